@@ -1,0 +1,114 @@
+import { mkdir, readFile, readdir, rm, writeFile, copyFile, stat } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import { buildConfig } from './config.ts';
+import { renderEditionIcons } from './icons.ts';
+import { packagesPerScript, packagesInSeveralScripts } from './package-check.ts';
+import { pageScriptEntries, pageReferences, fillPageTemplate } from './page-template.ts';
+import { PROFILES, battalionFromHostname } from '../src/context/edition-profiles.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const pageDir = join(root, 'src/page');
+const outDir = join(root, 'dist/app');
+
+/** The start-up script: the shell's modules together, the only script of the page that runs by itself. */
+const STARTUP_SCRIPT = { out: 'quillmar-mobile', source: 'src/shell/start-up.ts' };
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const files = await Promise.all(
+    entries.map((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? listFiles(path) : Promise.resolve([path]);
+    }),
+  );
+  return files.flat();
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function copyTree(from: string, to: string, accept: (file: string) => boolean): Promise<void> {
+  if (!(await exists(from))) return;
+  for (const file of await listFiles(from)) {
+    const rel = relative(from, file);
+    if (!accept(rel)) continue;
+    await mkdir(dirname(join(to, rel)), { recursive: true });
+    await copyFile(file, join(to, rel));
+  }
+}
+
+export async function build(): Promise<{ outDir: string; assets: string[] }> {
+  const config = buildConfig();
+  const template = await readFile(join(pageDir, 'index.html'), 'utf8');
+  await rm(outDir, { recursive: true, force: true });
+  await mkdir(outDir, { recursive: true });
+
+  const entries: Record<string, string> = { [STARTUP_SCRIPT.out]: join(root, STARTUP_SCRIPT.source) };
+  for (const script of pageScriptEntries(template)) {
+    const source = join(root, 'src', `${script.replace(/^js\//, '').replace(/\.js$/, '')}.ts`);
+    if (!(await exists(source)))
+      throw new Error(`page script ${script} has no source ${relative(root, source)}`);
+    entries[script.replace(/\.js$/, '')] = source;
+  }
+  const result = await esbuild.build({
+    entryPoints: entries,
+    outdir: outDir,
+    bundle: true,
+    format: 'iife',
+    target: ['es2022', 'chrome100', 'safari15'],
+    platform: 'browser',
+    define: { __QUILLMAR_BUILD__: JSON.stringify(config) },
+    metafile: true,
+    sourcemap: 'linked',
+    legalComments: 'linked',
+    logLevel: 'warning',
+  });
+  const shared = packagesInSeveralScripts(packagesPerScript(result.metafile));
+  if (shared.length > 0) {
+    throw new Error(
+      `npm packages bundled into several page scripts: ${shared.map((s) => `${s.pkg} (${s.scripts.join(', ')})`).join('; ')}`,
+    );
+  }
+
+  await copyTree(join(pageDir, 'styles'), join(outDir, 'js/page'), (f) => f.endsWith('.css'));
+  await copyTree(join(pageDir, 'symbols'), join(outDir, 'symbols'), () => true);
+  await copyTree(join(pageDir, 'static'), join(outDir, 'static'), () => true);
+  await renderEditionIcons(join(pageDir, 'icons/emblem.svg'), join(outDir, 'icons'), PROFILES);
+  await copyFile(join(pageDir, 'manifest.webmanifest'), join(outDir, 'manifest.webmanifest'));
+
+  const edition = PROFILES[battalionFromHostname(new URL(config.instanceOrigin).host, config)];
+  const pages = ['index.html', 'map.html'];
+  const emitted = (await listFiles(outDir)).map((file) => `/${relative(outDir, file).split('\\').join('/')}`);
+  const assets = ['/', ...emitted, ...pages.map((p) => `/${p}`)]
+    .filter((path) => !path.endsWith('.map'))
+    .sort();
+  const page = fillPageTemplate(template, {
+    APP_NAME: edition.appName,
+    VERSION: config.release.version,
+    ANDROID_BUILD: config.release.androidBuildNumber,
+    VERSION_LABEL: config.versionLabel,
+    ASSETS: JSON.stringify(assets),
+  });
+  for (const name of pages) await writeFile(join(outDir, name), page);
+
+  const missing = pageReferences(page).filter((ref) => !assets.includes(`/${ref}`));
+  if (missing.length > 0)
+    throw new Error(`the page names files the build did not emit: ${missing.join(', ')}`);
+  return { outDir, assets };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  build().then(
+    ({ assets }) => console.log(`[build] dist/app: ${assets.length} app files`),
+    (error: unknown) => {
+      console.error(`[build] ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,36 @@
+import type { BuildConfig } from '../src/build-config.ts';
+
+/**
+ * The build settings with their development defaults. Each can be set from the environment,
+ * so that a deployment builds against its own instance and map services.
+ */
+export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
+  const list = (value: string | undefined, fallback: string[]) =>
+    value
+      ? value
+          .split(',')
+          .map((item) => item.trim())
+          .filter(Boolean)
+      : fallback;
+  const tiles = env.QUILLMAR_TILE_ORIGIN ?? 'http://127.0.0.1:8082';
+  return {
+    instanceOrigin: (env.QUILLMAR_INSTANCE_ORIGIN ?? 'https://kvr36.ostrel.test').replace(/\/+$/, ''),
+    release: {
+      version: env.QUILLMAR_VERSION ?? '1.0.0',
+      buildNumber: env.QUILLMAR_BUILD_NUMBER ?? '35',
+      androidBuildNumber: env.QUILLMAR_ANDROID_BUILD_NUMBER ?? '39',
+    },
+    versionLabel: env.QUILLMAR_VERSION_LABEL ?? 'v264',
+    civilHosts: list(env.QUILLMAR_CIVIL_HOSTS, ['civil.ostrel.test', 'jakt.ostrel.test']),
+    host47: env.QUILLMAR_HOST_47 ?? 'kvr47.ostrel.test',
+    invitationHosts: list(env.QUILLMAR_INVITATION_HOSTS, ['kvr36.ostrel.test', 'aktivera.ostrel.test']),
+    services: {
+      streetTiles: env.QUILLMAR_STREET_TILES ?? `${tiles}/street/{z}/{x}/{y}.png`,
+      satelliteTiles: env.QUILLMAR_SATELLITE_TILES ?? `${tiles}/satellite/{z}/{x}/{y}.png`,
+      topoTiles: env.QUILLMAR_TOPO_TILES ?? `${tiles}/topo/{z}/{x}/{y}.png`,
+      seamarkTiles: env.QUILLMAR_SEAMARK_TILES ?? `${tiles}/seamark/{z}/{x}/{y}.png`,
+      elevationTiles: env.QUILLMAR_ELEVATION_TILES ?? `${tiles}/terrain/{z}/{x}/{y}.png`,
+      glyphs: env.QUILLMAR_GLYPHS ?? '/js/fonts/{fontstack}/{range}.pbf',
+    },
+  };
+}

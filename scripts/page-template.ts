@@ -1,0 +1,40 @@
+/** Reading and filling the page template: which page scripts it names and which files it links. */
+
+const INERT_SCRIPT = /<script\b[^>]*\btype="application\/x-quillmar"[^>]*>/g;
+const DATA_SRC = /\bdata-src="([^"]+)"/;
+const LOCAL_REFERENCE = /\b(?:src|href|data-src)="([^"]+)"/g;
+
+function withoutQuery(path: string): string {
+  return path.replace(/[?#].*$/, '');
+}
+
+/** The page scripts built from our sources: every inert script with a `data-src` under js/. */
+export function pageScriptEntries(html: string): string[] {
+  const scripts: string[] = [];
+  for (const tag of html.match(INERT_SCRIPT) ?? []) {
+    const src = DATA_SRC.exec(tag)?.[1];
+    if (!src) continue;
+    const path = withoutQuery(src);
+    if (path.startsWith('js/') && path.endsWith('.js') && !path.startsWith('js/vendor/')) scripts.push(path);
+  }
+  return scripts;
+}
+
+/** Every file the page names by a relative address, without queries. */
+export function pageReferences(html: string): string[] {
+  const refs = new Set<string>();
+  for (const match of html.matchAll(LOCAL_REFERENCE)) {
+    const ref = withoutQuery(match[1]);
+    if (!ref || /^[a-z][a-z0-9+.-]*:|^\/\/|^#/i.test(ref)) continue;
+    refs.add(ref.replace(/^\//, ''));
+  }
+  return [...refs];
+}
+
+/** Replaces each `%NAME%` placeholder; an unknown placeholder is an error, not a silent blank. */
+export function fillPageTemplate(html: string, values: Record<string, string>): string {
+  return html.replace(/%([A-Z_]+)%/g, (whole, name: string) => {
+    if (!(name in values)) throw new Error(`unknown page placeholder ${whole}`);
+    return values[name];
+  });
+}
