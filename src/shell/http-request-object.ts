@@ -6,8 +6,17 @@ import { TRANSPORT_FAILURE } from './request-routing.ts';
 
 type Handler = ((this: RoutedXMLHttpRequest, event: Event) => unknown) | null;
 
-type EventName =
-  'readystatechange' | 'loadstart' | 'progress' | 'load' | 'error' | 'abort' | 'timeout' | 'loadend';
+const EVENT_NAMES = [
+  'readystatechange',
+  'loadstart',
+  'progress',
+  'load',
+  'error',
+  'abort',
+  'timeout',
+  'loadend',
+] as const;
+type EventName = (typeof EVENT_NAMES)[number];
 
 export class RoutedXMLHttpRequest extends EventTarget {
   static readonly UNSENT = 0;
@@ -32,14 +41,14 @@ export class RoutedXMLHttpRequest extends EventTarget {
   withCredentials = false;
   readonly upload = new EventTarget();
 
-  onreadystatechange: Handler = null;
-  onloadstart: Handler = null;
-  onprogress: Handler = null;
-  onload: Handler = null;
-  onerror: Handler = null;
-  onabort: Handler = null;
-  ontimeout: Handler = null;
-  onloadend: Handler = null;
+  declare onreadystatechange: Handler;
+  declare onloadstart: Handler;
+  declare onprogress: Handler;
+  declare onload: Handler;
+  declare onerror: Handler;
+  declare onabort: Handler;
+  declare ontimeout: Handler;
+  declare onloadend: Handler;
 
   #method = 'GET';
   #url = '';
@@ -48,10 +57,19 @@ export class RoutedXMLHttpRequest extends EventTarget {
   #controller: AbortController | null = null;
   #generation = 0;
 
+  readonly #handlers = new Map<EventName, Handler>();
+
+  handlerFor(name: EventName): Handler {
+    return this.#handlers.get(name) ?? null;
+  }
+
+  setHandler(name: EventName, handler: Handler): void {
+    this.#handlers.set(name, typeof handler === 'function' ? handler : null);
+  }
+
   #emit(name: EventName): void {
     const event = name === 'readystatechange' ? new Event(name) : new ProgressEvent(name);
-    const handler = this[`on${name}` as const];
-    if (typeof handler === 'function') handler.call(this, event);
+    this.handlerFor(name)?.call(this, event);
     this.dispatchEvent(event);
   }
 
@@ -95,7 +113,7 @@ export class RoutedXMLHttpRequest extends EventTarget {
     if (!this.#replyHeaders) return '';
     const lines: string[] = [];
     this.#replyHeaders.forEach((value, name) => {
-      lines.push(`${name}: ${value}\r\n`);
+      lines.push(`${name.toLowerCase()}: ${value}\r\n`);
     });
     return lines.sort().join('');
   }
@@ -165,6 +183,20 @@ export class RoutedXMLHttpRequest extends EventTarget {
     this.responseText = new TextDecoder().decode(bytes);
     return this.responseType === 'json' ? JSON.parse(this.responseText) : this.responseText;
   }
+}
+
+// Handler properties live on the prototype, as the web view's own request object has them.
+for (const name of EVENT_NAMES) {
+  Object.defineProperty(RoutedXMLHttpRequest.prototype, `on${name}`, {
+    get(this: RoutedXMLHttpRequest) {
+      return this.handlerFor(name);
+    },
+    set(this: RoutedXMLHttpRequest, handler: Handler) {
+      this.setHandler(name, handler);
+    },
+    configurable: true,
+    enumerable: true,
+  });
 }
 
 export function installXHR(win: Window): void {

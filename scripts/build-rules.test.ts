@@ -1,0 +1,72 @@
+import type { Metafile } from 'esbuild';
+import { describe, expect, it } from 'vitest';
+import { packageOf, packagesInSeveralScripts, packagesPerScript } from './package-check.ts';
+import { fillPageTemplate, pageReferences, pageScriptEntries } from './page-template.ts';
+
+const PAGE = `
+<link rel="stylesheet" href="js/page/main.css?v=2">
+<script type="application/x-quillmar" data-src="js/context/OperationSession.js?v=3"></script>
+<script type="application/x-quillmar">window.pyBridge = null;</script>
+<script type="application/x-quillmar" data-src="js/vendor/contours.js"></script>
+<script type="application/x-quillmar" id="x" data-src="js/map/MapLayers.js"></script>
+<a href="https://example.org/x">x</a><a href="#top">top</a>
+<script src="quillmar-mobile.js" defer></script>`;
+
+describe('page template', () => {
+  it('finds the page scripts built from our sources, in order and without queries', () => {
+    expect(pageScriptEntries(PAGE)).toEqual(['js/context/OperationSession.js', 'js/map/MapLayers.js']);
+  });
+
+  it('lists the local files the page names and skips outside or in-page addresses', () => {
+    expect(pageReferences(PAGE).sort()).toEqual(
+      [
+        'js/context/OperationSession.js',
+        'js/map/MapLayers.js',
+        'js/page/main.css',
+        'js/vendor/contours.js',
+        'quillmar-mobile.js',
+      ].sort(),
+    );
+  });
+
+  it('fills placeholders and refuses an unknown one', () => {
+    expect(fillPageTemplate('%A% · %B%', { A: '1', B: '2' })).toBe('1 · 2');
+    expect(() => fillPageTemplate('%MISSING%', {})).toThrow('%MISSING%');
+  });
+});
+
+describe('one page script per npm package', () => {
+  const metafile = (outputs: Record<string, string[]>) =>
+    ({
+      inputs: {},
+      outputs: Object.fromEntries(
+        Object.entries(outputs).map(([out, inputs]) => [
+          out,
+          { inputs: Object.fromEntries(inputs.map((i) => [i, {}])) },
+        ]),
+      ),
+    }) as unknown as Metafile;
+
+  it.each([
+    ['node_modules/maplibre-gl/dist/index.js', 'maplibre-gl'],
+    ['node_modules/@capacitor/core/dist/index.js', '@capacitor/core'],
+    ['node_modules/a/node_modules/b/x.js', 'b'],
+    ['src/map/MGRS.ts', null],
+  ])('%s belongs to %s', (input, pkg) => {
+    expect(packageOf(input)).toBe(pkg);
+  });
+
+  it('names a package bundled into two scripts and ignores our shared helpers', () => {
+    const perScript = packagesPerScript(
+      metafile({
+        'dist/app/js/a.js': ['node_modules/hls.js/dist/hls.js', 'src/context/geodesy.ts'],
+        'dist/app/js/b.js': ['node_modules/hls.js/dist/hls.js', 'src/context/geodesy.ts'],
+        'dist/app/js/c.js': ['node_modules/@capacitor/core/dist/index.js'],
+        'dist/app/js/c.js.map': ['node_modules/hls.js/dist/hls.js'],
+      }),
+    );
+    expect(packagesInSeveralScripts(perScript)).toEqual([
+      { pkg: 'hls.js', scripts: ['dist/app/js/a.js', 'dist/app/js/b.js'] },
+    ]);
+  });
+});
