@@ -36,9 +36,430 @@ export interface WorkerAssetRequest {
   url: string;
 }
 
+/** The page's one map (the map engine's map). */
+export type AppMap = import('maplibre-gl').Map;
+
+export interface AppUiState {
+  /** Whether the camera follows the own position; off at every start. */
+  followEnabled: boolean;
+  /** Read by the overlay tools; nothing sets it. */
+  measuring: boolean;
+}
+
+export interface AppState {
+  ui: AppUiState;
+  /** Stays at its initial values: the aircraft module keeps its own state. */
+  transponder: { markers: unknown[]; cache: Map<string, unknown>; pollInterval: number | null };
+}
+
+export interface AppConfig {
+  /** "ms" and "knots" are known; any other value means km/h. */
+  speedUnit?: string;
+  /** "ft" means feet, any other value metres. */
+  altUnit?: string;
+}
+
+/** The own device fix, written only by device GPS tracking. */
+export interface GpsFix {
+  lat: number;
+  lon: number;
+  /** Horizontal accuracy, metres. */
+  acc: number;
+  /** Milliseconds since the epoch, as the position service stamps it. */
+  ts: number;
+  hdg: number | null;
+  headingSource: 'compass' | 'gps' | null;
+  compassHdg?: number | null;
+}
+
+/** The page namespace through which every module reaches the map, the credential and the instance origin. */
+export interface AppNamespace {
+  map?: AppMap;
+  state: AppState;
+  config: AppConfig;
+  services: Record<string, never>;
+  /** The credential every module sends; null when none is saved. */
+  apiKey: string | null;
+  /** The instance origin, set before the map loads. */
+  apiBase?: string;
+  gps?: GpsFix;
+  /** Stores the key natively (null removes it and reloads), then announces the change. */
+  setApiKey(key: string | null): Promise<void>;
+}
+
+export interface UIContractSummary {
+  ts: number;
+  reason: string;
+  toggles: { ais_enabled: boolean; show_unified_sources: boolean };
+  ais: { total: number; ghost_sources: number; cache_size: number };
+  unified: {
+    total: number;
+    stale: number;
+    merged: number;
+    unmerged: number;
+    authority: { AIS: number; CAMERA: number; UNKNOWN: number };
+  };
+  sets: { unified_mmsi: number };
+}
+
+/** The record that automated interface checks read. */
+export interface UIContract {
+  enabled: boolean;
+  summary: UIContractSummary | null;
+  updates: UIContractSummary[];
+  ready: boolean;
+  readyAt: number | null;
+  /** Emits a summary now (reason "manual" by default), also while the mode is off. */
+  capture(reason?: string): UIContractSummary;
+  getSummary(): UIContractSummary | null;
+}
+
+export interface ScreenWakeLockObject {
+  /** Asks for a screen lock when the switch is on and none is held or pending. */
+  request(): Promise<void>;
+  release(): Promise<void>;
+  readonly held: boolean;
+}
+
+declare global {
+  interface Window {
+    App?: AppNamespace;
+    /** Closes the reporting panel. */
+    _closeRapportPanel?: () => void;
+    /** The start zoom, the recentring zoom of the map controls. */
+    initZoom?: number;
+    /** Whether the seamark overlay starts on when no choice is saved. */
+    seamapVisible?: boolean;
+    COMPASS_RESET_PITCH?: boolean;
+    /** End of the follow pause, ms since the epoch. */
+    pausedUntil?: number;
+    __UI_CONTRACT__?: UIContract;
+    ScreenWakeLock?: ScreenWakeLockObject;
+  }
+}
+
 /* ---- context ---- */
 
+import type { EditionKey, InstanceProfile } from './context/edition-profiles.ts';
+
+/** Edition profile of the build, picked from the instance's host name. */
+export type { EditionKey, InstanceProfile };
+
+export interface InstanceVerification {
+  ok: boolean;
+  profile: Readonly<InstanceProfile>;
+  /** The instance's reply to GET /instance, when it answered with a success status. */
+  server?: unknown;
+  /** Empty, "instance_mismatch", "HTTP <status>" or the failure's message. */
+  error: string;
+}
+
+export interface InstanceBrandObject {
+  readonly PROFILES: Readonly<Record<EditionKey, Readonly<InstanceProfile>>>;
+  /** Host name (a port and upper case are ignored) → edition key. */
+  battalionFromHostname(hostname: unknown): EditionKey;
+  profileForHostname(hostname: unknown): Readonly<InstanceProfile>;
+  /** Profile of the configured instance origin; fixed for a build. */
+  currentProfile(): Readonly<InstanceProfile>;
+  applyHead(): Readonly<InstanceProfile>;
+  /** Applies the head and redraws the instance badge. */
+  refresh(): Readonly<InstanceProfile>;
+  verifyServer(
+    request?: (url: string, init?: RequestInit) => Promise<Response>,
+  ): Promise<InstanceVerification>;
+}
+
+/** A point in map geometry order: [longitude, latitude] in WGS84 degrees. */
+export type LonLatPoint = readonly [number, number];
+
+export interface UtilsObject {
+  /** Trailing-edge debounce: only the last call of a burst runs, `waitMs` after it. */
+  debounce<A extends unknown[]>(fn: (...args: A) => unknown, waitMs: number): (...args: A) => void;
+  norm360(degrees: number): number;
+  /** Great-circle distance in metres on a sphere of radius 6371000 m. */
+  haversineMeters(a: LonLatPoint, b: LonLatPoint): number;
+  /** Initial great-circle bearing from a to b, degrees in [0, 360). */
+  azimuthDeg(a: LonLatPoint, b: LonLatPoint): number;
+  /** Hands over to `Units` when present. */
+  fmtDist(metres: number): string;
+  fmtNm(metres: number): string;
+  /** Hands over to `Units` when present. */
+  fmtSpeed(metresPerSecond: number | null | undefined): string;
+  fmtAlt(metres: number | null | undefined): string;
+  /** Hands over to `fmtCoord` of `Units` when present. */
+  fmtLatLon(lat: number | null | undefined, lon: number | null | undefined): string;
+  /** Magnetic variation, east positive: "3.5°W", "12°E". */
+  fmtVar(degrees: number | null | undefined): string;
+  /** "1h 02m", "4m 07s", "9s". */
+  fmtTimeSec(seconds: number | null | undefined): string;
+  /** One of 16 Swedish compass points (N, NNO, NO, … NNV). */
+  degToCompass(degrees: number | null | undefined): string;
+}
+
+declare global {
+  interface Window {
+    InstanceBrand?: InstanceBrandObject;
+    Utils?: UtilsObject;
+  }
+}
+
+/** The selected operation, stored under "quillmar.operation.selection.v1"; the instance's further fields ride along. */
+export interface OperationSelection {
+  id: string;
+  name: string;
+  /** "active", "prepared" or "closed"; anything but "active" is read-only while operations are on. */
+  status: string;
+  kind?: string;
+  enabled?: boolean;
+  [field: string]: unknown;
+}
+
+/** A source of server events, such as the overlay event stream. */
+export interface OperationEventSource {
+  addEventListener(type: string, listener: () => void): void;
+}
+
+export interface OperationSessionObject {
+  /** The store name to use in the selected operation. */
+  storageKey(name: string): string;
+  /** Marks a record for the selected operation; throws the refusal while it is not active. */
+  stamp<T extends object>(record: T): T;
+  /** Checks the instance's operation state for this key; never fails. */
+  ensure(apiKey: string | null | undefined): Promise<void>;
+  /** Selects, stores and reloads. */
+  open(operation: OperationSelection): void;
+  /** Re-arms the check on the source's "connected" and "operation-changed" events. */
+  attachEvents(source: OperationEventSource): void;
+  /** A copy of the selection while operations are on, else null. */
+  readonly operation: OperationSelection | null;
+  /** The selected id, also while operations are off ("test" by default). */
+  readonly id: string;
+  readonly enabled: boolean | null;
+  readonly readonly: boolean;
+}
+
+export type UIMode = 'field' | 'leader' | 'staff' | 'admin' | 'platform';
+export type UIAction =
+  | 'obs_create'
+  | 'obs_list'
+  | 'task_create'
+  | 'task_list'
+  | 'cmdmsg_create'
+  | 'cmdmsg_list';
+
+export interface UIModeInfo {
+  label: string;
+  badge_color: string;
+  description: string;
+}
+
+export interface RolesObject {
+  readonly CANONICAL_ROLES: readonly string[];
+  readonly LEGACY_ALIASES: Readonly<Record<string, string>>;
+  readonly ALL_CAPABILITIES: readonly string[];
+  readonly ROLE_CAPABILITIES: Readonly<Record<string, ReadonlySet<string>>>;
+  readonly ROLE_UI_MODE: Readonly<Record<string, UIMode>>;
+  readonly UI_MODES: Readonly<Record<UIMode, Readonly<UIModeInfo>>>;
+  readonly UI_ELEMENT_ACTIONS: Readonly<Record<UIAction, readonly string[]>>;
+  readonly MODE_VISIBLE_ACTIONS: Readonly<Record<UIMode, readonly UIAction[]>>;
+  /** Null for an empty role, the canonical role for a legacy alias, any other name unchanged. */
+  normalizeRole(role: string | null | undefined): string | null;
+  hasCapability(role: string | null | undefined, capability: string): boolean;
+  modeForRole(role: string | null | undefined): UIMode;
+  /** Takes a role, not a mode: shows the mode banner and the reporting buttons of the role's mode. */
+  applyUIMode(role?: string | null): void;
+}
+
+/** A roster row of GET /roster. */
+export interface User {
+  user_id: string;
+  callsign: string;
+  display_name: string;
+  role: string;
+  unit_id: string | null;
+  functions: string[];
+  active?: boolean;
+}
+
+/** An organisation row of GET /org. */
+export interface Unit {
+  unit_id: string;
+  name: string;
+  short_name?: string;
+  parent_id: string | null;
+}
+
+/** The reply of GET /client/me for a key. */
+export interface ClientIdentity {
+  client_id?: string | null;
+  callsign?: string | null;
+  role?: string | null;
+  unit_id?: string | null;
+  auth_disabled?: boolean;
+}
+
+export interface OriginBlock {
+  origin_user_id: string | null;
+  origin_callsign: string | null;
+  origin_unit_id: string | null;
+  origin_role: string | null;
+  origin_functions: string[] | null;
+  origin_device_id: string | null;
+}
+
+export interface IdentityConfig {
+  apiBase?: string | null;
+  apiKey?: string | null;
+}
+
+export interface IdentityObject {
+  /** Loads roster and organisation and fixes the identity from the key; never fails. */
+  init(config?: IdentityConfig): Promise<void>;
+  readonly current: User | null;
+  readonly clientId: string | null;
+  readonly roster: readonly User[];
+  readonly units: readonly Unit[];
+  readonly unitMap: ReadonlyMap<string, Unit>;
+  /** Empty before the first init. */
+  readonly deviceId: string;
+  /** True once a reply of /client/me fixed the identity. */
+  readonly locked: boolean;
+  origin(): OriginBlock;
+  select(userId: string): void;
+  clear(): void;
+  renderSelector(elementId: string): void;
+  readonly ROLE_LABELS: Readonly<Record<string, string>>;
+  readonly roleMode: UIMode;
+}
+
+declare global {
+  interface Window {
+    OperationSession?: OperationSessionObject;
+    Roles?: RolesObject;
+    Identity?: IdentityObject;
+    IdbStore?: import('./context/IdbStore.ts').IdbStoreApi;
+    EdgeDeliveryContract?: Readonly<{
+      SCHEMA: typeof import('./context/edge-delivery.ts').SCHEMA;
+      QUEUES: typeof import('./context/edge-delivery.ts').QUEUES;
+      STATES: typeof import('./context/edge-delivery.ts').STATES;
+      normalize: typeof import('./context/edge-delivery.ts').normalize;
+    }>;
+  }
+}
+
 /* ---- map ---- */
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+export interface UtmPosition {
+  zoneNum: number;
+  easting: number;
+  /** With the false northing of the hemisphere. */
+  northing: number;
+}
+
+export interface MgrsObject {
+  /** "33V XF 58176 95833"; precision 1 (10 km) to 5 (1 m), default 5; "—" outside 80°S–84°N. */
+  forward(lat: number, lon: number, precision?: number): string;
+  /** Zone, band and square letters without blanks ("33VXF"), or "—". */
+  gridSquare(lat: number, lon: number): string;
+  formatCursor(lat: number, lon: number): string;
+  /** Centre of the referenced cell, or null for any text it cannot read. */
+  inverse(text: unknown): LatLon | null;
+  _latLonToUTM(lat: number, lon: number): UtmPosition;
+  _utmToLatLon(zone: number, easting: number, northing: number, northern: boolean): LatLon;
+  _get100kLetters(zone: number, easting: number, northing: number): string;
+  _decode100kLetters(
+    zone: number,
+    column: string,
+    row: string,
+    bandIndex: number,
+  ): { easting100k: number; northing100k: number } | null;
+  _getLatBand(lat: number): string;
+  _getLatBandIdx(letter: string): number;
+}
+
+/** RT90 2.5 gon V grid position: x the northing, y the easting, metres. */
+export interface Rt90Position {
+  x: number;
+  y: number;
+}
+
+export interface RT90Object {
+  forward(lat: number, lon: number): Rt90Position | null;
+  inverse(x: number, y: number): LatLon | null;
+  /** "X 6601130, Y 1650675"; "—" when the position has no RT90 value. */
+  format(lat: number, lon: number, decimals?: number): string;
+  /** Accepted RT90 texts within the national frame, else null. */
+  parse(text: unknown): (Rt90Position & LatLon) | null;
+}
+
+export type DistMode = 'metric' | 'nm';
+export type SpeedMode = 'kmh' | 'knots' | 'ms';
+export type CoordMode = 'latlon' | 'mgrs' | 'rt90';
+export type DomainProfileKey = 'civilian' | 'amfibie' | 'flotta' | 'army' | 'airforce';
+/** Data features whose settings controls a domain profile shows or hides (data-feature attribute). */
+export type DataFeature = 'ais' | 'transponder' | 'depth' | 'sea-overlays' | 'mgrs';
+
+export interface DomainProfile {
+  key: DomainProfileKey;
+  label: string;
+  icon: string;
+  distance: DistMode;
+  speed: SpeedMode;
+  coord: CoordMode;
+  features: Readonly<Record<DataFeature, boolean>>;
+}
+
+export interface UnitsChange {
+  profile: DomainProfileKey;
+  distance: DistMode;
+  speed: SpeedMode;
+  coord: CoordMode;
+}
+
+export interface UnitsObject {
+  fmtDist(metres: number | null | undefined): string;
+  fmtSpeed(metresPerSecond: number | null | undefined): string;
+  /** Speed delivered in knots (AIS). */
+  fmtSpeedKn(knots: number | null | undefined): string;
+  /** Position in the user's coordinate mode (lat/lon, MGRS or RT90). */
+  fmtCoord(lat: number | null | undefined, lon: number | null | undefined): string;
+  speedLabel(): string;
+  distLabel(): string;
+  setProfile(key: string): void;
+  setDistance(mode: string): void;
+  setSpeed(mode: string): void;
+  setCoord(mode: string): void;
+  setShowAll(value: unknown): void;
+  onChange(listener: (change: UnitsChange) => void): void;
+  isFeatureVisible(feature: string): boolean;
+  applyFeatureVisibility(): void;
+  /** Draws the profile selector into the element with this id. */
+  renderSelector(containerId: string): void;
+  readonly profile: DomainProfileKey;
+  readonly distMode: DistMode;
+  readonly speedMode: SpeedMode;
+  readonly coordMode: CoordMode;
+  readonly showAll: boolean;
+  readonly profiles: readonly Readonly<DomainProfile>[];
+  readonly PROFILES: readonly Readonly<DomainProfile>[];
+  readonly FEATURES: readonly Readonly<{ id: DataFeature; label: string }>[];
+  readonly DIST_OPTIONS: readonly DistMode[];
+  readonly SPEED_OPTIONS: readonly SpeedMode[];
+  readonly COORD_OPTIONS: readonly CoordMode[];
+}
+
+declare global {
+  interface Window {
+    MGRS?: MgrsObject;
+    RT90?: RT90Object;
+    Units?: UnitsObject;
+  }
+}
 
 /* ---- overlay ---- */
 
@@ -49,6 +470,338 @@ declare global {
     QuillmarMobile?: QuillmarMobileObject;
     __QUILLMAR_MOBILE_ASSETS__?: string[];
     pyBridge?: null;
+  }
+}
+
+/* ---- neighbours (built later) ---- */
+
+/** Reads JSON from the instance: the parsed body whatever the status, null on a failed request. */
+export type NeighbourReader = (path: string) => Promise<unknown>;
+export type NeighbourPoint = { lat: number; lon: number };
+
+/* overlay layer, editing and object tools */
+
+export interface OverlayObject {
+  init(map: AppMap): void;
+  renderAll(): void;
+  updatePanel(): void;
+  /** True while an overlay drawing mode is active. */
+  readonly isDrawing: boolean;
+}
+
+export interface ObjectMeasurementObject {
+  open(...args: unknown[]): void;
+  /** Ends a running device-to-object measurement and clears its line. */
+  close(): void;
+  calculateRoad(...args: unknown[]): Promise<unknown>;
+}
+
+export interface KMLImportObject {
+  init(options: { apiBase: string; apiKey: string }): void;
+}
+
+/* field reports, alerts and report analysis */
+
+export interface ObservationObject {
+  init(map: AppMap, options: { apiBase: string; readOnly: boolean }): void;
+  acknowledge(id: string, ackBy?: string, notes?: string): Promise<boolean>;
+  fetchServerObservations(): Promise<void>;
+  showDetail(id: string): void;
+  upsertLocal(record: Record<string, unknown>): Promise<void>;
+  storageError(message?: string): void;
+  openForm(prefill?: { report_format?: 'METHANE' } & Record<string, unknown>): void;
+  togglePanel(): void;
+  toggleShowArchived(): boolean;
+  setObserver(name: string, id: string): void;
+}
+
+export interface ObsInboxObject {
+  /** Resolves after the first server read (at once without a client id); never rejects. */
+  init(map: AppMap, options: { apiBase: string; clientId: string | null }): Promise<void>;
+  readonly inbox: readonly Record<string, unknown>[];
+  openDetail(id: string): void;
+  acknowledge(id: string): Promise<boolean>;
+  togglePanel(): void;
+  fetchInbox(): Promise<void>;
+}
+
+export interface AlarmObject {
+  init(options: { apiBase: string }): void;
+  _getPosition(): Promise<(NeighbourPoint & { source: string }) | null>;
+}
+
+export interface RecommendationsObject {
+  init(apiBase: string, apiKey: string): void;
+  toggle(): void;
+  fetchLatest(): void;
+  fetchPendingApprovals(): void;
+}
+
+export interface ReportAnalysisObject {
+  init(): void;
+  togglePanel(): void;
+}
+
+export interface ReportAnalysisAIObject {
+  open(): void;
+}
+
+export interface ReportPhotosObject {
+  readonly maxUriLength: number;
+  readonly maxBytes: number;
+}
+
+/* tasking and command messages */
+
+export interface TaskObject {
+  init(map: AppMap, options: { apiBase: string }): void;
+  openForm(): void;
+  togglePanel(): void;
+  /** Marks the task list as closed after the reporting panel hid and emptied its container. */
+  _resetPanelVisible(): void;
+  readonly tasks: readonly Record<string, unknown>[];
+  showDetail(id: string): void;
+  refresh(): void;
+}
+
+export interface CmdMsgObject {
+  init(options: { apiBase: string }): void;
+  togglePanel(): void;
+  openForm(): void;
+  closePanel(): void;
+  readonly messages: readonly Record<string, unknown>[];
+  showDetail(message: Record<string, unknown>): void;
+  refresh(): void;
+}
+
+export interface OutboxObject {
+  flush(force?: boolean): Promise<void>;
+  deliveryItems(): Promise<unknown[]>;
+  retry(id: string): Promise<void>;
+}
+
+export interface PlatoonDashboardObject {
+  readonly DASHBOARD_ROLES: ReadonlySet<string>;
+  init(options: { unitId: string | null }): void;
+  toggle(): void;
+  refresh(): void;
+  hide(): void;
+}
+
+/* presence, voice and video */
+
+export interface PresenceObject {
+  init(map: AppMap, options: { apiBase: string }): void;
+  isSharingEnabled(): boolean;
+  setSharingEnabled(enabled: boolean): void;
+}
+
+export interface VoicePTTObject {
+  connect(): void;
+  disconnect(status: string, offerReconnect?: boolean): void;
+  nativeState(state: NativeVoiceState): void;
+  resumeNative(): Promise<void>;
+  suspendNative(): void;
+}
+
+export interface VideoPanelObject {
+  init(map: AppMap, options: { apiBase: string }): void;
+}
+
+export interface TakBridgeStatusObject {
+  init(options: { apiBase: string }): void;
+}
+
+/* offline maps, place search and terrain analysis */
+
+export interface OfflineMapsObject {
+  init(map: AppMap): Promise<void>;
+  readonly active: unknown;
+  setVisible(visible: boolean): void;
+}
+
+export interface CallsignSearchObject {
+  resolve(text: string): Promise<unknown>;
+}
+
+export interface PointerObject {
+  init(map: AppMap, options: { apiBase: string }): void;
+  toggle(): void;
+  readonly isActive: boolean;
+}
+
+export interface SpottedObject {
+  init(map: AppMap): void;
+  toggle(): void;
+}
+
+/** Sends a forecast read for the sight analysis; rejects for any address but the instance's forecast. */
+export type ForecastRequest = (path: string, options?: { signal?: AbortSignal }) => Promise<Response>;
+
+export interface SightAnalysisObject {
+  init(options: { map: AppMap; container: HTMLElement | null; requestForecast: ForecastRequest }): unknown;
+}
+
+/* sea, air and weather picture */
+
+/** A map marker as the UI contract counts it. */
+export interface ContractMarker {
+  getElement(): HTMLElement;
+}
+
+export interface UnifiedContractMarker extends ContractMarker {
+  track?: { merge_state?: string; position_authority?: string };
+}
+
+export interface AisContractData {
+  aisMarkers: readonly ContractMarker[];
+  aisCache: { readonly size: number };
+  unifiedMarkers: readonly UnifiedContractMarker[];
+  unifiedMmsiSet: { readonly size: number };
+  chkAIS: HTMLInputElement | null;
+  chkUnifiedSources: HTMLInputElement | null;
+}
+
+export interface AISInitOptions {
+  fetchJSON: NeighbourReader;
+  Telemetry: unknown;
+  scheduleUIContractSummary: (reason?: string) => void;
+  chkAIS: HTMLInputElement | null;
+  chkUnifiedSources: HTMLInputElement | null;
+}
+
+export interface AISObject {
+  init(map: AppMap, options: AISInitOptions): void;
+  connectSituationStream(): void;
+  renderAIS(show: boolean): Promise<void> | void;
+  renderUnified(show: boolean): void;
+  getContractData(): AisContractData;
+  updateShipIconRotations(): void;
+}
+
+export interface TransponderObject {
+  init(map: AppMap, options: { fetchJSON: NeighbourReader }): void;
+  render(show: boolean): Promise<void> | void;
+  /** Restores the aircraft filter boxes 100 ms later. */
+  restoreFilterState(): void;
+}
+
+export interface DepthObject {
+  init(map: AppMap, options: { fetchJSON: NeighbourReader }): void;
+  render(show: boolean): Promise<void> | void;
+  /** Reads again after its own delay when the view moved far enough. */
+  updateData(): void;
+  ownDepth(): number | null;
+}
+
+export interface MarineLayerObject {
+  init(map: AppMap, options: { fetchJSON: NeighbourReader }): void;
+  setVisible(show: boolean): void;
+  updateColors(): void;
+}
+
+export interface WeatherObject {
+  init(map: AppMap, options: { fetchJSON: NeighbourReader }): void;
+  setupEventListeners(): void;
+  /** Without force it reads only after a move of 2000 m or when the last read is 120 s old. */
+  updateWidget(force?: boolean): Promise<void> | void;
+  openDetails(): void;
+  readonly isVisible: boolean;
+  readonly lastWeather: Record<string, unknown> | null;
+  setWeatherData(values: Record<string, unknown>): void;
+  setForecastData(steps: unknown[]): void;
+  updateWindGrid(): void;
+  updateRotation(): void;
+}
+
+export interface WeatherWarningsObject {
+  init(map: AppMap): void;
+}
+
+/* road navigation and traffic events */
+
+export interface LandRoutingObject {
+  init(options: { map: AppMap; apiBase: string; apiKey: string | null }): void;
+  isNavigating(): boolean;
+  isCameraFollowing(): boolean;
+  pauseCameraFollow(): void;
+  resumeCameraFollow(): void;
+  _syncFollowUi(enabled: boolean): void;
+  planTo(point: NeighbourPoint): void;
+  clearManualPlan(): void;
+  snapshot(): unknown;
+}
+
+export interface ExternalEventsTrafficObject {
+  init(map: AppMap, options: { apiBase: string }): void;
+}
+
+export interface NavigationTrafficObject {
+  refresh(): Promise<void> | void;
+}
+
+/* operations workspace, document library and geofences */
+
+export interface OperationWorkspaceObject {
+  init(options: { apiBase: string; workspaceApiBase: string; map: AppMap }): void;
+}
+
+export interface DataPackageObject {
+  init(apiBase: string): void;
+}
+
+export interface GeofenceObject {
+  init(map: AppMap, options: { apiBase: string; apiKey: string }): void;
+  /** Whether a zone drawing, or its save, is under way. */
+  isDrawing(): boolean;
+}
+
+declare global {
+  interface Window {
+    Overlay?: OverlayObject;
+    ObjectMeasurement?: ObjectMeasurementObject;
+    KMLImport?: KMLImportObject;
+    Observation?: ObservationObject;
+    ObsInbox?: ObsInboxObject;
+    Alarm?: AlarmObject;
+    Recommendations?: RecommendationsObject;
+    ReportAnalysis?: ReportAnalysisObject;
+    ReportAnalysisAI?: ReportAnalysisAIObject;
+    ReportPhotos?: ReportPhotosObject;
+    Task?: TaskObject;
+    CmdMsg?: CmdMsgObject;
+    TaskOutbox?: OutboxObject;
+    CommandOutbox?: OutboxObject;
+    PlatoonDashboard?: PlatoonDashboardObject;
+    Presence?: PresenceObject;
+    VoicePTT?: VoicePTTObject;
+    VideoPanel?: VideoPanelObject;
+    TakBridgeStatus?: TakBridgeStatusObject;
+    /** Opens the voice net panel; nothing in the page calls it. */
+    _toggleCommsPanel?: () => void;
+    OfflineMaps?: OfflineMapsObject;
+    /** The offline map's layer definitions, already darkened at night. */
+    OfflineMapStyle?: () => unknown[];
+    CallsignSearch?: CallsignSearchObject;
+    Pointer?: PointerObject;
+    Spotted?: SpottedObject;
+    SightAnalysis?: SightAnalysisObject;
+    AIS?: AISObject;
+    Transponder?: TransponderObject;
+    Depth?: DepthObject;
+    Currents?: MarineLayerObject;
+    Fairways?: MarineLayerObject;
+    Weather?: WeatherObject;
+    WeatherWarnings?: WeatherWarningsObject;
+    /** Shows (true) or hides the human-activities layer of the view. */
+    renderHumanActivities?: (show: boolean) => Promise<void> | void;
+    updateWindArrowColors?: () => void;
+    LandRouting?: LandRoutingObject;
+    ExternalEventsTraffic?: ExternalEventsTrafficObject;
+    NavigationTraffic?: NavigationTrafficObject;
+    OperationWorkspace?: OperationWorkspaceObject;
+    DataPackage?: DataPackageObject;
+    Geofence?: GeofenceObject;
   }
 }
 

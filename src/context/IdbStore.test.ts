@@ -1,0 +1,137 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { createIdbStore, LEGACY_UNREADABLE, NO_DATABASE, OPEN_BLOCKED, STORES } from './IdbStore.ts';
+
+function memoryStorage(entries: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(entries));
+  return {
+    get length() {
+      return map.size;
+    },
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+  };
+}
+
+function store(
+  options: { factory?: IDBFactory; storage?: Storage; storageKey?: (n: string) => string } = {},
+) {
+  const factory = options.factory ?? new IDBFactory();
+  const storage = options.storage ?? memoryStorage();
+  return {
+    factory,
+    storage,
+    idb: createIdbStore({ indexedDB: factory, storage, storageKey: options.storageKey }),
+  };
+}
+
+describe('IdbStore', () => {
+  it('hands out nothing and refuses writes before init', async () => {
+    const { idb } = store();
+    expect(idb.getAll(STORES.SYNC_QUEUE)).toEqual([]);
+    expect(idb.get(STORES.SYNC_QUEUE, 'a')).toBeNull();
+    await expect(idb.put(STORES.SYNC_QUEUE, { id: 'a' })).rejects.toThrow(NO_DATABASE);
+  });
+
+  it('opens once for overlapping inits and keeps committed copies that callers cannot change', async () => {
+    const { idb } = store();
+    const [first, second] = [idb.init(), idb.init()];
+    expect(first).toBe(second);
+    await first;
+    const record = { id: 'r1', nested: { n: 1 } };
+    const written = await idb.put(STORES.SYNC_QUEUE, record);
+    record.nested.n = 99;
+    written.nested = { n: 42 };
+    (idb.getAll(STORES.SYNC_QUEUE)[0].nested as { n: number }).n = 7;
+    expect(idb.get(STORES.SYNC_QUEUE, 'r1')).toEqual({ id: 'r1', nested: { n: 1 } });
+    expect(await idb.refresh(STORES.SYNC_QUEUE)).toEqual([{ id: 'r1', nested: { n: 1 } }]);
+    expect(idb.getAll('no-such-store')).toEqual([]);
+  });
+
+  it('stores nothing when a mutate action throws, and mutates several stores atomically', async () => {
+    const { idb } = store();
+    await idb.init();
+    await expect(
+      idb.mutate([STORES.SYNC_QUEUE, STORES.OWNED_OBSERVATIONS], (tx) => {
+        tx.objectStore(STORES.SYNC_QUEUE).put({ id: 'q' });
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await idb.refresh(STORES.SYNC_QUEUE)).toEqual([]);
+    await idb.mutate([STORES.SYNC_QUEUE, STORES.OWNED_OBSERVATIONS], (tx) => {
+      tx.objectStore(STORES.SYNC_QUEUE).put({ id: 'q' });
+      tx.objectStore(STORES.OWNED_OBSERVATIONS).put({ id: 'o:q', owner: 'o' });
+    });
+    expect(idb.getAll(STORES.SYNC_QUEUE)).toEqual([{ id: 'q' }]);
+    expect(idb.getAll(STORES.OWNED_OBSERVATIONS)).toEqual([{ id: 'o:q', owner: 'o' }]);
+    await idb.replaceAll(STORES.SYNC_QUEUE, [{ id: 'x' }, { id: 'y' }]);
+    await idb.remove(STORES.SYNC_QUEUE, 'x');
+    expect(idb.getAll(STORES.SYNC_QUEUE)).toEqual([{ id: 'y' }]);
+    await expect(idb.put('nope', { id: 'z' })).rejects.toThrow();
+  });
+
+  it('migrates legacy entries without overwriting stored rows, and only into the unscoped database', async () => {
+    const factory = new IDBFactory();
+    const first = store({ factory });
+    await first.idb.init();
+    await first.idb.put(STORES.SYNC_QUEUE, { id: 'a', stored: true });
+    const storage = memoryStorage({
+      quillmar_sync_queue_v1: JSON.stringify([{ id: 'a', stored: false }, { id: 'b' }]),
+      tasks_v1: JSON.stringify([{ id: 't' }]),
+    });
+    const again = store({ factory, storage });
+    await again.idb.init();
+    expect(again.idb.getAll(STORES.SYNC_QUEUE)).toEqual([{ id: 'a', stored: true }, { id: 'b' }]);
+    expect(again.idb.getAll(STORES.TASKS)).toEqual([{ id: 't' }]);
+    expect(storage.getItem('quillmar_sync_queue_v1')).toBeNull();
+
+    const scopedStorage = memoryStorage({ tasks_v1: JSON.stringify([{ id: 't' }]) });
+    const scoped = store({ storage: scopedStorage, storageKey: (n) => `${n}:operation:op-1` });
+    await scoped.idb.init();
+    expect(scoped.idb.getAll(STORES.TASKS)).toEqual([]);
+    expect(scopedStorage.getItem('tasks_v1')).not.toBeNull();
+    expect(await scoped.factory.databases()).toEqual([{ name: 'quillmar_v1:operation:op-1', version: 3 }]);
+  });
+
+  it('fails init on a legacy entry that is no list, and opens again on the next init', async () => {
+    const storage = memoryStorage({ observations_v1: '{"id":"x"}' });
+    const { idb } = store({ storage });
+    await expect(idb.init()).rejects.toThrow(LEGACY_UNREADABLE);
+    expect(idb.isReady()).toBe(false);
+    storage.removeItem('observations_v1');
+    await idb.init();
+    expect(idb.isReady()).toBe(true);
+  });
+
+  it('closes on a newer version elsewhere and refuses writes until init runs again', async () => {
+    const factory = new IDBFactory();
+    const { idb } = store({ factory });
+    await idb.init();
+    await idb.put(STORES.SYNC_QUEUE, { id: 'kept' });
+    await new Promise<void>((resolve, reject) => {
+      const upgrade = factory.open('quillmar_v1', 4);
+      upgrade.onsuccess = () => {
+        upgrade.result.close();
+        resolve();
+      };
+      upgrade.onerror = () => reject(upgrade.error);
+    });
+    expect(idb.isReady()).toBe(false);
+    expect(idb.getAll(STORES.SYNC_QUEUE)).toEqual([{ id: 'kept' }]);
+    await expect(idb.put(STORES.SYNC_QUEUE, { id: 'late' })).rejects.toThrow(NO_DATABASE);
+  });
+
+  it('reports a blocked open with its own text', async () => {
+    const factory = new IDBFactory();
+    const older = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('quillmar_v1', 2);
+      request.onsuccess = () => resolve(request.result);
+    });
+    const { idb } = store({ factory });
+    await expect(idb.init()).rejects.toThrow(OPEN_BLOCKED);
+    older.close();
+  });
+});
