@@ -240,12 +240,7 @@ export interface OperationSessionObject {
 
 export type UIMode = 'field' | 'leader' | 'staff' | 'admin' | 'platform';
 export type UIAction =
-  | 'obs_create'
-  | 'obs_list'
-  | 'task_create'
-  | 'task_list'
-  | 'cmdmsg_create'
-  | 'cmdmsg_list';
+  'obs_create' | 'obs_list' | 'task_create' | 'task_list' | 'cmdmsg_create' | 'cmdmsg_list';
 
 export interface UIModeInfo {
   label: string;

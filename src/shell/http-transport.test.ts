@@ -131,7 +131,7 @@ describe('routed fetch', () => {
     await fetch('/index.html');
     await fetch('https://tiles.example/1/2/3.png');
     expect(direct).toHaveBeenCalledTimes(2);
-    for (const headers of [{ Authorization: 'Bearer k' }, { 'x-api-key': 'k' }]) {
+    for (const headers of [{ Authorization: 'Bearer k' }, { 'x-api-key': 'k' }] as Record<string, string>[]) {
       await expect(fetch('https://tiles.example/1/2/3.png', { headers })).rejects.toThrow(TRANSPORT_FAILURE);
       await expect(fetch('http://localhost:8081/x', { headers })).rejects.toThrow(TRANSPORT_FAILURE);
     }

@@ -32,7 +32,7 @@ describe('worker asset relay', () => {
   (globalThis as { Worker?: unknown }).Worker = FakeWorker;
 
   function relay(answer: () => Promise<Response>) {
-    const fetchFn = vi.fn(answer);
+    const fetchFn = vi.fn((_url: string, _init?: RequestInit) => answer());
     return { handle: createWorkerAssetRelay(INSTANCE, () => fetchFn as unknown as typeof fetch), fetchFn };
   }
 
