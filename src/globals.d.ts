@@ -333,6 +333,7 @@ declare global {
     Roles?: RolesObject;
     Identity?: IdentityObject;
     IdbStore?: import('./context/IdbStore.ts').IdbStoreApi;
+    SyncQueue?: import('./context/SyncQueue.ts').SyncQueueApi;
     EdgeDeliveryContract?: Readonly<{
       SCHEMA: typeof import('./context/edge-delivery.ts').SCHEMA;
       QUEUES: typeof import('./context/edge-delivery.ts').QUEUES;

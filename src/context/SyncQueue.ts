@@ -1,0 +1,439 @@
+/**
+ * The report outbox: every report action that must reach the server is first stored as one row bound to the
+ * credential that wrote it, then delivered in the background, one tab at a time, until the server confirms it.
+ */
+import { currentApiKey } from './page-credential.ts';
+import type { IdbStoreApi, StoredRecord } from './IdbStore.ts';
+import type { EdgeDeliveryItem } from './edge-delivery.ts';
+import {
+  confirmationOf,
+  HISTORY_MS,
+  isDue,
+  isRecentOrOpen,
+  isTransientStatus,
+  matchesQueuedReport,
+  nextAttemptAt,
+  type OutboxStats,
+  type ReportOutboxItem,
+  readBackURL,
+  REQUEST_TIMEOUT_MS,
+  RUN_INTERVAL_MS,
+  retryAfterMs,
+  STATUS,
+  statsOf,
+  SUPPORTED_TYPES,
+  TYPES,
+} from './report-outbox.ts';
+import { sha256Hex } from '../shell/sha256-hex.ts';
+
+export const NO_KEY = 'Logga in innan du sparar en rapport.';
+export const IDENTITY_CHANGED_REOPEN = 'Identiteten ändrades. Öppna rapporten på nytt.';
+export const IDENTITY_CHANGED_NOT_QUEUED = 'Identiteten ändrades. Rapporten har inte köats.';
+export const UNSUPPORTED_TYPE = 'Åtgärden hör inte till rapportkön.';
+export const TIMED_OUT = 'Servern svarade inte i tid.';
+export const LOCK_NAME = 'quillmar-report-outbox';
+
+const SYNC_QUEUE = 'sync_queue';
+const OWNED_OBSERVATIONS = 'owned_observations';
+
+export interface OutboxIdentity {
+  key: string;
+  owner: string;
+  client: string | null;
+  user: string | null;
+}
+
+export interface SyncQueueDeps {
+  idb: () => IdbStoreApi;
+  fetch: () => typeof fetch;
+  currentKey: () => string;
+  clientId: () => string | null;
+  userId: () => string | null;
+  /** Stamps a payload for the selected operation; throws the operation's refusal while it is not active. */
+  stamp: <T extends object>(payload: T) => T;
+  online: () => boolean;
+  locks?: LockManager;
+  now: () => number;
+  storageError: (message: string) => void;
+  normalize?: (queue: string, row: unknown) => EdgeDeliveryItem;
+}
+
+type Outcome =
+  | { kind: 'confirmed'; observation: Record<string, unknown> | null }
+  | { kind: 'pending'; error: string; retryAfter: number }
+  | { kind: 'failed'; error: string };
+
+const transportText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function reportIdOf(row: ReportOutboxItem): string {
+  const id = row.payload?.id;
+  return typeof id === 'string' || typeof id === 'number'
+    ? String(id)
+    : row.idempotency_key.slice(row.type.length + 1);
+}
+
+export function createSyncQueue(deps: SyncQueueDeps) {
+  const listeners: ((stats: OutboxStats) => void)[] = [];
+  let busy = false;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let lastKey = '';
+  let ownerHash: string | null = null;
+  let pendingDigest: Promise<string> | null = null;
+
+  const rows = () => deps.idb().getAll(SYNC_QUEUE) as unknown as ReportOutboxItem[];
+  const currentOwner = () => (ownerHash && deps.currentKey() === lastKey ? ownerHash : null);
+  const ownRows = () => {
+    const owner = currentOwner();
+    return owner ? rows().filter((row) => row.owner === owner) : [];
+  };
+  const getStats = () => statsOf(rows(), currentOwner());
+
+  function notify(): void {
+    const stats = getStats();
+    for (const listener of listeners) {
+      try {
+        listener(stats);
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  }
+
+  async function identity(): Promise<OutboxIdentity> {
+    const key = deps.currentKey();
+    if (!key) throw new Error(NO_KEY);
+    if (key !== lastKey || !pendingDigest) {
+      lastKey = key;
+      ownerHash = null;
+      pendingDigest = sha256Hex(key);
+    }
+    const owner = await pendingDigest;
+    if (deps.currentKey() !== key) throw new Error(IDENTITY_CHANGED_REOPEN);
+    ownerHash = owner;
+    return { key, owner, client: deps.clientId(), user: deps.userId() };
+  }
+
+  const cacheRow = (owner: string, observation: Record<string, unknown>): StoredRecord => ({
+    id: `${owner}:${String(observation.id)}`,
+    owner,
+    observation,
+  });
+
+  async function cacheObservation(
+    observation: Record<string, unknown>,
+    who: OutboxIdentity | null | undefined,
+  ) {
+    if (!who || who.key !== deps.currentKey() || observation?.id === undefined) return;
+    await deps.idb().put(OWNED_OBSERVATIONS, cacheRow(who.owner, structuredClone(observation)));
+  }
+
+  async function enqueue(
+    type: string,
+    payload: Record<string, unknown>,
+    options: { url?: string; idempotencyKey?: string; identityKey?: string } = {},
+  ): Promise<ReportOutboxItem> {
+    if (!SUPPORTED_TYPES.has(type)) throw new Error(UNSUPPORTED_TYPE);
+    const who = await identity();
+    await deps.idb().init();
+    if (
+      deps.currentKey() !== who.key ||
+      (options.identityKey !== undefined && options.identityKey !== who.key)
+    ) {
+      throw new Error(IDENTITY_CHANGED_NOT_QUEUED);
+    }
+    const body = deps.stamp(structuredClone(payload ?? {}));
+    const create = type === TYPES.OBS_CREATE;
+    if (create) {
+      body.client_request_id ??= crypto.randomUUID();
+      if (body.position_source === 'telemetry') body.position_source = 'gps';
+    }
+    const idempotencyKey = options.idempotencyKey || `${type}:${body.id ?? crypto.randomUUID()}`;
+    const row: ReportOutboxItem = {
+      id: `${who.owner}:${idempotencyKey}`,
+      owner: who.owner,
+      client: who.client,
+      user: who.user,
+      type,
+      idempotency_key: idempotencyKey,
+      payload: body,
+      url: options.url ?? '',
+      method: 'POST',
+      status: STATUS.PENDING,
+      created_at: iso(deps.now()),
+      retries: 0,
+      next: 0,
+      last_error: null,
+    };
+    let stored: ReportOutboxItem = row;
+    await deps.idb().mutate(create ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE], (tx) => {
+      const queue = tx.objectStore(SYNC_QUEUE);
+      const existing = queue.get(row.id);
+      existing.onsuccess = () => {
+        if (existing.result) {
+          stored = existing.result as ReportOutboxItem;
+          return;
+        }
+        queue.put(row);
+        if (create) tx.objectStore(OWNED_OBSERVATIONS).put(cacheRow(who.owner, body));
+      };
+    });
+    notify();
+    return structuredClone(stored);
+  }
+
+  async function request(url: string, key: string, init: RequestInit = {}) {
+    const controller = new AbortController();
+    const timeout = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      const response = await deps.fetch()(url, {
+        ...init,
+        headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      const json: unknown = await response.json().catch(() => null);
+      return {
+        status: response.status,
+        ok: response.ok,
+        json,
+        retryAfter: retryAfterMs(response.headers.get('Retry-After'), deps.now()),
+      };
+    } catch (error) {
+      throw controller.signal.aborted ? new Error(TIMED_OUT) : error;
+    } finally {
+      clearTimeout(timeout);
+    }
+  }
+
+  async function readBack(row: ReportOutboxItem, key: string) {
+    return request(readBackURL(row, reportIdOf(row)), key, { method: 'GET' });
+  }
+
+  async function settleDuplicate(row: ReportOutboxItem, key: string): Promise<Outcome> {
+    try {
+      const read = await readBack(row, key);
+      const observation = (read.json as { observation?: unknown } | null)?.observation;
+      if (read.ok && matchesQueuedReport(observation, row.payload)) {
+        return { kind: 'confirmed', observation: observation as Record<string, unknown> };
+      }
+      if (isTransientStatus(read.status))
+        return { kind: 'pending', error: `HTTP ${read.status}`, retryAfter: read.retryAfter };
+    } catch {
+      // A failed read leaves the 409 standing.
+    }
+    return { kind: 'failed', error: 'HTTP 409' };
+  }
+
+  async function send(row: ReportOutboxItem, key: string): Promise<Outcome> {
+    let reply: Awaited<ReturnType<typeof request>>;
+    try {
+      reply = await request(row.url, key, { method: 'POST', body: JSON.stringify(row.payload) });
+    } catch (error) {
+      return { kind: 'pending', error: transportText(error), retryAfter: 0 };
+    }
+    if (reply.ok) {
+      const reportId = reportIdOf(row);
+      const confirmation = confirmationOf(row.type, reportId, reply.json);
+      if (!confirmation.confirmed) return { kind: 'pending', error: confirmation.error, retryAfter: 0 };
+      let observation = confirmation.observation;
+      if (row.type === TYPES.OBS_ACK && !observation) {
+        const read = await readBack(row, key).catch(() => null);
+        const found = (read?.json as { observation?: Record<string, unknown> } | null)?.observation;
+        if (read?.ok && found?.id === reportId) observation = found;
+      }
+      return { kind: 'confirmed', observation };
+    }
+    if (reply.status === 409 && row.type === TYPES.OBS_CREATE) return settleDuplicate(row, key);
+    if (isTransientStatus(reply.status))
+      return { kind: 'pending', error: `HTTP ${reply.status}`, retryAfter: reply.retryAfter };
+    return { kind: 'failed', error: `HTTP ${reply.status}` };
+  }
+
+  async function deliver(row: ReportOutboxItem, who: OutboxIdentity): Promise<ReportOutboxItem> {
+    const attempt: ReportOutboxItem = {
+      ...row,
+      status: STATUS.SYNCING,
+      retries: row.retries + 1,
+      last_retry_at: iso(deps.now()),
+    };
+    await deps.idb().put(SYNC_QUEUE, attempt as unknown as StoredRecord);
+    notify();
+    const outcome = await send(attempt, who.key);
+    const done: ReportOutboxItem = { ...attempt };
+    if (outcome.kind === 'confirmed') {
+      Object.assign(done, { status: STATUS.SYNCED, last_error: null, confirmed_at: iso(deps.now()) });
+      const observation = outcome.observation;
+      await deps.idb().mutate(observation ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE], (tx) => {
+        tx.objectStore(SYNC_QUEUE).put(done);
+        if (observation) tx.objectStore(OWNED_OBSERVATIONS).put(cacheRow(who.owner, observation));
+      });
+    } else {
+      if (outcome.kind === 'pending') {
+        Object.assign(done, {
+          status: STATUS.PENDING,
+          last_error: outcome.error,
+          next: nextAttemptAt(done.retries, outcome.retryAfter, deps.now()),
+        });
+      } else {
+        Object.assign(done, { status: STATUS.FAILED, last_error: outcome.error });
+      }
+      await deps.idb().put(SYNC_QUEUE, done as unknown as StoredRecord);
+    }
+    notify();
+    return done;
+  }
+
+  function waitsForItsCreate(row: ReportOutboxItem, latest: Map<string, ReportOutboxItem>): boolean {
+    if (row.type !== TYPES.OBS_RETRACT) return false;
+    const reportId = reportIdOf(row);
+    return [...latest.values()].some(
+      (other) =>
+        other.owner === row.owner &&
+        other.type === TYPES.OBS_CREATE &&
+        reportIdOf(other) === reportId &&
+        other.status !== STATUS.SYNCED,
+    );
+  }
+
+  async function run(): Promise<void> {
+    const who = await identity();
+    await deps.idb().init();
+    const visited = (await deps.idb().refresh(SYNC_QUEUE)) as unknown as ReportOutboxItem[];
+    const latest = new Map(visited.map((row) => [row.id, row]));
+    for (const row of visited) {
+      if (deps.currentKey() !== who.key) return;
+      if (!isDue(row, who.owner, deps.now()) || !row.url || waitsForItsCreate(row, latest)) continue;
+      latest.set(row.id, await deliver(row, who));
+    }
+  }
+
+  async function underLock(work: () => Promise<void>): Promise<void> {
+    if (!deps.locks) return work();
+    await deps.locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
+      if (lock) await work();
+    });
+  }
+
+  function reportFailure(error: unknown): void {
+    const message = transportText(error);
+    console.error(`[SyncQueue] ${message}`);
+    deps.storageError(message);
+  }
+
+  async function flush(): Promise<void> {
+    if (busy || !deps.online() || !deps.currentKey()) return;
+    busy = true;
+    try {
+      await underLock(run);
+    } catch (error) {
+      reportFailure(error);
+    } finally {
+      busy = false;
+      notify();
+    }
+  }
+
+  async function cleanup(age = HISTORY_MS): Promise<void> {
+    const who = await identity();
+    await deps.idb().mutate([SYNC_QUEUE], (tx) => {
+      const queue = tx.objectStore(SYNC_QUEUE);
+      const all = queue.getAll();
+      all.onsuccess = () => {
+        for (const row of all.result as ReportOutboxItem[]) {
+          if (row.owner === who.owner && !isRecentOrOpen(row, deps.now(), age)) queue.delete(row.id);
+        }
+      };
+    });
+    notify();
+  }
+
+  async function retryItem(id: string): Promise<boolean> {
+    const owner = currentOwner();
+    let changed = false;
+    await deps.idb().mutate([SYNC_QUEUE], (tx) => {
+      const queue = tx.objectStore(SYNC_QUEUE);
+      const found = queue.get(id);
+      found.onsuccess = () => {
+        const row = found.result as ReportOutboxItem | undefined;
+        const retryable = row?.status === STATUS.PENDING || row?.status === STATUS.FAILED;
+        if (!row || !owner || row.owner !== owner || !SUPPORTED_TYPES.has(row.type) || !retryable) return;
+        queue.put({ ...row, status: STATUS.PENDING, next: 0, last_error: null });
+        changed = true;
+      };
+    });
+    if (!changed) return false;
+    notify();
+    void flush();
+    return true;
+  }
+
+  return Object.freeze({
+    TYPES,
+    STATUS,
+    async init() {
+      await deps.idb().init();
+      if (deps.currentKey()) await identity();
+      if (timer) clearInterval(timer);
+      timer = setInterval(() => void flush(), RUN_INTERVAL_MS);
+      cleanup().catch(reportFailure);
+      notify();
+    },
+    destroy() {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+    identity,
+    currentOwner,
+    cacheObservation,
+    enqueue,
+    flush,
+    cleanup,
+    retryItem,
+    async retryFailed() {
+      for (const row of ownRows().filter((r) => r.status === STATUS.FAILED)) await retryItem(row.id);
+    },
+    getStats,
+    getPending: () => ownRows().filter((row) => row.status === STATUS.PENDING),
+    getFailed: () => ownRows().filter((row) => row.status === STATUS.FAILED),
+    getItemState(type: string, reportId: string): string | null {
+      return ownRows().find((row) => row.idempotency_key === `${type}:${reportId}`)?.status ?? null;
+    },
+    deliveryItems(): EdgeDeliveryItem[] {
+      if (!deps.normalize) return [];
+      const items: EdgeDeliveryItem[] = [];
+      for (const row of ownRows()) {
+        if (!isRecentOrOpen(row, deps.now())) continue;
+        try {
+          items.push(deps.normalize('sync', row));
+        } catch {
+          // A row the common view refuses is left out.
+        }
+      }
+      return items;
+    },
+    onChange(listener: (stats: OutboxStats) => void) {
+      listeners.push(listener);
+    },
+  });
+}
+
+export type SyncQueueApi = ReturnType<typeof createSyncQueue>;
+
+if (typeof window !== 'undefined' && window.IdbStore && !window.SyncQueue) {
+  const queue = createSyncQueue({
+    idb: () => window.IdbStore!,
+    fetch: () => window.fetch,
+    currentKey: () => currentApiKey(window),
+    clientId: () => window.Identity?.clientId ?? null,
+    userId: () => window.Identity?.current?.user_id ?? null,
+    stamp: (payload) => (window.OperationSession ? window.OperationSession.stamp(payload) : payload),
+    online: () => navigator.onLine !== false,
+    locks: navigator.locks,
+    now: () => Date.now(),
+    storageError: (message) => window.Observation?.storageError(message),
+    normalize: window.EdgeDeliveryContract?.normalize,
+  });
+  window.SyncQueue = queue;
+  window.addEventListener('online', () => void queue.flush());
+}
