@@ -146,7 +146,7 @@ describe('SyncQueue', () => {
     expect(server.posts[0].auth).toBe(`Bearer ${KEY_A}`);
     expect(server.posts[0].body.position_source).toBe('gps');
     expect(server.reports.get('r1')?.client_request_id).toBe(
-      (row as { payload: { client_request_id: string } }).payload.client_request_id,
+      (row as unknown as { payload: { client_request_id: string } }).payload.client_request_id,
     );
     expect(idb.getAll(STORES.OWNED_OBSERVATIONS)).toHaveLength(1);
   });
@@ -238,9 +238,9 @@ describe('SyncQueue', () => {
     await idb.put(STORES.SYNC_QUEUE, { ...row, status: 'synced', confirmed_at: hoursAgo(25) });
     await idb.put(STORES.SYNC_QUEUE, { ...kept, status: 'synced', confirmed_at: hoursAgo(20) });
     await queue.cleanup();
-    expect(idb.getAll(STORES.SYNC_QUEUE).map((r) => (r as { payload: { id: string } }).payload.id)).toEqual([
-      'recent',
-    ]);
+    expect(
+      idb.getAll(STORES.SYNC_QUEUE).map((r) => (r as unknown as { payload: { id: string } }).payload.id),
+    ).toEqual(['recent']);
   });
 
   it('skips the run while another tab holds the lock', async () => {
@@ -311,7 +311,7 @@ describe('SyncQueue', () => {
       tab.state.now += 600_000;
       await tab.queue.flush();
     }
-    const rows = (await tab.idb.refresh(STORES.SYNC_QUEUE)) as {
+    const rows = (await tab.idb.refresh(STORES.SYNC_QUEUE)) as unknown as {
       owner: string;
       status: string;
       payload: { id: string };
