@@ -24,7 +24,7 @@ import {
   SUPPORTED_TYPES,
   TYPES,
 } from './report-outbox.ts';
-import { sha256Hex } from '../shell/sha256-hex.ts';
+import { createOwnerHash, deliveryRequest } from './delivery-owner.ts';
 
 export const NO_KEY = 'Logga in innan du sparar en rapport.';
 export const IDENTITY_CHANGED_REOPEN = 'Identiteten ändrades. Öppna rapporten på nytt.';
@@ -77,12 +77,10 @@ export function createSyncQueue(deps: SyncQueueDeps) {
   const listeners: ((stats: OutboxStats) => void)[] = [];
   let busy = false;
   let timer: ReturnType<typeof setInterval> | null = null;
-  let lastKey = '';
-  let ownerHash: string | null = null;
-  let pendingDigest: Promise<string> | null = null;
+  const owners = createOwnerHash(deps.currentKey, { noKey: NO_KEY, changed: IDENTITY_CHANGED_REOPEN });
+  const currentOwner = owners.currentOwner;
 
   const rows = () => deps.idb().getAll(SYNC_QUEUE) as unknown as ReportOutboxItem[];
-  const currentOwner = () => (ownerHash && deps.currentKey() === lastKey ? ownerHash : null);
   const ownRows = () => {
     const owner = currentOwner();
     return owner ? rows().filter((row) => row.owner === owner) : [];
@@ -101,16 +99,7 @@ export function createSyncQueue(deps: SyncQueueDeps) {
   }
 
   async function identity(): Promise<OutboxIdentity> {
-    const key = deps.currentKey();
-    if (!key) throw new Error(NO_KEY);
-    if (key !== lastKey || !pendingDigest) {
-      lastKey = key;
-      ownerHash = null;
-      pendingDigest = sha256Hex(key);
-    }
-    const owner = await pendingDigest;
-    if (deps.currentKey() !== key) throw new Error(IDENTITY_CHANGED_REOPEN);
-    ownerHash = owner;
+    const { key, owner } = await owners.identity();
     return { key, owner, client: deps.clientId(), user: deps.userId() };
   }
 
@@ -182,28 +171,12 @@ export function createSyncQueue(deps: SyncQueueDeps) {
     return structuredClone(stored);
   }
 
-  async function request(url: string, key: string, init: RequestInit = {}) {
-    const controller = new AbortController();
-    const timeout = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-    try {
-      const response = await deps.fetch()(url, {
-        ...init,
-        headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-        cache: 'no-store',
-        signal: controller.signal,
-      });
-      const json: unknown = await response.json().catch(() => null);
-      return {
-        status: response.status,
-        ok: response.ok,
-        json,
-        retryAfter: retryAfterMs(response.headers.get('Retry-After'), deps.now()),
-      };
-    } catch (error) {
-      throw controller.signal.aborted ? new Error(TIMED_OUT) : error;
-    } finally {
-      clearTimeout(timeout);
-    }
+  async function request(url: string, key: string, init: RequestInit) {
+    const reply = await deliveryRequest(deps.fetch(), url, key, init, {
+      ms: REQUEST_TIMEOUT_MS,
+      text: TIMED_OUT,
+    });
+    return { ...reply, retryAfter: retryAfterMs(reply.retryAfter, deps.now()) };
   }
 
   async function readBack(row: ReportOutboxItem, key: string) {
