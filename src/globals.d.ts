@@ -334,6 +334,7 @@ declare global {
     Identity?: IdentityObject;
     IdbStore?: import('./context/IdbStore.ts').IdbStoreApi;
     SyncQueue?: import('./context/SyncQueue.ts').SyncQueueApi;
+    NotificationCenter?: import('./context/NotificationCenter.ts').NotificationCenterObject;
     EdgeDeliveryContract?: Readonly<{
       SCHEMA: typeof import('./context/edge-delivery.ts').SCHEMA;
       QUEUES: typeof import('./context/edge-delivery.ts').QUEUES;
@@ -457,7 +458,346 @@ declare global {
   }
 }
 
+/** The map engine's classes and functions, published by the one script that bundles it. */
+export type MapEngineObject = Readonly<
+  Pick<
+    typeof import('maplibre-gl'),
+    | 'Map'
+    | 'Marker'
+    | 'Popup'
+    | 'LngLat'
+    | 'LngLatBounds'
+    | 'addProtocol'
+    | 'removeProtocol'
+    | 'getVersion'
+    | 'getWorkerUrl'
+  >
+>;
+
+export type MapStyle = import('@maplibre/maplibre-gl-style-spec').StyleSpecification;
+
+/** Input of `buildStyle` of `MapLayers`. */
+export interface BaseStyleConfig {
+  /** Street raster template ({z}, {x}, {y}). */
+  tiles: string;
+  seamapTiles: string;
+  attributionBase: string;
+  attributionSea: string;
+  minZoom: number;
+  maxZoom: number;
+  /** Every raster layer starts hidden (the page always passes true). */
+  deferBasemap: boolean;
+  seamapVisible: boolean;
+}
+
+/** Input of `createMap` of `MapLayers`. */
+export interface MapCreationConfig {
+  /** Element id; "map" by default. */
+  container?: string;
+  style: MapStyle;
+  /** [longitude, latitude]. */
+  center: [number, number];
+  zoom: number;
+  pitch: number;
+  bearing: number;
+  /** The page parameter "nav" is "1"; carried, not read. */
+  NAV?: boolean;
+}
+
+/** Raised by `fetchMarineLayer` on a status outside 200 to 299. */
+export interface MarineLayerError extends Error {
+  status: number;
+  /** Seconds to wait, from "Retry-After"; only when finite, at least 0. */
+  retrySeconds?: number;
+}
+
+/** The two instance readers handed to the sea, air, weather and voice modules and the area layers. */
+export interface InstanceReaders {
+  /** The parsed body whatever the status; null on a failed request or a body that is not JSON. Never raises. */
+  fetchJSON: NeighbourReader;
+  /** Strict: raises a `MarineLayerError` ("Kartlagret kunde inte läsas") on a failing status. */
+  fetchMarineLayer: NeighbourReader;
+  /** Posts JSON as `fetchJSON` reads; null on any failure. */
+  postJSON(path: string, body?: unknown): Promise<unknown>;
+}
+
+/** Sent as a window event (no detail) after every `setMode` and `setBasemap` of `UIControls`. */
+export type TacticalPresentationChange = 'tactical-presentation-change';
+
+export type MapDisplayMode = 'sun' | 'normal' | 'night';
+export type BasemapKind = 'base' | 'sat' | 'sjokort' | 'topo' | 'offline' | 'ortho';
+
+/**
+ * The map module. The main application script calls, before the map loads and in this order:
+ * `buildStyle`, `createMap`, `installGrid`, `createReaders` (after `apiBase` of `App` is set), then registers
+ * its load handler, then `wireUserPause` and `publishPlanner`.
+ */
+export interface MapLayersObject {
+  buildStyle(config: BaseStyleConfig): MapStyle;
+  /** Creates the map, sets `map` of `App`, registers the request rewriting and the orthophoto start on the first load. */
+  createMap(app: AppNamespace, config: MapCreationConfig): AppMap;
+  /** The grid's window functions, its move listeners, the hover popup and the cursor readout. */
+  installGrid(app: AppNamespace): void;
+  /** The instance readers over the instance origin (`apiBase` of `App`, else `baseURL` of `QuillmarMobile`). */
+  createReaders(app: AppNamespace): InstanceReaders;
+  /** The follow pause on user movement (a 40 px pan, a zoom, rotation or pitch start). */
+  wireUserPause(app: AppNamespace): void;
+  /** `MAP_PLANNER` and the map error log. */
+  publishPlanner(app: AppNamespace): void;
+  /** One of the 16 English compass names ("N", "NNE", …). */
+  dir16(degrees: number): string;
+  setupMissionLayers(map: AppMap): void;
+  setupMGRSLayer(map: AppMap): void;
+  /** Fills the grid source for the view while the grid is on. */
+  updateMGRSGrid(): void;
+  _createMGRSGrid(): import('geojson').FeatureCollection<import('geojson').LineString>;
+  clearMGRSLabels(): void;
+  renderRiskzones(show: boolean, fetchJSON: NeighbourReader): Promise<void>;
+  renderSafety(show: boolean, fetchJSON: NeighbourReader): Promise<void>;
+  renderProtected(show: boolean, fetchJSON: NeighbourReader): Promise<void>;
+  /* The compass button and the two-point measure join this object with their own issue. */
+  updateCompass?(): void;
+  setupMeasureLayers?(map: AppMap): void;
+  startMeasure?(): void;
+  isMeasuring?(): boolean;
+}
+
+/** What the map tool gate checks before it adapts the controls. */
+export interface UIControlsContract {
+  /** Where the module's own follow setup restores the follow state from. */
+  readonly followRestore: readonly ('follow_enabled' | 'autotrack')[];
+  /** Keys the shortcut handler acts on. */
+  readonly shortcutKeys: readonly string[];
+}
+
+export interface UIControlsObject {
+  readonly MODES: readonly MapDisplayMode[];
+  readonly contract: UIControlsContract;
+  /** Mode, base map, panel, zoom and compass, follow, measure, layer switches, keyboard. */
+  init(app: AppNamespace): void;
+  setMode(app: AppNamespace, mode: string): void;
+  setBasemap(app: AppNamespace, kind: string): void;
+  applyMapTheme(app: AppNamespace): void;
+  /** Nothing without a map; an unknown layer is ignored. */
+  setVisible(app: AppNamespace, layerId: string, visible: boolean): void;
+  /** Ends following because the user moved the map (not during a program move). */
+  pauseAutoTrack(app: AppNamespace): void;
+  updateFollowBtn(app: AppNamespace): void;
+  _setupModeControls(app: AppNamespace): void;
+  _setupBasemapControls(app: AppNamespace): void;
+  _setupPanelControls(app: AppNamespace): void;
+  _setupZoomControls(app: AppNamespace): void;
+  /** Replaceable through `replaceFollowSetup` (the map tool gate). */
+  readonly _setupFollowControls: (app: AppNamespace) => void;
+  _setupMeasureControls(app: AppNamespace): void;
+  _setupSidebarControls(app: AppNamespace): void;
+  _setupKeyboardShortcuts(app: AppNamespace): void;
+  replaceFollowSetup(setup: (app: AppNamespace) => void): void;
+}
+
+export interface LMOrthoObject {
+  /** Reads, checks and adds the orthophoto in the "47" edition; never raises. */
+  init(app: AppNamespace): Promise<void>;
+  readonly ready: boolean;
+  /** Empty before a configuration is accepted. */
+  readonly description: string;
+}
+
+export interface Terrain3DOptions {
+  pitchKey?: string;
+  demURL?: string;
+  tileSize?: number;
+  encoding?: 'terrarium' | 'mapbox';
+  minzoom?: number;
+  maxzoom?: number;
+  attribution?: string;
+}
+
+export interface Terrain3DObject {
+  init(map: AppMap, options?: Terrain3DOptions): void;
+  toggle(): void;
+  enable(): void;
+  disable(): void;
+  isEnabled(): boolean;
+  setPitch(value: number): void;
+}
+
+export interface MapPlanner {
+  last(): unknown;
+  pause(): void;
+  measureClear(): void;
+  setMode(mode: string): void;
+  setBasemap(kind: string): void;
+}
+
+declare global {
+  interface Window {
+    MapEngine?: MapEngineObject;
+    MapLayers?: MapLayersObject;
+    UIControls?: UIControlsObject;
+    LMOrtho?: LMOrthoObject;
+    Terrain3D?: Terrain3DObject;
+    KVR47ToolAvailability?: Readonly<{ ready: boolean }>;
+    MAP_PLANNER?: Readonly<MapPlanner>;
+    /** The display mode in force. */
+    currentMode?: MapDisplayMode;
+    /** The base map kind shown ("sat" while an orthophoto request falls back). */
+    currentBasemap?: BasemapKind;
+    /** The base map kind chosen for the start, applied by the map-load start order. */
+    finalBasemap?: BasemapKind;
+    mgrsGridVisible?: boolean;
+    /** True while a camera move of the program runs; the follow pause ignores map movement meanwhile. */
+    _programmaticMove?: boolean;
+    /* The grid's window functions (set by `installGrid` of `MapLayers`). */
+    ensureMGRSLayer?: () => void;
+    updateMGRSGrid?: () => void;
+    clearMGRSLabels?: () => void;
+    createMGRSHoverPopup?: () => void;
+    hideMGRSHoverPopup?: () => void;
+    /** MGRS with 5 digits, or "—" without the converter. */
+    formatMGRSForCursor?: (lat: number, lon: number) => string;
+  }
+}
+
 /* ---- overlay ---- */
+
+import type {
+  OverlayEventHandler,
+  OverlayEventMap,
+  OverlayEventName,
+  RejectedLayer,
+} from './overlay/overlay-events.ts';
+import type {
+  AreaOptions,
+  CircleOptions,
+  MarkerOptions,
+  RouteOptions,
+  TextOptions,
+} from './overlay/overlay-factories.ts';
+import type {
+  Geometry,
+  Layer,
+  LayerGroup,
+  LonLat,
+  MarkerConcept,
+  MarkerType,
+  Meta,
+  OverlayData,
+  OverlayObject,
+  OverlayUnit,
+  PaletteColor,
+  Style,
+  ViewLayer,
+} from './overlay/overlay-model.ts';
+import type { ValidationResult } from './overlay/overlay-validate.ts';
+
+export type {
+  AreaOptions,
+  CircleOptions,
+  Geometry,
+  Layer,
+  LayerGroup,
+  LonLat,
+  MarkerConcept,
+  MarkerOptions,
+  MarkerType,
+  Meta,
+  OverlayData,
+  OverlayEventMap,
+  OverlayEventName,
+  OverlayObject,
+  OverlayUnit,
+  PaletteColor,
+  RejectedLayer,
+  RouteOptions,
+  Style,
+  TextOptions,
+  ValidationResult,
+  ViewLayer,
+};
+
+/**
+ * The overlay store. Not frozen: the military symbol extension replaces `MARKER_TYPES`, and while the
+ * selected operation is read-only every guarded operation shows the alert and answers null.
+ */
+export interface OverlayStoreObject {
+  readonly OBJECT_TYPES: readonly string[];
+  /** The base table at load; the military extension puts the larger table in its place. */
+  MARKER_TYPES: Readonly<Record<string, Readonly<MarkerType>>>;
+  readonly COLOR_PALETTE: readonly Readonly<PaletteColor>[];
+  readonly TACTICAL_LAYER_TYPES: readonly string[];
+  readonly RECOMMENDED_TYPES: Readonly<Record<string, readonly string[]>>;
+  readonly META_STATUSES: readonly string[];
+  readonly META_PRIORITIES: readonly string[];
+  readonly META_MISSION_ROLES: readonly string[];
+  getMarkerConcept(key: unknown): Readonly<MarkerConcept> | null;
+  load(): void;
+  /** Guarded. */
+  save(): void | null;
+  /** View layers in list order, rebuilt on every read. */
+  readonly layers: ViewLayer[];
+  /** Writing an id that names a layer makes it active; any other id changes nothing. */
+  activeLayerId: string | null;
+  getLayer(id: string): ViewLayer | null;
+  activeLayer(): ViewLayer | null;
+  layerObjects(layerId: string): OverlayObject[];
+  findObjectLayer(objectId: string): ViewLayer | null;
+  findObject(objectId: string): OverlayObject | null;
+  addLayer(name?: string, type?: string): ViewLayer | null;
+  renameLayer(id: string, name?: string): ViewLayer | null;
+  setLayerType(id: string, type?: string): ViewLayer | null;
+  moveLayer(id: string, direction: 'up' | 'down' | string): boolean | null;
+  duplicateLayer(id: string): ViewLayer | null;
+  removeLayer(id: string): Layer | null;
+  clearLayer(id: string): OverlayObject[] | null;
+  layerDeletionLocked(layerId: string): boolean;
+  groupDeletionLocked(groupId: string): boolean;
+  groupRemovalLocked(groupId: string): boolean;
+  setLayerVisibility(id: string, visible: boolean): ViewLayer | null;
+  setLayerCollapsed(id: string, collapsed: boolean): Layer | null;
+  setLayerAudience(id: string, audience: string): ViewLayer | null;
+  setLayerUnit(layerId: string, unitId: string | null): Layer | null;
+  readonly AUDIENCE_VALUES: readonly string[];
+  readonly layerGroups: LayerGroup[];
+  addLayerGroup(name?: string, parentId?: string | null): LayerGroup | null;
+  renameLayerGroup(id: string, name?: string): LayerGroup | null;
+  removeLayerGroup(id: string): LayerGroup | null;
+  setGroupCollapsed(id: string, collapsed: boolean): LayerGroup | null;
+  setGroupVisible(id: string, visible: boolean): LayerGroup | null;
+  moveGroup(id: string, direction: 'up' | 'down' | string): boolean | null;
+  setLayerGroup(layerId: string, groupId: string | null): ViewLayer | null;
+  reorderLayer(id: string, beforeId: string | null): boolean | null;
+  setGroupParent(id: string, parentId: string | null): LayerGroup | null;
+  /** An absent target parent keeps the current parent; null or "" is the top level. */
+  reorderGroup(id: string, beforeId: string | null, targetParentId?: string | null): boolean | null;
+  readonly UNIT_TYPES: readonly string[];
+  readonly units: OverlayUnit[];
+  addObject(layerId: string, object: Partial<OverlayObject>): OverlayObject | null;
+  updateObject(objectId: string, patch: Record<string, unknown>): OverlayObject | null;
+  moveObject(objectId: string, targetLayerId: string): OverlayObject | null;
+  removeObject(objectId: string): { object: OverlayObject; layerId: string } | null;
+  createMarker(options: MarkerOptions): OverlayObject;
+  createText(options: TextOptions): OverlayObject;
+  createRoute(options: RouteOptions): OverlayObject;
+  createArea(options: AreaOptions): OverlayObject;
+  createCircle(options: CircleOptions): OverlayObject;
+  validateObject(object: unknown): ValidationResult;
+  validateLayer(layer: unknown): ValidationResult;
+  readonly lastRejectedLayers: RejectedLayer[];
+  on<E extends OverlayEventName>(event: E, handler: OverlayEventHandler<E>): void;
+  off<E extends OverlayEventName>(event: E, handler: OverlayEventHandler<E>): void;
+  uid(): string;
+  isoNow(): string;
+  snapshot(): OverlayData;
+}
+
+declare global {
+  interface Window {
+    OverlayStore?: OverlayStoreObject;
+    /** Page-wide switch of the store's debug lines, read at every call. */
+    DEBUG_OVERLAY?: boolean;
+  }
+}
 
 /* ---- symbols ---- */
 
