@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createIdbStore, LEGACY_UNREADABLE, NO_DATABASE, OPEN_BLOCKED, STORES } from './IdbStore.ts';
+import { createIdbStore, LEGACY_SET_ASIDE, NO_DATABASE, OPEN_BLOCKED, STORES } from './IdbStore.ts';
 
 function memoryStorage(entries: Record<string, string> = {}): Storage {
   const map = new Map(Object.entries(entries));
@@ -96,14 +96,22 @@ describe('IdbStore', () => {
     expect(await scoped.factory.databases()).toEqual([{ name: 'quillmar_v1:operation:op-1', version: 3 }]);
   });
 
-  it('fails init on a legacy entry that is no list, and opens again on the next init', async () => {
-    const storage = memoryStorage({ observations_v1: '{"id":"x"}' });
+  it('sets unreadable legacy text aside, skips rows without an id and goes on', async () => {
+    const storage = memoryStorage({
+      observations_v1: '{"id":"x"}',
+      tasks_v1: 'not json',
+      quillmar_sync_queue_v1: JSON.stringify([{ id: 'ok' }, { id: '' }, { note: 'no id' }, null]),
+    });
     const { idb } = store({ storage });
-    await expect(idb.init()).rejects.toThrow(LEGACY_UNREADABLE);
-    expect(idb.isReady()).toBe(false);
-    storage.removeItem('observations_v1');
     await idb.init();
-    expect(idb.isReady()).toBe(true);
+    expect(idb.getAll(STORES.SYNC_QUEUE)).toEqual([{ id: 'ok' }]);
+    const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '');
+    expect(keys.filter((key) => key.includes(LEGACY_SET_ASIDE)).map((key) => storage.getItem(key))).toEqual([
+      '{"id":"x"}',
+      'not json',
+    ]);
+    expect(storage.getItem('observations_v1')).toBeNull();
+    expect(storage.getItem('tasks_v1')).toBeNull();
   });
 
   it('closes on a newer version elsewhere and refuses writes until init runs again', async () => {

@@ -20,6 +20,8 @@ export const NO_DATABASE = 'Lokal lagring är inte tillgänglig. Rapporten har i
 export const WRITE_FAILED = 'Lokal lagring misslyckades.';
 export const OPEN_BLOCKED = 'Stäng äldre Ostrel-flikar och ladda om för att aktivera rapportlagringen.';
 export const LEGACY_UNREADABLE = 'Äldre lokal rapportdata kunde inte läsas.';
+/** Suffix (followed by the time) of the key that keeps an unreadable legacy entry. */
+export const LEGACY_SET_ASIDE = '.unreadable.';
 
 const STORE_ORDER: readonly StoreName[] = Object.values(STORES);
 const LEGACY_ENTRIES: readonly [string, StoreName][] = [
@@ -130,17 +132,35 @@ export function createIdbStore(deps: IdbStoreDeps) {
     };
   }
 
+  /** Unreadable legacy text is kept under a key of its own instead of failing every start. */
+  function setAside(key: string, text: string): void {
+    deps.storage.setItem(`${key}${LEGACY_SET_ASIDE}${Date.now()}`, text);
+    deps.storage.removeItem(key);
+    console.warn(`[IdbStore] ${LEGACY_UNREADABLE} ${key}`);
+  }
+
   async function migrateLegacy(): Promise<void> {
     for (const [key, store] of LEGACY_ENTRIES) {
       if (deps.storageKey && deps.storageKey(key) !== key) continue;
       const text = deps.storage.getItem(key);
       if (!text) continue;
-      const items: unknown = JSON.parse(text);
-      if (!Array.isArray(items)) throw new Error(LEGACY_UNREADABLE);
+      let items: unknown;
+      try {
+        items = JSON.parse(text);
+      } catch {
+        items = null;
+      }
+      if (!Array.isArray(items)) {
+        setAside(key, text);
+        continue;
+      }
+      const usable = items.filter(
+        (item): item is StoredRecord => typeof item?.id === 'string' && item.id !== '',
+      );
       await transact([store], 'readwrite', (tx) => {
         const target = tx.objectStore(store);
-        for (const item of items) {
-          const lookup = target.get((item as StoredRecord)?.id);
+        for (const item of usable) {
+          const lookup = target.get(item.id);
           lookup.onsuccess = () => {
             if (lookup.result === undefined) target.put(item);
           };

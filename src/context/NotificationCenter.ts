@@ -57,6 +57,7 @@ const receipts = createReceiptQueue({
   endpoint: () => receiptEndpoint(),
   online,
   now: () => Date.now(),
+  operationId: () => window.OperationSession?.operation?.id ?? null,
   normalize: window.EdgeDeliveryContract?.normalize,
 });
 

@@ -157,6 +157,7 @@ describe('SyncQueue', () => {
     ['garbage', 3, 48000],
     [null, 6, 300000],
     [null, 9, 300000],
+    ['864000', 1, 300000],
   ])('backs off with Retry-After %s on attempt %i by %i ms', async (retryAfter, attempt, wait) => {
     const { queue, server, state, idb } = setup();
     const row = await queue.enqueue(...create('r1'));
@@ -195,6 +196,27 @@ describe('SyncQueue', () => {
       '/observation/r1/retract',
     ]);
     expect(queue.getStats()).toMatchObject({ synced: 2, pending: 0 });
+  });
+
+  it('fails a retraction whose create was refused, with the create reason', async () => {
+    const { queue, server } = setup();
+    await queue.enqueue(...create('r1', { sedan: 'LARM: kontakt' }));
+    await queue.enqueue('observation_retract', { id: 'r1' }, { url: `${ORIGIN}/observation/r1/retract` });
+    server.answerWith(() => server.json(422, { error: 'ogiltig' }));
+    await queue.flush();
+    expect(queue.getFailed().map((row) => [row.type, row.last_error])).toEqual([
+      ['observation_create', 'HTTP 422'],
+      ['observation_retract', 'Larmet som ska återkallas kunde inte skickas. (HTTP 422)'],
+    ]);
+    expect(server.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the row idempotency key on every send', async () => {
+    const { queue, server } = setup();
+    await queue.enqueue(...create('r1'));
+    await queue.flush();
+    const init = server.fetch.mock.calls[0][1];
+    expect(new Headers(init.headers).get('idempotency-key')).toBe('observation_create:r1');
   });
 
   it('keeps a retraction pending when the record does not show the alarm retracted', async () => {

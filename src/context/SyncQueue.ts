@@ -32,6 +32,7 @@ export const IDENTITY_CHANGED_NOT_QUEUED = 'Identiteten ändrades. Rapporten har
 export const UNSUPPORTED_TYPE = 'Åtgärden hör inte till rapportkön.';
 export const TIMED_OUT = 'Servern svarade inte i tid.';
 export const LOCK_NAME = 'quillmar-report-outbox';
+export const CREATE_FAILED = 'Larmet som ska återkallas kunde inte skickas.';
 
 const SYNC_QUEUE = 'sync_queue';
 const OWNED_OBSERVATIONS = 'owned_observations';
@@ -171,10 +172,11 @@ export function createSyncQueue(deps: SyncQueueDeps) {
     return structuredClone(stored);
   }
 
-  async function request(url: string, key: string, init: RequestInit) {
+  async function request(url: string, key: string, init: RequestInit, idempotencyKey?: string) {
     const reply = await deliveryRequest(deps.fetch(), url, key, init, {
       ms: REQUEST_TIMEOUT_MS,
       text: TIMED_OUT,
+      idempotencyKey,
     });
     return { ...reply, retryAfter: retryAfterMs(reply.retryAfter, deps.now()) };
   }
@@ -201,7 +203,12 @@ export function createSyncQueue(deps: SyncQueueDeps) {
   async function send(row: ReportOutboxItem, key: string): Promise<Outcome> {
     let reply: Awaited<ReturnType<typeof request>>;
     try {
-      reply = await request(row.url, key, { method: 'POST', body: JSON.stringify(row.payload) });
+      reply = await request(
+        row.url,
+        key,
+        { method: 'POST', body: JSON.stringify(row.payload) },
+        row.idempotency_key,
+      );
     } catch (error) {
       return { kind: 'pending', error: transportText(error), retryAfter: 0 };
     }
@@ -257,16 +264,33 @@ export function createSyncQueue(deps: SyncQueueDeps) {
     return done;
   }
 
-  function waitsForItsCreate(row: ReportOutboxItem, latest: Map<string, ReportOutboxItem>): boolean {
-    if (row.type !== TYPES.OBS_RETRACT) return false;
+  /** The unsynced create a retraction must wait for, if any. */
+  function createBefore(
+    row: ReportOutboxItem,
+    latest: Map<string, ReportOutboxItem>,
+  ): ReportOutboxItem | null {
+    if (row.type !== TYPES.OBS_RETRACT) return null;
     const reportId = reportIdOf(row);
-    return [...latest.values()].some(
+    const found = [...latest.values()].find(
       (other) =>
         other.owner === row.owner &&
         other.type === TYPES.OBS_CREATE &&
         reportIdOf(other) === reportId &&
         other.status !== STATUS.SYNCED,
     );
+    return found ?? null;
+  }
+
+  /** A retraction behind a create that failed for good would wait forever: it fails too, saying why. */
+  async function failBehind(row: ReportOutboxItem, create: ReportOutboxItem): Promise<ReportOutboxItem> {
+    const failed: ReportOutboxItem = {
+      ...row,
+      status: STATUS.FAILED,
+      last_error: `${CREATE_FAILED}${create.last_error ? ` (${create.last_error})` : ''}`,
+    };
+    await deps.idb().put(SYNC_QUEUE, failed as unknown as StoredRecord);
+    notify();
+    return failed;
   }
 
   async function run(): Promise<void> {
@@ -276,8 +300,10 @@ export function createSyncQueue(deps: SyncQueueDeps) {
     const latest = new Map(visited.map((row) => [row.id, row]));
     for (const row of visited) {
       if (deps.currentKey() !== who.key) return;
-      if (!isDue(row, who.owner, deps.now()) || !row.url || waitsForItsCreate(row, latest)) continue;
-      latest.set(row.id, await deliver(row, who));
+      if (!isDue(row, who.owner, deps.now()) || !row.url) continue;
+      const create = createBefore(row, latest);
+      if (create?.status === STATUS.FAILED) latest.set(row.id, await failBehind(row, create));
+      else if (!create) latest.set(row.id, await deliver(row, who));
     }
   }
 

@@ -40,20 +40,28 @@ export interface DeliveryReply {
   retryAfter: string | null;
 }
 
-/** One request of a delivery run: the run's key, no caches, aborted after the queue's time-out. */
+/**
+ * One request of a delivery run: the run's key, no caches, aborted after the queue's time-out. A write names its
+ * row's idempotency key, so a server that keeps first results answers a resend after a lost reply the same way.
+ */
 export async function deliveryRequest(
   fetchFn: typeof fetch,
   url: string,
   key: string,
   init: RequestInit,
-  timeout: { ms: number; text: string },
+  options: { ms: number; text: string; idempotencyKey?: string },
 ): Promise<DeliveryReply> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeout.ms);
+  const timer = setTimeout(() => controller.abort(), options.ms);
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${key}`,
+    'Content-Type': 'application/json',
+  };
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   try {
     const response = await fetchFn(url, {
       ...init,
-      headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+      headers,
       cache: 'no-store',
       signal: controller.signal,
     });
@@ -65,7 +73,7 @@ export async function deliveryRequest(
       retryAfter: response.headers.get('Retry-After'),
     };
   } catch (error) {
-    throw controller.signal.aborted ? new Error(timeout.text) : error;
+    throw controller.signal.aborted ? new Error(options.text) : error;
   } finally {
     clearTimeout(timer);
   }

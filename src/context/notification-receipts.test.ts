@@ -8,7 +8,13 @@ const KEY_B = 'qk_bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
 const report: ReceiptSubject = { kind: 'observation', id: 'r1', incoming: true };
 
 function setup(factory = new IDBFactory()) {
-  const state = { key: KEY_A, online: true, now: Date.parse('2027-01-01T10:00:00Z'), status: 200 };
+  const state = {
+    key: KEY_A,
+    online: true,
+    now: Date.parse('2027-01-01T10:00:00Z'),
+    status: 200,
+    operation: null as string | null,
+  };
   const sent: { body: unknown; auth: string | null }[] = [];
   const fetchFn = vi.fn(async (_url: string, init: RequestInit) => {
     sent.push({ body: JSON.parse(String(init.body)), auth: new Headers(init.headers).get('authorization') });
@@ -22,6 +28,7 @@ function setup(factory = new IDBFactory()) {
     endpoint: () => 'https://kvr36.ostrel.test/notification-receipt',
     online: () => state.online,
     now: () => state.now,
+    operationId: () => state.operation,
     normalize,
   });
   return { queue, state, sent, fetchFn, factory };
@@ -92,6 +99,22 @@ describe('read receipt queue', () => {
     expect([1, 2, 3, 4, 5, 6, 7].map(receiptBackoffMs)).toEqual([
       10000, 20000, 40000, 80000, 160000, 300000, 300000,
     ]);
+  });
+
+  it('carries the operation selected when it was queued, not the one selected when it is sent', async () => {
+    const { queue, state, sent } = setup();
+    state.online = false;
+    state.operation = 'op-1';
+    await queue.queue(report, 'read');
+    state.operation = 'op-2';
+    state.online = true;
+    await queue.run(true);
+    expect(sent[0].body).toEqual({
+      entity_type: 'observation',
+      entity_id: 'r1',
+      state: 'read',
+      _operation_id: 'op-1',
+    });
   });
 
   it('sends nothing of another key and picks up rows left syncing by a closed page', async () => {

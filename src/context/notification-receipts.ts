@@ -34,6 +34,8 @@ export interface NotificationReceipt {
   createdAt: string;
   error: string | null;
   confirmedAt?: string;
+  /** The operation selected when the receipt was queued; it goes with the receipt, whatever is selected later. */
+  operationId?: string | null;
 }
 
 /** What the queue needs to know of a notification item. */
@@ -52,7 +54,19 @@ export interface ReceiptQueueDeps {
   endpoint: () => string;
   online: () => boolean;
   now: () => number;
+  /** The selected operation while operations are on, else null. */
+  operationId: () => string | null;
   normalize?: (queue: string, row: unknown) => EdgeDeliveryItem;
+}
+
+function receiptBody(row: NotificationReceipt): Record<string, string> {
+  const body: Record<string, string> = {
+    entity_type: row.entityType,
+    entity_id: row.entityId,
+    state: row.state,
+  };
+  if (row.operationId) body._operation_id = row.operationId;
+  return body;
 }
 
 export function receiptBackoffMs(attempts: number): number {
@@ -131,7 +145,7 @@ export function createReceiptQueue(deps: ReceiptQueueDeps) {
         key,
         {
           method: 'POST',
-          body: JSON.stringify({ entity_type: row.entityType, entity_id: row.entityId, state: row.state }),
+          body: JSON.stringify(receiptBody(row)),
         },
         { ms: RECEIPT_TIMEOUT_MS, text: TIMED_OUT },
       );
@@ -190,6 +204,7 @@ export function createReceiptQueue(deps: ReceiptQueueDeps) {
       next: 0,
       createdAt: new Date(deps.now()).toISOString(),
       error: null,
+      operationId: deps.operationId(),
     });
     void run(true);
   }

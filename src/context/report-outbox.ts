@@ -52,10 +52,13 @@ export function retryAfterMs(header: string | null | undefined, now: number): nu
   return Number.isFinite(date) ? Math.max(0, date - now) : 0;
 }
 
-/** 12, 24, 48, 96, 192 s, then 300 s from the sixth attempt; the server's instruction wins when longer. */
+/**
+ * 12, 24, 48, 96, 192 s, then 300 s from the sixth attempt. The server's instruction wins when longer, but is
+ * held to the same 300 s cap so that no reply can park an SOS for days.
+ */
 export function nextAttemptAt(retries: number, instructionMs: number, now: number): number {
   const step = Math.min(BACKOFF_CAP_MS, RUN_INTERVAL_MS * 2 ** Math.min(Math.max(retries, 1) - 1, 5));
-  return now + Math.max(instructionMs, step);
+  return now + Math.max(Math.min(instructionMs, BACKOFF_CAP_MS), step);
 }
 
 export function isTransientStatus(status: number): boolean {
