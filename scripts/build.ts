@@ -1,16 +1,18 @@
 import { mkdir, readFile, readdir, rm, writeFile, copyFile, stat } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildConfig } from './config.ts';
 import { renderEditionIcons } from './icons.ts';
+import { writeMapAssets } from './map-assets.ts';
 import { packagesPerScript, packagesInSeveralScripts } from './package-check.ts';
 import { pageScriptEntries, pageReferences, fillPageTemplate } from './page-template.ts';
 import { PROFILES, battalionFromHostname } from '../src/context/edition-profiles.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pageDir = join(root, 'src/page');
-const outDir = join(root, 'dist/app');
+/** QUILLMAR_APP_OUT builds another edition beside dist/app, e.g. for an end-to-end test. */
+const outDir = process.env.QUILLMAR_APP_OUT ? resolve(process.env.QUILLMAR_APP_OUT) : join(root, 'dist/app');
 
 /** The start-up script: the shell's modules together, the only script of the page that runs by itself. */
 const STARTUP_SCRIPT = { out: 'quillmar-mobile', source: 'src/shell/start-up.ts' };
@@ -81,6 +83,7 @@ export async function build(): Promise<{ outDir: string; assets: string[] }> {
   await copyTree(join(pageDir, 'static'), join(outDir, 'static'), () => true);
   await renderEditionIcons(join(pageDir, 'icons/emblem.svg'), join(outDir, 'icons'), PROFILES);
   await copyFile(join(pageDir, 'manifest.webmanifest'), join(outDir, 'manifest.webmanifest'));
+  await writeMapAssets(outDir);
 
   const edition = PROFILES[battalionFromHostname(new URL(config.instanceOrigin).host, config)];
   const pages = ['index.html', 'map.html'];

@@ -24,9 +24,11 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
     civilHosts: list(env.QUILLMAR_CIVIL_HOSTS, ['civil.ostrel.test', 'jakt.ostrel.test']),
     host47: env.QUILLMAR_HOST_47 ?? 'kvr47.ostrel.test',
     invitationHosts: list(env.QUILLMAR_INVITATION_HOSTS, ['kvr36.ostrel.test', 'aktivera.ostrel.test']),
+    keyPrefix: env.QUILLMAR_KEY_PREFIX ?? 'qk',
+    invitationPrefix: env.QUILLMAR_INVITATION_PREFIX ?? 'qi',
     services: {
       streetTiles: env.QUILLMAR_STREET_TILES ?? `${tiles}/street/{z}/{x}/{y}.png`,
-      satelliteTiles: env.QUILLMAR_SATELLITE_TILES ?? `${tiles}/satellite/{z}/{x}/{y}.png`,
+      satelliteTiles: env.QUILLMAR_SATELLITE_TILES ?? `${tiles}/satellite/{z}/{y}/{x}?blankTile=false`,
       topoTiles: env.QUILLMAR_TOPO_TILES ?? `${tiles}/topo/{z}/{x}/{y}.png`,
       seamarkTiles: env.QUILLMAR_SEAMARK_TILES ?? `${tiles}/seamark/{z}/{x}/{y}.png`,
       elevationTiles: env.QUILLMAR_ELEVATION_TILES ?? `${tiles}/terrain/{z}/{x}/{y}.png`,

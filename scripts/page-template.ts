@@ -3,6 +3,8 @@
 const INERT_SCRIPT = /<script\b[^>]*\btype="application\/x-quillmar"[^>]*>/g;
 const DATA_SRC = /\bdata-src="([^"]+)"/;
 const LOCAL_REFERENCE = /\b(?:src|href|data-src)="([^"]+)"/g;
+/** Links (`<a href>`) lead away from the page; they name no file of the app package. */
+const ANCHOR_TAG = /<a\b[^>]*>/gi;
 
 function withoutQuery(path: string): string {
   return path.replace(/[?#].*$/, '');
@@ -23,7 +25,7 @@ export function pageScriptEntries(html: string): string[] {
 /** Every file the page names by a relative address, without queries. */
 export function pageReferences(html: string): string[] {
   const refs = new Set<string>();
-  for (const match of html.matchAll(LOCAL_REFERENCE)) {
+  for (const match of html.replace(ANCHOR_TAG, '<a>').matchAll(LOCAL_REFERENCE)) {
     const ref = withoutQuery(match[1]);
     if (!ref || /^[a-z][a-z0-9+.-]*:|^\/\/|^#/i.test(ref)) continue;
     refs.add(ref.replace(/^\//, ''));

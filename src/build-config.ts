@@ -11,6 +11,10 @@ export interface BuildConfig {
   host47: string;
   /** Hosts an invitation link may point at. */
   invitationHosts: string[];
+  /** The two lower-case letters before the underscore that begin every key the instance issues. */
+  keyPrefix: string;
+  /** The two lower-case letters before the underscore of an invitation token (not those of the key). */
+  invitationPrefix: string;
   /** Outside map and data services; a deployment points them at real services. */
   services: {
     streetTiles: string;

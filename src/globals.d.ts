@@ -7,6 +7,27 @@ import type { MobileTransportPlugin, NativeVoiceState } from './shell/native-con
 
 /* ---- shell ---- */
 
+import type { CompassReading, DevicePosition, DevicePositionError } from './shell/device-readings.ts';
+import type { DeviceSensors } from './shell/device-location.ts';
+import type { DocumentOpeners, LibraryPDFRequest, VerifiedPDFRequest } from './shell/mobile-documents.ts';
+import type { NativePresenceObject } from './shell/native-presence.ts';
+import type { PresenceStartOptions } from './shell/presence-reporter.ts';
+import type { ReportDraftRecord, ReportFormStore, ReportPhoto } from './shell/report-files.ts';
+
+export type {
+  CompassReading,
+  DevicePosition,
+  DevicePositionError,
+  DeviceSensors,
+  LibraryPDFRequest,
+  NativePresenceObject,
+  PresenceStartOptions,
+  ReportDraftRecord,
+  ReportFormStore,
+  ReportPhoto,
+  VerifiedPDFRequest,
+};
+
 export interface QuillmarFeatures {
   readonly presence: boolean;
   readonly voice: boolean;
@@ -21,12 +42,34 @@ export interface QuillmarMobileObject {
   initialVoiceState: NativeVoiceState | null;
   nativeVoicePlayback: boolean;
   nativeVoiceMicrophone: boolean;
+  openLibraryPDF: DocumentOpeners['openLibraryPDF'];
+  openTrustedWeb: DocumentOpeners['openTrustedWeb'];
+  openVerifiedPDF: DocumentOpeners['openVerifiedPDF'];
+  /** The report drafts kept on the phone, one per key and operation. */
+  reportForms: ReportFormStore;
+  /** A chosen photo as a bounded JPEG attachment. */
+  prepareReportPhoto(file: File): Promise<ReportPhoto>;
   platform: 'ios' | 'android';
+  /** Compass readings and the pause of position work in the background. */
+  sensors: DeviceSensors;
   requiresVoicePush: boolean;
   features: QuillmarFeatures;
   setApiKey(value: string): Promise<void>;
   voiceURL: string;
+  voiceState(): Promise<NativeVoiceState>;
+  setVoiceMuted(muted: string[]): Promise<void>;
+  joinNativePTT(net: string): Promise<void>;
+  leaveNativePTT(): Promise<void>;
+  selectNativePTT(net: string): Promise<void>;
+  /** `request` is a fresh random UUID chosen by the caller. */
+  beginNativePTT(net: string, request: string): Promise<void>;
+  endNativePTT(request: string): Promise<void>;
+  prepareVoiceMicrophone(): Promise<void>;
+  prepareVoiceAudio(): Promise<void>;
+  releaseVoiceAudio(): Promise<void>;
   handleWorkerAsset?: (worker: Worker, message: unknown) => boolean;
+  /** iOS: the owner mark that navigation gives every route the user chooses or starts. */
+  carPlayRouteOwner?: string;
   [member: string]: unknown;
 }
 
@@ -135,6 +178,7 @@ declare global {
     pausedUntil?: number;
     __UI_CONTRACT__?: UIContract;
     ScreenWakeLock?: ScreenWakeLockObject;
+    QuillmarNativePresence?: Readonly<NativePresenceObject>;
   }
 }
 
@@ -327,9 +371,55 @@ export interface IdentityObject {
   readonly roleMode: UIMode;
 }
 
+export interface PresentationViewObject {
+  /** True only in a page opened with presentation=1; fixed for the page's life. */
+  readonly active: boolean;
+  /** Opens a presentation window of the current view; null without a login or when the pop-up is blocked. */
+  launch(): Window | null;
+}
+
+export interface HealthSubsystem {
+  name: string;
+  /** "ok", "degraded" or "unavailable". */
+  status: string;
+  reason: string;
+}
+
+/** The server's system health, as read from GET /health and as pushed by "system.health_changed". */
+export interface SystemHealthReport {
+  /** "nominal", "degraded", "critical" or "unknown". */
+  state: string;
+  summary?: string;
+  /** Seconds since the epoch. */
+  computed_at?: number;
+  subsystems?: HealthSubsystem[];
+}
+
+export interface HealthIndicatorObject {
+  /** The key is accepted and not used: the health read carries no credential. */
+  init(origin: string, apiKey?: string): void;
+  /** Applies a pushed report; one without a state is ignored. */
+  onSseEvent(report: unknown): void;
+  /** One read at a time; a failed read keeps the last report. */
+  fetchHealth(): Promise<void>;
+  toggle(): void;
+  _closePanel(): void;
+  getCurrentState(): string | null;
+}
+
+/** The offline start of a plain web page build; the app's page does not load it. */
+export interface OfflineStartObject {
+  refresh(): Promise<void>;
+  /** The last connection probe's result; null before the first. */
+  readonly connected: boolean | null;
+}
+
 declare global {
   interface Window {
     OperationSession?: OperationSessionObject;
+    PresentationView?: PresentationViewObject;
+    HealthIndicator?: HealthIndicatorObject;
+    OfflineStart?: OfflineStartObject;
     Roles?: RolesObject;
     Identity?: IdentityObject;
     IdbStore?: import('./context/IdbStore.ts').IdbStoreApi;
@@ -555,12 +645,38 @@ export interface MapLayersObject {
   renderRiskzones(show: boolean, fetchJSON: NeighbourReader): Promise<void>;
   renderSafety(show: boolean, fetchJSON: NeighbourReader): Promise<void>;
   renderProtected(show: boolean, fetchJSON: NeighbourReader): Promise<void>;
-  /* The compass button and the two-point measure join this object with their own issue. */
-  updateCompass?(): void;
-  setupMeasureLayers?(map: AppMap): void;
-  startMeasure?(): void;
-  isMeasuring?(): boolean;
+  /** Registers the compass button's camera listeners; called once right after the map is created. */
+  setupCompass(map: AppMap, config?: CompassConfig): void;
+  /** The icon's rotation, the button's visibility and title, then the rotation hooks; nothing before `setupCompass`. */
+  updateCompass(): void;
+  setupMeasureLayers(map: AppMap): void;
+  startMeasure(): void;
+  finishMeasure(): void;
+  clearMeasure(): void;
+  updateMeasure(): void;
+  isMeasuring(): boolean;
+  /** Point A, then point B (finished, with the distance); a third call changes nothing. */
+  addMeasurePoint(coords: LonLatPoint, utils: UtilsObject): MeasurePick;
 }
+
+/** Input of `setupCompass` of `MapLayers`. */
+export interface CompassConfig {
+  /** False when the page parameter "compass_ctrl" is "0". */
+  enabled?: boolean;
+  /** Degrees below which the map counts as pointing north; 0.5 by default. */
+  COMPASS_EPS?: number;
+  applyMarkerRotation?: () => void;
+  updateWeatherRotationOnMapChange?: () => void;
+  updateShipIconRotations?: () => void;
+  /** Runs the first call at once and drops further calls for the time given, with no trailing call. */
+  throttle?: (fn: () => void, limitMs: number) => () => void;
+  northLock?: { value: boolean };
+  updateNorthBtn?: () => void;
+}
+
+import type { MeasurePick } from './map/two-point-measure.ts';
+
+export type { MeasurePick };
 
 /** What the map tool gate checks before it adapts the controls. */
 export interface UIControlsContract {
@@ -659,6 +775,148 @@ declare global {
   }
 }
 
+/* own position: telemetry, heading, device GPS, manual position, measuring, recorder, trails */
+
+import type { BlackBoxRecord } from './map/black-box-model.ts';
+import type { TrailEntry } from './map/breadcrumb-trails.ts';
+import type {
+  Fix,
+  HeadingDirection,
+  HeadingTracker,
+  OrientationReading,
+  PositionReading,
+} from './map/heading-quality.ts';
+import type { MeasureApi } from './map/measure-model.ts';
+import type { ConnectionState, TelemetryEntry, TelemetrySnapshot } from './map/telemetry-model.ts';
+
+export type {
+  BlackBoxRecord,
+  ConnectionState,
+  Fix,
+  HeadingDirection,
+  HeadingTracker,
+  OrientationReading,
+  PositionReading,
+  TelemetryEntry,
+  TelemetrySnapshot,
+  TrailEntry,
+};
+
+/** Input of `init` of `Telemetry`, filled by the main application script from the page parameters. */
+export interface TelemetryConfig {
+  /** Instance origin put in front of "/telemetry". */
+  apiBase?: string;
+  /** Without own telemetry this long the state becomes "nodata"; 12000 by default. */
+  LOST_TIMEOUT_MS?: number;
+  PANEL_FIELDS?: readonly string[];
+  /** Kept as given; no effect. */
+  panelFieldsParam?: string | null;
+  HIDE_EMPTY?: boolean;
+  onWeatherData?: (values: Record<string, unknown>) => void;
+  onForecastData?: (steps: unknown[]) => void;
+  formatMGRSForCursor?: (lat: number, lon: number) => string;
+  dir16?: (degrees: number) => string;
+  showCompass?: boolean;
+  HAS_MAGVAR?: boolean;
+  /** Degrees, east positive. */
+  MAGVAR?: number;
+  /** Least zoom of the follow camera; 15 by default. */
+  FOLLOW_ZOOM?: number;
+}
+
+export interface TelemetryObject {
+  init(app: AppNamespace, config?: TelemetryConfig): void;
+  /** The intake of the stream and the poll; replaceable, so that a recorder sees every entry offered. */
+  onSseTelemetry: (entry?: TelemetryEntry | null) => void;
+  _startPoll(): void;
+  _pollTelemetry(): Promise<void>;
+  /** An absent heading keeps the last one, null clears it. */
+  updateMarker(lat: number, lon: number, heading?: number | null, source?: 'telemetry' | 'device-gps'): void;
+  animateMarkerPosition(): void;
+  applyMarkerRotation(): void;
+  setHeading(heading: number | null): void;
+  updatePanel(values?: Record<string, unknown> | null): void;
+  setConn(state: ConnectionState): void;
+  scheduleInactivity(): void;
+  setCursorPos(lat: number, lon: number): void;
+  clearCursorPos(): void;
+  /** Own telemetry counts as live while `_recvTs` is less than 15 s old. */
+  getLatestTelem(): Readonly<TelemetrySnapshot> | null;
+  getLastMsgRaw(): Record<string, unknown> | null;
+  updateWindArrowColors(): void;
+  connectWS(address: string): void;
+}
+
+export interface HeadingQualityObject {
+  compass(reading: OrientationReading | null | undefined, screenAngle?: number): number | null;
+  fresh(fix: Partial<Fix> | null | undefined, now?: number, maxAgeMs?: number): boolean;
+  vector(a: LatLon, b: LatLon): { distance: number; bearing: number };
+  create(): HeadingTracker;
+}
+
+export interface GeoTrackObject {
+  init(): void;
+  start(): void;
+  stop(): void;
+  toggle(): void;
+  readonly active: boolean;
+}
+
+/** The page-local manual start point; a new record on every set. */
+export interface ManualPoint {
+  readonly lat: number;
+  readonly lon: number;
+  readonly source: 'manual';
+}
+
+export interface ManualPositionObject {
+  init(map: AppMap): void;
+  get(): ManualPoint | null;
+  /** False without a map or for a position out of range; the camera does not move. */
+  set(lat: number, lon: number): boolean;
+  clear(): void;
+  open(): void;
+  parseGPS(text: unknown): LatLon | null;
+}
+
+export type MeasureObject = MeasureApi;
+
+export interface BlackBoxObject {
+  init(map: AppMap): void;
+  record(entry: Record<string, unknown> | null | undefined): void;
+  startRecording(): void;
+  stopRecording(): void;
+  exportCSV(): void;
+  exportJSON(): void;
+  getRecords(): BlackBoxRecord[];
+  getCount(): number;
+  isRecording(): boolean;
+}
+
+export interface BreadcrumbObject {
+  init(map: AppMap): void;
+  toggle(): void;
+  isEnabled(): boolean;
+  onPresenceData(entries: readonly TrailEntry[]): void;
+  setVisibleEntries(entries: readonly TrailEntry[]): void;
+  onOwnPosition(reading: PositionReading): void;
+  clearRemote(): void;
+}
+
+declare global {
+  interface Window {
+    Telemetry?: TelemetryObject;
+    /** The one own-position marker; null from the start of telemetry until the first position. */
+    marker?: import('maplibre-gl').Marker | null;
+    HeadingQuality?: HeadingQualityObject;
+    GeoTrack?: GeoTrackObject;
+    ManualPosition?: ManualPositionObject;
+    Measure?: MeasureObject;
+    BlackBox?: BlackBoxObject;
+    Breadcrumb?: BreadcrumbObject;
+  }
+}
+
 /* ---- overlay ---- */
 
 import type {
@@ -732,8 +990,8 @@ export interface OverlayStoreObject {
   readonly META_MISSION_ROLES: readonly string[];
   getMarkerConcept(key: unknown): Readonly<MarkerConcept> | null;
   load(): void;
-  /** Guarded. */
-  save(): void | null;
+  /** Guarded: answers null when refused. */
+  save(): void;
   /** View layers in list order, rebuilt on every read. */
   readonly layers: ViewLayer[];
   /** Writing an id that names a layer makes it active; any other id changes nothing. */
@@ -801,6 +1059,131 @@ declare global {
 
 /* ---- symbols ---- */
 
+import type { SdfImage } from './symbols/arrow-image.ts';
+import type {
+  MilGroupInfo,
+  MilListEntry,
+  MilSelfTestResult,
+  SizeIndicator,
+} from './symbols/military-symbols.ts';
+import type { AliasResolution, RenderSpec, SymbolSubject, SymbolSummary } from './symbols/symbol-registry.ts';
+import type { NatoFrame, SymbolSpec } from './symbols/symbol-tables.ts';
+import type {
+  ElementVisuals,
+  SymbolElementOptions,
+  SymbolGlyph,
+  SymbolVisuals,
+  VisualsOptions,
+} from './symbols/symbol-visuals.ts';
+import type {
+  Affiliation,
+  ArrowTip,
+  ColouredObject,
+  ColourSpec,
+  OptionEntry,
+  TacticalColors,
+} from './symbols/tactical-presentation.ts';
+
+export type {
+  Affiliation,
+  ArrowTip,
+  ElementVisuals,
+  RenderSpec,
+  SymbolElementOptions,
+  SymbolGlyph,
+  SymbolSpec,
+  SymbolSubject,
+  SymbolSummary,
+  SymbolVisuals,
+};
+
+/** The part of a map instance that the arrow image needs. */
+export interface ArrowImageMap {
+  hasImage(id: string): boolean;
+  addImage(id: string, image: SdfImage, options: { sdf: boolean }): void;
+}
+
+export interface TacticalPresentationObject {
+  readonly colors: TacticalColors;
+  readonly affiliationOptions: readonly OptionEntry[];
+  readonly roadOptions: readonly OptionEntry[];
+  affiliation(value: unknown): Affiliation;
+  /** White on a dark map, else black. */
+  ink(dark?: boolean): string;
+  darkMap(): boolean;
+  /** Without a dark flag the rule asks `darkMap`. */
+  objectColor(object?: ColouredObject | null, spec?: ColourSpec | null, dark?: boolean | null): string;
+  contrast(color: unknown): string;
+  arrowTip(line: unknown): ArrowTip | null;
+  /** Registers the recolourable image "tactical-arrow" once per map instance. */
+  ensureArrowImage(map: ArrowImageMap): void;
+  /** Symbol layer layout: one head at a line's end (true) or heads along it (false). */
+  arrowLayout(atEnd?: boolean): Record<string, unknown>;
+}
+
+/**
+ * The symbol registry. Mutable: the military extension replaces eight lookups in place and adds the
+ * members marked optional.
+ */
+export interface SymbolRegistryObject {
+  readonly REGISTRY_VERSION: string;
+  readonly CONTRACT_VERSION: string;
+  readonly SYMBOLS: Readonly<Record<string, SymbolSpec>>;
+  readonly SYMBOL_IDS: Readonly<Record<string, string>>;
+  readonly SYMBOL_ALIASES: Readonly<Record<string, string>>;
+  readonly SYMBOL_COUNT: number;
+  readonly AFFILIATIONS: readonly string[];
+  readonly DIMENSIONS: readonly string[];
+  readonly CATEGORIES: readonly string[];
+  readonly PROFILE_IDS: readonly string[];
+  readonly NATO_FRAMES: Readonly<Record<string, NatoFrame>>;
+  readonly SVG_PATHS: Readonly<Record<string, string>>;
+  resolve(object: SymbolSubject | null | undefined, profile?: string): RenderSpec;
+  resolveById(symbolId: unknown, profile?: string): RenderSpec;
+  resolveAlias(token: unknown): AliasResolution | null;
+  resolveSymbol(object: SymbolSubject | null | undefined): SymbolSpec;
+  toRegistryKey(canonicalId: unknown): string;
+  validateSymbolId(id: unknown): boolean;
+  svgAvailable(canonicalId: string): boolean;
+  cssClasses(object: SymbolSubject | null | undefined, profile?: string): string;
+  /** Writing sets the profile through `setProfile` and drops its answer. */
+  activeProfile: string;
+  setProfile(profile: unknown): boolean;
+  getProfile(): string;
+  listSymbols(): SymbolSummary[];
+  listByCategory(category: unknown): SymbolSummary[];
+  listByAffiliation(affiliation: unknown): SymbolSummary[];
+  getSpec(key: unknown): SymbolSpec | null;
+  getMarkerConcept(key: unknown): { name: string; label: string } | null;
+  hasSymbol(key: unknown): boolean;
+  MIL_VERSION?: string;
+  MIL_SYMBOLS?: Readonly<Record<string, SymbolSpec>>;
+  MIL_SYMBOL_IDS?: Readonly<Record<string, string>>;
+  MIL_SYMBOL_COUNT?: number;
+  MIL_SVG_PATHS?: Readonly<Record<string, string>>;
+  MIL_GROUPS?: Readonly<Record<string, MilGroupInfo>>;
+  SIZE_INDICATORS?: Readonly<Record<string, SizeIndicator>>;
+  milListByGroup?(group: unknown): MilListEntry[];
+  milListByAffiliation?(affiliation: unknown): SymbolSpec[];
+  milSearch?(query: unknown): SymbolSpec[];
+  milSelfTest?(): MilSelfTestResult;
+}
+
+export interface OverlaySymbolsObject {
+  resolveVisuals(object: SymbolSubject, options?: VisualsOptions): SymbolVisuals;
+  /** A new, detached element: a picture, or a text span of the glyph. */
+  createSymbolElement(visuals: ElementVisuals, options?: SymbolElementOptions): HTMLElement;
+  resolveSymbolById(symbolId: unknown): SymbolGlyph;
+}
+
+declare global {
+  interface Window {
+    TacticalPresentation?: TacticalPresentationObject;
+    SymbolRegistry?: SymbolRegistryObject;
+    OverlaySymbols?: OverlaySymbolsObject;
+  }
+}
+
 declare global {
   interface Window {
     QuillmarMobile?: QuillmarMobileObject;
@@ -817,7 +1200,7 @@ export type NeighbourPoint = { lat: number; lon: number };
 
 /* overlay layer, editing and object tools */
 
-export interface OverlayObject {
+export interface OverlayLayerModule {
   init(map: AppMap): void;
   renderAll(): void;
   updatePanel(): void;
@@ -1094,7 +1477,7 @@ export interface GeofenceObject {
 
 declare global {
   interface Window {
-    Overlay?: OverlayObject;
+    Overlay?: OverlayLayerModule;
     ObjectMeasurement?: ObjectMeasurementObject;
     KMLImport?: KMLImportObject;
     Observation?: ObservationObject;

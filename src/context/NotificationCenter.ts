@@ -37,6 +37,7 @@ const OPEN_RETRIES = 10;
 
 const quietUntil = Date.now() + QUIET_MS;
 let apiBase = '';
+let started = false;
 let panelOpen = false;
 let filter: Filter = 'action';
 let lastSignature = '';
@@ -370,6 +371,8 @@ function openFromAddress(): void {
 const api = Object.freeze({
   init(options: { apiBase?: string } = {}) {
     apiBase = options.apiBase ?? '';
+    if (started) return;
+    started = true;
     document.getElementById('notification-center-btn')?.addEventListener('click', () => api.toggle());
     window.addEventListener('online', () => {
       void receipts.run(true);

@@ -1,4 +1,5 @@
 /** The three editions of the app and the rule that picks one from the instance's host name. */
+import type { InstanceVerification } from '../globals.d.ts';
 
 export interface InstanceProfile {
   battalion: string;
@@ -53,12 +54,70 @@ export interface EditionHosts {
   host47: string;
 }
 
-/** Host name (a port is ignored) → edition key. */
+/** Host name (a port and upper case are ignored) → edition key; an empty host is the "36" edition. */
 export function battalionFromHostname(hostname: unknown, hosts: EditionHosts): EditionKey {
   const host = String(hostname ?? '')
     .toLowerCase()
     .split(':')[0];
+  if (host === '') return '36';
   if (hosts.civilHosts.some((civil) => civil.toLowerCase() === host)) return '80';
   if (host === hosts.host47.toLowerCase() || host.startsWith('47.')) return '47';
   return '36';
+}
+
+export function profileForHostname(hostname: unknown, hosts: EditionHosts): Readonly<InstanceProfile> {
+  return PROFILES[battalionFromHostname(hostname, hosts)];
+}
+
+/** Host (with port) of an origin text; empty when it is no address. */
+export function hostOf(origin: unknown): string {
+  try {
+    return new URL(String(origin)).host;
+  } catch {
+    return '';
+  }
+}
+
+/** The page title: app name and the page word, which the page may set itself. */
+export function pageTitle(profile: Readonly<InstanceProfile>, pageWord?: string | null): string {
+  const word = pageWord || (profile.civilian ? 'Jakt & Friluftsliv' : 'Taktisk Lägesbild');
+  return `${profile.appName} — ${word}`;
+}
+
+/** What the instance badge shows of the selected operation. */
+export interface BadgeOperation {
+  name?: unknown;
+  kind?: unknown;
+  status?: unknown;
+}
+
+export interface BadgeContent {
+  label: string;
+  callsign: string | null;
+  operationName: string | null;
+  /** Accessible label and tooltip of the badge. */
+  description: string;
+}
+
+export function badgeContent(
+  profile: Readonly<InstanceProfile>,
+  callsign: unknown,
+  operation: BadgeOperation | null | undefined,
+): BadgeContent {
+  const shownCallsign = typeof callsign === 'string' && callsign.trim() !== '' ? callsign.trim() : null;
+  const operationName = operation ? String(operation.name ?? '') : null;
+  let description = profile.appName;
+  if (shownCallsign !== null) description += `, anropssignal ${shownCallsign}`;
+  if (operation) {
+    description += `, insats ${operationName}`;
+    if (operation.kind === 'training') description += ', utbildning';
+    if (operation.status !== 'active') description += ', läsläge';
+  }
+  return { label: profile.label, callsign: shownCallsign, operationName, description };
+}
+
+/** Whether the instance's reply to GET /instance names the profile's battalion (compared as numbers). */
+export function checkServerReply(profile: Readonly<InstanceProfile>, server: unknown): InstanceVerification {
+  const ok = Number((server as { battalion?: unknown } | null)?.battalion) === Number(profile.battalion);
+  return { ok, profile, server, error: ok ? '' : 'instance_mismatch' };
 }

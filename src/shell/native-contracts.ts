@@ -27,7 +27,8 @@ export interface StreamRequest {
   id: string;
   /** The stream address with its token removed. */
   url: string;
-  headers: { Accept: 'text/event-stream'; Authorization: string; 'Last-Event-ID'?: string };
+  /** Authorization only when the address carried a key; Last-Event-ID only when an event id is known. */
+  headers: { Accept: 'text/event-stream'; Authorization?: string; 'Last-Event-ID'?: string };
 }
 
 export type HttpStreamEvent =
@@ -45,7 +46,7 @@ export interface NativeCapabilities {
 }
 
 export type VoiceSocketEvent =
-  | { id: string; kind: 'state'; state: string }
+  | { id: string; kind: 'state'; state: NativeVoiceState }
   | { id: string; kind: 'open' }
   | { id: string; kind: 'text'; data: string }
   | { id: string; kind: 'binary'; data: string }
@@ -81,9 +82,10 @@ export interface DeviceHeadingEvent {
   coords: { trueHeading: number | null; magneticHeading: number | null; headingAccuracy: number | null };
 }
 
+/** The native side's car display; the revision is its own token, passed back with each publish. */
 export interface CarPlayState {
   connected: boolean;
-  revision: number;
+  revision?: string | number | null;
 }
 
 export interface MobileTransportPlugin {
@@ -127,7 +129,7 @@ export interface MobileTransportPlugin {
   getCarPlayState(): Promise<CarPlayState>;
   publishCarPlay(options: {
     snapshot: unknown;
-    revision: number;
+    revision: string;
     sequence: number;
     credentialFingerprint: string;
   }): Promise<void>;
@@ -143,20 +145,26 @@ export interface MobileTransportPlugin {
   ): Promise<ListenerHandle>;
 }
 
+/** Counters and flags of the native delivery; the page checks every field before it shows one. */
 export interface NativePresenceDelivery {
   acknowledged: number;
   backgroundAcknowledged: number;
-  pending: number;
+  /** A report awaits delivery. */
+  pending: boolean;
+  /** Delivery rests after a refused answer. */
   blocked: boolean;
-  issue: string | null;
+  /** A fault was reported: true or its text. */
+  issue: boolean | string | null;
+  /** Milliseconds since the epoch. */
   lastAcknowledgedAt: number | null;
 }
 
 export interface NativePresenceState {
   active: boolean;
-  userStopped: boolean;
-  issue: string | null;
-  delivery: NativePresenceDelivery;
+  /** The user stopped sharing from the native notification. */
+  userStopped?: boolean;
+  issue?: boolean | string | null;
+  delivery?: Partial<NativePresenceDelivery>;
 }
 
 export interface LocationProbeCapabilities {

@@ -1,6 +1,7 @@
 /** The start-up script: the shell's modules together, ending with one call of `start`. */
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
 import { start } from './bootstrap.ts';
 
 start({
@@ -8,4 +9,5 @@ start({
   getPlatform: () => Capacitor.getPlatform(),
   registerPlugin: <T>(name: string) => registerPlugin<T & object>(name) as T,
   app: App,
+  geolocation: Geolocation,
 });

@@ -1,0 +1,35 @@
+/**
+ * The cost of the routed transport: sequential GET /health from the page through the replaced fetch and
+ * `MobileTransport.request` (page → native relay → instance), against the same answer fetched by the page
+ * directly from the instance listener (a CORS twin route that exists only for this baseline).
+ */
+import { demoKey } from '../devkit/server/state.ts';
+import { startE2E } from '../tests/e2e/fixture.ts';
+import type { Bench } from './run.ts';
+
+const N = 200;
+const WARM_UP = 20;
+
+const bench: Bench = async () => {
+  const e2e = await startE2E({ bench: true });
+  try {
+    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    const perRequest = (url: string) =>
+      page.evaluate(
+        async ({ url, n, warmUp }) => {
+          for (let i = 0; i < warmUp; i += 1) await (await fetch(url)).json();
+          const start = performance.now();
+          for (let i = 0; i < n; i += 1) await (await fetch(url)).json();
+          return (performance.now() - start) / n;
+        },
+        { url, n: N, warmUp: WARM_UP },
+      );
+    const ours = await perRequest('/health');
+    const baseline = await perRequest(`${e2e.server.instanceURL}/bench/health`);
+    return [{ name: `${N} sequential GET /health, routed vs direct`, ours, baseline, unit: 'ms/request' }];
+  } finally {
+    await e2e.close();
+  }
+};
+
+export default bench;

@@ -1,0 +1,155 @@
+/**
+ * The emulated native bridge: what a native shell injects before @capacitor/core loads. Plugins are
+ * assembled from services (one file per native service); listeners are handled here for every plugin.
+ */
+
+export type NativeCallback = (result: unknown, error?: unknown) => void;
+// biome-ignore lint/suspicious/noExplicitAny: each service method declares its own options
+type Options = any;
+export type PromiseMethod = (options: Options) => unknown;
+/** A callback method; the bridge has already chosen the callback id that the page receives. */
+export type CallbackMethod = (options: Options, callback: NativeCallback, callbackId: string) => void;
+
+export interface NativeService {
+  promise?: Record<string, PromiseMethod>;
+  callback?: Record<string, CallbackMethod>;
+}
+
+export interface PluginHeader {
+  name: string;
+  methods: { name: string; rtype: 'promise' | 'callback' }[];
+}
+
+export interface NativeBridge {
+  /** Adds services to a plugin (several services may make up one plugin). */
+  define(plugin: string, ...services: NativeService[]): void;
+  /** Delivers an event to the plugin's listeners; `retain` holds it until a first listener exists. */
+  emit(plugin: string, eventName: string, data: unknown, options?: { retain?: boolean }): void;
+  headers(): PluginHeader[];
+  nativePromise(plugin: string, method: string, options?: unknown): Promise<unknown>;
+  nativeCallback(plugin: string, method: string, options: unknown, callback: NativeCallback): string;
+}
+
+/** The rejection of a native call, as the page sees it: a message and a code. */
+export function nativeError(message: string, code = 'ERROR'): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+const LISTENER_METHODS: PluginHeader['methods'] = [
+  { name: 'addListener', rtype: 'callback' },
+  { name: 'removeListener', rtype: 'promise' },
+  { name: 'removeAllListeners', rtype: 'promise' },
+];
+
+/** What crosses a real bridge is JSON: copies, and no functions or buffers. */
+function overTheBridge<T>(value: T): T {
+  return value === undefined ? value : JSON.parse(JSON.stringify(value));
+}
+
+function later(run: () => void): void {
+  setTimeout(() => {
+    try {
+      run();
+    } catch (error) {
+      console.error('[devkit-native] listener failed', error);
+    }
+  }, 0);
+}
+
+interface Plugin {
+  promise: Record<string, PromiseMethod>;
+  callback: Record<string, CallbackMethod>;
+  listeners: Map<string, Map<string, NativeCallback>>;
+  retained: Map<string, unknown[]>;
+}
+
+export function createBridge(): NativeBridge {
+  const plugins = new Map<string, Plugin>();
+  let nextCallbackId = 1;
+
+  const pluginOf = (name: string): Plugin => {
+    let plugin = plugins.get(name);
+    if (!plugin) {
+      plugin = { promise: {}, callback: {}, listeners: new Map(), retained: new Map() };
+      plugins.set(name, plugin);
+    }
+    return plugin;
+  };
+
+  const removeListener = (plugin: Plugin, options: { eventName?: string; callbackId?: string }) => {
+    for (const [eventName, listeners] of plugin.listeners) {
+      if (options.eventName === undefined || options.eventName === eventName)
+        listeners.delete(String(options.callbackId));
+    }
+  };
+
+  const addListener = (plugin: Plugin, eventName: string, id: string, callback: NativeCallback) => {
+    const listeners = plugin.listeners.get(eventName) ?? new Map<string, NativeCallback>();
+    plugin.listeners.set(eventName, listeners);
+    listeners.set(id, callback);
+    const held = plugin.retained.get(eventName);
+    if (held) {
+      plugin.retained.delete(eventName);
+      for (const data of held) later(() => callback(overTheBridge(data)));
+    }
+  };
+
+  return {
+    define(name, ...services) {
+      const plugin = pluginOf(name);
+      for (const service of services) {
+        Object.assign(plugin.promise, service.promise);
+        Object.assign(plugin.callback, service.callback);
+      }
+    },
+    emit(name, eventName, data, options = {}) {
+      const plugin = pluginOf(name);
+      const listeners = [...(plugin.listeners.get(eventName)?.values() ?? [])];
+      if (listeners.length === 0) {
+        if (options.retain) plugin.retained.set(eventName, [...(plugin.retained.get(eventName) ?? []), data]);
+        return;
+      }
+      for (const listener of listeners) later(() => listener(overTheBridge(data)));
+    },
+    headers() {
+      return [...plugins].map(([name, plugin]) => ({
+        name,
+        methods: [
+          ...Object.keys(plugin.promise).map((method) => ({ name: method, rtype: 'promise' as const })),
+          ...Object.keys(plugin.callback).map((method) => ({ name: method, rtype: 'callback' as const })),
+          ...LISTENER_METHODS,
+        ],
+      }));
+    },
+    async nativePromise(name, method, options) {
+      const plugin = plugins.get(name);
+      const input = overTheBridge(options ?? {}) as Options;
+      if (plugin && method === 'removeListener') return removeListener(plugin, input);
+      if (plugin && method === 'removeAllListeners') {
+        plugin.listeners.clear();
+        return undefined;
+      }
+      const run = plugin?.promise[method];
+      if (!run) throw nativeError(`${name}.${method} is not implemented on this device`, 'UNIMPLEMENTED');
+      return overTheBridge(await run(input));
+    },
+    nativeCallback(name, method, options, callback) {
+      const plugin = plugins.get(name);
+      const id = String(nextCallbackId++);
+      const input = overTheBridge(options ?? {}) as Options;
+      if (plugin && method === 'addListener') {
+        addListener(plugin, String(input.eventName), id, callback);
+        return id;
+      }
+      const run = plugin?.callback[method];
+      if (!run) {
+        later(() =>
+          callback(null, nativeError(`${name}.${method} is not implemented on this device`, 'UNIMPLEMENTED')),
+        );
+        return id;
+      }
+      run(input, (result, error) => later(() => callback(overTheBridge(result), error)), id);
+      return id;
+    },
+  };
+}

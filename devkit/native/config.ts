@@ -1,0 +1,25 @@
+/** What the app server tells the emulated native side about the device it plays, per page load. */
+import type { NativeCapabilities } from '../../src/shell/native-contracts.ts';
+
+export const CONFIG_ELEMENT_ID = 'devkit-native-config';
+
+export interface NativeConfig {
+  platform: 'android' | 'ios';
+  /** The build's https instance origin, which the transport maps to the development instance. */
+  instanceOrigin: string;
+  capabilities: NativeCapabilities;
+  /** The link that launched the app, answered by `App.getLaunchUrl`. */
+  launchUrl: string | null;
+  /** Whether the app starts in the foreground. */
+  foreground: boolean;
+}
+
+/** Android api 1 with every feature off: the plain build that needs nothing emulated beyond the transport. */
+export const DEFAULT_CAPABILITIES: NativeCapabilities = Object.freeze({
+  api: 1,
+  presence: false,
+  voice: false,
+  nativeVoice: false,
+  heading: false,
+  backgroundRadio: false,
+});

@@ -1,0 +1,213 @@
+/**
+ * `QuillmarLocationProbe`: the native background position delivery. Once started it posts a position
+ * report to the configured instance every second through the app server's relay, and counts what the
+ * instance acknowledged (2xx), what waits (no answer, 5xx) and a refusal (other statuses), after which it
+ * rests until the next start. Its identity check reads "/client/me" with the key it was given.
+ */
+import { base64ToBytes, bytesToBase64 } from '../../src/shell/base64.ts';
+import type {
+  LocationProbeCapabilities,
+  NativePresenceDelivery,
+  NativePresenceState,
+} from '../../src/shell/native-contracts.ts';
+import { type NativeBridge, type NativeService, nativeError } from './bridge.ts';
+import type { DeviceMotion } from './device-motion.ts';
+
+export const DELIVERY_INTERVAL_MS = 1000;
+
+export const PROBE_CAPABILITIES: Readonly<Required<LocationProbeCapabilities>> = Object.freeze({
+  presenceSession: 1,
+  stopAndDrain: true,
+  identityVerification: true,
+  backgroundPresenceResume: 1,
+  prepareSession: true,
+  navigationSession: 1,
+});
+
+export interface PresenceDeliveryHooks {
+  state(): NativePresenceState;
+  /** Sends one report now (also while resting) and resolves when it was answered. */
+  deliverNow(): Promise<void>;
+  /** The user stops sharing from the system notification. */
+  stopFromNotification(): void;
+  /** The navigation value the delivery carries. */
+  navigation(): unknown;
+  failNetwork(on: boolean): void;
+}
+
+interface RelayReply {
+  status: number;
+  body: string;
+}
+
+type Outcome = 'acknowledged' | 'waiting' | 'refused';
+
+function emptyDelivery(): NativePresenceDelivery {
+  return {
+    acknowledged: 0,
+    backgroundAcknowledged: 0,
+    pending: false,
+    blocked: false,
+    issue: false,
+    lastAcknowledgedAt: null,
+  };
+}
+
+export function createLocationProbe(
+  bridge: NativeBridge,
+  device: DeviceMotion,
+  fetchNative: typeof fetch,
+): { service: NativeService; hooks: PresenceDeliveryHooks } {
+  let target: { address: string; token: string } | null = null;
+  let active = false;
+  let userStopped = false;
+  let delivery = emptyDelivery();
+  let navigation: unknown = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let inFlight: Promise<void> = Promise.resolve();
+  let networkFailed = false;
+
+  const state = (): NativePresenceState => ({
+    active,
+    userStopped,
+    issue: delivery.issue,
+    delivery: { ...delivery },
+  });
+
+  async function relay(url: string, method: string, token: string, body?: unknown): Promise<RelayReply> {
+    if (networkFailed) throw nativeError('network failure: offline', 'NETWORK');
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetchNative('/__devkit/request', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      cache: 'no-store',
+      body: JSON.stringify({
+        url,
+        method,
+        headers,
+        body: body === undefined ? undefined : bytesToBase64(new TextEncoder().encode(JSON.stringify(body))),
+      }),
+    });
+    if (!response.ok) throw nativeError(`relay answered ${response.status}`, 'NETWORK');
+    return (await response.json()) as RelayReply;
+  }
+
+  const inBackground = async () =>
+    ((await bridge.nativePromise('App', 'getState')) as { isActive?: boolean })?.isActive === false;
+
+  async function send(): Promise<Outcome> {
+    if (!target) return 'waiting';
+    if (device.permissionDenied) throw nativeError('location permission denied', 'OS-PLUG-GLOC-0003');
+    const { coords, timestamp } = device.reading();
+    const report = {
+      lat: coords.latitude,
+      lon: coords.longitude,
+      heading: coords.course,
+      accuracy_m: coords.accuracy,
+      client_ts: timestamp / 1000,
+      navigation,
+    };
+    const reply = await relay(`${target.address}/presence`, 'POST', target.token, report);
+    if (reply.status >= 200 && reply.status < 300) return 'acknowledged';
+    return reply.status >= 500 ? 'waiting' : 'refused';
+  }
+
+  async function deliverOnce(): Promise<void> {
+    const background = await inBackground();
+    let outcome: Outcome;
+    try {
+      outcome = await send();
+    } catch {
+      delivery = { ...delivery, pending: true, issue: true };
+      return;
+    }
+    if (outcome === 'acknowledged') {
+      delivery = {
+        ...delivery,
+        acknowledged: delivery.acknowledged + 1,
+        backgroundAcknowledged: delivery.backgroundAcknowledged + (background ? 1 : 0),
+        lastAcknowledgedAt: Date.now(),
+        pending: false,
+        blocked: false,
+        issue: false,
+      };
+    } else if (outcome === 'refused') {
+      delivery = { ...delivery, pending: true, blocked: true };
+      rest();
+    } else {
+      delivery = { ...delivery, pending: true, issue: true };
+    }
+  }
+
+  function tick(): Promise<void> {
+    inFlight = inFlight.then(deliverOnce);
+    return inFlight;
+  }
+
+  function rest(): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+  }
+
+  async function stopAndDrain(): Promise<NativePresenceState> {
+    rest();
+    await inFlight;
+    active = false;
+    return state();
+  }
+
+  return {
+    service: {
+      promise: {
+        getCapabilities: () => ({ ...PROBE_CAPABILITIES }),
+        async verifyIdentity(options: { url?: unknown; token?: unknown }) {
+          if (typeof options?.url !== 'string' || typeof options.token !== 'string')
+            throw nativeError('verifyIdentity needs url and token', 'INVALID');
+          const reply = await relay(options.url, 'GET', options.token);
+          if (reply.status !== 200) throw nativeError(`identity answered ${reply.status}`, 'REJECTED');
+          return JSON.parse(new TextDecoder().decode(base64ToBytes(reply.body)));
+        },
+        configureDelivery(options: { address?: unknown; token?: unknown }) {
+          if (typeof options?.address !== 'string' || typeof options.token !== 'string')
+            throw nativeError('configureDelivery needs address and token', 'INVALID');
+          target = { address: options.address, token: options.token };
+        },
+        start() {
+          if (!target) throw nativeError('no delivery configured', 'INVALID');
+          rest();
+          active = true;
+          userStopped = false;
+          delivery = emptyDelivery();
+          timer = setInterval(() => void tick(), DELIVERY_INTERVAL_MS);
+          void tick();
+        },
+        stopAndDrain,
+        clearDelivery() {
+          target = null;
+          navigation = null;
+        },
+        async prepareSession() {
+          await stopAndDrain();
+        },
+        getState: state,
+        updateNavigation(options: { navigation?: unknown }) {
+          navigation = options?.navigation ?? null;
+        },
+      },
+    },
+    hooks: {
+      state,
+      deliverNow: () => tick(),
+      stopFromNotification() {
+        rest();
+        active = false;
+        userStopped = true;
+      },
+      navigation: () => navigation,
+      failNetwork(on) {
+        networkFailed = on;
+      },
+    },
+  };
+}

@@ -1,0 +1,215 @@
+/**
+ * The native voice service of `MobileTransport`: each voice socket goes to the app server's voice relay,
+ * which connects to the development instance's "/voice/socket" with the key as bearer. The relay's first
+ * text frame says whether the instance accepted; everything after it is the instance's own traffic.
+ * The service keeps a `NativeVoiceState` of the current socket, fed by the server's nets and activity.
+ */
+import { base64ToBytes, bytesToBase64 } from '../../src/shell/base64.ts';
+import type { NativeVoiceState } from '../../src/shell/native-contracts.ts';
+import { type NativeBridge, type NativeService, nativeError } from './bridge.ts';
+
+const PLUGIN = 'MobileTransport';
+export const VOICE_RELAY_PATH = '/__devkit/voice';
+/** The relay's first frame when the instance accepted the socket. */
+export const RELAY_OPEN = '{"devkit":"open"}';
+
+export interface VoiceHooks {
+  /** Ids of the native voice sockets that are open or connecting. */
+  sockets(): string[];
+  state(): NativeVoiceState;
+  /** Breaks every voice socket, as a lost network would. */
+  failNetwork(on: boolean): void;
+}
+
+interface Connection {
+  socket: WebSocket;
+  relayOpen: boolean;
+}
+
+function initialState(): NativeVoiceState {
+  return {
+    id: null,
+    ptt: {
+      joined: false,
+      joining: false,
+      selectedNet: null,
+      available: true,
+      message: '',
+      lockScreenMessage: '',
+    },
+    muted: [],
+    paused: false,
+    nets: [],
+    activity: [],
+    connected: false,
+    interrupted: false,
+    wanted: false,
+    awaitingPush: false,
+    pushSupported: false,
+    microphoneReady: false,
+    transmittingNet: null,
+    pendingNet: null,
+  };
+}
+
+function parsed(text: string): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createVoice(
+  bridge: NativeBridge,
+  relayOrigin: string,
+  SocketClass: typeof WebSocket,
+): { service: NativeService; hooks: VoiceHooks } {
+  const connections = new Map<string, Connection>();
+  let state = initialState();
+  let generation = 0;
+  let networkFailed = false;
+
+  const emit = (event: Record<string, unknown>) => bridge.emit(PLUGIN, 'voiceSocket', event);
+  const emitState = () => state.id && emit({ id: state.id, kind: 'state', state });
+
+  /** The server's nets and activity become part of the native state. */
+  function follow(text: string): void {
+    const message = parsed(text);
+    if (!message) return;
+    if ((message.type === 'ready' || message.type === 'nets') && Array.isArray(message.nets))
+      state.nets = message.nets;
+    if (message.type === 'activity' && typeof message.net === 'string') {
+      const others = state.activity.filter((net) => net !== message.net);
+      state.activity = message.active === true ? [...others, message.net] : others;
+    }
+    if (message.type === 'started' && message.net === state.pendingNet) {
+      state.transmittingNet = state.pendingNet;
+      state.pendingNet = null;
+    }
+    if (message.type === 'denied' || message.type === 'stopped') {
+      state.pendingNet = null;
+      state.transmittingNet = null;
+    }
+  }
+
+  function connect(id: string, url: string, token: string): void {
+    const socket = new SocketClass(`${relayOrigin.replace(/^http/, 'ws')}${VOICE_RELAY_PATH}`);
+    socket.binaryType = 'arraybuffer';
+    const connection: Connection = { socket, relayOpen: false };
+    connections.set(id, connection);
+    socket.onopen = () => socket.send(JSON.stringify({ url, token }));
+    socket.onmessage = (event) => {
+      if (!connection.relayOpen) {
+        if (event.data !== RELAY_OPEN) return;
+        connection.relayOpen = true;
+        state = { ...state, id, connected: true, wanted: true };
+        emit({ id, kind: 'open' });
+        emitState();
+        return;
+      }
+      if (typeof event.data === 'string') {
+        emit({ id, kind: 'text', data: event.data });
+        follow(event.data);
+        emitState();
+      } else {
+        emit({ id, kind: 'binary', data: bytesToBase64(new Uint8Array(event.data as ArrayBuffer)) });
+      }
+    };
+    socket.onclose = (event) => {
+      if (connections.get(id) !== connection) return;
+      connections.delete(id);
+      if (state.id === id) state = { ...state, connected: false, transmittingNet: null, pendingNet: null };
+      emit(
+        connection.relayOpen && event.code === 1000
+          ? { id, kind: 'closed', clean: true }
+          : { id, kind: 'error' },
+      );
+    };
+  }
+
+  function openSocket(id: string): WebSocket {
+    const connection = connections.get(id);
+    if (!connection?.relayOpen || connection.socket.readyState !== SocketClass.OPEN)
+      throw nativeError('the voice socket is not open', 'NOT_OPEN');
+    return connection.socket;
+  }
+
+  function sendControl(message: Record<string, unknown>): void {
+    if (state.id && connections.has(state.id)) openSocket(state.id).send(JSON.stringify(message));
+  }
+
+  const changed = () => {
+    emitState();
+  };
+
+  return {
+    service: {
+      promise: {
+        openVoice(options: { id?: unknown; url?: unknown; token?: unknown }) {
+          const { id, url, token } = options ?? {};
+          if (typeof id !== 'string' || typeof url !== 'string' || typeof token !== 'string')
+            throw nativeError('openVoice needs id, url and token', 'INVALID');
+          if (networkFailed) throw nativeError('network failure: offline', 'NETWORK');
+          connect(id, url, token);
+        },
+        sendVoice(options: { id?: unknown; binary?: unknown; data?: unknown }) {
+          if (typeof options?.id !== 'string' || typeof options.data !== 'string')
+            throw nativeError('sendVoice needs id and data', 'INVALID');
+          const socket = openSocket(options.id);
+          socket.send(
+            options.binary === true ? (base64ToBytes(options.data) as Uint8Array<ArrayBuffer>) : options.data,
+          );
+        },
+        closeVoice(options: { id?: unknown }) {
+          const connection = connections.get(String(options?.id));
+          connection?.socket.close(1000);
+        },
+        getVoiceState: () => state,
+        setVoiceMuted(options: { muted?: unknown }) {
+          state.muted = Array.isArray(options?.muted) ? options.muted.map(String) : [];
+          changed();
+        },
+        joinPTT(options: { net?: unknown }) {
+          state.ptt = { ...state.ptt, joined: true, joining: false, selectedNet: String(options?.net ?? '') };
+          changed();
+        },
+        leavePTT() {
+          state.ptt = { ...state.ptt, joined: false, joining: false, selectedNet: null };
+          changed();
+        },
+        selectPTT(options: { net?: unknown }) {
+          state.ptt = { ...state.ptt, selectedNet: String(options?.net ?? '') };
+          changed();
+        },
+        beginPTT(options: { net?: unknown }) {
+          generation += 1;
+          state.pendingNet = String(options?.net ?? '');
+          sendControl({ type: 'start', net: state.pendingNet, generation });
+          changed();
+        },
+        endPTT() {
+          sendControl({ type: 'stop', generation });
+          state.pendingNet = null;
+          state.transmittingNet = null;
+          changed();
+        },
+        prepareVoiceMicrophone() {
+          state.microphoneReady = true;
+          changed();
+        },
+        prepareVoiceAudio() {},
+        releaseVoiceAudio() {},
+      },
+    },
+    hooks: {
+      sockets: () => [...connections.keys()],
+      state: () => structuredClone(state),
+      failNetwork(on) {
+        networkFailed = on;
+        if (on) for (const connection of connections.values()) connection.socket.close(4000);
+      },
+    },
+  };
+}

@@ -1,0 +1,109 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInstanceHandler } from '../instance.ts';
+import { createRouter } from '../router.ts';
+import { createState, type DevState, type Persona } from '../state.ts';
+import { changeOperations, register } from './context.ts';
+
+let state: DevState;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  state = createState();
+  const router = createRouter();
+  register(router, state);
+  const handler = createInstanceHandler(state, router, () => {});
+  server = createServer((req, res) => void handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function get(path: string, key?: string) {
+  return fetch(`${base}${path}`, { headers: key ? { Authorization: `Bearer ${key}` } : {} });
+}
+
+const PERSONAS: Persona[] = [
+  'soldier',
+  'squad_leader',
+  'platoon_leader',
+  'commander',
+  'staff_operator',
+  'admin',
+  'platform',
+];
+
+describe('identity routes', () => {
+  it.each(PERSONAS)('answers /client/me for the %s key with a roster callsign', async (persona) => {
+    const record = state.roster.keys.find((entry) => entry.persona === persona);
+    const me = await (await get('/client/me', record?.key)).json();
+    const user = state.roster.users.find((entry) => entry.user_id === record?.user_id);
+    expect(me).toEqual({
+      client_id: record?.client_id,
+      callsign: user?.callsign,
+      role: user?.role,
+      unit_id: user?.unit_id,
+      auth_disabled: false,
+    });
+  });
+
+  it('refuses every identity read without a known key', async () => {
+    for (const path of ['/client/me', '/roster', '/org', '/api/operations/current']) {
+      expect((await get(path)).status).toBe(401);
+      expect((await get(path, 'qk_unknown')).status).toBe(401);
+    }
+  });
+
+  it('lists roster and units but never a key', async () => {
+    const key = state.roster.keys[0].key;
+    const roster = await (await get('/roster', key)).text();
+    const org = await (await get('/org', key)).json();
+    expect(JSON.parse(roster).users.length).toBe(state.roster.users.length);
+    expect(org.units.length).toBe(state.organisation.units.length);
+    for (const record of state.roster.keys) expect(roster).not.toContain(record.key);
+  });
+});
+
+describe('operations', () => {
+  it('reports the active and the closed operation, and changes live through the hook', async () => {
+    const key = state.roster.keys[0].key;
+    const before = await (await get('/api/operations/current', key)).json();
+    expect(before.enabled).toBe(true);
+    expect(before.operations.map((operation: { status: string }) => operation.status).sort()).toEqual([
+      'active',
+      'closed',
+    ]);
+    const activeId = before.active.id;
+
+    const changed = await fetch(`${base}/devkit/operations`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ statuses: { [activeId]: 'prepared' } }),
+    });
+    expect(changed.status).toBe(200);
+    const after = await (await get('/api/operations/current', key)).json();
+    expect(after.active).toBeNull();
+    expect(after.operations.find((operation: { id: string }) => operation.id === activeId).status).toBe(
+      'prepared',
+    );
+
+    changeOperations(state, { enabled: false });
+    expect((await get('/api/operations/current', key)).status).toBe(404);
+    changeOperations(state, { enabled: true, statuses: { [activeId]: 'active' } });
+    expect((await (await get('/api/operations/current', key)).json()).active.id).toBe(activeId);
+  });
+
+  it.each([
+    [null, 'Ändringen måste vara ett objekt.'],
+    [{ enabled: 'yes' }, 'enabled måste vara sant eller falskt.'],
+    [{ statuses: { 'op-none': 'closed' } }, 'Okänd insats: op-none'],
+    [{ enabled: false, statuses: { 'op-vinterstorm': 'done' } }, 'Okänd status: done'],
+  ])('refuses the change %o whole', (change, reason) => {
+    const before = JSON.stringify(state.operations);
+    expect(changeOperations(state, change)).toBe(reason);
+    expect(JSON.stringify(state.operations)).toBe(before);
+  });
+});

@@ -1,0 +1,93 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInstanceHandler } from '../instance.ts';
+import { createRouter } from '../router.ts';
+import { createState, demoKey, type DevState } from '../state.ts';
+import * as context from './context.ts';
+import { mintInvitation, register } from './enrolment.ts';
+
+let state: DevState;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  state = createState();
+  const router = createRouter();
+  register(router, state);
+  context.register(router, state);
+  const handler = createInstanceHandler(state, router, () => {});
+  server = createServer((req, res) => void handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const lookUp = (token: string) => fetch(`${base}/client/invite/${token}`);
+const claim = (body: unknown) =>
+  fetch(`${base}/client/claim`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+describe('enrolment routes', () => {
+  it('shows the invited callsign, then claims once for a device with a new working key', async () => {
+    const { token, link } = mintInvitation(state, 'soldier');
+    expect(link).toBe(`https://kvr36.ostrel.test/activate?invite=${token}`);
+    expect(await (await lookUp(token)).json()).toEqual({ callsign: 'AQ11-3' });
+
+    const granted = await claim({ claim_token: token, device_id: 'd-phone-1' });
+    expect(granted.status).toBe(200);
+    const { client_id, api_key } = await granted.json();
+    expect(api_key).toMatch(/^qk_[0-9a-f]{48}$/);
+    const me = await (
+      await fetch(`${base}/client/me`, { headers: { Authorization: `Bearer ${api_key}` } })
+    ).json();
+    expect(me).toMatchObject({ client_id, callsign: 'AQ11-3', role: 'soldier' });
+    // The demo key of the same persona keeps working.
+    expect(
+      (
+        await fetch(`${base}/client/me`, {
+          headers: { Authorization: `Bearer ${demoKey(state, 'soldier')}` },
+        })
+      ).status,
+    ).toBe(200);
+
+    expect((await lookUp(token)).status).toBe(409);
+    expect((await claim({ claim_token: token, device_id: 'd-phone-2' })).status).toBe(409);
+  });
+
+  it.each([
+    ['an unknown token', () => `qi_${'0'.repeat(64)}`, 404],
+    ['a malformed token', () => 'qi_short', 404],
+    ['an expired invitation', () => mintInvitation(state, 'admin', { validFor: -1 }).token, 410],
+    ['a revoked invitation', () => mintInvitation(state, 'admin', { revoked: true }).token, 410],
+  ])('refuses %s in lookup and claim', async (_, token, status) => {
+    const value = token();
+    expect((await lookUp(value)).status).toBe(status);
+    expect((await claim({ claim_token: value, device_id: 'd-1' })).status).toBe(status);
+  });
+
+  it('needs a well-formed device id', async () => {
+    const { token } = mintInvitation(state, 'commander');
+    expect((await claim({ claim_token: token, device_id: 'bad id' })).status).toBe(400);
+    expect((await claim({ claim_token: token })).status).toBe(400);
+    expect((await lookUp(token)).status).toBe(200);
+  });
+
+  it('mints a link by hand for an administrator only', async () => {
+    const mint = (key: string) =>
+      fetch(`${base}/devkit/invitations`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+        body: JSON.stringify({ persona: 'squad_leader' }),
+      });
+    expect((await mint(demoKey(state, 'soldier'))).status).toBe(403);
+    const minted = await mint(demoKey(state, 'admin'));
+    expect(minted.status).toBe(201);
+    const { token } = await minted.json();
+    expect(await (await lookUp(token)).json()).toEqual({ callsign: 'AQ11' });
+  });
+});

@@ -1,0 +1,88 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInstanceHandler } from '../instance.ts';
+import { createRouter } from '../router.ts';
+import { createState, demoKey, type DevState } from '../state.ts';
+import {
+  dropStreamConnections,
+  eventBlock,
+  publishStreamEvent,
+  register,
+  streamConnections,
+} from './streams.ts';
+
+let state: DevState;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  state = createState();
+  const router = createRouter();
+  register(router, state);
+  const handler = createInstanceHandler(state, router, () => {});
+  server = createServer((req, res) => void handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+/** Opens a stream and reads its text until `until` holds for it. */
+async function openStream(path: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${base}${path}`, {
+    headers: { Authorization: `Bearer ${demoKey(state, 'soldier')}`, ...headers },
+  });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  return {
+    response,
+    async readUntil(done: (text: string) => boolean) {
+      while (!done(text)) {
+        const { value, done: ended } = await reader.read();
+        if (ended) break;
+        text += decoder.decode(value, { stream: true });
+      }
+      return text;
+    },
+    ended: async () => {
+      for (;;) if ((await reader.read()).done) return true;
+    },
+  };
+}
+
+describe('event stream routes', () => {
+  it('needs a key', async () => {
+    expect((await fetch(`${base}/events/stream`)).status).toBe(401);
+  });
+
+  it('greets each connection, delivers published events with ids and replays what was missed', async () => {
+    const first = await openStream('/overlay/stream');
+    expect(first.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await first.readUntil((text) => text.includes('event: connected'));
+    const a = publishStreamEvent(state, '/overlay/stream', 'overlay-updated', { version: 1 });
+    publishStreamEvent(state, '/events/stream', 'situation', { contacts: [] });
+    const text = await first.readUntil((seen) => seen.includes('overlay-updated'));
+    expect(text).toContain(eventBlock('overlay-updated', '{"version":1}', a));
+    expect(text).not.toContain('situation');
+
+    expect(dropStreamConnections(state, '/overlay/stream')).toBe(1);
+    expect(await first.ended()).toBe(true);
+    const b = publishStreamEvent(state, '/overlay/stream', 'layer-deleted', 'line one\nline two');
+    const c = publishStreamEvent(state, '/overlay/stream', 'overlay-updated', { version: 2 });
+
+    const second = await openStream('/overlay/stream', { 'Last-Event-ID': String(a) });
+    const replay = await second.readUntil((seen) => seen.includes(`id: ${c}`));
+    expect(replay).toContain(`id: ${b}\nevent: layer-deleted\ndata: line one\ndata: line two\n\n`);
+    expect(replay).not.toContain(`id: ${a}\n`);
+    expect(streamConnections(state).at(-1)).toMatchObject({
+      path: '/overlay/stream',
+      lastEventId: String(a),
+      role: 'soldier',
+      open: true,
+    });
+    dropStreamConnections(state);
+    await second.ended();
+  });
+});

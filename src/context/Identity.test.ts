@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IdentityObject, InstanceBrandObject, RolesObject } from '../globals.d.ts';
+import { FORBIDDEN_TEXT, UNAUTHORIZED_TEXT } from './identity-model.ts';
+
+const ROSTER = {
+  users: [
+    {
+      user_id: 'u-anna',
+      callsign: 'ALFA-1',
+      display_name: 'Anna Berg',
+      role: 'commander',
+      unit_id: 'kp-1',
+      functions: [],
+    },
+    {
+      user_id: 'u-bo',
+      callsign: 'BRAVO-2',
+      display_name: 'Bo Ek',
+      role: 'soldier',
+      unit_id: 'pl-1',
+      functions: [],
+    },
+    {
+      user_id: 'u-gone',
+      callsign: 'GONE',
+      display_name: 'Gone',
+      role: 'soldier',
+      unit_id: null,
+      functions: [],
+      active: false,
+    },
+  ],
+};
+const ORG = { units: [{ unit_id: 'kp-1', name: 'Första kompaniet', short_name: '1.KP', parent_id: null }] };
+
+const KEY_ANNA = 'ab_anna-secret-key-0123456789abcdef';
+const KEY_BO = 'ab_bo-secret-key-0123456789abcdefgh';
+
+type Answer = () => Promise<Response>;
+
+let answers: Record<string, Answer>;
+let identity: IdentityObject;
+let applyUIMode: ReturnType<typeof vi.fn>;
+let setObserver: ReturnType<typeof vi.fn>;
+let identityEvents: number;
+
+function meFor(key: string, reply: object): void {
+  answers[`/client/me ${key}`] = async () => Response.json(reply);
+}
+
+async function load(): Promise<void> {
+  vi.resetModules();
+  window.localStorage.clear();
+  answers = {
+    '/roster': async () => Response.json(ROSTER),
+    '/org': async () => Response.json(ORG),
+  };
+  window.fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const key = new Headers(init?.headers).get('authorization')?.replace('Bearer ', '') ?? '';
+    const answer = answers[`${url.pathname} ${key}`] ?? answers[url.pathname];
+    return answer ? answer() : new Response('', { status: 404 });
+  }) as typeof fetch;
+  applyUIMode = vi.fn();
+  window.Roles = { applyUIMode, modeForRole: () => 'staff' } as unknown as RolesObject;
+  setObserver = vi.fn();
+  (window as unknown as { Observation: object }).Observation = { setObserver };
+  await import('./Identity.ts');
+  identity = window.Identity as IdentityObject;
+}
+
+function onIdentityChanged(): void {
+  identityEvents += 1;
+}
+
+beforeEach(async () => {
+  await load();
+  identityEvents = 0;
+  window.addEventListener('quillmar:identity-changed', onIdentityChanged);
+});
+
+afterEach(() => {
+  window.removeEventListener('quillmar:identity-changed', onIdentityChanged);
+  vi.restoreAllMocks();
+  delete window.InstanceBrand;
+});
+
+const BASE = 'https://kvr36.ostrel.test';
+
+describe('init', () => {
+  it('takes the roster row of the key’s callsign and announces it once', async () => {
+    meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1', role: 'commander', unit_id: 'kp-1' });
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    expect(identity.current?.user_id).toBe('u-anna');
+    expect(identity.clientId).toBe('c-anna');
+    expect(identity.locked).toBe(true);
+    expect(window.localStorage.getItem('identity_user_id')).toBe('u-anna');
+    expect(applyUIMode).toHaveBeenCalledWith('commander');
+    expect(identityEvents).toBe(1);
+    expect(setObserver).toHaveBeenLastCalledWith('ALFA-1', 'u-anna');
+    expect(identity.roster.map((user) => user.user_id)).toEqual(['u-anna', 'u-bo']);
+    expect(identity.unitMap.get('kp-1')?.short_name).toBe('1.KP');
+    expect(identity.roleMode).toBe('staff');
+    expect(identity.deviceId).toMatch(/^d-[0-9a-f-]{36}$/);
+    expect(window.localStorage.getItem('identity_device_id')).toBe(identity.deviceId);
+  });
+
+  it('makes a user for a callsign the roster lacks', async () => {
+    meFor(KEY_ANNA, { client_id: 'c-x', callsign: 'X-RAY' });
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    expect(identity.current).toEqual({
+      user_id: 'c-x',
+      callsign: 'X-RAY',
+      display_name: 'X-RAY',
+      role: 'soldier',
+      unit_id: null,
+      functions: [],
+    });
+    expect(identity.origin()).toMatchObject({ origin_user_id: 'c-x', origin_functions: [] });
+  });
+
+  it('with authentication disabled locks nothing and restores the stored user', async () => {
+    meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1', auth_disabled: true });
+    window.localStorage.setItem('identity_user_id', 'u-bo');
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    expect(identity.locked).toBe(false);
+    expect(identity.clientId).toBeNull();
+    expect(identity.current?.user_id).toBe('u-bo');
+    expect(identityEvents).toBe(0);
+    expect(applyUIMode).not.toHaveBeenCalled();
+  });
+
+  it('restores no inactive user and reads nothing personal without a key', async () => {
+    window.localStorage.setItem('identity_user_id', 'u-gone');
+    await identity.init({ apiBase: BASE });
+    expect(identity.current).toBeNull();
+    const paths = vi.mocked(window.fetch).mock.calls.map(([input]) => new URL(String(input)).pathname);
+    expect(paths.sort()).toEqual(['/org', '/roster']);
+    for (const [, init] of vi.mocked(window.fetch).mock.calls) {
+      expect(new Headers(init?.headers).has('authorization')).toBe(false);
+    }
+  });
+
+  it('stamps the device id into the origin only after the first init', async () => {
+    expect(identity.origin().origin_device_id).toBeNull();
+    window.localStorage.setItem('identity_device_id', 'd-kept');
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    expect(identity.origin()).toMatchObject({ origin_user_id: null, origin_device_id: 'd-kept' });
+  });
+
+  it('never fails, logs fixed sentences and keeps the key out of storage and logs', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answers['/roster'] = async () => new Response(`{"error":"bad key ${KEY_ANNA}"}`, { status: 401 });
+    answers['/org'] = async () => new Response('{}', { status: 403 });
+    answers['/client/me'] = async () => Promise.reject(new TypeError('Anropet kunde inte slutföras.'));
+    await expect(identity.init({ apiBase: BASE, apiKey: KEY_ANNA })).resolves.toBeUndefined();
+    expect(identity.roster).toEqual([]);
+    expect(identity.units).toEqual([]);
+    expect(identity.locked).toBe(false);
+    const logged = warn.mock.calls.map((call) => call.join(' ')).join('\n');
+    expect(logged).toContain(UNAUTHORIZED_TEXT);
+    expect(logged).toContain(FORBIDDEN_TEXT);
+    expect(logged).not.toContain(KEY_ANNA);
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const name = window.localStorage.key(i) as string;
+      expect(window.localStorage.getItem(name)).not.toContain(KEY_ANNA);
+    }
+  });
+});
+
+describe('the generation rule', () => {
+  it('drops an init that a later init for another key overtook', async () => {
+    let releaseAnna = () => {};
+    answers[`/client/me ${KEY_ANNA}`] = () =>
+      new Promise((resolve) => {
+        releaseAnna = () => resolve(Response.json({ client_id: 'c-anna', callsign: 'ALFA-1' }));
+      });
+    meFor(KEY_BO, { client_id: 'c-bo', callsign: 'BRAVO-2' });
+    const first = identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await vi.waitFor(() => expect(vi.mocked(window.fetch)).toHaveBeenCalledTimes(3));
+    await identity.init({ apiBase: BASE, apiKey: KEY_BO });
+    releaseAnna();
+    await first;
+    expect(identity.current?.user_id).toBe('u-bo');
+    expect(identity.clientId).toBe('c-bo');
+    expect(identityEvents).toBe(1);
+  });
+
+  it('drops an init whose key changed while it ran, and forgets the old client id', async () => {
+    meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1' });
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    answers[`/client/me ${KEY_BO}`] = async () => new Response('', { status: 500 });
+    const running = identity.init({ apiBase: BASE, apiKey: KEY_BO });
+    expect(identity.clientId).toBeNull();
+    window.dispatchEvent(new Event('quillmar-api-key-changed'));
+    await running;
+    expect(identity.current?.user_id).toBe('u-anna');
+    expect(identity.locked).toBe(true);
+  });
+});
+
+describe('select, clear and the identity line', () => {
+  it('follows select and clear with the UI mode, the event and the line', async () => {
+    window.InstanceBrand = { currentProfile: () => ({ civilian: true }) } as unknown as InstanceBrandObject;
+    meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1' });
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    document.body.innerHTML = '<div id="who"></div>';
+    identity.renderSelector('who');
+    const who = document.getElementById('who') as HTMLElement;
+    expect(who.firstElementChild?.textContent).toBe('🔒 ALFA-1 — Anna Berg [Organisationsansvarig]');
+    expect(who.querySelector('.identity-badge')?.textContent).toBe('1.KP · Organisationsansvarig');
+
+    identity.clear();
+    expect(window.localStorage.getItem('identity_user_id')).toBeNull();
+    expect(applyUIMode).toHaveBeenLastCalledWith(null);
+    expect(setObserver).toHaveBeenLastCalledWith('', '');
+    expect(who.textContent).toBe('🔒 Identitet ej matchad i register⚠ Ingen identitet vald');
+
+    identity.select('u-bo');
+    expect(applyUIMode).toHaveBeenLastCalledWith('soldier');
+    expect(who.firstElementChild?.textContent).toBe('🔒 BRAVO-2 — Bo Ek [Deltagare]');
+    expect(identityEvents).toBe(3);
+  });
+
+  it('tells an unlocked page that no key applies', () => {
+    document.body.innerHTML = '<div id="who"></div>';
+    identity.renderSelector('who');
+    expect(document.getElementById('who')?.textContent).toBe('Ingen API-nyckel — identitet ej tillämplig');
+  });
+});

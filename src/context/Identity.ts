@@ -1,0 +1,228 @@
+/**
+ * Who the client is for the current key: client id, user, role and unit, with the roster and the
+ * organisation that other modules show and address, and a stable id of this device. The key itself
+ * is never stored here; only the user id and the device id are.
+ */
+import type { IdentityConfig, IdentityObject, Unit, User } from '../globals.d.ts';
+import {
+  badgeText,
+  DEVICE_ID_STORAGE_KEY,
+  IDENTITY_CHANGED_EVENT,
+  IDENTITY_CHANGED_TEXT,
+  indexUnits,
+  originBlock,
+  parseClientIdentity,
+  parseRoster,
+  parseUnits,
+  ROLE_LABELS,
+  readFailureText,
+  roleLabel,
+  USER_ID_STORAGE_KEY,
+  userForClient,
+} from './identity-model.ts';
+
+const TAG = '[Identity]';
+
+interface ObserverSink {
+  setObserver?: (name: string, id: string) => void;
+}
+
+const state = {
+  apiBase: '',
+  roster: [] as User[],
+  units: [] as Unit[],
+  unitMap: new Map<string, Unit>(),
+  current: null as User | null,
+  deviceId: '',
+  locked: false,
+  clientId: null as string | null,
+  /** The key whose "/client/me" gave the client id. */
+  clientKey: null as string | null,
+};
+
+/** Bumped by every init and every key change: work begun under an older value is dropped. */
+let generation = 0;
+let selectorId: string | null = null;
+
+function readStored(name: string): string {
+  try {
+    return window.localStorage.getItem(name) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function writeStored(name: string, value: string | null): void {
+  try {
+    if (value === null) window.localStorage.removeItem(name);
+    else window.localStorage.setItem(name, value);
+  } catch (error) {
+    console.warn(`${TAG} ${name} not stored:`, error);
+  }
+}
+
+function ensureDeviceId(): string {
+  const stored = readStored(DEVICE_ID_STORAGE_KEY);
+  if (stored) return stored;
+  const id = `d-${crypto.randomUUID()}`;
+  writeStored(DEVICE_ID_STORAGE_KEY, id);
+  return id;
+}
+
+async function read(path: string, key: string): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await window.fetch(`${state.apiBase}${path}`, {
+      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      cache: 'no-store',
+    });
+  } catch (error) {
+    console.warn(`${TAG} ${path}: ${error instanceof Error ? error.message : 'request failed'}`);
+    return null;
+  }
+  if (!response.ok) {
+    console.warn(`${TAG} ${path}: ${readFailureText(response.status)}`);
+    return null;
+  }
+  try {
+    return await response.json();
+  } catch {
+    console.warn(`${TAG} ${path}: unreadable reply`);
+    return null;
+  }
+}
+
+function isCivilEdition(): boolean {
+  return window.InstanceBrand?.currentProfile().civilian === true;
+}
+
+function tellObserver(): void {
+  const reports = (window as Window & { Observation?: ObserverSink }).Observation;
+  const user = state.current;
+  reports?.setObserver?.(user ? user.callsign : '', user ? user.user_id : '');
+}
+
+function line(text: string, className?: string): HTMLElement {
+  const element = document.createElement('div');
+  if (className) element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+function drawSelector(): void {
+  const host = selectorId ? document.getElementById(selectorId) : null;
+  if (!host) return;
+  const user = state.current;
+  if (!state.locked) {
+    host.replaceChildren(line('Ingen API-nyckel — identitet ej tillämplig'));
+    return;
+  }
+  const label = roleLabel(user?.role, isCivilEdition());
+  const row = user
+    ? line(`🔒 ${user.callsign} — ${user.display_name || user.user_id} [${label}]`)
+    : line('🔒 Identitet ej matchad i register');
+  const badge = line(
+    user ? badgeText(user, state.unitMap.get(user.unit_id ?? ''), label) : '⚠ Ingen identitet vald',
+    'identity-badge',
+  );
+  if (!user) badge.style.color = '#f59e0b';
+  host.replaceChildren(row, badge);
+}
+
+/** Makes a user current, follows it with the UI mode and announces the change. */
+function setCurrent(user: User | null): void {
+  state.current = user;
+  writeStored(USER_ID_STORAGE_KEY, user ? user.user_id : null);
+  window.Roles?.applyUIMode(user ? user.role : null);
+  window.dispatchEvent(new CustomEvent(IDENTITY_CHANGED_EVENT));
+}
+
+function restoreUser(): User | null {
+  const stored = readStored(USER_ID_STORAGE_KEY);
+  return (stored && state.roster.find((user) => user.user_id === stored)) || null;
+}
+
+function dropped(): void {
+  console.info(`${TAG} ${IDENTITY_CHANGED_TEXT}`);
+}
+
+async function init(config: IdentityConfig = {}): Promise<void> {
+  const run = ++generation;
+  const key = config.apiKey || '';
+  state.apiBase = config.apiBase || '';
+  if (state.clientKey !== key) state.clientId = null;
+  state.deviceId = ensureDeviceId();
+
+  const [rosterReply, orgReply] = await Promise.all([read('/roster', key), read('/org', key)]);
+  if (run !== generation) return dropped();
+  state.roster = parseRoster(rosterReply);
+  state.units = parseUnits(orgReply);
+  state.unitMap = indexUnits(state.units);
+  state.current = restoreUser();
+
+  if (key) {
+    const reply = parseClientIdentity(await read('/client/me', key));
+    if (run !== generation) return dropped();
+    if (reply && reply.auth_disabled !== true) {
+      state.clientId = reply.client_id ?? null;
+      state.clientKey = key;
+      state.locked = true;
+      const user = userForClient(reply, state.roster);
+      if (user) setCurrent(user);
+    }
+  }
+  tellObserver();
+}
+
+function select(userId: string): void {
+  setCurrent(state.roster.find((user) => user.user_id === userId) ?? null);
+  drawSelector();
+  tellObserver();
+}
+
+function clear(): void {
+  setCurrent(null);
+  drawSelector();
+  tellObserver();
+}
+
+const identity: IdentityObject = {
+  init,
+  get current() {
+    return state.current;
+  },
+  get clientId() {
+    return state.clientId;
+  },
+  get roster() {
+    return state.roster;
+  },
+  get units() {
+    return state.units;
+  },
+  get unitMap() {
+    return state.unitMap;
+  },
+  get deviceId() {
+    return state.deviceId;
+  },
+  get locked() {
+    return state.locked;
+  },
+  origin: () => originBlock(state.current, state.deviceId),
+  select,
+  clear,
+  renderSelector(elementId: string) {
+    selectorId = elementId;
+    drawSelector();
+  },
+  ROLE_LABELS,
+  get roleMode() {
+    return window.Roles ? window.Roles.modeForRole(state.current?.role) : 'field';
+  },
+};
+
+window.Identity = identity;
+window.addEventListener('quillmar-api-key-changed', () => {
+  generation += 1;
+});

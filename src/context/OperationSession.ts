@@ -1,0 +1,270 @@
+/**
+ * Pins the page's requests and local stores to the selected operation, learns from the instance
+ * whether operations are on, and turns an operation that is not active read-only. Runs first of the
+ * page scripts so that its request wrappers sit around the shell's before any module sends.
+ */
+import type { OperationEventSource, OperationSelection, OperationSessionObject } from '../globals.d.ts';
+import {
+  ARCHIVE_HEADING,
+  ARCHIVE_TEXT,
+  applyOperationsReply,
+  type BarContent,
+  defaultSelection,
+  instancePath,
+  isReadonly,
+  isScopedPath,
+  keyFromHeaders,
+  OPERATION_HEADER,
+  OPERATIONS_PATH,
+  operationIdFromBody,
+  parseStoredSelection,
+  planOperationBar,
+  SELECTION_STORAGE_KEY,
+  SWITCH_QUESTION,
+  scopedStoreName,
+  serializeSelection,
+  stampRecord,
+} from './operation-scope.ts';
+import { currentApiKey } from './page-credential.ts';
+
+const BAR_ID = 'operation-session-bar';
+
+const BAR_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'fixed',
+  top: '58px',
+  left: '12px',
+  right: '12px',
+  width: 'max-content',
+  maxWidth: 'calc(100% - 24px)',
+  margin: '0 auto',
+  display: 'flex',
+  flexWrap: 'nowrap',
+  alignItems: 'center',
+  gap: '8px',
+  zIndex: '1200',
+  padding: '6px 10px',
+  borderRadius: '8px',
+  border: '1px solid rgba(148, 163, 184, 0.45)',
+  background: 'rgba(30, 41, 59, 0.96)',
+  color: '#f8fafc',
+  font: '13px/1.3 system-ui, sans-serif',
+  boxSizing: 'border-box',
+};
+
+function readStoredSelection(): OperationSelection {
+  try {
+    return parseStoredSelection(window.localStorage.getItem(SELECTION_STORAGE_KEY));
+  } catch {
+    return defaultSelection();
+  }
+}
+
+function storeSelection(selection: OperationSelection): void {
+  try {
+    window.localStorage.setItem(SELECTION_STORAGE_KEY, serializeSelection(selection));
+  } catch (error) {
+    console.warn('[OperationSession] selection not stored:', error);
+  }
+}
+
+const stored = readStoredSelection();
+const state = {
+  selection: stored,
+  enabled: typeof stored.enabled === 'boolean' ? stored.enabled : null,
+  active: null as OperationSelection | null,
+};
+let settledKey: string | null = null;
+let inFlight: Promise<void> | null = null;
+
+/** The shell's routed request function; the check goes through it so it never carries the header. */
+const routedFetch = window.fetch.bind(window);
+
+function isScoped(address: string): boolean {
+  const instance = window.QuillmarMobile?.baseURL ?? '';
+  return isScopedPath(instancePath(address, window.location.href, instance));
+}
+
+async function check(key: string): Promise<void> {
+  try {
+    const response = await routedFetch(OPERATIONS_PATH, {
+      headers: { Authorization: `Bearer ${key}` },
+      cache: 'no-store',
+    });
+    if (response.status === 404) {
+      state.enabled = false;
+      settledKey = key;
+      return;
+    }
+    if (!response.ok) return;
+    const outcome = applyOperationsReply(state.selection, await response.json());
+    if (!outcome) return;
+    state.enabled = outcome.enabled;
+    state.active = outcome.active;
+    settledKey = key;
+    if (outcome.selection) {
+      state.selection = outcome.selection;
+      storeSelection(outcome.selection);
+    }
+    drawBar();
+  } catch {
+    // A failed check leaves the state as it was; the next scoped request tries again.
+  }
+}
+
+function ensure(key: string | null | undefined): Promise<void> {
+  if (!key || navigator.onLine === false) return Promise.resolve();
+  if (inFlight) return inFlight;
+  if (key === settledKey) return Promise.resolve();
+  inFlight = check(key).finally(() => {
+    inFlight = null;
+  });
+  return inFlight;
+}
+
+function rearm(): void {
+  settledKey = null;
+  void ensure(currentApiKey(window));
+}
+
+function addressOf(input: RequestInfo | URL): string {
+  if (input instanceof Request) return input.url;
+  return input instanceof URL ? input.href : String(input);
+}
+
+async function sendScoped(input: RequestInfo | URL, init: RequestInit | undefined) {
+  const headers = new Headers(input instanceof Request ? input.headers : undefined);
+  new Headers(init?.headers).forEach((value, name) => {
+    headers.set(name, value);
+  });
+  await ensure(keyFromHeaders(headers) || currentApiKey(window));
+  if (state.enabled === true && !headers.has(OPERATION_HEADER)) {
+    headers.set(OPERATION_HEADER, operationIdFromBody(init?.body) ?? state.selection.id);
+  }
+  return routedFetch(input, { ...init, headers });
+}
+
+function operationFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  if (!isScoped(addressOf(input))) return routedFetch(input, init);
+  return sendScoped(input, init);
+}
+
+interface RequestNote {
+  url: string;
+  named: boolean;
+}
+
+/** The request object gets the header only when operations are already known to be on; it never waits. */
+function wrapRequestObject(): void {
+  const proto = window.XMLHttpRequest?.prototype;
+  if (!proto) return;
+  const notes = new WeakMap<XMLHttpRequest, RequestNote>();
+  const { open, send, setRequestHeader } = proto;
+  proto.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    notes.set(this, { url: String(args[1]), named: false });
+    return Reflect.apply(open, this, args);
+  } as typeof proto.open;
+  proto.setRequestHeader = function (this: XMLHttpRequest, name: string, value: string) {
+    const note = notes.get(this);
+    if (note && name.toLowerCase() === OPERATION_HEADER.toLowerCase()) note.named = true;
+    setRequestHeader.call(this, name, value);
+  };
+  proto.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+    const note = notes.get(this);
+    if (note && !note.named && state.enabled === true && isScoped(note.url)) {
+      setRequestHeader.call(this, OPERATION_HEADER, state.selection.id);
+    }
+    send.call(this, body);
+  };
+}
+
+function open(operation: OperationSelection): void {
+  storeSelection({ ...operation, enabled: true });
+  window.location.reload();
+}
+
+function archiveSection(): HTMLElement {
+  const details = document.createElement('details');
+  const summary = document.createElement('summary');
+  summary.textContent = ARCHIVE_HEADING;
+  summary.style.whiteSpace = 'nowrap';
+  const text = document.createElement('p');
+  text.textContent = ARCHIVE_TEXT;
+  Object.assign(text.style, { maxWidth: '260px', whiteSpace: 'normal', margin: '4px 0 0' });
+  details.style.minWidth = '0';
+  details.append(summary, text);
+  return details;
+}
+
+function openButton(target: OperationSelection): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = `Öppna ${target.name ?? target.id}`;
+  Object.assign(button.style, { whiteSpace: 'nowrap', flexShrink: '0' });
+  button.addEventListener('click', () => {
+    if (window.confirm(SWITCH_QUESTION)) open(target);
+  });
+  return button;
+}
+
+function renderBar(content: BarContent): void {
+  let bar = document.getElementById(BAR_ID);
+  if (!bar) {
+    bar = document.createElement('div');
+    bar.id = BAR_ID;
+    bar.setAttribute('role', 'status');
+    Object.assign(bar.style, BAR_STYLE);
+    document.body.appendChild(bar);
+  }
+  const label = document.createElement('span');
+  label.textContent = content.label;
+  const parts: HTMLElement[] = [label];
+  if (content.archive) parts.push(archiveSection());
+  if (content.openTarget) parts.push(openButton(content.openTarget));
+  bar.replaceChildren(...parts);
+}
+
+function drawBar(): void {
+  if (!document.body) return;
+  const brand = window.InstanceBrand;
+  const badgeForm = Boolean(brand && document.getElementById('instance-badge'));
+  const plan = planOperationBar(state, badgeForm);
+  if (plan === 'skip') return;
+  if (badgeForm) brand?.refresh();
+  if (plan === 'remove') document.getElementById(BAR_ID)?.remove();
+  else renderBar(plan);
+}
+
+function attachEvents(source: OperationEventSource): void {
+  source.addEventListener('connected', rearm);
+  source.addEventListener('operation-changed', rearm);
+}
+
+const session: OperationSessionObject = {
+  storageKey: (name) => scopedStoreName(name, state),
+  stamp: (record) => stampRecord(record, state),
+  ensure,
+  open,
+  attachEvents,
+  get operation() {
+    return state.enabled === true ? { ...state.selection } : null;
+  },
+  get id() {
+    return state.selection.id;
+  },
+  get enabled() {
+    return state.enabled;
+  },
+  get readonly() {
+    return isReadonly(state);
+  },
+};
+
+window.fetch = operationFetch;
+wrapRequestObject();
+window.OperationSession = session;
+window.addEventListener('online', rearm);
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', drawBar, { once: true });
+} else {
+  drawBar();
+}

@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppNamespace, IdentityObject, TelemetryObject } from '../globals.d.ts';
+import { createFakeMap, createTestApp, type FakeMap, fakeEngine, markers } from './own-position-test-kit.ts';
+
+const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
+const PLATFORM_TS = 1_777_600_000;
+
+let telemetry: TelemetryObject;
+let map: FakeMap;
+let app: AppNamespace;
+
+async function load(): Promise<void> {
+  vi.resetModules();
+  markers.length = 0;
+  document.body.innerHTML = `
+    <div id="conn-indicator"></div><div id="hud-msg"></div>
+    <section id="panel" class="hidden" style="display: none"><table id="panel-table"></table></section>`;
+  window.Identity = { current: { callsign: 'ABC' } } as unknown as IdentityObject;
+  window.MapEngine = fakeEngine;
+  await import('../context/Utils.ts');
+  telemetry = (await import('./Telemetry.ts')).Telemetry;
+  map = createFakeMap(12);
+  app = createTestApp(map);
+  telemetry.init(app, { PANEL_FIELDS: ['pos', 'heading'], LOST_TIMEOUT_MS: 12000, FOLLOW_ZOOM: 15 });
+}
+
+const hud = () => document.getElementById('hud-msg')?.textContent;
+const received = () => telemetry.getLatestTelem()?._recvTs;
+const ownMarker = () => markers[0];
+const entry = (ts: number, extra: Record<string, unknown> = {}) => ({
+  callsign: 'ABC',
+  lat: 59.3,
+  lon: 18.1,
+  heading: 90,
+  ts,
+  ...extra,
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  await load();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  delete window.LandRouting;
+});
+
+describe('telemetry counts as live only while newer records come', () => {
+  it('does not renew Live for the same record or an older one, and does for a newer one', () => {
+    telemetry.onSseTelemetry(entry(PLATFORM_TS));
+    expect(hud()).toBe('Live');
+    expect(received()).toBe(T0);
+
+    vi.advanceTimersByTime(11000);
+    telemetry.onSseTelemetry(entry(PLATFORM_TS));
+    telemetry.onSseTelemetry(entry(PLATFORM_TS - 30, { lat: 10, lon: 10 }));
+    expect(received()).toBe(T0);
+    expect(telemetry.getLatestTelem()?.lat).toBe(59.3);
+    vi.advanceTimersByTime(1000);
+    expect(hud()).toBe('No data');
+
+    telemetry.onSseTelemetry(entry(PLATFORM_TS + 12));
+    expect(hud()).toBe('Live');
+    expect(received()).toBe(T0 + 12000);
+    expect(telemetry.getLatestTelem()?.ts).toBe((PLATFORM_TS + 12) * 1000);
+  });
+
+  it('lets a stalled poll that repeats the same entry run out, whatever the phone clock says', async () => {
+    const stale = { callsign: 'ABC', lat: 59.3, lon: 18.1, server_ts: PLATFORM_TS - 3600 };
+    const answer = { entries: [{ callsign: 'XYZ', lat: 1, lon: 1, ts: PLATFORM_TS }, stale] };
+    const fetch = vi.fn(async () => new Response(JSON.stringify(answer), { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+
+    await telemetry._pollTelemetry();
+    expect(received()).toBe(T0);
+    expect(telemetry.getLatestTelem()?.ts).toBe((PLATFORM_TS - 3600) * 1000);
+    for (let poll = 0; poll < 3; poll += 1) {
+      vi.advanceTimersByTime(5000);
+      await telemetry._pollTelemetry();
+    }
+    expect(received()).toBe(T0);
+    expect(hud()).toBe('No data');
+    expect(fetch).toHaveBeenCalledWith(
+      '/telemetry',
+      expect.objectContaining({ headers: { Authorization: 'Bearer test-key' } }),
+    );
+  });
+
+  it('changes nothing on a failing poll or one without entries', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 500 })),
+    );
+    await telemetry._pollTelemetry();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"items": []}', { status: 200 })),
+    );
+    await telemetry._pollTelemetry();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new Error('offline'))),
+    );
+    await telemetry._pollTelemetry();
+    expect(telemetry.getLatestTelem()).toBeNull();
+    expect(hud()).toBe('');
+  });
+
+  it('polls every 5 s from 15 s after the start', async () => {
+    const fetch = vi.fn(async () => new Response('{"entries": []}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(fetch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the own-position marker', () => {
+  it('ignores other callsigns, shows the panel with the first own entry and skips a position at 0, 0', () => {
+    telemetry.onSseTelemetry({ callsign: 'abc', lat: 59, lon: 18, ts: PLATFORM_TS });
+    expect(telemetry.getLatestTelem()).toBeNull();
+    telemetry.onSseTelemetry(entry(PLATFORM_TS, { lat: 0, lon: 0 }));
+    const panel = document.getElementById('panel') as HTMLElement;
+    expect(panel.classList.contains('hidden')).toBe(false);
+    expect(panel.style.display).toBe('');
+    expect(markers).toHaveLength(0);
+    telemetry.onSseTelemetry(entry(PLATFORM_TS + 1, { lat: 0, lon: 10 }));
+    expect(ownMarker().lngLat).toEqual({ lng: 10, lat: 0 });
+    expect(window.marker).toBe(ownMarker());
+  });
+
+  it('centres on the first position with follow off, keeping the zoom, and glides to the next', () => {
+    telemetry.onSseTelemetry(entry(PLATFORM_TS));
+    expect(map.calls).toEqual([{ name: 'jumpTo', options: { center: [18.1, 59.3] } }]);
+    telemetry.onSseTelemetry(entry(PLATFORM_TS + 1, { lat: 59.4 }));
+    vi.advanceTimersByTime(100);
+    expect(ownMarker().lngLat?.lat).toBeGreaterThan(59.3);
+    vi.advanceTimersByTime(1000);
+    expect(ownMarker().lngLat).toEqual({ lng: 18.1, lat: 59.4 });
+    expect(map.calls).toHaveLength(1);
+  });
+
+  it('follows with the zoom raised to the follow zoom, never lowered, and flags the program move', () => {
+    app.state.ui.followEnabled = true;
+    telemetry.updateMarker(59.3, 18.1, 10);
+    telemetry.updateMarker(59.31, 18.1);
+    expect(map.calls.at(-1)).toEqual({
+      name: 'easeTo',
+      options: { center: [18.1, 59.31], zoom: 15, duration: 1000 },
+    });
+    expect(window._programmaticMove).toBe(true);
+    vi.advanceTimersByTime(1050);
+    expect(window._programmaticMove).toBe(false);
+    map.zoom = 17;
+    telemetry.updateMarker(59.32, 18.1);
+    expect(map.calls.at(-1)?.options.zoom).toBe(17);
+  });
+
+  it('turns the arrow against the map bearing, keeps it without a heading and shows the dot for null', () => {
+    telemetry.onSseTelemetry(entry(PLATFORM_TS, { heading: 100 }));
+    const element = ownMarker().getElement();
+    const inner = element.querySelector('.vessel-marker-rot') as HTMLElement;
+    map.bearing = 30;
+    telemetry.applyMarkerRotation();
+    expect(inner.style.transform).toBe('rotate(70deg)');
+    telemetry.onSseTelemetry(entry(PLATFORM_TS + 1, { heading: undefined }));
+    expect(inner.style.transform).toBe('rotate(70deg)');
+    expect(element.classList.contains('heading-unknown')).toBe(false);
+    telemetry.onSseTelemetry(entry(PLATFORM_TS + 2, { heading: null }));
+    expect(element.classList.contains('heading-unknown')).toBe(true);
+  });
+
+  it('neither centres during road navigation nor shows a device position that navigation draws itself', () => {
+    window.LandRouting = { isNavigating: () => true } as unknown as typeof window.LandRouting;
+    telemetry.updateMarker(59.3, 18.1, null, 'device-gps');
+    expect(map.calls).toHaveLength(0);
+    expect(ownMarker().getElement().style.visibility).toBe('hidden');
+    telemetry.onSseTelemetry(entry(PLATFORM_TS));
+    expect(ownMarker().getElement().style.visibility).toBe('');
+  });
+
+  it('writes the panel rows as text', () => {
+    telemetry.onSseTelemetry(entry(PLATFORM_TS, { heading: 359.6 }));
+    const cells = [...document.querySelectorAll('#panel-table td')].map((cell) => cell.textContent);
+    expect(cells).toEqual(['Pos', '59.300000, 18.100000', 'Heading', '360°']);
+  });
+});

@@ -1,0 +1,259 @@
+/** The user's domain profile and unit preferences, and the display texts that follow them. */
+import type { AppNamespace, DomainProfileKey, UnitsChange, UnitsObject } from '../globals.d.ts';
+import {
+  allowed,
+  COORD_OPTIONS,
+  DIST_OPTIONS,
+  distLabel,
+  FEATURES,
+  formatCoord,
+  formatDistance,
+  formatSpeed,
+  formatSpeedKnots,
+  isFeatureVisible,
+  PROFILES,
+  profileByKey,
+  type ResolvedModes,
+  resolveModes,
+  restorePreferences,
+  SPEED_OPTIONS,
+  STORAGE_KEYS,
+  speedLabel,
+  type UnitPreferences,
+} from './unit-format.ts';
+
+function readStored(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeStored(key: string, value: string | null): void {
+  try {
+    if (value === null) window.localStorage.removeItem(key);
+    else window.localStorage.setItem(key, value);
+  } catch {
+    // Storage refused (private mode, quota): the preference lasts for this page only.
+  }
+}
+
+function isCivilEdition(): boolean {
+  try {
+    return window.InstanceBrand?.currentProfile().civilian === true;
+  } catch {
+    return false;
+  }
+}
+
+const restored = restorePreferences(readStored, isCivilEdition());
+const preferences: UnitPreferences = restored.preferences;
+if (restored.migratedProfile) writeStored(STORAGE_KEYS.profile, restored.migratedProfile);
+const listeners: ((change: UnitsChange) => void)[] = [];
+
+const modes = (): ResolvedModes => resolveModes(preferences);
+
+/** `App` is made by the main application script, which runs later; until then a bare one keeps the unit. */
+function copySpeedToApp(): void {
+  window.App ??= {} as AppNamespace;
+  window.App.config ??= {};
+  window.App.config.speedUnit = modes().speed;
+}
+
+function save(): void {
+  writeStored(STORAGE_KEYS.profile, preferences.profile);
+  writeStored(STORAGE_KEYS.distance, preferences.distance);
+  writeStored(STORAGE_KEYS.speed, preferences.speed);
+  writeStored(STORAGE_KEYS.coord, preferences.coord);
+  copySpeedToApp();
+}
+
+function notify(): void {
+  const { distance, speed, coord } = modes();
+  const change: UnitsChange = { profile: preferences.profile, distance, speed, coord };
+  for (const listener of listeners) {
+    try {
+      listener({ ...change });
+    } catch (error) {
+      console.warn('[Units] onChange callback error:', error);
+    }
+  }
+}
+
+function applyFeatureVisibility(): void {
+  for (const element of document.querySelectorAll<HTMLElement>('[data-feature]')) {
+    const visible = isFeatureVisible(preferences.profile, preferences.showAll, element.dataset.feature ?? '');
+    element.style.display = visible ? '' : 'none';
+  }
+}
+
+function setOverride<K extends 'distance' | 'speed' | 'coord'>(
+  which: K,
+  options: readonly NonNullable<UnitPreferences[K]>[],
+  mode: unknown,
+): void {
+  if (!allowed(options, mode)) return;
+  preferences[which] = mode;
+  save();
+  notify();
+}
+
+function setProfile(key: string): void {
+  const profile = profileByKey(key);
+  if (!profile) return;
+  preferences.profile = profile.key;
+  preferences.distance = null;
+  preferences.speed = null;
+  preferences.coord = null;
+  save();
+  applyFeatureVisibility();
+  notify();
+}
+
+function setShowAll(value: unknown): void {
+  preferences.showAll = Boolean(value);
+  writeStored(STORAGE_KEYS.showAll, String(preferences.showAll));
+  applyFeatureVisibility();
+}
+
+const SELECT_LISTS = [
+  {
+    caption: 'Avst:',
+    id: 'units-sel-dist',
+    options: [
+      ['metric', 'm/km'],
+      ['nm', 'NM'],
+    ],
+    current: () => modes().distance,
+    choose: (value: string) => setOverride('distance', DIST_OPTIONS, value),
+  },
+  {
+    caption: 'Fart:',
+    id: 'units-sel-speed',
+    options: [
+      ['kmh', 'km/h'],
+      ['knots', 'kn'],
+      ['ms', 'm/s'],
+    ],
+    current: () => modes().speed,
+    choose: (value: string) => setOverride('speed', SPEED_OPTIONS, value),
+  },
+  {
+    caption: 'Koord:',
+    id: 'units-sel-coord',
+    options: [
+      ['latlon', 'Lat/Lon'],
+      ['mgrs', 'MGRS'],
+      ['rt90', 'RT90 2,5 gon V (X/Y)'],
+    ],
+    current: () => modes().coord,
+    choose: (value: string) => setOverride('coord', COORD_OPTIONS, value),
+  },
+] as const;
+
+function profileButtons(containerId: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'units-profile-row';
+  for (const profile of PROFILES) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'units-profile-btn';
+    button.classList.toggle('units-profile-active', profile.key === preferences.profile);
+    button.dataset.profile = profile.key;
+    button.title = profile.label;
+    button.textContent = `${profile.icon} ${profile.label}`;
+    button.addEventListener('click', () => {
+      setProfile(profile.key);
+      renderSelector(containerId);
+    });
+    row.append(button);
+  }
+  return row;
+}
+
+function modeLists(): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'units-select-row';
+  for (const list of SELECT_LISTS) {
+    const label = document.createElement('label');
+    const select = document.createElement('select');
+    select.id = list.id;
+    for (const [value, text] of list.options) {
+      const option = document.createElement('option');
+      option.value = value;
+      option.textContent = text;
+      select.append(option);
+    }
+    select.value = list.current();
+    select.addEventListener('change', () => list.choose(select.value));
+    label.append(list.caption, select);
+    row.append(label);
+  }
+  return row;
+}
+
+function showAllSwitch(): HTMLElement {
+  const label = document.createElement('label');
+  label.className = 'units-show-all-row';
+  const box = document.createElement('input');
+  box.type = 'checkbox';
+  box.id = 'units-show-all';
+  box.checked = preferences.showAll;
+  box.addEventListener('change', () => setShowAll(box.checked));
+  label.append(box, 'Visa alla funktioner');
+  return label;
+}
+
+function renderSelector(containerId: string): void {
+  const container = document.getElementById(containerId);
+  if (!container) return;
+  container.replaceChildren(profileButtons(containerId), modeLists(), showAllSwitch());
+  applyFeatureVisibility();
+}
+
+export const Units: UnitsObject = Object.freeze({
+  fmtDist: (metres: number | null | undefined) => formatDistance(metres, modes().distance),
+  fmtSpeed: (metresPerSecond: number | null | undefined) => formatSpeed(metresPerSecond, modes().speed),
+  fmtSpeedKn: (knots: number | null | undefined) => formatSpeedKnots(knots, modes().speed),
+  fmtCoord: (lat: number | null | undefined, lon: number | null | undefined) =>
+    formatCoord(lat, lon, modes().coord, { MGRS: window.MGRS, RT90: window.RT90 }),
+  speedLabel: () => speedLabel(modes().speed),
+  distLabel: () => distLabel(modes().distance),
+  setProfile,
+  setDistance: (mode: string) => setOverride('distance', DIST_OPTIONS, mode),
+  setSpeed: (mode: string) => setOverride('speed', SPEED_OPTIONS, mode),
+  setCoord: (mode: string) => setOverride('coord', COORD_OPTIONS, mode),
+  setShowAll,
+  onChange(listener: (change: UnitsChange) => void): void {
+    if (typeof listener === 'function') listeners.push(listener);
+  },
+  isFeatureVisible: (featureId: string) =>
+    isFeatureVisible(preferences.profile, preferences.showAll, featureId),
+  applyFeatureVisibility,
+  renderSelector,
+  get profile(): DomainProfileKey {
+    return preferences.profile;
+  },
+  get distMode() {
+    return modes().distance;
+  },
+  get speedMode() {
+    return modes().speed;
+  },
+  get coordMode() {
+    return modes().coord;
+  },
+  get showAll() {
+    return preferences.showAll;
+  },
+  profiles: PROFILES,
+  PROFILES,
+  FEATURES,
+  DIST_OPTIONS,
+  SPEED_OPTIONS,
+  COORD_OPTIONS,
+});
+
+copySpeedToApp();
+window.Units = Units;

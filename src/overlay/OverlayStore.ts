@@ -1,0 +1,140 @@
+/** The overlay store: the one holder of the overlay model, its local copy and its events. */
+import type { OverlayStoreObject } from '../globals.d.ts';
+import { createOverlayCore } from './overlay-core.ts';
+import { createArea, createCircle, createMarker, createRoute, createText } from './overlay-factories.ts';
+import {
+  AUDIENCE_VALUES,
+  BASE_MARKER_TYPES,
+  COLOR_PALETTE,
+  DEVICE_STAMPS,
+  getMarkerConcept,
+  isoNow,
+  META_MISSION_ROLES,
+  META_PRIORITIES,
+  META_STATUSES,
+  OBJECT_TYPES,
+  RECOMMENDED_TYPES,
+  TACTICAL_LAYER_TYPES,
+  UNIT_TYPES,
+  uid,
+} from './overlay-model.ts';
+import { type KeyValueStorage, type PushSettings, scopedStorageKeys } from './overlay-persistence.ts';
+import { debugLine } from './overlay-state.ts';
+import { validateLayer, validateObject } from './overlay-validate.ts';
+import { GUARDED_OPERATIONS, installReadonlyGuard, READONLY_ALERT } from './readonly-guard.ts';
+
+function scopeName(name: string): string {
+  const session = window.OperationSession;
+  return typeof session?.storageKey === 'function' ? session.storageKey(name) : name;
+}
+
+function debug(action: string, detail?: unknown): void {
+  if (window.DEBUG_OVERLAY === true) console.log(debugLine(action, detail));
+}
+
+/** Reached at each use: a web view may refuse the storage itself, which the store treats as a failed read or write. */
+const pageStorage: KeyValueStorage = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+};
+
+/** The server sync fills these in; until then no push is scheduled. */
+const push: PushSettings = { base: null, apiKey: '', push: null };
+
+const core = createOverlayCore({
+  storage: pageStorage,
+  keys: scopedStorageKeys(scopeName),
+  stamps: DEVICE_STAMPS,
+  push,
+  debug,
+  log: console,
+});
+const { persistence, read, layers: layerOps, groups: groupOps, objects: objectOps } = core;
+
+const store: OverlayStoreObject = {
+  OBJECT_TYPES,
+  MARKER_TYPES: BASE_MARKER_TYPES,
+  COLOR_PALETTE,
+  TACTICAL_LAYER_TYPES,
+  RECOMMENDED_TYPES,
+  META_STATUSES,
+  META_PRIORITIES,
+  META_MISSION_ROLES,
+  getMarkerConcept,
+  load: persistence.load,
+  save: persistence.save,
+  get layers() {
+    return read.layers();
+  },
+  get activeLayerId() {
+    return read.activeLayerId();
+  },
+  set activeLayerId(id) {
+    read.setActiveLayerId(id);
+  },
+  getLayer: read.getLayer,
+  activeLayer: read.activeLayer,
+  layerObjects: read.layerObjects,
+  findObjectLayer: read.findObjectLayer,
+  findObject: read.findObject,
+  addLayer: layerOps.addLayer,
+  renameLayer: layerOps.renameLayer,
+  setLayerType: layerOps.setLayerType,
+  moveLayer: layerOps.moveLayer,
+  duplicateLayer: layerOps.duplicateLayer,
+  removeLayer: layerOps.removeLayer,
+  clearLayer: layerOps.clearLayer,
+  layerDeletionLocked: read.layerDeletionLocked,
+  groupDeletionLocked: read.groupDeletionLocked,
+  groupRemovalLocked: read.groupDeletionLocked,
+  setLayerVisibility: layerOps.setLayerVisibility,
+  setLayerCollapsed: layerOps.setLayerCollapsed,
+  setLayerAudience: layerOps.setLayerAudience,
+  setLayerUnit: layerOps.setLayerUnit,
+  AUDIENCE_VALUES,
+  get layerGroups() {
+    return read.layerGroups();
+  },
+  addLayerGroup: groupOps.addLayerGroup,
+  renameLayerGroup: groupOps.renameLayerGroup,
+  removeLayerGroup: groupOps.removeLayerGroup,
+  setGroupCollapsed: groupOps.setGroupCollapsed,
+  setGroupVisible: groupOps.setGroupVisible,
+  moveGroup: groupOps.moveGroup,
+  setLayerGroup: layerOps.setLayerGroup,
+  reorderLayer: layerOps.reorderLayer,
+  setGroupParent: groupOps.setGroupParent,
+  reorderGroup: groupOps.reorderGroup,
+  UNIT_TYPES,
+  get units() {
+    return read.units();
+  },
+  addObject: objectOps.addObject,
+  updateObject: objectOps.updateObject,
+  moveObject: objectOps.moveObject,
+  removeObject: objectOps.removeObject,
+  createMarker: (options) => createMarker(options, DEVICE_STAMPS),
+  createText: (options) => createText(options, DEVICE_STAMPS),
+  createRoute: (options) => createRoute(options, DEVICE_STAMPS),
+  createArea: (options) => createArea(options, DEVICE_STAMPS),
+  createCircle: (options) => createCircle(options, DEVICE_STAMPS),
+  validateObject,
+  validateLayer,
+  get lastRejectedLayers() {
+    return read.lastRejectedLayers();
+  },
+  on: core.on,
+  off: core.off,
+  uid: () => uid(),
+  isoNow,
+  snapshot: read.snapshot,
+};
+
+installReadonlyGuard(
+  store,
+  GUARDED_OPERATIONS,
+  () => window.OperationSession?.readonly === true,
+  () => window.alert(READONLY_ALERT),
+);
+window.OverlayStore = store;
+console.info('[OverlayStore] Data model v2 loaded');

@@ -1,0 +1,100 @@
+/**
+ * Reading stored overlay text: the version 2 model and the version 1 layout it replaced. A stored entry
+ * that is not a record is dropped on its own, so one damaged entry never costs the rest of the overlay.
+ */
+import {
+  type AnyRecord,
+  emptyModel,
+  isRecord,
+  type Layer,
+  type OverlayData,
+  type OverlayObject,
+  type RecordStamps,
+} from './overlay-model.ts';
+import { normaliseLayer, normaliseLayerGroup, normaliseObject, normaliseUnit } from './overlay-normalise.ts';
+import { sanitiseGroups, sanitiseUnits, type TreeWarn } from './overlay-trees.ts';
+
+export interface DecodedModel {
+  model: OverlayData;
+  /** Stored entries and lists that could not be kept; the stored text deserves a backup when non-zero. */
+  dropped: number;
+}
+
+export interface DecodedV1 extends DecodedModel {
+  /** Ids of the layers that the migration produced. */
+  migratedLayerIds: string[];
+}
+
+function parseRecord(text: string): AnyRecord {
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed)) throw new Error('stored overlay is not a record');
+  return parsed;
+}
+
+function recordsOf(value: unknown): { records: AnyRecord[]; dropped: number } {
+  if (!Array.isArray(value)) return { records: [], dropped: value === undefined ? 0 : 1 };
+  const records = value.filter(isRecord);
+  return { records, dropped: value.length - records.length };
+}
+
+function activeIdOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Throws for text that is not JSON or not a record. */
+export function decodeModel(text: string, stamps: RecordStamps, warn: TreeWarn): DecodedModel {
+  const stored = parseRecord(text);
+  const layers = recordsOf(stored.layers);
+  const objects = recordsOf(stored.objects);
+  const groups = recordsOf(stored.layerGroups);
+  const units = recordsOf(stored.units);
+  const model = emptyModel();
+  model.layers = layers.records.map((layer) => normaliseLayer(layer, stamps));
+  model.objects = objects.records.map((object) => normaliseObject(object, stamps));
+  model.layerGroups = sanitiseGroups(
+    groups.records.map((group) => normaliseLayerGroup(group, stamps)),
+    model.layers,
+    warn,
+  );
+  model.units = sanitiseUnits(
+    units.records.map((unit) => normaliseUnit(unit, stamps)),
+    model.layers,
+    warn,
+  );
+  model.activeLayerId = activeIdOf(stored.activeLayerId);
+  return { model, dropped: layers.dropped + objects.dropped + groups.dropped + units.dropped };
+}
+
+function migrateLayer(old: AnyRecord, stamps: RecordStamps): Layer {
+  return normaliseLayer(
+    {
+      id: old.id || stamps.newId(),
+      name: old.name || 'Namnlöst lager',
+      visible: old.visible !== false,
+      created: old.created || stamps.now(),
+      modified: old.modified || stamps.now(),
+    },
+    stamps,
+  );
+}
+
+/** Throws for text that is not JSON or not a record. */
+export function decodeV1(text: string, stamps: RecordStamps): DecodedV1 {
+  const old = parseRecord(text);
+  const model = emptyModel();
+  model.activeLayerId = activeIdOf(old.activeLayerId);
+  const oldLayers = recordsOf(old.layers);
+  let dropped = oldLayers.dropped;
+  for (const oldLayer of oldLayers.records) {
+    const layer = migrateLayer(oldLayer, stamps);
+    model.layers.push(layer);
+    const oldObjects = recordsOf(oldLayer.objects);
+    dropped += oldObjects.dropped;
+    for (const object of oldObjects.records) {
+      object.layerId = layer.id;
+      model.objects.push(normaliseObject(object, stamps) as OverlayObject);
+    }
+  }
+  if (model.activeLayerId === null && model.layers.length > 0) model.activeLayerId = model.layers[0].id;
+  return { model, dropped, migratedLayerIds: model.layers.map((layer) => layer.id) };
+}

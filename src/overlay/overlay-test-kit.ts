@@ -1,0 +1,95 @@
+/** Builders for tests of the store's pure parts: memory storage, predictable stamps, an event recorder. */
+import { createOverlayCore, type OverlayCore } from './overlay-core.ts';
+import type { OverlayEventName } from './overlay-events.ts';
+import type { RecordStamps } from './overlay-model.ts';
+import {
+  type KeyValueStorage,
+  type PushSettings,
+  STORAGE_KEY_NAMES,
+  type Timers,
+} from './overlay-persistence.ts';
+
+export interface MemoryStorage extends KeyValueStorage {
+  readonly entries: Map<string, string>;
+  writes: number;
+}
+
+export function memoryStorage(initial: Record<string, string> = {}): MemoryStorage {
+  const entries = new Map(Object.entries(initial));
+  const storage: MemoryStorage = {
+    entries,
+    writes: 0,
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => {
+      storage.writes++;
+      entries.set(key, value);
+    },
+  };
+  return storage;
+}
+
+/** Ids "id-1", "id-2", …; times one second apart from a fixed start. */
+export function counterStamps(): RecordStamps {
+  let ids = 0;
+  let seconds = 0;
+  return {
+    newId: () => `id-${++ids}`,
+    now: () => new Date(Date.UTC(2025, 0, 1, 0, 0, seconds++)).toISOString(),
+  };
+}
+
+export interface TestLog {
+  warn: string[];
+  info: string[];
+  error: string[];
+}
+
+export interface TestCoreOptions {
+  storage?: KeyValueStorage;
+  push?: PushSettings;
+  timers?: Timers;
+  stamps?: RecordStamps;
+}
+
+export function testCore(options: TestCoreOptions = {}): { core: OverlayCore; log: TestLog } {
+  const log: TestLog = { warn: [], info: [], error: [] };
+  const line = (parts: unknown[]) => parts.map(String).join(' ');
+  const core = createOverlayCore({
+    storage: options.storage ?? memoryStorage(),
+    keys: { ...STORAGE_KEY_NAMES },
+    stamps: options.stamps ?? counterStamps(),
+    push: options.push ?? { base: null, apiKey: '', push: null },
+    debug: () => {},
+    log: {
+      warn: (...parts) => log.warn.push(line(parts)),
+      info: (...parts) => log.info.push(line(parts)),
+      error: (...parts) => log.error.push(line(parts)),
+    },
+    timers: options.timers,
+  });
+  return { core, log };
+}
+
+const EVENT_NAMES: readonly OverlayEventName[] = [
+  'object-added',
+  'object-changed',
+  'object-removed',
+  'layer-added',
+  'layer-changed',
+  'layer-removed',
+  'group-added',
+  'group-changed',
+  'group-removed',
+  'server-sync',
+  'delete-blocked',
+  'push-rejected',
+  'units-changed',
+  'change',
+];
+
+/** Every event in order, as [name, payload]. */
+export function recordEvents(core: OverlayCore): [OverlayEventName, unknown][] {
+  const seen: [OverlayEventName, unknown][] = [];
+  for (const name of EVENT_NAMES) core.on(name, (payload) => seen.push([name, payload]));
+  return seen;
+}

@@ -1,0 +1,169 @@
+/**
+ * The access panel: the settings panel's opener and the key controls inside it. Shows whether a key is
+ * stored and the registration id the server knows it by, replaces the key with a pasted one, or removes
+ * it from the device. Wired as soon as the script runs, so the credential controls work without a map.
+ * The key is only ever shown masked; it goes to the native store through `setApiKey` of `App`, and after
+ * a replacement the page starts anew, so that no module goes on with the old key.
+ */
+import { BUILD } from '../build-config.ts';
+import { currentApiKey } from '../context/page-credential.ts';
+import {
+  KEY_SET_TINT,
+  keySummary,
+  NO_KEY_TINT,
+  PLACEHOLDER_NEW,
+  PLACEHOLDER_REPLACE,
+  REGISTRATION_PATH,
+  REMOVE_LABEL,
+  REMOVE_QUESTION,
+  registrationText,
+  SAVE_FAILED,
+} from './access-panel.ts';
+import { normalizedAPIKey } from './api-key.ts';
+import { OVERLAY_OPEN } from './app-panels.ts';
+
+const TAG = '[api-key-save]';
+const FOCUS_DELAY_MS = 100;
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function keyField(): HTMLInputElement | null {
+  const field = byId('api-key-input');
+  return field instanceof HTMLInputElement ? field : null;
+}
+
+const storedKey = () => currentApiKey(window);
+
+function tintKeyButton(): void {
+  const button = byId('api-key-btn');
+  if (button) button.style.color = storedKey() ? KEY_SET_TINT : NO_KEY_TINT;
+}
+
+/** Undefined when the instance gave no usable answer. */
+async function readRegistration(key: string): Promise<unknown> {
+  try {
+    const reply = await window.fetch((window.App?.apiBase ?? '') + REGISTRATION_PATH, {
+      headers: { Authorization: `Bearer ${key}` },
+      cache: 'no-store',
+    });
+    return reply.ok ? await reply.json() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface RegistrationElements {
+  line: HTMLElement;
+  remove: HTMLButtonElement;
+}
+
+function registrationElements(row: HTMLElement): RegistrationElements {
+  let line = byId('credential-registration');
+  if (!line) {
+    line = document.createElement('div');
+    line.id = 'credential-registration';
+    Object.assign(line.style, { fontSize: '12px', color: '#94a3b8', overflowWrap: 'anywhere' });
+    row.append(line);
+  }
+  let remove = byId('api-key-remove') as HTMLButtonElement | null;
+  if (!remove) {
+    remove = document.createElement('button');
+    remove.id = 'api-key-remove';
+    remove.type = 'button';
+    remove.className = 'sp-btn';
+    remove.textContent = REMOVE_LABEL;
+    remove.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if (window.confirm(REMOVE_QUESTION)) void saveKey('');
+    });
+    row.append(remove);
+  }
+  return { line, remove };
+}
+
+async function refreshRegistration(): Promise<void> {
+  const row = byId('api-key-input-row');
+  if (!row) return;
+  const { line, remove } = registrationElements(row);
+  const key = storedKey();
+  const summary = keySummary(key !== '');
+  line.textContent = summary;
+  remove.hidden = key === '';
+  if (!key) return;
+  const reply = await readRegistration(key);
+  // A reply for a key that has been replaced meanwhile is not shown.
+  if (storedKey() !== key) return;
+  line.textContent = registrationText(summary, reply);
+}
+
+function resetField(field: HTMLInputElement): void {
+  field.value = '';
+  field.type = 'password';
+  field.autocomplete = 'new-password';
+}
+
+function toggleKeyRow(): void {
+  const row = byId('api-key-input-row');
+  if (!row) return;
+  const showing = row.hidden;
+  row.hidden = !showing;
+  const field = keyField();
+  if (field) resetField(field);
+  void refreshRegistration();
+  if (!showing || !field) return;
+  field.placeholder = storedKey() ? PLACEHOLDER_REPLACE : PLACEHOLDER_NEW;
+  window.setTimeout(() => field.focus(), FOCUS_DELAY_MS);
+}
+
+/**
+ * Stores the key (an empty one removes it; the shell then reloads the app). A replaced key starts the
+ * page anew, as enrolment does: modules that took the old key at their start cannot go on with it.
+ */
+async function saveKey(key: string): Promise<void> {
+  const app = window.App;
+  try {
+    if (!app) throw new Error('no App');
+    await app.setApiKey(key || null);
+  } catch (error) {
+    console.warn(`${TAG} key not stored:`, error instanceof Error ? error.message : 'unknown failure');
+    window.alert(SAVE_FAILED);
+    return;
+  }
+  const field = keyField();
+  if (field) field.value = '';
+  if (key) window.location.reload();
+}
+
+function savePastedKey(): void {
+  const text = keyField()?.value.trim() ?? '';
+  if (!text) return;
+  let key: string;
+  try {
+    key = normalizedAPIKey(text, BUILD.keyPrefix);
+  } catch (error) {
+    window.alert((error as Error).message);
+    return;
+  }
+  void saveKey(key);
+}
+
+function onClick(id: string, action: () => void): void {
+  byId(id)?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    action();
+  });
+}
+
+function toggleSettingsPanel(): void {
+  const panel = byId('settings-panel');
+  if (!panel) return;
+  const open = panel.classList.toggle('open');
+  document.body.classList.toggle(OVERLAY_OPEN, open);
+}
+
+onClick('settings-btn', toggleSettingsPanel);
+onClick('api-key-btn', toggleKeyRow);
+onClick('api-key-save', savePastedKey);
+tintKeyButton();

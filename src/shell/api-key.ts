@@ -1,0 +1,28 @@
+/** The rules an API key must meet before the device stores it. */
+
+export const INVALID_KEY = 'Klistra in en giltig API-nyckel.';
+
+const KEY_PATTERN = /^[\x21-\x7e]{32,512}$/;
+
+/**
+ * Writes a key prefix typed with a capital first letter (the second in either case) in lower case,
+ * so that "Ok_…" and "OK_…" become "ok_…"; "oK_…" stays as typed. Nothing else changes.
+ */
+export function rewriteKeyPrefix(text: string, prefix: string): string {
+  const capitalFirst = text[0] === prefix[0].toUpperCase();
+  if (capitalFirst && text.slice(1, 3).toLowerCase() === `${prefix[1]}_`) return prefix + text.slice(2);
+  return text;
+}
+
+/** 32 to 512 printable ASCII characters without blanks. */
+export function isValidAPIKey(text: string): boolean {
+  return KEY_PATTERN.test(text);
+}
+
+/** The key in normal form: trimmed, the prefix rewritten; throws the Swedish refusal when it breaks the rules. */
+export function normalizedAPIKey(text: unknown, prefix: string): string {
+  if (typeof text !== 'string') throw new Error(INVALID_KEY);
+  const key = rewriteKeyPrefix(text.trim(), prefix);
+  if (!isValidAPIKey(key)) throw new Error(INVALID_KEY);
+  return key;
+}

@@ -1,0 +1,259 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  OVERLAY_OPEN,
+  PIN_PINNED,
+  PIN_UNPINNED,
+  type TapMap,
+  wireCollapsibleSections,
+  wireLayersPanel,
+  wireReportingPanel,
+  wireSettingsOutsideTap,
+  wireTapToToggle,
+  wireWeatherPanel,
+} from './app-panels.ts';
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const bodyHas = (name: string) => document.body.classList.contains(name);
+
+beforeEach(() => {
+  document.body.className = '';
+  document.body.innerHTML = `
+    <button id="rapport-btn"></button>
+    <section id="rapport-panel"><button id="rapport-panel-close"></button>
+      <button id="obs-btn-new"></button><button id="methane-btn-new"></button></section>
+    <div id="task-panel-container" style="display:block"><ul><li>uppgift</li></ul></div>
+    <button id="layers-btn"></button>
+    <aside id="layers-panel"><button id="layers-panel-pin">📌</button><button id="layers-panel-close"></button>
+      <span id="inside-layers"></span></aside>
+    <button id="settings-btn"></button><div id="settings-panel"><span id="inside-settings"></span></div>
+    <button id="weather-shortcut" aria-expanded="false" data-personal-column="left"></button>
+    <section id="weather-panel" hidden><button id="weather-panel-close"></button></section>
+    <div id="map"></div>`;
+});
+
+describe('reporting panel', () => {
+  it('opens and closes by its button, its close button and a tap outside', () => {
+    wireReportingPanel(document, {});
+    $('rapport-btn').click();
+    expect($('rapport-panel').classList.contains('open')).toBe(true);
+    expect($('rapport-btn').classList.contains('active')).toBe(true);
+    expect(bodyHas(OVERLAY_OPEN)).toBe(true);
+    $('rapport-btn').click();
+    expect(bodyHas(OVERLAY_OPEN)).toBe(false);
+
+    $('rapport-btn').click();
+    $('rapport-panel-close').click();
+    expect($('rapport-panel').classList.contains('open')).toBe(false);
+
+    $('rapport-btn').click();
+    $('rapport-panel').click();
+    expect(bodyHas(OVERLAY_OPEN)).toBe(true);
+    $('map').click();
+    expect([$('rapport-panel').className, $('rapport-btn').className, bodyHas(OVERLAY_OPEN)]).toEqual([
+      '',
+      '',
+      false,
+    ]);
+  });
+
+  it('closes a showing task list when it opens', () => {
+    const task = { _resetPanelVisible: vi.fn() };
+    wireReportingPanel(document, { Task: task as never });
+    $('rapport-btn').click();
+    expect($('task-panel-container').hidden).toBe(true);
+    expect($('task-panel-container').childElementCount).toBe(0);
+    expect(task._resetPanelVisible).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes itself before a button calls its module, and skips a missing module', () => {
+    const observation = { openForm: vi.fn() };
+    wireReportingPanel(document, { Observation: observation as never });
+    $('rapport-btn').click();
+    $('methane-btn-new').click();
+    expect(observation.openForm).toHaveBeenCalledWith({ report_format: 'METHANE' });
+    expect(bodyHas(OVERLAY_OPEN)).toBe(false);
+    expect(() => wireReportingPanel(document, {})).not.toThrow();
+  });
+
+  it('is not wired without its button', () => {
+    $('rapport-btn').remove();
+    expect(wireReportingPanel(document, {})).toBeNull();
+  });
+});
+
+describe('layers panel', () => {
+  it('takes over from the reporting panel and closes on a tap outside unless pinned', () => {
+    wireReportingPanel(document, {});
+    wireLayersPanel(document);
+    $('rapport-btn').click();
+    $('layers-btn').click();
+    expect($('rapport-panel').classList.contains('open')).toBe(false);
+    expect($('rapport-btn').classList.contains('active')).toBe(false);
+    expect($('layers-panel').classList.contains('open')).toBe(true);
+    expect(bodyHas(OVERLAY_OPEN)).toBe(true);
+
+    $('layers-panel-pin').click();
+    expect([$('layers-panel-pin').textContent, $('layers-panel-pin').title]).toEqual([
+      PIN_PINNED.text,
+      PIN_PINNED.hint,
+    ]);
+    $('map').click();
+    expect($('layers-panel').classList.contains('open')).toBe(true);
+
+    $('layers-panel-pin').click();
+    $('inside-layers').click();
+    expect($('layers-panel').classList.contains('open')).toBe(true);
+    $('map').click();
+    expect($('layers-panel').classList.contains('open')).toBe(false);
+    expect(bodyHas(OVERLAY_OPEN)).toBe(false);
+  });
+
+  it('unpins on its close button', () => {
+    const layers = wireLayersPanel(document);
+    $('layers-btn').click();
+    $('layers-panel-pin').click();
+    $('layers-panel-close').click();
+    expect(layers?.pinned).toBe(false);
+    expect($('layers-panel-pin').textContent).toBe(PIN_UNPINNED.text);
+    expect($('layers-panel').classList.contains('open')).toBe(false);
+  });
+});
+
+it('closes the settings panel on a tap outside it and its button', () => {
+  wireSettingsOutsideTap(document);
+  $('settings-panel').classList.add('open');
+  document.body.classList.add(OVERLAY_OPEN);
+  $('inside-settings').click();
+  $('settings-btn').click();
+  expect($('settings-panel').classList.contains('open')).toBe(true);
+  $('map').click();
+  expect($('settings-panel').classList.contains('open')).toBe(false);
+  expect(bodyHas(OVERLAY_OPEN)).toBe(false);
+});
+
+describe('weather panel', () => {
+  function setup(onScreen = () => true) {
+    const weather = { openDetails: vi.fn() };
+    const panel = wireWeatherPanel(document, { Weather: weather as never }, onScreen);
+    return { panel, weather };
+  }
+
+  it('opens by its button beside a left-column button and closes with focus return', () => {
+    const { weather } = setup();
+    $('weather-shortcut').click();
+    expect($('weather-panel').hidden).toBe(false);
+    expect($('weather-shortcut').getAttribute('aria-expanded')).toBe('true');
+    expect($('weather-panel').classList.contains('weather-on-left')).toBe(true);
+    expect(weather.openDetails).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe($('weather-panel-close'));
+    $('weather-panel-close').click();
+    expect($('weather-panel').hidden).toBe(true);
+    expect($('weather-shortcut').getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe($('weather-shortcut'));
+  });
+
+  it('closes on Escape (consumed) and on a tap outside that another control stops', () => {
+    const { panel } = setup();
+    panel?.set(true);
+    const shortcut = vi.fn();
+    document.addEventListener('keydown', shortcut);
+    const escapeKey = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
+    $('map').dispatchEvent(escapeKey);
+    expect(panel?.open).toBe(false);
+    expect(escapeKey.defaultPrevented).toBe(true);
+    expect(shortcut).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', shortcut);
+
+    panel?.set(true);
+    $('settings-btn').addEventListener('click', (event) => event.stopPropagation());
+    $('settings-btn').click();
+    expect(panel?.open).toBe(false);
+  });
+
+  it('does nothing when asked for the state it is in', () => {
+    const { panel, weather } = setup();
+    panel?.set(false);
+    expect($('weather-shortcut').getAttribute('aria-expanded')).toBe('false');
+    panel?.set(true);
+    panel?.set(true);
+    expect(weather.openDetails).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes when the personal layout hides its button', async () => {
+    let shown = true;
+    const { panel } = setup(() => shown);
+    panel?.set(true);
+    shown = false;
+    $('weather-shortcut').setAttribute('data-personal-hidden', 'true');
+    await vi.waitFor(() => expect(panel?.open).toBe(false));
+  });
+});
+
+describe('tap-to-toggle interface', () => {
+  function setup(features: { layer?: { type?: string } }[] = [], page = {}) {
+    let tap: (event: { point: unknown }) => void = () => {};
+    const map: TapMap = {
+      on: (_type, listener) => {
+        tap = listener;
+      },
+      queryRenderedFeatures: () => features,
+    };
+    const weather = { set: vi.fn(), open: true };
+    wireTapToToggle(document, map, page, weather);
+    return { tap: () => tap({ point: { x: 1, y: 2 } }), weather };
+  }
+
+  it('fades the controls and toggles them on free taps, closing panels when they hide', () => {
+    const { tap, weather } = setup([{ layer: { type: 'fill' } }, { layer: { type: 'line' } }]);
+    expect(bodyHas('ui-auto-hide')).toBe(true);
+    expect(bodyHas('ui-visible')).toBe(false);
+    tap();
+    expect(bodyHas('ui-visible')).toBe(true);
+    $('settings-panel').classList.add('open');
+    document.body.classList.add(OVERLAY_OPEN);
+    tap();
+    expect(bodyHas('ui-visible')).toBe(false);
+    expect($('settings-panel').classList.contains('open')).toBe(false);
+    expect(bodyHas(OVERLAY_OPEN)).toBe(false);
+    expect(weather.set).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    ['a symbol feature', [{ layer: { type: 'symbol' } }], {}],
+    ['a circle feature', [{ layer: { type: 'circle' } }], {}],
+    ['an overlay drawing', [], { Overlay: { isDrawing: true } }],
+    ['a geofence drawing', [], { Geofence: { isDrawing: () => true } }],
+    ['measuring', [], { MapLayers: { isMeasuring: () => true } }],
+  ])('ignores a tap on %s', (_case, features, page) => {
+    const { tap } = setup(features, page);
+    tap();
+    expect(bodyHas('ui-visible')).toBe(false);
+  });
+});
+
+describe('collapsible sections', () => {
+  it('toggles on header taps outside its controls and stores the state', () => {
+    document.body.innerHTML = `
+      <div class="section-collapsible" data-section="oleat" id="section">
+        <div class="section-header" id="header"><button id="header-btn"></button>
+          <div class="sym-profile-switch"><span id="profile"></span></div></div>
+      </div>
+      <div class="section-collapsible" data-section="saved" id="saved"><div class="section-header"></div></div>`;
+    const saved = new Map([['section_saved', '0']]);
+    const storage = {
+      getItem: (key: string) => saved.get(key) ?? null,
+      setItem: (k: string, v: string) => void saved.set(k, v),
+    };
+    wireCollapsibleSections(document, storage);
+    expect($('saved').classList.contains('collapsed')).toBe(true);
+    $('header-btn').click();
+    $('profile').click();
+    expect($('section').classList.contains('collapsed')).toBe(false);
+    $('header').click();
+    expect($('section').classList.contains('collapsed')).toBe(true);
+    expect(saved.get('section_oleat')).toBe('0');
+    $('header').click();
+    expect(saved.get('section_oleat')).toBe('1');
+  });
+});

@@ -1,0 +1,7 @@
+/** The military symbol extension: acts once when its script runs and publishes nothing of its own. */
+import { installMilitaryExtension } from './military-extension.ts';
+
+installMilitaryExtension(window.SymbolRegistry, window.OverlayStore, {
+  warn: (message) => console.warn(message),
+  info: (message) => console.info(message),
+});

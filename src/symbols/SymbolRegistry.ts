@@ -1,0 +1,13 @@
+/** The symbol registry: built at load, published mutable so the military extension can extend it. */
+import type { SymbolRegistryObject } from '../globals.d.ts';
+import { createSymbolRegistry, loadLine } from './symbol-registry.ts';
+
+const registry: SymbolRegistryObject = createSymbolRegistry({
+  colourRule: () => window.TacticalPresentation?.objectColor ?? null,
+  markerConcept: (key) => window.OverlayStore?.getMarkerConcept?.(key) ?? null,
+  warn: (message) => console.warn(message),
+  info: (message) => console.info(message),
+});
+
+window.SymbolRegistry = registry;
+console.info(loadLine());

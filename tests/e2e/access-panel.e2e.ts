@@ -1,0 +1,114 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoKey } from '../../devkit/server/state.ts';
+import { INVALID_KEY } from '../../src/shell/api-key.ts';
+import { type E2E, startE2E, waitForStart } from './fixture.ts';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+/** On a touch device the controls start faded out; a free tap on the map brings them in. */
+async function showControls(page: Page): Promise<void> {
+  const faded = await page.evaluate(
+    () => document.body.classList.contains('ui-auto-hide') && !document.body.classList.contains('ui-visible'),
+  );
+  if (!faded) return;
+  await page.tap('#map');
+  await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
+}
+
+async function openKeyRow(page: Page): Promise<void> {
+  await showControls(page);
+  await page.tap('#settings-btn');
+  await page.tap('#api-key-btn');
+  await page.waitForSelector('#credential-registration');
+}
+
+function registrationLine(page: Page, expected: string) {
+  return page.waitForFunction(
+    (text) => document.getElementById('credential-registration')?.textContent === text,
+    expected,
+  );
+}
+
+async function everythingShown(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      document.documentElement.outerHTML +
+      JSON.stringify({ ...localStorage }) +
+      JSON.stringify({ ...sessionStorage }) +
+      (document.getElementById('api-key-input') as HTMLInputElement | null)?.value,
+  );
+}
+
+describe('the access panel', () => {
+  it('replaces the key: the new registration shows and nothing goes on with the old key', async () => {
+    const soldier = demoKey(e2e.server.state, 'soldier');
+    const leader = demoKey(e2e.server.state, 'platoon_leader');
+    const page = await e2e.openApp({ credential: soldier });
+    await openKeyRow(page);
+    await registrationLine(
+      page,
+      'API-nyckel sparad. Den sparade nyckeln visas inte. Registrerings-ID: c-aq11-3',
+    );
+    await page.evaluate(() => Object.assign(window, { __beforeChange: true }));
+
+    e2e.server.hooks.clearLogs();
+    await page.fill('#api-key-input', `  QK${leader.slice(2)}  `);
+    await Promise.all([page.waitForEvent('load'), page.tap('#api-key-save')]);
+    await waitForStart(page);
+
+    expect(e2e.server.hooks.credential()).toBe(leader);
+    const fresh = await page.evaluate(() => ({
+      restarted: !('__beforeChange' in window),
+      key: window.App?.apiKey ?? window.QuillmarMobile?.apiKey,
+    }));
+    expect(fresh, e2e.console(page).join('\n')).toEqual({ restarted: true, key: leader });
+    await openKeyRow(page);
+    await registrationLine(
+      page,
+      'API-nyckel sparad. Den sparade nyckeln visas inte. Registrerings-ID: c-aq1',
+    );
+    const keyed = e2e.server.hooks.instanceRequests.filter((entry) => entry.key);
+    expect(keyed.length).toBeGreaterThan(0);
+    expect(keyed.filter((entry) => entry.role !== 'platoon_leader')).toEqual([]);
+
+    const shown = await everythingShown(page);
+    expect(shown).not.toContain(leader);
+    expect(shown).not.toContain(soldier);
+    expect(e2e.console(page).join('\n')).not.toContain(leader);
+  });
+
+  it('refuses a pasted key with a blank inside and keeps the stored one', async () => {
+    const soldier = demoKey(e2e.server.state, 'soldier');
+    const page = await e2e.openApp({ credential: soldier });
+    await openKeyRow(page);
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.fill('#api-key-input', `${soldier.slice(0, 20)} ${soldier.slice(20)}`);
+    await page.tap('#api-key-save');
+    await expect.poll(() => alerts).toEqual([INVALID_KEY]);
+    expect(e2e.server.hooks.credential()).toBe(soldier);
+  });
+
+  it('removes the key after the question and is back at the credential gate', async () => {
+    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    await openKeyRow(page);
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
+    await Promise.all([page.waitForEvent('load'), page.tap('#api-key-remove')]);
+    expect(questions).toEqual(['Ta bort den sparade API-nyckeln från den här enheten?']);
+    await page.waitForSelector('#mobile-activation');
+    expect(e2e.server.hooks.credential()).toBe('');
+  });
+});

@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoKey } from '../../devkit/server/state.ts';
+import { type E2E, startE2E } from './fixture.ts';
+
+const INSTANCE_ORIGIN = 'https://kvr36.ostrel.test';
+
+let e2e: E2E;
+let soldierKey: string;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  soldierKey = demoKey(e2e.server.state, 'soldier');
+});
+afterAll(() => e2e?.close());
+
+function reportingState(page: Page) {
+  return page.evaluate(() => ({
+    panel: document.getElementById('rapport-panel')?.classList.contains('open'),
+    button: document.getElementById('rapport-btn')?.classList.contains('active'),
+    overlayOpen: document.body.classList.contains('overlay-open'),
+  }));
+}
+
+/** On a touch device the controls start faded out; a free tap on the map brings them in. */
+async function showControls(page: Page): Promise<void> {
+  const faded = await page.evaluate(
+    () => document.body.classList.contains('ui-auto-hide') && !document.body.classList.contains('ui-visible'),
+  );
+  if (!faded) return;
+  await page.tap('#map');
+  await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
+}
+
+describe('main application script', () => {
+  it('publishes App with the stored key and the instance origin', async () => {
+    const page = await e2e.openApp({ credential: soldierKey });
+    const app = await page.evaluate(() => ({
+      apiKey: window.App?.apiKey,
+      apiBase: window.App?.apiBase,
+      follow: window.App?.state.ui.followEnabled,
+    }));
+    expect(app, e2e.console(page).join('\n')).toEqual({
+      apiKey: soldierKey,
+      apiBase: INSTANCE_ORIGIN,
+      follow: false,
+    });
+  });
+
+  it('opens the reporting panel by its button and closes it by its close button', async () => {
+    const page = await e2e.openApp({ credential: soldierKey });
+    await showControls(page);
+    await page.tap('#rapport-btn');
+    expect(await reportingState(page)).toEqual({ panel: true, button: true, overlayOpen: true });
+    await page.tap('#rapport-panel-close');
+    expect(await reportingState(page)).toEqual({ panel: false, button: false, overlayOpen: false });
+  });
+
+  it('stores a new key natively, then fires both key events with the new key in place', async () => {
+    const page = await e2e.openApp({ credential: soldierKey });
+    const newKey = demoKey(e2e.server.state, 'squad_leader');
+    const seen = await page.evaluate(async (key) => {
+      const fired: string[] = [];
+      for (const type of ['quillmar-api-key-changed', 'quillmar:credentials-changed']) {
+        window.addEventListener(type, () => fired.push(`${type}:${window.App?.apiKey === key}`));
+      }
+      await window.App?.setApiKey(key);
+      return { fired, apiKey: window.App?.apiKey, legacy: window.localStorage.getItem('quillmar_api_key') };
+    }, newKey);
+    expect(seen).toEqual({
+      fired: ['quillmar-api-key-changed:true', 'quillmar:credentials-changed:true'],
+      apiKey: newKey,
+      legacy: null,
+    });
+    expect(e2e.server.hooks.credential()).toBe(newKey);
+  });
+});

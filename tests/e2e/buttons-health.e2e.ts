@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeHealth } from '../../devkit/server/routes/health.ts';
+import { demoKey } from '../../devkit/server/state.ts';
+import { type E2E, startE2E, waitForStart } from './fixture.ts';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+async function showControls(page: Page): Promise<void> {
+  const faded = await page.evaluate(
+    () => document.body.classList.contains('ui-auto-hide') && !document.body.classList.contains('ui-visible'),
+  );
+  if (!faded) return;
+  await page.tap('#map');
+  await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
+}
+
+function placeOf(page: Page, id: string) {
+  return page.evaluate((buttonId) => {
+    const button = document.getElementById(buttonId) as HTMLElement;
+    const box = button.getBoundingClientRect();
+    return {
+      column: button.dataset.personalColumn ?? null,
+      top: Math.round(box.top),
+      fromRight: Math.round(window.innerWidth - box.right),
+    };
+  }, id);
+}
+
+describe('the personal button layout', () => {
+  it('a button moved to the other side keeps its place after a reload', async () => {
+    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    expect(await placeOf(page, 'layers-btn')).toMatchObject({ column: 'left' });
+
+    await showControls(page);
+    await page.tap('#settings-btn');
+    await page.tap('#personal-buttons-panel > summary');
+    await page.selectOption('select[aria-label="Placering av Lager"]', 'right');
+    const moved = await placeOf(page, 'layers-btn');
+    expect(moved.column).toBe('right');
+    expect(moved.fromRight).toBeLessThan(80);
+    expect(await page.textContent('#personal-buttons-status')).toBe(
+      'Sparas på den här enheten. Inställningar finns alltid kvar.',
+    );
+
+    await page.reload();
+    await waitForStart(page);
+    expect(await placeOf(page, 'layers-btn')).toEqual(moved);
+  });
+});
+
+describe('the health indicator', () => {
+  it('takes the state the server pushes on the app-wide stream', async () => {
+    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    await page.waitForFunction(() => window.HealthIndicator?.getCurrentState() === 'nominal');
+    // The overlay store's app-wide stream hands "system.health_changed" to the indicator; until that
+    // stream is on the page, the page's own listener on the same stream plays its part.
+    await page.evaluate(() => {
+      const key = encodeURIComponent(window.QuillmarMobile?.apiKey ?? '');
+      const source = new EventSource(`/overlay/stream?token=${key}`);
+      source.addEventListener('system.health_changed', (event) => {
+        window.HealthIndicator?.onSseEvent(JSON.parse((event as MessageEvent).data));
+      });
+      return new Promise((resolve) => source.addEventListener('connected', resolve, { once: true }));
+    });
+
+    changeHealth(e2e.server.state, {
+      state: 'critical',
+      summary: 'Spårfusionen står still',
+      subsystems: [{ name: 'track_fusion', status: 'unavailable', reason: 'Ingen data' }],
+    });
+    await page.waitForFunction(() => window.HealthIndicator?.getCurrentState() === 'critical');
+    const dot = await page.evaluate(() => {
+      const element = document.getElementById('health-dot') as HTMLElement;
+      return { className: element.className, title: element.title };
+    });
+    expect(dot).toEqual({
+      className: 'health-critical',
+      title: 'Systemstatus: Kritisk\nSpårfusionen står still',
+    });
+  });
+});

@@ -1,0 +1,182 @@
+/**
+ * Durable delivery from the page against the development instance: reports queued while the server cannot be
+ * reached, reloads in the middle of sends, two tabs, read receipts queued offline, and a crash loop.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reportsOf } from '../../devkit/server/routes/reports.ts';
+import { demoKey } from '../../devkit/server/state.ts';
+import { type E2E, startE2E, waitForStart } from './fixture.ts';
+
+let e2e: E2E;
+let key: string;
+let storage: Record<string, string>;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  key = demoKey(e2e.server.state, 'soldier');
+  const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active');
+  storage = { 'quillmar.operation.selection.v1': JSON.stringify(active) };
+});
+afterAll(() => e2e?.close());
+
+/** Starts the outbox as the map-load order would, in case the map has not loaded yet. */
+async function startOutbox(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(window.SyncQueue && window.IdbStore));
+  await page.evaluate(async () => {
+    await window.IdbStore!.init();
+    await window.SyncQueue!.init();
+  });
+}
+
+async function queueReports(page: Page, ids: string[]): Promise<void> {
+  await page.evaluate(async (reportIds) => {
+    for (const id of reportIds) {
+      await window.SyncQueue!.enqueue(
+        'observation_create',
+        { id, report_format: '8S', payload: { vad: `fordon ${id}` } },
+        { url: `${window.QuillmarMobile!.baseURL}/observation` },
+      );
+    }
+  }, ids);
+}
+
+/** What the user's "Försök igen" does for every waiting row, until the server has confirmed them all. */
+async function deliverAll(page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const open = await page.evaluate(async () => {
+      const queue = window.SyncQueue!;
+      for (const row of [...queue.getPending(), ...queue.getFailed()]) await queue.retryItem(row.id);
+      await queue.flush();
+      const stats = queue.getStats();
+      return stats.pending + stats.syncing + stats.failed;
+    });
+    if (open === 0) return;
+    if (Date.now() > deadline) throw new Error(`${open} rows still undelivered`);
+    await page.waitForTimeout(200);
+  }
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await waitForStart(page);
+  await startOutbox(page);
+}
+
+function createdCounts(): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const id of reportsOf(e2e.server.state).created) counts.set(id, (counts.get(id) ?? 0) + 1);
+  return counts;
+}
+
+describe('durable delivery', () => {
+  it('keeps reports through an unreachable server and a reload mid-send, then delivers each once', async () => {
+    const faults = reportsOf(e2e.server.state).faults;
+    const page = await e2e.openApp({ credential: key, storage });
+    await startOutbox(page);
+    faults.unreachable = true;
+    const ids = ['e2e-a1', 'e2e-a2', 'e2e-a3'];
+    await queueReports(page, ids);
+    await page.evaluate(() => window.SyncQueue!.flush());
+    expect(await page.evaluate(() => window.SyncQueue!.getStats().pending)).toBe(3);
+
+    faults.unreachable = false;
+    faults.delayMs = 400;
+    void page
+      .evaluate(async () => {
+        for (const row of window.SyncQueue!.getPending()) await window.SyncQueue!.retryItem(row.id);
+      })
+      .catch(() => {});
+    await page.waitForTimeout(200);
+    await reload(page);
+    faults.delayMs = 0;
+    await deliverAll(page);
+
+    const counts = createdCounts();
+    for (const id of ids) expect(counts.get(id)).toBe(1);
+    const states = await page.evaluate(async () =>
+      (await window.NotificationCenter!.deliveryItems()).map((item) => [item.entity_id, item.state]),
+    );
+    expect(states).toEqual(expect.arrayContaining(ids.map((id) => [id, 'delivered'])));
+  });
+
+  it('sends every row once when two tabs of one user deliver at the same time', async () => {
+    const first = await e2e.openApp({ credential: key, storage });
+    await startOutbox(first);
+    const second = await first.context().newPage();
+    await second.goto(first.url());
+    await waitForStart(second);
+    await startOutbox(second);
+    const ids = Array.from({ length: 8 }, (_, i) => `e2e-tab-${i}`);
+    await queueReports(first, ids);
+    const posts = () =>
+      e2e.server.hooks.instanceRequests.filter((r) => r.method === 'POST' && r.path === '/observation');
+    const before = posts().length;
+    await Promise.all([
+      first.evaluate(() => window.SyncQueue!.flush()),
+      second.evaluate(() => window.SyncQueue!.flush()),
+    ]);
+    await deliverAll(second);
+    expect(posts().length - before).toBe(ids.length);
+    for (const id of ids) expect(createdCounts().get(id)).toBe(1);
+  });
+
+  it('delivers a read receipt queued without a connection once the connection is back', async () => {
+    const page = await e2e.openApp({ credential: key, storage });
+    await page.waitForFunction(() => Boolean(window.NotificationCenter));
+    await page.evaluate(() => {
+      window.NotificationCenter!.init({ apiBase: window.QuillmarMobile!.baseURL });
+      const report = { id: 'e2e-in-1', created_at: new Date().toISOString(), payload: { sedan: 'rörelse' } };
+      (window as unknown as { ObsInbox: unknown }).ObsInbox = { inbox: [report], openDetail() {} };
+      window.__devkitNative!.failNetwork(true);
+    });
+    await page.evaluate(() => window.NotificationCenter!.openItem('observation', 'e2e-in-1'));
+    await page.waitForTimeout(300);
+    const receipts = reportsOf(e2e.server.state).receipts;
+    expect(receipts.filter((r) => r.entity_id === 'e2e-in-1')).toHaveLength(0);
+    await page.evaluate(() => {
+      window.__devkitNative!.failNetwork(false);
+      window.dispatchEvent(new Event('online'));
+    });
+    await expect
+      .poll(() => receipts.filter((r) => r.entity_id === 'e2e-in-1').map((r) => r.state), { timeout: 10_000 })
+      .toEqual(['read']);
+  });
+
+  it('loses nothing and sends nothing twice through 50 rounds of reloads at random points', async () => {
+    let seed = 47;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const faults = reportsOf(e2e.server.state).faults;
+    const page = await e2e.openApp({ credential: key, storage });
+    await startOutbox(page);
+    const queued: string[] = [];
+    let drops = 0;
+    for (let round = 0; round < 50; round += 1) {
+      const ids = Array.from({ length: 1 + Math.floor(random() * 3) }, (_, i) => `crash-${round}-${i}`);
+      await queueReports(page, ids);
+      queued.push(...ids);
+      faults.delayMs = Math.floor(random() * 150);
+      if (random() < 0.3) {
+        faults.dropNext = 1;
+        drops += 1;
+      }
+      void page.evaluate(() => window.SyncQueue!.flush()).catch(() => {});
+      await page.waitForTimeout(Math.floor(random() * 250));
+      await reload(page);
+    }
+    Object.assign(faults, { delayMs: 0, dropNext: 0 });
+    await deliverAll(page);
+    const counts = createdCounts();
+    const lost = queued.filter((id) => !counts.has(id));
+    const twice = queued.filter((id) => (counts.get(id) ?? 0) > 1);
+    console.log(
+      `[crash test] rounds 50, reports ${queued.length}, lost replies ${drops}, arrived ${queued.length - lost.length}, lost ${lost.length}, twice ${twice.length}`,
+    );
+    expect(lost).toEqual([]);
+    expect(twice).toEqual([]);
+  }, 240_000);
+});

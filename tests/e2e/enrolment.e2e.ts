@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mintInvitation } from '../../devkit/server/routes/enrolment.ts';
+import { demoKey, principalForKey } from '../../devkit/server/state.ts';
+import { INVALID_KEY } from '../../src/shell/api-key.ts';
+import { type E2E, startE2E, waitForStart } from './fixture.ts';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+const text = (page: Page, selector: string) => page.locator(selector).textContent();
+
+function waitForCallsign(page: Page, callsign: string) {
+  return page.waitForFunction(
+    (expected) => document.getElementById('activation-invite-name')?.textContent === expected,
+    `Anropssignal: ${callsign}`,
+  );
+}
+
+/** Start-up ran to its end: no dialog, no loading box (neither the box nor its failure). */
+async function expectStarted(page: Page) {
+  await waitForStart(page);
+  const state = await page.evaluate(() => ({
+    loading: document.getElementById('mobile-loading') !== null,
+    dialog: document.getElementById('mobile-activation') !== null,
+    locked: document.body.classList.contains('mobile-activation-open'),
+  }));
+  expect(state, e2e.console(page).join('\n')).toEqual({ loading: false, dialog: false, locked: false });
+}
+
+function pageStorage(page: Page) {
+  return page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+}
+
+describe('enrolment', () => {
+  it('enrols a device without a key from an invitation link that opens the app, and reaches the map', async () => {
+    const page = await e2e.openApp({ credential: null, wait: 'loaded' });
+    await page.waitForSelector('#mobile-activation');
+    expect(await text(page, '#activation-intro')).toContain('Ange din API-nyckel');
+    expect(await page.isVisible('#activation-cancel')).toBe(false);
+
+    const { link } = mintInvitation(e2e.server.state, 'soldier');
+    await page.evaluate((url) => window.__devkitNative?.deliverLink(url), link);
+    await waitForCallsign(page, 'AQ11-3');
+    await page.click('#activation-redeem');
+    await expectStarted(page);
+
+    const key = e2e.server.hooks.credential();
+    expect(principalForKey(e2e.server.state, key)?.callsign).toBe('AQ11-3');
+    expect(await page.evaluate(() => window.QuillmarMobile?.apiKey)).toBe(key);
+    expect(await pageStorage(page)).not.toContain(key);
+    expect(e2e.console(page).join('\n')).not.toContain(key);
+  });
+
+  it('enrols from the launch link, and a reload with the same link goes straight on', async () => {
+    const { link } = mintInvitation(e2e.server.state, 'platoon_leader');
+    const page = await e2e.openApp({ credential: null, launchUrl: link, wait: 'loaded' });
+    await waitForCallsign(page, 'AQ1');
+    await page.click('#activation-redeem');
+    await expectStarted(page);
+    const key = e2e.server.hooks.credential();
+    expect(principalForKey(e2e.server.state, key)?.role).toBe('platoon_leader');
+
+    e2e.server.hooks.clearLogs();
+    await page.reload();
+    await expectStarted(page);
+    const enrolment = e2e.server.hooks.instanceRequests.filter((entry) =>
+      /^\/client\/(invite|claim)/.test(entry.path),
+    );
+    expect(enrolment).toEqual([]);
+    expect(e2e.server.hooks.credential()).toBe(key);
+  });
+
+  it('refuses a bad pasted key with its message and starts with a good one', async () => {
+    const page = await e2e.openApp({ credential: null, wait: 'loaded' });
+    await page.waitForSelector('#activation-key');
+    await page.fill('#activation-key', 'too short');
+    await page.click('#activation-save');
+    await page.waitForFunction(
+      (message) => document.getElementById('activation-status')?.textContent === message,
+      INVALID_KEY,
+    );
+    expect(await page.inputValue('#activation-key')).toBe('');
+    expect(e2e.server.hooks.credential()).toBe('');
+
+    const key = demoKey(e2e.server.state, 'commander');
+    await page.fill('#activation-key', `  ${key} `);
+    await page.click('#activation-save');
+    await expectStarted(page);
+    expect(e2e.server.hooks.credential()).toBe(key);
+  });
+
+  it('a later invitation over the running map replaces the key and reloads the app', async () => {
+    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    await expectStarted(page);
+    const { link } = mintInvitation(e2e.server.state, 'squad_leader');
+    await page.evaluate((url) => window.__devkitNative?.deliverLink(url), link);
+    await waitForCallsign(page, 'AQ11');
+    expect(await page.isVisible('#activation-replace')).toBe(true);
+    expect(await text(page, '#activation-cancel')).toBe('Avbryt och fortsätt');
+
+    const reloaded = page.waitForEvent('load');
+    await page.click('#activation-redeem');
+    await reloaded;
+    await expectStarted(page);
+    const key = e2e.server.hooks.credential();
+    expect(principalForKey(e2e.server.state, key)?.callsign).toBe('AQ11');
+    expect(await page.evaluate(() => window.QuillmarMobile?.apiKey)).toBe(key);
+  });
+
+  it('ignores a link that breaks the rules: no dialog and no request', async () => {
+    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    await expectStarted(page);
+    const { link } = mintInvitation(e2e.server.state, 'admin');
+    e2e.server.hooks.clearLogs();
+    for (const bad of [`${link}#x`, `${link}&web=1`, link.replace('https:', 'http:'), `${link}&invite=x`]) {
+      await page.evaluate((url) => window.__devkitNative?.deliverLink(url), bad);
+    }
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await page.$('#mobile-activation')).toBeNull();
+    expect(
+      e2e.server.hooks.instanceRequests.filter((entry) => entry.path.startsWith('/client/invite')),
+    ).toEqual([]);
+  });
+});

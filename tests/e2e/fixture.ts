@@ -1,0 +1,117 @@
+/**
+ * The end-to-end fixture: one development server (free ports, on the built dist/app) and one headless
+ * Chromium per test file. `openApp` opens the app in a fresh browser context, as a newly started phone app.
+ */
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/server.ts';
+
+export interface OpenAppOptions {
+  /** Presets the native credential store: a key, or null to clear it; absent leaves the store as it is. */
+  credential?: string | null;
+  platform?: 'android' | 'ios';
+  /** Starts the app in the background (`App.getState` answers isActive false until `setForeground`). */
+  background?: boolean;
+  /** The link that launched the app. */
+  launchUrl?: string;
+  /** More page query, e.g. {devkit: 'off'} or the app's own URL parameters. */
+  query?: Record<string, string>;
+  /** "started" (default): until the loading box is gone or shows the start-up failure; "loaded": the load event. */
+  wait?: 'started' | 'loaded';
+  /** Key-value entries the page finds stored at its first start, e.g. an operation selection. */
+  storage?: Record<string, string>;
+}
+
+export interface E2E {
+  server: DevServer;
+  browser: Browser;
+  openApp(options?: OpenAppOptions): Promise<Page>;
+  /** The page's console lines and uncaught errors so far, for failure messages. */
+  console(page: Page): string[];
+  close(): Promise<void>;
+}
+
+const CHROMIUM_FLAGS = [
+  // WebGL stays on (the map needs it), in software.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  throw new Error('chromium not found: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+/** Resolves once start-up has ended either way: the loading box is gone or shows the failure. */
+export function waitForStart(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const box = document.getElementById('mobile-loading');
+    return !box || box.classList.contains('mobile-start-failure');
+  });
+}
+
+export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
+  // QUILLMAR_E2E_APP_DIR runs the tests against another build than dist/app.
+  const server = await startDevServer({ appDir: process.env.QUILLMAR_E2E_APP_DIR, ...options });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  const logs = new WeakMap<Page, string[]>();
+
+  async function openApp(open: OpenAppOptions = {}): Promise<Page> {
+    if (open.credential !== undefined) server.hooks.setCredential(open.credential ?? '');
+    const query = new URLSearchParams(open.query);
+    if (open.platform) query.set('devkit-platform', open.platform);
+    if (open.background) query.set('devkit-background', '1');
+    if (open.launchUrl) query.set('devkit-launch', open.launchUrl);
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+    contexts.push(context);
+    if (open.storage) {
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('__e2e-seeded')) return;
+        sessionStorage.setItem('__e2e-seeded', '1');
+        for (const [name, value] of Object.entries(entries)) localStorage.setItem(name, value);
+      }, open.storage);
+    }
+    const page = await context.newPage();
+    const lines: string[] = [];
+    logs.set(page, lines);
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    const search = query.toString();
+    await page.goto(`${server.appURL}/${search ? `?${search}` : ''}`);
+    if ((open.wait ?? 'started') === 'started') await waitForStart(page);
+    return page;
+  }
+
+  return {
+    server,
+    browser,
+    openApp,
+    console: (page) => [...(logs.get(page) ?? [])],
+    async close() {
+      await Promise.all(contexts.map((context) => context.close().catch(() => {})));
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoKey, type Persona } from '../../devkit/server/state.ts';
+import { type E2E, startE2E } from './fixture.ts';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(() => e2e?.close());
+
+const PERSONAS: [Persona, string, boolean][] = [
+  ['soldier', 'Fältläge', false],
+  ['squad_leader', 'Ledarläge', true],
+  ['platoon_leader', 'Ledarläge', true],
+  ['commander', 'Stabsläge', true],
+  ['staff_operator', 'Stabsläge', true],
+  ['admin', 'Administratörsläge', true],
+  ['platform', 'Plattformsläge', false],
+];
+
+describe('identity from the key', () => {
+  it.each(PERSONAS)(
+    'the %s key gives its user, mode %s and keeps the key to itself',
+    async (persona, mode, creates) => {
+      const key = demoKey(e2e.server.state, persona);
+      const record = e2e.server.state.roster.keys.find((entry) => entry.key === key);
+      const user = e2e.server.state.roster.users.find((entry) => entry.user_id === record?.user_id);
+      const page = await e2e.openApp({ credential: key });
+      const seen = await page.evaluate(async () => {
+        // The map's load order sets the identity; without a map the test sets it as that order would.
+        const deadline = Date.now() + 8000;
+        while (!window.Identity?.locked && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 100));
+        const shell = window.QuillmarMobile;
+        if (!window.Identity?.locked)
+          await window.Identity?.init({ apiBase: shell?.baseURL, apiKey: shell?.apiKey });
+        const stored = Object.keys(localStorage).map((name) => localStorage.getItem(name) ?? '');
+        return {
+          callsign: window.Identity?.current?.callsign,
+          clientId: window.Identity?.clientId,
+          locked: window.Identity?.locked,
+          origin: window.Identity?.origin(),
+          banner: document.getElementById('role-mode-banner')?.textContent,
+          taskCreate: document.getElementById('task-btn-new')?.style.display !== 'none',
+          stored,
+          html: document.documentElement.outerHTML,
+        };
+      });
+      expect(seen, e2e.console(page).join('\n')).toMatchObject({
+        callsign: user?.callsign,
+        clientId: record?.client_id,
+        locked: true,
+        banner: mode,
+        taskCreate: creates,
+        origin: { origin_user_id: user?.user_id, origin_role: user?.role, origin_functions: user?.functions },
+      });
+      expect(seen.origin?.origin_device_id).toMatch(/^d-/);
+      expect(seen.stored.some((value) => value.includes(key))).toBe(false);
+      expect(seen.html).not.toContain(key);
+      expect(e2e.console(page).join('\n')).not.toContain(key);
+    },
+  );
+});

@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { changeOperations } from '../../devkit/server/routes/context.ts';
+import { demoKey } from '../../devkit/server/state.ts';
+import {
+  ARCHIVE_TEXT,
+  CREATION_REFUSED_TEXT,
+  SELECTION_STORAGE_KEY,
+} from '../../src/context/operation-scope.ts';
+import { type E2E, startE2E, waitForStart } from './fixture.ts';
+
+let e2e: E2E;
+let soldierKey: string;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  soldierKey = demoKey(e2e.server.state, 'soldier');
+});
+afterAll(() => e2e?.close());
+afterEach(() => {
+  changeOperations(e2e.server.state, {
+    enabled: true,
+    statuses: { 'op-vinterstorm': 'active', 'op-hostdimma': 'closed' },
+  });
+});
+
+/** What the user sees of the operation, and what the page's modules are told. */
+function operationView(page: Page) {
+  return page.evaluate(() => {
+    const session = window.OperationSession;
+    const bar = document.getElementById('operation-session-bar');
+    let refusal = '';
+    try {
+      session?.stamp({ id: 'probe' });
+    } catch (error) {
+      refusal = error instanceof Error ? error.message : String(error);
+    }
+    return {
+      readonly: session?.readonly,
+      store: session?.storageKey('quillmar_v1'),
+      refusal,
+      bar: bar && {
+        role: bar.getAttribute('role'),
+        visible: bar.getBoundingClientRect().height > 0,
+        label: bar.querySelector('span')?.textContent,
+        archive: bar.querySelector('details')?.textContent ?? null,
+        button: bar.querySelector('button')?.textContent ?? null,
+      },
+    };
+  });
+}
+
+/** The network is back: the page checks the instance's operation state again. */
+async function comeOnline(page: Page, checksBefore: number): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(() => operationChecks() > checksBefore, { timeout: 10_000 }).toBe(true);
+  await page.waitForFunction(() => window.OperationSession?.enabled === true);
+}
+
+function operationChecks(): number {
+  return e2e.server.hooks.instanceRequests.filter(
+    (entry) => entry.path === '/api/operations/current' && entry.status !== 0,
+  ).length;
+}
+
+async function reloadingAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
+  await Promise.all([page.waitForEvent('load'), action()]);
+  await waitForStart(page);
+}
+
+describe('operation session', () => {
+  it('a closed operation makes the page read-only with its text', async () => {
+    const page = await e2e.openApp({ credential: soldierKey });
+    await reloadingAfter(page, () =>
+      page.evaluate(() =>
+        window.OperationSession?.open({
+          id: 'op-hostdimma',
+          name: 'Höstdimma',
+          status: 'closed',
+          kind: 'training',
+        }),
+      ),
+    );
+
+    const stored = await operationView(page);
+    expect(stored, e2e.console(page).join('\n')).toMatchObject({
+      readonly: true,
+      store: 'quillmar_v1:operation:op-hostdimma',
+      refusal: CREATION_REFUSED_TEXT,
+      bar: {
+        role: 'status',
+        visible: true,
+        label: 'Insats: Höstdimma · Utbildning · Avslutad, läsläge',
+        archive: `Om arkivet${ARCHIVE_TEXT}`,
+      },
+    });
+
+    await comeOnline(page, operationChecks());
+    const checked = await operationView(page);
+    expect(checked).toMatchObject({
+      readonly: true,
+      refusal: CREATION_REFUSED_TEXT,
+      bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
+    });
+    expect(checked.bar?.archive).toContain(ARCHIVE_TEXT);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await reloadingAfter(page, () => page.click('#operation-session-bar button'));
+    expect(await operationView(page)).toMatchObject({
+      readonly: false,
+      store: 'quillmar_v1:operation:op-vinterstorm',
+      refusal: '',
+    });
+    const selection = await page.evaluate((key) => localStorage.getItem(key), SELECTION_STORAGE_KEY);
+    expect(JSON.parse(selection ?? '{}')).toMatchObject({ id: 'op-vinterstorm', enabled: true });
+  });
+
+  it('turns the running page read-only when the instance closes its operation', async () => {
+    const page = await e2e.openApp({ credential: soldierKey });
+    await comeOnline(page, operationChecks());
+    expect(await operationView(page)).toMatchObject({
+      readonly: true,
+      bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
+    });
+    page.once('dialog', (dialog) => void dialog.accept());
+    await reloadingAfter(page, () => page.click('#operation-session-bar button'));
+    await comeOnline(page, operationChecks());
+    expect(await operationView(page)).toMatchObject({ readonly: false, bar: null });
+
+    changeOperations(e2e.server.state, { statuses: { 'op-vinterstorm': 'closed' } });
+    await comeOnline(page, operationChecks());
+    await page.waitForFunction(() => window.OperationSession?.readonly === true);
+    const view = await operationView(page);
+    expect(view).toMatchObject({
+      refusal: CREATION_REFUSED_TEXT,
+      bar: { label: 'Avslutad insats · Läsläge', button: null },
+    });
+    expect(view.bar?.archive).toContain(ARCHIVE_TEXT);
+  });
+});

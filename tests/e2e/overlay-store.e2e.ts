@@ -1,0 +1,71 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoKey } from '../../devkit/server/state.ts';
+import { type E2E, startE2E, waitForStart } from './fixture.ts';
+
+let e2e: E2E;
+let soldierKey: string;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  soldierKey = demoKey(e2e.server.state, 'soldier');
+});
+afterAll(() => e2e?.close());
+
+function symbolChain(page: Page) {
+  return page.evaluate(() => {
+    const visuals = window.OverlaySymbols?.resolveVisuals({
+      type: 'marker',
+      style: { icon: 'mil_sniper' },
+      meta: {},
+    });
+    return {
+      markerTypes: Object.keys(window.OverlayStore?.MARKER_TYPES ?? {}).length,
+      military: window.SymbolRegistry?.MIL_SYMBOL_COUNT,
+      selfTest: window.SymbolRegistry?.milSelfTest?.().ok,
+      arrow: window.TacticalPresentation?.arrowTip([
+        [10, 60],
+        [10, 61],
+      ])?.rotation,
+      visuals: visuals && { symbol: visuals.symbol, color: visuals.color, cssClass: visuals.cssClass },
+    };
+  });
+}
+
+describe('overlay store and symbols in the page', () => {
+  it('load in order, so every reader sees the military symbols', async () => {
+    const page = await e2e.openApp({ credential: soldierKey });
+    expect(await symbolChain(page), e2e.console(page).join('\n')).toEqual({
+      markerTypes: 119,
+      military: 108,
+      selfTest: true,
+      arrow: -90,
+      visuals: {
+        symbol: '⊕',
+        color: '#dc2626',
+        cssClass: 'sym sym-hostile sym-activity sym-mil-activity sym-mil',
+      },
+    });
+  });
+
+  it('keeps a layer drawn on the device across a reload, under the name of the selected operation', async () => {
+    const page = await e2e.openApp({ credential: soldierKey });
+    const written = await page.evaluate(() => {
+      const store = window.OverlayStore!;
+      store.load();
+      const layer = store.addLayer('Eget lager');
+      if (layer) store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], icon: 'obs' }));
+      const key = window.OperationSession?.storageKey('overlay_data_v2') ?? 'overlay_data_v2';
+      return { id: layer?.id, stored: localStorage.getItem(key) !== null };
+    });
+    expect(written.stored).toBe(true);
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    await waitForStart(page);
+    const reloaded = await page.evaluate(() => {
+      const store = window.OverlayStore!;
+      store.load();
+      return store.layers.map((layer) => ({ id: layer.id, name: layer.name, objects: layer.objects.length }));
+    });
+    expect(reloaded).toContainEqual({ id: written.id, name: 'Eget lager', objects: 1 });
+  });
+});

@@ -1,0 +1,337 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { REDIRECT_TARGET } from '../../devkit/server/routes/core.ts';
+import { demoKey } from '../../devkit/server/state.ts';
+import { TRANSPORT_FAILURE } from '../../src/shell/request-routing.ts';
+import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/startup-failure.ts';
+import { type E2E, startE2E, waitForStart } from './fixture.ts';
+
+const INSTANCE_ORIGIN = 'https://kvr36.ostrel.test';
+
+let e2e: E2E;
+let soldierKey: string;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  soldierKey = demoKey(e2e.server.state, 'soldier');
+});
+afterAll(() => e2e?.close());
+
+/** For each inert page script, in document order: whether a live copy of it was added to the page. */
+function pageScriptsRun(page: Page) {
+  return page.evaluate(() => {
+    const live = [...document.querySelectorAll('script:not([type="application/x-quillmar"])')];
+    const inert = [...document.querySelectorAll('script[type="application/x-quillmar"]')];
+    return inert.map((script) => {
+      const src = script.getAttribute('data-src');
+      const index = live.findIndex((copy) =>
+        src ? copy.getAttribute('src') === src : copy.textContent === script.textContent,
+      );
+      return { script: src ?? 'inline', index };
+    });
+  });
+}
+
+function loadingState(page: Page) {
+  return page.evaluate(() => {
+    const box = document.getElementById('mobile-loading');
+    return {
+      present: box !== null,
+      failed: box?.classList.contains('mobile-start-failure') ?? false,
+      text: box?.querySelector('p')?.textContent ?? null,
+      button: box?.querySelector('button')?.textContent ?? null,
+      shell: typeof window.QuillmarMobile,
+    };
+  });
+}
+
+/** The first page script with an address, in the build the app server serves. */
+function firstPageScriptPath(): string | undefined {
+  const appDir = process.env.QUILLMAR_E2E_APP_DIR ?? join(import.meta.dirname, '../../dist/app');
+  const page = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const src = /<script type="application\/x-quillmar" data-src="([^"]+)"/.exec(page)?.[1];
+  return src && `/${src.replace(/^\//, '')}`;
+}
+
+describe('start-up with the emulated native side', () => {
+  it('starts natively and runs every page script once, in document order', async () => {
+    const page = await e2e.openApp({ credential: soldierKey });
+    expect(await loadingState(page), e2e.console(page).join('\n')).toMatchObject({
+      present: false,
+      shell: 'object',
+    });
+    const run = await pageScriptsRun(page);
+    expect(run.every((entry) => entry.index >= 0)).toBe(true);
+    const order = run.map((entry) => entry.index);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(await page.evaluate(() => window.QuillmarMobile?.baseURL)).toBe(INSTANCE_ORIGIN);
+  });
+
+  it('outside the native shell shows the start-up failure and runs no page script', async () => {
+    const page = await e2e.openApp({ credential: soldierKey, query: { devkit: 'off' } });
+    expect(await loadingState(page)).toEqual({
+      present: true,
+      failed: true,
+      text: STARTUP_FAILURE,
+      button: RETRY_LABEL,
+      shell: 'undefined',
+    });
+    expect((await pageScriptsRun(page)).filter((entry) => entry.index >= 0)).toEqual([]);
+  });
+
+  it('waits in the background until the app comes to the foreground', async () => {
+    const page = await e2e.openApp({ credential: soldierKey, background: true, wait: 'loaded' });
+    expect(await page.evaluate(() => window.Capacitor?.nativePromise?.('App', 'getState'))).toEqual({
+      isActive: false,
+    });
+    expect((await loadingState(page)).shell).toBe('undefined');
+    await page.evaluate(() => window.__devkitNative?.setForeground(true));
+    await waitForStart(page);
+    expect(await loadingState(page)).toMatchObject({ present: false, shell: 'object' });
+  });
+
+  const failing = firstPageScriptPath();
+  it.skipIf(!failing)(
+    'a page script that cannot be loaded fails start-up; "Försök igen" reloads',
+    async () => {
+      e2e.server.hooks.failAppFile(failing ?? null);
+      try {
+        const page = await e2e.openApp({ credential: soldierKey });
+        expect(await loadingState(page)).toMatchObject({ failed: true, text: STARTUP_FAILURE });
+        e2e.server.hooks.failAppFile(null);
+        await Promise.all([
+          page.waitForEvent('load'),
+          page.getByRole('button', { name: RETRY_LABEL }).click(),
+        ]);
+        await waitForStart(page);
+        expect(await loadingState(page)).toMatchObject({ present: false, shell: 'object' });
+      } finally {
+        e2e.server.hooks.failAppFile(null);
+      }
+    },
+  );
+});
+
+describe('request routing through the native transport', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await e2e.openApp({ credential: soldierKey });
+  });
+
+  it('sends instance calls only through MobileTransport.request, with the key, never logging it', async () => {
+    e2e.server.hooks.clearLogs();
+    const logged = await page.evaluate(() => window.__devkitNative?.transportLog.length ?? 0);
+    const reply = await page.evaluate(async () => {
+      const response = await fetch('/devkit/echo', {
+        headers: { Authorization: `Bearer ${window.QuillmarMobile?.apiKey}` },
+      });
+      return { status: response.status, url: response.url, body: await response.json() };
+    });
+    expect(reply).toMatchObject({
+      status: 200,
+      url: `${INSTANCE_ORIGIN}/devkit/echo`,
+      body: { method: 'GET', path: '/devkit/echo', role: 'soldier' },
+    });
+
+    // Other modules talk to the instance in the background; only this call's traces count here.
+    const echo = <T extends { url?: string; path?: string }>(entries: T[]) =>
+      entries.filter((entry) => (entry.url ?? entry.path ?? '').endsWith('/devkit/echo'));
+    const transportLog = await page.evaluate(() => window.__devkitNative?.transportLog ?? []);
+    expect(echo(transportLog.slice(logged))).toEqual([
+      { url: `${INSTANCE_ORIGIN}/devkit/echo`, method: 'GET', headers: ['authorization'] },
+    ]);
+    const { instanceRequests, relayedRequests } = e2e.server.hooks;
+    expect(echo(instanceRequests)).toEqual([
+      { method: 'GET', path: '/devkit/echo', key: true, role: 'soldier', status: 200 },
+    ]);
+    expect(echo(relayedRequests)).toEqual([
+      { kind: 'request', method: 'GET', url: `${INSTANCE_ORIGIN}/devkit/echo`, status: 200 },
+    ]);
+    expect(instanceRequests.every((entry) => entry.key || entry.path === '/health')).toBe(true);
+    expect(JSON.stringify([transportLog, instanceRequests, relayedRequests])).not.toContain(soldierKey);
+  });
+
+  it('reaches another host directly without a key, and refuses to send it a key header', async () => {
+    const foreign = e2e.server.foreignURL;
+    e2e.server.hooks.clearLogs();
+    const plain = await page.evaluate(async (url) => (await fetch(`${url}/echo`)).status, foreign);
+    expect(plain).toBe(200);
+    const seen = e2e.server.hooks.foreignRequests;
+    expect(seen).toHaveLength(1);
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0].headers['x-api-key']).toBeUndefined();
+
+    for (const header of ['Authorization', 'X-Api-Key']) {
+      const outcome = await page.evaluate(
+        async ({ url, header }) => {
+          try {
+            await fetch(`${url}/echo`, { headers: { [header]: `Bearer ${window.QuillmarMobile?.apiKey}` } });
+            return 'sent';
+          } catch (error) {
+            return (error as Error).message;
+          }
+        },
+        { url: foreign, header },
+      );
+      expect(outcome, header).toBe(TRANSPORT_FAILURE);
+    }
+    expect(e2e.server.hooks.foreignRequests).toHaveLength(1);
+  });
+
+  it('cannot reach the instance listener directly: it answers no CORS', async () => {
+    const outcome = await page.evaluate(async (url) => {
+      try {
+        await fetch(`${url}/health`);
+        return 'reached';
+      } catch {
+        return 'blocked';
+      }
+    }, e2e.server.instanceURL);
+    expect(outcome).toBe('blocked');
+  });
+
+  it('hands a redirect back unfollowed', async () => {
+    const reply = await page.evaluate(async () => {
+      const response = await fetch('/devkit/redirect');
+      return {
+        status: response.status,
+        location: response.headers.get('location'),
+        redirected: response.redirected,
+      };
+    });
+    expect(reply).toEqual({ status: 302, location: REDIRECT_TARGET, redirected: false });
+  });
+
+  it('checks the key at the instance: unknown key 401, known key passes', async () => {
+    const statuses = await page.evaluate(async () => {
+      const call = (key: string) =>
+        fetch('/devkit/echo', { headers: { Authorization: `Bearer ${key}` } }).then((r) => r.status);
+      return [
+        await call('qk_unknown_0000000000000000000000000000'),
+        await call(window.QuillmarMobile?.apiKey ?? ''),
+      ];
+    });
+    expect(statuses).toEqual([401, 200]);
+  });
+
+  it('a failed network rejects every instance call with the transport failure', async () => {
+    const outcome = await page.evaluate(async () => {
+      window.__devkitNative?.failNetwork(true);
+      try {
+        await fetch('/health');
+        return 'sent';
+      } catch (error) {
+        return (error as Error).message;
+      } finally {
+        window.__devkitNative?.failNetwork(false);
+      }
+    });
+    expect(outcome).toBe(TRANSPORT_FAILURE);
+
+    e2e.server.hooks.failNetwork(true);
+    try {
+      const relayed = await page.evaluate(() =>
+        fetch('/health').then(
+          () => 'sent',
+          (error) => error.message,
+        ),
+      );
+      expect(relayed).toBe(TRANSPORT_FAILURE);
+    } finally {
+      e2e.server.hooks.failNetwork(false);
+    }
+  });
+});
+
+describe('native streams and credential store', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await e2e.openApp({ credential: soldierKey });
+  });
+
+  /** Opens a native stream to /devkit/ticks and collects its httpStream events until `until` says stop. */
+  function openTicks(count: number, cancelAfterData: boolean) {
+    return page.evaluate(
+      async ({ origin, count, cancelAfterData }) => {
+        const call = window.Capacitor!.nativePromise!;
+        const id = crypto.randomUUID();
+        const events: { kind: string; text?: string }[] = [];
+        const done = new Promise<void>((resolve) => {
+          window.Capacitor!.nativeCallback!(
+            'MobileTransport',
+            'addListener',
+            { eventName: 'httpStream' },
+            (event) => {
+              const { id: eventId, kind, data } = event as { id: string; kind: string; data?: string };
+              if (eventId !== id) return;
+              events.push(data ? { kind, text: atob(data) } : { kind });
+              if (kind === 'data' && cancelAfterData) {
+                void call('MobileTransport', 'cancel', { id }).then(() => resolve());
+              }
+              if (kind !== 'open' && kind !== 'data') resolve();
+            },
+          );
+        });
+        await call('MobileTransport', 'stream', {
+          id,
+          url: `${origin}/devkit/ticks?count=${count}`,
+          headers: { Accept: 'text/event-stream', Authorization: `Bearer ${window.QuillmarMobile?.apiKey}` },
+        });
+        await done;
+        return { events, open: window.__devkitNative?.streams() ?? [] };
+      },
+      { origin: INSTANCE_ORIGIN, count, cancelAfterData },
+    );
+  }
+
+  it('relays an event stream chunk by chunk and reports its end', async () => {
+    const { events } = await openTicks(3, false);
+    expect(events[0]).toEqual({ kind: 'open' });
+    expect(events.at(-1)).toEqual({ kind: 'closed' });
+    const text = events
+      .filter((event) => event.kind === 'data')
+      .map((event) => event.text)
+      .join('');
+    expect(text).toBe('id: 1\ndata: {"tick":1}\n\nid: 2\ndata: {"tick":2}\n\nid: 3\ndata: {"tick":3}\n\n');
+  });
+
+  it('cancel ends the stream at the instance too', async () => {
+    e2e.server.hooks.clearLogs();
+    const { open } = await openTicks(0, true);
+    expect(open).toEqual([]);
+    await vi.waitFor(() =>
+      expect(e2e.server.hooks.instanceRequests).toEqual([
+        { method: 'GET', path: '/devkit/ticks', key: true, role: 'soldier', status: 200 },
+      ]),
+    );
+  });
+
+  it('stores only keys of 32 to 512 printable characters, in the server-side store', async () => {
+    const results = await page.evaluate(async () => {
+      const call = window.Capacitor!.nativePromise!;
+      const attempt = (token: string) =>
+        call('MobileTransport', 'saveCredential', { token }).then(
+          () => 'stored',
+          () => 'refused',
+        );
+      return [
+        await attempt('k'.repeat(31)),
+        await attempt(`qk_${'a'.repeat(20)} ${'b'.repeat(20)}`),
+        await attempt('k'.repeat(512)),
+        await attempt('k'.repeat(513)),
+      ];
+    });
+    expect(results).toEqual(['refused', 'refused', 'stored', 'refused']);
+    expect(e2e.server.hooks.credential()).toBe('k'.repeat(512));
+    expect(
+      await page.evaluate(() => window.Capacitor!.nativePromise!('MobileTransport', 'loadCredential')),
+    ).toEqual({
+      token: 'k'.repeat(512),
+    });
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(
+      'kkkk',
+    );
+  });
+});
