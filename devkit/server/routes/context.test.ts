@@ -1,26 +1,18 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createInstanceHandler } from '../instance.ts';
-import { createRouter } from '../router.ts';
-import { createState, type DevState, type Persona } from '../state.ts';
+import type { DevState, Persona } from '../state.ts';
 import { changeOperations, register } from './context.ts';
+import { type RouteTestServer, startRouteServer } from './route-test-server.ts';
 
 let state: DevState;
-let server: Server;
 let base: string;
+let server: RouteTestServer;
 
 beforeAll(async () => {
-  state = createState();
-  const router = createRouter();
-  register(router, state);
-  const handler = createInstanceHandler(state, router, () => {});
-  server = createServer((req, res) => void handler(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRouteServer(register);
+  ({ state, base } = server);
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 function get(path: string, key?: string) {
   return fetch(`${base}${path}`, { headers: key ? { Authorization: `Bearer ${key}` } : {} });

@@ -1,28 +1,19 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createInstanceHandler } from '../instance.ts';
-import { createRouter } from '../router.ts';
-import { createState, demoKey, type DevState } from '../state.ts';
+import { demoKey, type DevState } from '../state.ts';
 import * as context from './context.ts';
 import { mintInvitation, register } from './enrolment.ts';
+import { type RouteTestServer, startRouteServer } from './route-test-server.ts';
 
 let state: DevState;
-let server: Server;
 let base: string;
+let server: RouteTestServer;
 
 beforeAll(async () => {
-  state = createState();
-  const router = createRouter();
-  register(router, state);
-  context.register(router, state);
-  const handler = createInstanceHandler(state, router, () => {});
-  server = createServer((req, res) => void handler(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRouteServer(register, context.register);
+  ({ state, base } = server);
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 const lookUp = (token: string) => fetch(`${base}/client/invite/${token}`);
 const claim = (body: unknown) =>

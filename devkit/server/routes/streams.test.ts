@@ -1,9 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createInstanceHandler } from '../instance.ts';
-import { createRouter } from '../router.ts';
-import { createState, demoKey, type DevState } from '../state.ts';
+import { demoKey, type DevState } from '../state.ts';
 import {
   dropStreamConnections,
   eventBlock,
@@ -11,22 +7,18 @@ import {
   register,
   streamConnections,
 } from './streams.ts';
+import { type RouteTestServer, startRouteServer } from './route-test-server.ts';
 
 let state: DevState;
-let server: Server;
 let base: string;
+let server: RouteTestServer;
 
 beforeAll(async () => {
-  state = createState();
-  const router = createRouter();
-  register(router, state);
-  const handler = createInstanceHandler(state, router, () => {});
-  server = createServer((req, res) => void handler(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRouteServer(register);
+  ({ state, base } = server);
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 /** Opens a stream and reads its text until `until` holds for it. */
 async function openStream(path: string, headers: Record<string, string> = {}) {
