@@ -4,14 +4,13 @@
  * a ratio near 1 means delivery grows linearly with the queue.
  */
 import { demoKey } from '../devkit/server/state.ts';
-import { startE2E } from '../tests/e2e/fixture.ts';
+import { activeOperationStorage, startE2E } from '../tests/e2e/fixture.ts';
 import type { Bench } from './run.ts';
 
 const bench: Bench = async () => {
   const e2e = await startE2E();
   try {
-    const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active');
-    const storage = { 'quillmar.operation.selection.v1': JSON.stringify(active) };
+    const storage = activeOperationStorage(e2e.server);
     const perReport = async (n: number) => {
       const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier'), storage });
       await page.waitForFunction(() => Boolean(window.SyncQueue && window.IdbStore));

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportsOf } from '../../devkit/server/routes/reports.ts';
 import { demoKey } from '../../devkit/server/state.ts';
-import { type E2E, startE2E, waitForStart } from './fixture.ts';
+import { activeOperationStorage, type E2E, startE2E, waitForStart } from './fixture.ts';
 
 let e2e: E2E;
 let key: string;
@@ -15,8 +15,7 @@ let storage: Record<string, string>;
 beforeAll(async () => {
   e2e = await startE2E();
   key = demoKey(e2e.server.state, 'soldier');
-  const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active');
-  storage = { 'quillmar.operation.selection.v1': JSON.stringify(active) };
+  storage = activeOperationStorage(e2e.server);
 });
 afterAll(() => e2e?.close());
 

@@ -115,3 +115,9 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
     },
   };
 }
+
+/** Stored settings that select the instance's active operation, so the page may write. */
+export function activeOperationStorage(server: DevServer): Record<string, string> {
+  const active = server.state.operations.list.find((operation) => operation.status === 'active');
+  return { 'quillmar.operation.selection.v1': JSON.stringify(active) };
+}
