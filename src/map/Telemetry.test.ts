@@ -155,7 +155,10 @@ describe('the own-position marker', () => {
       options: { center: [18.1, 59.31], zoom: 15, duration: 1000 },
     });
     expect(window._programmaticMove).toBe(true);
-    vi.advanceTimersByTime(1050);
+    // Two frames: the engine has fired the move's start events by then.
+    vi.advanceTimersToNextFrame();
+    expect(window._programmaticMove).toBe(true);
+    vi.advanceTimersToNextFrame();
     expect(window._programmaticMove).toBe(false);
     map.zoom = 17;
     telemetry.updateMarker(59.32, 18.1);

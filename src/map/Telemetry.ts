@@ -59,6 +59,7 @@ let lastHeading: number | null = null;
 const glide: Glide = { frame: null, current: null, start: null, target: null, startTime: 0 };
 let inactivityTimer: ReturnType<typeof setTimeout> | null = null;
 let followFlagTimer: ReturnType<typeof setTimeout> | null = null;
+let followMoves = 0;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 let socket: WebSocket | null = null;
 let reconnectDelay = SOCKET_FIRST_DELAY_MS;
@@ -247,15 +248,31 @@ function firstMarker(target: AppMap, point: Point): void {
   if (!navigating()) target.jumpTo({ center: [point.lon, point.lat] });
 }
 
+/**
+ * The follow pause must not take the program's own camera move for the user's. The engine fires the move's
+ * start events with its next frame, so the flag is held until two frames have passed (at most 1050 ms, where
+ * frames do not run). Held for the whole move, it would never drop with a device fix every second, and then
+ * no pan of the user could ever pause follow.
+ */
+function flagProgrammaticMove(): void {
+  followMoves += 1;
+  const move = followMoves;
+  const release = () => {
+    if (move !== followMoves) return;
+    window._programmaticMove = false;
+    if (followFlagTimer !== null) clearTimeout(followFlagTimer);
+    followFlagTimer = null;
+  };
+  window._programmaticMove = true;
+  if (followFlagTimer !== null) clearTimeout(followFlagTimer);
+  followFlagTimer = setTimeout(release, FOLLOW_FLAG_MS);
+  requestAnimationFrame(() => requestAnimationFrame(release));
+}
+
 function followCamera(target: AppMap, point: Point): void {
   const ui = app?.state.ui;
   if (!ui?.followEnabled || Date.now() < (window.pausedUntil ?? 0) || navigating()) return;
-  window._programmaticMove = true;
-  if (followFlagTimer !== null) clearTimeout(followFlagTimer);
-  followFlagTimer = setTimeout(() => {
-    window._programmaticMove = false;
-    followFlagTimer = null;
-  }, FOLLOW_FLAG_MS);
+  flagProgrammaticMove();
   target.easeTo({
     center: [point.lon, point.lat],
     zoom: Math.max(target.getZoom(), config.FOLLOW_ZOOM ?? DEFAULT_FOLLOW_ZOOM),

@@ -118,14 +118,14 @@ export interface MobileTransportPlugin {
     page: number;
     title: string;
     credentialFingerprint: string;
-  }): Promise<void>;
+  }): Promise<unknown>;
   openVerifiedPDF(options: {
     data: string;
     sha256: string;
     title: string;
     credentialFingerprint: string;
-  }): Promise<void>;
-  openTrustedWeb(options: { url: string }): Promise<void>;
+  }): Promise<unknown>;
+  openTrustedWeb(options: { url: string }): Promise<unknown>;
   getCarPlayState(): Promise<CarPlayState>;
   publishCarPlay(options: {
     snapshot: unknown;
