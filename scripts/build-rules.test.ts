@@ -1,7 +1,7 @@
 import type { Metafile } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { packageOf, packagesInSeveralScripts, packagesPerScript } from './package-check.ts';
-import { fillPageTemplate, pageReferences, pageScriptEntries } from './page-template.ts';
+import { fillPageTemplate, pageReferences, pageScriptEntries, preloadLinks } from './page-template.ts';
 
 const PAGE = `
 <link rel="stylesheet" href="js/page/main.css?v=2">
@@ -27,6 +27,18 @@ describe('page template', () => {
         'quillmar-mobile.js',
       ].sort(),
     );
+  });
+
+  it('hints every page script as written, vendor files and queries included, and nothing else', () => {
+    expect(
+      preloadLinks(PAGE)
+        .split('\n')
+        .map((line) => line.trim()),
+    ).toEqual([
+      '<link rel="preload" as="script" href="js/context/OperationSession.js?v=3">',
+      '<link rel="preload" as="script" href="js/vendor/contours.js">',
+      '<link rel="preload" as="script" href="js/map/MapLayers.js">',
+    ]);
   });
 
   it('fills placeholders and refuses an unknown one', () => {

@@ -6,7 +6,7 @@ import { buildConfig } from './config.ts';
 import { renderEditionIcons } from './icons.ts';
 import { writeMapAssets } from './map-assets.ts';
 import { packagesPerScript, packagesInSeveralScripts } from './package-check.ts';
-import { pageScriptEntries, pageReferences, fillPageTemplate } from './page-template.ts';
+import { fillPageTemplate, pageReferences, pageScriptEntries, preloadLinks } from './page-template.ts';
 import { PROFILES, battalionFromHostname } from '../src/context/edition-profiles.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,6 +68,7 @@ export async function build(): Promise<{ outDir: string; assets: string[] }> {
     define: { __QUILLMAR_BUILD__: JSON.stringify(config) },
     metafile: true,
     sourcemap: 'linked',
+    minify: true,
     legalComments: 'linked',
     logLevel: 'warning',
   });
@@ -97,6 +98,7 @@ export async function build(): Promise<{ outDir: string; assets: string[] }> {
     ANDROID_BUILD: config.release.androidBuildNumber,
     VERSION_LABEL: config.versionLabel,
     ASSETS: JSON.stringify(assets),
+    PRELOADS: preloadLinks(template),
   });
   for (const name of pages) await writeFile(join(outDir, name), page);
 

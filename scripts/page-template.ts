@@ -10,16 +10,26 @@ function withoutQuery(path: string): string {
   return path.replace(/[?#].*$/, '');
 }
 
+/** The `data-src` of every inert page script, as written, in document order. */
+export function pageScriptSources(html: string): string[] {
+  return (html.match(INERT_SCRIPT) ?? []).flatMap((tag) => DATA_SRC.exec(tag)?.[1] ?? []);
+}
+
 /** The page scripts built from our sources: every inert script with a `data-src` under js/. */
 export function pageScriptEntries(html: string): string[] {
-  const scripts: string[] = [];
-  for (const tag of html.match(INERT_SCRIPT) ?? []) {
-    const src = DATA_SRC.exec(tag)?.[1];
-    if (!src) continue;
-    const path = withoutQuery(src);
-    if (path.startsWith('js/') && path.endsWith('.js') && !path.startsWith('js/vendor/')) scripts.push(path);
-  }
-  return scripts;
+  return pageScriptSources(html)
+    .map(withoutQuery)
+    .filter((path) => path.startsWith('js/') && path.endsWith('.js') && !path.startsWith('js/vendor/'));
+}
+
+/**
+ * Fetch hints for the page scripts, so the files arrive side by side while start-up waits for the key; the
+ * shell's loader still runs them one at a time, in order, and only after the credential gate.
+ */
+export function preloadLinks(html: string): string {
+  return pageScriptSources(html)
+    .map((src) => `<link rel="preload" as="script" href="${src}">`)
+    .join('\n  ');
 }
 
 /** Every file the page names by a relative address, without queries. */

@@ -14,27 +14,11 @@ function loadScript(doc: Document, src: string): Promise<void> {
 }
 
 /**
- * The files are fetched side by side ahead of their turn; they still run strictly one at a time, in order.
- */
-function preload(doc: Document, inert: HTMLScriptElement[]): void {
-  for (const script of inert) {
-    const src = script.getAttribute('data-src');
-    if (!src) continue;
-    const hint = doc.createElement('link');
-    hint.rel = 'preload';
-    hint.as = 'script';
-    hint.href = src;
-    doc.head.appendChild(hint);
-  }
-}
-
-/**
  * A script that throws while it runs does not stop the loader (the browser reports it and goes on);
  * only a script that cannot be loaded does.
  */
 export async function runPageScripts(doc: Document): Promise<void> {
   const inert = [...doc.querySelectorAll<HTMLScriptElement>(`script[type="${PAGE_SCRIPT_TYPE}"]`)];
-  preload(doc, inert);
   for (const script of inert) {
     const src = script.getAttribute('data-src');
     if (src) {
