@@ -4,8 +4,7 @@
  * the same style and camera. Fresh browser contexts, alternating, median of the runs.
  */
 import type { Page } from 'playwright-core';
-import { demoKey } from '../devkit/server/state.ts';
-import { startE2E } from '../tests/e2e/fixture.ts';
+import { PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
 import type { Bench } from './run.ts';
 
 const RUNS = 7;
@@ -34,10 +33,9 @@ function barePage(style: unknown, camera: unknown): string {
 </script></body></html>`;
 }
 
-const bench: Bench = async () => {
-  const e2e = await startE2E();
-  try {
-    const key = demoKey(e2e.server.state, 'soldier');
+const bench: Bench = () =>
+  withE2E({}, async (e2e) => {
+    const key = e2e.keys.soldier;
     const first = await e2e.openApp({ credential: key, wait: 'loaded' });
     await loadTime(first);
     const { style, camera } = await first.evaluate(() => {
@@ -62,7 +60,7 @@ const bench: Bench = async () => {
       ours.push(await loadTime(app));
       await app.context().close();
 
-      const context = await e2e.browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+      const context = await e2e.browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
       await page.route(`${e2e.server.appURL}/bench-map.html`, (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: html }),
@@ -80,9 +78,6 @@ const bench: Bench = async () => {
         goal: 1.3,
       },
     ];
-  } finally {
-    await e2e.close();
-  }
-};
+  });
 
 export default bench;

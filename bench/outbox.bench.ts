@@ -3,21 +3,16 @@
  * instance, at 100 and at 1000 rows. The per-report time at 1000 rows is compared with that at 100 rows:
  * a ratio near 1 means delivery grows linearly with the queue.
  */
-import { demoKey } from '../devkit/server/state.ts';
-import { activeOperationStorage, startE2E } from '../tests/e2e/fixture.ts';
+import { startOutbox, withE2E } from '../tests/e2e/fixture.ts';
 import type { Bench } from './run.ts';
 
-const bench: Bench = async () => {
-  const e2e = await startE2E();
-  try {
-    const storage = activeOperationStorage(e2e.server);
+const bench: Bench = () =>
+  withE2E({}, async (e2e) => {
     const perReport = async (n: number) => {
-      const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier'), storage });
-      await page.waitForFunction(() => Boolean(window.SyncQueue && window.IdbStore));
+      const page = await e2e.openInOperation();
+      await startOutbox(page);
       const ms = await page.evaluate(
         async ({ n, run }) => {
-          await window.IdbStore!.init();
-          await window.SyncQueue!.init();
           window.SyncQueue!.destroy();
           const url = `${window.QuillmarMobile!.baseURL}/observation`;
           const start = performance.now();
@@ -50,9 +45,6 @@ const bench: Bench = async () => {
         goal: 1.5,
       },
     ];
-  } finally {
-    await e2e.close();
-  }
-};
+  });
 
 export default bench;

@@ -3,17 +3,15 @@
  * `MobileTransport.request` (page → native relay → instance), against the same answer fetched by the page
  * directly from the instance listener (a CORS twin route that exists only for this baseline).
  */
-import { demoKey } from '../devkit/server/state.ts';
-import { startE2E } from '../tests/e2e/fixture.ts';
+import { withE2E } from '../tests/e2e/fixture.ts';
 import type { Bench } from './run.ts';
 
 const N = 200;
 const WARM_UP = 20;
 
-const bench: Bench = async () => {
-  const e2e = await startE2E({ bench: true });
-  try {
-    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+const bench: Bench = () =>
+  withE2E({ bench: true }, async (e2e) => {
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     const perRequest = (url: string) =>
       page.evaluate(
         async ({ url, n, warmUp }) => {
@@ -27,9 +25,6 @@ const bench: Bench = async () => {
     const ours = await perRequest('/health');
     const baseline = await perRequest(`${e2e.server.instanceURL}/bench/health`);
     return [{ name: `${N} sequential GET /health, routed vs direct`, ours, baseline, unit: 'ms/request' }];
-  } finally {
-    await e2e.close();
-  }
-};
+  });
 
 export default bench;

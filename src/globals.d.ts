@@ -361,7 +361,7 @@ export interface IdentityObject {
   readonly unitMap: ReadonlyMap<string, Unit>;
   /** Empty before the first init. */
   readonly deviceId: string;
-  /** True once a reply of /client/me fixed the identity. */
+  /** True once a reply of /client/me fixed the identity for the current key. */
   readonly locked: boolean;
   origin(): OriginBlock;
   select(userId: string): void;
@@ -980,7 +980,10 @@ export type {
  */
 export interface OverlayStoreObject {
   readonly OBJECT_TYPES: readonly string[];
-  /** The base table at load; the military extension puts the larger table in its place. */
+  /**
+   * The base table at load; the military extension puts the larger table in its place. The store's own
+   * factories, normalisation and validation read this member at each use. Tables have no prototype.
+   */
   MARKER_TYPES: Readonly<Record<string, Readonly<MarkerType>>>;
   readonly COLOR_PALETTE: readonly Readonly<PaletteColor>[];
   readonly TACTICAL_LAYER_TYPES: readonly string[];
@@ -1031,6 +1034,7 @@ export interface OverlayStoreObject {
   readonly UNIT_TYPES: readonly string[];
   readonly units: OverlayUnit[];
   addObject(layerId: string, object: Partial<OverlayObject>): OverlayObject | null;
+  /** Null also for a patch whose geometry could not be drawn (a coordinate that is not two finite numbers). */
   updateObject(objectId: string, patch: Record<string, unknown>): OverlayObject | null;
   moveObject(objectId: string, targetLayerId: string): OverlayObject | null;
   removeObject(objectId: string): { object: OverlayObject; layerId: string } | null;

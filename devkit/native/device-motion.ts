@@ -2,6 +2,7 @@
  * The emulated phone's whereabouts: it walks a loop through Norrmalm, Stockholm, until a test puts it
  * somewhere, and holds a compass heading, a position accuracy and the location permission.
  */
+import { azimuthDeg, haversineMeters } from '../../src/context/geodesy.ts';
 
 export interface DeviceReading {
   timestamp: number;
@@ -53,25 +54,13 @@ export const ROUTE: readonly (readonly [number, number])[] = [
 const WALKING_SPEED = 1.4;
 const ALTITUDE = 22;
 const MAGNETIC_DECLINATION = 6;
-const EARTH_RADIUS = 6371000;
 
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-function distance(a: readonly [number, number], b: readonly [number, number]): number {
-  const dLat = toRadians(b[0] - a[0]);
-  const dLon = toRadians(b[1] - a[1]);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a[0])) * Math.cos(toRadians(b[0])) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.sqrt(h));
-}
-
-function bearing(a: readonly [number, number], b: readonly [number, number]): number {
-  const y = Math.sin(toRadians(b[1] - a[1])) * Math.cos(toRadians(b[0]));
-  const x =
-    Math.cos(toRadians(a[0])) * Math.sin(toRadians(b[0])) -
-    Math.sin(toRadians(a[0])) * Math.cos(toRadians(b[0])) * Math.cos(toRadians(b[1] - a[1]));
-  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
-}
+/** The route's points are [latitude, longitude]; the geodesy takes [longitude, latitude]. */
+const lonLat = (point: readonly [number, number]) => [point[1], point[0]] as const;
+const distance = (a: readonly [number, number], b: readonly [number, number]) =>
+  haversineMeters(lonLat(a), lonLat(b));
+const bearing = (a: readonly [number, number], b: readonly [number, number]) =>
+  azimuthDeg(lonLat(a), lonLat(b));
 
 /** Where the walk is after `metres`, and its course there. */
 export function alongRoute(metres: number): { latitude: number; longitude: number; course: number } {

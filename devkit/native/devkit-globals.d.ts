@@ -1,16 +1,10 @@
 /** What the emulated native side puts on the page's window (development only). */
 import type { NativeBridge, PluginHeader } from './bridge.ts';
-import type { CarDisplayHooks } from './car-display.ts';
 import type { NativeConfig } from './config.ts';
-import type { DeviceHooks } from './device-motion.ts';
-import type { DocumentHooks } from './documents.ts';
-import type { GeolocationHooks } from './geolocation.ts';
-import type { HeadingHooks } from './heading.ts';
-import type { PresenceDeliveryHooks } from './location-probe.ts';
+import type { FacilityHooks } from './plugins.ts';
 import type { TransportLogEntry } from './transport.ts';
-import type { VoiceHooks } from './voice.ts';
 
-export interface DevkitNativeHooks {
+export interface DevkitNativeHooks extends FacilityHooks {
   readonly config: NativeConfig;
   setForeground(active: boolean): void;
   deliverLink(url: string): void;
@@ -19,15 +13,6 @@ export interface DevkitNativeHooks {
   readonly transportLog: TransportLogEntry[];
   /** Ids of the native streams that are open. */
   streams(): string[];
-  /** Where the device is, its accuracy, compass heading and location permission. */
-  device: DeviceHooks;
-  geolocation: GeolocationHooks;
-  heading: HeadingHooks;
-  voice: VoiceHooks;
-  /** The background position delivery of `QuillmarLocationProbe`. */
-  presence: PresenceDeliveryHooks;
-  documents: DocumentHooks;
-  carDisplay: CarDisplayHooks;
 }
 
 declare global {

@@ -2,7 +2,8 @@
  * `QuillmarLocationProbe`: the native background position delivery. Once started it posts a position
  * report to the configured instance every second through the app server's relay, and counts what the
  * instance acknowledged (2xx), what waits (no answer, 5xx) and a refusal (other statuses), after which it
- * rests until the next start. Its identity check reads "/client/me" with the key it was given.
+ * rests until the next start. Its identity check reads "/client/me" with the key it was given. Tests read
+ * the plugin calls in the order the page made them.
  */
 import { base64ToBytes, bytesToBase64 } from '../../src/shell/base64.ts';
 import type {
@@ -12,6 +13,7 @@ import type {
 } from '../../src/shell/native-contracts.ts';
 import { type NativeBridge, type NativeService, nativeError } from './bridge.ts';
 import type { DeviceMotion } from './device-motion.ts';
+import { postToAppServer } from './transport.ts';
 
 export const DELIVERY_INTERVAL_MS = 1000;
 
@@ -24,8 +26,18 @@ export const PROBE_CAPABILITIES: Readonly<Required<LocationProbeCapabilities>> =
   navigationSession: 1,
 });
 
+/** A plugin call of the page; the identity check also keeps the address it read and the status it got. */
+export interface ProbeCall {
+  method: string;
+  url?: string;
+  /** The instance's status for the identity check; 0 until it answered or when the relay failed. */
+  status?: number;
+}
+
 export interface PresenceDeliveryHooks {
   state(): NativePresenceState;
+  /** The page's calls of the delivery's life cycle so far, oldest first (the key is never kept). */
+  calls(): ProbeCall[];
   /** Sends one report now (also while resting) and resolves when it was answered. */
   deliverNow(): Promise<void>;
   /** The user stops sharing from the system notification. */
@@ -66,6 +78,11 @@ export function createLocationProbe(
   let timer: ReturnType<typeof setInterval> | null = null;
   let inFlight: Promise<void> = Promise.resolve();
   let networkFailed = false;
+  const calls: ProbeCall[] = [];
+  const note = (call: ProbeCall) => {
+    calls.push(call);
+    return call;
+  };
 
   const state = (): NativePresenceState => ({
     active,
@@ -78,16 +95,11 @@ export function createLocationProbe(
     if (networkFailed) throw nativeError('network failure: offline', 'NETWORK');
     const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await fetchNative('/__devkit/request', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      cache: 'no-store',
-      body: JSON.stringify({
-        url,
-        method,
-        headers,
-        body: body === undefined ? undefined : bytesToBase64(new TextEncoder().encode(JSON.stringify(body))),
-      }),
+    const response = await postToAppServer(fetchNative, '/__devkit/request', {
+      url,
+      method,
+      headers,
+      body: body === undefined ? undefined : bytesToBase64(new TextEncoder().encode(JSON.stringify(body))),
     });
     if (!response.ok) throw nativeError(`relay answered ${response.status}`, 'NETWORK');
     return (await response.json()) as RelayReply;
@@ -150,7 +162,7 @@ export function createLocationProbe(
     timer = null;
   }
 
-  async function stopAndDrain(): Promise<NativePresenceState> {
+  async function drain(): Promise<NativePresenceState> {
     rest();
     await inFlight;
     active = false;
@@ -164,16 +176,20 @@ export function createLocationProbe(
         async verifyIdentity(options: { url?: unknown; token?: unknown }) {
           if (typeof options?.url !== 'string' || typeof options.token !== 'string')
             throw nativeError('verifyIdentity needs url and token', 'INVALID');
+          const call = note({ method: 'verifyIdentity', url: options.url, status: 0 });
           const reply = await relay(options.url, 'GET', options.token);
+          call.status = reply.status;
           if (reply.status !== 200) throw nativeError(`identity answered ${reply.status}`, 'REJECTED');
           return JSON.parse(new TextDecoder().decode(base64ToBytes(reply.body)));
         },
         configureDelivery(options: { address?: unknown; token?: unknown }) {
           if (typeof options?.address !== 'string' || typeof options.token !== 'string')
             throw nativeError('configureDelivery needs address and token', 'INVALID');
+          note({ method: 'configureDelivery', url: options.address });
           target = { address: options.address, token: options.token };
         },
         start() {
+          note({ method: 'start' });
           if (!target) throw nativeError('no delivery configured', 'INVALID');
           rest();
           active = true;
@@ -182,13 +198,18 @@ export function createLocationProbe(
           timer = setInterval(() => void tick(), DELIVERY_INTERVAL_MS);
           void tick();
         },
-        stopAndDrain,
+        stopAndDrain() {
+          note({ method: 'stopAndDrain' });
+          return drain();
+        },
         clearDelivery() {
+          note({ method: 'clearDelivery' });
           target = null;
           navigation = null;
         },
         async prepareSession() {
-          await stopAndDrain();
+          note({ method: 'prepareSession' });
+          await drain();
         },
         getState: state,
         updateNavigation(options: { navigation?: unknown }) {
@@ -198,6 +219,7 @@ export function createLocationProbe(
     },
     hooks: {
       state,
+      calls: () => calls.map((call) => ({ ...call })),
       deliverNow: () => tick(),
       stopFromNotification() {
         rest();

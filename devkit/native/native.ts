@@ -20,7 +20,7 @@ const plugins = definePlugins(bridge, config, window.fetch.bind(window), {
   WebSocket: window.WebSocket,
   origin: window.location.origin,
 });
-const { transport, app } = plugins;
+const { transport, app, ...facilities } = plugins;
 
 window.CapacitorCustomPlatform = { name: config.platform };
 window.Capacitor = {
@@ -34,16 +34,10 @@ window.__devkitNative = Object.freeze({
   deliverLink: app.deliverLink,
   failNetwork(on: boolean) {
     transport.failNetwork(on);
-    plugins.voice.failNetwork(on);
-    plugins.presence.failNetwork(on);
+    facilities.voice.failNetwork(on);
+    facilities.presence.failNetwork(on);
   },
   transportLog: transport.transportLog,
   streams: transport.openStreams,
-  device: plugins.device,
-  geolocation: plugins.geolocation,
-  heading: plugins.heading,
-  voice: plugins.voice,
-  presence: plugins.presence,
-  documents: plugins.documents,
-  carDisplay: plugins.carDisplay,
+  ...facilities,
 });

@@ -11,16 +11,22 @@ import { createLocationProbe, type PresenceDeliveryHooks } from './location-prob
 import { createTransport, type Transport } from './transport.ts';
 import { createVoice, type VoiceHooks } from './voice.ts';
 
-export interface Plugins {
-  transport: Transport;
-  app: AppLifecycle;
+/** The test hooks of the emulated facilities, as the page's window offers them. */
+export interface FacilityHooks {
+  /** Where the device is, its accuracy, compass heading and location permission. */
   device: DeviceHooks;
   geolocation: GeolocationHooks;
   heading: HeadingHooks;
   voice: VoiceHooks;
+  /** The background position delivery of `QuillmarLocationProbe`. */
   presence: PresenceDeliveryHooks;
   documents: DocumentHooks;
   carDisplay: CarDisplayHooks;
+}
+
+export interface Plugins extends FacilityHooks {
+  transport: Transport;
+  app: AppLifecycle;
 }
 
 /** The page replaces fetch and its socket class before its scripts run; the native side keeps the web view's own. */

@@ -44,6 +44,22 @@ async function relayError(response: Response): Promise<Error> {
   return networkFailure(body?.error ?? `relay answered ${response.status}`);
 }
 
+/** A JSON call to the app server's own side (relay, credential store), never cached. */
+export function postToAppServer(
+  fetchNative: typeof fetch,
+  path: string,
+  body: unknown,
+  signal?: AbortSignal,
+): Promise<Response> {
+  return fetchNative(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    cache: 'no-store',
+    signal,
+  });
+}
+
 export function createTransport(
   bridge: NativeBridge,
   capabilities: NativeCapabilities,
@@ -55,13 +71,7 @@ export function createTransport(
   let networkFailed = false;
 
   const post = (path: string, body: unknown, signal?: AbortSignal) =>
-    fetchNative(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      cache: 'no-store',
-      signal,
-    });
+    postToAppServer(fetchNative, path, body, signal);
 
   const emitStream = (id: string, kind: string, data?: string) =>
     bridge.emit(PLUGIN, 'httpStream', data === undefined ? { id, kind } : { id, kind, data });

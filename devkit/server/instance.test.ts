@@ -1,14 +1,12 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInstanceHandler, type InstanceRequestLog } from './instance.ts';
 import { createRouter } from './router.ts';
+import { listenForTests, type TestListener } from './routes/route-test-server.ts';
 import { createState, demoKey } from './state.ts';
 
 const state = createState();
 const log: InstanceRequestLog[] = [];
-let server: Server;
-let base: string;
+let listener: TestListener;
 
 beforeAll(async () => {
   const router = createRouter();
@@ -16,12 +14,9 @@ beforeAll(async () => {
     roles: ['platoon_leader', 'commander'],
   });
   router.get('/open', (req, res) => res.json(200, { role: req.principal?.role ?? null }), { auth: 'public' });
-  const handler = createInstanceHandler(state, router, (entry) => log.push(entry));
-  server = createServer((req, res) => void handler(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  listener = await listenForTests(createInstanceHandler(state, router, (entry) => log.push(entry)));
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => listener.close());
 
 const leader = demoKey(state, 'platoon_leader');
 const soldier = demoKey(state, 'soldier');
@@ -52,20 +47,20 @@ describe('development instance server', () => {
     ],
     ['an unknown path', 'GET', '/nowhere', { Authorization: `Bearer ${leader}` }, undefined, 404],
   ])('answers a request with %s by its status', async (_case, method, path, headers, body, status) => {
-    const response = await fetch(`${base}${path}`, { method, headers, body });
+    const response = await fetch(`${listener.base}${path}`, { method, headers, body });
     expect(response.status).toBe(status);
     if (status !== 200) expect(await response.json()).toHaveProperty('error');
   });
 
   it('hands the parsed body and the principal to the route, and logs requests without the key', async () => {
     log.length = 0;
-    const response = await fetch(`${base}/leaders`, {
+    const response = await fetch(`${listener.base}/leaders`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${leader}`, ...json },
       body: '{"a":1}',
     });
     expect(await response.json()).toEqual({ got: { a: 1 } });
-    const open = await fetch(`${base}/open`, { headers: { Authorization: `Bearer ${soldier}` } });
+    const open = await fetch(`${listener.base}/open`, { headers: { Authorization: `Bearer ${soldier}` } });
     expect(await open.json()).toEqual({ role: 'soldier' });
     expect(log).toEqual([
       { method: 'POST', path: '/leaders', key: true, role: 'platoon_leader', status: 200 },

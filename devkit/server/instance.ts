@@ -6,7 +6,7 @@
 import { type IncomingMessage, STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { BodyTooLarge, devResponse, isJsonType, readBody } from './http-helpers.ts';
-import type { DevRequest, DevRouter, Method } from './router.ts';
+import type { DevRequest, DevRouter, Method, Principal } from './router.ts';
 import { createVoiceSockets, VOICE_PATH } from './routes/voice.ts';
 import { type DevState, principalForKey } from './state.ts';
 
@@ -43,26 +43,37 @@ function parseJson(body: Buffer): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** Who calls where, logged at once (a stream may stay open for long) with the status still 0. */
+function logArrival(
+  state: DevState,
+  req: IncomingMessage,
+  method: Method,
+  log: (entry: InstanceRequestLog) => void,
+): { url: URL; principal: Principal | null; entry: InstanceRequestLog } {
+  const url = new URL(req.url ?? '/', 'http://instance.invalid');
+  const key = keyOf(req.headers);
+  const principal = key ? principalForKey(state, key) : null;
+  const entry: InstanceRequestLog = {
+    method,
+    path: url.pathname,
+    key: key !== null,
+    role: principal?.role ?? null,
+    status: 0,
+  };
+  log(entry);
+  return { url, principal, entry };
+}
+
 export function createInstanceHandler(
   state: DevState,
   router: DevRouter,
   log: (entry: InstanceRequestLog) => void,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://instance.invalid');
     const method = (req.method ?? 'GET').toUpperCase() as Method;
-    const key = keyOf(req.headers);
-    const principal = key ? principalForKey(state, key) : null;
+    const { url, principal, entry } = logArrival(state, req, method, log);
     const reply = devResponse(res);
-    // Logged at once (a stream may stay open for long); the status is filled in when the answer ends.
-    const entry: InstanceRequestLog = {
-      method,
-      path: url.pathname,
-      key: key !== null,
-      role: principal?.role ?? null,
-      status: 0,
-    };
-    log(entry);
+    // The status is filled in when the answer ends.
     const settle = () => {
       entry.status = res.headersSent ? res.statusCode : 0;
     };
@@ -125,17 +136,7 @@ function refuseUpgrade(socket: Duplex, status: number): void {
 export function createInstanceUpgrade(state: DevState, log: (entry: InstanceRequestLog) => void) {
   const voice = createVoiceSockets(state);
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://instance.invalid');
-    const key = keyOf(req.headers);
-    const principal = key ? principalForKey(state, key) : null;
-    const entry: InstanceRequestLog = {
-      method: 'GET',
-      path: url.pathname,
-      key: key !== null,
-      role: principal?.role ?? null,
-      status: 0,
-    };
-    log(entry);
+    const { url, principal, entry } = logArrival(state, req, 'GET', log);
     entry.status = url.pathname !== VOICE_PATH ? 404 : principal ? 101 : 401;
     if (principal && entry.status === 101) voice.accept(req, socket, head, principal);
     else refuseUpgrade(socket, entry.status);

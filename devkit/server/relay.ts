@@ -125,21 +125,40 @@ function refuse(res: ServerResponse, error: unknown): void {
   else reply.error(502, 'the instance could not be reached');
 }
 
+/**
+ * Reads the page's call (a stream is always a GET without body) and logs it. Null when the call is refused
+ * or the network has failed; the refusal is then answered.
+ */
+async function admit(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RelayContext,
+  kind: RelayLog['kind'],
+): Promise<{ call: RelayCall; entry: RelayLog } | null> {
+  let call: RelayCall;
+  try {
+    call = await readCall(req, ctx);
+  } catch (error) {
+    refuse(res, error);
+    return null;
+  }
+  if (kind === 'stream') call = { ...call, method: 'GET', body: null };
+  const entry: RelayLog = { kind, method: call.method, url: call.url.href, status: 0 };
+  ctx.log(entry);
+  if (!ctx.networkFailed()) return { call, entry };
+  refuse(res, new Error('network failed'));
+  return null;
+}
+
 /** POST /__devkit/request {url, method, headers, body} → {status, headers, body (base64)}. */
 export async function relayRequest(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: RelayContext,
 ): Promise<void> {
-  let call: RelayCall;
-  try {
-    call = await readCall(req, ctx);
-  } catch (error) {
-    return refuse(res, error);
-  }
-  const entry: RelayLog = { kind: 'request', method: call.method, url: call.url.href, status: 0 };
-  ctx.log(entry);
-  if (ctx.networkFailed()) return refuse(res, new Error('network failed'));
+  const admitted = await admit(req, res, ctx, 'request');
+  if (!admitted) return;
+  const { call, entry } = admitted;
   const upstream = openUpstream(call, ctx);
   // The page aborts its relay call when the request is cancelled.
   res.on('close', () => upstream.cancel());
@@ -166,16 +185,9 @@ export async function relayStream(
   res: ServerResponse,
   ctx: RelayContext,
 ): Promise<void> {
-  let call: RelayCall;
-  try {
-    call = await readCall(req, ctx);
-  } catch (error) {
-    return refuse(res, error);
-  }
-  call = { ...call, method: 'GET', body: null };
-  const entry: RelayLog = { kind: 'stream', method: 'GET', url: call.url.href, status: 0 };
-  ctx.log(entry);
-  if (ctx.networkFailed()) return refuse(res, new Error('network failed'));
+  const admitted = await admit(req, res, ctx, 'stream');
+  if (!admitted) return;
+  const { call, entry } = admitted;
   const upstream = openUpstream(call, ctx);
   const cut = () => {
     upstream.cancel();

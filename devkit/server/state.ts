@@ -5,26 +5,14 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Unit as UnitRow, User as RosterRow } from '../../src/globals.d.ts';
 import type { Principal } from './router.ts';
 
 export const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '../data');
 
-export interface Unit {
-  unit_id: string;
-  name: string;
-  short_name: string;
-  parent_id: string | null;
-}
-
-export interface User {
-  user_id: string;
-  callsign: string;
-  display_name: string;
-  role: string;
-  unit_id: string | null;
-  functions: string[];
-  active: boolean;
-}
+/** The instance's own rows carry every field that the page's reading of them may miss. */
+export type Unit = Required<UnitRow>;
+export type User = Required<RosterRow>;
 
 /** The demo personas, one key each: the role names, and "platform" for an unmanned vehicle's key. */
 export type Persona =
@@ -77,6 +65,19 @@ export interface DevState {
   reports: { observations: unknown[] };
   /** Invitations minted by the enrolment hooks. */
   enrolment: { invitations: Invitation[] };
+}
+
+/** An area's own store beside each state, made on first use; a fresh state starts with fresh stores. */
+export function perState<T>(create: () => T): (state: DevState) => T {
+  const stores = new WeakMap<DevState, T>();
+  return (state) => {
+    let store = stores.get(state);
+    if (!store) {
+      store = create();
+      stores.set(state, store);
+    }
+    return store;
+  };
 }
 
 function readData<T>(dataDir: string, name: string): T {

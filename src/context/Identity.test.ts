@@ -187,16 +187,72 @@ describe('the generation rule', () => {
     expect(identityEvents).toBe(1);
   });
 
-  it('drops an init whose key changed while it ran, and forgets the old client id', async () => {
+  it('forgets the old key’s client, lock and user before a new key’s reads, even when that init is dropped', async () => {
     meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1' });
     await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
     answers[`/client/me ${KEY_BO}`] = async () => new Response('', { status: 500 });
     const running = identity.init({ apiBase: BASE, apiKey: KEY_BO });
-    expect(identity.clientId).toBeNull();
+    const whileReading = { clientId: identity.clientId, locked: identity.locked, current: identity.current };
+    expect(whileReading).toEqual({ clientId: null, locked: false, current: null });
+    expect(identity.origin().origin_user_id).toBeNull();
     window.dispatchEvent(new Event('quillmar-api-key-changed'));
     await running;
+    expect({ clientId: identity.clientId, locked: identity.locked, current: identity.current }).toEqual(
+      whileReading,
+    );
+  });
+});
+
+describe('a user restored from page storage', () => {
+  const ANNA_ME = { client_id: 'c-anna', callsign: 'ALFA-1' };
+  const failing = async () => new Response('', { status: 500 });
+
+  it.each([
+    ['"/client/me" fails', failing],
+    ['authentication is disabled', async () => Response.json({ ...ANNA_ME, auth_disabled: true })],
+    ['"/client/me" names no callsign', async () => Response.json({ client_id: 'c-anna' })],
+  ])('is shown but stamps nothing when %s', async (_case, answer) => {
+    window.localStorage.setItem('identity_user_id', 'u-anna');
+    answers[`/client/me ${KEY_ANNA}`] = answer;
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    expect(identity.current?.callsign).toBe('ALFA-1');
+    expect(identity.origin()).toMatchObject({
+      origin_user_id: null,
+      origin_callsign: null,
+      origin_functions: null,
+      origin_device_id: identity.deviceId,
+    });
+  });
+
+  it('stamps once "/client/me" confirmed it, and again after a failed re-read for the same key', async () => {
+    window.localStorage.setItem('identity_user_id', 'u-anna');
+    meFor(KEY_ANNA, ANNA_ME);
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    expect(identity.origin()).toMatchObject({ origin_user_id: 'u-anna', origin_callsign: 'ALFA-1' });
+    answers[`/client/me ${KEY_ANNA}`] = failing;
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    expect(identity.origin().origin_user_id).toBe('u-anna');
+  });
+
+  it('of an earlier key is only shown under a new key that "/client/me" cannot confirm', async () => {
+    meFor(KEY_ANNA, ANNA_ME);
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    answers[`/client/me ${KEY_BO}`] = failing;
+    await identity.init({ apiBase: BASE, apiKey: KEY_BO });
     expect(identity.current?.user_id).toBe('u-anna');
-    expect(identity.locked).toBe(true);
+    expect(identity.clientId).toBeNull();
+    expect(identity.locked).toBe(false);
+    expect(identity.origin().origin_user_id).toBeNull();
+  });
+
+  it('a user picked by hand is shown, never stamped; the confirmed one stamps again', async () => {
+    meFor(KEY_ANNA, ANNA_ME);
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    identity.select('u-bo');
+    expect(identity.current?.callsign).toBe('BRAVO-2');
+    expect(identity.origin().origin_user_id).toBeNull();
+    identity.select('u-anna');
+    expect(identity.origin().origin_user_id).toBe('u-anna');
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Who the client is for the current key: client id, user, role and unit, with the roster and the
  * organisation that other modules show and address, and a stable id of this device. The key itself
- * is never stored here; only the user id and the device id are.
+ * is never stored here; only the user id and the device id are. A user restored from page storage is
+ * shown, but `origin` names it only once "/client/me" has confirmed it for the current key.
  */
 import type { IdentityConfig, IdentityObject, Unit, User } from '../globals.d.ts';
 import {
@@ -17,6 +18,7 @@ import {
   ROLE_LABELS,
   readFailureText,
   roleLabel,
+  stampingUser,
   USER_ID_STORAGE_KEY,
   userForClient,
 } from './identity-model.ts';
@@ -36,8 +38,10 @@ const state = {
   deviceId: '',
   locked: false,
   clientId: null as string | null,
-  /** The key whose "/client/me" gave the client id. */
-  clientKey: null as string | null,
+  /** The key of the last init; held in memory only. */
+  key: null as string | null,
+  /** The user that "/client/me" fixed for that key, the only one `origin` may name. */
+  verifiedUserId: null as string | null,
 };
 
 /** Bumped by every init and every key change: work begun under an older value is dropped. */
@@ -142,6 +146,15 @@ function restoreUser(): User | null {
   return (stored && state.roster.find((user) => user.user_id === stored)) || null;
 }
 
+/** A new key starts from nothing: the old key's client, lock and user must not serve it while it reads. */
+function forgetKey(key: string): void {
+  state.key = key;
+  state.clientId = null;
+  state.locked = false;
+  state.current = null;
+  state.verifiedUserId = null;
+}
+
 function dropped(): void {
   console.info(`${TAG} ${IDENTITY_CHANGED_TEXT}`);
 }
@@ -150,7 +163,7 @@ async function init(config: IdentityConfig = {}): Promise<void> {
   const run = ++generation;
   const key = config.apiKey || '';
   state.apiBase = config.apiBase || '';
-  if (state.clientKey !== key) state.clientId = null;
+  if (state.key !== key) forgetKey(key);
   state.deviceId = ensureDeviceId();
 
   const [rosterReply, orgReply] = await Promise.all([read('/roster', key), read('/org', key)]);
@@ -165,9 +178,9 @@ async function init(config: IdentityConfig = {}): Promise<void> {
     if (run !== generation) return dropped();
     if (reply && reply.auth_disabled !== true) {
       state.clientId = reply.client_id ?? null;
-      state.clientKey = key;
       state.locked = true;
       const user = userForClient(reply, state.roster);
+      state.verifiedUserId = user ? user.user_id : null;
       if (user) setCurrent(user);
     }
   }
@@ -209,7 +222,7 @@ const identity: IdentityObject = {
   get locked() {
     return state.locked;
   },
-  origin: () => originBlock(state.current, state.deviceId),
+  origin: () => originBlock(stampingUser(state.current, state.verifiedUserId), state.deviceId),
   select,
   clear,
   renderSelector(elementId: string) {

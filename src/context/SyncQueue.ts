@@ -425,7 +425,7 @@ if (typeof window !== 'undefined' && window.IdbStore && !window.SyncQueue) {
     fetch: () => window.fetch,
     currentKey: () => currentApiKey(window),
     clientId: () => window.Identity?.clientId ?? null,
-    userId: () => window.Identity?.current?.user_id ?? null,
+    userId: () => window.Identity?.origin().origin_user_id ?? null,
     stamp: (payload) => (window.OperationSession ? window.OperationSession.stamp(payload) : payload),
     online: () => navigator.onLine !== false,
     locks: navigator.locks,

@@ -8,6 +8,7 @@ import {
   parseUnits,
   readFailureText,
   roleLabel,
+  stampingUser,
   UNAUTHORIZED_TEXT,
   userForClient,
 } from './identity-model.ts';
@@ -116,6 +117,17 @@ describe('originBlock', () => {
     expect(block.origin_functions).not.toBe(ANNA.functions);
     const bare = { ...ANNA, functions: undefined } as unknown as User;
     expect(originBlock(bare, 'd-1').origin_functions).toEqual([]);
+  });
+});
+
+describe('stampingUser', () => {
+  it.each([
+    ['the confirmed user', ANNA, 'u-anna', ANNA],
+    ['another user than the confirmed one', ANNA, 'u-bo', null],
+    ['a user while none is confirmed', ANNA, null, null],
+    ['no user', null, 'u-anna', null],
+  ])('gives %s as %o', (_case, current, verified, stamped) => {
+    expect(stampingUser(current, verified)).toBe(stamped);
   });
 });
 

@@ -98,6 +98,14 @@ export function userForClient(reply: ClientIdentity, roster: readonly User[]): U
   };
 }
 
+/**
+ * The user that may stamp records: the current user only when "/client/me" fixed that user for the
+ * current key. A user restored from page storage or picked by hand is shown, never stamped.
+ */
+export function stampingUser(current: User | null, verifiedUserId: string | null): User | null {
+  return current && verifiedUserId !== null && current.user_id === verifiedUserId ? current : null;
+}
+
 export function originBlock(user: User | null, deviceId: string | null): OriginBlock {
   return {
     origin_user_id: user ? user.user_id : null,

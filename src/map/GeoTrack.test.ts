@@ -139,14 +139,33 @@ describe('device GPS tracking', () => {
     expect(telemetry.updateMarker).toHaveBeenCalledTimes(1);
   });
 
-  it('turned on while telemetry is live, only follows: no watch, button on, stored', () => {
+  it('turned on while telemetry is live, follows it and still watches, so the device takes over later', () => {
     latestTelemetry = { _recvTs: T0 - 5000 };
     track.start();
     expect(track.active).toBe(true);
     expect(app.state.ui.followEnabled).toBe(true);
-    expect(watches).toHaveLength(0);
-    expect(compass).toBeNull();
     expect(stored()).toBe('1');
+    expect(watches).toHaveLength(1);
+    expect(compass).not.toBeNull();
+    watches[0].success(fix());
+    expect(telemetry.updateMarker).not.toHaveBeenCalled();
+
+    vi.setSystemTime(T0 + 10000);
+    watches[0].success(fix());
+    expect(telemetry.updateMarker).toHaveBeenCalledWith(59.33, 18.06, null, 'device-gps');
+    expect(app.gps?.ts).toBe(T0 + 10000);
+  });
+
+  it('forgets the fix of the previous user when the key changes, and keeps tracking', () => {
+    track.start();
+    watches[0].success(fix({ heading: 90, speed: 2 }));
+    expect(app.gps?.hdg).toBe(90);
+    window.dispatchEvent(new Event('quillmar:credentials-changed'));
+    expect(app.gps).toBeUndefined();
+    expect(track.active).toBe(true);
+    vi.advanceTimersByTime(1000);
+    watches[0].success(fix({ ts: Date.now() }));
+    expect(app.gps).toMatchObject({ ts: T0 + 1000, hdg: null });
   });
 
   it('stops on a refused permission with its alert, and stores that for the next start', () => {

@@ -6,7 +6,7 @@
 import type { DeviceSensors, GeoTrackObject, GpsFix } from '../globals.d.ts';
 import { createHeadingTracker, type OrientationReading, type PositionReading } from './heading-quality.ts';
 import { preferences } from './map-preferences.ts';
-import { telemetryLive } from './telemetry-model.ts';
+import { KEY_CHANGE_EVENTS, telemetryLive } from './telemetry-model.ts';
 
 const TAG = '[GeoTrack]';
 const STORED_KEY = 'geotrack_active';
@@ -201,22 +201,18 @@ function updateButtons(): void {
 
 function followTelemetry(): void {
   const app = window.App;
-  if (app) {
-    app.state.ui.followEnabled = true;
-    window.UIControls?.updateFollowBtn(app);
-  }
-  active = true;
-  updateButtons();
-  prefs.set(STORED_KEY, '1');
-  stopCompass();
+  if (!app) return;
+  app.state.ui.followEnabled = true;
+  window.UIControls?.updateFollowBtn(app);
 }
 
+/**
+ * While own telemetry is live the camera follows it at once. The watch and the compass start all the same:
+ * their readings are ignored until the telemetry ages out, and then the device takes the marker over.
+ */
 function start(): void {
   if (window.PresentationView?.active) return;
-  if (telemetryIsLive()) {
-    followTelemetry();
-    return;
-  }
+  if (telemetryIsLive()) followTelemetry();
   const service = navigator.geolocation;
   if (!service) {
     window.alert(NO_SERVICE);
@@ -255,6 +251,15 @@ function stop(): void {
   updateButtons();
   prefs.set(STORED_KEY, '0');
 }
+
+/** The fix belongs to the previous user's session; the next accepted fix starts anew. */
+function forgetFix(): void {
+  const app = window.App;
+  if (app) delete app.gps;
+  tracker.reset();
+}
+
+for (const type of KEY_CHANGE_EVENTS) window.addEventListener(type, forgetFix);
 
 function toggle(): void {
   if (active) stop();

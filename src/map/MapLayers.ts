@@ -16,6 +16,7 @@ import type {
   NeighbourReader,
 } from '../globals.d.ts';
 import { isTouchDevice } from '../shell/app-panels.ts';
+import { readPageParameters } from '../shell/page-parameters.ts';
 import {
   AREA_SOURCES,
   type AreaGroup,
@@ -421,7 +422,22 @@ const compass = createCompass({
   navigating: () => window.LandRouting?.isNavigating() === true,
 });
 
-const measure = createTwoPointMeasure({ doc: document, map: () => map, engine: () => window.MapEngine });
+const measure = createTwoPointMeasure({
+  doc: document,
+  map: () => map,
+  engine: () => window.MapEngine,
+  click: {
+    drawing: () => window.Overlay?.isDrawing === true,
+    pauseFollow: () => {
+      if (window.App) window.UIControls?.pauseAutoTrack(window.App);
+    },
+    utils: () => window.Utils,
+    magvar: () =>
+      readPageParameters(new URLSearchParams(window.location.search), null, {
+        streetTiles: BUILD.services.streetTiles,
+      }).magvar,
+  },
+});
 
 export const MapLayers: MapLayersObject = Object.freeze({
   buildStyle: (config: BaseStyleConfig) => buildStyle(config, BUILD.services),

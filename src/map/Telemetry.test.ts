@@ -89,6 +89,16 @@ describe('telemetry counts as live only while newer records come', () => {
     );
   });
 
+  it('keeps rejecting the stalled record after an entry without a time of its own', () => {
+    telemetry.onSseTelemetry(entry(PLATFORM_TS));
+    vi.advanceTimersByTime(1000);
+    telemetry.onSseTelemetry(entry(Number.NaN, { ts: undefined }));
+    expect(received()).toBe(T0 + 1000);
+    vi.advanceTimersByTime(1000);
+    telemetry.onSseTelemetry(entry(PLATFORM_TS));
+    expect(received()).toBe(T0 + 1000);
+  });
+
   it('changes nothing on a failing poll or one without entries', async () => {
     vi.stubGlobal(
       'fetch',
@@ -192,5 +202,42 @@ describe('the own-position marker', () => {
     telemetry.onSseTelemetry(entry(PLATFORM_TS, { heading: 359.6 }));
     const cells = [...document.querySelectorAll('#panel-table td')].map((cell) => cell.textContent);
     expect(cells).toEqual(['Pos', '59.300000, 18.100000', 'Heading', '360°']);
+  });
+});
+
+describe('a new key', () => {
+  it.each(['quillmar-api-key-changed', 'quillmar:credentials-changed'])(
+    'forgets the telemetry, the marker and the panel of the previous user on %s',
+    (event) => {
+      telemetry.onSseTelemetry(entry(PLATFORM_TS));
+      expect(window.marker).toBe(ownMarker());
+      window.dispatchEvent(new Event(event));
+      expect(telemetry.getLatestTelem()).toBeNull();
+      expect(window.marker).toBeNull();
+      expect(ownMarker().onMap).toBe(false);
+      expect(hud()).toBe('No data');
+      const cells = [...document.querySelectorAll('#panel-table td')].map((cell) => cell.textContent);
+      expect(cells).toEqual(['Pos', '—', 'Heading', '—']);
+
+      // The same record counts again for the next user, and draws a new marker.
+      telemetry.onSseTelemetry(entry(PLATFORM_TS));
+      expect(hud()).toBe('Live');
+      expect(markers).toHaveLength(2);
+      expect(window.marker).toBe(markers[1]);
+    },
+  );
+
+  it('drops the answer of a poll that the previous key started', async () => {
+    let answer: (response: Response) => void = () => {};
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    const poll = telemetry._pollTelemetry();
+    window.dispatchEvent(new Event('quillmar-api-key-changed'));
+    answer(new Response(JSON.stringify({ entries: [entry(PLATFORM_TS)] }), { status: 200 }));
+    await poll;
+    expect(telemetry.getLatestTelem()).toBeNull();
+    expect(markers).toHaveLength(0);
   });
 });

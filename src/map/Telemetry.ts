@@ -12,6 +12,7 @@ import {
   glideStep,
   interpolate,
   intakeDecision,
+  KEY_CHANGE_EVENTS,
   nextHeading,
   ownPollEntry,
   type PanelContext,
@@ -64,6 +65,8 @@ let pollTimer: ReturnType<typeof setInterval> | null = null;
 let socket: WebSocket | null = null;
 let reconnectDelay = SOCKET_FIRST_DELAY_MS;
 let panelOpenedBySocket = false;
+/** Raised when the key changes, so that a poll of the previous key cannot bring its answer back. */
+let keyGeneration = 0;
 let intake: (entry?: TelemetryEntry | null) => void = onSseTelemetry;
 
 function map(): AppMap | null {
@@ -307,7 +310,8 @@ function onSseTelemetry(entry?: TelemetryEntry | null): void {
   const now = Date.now();
   const snapshot = buildSnapshot(entry, now);
   latest = snapshot;
-  lastRecordTime = recordTime(entry);
+  // An entry without a time of its own must not make a stalled feed's repeats count as new again.
+  lastRecordTime = recordTime(entry) ?? lastRecordTime;
   if (usablePosition(entry.lat, entry.lon)) {
     updateMarker(entry.lat as number, entry.lon as number, entry.heading, 'telemetry');
   }
@@ -327,6 +331,7 @@ function onSseTelemetry(entry?: TelemetryEntry | null): void {
 async function pollTelemetry(): Promise<void> {
   const callsign = ownCallsign();
   if (!callsign) return;
+  const generation = keyGeneration;
   try {
     const key = app?.apiKey;
     const response = await window.fetch(`${config.apiBase ?? ''}/telemetry`, {
@@ -335,7 +340,7 @@ async function pollTelemetry(): Promise<void> {
     });
     if (!response.ok) return;
     const entry = ownPollEntry(await response.json(), callsign);
-    if (entry) Telemetry.onSseTelemetry(entry);
+    if (entry && generation === keyGeneration) Telemetry.onSseTelemetry(entry);
   } catch {
     // The next poll tries again.
   }
@@ -422,6 +427,37 @@ function connectWS(address: string): void {
     socket?.close();
   };
 }
+
+/* ---- key change ---- */
+
+function removeMarker(): void {
+  if (glide.frame !== null) cancelAnimationFrame(glide.frame);
+  Object.assign(glide, { frame: null, current: null, start: null, target: null, startTime: 0 });
+  marker?.remove();
+  marker = null;
+  markerElement = null;
+  rotationElement = null;
+  markerSource = 'telemetry';
+  lastHeading = null;
+  window.marker = null;
+}
+
+/**
+ * The previous user's telemetry and the marker drawn from it go with the key: no measurement, alarm or
+ * report may take their position from it. The next own entry or device fix draws a new marker.
+ */
+function forgetOwnTelemetry(): void {
+  keyGeneration += 1;
+  latest = null;
+  lastRecordTime = null;
+  lastMsgRaw = null;
+  cancelInactivity();
+  removeMarker();
+  updatePanel({});
+  setConn('nodata');
+}
+
+for (const type of KEY_CHANGE_EVENTS) window.addEventListener(type, forgetOwnTelemetry);
 
 /* ---- start ---- */
 

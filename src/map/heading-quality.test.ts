@@ -79,6 +79,33 @@ describe('vector', () => {
   });
 });
 
+describe('which direction counts', () => {
+  const FAST = { heading: 90, speed: 1.2 };
+  // compass: its reading and age in ms (null: none); course: the fix's heading fields and age in ms.
+  it.each([
+    ['fresh compass over a fast course', { webkitCompassHeading: 200 }, 2000, FAST, 0, 200, 'compass'],
+    ['stale compass, fast course', { webkitCompassHeading: 200 }, 2001, FAST, 0, 90, 'gps'],
+    ['stale compass, stale course', { webkitCompassHeading: 200 }, 15001, FAST, 15001, null, null],
+    ['no compass, course 15 s old', null, 0, FAST, 15000, 90, 'gps'],
+    ['no compass, slow course', null, 0, { heading: 90, speed: 0.49 }, 0, null, null],
+    ['course at exactly 0.5 m/s', null, 0, { heading: 90, speed: 0.5 }, 0, 90, 'gps'],
+    ['course without speed', null, 0, { heading: 90, speed: null }, 0, null, null],
+    ['speed without course', null, 0, { heading: null, speed: 3 }, 0, null, null],
+    ['compass without north, fast course', { alpha: 40 }, 0, FAST, 0, 90, 'gps'],
+    ['compass heading not a number', { webkitCompassHeading: Number.NaN }, 0, FAST, 0, 90, 'gps'],
+    ['fresh compass, no fix at all', { webkitCompassHeading: 10 }, 0, null, 0, 10, 'compass'],
+    ['nothing at all', null, 0, null, 0, null, null],
+  ] as const)('%s', (_name, orientation, compassAge, course, courseAge, bearing, source) => {
+    const tracker = createHeadingTracker();
+    const now = T0 + 20000;
+    if (course) tracker.position(reading(0, 0, { ...course, ts: now - courseAge }), now - courseAge);
+    if (orientation) tracker.orient(orientation, 0, now - compassAge);
+    const direction = tracker.direction(now);
+    expect(direction?.bearing ?? null).toBe(bearing);
+    expect(direction?.source ?? null).toBe(source);
+  });
+});
+
 describe('heading tracker', () => {
   it('prefers a compass sample up to 2000 ms old, then the course up to 15000 ms old', () => {
     const tracker = createHeadingTracker();

@@ -126,6 +126,24 @@ describe('distance, bearing and arrival times', () => {
     expect(measure.etasForDistance(0).map((eta) => eta.formatted)).toEqual(['0s', '0s', '0s', '0s', '0s']);
   });
 
+  it('gives no arrival time at a standstill and a finite one at a crawl', () => {
+    const measure = createMeasure(deps());
+    measure.speeds = [
+      { label: 'still', ms: 0 },
+      { label: 'crawl', ms: 0.001 },
+      { label: 'tiny', ms: Number.MIN_VALUE },
+    ];
+    const [still, crawl, tiny] = measure.etasForDistance(1000);
+    expect(still).toEqual({ label: 'still', seconds: Number.POSITIVE_INFINITY, formatted: '—' });
+    expect(crawl.seconds).toBeCloseTo(1_000_000, 3);
+    expect(crawl.formatted).toBe('277h 46m');
+    expect(tiny).toEqual({ label: 'tiny', seconds: Number.POSITIVE_INFINITY, formatted: '—' });
+    const [stillThere, crawlThere] = measure.etasForDistance(0);
+    expect(stillThere.formatted).toBe('—');
+    expect(stillThere.seconds).toBeNaN();
+    expect(crawlThere).toEqual({ label: 'crawl', seconds: 0, formatted: '0s' });
+  });
+
   it('takes a list of presets as it is and restores the defaults for anything else', () => {
     const measure = createMeasure(deps());
     const mine = [{ label: '1 m/s', ms: 1 }];

@@ -65,12 +65,12 @@ export interface FakeMap {
   calls: { name: string; options: Record<string, unknown> }[];
   sources: Map<string, { data: unknown }>;
   layers: Map<string, Record<string, unknown>>;
-  fire(type: string): void;
+  fire(type: string, event?: unknown): void;
   asMap(): AppMap;
 }
 
 export function createFakeMap(zoom = 12): FakeMap {
-  const handlers = new Map<string, (() => void)[]>();
+  const handlers = new Map<string, ((event?: unknown) => void)[]>();
   const fake: FakeMap = {
     container: document.createElement('div'),
     bearing: 0,
@@ -79,8 +79,8 @@ export function createFakeMap(zoom = 12): FakeMap {
     calls: [],
     sources: new Map(),
     layers: new Map(),
-    fire(type) {
-      for (const handler of handlers.get(type) ?? []) handler();
+    fire(type, event) {
+      for (const handler of handlers.get(type) ?? []) handler(event);
     },
     asMap: () => api as unknown as AppMap,
   };
@@ -90,7 +90,7 @@ export function createFakeMap(zoom = 12): FakeMap {
     if (typeof options.zoom === 'number') fake.zoom = options.zoom;
   };
   const api = {
-    on(type: string, handler: () => void) {
+    on(type: string, handler: (event?: unknown) => void) {
       handlers.set(type, [...(handlers.get(type) ?? []), handler]);
     },
     getBearing: () => fake.bearing,

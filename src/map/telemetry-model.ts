@@ -5,14 +5,16 @@
 import { norm360 } from '../context/geodesy.ts';
 import { fixedText, isFiniteNumber, NO_VALUE } from './unit-format.ts';
 
+/** The shell announces a new API key with both; what the previous user's telemetry left behind goes then. */
+export const KEY_CHANGE_EVENTS = ['quillmar-api-key-changed', 'quillmar:credentials-changed'] as const;
+
 /** Own telemetry received less than this long ago owns the own-position marker. */
 export const TELEMETRY_LIVE_MS = 15000;
 export const GLIDE_MS = 1000;
 const SHALLOW_DANGER_M = 1.0;
 
-/** The server's record for one callsign: an event of the stream or an element of the poll's `entries`. */
-export interface TelemetryEntry {
-  callsign?: string;
+/** The readings of one record that the snapshot keeps. */
+interface TelemetryReadings {
   lat?: number;
   lon?: number;
   alt?: number;
@@ -20,6 +22,11 @@ export interface TelemetryEntry {
   heading?: number | null;
   wind_dir_deg?: number;
   wind_speed_ms?: number;
+}
+
+/** The server's record for one callsign: an event of the stream or an element of the poll's `entries`. */
+export interface TelemetryEntry extends TelemetryReadings {
+  callsign?: string;
   /** Seconds since the epoch, on the platform's clock. */
   ts?: number;
   server_ts?: number;
@@ -28,14 +35,7 @@ export interface TelemetryEntry {
 
 const SNAPSHOT_FIELDS = ['lat', 'lon', 'alt', 'speed', 'heading', 'wind_dir_deg', 'wind_speed_ms'] as const;
 
-export interface TelemetrySnapshot {
-  lat?: number;
-  lon?: number;
-  alt?: number;
-  speed?: number;
-  heading?: number | null;
-  wind_dir_deg?: number;
-  wind_speed_ms?: number;
+export interface TelemetrySnapshot extends TelemetryReadings {
   /** Record time in ms; the receive time when the entry carries none. */
   ts: number;
   /** Local clock when the entry was accepted, ms. */

@@ -2,9 +2,10 @@
  * The two-point measure of the map module: point A, point B, the line between them and the result texts.
  * The page offers no control that starts it; its layers exist and other parts read its state.
  */
-import type { GeoJSONSource, Marker } from 'maplibre-gl';
+import type { GeoJSONSource, MapMouseEvent, Marker } from 'maplibre-gl';
 import { norm360 } from '../context/geodesy.ts';
 import type { AppMap, LonLatPoint, MapEngineObject, UtilsObject } from '../globals.d.ts';
+import { dir16 } from './compass-names.ts';
 import { fixedText } from './unit-format.ts';
 
 const SOURCE = 'measure';
@@ -41,13 +42,25 @@ export function measureInfoText(
   return text;
 }
 
+/** What a measuring click needs besides the map: the drawing modes that take clicks first, the follow pause, the helpers. */
+export interface MeasureClickPage {
+  drawing(): boolean;
+  pauseFollow(): void;
+  utils(): MeasureUtils | undefined;
+  /** Degrees, east positive; null when none is set. */
+  magvar(): number | null;
+}
+
 export interface MeasurePage {
   doc: Document;
   map(): AppMap | null;
   engine(): MapEngineObject | undefined;
+  click: MeasureClickPage;
 }
 
 export function createTwoPointMeasure(page: MeasurePage) {
+  const { click } = page;
+  const clickMaps = new WeakSet<AppMap>();
   let points: LonLatPoint[] = [];
   let markers: Marker[] = [];
   let measuring = false;
@@ -58,6 +71,10 @@ export function createTwoPointMeasure(page: MeasurePage) {
   }
 
   function setupMeasureLayers(map: AppMap): void {
+    if (!clickMaps.has(map)) {
+      clickMaps.add(map);
+      map.on('click', (event: MapMouseEvent) => measureClick([event.lngLat.lng, event.lngLat.lat]));
+    }
     if (map.getSource(SOURCE)) return;
     map.addSource(SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
     map.addLayer({
@@ -152,6 +169,22 @@ export function createTwoPointMeasure(page: MeasurePage) {
     placeMarker(coords, ['Punkt B', distanceText]);
     setText('measure-info', distanceText);
     return { finished: true, distance, distanceText, pointA, pointB };
+  }
+
+  /** A map click while measuring places the next point; after B the info line gets the full result. */
+  function measureClick(coords: LonLatPoint): void {
+    const utils = click.utils();
+    if (!measuring || click.drawing() || !utils) return;
+    click.pauseFollow();
+    const pick = addMeasurePoint(coords, utils);
+    if (!pick.finished) {
+      if (points.length === 1) setText('measure-info', 'Punkt A satt. Klicka punkt B…');
+      return;
+    }
+    if (pick.pointA && pick.pointB) {
+      setText('measure-info', measureInfoText(pick.pointA, pick.pointB, utils, dir16, click.magvar()));
+    }
+    finishMeasure();
   }
 
   return {

@@ -148,6 +148,31 @@ describe('OverlayStore module', () => {
     expect(store.moveLayer(layer.id, 'down')).toBe(true);
   });
 
+  it('tells the user by an alert, once the operation has ended, that its change could not be stored', async () => {
+    vi.useFakeTimers();
+    const store = await loadStore();
+    const alert = vi.fn();
+    window.alert = alert;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    store.load();
+    const layer = store.addLayer('L')!;
+    store.renameLayer(layer.id, 'M');
+    expect(alert).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(alert.mock.calls).toEqual([
+      [
+        'Kartändringarna gäller nu, men kunde inte sparas på enheten (lagringsutrymmet kan vara fullt). ' +
+          'De kan försvinna när sidan laddas om.',
+      ],
+    ]);
+    expect(store.getLayer(layer.id)?.name).toBe('M');
+    setItem.mockRestore();
+    vi.useRealTimers();
+  });
+
   it('writes debug lines only while the page-wide flag is on', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const store = await loadStore();

@@ -41,10 +41,20 @@ const pageStorage: KeyValueStorage = {
 /** The server sync fills these in; until then no push is scheduled. */
 const push: PushSettings = { base: null, apiKey: '', push: null };
 
+/** After the operation that failed to save has run to its end, so its events are delivered first. */
+function notifyUnsaved(message: string): void {
+  setTimeout(() => window.alert(message), 0);
+}
+
+/** The table on the store object: the military extension puts its larger table there at page start. */
+const markerTypes = () => store.MARKER_TYPES;
+
 const core = createOverlayCore({
   storage: pageStorage,
   keys: scopedStorageKeys(scopeName),
   stamps: DEVICE_STAMPS,
+  markerTypes,
+  notifyUnsaved,
   push,
   debug,
   log: console,
@@ -113,12 +123,12 @@ const store: OverlayStoreObject = {
   updateObject: objectOps.updateObject,
   moveObject: objectOps.moveObject,
   removeObject: objectOps.removeObject,
-  createMarker: (options) => createMarker(options, DEVICE_STAMPS),
-  createText: (options) => createText(options, DEVICE_STAMPS),
-  createRoute: (options) => createRoute(options, DEVICE_STAMPS),
-  createArea: (options) => createArea(options, DEVICE_STAMPS),
-  createCircle: (options) => createCircle(options, DEVICE_STAMPS),
-  validateObject,
+  createMarker: (options) => createMarker(options, DEVICE_STAMPS, markerTypes()),
+  createText: (options) => createText(options, DEVICE_STAMPS, markerTypes()),
+  createRoute: (options) => createRoute(options, DEVICE_STAMPS, markerTypes()),
+  createArea: (options) => createArea(options, DEVICE_STAMPS, markerTypes()),
+  createCircle: (options) => createCircle(options, DEVICE_STAMPS, markerTypes()),
+  validateObject: (object) => validateObject(object, markerTypes()),
   validateLayer,
   get lastRejectedLayers() {
     return read.lastRejectedLayers();

@@ -3,7 +3,7 @@ import { accessors } from './overlay-accessors.ts';
 import { createEmitter } from './overlay-events.ts';
 import { groupOperations } from './overlay-group-ops.ts';
 import { layerOperations } from './overlay-layer-ops.ts';
-import type { RecordStamps } from './overlay-model.ts';
+import type { MarkerTable, RecordStamps } from './overlay-model.ts';
 import { objectOperations } from './overlay-object-ops.ts';
 import {
   createOverlayPersistence,
@@ -20,6 +20,9 @@ export interface OverlayCoreDeps {
   storage: KeyValueStorage;
   keys: OverlayStorageKeys;
   stamps: RecordStamps;
+  /** The marker type table in force: the one published on the store object, read at each use. */
+  markerTypes(): MarkerTable;
+  notifyUnsaved(message: string): void;
   push: PushSettings;
   debug(action: string, detail?: unknown): void;
   log: PersistenceLog & { error(...parts: unknown[]): void };
@@ -35,10 +38,12 @@ export function createOverlayCore(deps: OverlayCoreDeps) {
   const context: StoreContext = {
     state,
     stamps: deps.stamps,
+    markerTypes: deps.markerTypes,
     save: persistence.save,
     saveLocalCreated: persistence.saveLocalCreated,
     emit: emitter.emit,
     debug: deps.debug,
+    warn: deps.log.warn,
   };
   return {
     state,

@@ -1,14 +1,16 @@
 /**
  * New records made on this device. Object factories normalise and return the object without adding it;
  * coordinates and point lists are kept as the caller gave them. An option counts when it is present and
- * not empty, 0 or false, except where a fill opacity of 0 is meant.
+ * not empty, 0 or false, except where a fill opacity of 0 is meant. `markerTypes` is the marker type table
+ * in force, the one the military extension installed once it has run.
  */
 import {
   BASE_MARKER_TYPES,
-  hasOwn,
   isListed,
   type LonLat,
   type Layer,
+  type MarkerTable,
+  markerRow,
   type OverlayObject,
   type RecordStamps,
   TACTICAL_LAYER_TYPES,
@@ -63,15 +65,20 @@ export interface CircleOptions {
 
 type Parts = Pick<OverlayObject, 'type' | 'name' | 'geometry' | 'style' | 'meta'>;
 
-function build(parts: Parts, stamps: RecordStamps): OverlayObject {
+function build(parts: Parts, stamps: RecordStamps, markerTypes: MarkerTable): OverlayObject {
   const created = stamps.now();
-  return normaliseObject({ id: stamps.newId(), ...parts, created, modified: created }, stamps);
+  return normaliseObject({ id: stamps.newId(), ...parts, created, modified: created }, stamps, markerTypes);
 }
 
-export function createMarker(options: MarkerOptions, stamps: RecordStamps): OverlayObject {
+/** A key outside the table takes the generic row's name and colour and keeps its own key. */
+export function createMarker(
+  options: MarkerOptions,
+  stamps: RecordStamps,
+  markerTypes: MarkerTable,
+): OverlayObject {
   const o = options ?? {};
   const icon = o.icon || 'generic';
-  const row = hasOwn(BASE_MARKER_TYPES, icon) ? BASE_MARKER_TYPES[icon] : BASE_MARKER_TYPES.generic;
+  const row = markerRow(markerTypes, icon) ?? markerRow(markerTypes, 'generic') ?? BASE_MARKER_TYPES.generic;
   return build(
     {
       type: 'marker',
@@ -81,10 +88,15 @@ export function createMarker(options: MarkerOptions, stamps: RecordStamps): Over
       meta: { notes: o.notes || '' },
     },
     stamps,
+    markerTypes,
   );
 }
 
-export function createText(options: TextOptions, stamps: RecordStamps): OverlayObject {
+export function createText(
+  options: TextOptions,
+  stamps: RecordStamps,
+  markerTypes: MarkerTable,
+): OverlayObject {
   const o = options ?? {};
   const text = o.text || 'Text';
   return build(
@@ -96,10 +108,15 @@ export function createText(options: TextOptions, stamps: RecordStamps): OverlayO
       meta: { text },
     },
     stamps,
+    markerTypes,
   );
 }
 
-export function createRoute(options: RouteOptions, stamps: RecordStamps): OverlayObject {
+export function createRoute(
+  options: RouteOptions,
+  stamps: RecordStamps,
+  markerTypes: MarkerTable,
+): OverlayObject {
   const o = options ?? {};
   return build(
     {
@@ -119,10 +136,15 @@ export function createRoute(options: RouteOptions, stamps: RecordStamps): Overla
       },
     },
     stamps,
+    markerTypes,
   );
 }
 
-export function createArea(options: AreaOptions, stamps: RecordStamps): OverlayObject {
+export function createArea(
+  options: AreaOptions,
+  stamps: RecordStamps,
+  markerTypes: MarkerTable,
+): OverlayObject {
   const o = options ?? {};
   return build(
     {
@@ -139,10 +161,15 @@ export function createArea(options: AreaOptions, stamps: RecordStamps): OverlayO
       meta: {},
     },
     stamps,
+    markerTypes,
   );
 }
 
-export function createCircle(options: CircleOptions, stamps: RecordStamps): OverlayObject {
+export function createCircle(
+  options: CircleOptions,
+  stamps: RecordStamps,
+  markerTypes: MarkerTable,
+): OverlayObject {
   const o = options ?? {};
   return build(
     {
@@ -157,6 +184,7 @@ export function createCircle(options: CircleOptions, stamps: RecordStamps): Over
       meta: {},
     },
     stamps,
+    markerTypes,
   );
 }
 

@@ -1,6 +1,14 @@
 /** Group operations of the store: folders of the layer tree, ordered among siblings by `sortKey`. */
 import { isNonEmptyText, type LayerGroup } from './overlay-model.ts';
-import { findGroup, scopeOf, type StoreContext, touch, viewOf } from './overlay-state.ts';
+import {
+  findGroup,
+  insertBefore,
+  type StoreContext,
+  scopeOf,
+  swapWithNeighbour,
+  touch,
+  viewOf,
+} from './overlay-state.ts';
 import { groupWithDescendants, walkReaches } from './overlay-trees.ts';
 
 export function groupOperations(ctx: StoreContext) {
@@ -116,11 +124,7 @@ export function groupOperations(ctx: StoreContext) {
       const group = findGroup(state, id);
       if (!group) return false;
       const ordered = siblingsIn(scopeOf(group.parentGroupId));
-      const from = ordered.indexOf(group);
-      const to = direction === 'up' ? from - 1 : from + 1;
-      if (to < 0 || to >= ordered.length) return false;
-      ordered[from] = ordered[to];
-      ordered[to] = group;
+      if (!swapWithNeighbour(ordered, ordered.indexOf(group), direction)) return false;
       renumber(ordered);
       ctx.save();
       announce(group, 'group-moved');
@@ -147,8 +151,7 @@ export function groupOperations(ctx: StoreContext) {
       if (scope !== current && !acceptsParent(group, scope)) return false;
       group.parentGroupId = scope;
       const ordered = siblingsIn(scope, group);
-      const at = ordered.findIndex((entry) => entry.id === beforeId);
-      ordered.splice(at < 0 ? ordered.length : at, 0, group);
+      insertBefore(ordered, group, beforeId);
       renumber(ordered);
       ctx.save();
       announce(group, 'group-reordered');

@@ -12,9 +12,12 @@ import {
 import {
   findGroup,
   findLayer,
+  freshObjectId,
+  insertBefore,
   objectsOfLayer,
   rebuildIndex,
   type StoreContext,
+  swapWithNeighbour,
   touch,
   viewOf,
 } from './overlay-state.ts';
@@ -84,12 +87,8 @@ export function layerOperations(ctx: StoreContext) {
     moveLayer(id: string, direction?: unknown): boolean {
       const layers = state.data.layers;
       const from = layers.findIndex((layer) => layer.id === id);
-      if (from < 0) return false;
-      const to = direction === 'up' ? from - 1 : from + 1;
-      if (to < 0 || to >= layers.length) return false;
       const layer = layers[from];
-      layers[from] = layers[to];
-      layers[to] = layer;
+      if (!swapWithNeighbour(layers, from, direction)) return false;
       touch(layer, stamps);
       touch(layers[from], stamps);
       ctx.debug('moveLayer', `${id} ${String(direction)}`);
@@ -114,7 +113,11 @@ export function layerOperations(ctx: StoreContext) {
       state.data.layers.push(copy);
       rememberLocal(copy);
       for (const object of objectsOfLayer(state, source.id)) {
-        const twin: OverlayObject = { ...structuredClone(object), id: stamps.newId(), layerId: copy.id };
+        const twin: OverlayObject = {
+          ...structuredClone(object),
+          id: freshObjectId(state, stamps),
+          layerId: copy.id,
+        };
         state.data.objects.push(twin);
         state.index.set(twin.id, twin);
       }
@@ -212,8 +215,7 @@ export function layerOperations(ctx: StoreContext) {
       const layer = findLayer(state, id);
       if (!layer) return false;
       const rest = state.data.layers.filter((entry) => entry !== layer);
-      const at = rest.findIndex((entry) => entry.id === beforeId);
-      rest.splice(at < 0 ? rest.length : at, 0, layer);
+      insertBefore(rest, layer, beforeId);
       state.data.layers = rest;
       ctx.save();
       ctx.emit('change', { action: 'layer-reordered', layerId: layer.id });

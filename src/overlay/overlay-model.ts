@@ -148,6 +148,30 @@ export function hasOwn<T extends object>(table: T, key: unknown): key is keyof T
   return typeof key === 'string' && Object.hasOwn(table, key);
 }
 
+/**
+ * A frozen lookup table without a prototype, so that a key such as "constructor" or "__proto__" is an
+ * unknown key for every reader, also for one that indexes the table directly.
+ */
+export function lookupTable<K extends string, T>(entries: Readonly<Record<K, T>>): Readonly<Record<K, T>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<K, T>, entries));
+}
+
+/** One record per id, the first of each id kept. */
+export function keepFirstPerId<T extends { id: unknown }>(records: readonly T[]): T[] {
+  const seen = new Set<unknown>();
+  return records.filter((record) => {
+    if (seen.has(record.id)) return false;
+    seen.add(record.id);
+    return true;
+  });
+}
+
+/** One record per id, the last of each id kept. */
+export function keepLastPerId<T extends { id: unknown }>(records: readonly T[]): T[] {
+  const last = new Map(records.map((record, at) => [record.id, at]));
+  return records.filter((record, at) => last.get(record.id) === at);
+}
+
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {
     for (const inner of Object.values(value)) deepFreeze(inner);
@@ -158,47 +182,61 @@ function deepFreeze<T>(value: T): T {
 
 export const GENERIC_COLOR = '#64748b';
 
-/** The 13 base marker types; the store's own factory, normalisation and validation always use this table. */
-export const BASE_MARKER_TYPES: Readonly<Record<string, Readonly<MarkerType>>> = deepFreeze({
-  upk: { label: 'UPK', symbol: '◆', color: '#2563eb', desc: 'Utgångspunkt på kartan' },
-  asa: { label: 'ÅSA', symbol: 'ÅSA', color: '#2563eb', desc: 'Återsamlingsplats' },
-  fap: { label: 'FAP', symbol: 'FAP', color: '#2563eb', desc: 'Fordonsavlämningsplats' },
-  obs: { label: 'Observation', symbol: '👁', color: '#16a34a', desc: 'Observationspost' },
-  danger: { label: 'Fara', symbol: '⚠', color: '#dc2626', desc: 'Faroområde / Fara' },
-  rally: { label: 'Samling', symbol: '⚑', color: '#059669', desc: 'Samlingsplats' },
-  anchor: { label: 'Ankar', symbol: '⚓', color: '#0284c7', desc: 'Ankarplats' },
-  target: { label: 'Mål', symbol: '⊕', color: '#e11d48', desc: 'Målpunkt / TRP' },
-  nai: { label: 'NAI', symbol: '▣', color: '#ea580c', desc: 'Named Area of Interest' },
-  info: { label: 'Info', symbol: 'ℹ', color: '#7c3aed', desc: 'Informationspunkt' },
-  mil_battle_position: {
-    label: 'Stridsställning',
-    symbol: 'SS',
-    color: '#2563eb',
-    desc: 'Stridsställning',
-    group: 'tac',
-    mil_ext: true,
-  },
-  mil_firing_position: {
-    label: 'Eldställning',
-    symbol: 'ES',
-    color: '#2563eb',
-    desc: 'Eldställning',
-    group: 'tac',
-    mil_ext: true,
-  },
-  generic: { label: 'Generisk', symbol: '●', color: GENERIC_COLOR, desc: 'Generisk markör' },
-});
+export type MarkerTable = Readonly<Record<string, Readonly<MarkerType>>>;
 
-const MARKER_CONCEPTS: Readonly<Record<string, Readonly<MarkerConcept>>> = deepFreeze({
-  upk: { name: 'Utgångspunkt på kartan', label: 'UPK – Utgångspunkt på kartan' },
-  asa: { name: 'Återsamlingsplats', label: 'ÅSA – Återsamlingsplats' },
-  fap: { name: 'Fordonsavlämningsplats', label: 'FAP – Fordonsavlämningsplats' },
-  rally: { name: 'Samlingsplats', label: 'Samlingsplats' },
-  obs: { name: 'Observationspost', label: 'Observationspost' },
-  mil_listening_post: { name: 'Lyssnarpost', label: 'Lyssnarpost' },
-  mil_battle_position: { name: 'Stridsställning', label: 'Stridsställning' },
-  mil_firing_position: { name: 'Eldställning', label: 'Eldställning' },
-});
+/** The row of a marker type key in a table, or null for a key the table does not hold. */
+export function markerRow(table: MarkerTable, key: unknown): Readonly<MarkerType> | null {
+  return hasOwn(table, key) ? table[key] : null;
+}
+
+/**
+ * The 13 base marker types, published at load. The military extension installs a larger table in their
+ * place, and the store's factory, normalisation and validation read whichever table is installed.
+ */
+export const BASE_MARKER_TYPES: MarkerTable = lookupTable(
+  deepFreeze({
+    upk: { label: 'UPK', symbol: '◆', color: '#2563eb', desc: 'Utgångspunkt på kartan' },
+    asa: { label: 'ÅSA', symbol: 'ÅSA', color: '#2563eb', desc: 'Återsamlingsplats' },
+    fap: { label: 'FAP', symbol: 'FAP', color: '#2563eb', desc: 'Fordonsavlämningsplats' },
+    obs: { label: 'Observation', symbol: '👁', color: '#16a34a', desc: 'Observationspost' },
+    danger: { label: 'Fara', symbol: '⚠', color: '#dc2626', desc: 'Faroområde / Fara' },
+    rally: { label: 'Samling', symbol: '⚑', color: '#059669', desc: 'Samlingsplats' },
+    anchor: { label: 'Ankar', symbol: '⚓', color: '#0284c7', desc: 'Ankarplats' },
+    target: { label: 'Mål', symbol: '⊕', color: '#e11d48', desc: 'Målpunkt / TRP' },
+    nai: { label: 'NAI', symbol: '▣', color: '#ea580c', desc: 'Named Area of Interest' },
+    info: { label: 'Info', symbol: 'ℹ', color: '#7c3aed', desc: 'Informationspunkt' },
+    mil_battle_position: {
+      label: 'Stridsställning',
+      symbol: 'SS',
+      color: '#2563eb',
+      desc: 'Stridsställning',
+      group: 'tac',
+      mil_ext: true,
+    },
+    mil_firing_position: {
+      label: 'Eldställning',
+      symbol: 'ES',
+      color: '#2563eb',
+      desc: 'Eldställning',
+      group: 'tac',
+      mil_ext: true,
+    },
+    generic: { label: 'Generisk', symbol: '●', color: GENERIC_COLOR, desc: 'Generisk markör' },
+  }),
+);
+
+const MARKER_CONCEPTS: Readonly<Record<string, Readonly<MarkerConcept>>> = lookupTable(
+  deepFreeze({
+    upk: { name: 'Utgångspunkt på kartan', label: 'UPK – Utgångspunkt på kartan' },
+    asa: { name: 'Återsamlingsplats', label: 'ÅSA – Återsamlingsplats' },
+    fap: { name: 'Fordonsavlämningsplats', label: 'FAP – Fordonsavlämningsplats' },
+    rally: { name: 'Samlingsplats', label: 'Samlingsplats' },
+    obs: { name: 'Observationspost', label: 'Observationspost' },
+    mil_listening_post: { name: 'Lyssnarpost', label: 'Lyssnarpost' },
+    mil_battle_position: { name: 'Stridsställning', label: 'Stridsställning' },
+    mil_firing_position: { name: 'Eldställning', label: 'Eldställning' },
+  }),
+);
 
 /** The stable concept behind a marker key; a label change never changes a stored key. */
 export function getMarkerConcept(key: unknown): Readonly<MarkerConcept> | null {
@@ -243,14 +281,16 @@ export const AUDIENCE_VALUES = Object.freeze(['alla', 'ledning', 'fält'] as con
 export const UNIT_TYPES = Object.freeze(['battalion', 'company', 'platoon', 'group'] as const);
 
 /** The object types recommended per layer type: a soft hint, nothing is refused. */
-export const RECOMMENDED_TYPES: Readonly<Record<string, readonly string[]>> = deepFreeze({
-  generic: ['marker', 'text', 'route', 'area', 'circle'],
-  mission: ['marker', 'route', 'area', 'circle'],
-  navigation: ['marker', 'route'],
-  hazard: ['marker', 'area', 'circle'],
-  intel: ['marker', 'text', 'area'],
-  search: ['area', 'circle', 'route'],
-});
+export const RECOMMENDED_TYPES: Readonly<Record<string, readonly string[]>> = lookupTable(
+  deepFreeze({
+    generic: ['marker', 'text', 'route', 'area', 'circle'],
+    mission: ['marker', 'route', 'area', 'circle'],
+    navigation: ['marker', 'route'],
+    hazard: ['marker', 'area', 'circle'],
+    intel: ['marker', 'text', 'area'],
+    search: ['area', 'circle', 'route'],
+  }),
+);
 
 export function isListed(list: readonly string[], value: unknown): value is string {
   return typeof value === 'string' && list.includes(value);

@@ -1,17 +1,31 @@
 import { describe, expect, it } from 'vitest';
+import { extendMarkerTypes } from '../symbols/military-symbols.ts';
 import { createArea, createMarker } from './overlay-factories.ts';
-import { getMarkerConcept, uid } from './overlay-model.ts';
-import { normaliseLayer, normaliseLayerGroup, normaliseObject, normaliseUnit } from './overlay-normalise.ts';
+import { BASE_MARKER_TYPES, getMarkerConcept, RECOMMENDED_TYPES, uid } from './overlay-model.ts';
+import {
+  normaliseLayer,
+  normaliseLayerGroup,
+  normaliseObject as normaliseWith,
+  normaliseUnit,
+} from './overlay-normalise.ts';
 import { counterStamps } from './overlay-test-kit.ts';
 
 const stamps = counterStamps();
+/** The table the military extension installs at page start. */
+const INSTALLED = extendMarkerTypes(BASE_MARKER_TYPES);
+const normaliseObject = (record: Record<string, unknown>, table = BASE_MARKER_TYPES) =>
+  normaliseWith(record, stamps, table);
 
 describe('object normalisation', () => {
   it('moves version 1 flat fields that hold a value and leaves the others', () => {
-    const object = normaliseObject(
-      { id: 'o', type: 'marker', coords: [18, 59], icon: 'upk', notes: 'x', color: '' },
-      stamps,
-    );
+    const object = normaliseObject({
+      id: 'o',
+      type: 'marker',
+      coords: [18, 59],
+      icon: 'upk',
+      notes: 'x',
+      color: '',
+    });
     expect(object.geometry).toEqual({ coords: [18, 59] });
     expect(object.style).toEqual({ icon: 'upk', color: '#2563eb' });
     expect(object.meta).toMatchObject({ notes: 'x' });
@@ -20,7 +34,7 @@ describe('object normalisation', () => {
   });
 
   it('lets the sub-record win over a flat field of the same name', () => {
-    const object = normaliseObject({ type: 'text', coords: [1, 1], geometry: { coords: [2, 2] } }, stamps);
+    const object = normaliseObject({ type: 'text', coords: [1, 1], geometry: { coords: [2, 2] } });
     expect(object.geometry.coords).toEqual([2, 2]);
     expect(object.coords).toEqual([1, 1]);
   });
@@ -38,38 +52,50 @@ describe('object normalisation', () => {
     [{ type: 'area', style: 'red' }, { style: { fillOpacity: 0.15, color: '#64748b' } }],
     [{ type: 'circle', geometry: { radius: '9' } }, { geometry: { radius: 500 } }],
     [
-      { type: 'marker', style: { icon: 'mil_infantry' } },
-      { style: { icon: 'mil_infantry', color: '#64748b' } },
+      { type: 'marker', style: { icon: 'no-such-type' } },
+      { style: { icon: 'no-such-type', color: '#64748b' } },
+    ],
+    [
+      { type: 'marker', style: { icon: 'constructor' } },
+      { style: { icon: 'constructor', color: '#64748b' } },
     ],
     [{ type: 'marker' }, { style: { icon: 'generic', color: '#64748b' }, meta: { notes: '' } }],
     [{ type: 'marker', meta: { status: 'odd', source: null } }, { meta: { status: 'odd', source: null } }],
   ])('normalises %j', (input, expected) => {
-    expect(normaliseObject(structuredClone(input), stamps)).toMatchObject(expected);
+    expect(normaliseObject(structuredClone(input))).toMatchObject(expected);
+  });
+
+  it('colours a military marker after the installed table, not the base table', () => {
+    const infantry = { type: 'marker', style: { icon: 'mil_infantry' } };
+    expect(normaliseObject(structuredClone(infantry), INSTALLED).style.color).toBe('#2563eb');
+    expect(normaliseObject(structuredClone(infantry)).style.color).toBe('#64748b');
   });
 
   it('stamps a new id and times only where they are empty', () => {
-    const object = normaliseObject({ id: '', type: 'marker', created: '2024-01-01T00:00:00.000Z' }, stamps);
+    const object = normaliseObject({ id: '', type: 'marker', created: '2024-01-01T00:00:00.000Z' });
     expect(object.id).toMatch(/^id-/);
     expect(object.modified).toBe('2024-01-01T00:00:00.000Z');
   });
 
   it('gives a factory area no fill, but a stored area without opacity the default', () => {
-    expect(createArea({ points: [] }, stamps).style.fillOpacity).toBe(0);
-    expect(createArea({ fillOpacity: 0.4, fillColor: '#fff' }, stamps).style).toMatchObject({
+    expect(createArea({ points: [] }, stamps, INSTALLED).style.fillOpacity).toBe(0);
+    expect(createArea({ fillOpacity: 0.4, fillColor: '#fff' }, stamps, INSTALLED).style).toMatchObject({
       fillOpacity: 0.4,
       fillColor: '#fff',
     });
   });
 
-  it('names a marker of a type outside the base table after the generic row and keeps its key', () => {
-    expect(createMarker({ icon: 'mil_infantry', coords: [1, 2] }, stamps)).toMatchObject({
-      name: 'Generisk',
-      style: { icon: 'mil_infantry', color: '#64748b' },
+  it.each([
+    ['mil_infantry', 'Infanteri/Skytte', '#2563eb'],
+    ['mil_sniper', 'Krypskytt', '#dc2626'],
+    ['danger', 'Fara', '#dc2626'],
+    ['no-such-type', 'Generisk', '#64748b'],
+    ['__proto__', 'Generisk', '#64748b'],
+  ])('names and colours a new %s marker after the installed table, keeping its key', (icon, name, color) => {
+    expect(createMarker({ icon, coords: [1, 2] }, stamps, INSTALLED)).toMatchObject({
+      name,
+      style: { icon, color },
       geometry: { coords: [1, 2] },
-    });
-    expect(createMarker({ icon: 'danger' }, stamps)).toMatchObject({
-      name: 'Fara',
-      style: { color: '#dc2626' },
     });
   });
 });
@@ -121,7 +147,18 @@ describe('ids and marker concepts', () => {
     ['danger', null],
     ['toString', null],
     [undefined, null],
+    ['constructor', null],
+    ['__proto__', null],
   ])('concept of %s', (key, concept) => {
     expect(getMarkerConcept(key)).toEqual(concept);
+  });
+
+  it('holds its published tables without a prototype, so no key reaches a function', () => {
+    for (const table of [BASE_MARKER_TYPES, INSTALLED, RECOMMENDED_TYPES]) {
+      for (const key of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+        expect((table as Record<string, unknown>)[key]).toBeUndefined();
+        expect(key in table).toBe(false);
+      }
+    }
   });
 });

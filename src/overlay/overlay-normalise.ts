@@ -2,14 +2,14 @@
 import {
   type AnyRecord,
   AUDIENCE_VALUES,
-  BASE_MARKER_TYPES,
   GENERIC_COLOR,
-  hasOwn,
   isListed,
   isNonEmptyText,
   isRecord,
   type Layer,
   type LayerGroup,
+  type MarkerTable,
+  markerRow,
   type OverlayObject,
   type OverlayUnit,
   type RecordStamps,
@@ -83,7 +83,12 @@ function applyTypeDefaults(type: unknown, object: OverlayObject): void {
 
 const RESERVED_META = ['status', 'priority', 'mission_role', 'source'] as const;
 
-export function normaliseObject(record: AnyRecord, stamps: RecordStamps): OverlayObject {
+/** `markerTypes` is the marker type table in force, which gives a marker without a colour its type's colour. */
+export function normaliseObject(
+  record: AnyRecord,
+  stamps: RecordStamps,
+  markerTypes: MarkerTable,
+): OverlayObject {
   stampRecord(record, stamps);
   if (typeof record.name !== 'string') record.name = isNonEmptyText(record.type) ? record.type : 'Unnamed';
   for (const sub of ['geometry', 'style', 'meta'] as const) {
@@ -93,15 +98,12 @@ export function normaliseObject(record: AnyRecord, stamps: RecordStamps): Overla
   const object = record as OverlayObject;
   const { style, meta } = object;
   if (typeof style.color !== 'string') {
-    const row =
-      object.type === 'marker' && hasOwn(BASE_MARKER_TYPES, style.icon)
-        ? BASE_MARKER_TYPES[style.icon]
-        : null;
+    const row = object.type === 'marker' ? markerRow(markerTypes, style.icon) : null;
     style.color = row ? row.color : GENERIC_COLOR;
   }
   applyTypeDefaults(object.type, object);
   for (const field of RESERVED_META) {
-    if (!(field in meta)) meta[field] = null;
+    if (!Object.hasOwn(meta, field)) meta[field] = null;
   }
   return object;
 }

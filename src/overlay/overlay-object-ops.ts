@@ -1,7 +1,8 @@
 /** Object operations of the store; objects are found through the id index. */
 import { type AnyRecord, isRecord, type OverlayObject } from './overlay-model.ts';
 import { normaliseObject } from './overlay-normalise.ts';
-import { findLayer, type StoreContext, touch } from './overlay-state.ts';
+import { findLayer, freshObjectId, type StoreContext, touch } from './overlay-state.ts';
+import { patchGeometryIsFinite } from './overlay-validate.ts';
 
 type SubRecord = 'geometry' | 'style' | 'meta';
 
@@ -59,12 +60,6 @@ function applyPatch(object: OverlayObject, patch: AnyRecord): void {
   }
 }
 
-/** With duplicate ids the index holds the later record, so a remaining twin takes over its entry. */
-function lastWithId(objects: OverlayObject[], id: string): OverlayObject | undefined {
-  for (let i = objects.length - 1; i >= 0; i--) if (objects[i].id === id) return objects[i];
-  return undefined;
-}
-
 export function objectOperations(ctx: StoreContext) {
   const { state, stamps } = ctx;
 
@@ -78,11 +73,16 @@ export function objectOperations(ctx: StoreContext) {
   }
 
   return {
+    /** A record the store already holds is not added again; one whose id is taken gets a new id. */
     addObject(layerId: string, object: unknown): OverlayObject | null {
       const layer = findLayer(state, layerId);
       if (!layer || !isRecord(object)) return null;
+      if (typeof object.id === 'string' && state.index.has(object.id)) {
+        if (state.index.get(object.id) === object) return null;
+        object.id = freshObjectId(state, stamps);
+      }
       object.layerId = layerId;
-      const owned = normaliseObject(object, stamps);
+      const owned = normaliseObject(object, stamps, ctx.markerTypes());
       state.data.objects.push(owned);
       state.index.set(owned.id, owned);
       touch(layer, stamps);
@@ -93,11 +93,19 @@ export function objectOperations(ctx: StoreContext) {
       return owned;
     },
 
-    /** Values are stored as given: nothing is normalised or validated; type and layer never change here. */
+    /**
+     * The patched object is normalised again; a patch with geometry the map could not draw is refused
+     * whole. Type and layer never change here.
+     */
     updateObject(objectId: string, patch: unknown): OverlayObject | null {
       const object = state.index.get(objectId);
       if (!object || !isRecord(patch)) return null;
+      if (!patchGeometryIsFinite(patch)) {
+        ctx.warn('[OverlayStore] updateObject refused: geometry that cannot be drawn', objectId);
+        return null;
+      }
       applyPatch(object, patch);
+      normaliseObject(object, stamps, ctx.markerTypes());
       touch(object, stamps);
       const layer = findLayer(state, object.layerId);
       if (layer) touch(layer, stamps);
@@ -130,15 +138,11 @@ export function objectOperations(ctx: StoreContext) {
     },
 
     removeObject(objectId: string): { object: OverlayObject; layerId: string } | null {
-      const indexed = state.index.get(objectId);
-      if (indexed && lockedLayer(indexed.layerId)) return blocked();
-      const objects = state.data.objects;
-      const at = objects.findIndex((object) => object.id === objectId);
-      if (at < 0) return null;
-      const [object] = objects.splice(at, 1);
-      const twin = lastWithId(objects, objectId);
-      if (twin) state.index.set(objectId, twin);
-      else state.index.delete(objectId);
+      const object = state.index.get(objectId);
+      if (!object) return null;
+      if (lockedLayer(object.layerId)) return blocked();
+      state.data.objects.splice(state.data.objects.indexOf(object), 1);
+      state.index.delete(objectId);
       const layer = findLayer(state, object.layerId);
       if (layer) touch(layer, stamps);
       ctx.debug('removeObject', object);

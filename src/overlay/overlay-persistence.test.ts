@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORAGE_KEY_NAMES as KEYS } from './overlay-persistence.ts';
+import { STORAGE_KEY_NAMES as KEYS, SAVE_FAILED_NOTICE } from './overlay-persistence.ts';
+import { rebuildIndex } from './overlay-state.ts';
 import { memoryStorage, testCore } from './overlay-test-kit.ts';
 
 function loaded(initial: Record<string, string>) {
@@ -77,6 +78,55 @@ describe('loading', () => {
     expect(storage.getItem(KEYS.backup)).toBe(text);
     core.layers.addLayer('after');
     expect(storage.getItem(KEYS.backup)).toBe(text);
+  });
+
+  it('keeps one record per id: the first of twin layers, the last of twin objects, with a backup', () => {
+    const object = (id: string, name: string) => ({ id, name, layerId: 'a', type: 'marker' });
+    const text = JSON.stringify({
+      layers: [layer('a'), layer('b'), layer('a', { name: 'twin' })],
+      objects: [object('o1', 'old'), object('o2', 'x'), object('o1', 'new')],
+    });
+    const { storage, core, data } = loaded({ [KEYS.data]: text });
+    expect(data.layers.map((l) => l.name)).toEqual(['a', 'b']);
+    expect(data.objects.map((o) => [o.id, o.name])).toEqual([
+      ['o2', 'x'],
+      ['o1', 'new'],
+    ]);
+    expect(core.read.layerObjects('a').every((o) => core.read.findObject(o.id) === o)).toBe(true);
+    expect(core.objects.removeObject('o1')).not.toBeNull();
+    expect(core.read.layerObjects('a').map((o) => o.id)).toEqual(['o2']);
+    expect(storage.getItem(KEYS.backup)).toBe(text);
+  });
+
+  it('merges version 1 layers that share an id and keeps the last of twin objects', () => {
+    const v1 = JSON.stringify({
+      layers: [
+        { id: 'l', name: 'Ett', objects: [{ id: 'o', type: 'text', text: 'old' }] },
+        {
+          id: 'l',
+          name: 'Två',
+          objects: [
+            { id: 'o', type: 'text', text: 'new' },
+            { id: 'p', type: 'text' },
+          ],
+        },
+      ],
+    });
+    const { data } = loaded({ [KEYS.legacy]: v1 });
+    expect(data.layers.map((l) => l.name)).toEqual(['Ett']);
+    expect(data.objects.map((o) => [o.id, o.layerId, o.meta.text])).toEqual([
+      ['o', 'l', 'new'],
+      ['p', 'l', 'text'],
+    ]);
+  });
+
+  it('leaves one record per id whenever the index is rebuilt, as after a server answer', () => {
+    const { core } = testCore();
+    const object = (id: string, name: string) => ({ id, layerId: 'l', type: 'marker', name }) as never;
+    core.state.data.objects = [object('dup', 'first'), object('x', 'other'), object('dup', 'second')];
+    rebuildIndex(core.state);
+    expect(core.state.data.objects.map((o) => o.name)).toEqual(['other', 'second']);
+    expect(core.read.findObject('dup')?.name).toBe('second');
   });
 
   it('loads a model without group and unit lists, and without an active layer, without a backup', () => {
@@ -198,6 +248,28 @@ describe('saving and the server push', () => {
     expect(core.read.layers()).toHaveLength(1);
     vi.runAllTimers();
     expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the user once per run of failed writes, and again after one that succeeded', () => {
+    const storage = memoryStorage();
+    const write = storage.setItem;
+    let full = true;
+    storage.setItem = (key, value) => {
+      if (full) throw new Error('QuotaExceededError');
+      write(key, value);
+    };
+    const { core, log } = testCore({ storage });
+    const layerId = core.layers.addLayer('L').id;
+    core.layers.renameLayer(layerId, 'M');
+    core.persistence.saveLocal();
+    expect(log.notices).toEqual([SAVE_FAILED_NOTICE]);
+    expect(log.warn).toContain('[OverlayStore] _saveLocal failed Error: QuotaExceededError');
+    full = false;
+    core.layers.renameLayer(layerId, 'N');
+    expect(log.notices).toHaveLength(1);
+    full = true;
+    core.layers.renameLayer(layerId, 'O');
+    expect(log.notices).toEqual([SAVE_FAILED_NOTICE, SAVE_FAILED_NOTICE]);
   });
 
   it('writes without a push for data that came from the server', () => {

@@ -3,7 +3,7 @@
  * version 1 data migrated, and the set of layers made on this device. Stored text that cannot be read in
  * full is copied to a backup key at load, before anything is saved over it.
  */
-import { emptyModel, type RecordStamps } from './overlay-model.ts';
+import { emptyModel, type MarkerTable, type RecordStamps } from './overlay-model.ts';
 import { countsDetail, type OverlayState, rebuildIndex } from './overlay-state.ts';
 import { decodeModel, decodeV1 } from './overlay-stored.ts';
 
@@ -56,11 +56,19 @@ export interface PersistenceLog {
   info(...parts: unknown[]): void;
 }
 
+/** Shown to the user once when writes of the model start to fail, and again after a write that succeeded. */
+export const SAVE_FAILED_NOTICE =
+  'Kartändringarna gäller nu, men kunde inte sparas på enheten (lagringsutrymmet kan vara fullt). ' +
+  'De kan försvinna när sidan laddas om.';
+
 export interface PersistenceDeps {
   storage: KeyValueStorage;
   keys: OverlayStorageKeys;
   state: OverlayState;
   stamps: RecordStamps;
+  markerTypes(): MarkerTable;
+  /** Tells the user that the model in memory is no longer the one on the device. */
+  notifyUnsaved(message: string): void;
   push: PushSettings;
   debug(action: string, detail?: unknown): void;
   log: PersistenceLog;
@@ -82,10 +90,23 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
   const { storage, keys, state, stamps, log } = deps;
   const timers = deps.timers ?? PAGE_TIMERS;
   let pendingPush: unknown = null;
+  let unsavedNotified = false;
   const warnTree = (message: string, id: string) => log.warn(message, id);
 
-  function writeModel(): void {
-    storage.setItem(keys.data, JSON.stringify(state.data));
+  /** True when the write succeeded; a run of failures reaches the user once. */
+  function writeModel(failureLine: string): boolean {
+    try {
+      storage.setItem(keys.data, JSON.stringify(state.data));
+      unsavedNotified = false;
+      return true;
+    } catch (error) {
+      log.warn(failureLine, error);
+      if (!unsavedNotified) {
+        unsavedNotified = true;
+        deps.notifyUnsaved(SAVE_FAILED_NOTICE);
+      }
+      return false;
+    }
   }
 
   function schedulePush(): void {
@@ -100,22 +121,13 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
 
   /** A failed write leaves the model in memory and still schedules the push, so the server gets it. */
   function save(): void {
-    try {
-      writeModel();
-      deps.debug('save', countsDetail(state.data));
-    } catch (error) {
-      log.warn('[OverlayStore] save failed', error);
-    }
+    if (writeModel('[OverlayStore] save failed')) deps.debug('save', countsDetail(state.data));
     schedulePush();
   }
 
   /** For data just received from the server: written, never pushed back. */
   function saveLocal(): void {
-    try {
-      writeModel();
-    } catch (error) {
-      log.warn('[OverlayStore] _saveLocal failed', error);
-    }
+    writeModel('[OverlayStore] _saveLocal failed');
   }
 
   function saveLocalCreated(): void {
@@ -141,7 +153,7 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
     try {
       text = storage.getItem(keys.data);
       if (text) {
-        const decoded = decodeModel(text, stamps, warnTree);
+        const decoded = decodeModel(text, stamps, deps.markerTypes(), warnTree);
         if (decoded.dropped > 0) keepBackup(text, `${decoded.dropped} unreadable entries dropped`);
         state.data = decoded.model;
         return [];
@@ -149,7 +161,7 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
       const legacy = storage.getItem(keys.legacy);
       if (!legacy) return [];
       deps.debug('migrate', 'v1 -> v2');
-      const migrated = decodeV1(legacy, stamps);
+      const migrated = decodeV1(legacy, stamps, deps.markerTypes());
       state.data = migrated.model;
       save();
       log.info('[OverlayStore] Migrated v1 data to v2');

@@ -3,8 +3,10 @@ import type { OverlayEmitter, RejectedLayer } from './overlay-events.ts';
 import {
   emptyModel,
   isRecord,
+  keepLastPerId,
   type Layer,
   type LayerGroup,
+  type MarkerTable,
   type OverlayData,
   type OverlayObject,
   type RecordStamps,
@@ -13,7 +15,7 @@ import {
 
 export interface OverlayState {
   data: OverlayData;
-  /** Object id → the live record; with duplicate ids, the later one in the list. */
+  /** Object id → the live record; the list holds exactly the records of the index. */
   index: Map<string, OverlayObject>;
   /** Layers made on this device that the server has not confirmed yet. */
   localCreated: Set<string>;
@@ -25,18 +27,33 @@ export function createOverlayState(): OverlayState {
   return { data: emptyModel(), index: new Map(), localCreated: new Set(), lastRejected: [] };
 }
 
+/**
+ * Objects that arrive with one id (from storage or a server answer) keep only the later record, the one an
+ * index by id has always handed out, so that no listed object is out of the index's reach.
+ */
 export function rebuildIndex(state: OverlayState): void {
+  state.data.objects = keepLastPerId(state.data.objects);
   state.index = new Map(state.data.objects.map((object) => [object.id, object]));
+}
+
+/** A new id that no object of the store has. */
+export function freshObjectId(state: OverlayState, stamps: RecordStamps): string {
+  let id = stamps.newId();
+  while (state.index.has(id)) id = stamps.newId();
+  return id;
 }
 
 export interface StoreContext {
   state: OverlayState;
   stamps: RecordStamps;
+  /** The marker type table in force, read at each use. */
+  markerTypes(): MarkerTable;
   /** The store's own save of the whole model; never refused by the read-only guard. */
   save(): void;
   saveLocalCreated(): void;
   emit: OverlayEmitter['emit'];
   debug(action: string, detail?: unknown): void;
+  warn(...parts: unknown[]): void;
 }
 
 export function findLayer(state: OverlayState, id: unknown): Layer | undefined {
@@ -57,6 +74,20 @@ export function viewOf(state: OverlayState, layer: Layer): ViewLayer {
 
 export function touch(record: { modified: string }, stamps: RecordStamps): void {
   record.modified = stamps.now();
+}
+
+/** Swaps the entry at `from` with its neighbour before it ("up") or after it; false where there is none. */
+export function swapWithNeighbour<T>(list: T[], from: number, direction: unknown): boolean {
+  const to = direction === 'up' ? from - 1 : from + 1;
+  if (from < 0 || to < 0 || to >= list.length) return false;
+  [list[from], list[to]] = [list[to], list[from]];
+  return true;
+}
+
+/** Puts `entry` in front of the entry with the id `beforeId`, or at the end where no entry has it. */
+export function insertBefore<T extends { id: string }>(list: T[], entry: T, beforeId: unknown): void {
+  const at = list.findIndex((other) => other.id === beforeId);
+  list.splice(at < 0 ? list.length : at, 0, entry);
 }
 
 /** Top level is null, however a missing parent was written. */

@@ -253,14 +253,49 @@ describe('object operations', () => {
     ).toBe(Object.prototype);
   });
 
-  it('keeps a remaining twin findable when one of two objects with the same id is removed', () => {
+  it('normalises a patched object again and refuses geometry the map cannot draw', () => {
+    const storage = memoryStorage();
+    const { core, log } = testCore({ storage });
+    const layer = core.layers.addLayer('L');
+    const object = core.objects.addObject(layer.id, {
+      type: 'marker',
+      name: 'M',
+      geometry: { coords: [18, 59] },
+      style: { icon: 'upk' },
+    })!;
+    core.objects.updateObject(object.id, { color: null, icon: '', name: 7 });
+    expect([object.style.color, object.style.icon, object.name]).toEqual(['#64748b', 'generic', 'marker']);
+    core.objects.updateObject(object.id, { icon: 'danger', color: 4 });
+    expect(object.style.color).toBe('#dc2626');
+
+    const events = recordEvents(core);
+    const writes = storage.writes;
+    for (const patch of [
+      { coords: [Number.NaN, 59] },
+      { geometry: { coords: [18, Number.POSITIVE_INFINITY] } },
+      { coords: null, name: 'not taken either' },
+    ]) {
+      expect(core.objects.updateObject(object.id, patch)).toBeNull();
+    }
+    expect(events).toEqual([]);
+    expect(object.geometry.coords).toEqual([18, 59]);
+    expect(object.name).toBe('marker');
+    expect(log.warn.at(-1)).toBe(
+      `[OverlayStore] updateObject refused: geometry that cannot be drawn ${object.id}`,
+    );
+    expect(storage.writes).toBe(writes);
+  });
+
+  it('keeps one record per id when an added object brings an id that is taken', () => {
     const { core } = testCore();
     const layer = core.layers.addLayer('L');
     const first = core.objects.addObject(layer.id, { id: 'dup', type: 'marker' })!;
     const second = core.objects.addObject(layer.id, { id: 'dup', type: 'marker' })!;
-    expect(core.read.findObject('dup')).toBe(second);
+    expect(second.id).not.toBe('dup');
+    expect(core.objects.addObject(layer.id, first)).toBeNull();
+    expect(core.read.layerObjects(layer.id)).toEqual([first, second]);
     expect(core.objects.removeObject('dup')?.object).toBe(first);
-    expect(core.read.findObject('dup')).toBe(second);
+    expect([core.read.findObject('dup'), core.read.findObject(second.id)]).toEqual([null, second]);
   });
 
   it('delivers an event to every handler even when one fails', () => {

@@ -1,14 +1,17 @@
 /**
  * Reading stored overlay text: the version 2 model and the version 1 layout it replaced. A stored entry
- * that is not a record is dropped on its own, so one damaged entry never costs the rest of the overlay.
+ * that is not a record is dropped on its own, so one damaged entry never costs the rest of the overlay;
+ * of layers with one id the first is kept, of objects with one id the last.
  */
 import {
   type AnyRecord,
   emptyModel,
   isRecord,
+  keepFirstPerId,
+  keepLastPerId,
   type Layer,
+  type MarkerTable,
   type OverlayData,
-  type OverlayObject,
   type RecordStamps,
 } from './overlay-model.ts';
 import { normaliseLayer, normaliseLayerGroup, normaliseObject, normaliseUnit } from './overlay-normalise.ts';
@@ -41,16 +44,38 @@ function activeIdOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** The records with one per id, and how many were dropped for it. */
+function onePerId<T extends { id: unknown }>(
+  records: T[],
+  keep: (records: T[]) => T[],
+): { records: T[]; dropped: number } {
+  const kept = keep(records);
+  return { records: kept, dropped: records.length - kept.length };
+}
+
 /** Throws for text that is not JSON or not a record. */
-export function decodeModel(text: string, stamps: RecordStamps, warn: TreeWarn): DecodedModel {
+export function decodeModel(
+  text: string,
+  stamps: RecordStamps,
+  markerTypes: MarkerTable,
+  warn: TreeWarn,
+): DecodedModel {
   const stored = parseRecord(text);
   const layers = recordsOf(stored.layers);
   const objects = recordsOf(stored.objects);
   const groups = recordsOf(stored.layerGroups);
   const units = recordsOf(stored.units);
   const model = emptyModel();
-  model.layers = layers.records.map((layer) => normaliseLayer(layer, stamps));
-  model.objects = objects.records.map((object) => normaliseObject(object, stamps));
+  const uniqueLayers = onePerId(
+    layers.records.map((layer) => normaliseLayer(layer, stamps)),
+    keepFirstPerId,
+  );
+  const uniqueObjects = onePerId(
+    objects.records.map((object) => normaliseObject(object, stamps, markerTypes)),
+    keepLastPerId,
+  );
+  model.layers = uniqueLayers.records;
+  model.objects = uniqueObjects.records;
   model.layerGroups = sanitiseGroups(
     groups.records.map((group) => normaliseLayerGroup(group, stamps)),
     model.layers,
@@ -62,7 +87,14 @@ export function decodeModel(text: string, stamps: RecordStamps, warn: TreeWarn):
     warn,
   );
   model.activeLayerId = activeIdOf(stored.activeLayerId);
-  return { model, dropped: layers.dropped + objects.dropped + groups.dropped + units.dropped };
+  const dropped =
+    layers.dropped +
+    objects.dropped +
+    groups.dropped +
+    units.dropped +
+    uniqueLayers.dropped +
+    uniqueObjects.dropped;
+  return { model, dropped };
 }
 
 function migrateLayer(old: AnyRecord, stamps: RecordStamps): Layer {
@@ -79,7 +111,7 @@ function migrateLayer(old: AnyRecord, stamps: RecordStamps): Layer {
 }
 
 /** Throws for text that is not JSON or not a record. */
-export function decodeV1(text: string, stamps: RecordStamps): DecodedV1 {
+export function decodeV1(text: string, stamps: RecordStamps, markerTypes: MarkerTable): DecodedV1 {
   const old = parseRecord(text);
   const model = emptyModel();
   model.activeLayerId = activeIdOf(old.activeLayerId);
@@ -92,9 +124,15 @@ export function decodeV1(text: string, stamps: RecordStamps): DecodedV1 {
     dropped += oldObjects.dropped;
     for (const object of oldObjects.records) {
       object.layerId = layer.id;
-      model.objects.push(normaliseObject(object, stamps) as OverlayObject);
+      model.objects.push(normaliseObject(object, stamps, markerTypes));
     }
   }
+  // Old layers that shared an id become one layer that holds the objects of all of them.
+  const uniqueLayers = onePerId(model.layers, keepFirstPerId);
+  const uniqueObjects = onePerId(model.objects, keepLastPerId);
+  model.layers = uniqueLayers.records;
+  model.objects = uniqueObjects.records;
+  dropped += uniqueLayers.dropped + uniqueObjects.dropped;
   if (model.activeLayerId === null && model.layers.length > 0) model.activeLayerId = model.layers[0].id;
   return { model, dropped, migratedLayerIds: model.layers.map((layer) => layer.id) };
 }

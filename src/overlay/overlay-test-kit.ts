@@ -1,7 +1,7 @@
 /** Builders for tests of the store's pure parts: memory storage, predictable stamps, an event recorder. */
 import { createOverlayCore, type OverlayCore } from './overlay-core.ts';
 import type { OverlayEventName } from './overlay-events.ts';
-import type { RecordStamps } from './overlay-model.ts';
+import { BASE_MARKER_TYPES, type MarkerTable, type RecordStamps } from './overlay-model.ts';
 import {
   type KeyValueStorage,
   type PushSettings,
@@ -42,6 +42,8 @@ export interface TestLog {
   warn: string[];
   info: string[];
   error: string[];
+  /** What the user was told. */
+  notices: string[];
 }
 
 export interface TestCoreOptions {
@@ -49,15 +51,19 @@ export interface TestCoreOptions {
   push?: PushSettings;
   timers?: Timers;
   stamps?: RecordStamps;
+  /** The installed marker type table; the base table when absent. */
+  markerTypes?: MarkerTable;
 }
 
 export function testCore(options: TestCoreOptions = {}): { core: OverlayCore; log: TestLog } {
-  const log: TestLog = { warn: [], info: [], error: [] };
+  const log: TestLog = { warn: [], info: [], error: [], notices: [] };
   const line = (parts: unknown[]) => parts.map(String).join(' ');
   const core = createOverlayCore({
     storage: options.storage ?? memoryStorage(),
     keys: { ...STORAGE_KEY_NAMES },
     stamps: options.stamps ?? counterStamps(),
+    markerTypes: () => options.markerTypes ?? BASE_MARKER_TYPES,
+    notifyUnsaved: (message) => log.notices.push(message),
     push: options.push ?? { base: null, apiKey: '', push: null },
     debug: () => {},
     log: {

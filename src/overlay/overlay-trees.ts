@@ -1,5 +1,12 @@
 /** The group and unit trees: repair after load and pull, and the walks that keep them free of cycles. */
-import { type AnyRecord, isRecord, type Layer, type LayerGroup, type OverlayUnit } from './overlay-model.ts';
+import {
+  type AnyRecord,
+  isRecord,
+  keepFirstPerId,
+  type Layer,
+  type LayerGroup,
+  type OverlayUnit,
+} from './overlay-model.ts';
 
 type ParentField = 'parentGroupId' | 'parentUnitId';
 
@@ -59,15 +66,6 @@ interface TreeRepair {
   cycleWarning: string;
 }
 
-function dropDuplicates<T extends TreeNode>(nodes: T[]): T[] {
-  const seen = new Set<string>();
-  return nodes.filter((node) => {
-    if (seen.has(node.id)) return false;
-    seen.add(node.id);
-    return true;
-  });
-}
-
 function cutCycles(nodes: TreeNode[], repair: TreeRepair, warn: (message: string, id: string) => void): void {
   const byId = new Map(nodes.map((node) => [node.id, node]));
   for (const node of nodes) {
@@ -92,7 +90,7 @@ function repairTree<T extends TreeNode>(
   repair: TreeRepair,
   warn: (message: string, id: string) => void,
 ): T[] {
-  const kept = dropDuplicates(nodes);
+  const kept = keepFirstPerId(nodes);
   const ids = new Set(kept.map((node) => node.id));
   for (const node of kept) {
     const parent = parentOf(node, repair.parentField);

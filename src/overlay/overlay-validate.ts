@@ -1,11 +1,14 @@
-/** The two published validation operations; nothing in the page refuses a record because of them. */
+/**
+ * The two published validation operations, which nothing in the page uses to refuse a record, and the
+ * geometry test that keeps a patch from writing what the map cannot draw.
+ */
 import {
   type AnyRecord,
-  BASE_MARKER_TYPES,
-  hasOwn,
   isListed,
   isNonEmptyText,
   isRecord,
+  type MarkerTable,
+  markerRow,
   OBJECT_TYPES,
 } from './overlay-model.ts';
 
@@ -26,11 +29,35 @@ function pointCount(value: unknown): number {
   return Array.isArray(value) && value.length > 0 && value.every(isCoordinate) ? value.length : 0;
 }
 
-function geometryErrors(type: unknown, geometry: AnyRecord, style: AnyRecord): string[] {
+const GEOMETRY_FIELDS = ['coords', 'center', 'points', 'radius'] as const;
+
+function isDrawable(field: (typeof GEOMETRY_FIELDS)[number], value: unknown): boolean {
+  if (field === 'radius') return typeof value === 'number' && Number.isFinite(value);
+  if (field === 'points') return Array.isArray(value) && value.every(isCoordinate);
+  return isCoordinate(value);
+}
+
+/**
+ * Whether every geometry value that a patch writes, as a flat key or inside its `geometry` record, can be
+ * drawn: a coordinate of two finite numbers, a list of such coordinates, a finite radius.
+ */
+export function patchGeometryIsFinite(patch: AnyRecord): boolean {
+  const sources = isRecord(patch.geometry) ? [patch, patch.geometry] : [patch];
+  return GEOMETRY_FIELDS.every((field) =>
+    sources.every((source) => !Object.hasOwn(source, field) || isDrawable(field, source[field])),
+  );
+}
+
+function geometryErrors(
+  type: unknown,
+  geometry: AnyRecord,
+  style: AnyRecord,
+  markerTypes: MarkerTable,
+): string[] {
   const errors: string[] = [];
   if (type === 'marker') {
     if (!isCoordinate(geometry.coords)) errors.push('marker: invalid geometry.coords');
-    if (isNonEmptyText(style.icon) && !hasOwn(BASE_MARKER_TYPES, style.icon)) {
+    if (isNonEmptyText(style.icon) && !markerRow(markerTypes, style.icon)) {
       errors.push(`marker: unknown style.icon "${style.icon}"`);
     }
   } else if (type === 'text') {
@@ -47,7 +74,8 @@ function geometryErrors(type: unknown, geometry: AnyRecord, style: AnyRecord): s
   return errors;
 }
 
-export function validateObject(object: unknown): ValidationResult {
+/** A marker's icon is checked against `markerTypes`, the marker type table in force. */
+export function validateObject(object: unknown, markerTypes: MarkerTable): ValidationResult {
   if (!isRecord(object)) return result(['Not an object']);
   const errors: string[] = [];
   if (!isNonEmptyText(object.id)) errors.push('Missing id');
@@ -56,7 +84,7 @@ export function validateObject(object: unknown): ValidationResult {
   if (!isNonEmptyText(object.layerId)) errors.push('Missing layerId');
   const geometry = isRecord(object.geometry) ? object.geometry : {};
   const style = isRecord(object.style) ? object.style : {};
-  errors.push(...geometryErrors(object.type, geometry, style));
+  errors.push(...geometryErrors(object.type, geometry, style, markerTypes));
   return result(errors);
 }
 

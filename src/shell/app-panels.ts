@@ -2,6 +2,7 @@
  * The page-level panels of the main application script: reporting, layers, settings and weather, the
  * collapsible sections and the touch hint. Every function wires what the page holds and skips what is missing.
  */
+import { preferences } from '../map/map-preferences.ts';
 
 export const OVERLAY_OPEN = 'overlay-open';
 export const TOUCH_CREATE_HINT = 'Håll inne på kartan för att skapa objekt';
@@ -48,11 +49,16 @@ export interface ReportingPanel {
   close(): void;
 }
 
-/** Open state `open` on the panel, highlight `active` on its button and `overlay-open` on the body. */
-export function wireReportingPanel(doc: Document, page: PanelNeighbours): ReportingPanel | null {
-  const button = doc.getElementById('rapport-btn');
-  const panel = doc.getElementById('rapport-panel');
-  if (!button || !panel) return null;
+/**
+ * Open state `open` on the panel, highlight `active` on its button and `overlay-open` on the body; a tap on
+ * the button toggles it, after `beforeOpening` when it opens. Gives the setter.
+ */
+function wireOverlayPanelButton(
+  doc: Document,
+  button: HTMLElement,
+  panel: HTMLElement,
+  beforeOpening: () => void,
+): (open: boolean) => void {
   const setOpen = (open: boolean) => {
     panel.classList.toggle('open', open);
     button.classList.toggle('active', open);
@@ -61,9 +67,17 @@ export function wireReportingPanel(doc: Document, page: PanelNeighbours): Report
   button.addEventListener('click', (event) => {
     event.stopPropagation();
     const opening = !panel.classList.contains('open');
-    if (opening) closeTaskList(doc, page);
+    if (opening) beforeOpening();
     setOpen(opening);
   });
+  return setOpen;
+}
+
+export function wireReportingPanel(doc: Document, page: PanelNeighbours): ReportingPanel | null {
+  const button = doc.getElementById('rapport-btn');
+  const panel = doc.getElementById('rapport-panel');
+  if (!button || !panel) return null;
+  const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeTaskList(doc, page));
   doc.getElementById('rapport-panel-close')?.addEventListener('click', () => setOpen(false));
   doc.addEventListener('click', (event) => {
     if (panel.classList.contains('open') && !isInside(event.target, panel, button)) setOpen(false);
@@ -86,31 +100,16 @@ export function applyTouchHint(doc: Document): void {
 const HEADER_CONTROLS = 'button, input, .sym-profile-switch';
 
 export function wireCollapsibleSections(doc: Document, storage: Pick<Storage, 'getItem' | 'setItem'>): void {
+  const prefs = preferences(() => storage);
   for (const header of doc.querySelectorAll<HTMLElement>('.section-collapsible > .section-header')) {
     const section = header.parentElement as HTMLElement;
     const name = section.dataset.section;
-    if (name && readStored(storage, `section_${name}`) === '0') section.classList.add('collapsed');
+    if (name && prefs.get(`section_${name}`) === '0') section.classList.add('collapsed');
     header.addEventListener('click', (event) => {
       if (event.target instanceof Element && event.target.closest(HEADER_CONTROLS)) return;
       const collapsed = section.classList.toggle('collapsed');
-      if (name) writeStored(storage, `section_${name}`, collapsed ? '0' : '1');
+      if (name) prefs.set(`section_${name}`, collapsed ? '0' : '1');
     });
-  }
-}
-
-function readStored(storage: Pick<Storage, 'getItem'>, key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeStored(storage: Pick<Storage, 'setItem'>, key: string, value: string): void {
-  try {
-    storage.setItem(key, value);
-  } catch {
-    // The section's state then holds for this page only.
   }
 }
 
@@ -132,17 +131,7 @@ export function wireLayersPanel(doc: Document): LayersPanel | null {
       pin.title = look.hint;
     }
   };
-  const setOpen = (open: boolean) => {
-    panel.classList.toggle('open', open);
-    button.classList.toggle('active', open);
-    doc.body.classList.toggle(OVERLAY_OPEN, open);
-  };
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    const opening = !panel.classList.contains('open');
-    if (opening) closeReportingOnly(doc);
-    setOpen(opening);
-  });
+  const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeReportingOnly(doc));
   doc.getElementById('layers-panel-close')?.addEventListener('click', () => {
     setOpen(false);
     setPinned(false);

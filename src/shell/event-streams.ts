@@ -5,6 +5,7 @@
  * sees it (the stream's `url`, logs and errors carry the address without it).
  */
 import { base64ToBytes } from './base64.ts';
+import { dispatchWithHandler } from './event-handlers.ts';
 import type { HttpStreamEvent, MobileTransportPlugin, StreamRequest } from './native-contracts.ts';
 import { transportFailure } from './request-routing.ts';
 import { createSSEParser, DEFAULT_RETRY_MS, type SSEEvent, type SSEParser } from './sse-parser.ts';
@@ -206,18 +207,13 @@ function createEventSourceClass(registry: Registry): typeof EventSource {
       this.#stream.close();
     }
 
-    /** Listeners first, then the handler property named after the event ("onopen", "onsituation", …). */
+    /** A failing handler surfaces as an uncaught error without stopping the stream. */
     #emit(event: Event): void {
-      this.dispatchEvent(event);
-      const handler = (this as unknown as Record<string, unknown>)[`on${event.type}`];
-      if (typeof handler !== 'function') return;
-      try {
-        handler.call(this, event);
-      } catch (error) {
+      dispatchWithHandler(this, event, (error) =>
         queueMicrotask(() => {
           throw error;
-        });
-      }
+        }),
+      );
     }
   }
   return NativeEventSource as unknown as typeof EventSource;

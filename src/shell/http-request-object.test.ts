@@ -87,6 +87,23 @@ describe('routed request object', () => {
     expect([xhr.status, xhr.readyState]).toEqual([0, 4]);
   });
 
+  it('keeps a finished send a success when a handler throws, and reports the fault', async () => {
+    replyWith('ok');
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const xhr = new RoutedXMLHttpRequest();
+    xhr.open('GET', '/x');
+    xhr.onload = () => {
+      throw new Error('handler fault');
+    };
+    const done = events(xhr);
+    xhr.send();
+    expect(await done).toEqual(['loadstart', 'load', 'loadend']);
+    expect(xhr.status).toBe(200);
+    expect(reported).toHaveBeenCalledWith(new Error('handler fault'));
+    vi.unstubAllGlobals();
+  });
+
   it('aborts a send in flight and then stays silent', async () => {
     let finish: (r: Response) => void = () => {};
     window.fetch = vi.fn(() => new Promise<Response>((resolve) => (finish = resolve))) as typeof fetch;

@@ -2,7 +2,13 @@
  * The page's event-based request object, rebuilt over the page's fetch as it stands at each send,
  * so routing and every wrapper that modules add apply to it too.
  */
+import { dispatchWithHandler } from './event-handlers.ts';
 import { TRANSPORT_FAILURE } from './request-routing.ts';
+
+function reportHandlerError(error: unknown): void {
+  if (typeof reportError === 'function') reportError(error);
+  else console.error(error);
+}
 
 type Handler = ((this: RoutedXMLHttpRequest, event: Event) => unknown) | null;
 
@@ -67,10 +73,10 @@ export class RoutedXMLHttpRequest extends EventTarget {
     this.#handlers.set(name, typeof handler === 'function' ? handler : null);
   }
 
+  /** A handler that throws is reported as the web view reports it, and does not turn a finished send into an error. */
   #emit(name: EventName): void {
     const event = name === 'readystatechange' ? new Event(name) : new ProgressEvent(name);
-    this.handlerFor(name)?.call(this, event);
-    this.dispatchEvent(event);
+    dispatchWithHandler(this, event, reportHandlerError);
   }
 
   #setState(state: number): void {

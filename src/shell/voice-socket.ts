@@ -4,6 +4,7 @@
  * operations; only the voice URL, without subprotocols, can be opened.
  */
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
+import { dispatchWithHandler } from './event-handlers.ts';
 import type { MobileTransportPlugin, VoiceSocketEvent } from './native-contracts.ts';
 
 export const VOICE_FAILED = 'Talanslutningen kunde inte slutföras.';
@@ -177,15 +178,7 @@ export function createVoiceSocketClass(context: VoiceSocketContext, registry: Ma
     }
 
     private emit(event: Event): void {
-      this.dispatchEvent(event);
-      const handler = this[`on${event.type}` as 'onopen' | 'onmessage' | 'onerror' | 'onclose'];
-      if (typeof handler === 'function') {
-        try {
-          handler.call(this, event);
-        } catch (error) {
-          console.error('[VoiceSocket] a handler failed', error);
-        }
-      }
+      dispatchWithHandler(this, event, (error) => console.error('[VoiceSocket] a handler failed', error));
     }
   }
 

@@ -56,11 +56,29 @@ describe('symbol visuals with the whole chain loaded', () => {
     );
   });
 
+  it('lets the store name, colour and validate markers after the table the extension installed', async () => {
+    await loadChain(FULL);
+    const store = window.OverlayStore!;
+    const infantry = store.createMarker({ icon: 'mil_infantry', coords: [18, 59] });
+    expect([infantry.name, infantry.style.color]).toEqual(['Infanteri/Skytte', '#2563eb']);
+    expect(store.validateObject({ ...infantry, layerId: 'l' })).toEqual({ valid: true, errors: [] });
+    store.load();
+    const layer = store.addLayer('L')!;
+    const added = store.addObject(layer.id, {
+      type: 'marker',
+      geometry: { coords: [1, 2] },
+      style: { icon: 'mil_sniper' },
+    });
+    expect(added?.style.color).toBe('#dc2626');
+  });
+
   it.each([
     [{ type: 'marker', style: { icon: 'no-such-icon' } }, 'generic', true],
     [{ type: 'marker', style: { icon: 'generic' } }, 'generic', false],
     [{ type: 'route' }, 'generic-route', false],
     [{ type: 'route', meta: { mission_role: 'search' } }, 'search-route', false],
+    [{ type: 'route', style: { icon: 'mil_sniper' } }, 'generic-route', false],
+    [{ type: 'marker', style: { icon: 'constructor' } }, 'generic', true],
   ])('resolves %j to %s', async (object, symbolId, fallback) => {
     const visuals = (await loadChain(FULL))!.resolveVisuals(object);
     expect([visuals.symbolId, visuals.isFallback, visuals.cssClass.endsWith(' sym-fallback')]).toEqual([
@@ -179,6 +197,23 @@ describe('symbol elements', () => {
     ]);
     expect([colour('#2563eb', 'sidebar'), colour('', 'preview')]).toEqual(['#2563eb', '#94a3b8']);
     expect(symbols.createSymbolElement({ ...glyph(''), color: '#000000' }).textContent).toBe('●');
+  });
+
+  it('puts names, labels, ids and glyphs into the page as text only', async () => {
+    const symbols = (await loadChain(FULL))!;
+    const markup = '<img src=x onerror="window.__hit=1">';
+    const hostile = { ...glyph(markup), label: markup, symbolId: `"><b>${markup}`, canonicalId: markup };
+    const span = symbols.createSymbolElement(hostile, { context: 'map' });
+    expect([span.childElementCount, span.textContent]).toEqual([0, markup]);
+    expect(span.getAttribute('data-symbol-id')).toBe(`"><b>${markup}`);
+    const image = symbols.createSymbolElement({ ...hostile, useSvg: true }, { context: 'panel' });
+    expect([image.childElementCount, image.getAttribute('alt')]).toEqual([0, markup]);
+    const holder = document.createElement('div');
+    holder.append(span, image);
+    expect(holder.querySelectorAll('b, img:not(.sym-svg-icon)')).toHaveLength(0);
+    image.dispatchEvent(new Event('error'));
+    expect(holder.lastElementChild?.textContent).toBe(markup);
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
   });
 
   it('draws a picture when asked to, recoloured on a filled ground, and a glyph when it fails', async () => {

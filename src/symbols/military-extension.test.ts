@@ -53,14 +53,24 @@ describe('military symbols in the registry', () => {
     expect(registry.resolve(marker('infantry')).profile).toBe('nato-lite');
   });
 
-  it('lets the icon alone decide, for any object type and role', () => {
+  it.each([
+    [marker('infantry'), 'infantry'],
+    [marker('mil_infantry', { mission_role: 'target' }), 'infantry'],
+    [{ style: { icon: 'mil_sniper' } }, 'sniper'],
+    [{ type: 'route', style: { icon: 'sniper' } }, 'generic-route'],
+    [{ type: 'route', style: { icon: 'mil_sniper' }, meta: { mission_role: 'transit' } }, 'transit-route'],
+    [{ type: 'area', style: { icon: 'mil_infantry' } }, 'generic-area'],
+    [{ type: 'text', style: { icon: 'mil_infantry' } }, 'text-annotation'],
+    [marker('constructor'), 'generic'],
+    [marker('mil_constructor'), 'generic'],
+    [marker('mil___proto__'), 'generic'],
+    [marker('danger'), 'hazard-zone'],
+  ])('resolves %j to %s: a military icon counts on markers only, before their role', (object, key) => {
     const { registry } = extended();
-    expect(registry.resolve(marker('infantry')).symbol_id).toBe('infantry');
-    expect(registry.resolve(marker('mil_infantry', { mission_role: 'target' })).symbol_id).toBe('infantry');
-    expect(registry.resolveSymbol({ type: 'route', style: { icon: 'sniper' } }).symbol_id).toBe('sniper');
-    expect(registry.resolve(marker('constructor')).symbol_id).toBe('generic');
-    expect(registry.resolve(marker('mil_constructor')).isFallback).toBe(true);
-    expect(registry.resolve(marker('danger')).symbol_id).toBe('hazard-zone');
+    expect(registry.resolve(object).symbol_id).toBe(key);
+    expect(registry.resolveSymbol(object).symbol_id).toBe(key);
+    const military = key === 'infantry' || key === 'sniper';
+    expect(registry.cssClasses(object).split(' ').includes('sym-mil')).toBe(military);
   });
 
   it('resolves military ids, trimmed, with the "mil_" form counted as an alias', () => {

@@ -3,7 +3,7 @@
  * store's table. Every replacement hands a request that is not military to the operation it replaced.
  */
 import type { SymbolRegistryObject } from '../globals.d.ts';
-import type { MarkerType } from '../overlay/overlay-model.ts';
+import type { MarkerTable } from '../overlay/overlay-model.ts';
 import {
   extendMarkerTypes,
   isMilitaryKey,
@@ -24,11 +24,11 @@ import {
   milSummaries,
   SIZE_INDICATORS,
 } from './military-symbols.ts';
-import { recordOf, type RenderSpec, type SymbolSubject } from './symbol-registry.ts';
+import { recordOf, type RenderSpec, type SymbolSubject, subjectType } from './symbol-registry.ts';
 import type { SymbolSpec } from './symbol-tables.ts';
 
 export interface MarkerTypeHolder {
-  MARKER_TYPES?: Readonly<Record<string, Readonly<MarkerType>>>;
+  MARKER_TYPES?: MarkerTable;
 }
 
 export interface ExtensionLog {
@@ -40,8 +40,12 @@ function iconOf(object: SymbolSubject | null | undefined): unknown {
   return object ? recordOf(object.style).icon : undefined;
 }
 
-/** The object's icon alone decides; its type and mission role play no part. */
+/**
+ * A marker's icon decides, whatever its mission role. Other object types never become military point
+ * symbols: a route or area that carries a stray icon is drawn as what it is.
+ */
 function militaryOf(object: SymbolSubject | null | undefined): SymbolSpec | null {
+  if (!object || typeof object !== 'object' || subjectType(object) !== 'marker') return null;
   return milFromIcon(iconOf(object));
 }
 

@@ -3,7 +3,7 @@
  * and activities and threats. The short labels are this system's, not formal APP-6 codes; a SIDC hint is
  * shown in descriptions only.
  */
-import type { MarkerType } from '../overlay/overlay-model.ts';
+import { lookupTable, type MarkerTable, type MarkerType } from '../overlay/overlay-model.ts';
 import { NATO_FRAMES, type ProfileRecord, type SymbolSpec } from './symbol-tables.ts';
 
 export const MIL_VERSION = '1.0.0';
@@ -145,7 +145,7 @@ export interface MilGroupInfo {
   readonly order: number;
 }
 
-export const MIL_GROUPS: Readonly<Record<MilGroup, MilGroupInfo>> = Object.freeze({
+export const MIL_GROUPS: Readonly<Record<MilGroup, MilGroupInfo>> = lookupTable({
   unit: Object.freeze({ label: 'Enhetstyper', label_en: 'Unit Types', order: 1 }),
   infra: Object.freeze({ label: 'Infrastruktur', label_en: 'Infrastructure', order: 2 }),
   tac: Object.freeze({ label: 'Taktiska', label_en: 'Tactical', order: 3 }),
@@ -161,7 +161,7 @@ export interface SizeIndicator {
 }
 
 /** Echelon modifiers: published for tools, not drawn. */
-export const SIZE_INDICATORS: Readonly<Record<string, SizeIndicator>> = Object.freeze(
+export const SIZE_INDICATORS: Readonly<Record<string, SizeIndicator>> = lookupTable(
   Object.fromEntries(
     (
       [
@@ -232,12 +232,12 @@ export const MIL_TABLE: ReadonlyMap<string, SymbolSpec> = new Map(
   SPECS.map((spec) => [spec.symbol_id, spec]),
 );
 
-export const MIL_SYMBOLS: Readonly<Record<string, SymbolSpec>> = Object.freeze(Object.fromEntries(MIL_TABLE));
+export const MIL_SYMBOLS: Readonly<Record<string, SymbolSpec>> = lookupTable(Object.fromEntries(MIL_TABLE));
 export const MIL_SYMBOL_COUNT = SPECS.length;
-export const MIL_SYMBOL_IDS: Readonly<Record<string, string>> = Object.freeze(
+export const MIL_SYMBOL_IDS: Readonly<Record<string, string>> = lookupTable(
   Object.fromEntries(SPECS.map((spec) => [spec.symbol_id.toUpperCase(), spec.symbol_id])),
 );
-export const MIL_SVG_PATHS: Readonly<Record<string, string>> = Object.freeze(
+export const MIL_SVG_PATHS: Readonly<Record<string, string>> = lookupTable(
   Object.fromEntries(SPECS.map((spec) => [spec.symbol_id, spec.svg as string])),
 );
 /** Canonical id to key: the same text for every military symbol. */
@@ -342,12 +342,10 @@ function milMarkerType(spec: SymbolSpec): MarkerType {
  * The base entries in their order, then "mil_" + key for every military symbol. The two base position
  * presets are overwritten where they stand.
  */
-export function extendMarkerTypes(
-  base: Readonly<Record<string, Readonly<MarkerType>>>,
-): Readonly<Record<string, Readonly<MarkerType>>> {
+export function extendMarkerTypes(base: MarkerTable): MarkerTable {
   const table: Record<string, Readonly<MarkerType>> = { ...base };
   for (const spec of SPECS) table[`mil_${spec.symbol_id}`] = milMarkerType(spec);
-  return Object.freeze(table);
+  return lookupTable(table);
 }
 
 export interface MilSelfTestResult {

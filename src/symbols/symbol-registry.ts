@@ -121,6 +121,11 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The object's type, "marker" when it has none. */
+export function subjectType(object: SymbolSubject): string {
+  return textOf(object.type) || 'marker';
+}
+
 function bySymbol(key: string | undefined): SymbolSpec {
   return (key !== undefined && SYMBOL_TABLE.get(key)) || GENERIC;
 }
@@ -129,21 +134,28 @@ function isProfileId(value: unknown): value is ProfileId {
   return typeof value === 'string' && (PROFILE_IDS as readonly string[]).includes(value);
 }
 
+/** The symbol a mission role gives an object of this type, or null when the role gives none for it. */
+function symbolOfRole(role: string, type: string): SymbolSpec | null {
+  const zone = type === 'area' || type === 'circle';
+  if (role === 'hazard' && zone) return bySymbol('hazard-zone');
+  if (role === 'search' && zone) return bySymbol('search-area');
+  if (role === 'search' && type === 'route') return bySymbol('search-route');
+  if (role === 'transit' && type === 'route') return bySymbol('transit-route');
+  // A role's symbol describes certain object types only: a route with the role "target" is still drawn as
+  // a route, not as a target point.
+  const indexed = ROLE_INDEX.has(role) ? bySymbol(ROLE_INDEX.get(role)) : null;
+  return indexed?.object_types.includes(type) ? indexed : null;
+}
+
 /** Role first, then a marker's icon, then the object type. */
 export function resolveSymbol(object: SymbolSubject | null | undefined): SymbolSpec {
   if (!object || typeof object !== 'object') return GENERIC;
   const meta = recordOf(object.meta);
   const style = recordOf(object.style);
-  const type = textOf(object.type) || 'marker';
+  const type = subjectType(object);
   const role = textOf(meta.mission_role);
-  if (role && role !== 'none') {
-    const zone = type === 'area' || type === 'circle';
-    if (role === 'hazard' && zone) return bySymbol('hazard-zone');
-    if (role === 'search' && zone) return bySymbol('search-area');
-    if (role === 'search' && type === 'route') return bySymbol('search-route');
-    if (role === 'transit' && type === 'route') return bySymbol('transit-route');
-    if (ROLE_INDEX.has(role)) return bySymbol(ROLE_INDEX.get(role));
-  }
+  const byRole = role && role !== 'none' ? symbolOfRole(role, type) : null;
+  if (byRole) return byRole;
   const icon = textOf(style.icon);
   if (type === 'marker' && icon && ICON_INDEX.has(icon)) return bySymbol(ICON_INDEX.get(icon));
   return bySymbol(TYPE_INDEX.get(type) ?? 'generic');

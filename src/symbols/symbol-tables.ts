@@ -2,6 +2,7 @@
  * The symbol registry's fixed vocabulary: 20 symbols under a canonical id (snake case) and an internal
  * key (kebab case), their aliases, and a plain and a NATO-style profile for each.
  */
+import { lookupTable } from '../overlay/overlay-model.ts';
 
 export const REGISTRY_VERSION = '2.1.0';
 export const CONTRACT_VERSION = '1.1.0';
@@ -48,7 +49,7 @@ export interface NatoFrame {
   readonly color: string;
 }
 
-export const NATO_FRAMES: Readonly<Record<string, NatoFrame>> = Object.freeze({
+export const NATO_FRAMES: Readonly<Record<string, NatoFrame>> = lookupTable({
   friendly: Object.freeze({ shape: 'rectangle', color: '#2563eb' }),
   hostile: Object.freeze({ shape: 'diamond', color: '#dc2626' }),
   neutral: Object.freeze({ shape: 'square', color: '#16a34a' }),
@@ -79,7 +80,7 @@ const ID_ROWS: readonly [string, string, string][] = [
   ['GENERIC', 'generic', 'generic'],
 ];
 
-export const SYMBOL_IDS: Readonly<Record<string, string>> = Object.freeze(
+export const SYMBOL_IDS: Readonly<Record<string, string>> = lookupTable(
   Object.fromEntries(ID_ROWS.map(([constant, id]) => [constant, id])),
 );
 export const ID_TO_KEY: ReadonlyMap<string, string> = new Map(ID_ROWS.map(([, id, key]) => [id, key]));
@@ -101,13 +102,13 @@ const ALIAS_ROWS: readonly [string, readonly string[]][] = [
 ];
 
 /** Further names for existing symbols, used only where a symbol is asked for by id. */
-export const SYMBOL_ALIASES: Readonly<Record<string, string>> = Object.freeze(
+export const SYMBOL_ALIASES: Readonly<Record<string, string>> = lookupTable(
   Object.fromEntries(ALIAS_ROWS.flatMap(([id, aliases]) => aliases.map((alias) => [alias, id]))),
 );
 export const ALIAS_TARGETS: ReadonlyMap<string, string> = new Map(Object.entries(SYMBOL_ALIASES));
 
 /** Pictures under these paths are never shown: glyphs are drawn instead. */
-export const SVG_PATHS: Readonly<Record<string, string>> = Object.freeze(
+export const SVG_PATHS: Readonly<Record<string, string>> = lookupTable(
   Object.fromEntries(
     ID_ROWS.filter(([, id]) => id !== 'asa' && id !== 'fap').map(([, id]) => [id, `symbols/${id}.svg`]),
   ),
@@ -243,7 +244,7 @@ function specOf(source: SymbolRow): SymbolSpec {
 }
 
 /** The 20 records by internal key, in table order; that order decides the role and icon indexes. */
-export const SYMBOLS: Readonly<Record<string, SymbolSpec>> = Object.freeze(
+export const SYMBOLS: Readonly<Record<string, SymbolSpec>> = lookupTable(
   Object.fromEntries(ROWS.map((source) => [source.key, specOf(source)])),
 );
 export const SYMBOL_COUNT = ROWS.length;

@@ -1,5 +1,5 @@
 /** What every view draws for an overlay object's symbol: glyph, colour, label, ids and classes. */
-import type { MarkerType } from '../overlay/overlay-model.ts';
+import { type MarkerTable, markerRow } from '../overlay/overlay-model.ts';
 import { recordOf, type RenderSpec, type SymbolSubject } from './symbol-registry.ts';
 import { NATO_FRAMES } from './symbol-tables.ts';
 import { affiliation, contrast, objectColor } from './tactical-presentation.ts';
@@ -58,14 +58,12 @@ function classesFor(classes: string, ownAffiliation: string): string {
 }
 
 export function createVisualsResolver(
-  markerTypes: Readonly<Record<string, Readonly<MarkerType>>>,
+  markerTypes: MarkerTable,
   registry: VisualsRegistry | null,
   darkMap: () => boolean,
 ) {
   function bareVisuals(object: SymbolSubject): SymbolVisuals {
-    const icon = recordOf(object.style).icon;
-    const type =
-      typeof icon === 'string' && Object.hasOwn(markerTypes, icon) ? markerTypes[icon] : markerTypes.generic;
+    const type = markerRow(markerTypes, recordOf(object.style).icon) ?? markerRow(markerTypes, 'generic');
     return {
       symbol: type?.symbol ?? '',
       color: objectColor(object, null, undefined, darkMap),

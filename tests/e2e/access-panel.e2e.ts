@@ -1,25 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoKey } from '../../devkit/server/state.ts';
+import { describe, expect, it } from 'vitest';
 import { INVALID_KEY } from '../../src/shell/api-key.ts';
-import { type E2E, startE2E, waitForStart } from './fixture.ts';
+import { showControls, useE2E, waitForStart } from './fixture.ts';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(() => e2e?.close());
-
-/** On a touch device the controls start faded out; a free tap on the map brings them in. */
-async function showControls(page: Page): Promise<void> {
-  const faded = await page.evaluate(
-    () => document.body.classList.contains('ui-auto-hide') && !document.body.classList.contains('ui-visible'),
-  );
-  if (!faded) return;
-  await page.tap('#map');
-  await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
-}
+const e2e = useE2E();
 
 async function openKeyRow(page: Page): Promise<void> {
   await showControls(page);
@@ -47,8 +31,8 @@ async function everythingShown(page: Page): Promise<string> {
 
 describe('the access panel', () => {
   it('replaces the key: the new registration shows and nothing goes on with the old key', async () => {
-    const soldier = demoKey(e2e.server.state, 'soldier');
-    const leader = demoKey(e2e.server.state, 'platoon_leader');
+    const soldier = e2e.keys.soldier;
+    const leader = e2e.keys.platoon_leader;
     const page = await e2e.openApp({ credential: soldier });
     await openKeyRow(page);
     await registrationLine(
@@ -84,7 +68,7 @@ describe('the access panel', () => {
   });
 
   it('refuses a pasted key with a blank inside and keeps the stored one', async () => {
-    const soldier = demoKey(e2e.server.state, 'soldier');
+    const soldier = e2e.keys.soldier;
     const page = await e2e.openApp({ credential: soldier });
     await openKeyRow(page);
     const alerts: string[] = [];
@@ -99,7 +83,7 @@ describe('the access panel', () => {
   });
 
   it('removes the key after the question and is back at the credential gate', async () => {
-    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await openKeyRow(page);
     const questions: string[] = [];
     page.on('dialog', (dialog) => {

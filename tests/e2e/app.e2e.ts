@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoKey } from '../../devkit/server/state.ts';
-import { type E2E, startE2E } from './fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { INSTANCE_ORIGIN, showControls, useE2E } from './fixture.ts';
 
-const INSTANCE_ORIGIN = 'https://kvr36.ostrel.test';
-
-let e2e: E2E;
-let soldierKey: string;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-  soldierKey = demoKey(e2e.server.state, 'soldier');
-});
-afterAll(() => e2e?.close());
+const e2e = useE2E();
 
 function reportingState(page: Page) {
   return page.evaluate(() => ({
@@ -22,33 +12,23 @@ function reportingState(page: Page) {
   }));
 }
 
-/** On a touch device the controls start faded out; a free tap on the map brings them in. */
-async function showControls(page: Page): Promise<void> {
-  const faded = await page.evaluate(
-    () => document.body.classList.contains('ui-auto-hide') && !document.body.classList.contains('ui-visible'),
-  );
-  if (!faded) return;
-  await page.tap('#map');
-  await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
-}
-
 describe('main application script', () => {
   it('publishes App with the stored key and the instance origin', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     const app = await page.evaluate(() => ({
       apiKey: window.App?.apiKey,
       apiBase: window.App?.apiBase,
       follow: window.App?.state.ui.followEnabled,
     }));
     expect(app, e2e.console(page).join('\n')).toEqual({
-      apiKey: soldierKey,
+      apiKey: e2e.keys.soldier,
       apiBase: INSTANCE_ORIGIN,
       follow: false,
     });
   });
 
   it('opens the reporting panel by its button and closes it by its close button', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await showControls(page);
     await page.tap('#rapport-btn');
     expect(await reportingState(page)).toEqual({ panel: true, button: true, overlayOpen: true });
@@ -57,8 +37,8 @@ describe('main application script', () => {
   });
 
   it('stores a new key natively, then fires both key events with the new key in place', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
-    const newKey = demoKey(e2e.server.state, 'squad_leader');
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
+    const newKey = e2e.keys.squad_leader;
     const seen = await page.evaluate(async (key) => {
       const fired: string[] = [];
       for (const type of ['quillmar-api-key-changed', 'quillmar:credentials-changed']) {

@@ -1,24 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { changeHealth } from '../../devkit/server/routes/health.ts';
-import { demoKey } from '../../devkit/server/state.ts';
-import { type E2E, startE2E, waitForStart } from './fixture.ts';
+import { showControls, useE2E, waitForStart } from './fixture.ts';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(() => e2e?.close());
-
-async function showControls(page: Page): Promise<void> {
-  const faded = await page.evaluate(
-    () => document.body.classList.contains('ui-auto-hide') && !document.body.classList.contains('ui-visible'),
-  );
-  if (!faded) return;
-  await page.tap('#map');
-  await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
-}
+const e2e = useE2E();
 
 function placeOf(page: Page, id: string) {
   return page.evaluate((buttonId) => {
@@ -34,7 +19,7 @@ function placeOf(page: Page, id: string) {
 
 describe('the personal button layout', () => {
   it('a button moved to the other side keeps its place after a reload', async () => {
-    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     expect(await placeOf(page, 'layers-btn')).toMatchObject({ column: 'left' });
 
     await showControls(page);
@@ -56,7 +41,7 @@ describe('the personal button layout', () => {
 
 describe('the health indicator', () => {
   it('takes the state the server pushes on the app-wide stream', async () => {
-    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await page.waitForFunction(() => window.HealthIndicator?.getCurrentState() === 'nominal');
     // The overlay store's app-wide stream hands "system.health_changed" to the indicator; until that
     // stream is on the page, the page's own listener on the same stream plays its part.

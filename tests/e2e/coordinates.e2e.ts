@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoKey } from '../../devkit/server/state.ts';
-import { type E2E, startE2E } from './fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { useE2E } from './fixture.ts';
 
-let e2e: E2E;
-let soldierKey: string;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-  soldierKey = demoKey(e2e.server.state, 'soldier');
-});
-afterAll(() => e2e?.close());
+const e2e = useE2E();
 
 describe('coordinates, units and edition in the page', () => {
   it('publishes the converters and formats through the user preferences', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     const published = await page.evaluate(() => ({
       mgrs: window.MGRS?.forward(59.5034, 18.4661),
       back: window.MGRS?.inverse('34VCL5657498841'),
@@ -38,7 +30,7 @@ describe('coordinates, units and edition in the page', () => {
   });
 
   it('dresses the page for its edition and shows the badge', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await page.waitForFunction(() => document.querySelector('#instance-badge .instance-badge-label'));
     const head = await page.evaluate(() => ({
       title: document.title,
@@ -53,7 +45,7 @@ describe('coordinates, units and edition in the page', () => {
   });
 
   it('draws the profile selector in the settings and follows a chosen profile', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await page.waitForFunction(() => document.querySelector('#units-selector-container .units-profile-btn'));
     await page.evaluate(() => {
       (

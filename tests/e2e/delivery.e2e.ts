@@ -3,30 +3,11 @@
  * reached, reloads in the middle of sends, two tabs, read receipts queued offline, and a crash loop.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reportsOf } from '../../devkit/server/routes/reports.ts';
-import { demoKey } from '../../devkit/server/state.ts';
-import { activeOperationStorage, type E2E, startE2E, waitForStart } from './fixture.ts';
+import { startOutbox, useE2E, waitForStart } from './fixture.ts';
 
-let e2e: E2E;
-let key: string;
-let storage: Record<string, string>;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-  key = demoKey(e2e.server.state, 'soldier');
-  storage = activeOperationStorage(e2e.server);
-});
-afterAll(() => e2e?.close());
-
-/** Starts the outbox as the map-load order would, in case the map has not loaded yet. */
-async function startOutbox(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(window.SyncQueue && window.IdbStore));
-  await page.evaluate(async () => {
-    await window.IdbStore!.init();
-    await window.SyncQueue!.init();
-  });
-}
+const e2e = useE2E();
 
 async function queueReports(page: Page, ids: string[]): Promise<void> {
   await page.evaluate(async (reportIds) => {
@@ -72,7 +53,7 @@ function createdCounts(): Map<string, number> {
 describe('durable delivery', () => {
   it('keeps reports through an unreachable server and a reload mid-send, then delivers each once', async () => {
     const faults = reportsOf(e2e.server.state).faults;
-    const page = await e2e.openApp({ credential: key, storage });
+    const page = await e2e.openInOperation();
     await startOutbox(page);
     faults.unreachable = true;
     const ids = ['e2e-a1', 'e2e-a2', 'e2e-a3'];
@@ -101,7 +82,7 @@ describe('durable delivery', () => {
   });
 
   it('sends every row once when two tabs of one user deliver at the same time', async () => {
-    const first = await e2e.openApp({ credential: key, storage });
+    const first = await e2e.openInOperation();
     await startOutbox(first);
     const second = await first.context().newPage();
     await second.goto(first.url());
@@ -122,7 +103,7 @@ describe('durable delivery', () => {
   });
 
   it('delivers a read receipt queued without a connection once the connection is back', async () => {
-    const page = await e2e.openApp({ credential: key, storage });
+    const page = await e2e.openInOperation();
     await page.waitForFunction(() => Boolean(window.NotificationCenter));
     await page.evaluate(() => {
       window.NotificationCenter!.init({ apiBase: window.QuillmarMobile!.baseURL });
@@ -150,7 +131,7 @@ describe('durable delivery', () => {
       return seed / 2147483647;
     };
     const faults = reportsOf(e2e.server.state).faults;
-    const page = await e2e.openApp({ credential: key, storage });
+    const page = await e2e.openInOperation();
     await startOutbox(page);
     const queued: string[] = [];
     let drops = 0;

@@ -1,16 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mintInvitation } from '../../devkit/server/routes/enrolment.ts';
-import { demoKey, principalForKey } from '../../devkit/server/state.ts';
+import { principalForKey } from '../../devkit/server/state.ts';
 import { INVALID_KEY } from '../../src/shell/api-key.ts';
-import { type E2E, startE2E, waitForStart } from './fixture.ts';
+import { useE2E, waitForStart } from './fixture.ts';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(() => e2e?.close());
+const e2e = useE2E();
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 
@@ -87,7 +82,7 @@ describe('enrolment', () => {
     expect(await page.inputValue('#activation-key')).toBe('');
     expect(e2e.server.hooks.credential()).toBe('');
 
-    const key = demoKey(e2e.server.state, 'commander');
+    const key = e2e.keys.commander;
     await page.fill('#activation-key', `  ${key} `);
     await page.click('#activation-save');
     await expectStarted(page);
@@ -95,7 +90,7 @@ describe('enrolment', () => {
   });
 
   it('a later invitation over the running map replaces the key and reloads the app', async () => {
-    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await expectStarted(page);
     const { link } = mintInvitation(e2e.server.state, 'squad_leader');
     await page.evaluate((url) => window.__devkitNative?.deliverLink(url), link);
@@ -113,7 +108,7 @@ describe('enrolment', () => {
   });
 
   it('ignores a link that breaks the rules: no dialog and no request', async () => {
-    const page = await e2e.openApp({ credential: demoKey(e2e.server.state, 'soldier') });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await expectStarted(page);
     const { link } = mintInvitation(e2e.server.state, 'admin');
     e2e.server.hooks.clearLogs();

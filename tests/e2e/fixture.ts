@@ -1,11 +1,18 @@
 /**
  * The end-to-end fixture: one development server (free ports, on the built dist/app) and one headless
  * Chromium per test file. `openApp` opens the app in a fresh browser context, as a newly started phone app.
+ * A test file calls `useE2E()` once; code outside a test file (the benchmarks) uses `withE2E`.
  */
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/server.ts';
+import { type DevState, demoKey, type Persona } from '../../devkit/server/state.ts';
+import { buildConfig } from '../../scripts/config.ts';
+
+/** The instance origin the app is built for, from the same settings the build and the development server read. */
+export const INSTANCE_ORIGIN = buildConfig().instanceOrigin;
 
 export interface OpenAppOptions {
   /** Presets the native credential store: a key, or null to clear it; absent leaves the store as it is. */
@@ -31,6 +38,9 @@ export interface E2E {
   console(page: Page): string[];
   close(): Promise<void>;
 }
+
+/** The browser context of the emulated phone. */
+export const PHONE_CONTEXT = { viewport: { width: 412, height: 860 }, hasTouch: true };
 
 const CHROMIUM_FLAGS = [
   // WebGL stays on (the map needs it), in software.
@@ -83,7 +93,7 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
     if (open.platform) query.set('devkit-platform', open.platform);
     if (open.background) query.set('devkit-background', '1');
     if (open.launchUrl) query.set('devkit-launch', open.launchUrl);
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+    const context = await browser.newContext(PHONE_CONTEXT);
     contexts.push(context);
     if (open.storage) {
       await context.addInitScript((entries) => {
@@ -117,7 +127,77 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
 }
 
 /** Stored settings that select the instance's active operation, so the page may write. */
-export function activeOperationStorage(server: DevServer): Record<string, string> {
-  const active = server.state.operations.list.find((operation) => operation.status === 'active');
+function activeOperationSelection(state: DevState): Record<string, string> {
+  const active = state.operations.list.find((operation) => operation.status === 'active');
   return { 'quillmar.operation.selection.v1': JSON.stringify(active) };
+}
+
+function personaKeys(state: DevState): Record<Persona, string> {
+  const keys = {} as Record<Persona, string>;
+  for (const { persona } of state.roster.keys) keys[persona] ??= demoKey(state, persona);
+  return keys;
+}
+
+export interface E2ESuite extends E2E {
+  /** Each persona's demo key. */
+  keys: Record<Persona, string>;
+  /** Stored settings that select the active operation the instance had at start, so the page may write. */
+  activeOperationStorage: Record<string, string>;
+  /** Opens the app as the soldier with that operation selected; `options` add to or replace these. */
+  openInOperation(options?: OpenAppOptions): Promise<Page>;
+}
+
+async function startSuite(options: DevServerOptions): Promise<E2ESuite> {
+  const e2e = await startE2E(options);
+  const keys = personaKeys(e2e.server.state);
+  const activeOperationStorage = activeOperationSelection(e2e.server.state);
+  return {
+    ...e2e,
+    keys,
+    activeOperationStorage,
+    openInOperation: (open = {}) =>
+      e2e.openApp({ credential: keys.soldier, storage: activeOperationStorage, ...open }),
+  };
+}
+
+/**
+ * Starts the server and browser before the file's tests and closes them after. The returned suite is filled
+ * in by the time the file's own hooks and tests run.
+ */
+export function useE2E(options: DevServerOptions = {}): E2ESuite {
+  const suite = {} as E2ESuite;
+  beforeAll(async () => {
+    Object.assign(suite, await startSuite(options));
+  });
+  afterAll(() => suite.close?.());
+  return suite;
+}
+
+/** Runs `work` against a suite of its own, closed afterwards whatever the outcome. */
+export async function withE2E<T>(options: DevServerOptions, work: (e2e: E2ESuite) => Promise<T>): Promise<T> {
+  const suite = await startSuite(options);
+  try {
+    return await work(suite);
+  } finally {
+    await suite.close();
+  }
+}
+
+/** On a touch device the controls start faded out; a free tap on the map brings them in. */
+export async function showControls(page: Page): Promise<void> {
+  const faded = await page.evaluate(
+    () => document.body.classList.contains('ui-auto-hide') && !document.body.classList.contains('ui-visible'),
+  );
+  if (!faded) return;
+  await page.tap('#map');
+  await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
+}
+
+/** Starts the outbox as the map-load order would, in case the map has not loaded yet. */
+export async function startOutbox(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(window.SyncQueue && window.IdbStore));
+  await page.evaluate(async () => {
+    await window.IdbStore!.init();
+    await window.SyncQueue!.init();
+  });
 }

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoKey, type Persona } from '../../devkit/server/state.ts';
-import { type E2E, startE2E } from './fixture.ts';
+import { describe, expect, it } from 'vitest';
+import type { Persona } from '../../devkit/server/state.ts';
+import { useE2E } from './fixture.ts';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(() => e2e?.close());
+const e2e = useE2E();
 
 const PERSONAS: [Persona, string, boolean][] = [
   ['soldier', 'Fältläge', false],
@@ -19,13 +14,19 @@ const PERSONAS: [Persona, string, boolean][] = [
   ['platform', 'Plattformsläge', false],
 ];
 
+/** The persona's key, its record and the roster user the instance assigns to it. */
+function personaOf(persona: Persona) {
+  const key = e2e.keys[persona];
+  const record = e2e.server.state.roster.keys.find((entry) => entry.key === key);
+  const user = e2e.server.state.roster.users.find((entry) => entry.user_id === record?.user_id);
+  return { key, record, user };
+}
+
 describe('identity from the key', () => {
   it.each(PERSONAS)(
     'the %s key gives its user, mode %s and keeps the key to itself',
     async (persona, mode, creates) => {
-      const key = demoKey(e2e.server.state, persona);
-      const record = e2e.server.state.roster.keys.find((entry) => entry.key === key);
-      const user = e2e.server.state.roster.users.find((entry) => entry.user_id === record?.user_id);
+      const { key, record, user } = personaOf(persona);
       const page = await e2e.openApp({ credential: key });
       const seen = await page.evaluate(async () => {
         // The map's load order sets the identity; without a map the test sets it as that order would.
@@ -61,4 +62,23 @@ describe('identity from the key', () => {
       expect(e2e.console(page).join('\n')).not.toContain(key);
     },
   );
+});
+
+describe('the instance badge', () => {
+  it.each<Persona>(['soldier', 'commander'])('shows the callsign of the %s key', async (persona) => {
+    const { key, user } = personaOf(persona);
+    expect(user?.callsign).toBeTruthy();
+    const page = await e2e.openApp({ credential: key });
+    const badge = () =>
+      page.evaluate(() => {
+        const element = document.getElementById('instance-badge');
+        return {
+          callsign: element?.querySelector('.instance-badge-callsign')?.textContent ?? null,
+          label: element?.getAttribute('aria-label') ?? null,
+        };
+      });
+    await expect.poll(async () => (await badge()).callsign, { timeout: 15_000 }).toBe(user?.callsign);
+    expect((await badge()).label, e2e.console(page).join('\n')).toContain(`anropssignal ${user?.callsign}`);
+    expect(await page.evaluate(() => window.Identity?.current?.callsign)).toBe(user?.callsign);
+  });
 });

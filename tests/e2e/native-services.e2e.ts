@@ -5,12 +5,13 @@
  */
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CAPABILITIES } from '../../devkit/native/config.ts';
+import type { ProbeCall } from '../../devkit/native/location-probe.ts';
 import { presenceOf } from '../../devkit/server/routes/presence.ts';
 import { voiceOf } from '../../devkit/server/routes/voice.ts';
-import { demoKey } from '../../devkit/server/state.ts';
 import type { NativeCapabilities } from '../../src/shell/native-contracts.ts';
-import { activeOperationStorage, type E2E, startE2E, waitForStart } from './fixture.ts';
+import { INSTANCE_ORIGIN, type OpenAppOptions, useE2E, waitForStart } from './fixture.ts';
 
 const FULL: NativeCapabilities = {
   api: 2,
@@ -20,35 +21,19 @@ const FULL: NativeCapabilities = {
   heading: true,
   backgroundRadio: true,
 };
-const PLAIN: NativeCapabilities = {
-  ...FULL,
-  api: 1,
-  presence: false,
-  voice: false,
-  nativeVoice: false,
-  heading: false,
-  backgroundRadio: false,
-};
+/** The plain Android build: api 1, every feature off. */
+const PLAIN = DEFAULT_CAPABILITIES;
 
-let e2e: E2E;
-let key: string;
+const e2e = useE2E();
 let clientId: string;
-let storage: Record<string, string>;
 
-beforeAll(async () => {
-  e2e = await startE2E();
-  key = demoKey(e2e.server.state, 'soldier');
-  clientId = e2e.server.state.roster.keys.find((entry) => entry.key === key)?.client_id ?? '';
-  storage = activeOperationStorage(e2e.server);
+beforeAll(() => {
+  clientId = e2e.server.state.roster.keys.find((entry) => entry.key === e2e.keys.soldier)?.client_id ?? '';
 });
-afterAll(() => e2e?.close());
 
-async function openWith(
-  capabilities: NativeCapabilities,
-  options: Parameters<E2E['openApp']>[0] = {},
-): Promise<Page> {
+async function openWith(capabilities: NativeCapabilities, options: OpenAppOptions = {}): Promise<Page> {
   e2e.server.hooks.nativeConfig.capabilities = { ...capabilities };
-  const page = await e2e.openApp({ credential: key, storage, ...options });
+  const page = await e2e.openInOperation(options);
   const failed = await page.evaluate(() =>
     document.getElementById('mobile-loading')?.classList.contains('mobile-start-failure'),
   );
@@ -89,9 +74,21 @@ function startSharing(page: Page, client: string) {
   );
 }
 
+/** The probe's calls from the `from`-th on that take part in starting a delivery. */
+async function startCalls(page: Page, from: number): Promise<ProbeCall[]> {
+  const calls = await page.evaluate(() => window.__devkitNative!.presence.calls());
+  return calls
+    .slice(from)
+    .filter((call) => ['verifyIdentity', 'configureDelivery', 'start'].includes(call.method));
+}
+
+const probeCallCount = (page: Page) => page.evaluate(() => window.__devkitNative!.presence.calls().length);
+
 describe('platform features', () => {
   it('an Android build without presence or voice has its controls off and disabled after start-up', async () => {
-    const page = await openWith(PLAIN, { storage: { ...storage, 'presence-sharing-enabled': '1' } });
+    const page = await openWith(PLAIN, {
+      storage: { ...e2e.activeOperationStorage, 'presence-sharing-enabled': '1' },
+    });
     const seen = await page.evaluate(async () => {
       const sharing = document.getElementById('toggle-presence-sharing') as HTMLInputElement;
       const auto = document.getElementById('voice-auto-connect') as HTMLInputElement;
@@ -129,7 +126,7 @@ describe('platform features', () => {
 
   it('an Android module of an unknown version stops start-up', async () => {
     e2e.server.hooks.nativeConfig.capabilities = { ...FULL, heading: false };
-    const page = await e2e.openApp({ credential: key });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     expect(await page.evaluate(() => document.getElementById('mobile-loading')?.className)).toContain(
       'mobile-start-failure',
     );
@@ -209,6 +206,56 @@ describe('background position delivery', () => {
         timeout: 10_000,
       })
       .toEqual([false]);
+  });
+
+  it('delivers only after the key was verified at "/client/me", and the status counts the acknowledged positions', async () => {
+    const page = await openWith(FULL);
+    const presence = presenceOf(e2e.server.state);
+    await page.evaluate(() =>
+      window.__devkitNative!.device.setPosition({ latitude: 59.61, longitude: 16.55 }),
+    );
+
+    let from = await probeCallCount(page);
+    expect(await startSharing(page, 'c-someone-else')).toBe(
+      'Bakgrundsdelningen kunde inte startas för aktuell identitet.',
+    );
+    expect((await startCalls(page, from)).map((call) => call.method)).toEqual(['verifyIdentity']);
+
+    e2e.server.hooks.clearLogs();
+    const acceptedBefore = presence.accepted;
+    from = await probeCallCount(page);
+    expect(await startSharing(page, clientId)).toBe('started');
+    expect(await startCalls(page, from)).toEqual([
+      { method: 'verifyIdentity', url: `${INSTANCE_ORIGIN}/client/me`, status: 200 },
+      { method: 'configureDelivery', url: INSTANCE_ORIGIN },
+      { method: 'start' },
+    ]);
+
+    await expect.poll(() => presence.accepted - acceptedBefore, { timeout: 10_000 }).toBeGreaterThan(0);
+    const log = e2e.server.hooks.instanceRequests;
+    const verified = log.findIndex((entry) => entry.method === 'GET' && entry.path === '/client/me');
+    const firstPosition = log.findIndex((entry) => entry.method === 'POST' && entry.path === '/presence');
+    expect(log[verified]).toMatchObject({ key: true, role: 'soldier', status: 200 });
+    expect(firstPosition).toBeGreaterThan(verified);
+    expect(log[firstPosition]).toMatchObject({ key: true, role: 'soldier', status: 200 });
+    expect(presence.entries.get(clientId)).toMatchObject({ role: 'soldier', lat: 59.61, lon: 16.55 });
+
+    const placedUnderSwitch = await page.evaluate(() =>
+      Boolean(
+        document
+          .getElementById('mobile-delivery-status')
+          ?.previousElementSibling?.querySelector('#toggle-presence-sharing'),
+      ),
+    );
+    expect(placedUnderSwitch).toBe(true);
+    const acknowledged = async () => (await deliveryStatus(page)).acknowledged;
+    await expect.poll(acknowledged, { timeout: 10_000 }).toBeGreaterThan(0);
+    const first = await acknowledged();
+    await expect.poll(acknowledged, { timeout: 10_000 }).toBeGreaterThan(first);
+    const shown = await deliveryStatus(page);
+    expect(shown).toMatchObject({ status: 'Positionsdelning pågår.', pending: '0' });
+    expect(shown.acknowledged).toBeLessThanOrEqual(presence.accepted - acceptedBefore);
+    await page.evaluate(() => window.QuillmarNativePresence!.stop());
   });
 
   it('a new key first stops the delivery and closes the voice sockets', async () => {
@@ -308,7 +355,7 @@ describe('report drafts and photos', () => {
       (draft) => window.QuillmarMobile!.reportForms.save(draft, window.App!.apiKey!),
       form,
     );
-    expect(owner).toBe(fingerprint(key));
+    expect(owner).toBe(fingerprint(e2e.keys.soldier));
     await page.reload();
     await waitForStart(page);
     await page.waitForFunction(() => Boolean(window.App?.apiKey));
@@ -412,10 +459,10 @@ describe('documents', () => {
         title: 'Order',
         sha256: digest,
         bytes: pdf.length,
-        credentialFingerprint: fingerprint(key),
+        credentialFingerprint: fingerprint(e2e.keys.soldier),
       },
     ]);
-    expect(JSON.stringify(result.opened)).not.toContain(key);
+    expect(JSON.stringify(result.opened)).not.toContain(e2e.keys.soldier);
   });
 
   it('a trusted instance page opens in a new tab; another address is refused', async () => {
@@ -447,7 +494,7 @@ describe('car display', () => {
       ['rev-7', 1],
       ['rev-7', 2],
     ]);
-    expect(published[0].credentialFingerprint).toBe(fingerprint(key));
+    expect(published[0].credentialFingerprint).toBe(fingerprint(e2e.keys.soldier));
     expect(published[0].snapshot).toMatchObject({ schema: 'ostrel.carplay.v1', route: null });
 
     await page.evaluate(() => window.__devkitNative!.setForeground(false));

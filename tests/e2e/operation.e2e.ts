@@ -1,22 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { changeOperations } from '../../devkit/server/routes/context.ts';
-import { demoKey } from '../../devkit/server/state.ts';
 import {
   ARCHIVE_TEXT,
   CREATION_REFUSED_TEXT,
   SELECTION_STORAGE_KEY,
 } from '../../src/context/operation-scope.ts';
-import { type E2E, startE2E, waitForStart } from './fixture.ts';
+import { useE2E, waitForStart } from './fixture.ts';
 
-let e2e: E2E;
-let soldierKey: string;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-  soldierKey = demoKey(e2e.server.state, 'soldier');
-});
-afterAll(() => e2e?.close());
+const e2e = useE2E();
 afterEach(() => {
   changeOperations(e2e.server.state, {
     enabled: true,
@@ -70,7 +62,7 @@ async function reloadingAfter(page: Page, action: () => Promise<unknown>): Promi
 
 describe('operation session', () => {
   it('a closed operation makes the page read-only with its text', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await reloadingAfter(page, () =>
       page.evaluate(() =>
         window.OperationSession?.open({
@@ -116,7 +108,7 @@ describe('operation session', () => {
   });
 
   it('turns the running page read-only when the instance closes its operation', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await comeOnline(page, operationChecks());
     expect(await operationView(page)).toMatchObject({
       readonly: true,

@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoKey } from '../../devkit/server/state.ts';
-import { type E2E, startE2E, waitForStart } from './fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { useE2E, waitForStart } from './fixture.ts';
 
-let e2e: E2E;
-let soldierKey: string;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-  soldierKey = demoKey(e2e.server.state, 'soldier');
-});
-afterAll(() => e2e?.close());
+const e2e = useE2E();
 
 function symbolChain(page: Page) {
   return page.evaluate(() => {
@@ -19,8 +11,16 @@ function symbolChain(page: Page) {
       style: { icon: 'mil_sniper' },
       meta: {},
     });
+    const store = window.OverlayStore!;
+    const infantry = store.createMarker({ icon: 'mil_infantry', coords: [18.07, 59.33] });
     return {
-      markerTypes: Object.keys(window.OverlayStore?.MARKER_TYPES ?? {}).length,
+      markerTypes: Object.keys(store.MARKER_TYPES).length,
+      prototypeKey: (store.MARKER_TYPES as Record<string, unknown>).constructor ?? null,
+      infantry: [
+        infantry.name,
+        infantry.style.color,
+        store.validateObject({ ...infantry, layerId: 'l' }).valid,
+      ],
       military: window.SymbolRegistry?.MIL_SYMBOL_COUNT,
       selfTest: window.SymbolRegistry?.milSelfTest?.().ok,
       arrow: window.TacticalPresentation?.arrowTip([
@@ -33,10 +33,12 @@ function symbolChain(page: Page) {
 }
 
 describe('overlay store and symbols in the page', () => {
-  it('load in order, so every reader sees the military symbols', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+  it('load in order, so every reader and the store itself see the military symbols', async () => {
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     expect(await symbolChain(page), e2e.console(page).join('\n')).toEqual({
       markerTypes: 119,
+      prototypeKey: null,
+      infantry: ['Infanteri/Skytte', '#2563eb', true],
       military: 108,
       selfTest: true,
       arrow: -90,
@@ -49,7 +51,7 @@ describe('overlay store and symbols in the page', () => {
   });
 
   it('keeps a layer drawn on the device across a reload, under the name of the selected operation', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     const written = await page.evaluate(() => {
       const store = window.OverlayStore!;
       store.load();

@@ -1,34 +1,34 @@
 /**
  * The own position in Chromium: the device GPS of the emulated phone moving the own marker and the
  * follow camera, a user pan pausing follow, the platform telemetry taking the marker over while it is live
- * and handing it back when it stalls, a refused permission, and the manual position.
+ * and handing it back when it stalls, the watch and compass paused in the background, a refused
+ * permission, the manual position typed as WGS84, MGRS and RT90, and the two-point measure against turf.
  */
+import turfDistance from '@turf/distance';
+import { forward as mgrsForward, toPoint as mgrsToPoint } from 'mgrs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import proj4 from 'proj4';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearTelemetry, publishTelemetry, stallTelemetry } from '../../devkit/server/routes/telemetry.ts';
-import { demoKey, principalForKey } from '../../devkit/server/state.ts';
-import { type E2E, startE2E } from './fixture.ts';
+import { principalForKey } from '../../devkit/server/state.ts';
+import { useE2E } from './fixture.ts';
 
 const HOME = { latitude: 59.3326, longitude: 18.0649 };
 const NORTH = { latitude: 59.3426, longitude: 18.0649 };
 const EAST = { latitude: 59.3426, longitude: 18.0849 };
 const PLATFORM = { lat: 59.35, lon: 18.1 };
 
-let e2e: E2E;
-let key: string;
+const e2e = useE2E();
 let callsign: string;
 
-beforeAll(async () => {
-  e2e = await startE2E();
-  key = demoKey(e2e.server.state, 'soldier');
-  callsign = principalForKey(e2e.server.state, key)?.callsign ?? '';
+beforeAll(() => {
+  callsign = principalForKey(e2e.server.state, e2e.keys.soldier)?.callsign ?? '';
 });
-afterAll(() => e2e?.close());
 afterEach(() => clearTelemetry(e2e.server.state));
 
 /** Opens the app with the device standing at a spot, and waits until the map has started its modules. */
 async function openWithDevice(at: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await e2e.openApp({ credential: key });
+  const page = await e2e.openApp({ credential: e2e.keys.soldier });
   await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), at);
   await page
     .waitForFunction(() => window.App?.map?.loaded() && window.GeoTrack && window.Identity?.current, null, {
@@ -74,6 +74,39 @@ const near = (a: { lat: number; lon: number } | null, b: { lat: number; lon: num
 async function gpsOn(page: Page): Promise<void> {
   await page.evaluate(() => document.getElementById('gps-track-btn')?.click());
   await page.waitForFunction(() => window.GeoTrack?.active === true);
+}
+
+/** The emulated phone's native position watches and compass. */
+function nativeWork(page: Page) {
+  return page.evaluate(() => ({
+    watches: window.__devkitNative?.geolocation.watches().length,
+    compass: window.__devkitNative?.heading.running(),
+  }));
+}
+
+/** RT90 2.5 gon V as the national grid publishes it on GRS 80, easting first. */
+const rt90 = proj4(
+  '+proj=longlat +ellps=GRS80 +no_defs',
+  '+proj=tmerc +lat_0=0 +lon_0=15.806284529444445 +k=1.00000561024 +x_0=1500064.274 +y_0=-667.711 +ellps=GRS80 +units=m +no_defs',
+);
+
+const MANUAL_FIELD = 'Koordinat (lat, lon, MGRS eller RT90)';
+
+/** Types a coordinate into the open manual position dialog and submits it with its button. */
+async function typeManualPosition(page: Page, text: string): Promise<void> {
+  await page.getByLabel(MANUAL_FIELD).fill('');
+  await page.getByLabel(MANUAL_FIELD).pressSequentially(text);
+  await page.getByRole('button', { name: 'Sätt position' }).click();
+}
+
+/** The shown number of a distance text such as "1.35 km", "820 m" or "0.73 NM", in metres. */
+function shownMetres(text: string): { metres: number; step: number } {
+  const match = /^([\d.]+) (m|km|NM)$/.exec(text);
+  if (!match) throw new Error(`no distance in ${JSON.stringify(text)}`);
+  const [, number, unit] = match;
+  const scale = unit === 'm' ? 1 : unit === 'km' ? 1000 : 1852;
+  const decimals = number.split('.')[1]?.length ?? 0;
+  return { metres: Number(number) * scale, step: 10 ** -decimals * scale };
 }
 
 describe('own position', () => {
@@ -179,15 +212,18 @@ describe('own position', () => {
 
   it('keeps a manual position set from the dialog while the map moves, and clears it by its button', async () => {
     const page = await openWithDevice(HOME);
+    // The map's context menu that opens the dialog belongs to the object tools, not yet on the page.
     await page.evaluate(() => window.ManualPosition?.open());
-    await page.fill('#manual-position-coordinate', '91 10');
-    await page.click('#manual-position-dialog button[type="submit"]');
+    const status = page.locator('#manual-position-dialog [role="status"]');
+    await typeManualPosition(page, 'hemma vid sjön');
+    await expect.poll(() => status.textContent()).toBe('Ange en giltig koordinat.');
+    await typeManualPosition(page, '91 10');
     await expect
-      .poll(() => page.textContent('#manual-position-dialog [role="status"]'))
+      .poll(() => status.textContent())
       .toBe('Koordinaten ligger utanför giltigt område: latitud −90 till 90, longitud −180 till 180.');
+    expect(await page.evaluate(() => window.ManualPosition?.get() ?? null)).toBeNull();
 
-    await page.fill('#manual-position-coordinate', '59.3400, 18.0700');
-    await page.click('#manual-position-dialog button[type="submit"]');
+    await typeManualPosition(page, '59.3400, 18.0700');
     await page.waitForSelector('.ostrel-manual-position');
     expect(await page.evaluate(() => window.ManualPosition?.get())).toEqual({
       lat: 59.34,
@@ -211,5 +247,115 @@ describe('own position', () => {
     await page.getByRole('button', { name: 'Använd GPS' }).click();
     await page.waitForSelector('.ostrel-manual-position', { state: 'detached' });
     expect(await page.evaluate(() => window.ManualPosition?.get())).toBeNull();
+  });
+
+  it('takes a manual position typed as MGRS or as RT90, where independent converters put it', async () => {
+    const page = await openWithDevice(HOME);
+    const manual = () => page.evaluate(() => window.ManualPosition?.get() ?? null);
+
+    const mgrsText = mgrsForward([18.0712, 59.3251], 5);
+    const [mgrsLon, mgrsLat] = mgrsToPoint(mgrsText);
+    await page.evaluate(() => window.ManualPosition?.open());
+    await typeManualPosition(
+      page,
+      `${mgrsText.slice(0, 3)} ${mgrsText.slice(3, 5)} ${mgrsText.slice(5, 10)} ${mgrsText.slice(10)}`,
+    );
+    await page.waitForSelector('#manual-position-dialog', { state: 'hidden' });
+    const fromMgrs = await manual();
+    expect(Math.abs((fromMgrs?.lat ?? 0) - mgrsLat)).toBeLessThan(1e-5);
+    expect(Math.abs((fromMgrs?.lon ?? 0) - mgrsLon)).toBeLessThan(2e-5);
+
+    const [rt90Lon, rt90Lat] = rt90.inverse([1628468, 6580822]);
+    await page.locator('.ostrel-manual-position').click();
+    await typeManualPosition(page, 'X: 6580822 Y: 1628468');
+    await page.waitForSelector('#manual-position-dialog', { state: 'hidden' });
+    const fromRt90 = await manual();
+    expect(Math.abs((fromRt90?.lat ?? 0) - rt90Lat)).toBeLessThan(1e-7);
+    expect(Math.abs((fromRt90?.lon ?? 0) - rt90Lon)).toBeLessThan(2e-7);
+    expect(await page.locator('.ostrel-manual-position').count()).toBe(1);
+  });
+
+  it('pauses the watch and the compass in the background and resumes them in the foreground', async () => {
+    const hooks = e2e.server.hooks;
+    const capabilities = hooks.nativeConfig.capabilities;
+    // The full Android build: its compass is the native heading source, apart from the position watch.
+    hooks.nativeConfig.capabilities = {
+      api: 2,
+      presence: true,
+      voice: true,
+      nativeVoice: true,
+      heading: true,
+      backgroundRadio: true,
+    };
+    try {
+      const page = await openWithDevice(HOME);
+      await page.evaluate(() => window.__devkitNative?.device.setHeading(120, 5));
+      await gpsOn(page);
+      await markerAt(page, HOME.latitude, HOME.longitude);
+      await page.waitForFunction(
+        () => window.App?.gps?.headingSource === 'compass' && window.App.gps.hdg === 120,
+      );
+      expect(await nativeWork(page)).toEqual({ watches: 1, compass: true });
+
+      await page.evaluate(() => window.__devkitNative?.setForeground(false));
+      await expect.poll(() => nativeWork(page)).toEqual({ watches: 0, compass: false });
+      await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), NORTH);
+      // Compass samples count for 2 s, so the arrow gives way to the dot while nothing comes.
+      await page.waitForFunction(() => window.App?.gps?.hdg === null, null, { timeout: 5000 });
+      const paused = await positions(page);
+      expect(near(paused.marker, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);
+      expect(near(paused.gps, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);
+      expect(await page.evaluate(() => window.GeoTrack?.active)).toBe(true);
+
+      await page.evaluate(() => window.__devkitNative?.setForeground(true));
+      await expect.poll(() => nativeWork(page)).toEqual({ watches: 1, compass: true });
+      await markerAt(page, NORTH.latitude, NORTH.longitude);
+      await page.waitForFunction(() => window.App?.gps?.headingSource === 'compass');
+    } finally {
+      hooks.nativeConfig.capabilities = capabilities;
+    }
+  });
+
+  it('shows the two-point distance that turf finds, in the unit the user chose', async () => {
+    const page = await openWithDevice(HOME);
+    await page.waitForFunction(
+      () => Boolean(window.App?.map?.getSource('measure')) && !window.App?.map?.isMoving(),
+    );
+    const box = await page.locator('#map').boundingBox();
+    if (!box) throw new Error('no map on the page');
+    const pixels: [number, number][] = [
+      [80, 260],
+      [330, 620],
+    ];
+
+    for (const unit of ['metric', 'nm'] as const) {
+      await page.evaluate((mode) => window.Units?.setDistance(mode), unit);
+      const [a, b] = await page.evaluate(
+        (points) =>
+          points.map(([x, y]) => {
+            const at = window.App?.map?.unproject([x, y]);
+            return [at?.lng ?? 0, at?.lat ?? 0];
+          }),
+        pixels,
+      );
+      // No control of the page starts measuring; the map clicks are the user's.
+      await page.evaluate(() => window.MapLayers?.startMeasure());
+      for (const [x, y] of pixels) {
+        await page.mouse.click(box.x + x, box.y + y);
+        await page.waitForTimeout(400);
+      }
+      expect(await page.evaluate(() => window.MapLayers?.isMeasuring())).toBe(false);
+      const pointB = page.locator('.maplibregl-marker').nth(1);
+      await pointB.click();
+      const popup = await page.locator('.maplibregl-popup-content > div').innerText();
+      const [title, distance] = popup.split('\n');
+      expect(title).toBe('Punkt B');
+      expect(distance.endsWith(unit === 'nm' ? ' NM' : 'km')).toBe(true);
+      const shown = shownMetres(distance);
+      const oracle = turfDistance(a, b, { units: 'meters' });
+      // Our sphere is 6371000 m, turf's 6371008.8 m; the text rounds to its last digit.
+      expect(Math.abs(shown.metres - oracle)).toBeLessThanOrEqual(shown.step / 2 + oracle * 2e-6);
+      await page.evaluate(() => window.MapLayers?.clearMeasure());
+    }
   });
 });

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoKey } from '../../devkit/server/state.ts';
-import { type E2E, startE2E } from './fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { useE2E } from './fixture.ts';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(() => e2e?.close());
+const e2e = useE2E();
 
 describe('the presentation view', () => {
   it('presentation=1 shows only the map, over the whole window', async () => {
     const page = await e2e.openApp({
-      credential: demoKey(e2e.server.state, 'commander'),
+      credential: e2e.keys.commander,
       query: { presentation: '1' },
     });
     const seen = await page.evaluate(() => {
@@ -40,7 +34,7 @@ describe('the presentation view', () => {
 
   it('refuses a write with its text and sends nothing, while a read goes out', async () => {
     const page = await e2e.openApp({
-      credential: demoKey(e2e.server.state, 'commander'),
+      credential: e2e.keys.commander,
       query: { presentation: '1' },
     });
     e2e.server.hooks.clearLogs();
@@ -60,7 +54,7 @@ describe('the presentation view', () => {
 
   it('an ordinary page is no presentation window: its writes go out', async () => {
     const page = await e2e.openApp({
-      credential: demoKey(e2e.server.state, 'commander'),
+      credential: e2e.keys.commander,
       query: { presentation: 'true' },
     });
     const status = await page.evaluate(async () => {

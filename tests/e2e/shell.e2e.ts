@@ -1,23 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { REDIRECT_TARGET } from '../../devkit/server/routes/core.ts';
-import { demoKey } from '../../devkit/server/state.ts';
 import { TRANSPORT_FAILURE } from '../../src/shell/request-routing.ts';
 import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/startup-failure.ts';
-import { type E2E, startE2E, waitForStart } from './fixture.ts';
+import { INSTANCE_ORIGIN, useE2E, waitForStart } from './fixture.ts';
 
-const INSTANCE_ORIGIN = 'https://kvr36.ostrel.test';
-
-let e2e: E2E;
-let soldierKey: string;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-  soldierKey = demoKey(e2e.server.state, 'soldier');
-});
-afterAll(() => e2e?.close());
+const e2e = useE2E();
 
 /** For each inert page script, in document order: whether a live copy of it was added to the page. */
 function pageScriptsRun(page: Page) {
@@ -57,7 +47,7 @@ function firstPageScriptPath(): string | undefined {
 
 describe('start-up with the emulated native side', () => {
   it('starts natively and runs every page script once, in document order', async () => {
-    const page = await e2e.openApp({ credential: soldierKey });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
     expect(await loadingState(page), e2e.console(page).join('\n')).toMatchObject({
       present: false,
       shell: 'object',
@@ -70,7 +60,7 @@ describe('start-up with the emulated native side', () => {
   });
 
   it('outside the native shell shows the start-up failure and runs no page script', async () => {
-    const page = await e2e.openApp({ credential: soldierKey, query: { devkit: 'off' } });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier, query: { devkit: 'off' } });
     expect(await loadingState(page)).toEqual({
       present: true,
       failed: true,
@@ -82,7 +72,7 @@ describe('start-up with the emulated native side', () => {
   });
 
   it('waits in the background until the app comes to the foreground', async () => {
-    const page = await e2e.openApp({ credential: soldierKey, background: true, wait: 'loaded' });
+    const page = await e2e.openApp({ credential: e2e.keys.soldier, background: true, wait: 'loaded' });
     expect(await page.evaluate(() => window.Capacitor?.nativePromise?.('App', 'getState'))).toEqual({
       isActive: false,
     });
@@ -98,7 +88,7 @@ describe('start-up with the emulated native side', () => {
     async () => {
       e2e.server.hooks.failAppFile(failing ?? null);
       try {
-        const page = await e2e.openApp({ credential: soldierKey });
+        const page = await e2e.openApp({ credential: e2e.keys.soldier });
         expect(await loadingState(page)).toMatchObject({ failed: true, text: STARTUP_FAILURE });
         e2e.server.hooks.failAppFile(null);
         await Promise.all([
@@ -117,7 +107,7 @@ describe('start-up with the emulated native side', () => {
 describe('request routing through the native transport', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await e2e.openApp({ credential: soldierKey });
+    page = await e2e.openApp({ credential: e2e.keys.soldier });
   });
 
   it('sends instance calls only through MobileTransport.request, with the key, never logging it', async () => {
@@ -150,7 +140,7 @@ describe('request routing through the native transport', () => {
       { kind: 'request', method: 'GET', url: `${INSTANCE_ORIGIN}/devkit/echo`, status: 200 },
     ]);
     expect(instanceRequests.every((entry) => entry.key || entry.path === '/health')).toBe(true);
-    expect(JSON.stringify([transportLog, instanceRequests, relayedRequests])).not.toContain(soldierKey);
+    expect(JSON.stringify([transportLog, instanceRequests, relayedRequests])).not.toContain(e2e.keys.soldier);
   });
 
   it('reaches another host directly without a key, and refuses to send it a key header', async () => {
@@ -248,7 +238,7 @@ describe('request routing through the native transport', () => {
 describe('native streams and credential store', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await e2e.openApp({ credential: soldierKey });
+    page = await e2e.openApp({ credential: e2e.keys.soldier });
   });
 
   /** Opens a native stream to /devkit/ticks and collects its httpStream events until `until` says stop. */

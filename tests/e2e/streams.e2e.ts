@@ -1,16 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   dropStreamConnections,
   publishStreamEvent,
   streamConnections,
 } from '../../devkit/server/routes/streams.ts';
-import { demoKey } from '../../devkit/server/state.ts';
-import { type E2E, startE2E } from './fixture.ts';
+import { INSTANCE_ORIGIN, useE2E } from './fixture.ts';
 
-let e2e: E2E;
+const e2e = useE2E();
 let page: Page;
-let key: string;
 
 interface Probe {
   events: { data: string; id: string }[];
@@ -21,9 +19,7 @@ interface Probe {
 }
 
 beforeAll(async () => {
-  e2e = await startE2E();
-  key = demoKey(e2e.server.state, 'soldier');
-  page = await e2e.openApp({ credential: key });
+  page = await e2e.openApp({ credential: e2e.keys.soldier });
   // A listener of the page's own, on the stream client the shell put in place.
   await page.evaluate(() => {
     const source = new EventSource(
@@ -43,7 +39,6 @@ beforeAll(async () => {
     Object.assign(window, { __probe: probe });
   });
 }, 90_000);
-afterAll(() => e2e?.close());
 
 function probe(): Promise<Probe> {
   return page.evaluate(() => {
@@ -66,12 +61,12 @@ describe('event streams over the native transport', () => {
     );
 
     const seen = await probe();
-    expect(seen.url).toBe('https://kvr36.ostrel.test/events/stream');
+    expect(seen.url).toBe(`${INSTANCE_ORIGIN}/events/stream`);
     const relayed = e2e.server.hooks.relayedRequests.filter((entry) => entry.kind === 'stream');
     expect(relayed.length).toBeGreaterThan(0);
-    for (const entry of relayed) expect(entry.url).not.toContain(key);
+    for (const entry of relayed) expect(entry.url).not.toContain(e2e.keys.soldier);
     expect(openConnections().at(-1)?.role).toBe('soldier');
-    expect(e2e.console(page).join('\n')).not.toContain(key);
+    expect(e2e.console(page).join('\n')).not.toContain(e2e.keys.soldier);
   });
 
   it('after the server drops the stream it reconnects with Last-Event-ID and misses nothing', async () => {

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DevState, Persona } from '../state.ts';
+import { describe, expect, it } from 'vitest';
+import type { Persona } from '../state.ts';
 import { changeOperations, register } from './context.ts';
-import { type RouteTestServer, startRouteServer } from './route-test-server.ts';
+import { routeServerForTests } from './route-test-server.ts';
 
-let state: DevState;
-let base: string;
-let server: RouteTestServer;
-
-beforeAll(async () => {
-  server = await startRouteServer(register);
-  ({ state, base } = server);
-});
-
-afterAll(() => server.close());
+const server = routeServerForTests(register);
 
 function get(path: string, key?: string) {
-  return fetch(`${base}${path}`, { headers: key ? { Authorization: `Bearer ${key}` } : {} });
+  return fetch(`${server.base}${path}`, { headers: key ? { Authorization: `Bearer ${key}` } : {} });
 }
 
 const PERSONAS: Persona[] = [
@@ -30,9 +21,9 @@ const PERSONAS: Persona[] = [
 
 describe('identity routes', () => {
   it.each(PERSONAS)('answers /client/me for the %s key with a roster callsign', async (persona) => {
-    const record = state.roster.keys.find((entry) => entry.persona === persona);
+    const record = server.state.roster.keys.find((entry) => entry.persona === persona);
     const me = await (await get('/client/me', record?.key)).json();
-    const user = state.roster.users.find((entry) => entry.user_id === record?.user_id);
+    const user = server.state.roster.users.find((entry) => entry.user_id === record?.user_id);
     expect(me).toEqual({
       client_id: record?.client_id,
       callsign: user?.callsign,
@@ -50,18 +41,18 @@ describe('identity routes', () => {
   });
 
   it('lists roster and units but never a key', async () => {
-    const key = state.roster.keys[0].key;
+    const key = server.state.roster.keys[0].key;
     const roster = await (await get('/roster', key)).text();
     const org = await (await get('/org', key)).json();
-    expect(JSON.parse(roster).users.length).toBe(state.roster.users.length);
-    expect(org.units.length).toBe(state.organisation.units.length);
-    for (const record of state.roster.keys) expect(roster).not.toContain(record.key);
+    expect(JSON.parse(roster).users.length).toBe(server.state.roster.users.length);
+    expect(org.units.length).toBe(server.state.organisation.units.length);
+    for (const record of server.state.roster.keys) expect(roster).not.toContain(record.key);
   });
 });
 
 describe('operations', () => {
   it('reports the active and the closed operation, and changes live through the hook', async () => {
-    const key = state.roster.keys[0].key;
+    const key = server.state.roster.keys[0].key;
     const before = await (await get('/api/operations/current', key)).json();
     expect(before.enabled).toBe(true);
     expect(before.operations.map((operation: { status: string }) => operation.status).sort()).toEqual([
@@ -70,7 +61,7 @@ describe('operations', () => {
     ]);
     const activeId = before.active.id;
 
-    const changed = await fetch(`${base}/devkit/operations`, {
+    const changed = await fetch(`${server.base}/devkit/operations`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ statuses: { [activeId]: 'prepared' } }),
@@ -82,9 +73,9 @@ describe('operations', () => {
       'prepared',
     );
 
-    changeOperations(state, { enabled: false });
+    changeOperations(server.state, { enabled: false });
     expect((await get('/api/operations/current', key)).status).toBe(404);
-    changeOperations(state, { enabled: true, statuses: { [activeId]: 'active' } });
+    changeOperations(server.state, { enabled: true, statuses: { [activeId]: 'active' } });
     expect((await (await get('/api/operations/current', key)).json()).active.id).toBe(activeId);
   });
 
@@ -94,8 +85,8 @@ describe('operations', () => {
     [{ statuses: { 'op-none': 'closed' } }, 'Okänd insats: op-none'],
     [{ enabled: false, statuses: { 'op-vinterstorm': 'done' } }, 'Okänd status: done'],
   ])('refuses the change %o whole', (change, reason) => {
-    const before = JSON.stringify(state.operations);
-    expect(changeOperations(state, change)).toBe(reason);
-    expect(JSON.stringify(state.operations)).toBe(before);
+    const before = JSON.stringify(server.state.operations);
+    expect(changeOperations(server.state, change)).toBe(reason);
+    expect(JSON.stringify(server.state.operations)).toBe(before);
   });
 });

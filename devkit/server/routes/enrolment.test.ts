@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoKey, type DevState } from '../state.ts';
+import { describe, expect, it } from 'vitest';
+import { demoKey } from '../state.ts';
 import * as context from './context.ts';
 import { mintInvitation, register } from './enrolment.ts';
-import { type RouteTestServer, startRouteServer } from './route-test-server.ts';
+import { routeServerForTests } from './route-test-server.ts';
 
-let state: DevState;
-let base: string;
-let server: RouteTestServer;
+const server = routeServerForTests(register, context.register);
 
-beforeAll(async () => {
-  server = await startRouteServer(register, context.register);
-  ({ state, base } = server);
-});
-
-afterAll(() => server.close());
-
-const lookUp = (token: string) => fetch(`${base}/client/invite/${token}`);
+const lookUp = (token: string) => fetch(`${server.base}/client/invite/${token}`);
 const claim = (body: unknown) =>
-  fetch(`${base}/client/claim`, {
+  fetch(`${server.base}/client/claim`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -25,7 +16,7 @@ const claim = (body: unknown) =>
 
 describe('enrolment routes', () => {
   it('shows the invited callsign, then claims once for a device with a new working key', async () => {
-    const { token, link } = mintInvitation(state, 'soldier');
+    const { token, link } = mintInvitation(server.state, 'soldier');
     expect(link).toBe(`https://kvr36.ostrel.test/activate?invite=${token}`);
     expect(await (await lookUp(token)).json()).toEqual({ callsign: 'AQ11-3' });
 
@@ -34,14 +25,14 @@ describe('enrolment routes', () => {
     const { client_id, api_key } = await granted.json();
     expect(api_key).toMatch(/^qk_[0-9a-f]{48}$/);
     const me = await (
-      await fetch(`${base}/client/me`, { headers: { Authorization: `Bearer ${api_key}` } })
+      await fetch(`${server.base}/client/me`, { headers: { Authorization: `Bearer ${api_key}` } })
     ).json();
     expect(me).toMatchObject({ client_id, callsign: 'AQ11-3', role: 'soldier' });
     // The demo key of the same persona keeps working.
     expect(
       (
-        await fetch(`${base}/client/me`, {
-          headers: { Authorization: `Bearer ${demoKey(state, 'soldier')}` },
+        await fetch(`${server.base}/client/me`, {
+          headers: { Authorization: `Bearer ${demoKey(server.state, 'soldier')}` },
         })
       ).status,
     ).toBe(200);
@@ -53,8 +44,8 @@ describe('enrolment routes', () => {
   it.each([
     ['an unknown token', () => `qi_${'0'.repeat(64)}`, 404],
     ['a malformed token', () => 'qi_short', 404],
-    ['an expired invitation', () => mintInvitation(state, 'admin', { validFor: -1 }).token, 410],
-    ['a revoked invitation', () => mintInvitation(state, 'admin', { revoked: true }).token, 410],
+    ['an expired invitation', () => mintInvitation(server.state, 'admin', { validFor: -1 }).token, 410],
+    ['a revoked invitation', () => mintInvitation(server.state, 'admin', { revoked: true }).token, 410],
   ])('refuses %s in lookup and claim', async (_, token, status) => {
     const value = token();
     expect((await lookUp(value)).status).toBe(status);
@@ -62,7 +53,7 @@ describe('enrolment routes', () => {
   });
 
   it('needs a well-formed device id', async () => {
-    const { token } = mintInvitation(state, 'commander');
+    const { token } = mintInvitation(server.state, 'commander');
     expect((await claim({ claim_token: token, device_id: 'bad id' })).status).toBe(400);
     expect((await claim({ claim_token: token })).status).toBe(400);
     expect((await lookUp(token)).status).toBe(200);
@@ -70,13 +61,13 @@ describe('enrolment routes', () => {
 
   it('mints a link by hand for an administrator only', async () => {
     const mint = (key: string) =>
-      fetch(`${base}/devkit/invitations`, {
+      fetch(`${server.base}/devkit/invitations`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
         body: JSON.stringify({ persona: 'squad_leader' }),
       });
-    expect((await mint(demoKey(state, 'soldier'))).status).toBe(403);
-    const minted = await mint(demoKey(state, 'admin'));
+    expect((await mint(demoKey(server.state, 'soldier'))).status).toBe(403);
+    const minted = await mint(demoKey(server.state, 'admin'));
     expect(minted.status).toBe(201);
     const { token } = await minted.json();
     expect(await (await lookUp(token)).json()).toEqual({ callsign: 'AQ11' });

@@ -4,7 +4,7 @@
  * A test hook makes the instance refuse reports, as it would a key that may no longer share.
  */
 import type { DevRouter } from '../router.ts';
-import type { DevState } from '../state.ts';
+import { type DevState, perState } from '../state.ts';
 
 export interface PresenceEntry {
   client_id: string;
@@ -28,16 +28,9 @@ export interface PresenceArea {
   refuseStatus: number | null;
 }
 
-const areas = new WeakMap<DevState, PresenceArea>();
-
-export function presenceOf(state: DevState): PresenceArea {
-  let area = areas.get(state);
-  if (!area) {
-    area = { entries: new Map(), accepted: 0, refuseStatus: null };
-    areas.set(state, area);
-  }
-  return area;
-}
+export const presenceOf = perState(
+  (): PresenceArea => ({ entries: new Map(), accepted: 0, refuseStatus: null }),
+);
 
 const finiteOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 

@@ -5,7 +5,7 @@
  * Test hooks can make the reply fail, wait or get lost after the write.
  */
 import type { DevRequest, DevResponse, DevRouter } from '../router.ts';
-import type { DevState } from '../state.ts';
+import { type DevState, perState } from '../state.ts';
 
 type Report = Record<string, unknown>;
 
@@ -30,22 +30,15 @@ export interface ReportsArea {
   faults: ReportFaults;
 }
 
-const areas = new WeakMap<DevState, ReportsArea>();
-
-export function reportsOf(state: DevState): ReportsArea {
-  let area = areas.get(state);
-  if (!area) {
-    area = {
-      observations: new Map(),
-      created: [],
-      receipts: [],
-      idempotency: new Map(),
-      faults: { failNext: 0, failStatus: 503, delayMs: 0, dropNext: 0, unreachable: false },
-    };
-    areas.set(state, area);
-  }
-  return area;
-}
+export const reportsOf = perState(
+  (): ReportsArea => ({
+    observations: new Map(),
+    created: [],
+    receipts: [],
+    idempotency: new Map(),
+    faults: { failNext: 0, failStatus: 503, delayMs: 0, dropNext: 0, unreachable: false },
+  }),
+);
 
 const isRecord = (value: unknown): value is Report =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

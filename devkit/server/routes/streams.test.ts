@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoKey, type DevState } from '../state.ts';
+import { describe, expect, it } from 'vitest';
+import { demoKey } from '../state.ts';
 import {
   dropStreamConnections,
   eventBlock,
@@ -7,23 +7,14 @@ import {
   register,
   streamConnections,
 } from './streams.ts';
-import { type RouteTestServer, startRouteServer } from './route-test-server.ts';
+import { routeServerForTests } from './route-test-server.ts';
 
-let state: DevState;
-let base: string;
-let server: RouteTestServer;
-
-beforeAll(async () => {
-  server = await startRouteServer(register);
-  ({ state, base } = server);
-});
-
-afterAll(() => server.close());
+const server = routeServerForTests(register);
 
 /** Opens a stream and reads its text until `until` holds for it. */
 async function openStream(path: string, headers: Record<string, string> = {}) {
-  const response = await fetch(`${base}${path}`, {
-    headers: { Authorization: `Bearer ${demoKey(state, 'soldier')}`, ...headers },
+  const response = await fetch(`${server.base}${path}`, {
+    headers: { Authorization: `Bearer ${demoKey(server.state, 'soldier')}`, ...headers },
   });
   const reader = response.body!.getReader();
   const decoder = new TextDecoder();
@@ -46,35 +37,35 @@ async function openStream(path: string, headers: Record<string, string> = {}) {
 
 describe('event stream routes', () => {
   it('needs a key', async () => {
-    expect((await fetch(`${base}/events/stream`)).status).toBe(401);
+    expect((await fetch(`${server.base}/events/stream`)).status).toBe(401);
   });
 
   it('greets each connection, delivers published events with ids and replays what was missed', async () => {
     const first = await openStream('/overlay/stream');
     expect(first.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await first.readUntil((text) => text.includes('event: connected'));
-    const a = publishStreamEvent(state, '/overlay/stream', 'overlay-updated', { version: 1 });
-    publishStreamEvent(state, '/events/stream', 'situation', { contacts: [] });
+    const a = publishStreamEvent(server.state, '/overlay/stream', 'overlay-updated', { version: 1 });
+    publishStreamEvent(server.state, '/events/stream', 'situation', { contacts: [] });
     const text = await first.readUntil((seen) => seen.includes('overlay-updated'));
     expect(text).toContain(eventBlock('overlay-updated', '{"version":1}', a));
     expect(text).not.toContain('situation');
 
-    expect(dropStreamConnections(state, '/overlay/stream')).toBe(1);
+    expect(dropStreamConnections(server.state, '/overlay/stream')).toBe(1);
     expect(await first.ended()).toBe(true);
-    const b = publishStreamEvent(state, '/overlay/stream', 'layer-deleted', 'line one\nline two');
-    const c = publishStreamEvent(state, '/overlay/stream', 'overlay-updated', { version: 2 });
+    const b = publishStreamEvent(server.state, '/overlay/stream', 'layer-deleted', 'line one\nline two');
+    const c = publishStreamEvent(server.state, '/overlay/stream', 'overlay-updated', { version: 2 });
 
     const second = await openStream('/overlay/stream', { 'Last-Event-ID': String(a) });
     const replay = await second.readUntil((seen) => seen.includes(`id: ${c}`));
     expect(replay).toContain(`id: ${b}\nevent: layer-deleted\ndata: line one\ndata: line two\n\n`);
     expect(replay).not.toContain(`id: ${a}\n`);
-    expect(streamConnections(state).at(-1)).toMatchObject({
+    expect(streamConnections(server.state).at(-1)).toMatchObject({
       path: '/overlay/stream',
       lastEventId: String(a),
       role: 'soldier',
       open: true,
     });
-    dropStreamConnections(state);
+    dropStreamConnections(server.state);
     await second.ended();
   });
 });

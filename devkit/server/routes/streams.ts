@@ -6,7 +6,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import type { DevRouter } from '../router.ts';
-import type { DevState } from '../state.ts';
+import { type DevState, perState } from '../state.ts';
 
 export const STREAM_PATHS = ['/overlay/stream', '/events/stream'] as const;
 export type StreamPath = (typeof STREAM_PATHS)[number];
@@ -36,21 +36,14 @@ interface Hub {
   connections: StreamConnection[];
 }
 
-const hubs = new WeakMap<DevState, Hub>();
-
-function hubOf(state: DevState): Hub {
-  let hub = hubs.get(state);
-  if (!hub) {
-    hub = {
-      nextId: 1,
-      events: new Map(STREAM_PATHS.map((path) => [path, []])),
-      open: new Map(),
-      connections: [],
-    };
-    hubs.set(state, hub);
-  }
-  return hub;
-}
+const hubOf = perState(
+  (): Hub => ({
+    nextId: 1,
+    events: new Map(STREAM_PATHS.map((path) => [path, []])),
+    open: new Map(),
+    connections: [],
+  }),
+);
 
 /** One event block; data may span lines, each becomes its own data line. */
 export function eventBlock(event: string, data: string, id?: number): string {

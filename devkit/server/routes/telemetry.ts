@@ -4,39 +4,20 @@
  * with `publishTelemetry`; `stallTelemetry` freezes the feed, so that the poll keeps listing the last
  * record unchanged and the stream stays silent, as a platform that stopped sending would look.
  */
+import type { TelemetryEntry } from '../../../src/map/telemetry-model.ts';
 import type { DevRouter } from '../router.ts';
-import type { DevState } from '../state.ts';
+import { type DevState, perState } from '../state.ts';
 import { publishStreamEvent } from './streams.ts';
 
-export interface TelemetryRecord {
-  callsign: string;
-  lat?: number;
-  lon?: number;
-  alt?: number;
-  speed?: number;
-  heading?: number | null;
-  wind_dir_deg?: number;
-  wind_speed_ms?: number;
-  /** Seconds since the epoch, the platform's own time of the record. */
-  ts?: number;
-  [field: string]: unknown;
-}
+/** A platform's record as the page reads it, always with its callsign. */
+export type TelemetryRecord = TelemetryEntry & { callsign: string };
 
 interface TelemetryArea {
   latest: Map<string, TelemetryRecord & { server_ts: number }>;
   stalled: boolean;
 }
 
-const areas = new WeakMap<DevState, TelemetryArea>();
-
-export function telemetryOf(state: DevState): TelemetryArea {
-  let area = areas.get(state);
-  if (!area) {
-    area = { latest: new Map(), stalled: false };
-    areas.set(state, area);
-  }
-  return area;
-}
+export const telemetryOf = perState((): TelemetryArea => ({ latest: new Map(), stalled: false }));
 
 /** Stores the record (its `ts` now when it has none) and announces it; ignored while the feed is stalled. */
 export function publishTelemetry(state: DevState, record: TelemetryRecord): TelemetryRecord | null {

@@ -8,7 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import type { DevRouter, Principal } from '../router.ts';
-import type { DevState } from '../state.ts';
+import { type DevState, perState } from '../state.ts';
 
 export const VOICE_PATH = '/voice/socket';
 export const TALK_DENIED = 'Du saknar talrätt på nätet.';
@@ -36,16 +36,7 @@ export interface VoiceArea {
   sessions: VoiceSession[];
 }
 
-const areas = new WeakMap<DevState, VoiceArea>();
-
-export function voiceOf(state: DevState): VoiceArea {
-  let area = areas.get(state);
-  if (!area) {
-    area = { sessions: [] };
-    areas.set(state, area);
-  }
-  return area;
-}
+export const voiceOf = perState((): VoiceArea => ({ sessions: [] }));
 
 /** One net per unit from the battalion down to the key's own unit. */
 export function netsFor(state: DevState, principal: Principal): TalkNet[] {

@@ -1,11 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createInstanceHandler } from '../instance.ts';
-import { createRouter } from '../router.ts';
+import { describe, expect, it } from 'vitest';
 import { register } from '../routes/map.ts';
-import { createState, demoKey } from '../state.ts';
+import { routeServerForTests } from '../routes/route-test-server.ts';
+import { demoKey } from '../state.ts';
 import { landShareAt, renderTile } from './render.ts';
 
 function tileOf(lat: number, lon: number, z: number): [number, number] {
@@ -54,23 +51,12 @@ describe('map tile stand-ins', () => {
 });
 
 describe('instance map routes', () => {
-  const state = createState();
-  let server: Server;
-  let base: string;
-  const key = demoKey(state, 'soldier');
-
-  beforeAll(async () => {
-    const router = createRouter();
-    register(router, state);
-    const handler = createInstanceHandler(state, router, () => {});
-    server = createServer((req, res) => void handler(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const server = routeServerForTests(register);
 
   const get = (path: string, auth = true) =>
-    fetch(base + path, { headers: auth ? { Authorization: `Bearer ${key}` } : {} });
+    fetch(server.base + path, {
+      headers: auth ? { Authorization: `Bearer ${demoKey(server.state, 'soldier')}` } : {},
+    });
 
   it('serves orthophoto tiles only with a key, only for its id and only inside its bounds', async () => {
     const config = (await (await get('/orthophoto/config')).json()) as { tiles: string };
