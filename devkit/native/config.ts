@@ -23,3 +23,13 @@ export const DEFAULT_CAPABILITIES: NativeCapabilities = Object.freeze({
   heading: false,
   backgroundRadio: false,
 });
+
+/** A full Android build: every feature on, the newest module version. */
+export const FULL_CAPABILITIES: NativeCapabilities = Object.freeze({
+  api: 2,
+  presence: true,
+  voice: true,
+  nativeVoice: true,
+  heading: true,
+  backgroundRadio: true,
+});

@@ -24,6 +24,7 @@ function fakeMap() {
     },
     on: vi.fn(),
     easeTo: vi.fn(),
+    jumpTo: vi.fn(),
     zoomIn: vi.fn(),
     getZoom: () => 10,
   };
@@ -121,6 +122,18 @@ describe('follow and shortcuts', () => {
     delete window.LandRouting;
     ui.pauseAutoTrack(app);
     expect(app.state.ui.followEnabled).toBe(false);
+  });
+
+  it('recentres north-up at once, so a follow ease that starts meanwhile cannot stop the turn half-way', async () => {
+    await start();
+    const gps = { lat: 59.3, lon: 18.1 };
+    (app as unknown as { gps: typeof gps }).gps = gps;
+    ui._setupZoomControls(app);
+    (document.getElementById('compass-btn') as HTMLElement).click();
+    expect(map.jumpTo).toHaveBeenCalledWith({ bearing: 0 });
+    expect(map.easeTo).toHaveBeenCalledWith(expect.objectContaining({ center: [18.1, 59.3] }));
+    expect(map.easeTo.mock.calls[0][0]).not.toHaveProperty('bearing');
+    expect(app.state.ui.followEnabled).toBe(true);
   });
 
   it('acts on shortcuts outside typing only, Shift+R opening the report form', async () => {

@@ -256,14 +256,13 @@ function recentre(app: AppNamespace): void {
   }
   const map = app.map;
   if (map) {
-    programmaticMove(RECENTRE_FLAG_MS, () =>
-      map.easeTo({
-        bearing: 0,
-        ...(window.COMPASS_RESET_PITCH ? { pitch: 0 } : {}),
-        ...(recentreTarget(app) ? { center: recentreTarget(app) } : {}),
-        duration: RECENTRE_MS,
-      }),
-    );
+    // North-up is set at once: the follow camera eases on every fix, and an ease it starts would freeze a
+    // rotation still under way at whatever bearing it had reached.
+    programmaticMove(RECENTRE_FLAG_MS, () => {
+      map.jumpTo({ bearing: 0, ...(window.COMPASS_RESET_PITCH ? { pitch: 0 } : {}) });
+      const target = recentreTarget(app);
+      if (target) map.easeTo({ center: target, duration: RECENTRE_MS });
+    });
   }
   followOn(app);
   updateFollowBtn(app);

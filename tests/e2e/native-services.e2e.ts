@@ -6,21 +6,13 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CAPABILITIES } from '../../devkit/native/config.ts';
+import { DEFAULT_CAPABILITIES, FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import type { ProbeCall } from '../../devkit/native/location-probe.ts';
 import { presenceOf } from '../../devkit/server/routes/presence.ts';
 import { voiceOf } from '../../devkit/server/routes/voice.ts';
 import type { NativeCapabilities } from '../../src/shell/native-contracts.ts';
 import { INSTANCE_ORIGIN, type OpenAppOptions, useE2E, waitForStart } from './fixture.ts';
 
-const FULL: NativeCapabilities = {
-  api: 2,
-  presence: true,
-  voice: true,
-  nativeVoice: true,
-  heading: true,
-  backgroundRadio: true,
-};
 /** The plain Android build: api 1, every feature off. */
 const PLAIN = DEFAULT_CAPABILITIES;
 
@@ -125,7 +117,7 @@ describe('platform features', () => {
   });
 
   it('an Android module of an unknown version stops start-up', async () => {
-    e2e.server.hooks.nativeConfig.capabilities = { ...FULL, heading: false };
+    e2e.server.hooks.nativeConfig.capabilities = { ...FULL_CAPABILITIES, heading: false };
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     expect(await page.evaluate(() => document.getElementById('mobile-loading')?.className)).toContain(
       'mobile-start-failure',
@@ -135,7 +127,7 @@ describe('platform features', () => {
 
 describe('background position delivery', () => {
   it('the delivery status follows the emulated native states', async () => {
-    const page = await openWith(FULL);
+    const page = await openWith(FULL_CAPABILITIES);
     const presence = presenceOf(e2e.server.state);
     expect((await deliveryStatus(page)).status).toBe('Ingen delning har startats i den här vyn.');
 
@@ -209,7 +201,7 @@ describe('background position delivery', () => {
   });
 
   it('delivers only after the key was verified at "/client/me", and the status counts the acknowledged positions', async () => {
-    const page = await openWith(FULL);
+    const page = await openWith(FULL_CAPABILITIES);
     const presence = presenceOf(e2e.server.state);
     await page.evaluate(() =>
       window.__devkitNative!.device.setPosition({ latitude: 59.61, longitude: 16.55 }),
@@ -259,7 +251,7 @@ describe('background position delivery', () => {
   });
 
   it('a new key first stops the delivery and closes the voice sockets', async () => {
-    const page = await openWith(FULL);
+    const page = await openWith(FULL_CAPABILITIES);
     await page.waitForFunction(() => Boolean(window.App?.apiKey));
     expect(await startSharing(page, clientId)).toBe('started');
     const closed = await page.evaluate(async () => {
@@ -276,7 +268,7 @@ describe('background position delivery', () => {
   });
 
   it('a stop waits for the native delivery and keeps the last result', async () => {
-    const page = await openWith(FULL);
+    const page = await openWith(FULL_CAPABILITIES);
     expect(await startSharing(page, clientId)).toBe('started');
     await expect
       .poll(async () => (await deliveryStatus(page)).acknowledged, { timeout: 10_000 })
@@ -293,7 +285,7 @@ describe('background position delivery', () => {
 
 describe('voice socket', () => {
   it('a socket opened by the page reaches the server through the native side with the key', async () => {
-    const page = await openWith(FULL);
+    const page = await openWith(FULL_CAPABILITIES);
     e2e.server.hooks.clearLogs();
     const exchange = await page.evaluate(
       () =>
@@ -326,7 +318,7 @@ describe('voice socket', () => {
   });
 
   it('only the voice URL, without subprotocols, can be opened', async () => {
-    const page = await openWith(FULL);
+    const page = await openWith(FULL_CAPABILITIES);
     const refusals = await page.evaluate(() =>
       [`${window.QuillmarMobile!.voiceURL}?x=1`, 'wss://elsewhere.ostrel.test/voice/socket'].map(
         (address) => {
@@ -485,7 +477,7 @@ describe('documents', () => {
 
 describe('car display', () => {
   it('publishes to a connected car with its revision and a rising sequence, only in the foreground', async () => {
-    const page = await openWith(FULL, { platform: 'ios' });
+    const page = await openWith(FULL_CAPABILITIES, { platform: 'ios' });
     await page.waitForFunction(() => Boolean(window.App?.apiKey && window.QuillmarMobile?.carPlayRouteOwner));
     await page.evaluate(() => window.__devkitNative!.carDisplay.connect('rev-7'));
     await page.waitForFunction(() => window.__devkitNative!.carDisplay.published.length >= 2);
@@ -506,7 +498,7 @@ describe('car display', () => {
 
 describe('device position and compass', () => {
   it('delivers positions and compass readings in the foreground and stops all native work in the background', async () => {
-    const page = await openWith(FULL);
+    const page = await openWith(FULL_CAPABILITIES);
     await page.evaluate(() => {
       const seen = {
         positions: [] as GeolocationCoordinates[],

@@ -4,6 +4,7 @@
  * and handing it back when it stalls, the watch and compass paused in the background, a refused
  * permission, the manual position typed as WGS84, MGRS and RT90, and the two-point measure against turf.
  */
+import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import turfDistance from '@turf/distance';
 import { forward as mgrsForward, toPoint as mgrsToPoint } from 'mgrs';
 import type { Page } from 'playwright-core';
@@ -279,14 +280,7 @@ describe('own position', () => {
     const hooks = e2e.server.hooks;
     const capabilities = hooks.nativeConfig.capabilities;
     // The full Android build: its compass is the native heading source, apart from the position watch.
-    hooks.nativeConfig.capabilities = {
-      api: 2,
-      presence: true,
-      voice: true,
-      nativeVoice: true,
-      heading: true,
-      backgroundRadio: true,
-    };
+    hooks.nativeConfig.capabilities = FULL_CAPABILITIES;
     try {
       const page = await openWithDevice(HOME);
       await page.evaluate(() => window.__devkitNative?.device.setHeading(120, 5));
