@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
 import type { Bench } from './run.ts';
 
-const RUNS = 7;
+const RUNS = 11;
 const MARK = 'quillmar:map-load';
 
 function median(values: number[]): number {

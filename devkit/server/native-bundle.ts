@@ -21,7 +21,7 @@ export function createNativeBundle(): NativeBundle {
       platform: 'browser',
       target: ['es2022', 'chrome100', 'safari15'],
       write: false,
-      sourcemap: 'inline',
+      sourcemap: false,
       logLevel: 'warning',
     });
     return context;
