@@ -38,9 +38,20 @@ describe('routed request object', () => {
     expect(xhr.status).toBe(200);
     expect(xhr.response).toEqual({ a: 1 });
     expect(xhr.getAllResponseHeaders()).toBe('content-type: application/json\r\nx-b: 2\r\n');
+    expect(() => xhr.send()).toThrow(DOMException);
     const [url, init] = vi.mocked(window.fetch).mock.calls[0];
     expect(url).toBe('/geofence');
     expect(new Headers(init?.headers).get('x-api-key')).toBe('k');
+  });
+
+  it('lists reply headers in the order of their names, also where one name begins another', async () => {
+    replyWith('', { 'x-a-b': '2', 'x-a': '1' });
+    const xhr = new RoutedXMLHttpRequest();
+    xhr.open('GET', '/x');
+    const done = events(xhr);
+    xhr.send();
+    await done;
+    expect(xhr.getAllResponseHeaders()).toBe('x-a: 1\r\nx-a-b: 2\r\n');
   });
 
   it.each([

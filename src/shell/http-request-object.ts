@@ -117,11 +117,14 @@ export class RoutedXMLHttpRequest extends EventTarget {
 
   getAllResponseHeaders(): string {
     if (!this.#replyHeaders) return '';
-    const lines: string[] = [];
+    const lines: [string, string][] = [];
     this.#replyHeaders.forEach((value, name) => {
-      lines.push(`${name.toLowerCase()}: ${value}\r\n`);
+      lines.push([name.toLowerCase(), value]);
     });
-    return lines.sort().join('');
+    return lines
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
   }
 
   abort(): void {
@@ -133,6 +136,9 @@ export class RoutedXMLHttpRequest extends EventTarget {
   }
 
   send(body?: Document | XMLHttpRequestBodyInit | null): void {
+    if (this.readyState !== 1 || this.#controller) {
+      throw new DOMException('Anropet har redan skickats.', 'InvalidStateError');
+    }
     const controller = new AbortController();
     this.#controller = controller;
     const generation = ++this.#generation;

@@ -78,14 +78,15 @@ export function createNativeFetch(original: FetchFn, context: TransportContext):
       return original(input, init);
     }
     let call: Awaited<ReturnType<typeof nativeRequest>>;
+    let bytes: Uint8Array | null;
     try {
       call = await nativeRequest(input, init, target);
+      if (call.signal?.aborted) throw abortError();
+      bytes = call.hasBody ? new Uint8Array(await call.request.arrayBuffer()) : null;
     } catch (error) {
       throw isAbortError(error) ? error : transportFailure();
     }
-    const { request, method, signal, hasBody } = call;
-    if (signal?.aborted) throw abortError();
-    const bytes = hasBody ? new Uint8Array(await request.arrayBuffer()) : null;
+    const { request, method, signal } = call;
     if (signal?.aborted) throw abortError();
     const id = crypto.randomUUID();
     const headers: Record<string, string> = {};
