@@ -106,10 +106,15 @@ describe('IdbStore', () => {
     await idb.init();
     expect(idb.getAll(STORES.SYNC_QUEUE)).toEqual([{ id: 'ok' }]);
     const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '');
-    expect(keys.filter((key) => key.includes(LEGACY_SET_ASIDE)).map((key) => storage.getItem(key))).toEqual([
-      '{"id":"x"}',
-      'not json',
-    ]);
+    expect(
+      keys
+        .filter((key) => key.includes(LEGACY_SET_ASIDE))
+        .map((key) => storage.getItem(key))
+        .sort(),
+    ).toEqual(
+      ['{"id":"x"}', 'not json', JSON.stringify([{ id: 'ok' }, { id: '' }, { note: 'no id' }, null])].sort(),
+    );
+    expect(storage.getItem('quillmar_sync_queue_v1')).toBeNull();
     expect(storage.getItem('observations_v1')).toBeNull();
     expect(storage.getItem('tasks_v1')).toBeNull();
   });

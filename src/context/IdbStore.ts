@@ -166,7 +166,9 @@ export function createIdbStore(deps: IdbStoreDeps) {
           };
         }
       });
-      deps.storage.removeItem(key);
+      // Rows without a usable id stay readable in the set-aside copy of the whole entry.
+      if (usable.length < items.length) setAside(key, text);
+      else deps.storage.removeItem(key);
     }
   }
 

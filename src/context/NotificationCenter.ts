@@ -290,9 +290,11 @@ async function showSystemNotification(item: NotificationItem): Promise<void> {
 }
 
 async function tick(): Promise<void> {
-  if (!hasKey()) return;
+  const key = currentApiKey(window);
+  if (!key) return;
   const list = withLocalReceipts(items());
   const deliveries = await deliveryItems();
+  if (currentApiKey(window) !== key) return;
   const signature = tickSignature(list, deliveries);
   if (signature === lastSignature && !panelOpen) return;
   lastSignature = signature;

@@ -165,6 +165,21 @@ describe('the operation check', () => {
     expect(transport.checks()[2].headers.get('authorization')).toBe('Bearer key-a');
   });
 
+  it('checks again after a check that was under way when the stream re-armed', async () => {
+    const session = await loadSession();
+    let answer: (response: Response) => void = () => {};
+    transport.answerOperations(() => new Promise((resolve) => (answer = resolve)));
+    const first = window.fetch('/overlay', { headers: { 'X-Api-Key': 'key-a' } });
+    await vi.waitFor(() => expect(transport.checks()).toHaveLength(1));
+    const stream = new EventTarget();
+    session.attachEvents(stream);
+    stream.dispatchEvent(new Event('operation-changed'));
+    transport.answerOperations(async () => Response.json(OPERATIONS_ON));
+    answer(Response.json(OPERATIONS_ON));
+    await first;
+    await vi.waitFor(() => expect(transport.checks()).toHaveLength(2));
+  });
+
   it('makes no check offline and goes on with the stored state', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const session = await loadSession({ ...BRAVO, enabled: true });

@@ -84,7 +84,14 @@ function isScoped(address: string): boolean {
   return isScopedPath(instancePath(address, window.location.href, instance));
 }
 
+/** Raised by every re-arm, so a check that was already under way cannot settle the key for a newer state. */
+let armGeneration = 0;
+
 async function check(key: string): Promise<void> {
+  const generation = armGeneration;
+  const settle = () => {
+    if (generation === armGeneration) settledKey = key;
+  };
   try {
     const response = await routedFetch(OPERATIONS_PATH, {
       headers: { Authorization: `Bearer ${key}` },
@@ -92,7 +99,7 @@ async function check(key: string): Promise<void> {
     });
     if (response.status === 404) {
       state.enabled = false;
-      settledKey = key;
+      settle();
       return;
     }
     if (!response.ok) return;
@@ -100,7 +107,7 @@ async function check(key: string): Promise<void> {
     if (!outcome) return;
     state.enabled = outcome.enabled;
     state.active = outcome.active;
-    settledKey = key;
+    settle();
     if (outcome.selection) {
       state.selection = outcome.selection;
       storeSelection(outcome.selection);
@@ -122,8 +129,11 @@ function ensure(key: string | null | undefined): Promise<void> {
 }
 
 function rearm(): void {
+  armGeneration += 1;
   settledKey = null;
-  void ensure(currentApiKey(window));
+  const running = inFlight;
+  if (running) void running.finally(() => ensure(currentApiKey(window)));
+  else void ensure(currentApiKey(window));
 }
 
 function addressOf(input: RequestInfo | URL): string {

@@ -375,7 +375,7 @@ export function createSyncQueue(deps: SyncQueueDeps) {
       if (deps.currentKey()) await identity();
       if (timer) clearInterval(timer);
       timer = setInterval(() => void flush(), RUN_INTERVAL_MS);
-      cleanup().catch(reportFailure);
+      if (deps.currentKey()) cleanup().catch(reportFailure);
       notify();
     },
     destroy() {
