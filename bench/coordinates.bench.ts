@@ -4,7 +4,7 @@
  */
 import * as mgrsModule from 'mgrs';
 import proj4 from 'proj4';
-import { forward as mgrsForward, inverse as mgrsInverse } from '../src/map/mgrs-conversion.ts';
+import { forward as mgrsForward, inverse as mgrsInverse } from '../src/map/coordinates/mgrs-conversion.ts';
 import {
   CENTRAL_MERIDIAN,
   FALSE_EASTING,
@@ -12,7 +12,7 @@ import {
   forward as rt90Forward,
   inverse as rt90Inverse,
   SCALE,
-} from '../src/map/rt90-conversion.ts';
+} from '../src/map/coordinates/rt90-conversion.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { MGRS_AREA, randomPoints, SWEDEN_AREA } from './seeded-points.ts';
 

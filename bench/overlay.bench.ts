@@ -4,13 +4,13 @@
  * same data. The registry is extended with the military symbols and the store reads the installed marker
  * table, as in the page.
  */
-import { BASE_MARKER_TYPES, type OverlayObject } from '../src/overlay/overlay-model.ts';
-import { STORAGE_KEY_NAMES } from '../src/overlay/overlay-persistence.ts';
-import { memoryStorage, testCore } from '../src/overlay/overlay-test-kit.ts';
-import { installMilitaryExtension } from '../src/symbols/military-extension.ts';
-import { createSymbolRegistry } from '../src/symbols/symbol-registry.ts';
-import { createVisualsResolver } from '../src/symbols/symbol-visuals.ts';
-import { objectColor } from '../src/symbols/tactical-presentation.ts';
+import { BASE_MARKER_TYPES, type OverlayObject } from '../src/overlay/store/overlay-model.ts';
+import { STORAGE_KEY_NAMES } from '../src/overlay/store/overlay-persistence.ts';
+import { memoryStorage, testCore } from '../src/overlay/store/overlay-test-kit.ts';
+import { installMilitaryExtension } from '../src/symbols/registry/military-extension.ts';
+import { createSymbolRegistry } from '../src/symbols/registry/symbol-registry.ts';
+import { createVisualsResolver } from '../src/symbols/visuals/symbol-visuals.ts';
+import { objectColor } from '../src/symbols/visuals/tactical-presentation.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { seededRandom } from './seeded-points.ts';
 

@@ -7,7 +7,7 @@ import { renderEditionIcons } from './icons.ts';
 import { writeMapAssets } from './map-assets.ts';
 import { packagesPerScript, packagesInSeveralScripts } from './package-check.ts';
 import { fillPageTemplate, pageReferences, pageScriptEntries, preloadLinks } from './page-template.ts';
-import { PROFILES, battalionFromHostname } from '../src/context/edition-profiles.ts';
+import { PROFILES, battalionFromHostname } from '../src/context/identity/edition-profiles.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pageDir = join(root, 'src/page');

@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import type { InstanceProfile } from '../src/context/edition-profiles.ts';
+import type { InstanceProfile } from '../src/context/identity/edition-profiles.ts';
 
 export const ICON_SIZES = [48, 72, 96, 128, 144, 180, 192, 256, 384, 512] as const;
 

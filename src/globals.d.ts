@@ -3,16 +3,20 @@
  * A module reaches another only through `window.<Name>`; optional neighbours are optional here
  * and must be tested before use.
  */
-import type { MobileTransportPlugin, NativeVoiceState } from './shell/native-contracts.ts';
+import type { MobileTransportPlugin, NativeVoiceState } from './shell/native/native-contracts.ts';
 
 /* ---- shell ---- */
 
-import type { CompassReading, DevicePosition, DevicePositionError } from './shell/device-readings.ts';
-import type { DeviceSensors } from './shell/device-location.ts';
-import type { DocumentOpeners, LibraryPDFRequest, VerifiedPDFRequest } from './shell/mobile-documents.ts';
-import type { NativePresenceObject } from './shell/native-presence.ts';
-import type { PresenceStartOptions } from './shell/presence-reporter.ts';
-import type { ReportDraftRecord, ReportFormStore, ReportPhoto } from './shell/report-files.ts';
+import type { CompassReading, DevicePosition, DevicePositionError } from './shell/native/device-readings.ts';
+import type { DeviceSensors } from './shell/native/device-location.ts';
+import type {
+  DocumentOpeners,
+  LibraryPDFRequest,
+  VerifiedPDFRequest,
+} from './shell/native/mobile-documents.ts';
+import type { NativePresenceObject } from './shell/native/native-presence.ts';
+import type { PresenceStartOptions } from './shell/native/presence-reporter.ts';
+import type { ReportDraftRecord, ReportFormStore, ReportPhoto } from './shell/native/report-files.ts';
 
 export type {
   CompassReading,
@@ -184,7 +188,7 @@ declare global {
 
 /* ---- context ---- */
 
-import type { EditionKey, InstanceProfile } from './context/edition-profiles.ts';
+import type { EditionKey, InstanceProfile } from './context/identity/edition-profiles.ts';
 
 /** Edition profile of the build, picked from the instance's host name. */
 export type { EditionKey, InstanceProfile };
@@ -426,10 +430,10 @@ declare global {
     SyncQueue?: import('./context/SyncQueue.ts').SyncQueueApi;
     NotificationCenter?: import('./context/NotificationCenter.ts').NotificationCenterObject;
     EdgeDeliveryContract?: Readonly<{
-      SCHEMA: typeof import('./context/edge-delivery.ts').SCHEMA;
-      QUEUES: typeof import('./context/edge-delivery.ts').QUEUES;
-      STATES: typeof import('./context/edge-delivery.ts').STATES;
-      normalize: typeof import('./context/edge-delivery.ts').normalize;
+      SCHEMA: typeof import('./context/delivery/edge-delivery.ts').SCHEMA;
+      QUEUES: typeof import('./context/delivery/edge-delivery.ts').QUEUES;
+      STATES: typeof import('./context/delivery/edge-delivery.ts').STATES;
+      normalize: typeof import('./context/delivery/edge-delivery.ts').normalize;
     }>;
   }
 }
@@ -674,7 +678,7 @@ export interface CompassConfig {
   updateNorthBtn?: () => void;
 }
 
-import type { MeasurePick } from './map/two-point-measure.ts';
+import type { MeasurePick } from './map/measure/two-point-measure.ts';
 
 export type { MeasurePick };
 
@@ -777,17 +781,21 @@ declare global {
 
 /* own position: telemetry, heading, device GPS, manual position, measuring, recorder, trails */
 
-import type { BlackBoxRecord } from './map/black-box-model.ts';
-import type { TrailEntry } from './map/breadcrumb-trails.ts';
+import type { BlackBoxRecord } from './map/own-position/black-box-model.ts';
+import type { TrailEntry } from './map/own-position/breadcrumb-trails.ts';
 import type {
   Fix,
   HeadingDirection,
   HeadingTracker,
   OrientationReading,
   PositionReading,
-} from './map/heading-quality.ts';
-import type { MeasureApi } from './map/measure-model.ts';
-import type { ConnectionState, TelemetryEntry, TelemetrySnapshot } from './map/telemetry-model.ts';
+} from './map/own-position/heading-quality.ts';
+import type { MeasureApi } from './map/measure/measure-model.ts';
+import type {
+  ConnectionState,
+  TelemetryEntry,
+  TelemetrySnapshot,
+} from './map/own-position/telemetry-model.ts';
 
 export type {
   BlackBoxRecord,
@@ -924,14 +932,14 @@ import type {
   OverlayEventMap,
   OverlayEventName,
   RejectedLayer,
-} from './overlay/overlay-events.ts';
+} from './overlay/store/overlay-events.ts';
 import type {
   AreaOptions,
   CircleOptions,
   MarkerOptions,
   RouteOptions,
   TextOptions,
-} from './overlay/overlay-factories.ts';
+} from './overlay/store/overlay-factories.ts';
 import type {
   Geometry,
   Layer,
@@ -946,8 +954,8 @@ import type {
   PaletteColor,
   Style,
   ViewLayer,
-} from './overlay/overlay-model.ts';
-import type { ValidationResult } from './overlay/overlay-validate.ts';
+} from './overlay/store/overlay-model.ts';
+import type { ValidationResult } from './overlay/store/overlay-validate.ts';
 
 export type {
   AreaOptions,
@@ -1063,22 +1071,27 @@ declare global {
 
 /* ---- symbols ---- */
 
-import type { SdfImage } from './symbols/arrow-image.ts';
+import type { SdfImage } from './symbols/visuals/arrow-image.ts';
 import type {
   MilGroupInfo,
   MilListEntry,
   MilSelfTestResult,
   SizeIndicator,
-} from './symbols/military-symbols.ts';
-import type { AliasResolution, RenderSpec, SymbolSubject, SymbolSummary } from './symbols/symbol-registry.ts';
-import type { NatoFrame, SymbolSpec } from './symbols/symbol-tables.ts';
+} from './symbols/registry/military-symbols.ts';
+import type {
+  AliasResolution,
+  RenderSpec,
+  SymbolSubject,
+  SymbolSummary,
+} from './symbols/registry/symbol-registry.ts';
+import type { NatoFrame, SymbolSpec } from './symbols/registry/symbol-tables.ts';
 import type {
   ElementVisuals,
   SymbolElementOptions,
   SymbolGlyph,
   SymbolVisuals,
   VisualsOptions,
-} from './symbols/symbol-visuals.ts';
+} from './symbols/visuals/symbol-visuals.ts';
 import type {
   Affiliation,
   ArrowTip,
@@ -1086,7 +1099,7 @@ import type {
   ColourSpec,
   OptionEntry,
   TacticalColors,
-} from './symbols/tactical-presentation.ts';
+} from './symbols/visuals/tactical-presentation.ts';
 
 export type {
   Affiliation,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PLUGIN_METHODS } from '../../src/shell/native-contracts.ts';
+import { PLUGIN_METHODS } from '../../src/shell/native/native-contracts.ts';
 import { createBridge } from './bridge.ts';
 import { DEFAULT_CAPABILITIES } from './config.ts';
 import { definePlugins } from './plugins.ts';

@@ -1,5 +1,5 @@
 /** What the app server tells the emulated native side about the device it plays, per page load. */
-import type { NativeCapabilities } from '../../src/shell/native-contracts.ts';
+import type { NativeCapabilities } from '../../src/shell/native/native-contracts.ts';
 
 export const CONFIG_ELEMENT_ID = 'devkit-native-config';
 

@@ -2,7 +2,7 @@
  * The emulated phone's whereabouts: it walks a loop through Norrmalm, Stockholm, until a test puts it
  * somewhere, and holds a compass heading, a position accuracy and the location permission.
  */
-import { azimuthDeg, haversineMeters } from '../../src/context/geodesy.ts';
+import { azimuthDeg, haversineMeters } from '../../src/context/geodesy/geodesy.ts';
 
 export interface DeviceReading {
   timestamp: number;

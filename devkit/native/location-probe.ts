@@ -5,12 +5,12 @@
  * rests until the next start. Its identity check reads "/client/me" with the key it was given. Tests read
  * the plugin calls in the order the page made them.
  */
-import { base64ToBytes, bytesToBase64 } from '../../src/shell/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
 import type {
   LocationProbeCapabilities,
   NativePresenceDelivery,
   NativePresenceState,
-} from '../../src/shell/native-contracts.ts';
+} from '../../src/shell/native/native-contracts.ts';
 import { type NativeBridge, type NativeService, nativeError } from './bridge.ts';
 import type { DeviceMotion } from './device-motion.ts';
 import { postToAppServer } from './transport.ts';

@@ -3,13 +3,13 @@
  * relay (/__devkit/request, /__devkit/stream), which maps the build's instance origin to the development
  * instance; the credential store lives in the app server, never in the page's storage.
  */
-import { bytesToBase64 } from '../../src/shell/base64.ts';
+import { bytesToBase64 } from '../../src/shell/native/base64.ts';
 import type {
   NativeCapabilities,
   StreamRequest,
   TransportReply,
   TransportRequest,
-} from '../../src/shell/native-contracts.ts';
+} from '../../src/shell/native/native-contracts.ts';
 import { type NativeBridge, type NativeService, nativeError } from './bridge.ts';
 
 export interface TransportLogEntry {

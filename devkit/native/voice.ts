@@ -4,8 +4,8 @@
  * text frame says whether the instance accepted; everything after it is the instance's own traffic.
  * The service keeps a `NativeVoiceState` of the current socket, fed by the server's nets and activity.
  */
-import { base64ToBytes, bytesToBase64 } from '../../src/shell/base64.ts';
-import type { NativeVoiceState } from '../../src/shell/native-contracts.ts';
+import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
+import type { NativeVoiceState } from '../../src/shell/native/native-contracts.ts';
 import { type NativeBridge, type NativeService, nativeError } from './bridge.ts';
 
 const PLUGIN = 'MobileTransport';

@@ -6,7 +6,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import type { NativeCapabilities } from '../../src/shell/native-contracts.ts';
+import type { NativeCapabilities } from '../../src/shell/native/native-contracts.ts';
 import { CONFIG_ELEMENT_ID, type NativeConfig } from '../native/config.ts';
 import { BodyTooLarge, devResponse, readBody } from './http-helpers.ts';
 import { relayTrustedPage } from './native-relays.ts';

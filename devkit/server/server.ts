@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildConfig } from '../../scripts/config.ts';
-import type { NativeCapabilities } from '../../src/shell/native-contracts.ts';
+import type { NativeCapabilities } from '../../src/shell/native/native-contracts.ts';
 import { DEFAULT_CAPABILITIES } from '../native/config.ts';
 import { createAppHandler, type NativeDefaults } from './app.ts';
 import { createForeignHost, type ForeignHost, type ForeignRequestLog } from './foreign.ts';

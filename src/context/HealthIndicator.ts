@@ -21,7 +21,7 @@ import {
   statusMark,
   subsystemName,
   updatedText,
-} from './health-report.ts';
+} from './health/health-report.ts';
 
 const state = {
   origin: '',

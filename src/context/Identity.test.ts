@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IdentityObject, InstanceBrandObject, RolesObject } from '../globals.d.ts';
-import { FORBIDDEN_TEXT, UNAUTHORIZED_TEXT } from './identity-model.ts';
+import { FORBIDDEN_TEXT, UNAUTHORIZED_TEXT } from './identity/identity-model.ts';
 
 const ROSTER = {
   users: [

@@ -21,7 +21,7 @@ import {
   stampingUser,
   USER_ID_STORAGE_KEY,
   userForClient,
-} from './identity-model.ts';
+} from './identity/identity-model.ts';
 
 const TAG = '[Identity]';
 

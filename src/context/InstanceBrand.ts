@@ -10,7 +10,7 @@ import {
   PROFILES,
   pageTitle,
   profileForHostname,
-} from './edition-profiles.ts';
+} from './identity/edition-profiles.ts';
 
 type RequestFunction = (url: string, init?: RequestInit) => Promise<Response>;
 

@@ -2,7 +2,7 @@
  * The notification centre: incoming messages, tasks and addressed reports in one list, their received and read
  * receipts, and the delivery state of every durable queue with retry and open actions.
  */
-import type { EdgeDeliveryItem } from './edge-delivery.ts';
+import type { EdgeDeliveryItem } from './delivery/edge-delivery.ts';
 import {
   canOpenDelivered,
   countBadge,
@@ -23,9 +23,9 @@ import {
   shortTime,
   sortDeliveries,
   tickSignature,
-} from './notification-items.ts';
-import { createReceiptQueue, RECEIPT_RUN_INTERVAL_MS } from './notification-receipts.ts';
-import { currentApiKey } from './page-credential.ts';
+} from './delivery/notification-items.ts';
+import { createReceiptQueue, RECEIPT_RUN_INTERVAL_MS } from './delivery/notification-receipts.ts';
+import { currentApiKey } from './identity/page-credential.ts';
 
 type Filter = 'action' | 'all' | 'delivery';
 

@@ -4,7 +4,7 @@
  * text stands in the settings panel and the banner stays hidden.
  */
 import type { OfflineStartObject } from '../globals.d.ts';
-import { createOfflineStart, type OfflineStartView, PROBE_INTERVAL_MS } from './offline-start.ts';
+import { createOfflineStart, type OfflineStartView, PROBE_INTERVAL_MS } from './operation/offline-start.ts';
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);

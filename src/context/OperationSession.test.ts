@@ -6,8 +6,8 @@ import type {
   OperationSessionObject,
   QuillmarMobileObject,
 } from '../globals.d.ts';
-import { installXHR } from '../shell/http-request-object.ts';
-import { CREATION_REFUSED_TEXT, SELECTION_STORAGE_KEY } from './operation-scope.ts';
+import { installXHR } from '../shell/native/http-request-object.ts';
+import { CREATION_REFUSED_TEXT, SELECTION_STORAGE_KEY } from './operation/operation-scope.ts';
 
 const ALPHA = { id: 'op-alpha', name: 'Alfa', status: 'active', kind: 'live' };
 const BRAVO = { id: 'op-bravo', name: 'Bravo', status: 'closed', kind: 'live' };

@@ -24,8 +24,8 @@ import {
   scopedStoreName,
   serializeSelection,
   stampRecord,
-} from './operation-scope.ts';
-import { currentApiKey } from './page-credential.ts';
+} from './operation/operation-scope.ts';
+import { currentApiKey } from './identity/page-credential.ts';
 
 const BAR_ID = 'operation-session-bar';
 

@@ -2,7 +2,7 @@
  * The report outbox's small status block: the online status, the sync badge and the install banner. The page's
  * style keeps the first two hidden in the app, and the app's web view makes no install offer.
  */
-import type { OutboxStats } from './report-outbox.ts';
+import type { OutboxStats } from './delivery/report-outbox.ts';
 
 interface InstallOffer extends Event {
   prompt(): Promise<void>;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PresentationViewObject } from '../globals.d.ts';
-import { NOT_SAVED_TEXT, SAVED_TEXT, STORAGE_KEY, WEATHER_ENTRY } from './button-layout.ts';
+import { NOT_SAVED_TEXT, SAVED_TEXT, STORAGE_KEY, WEATHER_ENTRY } from './buttons/button-layout.ts';
 
 const PAGE = `
 <style>[hidden], [data-personal-hidden="true"] { display: none !important; }</style>

@@ -35,7 +35,7 @@ import {
   toggleHidden,
   WEATHER_ENTRY,
   weatherEntryValue,
-} from './button-layout.ts';
+} from './buttons/button-layout.ts';
 
 const HIDDEN_MARK = 'data-personal-hidden';
 const GROUP_NAMES: Readonly<Record<Group, string>> = {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppNamespace, PresentationViewObject, QuillmarMobileObject } from '../globals.d.ts';
-import { installXHR } from '../shell/http-request-object.ts';
+import { installXHR } from '../shell/native/http-request-object.ts';
 import {
   LAUNCH_BLOCKED,
   LAUNCH_NO_LOGIN,
@@ -9,7 +9,7 @@ import {
   NO_SERVER,
   READONLY_REFUSAL,
   SIGN_IN,
-} from './presentation-rules.ts';
+} from './operation/presentation-rules.ts';
 
 const INSTANCE = 'https://kvr36.ostrel.test';
 

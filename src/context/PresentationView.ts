@@ -5,9 +5,9 @@
  * The login is the page's own key from the native store; the key is never read from or put in page storage.
  */
 import type { AppMap, PresentationViewObject } from '../globals.d.ts';
-import { isAbortError } from '../shell/request-routing.ts';
-import { instancePath } from './operation-scope.ts';
-import { currentApiKey } from './page-credential.ts';
+import { isAbortError } from '../shell/native/request-routing.ts';
+import { instancePath } from './operation/operation-scope.ts';
+import { currentApiKey } from './identity/page-credential.ts';
 import {
   isCriticalPath,
   isPresentationSearch,
@@ -28,7 +28,7 @@ import {
   replyEffect,
   requestMethod,
   SIGN_IN,
-} from './presentation-rules.ts';
+} from './operation/presentation-rules.ts';
 
 const LEGACY_KEY_ENTRY = 'quillmar_api_key';
 const BIND_INTERVAL_MS = 100;

@@ -13,7 +13,7 @@ import {
   ROLE_UI_MODE,
   UI_ELEMENT_ACTIONS,
   UI_MODES,
-} from './role-table.ts';
+} from './identity/role-table.ts';
 
 /** Takes a role, not a mode. Elements missing from the page are skipped. */
 function applyUIMode(role?: string | null): void {

@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { normalize } from './edge-delivery.ts';
+import { normalize } from './delivery/edge-delivery.ts';
 import { createIdbStore, STORES } from './IdbStore.ts';
 import { createSyncQueue, IDENTITY_CHANGED_NOT_QUEUED, NO_KEY, type SyncQueueDeps } from './SyncQueue.ts';
-import { NO_RETRACT_CONFIRMATION } from './report-outbox.ts';
+import { NO_RETRACT_CONFIRMATION } from './delivery/report-outbox.ts';
 
 const ORIGIN = 'https://kvr36.ostrel.test';
 const KEY_A = 'qk_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';

@@ -2,9 +2,9 @@
  * The report outbox: every report action that must reach the server is first stored as one row bound to the
  * credential that wrote it, then delivered in the background, one tab at a time, until the server confirms it.
  */
-import { currentApiKey } from './page-credential.ts';
+import { currentApiKey } from './identity/page-credential.ts';
 import type { IdbStoreApi, StoredRecord } from './IdbStore.ts';
-import type { EdgeDeliveryItem } from './edge-delivery.ts';
+import type { EdgeDeliveryItem } from './delivery/edge-delivery.ts';
 import {
   confirmationOf,
   HISTORY_MS,
@@ -23,8 +23,8 @@ import {
   statsOf,
   SUPPORTED_TYPES,
   TYPES,
-} from './report-outbox.ts';
-import { createOwnerHash, deliveryRequest } from './delivery-owner.ts';
+} from './delivery/report-outbox.ts';
+import { createOwnerHash, deliveryRequest } from './delivery/delivery-owner.ts';
 
 export const NO_KEY = 'Logga in innan du sparar en rapport.';
 export const IDENTITY_CHANGED_REOPEN = 'Identiteten ändrades. Öppna rapporten på nytt.';

@@ -3,7 +3,7 @@
  * is present at the moment of the call, so that the user's preferences win.
  */
 import type { UtilsObject } from '../globals.d.ts';
-import { formatDistance, formatLatLon, formatSpeed } from '../map/unit-format.ts';
+import { formatDistance, formatLatLon, formatSpeed } from '../map/coordinates/unit-format.ts';
 import {
   azimuthDeg,
   debounce,
@@ -14,7 +14,7 @@ import {
   haversineMeters,
   norm360,
   speedModeOf,
-} from './geodesy.ts';
+} from './geodesy/geodesy.ts';
 
 function appConfig(): { speedUnit?: unknown; altUnit?: unknown } {
   return window.App?.config ?? {};

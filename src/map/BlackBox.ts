@@ -18,8 +18,8 @@ import {
   toCSV,
   toJSON,
   utcTimeOfDay,
-} from './black-box-model.ts';
-import { preferences } from './map-preferences.ts';
+} from './own-position/black-box-model.ts';
+import { preferences } from './controls/map-preferences.ts';
 
 const TAG = '[BlackBox]';
 const REPLAY_LAYER = 'blackbox-replay-line';

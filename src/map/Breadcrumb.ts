@@ -4,7 +4,7 @@
  */
 import type { GeoJSONSource } from 'maplibre-gl';
 import type { AppMap, BreadcrumbObject, PositionReading, TrailEntry } from '../globals.d.ts';
-import { createTrails, SPANS_MIN } from './breadcrumb-trails.ts';
+import { createTrails, SPANS_MIN } from './own-position/breadcrumb-trails.ts';
 
 const SOURCE = 'breadcrumb-source';
 const LINE_LAYER = 'breadcrumb-layer';

@@ -4,9 +4,13 @@
  * meanwhile; device fixes and compass readings are then ignored, not stopped.
  */
 import type { DeviceSensors, GeoTrackObject, GpsFix } from '../globals.d.ts';
-import { createHeadingTracker, type OrientationReading, type PositionReading } from './heading-quality.ts';
-import { preferences } from './map-preferences.ts';
-import { KEY_CHANGE_EVENTS, telemetryLive } from './telemetry-model.ts';
+import {
+  createHeadingTracker,
+  type OrientationReading,
+  type PositionReading,
+} from './own-position/heading-quality.ts';
+import { preferences } from './controls/map-preferences.ts';
+import { KEY_CHANGE_EVENTS, telemetryLive } from './own-position/telemetry-model.ts';
 
 const TAG = '[GeoTrack]';
 const STORED_KEY = 'geotrack_active';

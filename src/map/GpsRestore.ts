@@ -2,7 +2,7 @@
  * Keeps the stored GPS tracking choice in step with the tracker: restores it once the tracker exists, then
  * stores every change of its state within a second, whichever way it changed. Idle in the presentation view.
  */
-import { preferences } from './map-preferences.ts';
+import { preferences } from './controls/map-preferences.ts';
 
 const STORED_KEY = 'geotrack_active';
 const WAIT_TICK_MS = 500;

@@ -4,7 +4,7 @@
  * another version it changes nothing and stays not ready, which stops the map-load start order.
  */
 import type { AppNamespace, UIControlsObject } from '../globals.d.ts';
-import { isPlainR, isTypingTarget } from './keyboard-rules.ts';
+import { isPlainR, isTypingTarget } from './controls/keyboard-rules.ts';
 
 function adapts(controls: UIControlsObject | undefined): controls is UIControlsObject {
   const contract = controls?.contract;

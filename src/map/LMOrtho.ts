@@ -4,15 +4,15 @@
  */
 import type { AppMap, AppNamespace, LMOrthoObject } from '../globals.d.ts';
 import { BUILD } from '../build-config.ts';
-import { ORTHO_FAILED } from './display-rules.ts';
-import { preferences } from './map-preferences.ts';
-import { BASE_LAYER_IDS } from './map-style.ts';
+import { ORTHO_FAILED } from './controls/display-rules.ts';
+import { preferences } from './controls/map-preferences.ts';
+import { BASE_LAYER_IDS } from './style/map-style.ts';
 import {
   acceptOrthophotoConfig,
   type OrthophotoConfig,
   orthophotoAttribution,
   orthophotoDescription,
-} from './orthophoto-config.ts';
+} from './style/orthophoto-config.ts';
 
 const SOURCE = 'lm-ortho';
 const LAYER = 'lm-ortho-layer';

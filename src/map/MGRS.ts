@@ -10,7 +10,7 @@ import {
   inverse,
   latLonToUTM,
   utmToLatLon,
-} from './mgrs-conversion.ts';
+} from './coordinates/mgrs-conversion.ts';
 
 export const MGRS: MgrsObject = Object.freeze({
   forward,

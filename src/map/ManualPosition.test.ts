@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LandRoutingObject, ManualPositionObject } from '../globals.d.ts';
-import { createFakeMap, createTestApp, type FakeMap, fakeEngine, markers } from './own-position-test-kit.ts';
+import {
+  createFakeMap,
+  createTestApp,
+  type FakeMap,
+  fakeEngine,
+  markers,
+} from './own-position/own-position-test-kit.ts';
 
 let manual: ManualPositionObject;
 let map: FakeMap;

@@ -4,8 +4,13 @@
  */
 import type { Marker } from 'maplibre-gl';
 import type { AppMap, ManualPoint, ManualPositionObject } from '../globals.d.ts';
-import { inRange, INVALID_COORDINATE, parseGPS, readCoordinate } from './manual-position-parse.ts';
-import { fixedText } from './unit-format.ts';
+import {
+  inRange,
+  INVALID_COORDINATE,
+  parseGPS,
+  readCoordinate,
+} from './coordinates/manual-position-parse.ts';
+import { fixedText } from './coordinates/unit-format.ts';
 
 const DIALOG_ID = 'manual-position-dialog';
 const FIELD_ID = 'manual-position-coordinate';

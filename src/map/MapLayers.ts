@@ -15,8 +15,8 @@ import type {
   MapLayersObject,
   NeighbourReader,
 } from '../globals.d.ts';
-import { isTouchDevice } from '../shell/app-panels.ts';
-import { readPageParameters } from '../shell/page-parameters.ts';
+import { isTouchDevice } from '../shell/app/app-panels.ts';
+import { readPageParameters } from '../shell/app/page-parameters.ts';
 import {
   AREA_SOURCES,
   type AreaGroup,
@@ -25,9 +25,9 @@ import {
   RISKZONES_PATH,
   safetyPath,
   splitSafety,
-} from './area-layers.ts';
-import { createCompass } from './compass-control.ts';
-import { dir16 } from './compass-names.ts';
+} from './style/area-layers.ts';
+import { createCompass } from './controls/compass-control.ts';
+import { dir16 } from './measure/compass-names.ts';
 import {
   cellCornerLabel,
   createGraticule,
@@ -38,12 +38,12 @@ import {
   squareLabelText,
   squareSamplePoints,
   type ViewBounds,
-} from './degree-grid.ts';
-import { createPanTracker, type PointerEventLike, pointerPosition } from './follow-pause.ts';
-import { createInstanceReaders } from './instance-readers.ts';
-import { buildStyle } from './map-style.ts';
-import { createRequestTransform } from './request-transform.ts';
-import { createTwoPointMeasure } from './two-point-measure.ts';
+} from './grid/degree-grid.ts';
+import { createPanTracker, type PointerEventLike, pointerPosition } from './own-position/follow-pause.ts';
+import { createInstanceReaders } from './style/instance-readers.ts';
+import { buildStyle } from './style/map-style.ts';
+import { createRequestTransform } from './style/request-transform.ts';
+import { createTwoPointMeasure } from './measure/two-point-measure.ts';
 
 const TAG = '[MapLayers]';
 /** User timing mark of the map's load event, for the load benchmark and the browser's performance panel. */

@@ -1,6 +1,6 @@
 /** Publishes distance, bearing and arrival times from the measurement reference; needs the shared helpers. */
 import type { MeasureObject } from '../globals.d.ts';
-import { createMeasure } from './measure-model.ts';
+import { createMeasure } from './measure/measure-model.ts';
 
 const utils = window.Utils;
 

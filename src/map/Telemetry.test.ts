@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNamespace, IdentityObject, TelemetryObject } from '../globals.d.ts';
-import { createFakeMap, createTestApp, type FakeMap, fakeEngine, markers } from './own-position-test-kit.ts';
+import {
+  createFakeMap,
+  createTestApp,
+  type FakeMap,
+  fakeEngine,
+  markers,
+} from './own-position/own-position-test-kit.ts';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const PLATFORM_TS = 1_777_600_000;

@@ -21,7 +21,7 @@ import {
   type TelemetryEntry,
   type TelemetrySnapshot,
   usablePosition,
-} from './telemetry-model.ts';
+} from './own-position/telemetry-model.ts';
 
 const TAG = '[Telemetry]';
 const DEFAULT_LOST_TIMEOUT_MS = 12000;

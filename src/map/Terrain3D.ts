@@ -5,15 +5,15 @@
 import type { RasterDEMSourceSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { BUILD } from '../build-config.ts';
 import type { AppMap, Terrain3DObject, Terrain3DOptions } from '../globals.d.ts';
-import { isTouchDevice } from '../shell/app-panels.ts';
-import { preferences } from './map-preferences.ts';
+import { isTouchDevice } from '../shell/app/app-panels.ts';
+import { preferences } from './controls/map-preferences.ts';
 import {
   clampPitch,
   DEFAULT_TERRAIN_PITCH,
   MAX_TERRAIN_PITCH,
   storedPitch,
   TERRAIN_PITCH_KEY,
-} from './terrain-pitch.ts';
+} from './controls/terrain-pitch.ts';
 
 const TAG = '[Terrain3D]';
 const DEM_SOURCE = 'terrain-dem';

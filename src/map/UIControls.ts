@@ -23,9 +23,9 @@ import {
   startBasemap,
   startMode,
   TOPO_FAILED,
-} from './display-rules.ts';
-import { isTypingTarget } from './keyboard-rules.ts';
-import { preferences } from './map-preferences.ts';
+} from './controls/display-rules.ts';
+import { isTypingTarget } from './controls/keyboard-rules.ts';
+import { preferences } from './controls/map-preferences.ts';
 
 const PRESENTATION_CHANGE = 'tactical-presentation-change';
 const FOLLOW_ZOOM = 15;

@@ -20,7 +20,7 @@ import {
   STORAGE_KEYS,
   speedLabel,
   type UnitPreferences,
-} from './unit-format.ts';
+} from './coordinates/unit-format.ts';
 
 function readStored(key: string): string | null {
   try {

@@ -1,7 +1,13 @@
 /** The overlay store: the one holder of the overlay model, its local copy and its events. */
 import type { OverlayStoreObject } from '../globals.d.ts';
-import { createOverlayCore } from './overlay-core.ts';
-import { createArea, createCircle, createMarker, createRoute, createText } from './overlay-factories.ts';
+import { createOverlayCore } from './store/overlay-core.ts';
+import {
+  createArea,
+  createCircle,
+  createMarker,
+  createRoute,
+  createText,
+} from './store/overlay-factories.ts';
 import {
   AUDIENCE_VALUES,
   BASE_MARKER_TYPES,
@@ -17,11 +23,11 @@ import {
   TACTICAL_LAYER_TYPES,
   UNIT_TYPES,
   uid,
-} from './overlay-model.ts';
-import { type KeyValueStorage, type PushSettings, scopedStorageKeys } from './overlay-persistence.ts';
-import { debugLine } from './overlay-state.ts';
-import { validateLayer, validateObject } from './overlay-validate.ts';
-import { GUARDED_OPERATIONS, installReadonlyGuard, READONLY_ALERT } from './readonly-guard.ts';
+} from './store/overlay-model.ts';
+import { type KeyValueStorage, type PushSettings, scopedStorageKeys } from './store/overlay-persistence.ts';
+import { debugLine } from './store/overlay-state.ts';
+import { validateLayer, validateObject } from './store/overlay-validate.ts';
+import { GUARDED_OPERATIONS, installReadonlyGuard, READONLY_ALERT } from './store/readonly-guard.ts';
 
 function scopeName(name: string): string {
   const session = window.OperationSession;

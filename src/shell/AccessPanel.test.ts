@@ -10,8 +10,8 @@ import {
   REGISTRATION_ID,
   REMOVE_QUESTION,
   SAVE_FAILED,
-} from './access-panel.ts';
-import { INVALID_KEY } from './api-key.ts';
+} from './activation/access-panel.ts';
+import { INVALID_KEY } from './activation/api-key.ts';
 
 const OLD_KEY = `qk_${'a'.repeat(40)}`;
 const NEW_KEY = `qk_${'b'.repeat(40)}`;

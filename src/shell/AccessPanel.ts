@@ -6,7 +6,7 @@
  * a replacement the page starts anew, so that no module goes on with the old key.
  */
 import { BUILD } from '../build-config.ts';
-import { currentApiKey } from '../context/page-credential.ts';
+import { currentApiKey } from '../context/identity/page-credential.ts';
 import {
   KEY_SET_TINT,
   keySummary,
@@ -18,9 +18,9 @@ import {
   REMOVE_QUESTION,
   registrationText,
   SAVE_FAILED,
-} from './access-panel.ts';
-import { normalizedAPIKey } from './api-key.ts';
-import { OVERLAY_OPEN } from './app-panels.ts';
+} from './activation/access-panel.ts';
+import { normalizedAPIKey } from './activation/api-key.ts';
+import { OVERLAY_OPEN } from './app/app-panels.ts';
 
 const TAG = '[api-key-save]';
 const FOCUS_DELAY_MS = 100;

@@ -3,7 +3,7 @@
  * page-level panels, makes the map through the map module and starts the feature modules once it has loaded.
  */
 import { BUILD } from '../build-config.ts';
-import { hostOf, profileForHostname } from '../context/edition-profiles.ts';
+import { hostOf, profileForHostname } from '../context/identity/edition-profiles.ts';
 import type { AppMap, AppNamespace, NeighbourReader, UIContractSummary } from '../globals.d.ts';
 import {
   applyTouchHint,
@@ -14,17 +14,17 @@ import {
   wireSettingsOutsideTap,
   wireTapToToggle,
   wireWeatherPanel,
-} from './app-panels.ts';
-import { createForecastRequest } from './forecast-request.ts';
+} from './app/app-panels.ts';
+import { createForecastRequest } from './app/forecast-request.ts';
 import {
   MAP_POSITION_KEY,
   type PageParameters,
   readPageParameters,
   readSavedPosition,
   unitParametersApply,
-} from './page-parameters.ts';
-import { runStartOrder } from './start-order.ts';
-import { createUIContract } from './ui-contract.ts';
+} from './app/page-parameters.ts';
+import { runStartOrder } from './app/start-order.ts';
+import { createUIContract } from './app/ui-contract.ts';
 
 export const API_KEY_CHANGED = 'quillmar-api-key-changed';
 export const CREDENTIALS_CHANGED = 'quillmar:credentials-changed';

@@ -1,5 +1,5 @@
 /** Keeps the screen awake while the settings switch `toggle-wakelock` is on. */
-import { createWakeLock } from './wake-lock.ts';
+import { createWakeLock } from './app/wake-lock.ts';
 
 function install(): void {
   const box = document.getElementById('toggle-wakelock');

@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { start } from './bootstrap.ts';
+import { start } from './start-up/bootstrap.ts';
 
 start({
   isNativePlatform: () => Capacitor.isNativePlatform(),

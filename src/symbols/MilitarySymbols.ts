@@ -1,5 +1,5 @@
 /** The military symbol extension: acts once when its script runs and publishes nothing of its own. */
-import { installMilitaryExtension } from './military-extension.ts';
+import { installMilitaryExtension } from './registry/military-extension.ts';
 
 installMilitaryExtension(window.SymbolRegistry, window.OverlayStore, {
   warn: (message) => console.warn(message),

@@ -11,8 +11,8 @@ import {
   glyphFontSize,
   pictureFilter,
   type SymbolElementOptions,
-} from './symbol-visuals.ts';
-import { isDarkMap } from './tactical-presentation.ts';
+} from './visuals/symbol-visuals.ts';
+import { isDarkMap } from './visuals/tactical-presentation.ts';
 
 function markIds(element: HTMLElement, visuals: ElementVisuals): void {
   element.setAttribute('data-symbol-id', visuals.symbolId || '');

@@ -1,6 +1,6 @@
 /** The symbol registry: built at load, published mutable so the military extension can extend it. */
 import type { SymbolRegistryObject } from '../globals.d.ts';
-import { createSymbolRegistry, loadLine } from './symbol-registry.ts';
+import { createSymbolRegistry, loadLine } from './registry/symbol-registry.ts';
 
 const registry: SymbolRegistryObject = createSymbolRegistry({
   colourRule: () => window.TacticalPresentation?.objectColor ?? null,

@@ -1,6 +1,6 @@
 /** Tactical presentation: one immutable object, published at load, without state or start. */
 import type { ArrowImageMap, TacticalPresentationObject } from '../globals.d.ts';
-import { arrowHeadImage } from './arrow-image.ts';
+import { arrowHeadImage } from './visuals/arrow-image.ts';
 import {
   AFFILIATION_OPTIONS,
   ARROW_IMAGE,
@@ -13,7 +13,7 @@ import {
   isDarkMap,
   objectColor,
   ROAD_OPTIONS,
-} from './tactical-presentation.ts';
+} from './visuals/tactical-presentation.ts';
 
 /** Read at every call: the map core writes both page-wide values after each change. */
 function darkMap(): boolean {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { INVALID_KEY } from '../../src/shell/api-key.ts';
+import { INVALID_KEY } from '../../src/shell/activation/api-key.ts';
 import { showControls, useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();

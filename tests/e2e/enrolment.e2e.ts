@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { mintInvitation } from '../../devkit/server/routes/enrolment.ts';
 import { principalForKey } from '../../devkit/server/state.ts';
-import { INVALID_KEY } from '../../src/shell/api-key.ts';
+import { INVALID_KEY } from '../../src/shell/activation/api-key.ts';
 import { useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();

@@ -10,7 +10,7 @@ import { DEFAULT_CAPABILITIES, FULL_CAPABILITIES } from '../../devkit/native/con
 import type { ProbeCall } from '../../devkit/native/location-probe.ts';
 import { presenceOf } from '../../devkit/server/routes/presence.ts';
 import { voiceOf } from '../../devkit/server/routes/voice.ts';
-import type { NativeCapabilities } from '../../src/shell/native-contracts.ts';
+import type { NativeCapabilities } from '../../src/shell/native/native-contracts.ts';
 import { INSTANCE_ORIGIN, type OpenAppOptions, useE2E, waitForStart } from './fixture.ts';
 
 /** The plain Android build: api 1, every feature off. */

@@ -5,7 +5,7 @@ import {
   ARCHIVE_TEXT,
   CREATION_REFUSED_TEXT,
   SELECTION_STORAGE_KEY,
-} from '../../src/context/operation-scope.ts';
+} from '../../src/context/operation/operation-scope.ts';
 import { useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { REDIRECT_TARGET } from '../../devkit/server/routes/core.ts';
-import { TRANSPORT_FAILURE } from '../../src/shell/request-routing.ts';
-import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/startup-failure.ts';
+import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
+import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/start-up/startup-failure.ts';
 import { INSTANCE_ORIGIN, useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();

@@ -4,7 +4,7 @@
  * with `publishTelemetry`; `stallTelemetry` freezes the feed, so that the poll keeps listing the last
  * record unchanged and the stream stays silent, as a platform that stopped sending would look.
  */
-import type { TelemetryEntry } from '../../../src/map/telemetry-model.ts';
+import type { TelemetryEntry } from '../../../src/map/own-position/telemetry-model.ts';
 import type { DevRouter } from '../router.ts';
 import { type DevState, perState } from '../state.ts';
 import { publishStreamEvent } from './streams.ts';

@@ -1,0 +1,274 @@
+/**
+ * The page-level panels of the main application script: reporting, layers, settings and weather, the
+ * collapsible sections and the touch hint. Every function wires what the page holds and skips what is missing.
+ */
+import { preferences } from '../../map/controls/map-preferences.ts';
+
+export const OVERLAY_OPEN = 'overlay-open';
+export const TOUCH_CREATE_HINT = 'Håll inne på kartan för att skapa objekt';
+export const PIN_UNPINNED = { text: '📌', hint: 'Fäst panelen öppen' } as const;
+export const PIN_PINNED = { text: '📍', hint: 'Lossa panelen' } as const;
+
+/** The neighbours the panels call, read at the moment of the tap. */
+export type PanelNeighbours = Partial<
+  Pick<Window, 'Observation' | 'ObsInbox' | 'Task' | 'CmdMsg' | 'ReportAnalysis' | 'Weather'>
+>;
+
+/** The reporting panel's buttons: each closes the panel, then calls its module when that exists. */
+export const REPORTING_ACTIONS: Readonly<Record<string, (page: PanelNeighbours) => void>> = {
+  'obs-btn-new': (page) => page.Observation?.openForm(),
+  'methane-btn-new': (page) => page.Observation?.openForm({ report_format: 'METHANE' }),
+  'obs-btn-panel': (page) => page.Observation?.togglePanel(),
+  'obs-inbox-btn': (page) => page.ObsInbox?.togglePanel(),
+  'task-btn-new': (page) => page.Task?.openForm(),
+  'task-btn-panel': (page) => page.Task?.togglePanel(),
+  'cmdmsg-btn-new': (page) => page.CmdMsg?.openForm(),
+  'cmdmsg-btn-panel': (page) => page.CmdMsg?.togglePanel(),
+  'report-analysis-btn': (page) => page.ReportAnalysis?.togglePanel(),
+};
+
+function isInside(target: EventTarget | null, ...elements: (Element | null)[]): boolean {
+  return target instanceof Node && elements.some((element) => element?.contains(target));
+}
+
+export function isTouchDevice(win: Pick<Window, 'navigator'> & object): boolean {
+  return 'ontouchstart' in win || (win.navigator?.maxTouchPoints ?? 0) > 0;
+}
+
+/** Hides and empties the task list when it is showing, so that it does not sit over the reporting panel. */
+function closeTaskList(doc: Document, page: PanelNeighbours): void {
+  const container = doc.getElementById('task-panel-container');
+  if (!container || container.hidden || container.style.display === 'none') return;
+  container.hidden = true;
+  container.style.removeProperty('display');
+  container.replaceChildren();
+  page.Task?._resetPanelVisible();
+}
+
+export interface ReportingPanel {
+  close(): void;
+}
+
+/**
+ * Open state `open` on the panel, highlight `active` on its button and `overlay-open` on the body; a tap on
+ * the button toggles it, after `beforeOpening` when it opens. Gives the setter.
+ */
+function wireOverlayPanelButton(
+  doc: Document,
+  button: HTMLElement,
+  panel: HTMLElement,
+  beforeOpening: () => void,
+): (open: boolean) => void {
+  const setOpen = (open: boolean) => {
+    panel.classList.toggle('open', open);
+    button.classList.toggle('active', open);
+    doc.body.classList.toggle(OVERLAY_OPEN, open);
+  };
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    const opening = !panel.classList.contains('open');
+    if (opening) beforeOpening();
+    setOpen(opening);
+  });
+  return setOpen;
+}
+
+export function wireReportingPanel(doc: Document, page: PanelNeighbours): ReportingPanel | null {
+  const button = doc.getElementById('rapport-btn');
+  const panel = doc.getElementById('rapport-panel');
+  if (!button || !panel) return null;
+  const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeTaskList(doc, page));
+  doc.getElementById('rapport-panel-close')?.addEventListener('click', () => setOpen(false));
+  doc.addEventListener('click', (event) => {
+    if (panel.classList.contains('open') && !isInside(event.target, panel, button)) setOpen(false);
+  });
+  for (const [id, action] of Object.entries(REPORTING_ACTIONS)) {
+    doc.getElementById(id)?.addEventListener('click', () => {
+      setOpen(false);
+      action(page);
+    });
+  }
+  return { close: () => setOpen(false) };
+}
+
+export function applyTouchHint(doc: Document): void {
+  const hint = doc.getElementById('create-hint');
+  if (hint) hint.textContent = TOUCH_CREATE_HINT;
+}
+
+/** Controls inside a section header that a tap on the header must leave alone. */
+const HEADER_CONTROLS = 'button, input, .sym-profile-switch';
+
+export function wireCollapsibleSections(doc: Document, storage: Pick<Storage, 'getItem' | 'setItem'>): void {
+  const prefs = preferences(() => storage);
+  for (const header of doc.querySelectorAll<HTMLElement>('.section-collapsible > .section-header')) {
+    const section = header.parentElement as HTMLElement;
+    const name = section.dataset.section;
+    if (name && prefs.get(`section_${name}`) === '0') section.classList.add('collapsed');
+    header.addEventListener('click', (event) => {
+      if (event.target instanceof Element && event.target.closest(HEADER_CONTROLS)) return;
+      const collapsed = section.classList.toggle('collapsed');
+      if (name) prefs.set(`section_${name}`, collapsed ? '0' : '1');
+    });
+  }
+}
+
+export interface LayersPanel {
+  readonly pinned: boolean;
+}
+
+export function wireLayersPanel(doc: Document): LayersPanel | null {
+  const button = doc.getElementById('layers-btn');
+  const panel = doc.getElementById('layers-panel');
+  if (!button || !panel) return null;
+  const pin = doc.getElementById('layers-panel-pin');
+  let pinned = false;
+  const setPinned = (value: boolean) => {
+    pinned = value;
+    const look = value ? PIN_PINNED : PIN_UNPINNED;
+    if (pin) {
+      pin.textContent = look.text;
+      pin.title = look.hint;
+    }
+  };
+  const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeReportingOnly(doc));
+  doc.getElementById('layers-panel-close')?.addEventListener('click', () => {
+    setOpen(false);
+    setPinned(false);
+  });
+  pin?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    setPinned(!pinned);
+  });
+  doc.addEventListener('click', (event) => {
+    if (pinned || !panel.classList.contains('open')) return;
+    if (!isInside(event.target, panel, button)) setOpen(false);
+  });
+  return {
+    get pinned() {
+      return pinned;
+    },
+  };
+}
+
+/** The layers panel takes over from the reporting panel, keeping `overlay-open` for itself. */
+function closeReportingOnly(doc: Document): void {
+  doc.getElementById('rapport-panel')?.classList.remove('open');
+  doc.getElementById('rapport-btn')?.classList.remove('active');
+}
+
+export function closeSettingsPanel(doc: Document): void {
+  doc.getElementById('settings-panel')?.classList.remove('open');
+  doc.body.classList.remove(OVERLAY_OPEN);
+}
+
+/** The settings button itself belongs to the access panel; here only the tap outside closes the panel. */
+export function wireSettingsOutsideTap(doc: Document): void {
+  doc.addEventListener('click', (event) => {
+    const panel = doc.getElementById('settings-panel');
+    if (!panel?.classList.contains('open')) return;
+    if (!isInside(event.target, panel, doc.getElementById('settings-btn'))) closeSettingsPanel(doc);
+  });
+}
+
+export interface WeatherPanel {
+  set(open: boolean, returnFocus?: boolean): void;
+  readonly open: boolean;
+}
+
+/** Whether the element takes up room on the screen (hidden, display none and detached give no boxes). */
+export function isOnScreen(element: Element): boolean {
+  return element.isConnected && element.getClientRects().length > 0;
+}
+
+export function wireWeatherPanel(
+  doc: Document,
+  page: PanelNeighbours,
+  onScreen: (element: Element) => boolean = isOnScreen,
+): WeatherPanel | null {
+  const button = doc.getElementById('weather-shortcut');
+  const panel = doc.getElementById('weather-panel');
+  const close = doc.getElementById('weather-panel-close');
+  if (!button || !panel || !close) return null;
+  const isOpen = () => !panel.hidden;
+  const set = (open: boolean, returnFocus = false) => {
+    if (isOpen() === open) return;
+    panel.hidden = !open;
+    button.setAttribute('aria-expanded', String(open));
+    if (open) {
+      panel.classList.toggle('weather-on-left', button.dataset.personalColumn === 'left');
+      page.Weather?.openDetails();
+      close.focus({ preventScroll: true });
+    } else if (returnFocus && onScreen(button)) {
+      button.focus({ preventScroll: true });
+    }
+  };
+  button.addEventListener('click', () => set(!isOpen()));
+  close.addEventListener('click', () => set(false, true));
+  doc.addEventListener(
+    'click',
+    (event) => {
+      if (isOpen() && !isInside(event.target, button, panel)) set(false);
+    },
+    true,
+  );
+  const view = doc.defaultView;
+  // Taken first (window, capture phase), so that no shortcut of the page also acts on this Escape.
+  view?.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || !isOpen()) return;
+      event.preventDefault();
+      event.stopPropagation();
+      set(false, true);
+    },
+    true,
+  );
+  if (view?.MutationObserver) {
+    new view.MutationObserver(() => {
+      if (isOpen() && !onScreen(button)) set(false);
+    }).observe(button, { attributes: true, attributeFilter: ['hidden', 'data-personal-hidden'] });
+  }
+  return {
+    set,
+    get open() {
+      return isOpen();
+    },
+  };
+}
+
+/** Layer types whose features a tap is meant for: markers and points, not large fills and lines. */
+const TAPPABLE_LAYER_TYPES = new Set(['circle', 'symbol']);
+
+export interface TapMap {
+  on(type: 'click', listener: (event: { point: unknown }) => void): unknown;
+  queryRenderedFeatures(point: never): readonly { layer?: { type?: string } }[];
+}
+
+export type TapNeighbours = Partial<Pick<Window, 'Overlay' | 'Geofence' | 'MapLayers'>>;
+
+/** Whether a free tap on the map should show or hide the controls. */
+function tapTogglesControls(map: TapMap, point: unknown, page: TapNeighbours): boolean {
+  const features = map.queryRenderedFeatures(point as never);
+  if (features.some((feature) => TAPPABLE_LAYER_TYPES.has(feature.layer?.type ?? ''))) return false;
+  return !(page.Overlay?.isDrawing || page.Geofence?.isDrawing() || page.MapLayers?.isMeasuring?.());
+}
+
+/**
+ * Touch devices fade the HUD and tool buttons out (`ui-auto-hide`); a free tap on the map brings them back
+ * or hides them again, and hiding also closes the settings and weather panels.
+ */
+export function wireTapToToggle(
+  doc: Document,
+  map: TapMap,
+  page: TapNeighbours,
+  weather: WeatherPanel | null,
+): void {
+  doc.body.classList.add('ui-auto-hide');
+  map.on('click', (event) => {
+    if (!tapTogglesControls(map, event.point, page)) return;
+    if (doc.body.classList.toggle('ui-visible')) return;
+    closeSettingsPanel(doc);
+    weather?.set(false);
+  });
+}

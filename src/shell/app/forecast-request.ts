@@ -1,0 +1,36 @@
+/** The forecast read handed to the sight analysis: the instance's forecast path and nothing else. */
+import type { ForecastRequest } from '../../globals.d.ts';
+
+export const INVALID_FORECAST_REQUEST = 'Invalid forecast request';
+const FORECAST_PATH = '/api/forecast';
+
+export function createForecastRequest(options: {
+  instanceOrigin: string;
+  apiKey: () => string | null;
+  fetch: typeof fetch;
+}): ForecastRequest {
+  return (path, init = {}) => {
+    let url: URL;
+    try {
+      url = new URL(path, options.instanceOrigin);
+    } catch {
+      return Promise.reject(new Error(INVALID_FORECAST_REQUEST));
+    }
+    if (
+      url.origin !== options.instanceOrigin ||
+      url.pathname !== FORECAST_PATH ||
+      url.username ||
+      url.password
+    ) {
+      return Promise.reject(new Error(INVALID_FORECAST_REQUEST));
+    }
+    const key = options.apiKey();
+    return options.fetch(url.href, {
+      method: 'GET',
+      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      signal: init.signal,
+      cache: 'no-store',
+      redirect: 'error',
+    });
+  };
+}
