@@ -10,7 +10,7 @@ import {
   parseGPS,
   readCoordinate,
 } from './coordinates/manual-position-parse.ts';
-import { fixedText } from './coordinates/unit-format.ts';
+import { fixedText } from '../common/number-text.ts';
 
 const DIALOG_ID = 'manual-position-dialog';
 const FIELD_ID = 'manual-position-coordinate';

@@ -1,6 +1,6 @@
 /** Great-circle geometry on the mean Earth sphere and the map's short texts that never depend on the user's units. */
 import type { LonLatPoint, SpeedMode } from '../../globals.d.ts';
-import { fixedText, isFiniteNumber, NO_VALUE } from '../../map/coordinates/unit-format.ts';
+import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
 export const EARTH_RADIUS_M = 6371000;
 const FEET_PER_METRE = 3.28084;

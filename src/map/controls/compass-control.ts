@@ -4,7 +4,7 @@
  */
 import { norm360 } from '../../context/geodesy/geodesy.ts';
 import type { AppMap, CompassConfig } from '../../globals.d.ts';
-import { fixedText } from '../coordinates/unit-format.ts';
+import { fixedText } from '../../common/number-text.ts';
 
 const DEFAULT_EPS_DEG = 0.5;
 const CAMERA_LIMIT_MS = 100;

@@ -4,7 +4,7 @@
  */
 import type { LatLon, Rt90Position } from '../../globals.d.ts';
 import { kruger } from './kruger-series.ts';
-import { fixedText, NO_VALUE } from './unit-format.ts';
+import { fixedText, NO_VALUE } from '../../common/number-text.ts';
 
 export const SEMI_MAJOR_AXIS = 6378137.0;
 export const INVERSE_FLATTENING = 298.257222101;

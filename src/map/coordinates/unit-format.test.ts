@@ -3,7 +3,6 @@ import type { CoordMode, DistMode, SpeedMode } from '../../globals.d.ts';
 import { forward as mgrsForward } from './mgrs-conversion.ts';
 import { format as rt90Format } from './rt90-conversion.ts';
 import {
-  fixedText,
   formatCoord,
   formatDistance,
   formatSpeed,
@@ -13,21 +12,6 @@ import {
   restorePreferences,
   resolveModes,
 } from './unit-format.ts';
-
-describe('fixedText', () => {
-  it.each([
-    [1.005, 2, '1.01'],
-    [2.5, 0, '3'],
-    [-2.5, 0, '-3'],
-    [0.15, 1, '0.2'],
-    [-0.04, 1, '0.0'],
-    [59.5034, 5, '59.50340'],
-    [1e21, 0, '1e+21'],
-    [12, 3, '12.000'],
-  ])('%d with %d decimals is %s', (value, decimals, text) => {
-    expect(fixedText(value, decimals)).toBe(text);
-  });
-});
 
 describe('distance texts', () => {
   it.each<[number, DistMode, string]>([

@@ -12,32 +12,11 @@ import type {
   RT90Object,
   SpeedMode,
 } from '../../globals.d.ts';
-
-/** The text for a value that cannot be shown. */
-export const NO_VALUE = '—';
+import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
 const METRES_PER_NM = 1852;
 const KNOTS_PER_MPS = 1.943844;
 const KMH_PER_MPS = 3.6;
-
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/**
- * Fixed-decimal text with a point, rounded half away from zero on the decimal value as written
- * (1.005 → "1.01", where toFixed would give "1.00"); a result of zero carries no minus sign.
- */
-export function fixedText(value: number, decimals: number): string {
-  const places = Math.min(Math.max(Math.trunc(decimals), 0), 100);
-  const magnitude = Math.abs(value);
-  const plain = String(magnitude);
-  const rounded = plain.includes('e')
-    ? magnitude
-    : Number(`${Math.round(Number(`${plain}e${places}`))}e-${places}`);
-  const text = rounded.toFixed(places);
-  return value < 0 && Number(text) !== 0 ? `-${text}` : text;
-}
 
 function feature(ais: boolean, transponder: boolean, depth: boolean, sea: boolean, mgrs: boolean) {
   return Object.freeze({ ais, transponder, depth, 'sea-overlays': sea, mgrs });

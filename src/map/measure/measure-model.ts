@@ -3,7 +3,7 @@
  * point or an overlay object) to a target, on the shared sphere. Pure: the page's helpers come in.
  */
 import type { LonLatPoint } from '../../globals.d.ts';
-import { fixedText, NO_VALUE } from '../coordinates/unit-format.ts';
+import { fixedText, NO_VALUE } from '../../common/number-text.ts';
 
 const METRES_PER_NM = 1852;
 

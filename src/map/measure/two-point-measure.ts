@@ -6,7 +6,7 @@ import type { GeoJSONSource, MapMouseEvent, Marker } from 'maplibre-gl';
 import { norm360 } from '../../context/geodesy/geodesy.ts';
 import type { AppMap, LonLatPoint, MapEngineObject, UtilsObject } from '../../globals.d.ts';
 import { dir16 } from './compass-names.ts';
-import { fixedText } from '../coordinates/unit-format.ts';
+import { fixedText } from '../../common/number-text.ts';
 
 const SOURCE = 'measure';
 const INK = '#111';

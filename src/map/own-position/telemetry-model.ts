@@ -3,7 +3,7 @@
  * marker's glide and the rows of the telemetry panel.
  */
 import { norm360 } from '../../context/geodesy/geodesy.ts';
-import { fixedText, isFiniteNumber, NO_VALUE } from '../coordinates/unit-format.ts';
+import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
 /** The shell announces a new API key with both; what the previous user's telemetry left behind goes then. */
 export const KEY_CHANGE_EVENTS = ['quillmar-api-key-changed', 'quillmar:credentials-changed'] as const;
