@@ -18,6 +18,7 @@ import { createNativeBundle } from './native-bundle.ts';
 import { createVoiceRelay } from './native-relays.ts';
 import type { RelayContext, RelayLog } from './relay.ts';
 import { createRouter, type DevRouter } from './router.ts';
+import { type OverlayHooks, overlayHooks } from './areas/overlay/hooks.ts';
 import { registerRoutes } from './routes/index.ts';
 import { createState, type DevState } from './state.ts';
 
@@ -57,6 +58,7 @@ export interface DevHooks {
   setCredential(token: string): void;
   credential(): string;
   clearLogs(): void;
+  overlay: OverlayHooks;
 }
 
 export interface DevServer {
@@ -128,6 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       credential = token;
     },
     credential: () => credential,
+    overlay: overlayHooks(state),
     clearLogs() {
       hooks.instanceRequests.length = 0;
       hooks.foreignRequests.length = 0;

@@ -4,6 +4,7 @@ import type { DevState } from '../state.ts';
 import * as context from './context.ts';
 import * as core from './core.ts';
 import * as map from './map.ts';
+import * as overlay from '../areas/overlay/routes.ts';
 import * as enrolment from './enrolment.ts';
 import * as presence from './presence.ts';
 import * as health from './health.ts';
@@ -23,6 +24,7 @@ const AREAS: { register(router: DevRouter, state: DevState): void }[] = [
   reports,
   streams,
   telemetry,
+  overlay,
   presence,
   voice,
   trustedPages,
