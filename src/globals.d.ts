@@ -956,6 +956,7 @@ import type {
   ViewLayer,
 } from './overlay/store/overlay-model.ts';
 import type { ValidationResult } from './overlay/store/overlay-validate.ts';
+import type { OverlaySyncMembers } from './overlay/sync-types.ts';
 
 export type {
   AreaOptions,
@@ -986,7 +987,7 @@ export type {
  * The overlay store. Not frozen: the military symbol extension replaces `MARKER_TYPES`, and while the
  * selected operation is read-only every guarded operation shows the alert and answers null.
  */
-export interface OverlayStoreObject {
+export interface OverlayStoreObject extends OverlaySyncMembers {
   readonly OBJECT_TYPES: readonly string[];
   /**
    * The base table at load; the military extension puts the larger table in its place. The store's own
