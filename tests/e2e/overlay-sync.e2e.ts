@@ -198,6 +198,8 @@ describe('the overlay sync between devices', () => {
   });
 
   it('never puts the key in an address the instance sees', async () => {
+    e2e.server.hooks.clearLogs();
+    await openSynced('soldier');
     const streams = e2e.server.hooks.relayedRequests.filter((entry) => entry.url.includes('/overlay/stream'));
     expect(streams.length).toBeGreaterThan(0);
     expect(
