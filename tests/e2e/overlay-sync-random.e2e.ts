@@ -150,4 +150,10 @@ async function runSeed(seed: number): Promise<void> {
 
 describe('the overlay sync under random edits, faults and reloads', () => {
   it.each([11, 23, 57])('seed %i', (seed) => runSeed(seed), 120_000);
+
+  it(
+    'seed 7, whose changes once waited for the 30 s poll after a refused write (423)',
+    () => runSeed(7),
+    120_000,
+  );
 });

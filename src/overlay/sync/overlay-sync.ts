@@ -303,15 +303,16 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return merged;
   }
 
-  function afterConflict(): void {
-    void pullAndAnnounce(false).then((merged) => {
+  function afterConflict(): Promise<void> {
+    return pullAndAnnounce(false).then((merged) => {
       if (merged) core.persistence.schedulePush(RETRY_AFTER_CONFLICT_MS);
     });
   }
 
-  function afterLockRefusal(): void {
+  /** Refused removals of locked records are let go by the pull; what else is pending goes out again. */
+  function afterLockRefusal(): Promise<void> {
     core.emit('delete-blocked', {});
-    void pull(false).then(() => core.emit('server-sync', {}));
+    return pull(true).then(() => core.emit('server-sync', {}));
   }
 
   async function postWhole(snapshot: OverlaySnapshot, gen: number): Promise<void> {
@@ -319,8 +320,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     if (gen !== generation) return;
     if (!answer) return;
     const { response, body } = answer;
-    if (response.status === 409) return afterConflict();
-    if (response.status === 423) return afterLockRefusal();
+    if (response.status === 409) return void afterConflict();
+    if (response.status === 423) return void afterLockRefusal();
     if (!response.ok || !isRecord(body)) {
       log.warn(`[OverlayStore] POST /overlay failed (${response.status})`);
       return;
@@ -357,12 +358,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       return void (await pullAndAnnounce(false).then((merged) => {
         if (merged) core.persistence.schedulePush(RETRY_AFTER_CONFLICT_MS);
       }));
-    if (status === 423) {
-      core.emit('delete-blocked', {});
-      await pull(false);
-      core.emit('server-sync', {});
-      return;
-    }
+    if (status === 423) return afterLockRefusal();
     if (!answer?.response.ok || !isRecord(answer.body)) {
       log.warn('[OverlayStore] PATCH /overlay failed; the whole model follows');
       void postWhole(current, gen);
