@@ -145,7 +145,7 @@ async function runSeed(seed: number): Promise<void> {
   }
   // A device that starts from scratch gets the same model.
   const fresh = await openSynced('commander');
-  expect(canonical(await pageModel(fresh))).toBe(server);
+  await expect.poll(async () => canonical(await pageModel(fresh))).toBe(server);
 }
 
 describe('the overlay sync under random edits, faults and reloads', () => {

@@ -200,8 +200,10 @@ describe('the overlay sync between devices', () => {
   it('never puts the key in an address the instance sees', async () => {
     e2e.server.hooks.clearLogs();
     await openSynced('soldier');
-    const streams = e2e.server.hooks.relayedRequests.filter((entry) => entry.url.includes('/overlay/stream'));
-    expect(streams.length).toBeGreaterThan(0);
+    const overlayStreams = () =>
+      e2e.server.hooks.relayedRequests.filter((entry) => entry.url.includes('/overlay/stream'));
+    await expect.poll(() => overlayStreams().length).toBeGreaterThan(0);
+    const streams = overlayStreams();
     expect(
       streams.every(
         (entry) => !entry.url.includes('token') && entry.url.includes(`operation_id=${OPERATION}`),
