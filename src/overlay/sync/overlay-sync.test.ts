@@ -88,10 +88,12 @@ class FakeStream {
   }
 }
 
-function setup(neighbours: Record<string, unknown> = {}) {
-  const instance = fakeInstance();
+function setup(
+  neighbours: Record<string, unknown> = {},
+  storage = memoryStorage(),
+  instance = fakeInstance(),
+) {
   const push: PushSettings = { base: null, apiKey: '', push: null };
-  const storage = memoryStorage();
   const { core, log } = testCore({ push, storage });
   const warnings: string[] = [];
   const sync = createOverlaySync({
@@ -222,6 +224,27 @@ describe('the overlay sync', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(opsOf(instance.sent)).toEqual([]);
     expect(core.read.layers()).toEqual([]);
+  });
+
+  it('after a reload keeps what waited for the server, and drops it when the page comes back under another key', async () => {
+    const first = await started();
+    const layer = first.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    first.core.layers.renameLayer(layer.id, 'väntar');
+    first.core.layers.addLayer('Utkast');
+    await settle();
+    first.sync.initSync(null, null);
+    const reload = async (key: string) => {
+      const world = setup({}, memoryStorage(Object.fromEntries(first.storage.entries)), fakeInstance());
+      world.instance.doc.layers.push(JSON.parse(JSON.stringify(first.instance.doc.layers[0])));
+      world.instance.doc.version = first.instance.doc.version;
+      world.core.persistence.load();
+      world.sync.initSync('', key);
+      expect(await world.sync.pullFromServer()).toBe(true);
+      return world.core.read.layers().map((entry) => entry.name);
+    };
+    expect(await reload('key-a')).toEqual(['väntar', 'Utkast']);
+    expect(await reload('key-b')).toEqual(['Lager']);
   });
 
   it('sends no upsert of a layer after its lock was confirmed, and shows the lock at once', async () => {

@@ -32,6 +32,7 @@ import {
   pendingAgainst,
   pendingCount,
   readStoredPending,
+  storedOwner,
   storedPending,
   unitePending,
 } from './pending-changes.ts';
@@ -164,19 +165,27 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
 
   /** Binds the sync state to the key's owner; the state of another key's owner is dropped. */
   function adopt(nextKey: string, gen: number): Promise<void> {
-    return deps.ownerOf(nextKey).then((hash) => {
-      if (gen !== generation) return;
-      const stored = deps.storage.getItem(deps.pendingKey);
-      const storedOwner = stored ? (JSON.parse(stored) as { owner?: unknown }).owner : undefined;
-      if ((owner !== null && owner !== hash) || (typeof storedOwner === 'string' && storedOwner !== hash)) {
-        resetFor(hash);
-        return;
-      }
-      owner = hash;
-      carried = unitePending(carried, readStoredPending(stored, hash));
-      reference ??= snapshotOf(state.data);
-      keepPending();
-    });
+    return deps
+      .ownerOf(nextKey)
+      .then((hash) => {
+        if (gen !== generation) return;
+        const stored = deps.storage.getItem(deps.pendingKey);
+        const previous = storedOwner(stored);
+        if ((owner !== null && owner !== hash) || (previous !== null && previous !== hash)) {
+          resetFor(hash);
+          return;
+        }
+        owner = hash;
+        carried = unitePending(carried, readStoredPending(stored, hash));
+        reference ??= snapshotOf(state.data);
+        keepPending();
+      })
+      .catch((error: unknown) => {
+        log.warn(
+          '[OverlayStore] pending changes not bound to the key:',
+          error instanceof Error ? error.name : 'error',
+        );
+      });
   }
 
   function headers(json: boolean, guarded: boolean): Record<string, string> {
@@ -502,7 +511,16 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   }
 
   deps.push.push = () => void push();
-  deps.push.changed = () => queueMicrotask(keepPending);
+  // A burst of saves in one task is counted once.
+  let noteQueued = false;
+  deps.push.changed = () => {
+    if (noteQueued) return;
+    noteQueued = true;
+    queueMicrotask(() => {
+      noteQueued = false;
+      keepPending();
+    });
+  };
 
   return {
     initSync,

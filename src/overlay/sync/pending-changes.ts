@@ -64,6 +64,16 @@ export function storedPending(owner: string, pending: PendingKeys): StoredPendin
 const idsOf = (value: unknown): Set<string> =>
   new Set(Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : []);
 
+/** The owner the stored changes belong to, or null when nothing readable is stored. */
+export function storedOwner(text: string | null): string | null {
+  try {
+    const value = JSON.parse(text ?? 'null') as Partial<StoredPending> | null;
+    return typeof value?.owner === 'string' ? value.owner : null;
+  } catch {
+    return null;
+  }
+}
+
 /** What was stored for this owner; nothing for another owner or unreadable text. */
 export function readStoredPending(text: string | null, owner: string): PendingKeys {
   try {
