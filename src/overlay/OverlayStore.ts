@@ -110,6 +110,7 @@ const sync = createOverlaySync({
   stamps: DEVICE_STAMPS,
   markerTypes,
   onStatus: showSyncStatus,
+  debug,
   log: console,
 });
 

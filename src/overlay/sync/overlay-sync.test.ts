@@ -96,6 +96,7 @@ function setup(
   const push: PushSettings = { base: null, apiKey: '', push: null };
   const { core, log } = testCore({ push, storage });
   const warnings: string[] = [];
+  const debugLines: string[] = [];
   const sync = createOverlaySync({
     core,
     push,
@@ -110,9 +111,10 @@ function setup(
     stamps: { newId: () => Math.random().toString(36).slice(2, 11), now: () => new Date().toISOString() },
     markerTypes: () => ({}),
     onStatus: () => {},
+    debug: (action, detail) => debugLines.push(`${action} ${String(detail)}`),
     log: { info: () => {}, warn: (...parts) => warnings.push(parts.join(' ')) },
   });
-  return { instance, core, sync, log, warnings, storage };
+  return { instance, core, sync, log, warnings, storage, debugLines };
 }
 
 const opsOf = (sent: Sent[]) =>
@@ -192,12 +194,15 @@ describe('the overlay sync', () => {
   });
 
   it('sends the whole model after a failed PATCH, with the version it holds', async () => {
-    const { instance, core } = await started();
+    const { instance, core, debugLines } = await started();
     core.layers.addLayer('Lager');
     instance.faults.push(500);
     await vi.advanceTimersByTimeAsync(1500);
     const post = instance.sent.at(-1)!;
     expect([post.method, post.headers['If-Match']]).toEqual(['POST', '"v0"']);
+    core.persistence.save();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(debugLines).toEqual(['push POST full (v1)', 'push no changes — skip']);
   });
 
   it('drops a pull answer older than the version it holds', async () => {

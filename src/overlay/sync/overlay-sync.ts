@@ -94,6 +94,8 @@ export interface OverlaySyncDeps {
   stamps: RecordStamps;
   markerTypes(): MarkerTable;
   onStatus(status: SyncStatus): void;
+  /** The store's debug line, written only while the page's debug switch is on. */
+  debug(action: string, detail?: unknown): void;
   log: { info(...parts: unknown[]): void; warn(...parts: unknown[]): void };
 }
 
@@ -336,6 +338,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       return;
     }
     takeVersion(body.version);
+    deps.debug('push', `POST full (v${body.version || '?'})`);
     baseline = snapshot;
     const refused = Array.isArray(body.rejected_layers) ? body.rejected_layers.filter(isRecord) : [];
     state.lastRejected = refused.map((entry) => rejectedLayer(entry));
@@ -374,6 +377,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       return;
     }
     takeVersion(answer.body.version);
+    deps.debug('push', `PATCH ${ops.length} ops (v${answer.body.version})`);
     baseline = current;
     state.lastRejected = [];
     const refused = Array.isArray(answer.body.rejected_ops) ? answer.body.rejected_ops.filter(isRecord) : [];
@@ -402,7 +406,10 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     const current = snapshotOf(state.data);
     if (groupsDiffer(baseline, current)) return postWhole(current, gen);
     const ops = computePatchOps(baseline, current);
-    if (ops.length === 0) return;
+    if (ops.length === 0) {
+      deps.debug('push', 'no changes — skip');
+      return;
+    }
     patchInFlight = true;
     report();
     try {
