@@ -137,8 +137,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return unitePending(carried, pendingAgainst(reference, state.data));
   }
 
-  function report(): void {
-    const next = { pending: pendingCount(currentPending()), pushing: patchInFlight };
+  function report(pending: PendingKeys = currentPending()): void {
+    const next = { pending: pendingCount(pending), pushing: patchInFlight };
     if (next.pending === status.pending && next.pushing === status.pushing) return;
     status = next;
     deps.onStatus({ ...status });
@@ -146,12 +146,13 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
 
   function keepPending(): void {
     if (owner === null) return;
+    const pending = currentPending();
     try {
-      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, currentPending())));
+      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending)));
     } catch {
       // Kept in memory; only a reload before the next push could cost the record its protection.
     }
-    report();
+    report(pending);
   }
 
   function resetFor(nextOwner: string): void {
@@ -179,7 +180,6 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
         }
         owner = hash;
         carried = unitePending(carried, readStoredPending(stored, hash));
-        reference ??= snapshotOf(state.data);
         keepPending();
       })
       .catch((error: unknown) => {
@@ -476,7 +476,10 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     deps.push.base = base;
     deps.push.apiKey = key ?? '';
     if (base !== null) log.info(`[OverlayStore] server sync on: ${base || '(same origin)'}`);
-    if (key) ready = adopt(key, generation);
+    if (key) {
+      reference ??= snapshotOf(state.data);
+      ready = adopt(key, generation);
+    }
     openStream();
     if (poll !== null) timers.clearInterval(poll);
     poll = null;
