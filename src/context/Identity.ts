@@ -4,11 +4,11 @@
  * is never stored here; only the user id and the device id are. A user restored from page storage is
  * shown, but `origin` names it only once "/client/me" has confirmed it for the current key.
  */
+import { API_KEY_CHANGED, IDENTITY_CHANGED } from '../common/page-events.ts';
 import type { IdentityConfig, IdentityObject, Unit, User } from '../globals.d.ts';
 import {
   badgeText,
   DEVICE_ID_STORAGE_KEY,
-  IDENTITY_CHANGED_EVENT,
   IDENTITY_CHANGED_TEXT,
   indexUnits,
   originBlock,
@@ -138,7 +138,7 @@ function setCurrent(user: User | null): void {
   state.current = user;
   writeStored(USER_ID_STORAGE_KEY, user ? user.user_id : null);
   window.Roles?.applyUIMode(user ? user.role : null);
-  window.dispatchEvent(new CustomEvent(IDENTITY_CHANGED_EVENT));
+  window.dispatchEvent(new CustomEvent(IDENTITY_CHANGED));
 }
 
 function restoreUser(): User | null {
@@ -236,6 +236,6 @@ const identity: IdentityObject = {
 };
 
 window.Identity = identity;
-window.addEventListener('quillmar-api-key-changed', () => {
+window.addEventListener(API_KEY_CHANGED, () => {
   generation += 1;
 });

@@ -3,6 +3,7 @@
  * marker (source "device-gps") and fill `gps` of `App`, its only writer. Live own telemetry owns the marker
  * meanwhile; device fixes and compass readings are then ignored, not stopped.
  */
+import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import type { DeviceSensors, GeoTrackObject, GpsFix } from '../globals.d.ts';
 import {
   createHeadingTracker,
@@ -10,7 +11,7 @@ import {
   type PositionReading,
 } from './own-position/heading-quality.ts';
 import { preferences } from './controls/map-preferences.ts';
-import { KEY_CHANGE_EVENTS, telemetryLive } from './own-position/telemetry-model.ts';
+import { telemetryLive } from './own-position/telemetry-model.ts';
 
 const TAG = '[GeoTrack]';
 const STORED_KEY = 'geotrack_active';

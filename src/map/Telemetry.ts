@@ -4,6 +4,7 @@
  * and the telemetry panel. The device GPS tracker draws on the same marker through this module.
  */
 import type { Marker } from 'maplibre-gl';
+import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import type { AppMap, AppNamespace, TelemetryConfig, TelemetryObject } from '../globals.d.ts';
 import {
   buildSnapshot,
@@ -12,7 +13,6 @@ import {
   glideStep,
   interpolate,
   intakeDecision,
-  KEY_CHANGE_EVENTS,
   nextHeading,
   ownPollEntry,
   type PanelContext,

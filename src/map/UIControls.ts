@@ -3,6 +3,7 @@
  * zoom and compass buttons, the settings panel's layer switches and the keyboard shortcuts.
  */
 import type { LngLatLike } from 'maplibre-gl';
+import { TACTICAL_PRESENTATION_CHANGE } from '../common/page-events.ts';
 import type {
   AppNamespace,
   AppUiState,
@@ -27,7 +28,6 @@ import {
 import { isTypingTarget } from './controls/keyboard-rules.ts';
 import { preferences } from './controls/map-preferences.ts';
 
-const PRESENTATION_CHANGE = 'tactical-presentation-change';
 const FOLLOW_ZOOM = 15;
 const RECENTRE_MS = 600;
 const RECENTRE_FLAG_MS = 650;
@@ -69,7 +69,7 @@ function within(containers: string[], selector: string): HTMLElement[] {
 }
 
 function announce(): void {
-  window.dispatchEvent(new Event(PRESENTATION_CHANGE));
+  window.dispatchEvent(new Event(TACTICAL_PRESENTATION_CHANGE));
 }
 
 function navigating(): boolean {

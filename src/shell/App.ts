@@ -3,6 +3,7 @@
  * page-level panels, makes the map through the map module and starts the feature modules once it has loaded.
  */
 import { BUILD } from '../build-config.ts';
+import { API_KEY_CHANGED, CREDENTIALS_CHANGED } from '../common/page-events.ts';
 import { hostOf, profileForHostname } from '../context/identity/edition-profiles.ts';
 import type { AppMap, AppNamespace, NeighbourReader, UIContractSummary } from '../globals.d.ts';
 import {
@@ -26,8 +27,6 @@ import {
 import { runStartOrder } from './app/start-order.ts';
 import { createUIContract } from './app/ui-contract.ts';
 
-export const API_KEY_CHANGED = 'quillmar-api-key-changed';
-export const CREDENTIALS_CHANGED = 'quillmar:credentials-changed';
 export const NO_SHELL = 'API-nyckeln kan bara sparas i appen.';
 const LEGACY_KEY = 'quillmar_api_key';
 const UNITS_PROFILE_KEY = 'units_domain_profile';

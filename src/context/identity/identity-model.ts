@@ -1,7 +1,6 @@
 /** The identity's records without the page: roster and organisation replies, role labels, origin block. */
 import type { ClientIdentity, OriginBlock, Unit, User } from '../../globals.d.ts';
 
-export const IDENTITY_CHANGED_EVENT = 'quillmar:identity-changed';
 export const USER_ID_STORAGE_KEY = 'identity_user_id';
 export const DEVICE_ID_STORAGE_KEY = 'identity_device_id';
 export const IDENTITY_CHANGED_TEXT = 'Identiteten ändrades.';
