@@ -255,7 +255,6 @@ function onHoverMove(event: MapMouseEvent): void {
 function installGrid(app: AppNamespace): void {
   const target = app.map ?? map;
   if (!target) return;
-  window.mgrsGridVisible = false;
   window.ensureMGRSLayer = () => setupMGRSLayer(target);
   window.updateMGRSGrid = () => {
     updateMGRSGrid();

@@ -25,6 +25,7 @@ async function load(): Promise<void> {
   window.Identity = { current: { callsign: 'ABC' } } as unknown as IdentityObject;
   window.MapEngine = fakeEngine;
   await import('../context/Utils.ts');
+  await import('./UIControls.ts');
   telemetry = (await import('./Telemetry.ts')).Telemetry;
   map = createFakeMap(12);
   app = createTestApp(map);

@@ -262,11 +262,11 @@ function flagProgrammaticMove(): void {
   const move = followMoves;
   const release = () => {
     if (move !== followMoves) return;
-    window._programmaticMove = false;
+    window.UIControls?.setProgrammaticMove(false);
     if (followFlagTimer !== null) clearTimeout(followFlagTimer);
     followFlagTimer = null;
   };
-  window._programmaticMove = true;
+  window.UIControls?.setProgrammaticMove(true);
   if (followFlagTimer !== null) clearTimeout(followFlagTimer);
   followFlagTimer = setTimeout(release, FOLLOW_FLAG_MS);
   requestAnimationFrame(() => requestAnimationFrame(release));

@@ -103,13 +103,20 @@ describe('base maps', () => {
 });
 
 describe('follow and shortcuts', () => {
+  it('starts the page with follow unpaused and the grid off, whatever was left on the window', async () => {
+    window.pausedUntil = Date.now() + 60000;
+    window.mgrsGridVisible = true;
+    await start();
+    expect([window.pausedUntil, window.mgrsGridVisible]).toEqual([0, false]);
+  });
+
   it('pauses follow on a user movement, not during a program move, and hands it to navigation while routing', async () => {
     await start();
     app.state.ui.followEnabled = true;
-    window._programmaticMove = true;
+    ui.setProgrammaticMove(true);
     ui.pauseAutoTrack(app);
     expect(app.state.ui.followEnabled).toBe(true);
-    window._programmaticMove = false;
+    ui.setProgrammaticMove(false);
     const routing = { isNavigating: () => true, pauseCameraFollow: vi.fn(), resumeCameraFollow: vi.fn() };
     window.LandRouting = routing as unknown as typeof window.LandRouting;
     ui.pauseAutoTrack(app);

@@ -455,6 +455,9 @@ export const UIControls: UIControlsObject = Object.freeze({
   applyMapTheme,
   setVisible,
   pauseAutoTrack,
+  setProgrammaticMove(active: boolean) {
+    window._programmaticMove = active;
+  },
   updateFollowBtn,
   _setupModeControls: setupModeControls,
   _setupBasemapControls: setupBasemapControls,
@@ -472,3 +475,5 @@ export const UIControls: UIControlsObject = Object.freeze({
 });
 
 window.UIControls = UIControls;
+window.pausedUntil = 0;
+window.mgrsGridVisible = false;

@@ -277,6 +277,8 @@ export interface UIControlsObject {
   setVisible(app: AppNamespace, layerId: string, visible: boolean): void;
   /** Ends following because the user moved the map (not during a program move). */
   pauseAutoTrack(app: AppNamespace): void;
+  /** How another module that moves the camera sets the page flag `_programmaticMove`. */
+  setProgrammaticMove(active: boolean): void;
   updateFollowBtn(app: AppNamespace): void;
   _setupModeControls(app: AppNamespace): void;
   _setupBasemapControls(app: AppNamespace): void;

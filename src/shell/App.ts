@@ -266,7 +266,6 @@ function start(): void {
   window.initZoom = params.camera.zoom;
   window.seamapVisible = params.seamapVisible;
   window.COMPASS_RESET_PITCH = params.compassResetPitch;
-  window.pausedUntil = 0;
   applyParameterEffects(params);
   applyUnitParameters(app, params);
 
