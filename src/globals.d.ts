@@ -76,5 +76,11 @@ declare global {
     /* Written by no module: switched on by hand from the console; read by `OverlayStore` at every call. */
     /** Page-wide switch of the store's debug lines. */
     DEBUG_OVERLAY?: boolean;
+
+    /*
+     * Platform members the page replaces, each wrapper calling the one it found: `fetch` (the shell's
+     * native transport, then `OperationSession`, then `PresentationView` in a presentation page),
+     * `XMLHttpRequest` and `EventSource` (the shell; `OperationSession` wraps the request object's methods).
+     */
   }
 }
