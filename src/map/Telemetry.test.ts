@@ -25,6 +25,7 @@ async function load(): Promise<void> {
   window.Identity = { current: { callsign: 'ABC' } } as unknown as IdentityObject;
   window.MapEngine = fakeEngine;
   await import('../context/Utils.ts');
+  // The follow camera flags its moves through the map controls.
   await import('./UIControls.ts');
   telemetry = (await import('./Telemetry.ts')).Telemetry;
   map = createFakeMap(12);
