@@ -1,6 +1,12 @@
 /** `npm start`: builds the app, starts the development server and prints the page address and the demo keys. */
-import { startDevServer } from '../devkit/server/server.ts';
+import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
 import { build } from './build.ts';
+
+const PORT_SETTINGS: Record<Listener, string> = {
+  app: 'QUILLMAR_APP_PORT',
+  instance: 'QUILLMAR_INSTANCE_PORT',
+  foreign: 'QUILLMAR_FOREIGN_PORT',
+};
 
 function port(name: string, fallback: number): number {
   const value = process.env[name];
@@ -14,11 +20,18 @@ function port(name: string, fallback: number): number {
 const { assets } = await build();
 console.log(`[start] dist/app: ${assets.length} app files`);
 const server = await startDevServer({
-  appPort: port('QUILLMAR_APP_PORT', 8080),
-  instancePort: port('QUILLMAR_INSTANCE_PORT', 8081),
-  foreignPort: port('QUILLMAR_FOREIGN_PORT', 8082),
+  appPort: port(PORT_SETTINGS.app, 8080),
+  instancePort: port(PORT_SETTINGS.instance, 8081),
+  foreignPort: port(PORT_SETTINGS.foreign, 8082),
   platform: process.env.QUILLMAR_DEV_PLATFORM === 'ios' ? 'ios' : 'android',
+  scenario: 'demo',
   log: (line) => console.log(line),
+}).catch((error: unknown) => {
+  if (!(error instanceof PortTaken)) throw error;
+  console.error(
+    `[start] Port ${error.port} (the ${error.listener} server) is already in use; set ${PORT_SETTINGS[error.listener]} to another port, or 0 for a free one.`,
+  );
+  process.exit(1);
 });
 
 console.log(`
