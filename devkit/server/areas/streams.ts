@@ -77,7 +77,7 @@ function missedSince(hub: Hub, path: StreamPath, lastEventId: string | null): St
   return (hub.events.get(path) ?? []).filter((event) => event.id > after);
 }
 
-function register(router: DevRouter, hub: Hub): void {
+function register(router: DevRouter, hub: Hub): undefined {
   for (const path of STREAM_PATHS) {
     router.get(path, (req, res) => {
       const header = req.headers['last-event-id'];

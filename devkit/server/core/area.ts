@@ -10,7 +10,7 @@ export interface AreaSpec<Name extends string, Store, Hooks> {
   /** Makes the area's store for a new state; the state's scenario decides what it starts with. */
   seed(state: DevState): Store;
   /** Adds the routes; what it returns (timers, sockets) is ended when the server closes. */
-  register(router: DevRouter, store: Store, state: DevState): void | (() => void);
+  register(router: DevRouter, store: Store, state: DevState): (() => void) | undefined;
   hooks(store: Store, state: DevState): Hooks;
 }
 
@@ -21,7 +21,7 @@ export interface DevArea<Name extends string = string, Store = unknown, Hooks = 
   /** Seeds the store into a state under creation. */
   seedInto(state: DevState): void;
   /** `register` with the state's store. */
-  registerInto(router: DevRouter, state: DevState): void | (() => void);
+  registerInto(router: DevRouter, state: DevState): (() => void) | undefined;
   /** `hooks` with the state's store. */
   hooksOf(state: DevState): Hooks;
 }

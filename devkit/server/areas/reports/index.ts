@@ -32,7 +32,7 @@ function demoReports(now: number): Map<string, Report> {
   );
 }
 
-function register(router: DevRouter, store: ReportsStore): void {
+function register(router: DevRouter, store: ReportsStore): undefined {
   const guarded = store.writes.guard;
 
   router.post(

@@ -1,12 +1,13 @@
 /**
- * Natural Earth land and borders (world-atlas) cut into tiles with geojson-vt, and the Web Mercator
- * arithmetic of tile pixels.
+ * Natural Earth land and borders (world-atlas) cut into tiles with geojson-vt, finer land inside the demo
+ * region (land-detail.ts), and the Web Mercator arithmetic of tile pixels.
  */
 import { createRequire } from 'node:module';
 import type { Feature, FeatureCollection, MultiLineString, MultiPolygon } from 'geojson';
 import GeoJSONVT, { type LegacyTile } from 'geojson-vt';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
+import { type Bounds, detailLand, insideDetail } from './land-detail.ts';
 
 export const TILE_SIZE = 256;
 const EXTENT = 4096;
@@ -18,6 +19,7 @@ const require = createRequire(import.meta.url);
 interface Indexes {
   land: GeoJSONVT;
   borders: GeoJSONVT;
+  detail: GeoJSONVT;
 }
 
 let indexes: Indexes | null = null;
@@ -93,7 +95,11 @@ function loadIndexes(): Indexes {
     geometry: splitAtAntimeridian(mesh(countries, countries.objects.countries, (a, b) => a !== b)),
   };
   const options = { maxZoom: INDEX_MAX_ZOOM, extent: EXTENT, buffer: 96, tolerance: 2 };
-  return { land: new GeoJSONVT(landFeatures, options), borders: new GeoJSONVT(borders, options) };
+  return {
+    land: new GeoJSONVT(landFeatures, options),
+    borders: new GeoJSONVT(borders, options),
+    detail: new GeoJSONVT(detailLand(), options),
+  };
 }
 
 function index(): Indexes {
@@ -118,7 +124,20 @@ function cut(which: keyof Indexes, z: number, x: number, y: number): TileCut {
   return { tile, viewBox: `${offsetX} ${offsetY} ${size} ${size}` };
 }
 
-export const landTile = (z: number, x: number, y: number) => cut('land', z, x, y);
+/** Zooms from which a tile inside the demo region takes its land from the fine data. */
+const DETAIL_MIN_ZOOM = 8;
+
+function tileBounds(z: number, x: number, y: number): Bounds {
+  return [
+    pixelLon(z, x, -0.5),
+    pixelLat(z, y, TILE_SIZE - 0.5),
+    pixelLon(z, x + 1, -0.5),
+    pixelLat(z, y, -0.5),
+  ];
+}
+
+export const landTile = (z: number, x: number, y: number) =>
+  cut(z >= DETAIL_MIN_ZOOM && insideDetail(tileBounds(z, x, y)) ? 'detail' : 'land', z, x, y);
 export const borderTile = (z: number, x: number, y: number) => cut('borders', z, x, y);
 
 function ringPath(ring: [number, number][]): string {

@@ -141,10 +141,36 @@ function bordersOverlay(z: number, x: number, y: number, colour: string, width: 
   );
 }
 
+/** The shore as a thin line, so that land and water part clearly at every zoom. */
+function coastOverlay(z: number, x: number, y: number, colour: string, width: number): string {
+  const { tile, viewBox } = landTile(z, x, y);
+  const scale = Number(viewBox.split(' ')[2]) / TILE_SIZE;
+  return svg(
+    viewBox,
+    `<path d="${polygonPath(tile)}" fill="none" stroke="${colour}" stroke-width="${width * scale}"/>`,
+  );
+}
+
+/** Land in the street style: open ground with woods and fields as the maps draw them. */
+function streetLand(z: number, x: number, px: number, py: number, y: number): RGB {
+  const pixelDegrees = 360 / (TILE_SIZE * 2 ** z);
+  const lon = pixelLon(z, x, px);
+  const lat = pixelLat(z, y, py);
+  const wood = patch(lon, lat, 0.008, pixelDegrees, 0.5, 12);
+  const field = patch(lon, lat, 0.003, pixelDegrees, 0.78, 11);
+  return mix(mix([242, 239, 233], [205, 230, 190], wood), [238, 240, 214], field * (1 - wood));
+}
+
 function street(z: number, x: number, y: number): Buffer {
   const mask = landMask(z, x, y);
   const out = new Uint8Array(TILE_SIZE * TILE_SIZE * 4);
-  for (let i = 0; i < mask.length; i += 1) put(out, i, mix([170, 211, 223], [242, 239, 233], mask[i]));
+  for (let py = 0; py < TILE_SIZE; py += 1) {
+    for (let px = 0; px < TILE_SIZE; px += 1) {
+      const i = py * TILE_SIZE + px;
+      put(out, i, mask[i] > 0 ? mix([170, 211, 223], streetLand(z, x, px, py, y), mask[i]) : [170, 211, 223]);
+    }
+  }
+  if (z >= 9) overlay(out, coastOverlay(z, x, y, '#8fb6c9', 1.2));
   overlay(out, bordersOverlay(z, x, y, '#9e7fb8', 1.6));
   return png(out);
 }
