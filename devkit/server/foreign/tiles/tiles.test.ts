@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { map } from '../../areas/map.ts';
 import { demoKey } from '../../core/state.ts';
 import { routeServerForTests } from '../../core/test-server.ts';
+import { DEFAULT_CAMERA } from '../../../../src/shell/app/page-parameters.ts';
+import { pixelLat, pixelLon } from './geo.ts';
 import { landShareAt, renderTile } from './render.ts';
+
+const pixelPoint = (z: number, x: number, y: number, px: number, py: number): [number, number] => [
+  pixelLat(z, y, py),
+  pixelLon(z, x, px),
+];
 
 function tileOf(lat: number, lon: number, z: number): [number, number] {
   const n = 2 ** z;
@@ -20,7 +27,8 @@ function decode(png: Buffer) {
 
 describe('map tile stand-ins', () => {
   it.each([
-    ['Stockholm', 59.33, 18.06, true],
+    ['Stockholm', 59.345, 18.05, true],
+    ['the fairway off Vaxholm', 59.4, 18.37, false],
     ['Kiruna', 67.85, 20.22, true],
     ['the Baltic east of Gotland', 57.5, 19.8, false],
     ['the Bothnian Sea', 62, 19.5, false],
@@ -47,6 +55,26 @@ describe('map tile stand-ins', () => {
     const colours = new Set<number>();
     for (let i = 0; i < image.data.length; i += 4 * 97) colours.add(image.data.readUInt32BE(i));
     expect(colours.size).toBeGreaterThan(2);
+  });
+
+  it('shows land and water in the start view of the archipelago at zoom 14', () => {
+    const [x, y] = tileOf(DEFAULT_CAMERA.lat, DEFAULT_CAMERA.lon, 14);
+    let land = 0;
+    let all = 0;
+    for (const [dx, dy] of [
+      [-1, 0],
+      [0, 0],
+      [1, 0],
+      [0, -1],
+      [0, 1],
+    ]) {
+      for (let py = 0; py < 256; py += 8) {
+        for (let px = 0; px < 256; px += 8) land += landShareAt(...pixelPoint(14, x + dx, y + dy, px, py));
+      }
+      all += 32 * 32;
+    }
+    expect(land / all).toBeGreaterThan(0.15);
+    expect(land / all).toBeLessThan(0.85);
   });
 });
 
