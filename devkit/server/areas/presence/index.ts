@@ -5,7 +5,7 @@
  */
 import { defineArea } from '../../core/area.ts';
 import type { Principal } from '../../core/router.ts';
-import { readData } from '../../core/state.ts';
+import { scenarioData } from '../../core/scenario.ts';
 import { createWriteGuard, type WriteGuard, type WriteOutcome } from '../../core/write-guard.ts';
 import { type DemoMember, memberEntry } from './members.ts';
 
@@ -69,7 +69,7 @@ function stepMembers(store: PresenceStore, now: number): void {
 export const presence = defineArea({
   name: 'presence',
   seed(state): PresenceStore {
-    const members = state.scenario === 'demo' ? readData<DemoMember[]>('demo/members.json') : [];
+    const members = scenarioData<DemoMember[]>(state, 'members.json', []);
     const store = { entries: new Map(), members, accepted: 0, writes: createWriteGuard() };
     stepMembers(store, Date.now());
     return store;

@@ -5,7 +5,7 @@
  */
 import { defineArea } from '../../core/area.ts';
 import type { DevRouter } from '../../core/router.ts';
-import { readData } from '../../core/state.ts';
+import { scenarioData } from '../../core/scenario.ts';
 import { createWriteGuard, type WriteGuard } from '../../core/write-guard.ts';
 
 type Report = Record<string, unknown>;
@@ -21,13 +21,15 @@ interface ReportsStore {
 const isRecord = (value: unknown): value is Report =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The demo's reports, dated as if they had come in over the last hours. */
-function demoReports(now: number): Map<string, Report> {
-  const seeded = readData<(Report & { id: string; minutes_ago: number })[]>('demo/reports.json');
+type SeededReport = Report & { id: string; minutes_ago: number };
+
+/** The scenario's reports, dated as if they had come in over the last hours. */
+function seededReports(seeded: SeededReport[], now: number): Map<string, Report> {
   return new Map(
     seeded.map(({ minutes_ago, ...report }) => {
       const at = new Date(now - minutes_ago * 60_000).toISOString();
-      return [report.id, { ...report, ts: at, received_at: at, resolved_recipients: [] }];
+      const times = { created_at: at, updated_at: at, submitted_at: at, received_at: at };
+      return [report.id, { ...report, ...times, resolved_recipients: [] }];
     }),
   );
 }
@@ -112,7 +114,7 @@ function register(router: DevRouter, store: ReportsStore): undefined {
 export const reports = defineArea({
   name: 'reports',
   seed: (state): ReportsStore => ({
-    observations: state.scenario === 'demo' ? demoReports(Date.now()) : new Map(),
+    observations: seededReports(scenarioData<SeededReport[]>(state, 'reports.json', []), Date.now()),
     created: [],
     receipts: [],
     writes: createWriteGuard(),
