@@ -12,17 +12,20 @@ function port(name: string, fallback: number): number {
   const value = process.env[name];
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
-    throw new Error(`${name} is not a port: ${value}`);
-  return parsed;
+  if (Number.isInteger(parsed) && parsed >= 0 && parsed <= 65535) return parsed;
+  console.error(`[start] ${name}=${value} is not a port; set it to a number from 0 (a free port) to 65535.`);
+  process.exit(1);
 }
 
-const { assets } = await build();
-console.log(`[start] dist/app: ${assets.length} app files`);
-const server = await startDevServer({
+const ports = {
   appPort: port(PORT_SETTINGS.app, 8080),
   instancePort: port(PORT_SETTINGS.instance, 8081),
   foreignPort: port(PORT_SETTINGS.foreign, 8082),
+};
+const { assets } = await build();
+console.log(`[start] dist/app: ${assets.length} app files`);
+const server = await startDevServer({
+  ...ports,
   platform: process.env.QUILLMAR_DEV_PLATFORM === 'ios' ? 'ios' : 'android',
   scenario: 'demo',
   log: (line) => console.log(line),
