@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '../native/native.ts');
+const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '../../native/native.ts');
 
 export interface NativeBundle {
   /** The current script text; rebuilt incrementally on each call, so edits show up on the next page load. */
