@@ -1,4 +1,4 @@
-/** `npm start`: builds the app, starts the development server and prints the page address and the demo keys. */
+/** `npm start`: starts the development server, builds the app and prints the page address and the demo keys. */
 import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
 import { build } from './build.ts';
 
@@ -22,8 +22,6 @@ const ports = {
   instancePort: port(PORT_SETTINGS.instance, 8081),
   foreignPort: port(PORT_SETTINGS.foreign, 8082),
 };
-const { assets } = await build();
-console.log(`[start] dist/app: ${assets.length} app files`);
 const server = await startDevServer({
   ...ports,
   platform: process.env.QUILLMAR_DEV_PLATFORM === 'ios' ? 'ios' : 'android',
@@ -36,6 +34,10 @@ const server = await startDevServer({
   );
   process.exit(1);
 });
+// The app is built after the start, so that its map services point at the foreign host's actual port.
+process.env.QUILLMAR_TILE_ORIGIN ??= server.foreignURL;
+const { assets } = await build();
+console.log(`[start] dist/app: ${assets.length} app files`);
 
 console.log(`
 [start] app (open in Chromium):  ${server.appURL}/
