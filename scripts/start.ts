@@ -1,5 +1,6 @@
 /** `npm start`: starts the development server, builds the app and prints the page address and the demo keys. */
 import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
+import { detailLand } from '../devkit/server/foreign/tiles/land-detail.ts';
 import { build } from './build.ts';
 
 const PORT_SETTINGS: Record<Listener, string> = {
@@ -37,6 +38,8 @@ const server = await startDevServer({
 // The app is built after the start, so that its map services point at the foreign host's actual port.
 process.env.QUILLMAR_TILE_ORIGIN ??= server.foreignURL;
 const { assets } = await build();
+// The fine land is cut on the first start of a fresh install (some 10 s), before the page asks for tiles.
+detailLand();
 console.log(`[start] dist/app: ${assets.length} app files`);
 
 console.log(`

@@ -5,7 +5,7 @@
  * Its vertices lie some hundred metres apart, so the cut also breaks each shore edge into a jagged line
  * (the same for every tile, being made once in degrees), which reads as a shore at street zooms.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -132,7 +132,10 @@ export function detailLand(): FeatureCollection<MultiPolygon> {
   if (existsSync(CACHE_FILE)) return JSON.parse(readFileSync(CACHE_FILE, 'utf8'));
   const land = cutRegion();
   mkdirSync(dirname(CACHE_FILE), { recursive: true });
-  writeFileSync(CACHE_FILE, JSON.stringify(land));
+  // Whole or not at all, for a reader in another process.
+  const partial = `${CACHE_FILE}.${process.pid}`;
+  writeFileSync(partial, JSON.stringify(land));
+  renameSync(partial, CACHE_FILE);
   return land;
 }
 
