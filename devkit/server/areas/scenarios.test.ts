@@ -13,7 +13,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('scenarios', () => {
+// The first test to read land loads the land data, which takes seconds on a busy machine.
+describe('scenarios', { timeout: 60_000 }, () => {
   it.each<[Scenario, boolean]>([
     ['blank', false],
     ['demo', true],

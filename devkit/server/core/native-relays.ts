@@ -1,17 +1,16 @@
 /**
  * Two more pieces of the emulated native side's node half, beside the request and stream relay: the voice
  * socket relay (the native voice service opens /__devkit/voice, names the voice URL and the key in its
- * first message, and the relay connects to the instance's voice socket with the key as bearer), and the
+ * first message, and the relay connects to that socket of the instance with the key as bearer), and the
  * trusted web view, which shows an instance page in a tab of its own.
  */
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { TRUSTED_WEB_PATHS } from '../../../src/shell/native/document-addresses.ts';
 import { RELAY_OPEN, VOICE_RELAY_PATH } from '../../native/voice.ts';
 import { devResponse } from './http-helpers.ts';
 import type { RelayContext } from './relay.ts';
-import { VOICE_PATH } from '../areas/voice/index.ts';
-import { TRUSTED_PAGES } from '../areas/trusted-pages.ts';
 
 /** Close codes towards the native voice service: the instance refused (4000 + status) or could not be reached. */
 export const RELAY_UNREACHABLE = 4502;
@@ -26,13 +25,24 @@ function firstMessage(data: RawData): { url: string; token: string } | null {
   }
 }
 
+/** The instance path of a socket URL on the instance's wss origin, or null for any other URL. */
+function instanceSocketPath(url: string, instanceOrigin: string): string | null {
+  try {
+    const target = new URL(url);
+    const onInstance = target.origin === instanceOrigin.replace(/^https:/, 'wss:');
+    return onInstance && !target.username && !target.password ? `${target.pathname}${target.search}` : null;
+  } catch {
+    return null;
+  }
+}
+
 function pipeVoice(page: WebSocket, url: string, token: string, ctx: RelayContext): void {
-  const voiceURL = `${ctx.instanceOrigin.replace(/^https:/, 'wss:')}${VOICE_PATH}`;
-  if (url !== voiceURL || ctx.networkFailed()) {
+  const path = instanceSocketPath(url, ctx.instanceOrigin);
+  if (path === null || ctx.networkFailed()) {
     page.close(RELAY_UNREACHABLE);
     return;
   }
-  const upstream = new WebSocket(`ws://127.0.0.1:${ctx.instancePort()}${VOICE_PATH}`, {
+  const upstream = new WebSocket(`ws://127.0.0.1:${ctx.instancePort()}${path}`, {
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   });
   const untrack = ctx.trackStream(() => {
@@ -84,7 +94,8 @@ export function createVoiceRelay(ctx: RelayContext) {
 function trustedTarget(url: URL, instanceOrigin: string): URL | null {
   try {
     const target = new URL(url.searchParams.get('url') ?? '');
-    const trusted = target.origin === instanceOrigin && target.pathname in TRUSTED_PAGES && !target.search;
+    const trusted =
+      target.origin === instanceOrigin && TRUSTED_WEB_PATHS.includes(target.pathname) && !target.search;
     return trusted ? target : null;
   } catch {
     return null;

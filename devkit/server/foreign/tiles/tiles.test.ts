@@ -25,7 +25,8 @@ function decode(png: Buffer) {
   return PNG.sync.read(png);
 }
 
-describe('map tile stand-ins', () => {
+// The first test to read land loads the land data, which takes seconds on a busy machine.
+describe('map tile stand-ins', { timeout: 60_000 }, () => {
   it.each([
     ['Stockholm', 59.345, 18.05, true],
     ['the fairway off Vaxholm', 59.4, 18.37, false],
