@@ -5,7 +5,7 @@
 import type { DevRouter } from './router.ts';
 import type { DevState } from './state.ts';
 
-export interface AreaSpec<Name extends string, Store, Hooks> {
+export interface AreaDefinition<Name extends string, Store, Hooks> {
   name: Name;
   /** Makes the area's store for a new state; the state's scenario decides what it starts with. */
   seed(state: DevState): Store;
@@ -15,7 +15,7 @@ export interface AreaSpec<Name extends string, Store, Hooks> {
 }
 
 export interface DevArea<Name extends string = string, Store = unknown, Hooks = unknown>
-  extends AreaSpec<Name, Store, Hooks> {
+  extends AreaDefinition<Name, Store, Hooks> {
   /** The area's store in this state. */
   of(state: DevState): Store;
   /** Seeds the store into a state under creation. */
@@ -27,20 +27,21 @@ export interface DevArea<Name extends string = string, Store = unknown, Hooks = 
 }
 
 export function defineArea<Name extends string, Store, Hooks>(
-  spec: AreaSpec<Name, Store, Hooks>,
+  definition: AreaDefinition<Name, Store, Hooks>,
 ): DevArea<Name, Store, Hooks> {
   const stores = new WeakMap<DevState, Store>();
   const of = (state: DevState): Store => {
-    if (!stores.has(state)) throw new Error(`no ${spec.name} store: the state was not made by createState`);
+    if (!stores.has(state))
+      throw new Error(`no ${definition.name} store: the state was not made by createState`);
     return stores.get(state) as Store;
   };
   return {
-    ...spec,
+    ...definition,
     of,
     seedInto(state) {
-      stores.set(state, spec.seed(state));
+      stores.set(state, definition.seed(state));
     },
-    registerInto: (router, state) => spec.register(router, of(state), state),
-    hooksOf: (state) => spec.hooks(of(state), state),
+    registerInto: (router, state) => definition.register(router, of(state), state),
+    hooksOf: (state) => definition.hooks(of(state), state),
   };
 }
