@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devkit/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Cuts the development map's fine land once, before any test reads it.
+    globalSetup: ['devkit/server/foreign/tiles/land-detail.setup.ts'],
   },
 });

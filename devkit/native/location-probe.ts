@@ -69,7 +69,7 @@ export function createLocationProbe(
   bridge: NativeBridge,
   device: DeviceMotion,
   fetchNative: typeof fetch,
-): { service: NativeService; hooks: PresenceDeliveryHooks } {
+): { service: NativeService<'QuillmarLocationProbe'>; hooks: PresenceDeliveryHooks } {
   let target: { address: string; token: string } | null = null;
   let active = false;
   let userStopped = false;

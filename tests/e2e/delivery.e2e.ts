@@ -4,7 +4,6 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reportsOf } from '../../devkit/server/routes/reports.ts';
 import { startOutbox, useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
@@ -46,13 +45,13 @@ async function reload(page: Page): Promise<void> {
 
 function createdCounts(): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const id of reportsOf(e2e.server.state).created) counts.set(id, (counts.get(id) ?? 0) + 1);
+  for (const id of e2e.server.areas.reports.created) counts.set(id, (counts.get(id) ?? 0) + 1);
   return counts;
 }
 
 describe('durable delivery', () => {
   it('keeps reports through an unreachable server and a reload mid-send, then delivers each once', async () => {
-    const faults = reportsOf(e2e.server.state).faults;
+    const faults = e2e.server.areas.reports.faults;
     const page = await e2e.openInOperation();
     await startOutbox(page);
     faults.unreachable = true;
@@ -113,7 +112,7 @@ describe('durable delivery', () => {
     });
     await page.evaluate(() => window.NotificationCenter!.openItem('observation', 'e2e-in-1'));
     await page.waitForTimeout(300);
-    const receipts = reportsOf(e2e.server.state).receipts;
+    const receipts = e2e.server.areas.reports.receipts;
     expect(receipts.filter((r) => r.entity_id === 'e2e-in-1')).toHaveLength(0);
     await page.evaluate(() => {
       window.__devkitNative!.failNetwork(false);
@@ -130,7 +129,7 @@ describe('durable delivery', () => {
       seed = (seed * 16807) % 2147483647;
       return seed / 2147483647;
     };
-    const faults = reportsOf(e2e.server.state).faults;
+    const faults = e2e.server.areas.reports.faults;
     const page = await e2e.openInOperation();
     await startOutbox(page);
     const queued: string[] = [];

@@ -7,8 +7,8 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/server.ts';
-import { type DevState, demoKey, type Persona } from '../../devkit/server/state.ts';
+import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/core/server.ts';
+import { type DevState, demoKey, type Persona } from '../../devkit/server/core/state.ts';
 import { buildConfig } from '../../scripts/config.ts';
 
 /** The instance origin the app is built for, from the same settings the build and the development server read. */

@@ -8,8 +8,6 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CAPABILITIES, FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import type { ProbeCall } from '../../devkit/native/location-probe.ts';
-import { presenceOf } from '../../devkit/server/routes/presence.ts';
-import { voiceOf } from '../../devkit/server/routes/voice.ts';
 import type { NativeCapabilities } from '../../src/shell/native/native-contracts.ts';
 import { INSTANCE_ORIGIN, type OpenAppOptions, useE2E, waitForStart } from './fixture.ts';
 
@@ -128,7 +126,7 @@ describe('platform features', () => {
 describe('background position delivery', () => {
   it('the delivery status follows the emulated native states', async () => {
     const page = await openWith(FULL_CAPABILITIES);
-    const presence = presenceOf(e2e.server.state);
+    const presence = e2e.server.areas.presence;
     expect((await deliveryStatus(page)).status).toBe('Ingen delning har startats i den här vyn.');
 
     expect(await startSharing(page, 'c-someone-else')).toBe(
@@ -168,11 +166,12 @@ describe('background position delivery', () => {
         pending: '0',
       });
 
-    presence.refuseStatus = 403;
+    presence.faults.failStatus = 403;
+    presence.faults.failNext = Number.POSITIVE_INFINITY;
     await expect
       .poll(async () => (await deliveryStatus(page)).status, { timeout: 10_000 })
       .toBe('Positionsleveransen är pausad efter ett avvisat svar.');
-    presence.refuseStatus = null;
+    presence.faults.failNext = 0;
 
     // The presence module's switch, as far as the poll uses it.
     await page.evaluate(() => {
@@ -202,7 +201,7 @@ describe('background position delivery', () => {
 
   it('delivers only after the key was verified at "/client/me", and the status counts the acknowledged positions', async () => {
     const page = await openWith(FULL_CAPABILITIES);
-    const presence = presenceOf(e2e.server.state);
+    const presence = e2e.server.areas.presence;
     await page.evaluate(() =>
       window.__devkitNative!.device.setPosition({ latitude: 59.61, longitude: 16.55 }),
     );
@@ -311,7 +310,7 @@ describe('voice socket', () => {
     expect(exchange.ready).toMatchObject({ type: 'ready', nets: [{ net_id: 'net-bat36' }, {}, {}, {}] });
     expect(exchange.answer).toEqual({ type: 'started', net: 'net-bat36', generation: 7 });
     expect(exchange.close).toBe(1000);
-    const session = voiceOf(e2e.server.state).sessions.at(-1);
+    const session = e2e.server.areas.voice.sessions.at(-1);
     expect(session).toMatchObject({ clientId, role: 'soldier', received: ['start'] });
     const upgrade = e2e.server.hooks.instanceRequests.find((entry) => entry.path === '/voice/socket');
     expect(upgrade).toMatchObject({ key: true, role: 'soldier', status: 101 });

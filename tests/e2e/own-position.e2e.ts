@@ -10,8 +10,7 @@ import { forward as mgrsForward, toPoint as mgrsToPoint } from 'mgrs';
 import type { Page } from 'playwright-core';
 import proj4 from 'proj4';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearTelemetry, publishTelemetry, stallTelemetry } from '../../devkit/server/routes/telemetry.ts';
-import { principalForKey } from '../../devkit/server/state.ts';
+import { principalForKey } from '../../devkit/server/core/state.ts';
 import { useE2E } from './fixture.ts';
 
 const HOME = { latitude: 59.3326, longitude: 18.0649 };
@@ -25,7 +24,7 @@ let callsign: string;
 beforeAll(() => {
   callsign = principalForKey(e2e.server.state, e2e.keys.soldier)?.callsign ?? '';
 });
-afterEach(() => clearTelemetry(e2e.server.state));
+afterEach(() => e2e.server.areas.telemetry.clear());
 
 /** Opens the app with the device standing at a spot, and waits until the map has started its modules. */
 async function openWithDevice(at: { latitude: number; longitude: number }): Promise<Page> {
@@ -166,14 +165,14 @@ describe('own position', () => {
   });
 
   it('lets live platform telemetry own the marker and gives it back to the GPS when the feed stalls', async () => {
-    const state = e2e.server.state;
+    const telemetry = e2e.server.areas.telemetry;
     const page = await openWithDevice(HOME);
     await gpsOn(page);
     await markerAt(page, HOME.latitude, HOME.longitude);
 
-    const feed = setInterval(() => publishTelemetry(state, { callsign, ...PLATFORM, heading: 45 }), 1000);
+    const feed = setInterval(() => telemetry.publish({ callsign, ...PLATFORM, heading: 45 }), 1000);
     try {
-      publishTelemetry(state, { callsign, ...PLATFORM, heading: 45 });
+      telemetry.publish({ callsign, ...PLATFORM, heading: 45 });
       // The first poll runs 15 s after the telemetry start, then every 5 s.
       await markerAt(page, PLATFORM.lat, PLATFORM.lon, 25_000);
       const taken = (await positions(page)).gps?.ts ?? 0;
@@ -185,7 +184,7 @@ describe('own position', () => {
       clearInterval(feed);
     }
 
-    stallTelemetry(state, true);
+    telemetry.stall(true);
     await markerAt(page, HOME.latitude, HOME.longitude, 25_000);
     const back = await positions(page);
     expect(near(back.gps, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);

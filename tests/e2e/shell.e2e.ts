@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { REDIRECT_TARGET } from '../../devkit/server/routes/core.ts';
 import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
 import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/start-up/startup-failure.ts';
 import { INSTANCE_ORIGIN, useE2E, waitForStart } from './fixture.ts';
@@ -191,7 +190,11 @@ describe('request routing through the native transport', () => {
         redirected: response.redirected,
       };
     });
-    expect(reply).toEqual({ status: 302, location: REDIRECT_TARGET, redirected: false });
+    expect(reply).toEqual({
+      status: 302,
+      location: e2e.server.areas.instance.redirectTarget,
+      redirected: false,
+    });
   });
 
   it('checks the key at the instance: unknown key 401, known key passes', async () => {
