@@ -291,8 +291,10 @@ describe('native streams and credential store', () => {
     e2e.server.hooks.clearLogs();
     const { open } = await openTicks(0, true);
     expect(open).toEqual([]);
+    // The page's own start-up and background requests may land in the log at any time under load.
+    const ticks = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/devkit/ticks');
     await vi.waitFor(() =>
-      expect(e2e.server.hooks.instanceRequests).toEqual([
+      expect(ticks()).toEqual([
         { method: 'GET', path: '/devkit/ticks', key: true, role: 'soldier', status: 200 },
       ]),
     );
