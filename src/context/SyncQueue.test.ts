@@ -4,22 +4,11 @@ import { normalize } from './delivery/edge-delivery.ts';
 import { createIdbStore, STORES } from './IdbStore.ts';
 import { createSyncQueue, IDENTITY_CHANGED_NOT_QUEUED, NO_KEY, type SyncQueueDeps } from './SyncQueue.ts';
 import { NO_RETRACT_CONFIRMATION } from './delivery/report-outbox.ts';
+import { memoryStorage } from '../../tests/kit/memory-storage.ts';
 
 const ORIGIN = 'https://kvr36.ostrel.test';
 const KEY_A = 'qk_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const KEY_B = 'qk_bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    length: 0,
-    key: () => null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-  };
-}
 
 type Answer = (url: string, init: RequestInit) => Response | Promise<Response>;
 

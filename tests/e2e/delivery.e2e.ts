@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reportsOf } from '../../devkit/server/routes/reports.ts';
-import { startOutbox, useE2E, waitForStart } from './fixture.ts';
+import { startOutbox } from '../kit/outbox-starter.ts';
+import { useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
 

@@ -192,12 +192,3 @@ export async function showControls(page: Page): Promise<void> {
   await page.tap('#map');
   await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
 }
-
-/** Starts the outbox as the map-load order would, in case the map has not loaded yet. */
-export async function startOutbox(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(window.SyncQueue && window.IdbStore));
-  await page.evaluate(async () => {
-    await window.IdbStore!.init();
-    await window.SyncQueue!.init();
-  });
-}
