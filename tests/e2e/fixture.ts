@@ -6,7 +6,9 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { InstanceRequestLog } from '../../devkit/server/instance.ts';
+import type { Method } from '../../devkit/server/router.ts';
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/server.ts';
 import { type DevState, demoKey, type Persona } from '../../devkit/server/state.ts';
 import { buildConfig } from '../../scripts/config.ts';
@@ -36,6 +38,8 @@ export interface E2E {
   openApp(options?: OpenAppOptions): Promise<Page>;
   /** The page's console lines and uncaught errors so far, for failure messages. */
   console(page: Page): string[];
+  /** Instance requests so far (also those cleared from the log) for a path or method the server does not know. */
+  unknownRequests(): InstanceRequestLog[];
   close(): Promise<void>;
 }
 
@@ -74,6 +78,26 @@ export function waitForStart(page: Page): Promise<unknown> {
   });
 }
 
+/**
+ * Tests clear the request log to compare what one action sent; the entries cleared are kept here, and filled
+ * in still, for the end-of-file check.
+ */
+function keepClearedRequests(server: DevServer): InstanceRequestLog[] {
+  const cleared: InstanceRequestLog[] = [];
+  const clearLogs = server.hooks.clearLogs;
+  server.hooks.clearLogs = () => {
+    cleared.push(...server.hooks.instanceRequests);
+    clearLogs();
+  };
+  return cleared;
+}
+
+/** A 404 or 405 from the router itself, not a known route's answer that a record does not exist. */
+function isUnknownRequest(server: DevServer, entry: InstanceRequestLog): boolean {
+  if (entry.status !== 404 && entry.status !== 405) return false;
+  return server.router.match(entry.method as Method, entry.path) === null;
+}
+
 export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
   // QUILLMAR_E2E_APP_DIR runs the tests against another build than dist/app.
   const server = await startDevServer({ appDir: process.env.QUILLMAR_E2E_APP_DIR, ...options });
@@ -86,6 +110,7 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
   }
   const contexts: BrowserContext[] = [];
   const logs = new WeakMap<Page, string[]>();
+  const cleared = keepClearedRequests(server);
 
   async function openApp(open: OpenAppOptions = {}): Promise<Page> {
     if (open.credential !== undefined) server.hooks.setCredential(open.credential ?? '');
@@ -118,6 +143,8 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
     browser,
     openApp,
     console: (page) => [...(logs.get(page) ?? [])],
+    unknownRequests: () =>
+      [...cleared, ...server.hooks.instanceRequests].filter((entry) => isUnknownRequest(server, entry)),
     async close() {
       await Promise.all(contexts.map((context) => context.close().catch(() => {})));
       await browser.close();
@@ -160,16 +187,32 @@ async function startSuite(options: DevServerOptions): Promise<E2ESuite> {
   };
 }
 
+export interface E2EFileOptions extends DevServerOptions {
+  /** Paths the file asks for on purpose although the server does not know them (or not with that method). */
+  unknownPaths?: (string | RegExp)[];
+}
+
 /**
  * Starts the server and browser before the file's tests and closes them after. The returned suite is filled
- * in by the time the file's own hooks and tests run.
+ * in by the time the file's own hooks and tests run. At the end the file fails if a page asked the instance
+ * for a path or method it does not know, other than the file's `unknownPaths`.
  */
-export function useE2E(options: DevServerOptions = {}): E2ESuite {
+export function useE2E({ unknownPaths = [], ...options }: E2EFileOptions = {}): E2ESuite {
   const suite = {} as E2ESuite;
   beforeAll(async () => {
     Object.assign(suite, await startSuite(options));
   });
-  afterAll(() => suite.close?.());
+  afterAll(async () => {
+    if (!suite.close) return;
+    const declared = (path: string) =>
+      unknownPaths.some((allowed) => (typeof allowed === 'string' ? allowed === path : allowed.test(path)));
+    const unexpected = suite.unknownRequests().filter((entry) => !declared(entry.path));
+    await suite.close();
+    expect(
+      unexpected.map((entry) => `${entry.method} ${entry.path} → ${entry.status}`),
+      'requests for paths the development server does not know',
+    ).toEqual([]);
+  });
   return suite;
 }
 
