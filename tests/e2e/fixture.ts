@@ -30,6 +30,11 @@ export interface OpenAppOptions {
   wait?: 'started' | 'loaded';
   /** Key-value entries the page finds stored at its first start, e.g. an operation selection. */
   storage?: Record<string, string>;
+  /**
+   * Puts the page's timers and clock under `page.clock` from its first script on: time runs on by itself,
+   * and a test jumps over a long wait with `page.clock.fastForward` (see `forwardUntil`).
+   */
+  clock?: boolean;
 }
 
 export interface E2E {
@@ -132,6 +137,7 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
     logs.set(page, lines);
     page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    if (open.clock) await page.clock.install();
     const search = query.toString();
     await page.goto(`${server.appURL}/${search ? `?${search}` : ''}`);
     if ((open.wait ?? 'started') === 'started') await waitForStart(page);
@@ -224,6 +230,22 @@ export async function withE2E<T>(options: DevServerOptions, work: (e2e: E2ESuite
   } finally {
     await suite.close();
   }
+}
+
+/**
+ * Moves a clock-controlled page's time on in steps (each fires the timers due) until `done` holds; the page
+ * time it took. Fails after `limitMs` of page time.
+ */
+export async function forwardUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { stepMs = 1000, limitMs = 60_000 }: { stepMs?: number; limitMs?: number } = {},
+): Promise<number> {
+  for (let spent = 0; spent <= limitMs; spent += stepMs) {
+    if (await done()) return spent;
+    await page.clock.fastForward(stepMs);
+  }
+  throw new Error(`not reached after ${limitMs} ms of page time`);
 }
 
 /** On a touch device the controls start faded out; a free tap on the map brings them in. */

@@ -12,7 +12,7 @@ import proj4 from 'proj4';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearTelemetry, publishTelemetry, stallTelemetry } from '../../devkit/server/routes/telemetry.ts';
 import { principalForKey } from '../../devkit/server/state.ts';
-import { useE2E } from './fixture.ts';
+import { forwardUntil, useE2E } from './fixture.ts';
 
 const HOME = { latitude: 59.3326, longitude: 18.0649 };
 const NORTH = { latitude: 59.3426, longitude: 18.0649 };
@@ -28,8 +28,11 @@ beforeAll(() => {
 afterEach(() => clearTelemetry(e2e.server.state));
 
 /** Opens the app with the device standing at a spot, and waits until the map has started its modules. */
-async function openWithDevice(at: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await e2e.openApp({ credential: e2e.keys.soldier });
+async function openWithDevice(
+  at: { latitude: number; longitude: number },
+  options: { clock?: boolean } = {},
+): Promise<Page> {
+  const page = await e2e.openApp({ credential: e2e.keys.soldier, ...options });
   await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), at);
   await page
     .waitForFunction(() => window.App?.map?.loaded() && window.GeoTrack && window.Identity?.current, null, {
@@ -55,6 +58,16 @@ function positions(page: Page) {
         : null,
     };
   });
+}
+
+function markerIsAt(page: Page, lat: number, lon: number): Promise<boolean> {
+  return page.evaluate(
+    ([wantLat, wantLon]) => {
+      const at = window.marker?.getLngLat();
+      return Boolean(at && Math.abs(at.lat - wantLat) < 1e-4 && Math.abs(at.lng - wantLon) < 2e-4);
+    },
+    [lat, lon],
+  );
 }
 
 /** Waits until the own marker stands (within about 10 m) at the spot. */
@@ -167,26 +180,30 @@ describe('own position', () => {
 
   it('lets live platform telemetry own the marker and gives it back to the GPS when the feed stalls', async () => {
     const state = e2e.server.state;
-    const page = await openWithDevice(HOME);
+    const page = await openWithDevice(HOME, { clock: true });
     await gpsOn(page);
     await markerAt(page, HOME.latitude, HOME.longitude);
 
-    const feed = setInterval(() => publishTelemetry(state, { callsign, ...PLATFORM, heading: 45 }), 1000);
-    try {
-      publishTelemetry(state, { callsign, ...PLATFORM, heading: 45 });
-      // The first poll runs 15 s after the telemetry start, then every 5 s.
-      await markerAt(page, PLATFORM.lat, PLATFORM.lon, 25_000);
-      const taken = (await positions(page)).gps?.ts ?? 0;
-      await page.waitForTimeout(3000);
-      const held = await positions(page);
-      expect(near(held.marker, PLATFORM)).toBe(true);
-      expect(held.gps?.ts ?? 0).toBeLessThanOrEqual(taken);
-    } finally {
-      clearInterval(feed);
+    // The platform sends a new record every page second while it is live.
+    const record = () => publishTelemetry(state, { callsign, ...PLATFORM, heading: 45 });
+    // The first poll runs 15 s after the telemetry start, then every 5 s.
+    await forwardUntil(page, async () => {
+      record();
+      return markerIsAt(page, PLATFORM.lat, PLATFORM.lon);
+    });
+    const taken = (await positions(page)).gps?.ts ?? 0;
+    for (let second = 0; second < 6; second += 1) {
+      record();
+      await page.clock.fastForward(1000);
+      expect(await markerIsAt(page, PLATFORM.lat, PLATFORM.lon), `second ${second} of the live feed`).toBe(
+        true,
+      );
     }
+    expect((await positions(page)).gps?.ts ?? 0).toBeLessThanOrEqual(taken);
 
     stallTelemetry(state, true);
-    await markerAt(page, HOME.latitude, HOME.longitude, 25_000);
+    const handedBackAfter = await forwardUntil(page, () => markerIsAt(page, HOME.latitude, HOME.longitude));
+    expect(handedBackAfter).toBeGreaterThanOrEqual(10_000);
     const back = await positions(page);
     expect(near(back.gps, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);
     expect(
