@@ -11,7 +11,7 @@ import type { ProbeCall } from '../../devkit/native/location-probe.ts';
 import { presenceOf } from '../../devkit/server/routes/presence.ts';
 import { voiceOf } from '../../devkit/server/routes/voice.ts';
 import type { NativeCapabilities } from '../../src/shell/native/native-contracts.ts';
-import { INSTANCE_ORIGIN, type OpenAppOptions, useE2E, waitForStart } from './fixture.ts';
+import { forwardUntil, INSTANCE_ORIGIN, type OpenAppOptions, useE2E, waitForStart } from './fixture.ts';
 
 /** The plain Android build: api 1, every feature off. */
 const PLAIN = DEFAULT_CAPABILITIES;
@@ -46,6 +46,21 @@ function deliveryStatus(page: Page) {
       last: value('lastAcknowledgedAt'),
     };
   });
+}
+
+type DeliveryStatus = Awaited<ReturnType<typeof deliveryStatus>>;
+
+/** Moves a clock-controlled page's time on until its delivery status shows what `shows` asks for. */
+async function forwardToStatus(
+  page: Page,
+  shows: Partial<DeliveryStatus> | ((status: DeliveryStatus) => boolean),
+) {
+  const holds =
+    typeof shows === 'function'
+      ? shows
+      : (status: DeliveryStatus) =>
+          Object.entries(shows).every(([field, value]) => status[field as keyof DeliveryStatus] === value);
+  await forwardUntil(page, async () => holds(await deliveryStatus(page)));
 }
 
 function startSharing(page: Page, client: string) {
@@ -127,7 +142,7 @@ describe('platform features', () => {
 
 describe('background position delivery', () => {
   it('the delivery status follows the emulated native states', async () => {
-    const page = await openWith(FULL_CAPABILITIES);
+    const page = await openWith(FULL_CAPABILITIES, { clock: true });
     const presence = presenceOf(e2e.server.state);
     expect((await deliveryStatus(page)).status).toBe('Ingen delning har startats i den här vyn.');
 
@@ -140,38 +155,28 @@ describe('background position delivery', () => {
     expect(presence.entries.has(clientId)).toBe(false);
 
     expect(await startSharing(page, clientId)).toBe('started');
-    await expect
-      .poll(() => deliveryStatus(page), { timeout: 10_000 })
-      .toMatchObject({
-        status: 'Positionsdelning pågår.',
-        pending: '0',
-      });
-    await expect
-      .poll(async () => (await deliveryStatus(page)).acknowledged, { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await forwardToStatus(page, {
+      status: 'Positionsdelning pågår.',
+      pending: '0',
+    });
+    await forwardToStatus(page, (status) => status.acknowledged > 0);
     expect((await deliveryStatus(page)).last).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(presence.entries.get(clientId)).toMatchObject({ role: 'soldier' });
 
     await page.evaluate(() => window.__devkitNative!.failNetwork(true));
-    await expect
-      .poll(() => deliveryStatus(page), { timeout: 10_000 })
-      .toMatchObject({
-        status:
-          'Ett fel har rapporterats. Kontrollera nät och platsåtkomst; positionssändaren försöker igen när det är möjligt.',
-        pending: '1',
-      });
+    await forwardToStatus(page, {
+      status:
+        'Ett fel har rapporterats. Kontrollera nät och platsåtkomst; positionssändaren försöker igen när det är möjligt.',
+      pending: '1',
+    });
     await page.evaluate(() => window.__devkitNative!.failNetwork(false));
-    await expect
-      .poll(() => deliveryStatus(page), { timeout: 10_000 })
-      .toMatchObject({
-        status: 'Positionsdelning pågår.',
-        pending: '0',
-      });
+    await forwardToStatus(page, {
+      status: 'Positionsdelning pågår.',
+      pending: '0',
+    });
 
     presence.refuseStatus = 403;
-    await expect
-      .poll(async () => (await deliveryStatus(page)).status, { timeout: 10_000 })
-      .toBe('Positionsleveransen är pausad efter ett avvisat svar.');
+    await forwardToStatus(page, { status: 'Positionsleveransen är pausad efter ett avvisat svar.' });
     presence.refuseStatus = null;
 
     // The presence module's switch, as far as the poll uses it.
@@ -187,21 +192,20 @@ describe('background position delivery', () => {
     });
     const shown = (await deliveryStatus(page)).acknowledged;
     await page.evaluate(() => window.__devkitNative!.presence.stopFromNotification());
-    await expect
-      .poll(() => deliveryStatus(page), { timeout: 10_000 })
-      .toMatchObject({
-        status: 'Positionssändningen är stoppad. Senaste resultatet visas.',
-        acknowledged: shown,
-      });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __switched: boolean[] }).__switched), {
-        timeout: 10_000,
-      })
-      .toEqual([false]);
+    await forwardToStatus(page, {
+      status: 'Positionssändningen är stoppad. Senaste resultatet visas.',
+      acknowledged: shown,
+    });
+    await forwardUntil(page, () =>
+      page.evaluate(() => (window as unknown as { __switched: boolean[] }).__switched.length > 0),
+    );
+    expect(await page.evaluate(() => (window as unknown as { __switched: boolean[] }).__switched)).toEqual([
+      false,
+    ]);
   });
 
   it('delivers only after the key was verified at "/client/me", and the status counts the acknowledged positions', async () => {
-    const page = await openWith(FULL_CAPABILITIES);
+    const page = await openWith(FULL_CAPABILITIES, { clock: true });
     const presence = presenceOf(e2e.server.state);
     await page.evaluate(() =>
       window.__devkitNative!.device.setPosition({ latitude: 59.61, longitude: 16.55 }),
@@ -223,7 +227,7 @@ describe('background position delivery', () => {
       { method: 'start' },
     ]);
 
-    await expect.poll(() => presence.accepted - acceptedBefore, { timeout: 10_000 }).toBeGreaterThan(0);
+    await forwardUntil(page, async () => presence.accepted > acceptedBefore);
     const log = e2e.server.hooks.instanceRequests;
     const verified = log.findIndex((entry) => entry.method === 'GET' && entry.path === '/client/me');
     const firstPosition = log.findIndex((entry) => entry.method === 'POST' && entry.path === '/presence');
@@ -241,9 +245,9 @@ describe('background position delivery', () => {
     );
     expect(placedUnderSwitch).toBe(true);
     const acknowledged = async () => (await deliveryStatus(page)).acknowledged;
-    await expect.poll(acknowledged, { timeout: 10_000 }).toBeGreaterThan(0);
+    await forwardUntil(page, async () => (await acknowledged()) > 0);
     const first = await acknowledged();
-    await expect.poll(acknowledged, { timeout: 10_000 }).toBeGreaterThan(first);
+    await forwardUntil(page, async () => (await acknowledged()) > first);
     const shown = await deliveryStatus(page);
     expect(shown).toMatchObject({ status: 'Positionsdelning pågår.', pending: '0' });
     expect(shown.acknowledged).toBeLessThanOrEqual(presence.accepted - acceptedBefore);
@@ -251,7 +255,7 @@ describe('background position delivery', () => {
   });
 
   it('a new key first stops the delivery and closes the voice sockets', async () => {
-    const page = await openWith(FULL_CAPABILITIES);
+    const page = await openWith(FULL_CAPABILITIES, { clock: true });
     await page.waitForFunction(() => Boolean(window.App?.apiKey));
     expect(await startSharing(page, clientId)).toBe('started');
     const closed = await page.evaluate(async () => {
@@ -268,11 +272,9 @@ describe('background position delivery', () => {
   });
 
   it('a stop waits for the native delivery and keeps the last result', async () => {
-    const page = await openWith(FULL_CAPABILITIES);
+    const page = await openWith(FULL_CAPABILITIES, { clock: true });
     expect(await startSharing(page, clientId)).toBe('started');
-    await expect
-      .poll(async () => (await deliveryStatus(page)).acknowledged, { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await forwardToStatus(page, (status) => status.acknowledged > 0);
     const final = await page.evaluate(() => window.QuillmarNativePresence!.stop());
     expect(final.active).toBe(false);
     expect(await deliveryStatus(page)).toMatchObject({
