@@ -479,22 +479,25 @@ describe('documents', () => {
 
 describe('car display', () => {
   it('publishes to a connected car with its revision and a rising sequence, only in the foreground', async () => {
-    const page = await openWith(FULL_CAPABILITIES, { platform: 'ios' });
+    const page = await openWith(FULL_CAPABILITIES, { platform: 'ios', clock: true });
     await page.waitForFunction(() => Boolean(window.App?.apiKey && window.QuillmarMobile?.carPlayRouteOwner));
     await page.evaluate(() => window.__devkitNative!.carDisplay.connect('rev-7'));
-    await page.waitForFunction(() => window.__devkitNative!.carDisplay.published.length >= 2);
-    const published = await page.evaluate(() => window.__devkitNative!.carDisplay.published.slice(0, 2));
-    expect(published.map((entry) => [entry.revision, entry.sequence])).toEqual([
+    const published = () => page.evaluate(() => window.__devkitNative!.carDisplay.published.length);
+    await forwardUntil(page, async () => (await published()) >= 2);
+    const [first, second] = await page.evaluate(() =>
+      window.__devkitNative!.carDisplay.published.slice(0, 2),
+    );
+    expect([first, second].map((entry) => [entry.revision, entry.sequence])).toEqual([
       ['rev-7', 1],
       ['rev-7', 2],
     ]);
-    expect(published[0].credentialFingerprint).toBe(fingerprint(e2e.keys.soldier));
-    expect(published[0].snapshot).toMatchObject({ schema: 'ostrel.carplay.v1', route: null });
+    expect(first.credentialFingerprint).toBe(fingerprint(e2e.keys.soldier));
+    expect(first.snapshot).toMatchObject({ schema: 'ostrel.carplay.v1', route: null });
 
     await page.evaluate(() => window.__devkitNative!.setForeground(false));
-    const before = await page.evaluate(() => window.__devkitNative!.carDisplay.published.length);
-    await page.waitForTimeout(2200);
-    expect(await page.evaluate(() => window.__devkitNative!.carDisplay.published.length)).toBe(before);
+    const before = await published();
+    for (let second = 0; second < 5; second += 1) await page.clock.fastForward(1000);
+    expect(await published()).toBe(before);
   });
 });
 
