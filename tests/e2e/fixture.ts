@@ -233,6 +233,22 @@ export async function withE2E<T>(options: DevServerOptions, work: (e2e: E2ESuite
 }
 
 /**
+ * Resolves once no request has reached the instance for `quietMs`, so that a page's start-up traffic is over
+ * before a test clears the log to see what one action sends.
+ */
+export async function instanceQuiet(server: DevServer, quietMs = 500): Promise<void> {
+  const step = 50;
+  let seen = server.hooks.instanceRequests.length;
+  let quietFor = 0;
+  while (quietFor < quietMs) {
+    await new Promise((resolve) => setTimeout(resolve, step));
+    const count = server.hooks.instanceRequests.length;
+    quietFor = count === seen ? quietFor + step : 0;
+    seen = count;
+  }
+}
+
+/**
  * Moves a clock-controlled page's time on in steps (each fires the timers due) until `done` holds; the page
  * time it took. Fails after `limitMs` of page time.
  */

@@ -148,7 +148,9 @@ describe('request routing through the native transport', () => {
     e2e.server.hooks.clearLogs();
     const plain = await page.evaluate(async (url) => (await fetch(`${url}/echo`)).status, foreign);
     expect(plain).toBe(200);
-    const seen = e2e.server.hooks.foreignRequests;
+    // The map's own tile and glyph requests to the same host may land in the log at any time.
+    const echoes = () => e2e.server.hooks.foreignRequests.filter((entry) => entry.path === '/echo');
+    const seen = echoes();
     expect(seen).toHaveLength(1);
     expect(seen[0].headers.authorization).toBeUndefined();
     expect(seen[0].headers['x-api-key']).toBeUndefined();
@@ -167,7 +169,7 @@ describe('request routing through the native transport', () => {
       );
       expect(outcome, header).toBe(TRANSPORT_FAILURE);
     }
-    expect(e2e.server.hooks.foreignRequests).toHaveLength(1);
+    expect(echoes()).toHaveLength(1);
   });
 
   it('cannot reach the instance listener directly: it answers no CORS', async () => {
