@@ -299,7 +299,7 @@ describe('own position', () => {
     // The full Android build: its compass is the native heading source, apart from the position watch.
     hooks.nativeConfig.capabilities = FULL_CAPABILITIES;
     try {
-      const page = await openWithDevice(HOME);
+      const page = await openWithDevice(HOME, { clock: true });
       await page.evaluate(() => window.__devkitNative?.device.setHeading(120, 5));
       await gpsOn(page);
       await markerAt(page, HOME.latitude, HOME.longitude);
@@ -312,7 +312,14 @@ describe('own position', () => {
       await expect.poll(() => nativeWork(page)).toEqual({ watches: 0, compass: false });
       await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), NORTH);
       // Compass samples count for 2 s, so the arrow gives way to the dot while nothing comes.
-      await page.waitForFunction(() => window.App?.gps?.hdg === null, null, { timeout: 5000 });
+      const withoutHeading = await forwardUntil(
+        page,
+        () => page.evaluate(() => window.App?.gps?.hdg === null),
+        {
+          stepMs: 500,
+        },
+      );
+      expect(withoutHeading).toBeLessThanOrEqual(3000);
       const paused = await positions(page);
       expect(near(paused.marker, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);
       expect(near(paused.gps, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);
@@ -320,7 +327,7 @@ describe('own position', () => {
 
       await page.evaluate(() => window.__devkitNative?.setForeground(true));
       await expect.poll(() => nativeWork(page)).toEqual({ watches: 1, compass: true });
-      await markerAt(page, NORTH.latitude, NORTH.longitude);
+      await forwardUntil(page, () => markerIsAt(page, NORTH.latitude, NORTH.longitude));
       await page.waitForFunction(() => window.App?.gps?.headingSource === 'compass');
     } finally {
       hooks.nativeConfig.capabilities = capabilities;
