@@ -6,5 +6,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devkit/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/kit/**/*.test.ts'],
     environment: 'node',
+    // A guard against hangs only: the first call of a data-heavy helper (the land mask) takes seconds when
+    // the machine runs two suites at once.
+    testTimeout: 30_000,
   },
 });

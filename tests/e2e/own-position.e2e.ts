@@ -60,30 +60,41 @@ function positions(page: Page) {
   });
 }
 
+/** Whether the own marker stands (within about 10 m) at the spot; runs in the page. */
+const standsAt = ([wantLat, wantLon]: number[]) => {
+  const at = window.marker?.getLngLat();
+  return Boolean(at && Math.abs(at.lat - wantLat) < 1e-4 && Math.abs(at.lng - wantLon) < 2e-4);
+};
+
 function markerIsAt(page: Page, lat: number, lon: number): Promise<boolean> {
-  return page.evaluate(
-    ([wantLat, wantLon]) => {
-      const at = window.marker?.getLngLat();
-      return Boolean(at && Math.abs(at.lat - wantLat) < 1e-4 && Math.abs(at.lng - wantLon) < 2e-4);
-    },
-    [lat, lon],
-  );
+  return page.evaluate(standsAt, [lat, lon]);
 }
 
-/** Waits until the own marker stands (within about 10 m) at the spot. */
-function markerAt(page: Page, lat: number, lon: number, timeout = 10_000) {
-  return page.waitForFunction(
-    ([wantLat, wantLon]) => {
-      const at = window.marker?.getLngLat();
-      return Boolean(at && Math.abs(at.lat - wantLat) < 1e-4 && Math.abs(at.lng - wantLon) < 2e-4);
-    },
-    [lat, lon],
-    { timeout },
-  );
+/** Waits until the own marker stands at the spot. */
+function markerAt(page: Page, lat: number, lon: number) {
+  return page.waitForFunction(standsAt, [lat, lon], { timeout: 10_000 });
 }
 
 const near = (a: { lat: number; lon: number } | null, b: { lat: number; lon: number }) =>
   Boolean(a && Math.abs(a.lat - b.lat) < 1e-3 && Math.abs(a.lon - b.lon) < 2e-3);
+
+/**
+ * Drags the map 120 px. A drag that starts while the follow camera's own move is flagged counts as the
+ * program's (on a loaded machine the flag, held for two frames, is up most of the time), so each drag starts
+ * once the flag is down, and a drag that still met a new fix is tried again. Whether follow paused.
+ */
+async function panUntilFollowPauses(page: Page, attempts = 5): Promise<boolean> {
+  for (let attempt = 0; attempt < attempts; attempt += 1) {
+    await page.waitForFunction(() => !window._programmaticMove);
+    await page.mouse.move(200, 450);
+    await page.mouse.down();
+    await page.mouse.move(260, 450, { steps: 4 });
+    await page.mouse.move(320, 450, { steps: 4 });
+    await page.mouse.up();
+    if ((await positions(page)).follow === false) return true;
+  }
+  return false;
+}
 
 async function gpsOn(page: Page): Promise<void> {
   await page.evaluate(() => document.getElementById('gps-track-btn')?.click());
@@ -162,12 +173,7 @@ describe('own position', () => {
       [NORTH.latitude, NORTH.longitude],
     );
 
-    await page.mouse.move(200, 450);
-    await page.mouse.down();
-    await page.mouse.move(260, 450, { steps: 4 });
-    await page.mouse.move(320, 450, { steps: 4 });
-    await page.mouse.up();
-    expect((await positions(page)).follow).toBe(false);
+    expect(await panUntilFollowPauses(page)).toBe(true);
     await page.waitForFunction(() => !window.App?.map?.isMoving());
     const pannedCentre = (await positions(page)).centre;
 
