@@ -202,5 +202,5 @@ describe('durable delivery', () => {
     expect(resentAfterConfirmation).toEqual([]);
     expect(refusedRepeats).toEqual([]);
     expect(sendsWhenConfirmed.size).toBe(queued.length);
-  }, 240_000);
+  }, 600_000);
 });

@@ -10,9 +10,9 @@ import type { EdgeDeliveryItem } from '../../src/context/delivery/edge-delivery.
 import { type MemoryStorage, memoryStorage } from './memory-storage.ts';
 import { seededRandom } from './seeded-random.ts';
 
-export const KEY_A = `qk_${'a'.repeat(40)}`;
-export const KEY_B = `qk_${'b'.repeat(40)}`;
-export const START = Date.parse('2027-01-01T10:00:00Z');
+const KEY_A = `qk_${'a'.repeat(40)}`;
+const KEY_B = `qk_${'b'.repeat(40)}`;
+const START = Date.parse('2027-01-01T10:00:00Z');
 /** Longer than any back-off an outbox waits. */
 const PAST_ANY_BACKOFF_MS = 3_600_000;
 
@@ -36,7 +36,7 @@ export interface OutboxWorld {
   sends: OutboxSend[];
 }
 
-export function createOutboxWorld(): OutboxWorld {
+function createOutboxWorld(): OutboxWorld {
   return {
     indexedDB: new IDBFactory(),
     storage: memoryStorage(),
@@ -110,7 +110,7 @@ export function sendsAfterConfirmation(sends: OutboxSend[]): OutboxSend[] {
 }
 
 /** Seeds of the random case; a seed that once found a fault stays here with its story. */
-export const PINNED_SEEDS: readonly { seed: number; why: string }[] = [
+const PINNED_SEEDS: readonly { seed: number; why: string }[] = [
   { seed: 1, why: 'baseline' },
   { seed: 47, why: 'baseline' },
   { seed: 2027, why: 'baseline' },
