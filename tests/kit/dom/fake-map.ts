@@ -1,5 +1,5 @@
-/** Test doubles for the own-position modules: a map that records camera calls and markers without rendering. */
-import type { AppMap, AppNamespace, MapEngineObject } from '../../globals.d.ts';
+/** A DOM kit (needs a DOM environment): a map that records camera calls, sources, layers and markers without rendering. */
+import type { AppMap, AppNamespace, MapEngineObject } from '../../../src/globals.d.ts';
 
 export interface FakeMarker {
   options: { element?: HTMLElement; anchor?: string; color?: string };

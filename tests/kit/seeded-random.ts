@@ -1,4 +1,4 @@
-/** Reproducible random positions for oracle tests and benchmarks. */
+/** Reproducible randomness for random tests, oracle tests and benchmarks: a seeded source and point sets. */
 
 /** mulberry32: a small, fast generator of numbers in [0, 1) from a 32-bit seed. */
 export function seededRandom(seed: number): () => number {
