@@ -5,7 +5,7 @@
 import type { RasterDEMSourceSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { BUILD } from '../build-config.ts';
 import type { AppMap, Terrain3DObject, Terrain3DOptions } from '../globals.d.ts';
-import { isTouchDevice } from '../shell/app/app-panels.ts';
+import { isTouchDevice } from '../common/touch-device.ts';
 import { preferences } from './controls/map-preferences.ts';
 import {
   clampPitch,

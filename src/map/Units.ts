@@ -20,7 +20,7 @@ import {
   STORAGE_KEYS,
   speedLabel,
   type UnitPreferences,
-} from './coordinates/unit-format.ts';
+} from '../context/geodesy/unit-format.ts';
 
 function readStored(key: string): string | null {
   try {

@@ -4,10 +4,10 @@
  */
 import { BUILD } from '../build-config.ts';
 import { hostOf, profileForHostname } from '../context/identity/edition-profiles.ts';
+import { isTouchDevice } from '../common/touch-device.ts';
 import type { AppMap, AppNamespace, NeighbourReader, UIContractSummary } from '../globals.d.ts';
 import {
   applyTouchHint,
-  isTouchDevice,
   wireCollapsibleSections,
   wireLayersPanel,
   wireReportingPanel,
@@ -22,7 +22,7 @@ import {
   readPageParameters,
   readSavedPosition,
   unitParametersApply,
-} from './app/page-parameters.ts';
+} from '../map/style/page-parameters.ts';
 import { runStartOrder } from './app/start-order.ts';
 import { createUIContract } from './app/ui-contract.ts';
 

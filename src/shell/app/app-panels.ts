@@ -31,10 +31,6 @@ function isInside(target: EventTarget | null, ...elements: (Element | null)[]): 
   return target instanceof Node && elements.some((element) => element?.contains(target));
 }
 
-export function isTouchDevice(win: Pick<Window, 'navigator'> & object): boolean {
-  return 'ontouchstart' in win || (win.navigator?.maxTouchPoints ?? 0) > 0;
-}
-
 /** Hides and empties the task list when it is showing, so that it does not sit over the reporting panel. */
 function closeTaskList(doc: Document, page: PanelNeighbours): void {
   const container = doc.getElementById('task-panel-container');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppMap, AppNamespace } from '../../globals.d.ts';
-import { MAP_POSITION_KEY } from './page-parameters.ts';
+import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
 import {
   OFFLINE_MAPS_FAILED,
   runStartOrder,

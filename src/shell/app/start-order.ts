@@ -5,7 +5,7 @@
  */
 import { debounce } from '../../context/geodesy/geodesy.ts';
 import type { AppMap, AppNamespace, ForecastRequest, NeighbourReader } from '../../globals.d.ts';
-import { MAP_POSITION_KEY } from './page-parameters.ts';
+import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
 
 export const TOOL_GATE_STOP = 'Kartans verktygsinställning behöver uppdateras.';
 export const OFFLINE_MAPS_FAILED = 'Offlinekartor kunde inte öppnas: ';
