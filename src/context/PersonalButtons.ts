@@ -4,6 +4,7 @@
  * always win: a button they hide is neither packed nor listed. Publishes nothing; does nothing in a
  * presentation window or without the settings panel.
  */
+import { storedPreferences } from '../common/stored-preferences.ts';
 import {
   BUTTONS,
   type ButtonBox,
@@ -55,12 +56,10 @@ function byId(id: string): HTMLElement | null {
 
 /* ---- storage ---- */
 
+const prefs = storedPreferences(() => window.localStorage);
+
 function readChoices(): Choices {
-  try {
-    return loadChoices(window.localStorage.getItem(STORAGE_KEY), window.localStorage.getItem(WEATHER_ENTRY));
-  } catch {
-    return defaultChoices();
-  }
+  return loadChoices(prefs.get(STORAGE_KEY), prefs.get(WEATHER_ENTRY));
 }
 
 function showStatus(text: string): void {

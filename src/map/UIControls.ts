@@ -25,7 +25,7 @@ import {
   TOPO_FAILED,
 } from './controls/display-rules.ts';
 import { isTypingTarget } from './controls/keyboard-rules.ts';
-import { preferences } from './controls/map-preferences.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 
 const PRESENTATION_CHANGE = 'tactical-presentation-change';
 const FOLLOW_ZOOM = 15;
@@ -37,7 +37,7 @@ const BASEMAP_CONTAINERS = ['basemapctl', 'settings-panel'];
 
 type PaintProperty = Parameters<NonNullable<AppNamespace['map']>['setPaintProperty']>[1];
 
-const prefs = preferences(() => window.localStorage);
+const prefs = storedPreferences(() => window.localStorage);
 const topoErrorWatched = new WeakSet<object>();
 let programmaticTimer: ReturnType<typeof setTimeout> | null = null;
 let followSetup: (app: AppNamespace) => void = setupFollowControls;
