@@ -4,6 +4,7 @@
  * always win: a button they hide is neither packed nor listed. Publishes nothing; does nothing in a
  * presentation window or without the settings panel.
  */
+import { byIdIn } from '../common/by-id.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import {
   BUTTONS,
@@ -50,9 +51,7 @@ let choices: Choices = defaultChoices();
 let scheduled = false;
 let editor: HTMLDetailsElement | null = null;
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const byId = byIdIn(document);
 
 /* ---- storage ---- */
 

@@ -3,6 +3,7 @@
  * the own callsign, the marker with its glide and heading arrow, the follow camera, the connection state
  * and the telemetry panel. The device GPS tracker draws on the same marker through this module.
  */
+import { byIdIn } from '../common/by-id.ts';
 import type { Marker } from 'maplibre-gl';
 import type { AppMap, AppNamespace, TelemetryConfig, TelemetryObject } from '../globals.d.ts';
 import {
@@ -73,9 +74,7 @@ function map(): AppMap | null {
   return app?.map ?? null;
 }
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const byId = byIdIn(document);
 
 function navigating(): boolean {
   return window.LandRouting?.isNavigating() === true;

@@ -2,6 +2,7 @@
  * The map's display controls: display mode and map theme, the base map switch, follow and its pause,
  * zoom and compass buttons, the settings panel's layer switches and the keyboard shortcuts.
  */
+import { byIdIn } from '../common/by-id.ts';
 import type { LngLatLike } from 'maplibre-gl';
 import type {
   AppNamespace,
@@ -55,9 +56,7 @@ function uiState(app: AppNamespace): AppUiState {
   return app.state.ui;
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+const byId = byIdIn(document);
 
 function checkbox(id: string): HTMLInputElement | null {
   const element = byId(id);

@@ -5,6 +5,7 @@
  * The key is only ever shown masked; it goes to the native store through `setApiKey` of `App`, and after
  * a replacement the page starts anew, so that no module goes on with the old key.
  */
+import { byIdIn } from '../common/by-id.ts';
 import { BUILD } from '../build-config.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import {
@@ -25,9 +26,7 @@ import { OVERLAY_OPEN } from './app/app-panels.ts';
 const TAG = '[api-key-save]';
 const FOCUS_DELAY_MS = 100;
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const byId = byIdIn(document);
 
 function keyField(): HTMLInputElement | null {
   const field = byId('api-key-input');
