@@ -4,6 +4,7 @@
  * is never stored here; only the user id and the device id are. A user restored from page storage is
  * shown, but `origin` names it only once "/client/me" has confirmed it for the current key.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import type { IdentityConfig, IdentityObject, Unit, User } from '../globals.d.ts';
 import {
@@ -67,7 +68,7 @@ async function read(path: string, key: string): Promise<unknown> {
   let response: Response;
   try {
     response = await window.fetch(`${state.apiBase}${path}`, {
-      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
   } catch (error) {

@@ -3,6 +3,7 @@
  * whether operations are on, and turns an operation that is not active read-only. Runs first of the
  * page scripts so that its request wrappers sit around the shell's before any module sends.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import type { OperationEventSource, OperationSelection, OperationSessionObject } from '../globals.d.ts';
 import {
@@ -91,7 +92,7 @@ async function check(key: string): Promise<void> {
   };
   try {
     const response = await routedFetch(OPERATIONS_PATH, {
-      headers: { Authorization: `Bearer ${key}` },
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
     if (response.status === 404) {

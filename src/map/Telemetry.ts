@@ -3,6 +3,7 @@
  * the own callsign, the marker with its glide and heading arrow, the follow camera, the connection state
  * and the telemetry panel. The device GPS tracker draws on the same marker through this module.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
 import { byIdIn } from '../common/by-id.ts';
 import type { Marker } from 'maplibre-gl';
 import type { AppMap, AppNamespace, TelemetryConfig, TelemetryObject } from '../globals.d.ts';
@@ -334,7 +335,7 @@ async function pollTelemetry(): Promise<void> {
   try {
     const key = app?.apiKey;
     const response = await window.fetch(`${config.apiBase ?? ''}/telemetry`, {
-      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
     if (!response.ok) return;

@@ -5,6 +5,7 @@
  * The key is only ever shown masked; it goes to the native store through `setApiKey` of `App`, and after
  * a replacement the page starts anew, so that no module goes on with the old key.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
 import { byIdIn } from '../common/by-id.ts';
 import { BUILD } from '../build-config.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
@@ -44,7 +45,7 @@ function tintKeyButton(): void {
 async function readRegistration(key: string): Promise<unknown> {
   try {
     const reply = await window.fetch((window.App?.apiBase ?? '') + REGISTRATION_PATH, {
-      headers: { Authorization: `Bearer ${key}` },
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
     return reply.ok ? await reply.json() : undefined;
