@@ -9,6 +9,7 @@ import type {
   AppUiState,
   BasemapKind,
   MapDisplayMode,
+  NeighbourReader,
   UIControlsObject,
 } from '../globals.d.ts';
 import {
@@ -338,19 +339,32 @@ function applyGrid(app: AppNamespace, on: boolean): void {
   }
 }
 
-/** The area switches read through the page's instance reader. */
-function wireAreaSwitch(
-  app: AppNamespace,
-  id: string,
-  key: string,
-  render: 'renderRiskzones' | 'renderSafety' | 'renderProtected',
-): void {
+type AreaRender = 'renderRiskzones' | 'renderSafety' | 'renderProtected';
+
+/** The area switches, read through the page's instance reader. */
+const AREA_SWITCHES: readonly { id: string; key: string; render: AreaRender }[] = [
+  { id: 'toggle-riskzones', key: 'showRiskzones', render: 'renderRiskzones' },
+  { id: 'toggle-safety', key: 'showSafety', render: 'renderSafety' },
+  { id: 'toggle-protected', key: 'showProtected', render: 'renderProtected' },
+];
+
+function wireAreaSwitch(app: AppNamespace, id: string, key: string, render: AreaRender): void {
   const box = checkbox(id);
   box?.addEventListener('change', () => {
     const layers = window.MapLayers;
     if (layers) void layers[render](box.checked, layers.createReaders(app).fetchJSON);
     prefs.set(key, box.checked ? 'true' : 'false');
   });
+}
+
+/** Ticks each area switch stored on, without its change handler, and shows its layer. */
+function restoreAreaSwitches(fetchJSON: NeighbourReader): void {
+  for (const { id, key, render } of AREA_SWITCHES) {
+    const box = checkbox(id);
+    if (!box || prefs.get(key) !== 'true') continue;
+    box.checked = true;
+    void window.MapLayers?.[render](true, fetchJSON);
+  }
 }
 
 function setupSidebarControls(app: AppNamespace): void {
@@ -370,9 +384,7 @@ function setupSidebarControls(app: AppNamespace): void {
     grid.addEventListener('change', () => applyGrid(app, grid.checked));
     if (grid.checked) applyGrid(app, true);
   }
-  wireAreaSwitch(app, 'toggle-riskzones', 'showRiskzones', 'renderRiskzones');
-  wireAreaSwitch(app, 'toggle-safety', 'showSafety', 'renderSafety');
-  wireAreaSwitch(app, 'toggle-protected', 'showProtected', 'renderProtected');
+  for (const { id, key, render } of AREA_SWITCHES) wireAreaSwitch(app, id, key, render);
   const archived = checkbox('toggle-show-archived');
   if (archived) {
     archived.checked = prefs.get('obs_show_archived') === '1';
@@ -453,6 +465,7 @@ export const UIControls: UIControlsObject = Object.freeze({
   setBasemap,
   applyMapTheme,
   setVisible,
+  restoreAreaSwitches,
   pauseAutoTrack,
   updateFollowBtn,
   _setupModeControls: setupModeControls,

@@ -188,6 +188,7 @@ const FULL_ORDER = [
   'UIControls.setBasemap',
   'OfflineMaps.init',
   'SightAnalysis.init',
+  'UIControls.restoreAreaSwitches',
   'Transponder.init',
   'Transponder.restoreFilterState',
   'Weather.updateWidget',
