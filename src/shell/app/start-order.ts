@@ -221,7 +221,7 @@ function registerMoveHandlers(run: StartRun): void {
 }
 
 export const START_STEPS: readonly StartStep[] = [
-  // Phase A: the map-level modules.
+  // The map-level modules.
   {
     id: 'map',
     run: (run) => {
@@ -302,7 +302,7 @@ export const START_STEPS: readonly StartStep[] = [
       need(run, 'LandRouting').init({ map: run.map, apiBase: run.apiBase, apiKey: run.app.apiKey }),
   },
 
-  // Phase B: the local stores and the identity.
+  // The local stores and the identity.
   {
     id: 'record-store',
     needs: 'IdbStore',
@@ -367,7 +367,7 @@ export const START_STEPS: readonly StartStep[] = [
     },
   },
 
-  // Phase C: the user-bound modules.
+  // The user-bound modules.
   {
     id: 'reports',
     needs: 'Observation',
@@ -468,7 +468,7 @@ export const START_STEPS: readonly StartStep[] = [
     run: (run) => need(run, 'TakBridgeStatus').init({ apiBase: run.apiBase }),
   },
 
-  // Phase D: finishing the map. These steps run in one turn, so the situation stream's timer fires
+  // Finishing the map. These steps run in one turn, so the situation stream's timer fires
   // only after the AIS switch has been restored.
   {
     id: 'situation-stream',
