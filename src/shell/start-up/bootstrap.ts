@@ -273,8 +273,8 @@ async function finishAfterScripts(doc: Document, running: Running): Promise<void
 }
 
 /**
- * The native services behind the credential: platform features, the voice socket, device location with compass
- * heading, the monitor of the background delivery and the first voice state.
+ * The native services behind the credential: platform features, the voice socket, device location with
+ * compass heading, the monitor of the background delivery and the first voice state.
  */
 async function wireNativeServices(
   bridge: NativeBridge,
