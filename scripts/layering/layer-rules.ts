@@ -6,8 +6,9 @@ import { type GlobalRef, type ImportRef, scanSource } from './source-scan.ts';
 /**
  * The import order of src/: a file may import its own layer and the layers below it, never one above.
  * The later areas are ranked in the order they are built, so an area may lean on one built before it.
- * The top holds the shell's composition root: the start-up script, activation and the main application script.
- * Tests may put their area together with the areas above it, as the page does; shipped code may not.
+ * The top holds the shell's composition root: the start-up script, activation and the main application
+ * script with its panels and start order. Tests may put their area together with the areas above it, as the
+ * page does; shipped code may not.
  */
 export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [
   { name: 'common', paths: ['src/common/', 'src/build-config.ts'] },
@@ -24,14 +25,26 @@ export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [
   { name: 'sea-air-weather', paths: ['src/sea-air-weather/'] },
   { name: 'navigation', paths: ['src/navigation/'] },
   { name: 'operations', paths: ['src/operations/'] },
-  { name: 'shell', paths: ['src/shell/'] },
+  {
+    name: 'shell start-up, activation and app',
+    paths: [
+      'src/shell/start-up.ts',
+      'src/shell/start-up/',
+      'src/shell/activation/',
+      'src/shell/app/',
+      'src/shell/',
+    ],
+  },
 ];
 
 /** The type index of the published objects names every area's types. */
 const OUTSIDE_THE_ORDER = ['src/globals.d.ts'];
 
+/** The start-up script: the page's composition root, which hands the native bridge to the shell. */
+export const START_UP_SCRIPT = ['src/shell/start-up.ts', 'src/shell/start-up/bootstrap.ts'];
+
 /** The start-up script owns the native bridge; devkit/native plays the other side of it. */
-export const BRIDGE_OWNERS = ['src/shell/start-up.ts', 'src/shell/start-up/bootstrap.ts', 'devkit/native/'];
+export const BRIDGE_OWNERS = [...START_UP_SCRIPT, 'devkit/native/'];
 
 export const MAP_ENGINE = 'src/map/MapEngine.ts';
 
@@ -39,11 +52,7 @@ export const MAP_ENGINE = 'src/map/MapEngine.ts';
  * Kebab-case files that may use the page's globals: the start-up script composes the page, and the
  * request object stands in for the page's own XMLHttpRequest.
  */
-export const PAGE_GLOBAL_USERS = [
-  'src/shell/start-up.ts',
-  'src/shell/start-up/',
-  'src/shell/native/http-request-object.ts',
-];
+export const PAGE_GLOBAL_USERS = [...START_UP_SCRIPT, 'src/shell/native/http-request-object.ts'];
 
 const PAGE_GLOBALS = new Set(['window', 'document', 'localStorage', 'indexedDB', 'navigator']);
 const NODE_GLOBALS = new Set(['process', 'Buffer']);
@@ -212,7 +221,7 @@ function isWorkerFile(file: string): boolean {
 }
 
 function isPageCode(file: string): boolean {
-  return isModuleFile(file) || isUnder(file, BRIDGE_OWNERS) || file === 'src/globals.d.ts';
+  return isModuleFile(file) || isUnder(file, START_UP_SCRIPT) || file === 'src/globals.d.ts';
 }
 
 function isMapEnginePackage(specifier: string): boolean {
