@@ -3,6 +3,7 @@
  * zoom and compass buttons, the settings panel's layer switches and the keyboard shortcuts.
  */
 import { byIdIn } from '../common/by-id.ts';
+import { inputIn } from '../common/page-switches.ts';
 import type { LngLatLike } from 'maplibre-gl';
 import type {
   AppNamespace,
@@ -59,10 +60,7 @@ function uiState(app: AppNamespace): AppUiState {
 
 const byId = byIdIn(document);
 
-function checkbox(id: string): HTMLInputElement | null {
-  const element = byId(id);
-  return element instanceof HTMLInputElement ? element : null;
-}
+const checkbox = (id: string) => inputIn(document, id);
 
 function within(containers: string[], selector: string): HTMLElement[] {
   return containers.flatMap((id) => [...(byId(id)?.querySelectorAll<HTMLElement>(selector) ?? [])]);

@@ -7,6 +7,7 @@
  */
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { byIdIn } from '../common/by-id.ts';
+import { inputIn } from '../common/page-switches.ts';
 import { BUILD } from '../build-config.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import {
@@ -29,10 +30,7 @@ const FOCUS_DELAY_MS = 100;
 
 const byId = byIdIn(document);
 
-function keyField(): HTMLInputElement | null {
-  const field = byId('api-key-input');
-  return field instanceof HTMLInputElement ? field : null;
-}
+const keyField = () => inputIn(document, 'api-key-input');
 
 const storedKey = () => currentApiKey(window);
 

@@ -4,7 +4,7 @@
  * into its module's own start when the module is built, and this file goes with the last of them.
  */
 import type { StartNeighbours, StartRun } from './start-order.ts';
-import { checkbox, setDisplay } from './page-switches.ts';
+import { inputIn, setDisplay } from '../../common/page-switches.ts';
 
 /** A fold button and its filter list, as restored for AIS and aircraft. */
 function restoreFilterFold(run: StartRun, toggleId: string, listId: string, collapsedKey: string): void {
@@ -62,15 +62,15 @@ export const AIS_FILTER_IDS: readonly string[] = [
 /** Ticks a switch without running its change handler: the action runs here instead. */
 export function restoreProvisionalSwitches(run: StartRun): void {
   for (const row of PROVISIONAL_SWITCHES) {
-    const box = checkbox(run.doc, row.switchId);
+    const box = inputIn(run.doc, row.switchId);
     if (!box || run.storage.getItem(row.key) !== 'true') continue;
     box.checked = true;
     row.restore(run);
   }
-  const unified = checkbox(run.doc, 'toggle-unified-sources');
+  const unified = inputIn(run.doc, 'toggle-unified-sources');
   if (unified) unified.checked = run.storage.getItem('showUnifiedSources') === 'true';
   for (const id of AIS_FILTER_IDS) {
-    const box = checkbox(run.doc, id);
+    const box = inputIn(run.doc, id);
     const stored = run.storage.getItem(id);
     if (box && stored !== null) box.checked = stored === 'true';
   }
@@ -81,7 +81,7 @@ export function restoreAircraftSwitch(
   run: StartRun,
   transponder: NonNullable<StartNeighbours['Transponder']>,
 ): void {
-  const box = checkbox(run.doc, 'toggle-transponder');
+  const box = inputIn(run.doc, 'toggle-transponder');
   if (box && run.storage.getItem('showTransponder') === 'true') {
     box.checked = true;
     restoreFilterFold(

@@ -6,7 +6,7 @@
 import { debounce } from '../../context/geodesy/geodesy.ts';
 import type { AppMap, AppNamespace, ForecastRequest, NeighbourReader } from '../../globals.d.ts';
 import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
-import { checkbox, isOn } from './page-switches.ts';
+import { inputIn, isOn } from '../../common/page-switches.ts';
 import { restoreAircraftSwitch, restoreProvisionalSwitches } from './provisional-restores.ts';
 
 export const TOOL_GATE_STOP = 'Kartans verktygsinställning behöver uppdateras.';
@@ -244,8 +244,8 @@ export const START_STEPS: readonly StartStep[] = [
         fetchJSON: run.fetchJSON,
         Telemetry: run.page.Telemetry,
         scheduleUIContractSummary: run.scheduleUIContractSummary,
-        chkAIS: checkbox(run.doc, 'toggle-ais'),
-        chkUnifiedSources: checkbox(run.doc, 'toggle-unified-sources'),
+        chkAIS: inputIn(run.doc, 'toggle-ais'),
+        chkUnifiedSources: inputIn(run.doc, 'toggle-unified-sources'),
       }),
   },
   {
