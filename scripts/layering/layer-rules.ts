@@ -91,7 +91,7 @@ export function checkTree(root: string): Violation[] {
   return checkFacts(readTree(root));
 }
 
-export function readTree(root: string): SourceFacts[] {
+function readTree(root: string): SourceFacts[] {
   const files = SCANNED_ROOTS.flatMap((folder) => listSources(root, folder));
   return files.map((file) => {
     const scan = scanSource(readFileSync(join(root, file), 'utf8'));
@@ -122,7 +122,7 @@ function resolveLocal(root: string, file: string, specifier: string): string | u
     .join('/');
 }
 
-export function checkFacts(facts: SourceFacts[]): Violation[] {
+function checkFacts(facts: SourceFacts[]): Violation[] {
   return facts.flatMap((source) => [
     ...source.imports.flatMap((ref) => importViolations(source.file, ref)),
     ...source.globals.flatMap((ref) => globalViolations(source.file, ref)),
@@ -199,7 +199,7 @@ function baseName(file: string): string {
   return file.slice(file.lastIndexOf('/') + 1);
 }
 
-export function isTest(file: string): boolean {
+function isTest(file: string): boolean {
   return /\.test\.ts$|-test-kit\.ts$/.test(file);
 }
 
@@ -208,11 +208,11 @@ function isPageSource(file: string): boolean {
 }
 
 /** A module file publishes window.X from src/<area>/X.ts. */
-export function isModuleFile(file: string): boolean {
+function isModuleFile(file: string): boolean {
   return isPageSource(file) && /^[A-Z][A-Za-z0-9]*\.ts$/.test(baseName(file));
 }
 
-export function isKebabHelper(file: string): boolean {
+function isKebabHelper(file: string): boolean {
   return isPageSource(file) && /^[a-z0-9]+(-[a-z0-9]+)*(\.worker)?\.ts$/.test(baseName(file));
 }
 

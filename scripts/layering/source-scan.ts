@@ -18,7 +18,7 @@ export interface SourceScan {
 }
 
 /** Free names whose use the layering rules watch; a property access such as `x.window` is not a use. */
-export const WATCHED_GLOBALS = new Set([
+const WATCHED_GLOBALS = new Set([
   'window',
   'document',
   'localStorage',
@@ -54,7 +54,7 @@ interface Token {
 }
 
 /** Tokens of a TypeScript source, with regular expressions and template literals told apart from code. */
-export function tokenize(text: string): Token[] {
+function tokenize(text: string): Token[] {
   const scanner = createScanner(true, 0, text);
   const tokens: Token[] = [];
   const templateDepths: number[] = [];
