@@ -7,7 +7,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const fixture = (name: string) => fileURLToPath(new URL(`./layering/fixtures/${name}`, import.meta.url));
 
 describe('layering of the tree', () => {
-  it('holds for src, devkit, scripts and bench', () => {
+  // Reads every source of the tree, which takes a while on a busy machine.
+  it('holds for src, devkit, scripts and bench', { timeout: 30_000 }, () => {
     expect(checkTree(ROOT).map(describeViolation)).toEqual([]);
   });
 });
