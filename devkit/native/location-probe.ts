@@ -5,6 +5,7 @@
  * rests until the next start. Its identity check reads "/client/me" with the key it was given. Tests read
  * the plugin calls in the order the page made them.
  */
+import { instanceHeaders } from '../../src/common/instance-headers.ts';
 import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
 import type {
   LocationProbeCapabilities,
@@ -93,7 +94,7 @@ export function createLocationProbe(
 
   async function relay(url: string, method: string, token: string, body?: unknown): Promise<RelayReply> {
     if (networkFailed) throw nativeError('network failure: offline', 'NETWORK');
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    const headers: Record<string, string> = instanceHeaders(token, { Accept: 'application/json' });
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await postToAppServer(fetchNative, '/__devkit/request', {
       url,

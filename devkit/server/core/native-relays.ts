@@ -4,6 +4,7 @@
  * first message, and the relay connects to that socket of the instance with the key as bearer), and the
  * trusted web view, which shows an instance page in a tab of its own.
  */
+import { instanceHeaders } from '../../../src/common/instance-headers.ts';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
@@ -43,7 +44,7 @@ function pipeVoice(page: WebSocket, url: string, token: string, ctx: RelayContex
     return;
   }
   const upstream = new WebSocket(`ws://127.0.0.1:${ctx.instancePort()}${path}`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    headers: instanceHeaders(token),
   });
   const untrack = ctx.trackStream(() => {
     upstream.terminate();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { map } from '../../areas/map.ts';
 import { demoKey } from '../../core/state.ts';
 import { routeServerForTests } from '../../core/test-server.ts';
-import { DEFAULT_CAMERA } from '../../../../src/shell/app/page-parameters.ts';
+import { DEFAULT_CAMERA } from '../../../../src/map/style/page-parameters.ts';
 import { pixelLat, pixelLon } from './geo.ts';
 import { landShareAt, renderTile } from './render.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CoordMode, DistMode, SpeedMode } from '../../globals.d.ts';
-import { forward as mgrsForward } from './mgrs-conversion.ts';
-import { format as rt90Format } from './rt90-conversion.ts';
+import { forward as mgrsForward } from '../../map/coordinates/mgrs-conversion.ts';
+import { format as rt90Format } from '../../map/coordinates/rt90-conversion.ts';
 import {
   formatCoord,
   formatDistance,
