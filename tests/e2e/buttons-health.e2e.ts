@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { changeHealth } from '../../devkit/server/routes/health.ts';
-import { streamConnections } from '../../devkit/server/routes/streams.ts';
 import { showControls, useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
@@ -42,22 +40,23 @@ describe('the personal button layout', () => {
 
 describe('the health indicator', () => {
   it('takes the state the server pushes on the app-wide stream', async () => {
-    const before = streamConnections(e2e.server.state).length;
+    const before = e2e.server.areas.streams.connections().length;
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await page.waitForFunction(() => document.getElementById('health-dot')?.className === 'health-nominal');
     // The overlay store's app-wide stream hands "system.health_changed" to the indicator.
     await expect
       .poll(() =>
-        streamConnections(e2e.server.state)
+        e2e.server.areas.streams
+          .connections()
           .slice(before)
           .some((entry) => entry.path === '/overlay/stream' && entry.open),
       )
       .toBe(true);
 
-    changeHealth(e2e.server.state, {
+    e2e.server.areas.health.change({
       state: 'critical',
       // Later than the report the page reads when its stream connects, whichever answer arrives first.
-      computed_at: e2e.server.state.health.computed_at + 60,
+      computed_at: e2e.server.areas.health.report().computed_at + 60,
       summary: 'Spårfusionen står still',
       subsystems: [{ name: 'track_fusion', status: 'unavailable', reason: 'Ingen data' }],
     });

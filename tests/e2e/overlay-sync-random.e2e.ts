@@ -1,14 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { seededRandom } from '../../bench/seeded-points.ts';
-import type { OverlayFault } from '../../devkit/server/areas/overlay/hooks.ts';
-import type { Persona } from '../../devkit/server/state.ts';
+import { seededRandom } from '../kit/seeded-random.ts';
+import type { Persona } from '../../devkit/server/core/state.ts';
 import { useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
 const STEPS = 16;
-const hooks = () => e2e.server.hooks.overlay;
+const hooks = () => e2e.server.areas.overlay;
+const streams = () => e2e.server.areas.streams;
+
+/** The next overlay write answers this status without touching the copy. */
+function failNextWrite(status: number): void {
+  Object.assign(hooks().faults, { failNext: 1, failStatus: status });
+}
 const opened: Page[] = [];
 
 afterEach(async () => {
@@ -55,15 +60,8 @@ function canonical(model: { layers: Record<string, unknown>[]; objects: Record<s
   return JSON.stringify({ layers: sorted(model.layers), objects: sorted(model.objects) });
 }
 
-const FAULTS: (OverlayFault | 'cut')[] = [
-  { method: 'PATCH', status: 409 },
-  { method: 'PATCH', status: 423 },
-  { method: 'PATCH', status: 500 },
-  { method: 'POST', status: 409 },
-  { method: 'PATCH', dropReply: true },
-  { method: 'GET', status: 500 },
-  'cut',
-];
+/** A status for the next write, its reply lost after the write, or the app-wide stream cut. */
+const FAULTS: (number | 'drop' | 'cut')[] = [409, 423, 500, 409, 'drop', 503, 'cut'];
 
 /** What each object may be called at the end, and whether a page ever removed it. */
 interface Expected {
@@ -117,8 +115,9 @@ async function runSeed(seed: number): Promise<void> {
     const chance = random();
     if (chance < 0.25) {
       const fault = FAULTS[Math.floor(random() * FAULTS.length)];
-      if (fault === 'cut') hooks().cutStream();
-      else hooks().fail(fault);
+      if (fault === 'cut') streams().drop('/overlay/stream');
+      else if (fault === 'drop') hooks().faults.dropNext = 1;
+      else failNextWrite(fault);
     } else if (chance < 0.32) {
       await page.reload();
       await waitForStart(page);

@@ -1,15 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OverlayRequestLog } from '../../devkit/server/areas/overlay/store.ts';
-import { streamConnections } from '../../devkit/server/routes/streams.ts';
-import type { Persona } from '../../devkit/server/state.ts';
+import type { Persona } from '../../devkit/server/core/state.ts';
 import { useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
 const AT_REST_MS = 20_000;
 
-const hooks = () => e2e.server.hooks.overlay;
+const hooks = () => e2e.server.areas.overlay;
+const streams = () => e2e.server.areas.streams;
+
+/** The next overlay write answers this status without touching the copy. */
+function failNextWrite(status: number): void {
+  Object.assign(hooks().faults, { failNext: 1, failStatus: status });
+}
 const opened: Page[] = [];
 
 afterEach(async () => {
@@ -108,24 +113,24 @@ describe('the overlay sync between devices', () => {
     await expectAtRest([a, b]);
 
     // Both edit the same layer at once; B's write meets a conflict.
-    hooks().fail({ method: 'PATCH', status: 409 });
+    failNextWrite(409);
     const first = await Promise.all([rename(a, objectId, 'från A'), addText(b, layerId, 'från B')]);
     expect(first[0]).toBe(true);
     const afterConflict = await expectAtRest([a, b]);
     expect(afterConflict).toContain('från B');
 
     // A server failure turns into a guarded whole-model write; a lost reply after the write is not repeated blindly.
-    hooks().fail({ method: 'PATCH', status: 500 });
+    failNextWrite(500);
     await addText(a, layerId, 'efter 500');
     await expectAtRest([a, b]);
-    hooks().fail({ method: 'PATCH', dropReply: true });
+    hooks().faults.dropNext = 1;
     await addText(b, layerId, 'svaret försvann');
     await expectAtRest([a, b]);
 
     // A forced lock refusal and a cut stream.
-    hooks().fail({ method: 'PATCH', status: 423 });
+    failNextWrite(423);
     await addText(a, layerId, 'efter 423');
-    hooks().cutStream();
+    streams().drop('/overlay/stream');
     await addText(b, layerId, 'medan strömmen var bruten');
     const end = await expectAtRest([a, b]);
     for (const text of ['från A', 'från B', 'efter 500', 'svaret försvann', 'medan strömmen var bruten']) {
@@ -183,13 +188,20 @@ describe('the overlay sync between devices', () => {
     hooks().reset();
     const page = await openSynced('soldier');
     const connections = () =>
-      streamConnections(e2e.server.state).filter((entry) => entry.path === '/overlay/stream');
+      streams()
+        .connections()
+        .filter((entry) => entry.path === '/overlay/stream');
     const before = connections().length;
-    hooks().inject('overlay-changed', { operation_id: OPERATION, version: 0 }, OPERATION);
+    streams().publish(
+      '/overlay/stream',
+      'overlay-changed',
+      { operation_id: OPERATION, version: 0 },
+      OPERATION,
+    );
     const gets = () => hooks().requests.filter((entry) => entry.method === 'GET').length;
     await expect.poll(gets).toBeGreaterThan(1);
     const pulled = gets();
-    hooks().cutStream();
+    streams().drop('/overlay/stream');
     await expect.poll(() => connections().length, { timeout: 10_000 }).toBe(before + 1);
     expect(connections().at(-1)?.lastEventId).toMatch(/^\d+$/);
     expect(connections().at(-1)?.operationId).toBe(OPERATION);

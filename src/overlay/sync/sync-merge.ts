@@ -3,9 +3,8 @@
  * for the records changed here and not yet confirmed: those are put back onto the server's copy, so a
  * pull never costs an edit. Lock flags are always the server's.
  */
-import { isRecord } from '../../common/records.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
 import type {
-  AnyRecord,
   Layer,
   LayerGroup,
   MarkerTable,

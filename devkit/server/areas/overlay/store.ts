@@ -3,7 +3,8 @@
  * with every accepted write, deletion locks that only "set_delete_lock" changes (by a leader's role and
  * from the state the caller saw), and layers refused for what they lack.
  */
-import { type DevState, perState } from '../../state.ts';
+import { isRecord } from '../../../../src/common/records.ts';
+import type { WriteGuard } from '../../core/write-guard.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -38,11 +39,27 @@ export interface OverlayRequestLog {
   ops: string[];
 }
 
-export interface OverlayArea {
-  docs: Map<string, OverlayDoc>;
-  requests: OverlayRequestLog[];
+export type OverlayMethod = 'GET' | 'PATCH' | 'POST';
+
+/** A request kept waiting until a test releases it: a slow answer without a timer. */
+export interface Held {
+  method: OverlayMethod;
+  gate: Promise<void>;
+  release(): void;
+}
+
+/** What the write rules read besides the copy. */
+export interface OverlayRules {
   /** Layer id → the reason the instance gives for refusing it. */
   refusedLayers: Map<string, string>;
+}
+
+export interface OverlayArea extends OverlayRules {
+  /** One copy per operation id ("test" for requests that name none). */
+  docs: Map<string, OverlayDoc>;
+  requests: OverlayRequestLog[];
+  held: Held[];
+  writes: WriteGuard;
 }
 
 export const LOCK_ROLES: ReadonlySet<string> = new Set([
@@ -56,16 +73,11 @@ export const DELETION_LOCKED = 'Lagret eller gruppen är låst mot borttagning.'
 export const LOCK_ROLE_REFUSED = 'Rollen får inte ändra borttagningslåset.';
 export const LOCK_STALE = 'Låset har ändrats på servern. Uppdatera kartan och försök igen.';
 
-export const overlayOf = perState(
-  (): OverlayArea => ({ docs: new Map(), requests: [], refusedLayers: new Map() }),
-);
-
 export function emptyDoc(): OverlayDoc {
   return { version: 0, layers: [], objects: [], layerGroups: [], units: [] };
 }
 
-export function docOf(state: DevState, operationId: string): OverlayDoc {
-  const area = overlayOf(state);
+export function docOf(area: OverlayArea, operationId: string): OverlayDoc {
   let doc = area.docs.get(operationId);
   if (!doc) {
     doc = emptyDoc();
@@ -74,10 +86,8 @@ export function docOf(state: DevState, operationId: string): OverlayDoc {
   return doc;
 }
 
-const isRec = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const idOf = (value: unknown): string | null =>
-  isRec(value) && typeof value.id === 'string' && value.id !== '' ? value.id : null;
+  isRecord(value) && typeof value.id === 'string' && value.id !== '' ? value.id : null;
 const copy = <T>(value: T): T => structuredClone(value);
 
 function upsert(list: Rec[], record: Rec): void {
@@ -92,7 +102,7 @@ function withHeldLock(list: Rec[], record: Rec): Rec {
   return { ...record, deleteLocked: held?.deleteLocked === true };
 }
 
-function layerRefusal(area: OverlayArea, layer: Rec): string | null {
+function layerRefusal(area: OverlayRules, layer: Rec): string | null {
   const refused = area.refusedLayers.get(String(layer.id));
   if (refused) return refused;
   return typeof layer.name === 'string' && layer.name.trim() !== '' ? null : 'Lagret saknar namn.';
@@ -123,7 +133,7 @@ function applyLock(doc: OverlayDoc, op: Rec, caller: Caller): OpOutcome {
   return null;
 }
 
-function applyOp(area: OverlayArea, doc: OverlayDoc, op: Rec, caller: Caller): OpOutcome {
+function applyOp(area: OverlayRules, doc: OverlayDoc, op: Rec, caller: Caller): OpOutcome {
   switch (op.op) {
     case 'upsert_layer': {
       if (!idOf(op.layer)) return { error: 'invalid', reason: 'Lagret saknar id.' };
@@ -156,11 +166,11 @@ function applyOp(area: OverlayArea, doc: OverlayDoc, op: Rec, caller: Caller): O
   }
 }
 
-export function applyPatch(area: OverlayArea, doc: OverlayDoc, ops: unknown[], caller: Caller): PatchResult {
+export function applyPatch(area: OverlayRules, doc: OverlayDoc, ops: unknown[], caller: Caller): PatchResult {
   let applied = 0;
   const rejected: RejectedOp[] = [];
   for (const op of ops) {
-    const outcome = isRec(op)
+    const outcome = isRecord(op)
       ? applyOp(area, doc, op, caller)
       : { error: 'invalid', reason: 'Ogiltig operation.' };
     if (outcome) rejected.push(outcome);
@@ -183,7 +193,7 @@ export interface PostOutcome {
 const listOf = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter((entry) => idOf(entry)) : []);
 
 /** Replaces the copy by the posted model, keeping every lock flag the instance holds. */
-export function applyPost(area: OverlayArea, doc: OverlayDoc, body: Rec): PostOutcome {
+export function applyPost(area: OverlayRules, doc: OverlayDoc, body: Rec): PostOutcome {
   const layers = listOf(body.layers);
   const groups = Array.isArray(body.layerGroups) ? listOf(body.layerGroups) : doc.layerGroups;
   const postedIds = new Set([...layers, ...groups].map((entry) => entry.id));
