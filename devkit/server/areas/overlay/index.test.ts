@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoKey, type Persona } from '../../core/state.ts';
 import { routeServerForTests } from '../../core/test-server.ts';
+import { createState } from '../index.ts';
 import { streams } from '../streams.ts';
 import { overlay } from './index.ts';
 
@@ -124,5 +125,17 @@ describe('the overlay routes', () => {
     expect(await writer.until('event: marker')).not.toContain('overlay-changed');
     expect(await elsewhere.until('event: marker')).not.toContain('overlay-changed');
     await Promise.all([writer, other, elsewhere].map((stream) => stream.cancel()));
+  });
+});
+
+describe('the overlay of a scenario', () => {
+  it('is the demo overlay in the active operation, at a version a first whole-model write must name', () => {
+    const demo = overlay.hooksOf(createState('demo'));
+    expect(demo.doc('op-vinterstorm').version).toBe(1);
+    expect(demo.doc('op-vinterstorm').layers.map((layer) => layer.id)).toContain('demo-layer-vinterstorm');
+    expect(overlay.hooksOf(createState('blank')).doc('op-vinterstorm')).toMatchObject({
+      version: 0,
+      layers: [],
+    });
   });
 });
