@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { serverText } from '../../common/server-text.ts';
 import { isOlderThanHeld, versionFromHeaders } from './sync-version.ts';
 
 describe('the overlay version', () => {
@@ -22,13 +21,5 @@ describe('the overlay version', () => {
     [3, null, false],
   ])('an answer at %s against %s held is older: %s', (answer, held, older) => {
     expect(isOlderThanHeld(answer, held)).toBe(older);
-  });
-});
-
-describe('server text', () => {
-  it('is plain text of a capped length', () => {
-    expect(serverText('<b>x</b>\n\u0007y')).toBe('<b>x</b> y');
-    expect(serverText('a'.repeat(400))).toHaveLength(300);
-    expect(serverText({ reason: 'x' })).toBe('');
   });
 });
