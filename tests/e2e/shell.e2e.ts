@@ -298,27 +298,34 @@ describe('native streams and credential store', () => {
     );
   });
 
-  it('stores only keys of 32 to 512 printable characters, in the server-side store', async () => {
-    const results = await page.evaluate(async () => {
-      const call = window.Capacitor!.nativePromise!;
-      const attempt = (token: string) =>
-        call('MobileTransport', 'saveCredential', { token }).then(
-          () => 'stored',
-          () => 'refused',
-        );
-      return [
-        await attempt('k'.repeat(31)),
-        await attempt(`qk_${'a'.repeat(20)} ${'b'.repeat(20)}`),
-        await attempt('k'.repeat(512)),
-        await attempt('k'.repeat(513)),
-      ];
-    });
-    expect(results).toEqual(['refused', 'refused', 'stored', 'refused']);
-    expect(e2e.server.hooks.credential()).toBe('k'.repeat(512));
+  it('stores only keys of 32 to 512 printable characters that the instance accepts, in the server-side store', async () => {
+    const long = 'k'.repeat(512);
+    const candidates = ['k'.repeat(31), `qk_${'a'.repeat(20)} ${'b'.repeat(20)}`, long, 'k'.repeat(513)];
+    const soldier = e2e.server.state.roster.keys.find((record) => record.persona === 'soldier');
+    if (!soldier) throw new Error('no soldier key');
+    // The instance knows every candidate, so only the store's own rule can refuse one.
+    e2e.server.state.roster.keys.push(...candidates.map((key) => ({ ...soldier, key })));
+    const unknown = `qk_${'u'.repeat(40)}`;
+    const results = await page.evaluate(
+      async (tokens) => {
+        const call = window.Capacitor!.nativePromise!;
+        const attempt = (token: string) =>
+          call('MobileTransport', 'saveCredential', { token }).then(
+            () => 'stored',
+            () => 'refused',
+          );
+        const outcomes: string[] = [];
+        for (const token of tokens) outcomes.push(await attempt(token));
+        return outcomes;
+      },
+      [...candidates, unknown],
+    );
+    expect(results).toEqual(['refused', 'refused', 'stored', 'refused', 'refused']);
+    expect(e2e.server.hooks.credential()).toBe(long);
     expect(
       await page.evaluate(() => window.Capacitor!.nativePromise!('MobileTransport', 'loadCredential')),
     ).toEqual({
-      token: 'k'.repeat(512),
+      token: long,
     });
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(
       'kkkk',
