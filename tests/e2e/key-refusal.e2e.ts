@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DevState, Persona } from '../../devkit/server/state.ts';
+import type { DevState, Persona } from '../../devkit/server/core/state.ts';
 import { SAVE_FAILED as PANEL_REFUSAL } from '../../src/shell/activation/access-panel.ts';
 import { SAVE_FAILED as DIALOG_REFUSAL } from '../../src/shell/activation/activation-service.ts';
 import { type E2ESuite, showControls, useE2E } from './fixture.ts';

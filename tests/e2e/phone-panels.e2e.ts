@@ -178,17 +178,18 @@ describe('the settings panel on a phone', () => {
     for (const profile of profiles) {
       await page.tap(`.units-profile-btn[data-profile="${profile}"]`);
       expect(await settingsOpen(page)).toBe(true);
-      const marked = await page.$$eval('.units-profile-btn', (buttons) =>
-        buttons
-          .filter((button) => button.getAttribute('aria-pressed') === 'true')
-          .map((button) => ({
-            profile: (button as HTMLElement).dataset.profile,
-            looksChosen:
-              getComputedStyle(button).backgroundColor !==
-              getComputedStyle(button.nextElementSibling ?? button.previousElementSibling!).backgroundColor,
-          })),
+      const looks = await page.$$eval('.units-profile-btn', (buttons) =>
+        buttons.map((button) => ({
+          profile: (button as HTMLElement).dataset.profile,
+          pressed: button.getAttribute('aria-pressed') === 'true',
+          background: getComputedStyle(button).backgroundColor,
+        })),
       );
-      expect(marked).toEqual([{ profile, looksChosen: true }]);
+      const chosen = looks.filter((look) => look.pressed);
+      expect(chosen.map((look) => look.profile)).toEqual([profile]);
+      // Marked to the eye too: no other profile button looks like the chosen one.
+      const others = looks.filter((look) => !look.pressed).map((look) => look.background);
+      expect(others).not.toContain(chosen[0].background);
     }
   });
 });
