@@ -58,6 +58,25 @@ const PANELS: PanelCase[] = [
   },
 ];
 
+interface FramedCase {
+  name: string;
+  panel: string;
+  open(page: Page): Promise<unknown>;
+}
+
+const FRAMED: FramedCase[] = [
+  ...PANELS.map((panel) => ({
+    name: panel.name,
+    panel: panel.panel,
+    open: (page: Page) => openPanel(page, panel),
+  })),
+  {
+    name: 'Manuell position',
+    panel: '#manual-position-dialog',
+    open: (page) => page.evaluate(() => window.ManualPosition?.open()),
+  },
+];
+
 async function openPhone(storage?: Record<string, string>): Promise<Page> {
   const page = await e2e.openApp({ credential: e2e.keys.soldier, storage });
   expect(page.viewportSize()).toEqual(PHONE_CONTEXT.viewport);
@@ -108,6 +127,32 @@ function overflowingControls(page: Page, panel: string): Promise<string[]> {
         const box = element.getBoundingClientRect();
         return `${element.tagName.toLowerCase()}#${element.id} "${element.textContent?.trim().slice(0, 30)}" ${Math.round(box.left)}–${Math.round(box.right)}`;
       });
+  }, panel);
+}
+
+/** Where the panel's title row and its parts sit, in px from the panel's inner edges (inside its border). */
+function frameOf(page: Page, panel: string) {
+  return page.evaluate((panel) => {
+    const root = document.querySelector(panel)!;
+    const header = root.querySelector('.panel-header');
+    const title = header?.querySelector('h2');
+    const close = header?.querySelector('.panel-close');
+    if (!header || !title || !close)
+      return { header: Boolean(header), title: Boolean(title), close: Boolean(close) };
+    const [panelBox, headerBox, titleBox, closeBox] = [root, header, title, close].map((element) =>
+      element.getBoundingClientRect(),
+    );
+    const middle = (box: DOMRect) => box.top + box.height / 2;
+    return {
+      header: true,
+      title: true,
+      close: true,
+      headerFromTop: Math.round(headerBox.top - panelBox.top - root.clientTop),
+      titleFromLeft: Math.round(titleBox.left - panelBox.left - root.clientLeft),
+      closeFromRight: Math.round(panelBox.right - root.clientLeft - closeBox.right),
+      closeLast: header.lastElementChild === close,
+      rowSkew: Math.round(Math.abs(middle(titleBox) - middle(closeBox))),
+    };
   }, panel);
 }
 
@@ -227,6 +272,30 @@ describe('panels on a phone', () => {
     }
     expect(await overflowingControls(page, panel.panel)).toEqual([]);
   });
+});
+
+describe('the panel frame on a phone', () => {
+  it.each(FRAMED)(
+    '$name: title row on top, its title at the start and its close button at the end',
+    async (framed) => {
+      const page = await openPhone();
+      await framed.open(page);
+      await page.waitForSelector(framed.panel, { state: 'visible' });
+      const frame = await frameOf(page, framed.panel);
+      expect(frame).toMatchObject({
+        header: true,
+        title: true,
+        close: true,
+        headerFromTop: 0,
+        closeLast: true,
+      });
+      expect(frame.titleFromLeft).toBeGreaterThanOrEqual(8);
+      expect(frame.titleFromLeft).toBeLessThanOrEqual(16);
+      expect(frame.closeFromRight).toBeGreaterThanOrEqual(0);
+      expect(frame.closeFromRight).toBeLessThanOrEqual(12);
+      expect(frame.rowSkew).toBeLessThanOrEqual(2);
+    },
+  );
 });
 
 describe('map popups on a phone', () => {
