@@ -254,6 +254,13 @@ describe('panels on a phone', () => {
     expect(await coveredControls(page, panel.top)).toEqual([]);
   });
 
+  it('the tool buttons of both columns stay reachable beside the operation bar', async () => {
+    const page = await openPhone(CLOSED_OPERATION);
+    await page.waitForSelector('#operation-session-bar', { state: 'visible' });
+    const tools = '#hud > button, #notification-center-btn, #zoomctl button';
+    expect(await coveredControls(page, tools)).toEqual([]);
+  });
+
   it('the operation bar moves down with the top safe area', async () => {
     const page = await openPhone(CLOSED_OPERATION);
     await page.waitForSelector('#operation-session-bar', { state: 'visible' });
@@ -263,9 +270,10 @@ describe('panels on a phone', () => {
     expect((await top()) - plain).toBe(40);
   });
 
-  it.each(PANELS)('$name: no control reaches past the screen', async (panel) => {
+  it.each(FRAMED)('$name: no control reaches past the screen', async (panel) => {
     const page = await openPhone();
-    await openPanel(page, panel);
+    await panel.open(page);
+    await page.waitForSelector(panel.panel, { state: 'visible' });
     if (panel.panel === '#settings-panel') {
       await page.tap('#personal-buttons-panel > summary');
       await page.waitForSelector('#personal-buttons-reset', { state: 'visible' });
