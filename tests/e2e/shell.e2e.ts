@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
 import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/start-up/startup-failure.ts';
 import { INSTANCE_ORIGIN, useE2E, waitForStart } from './fixture.ts';
@@ -311,7 +311,12 @@ describe('native streams and credential store', () => {
     const soldier = e2e.server.state.roster.keys.find((record) => record.persona === 'soldier');
     if (!soldier) throw new Error('no soldier key');
     // The instance knows every candidate, so only the store's own rule can refuse one.
-    e2e.server.state.roster.keys.push(...candidates.map((key) => ({ ...soldier, key })));
+    const roster = e2e.server.state.roster.keys;
+    const known = roster.length;
+    onTestFinished(() => {
+      roster.length = known;
+    });
+    roster.push(...candidates.map((key) => ({ ...soldier, key })));
     const unknown = `qk_${'u'.repeat(40)}`;
     const results = await page.evaluate(
       async (tokens) => {
