@@ -275,7 +275,7 @@ describe('native streams and credential store', () => {
           headers: { Accept: 'text/event-stream', Authorization: `Bearer ${window.QuillmarMobile?.apiKey}` },
         });
         await done;
-        return { events, open: window.__devkitNative?.streams() ?? [] };
+        return { id, events, open: window.__devkitNative?.streams() ?? [] };
       },
       { origin: INSTANCE_ORIGIN, count, cancelAfterData },
     );
@@ -294,8 +294,9 @@ describe('native streams and credential store', () => {
 
   it('cancel ends the stream at the instance too', async () => {
     e2e.server.hooks.clearLogs();
-    const { open } = await openTicks(0, true);
-    expect(open).toEqual([]);
+    const { id, open } = await openTicks(0, true);
+    // The page's own app-wide stream stays open beside it.
+    expect(open).not.toContain(id);
     // The page's own start-up and background requests may land in the log at any time under load.
     const ticks = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/devkit/ticks');
     await vi.waitFor(() =>
