@@ -109,6 +109,16 @@ describe('black box records', () => {
     expect([0, 1, 2, 3].map((index) => replayDelay(records, index))).toEqual([1000, 1000, 300, 1000]);
   });
 
+  it('leaves positions the map cannot place out of the replay', () => {
+    const records = [
+      recordFromEntry({ lat: 95, lon: 18 }, T0),
+      recordFromEntry({ lat: 59, lon: 1e20 }, T0 + 1000),
+      recordFromEntry({ lat: 59, lon: Number.NaN }, T0 + 2000),
+      recordFromEntry({ lat: -90, lon: 180 }, T0 + 3000),
+    ];
+    expect(replayLine(records)).toEqual([[180, -90]]);
+  });
+
   it('shows the recorder state', () => {
     expect(recorderView({ recording: false, replaying: false, count: 0 })).toMatchObject({
       status: '⏸ Inaktiv',

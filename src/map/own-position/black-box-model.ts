@@ -2,6 +2,7 @@
  * The black box recording: one record per second of the telemetry offered, in a ring of a day, its CSV
  * and JSON exports, and the replay's timing and line.
  */
+import { isMapPosition } from '../../common/map-position.ts';
 
 export const RING_LIMIT = 86400;
 export const RECORD_GAP_MS = 1000;
@@ -120,9 +121,8 @@ export function toJSON(session: string | null, records: readonly BlackBoxRecord[
 
 /** A record shows on the replay only with both coordinates present and neither 0. */
 export function replayPosition(record: BlackBoxRecord): [number, number] | null {
-  const { lat, lon } = record;
-  if (typeof lat !== 'number' || typeof lon !== 'number' || lat === 0 || lon === 0) return null;
-  return [lon, lat];
+  if (!isMapPosition(record) || record.lat === 0 || record.lon === 0) return null;
+  return [record.lon, record.lat];
 }
 
 export function replayLine(records: readonly BlackBoxRecord[]): [number, number][] {

@@ -3,6 +3,7 @@
  * id), in memory only: the points they take, their pruning and the line segments and labels drawn.
  */
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import { isMapPosition } from '../../common/map-position.ts';
 
 export const OWN_KEY = 'own';
 export const POINT_LIFE_MS = 30 * 60 * 1000;
@@ -69,8 +70,8 @@ export function createTrails() {
   const trails = new Map<string, Trail>();
 
   function take(key: string, entry: TrailEntry, ts: number, now: number): boolean {
+    if (!key || !isMapPosition(entry)) return false;
     const { lat, lon } = entry;
-    if (!key || !finite(lat) || !finite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return false;
     if (!finite(ts) || now - ts > POINT_LIFE_MS || ts - now > FUTURE_MARGIN_MS) return false;
     let trail = trails.get(key);
     if (!trail) {

@@ -3,6 +3,8 @@
  * marker's glide and the rows of the telemetry panel.
  */
 import { norm360 } from '../../context/geodesy/geodesy.ts';
+import { jsonText } from '../../common/json-text.ts';
+import { isMapPosition } from '../../common/map-position.ts';
 import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
 /** The shell announces a new API key with both; what the previous user's telemetry left behind goes then. */
@@ -101,8 +103,9 @@ export function ownPollEntry(answer: unknown, ownCallsign: string): TelemetryEnt
   return entry;
 }
 
+/** A position the map can place and that is not the feed's (0, 0) placeholder. */
 export function usablePosition(lat: unknown, lon: unknown): boolean {
-  return isFiniteNumber(lat) && isFiniteNumber(lon) && !(lat === 0 && lon === 0);
+  return isMapPosition({ lat, lon }) && !(lat === 0 && lon === 0);
 }
 
 /** Cubic ease-out over the glide time: the progress and the eased fraction. */
@@ -288,11 +291,11 @@ export function batteryText(values: Values): string {
     if (battery <= 100) return `${fixedText(battery, 0)}%`;
     return `${fixedText(battery, 2)} V`;
   }
-  return String(battery);
+  return textOf(battery);
 }
 
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? NO_VALUE : String(value);
+  return jsonText(value) ?? NO_VALUE;
 }
 
 function lastText(values: Values, context: PanelContext): string {
