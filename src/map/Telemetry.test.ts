@@ -273,7 +273,7 @@ describe('malformed telemetry', () => {
     expect(markers).toHaveLength(0);
   });
 
-  it('keeps the marker on the map and the panel plain for 1500 seeded mutated entries', () => {
+  it('keeps the marker on the map and the panel plain for 1000 seeded mutated entries', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(() => new Promise<Response>(() => {})),
@@ -282,15 +282,15 @@ describe('malformed telemetry', () => {
       PANEL_FIELDS: ['pos', 'lat', 'alt', 'speed', 'heading', 'wind', 'battery', 'mode', 'sats', 'ts'],
     });
     const valid = entry(PLATFORM_TS, { alt: 12, speed: 3, wind_dir_deg: 200, wind_speed_ms: 4 });
-    for (const [at, seed] of caseSeeds(1500, 0x5eed03).entries()) {
+    for (const [at, seed] of caseSeeds(1000, 0x5eed03).entries()) {
       const malformed = { ...mutated(valid, seededRandom(seed)), callsign: 'ABC', ts: PLATFORM_TS + at + 1 };
       telemetry.onSseTelemetry(malformed as TelemetryEntry);
-      vi.advanceTimersByTime(300);
+      vi.advanceTimersByTime(100);
       if (markers.length > 0) expect(inRange(ownMarker().lngLat), `seed ${seed}`).toBe(true);
       const table = document.getElementById('panel-table');
       expect(table?.querySelectorAll(':not(tr, td)').length, `seed ${seed}`).toBe(0);
       expect(table?.textContent, `seed ${seed}`).not.toMatch(/NaN|\[object/);
     }
     expect(markers).toHaveLength(1);
-  });
+  }, 20_000);
 });

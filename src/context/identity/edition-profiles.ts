@@ -1,4 +1,5 @@
 /** The three editions of the app and the rule that picks one from the instance's host name. */
+import { jsonText } from '../../common/json-text.ts';
 import type { InstanceVerification } from '../../globals.d.ts';
 
 export interface InstanceProfile {
@@ -105,7 +106,7 @@ export function badgeContent(
   operation: BadgeOperation | null | undefined,
 ): BadgeContent {
   const shownCallsign = typeof callsign === 'string' && callsign.trim() !== '' ? callsign.trim() : null;
-  const operationName = operation ? String(operation.name ?? '') : null;
+  const operationName = operation ? (jsonText(operation.name) ?? '') : null;
   let description = profile.appName;
   if (shownCallsign !== null) description += `, anropssignal ${shownCallsign}`;
   if (operation) {

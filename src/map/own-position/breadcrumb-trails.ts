@@ -3,6 +3,7 @@
  * id), in memory only: the points they take, their pruning and the line segments and labels drawn.
  */
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import { jsonText } from '../../common/json-text.ts';
 import { isMapPosition } from '../../common/map-position.ts';
 
 export const OWN_KEY = 'own';
@@ -78,8 +79,8 @@ export function createTrails() {
       trail = { points: [], callsign: key, colour: DEFAULT_COLOUR };
       trails.set(key, trail);
     }
-    trail.callsign = entry.callsign || key;
-    trail.colour = entry.trailColor || DEFAULT_COLOUR;
+    trail.callsign = jsonText(entry.callsign) || key;
+    trail.colour = jsonText(entry.trailColor) || DEFAULT_COLOUR;
     const point = { lon, lat, ts };
     const last = trail.points[trail.points.length - 1];
     if (last && (ts <= last.ts || flatMetres(last, point) < MIN_STEP_M)) return false;
@@ -102,11 +103,11 @@ export function createTrails() {
 
   /** A snapshot is complete: a member missing from it loses its trail. */
   function takePresence(entries: readonly TrailEntry[], now: number): void {
-    const present = new Set(entries.map((entry) => entry.client_id).filter(Boolean));
+    const present = new Set(entries.map((entry) => jsonText(entry.client_id)).filter(Boolean));
     for (const key of trails.keys()) if (key !== OWN_KEY && !present.has(key)) trails.delete(key);
     prune(now);
     for (const entry of entries)
-      take(String(entry.client_id ?? ''), entry, Number(entry.server_ts) * 1000, now);
+      take(jsonText(entry.client_id) ?? '', entry, Number(entry.server_ts) * 1000, now);
   }
 
   function clearRemote(): void {
