@@ -116,3 +116,9 @@ export function caseSeeds(count: number, seed: number): number[] {
 }
 
 export { seededRandom };
+
+/** One value mutated as a member would be: kept, changed inside, or replaced. */
+export function malformedValue(valid: unknown, random: Random): unknown {
+  const holder: unknown = mutated([valid], random);
+  return Array.isArray(holder) ? holder[0] : holder;
+}
