@@ -64,7 +64,7 @@ describe('symbol lookups of malformed ids and objects', () => {
       const random = seededRandom(seed);
       const id = malformedValue('hostile_infantry', random);
       const object = mutated(MARKER, random);
-      const spec = built.resolveById(id, hostileValue(random));
+      const spec = built.resolveById(id, hostileValue(random) as string);
       expect(spec.symbol_id.startsWith('mil_') || known.has(spec.symbol_id), `seed ${seed}`).toBe(true);
       expect(typeof built.toRegistryKey(id), `seed ${seed}`).toBe('string');
       expect(typeof built.validateSymbolId(id), `seed ${seed}`).toBe('boolean');
