@@ -31,12 +31,16 @@ function numberCase(seed: number): [number, number] {
 }
 
 describe('fixedText of any finite value', () => {
-  it.each(caseSeeds(2000, 0x5eed01))('seed %i reads back as the value rounded to its decimals', (seed) => {
-    const [value, decimals] = numberCase(seed);
-    const text = fixedText(value, decimals);
-    const allowed = 0.5 * 10 ** -decimals + Math.abs(value) * 2 ** -50;
-    expect(Math.abs(Number(text) - value)).toBeLessThanOrEqual(allowed);
-    if (Math.abs(value) < 1e21)
-      expect(text).toMatch(decimals === 0 ? /^-?\d+$/ : new RegExp(`^-?\\d+\\.\\d{${decimals}}$`));
-  });
+  // 100071326 once read as NaN: the decimal shift of a large value was written with an exponent.
+  it.each([100071326, ...caseSeeds(2000, 0x5eed01)])(
+    'seed %i reads back as the value rounded to its decimals',
+    (seed) => {
+      const [value, decimals] = numberCase(seed);
+      const text = fixedText(value, decimals);
+      const allowed = 0.5 * 10 ** -decimals + Math.abs(value) * 2 ** -50;
+      expect(Math.abs(Number(text) - value)).toBeLessThanOrEqual(allowed);
+      if (Math.abs(value) < 1e21)
+        expect(text).toMatch(decimals === 0 ? /^-?\d+$/ : new RegExp(`^-?\\d+\\.\\d{${decimals}}$`));
+    },
+  );
 });

@@ -307,7 +307,8 @@ describe('malformed identity replies', () => {
 
   it('init never rejects and every text it keeps is a text, for 1000 seeded mutated replies', async () => {
     await withRealRoles();
-    for (const seed of caseSeeds(1000, 0x5eed07)) {
+    // 3889819318 once kept a role that was no text.
+    for (const seed of [3889819318, ...caseSeeds(1000, 0x5eed07)]) {
       const random = seededRandom(seed);
       answers[`/client/me ${KEY_ANNA}`] = async () => Response.json(mutated(ME, random));
       answers['/roster'] = async () => Response.json(mutated(ROSTER, random));

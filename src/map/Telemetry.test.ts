@@ -282,7 +282,8 @@ describe('malformed telemetry', () => {
       PANEL_FIELDS: ['pos', 'lat', 'alt', 'speed', 'heading', 'wind', 'battery', 'mode', 'sats', 'ts'],
     });
     const valid = entry(PLATFORM_TS, { alt: 12, speed: 3, wind_dir_deg: 200, wind_speed_ms: 4 });
-    for (const [at, seed] of caseSeeds(1000, 0x5eed03).entries()) {
+    // 1430717379 once placed the marker beyond the map's range.
+    for (const [at, seed] of [1430717379, ...caseSeeds(1000, 0x5eed03)].entries()) {
       const malformed = { ...mutated(valid, seededRandom(seed)), callsign: 'ABC', ts: PLATFORM_TS + at + 1 };
       telemetry.onSseTelemetry(malformed as TelemetryEntry);
       vi.advanceTimersByTime(100);

@@ -248,7 +248,8 @@ describe('malformed operations', () => {
   });
 
   it('every reply and every stored selection gives a bar, for 1000 seeded mutated cases each', () => {
-    for (const seed of caseSeeds(1000, 0x5eed08)) {
+    // 2088881811 once labelled the bar with a value that was no text.
+    for (const seed of [2088881811, ...caseSeeds(1000, 0x5eed08)]) {
       const random = seededRandom(seed);
       const outcome = applyOperationsReply(SELECTED, mutated(REPLY, random));
       const kept = outcome?.selection

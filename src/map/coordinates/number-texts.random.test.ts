@@ -51,7 +51,8 @@ describe('the number texts of the formatters', () => {
   });
 
   it('never show NaN, and show a number for every finite value (2000 seeded cases)', () => {
-    for (const seed of caseSeeds(2000, 0x5eed02)) {
+    // 2476301068 once gave "NaN" for a finite value.
+    for (const seed of [2476301068, ...caseSeeds(2000, 0x5eed02)]) {
       const random = seededRandom(seed);
       const value = numberOrHostile(random);
       const other = numberOrHostile(random);
