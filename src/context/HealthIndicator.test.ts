@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { caseSeeds, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
+import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
 import type { HealthIndicatorObject } from '../globals.d.ts';
 
 const ORIGIN = 'https://kvr36.ostrel.test';
@@ -166,7 +166,9 @@ describe('malformed health reports', () => {
     expect(health.getCurrentState()).toBe('nominal');
   });
 
-  it('keeps the dot and the open panel plain text for 1000 seeded mutated pushes and reads', async () => {
+  it('keeps the dot and the open panel plain text for 1000 seeded mutated pushes and reads', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     health.init(ORIGIN, '');
     health.toggle();

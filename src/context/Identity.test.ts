@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { caseSeeds, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
+import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
 import type { IdentityObject, InstanceBrandObject, RolesObject } from '../globals.d.ts';
 import { FORBIDDEN_TEXT, UNAUTHORIZED_TEXT } from './identity/identity-model.ts';
 
@@ -305,7 +305,9 @@ describe('malformed identity replies', () => {
     expect(identity.roleMode).toBe('field');
   });
 
-  it('init never rejects and every text it keeps is a text, for 1000 seeded mutated replies', async () => {
+  it('init never rejects and every text it keeps is a text, for 1000 seeded mutated replies', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, async () => {
     await withRealRoles();
     // 3889819318 once kept a role that was no text.
     for (const seed of [3889819318, ...caseSeeds(1000, 0x5eed07)]) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { caseSeeds, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
+import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
 import type { AppNamespace, IdentityObject, TelemetryObject } from '../globals.d.ts';
 import type { TelemetryEntry } from './own-position/telemetry-model.ts';
 import {
@@ -273,7 +273,9 @@ describe('malformed telemetry', () => {
     expect(markers).toHaveLength(0);
   });
 
-  it('keeps the marker on the map and the panel plain for 1000 seeded mutated entries', () => {
+  it('keeps the marker on the map and the panel plain for 1000 seeded mutated entries', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(() => new Promise<Response>(() => {})),
@@ -293,5 +295,5 @@ describe('malformed telemetry', () => {
       expect(table?.textContent, `seed ${seed}`).not.toMatch(/NaN|\[object/);
     }
     expect(markers).toHaveLength(1);
-  }, 20_000);
+  });
 });

@@ -122,3 +122,6 @@ export function malformedValue(valid: unknown, random: Random): unknown {
   const holder: unknown = mutated([valid], random);
   return Array.isArray(holder) ? holder[0] : holder;
 }
+
+/** A thousand cases take a second alone and far longer on a busy machine; nothing in them waits on time. */
+export const FUZZ_TIMEOUT_MS = 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { caseSeeds, mutated, seededRandom } from '../../../tests/kit/malformed-values.ts';
+import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../../tests/kit/malformed-values.ts';
 import type { OperationSelection } from '../../globals.d.ts';
 import {
   applyOperationsReply,
@@ -247,7 +247,9 @@ describe('malformed operations', () => {
     );
   });
 
-  it('every reply and every stored selection gives a bar, for 1000 seeded mutated cases each', () => {
+  it('every reply and every stored selection gives a bar, for 1000 seeded mutated cases each', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
     // 2088881811 once labelled the bar with a value that was no text.
     for (const seed of [2088881811, ...caseSeeds(1000, 0x5eed08)]) {
       const random = seededRandom(seed);

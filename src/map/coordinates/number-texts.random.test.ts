@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { NO_VALUE } from '../../common/number-text.ts';
 import { fmtAlt, fmtVar } from '../../context/geodesy/geodesy.ts';
-import { caseSeeds, hostileValue, seededRandom } from '../../../tests/kit/malformed-values.ts';
+import {
+  caseSeeds,
+  FUZZ_TIMEOUT_MS,
+  hostileValue,
+  seededRandom,
+} from '../../../tests/kit/malformed-values.ts';
 import { forward as mgrsForward } from './mgrs-conversion.ts';
 import { format as rt90Format } from './rt90-conversion.ts';
 import {
@@ -50,7 +55,9 @@ describe('the number texts of the formatters', () => {
     expect(text()).toEqual(expected);
   });
 
-  it('never show NaN, and show a number for every finite value (2000 seeded cases)', () => {
+  it('never show NaN, and show a number for every finite value (2000 seeded cases)', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
     // 2476301068 once gave "NaN" for a finite value.
     for (const seed of [2476301068, ...caseSeeds(2000, 0x5eed02)]) {
       const random = seededRandom(seed);

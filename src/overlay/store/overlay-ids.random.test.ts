@@ -3,7 +3,13 @@
  * link of a layer, group or unit names a record that is not there, and a save and a load lose nothing.
  */
 import { describe, expect, it } from 'vitest';
-import { caseSeeds, malformedValue, mutated, seededRandom } from '../../../tests/kit/malformed-values.ts';
+import {
+  caseSeeds,
+  FUZZ_TIMEOUT_MS,
+  malformedValue,
+  mutated,
+  seededRandom,
+} from '../../../tests/kit/malformed-values.ts';
 import { type OverlayData, uid } from './overlay-model.ts';
 import { STORAGE_KEY_NAMES as KEYS } from './overlay-persistence.ts';
 import { memoryStorage, testCore } from './overlay-test-kit.ts';
@@ -98,7 +104,9 @@ describe('overlay ids and links', () => {
     expect(again.state.data.objects.map((object) => object.name)).toEqual(['OP', 'Väg', 'A', 'B']);
   });
 
-  it('every stored model loads with text ids and no dangling link, and a saved model reloads unchanged (1000 seeded cases)', () => {
+  it('every stored model loads with text ids and no dangling link, and a saved model reloads unchanged (1000 seeded cases)', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
     // 912832690 once kept a layer's link to a group whose id was a number.
     for (const seed of [912832690, ...caseSeeds(1000, 0x5eed0a)]) {
       const { storage, core, data } = loaded(JSON.stringify(mutated(STORED, seededRandom(seed))));
@@ -111,7 +119,9 @@ describe('overlay ids and links', () => {
     }
   });
 
-  it('keeps every object added with any id through a save and a load (1000 seeded cases)', () => {
+  it('keeps every object added with any id through a save and a load (1000 seeded cases)', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
     const { storage, core } = loaded(JSON.stringify(STORED));
     const added: unknown[] = [];
     // 1474324178 once kept a number as the id of an added object.

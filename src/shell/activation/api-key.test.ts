@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { caseSeeds, seededRandom } from '../../../tests/kit/malformed-values.ts';
+import { caseSeeds, FUZZ_TIMEOUT_MS, seededRandom } from '../../../tests/kit/malformed-values.ts';
 import { INVALID_KEY, normalizedAPIKey, rewriteKeyPrefix } from './api-key.ts';
 
 const BODY = 'a1B2c3D4e5F6g7H8i9J0k1L2m3N4o5P6';
@@ -56,7 +56,9 @@ function pastedKey(seed: number): string {
 }
 
 describe('normalizedAPIKey of pasted keys', () => {
-  it('stores only printable ASCII and changes nothing but an ASCII prefix (2000 seeded cases)', () => {
+  it('stores only printable ASCII and changes nothing but an ASCII prefix (2000 seeded cases)', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
     // 3017409706 once stored a Kelvin sign typed as the prefix's second letter as "qk_".
     for (const seed of [3017409706, ...caseSeeds(2000, 0x5eed05)]) {
       const typed = pastedKey(seed);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   caseSeeds,
+  FUZZ_TIMEOUT_MS,
   hostileValue,
   malformedValue,
   mutated,
@@ -57,7 +58,9 @@ describe('symbol lookups of malformed ids and objects', () => {
     ]);
   });
 
-  it('never throw and always give a known symbol, for 2000 seeded ids and objects', () => {
+  it('never throw and always give a known symbol, for 2000 seeded ids and objects', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
     const { registry: built } = registry();
     const known = new Set(built.listSymbols().map((symbol) => symbol.symbol_id));
     for (const seed of caseSeeds(2000, 0x5eed09)) {
