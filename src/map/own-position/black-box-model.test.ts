@@ -82,6 +82,14 @@ describe('black box records', () => {
     expect(toJSON(null, records).startsWith('{\n  "session"')).toBe(true);
   });
 
+  it('records only texts and finite numbers, so the export never meets a value it cannot write', () => {
+    const entry = JSON.parse(
+      '{"lat":59,"lon":18,"mode":{"toString":1},"state":"auto","alt":{"valueOf":{}},"callsign":"ABC"}',
+    );
+    const csv = toCSV([recordFromEntry({ ...entry, speed: Number.NaN }, T0)]).split('\n');
+    expect(csv[1]).toBe('2026-05-01T08:30:00.000Z,59,18,,,,,,,,,,auto,ABC');
+  });
+
   it('names the file from the start of the recording', () => {
     expect(recordingId('2026-05-01T08:30:00.123Z', 'later')).toBe('2026-05-01T08-30-00');
     expect(recordingId(null, '2026-06-01T10:00:00.000Z')).toBe('2026-06-01T10-00-00');
