@@ -17,7 +17,7 @@ describe('texts from untrusted JSON', () => {
     ['null', null, undefined],
     ['a list', ['a'], undefined],
     ...CONVERTERS.map((value: unknown) => ['an object with conversion members', value, undefined]),
-  ])('%s reads as %s', (_case, value, text) => {
+  ])('%s', (_case, value, text) => {
     expect(jsonText(value)).toBe(text);
   });
 
