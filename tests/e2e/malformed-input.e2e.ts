@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { principalForKey } from '../../devkit/server/state.ts';
+import { principalForKey } from '../../devkit/server/core/state.ts';
 import { caseSeeds, hostileValue, malformedValue, mutated, seededRandom } from '../kit/malformed-values.ts';
 import { useE2E } from './fixture.ts';
 

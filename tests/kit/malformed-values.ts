@@ -2,7 +2,7 @@
  * Malformed input for the seeded fuzz tests: valid examples with some of their members replaced by values
  * a server, a store or a user can deliver, each case reproducible from its seed.
  */
-import { seededRandom } from '../../bench/seeded-points.ts';
+import { seededRandom } from './seeded-random.ts';
 
 export type Random = () => number;
 

@@ -3,7 +3,6 @@ import { jsonText, jsonTexts } from '../../common/json-text.ts';
 import { type AnyRecord, isRecord } from '../../common/records.ts';
 import type { ClientIdentity, OriginBlock, Unit, User } from '../../globals.d.ts';
 
-export const IDENTITY_CHANGED_EVENT = 'quillmar:identity-changed';
 export const USER_ID_STORAGE_KEY = 'identity_user_id';
 export const DEVICE_ID_STORAGE_KEY = 'identity_device_id';
 export const IDENTITY_CHANGED_TEXT = 'Identiteten ändrades.';

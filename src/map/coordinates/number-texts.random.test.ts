@@ -18,7 +18,7 @@ import {
   formatSpeed,
   formatSpeedKnots,
   SPEED_OPTIONS,
-} from './unit-format.ts';
+} from '../../context/geodesy/unit-format.ts';
 
 /** Every number text the formatters give for one value: the leading number of each is checked. */
 function texts(value: unknown, other: unknown, decimals: number): string[] {

@@ -12,7 +12,8 @@ import {
 } from '../../../tests/kit/malformed-values.ts';
 import { type OverlayData, uid } from './overlay-model.ts';
 import { STORAGE_KEY_NAMES as KEYS } from './overlay-persistence.ts';
-import { memoryStorage, testCore } from './overlay-test-kit.ts';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
+import { testCore } from './overlay-test-kit.ts';
 
 const STORED = {
   version: 2,

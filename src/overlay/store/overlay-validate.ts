@@ -3,15 +3,8 @@
  * geometry test that keeps a patch from writing what the map cannot draw.
  */
 import { quotedValue } from '../../common/json-text.ts';
-import {
-  type AnyRecord,
-  isListed,
-  isNonEmptyText,
-  isRecord,
-  type MarkerTable,
-  markerRow,
-  OBJECT_TYPES,
-} from './overlay-model.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
+import { isListed, isNonEmptyText, type MarkerTable, markerRow, OBJECT_TYPES } from './overlay-model.ts';
 
 export interface ValidationResult {
   valid: boolean;
