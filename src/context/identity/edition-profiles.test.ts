@@ -86,6 +86,9 @@ describe('server check', () => {
     [{ battalion: 36 }, '47', false],
     [{}, '36', false],
     [null, '36', false],
+    [{ battalion: [47] }, '47', false],
+    [JSON.parse('{"battalion":{"toString":1,"valueOf":{}}}'), '47', false],
+    [JSON.parse('{"battalion":[{"toString":1}]}'), '47', false],
   ])('reply %j against edition %s gives ok %s', (server, edition, ok) => {
     const result = checkServerReply(PROFILES[edition as '36' | '47'], server);
     expect(result.ok).toBe(ok);

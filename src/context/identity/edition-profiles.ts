@@ -119,6 +119,7 @@ export function badgeContent(
 
 /** Whether the instance's reply to GET /instance names the profile's battalion (compared as numbers). */
 export function checkServerReply(profile: Readonly<InstanceProfile>, server: unknown): InstanceVerification {
-  const ok = Number((server as { battalion?: unknown } | null)?.battalion) === Number(profile.battalion);
+  const battalion = jsonText((server as { battalion?: unknown } | null)?.battalion);
+  const ok = battalion !== undefined && Number(battalion) === Number(profile.battalion);
   return { ok, profile, server, error: ok ? '' : 'instance_mismatch' };
 }
