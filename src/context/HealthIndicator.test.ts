@@ -166,6 +166,17 @@ describe('malformed health reports', () => {
     expect(health.getCurrentState()).toBe('nominal');
   });
 
+  it.each([1e20, -1e13, Number.MAX_VALUE])(
+    'a computation time of %d seconds shows no time',
+    async (computed_at) => {
+      answer({ ...valid, computed_at });
+      health.init(ORIGIN, '');
+      health.toggle();
+      await vi.waitFor(() => expect(panel().textContent).toContain('Uppdaterad: —'));
+      expect(panel().textContent).not.toContain('Invalid Date');
+    },
+  );
+
   it('keeps the dot and the open panel plain text for 1000 seeded mutated pushes and reads', {
     timeout: FUZZ_TIMEOUT_MS,
   }, async () => {
@@ -181,7 +192,7 @@ describe('malformed health reports', () => {
         await expect(health.fetchHealth(), `seed ${seed}`).resolves.toBeUndefined();
       }
       const shown = `${dot().title}${panel().textContent}`;
-      expect(shown, `seed ${seed}`).not.toMatch(/\[object|undefined/);
+      expect(shown, `seed ${seed}`).not.toMatch(/\[object|undefined|Invalid Date/);
       expect(panel().querySelectorAll('img, script, a').length, `seed ${seed}`).toBe(0);
       expect(health.getCurrentState(), `seed ${seed}`).toEqual(expect.any(String));
     }

@@ -269,6 +269,13 @@ describe('malformed telemetry', () => {
     expect(telemetry.getLatestTelem()?.ts).toBe((PLATFORM_TS + 1) * 1000);
   });
 
+  it('a record time beyond what a Date holds does not hold back the records after it', () => {
+    telemetry.onSseTelemetry(entry(1e20));
+    telemetry.onSseTelemetry(entry(PLATFORM_TS, { lat: 59.4 }));
+    vi.advanceTimersByTime(1100);
+    expect(ownMarker().lngLat).toEqual({ lng: 18.1, lat: 59.4 });
+  });
+
   it('no other source can place the marker off the map either', () => {
     telemetry.updateMarker(91, 18, null, 'device-gps');
     telemetry.updateMarker(59, 1e20, null, 'device-gps');

@@ -62,7 +62,7 @@ describe('malformed input in the page', () => {
     }, entries);
     expect(shown.placed).toBe(true);
     expect(shown.off).toEqual([]);
-    expect(shown.panel).not.toMatch(/NaN|\[object/);
+    expect(shown.panel).not.toMatch(/NaN|\[object|Invalid Date/);
     expect(await elementCount()).toBe(before);
     expect(pageErrors).toEqual([]);
   });
@@ -91,7 +91,7 @@ describe('malformed input in the page', () => {
       await health?.fetchHealth();
       return { texts, state: health?.getCurrentState() };
     }, reports);
-    expect(result.texts.filter((text) => /\[object|NaN/.test(text))).toEqual([]);
+    expect(result.texts.filter((text) => /\[object|NaN|Invalid Date/.test(text))).toEqual([]);
     expect(result.state).toEqual(expect.any(String));
     expect(pageErrors).toEqual([]);
   });

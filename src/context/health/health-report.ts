@@ -2,6 +2,7 @@
 import { jsonNonEmptyText, jsonText } from '../../common/json-text.ts';
 import { isFiniteNumber } from '../../common/number-text.ts';
 import { type AnyRecord, isRecord } from '../../common/records.ts';
+import { isTimeMs } from '../../common/time-value.ts';
 import type { HealthSubsystem, SystemHealthReport } from '../../globals.d.ts';
 
 export const HEALTH_PATH = '/health';
@@ -76,7 +77,8 @@ export function subsystemName(name: unknown): string {
 
 /** "Uppdaterad: " and the assessment time as a local clock time, or "—" without a time. */
 export function updatedText(computedAt: unknown, clockTime: (date: Date) => string): string {
-  return UPDATED_PREFIX + (isFiniteNumber(computedAt) ? clockTime(new Date(computedAt * 1000)) : NO_TIME);
+  const ms = isFiniteNumber(computedAt) ? computedAt * 1000 : null;
+  return UPDATED_PREFIX + (isTimeMs(ms) ? clockTime(new Date(ms)) : NO_TIME);
 }
 
 export function failureText(error: string): string {

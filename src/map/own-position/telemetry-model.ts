@@ -6,6 +6,7 @@ import { norm360 } from '../../context/geodesy/geodesy.ts';
 import { jsonText } from '../../common/json-text.ts';
 import { isMapPosition } from '../../common/map-position.ts';
 import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
+import { isTimeMs } from '../../common/time-value.ts';
 
 /** Own telemetry received less than this long ago owns the own-position marker. */
 export const TELEMETRY_LIVE_MS = 15000;
@@ -44,7 +45,8 @@ export interface TelemetrySnapshot extends TelemetryReadings {
 
 /** The entry's own time in ms, or null when it carries none. */
 export function recordTime(entry: TelemetryEntry): number | null {
-  return isFiniteNumber(entry.ts) && entry.ts !== 0 ? entry.ts * 1000 : null;
+  const ms = isFiniteNumber(entry.ts) && entry.ts !== 0 ? entry.ts * 1000 : null;
+  return isTimeMs(ms) ? ms : null;
 }
 
 export type IntakeDecision = 'ignore' | 'repeat' | 'accept';
@@ -296,8 +298,8 @@ function textOf(value: unknown): string {
 }
 
 function lastText(values: Values, context: PanelContext): string {
-  const time = isFiniteNumber(values.ts) && values.ts !== 0 ? values.ts : values._recvTs;
-  return isFiniteNumber(time) ? context.timeOfDay(time) : NO_VALUE;
+  const time = isTimeMs(values.ts) && values.ts !== 0 ? values.ts : values._recvTs;
+  return isTimeMs(time) ? context.timeOfDay(time) : NO_VALUE;
 }
 
 type RowValue = (values: Values, context: PanelContext) => string;
