@@ -104,7 +104,7 @@ export function createTrails() {
     for (const key of trails.keys()) if (key !== OWN_KEY && !present.has(key)) trails.delete(key);
     prune(now);
     for (const entry of entries)
-      take(jsonText(entry.client_id) ?? '', entry, Number(entry.server_ts) * 1000, now);
+      take(jsonText(entry.client_id) ?? '', entry, Number(jsonText(entry.server_ts)) * 1000, now);
   }
 
   function clearRemote(): void {
