@@ -77,6 +77,13 @@ describe('instance badge', () => {
       'Ostrel 47, insats Test',
     );
   });
+
+  it('shows an operation name that is no text as none', () => {
+    const operation = { name: JSON.parse('{"toString":1,"valueOf":{}}'), status: 'active' };
+    const content = badgeContent(PROFILES['47'], '', operation);
+    expect(content.operationName).toBe('');
+    expect(content.description).not.toContain('[object');
+  });
 });
 
 describe('server check', () => {
