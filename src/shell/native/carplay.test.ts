@@ -252,6 +252,18 @@ describe('car display publishing', () => {
     expect(published(transport).map((call) => call.sequence)).toEqual([1, 2]);
   });
 
+  it('a publication under way when the app goes to the background is not sent', async () => {
+    const { transport, shell } = install();
+    await vi.advanceTimersByTimeAsync(0);
+    const digest = crypto.subtle.digest.bind(crypto.subtle);
+    vi.mocked(crypto.subtle.digest).mockImplementationOnce(async (algorithm, data) => {
+      shell.appActive = false;
+      return digest(algorithm, data);
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(published(transport)).toHaveLength(1);
+  });
+
   it('on Android installs nothing', async () => {
     const { service, transport, shell } = install({ platform: 'android' });
     const car = await service;

@@ -58,7 +58,7 @@ export async function installCarPlay(context: CarPlayContext): Promise<CarDispla
         now: Date.now(),
       });
       const credentialFingerprint = await sha256Hex(key);
-      if (closed || epoch !== started || context.currentKey() !== key) return;
+      if (closed || epoch !== started || context.currentKey() !== key || !shell.appActive) return;
       sequence += 1;
       await transport.publishCarPlay({ snapshot, revision, sequence, credentialFingerprint });
     } catch {
