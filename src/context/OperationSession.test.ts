@@ -251,6 +251,18 @@ describe('the operation bar', () => {
     expect(bar?.querySelector('button')?.textContent).toBe('Öppna Alfa');
   });
 
+  it('keeps the badge form for an answer that comes before the edition module has loaded', async () => {
+    await loadSession({ ...BRAVO, enabled: true });
+    const badge = document.createElement('div');
+    badge.id = 'instance-badge';
+    document.body.appendChild(badge);
+    delete window.InstanceBrand;
+    transport.answerOperations(async () => Response.json({ ...OPERATIONS_ON, operations: [ALPHA, BRAVO] }));
+    await window.OperationSession?.ensure('key-a');
+    const bar = document.getElementById('operation-session-bar');
+    expect(bar?.querySelector('span')?.textContent).toBe('Avslutad insats · Läsläge');
+  });
+
   it('removes the bar once the active operation is selected', async () => {
     await loadSession({ ...ALPHA, enabled: true });
     expect(document.getElementById('operation-session-bar')).not.toBeNull();

@@ -113,7 +113,7 @@ async function check(key: string): Promise<void> {
       state.selection = outcome.selection;
       storeSelection(outcome.selection);
     }
-    drawBar();
+    drawBar(true);
   } catch {
     // A failed check leaves the state as it was; the next scoped request tries again.
   }
@@ -234,13 +234,18 @@ function renderBar(content: BarContent): void {
   bar.replaceChildren(...parts);
 }
 
-function drawBar(): void {
+/**
+ * The stored selection is drawn plain at load, before the edition module is there. A page with the badge
+ * loads that module right after this one, so the instance's answer is drawn in the badge form even when it
+ * comes in between; the module's own first refresh then names the operation in the badge.
+ */
+function drawBar(afterCheck = false): void {
   if (!document.body) return;
-  const brand = window.InstanceBrand;
-  const badgeForm = Boolean(brand && document.getElementById('instance-badge'));
+  const badge = document.getElementById('instance-badge') !== null;
+  const badgeForm = badge && (afterCheck || window.InstanceBrand !== undefined);
   const plan = planOperationBar(state, badgeForm);
   if (plan === 'skip') return;
-  if (badgeForm) brand?.refresh();
+  if (badgeForm) window.InstanceBrand?.refresh();
   if (plan === 'remove') document.getElementById(BAR_ID)?.remove();
   else renderBar(plan);
 }
@@ -275,7 +280,7 @@ wrapRequestObject();
 window.OperationSession = session;
 window.addEventListener('online', rearm);
 if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', drawBar, { once: true });
+  document.addEventListener('DOMContentLoaded', () => drawBar(), { once: true });
 } else {
   drawBar();
 }

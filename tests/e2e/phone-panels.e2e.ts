@@ -306,6 +306,15 @@ describe('the panel frame on a phone', () => {
   );
 });
 
+/** Taps the map and waits for the engine's click; the listener is in place before the tap is sent. */
+async function tapMapAt(page: Page, x: number, y: number): Promise<void> {
+  const clicked = await page.evaluateHandle(() => ({
+    done: new Promise((resolve) => window.App?.map?.once('click', resolve)),
+  }));
+  await page.touchscreen.tap(x, y);
+  await clicked.evaluate((handle) => handle.done);
+}
+
 describe('map popups on a phone', () => {
   async function measureOnce(page: Page): Promise<void> {
     await page.evaluate(() => window.MapLayers?.startMeasure());
@@ -313,9 +322,7 @@ describe('map popups on a phone', () => {
       [90, 300],
       [300, 560],
     ]) {
-      const clicked = page.evaluate(() => new Promise((resolve) => window.App?.map?.once('click', resolve)));
-      await page.touchscreen.tap(x, y);
-      await clicked;
+      await tapMapAt(page, x, y);
     }
     // Point B is the marker placed last; tapped at its head, away from the last tap, so no double tap zooms.
     await page
@@ -338,11 +345,7 @@ describe('map popups on a phone', () => {
   it('the grid position box is readable and closes on the next tap or map move', async () => {
     const page = await openPhone({ mgrs_state: '1' });
     const visible = () => page.$eval('.mgrs-hover-popup', (box) => box.classList.contains('visible'));
-    const tapMap = async (x: number, y: number) => {
-      const clicked = page.evaluate(() => new Promise((resolve) => window.App?.map?.once('click', resolve)));
-      await page.touchscreen.tap(x, y);
-      await clicked;
-    };
+    const tapMap = (x: number, y: number) => tapMapAt(page, x, y);
 
     await tapMap(200, 400);
     await page.waitForSelector('.mgrs-hover-popup.visible');
