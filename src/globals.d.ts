@@ -1217,12 +1217,28 @@ export type NeighbourPoint = { lat: number; lon: number };
 
 /* overlay layer, editing and object tools */
 
-export interface OverlayLayerModule {
+/** The overlay layer. Drawing only reads the store; the layer and visibility calls go through it. */
+export interface OverlayModule {
   init(map: AppMap): void;
+  /** A call during a redraw does nothing. */
   renderAll(): void;
-  updatePanel(): void;
+  /** An empty id deselects; an id the store does not hold keeps the selection. */
+  selectObject(id: string): void;
+  deselectObject(): void;
+  readonly selectedId: string | null;
+  readonly layers: ViewLayer[];
+  activeLayerId: string | null;
   /** True while an overlay drawing mode is active. */
   readonly isDrawing: boolean;
+  setSymbolProfile(profile: string): void;
+  readonly symbolProfile: string;
+  isExpiredExternalTrack(object: Pick<OverlayObject, 'meta'>, now?: number): boolean;
+  toggleVis(layerId: string): void;
+  removeLayer(layerId: string): void;
+  /** The credential, operation, client and user of this moment, as one text. */
+  geometryBinding(): string;
+  /** Whether geometry may be edited now, and, given a binding, still by the same holder. */
+  geometryEditable(binding?: string): boolean;
 }
 
 export interface ObjectMeasurementObject {
@@ -1494,7 +1510,7 @@ export interface GeofenceObject {
 
 declare global {
   interface Window {
-    Overlay?: OverlayLayerModule;
+    Overlay?: OverlayModule;
     ObjectMeasurement?: ObjectMeasurementObject;
     KMLImport?: KMLImportObject;
     Observation?: ObservationObject;
