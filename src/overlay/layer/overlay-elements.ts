@@ -24,7 +24,10 @@ export function elementPosition(object: OverlayObject): LonLat | null {
   const geometry = object.geometry ?? {};
   if (object.type === 'marker' || object.type === 'text')
     return isPosition(geometry.coords) ? geometry.coords : null;
-  if (object.type === 'circle') return isPosition(geometry.center) ? geometry.center : null;
+  if (object.type === 'circle') {
+    const radius = geometry.radius;
+    return isPosition(geometry.center) && typeof radius === 'number' && radius > 0 ? geometry.center : null;
+  }
   const points = geometry.points;
   if (object.type !== 'area' || !Array.isArray(points) || points.length < 3 || !points.every(isPosition))
     return null;
