@@ -28,6 +28,8 @@ export interface OpenAppOptions {
   wait?: 'started' | 'loaded';
   /** Key-value entries the page finds stored at its first start, e.g. an operation selection. */
   storage?: Record<string, string>;
+  /** Installs the page clock at this time (epoch ms) before the page starts; it runs on until a test moves it. */
+  clock?: number;
 }
 
 export interface E2E {
@@ -103,6 +105,7 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
       }, open.storage);
     }
     const page = await context.newPage();
+    if (open.clock !== undefined) await page.clock.install({ time: open.clock });
     const lines: string[] = [];
     logs.set(page, lines);
     page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { Persona } from '../../devkit/server/state.ts';
-import { useE2E } from './fixture.ts';
+import { type OpenAppOptions, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 
@@ -16,11 +16,13 @@ const CENTRE = { lat: '59.3300', lon: '18.0700', zoom: '14' };
 async function openOverlay(
   persona: Persona = 'soldier',
   storage: Record<string, string> = {},
+  options: OpenAppOptions = {},
 ): Promise<Page> {
   const page = await e2e.openApp({
     credential: e2e.keys[persona],
     storage: { ...e2e.activeOperationStorage, ...storage },
     query: CENTRE,
+    ...options,
   });
   await page
     .waitForFunction(() => /sym-profile-/.test(document.body.className) && window.App?.map?.loaded(), null, {
@@ -185,5 +187,170 @@ describe('the overlay on the map', () => {
     expect(await soldier.evaluate((id) => window.Overlay!.layers.map((l) => l.id).includes(id), field)).toBe(
       true,
     );
+  });
+});
+
+/** The overlay model as stored for the selected operation, to start another page with. */
+function storedOverlay(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith('overlay_'))),
+  );
+}
+
+/** Counts the taps the map itself receives. */
+function countMapClicks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const counted = window as unknown as { mapClicks: number };
+    counted.mapClicks = 0;
+    window.App!.map!.on('click', () => {
+      counted.mapClicks += 1;
+    });
+  });
+}
+
+const mapClicks = (page: Page) => page.evaluate(() => (window as unknown as { mapClicks: number }).mapClicks);
+
+describe('selecting overlay objects', () => {
+  it('selects a tapped marker without the map receiving the tap; an area label lets the tap through', async () => {
+    const page = await openOverlay();
+    const { ids } = await seed(page);
+    await idle(page);
+    await countMapClicks(page);
+
+    await page.tap('.overlay-marker .overlay-marker-icon');
+    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.marker);
+    expect(await page.locator('.overlay-marker').getAttribute('class')).toContain('ovl-selected');
+    expect(await mapClicks(page)).toBe(0);
+
+    const label = (await page.locator('.ovl-area-label >> text=Skog').boundingBox())!;
+    await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
+    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.marker);
+    expect(await mapClicks(page)).toBe(1);
+
+    // A redraw keeps the mark; a text is selected by a tap too.
+    await page.evaluate(() => window.Overlay!.renderAll());
+    expect(await page.locator('.overlay-marker.ovl-selected').count()).toBe(1);
+    await page.tap('.overlay-text-marker');
+    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.text);
+    expect(await page.locator('.ovl-selected').allTextContents()).toEqual(['Vadställe']);
+  });
+
+  it('outlines a selected area, keeps the selection for an unknown id and clears it on deselection', async () => {
+    const page = await openOverlay();
+    const { ids } = await seed(page);
+    const highlight = () =>
+      page.evaluate(async () => {
+        const map = window.App!.map!;
+        await new Promise<void>((resolve) => {
+          map.once('idle', () => resolve());
+          map.triggerRepaint();
+        });
+        if (!map.getLayer('ovl-sel-hl-line')) return [];
+        return map
+          .queryRenderedFeatures(undefined, { layers: ['ovl-sel-hl-fill', 'ovl-sel-hl-line'] })
+          .map((feature) => `${feature.layer.id}: ${feature.geometry.type}`)
+          .filter((line, at, lines) => lines.indexOf(line) === at)
+          .sort();
+      });
+    await page.evaluate((id) => window.Overlay!.selectObject(id), ids.area);
+    expect(await highlight()).toEqual(['ovl-sel-hl-fill: Polygon', 'ovl-sel-hl-line: Polygon']);
+    await page.evaluate(() => window.Overlay!.selectObject('ingen-sådan'));
+    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.area);
+    await page.evaluate((id) => window.Overlay!.selectObject(id), ids.route);
+    expect(await highlight()).toEqual(['ovl-sel-hl-line: LineString']);
+    // Removing the selected object deselects it.
+    await page.evaluate((id) => window.OverlayStore!.removeObject(id), ids.route);
+    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBeNull();
+    expect(await highlight()).toEqual([]);
+  });
+});
+
+describe('the symbol profile', () => {
+  it('switches from the layers panel, redraws every marker in its look and holds across a reload', async () => {
+    const page = await openOverlay();
+    await page.evaluate(() => {
+      const store = window.OverlayStore!;
+      const layer = store.addLayer('Fiende')!;
+      const marker = store.createMarker({ coords: [18.076, 59.332], icon: 'obs', name: 'Pluton' });
+      store.addObject(layer.id, { ...marker, meta: { ...marker.meta, affiliation: 'friendly' } });
+    });
+    const look = () =>
+      page.evaluate(() => {
+        const marker = document.querySelector('.overlay-marker')!;
+        const bubble = getComputedStyle(marker.querySelector('.overlay-marker-icon')!);
+        const active = document.querySelector('.sym-prof-btn.active')?.textContent;
+        return {
+          body: document.body.className.match(/sym-profile-[\w-]+/g),
+          active,
+          frame: marker.className.match(/sym-frame-\w+/)?.[0] ?? null,
+          border: bubble.borderTopColor,
+        };
+      });
+    // A new device starts with the NATO profile.
+    expect(await look()).toEqual({
+      body: ['sym-profile-nato-lite'],
+      active: 'NATO',
+      frame: 'sym-frame-rectangle',
+      border: 'rgb(37, 99, 235)',
+    });
+
+    await showControls(page);
+    await page.tap('#layers-btn');
+    await page.tap('.sym-prof-btn >> text=Standard');
+    expect(await look()).toEqual({
+      body: ['sym-profile-plain'],
+      active: 'Standard',
+      frame: null,
+      border: 'rgb(255, 255, 255)',
+    });
+
+    const reloaded = await openOverlay('soldier', {
+      ...(await storedOverlay(page)),
+      sym_profile: await page.evaluate(() => localStorage.getItem('sym_profile')!),
+    });
+    const again = await reloaded.evaluate(() => ({
+      body: document.body.className.match(/sym-profile-[\w-]+/g),
+      active: document.querySelector('.sym-prof-btn.active')?.textContent,
+      profile: window.Overlay!.symbolProfile,
+    }));
+    expect(again).toEqual({ body: ['sym-profile-plain'], active: 'Standard', profile: 'plain' });
+  });
+});
+
+describe('external tracks', () => {
+  it('hides a bridged track once its time has passed, and never draws one without a valid time', async () => {
+    const start = Date.parse('2027-01-01T09:00:00Z');
+    const page = await openOverlay('soldier', {}, { clock: start });
+    const seeded = await page.evaluate((now) => {
+      const store = window.OverlayStore!;
+      const layer = store.addLayer('TAK')!;
+      const track = (name: string, expires?: string) => {
+        const marker = store.createMarker({ coords: [18.07, 59.33], name });
+        const meta = {
+          ...marker.meta,
+          source: 'tak-bridge',
+          external: true,
+          ...(expires ? { expires_at: expires } : {}),
+        };
+        return store.addObject(layer.id, { ...marker, meta })!.id;
+      };
+      return {
+        live: track('Spår 1', new Date(now + 60_000).toISOString()),
+        stale: track('Spår 2', new Date(now - 1_000).toISOString()),
+        untimed: track('Spår 3'),
+        garbled: track('Spår 4', 'snart'),
+      };
+    }, start);
+    const shown = () => page.locator('.overlay-marker-label').allTextContents();
+    expect(await shown()).toEqual(['Spår 1']);
+
+    await page.clock.fastForward(61_000);
+    await page.clock.runFor(1_000);
+    expect(await shown()).toEqual([]);
+    const held = await page.evaluate(
+      (ids) => Object.values(ids).map((id) => window.OverlayStore!.findObject(id)?.name),
+      seeded,
+    );
+    expect(held).toEqual(['Spår 1', 'Spår 2', 'Spår 3', 'Spår 4']);
   });
 });
