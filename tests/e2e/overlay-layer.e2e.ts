@@ -190,6 +190,53 @@ describe('the overlay on the map', () => {
   });
 });
 
+describe('redrawing from the store', () => {
+  it('follows visibility, edits, clearing and removal of a layer, and the map darkness', async () => {
+    const page = await openOverlay();
+    const { layerId, ids } = await seed(page);
+    const visibility = () =>
+      page.evaluate(
+        (id) => window.App!.map!.getLayoutProperty(`ovl-fill-${id}`, 'visibility') ?? 'missing',
+        layerId,
+      );
+
+    await page.evaluate((id) => window.Overlay!.toggleVis(id), layerId);
+    expect(await overlayElements(page)).toEqual({ markers: [], texts: [], labels: [] });
+    expect(await visibility()).toBe('none');
+    await page.evaluate((id) => window.Overlay!.toggleVis(id), layerId);
+    expect(await overlayElements(page)).toEqual({
+      markers: ['OP Norr'],
+      texts: ['Vadställe'],
+      labels: ['Skog', 'Ring'],
+    });
+    expect(await visibility()).toBe('visible');
+
+    await page.evaluate((id) => window.OverlayStore!.updateObject(id, { name: 'OP Syd' }), ids.marker);
+    expect((await overlayElements(page)).markers).toEqual(['OP Syd']);
+
+    // The ink of texts follows the map's darkness.
+    const ink = () => page.locator('.overlay-text-marker').evaluate((node) => getComputedStyle(node).color);
+    expect(await ink()).toBe('rgb(0, 0, 0)');
+    await page.evaluate(() =>
+      (document.querySelector('#settings-panel [data-mode="night"]') as HTMLElement).click(),
+    );
+    await page.waitForFunction(() => window.currentMode === 'night');
+    expect(await ink()).toBe('rgb(255, 255, 255)');
+
+    await page.evaluate((id) => window.OverlayStore!.clearLayer(id), layerId);
+    await idle(page);
+    expect(await overlayElements(page)).toEqual({ markers: [], texts: [], labels: [] });
+    expect(await drawnFeatures(page, layerId)).toEqual([]);
+
+    await page.evaluate((id) => window.Overlay!.removeLayer(id), layerId);
+    expect(await page.locator('#overlay-toast.show').textContent()).toBe('Lager "Uppdrag" borttaget');
+    expect(await visibility()).toBe('missing');
+    expect(await page.evaluate((id) => Boolean(window.App!.map!.getSource(`ovl-s-${id}`)), layerId)).toBe(
+      false,
+    );
+  });
+});
+
 /** The overlay model as stored for the selected operation, to start another page with. */
 function storedOverlay(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
