@@ -4,11 +4,13 @@
  * is never stored here; only the user id and the device id are. A user restored from page storage is
  * shown, but `origin` names it only once "/client/me" has confirmed it for the current key.
  */
+import { API_KEY_CHANGED, IDENTITY_CHANGED } from '../common/page-events.ts';
+import { instanceHeaders } from '../common/instance-headers.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 import type { IdentityConfig, IdentityObject, Unit, User } from '../globals.d.ts';
 import {
   badgeText,
   DEVICE_ID_STORAGE_KEY,
-  IDENTITY_CHANGED_EVENT,
   IDENTITY_CHANGED_TEXT,
   indexUnits,
   originBlock,
@@ -48,28 +50,17 @@ const state = {
 let generation = 0;
 let selectorId: string | null = null;
 
-function readStored(name: string): string {
-  try {
-    return window.localStorage.getItem(name) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function writeStored(name: string, value: string | null): void {
-  try {
-    if (value === null) window.localStorage.removeItem(name);
-    else window.localStorage.setItem(name, value);
-  } catch (error) {
-    console.warn(`${TAG} ${name} not stored:`, error);
-  }
-}
+const prefs = storedPreferences(
+  () => window.localStorage,
+  (name, error) => console.warn(`${TAG} ${name} not stored:`, error),
+);
+const readStored = (name: string): string => prefs.get(name) ?? '';
 
 function ensureDeviceId(): string {
   const stored = readStored(DEVICE_ID_STORAGE_KEY);
   if (stored) return stored;
   const id = `d-${crypto.randomUUID()}`;
-  writeStored(DEVICE_ID_STORAGE_KEY, id);
+  prefs.set(DEVICE_ID_STORAGE_KEY, id);
   return id;
 }
 
@@ -77,7 +68,7 @@ async function read(path: string, key: string): Promise<unknown> {
   let response: Response;
   try {
     response = await window.fetch(`${state.apiBase}${path}`, {
-      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
   } catch (error) {
@@ -136,9 +127,9 @@ function drawSelector(): void {
 /** Makes a user current, follows it with the UI mode and announces the change. */
 function setCurrent(user: User | null): void {
   state.current = user;
-  writeStored(USER_ID_STORAGE_KEY, user ? user.user_id : null);
+  prefs.set(USER_ID_STORAGE_KEY, user ? user.user_id : null);
   window.Roles?.applyUIMode(user ? user.role : null);
-  window.dispatchEvent(new CustomEvent(IDENTITY_CHANGED_EVENT));
+  window.dispatchEvent(new CustomEvent(IDENTITY_CHANGED));
 }
 
 function restoreUser(): User | null {
@@ -236,6 +227,6 @@ const identity: IdentityObject = {
 };
 
 window.Identity = identity;
-window.addEventListener('quillmar-api-key-changed', () => {
+window.addEventListener(API_KEY_CHANGED, () => {
   generation += 1;
 });

@@ -3,14 +3,15 @@
  * marker (source "device-gps") and fill `gps` of `App`, its only writer. Live own telemetry owns the marker
  * meanwhile; device fixes and compass readings are then ignored, not stopped.
  */
+import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import type { DeviceSensors, GeoTrackObject, GpsFix } from '../globals.d.ts';
 import {
   createHeadingTracker,
   type OrientationReading,
   type PositionReading,
 } from './own-position/heading-quality.ts';
-import { preferences } from './controls/map-preferences.ts';
-import { KEY_CHANGE_EVENTS, telemetryLive } from './own-position/telemetry-model.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
+import { telemetryLive } from './own-position/telemetry-model.ts';
 
 const TAG = '[GeoTrack]';
 const STORED_KEY = 'geotrack_active';
@@ -31,7 +32,7 @@ type OrientationEventWithCompass = DeviceOrientationEvent & {
 
 type PermissionAsking = typeof DeviceOrientationEvent & { requestPermission?: () => Promise<string> };
 
-const prefs = preferences(() => window.localStorage);
+const prefs = storedPreferences(() => window.localStorage);
 const tracker = createHeadingTracker();
 let active = false;
 let watchId: number | null = null;

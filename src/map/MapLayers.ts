@@ -15,8 +15,8 @@ import type {
   MapLayersObject,
   NeighbourReader,
 } from '../globals.d.ts';
-import { isTouchDevice } from '../shell/app/app-panels.ts';
-import { readPageParameters } from '../shell/app/page-parameters.ts';
+import { isTouchDevice } from '../common/touch-device.ts';
+import { readPageParameters } from './style/page-parameters.ts';
 import {
   AREA_SOURCES,
   type AreaGroup,
@@ -255,7 +255,6 @@ function onHoverMove(event: MapMouseEvent): void {
 function installGrid(app: AppNamespace): void {
   const target = app.map ?? map;
   if (!target) return;
-  window.mgrsGridVisible = false;
   window.ensureMGRSLayer = () => setupMGRSLayer(target);
   window.updateMGRSGrid = () => {
     updateMGRSGrid();

@@ -7,7 +7,7 @@ import {
   type FakeMap,
   fakeEngine,
   markers,
-} from './own-position/own-position-test-kit.ts';
+} from '../../tests/kit/dom/fake-map.ts';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const PLATFORM_TS = 1_777_600_000;
@@ -25,6 +25,8 @@ async function load(): Promise<void> {
   window.Identity = { current: { callsign: 'ABC' } } as unknown as IdentityObject;
   window.MapEngine = fakeEngine;
   await import('../context/Utils.ts');
+  // The follow camera flags its moves through the map controls.
+  await import('./UIControls.ts');
   telemetry = (await import('./Telemetry.ts')).Telemetry;
   map = createFakeMap(12);
   app = createTestApp(map);

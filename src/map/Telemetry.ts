@@ -3,7 +3,10 @@
  * the own callsign, the marker with its glide and heading arrow, the follow camera, the connection state
  * and the telemetry panel. The device GPS tracker draws on the same marker through this module.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
+import { byIdIn } from '../common/by-id.ts';
 import type { Marker } from 'maplibre-gl';
+import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import type { AppMap, AppNamespace, TelemetryConfig, TelemetryObject } from '../globals.d.ts';
 import {
   buildSnapshot,
@@ -12,7 +15,6 @@ import {
   glideStep,
   interpolate,
   intakeDecision,
-  KEY_CHANGE_EVENTS,
   nextHeading,
   ownPollEntry,
   type PanelContext,
@@ -73,9 +75,7 @@ function map(): AppMap | null {
   return app?.map ?? null;
 }
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const byId = byIdIn(document);
 
 function navigating(): boolean {
   return window.LandRouting?.isNavigating() === true;
@@ -262,11 +262,11 @@ function flagProgrammaticMove(): void {
   const move = followMoves;
   const release = () => {
     if (move !== followMoves) return;
-    window._programmaticMove = false;
+    window.UIControls?.setProgrammaticMove(false);
     if (followFlagTimer !== null) clearTimeout(followFlagTimer);
     followFlagTimer = null;
   };
-  window._programmaticMove = true;
+  window.UIControls?.setProgrammaticMove(true);
   if (followFlagTimer !== null) clearTimeout(followFlagTimer);
   followFlagTimer = setTimeout(release, FOLLOW_FLAG_MS);
   requestAnimationFrame(() => requestAnimationFrame(release));
@@ -335,7 +335,7 @@ async function pollTelemetry(): Promise<void> {
   try {
     const key = app?.apiKey;
     const response = await window.fetch(`${config.apiBase ?? ''}/telemetry`, {
-      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
     if (!response.ok) return;

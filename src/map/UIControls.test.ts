@@ -103,13 +103,20 @@ describe('base maps', () => {
 });
 
 describe('follow and shortcuts', () => {
+  it('starts the page with follow unpaused and the grid off, whatever was left on the window', async () => {
+    window.pausedUntil = Date.now() + 60000;
+    window.mgrsGridVisible = true;
+    await start();
+    expect([window.pausedUntil, window.mgrsGridVisible]).toEqual([0, false]);
+  });
+
   it('pauses follow on a user movement, not during a program move, and hands it to navigation while routing', async () => {
     await start();
     app.state.ui.followEnabled = true;
-    window._programmaticMove = true;
+    ui.setProgrammaticMove(true);
     ui.pauseAutoTrack(app);
     expect(app.state.ui.followEnabled).toBe(true);
-    window._programmaticMove = false;
+    ui.setProgrammaticMove(false);
     const routing = { isNavigating: () => true, pauseCameraFollow: vi.fn(), resumeCameraFollow: vi.fn() };
     window.LandRouting = routing as unknown as typeof window.LandRouting;
     ui.pauseAutoTrack(app);
@@ -160,5 +167,27 @@ describe('follow and shortcuts', () => {
     expect(window.mgrsGridVisible).toBe(true);
     expect(map.visibility.get('mgrs-grid-lines')).toBe('visible');
     for (const call of Object.values(grid)) expect(call).toHaveBeenCalled();
+  });
+});
+
+describe('area switches', () => {
+  it('restores the switches stored on without their change handlers, reading through the reader given', async () => {
+    await start({ showRiskzones: 'true', showSafety: 'false' });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<input id="toggle-riskzones" type="checkbox"><input id="toggle-safety" type="checkbox">',
+    );
+    const layers = { renderRiskzones: vi.fn(), renderSafety: vi.fn(), renderProtected: vi.fn() };
+    window.MapLayers = layers as unknown as typeof window.MapLayers;
+    const changed = vi.fn();
+    document.getElementById('toggle-riskzones')?.addEventListener('change', changed);
+    const fetchJSON = async () => null;
+    ui.restoreAreaSwitches(fetchJSON);
+    const box = (id: string) => document.getElementById(id) as HTMLInputElement;
+    expect([box('toggle-riskzones').checked, box('toggle-safety').checked]).toEqual([true, false]);
+    expect(layers.renderRiskzones).toHaveBeenCalledWith(true, fetchJSON);
+    expect(layers.renderSafety).not.toHaveBeenCalled();
+    expect(layers.renderProtected).not.toHaveBeenCalled();
+    expect(changed).not.toHaveBeenCalled();
   });
 });

@@ -112,12 +112,7 @@ describe('App', () => {
     expect(document.getElementById('panel-toggle')?.textContent).toBe('Expand');
     expect(document.getElementById('zoomctl')?.style.display).toBe('none');
     expect(app.config).toEqual({ speedUnit: 'ms', altUnit: 'm' });
-    expect([window.initZoom, window.seamapVisible, window.COMPASS_RESET_PITCH, window.pausedUntil]).toEqual([
-      9,
-      false,
-      false,
-      0,
-    ]);
+    expect([window.initZoom, window.seamapVisible, window.COMPASS_RESET_PITCH]).toEqual([9, false, false]);
     expect(window.__UI_CONTRACT__?.enabled).toBe(false);
   });
 });

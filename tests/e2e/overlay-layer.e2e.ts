@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import type { Persona } from '../../devkit/server/state.ts';
+import type { Persona } from '../../devkit/server/core/state.ts';
 import { type OpenAppOptions, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
@@ -366,9 +366,9 @@ describe('the symbol profile', () => {
 
 describe('external tracks', () => {
   it('hides a bridged track once its time has passed, and never draws one without a valid time', async () => {
-    const start = Date.parse('2027-01-01T09:00:00Z');
-    const page = await openOverlay('soldier', {}, { clock: start });
-    const seeded = await page.evaluate((now) => {
+    const page = await openOverlay('soldier', {}, { clock: true });
+    const seeded = await page.evaluate(() => {
+      const now = Date.now();
       const store = window.OverlayStore!;
       const layer = store.addLayer('TAK')!;
       const track = (name: string, expires?: string) => {
@@ -387,7 +387,7 @@ describe('external tracks', () => {
         untimed: track('Spår 3'),
         garbled: track('Spår 4', 'snart'),
       };
-    }, start);
+    });
     const shown = () => page.locator('.overlay-marker-label').allTextContents();
     expect(await shown()).toEqual(['Spår 1']);
 

@@ -5,9 +5,6 @@
 import { norm360 } from '../../context/geodesy/geodesy.ts';
 import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
-/** The shell announces a new API key with both; what the previous user's telemetry left behind goes then. */
-export const KEY_CHANGE_EVENTS = ['quillmar-api-key-changed', 'quillmar:credentials-changed'] as const;
-
 /** Own telemetry received less than this long ago owns the own-position marker. */
 export const TELEMETRY_LIVE_MS = 15000;
 export const GLIDE_MS = 1000;

@@ -6,10 +6,10 @@
  */
 import { carPlayPresentation } from './carplay-snapshot.ts';
 import type { CarPlayState, ListenerHandle, MobileTransportPlugin } from './native-contracts.ts';
+import { KEY_CHANGE_EVENTS } from '../../common/page-events.ts';
 import { sha256Hex } from '../../common/sha256-hex.ts';
 
 export const PUBLISH_INTERVAL_MS = 1000;
-const CREDENTIAL_EVENTS = ['quillmar-api-key-changed', 'quillmar:credentials-changed'];
 
 export interface CarDisplayService {
   refresh(): void;
@@ -91,7 +91,7 @@ export async function installCarPlay(context: CarPlayContext): Promise<CarDispla
     renewOwner();
     void publish();
   };
-  for (const name of CREDENTIAL_EVENTS) win.addEventListener(name, credentialChanged);
+  for (const name of KEY_CHANGE_EVENTS) win.addEventListener(name, credentialChanged);
   const timer = setInterval(() => void publish(), PUBLISH_INTERVAL_MS);
 
   return {
@@ -100,7 +100,7 @@ export async function installCarPlay(context: CarPlayContext): Promise<CarDispla
       closed = true;
       epoch += 1;
       clearInterval(timer);
-      for (const name of CREDENTIAL_EVENTS) win.removeEventListener(name, credentialChanged);
+      for (const name of KEY_CHANGE_EVENTS) win.removeEventListener(name, credentialChanged);
       connection.remove().catch(() => {});
     },
   };

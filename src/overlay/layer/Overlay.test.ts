@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppMap, OverlayModule } from '../../globals.d.ts';
+
+const CHAIN = [
+  '../../symbols/TacticalPresentation.ts',
+  '../OverlayStore.ts',
+  '../../symbols/SymbolRegistry.ts',
+  '../../symbols/MilitarySymbols.ts',
+  '../../symbols/OverlaySymbols.ts',
+  './Overlay.ts',
+];
+
+type Page = Record<string, unknown>;
+const page = window as unknown as Page;
+
+async function loadChain(scripts: string[] = CHAIN): Promise<OverlayModule | undefined> {
+  vi.resetModules();
+  for (const script of scripts) await import(/* @vite-ignore */ script);
+  return window.Overlay;
+}
+
+/** Just enough of a map for a start without any overlay layer. */
+function fakeMap(): AppMap {
+  return { getSource: () => undefined, hasImage: () => false } as unknown as AppMap;
+}
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+  document.body.innerHTML = `
+    <button class="sym-prof-btn active" data-profile="plain">Standard</button>
+    <button class="sym-prof-btn" data-profile="nato-lite">NATO</button>`;
+  document.body.className = '';
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const name of [
+    'TacticalPresentation',
+    'OverlayStore',
+    'SymbolRegistry',
+    'OverlaySymbols',
+    'Overlay',
+    'App',
+    'OperationSession',
+    'Identity',
+    'PresentationView',
+  ])
+    delete page[name];
+});
+
+describe('loading the overlay module', () => {
+  it.each([
+    [
+      'the store',
+      CHAIN.filter((script) => script !== '../OverlayStore.ts'),
+      '[Overlay] OverlayStore not loaded — aborting',
+    ],
+    [
+      'the symbol visuals',
+      CHAIN.filter((script) => !script.endsWith('OverlaySymbols.ts')),
+      '[Overlay] OverlaySymbols not loaded — aborting',
+    ],
+  ])('without %s publishes nothing', async (_missing, scripts, line) => {
+    expect(await loadChain(scripts)).toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith(line);
+  });
+});
+
+describe('the symbol profile at start', () => {
+  it.each([
+    ['plain', 'plain', 'Standard'],
+    [null, 'nato-lite', 'NATO'],
+    ['diamond', 'nato-lite', 'NATO'],
+  ])('stored as %j starts as %s with %s marked', async (stored, profile, active) => {
+    if (stored) localStorage.setItem('sym_profile', stored);
+    const overlay = (await loadChain())!;
+    overlay.init(fakeMap());
+    expect(overlay.symbolProfile).toBe(profile);
+    expect(document.body.className).toBe(`sym-profile-${profile}`);
+    expect([...document.querySelectorAll('.sym-prof-btn.active')].map((b) => b.textContent)).toEqual([
+      active,
+    ]);
+  });
+});
+
+describe('the edit binding', () => {
+  it('changes with the credential, operation, client and user, and the gate follows the view', async () => {
+    const overlay = (await loadChain())!;
+    const identity = { clientId: 'c-1', current: { user_id: 'u-1' } };
+    page.App = { apiKey: 'k-1' };
+    page.OperationSession = { id: 'op-1', readonly: false };
+    page.Identity = identity;
+    const binding = overlay.geometryBinding();
+    expect(binding).toBe('["k-1","op-1","c-1","u-1"]');
+    expect(overlay.geometryEditable(binding)).toBe(true);
+
+    page.Identity = { ...identity, current: { user_id: 'u-2' } };
+    expect(overlay.geometryEditable(binding)).toBe(false);
+    expect(overlay.geometryEditable()).toBe(true);
+
+    document.body.classList.add('ow-open');
+    expect(overlay.geometryEditable()).toBe(false);
+    document.body.classList.remove('ow-open');
+    page.PresentationView = { active: true };
+    expect(overlay.geometryEditable()).toBe(false);
+  });
+});
