@@ -4,6 +4,7 @@
  * credential, operation and user of the moment. It never changes the store by drawing.
  */
 import type { GeoJSONSource, LayerSpecification, Marker } from 'maplibre-gl';
+import { storedPreferences } from '../../common/stored-preferences.ts';
 import type {
   AppMap,
   OverlayModule,
@@ -45,21 +46,7 @@ interface StoreSync {
   pullFromServer?(): Promise<boolean>;
 }
 
-function storageRead(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function storageWrite(key: string, value: string): void {
-  try {
-    window.localStorage.setItem(key, value);
-  } catch {
-    // the profile then holds for this page only
-  }
-}
+const preferences = storedPreferences(() => window.localStorage);
 
 function createOverlay(
   store: OverlayStoreObject & StoreSync,
@@ -364,7 +351,7 @@ function createOverlay(
 
   function setSymbolProfile(profile: string): void {
     applyProfile(profile);
-    storageWrite(PROFILE_KEY, profile);
+    preferences.set(PROFILE_KEY, profile);
     renderAll();
     console.log(`${TAG} Symbol profile →`, profile);
   }
@@ -399,7 +386,7 @@ function createOverlay(
   function startSync(): void {
     if (typeof store.initSync !== 'function' || typeof store.pullFromServer !== 'function') return;
     const app = window.App;
-    store.initSync(app?.apiBase ?? '', app?.apiKey || storageRead(LEGACY_KEY) || '');
+    store.initSync(app?.apiBase ?? '', app?.apiKey || preferences.get(LEGACY_KEY) || '');
     void store.pullFromServer().then((merged) => {
       if (merged) renderAll();
     });
@@ -418,7 +405,7 @@ function createOverlay(
     store.load();
     wireStoreEvents();
     wireProfileButtons();
-    applyProfile(storedProfile(storageRead(PROFILE_KEY)));
+    applyProfile(storedProfile(preferences.get(PROFILE_KEY)));
     startExpirySweep();
     window.addEventListener('tactical-presentation-change', renderAll);
     renderAll();

@@ -4,6 +4,7 @@
  */
 import type { ElementVisuals, OverlaySymbolsObject } from '../../../globals.d.ts';
 import type { LonLat, OverlayObject } from '../../published.d.ts';
+import { isPosition } from './overlay-features.ts';
 import { markerClasses, stateClasses } from './overlay-visibility.ts';
 
 export interface ElementDeps {
@@ -14,10 +15,6 @@ export interface ElementDeps {
 }
 
 export const SELECTED_CLASS = 'ovl-selected';
-
-function isPosition(value: unknown): value is LonLat {
-  return Array.isArray(value) && value.length >= 2 && Number.isFinite(value[0]) && Number.isFinite(value[1]);
-}
 
 /** Where the object's element stands: a point's coords, a circle's center, the mean of an area's vertices. */
 export function elementPosition(object: OverlayObject): LonLat | null {

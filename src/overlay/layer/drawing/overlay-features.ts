@@ -40,7 +40,8 @@ export interface FeatureDeps {
 const CIRCLE_STEPS = 64;
 const RAD = Math.PI / 180;
 
-function isPosition(value: unknown): value is Position {
+/** Two finite numbers first: a position the map can place. */
+export function isPosition(value: unknown): value is Position {
   return Array.isArray(value) && value.length >= 2 && Number.isFinite(value[0]) && Number.isFinite(value[1]);
 }
 

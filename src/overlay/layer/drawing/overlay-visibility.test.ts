@@ -55,6 +55,12 @@ describe('marker classes', () => {
       ' sym-fallback ',
       ['overlay-marker', 'ovl-src-gps-feed-v2--', 'sym-fallback'],
     ],
+    // A status or priority from another system that is not one class word still gives one class.
+    [
+      { status: 'in progress', priority: 'high<b>' },
+      '',
+      ['overlay-marker', 'ovl-st-in-progress', 'ovl-pri-high-b-'],
+    ],
   ])('of meta %j with symbol classes %j', (meta, symbolClasses, classes) => {
     expect(markerClasses({ meta }, symbolClasses)).toEqual(classes);
   });

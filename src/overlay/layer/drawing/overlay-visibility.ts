@@ -28,19 +28,25 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * A class for a value from the record: every character other than a letter, a digit or a hyphen becomes a
+ * hyphen, since a space or another separator would make the element refuse the class.
+ */
+function valueClass(prefix: string, value: unknown): string[] {
+  const text = textOf(value);
+  return text ? [`${prefix}${text.replace(/[^A-Za-z0-9-]/g, '-')}`] : [];
+}
+
 /** Status and priority classes of a marker or text element. */
 export function stateClasses(object: Pick<OverlayObject, 'meta'>): string[] {
-  const status = textOf(object.meta?.status);
-  const priority = textOf(object.meta?.priority);
-  return [status && `ovl-st-${status}`, priority && `ovl-pri-${priority}`].filter(Boolean);
+  return [...valueClass('ovl-st-', object.meta?.status), ...valueClass('ovl-pri-', object.meta?.priority)];
 }
 
 export function markerClasses(object: Pick<OverlayObject, 'meta'>, symbolClasses: string): string[] {
-  const source = textOf(object.meta?.source);
   return [
     'overlay-marker',
     ...stateClasses(object),
-    ...(source ? [`ovl-src-${source.replace(/[^A-Za-z0-9-]/g, '-')}`] : []),
-    ...symbolClasses.split(' ').filter(Boolean),
+    ...valueClass('ovl-src-', object.meta?.source),
+    ...symbolClasses.split(/\s+/).filter(Boolean),
   ];
 }
