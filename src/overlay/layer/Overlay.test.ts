@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
 import type { AppMap, OverlayModule } from '../../globals.d.ts';
 
 const CHAIN = [
@@ -47,6 +48,7 @@ afterEach(() => {
     'OperationSession',
     'Identity',
     'PresentationView',
+    'MapEngine',
   ])
     delete page[name];
 });
@@ -107,4 +109,59 @@ describe('the edit binding', () => {
     page.PresentationView = { active: true };
     expect(overlay.geometryEditable()).toBe(false);
   });
+});
+
+describe('the start of the server sync', () => {
+  /** Stands in for the store's sync; the test settles the first pull. */
+  async function startWithSync(app?: object) {
+    if (app) page.App = app;
+    page.MapEngine = fakeEngine;
+    markers.length = 0;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    let settle: (merged: boolean) => void = () => {};
+    const sync = {
+      initSync: vi.fn(),
+      pullFromServer: vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve))),
+    };
+    Object.assign(store, sync);
+    const map = { ...createFakeMap().asMap(), hasImage: () => true, addImage: () => {} };
+    overlay.init(map as unknown as AppMap);
+    /** Settles the first pull; resolves once the module has taken its answer. */
+    const answerPull = (merged: boolean) => {
+      settle(merged);
+      return sync.pullFromServer.mock.results[0].value;
+    };
+    return { store, sync, answerPull };
+  }
+
+  it.each([
+    [
+      'the app key',
+      { apiBase: 'https://instance.test', apiKey: 'k-app' },
+      ['https://instance.test', 'k-app'],
+    ],
+    ['the stored legacy key', { apiKey: '' }, ['', 'k-legacy']],
+    ['no app', undefined, ['', 'k-legacy']],
+  ])('starts with %s and pulls once', async (_case, app, args) => {
+    localStorage.setItem('quillmar_api_key', 'k-legacy');
+    const { sync } = await startWithSync(app);
+    expect(sync.initSync).toHaveBeenCalledWith(...args);
+    expect(sync.pullFromServer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'after a first pull that merged: %s, draws the store again (%i markers back on the map)',
+    async (merged, shown) => {
+      const { store, answerPull } = await startWithSync();
+      const layer = store.addLayer('Från servern')!;
+      store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
+      for (const marker of markers) marker.remove();
+      await answerPull(merged);
+      expect(markers.filter((marker) => marker.onMap)).toHaveLength(shown);
+    },
+  );
 });
