@@ -4,6 +4,7 @@
  * credential, operation and user of the moment. It never changes the store by drawing.
  */
 import type { GeoJSONSource, LayerSpecification, Marker } from 'maplibre-gl';
+import { TACTICAL_PRESENTATION_CHANGE } from '../../common/page-events.ts';
 import { storedPreferences } from '../../common/stored-preferences.ts';
 import type {
   AppMap,
@@ -407,7 +408,7 @@ function createOverlay(
     wireProfileButtons();
     applyProfile(storedProfile(preferences.get(PROFILE_KEY)));
     startExpirySweep();
-    window.addEventListener('tactical-presentation-change', renderAll);
+    window.addEventListener(TACTICAL_PRESENTATION_CHANGE, renderAll);
     renderAll();
     const layers = store.layers;
     const objects = layers.reduce((count, layer) => count + layer.objects.length, 0);
