@@ -165,3 +165,34 @@ describe('the start of the server sync', () => {
     },
   );
 });
+
+describe('a full draw', () => {
+  it('takes a layer the store no longer holds off the map, shapes and elements', async () => {
+    page.MapEngine = fakeEngine;
+    markers.length = 0;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    const map = createFakeMap();
+    overlay.init({ ...map.asMap(), hasImage: () => true, addImage: () => {} } as unknown as AppMap);
+    const before = store.snapshot();
+    const gone = store.addLayer('Raderas på annan enhet')!;
+    store.addObject(gone.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
+    const kept = store.addLayer('Kvar')!;
+    expect(map.sources.has(`ovl-s-${gone.id}`)).toBe(true);
+    expect([...map.layers.keys()].filter((id) => id.includes(gone.id))).toHaveLength(12);
+
+    // The model is replaced without events, as a merge that dropped the layer leaves it.
+    const stored = Object.keys(localStorage).find((key) => key.startsWith('overlay_data_v2'))!;
+    const model = JSON.parse(localStorage.getItem(stored)!);
+    model.layers = model.layers.filter((layer: { id: string }) => layer.id !== gone.id);
+    model.objects = before.objects;
+    localStorage.setItem(stored, JSON.stringify(model));
+    store.load();
+    overlay.renderAll();
+
+    expect(map.sources.has(`ovl-s-${gone.id}`)).toBe(false);
+    expect([...map.layers.keys()].filter((id) => id.includes(gone.id))).toEqual([]);
+    expect(map.sources.has(`ovl-s-${kept.id}`)).toBe(true);
+    expect(markers.filter((marker) => marker.onMap)).toEqual([]);
+  });
+});
