@@ -16,14 +16,14 @@ import type { Bench, BenchRow } from './run.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
 
 const COUNT = 10_000;
-const LAYERS = 20;
+export const LAYERS = 20;
 const ROUNDS = 7;
 
 const ICONS = ['upk', 'obs', 'danger', 'rally', 'target', 'generic', 'mil_infantry', 'mil_sniper', 'no-such'];
 const ROLES = [null, null, 'target', 'search', 'hazard', 'transit', 'poi'];
 const AFFILIATIONS = [undefined, 'friendly', 'hostile', 'suspect', 'neutral'];
 
-function mixedObjects(): OverlayObject[] {
+export function mixedObjects(): OverlayObject[] {
   const random = seededRandom(10);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const point = () => [10 + random() * 15, 55 + random() * 14];

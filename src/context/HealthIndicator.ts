@@ -21,6 +21,7 @@ import {
   statusMark,
   subsystemName,
   updatedText,
+  isOlderReport,
 } from './health/health-report.ts';
 
 const state = {
@@ -128,7 +129,8 @@ function apply(report: unknown): void {
 async function readHealth(): Promise<void> {
   try {
     const reply = await window.fetch(state.origin + HEALTH_PATH, { cache: 'no-store' });
-    apply(await reportFromReply(reply));
+    const report = await reportFromReply(reply);
+    if (!isOlderReport(report, state.report)) apply(report);
   } catch (error) {
     state.error = readErrorText(error);
     console.warn('[HealthIndicator] read failed:', state.error);

@@ -1,4 +1,5 @@
 /** The overlay store: the one holder of the overlay model, its local copy and its events. */
+import { sha256Hex } from '../common/sha256-hex.ts';
 import type { OverlayStoreObject } from '../globals.d.ts';
 import { createOverlayCore } from './store/overlay-core.ts';
 import {
@@ -28,6 +29,8 @@ import { type KeyValueStorage, type PushSettings, scopedStorageKeys } from './st
 import { debugLine } from './store/overlay-state.ts';
 import { validateLayer, validateObject } from './store/overlay-validate.ts';
 import { GUARDED_OPERATIONS, installReadonlyGuard, READONLY_ALERT } from './store/readonly-guard.ts';
+import { createOverlaySync, type SyncStatus } from './sync/overlay-sync.ts';
+import { PENDING_STORAGE_NAME, pendingNotice } from './sync/sync-status.ts';
 
 function scopeName(name: string): string {
   const session = window.OperationSession;
@@ -66,6 +69,50 @@ const core = createOverlayCore({
   log: console,
 });
 const { persistence, read, layers: layerOps, groups: groupOps, objects: objectOps } = core;
+
+const STATUS_ID = 'overlay-sync-status';
+
+/** A quiet line while local changes wait for the server; gone once it has them all. */
+function showSyncStatus(status: SyncStatus): void {
+  if (!document.body) return;
+  let line = document.getElementById(STATUS_ID);
+  const text = pendingNotice(status);
+  if (!text) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = document.createElement('div');
+    line.id = STATUS_ID;
+    line.setAttribute('role', 'status');
+    line.className = 'overlay-sync-status';
+    document.body.append(line);
+  }
+  line.textContent = text;
+}
+
+const sync = createOverlaySync({
+  core,
+  push,
+  fetch: (url, init) => window.fetch(url, { ...init, cache: 'no-store' }),
+  openStream: (url) => new window.EventSource(url),
+  timers: {
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+    setInterval: (run, ms) => window.setInterval(run, ms),
+    clearInterval: (handle) => window.clearInterval(handle as number),
+  },
+  neighbours: () => window as unknown as Record<string, unknown>,
+  pageAddress: () => window.location.href,
+  storage: pageStorage,
+  pendingKey: scopeName(PENDING_STORAGE_NAME),
+  ownerOf: sha256Hex,
+  stamps: DEVICE_STAMPS,
+  markerTypes,
+  onStatus: showSyncStatus,
+  debug,
+  log: console,
+});
 
 const store: OverlayStoreObject = {
   OBJECT_TYPES,
@@ -138,6 +185,12 @@ const store: OverlayStoreObject = {
   validateLayer,
   get lastRejectedLayers() {
     return read.lastRejectedLayers();
+  },
+  initSync: sync.initSync,
+  pullFromServer: sync.pullFromServer,
+  setDeletionLock: sync.setDeletionLock,
+  get syncStatus() {
+    return sync.status();
   },
   on: core.on,
   off: core.off,

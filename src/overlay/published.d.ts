@@ -28,6 +28,7 @@ import type {
   ViewLayer,
 } from './store/overlay-model.ts';
 import type { ValidationResult } from './store/overlay-validate.ts';
+import type { SyncStatus } from './sync/overlay-sync.ts';
 
 export type {
   AreaOptions,
@@ -49,6 +50,7 @@ export type {
   RejectedLayer,
   RouteOptions,
   Style,
+  SyncStatus,
   TextOptions,
   ValidationResult,
   ViewLayer,
@@ -126,6 +128,14 @@ export interface OverlayStoreObject {
   validateObject(object: unknown): ValidationResult;
   validateLayer(layer: unknown): ValidationResult;
   readonly lastRejectedLayers: RejectedLayer[];
+  /** Sets the server base (null: no sync; "": the page's origin) and the key; reopens the stream, restarts the poll. */
+  initSync(apiBase?: string | null, apiKey?: string | null): void;
+  /** True when the server's overlay was merged; never fails. */
+  pullFromServer(): Promise<boolean>;
+  /** Guarded: answers null while read-only. Fails with the text to show when the server did not confirm. */
+  setDeletionLock(kind: 'layer' | 'group' | string, id: string, locked: boolean): Promise<boolean> | null;
+  /** Local changes that wait to be confirmed, and whether a write is under way. */
+  readonly syncStatus: SyncStatus;
   on<E extends OverlayEventName>(event: E, handler: OverlayEventHandler<E>): void;
   off<E extends OverlayEventName>(event: E, handler: OverlayEventHandler<E>): void;
   uid(): string;

@@ -40,25 +40,27 @@ describe('the personal button layout', () => {
 
 describe('the health indicator', () => {
   it('takes the state the server pushes on the app-wide stream', async () => {
+    const before = e2e.server.areas.streams.connections().length;
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
-    await page.waitForFunction(() => window.HealthIndicator?.getCurrentState() === 'nominal');
-    // The overlay store's app-wide stream hands "system.health_changed" to the indicator; until that
-    // stream is on the page, the page's own listener on the same stream plays its part.
-    await page.evaluate(() => {
-      const key = encodeURIComponent(window.QuillmarMobile?.apiKey ?? '');
-      const source = new EventSource(`/overlay/stream?token=${key}`);
-      source.addEventListener('system.health_changed', (event) => {
-        window.HealthIndicator?.onSseEvent(JSON.parse((event as MessageEvent).data));
-      });
-      return new Promise((resolve) => source.addEventListener('connected', resolve, { once: true }));
-    });
+    await page.waitForFunction(() => document.getElementById('health-dot')?.className === 'health-nominal');
+    // The overlay store's app-wide stream hands "system.health_changed" to the indicator.
+    await expect
+      .poll(() =>
+        e2e.server.areas.streams
+          .connections()
+          .slice(before)
+          .some((entry) => entry.path === '/overlay/stream' && entry.open),
+      )
+      .toBe(true);
 
     e2e.server.areas.health.change({
       state: 'critical',
+      // Later than the report the page reads when its stream connects, whichever answer arrives first.
+      computed_at: e2e.server.areas.health.report().computed_at + 60,
       summary: 'Spårfusionen står still',
       subsystems: [{ name: 'track_fusion', status: 'unavailable', reason: 'Ingen data' }],
     });
-    await page.waitForFunction(() => window.HealthIndicator?.getCurrentState() === 'critical');
+    await page.waitForFunction(() => document.getElementById('health-dot')?.className === 'health-critical');
     const dot = await page.evaluate(() => {
       const element = document.getElementById('health-dot') as HTMLElement;
       return { className: element.className, title: element.title };

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
 import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/start-up/startup-failure.ts';
 import { INSTANCE_ORIGIN, useE2E, waitForStart } from './fixture.ts';
@@ -275,7 +275,7 @@ describe('native streams and credential store', () => {
           headers: { Accept: 'text/event-stream', Authorization: `Bearer ${window.QuillmarMobile?.apiKey}` },
         });
         await done;
-        return { events, open: window.__devkitNative?.streams() ?? [] };
+        return { id, events, open: window.__devkitNative?.streams() ?? [] };
       },
       { origin: INSTANCE_ORIGIN, count, cancelAfterData },
     );
@@ -294,8 +294,9 @@ describe('native streams and credential store', () => {
 
   it('cancel ends the stream at the instance too', async () => {
     e2e.server.hooks.clearLogs();
-    const { open } = await openTicks(0, true);
-    expect(open).toEqual([]);
+    const { id, open } = await openTicks(0, true);
+    // The page's own app-wide stream stays open beside it.
+    expect(open).not.toContain(id);
     // The page's own start-up and background requests may land in the log at any time under load.
     const ticks = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/devkit/ticks');
     await vi.waitFor(() =>
@@ -305,27 +306,39 @@ describe('native streams and credential store', () => {
     );
   });
 
-  it('stores only keys of 32 to 512 printable characters, in the server-side store', async () => {
-    const results = await page.evaluate(async () => {
-      const call = window.Capacitor!.nativePromise!;
-      const attempt = (token: string) =>
-        call('MobileTransport', 'saveCredential', { token }).then(
-          () => 'stored',
-          () => 'refused',
-        );
-      return [
-        await attempt('k'.repeat(31)),
-        await attempt(`qk_${'a'.repeat(20)} ${'b'.repeat(20)}`),
-        await attempt('k'.repeat(512)),
-        await attempt('k'.repeat(513)),
-      ];
+  it('stores only keys of 32 to 512 printable characters that the instance accepts, in the server-side store', async () => {
+    const long = 'k'.repeat(512);
+    const candidates = ['k'.repeat(31), `qk_${'a'.repeat(20)} ${'b'.repeat(20)}`, long, 'k'.repeat(513)];
+    const soldier = e2e.server.state.roster.keys.find((record) => record.persona === 'soldier');
+    if (!soldier) throw new Error('no soldier key');
+    // The instance knows every candidate, so only the store's own rule can refuse one.
+    const roster = e2e.server.state.roster.keys;
+    const known = roster.length;
+    onTestFinished(() => {
+      roster.length = known;
     });
-    expect(results).toEqual(['refused', 'refused', 'stored', 'refused']);
-    expect(e2e.server.hooks.credential()).toBe('k'.repeat(512));
+    roster.push(...candidates.map((key) => ({ ...soldier, key })));
+    const unknown = `qk_${'u'.repeat(40)}`;
+    const results = await page.evaluate(
+      async (tokens) => {
+        const call = window.Capacitor!.nativePromise!;
+        const attempt = (token: string) =>
+          call('MobileTransport', 'saveCredential', { token }).then(
+            () => 'stored',
+            () => 'refused',
+          );
+        const outcomes: string[] = [];
+        for (const token of tokens) outcomes.push(await attempt(token));
+        return outcomes;
+      },
+      [...candidates, unknown],
+    );
+    expect(results).toEqual(['refused', 'refused', 'stored', 'refused', 'refused']);
+    expect(e2e.server.hooks.credential()).toBe(long);
     expect(
       await page.evaluate(() => window.Capacitor!.nativePromise!('MobileTransport', 'loadCredential')),
     ).toEqual({
-      token: 'k'.repeat(512),
+      token: long,
     });
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(
       'kkkk',

@@ -11,6 +11,7 @@ import { enrolment } from './enrolment.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
 import { map } from './map.ts';
+import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
 import { streams } from './streams.ts';
@@ -27,6 +28,7 @@ const AREAS = [
   enrolment,
   reports,
   streams,
+  overlay,
   telemetry,
   presence,
   voice,

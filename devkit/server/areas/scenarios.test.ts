@@ -36,6 +36,9 @@ describe('scenarios', { timeout: 60_000 }, () => {
       expect(layerIds.has(object.layerId)).toBe(true);
     }
     expect(layerIds.has(overlay.activeLayerId ?? '')).toBe(true);
+    // A link the page cannot resolve would be cleared and written back by every device that opens it.
+    const unitIds = new Set(overlay.units.map((unit) => unit.id));
+    for (const layer of overlay.layers) expect(layer.unitId === null || unitIds.has(layer.unitId)).toBe(true);
   });
 
   it('keeps the walkers on land and the boat on the water all round', () => {

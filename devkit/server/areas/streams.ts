@@ -19,7 +19,14 @@ const REPLAY_LIMIT = 1000;
 interface StoredEvent {
   id: number;
   text: string;
+  to?: StreamAudience;
 }
+
+/** Which connections an event is for; all of the stream's when absent. */
+export type StreamAudience = (connection: StreamConnection) => boolean;
+
+/** The reconnection delay every connection is told at its start. */
+export const RETRY_MS = 2000;
 
 /** One connection as a test sees it (never the key). */
 export interface StreamConnection {
@@ -28,6 +35,9 @@ export interface StreamConnection {
   /** The "Last-Event-ID" the client sent, or null. */
   lastEventId: string | null;
   open: boolean;
+  /** The operation the connection asked for ("operation_id"), else the default "test". */
+  operationId: string;
+  clientId: string | null;
 }
 
 interface Hub {
@@ -46,14 +56,16 @@ export function eventBlock(event: string, data: string, id?: number): string {
 }
 
 /** Sends an event to every open connection of the stream and keeps it for replay; returns its id. */
-function publish(hub: Hub, path: StreamPath, event: string, data: unknown): number {
+function publish(hub: Hub, path: StreamPath, event: string, data: unknown, to?: StreamAudience): number {
   const id = hub.nextId;
   hub.nextId += 1;
   const text = eventBlock(event, typeof data === 'string' ? data : JSON.stringify(data), id);
   const kept = hub.events.get(path) ?? [];
-  kept.push({ id, text });
+  kept.push({ id, text, to });
   if (kept.length > REPLAY_LIMIT) kept.splice(0, kept.length - REPLAY_LIMIT);
-  for (const [connection, res] of hub.open) if (connection.path === path) res.write(text);
+  for (const [connection, res] of hub.open) {
+    if (connection.path === path && (!to || to(connection))) res.write(text);
+  }
   return id;
 }
 
@@ -71,10 +83,13 @@ function drop(hub: Hub, path?: StreamPath): number {
   return dropped;
 }
 
-function missedSince(hub: Hub, path: StreamPath, lastEventId: string | null): StoredEvent[] {
+function missedSince(hub: Hub, connection: StreamConnection): StoredEvent[] {
+  const { lastEventId } = connection;
   if (lastEventId === null || !/^[0-9]+$/.test(lastEventId)) return [];
   const after = Number(lastEventId);
-  return (hub.events.get(path) ?? []).filter((event) => event.id > after);
+  return (hub.events.get(connection.path) ?? []).filter(
+    (event) => event.id > after && (!event.to || event.to(connection)),
+  );
 }
 
 function register(router: DevRouter, hub: Hub): undefined {
@@ -86,12 +101,15 @@ function register(router: DevRouter, hub: Hub): undefined {
         role: req.principal?.role ?? null,
         lastEventId: typeof header === 'string' ? header : null,
         open: true,
+        operationId: req.query.get('operation_id') || 'test',
+        clientId: req.principal?.clientId ?? null,
       };
       hub.connections.push(connection);
       const raw = res.raw;
       raw.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store' });
+      raw.write(`retry: ${RETRY_MS}\n`);
       raw.write(eventBlock('connected', JSON.stringify({ message: `${path} ansluten` })));
-      for (const event of missedSince(hub, path, connection.lastEventId)) raw.write(event.text);
+      for (const event of missedSince(hub, connection)) raw.write(event.text);
       hub.open.set(connection, raw);
       const heartbeat = setInterval(() => raw.write(': heartbeat\n\n'), HEARTBEAT_MS);
       heartbeat.unref();
@@ -114,14 +132,27 @@ export const streams = defineArea({
   }),
   register,
   hooks: (hub) => ({
-    publish: (path: StreamPath, event: string, data: unknown) => publish(hub, path, event, data),
+    /** Sends an event to the stream's connections, or to one operation's connections only. */
+    publish: (path: StreamPath, event: string, data: unknown, operationId?: string) =>
+      publish(hub, path, event, data, operationId === undefined ? undefined : forOperation(operationId)),
     drop: (path?: StreamPath) => drop(hub, path),
     /** Every connection made so far, oldest first. */
     connections: (): readonly StreamConnection[] => hub.connections,
   }),
 });
 
-/** For other areas: an event on one of the state's streams. */
-export function publishStreamEvent(state: DevState, path: StreamPath, event: string, data: unknown): number {
-  return publish(streams.of(state), path, event, data);
+const forOperation =
+  (operationId: string): StreamAudience =>
+  (connection) =>
+    connection.operationId === operationId;
+
+/** For other areas: an event on one of the state's streams, to the connections `to` picks (all when absent). */
+export function publishStreamEvent(
+  state: DevState,
+  path: StreamPath,
+  event: string,
+  data: unknown,
+  to?: StreamAudience,
+): number {
+  return publish(streams.of(state), path, event, data, to);
 }

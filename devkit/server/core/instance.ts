@@ -24,6 +24,9 @@ const METHODS = new Set<Method>(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'
 
 export const UNAUTHORIZED = 'API-nyckel saknas eller är okänd.';
 export const FORBIDDEN = 'Rollen saknar behörighet för anropet.';
+export const KEY_IN_ADDRESS = 'API-nyckeln får inte skickas i adressen.';
+/** Query names a key could ride in; a request that carries one is refused before anything reads it. */
+const KEY_QUERY_NAMES = ['token', 'api_key', 'apiKey', 'key'];
 
 /** The key of "Authorization: Bearer <key>" or "X-Api-Key: <key>", or null. */
 export function keyOf(headers: IncomingMessage['headers']): string | null {
@@ -79,6 +82,7 @@ export function createInstanceHandler(
     res.on('finish', settle);
     res.on('close', settle);
 
+    if (KEY_QUERY_NAMES.some((name) => url.searchParams.has(name))) return reply.error(400, KEY_IN_ADDRESS);
     const found = METHODS.has(method) ? router.match(method, url.pathname) : null;
     if (!found) {
       if (router.hasPath(url.pathname)) reply.error(405, 'Metoden stöds inte.');

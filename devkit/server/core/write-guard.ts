@@ -21,6 +21,8 @@ export interface WriteFaults {
 export interface WriteOutcome {
   status: number;
   reply: unknown;
+  /** Extra answer headers (a version, say). */
+  headers?: Record<string, string>;
 }
 
 export type Write = (req: DevRequest) => WriteOutcome;
@@ -84,7 +86,7 @@ export function createWriteGuard(): WriteGuard {
         faults.dropNext -= 1;
         return cut(res);
       }
-      res.json(outcome.status, outcome.reply);
+      res.json(outcome.status, outcome.reply, outcome.headers);
     },
   };
 }

@@ -88,3 +88,10 @@ export async function reportFromReply(reply: HealthReply): Promise<SystemHealthR
   if (!isHealthReport(body)) throw new Error(INVALID_REPLY);
   return body;
 }
+
+/** A read that was answered before a newer pushed report arrived must not take its place. */
+export function isOlderReport(report: SystemHealthReport, held: SystemHealthReport | null): boolean {
+  const at = report.computed_at;
+  const heldAt = held?.computed_at;
+  return typeof at === 'number' && typeof heldAt === 'number' && at < heldAt;
+}

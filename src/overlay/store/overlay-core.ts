@@ -50,6 +50,7 @@ export function createOverlayCore(deps: OverlayCoreDeps) {
     persistence,
     on: emitter.on,
     off: emitter.off,
+    emit: emitter.emit,
     read: accessors(context),
     layers: layerOperations(context),
     groups: groupOperations(context),

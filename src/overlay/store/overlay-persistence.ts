@@ -42,6 +42,8 @@ export interface PushSettings {
   base: string | null;
   apiKey: string;
   push: (() => void) | null;
+  /** Told after every save of a local change, whether or not a push follows. */
+  changed?: () => void;
 }
 
 export const PUSH_DELAY_MS = 1500;
@@ -109,19 +111,20 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
     }
   }
 
-  function schedulePush(): void {
+  function schedulePush(delay: number = PUSH_DELAY_MS): void {
     const { base, apiKey, push } = deps.push;
     if (base === null || !apiKey || !push) return;
     if (pendingPush !== null) timers.clearTimeout(pendingPush);
     pendingPush = timers.setTimeout(() => {
       pendingPush = null;
       push();
-    }, PUSH_DELAY_MS);
+    }, delay);
   }
 
   /** A failed write leaves the model in memory and still schedules the push, so the server gets it. */
   function save(): void {
     if (writeModel('[OverlayStore] save failed')) deps.debug('save', countsDetail(state.data));
+    deps.push.changed?.();
     schedulePush();
   }
 
@@ -196,5 +199,5 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
     deps.debug('load', countsDetail(state.data));
   }
 
-  return { load, save, saveLocal, saveLocalCreated };
+  return { load, save, saveLocal, saveLocalCreated, schedulePush };
 }

@@ -256,6 +256,25 @@ describe('start order', () => {
     expect(argsOf(calls, 'UIControls.setBasemap')).toEqual([app, 'topo']);
   });
 
+  it('starts the overlay store’s server sync itself only while the overlay layer is missing', async () => {
+    const calls: Call[] = [];
+    const page = fullPage(calls) as Record<string, unknown>;
+    page.OverlayStore = standIn('OverlayStore', calls, {
+      pullFromServer: recorded(calls, 'OverlayStore.pullFromServer', async () => true),
+    });
+    await runStartOrder(context(page as StartNeighbours).ctx);
+    expect(names(calls).filter((name) => name.startsWith('Overlay'))).toEqual(['Overlay.init']);
+    delete page.Overlay;
+    calls.length = 0;
+    await runStartOrder(context(page as StartNeighbours).ctx);
+    expect(names(calls).filter((name) => name.startsWith('Overlay'))).toEqual([
+      'OverlayStore.load',
+      'OverlayStore.initSync',
+      'OverlayStore.pullFromServer',
+    ]);
+    expect(argsOf(calls, 'OverlayStore.initSync')).toEqual(['https://kvr36.ostrel.test', 'key-1']);
+  });
+
   it('passes the key of each step’s own moment, an empty text where a text is asked for', async () => {
     const calls: Call[] = [];
     const page = fullPage(calls);

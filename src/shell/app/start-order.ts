@@ -35,6 +35,7 @@ export type StartNeighbours = Partial<
     | 'Currents'
     | 'Fairways'
     | 'Overlay'
+    | 'OverlayStore'
     | 'LandRouting'
     | 'IdbStore'
     | 'Identity'
@@ -293,6 +294,19 @@ export const START_STEPS: readonly StartStep[] = [
       } catch (error) {
         run.log.error('[Overlay] init failed:', error);
       }
+    },
+  },
+  {
+    // The overlay layer starts the store's server sync itself; without it the store still follows the
+    // server, so the stream's events and the first scoped request reach their modules.
+    id: 'overlay-sync',
+    needs: 'OverlayStore',
+    run: (run) => {
+      if (run.page.Overlay) return;
+      const store = need(run, 'OverlayStore');
+      store.load();
+      store.initSync(run.apiBase, run.app.apiKey);
+      void store.pullFromServer();
     },
   },
   {

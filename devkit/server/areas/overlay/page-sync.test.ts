@@ -1,0 +1,365 @@
+/** The page's overlay sync against the instance's own write rules, in memory, with fake timers. */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyPatch, applyPost, emptyDoc, type OverlayRules, type OverlayDoc } from './store.ts';
+import { memoryStorage } from '../../../../tests/kit/memory-storage.ts';
+import { recordEvents, testCore } from '../../../../src/overlay/store/overlay-test-kit.ts';
+import type { PushSettings } from '../../../../src/overlay/store/overlay-persistence.ts';
+import { createOverlaySync, type SyncResponse } from '../../../../src/overlay/sync/overlay-sync.ts';
+
+interface Sent {
+  method: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown> | undefined;
+}
+
+/** The instance's own rules in memory, with answers that a test may hold back or replace. */
+function fakeInstance() {
+  const area: OverlayRules = { refusedLayers: new Map() };
+  const doc: OverlayDoc = emptyDoc();
+  const sent: Sent[] = [];
+  const faults: number[] = [];
+  const held: (() => void)[] = [];
+  let holdNext = false;
+  const respond = (status: number, body: unknown): SyncResponse => ({
+    ok: status >= 200 && status < 300,
+    status,
+    headers: new Headers({ ETag: `"v${doc.version}"`, 'X-Overlay-Version': String(doc.version) }),
+    json: async () => JSON.parse(JSON.stringify(body)),
+  });
+  function answer(request: Sent): SyncResponse {
+    const fault = faults.shift();
+    if (fault) return respond(fault, { error: 'x' });
+    if (request.method === 'GET') return respond(200, doc);
+    const matches =
+      (request.headers['If-Match'] ?? null) ===
+      (doc.version === 0 && !request.headers['If-Match'] ? null : `"v${doc.version}"`);
+    if (!matches) return respond(409, {});
+    if (request.method === 'PATCH')
+      return respond(200, applyPatch(area, doc, request.body?.ops as unknown[], { role: 'commander' }));
+    const outcome = applyPost(area, doc, request.body ?? {});
+    return outcome.locked
+      ? respond(423, {})
+      : respond(200, { version: doc.version, rejected_layers: outcome.rejected_layers });
+  }
+  return {
+    doc,
+    sent,
+    faults,
+    hold: () => {
+      holdNext = true;
+    },
+    release: () => held.shift()?.(),
+    async fetch(_url: string, init: { method: string; headers: Record<string, string>; body?: string }) {
+      const request = {
+        method: init.method,
+        headers: init.headers,
+        body: init.body ? JSON.parse(init.body) : undefined,
+      };
+      sent.push(request);
+      if (holdNext) {
+        holdNext = false;
+        // The state is read when the answer is released, as a slow server would answer.
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
+      return answer(request);
+    },
+  };
+}
+
+class FakeStream {
+  static opened: FakeStream[] = [];
+  handlers = new Map<string, ((message: { data?: unknown }) => void)[]>();
+  closed = false;
+  constructor(readonly url: string) {
+    FakeStream.opened.push(this);
+  }
+  addEventListener(event: string, handler: (message: { data?: unknown }) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  emit(event: string, data?: string) {
+    for (const handler of this.handlers.get(event) ?? []) handler({ data });
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+function setup(
+  neighbours: Record<string, unknown> = {},
+  storage = memoryStorage(),
+  instance = fakeInstance(),
+) {
+  const push: PushSettings = { base: null, apiKey: '', push: null };
+  const { core, log } = testCore({ push, storage });
+  const warnings: string[] = [];
+  const debugLines: string[] = [];
+  const sync = createOverlaySync({
+    core,
+    push,
+    fetch: instance.fetch,
+    openStream: (url) => new FakeStream(url),
+    timers: { setTimeout, clearTimeout, setInterval, clearInterval },
+    neighbours: () => neighbours,
+    pageAddress: () => 'https://instance.test/app/index.html',
+    storage,
+    pendingKey: 'overlay_pending_v1',
+    ownerOf: async (key) => `owner-${key}`,
+    stamps: { newId: () => Math.random().toString(36).slice(2, 11), now: () => new Date().toISOString() },
+    markerTypes: () => ({}),
+    onStatus: () => {},
+    debug: (action, detail) => debugLines.push(`${action} ${String(detail)}`),
+    log: { info: () => {}, warn: (...parts) => warnings.push(parts.join(' ')) },
+  });
+  return { instance, core, sync, log, warnings, storage, debugLines };
+}
+
+const opsOf = (sent: Sent[]) =>
+  sent
+    .filter((request) => request.method !== 'GET')
+    .map((request) =>
+      request.method === 'POST'
+        ? 'POST'
+        : ((request.body?.ops ?? []) as { op: string }[]).map((op) => op.op).join(','),
+    );
+
+/** Lets every settled promise run, under fake timers too. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeStream.opened = [];
+});
+afterEach(() => vi.useRealTimers());
+
+async function started(neighbours?: Record<string, unknown>) {
+  const world = setup(neighbours);
+  world.core.persistence.load();
+  world.sync.initSync('', 'key-a');
+  await world.sync.pullFromServer();
+  return world;
+}
+
+describe('the overlay sync', () => {
+  it('keeps an edit that waits for its push through a pull, and pushes it afterwards', async () => {
+    const { instance, core, sync } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    core.objects.addObject(layer.id, { type: 'text', name: 'mine', geometry: { coords: [18, 59] } });
+    instance.doc.objects.push({
+      id: 'theirs',
+      layerId: layer.id,
+      type: 'text',
+      name: 'theirs',
+      geometry: { coords: [1, 1] },
+    });
+    instance.doc.version += 1;
+    expect(await sync.pullFromServer()).toBe(true);
+    expect(core.read.layerObjects(layer.id).map((object) => object.name)).toEqual(['theirs', 'mine']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(instance.doc.objects.map((object) => object.name)).toEqual(['theirs', 'mine']);
+    expect(sync.status().pending).toBe(0);
+  });
+
+  it('after a conflict pulls, keeps the edit and pushes it again 500 ms later', async () => {
+    const { instance, core } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    core.layers.renameLayer(layer.id, 'mine');
+    instance.faults.push(409);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(instance.doc.layers[0].name).toBe('Lager');
+    expect(core.read.layers()[0].name).toBe('mine');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(instance.doc.layers[0].name).toBe('Lager');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(instance.doc.layers[0].name).toBe('mine');
+  });
+
+  it('queues a push that finds one under way and sends it when that one is answered', async () => {
+    const { instance, core } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    instance.hold();
+    await vi.advanceTimersByTimeAsync(1500);
+    core.layers.renameLayer(layer.id, 'second');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(opsOf(instance.sent)).toEqual(['upsert_layer']);
+    instance.release();
+    await settle();
+    expect(opsOf(instance.sent)).toEqual(['upsert_layer', 'upsert_layer']);
+    expect(instance.doc.layers[0].name).toBe('second');
+  });
+
+  it('sends the whole model after a failed PATCH, with the version it holds', async () => {
+    const { instance, core, debugLines } = await started();
+    core.layers.addLayer('Lager');
+    instance.faults.push(500);
+    await vi.advanceTimersByTimeAsync(1500);
+    const post = instance.sent.at(-1)!;
+    expect([post.method, post.headers['If-Match']]).toEqual(['POST', '"v0"']);
+    core.persistence.save();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(debugLines).toEqual(['push POST full (v1)', 'push no changes — skip']);
+  });
+
+  it('drops a pull answer older than the version it holds', async () => {
+    const { instance, core, sync } = await started();
+    core.layers.addLayer('Lager');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(sync.version()).toBe(1);
+    instance.hold();
+    const slow = sync.pullFromServer();
+    await settle();
+    instance.doc.version = 0;
+    instance.doc.layers = [];
+    instance.release();
+    expect(await slow).toBe(false);
+    expect(core.read.layers()).toHaveLength(1);
+  });
+
+  it('drops the pending changes and layers of the old key when the key changes', async () => {
+    const { instance, core, sync } = await started();
+    core.layers.addLayer('Utkast');
+    sync.initSync('', 'key-b');
+    await settle();
+    expect(await sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(opsOf(instance.sent)).toEqual([]);
+    expect(core.read.layers()).toEqual([]);
+  });
+
+  it('after a reload keeps what waited for the server, and drops it when the page comes back under another key', async () => {
+    const first = await started();
+    const layer = first.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    first.core.layers.renameLayer(layer.id, 'väntar');
+    first.core.layers.addLayer('Utkast');
+    await settle();
+    first.sync.initSync(null, null);
+    const reload = async (key: string) => {
+      const world = setup({}, memoryStorage(Object.fromEntries(first.storage.entries)), fakeInstance());
+      world.instance.doc.layers.push(JSON.parse(JSON.stringify(first.instance.doc.layers[0])));
+      world.instance.doc.version = first.instance.doc.version;
+      world.core.persistence.load();
+      world.sync.initSync('', key);
+      expect(await world.sync.pullFromServer()).toBe(true);
+      return world.core.read.layers().map((entry) => entry.name);
+    };
+    expect(await reload('key-a')).toEqual(['väntar', 'Utkast']);
+    expect(await reload('key-b')).toEqual(['Lager']);
+  });
+
+  it('sends no upsert of a layer after its lock was confirmed, and shows the lock at once', async () => {
+    const { instance, core, sync } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    const other = core.layers.addLayer('Annat')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const events = recordEvents(core);
+    expect(await sync.setDeletionLock('layer', layer.id, true)).toBe(true);
+    expect(instance.doc.layers[0].deleteLocked).toBe(true);
+    expect(events.map(([name]) => name)).toEqual(['layer-changed', 'change']);
+    core.layers.renameLayer(other.id, 'Bytt namn');
+    await vi.advanceTimersByTimeAsync(1500);
+    const last = instance.sent.at(-1)?.body?.ops as { layer: { id: string } }[];
+    expect(opsOf(instance.sent)).toEqual(['upsert_layer,upsert_layer', 'set_delete_lock', 'upsert_layer']);
+    expect(last.map((op) => op.layer.id)).toEqual([other.id]);
+    await expect(sync.setDeletionLock('layer', 'gone', true)).rejects.toThrow(
+      'Lagret eller gruppen finns inte längre.',
+    );
+  });
+
+  it('refuses a lock without a key, and shows the server reason of a refusal as capped text', async () => {
+    const { instance, core, sync } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    instance.doc.layers[0].deleteLocked = true;
+    await expect(sync.setDeletionLock('layer', layer.id, true)).rejects.toThrow(
+      'Låset har ändrats på servern. Uppdatera kartan och försök igen.',
+    );
+    expect(core.read.layerDeletionLocked(layer.id)).toBe(true);
+    sync.initSync('', '');
+    await expect(sync.setDeletionLock('layer', layer.id, false)).rejects.toThrow(
+      'Anslut till servern för att ändra låset.',
+    );
+  });
+});
+
+describe('the app-wide stream', () => {
+  it('opens with the operation and the key only in the query the stream client takes out', async () => {
+    const order: string[] = [];
+    await started({
+      OperationSession: { enabled: null, id: 'op-1', attachEvents: () => order.push('attach') },
+    });
+    const url = new URL(FakeStream.opened[0].url);
+    expect([
+      url.origin + url.pathname,
+      url.searchParams.get('operation_id'),
+      url.searchParams.get('token'),
+    ]).toEqual(['https://instance.test/overlay/stream', 'op-1', 'key-a']);
+    expect(order).toEqual(['attach']);
+  });
+
+  it('on "connected" starts the pull, then the recommendation and health reads', async () => {
+    const order: string[] = [];
+    const world = await started({
+      Recommendations: {
+        fetchLatest: () => order.push('latest'),
+        fetchPendingApprovals: () => order.push('approvals'),
+      },
+      HealthIndicator: { fetchHealth: () => order.push('health') },
+    });
+    const before = world.instance.sent.length;
+    FakeStream.opened[0].emit('connected', '{}');
+    await settle();
+    expect(world.instance.sent.length).toBe(before + 1);
+    expect(order).toEqual(['latest', 'approvals', 'health']);
+  });
+
+  it('runs one more pull for changes announced while a pull runs, and emits server-sync for each', async () => {
+    const world = await started();
+    const events = recordEvents(world.core);
+    const stream = FakeStream.opened[0];
+    const gets = () => world.instance.sent.filter((request) => request.method === 'GET').length;
+    const before = gets();
+    world.instance.hold();
+    stream.emit('overlay-changed', '{}');
+    stream.emit('overlay-changed', '{}');
+    stream.emit('overlay-changed', '{}');
+    await settle();
+    expect(gets()).toBe(before + 1);
+    world.instance.release();
+    await settle();
+    expect(gets()).toBe(before + 2);
+    expect(events.filter(([name]) => name === 'server-sync')).toHaveLength(2);
+  });
+
+  it("ignores another operation's events and logs unreadable data without its content", async () => {
+    const received: unknown[] = [];
+    const world = await started({
+      OperationSession: { enabled: true, id: 'op-1', attachEvents: () => {} },
+      ObsInbox: { onObservationNew: (data: unknown) => received.push(data) },
+    });
+    const stream = FakeStream.opened[0];
+    const before = world.instance.sent.length;
+    stream.emit('overlay-changed', '{"operation_id":"op-2"}');
+    stream.emit('observation-new', '{"obs_id":"a","operation_id":"op-2"}');
+    stream.emit('observation-new', 'secret <not json>');
+    stream.emit('observation-new', '{"obs_id":"b","operation_id":"op-1"}');
+    expect(world.instance.sent.length).toBe(before);
+    expect(received).toEqual([{ obs_id: 'b', operation_id: 'op-1' }]);
+    expect(world.warnings.join('\n')).not.toContain('secret');
+    expect(world.warnings.some((line) => line.includes('observation-new'))).toBe(true);
+  });
+
+  it('polls every 30 s, also without a key, and opens no stream without one', async () => {
+    const world = setup();
+    world.core.persistence.load();
+    world.sync.initSync('', '');
+    expect(FakeStream.opened).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(world.instance.sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.instance.sent.map((request) => [request.method, request.headers.Authorization])).toEqual([
+      ['GET', undefined],
+    ]);
+  });
+});

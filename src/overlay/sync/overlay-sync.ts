@@ -1,0 +1,545 @@
+/**
+ * The store's server sync: pull and merge, the poll, pushes of patch operations or of the whole model
+ * (both guarded by the version the device holds), the app-wide stream and the deletion locks. Local
+ * changes stay pending per record until the server confirms them, and survive every pull meanwhile.
+ * Everything reaches the page through `deps`, so the whole of it runs in Node with fakes.
+ */
+import { isRecord } from '../../common/records.ts';
+import { serverText } from '../../common/server-text.ts';
+import type { OverlayCore } from '../store/overlay-core.ts';
+import type { RejectedLayer } from '../store/overlay-events.ts';
+import type { MarkerTable, RecordStamps } from '../store/overlay-model.ts';
+import { normaliseLayer, normaliseLayerGroup, normaliseObject } from '../store/overlay-normalise.ts';
+import type { PushSettings } from '../store/overlay-persistence.ts';
+import { countsDetail, findGroup, findLayer, rebuildIndex, viewOf } from '../store/overlay-state.ts';
+import { sanitiseGroups } from '../store/overlay-trees.ts';
+import {
+  createStreamDispatch,
+  type StreamHandler,
+  type StreamNeighbours,
+} from '../stream/stream-dispatch.ts';
+import {
+  LOCK_GONE,
+  LOCK_OFFLINE,
+  lockConfirmed,
+  lockFailure,
+  lockOperation,
+  lockTarget,
+} from './delete-lock.ts';
+import {
+  noPending,
+  type PendingKeys,
+  pendingAgainst,
+  pendingCount,
+  readStoredPending,
+  storedOwner,
+  storedPending,
+  unitePending,
+} from './pending-changes.ts';
+import {
+  computePatchOps,
+  groupsDiffer,
+  type OverlayPatchOp,
+  type OverlaySnapshot,
+  snapshotOf,
+} from './sync-diff.ts';
+import { mergeServerOverlay, readServerOverlay, type ServerOverlay } from './sync-merge.ts';
+import { ifMatchValue, isOlderThanHeld, versionFromHeaders } from './sync-version.ts';
+
+export const POLL_MS = 30_000;
+export const RETRY_AFTER_CONFLICT_MS = 500;
+
+export interface SyncResponse {
+  ok: boolean;
+  status: number;
+  headers: { get(name: string): string | null };
+  json(): Promise<unknown>;
+}
+
+export interface SyncStream {
+  addEventListener(event: string, handler: (message: { data?: unknown }) => void): void;
+  close(): void;
+}
+
+export interface SyncTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface SyncStatus {
+  /** Records changed here that the server has not confirmed yet. */
+  pending: number;
+  /** A write is on its way to the server. */
+  pushing: boolean;
+}
+
+export interface OverlaySyncDeps {
+  core: OverlayCore;
+  push: PushSettings;
+  fetch(
+    url: string,
+    init: { method: string; headers: Record<string, string>; body?: string },
+  ): Promise<SyncResponse>;
+  openStream(url: string): SyncStream;
+  timers: SyncTimers;
+  /** The page's modules, read at each use. */
+  neighbours(): StreamNeighbours & { OperationSession?: unknown };
+  pageAddress(): string;
+  storage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  /** Where the pending changes are kept, under the operation's name. */
+  pendingKey: string;
+  ownerOf(key: string): Promise<string>;
+  stamps: RecordStamps;
+  markerTypes(): MarkerTable;
+  onStatus(status: SyncStatus): void;
+  /** The store's debug line, written only while the page's debug switch is on. */
+  debug(action: string, detail?: unknown): void;
+  log: { info(...parts: unknown[]): void; warn(...parts: unknown[]): void };
+}
+
+interface OperationSessionLike {
+  enabled?: boolean | null;
+  id?: string;
+  attachEvents?(source: SyncStream): void;
+}
+
+type Answer = { response: SyncResponse; body: unknown } | null;
+
+export function createOverlaySync(deps: OverlaySyncDeps) {
+  const { core, timers, log } = deps;
+  const { state } = core;
+  let base: string | null = null;
+  let key: string | null = null;
+  let owner: string | null = null;
+  let ready: Promise<void> = Promise.resolve();
+  /** Raised by every key change: work begun under the old key drops its result. */
+  let generation = 0;
+  let version: number | null = null;
+  let baseline: OverlaySnapshot | null = null;
+  /** What pending changes are measured against before the first pull: the model as it was loaded. */
+  let reference: OverlaySnapshot | null = null;
+  let carried: PendingKeys = noPending();
+  let patchInFlight = false;
+  let pushQueued = false;
+  let poll: unknown = null;
+  let stream: SyncStream | null = null;
+  let streamPulling = false;
+  let pullAgain = false;
+  let status: SyncStatus = { pending: 0, pushing: false };
+
+  const session = () => deps.neighbours().OperationSession as OperationSessionLike | undefined;
+
+  function currentPending(): PendingKeys {
+    if (baseline) return pendingAgainst(baseline, state.data);
+    if (!reference) return carried;
+    return unitePending(carried, pendingAgainst(reference, state.data));
+  }
+
+  function report(pending: PendingKeys = currentPending()): void {
+    const next = { pending: pendingCount(pending), pushing: patchInFlight };
+    if (next.pending === status.pending && next.pushing === status.pushing) return;
+    status = next;
+    deps.onStatus({ ...status });
+  }
+
+  function keepPending(): void {
+    if (owner === null) return;
+    const pending = currentPending();
+    try {
+      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending)));
+    } catch {
+      // Kept in memory; only a reload before the next push could cost the record its protection.
+    }
+    report(pending);
+  }
+
+  function resetFor(nextOwner: string): void {
+    version = null;
+    baseline = null;
+    reference = snapshotOf(state.data);
+    carried = noPending();
+    state.localCreated.clear();
+    core.persistence.saveLocalCreated();
+    owner = nextOwner;
+    keepPending();
+  }
+
+  /** Binds the sync state to the key's owner; the state of another key's owner is dropped. */
+  function adopt(nextKey: string, gen: number): Promise<void> {
+    return deps
+      .ownerOf(nextKey)
+      .then((hash) => {
+        if (gen !== generation) return;
+        const stored = deps.storage.getItem(deps.pendingKey);
+        const previous = storedOwner(stored);
+        if ((owner !== null && owner !== hash) || (previous !== null && previous !== hash)) {
+          resetFor(hash);
+          return;
+        }
+        owner = hash;
+        carried = unitePending(carried, readStoredPending(stored, hash));
+        keepPending();
+      })
+      .catch((error: unknown) => {
+        log.warn(
+          '[OverlayStore] pending changes not bound to the key:',
+          error instanceof Error ? error.name : 'error',
+        );
+      });
+  }
+
+  function headers(json: boolean, guarded: boolean): Record<string, string> {
+    const list: Record<string, string> = {};
+    if (json) list['Content-Type'] = 'application/json';
+    if (key) list.Authorization = `Bearer ${key}`;
+    if (guarded && version !== null) list['If-Match'] = ifMatchValue(version);
+    return list;
+  }
+
+  /** The answer with its JSON body (null when unreadable); null for a network failure. */
+  async function send(method: string, body?: unknown): Promise<Answer> {
+    try {
+      const response = await deps.fetch(`${base}/overlay`, {
+        method,
+        headers: headers(body !== undefined, method !== 'GET'),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      let parsed: unknown = null;
+      try {
+        parsed = await response.json();
+      } catch {
+        parsed = null;
+      }
+      return { response, body: parsed };
+    } catch (error) {
+      log.warn(
+        `[OverlayStore] ${method} /overlay failed:`,
+        error instanceof Error ? error.message : 'network',
+      );
+      return null;
+    }
+  }
+
+  function takeVersion(value: unknown): void {
+    if (typeof value === 'number' && Number.isFinite(value) && !isOlderThanHeld(value, version))
+      version = value;
+  }
+
+  /** The server's own copy, normalised as the model holds it: the new baseline. */
+  function serverBaseline(server: ServerOverlay): OverlaySnapshot {
+    const copy = JSON.parse(JSON.stringify(server)) as ServerOverlay;
+    const layers = copy.layers.map((layer) => normaliseLayer(layer, deps.stamps));
+    const groups = copy.layerGroups
+      ? sanitiseGroups(
+          copy.layerGroups.map((group) => normaliseLayerGroup(group, deps.stamps)),
+          layers,
+          () => {},
+        )
+      : JSON.parse(JSON.stringify(state.data.layerGroups));
+    return {
+      layers,
+      objects: copy.objects.map((object) => normaliseObject(object, deps.stamps, deps.markerTypes())),
+      layerGroups: groups,
+      units: JSON.parse(JSON.stringify(state.data.units)),
+    };
+  }
+
+  /** A pending removal of a layer or group that the server holds locked has been refused: it is let go. */
+  function withoutRefusedRemovals(pending: PendingKeys, server: ServerOverlay): PendingKeys {
+    const refused = (
+      ids: Set<string>,
+      serverList: Record<string, unknown>[] | undefined,
+      local: { id: string }[],
+    ) => {
+      const held = new Set(local.map((entry) => entry.id));
+      const locked = new Set(
+        (serverList ?? []).filter((entry) => entry.deleteLocked === true).map((entry) => entry.id),
+      );
+      return new Set([...ids].filter((id) => held.has(id) || !locked.has(id)));
+    };
+    return {
+      layers: refused(pending.layers, server.layers, state.data.layers),
+      objects: pending.objects,
+      groups: refused(pending.groups, server.layerGroups, state.data.layerGroups),
+    };
+  }
+
+  async function pull(pushAfter = true): Promise<boolean> {
+    if (base === null) return false;
+    await ready;
+    const gen = generation;
+    const answer = await send('GET');
+    if (gen !== generation || !answer) return false;
+    const { response, body } = answer;
+    const stated = versionFromHeaders(
+      response.headers.get('ETag'),
+      response.headers.get('X-Overlay-Version'),
+    );
+    if (isOlderThanHeld(stated, version)) {
+      log.info(`[OverlayStore] pull answer v${stated} is older than v${version}, dropped`);
+      return false;
+    }
+    if (stated !== null) version = stated;
+    const server = response.ok ? readServerOverlay(body) : null;
+    if (!server) return false;
+    const pending = withoutRefusedRemovals(currentPending(), server);
+    const newBaseline = serverBaseline(server);
+    const merged = mergeServerOverlay({
+      local: state.data,
+      server,
+      localCreated: state.localCreated,
+      pending,
+      stamps: deps.stamps,
+      markerTypes: deps.markerTypes(),
+      warn: (message, id) => log.warn(message, id),
+    });
+    state.data = merged.data;
+    rebuildIndex(state);
+    state.localCreated = merged.localCreated;
+    core.persistence.saveLocalCreated();
+    core.persistence.saveLocal();
+    baseline = newBaseline;
+    carried = noPending();
+    keepPending();
+    log.info(`[OverlayStore] pulled ${countsDetail(state.data)} (v${version ?? '?'})`);
+    if (merged.keptLocal && pushAfter) void push();
+    return true;
+  }
+
+  async function pullAndAnnounce(pushAfter: boolean): Promise<boolean> {
+    const merged = await pull(pushAfter);
+    if (merged) core.emit('server-sync', {});
+    return merged;
+  }
+
+  function afterConflict(): Promise<void> {
+    return pullAndAnnounce(false).then((merged) => {
+      if (merged) core.persistence.schedulePush(RETRY_AFTER_CONFLICT_MS);
+    });
+  }
+
+  /** Refused removals of locked records are let go by the pull; what else is pending goes out again. */
+  function afterLockRefusal(): Promise<void> {
+    core.emit('delete-blocked', {});
+    return pull(true).then(() => core.emit('server-sync', {}));
+  }
+
+  async function postWhole(snapshot: OverlaySnapshot, gen: number): Promise<void> {
+    const answer = await send('POST', snapshot);
+    if (gen !== generation) return;
+    if (!answer) return;
+    const { response, body } = answer;
+    if (response.status === 409) return void afterConflict();
+    if (response.status === 423) return void afterLockRefusal();
+    if (!response.ok || !isRecord(body)) {
+      log.warn(`[OverlayStore] POST /overlay failed (${response.status})`);
+      return;
+    }
+    takeVersion(body.version);
+    deps.debug('push', `POST full (v${body.version || '?'})`);
+    baseline = snapshot;
+    const refused = Array.isArray(body.rejected_layers) ? body.rejected_layers.filter(isRecord) : [];
+    state.lastRejected = refused.map((entry) => rejectedLayer(entry));
+    keepPending();
+    if (refused.length === 0) return;
+    for (const entry of state.lastRejected) state.localCreated.delete(entry.id);
+    core.persistence.saveLocalCreated();
+    log.warn(
+      `[OverlayStore] layers refused: ${state.lastRejected.map((entry) => `${entry.layerName} (${entry.reason})`).join(', ')}`,
+    );
+    core.emit('push-rejected', {
+      count: state.lastRejected.length,
+      layers: state.lastRejected.map((entry) => ({ ...entry })),
+    });
+    void pullAndAnnounce(false);
+  }
+
+  function rejectedLayer(entry: Record<string, unknown>): RejectedLayer {
+    const id = serverText(entry.id, 80);
+    const layer = state.data.layers.find((candidate) => candidate.id === id);
+    return { id, reason: serverText(entry.reason), layerName: layer?.name ?? id };
+  }
+
+  async function sendPatch(ops: OverlayPatchOp[], current: OverlaySnapshot, gen: number): Promise<void> {
+    const answer = await send('PATCH', { ops });
+    if (gen !== generation) return;
+    const status = answer?.response.status ?? 0;
+    if (status === 409)
+      return void (await pullAndAnnounce(false).then((merged) => {
+        if (merged) core.persistence.schedulePush(RETRY_AFTER_CONFLICT_MS);
+      }));
+    if (status === 423) return afterLockRefusal();
+    if (!answer?.response.ok || !isRecord(answer.body)) {
+      log.warn('[OverlayStore] PATCH /overlay failed; the whole model follows');
+      void postWhole(current, gen);
+      return;
+    }
+    takeVersion(answer.body.version);
+    deps.debug('push', `PATCH ${ops.length} ops (v${answer.body.version})`);
+    baseline = current;
+    state.lastRejected = [];
+    const refused = Array.isArray(answer.body.rejected_ops) ? answer.body.rejected_ops.filter(isRecord) : [];
+    if (refused.length === 0) return;
+    if (refused.some((entry) => entry.error === 'deletion_locked')) core.emit('delete-blocked', {});
+    log.warn(
+      `[OverlayStore] ${refused.length} operations refused: ${refused.map((entry) => serverText(entry.error, 40)).join(', ')}`,
+    );
+    void pullAndAnnounce(false);
+  }
+
+  /** A push that finds one under way is queued; after each completed one, what is still pending goes too. */
+  async function push(): Promise<void> {
+    if (base === null || !key) return;
+    if (patchInFlight) {
+      pushQueued = true;
+      return;
+    }
+    await ready;
+    if (!baseline) {
+      // Nothing is agreed with the server yet: the pull merges first and pushes what is still pending.
+      await pullAndAnnounce(true);
+      return;
+    }
+    const gen = generation;
+    const current = snapshotOf(state.data);
+    if (groupsDiffer(baseline, current)) return postWhole(current, gen);
+    const ops = computePatchOps(baseline, current);
+    if (ops.length === 0) {
+      deps.debug('push', 'no changes — skip');
+      return;
+    }
+    patchInFlight = true;
+    report();
+    try {
+      await sendPatch(ops, current, gen);
+    } finally {
+      patchInFlight = false;
+      keepPending();
+    }
+    if (gen !== generation) return;
+    const again = pushQueued;
+    pushQueued = false;
+    if (again || (baseline === current && pendingCount(currentPending()) > 0)) void push();
+  }
+
+  function guardedPull(): void {
+    if (streamPulling) {
+      pullAgain = true;
+      return;
+    }
+    streamPulling = true;
+    void pullAndAnnounce(true).finally(() => {
+      streamPulling = false;
+      if (pullAgain) {
+        pullAgain = false;
+        guardedPull();
+      }
+    });
+  }
+
+  function streamAddress(): string {
+    const url = new URL(`${base}/overlay/stream`, deps.pageAddress());
+    url.searchParams.set('token', key ?? '');
+    const operation = session();
+    if (operation && operation.enabled !== false && typeof operation.id === 'string') {
+      url.searchParams.set('operation_id', operation.id);
+    }
+    return url.href;
+  }
+
+  function openStream(): void {
+    stream?.close();
+    stream = null;
+    if (base === null || !key) return;
+    const source = deps.openStream(streamAddress());
+    session()?.attachEvents?.(source);
+    stream = source;
+    const handlers: [string, StreamHandler][] = createStreamDispatch({
+      neighbours: deps.neighbours,
+      pull: guardedPull,
+      operationId: () => {
+        const operation = session();
+        return operation?.enabled === true && typeof operation.id === 'string' ? operation.id : null;
+      },
+      warn: (line) => log.warn(line),
+    });
+    for (const [event, handler] of handlers) source.addEventListener(event, handler);
+  }
+
+  function initSync(apiBase?: string | null, apiKey?: string | null): void {
+    base = typeof apiBase === 'string' ? apiBase : null;
+    const nextKey = apiKey ? apiKey : null;
+    if (nextKey !== key) generation += 1;
+    key = nextKey;
+    deps.push.base = base;
+    deps.push.apiKey = key ?? '';
+    if (base !== null) log.info(`[OverlayStore] server sync on: ${base || '(same origin)'}`);
+    if (key) {
+      reference ??= snapshotOf(state.data);
+      ready = adopt(key, generation);
+    }
+    openStream();
+    if (poll !== null) timers.clearInterval(poll);
+    poll = null;
+    if (base === null) return;
+    poll = timers.setInterval(() => {
+      if (!streamPulling) void pullAndAnnounce(true);
+    }, POLL_MS);
+  }
+
+  async function setDeletionLock(kind: string, id: string, locked: unknown): Promise<boolean> {
+    const target = lockTarget(state.data, kind, id);
+    if (!target) throw new Error(LOCK_GONE);
+    if (base === null || !key) throw new Error(LOCK_OFFLINE);
+    const wanted = locked === true;
+    const op = lockOperation(state.data, kind, target, wanted);
+    const gen = generation;
+    const answer = await send('PATCH', { ops: [op] });
+    if (!answer) throw new Error('Servern kunde inte nås.');
+    if (gen !== generation) throw new Error('Identiteten ändrades.');
+    if (!lockConfirmed(answer.response.ok, answer.body)) {
+      await pullAndAnnounce(false);
+      throw new Error(lockFailure(answer.body));
+    }
+    const again = lockTarget(state.data, kind, id);
+    if (!again) throw new Error(LOCK_GONE);
+    again.deleteLocked = wanted;
+    if (isRecord(answer.body)) takeVersion(answer.body.version);
+    const agreed =
+      baseline &&
+      (kind === 'layer' ? baseline.layers : baseline.layerGroups).find((entry) => entry.id === id);
+    if (agreed) agreed.deleteLocked = wanted;
+    core.persistence.saveLocal();
+    const layer = kind === 'layer' ? findLayer(state, id) : undefined;
+    const group = findGroup(state, id);
+    if (layer) core.emit('layer-changed', { layer: viewOf(state, layer) });
+    else if (group) core.emit('group-changed', { group: { ...group } });
+    core.emit('change', { action: 'delete-lock-changed', kind, id });
+    return true;
+  }
+
+  deps.push.push = () => void push();
+  // A burst of saves in one task is counted once.
+  let noteQueued = false;
+  deps.push.changed = () => {
+    if (noteQueued) return;
+    noteQueued = true;
+    queueMicrotask(() => {
+      noteQueued = false;
+      keepPending();
+    });
+  };
+
+  return {
+    initSync,
+    pullFromServer: () => pull(true).catch(() => false),
+    setDeletionLock,
+    /** For tests and the status line. */
+    status: () => ({ ...status, pending: pendingCount(currentPending()) }),
+    version: () => version,
+  };
+}
+
+export type OverlaySync = ReturnType<typeof createOverlaySync>;
