@@ -1,24 +1,16 @@
 /**
- * The demo's overlay on the real map: the instance's seeded overlay, held on the device as a pull leaves it,
- * is drawn at start with its route, area and circle as map layers and its markers, text and labels as
- * elements.
+ * The demo's overlay on the real map: a new device in the active operation pulls the instance's seeded
+ * overlay and draws its route, area and circle as map layers and its markers, text and labels as elements.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { scenarioOverlay } from '../../devkit/server/core/scenario.ts';
 import { useE2E } from './fixture.ts';
 
 const e2e = useE2E({ scenario: 'demo' });
 
-/** Opens the app at the demo's overlay with the instance's overlay stored for the active operation. */
-async function openWithDemoOverlay(): Promise<Page> {
+/** Opens the app at the demo's overlay and waits until the pulled overlay is on the map. */
+async function openAtDemoOverlay(): Promise<Page> {
   const page = await e2e.openInOperation({ query: { lat: '59.505', lon: '18.468', zoom: '12.5' } });
-  await page.waitForFunction(() => window.OperationSession && window.Overlay);
-  const model = JSON.stringify(scenarioOverlay(e2e.server.state));
-  await page.evaluate((stored) => {
-    localStorage.setItem(window.OperationSession!.storageKey('overlay_data_v2'), stored);
-  }, model);
-  await page.reload();
   await page
     .waitForFunction(() => window.App?.map?.loaded() && document.querySelector('.overlay-marker'), null, {
       timeout: 30_000,
@@ -38,8 +30,8 @@ async function openWithDemoOverlay(): Promise<Page> {
 }
 
 describe('the demo overlay', () => {
-  it('is drawn at start: layers with their shapes, markers, the text and the area labels', async () => {
-    const page = await openWithDemoOverlay();
+  it('is pulled and drawn at start: layers with their shapes, markers, the text and the area labels', async () => {
+    const page = await openAtDemoOverlay();
     const drawn = await page.evaluate(() => {
       const texts = (selector: string) =>
         [...document.querySelectorAll(`#map ${selector}`)].map((node) => node.textContent).sort();

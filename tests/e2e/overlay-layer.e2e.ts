@@ -4,11 +4,26 @@
  */
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { type OpenAppOptions, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
+const opened: Page[] = [];
+
+// The pages push what they draw to the instance: each test starts from an empty instance overlay, and no
+// page of an earlier test is left to pull or push.
+beforeEach(() => e2e.server.areas.overlay.reset());
+afterEach(async () => {
+  await Promise.all(
+    opened.splice(0).map((page) =>
+      page
+        .context()
+        .close()
+        .catch(() => {}),
+    ),
+  );
+});
 
 const CENTRE = { lat: '59.3300', lon: '18.0700', zoom: '14' };
 
@@ -24,6 +39,7 @@ async function openOverlay(
     query: CENTRE,
     ...options,
   });
+  opened.push(page);
   await page
     .waitForFunction(() => /sym-profile-/.test(document.body.className) && window.App?.map?.loaded(), null, {
       timeout: 30_000,
@@ -43,6 +59,14 @@ async function idle(page: Page): Promise<void> {
         map.triggerRepaint();
       }),
   );
+}
+
+/** Opens the app as the persona once its first pull has brought the instance's layers. */
+async function openPulled(persona: Persona, layers: number): Promise<Page> {
+  const page = await openOverlay(persona);
+  await page.waitForFunction((count) => window.OverlayStore!.layers.length >= count, layers);
+  await idle(page);
+  return page;
 }
 
 interface Seeded {
@@ -154,7 +178,7 @@ describe('the overlay on the map', () => {
     expect(await redPixels(page)).toBeGreaterThan(before + 1500);
   });
 
-  it('draws the stored overlay at start, and only the layers the role may see', async () => {
+  it("draws the instance's overlay at start, and only the layers the role may see", async () => {
     const first = await openOverlay();
     const seeded = await seed(first, 'ledning');
     const field = await first.evaluate(() => {
@@ -164,13 +188,10 @@ describe('the overlay on the map', () => {
       store.addObject(layer.id, store.createMarker({ coords: [18.072, 59.331], name: 'Fältpunkt' }));
       return layer.id;
     });
-    const stored = await first.evaluate(() =>
-      Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith('overlay_'))),
-    );
+    await first.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     await first.context().close();
 
-    const leader = await openOverlay('platoon_leader', stored);
-    await idle(leader);
+    const leader = await openPulled('platoon_leader', 2);
     expect(await overlayElements(leader)).toEqual({
       markers: ['OP Norr', 'Fältpunkt'],
       texts: ['Vadställe'],
@@ -178,7 +199,7 @@ describe('the overlay on the map', () => {
     });
     expect(await drawnFeatures(leader, seeded.layerId)).toContain(`ovl-fill: ${seeded.ids.area}`);
 
-    const soldier = await openOverlay('soldier', stored);
+    const soldier = await openPulled('soldier', 2);
     await soldier.waitForFunction(() => window.Identity?.current?.role === 'soldier');
     await soldier.evaluate(() => window.Overlay!.renderAll());
     await idle(soldier);

@@ -15,9 +15,12 @@ const CHAIN = [
 type Page = Record<string, unknown>;
 const page = window as unknown as Page;
 
+/** Loads the page scripts in order; the store's sync stays off the network (tests that need it stub it). */
 async function loadChain(scripts: string[] = CHAIN): Promise<OverlayModule | undefined> {
   vi.resetModules();
   for (const script of scripts) await import(/* @vite-ignore */ script);
+  if (window.OverlayStore)
+    Object.assign(window.OverlayStore, { initSync: () => {}, pullFromServer: async () => false });
   return window.Overlay;
 }
 

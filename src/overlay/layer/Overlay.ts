@@ -41,16 +41,10 @@ const TOAST_MS = 2500;
 const DELETE_BLOCKED = 'Låst mot borttagning. Lås upp lagret eller gruppen först.';
 const LEGACY_KEY = 'quillmar_api_key';
 
-/** The store's server sync, present once the store has one. */
-interface StoreSync {
-  initSync?(apiBase: string, apiKey: string): void;
-  pullFromServer?(): Promise<boolean>;
-}
-
 const preferences = storedPreferences(() => window.localStorage);
 
 function createOverlay(
-  store: OverlayStoreObject & StoreSync,
+  store: OverlayStoreObject,
   symbols: OverlaySymbolsObject,
   presentation: TacticalPresentationObject,
 ): OverlayModule {
@@ -385,7 +379,6 @@ function createOverlay(
   // ---- start ----
 
   function startSync(): void {
-    if (typeof store.initSync !== 'function' || typeof store.pullFromServer !== 'function') return;
     const app = window.App;
     store.initSync(app?.apiBase ?? '', app?.apiKey || preferences.get(LEGACY_KEY) || '');
     void store.pullFromServer().then((merged) => {
