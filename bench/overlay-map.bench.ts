@@ -1,5 +1,5 @@
 /**
- * Panning a 10 000-object overlay on the real map: the frame time of the app, which draws the stored overlay
+ * Panning a 10 000-object overlay on the real map: the frame time of the app, which draws the pulled overlay
  * as per-layer sources with their style layers and markers, texts and area labels as page elements, against
  * a bare map page with the same style and the same objects in one plain GeoJSON source (one fill, one line
  * and one circle layer). Both pan by the same steps, one per frame; median frame time over the pan. A second
@@ -52,20 +52,9 @@ function elementCount(list: OverlayObject[]): number {
   return list.filter((object) => object.type === 'marker' || object.type === 'text' || object.name).length;
 }
 
-function storedModel(list: OverlayObject[]): string {
-  const layers = Array.from({ length: LAYERS }, (_, n) => ({
-    id: `l-${n}`,
-    name: `Lager ${n}`,
-    visible: true,
-  }));
-  return JSON.stringify({
-    version: 2,
-    layers,
-    objects: list,
-    layerGroups: [],
-    units: [],
-    activeLayerId: 'l-0',
-  });
+/** The overlay layers the objects are spread over, as the instance keeps them. */
+function overlayLayers(): Record<string, unknown>[] {
+  return Array.from({ length: LAYERS }, (_, n) => ({ id: `l-${n}`, name: `Lager ${n}`, visible: true }));
 }
 
 /** The same objects as plain features: points for markers and texts, lines and rings for the rest. */
@@ -149,16 +138,18 @@ const bench: Bench = () =>
     const query = { lat: String(CAMERA.center[1]), lon: String(CAMERA.center[0]), zoom: String(CAMERA.zoom) };
     const first = await e2e.openApp({ credential: key, query });
     await first.waitForFunction(() => window.App?.map?.loaded() && window.Overlay);
-    const { style, storageKey } = await first.evaluate(() => ({
-      style: window.App!.map!.getStyle(),
-      storageKey: window.OperationSession?.storageKey('overlay_data_v2') ?? 'overlay_data_v2',
-    }));
+    const style = await first.evaluate(() => window.App!.map!.getStyle());
     await first.context().close();
 
     const list = objects();
-    const stored = storedModel(list);
+    // The instance holds the overlay for the active operation; the app pulls it as a new device would.
+    const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active')!;
+    Object.assign(e2e.server.areas.overlay.doc(active.id), {
+      layers: overlayLayers(),
+      objects: structuredClone(list),
+    });
     const html = barePage(style, plainFeatures(list));
-    const app = await e2e.openApp({ credential: key, query, storage: { [storageKey]: stored } });
+    const app = await e2e.openInOperation({ credential: key, query });
     await app.waitForFunction(
       (count) => document.querySelectorAll('.maplibregl-marker').length >= count,
       elementCount(list),
