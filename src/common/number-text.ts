@@ -9,15 +9,24 @@ export function isFiniteNumber(value: unknown): value is number {
 
 /**
  * Fixed-decimal text with a point, rounded half away from zero on the decimal value as written
- * (1.005 → "1.01", where toFixed would give "1.00"); a result of zero carries no minus sign.
+ * (1.005 → "1.01", where toFixed would give "1.00"); a result of zero carries no minus sign. A value that is
+ * not finite (a unit conversion of a huge value can overflow) has no text: "—".
  */
 export function fixedText(value: number, decimals: number): string {
+  if (!isFiniteNumber(value)) return NO_VALUE;
   const places = Math.min(Math.max(Math.trunc(decimals), 0), 100);
   const magnitude = Math.abs(value);
-  const plain = String(magnitude);
-  const rounded = plain.includes('e')
-    ? magnitude
-    : Number(`${Math.round(Number(`${plain}e${places}`))}e-${places}`);
-  const text = rounded.toFixed(places);
+  const text = roundedHalfUp(magnitude, places).toFixed(places);
   return value < 0 && Number(text) !== 0 ? `-${text}` : text;
+}
+
+/**
+ * Rounds on the decimal text by shifting the exponent. Once the shifted value is an integer too large to be
+ * written without an exponent (from 1e21 on, or beyond the largest number), it has no decimals left to round.
+ */
+function roundedHalfUp(magnitude: number, places: number): number {
+  const plain = String(magnitude);
+  if (plain.includes('e')) return magnitude;
+  const shifted = Math.round(Number(`${plain}e${places}`));
+  return shifted < 1e21 ? Number(`${shifted}e-${places}`) : magnitude;
 }

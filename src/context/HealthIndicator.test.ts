@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
 import type { HealthIndicatorObject } from '../globals.d.ts';
 
 const ORIGIN = 'https://kvr36.ostrel.test';
@@ -142,5 +143,59 @@ describe('the health panel', () => {
     await vi.waitFor(() => expect(panel().querySelector('strong')?.textContent).toBe('Normal'));
     (panel().querySelector('button.panel-close') as HTMLButtonElement).click();
     expect(panel().hidden).toBe(true);
+  });
+});
+
+describe('malformed health reports', () => {
+  const valid = {
+    state: 'degraded',
+    summary: 'Spårfusion går långsamt',
+    computed_at: 1_700_000_000,
+    subsystems: [{ name: 'track_fusion', status: 'degraded', reason: 'kö' }],
+  };
+
+  it('a summary with its own toString neither throws nor stops later reads', async () => {
+    health.init(ORIGIN, '');
+    await health.fetchHealth();
+    expect(() =>
+      health.onSseEvent(JSON.parse('{"state":"critical","summary":{"toString":1}}')),
+    ).not.toThrow();
+    expect(dot().title).toBe('Systemstatus: Kritisk');
+    health.toggle();
+    await expect(health.fetchHealth()).resolves.toBeUndefined();
+    expect(health.getCurrentState()).toBe('nominal');
+  });
+
+  it.each([1e20, -1e13, Number.MAX_VALUE])(
+    'a computation time of %d seconds shows no time',
+    async (computed_at) => {
+      answer({ ...valid, computed_at });
+      health.init(ORIGIN, '');
+      health.toggle();
+      await vi.waitFor(() => expect(panel().textContent).toContain('Uppdaterad: —'));
+      expect(panel().textContent).not.toContain('Invalid Date');
+    },
+  );
+
+  it('keeps the dot and the open panel plain text for 1000 seeded mutated pushes and reads', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    health.init(ORIGIN, '');
+    health.toggle();
+    for (const seed of caseSeeds(1000, 0x5eed06)) {
+      const random = seededRandom(seed);
+      const report = mutated(valid, random);
+      if (random() < 0.5) expect(() => health.onSseEvent(report), `seed ${seed}`).not.toThrow();
+      else {
+        answer(report);
+        await expect(health.fetchHealth(), `seed ${seed}`).resolves.toBeUndefined();
+      }
+      const shown = `${dot().title}${panel().textContent}`;
+      expect(shown, `seed ${seed}`).not.toMatch(/\[object|undefined|Invalid Date/);
+      expect(panel().querySelectorAll('img, script, a').length, `seed ${seed}`).toBe(0);
+      expect(health.getCurrentState(), `seed ${seed}`).toEqual(expect.any(String));
+    }
+    vi.restoreAllMocks();
   });
 });

@@ -10,7 +10,7 @@ import {
   dotText,
   failureText,
   HEALTH_PATH,
-  isHealthReport,
+  healthReport,
   NOT_READ_TEXT,
   PANEL_TITLE,
   READING_TEXT,
@@ -59,13 +59,13 @@ function reportContent(report: SystemHealthReport): HTMLElement[] {
   if (report.summary) parts.push(element('p', 'health-summary', report.summary));
   const list = element('ul', 'health-subsystems');
   for (const entry of Array.isArray(report.subsystems) ? report.subsystems : []) {
-    const line = element('li', `health-subsystem health-status-${String(entry?.status ?? 'other')}`);
+    const line = element('li', `health-subsystem health-status-${entry.status || 'other'}`);
     line.append(
-      element('span', 'health-mark', statusMark(entry?.status)),
+      element('span', 'health-mark', statusMark(entry.status)),
       ' ',
-      element('span', 'health-name', subsystemName(entry?.name)),
+      element('span', 'health-name', subsystemName(entry.name)),
       ' ',
-      element('span', 'health-reason', typeof entry?.reason === 'string' ? entry.reason : ''),
+      element('span', 'health-reason', entry.reason),
     );
     list.append(line);
   }
@@ -119,8 +119,9 @@ function drawDot(): void {
   dot.setAttribute('aria-label', text.label);
 }
 
-function apply(report: unknown): void {
-  if (!isHealthReport(report)) return;
+function apply(pushed: unknown): void {
+  const report = healthReport(pushed);
+  if (!report) return;
   state.report = report;
   drawDot();
   redrawOpenPanel();

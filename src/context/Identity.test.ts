@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
 import type { IdentityObject, InstanceBrandObject, RolesObject } from '../globals.d.ts';
 import { FORBIDDEN_TEXT, UNAUTHORIZED_TEXT } from './identity/identity-model.ts';
 
@@ -283,5 +284,47 @@ describe('select, clear and the identity line', () => {
     document.body.innerHTML = '<div id="who"></div>';
     identity.renderSelector('who');
     expect(document.getElementById('who')?.textContent).toBe('Ingen API-nyckel — identitet ej tillämplig');
+  });
+});
+
+describe('malformed identity replies', () => {
+  const UI_MODES = ['field', 'leader', 'staff', 'admin', 'platform'];
+  const ME = { client_id: 'c-anna', callsign: 'ALFA-1', role: 'commander', unit_id: 'kp-1' };
+
+  async function withRealRoles(): Promise<void> {
+    delete window.Roles;
+    await import('./Roles.ts');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  }
+
+  it('a role with its own toString gives the field mode instead of a rejected init', async () => {
+    await withRealRoles();
+    meFor(KEY_ANNA, JSON.parse('{"client_id":"c-x","callsign":"X-RAY","role":{"toString":1}}'));
+    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    expect(identity.current?.role).toBe('soldier');
+    expect(identity.roleMode).toBe('field');
+  });
+
+  it('init never rejects and every text it keeps is a text, for 1000 seeded mutated replies', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, async () => {
+    await withRealRoles();
+    // 3889819318 once kept a role that was no text.
+    for (const seed of [3889819318, ...caseSeeds(1000, 0x5eed07)]) {
+      const random = seededRandom(seed);
+      answers[`/client/me ${KEY_ANNA}`] = async () => Response.json(mutated(ME, random));
+      answers['/roster'] = async () => Response.json(mutated(ROSTER, random));
+      answers['/org'] = async () => Response.json(mutated(ORG, random));
+      await expect(
+        identity.init({ apiBase: BASE, apiKey: KEY_ANNA }),
+        `seed ${seed}`,
+      ).resolves.toBeUndefined();
+      const user = identity.current;
+      for (const value of [user?.role, user?.callsign, user?.user_id, ...(user?.functions ?? [])]) {
+        expect(value === null || ['string', 'undefined'].includes(typeof value), `seed ${seed}`).toBe(true);
+      }
+      expect(UI_MODES, `seed ${seed}`).toContain(identity.roleMode);
+      expect(JSON.stringify(identity.origin()), `seed ${seed}`).not.toContain('toString');
+    }
   });
 });

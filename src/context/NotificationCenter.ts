@@ -2,6 +2,7 @@
  * The notification centre: incoming messages, tasks and addressed reports in one list, their received and read
  * receipts, and the delivery state of every durable queue with retry and open actions.
  */
+import { jsonText } from '../common/json-text.ts';
 import type { EdgeDeliveryItem } from './delivery/edge-delivery.ts';
 import {
   canOpenDelivered,
@@ -342,10 +343,10 @@ async function openDelivery(queue: string, deliveryId: string): Promise<void> {
   if (!item || !canOpenDelivered(item)) return;
   if (item.queue === 'task') window.Task?.showDetail(item.entity_id);
   else if (item.queue === 'command') {
-    const current = safeList(() => window.CmdMsg?.messages).find((m) => String(m.id) === item.entity_id);
+    const current = safeList(() => window.CmdMsg?.messages).find((m) => jsonText(m.id) === item.entity_id);
     window.CmdMsg?.showDetail(current ?? item.payload);
   } else if (item.queue === 'sync') window.Observation?.showDetail(item.entity_id);
-  else void openItem(String(item.payload.entity_type), item.entity_id);
+  else void openItem(jsonText(item.payload.entity_type) ?? '', item.entity_id);
 }
 
 async function retryDelivery(queue: string, deliveryId: string): Promise<void> {

@@ -2,6 +2,7 @@
  * Breadcrumb trails behind the own device position and the members that presence shows, collected while
  * the app is open and drawn while switched on. Remote trails come from presence snapshots only.
  */
+import { jsonText } from '../common/json-text.ts';
 import { byIdIn } from '../common/by-id.ts';
 import type { GeoJSONSource } from 'maplibre-gl';
 import type { AppMap, BreadcrumbObject, PositionReading, TrailEntry } from '../globals.d.ts';
@@ -137,7 +138,7 @@ export const Breadcrumb: BreadcrumbObject = Object.freeze({
     draw();
   },
   setVisibleEntries(entries: readonly TrailEntry[]) {
-    settings.visible = new Set(entries.map((entry) => String(entry.client_id ?? '')).filter(Boolean));
+    settings.visible = new Set(entries.map((entry) => jsonText(entry.client_id) ?? '').filter(Boolean));
     draw();
   },
   onOwnPosition,

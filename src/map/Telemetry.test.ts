@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
 import type { AppNamespace, IdentityObject, TelemetryObject } from '../globals.d.ts';
+import type { TelemetryEntry } from './own-position/telemetry-model.ts';
 import {
   createFakeMap,
   createTestApp,
@@ -247,5 +249,60 @@ describe('a new key', () => {
     await poll;
     expect(telemetry.getLatestTelem()).toBeNull();
     expect(markers).toHaveLength(0);
+  });
+});
+
+describe('malformed telemetry', () => {
+  const inRange = (point: { lng: number; lat: number } | null) =>
+    point !== null && Math.abs(point.lat) <= 90 && Math.abs(point.lng) <= 180;
+
+  it.each([
+    ['a latitude of 95', { lat: 95 }],
+    ['a longitude of 1e20', { lon: 1e20 }],
+    ['a longitude of -180.5', { lon: -180.5 }],
+    ['an infinite latitude', { lat: Number.NEGATIVE_INFINITY }],
+  ])('%s leaves the marker where it was and still counts as received', (_case, position) => {
+    telemetry.onSseTelemetry(entry(PLATFORM_TS));
+    telemetry.onSseTelemetry(entry(PLATFORM_TS + 1, position));
+    vi.advanceTimersByTime(1100);
+    expect(ownMarker().lngLat).toEqual({ lng: 18.1, lat: 59.3 });
+    expect(telemetry.getLatestTelem()?.ts).toBe((PLATFORM_TS + 1) * 1000);
+  });
+
+  it('a record time beyond what a Date holds does not hold back the records after it', () => {
+    telemetry.onSseTelemetry(entry(1e20));
+    telemetry.onSseTelemetry(entry(PLATFORM_TS, { lat: 59.4 }));
+    vi.advanceTimersByTime(1100);
+    expect(ownMarker().lngLat).toEqual({ lng: 18.1, lat: 59.4 });
+  });
+
+  it('no other source can place the marker off the map either', () => {
+    telemetry.updateMarker(91, 18, null, 'device-gps');
+    telemetry.updateMarker(59, 1e20, null, 'device-gps');
+    expect(markers).toHaveLength(0);
+  });
+
+  it('keeps the marker on the map and the panel plain for 1000 seeded mutated entries', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => {})),
+    );
+    telemetry.init(app, {
+      PANEL_FIELDS: ['pos', 'lat', 'alt', 'speed', 'heading', 'wind', 'battery', 'mode', 'sats', 'ts'],
+    });
+    const valid = entry(PLATFORM_TS, { alt: 12, speed: 3, wind_dir_deg: 200, wind_speed_ms: 4 });
+    // 1430717379 once placed the marker beyond the map's range.
+    for (const [at, seed] of [1430717379, ...caseSeeds(1000, 0x5eed03)].entries()) {
+      const malformed = { ...mutated(valid, seededRandom(seed)), callsign: 'ABC', ts: PLATFORM_TS + at + 1 };
+      telemetry.onSseTelemetry(malformed as TelemetryEntry);
+      vi.advanceTimersByTime(100);
+      if (markers.length > 0) expect(inRange(ownMarker().lngLat), `seed ${seed}`).toBe(true);
+      const table = document.getElementById('panel-table');
+      expect(table?.querySelectorAll(':not(tr, td)').length, `seed ${seed}`).toBe(0);
+      expect(table?.textContent, `seed ${seed}`).not.toMatch(/NaN|\[object/);
+    }
+    expect(markers).toHaveLength(1);
   });
 });

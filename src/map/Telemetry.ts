@@ -24,6 +24,7 @@ import {
   type TelemetrySnapshot,
   usablePosition,
 } from './own-position/telemetry-model.ts';
+import { isMapPosition } from '../common/map-position.ts';
 
 const TAG = '[Telemetry]';
 const DEFAULT_LOST_TIMEOUT_MS = 12000;
@@ -290,7 +291,8 @@ function updateMarker(
   source: MarkerSource = 'telemetry',
 ): void {
   const target = map();
-  if (!target) return;
+  // Every source moves the marker through here: the engine throws beyond ±90° and never ends wrapping a huge longitude.
+  if (!target || !isMapPosition({ lat, lon })) return;
   markerSource = source;
   lastHeading = nextHeading(lastHeading, heading);
   const point = { lat, lon };

@@ -45,6 +45,8 @@ function operationView(page: Page) {
 async function comeOnline(page: Page, checksBefore: number): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect.poll(() => operationChecks() > checksBefore, { timeout: 10_000 }).toBe(true);
+  // The server has answered; the page has applied the answer once its check has settled.
+  await page.evaluate(() => window.OperationSession?.ensure(window.App?.apiKey ?? null));
   await page.waitForFunction(() => window.OperationSession?.enabled === true);
 }
 

@@ -2,6 +2,7 @@
  * The personal button layout: which map buttons a user hides, on which side they stand and in which
  * order, and how the shown buttons are packed into columns without gaps.
  */
+import { isRecord } from '../../common/records.ts';
 
 export const STORAGE_KEY = 'quillmar-personal-buttons-v1';
 export const WEATHER_ENTRY = 'ostrel_weather_shortcut';
@@ -128,9 +129,7 @@ function parseRecord(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

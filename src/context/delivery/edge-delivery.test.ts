@@ -86,6 +86,11 @@ describe('normalize', () => {
     ],
     ['sync', { ...reportRow, status: 'toString' }, 'Unsupported delivery state: toString'],
     ['sync', { ...reportRow, created_at: '' }, 'created_at is required'],
+    [
+      'sync',
+      { ...reportRow, status: JSON.parse('{"toString":1,"valueOf":{}}') },
+      'Unsupported delivery state: [object Object]',
+    ],
   ])('refuses %s row %j', (queue, row, message) => {
     expect(() => normalize(queue, row)).toThrow(new TypeError(message));
   });

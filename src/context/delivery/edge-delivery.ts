@@ -1,5 +1,6 @@
 /** One row of any durable delivery queue as the common delivery item the notification centre lists. */
 import { isRecord } from '../../common/records.ts';
+import { jsonText, quotedValue } from '../../common/json-text.ts';
 
 export const SCHEMA = 'quillmar.edge_delivery_item.v1';
 export const QUEUES = Object.freeze({
@@ -100,9 +101,10 @@ export function normalize(queue: string, row: unknown): EdgeDeliveryItem {
   const deliveryId = required(row.id, 'delivery_id');
   const entityId = required(entityOf(queue, row), 'entity_id');
   const operation = required(operationOf(queue, row), 'operation');
-  if (!Object.hasOwn(STATE_OF_STATUS, String(row.status)))
-    throw new TypeError(`Unsupported delivery state: ${row.status}`);
-  const state = STATE_OF_STATUS[String(row.status)];
+  const status = jsonText(row.status) ?? '';
+  if (!Object.hasOwn(STATE_OF_STATUS, status))
+    throw new TypeError(`Unsupported delivery state: ${quotedValue(row.status)}`);
+  const state = STATE_OF_STATUS[status];
   const createdAt = required(text(row.created_at) ?? text(row.created) ?? text(row.createdAt), 'created_at');
   const ownerId = text(row.owner);
   const idempotencyKey = required(text(row.idempotency_key) ?? deliveryId, 'idempotency_key');

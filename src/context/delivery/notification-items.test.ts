@@ -151,3 +151,19 @@ describe('delivery texts', () => {
     expect(canOpenDelivered(item({ queue: 'sync', operation: 'task_create' }))).toBe(false);
   });
 });
+
+describe('items from rows with values that are no texts', () => {
+  const converter = () => JSON.parse('{"toString":1,"valueOf":{}}');
+
+  it.each([
+    ['message', (row: Record<string, unknown>) => fromCommandMessage({ ...row, message_type: converter() })],
+    ['task', (row: Record<string, unknown>) => fromTask({ ...row, title: converter() })],
+    ['report', (row: Record<string, unknown>) => fromReport({ ...row, report_format: converter() }, 'c-1')],
+  ])('a %s keeps a numeric id as text and takes no id from an object', (_kind, build) => {
+    expect(build({ id: 7 }).id).toBe('7');
+    const item = build({ id: converter() });
+    expect(item.id).toBe('');
+    expect(item.title).toEqual(expect.any(String));
+    expect(item.title).not.toContain('[object');
+  });
+});

@@ -1,4 +1,5 @@
 /** The notification centre's list without the page: items from the domain lists, their states and texts. */
+import { jsonText } from '../../common/json-text.ts';
 import { isRecord } from '../../common/records.ts';
 import type { EdgeDeliveryItem } from './edge-delivery.ts';
 
@@ -21,7 +22,7 @@ export interface NotificationItem {
 }
 
 type Row = Record<string, unknown>;
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+const textOf = (value: unknown): string => jsonText(value) ?? '';
 const firstText = (...values: unknown[]): string => values.map(textOf).find((v) => v !== '') ?? '';
 
 export const MESSAGE_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -41,7 +42,7 @@ export function fromCommandMessage(message: Row): NotificationItem {
   const audience = isRecord(message.audience) ? message.audience : {};
   return {
     kind: 'command_message',
-    id: String(message.id),
+    id: textOf(message.id),
     raw: message,
     incoming,
     title: MESSAGE_TYPE_LABELS[textOf(message.message_type)] ?? 'Kommandobudskap',
@@ -62,7 +63,7 @@ export function fromTask(task: Row): NotificationItem {
   const assignee = isRecord(task.assigned_to) ? task.assigned_to : {};
   return {
     kind: 'task',
-    id: String(task.id),
+    id: textOf(task.id),
     raw: task,
     incoming,
     title: firstText(task.title) || 'Uppgift',
@@ -101,7 +102,7 @@ export function fromReport(report: Row, clientId: string | null): NotificationIt
       : `${firstText(report.report_format) || '8S'}-rapport`;
   return {
     kind: 'observation',
-    id: String(report.id),
+    id: textOf(report.id),
     raw: report,
     incoming: true,
     title,

@@ -1,5 +1,9 @@
 /** The server's system health report and how the indicator names and draws it. */
-import type { SystemHealthReport } from '../../globals.d.ts';
+import { jsonNonEmptyText, jsonText } from '../../common/json-text.ts';
+import { isFiniteNumber } from '../../common/number-text.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
+import { isTimeMs } from '../../common/time-value.ts';
+import type { HealthSubsystem, SystemHealthReport } from '../../globals.d.ts';
 
 export const HEALTH_PATH = '/health';
 export const PANEL_TITLE = 'Systemstatus';
@@ -21,14 +25,26 @@ const STATES: Readonly<Record<string, string>> = {
 
 const STATUS_MARKS: Readonly<Record<string, string>> = { ok: '✓', degraded: '⚠', unavailable: '✗' };
 
-/** A report counts only when it names a state. */
-export function isHealthReport(value: unknown): value is SystemHealthReport {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { state?: unknown }).state === 'string' &&
-    (value as { state: string }).state !== ''
-  );
+/**
+ * The report as the indicator keeps it, or null when it names no state. Every text is a text and the time
+ * a finite number, so that drawing it can never throw; a member of any other kind is absent.
+ */
+export function healthReport(value: unknown): SystemHealthReport | null {
+  if (!isRecord(value)) return null;
+  const state = jsonNonEmptyText(value.state);
+  if (state === undefined) return null;
+  const report: SystemHealthReport = { state, summary: jsonText(value.summary) ?? '' };
+  if (isFiniteNumber(value.computed_at)) report.computed_at = value.computed_at;
+  if (Array.isArray(value.subsystems)) report.subsystems = value.subsystems.filter(isRecord).map(subsystemOf);
+  return report;
+}
+
+function subsystemOf(entry: AnyRecord): HealthSubsystem {
+  return {
+    name: jsonText(entry.name) ?? '',
+    status: jsonText(entry.status) ?? '',
+    reason: jsonText(entry.reason) ?? '',
+  };
 }
 
 /** The dot's class; a state outside the table is drawn as unknown. */
@@ -61,8 +77,8 @@ export function subsystemName(name: unknown): string {
 
 /** "Uppdaterad: " and the assessment time as a local clock time, or "—" without a time. */
 export function updatedText(computedAt: unknown, clockTime: (date: Date) => string): string {
-  const valid = typeof computedAt === 'number' && Number.isFinite(computedAt);
-  return UPDATED_PREFIX + (valid ? clockTime(new Date(computedAt * 1000)) : NO_TIME);
+  const ms = isFiniteNumber(computedAt) ? computedAt * 1000 : null;
+  return UPDATED_PREFIX + (isTimeMs(ms) ? clockTime(new Date(ms)) : NO_TIME);
 }
 
 export function failureText(error: string): string {
@@ -84,9 +100,9 @@ interface HealthReply {
 /** The report of a reply; throws "HTTP <status>", the parser's text or "ogiltigt svar". */
 export async function reportFromReply(reply: HealthReply): Promise<SystemHealthReport> {
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-  const body: unknown = JSON.parse(await reply.text());
-  if (!isHealthReport(body)) throw new Error(INVALID_REPLY);
-  return body;
+  const report = healthReport(JSON.parse(await reply.text()));
+  if (!report) throw new Error(INVALID_REPLY);
+  return report;
 }
 
 /** A read that was answered before a newer pushed report arrived must not take its place. */

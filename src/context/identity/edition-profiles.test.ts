@@ -77,6 +77,13 @@ describe('instance badge', () => {
       'Ostrel 47, insats Test',
     );
   });
+
+  it('shows an operation name that is no text as none', () => {
+    const operation = { name: JSON.parse('{"toString":1,"valueOf":{}}'), status: 'active' };
+    const content = badgeContent(PROFILES['47'], '', operation);
+    expect(content.operationName).toBe('');
+    expect(content.description).not.toContain('[object');
+  });
 });
 
 describe('server check', () => {
@@ -86,6 +93,9 @@ describe('server check', () => {
     [{ battalion: 36 }, '47', false],
     [{}, '36', false],
     [null, '36', false],
+    [{ battalion: [47] }, '47', false],
+    [JSON.parse('{"battalion":{"toString":1,"valueOf":{}}}'), '47', false],
+    [JSON.parse('{"battalion":[{"toString":1}]}'), '47', false],
   ])('reply %j against edition %s gives ok %s', (server, edition, ok) => {
     const result = checkServerReply(PROFILES[edition as '36' | '47'], server);
     expect(result.ok).toBe(ok);

@@ -1,4 +1,5 @@
 /** The three editions of the app and the rule that picks one from the instance's host name. */
+import { jsonText } from '../../common/json-text.ts';
 import type { InstanceVerification } from '../../globals.d.ts';
 
 export interface InstanceProfile {
@@ -105,7 +106,7 @@ export function badgeContent(
   operation: BadgeOperation | null | undefined,
 ): BadgeContent {
   const shownCallsign = typeof callsign === 'string' && callsign.trim() !== '' ? callsign.trim() : null;
-  const operationName = operation ? String(operation.name ?? '') : null;
+  const operationName = operation ? (jsonText(operation.name) ?? '') : null;
   let description = profile.appName;
   if (shownCallsign !== null) description += `, anropssignal ${shownCallsign}`;
   if (operation) {
@@ -118,6 +119,7 @@ export function badgeContent(
 
 /** Whether the instance's reply to GET /instance names the profile's battalion (compared as numbers). */
 export function checkServerReply(profile: Readonly<InstanceProfile>, server: unknown): InstanceVerification {
-  const ok = Number((server as { battalion?: unknown } | null)?.battalion) === Number(profile.battalion);
+  const battalion = jsonText((server as { battalion?: unknown } | null)?.battalion);
+  const ok = battalion !== undefined && Number(battalion) === Number(profile.battalion);
   return { ok, profile, server, error: ok ? '' : 'instance_mismatch' };
 }

@@ -1,5 +1,6 @@
 /** The identity's records without the page: roster and organisation replies, role labels, origin block. */
-import { isRecord } from '../../common/records.ts';
+import { jsonText, jsonTexts } from '../../common/json-text.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
 import type { ClientIdentity, OriginBlock, Unit, User } from '../../globals.d.ts';
 
 export const USER_ID_STORAGE_KEY = 'identity_user_id';
@@ -56,18 +57,36 @@ export function readFailureText(status: number): string {
   return `HTTP ${status}`;
 }
 
-function rowsOf(reply: unknown, field: string): Record<string, unknown>[] {
+function rowsOf(reply: unknown, field: string): AnyRecord[] {
   if (!isRecord(reply) || !Array.isArray(reply[field])) return [];
   return reply[field].filter(isRecord);
 }
 
+/**
+ * The row with each of the named members a text or null: a member that is neither a text nor a finite
+ * number is absent, so that no reader ever meets a value that throws when used as a text.
+ */
+function withTexts<T>(row: AnyRecord, fields: readonly string[]): T {
+  const clean: AnyRecord = { ...row };
+  for (const field of fields) {
+    if (Object.hasOwn(row, field)) clean[field] = row[field] === null ? null : (jsonText(row[field]) ?? null);
+  }
+  return clean as T;
+}
+
+const USER_TEXTS = ['user_id', 'callsign', 'display_name', 'role', 'unit_id'];
+const UNIT_TEXTS = ['unit_id', 'name', 'short_name', 'parent_id'];
+const CLIENT_TEXTS = ['client_id', 'callsign', 'role', 'unit_id'];
+
 /** The roster less the rows whose active is false; a row without the field counts as active. */
 export function parseRoster(reply: unknown): User[] {
-  return rowsOf(reply, 'users').filter((row) => row.active !== false) as unknown as User[];
+  return rowsOf(reply, 'users')
+    .filter((row) => row.active !== false)
+    .map((row) => ({ ...withTexts<User>(row, USER_TEXTS), functions: jsonTexts(row.functions) }));
 }
 
 export function parseUnits(reply: unknown): Unit[] {
-  return rowsOf(reply, 'units') as unknown as Unit[];
+  return rowsOf(reply, 'units').map((row) => withTexts<Unit>(row, UNIT_TEXTS));
 }
 
 export function indexUnits(units: readonly Unit[]): Map<string, Unit> {
@@ -75,7 +94,7 @@ export function indexUnits(units: readonly Unit[]): Map<string, Unit> {
 }
 
 export function parseClientIdentity(reply: unknown): ClientIdentity | null {
-  return isRecord(reply) ? (reply as ClientIdentity) : null;
+  return isRecord(reply) ? withTexts<ClientIdentity>(reply, CLIENT_TEXTS) : null;
 }
 
 /** The roster row for the key's callsign, else a user made from the reply, else null. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../../tests/kit/malformed-values.ts';
 import type { OperationSelection } from '../../globals.d.ts';
 import {
   applyOperationsReply,
@@ -13,6 +14,7 @@ import {
   parseStoredSelection,
   planOperationBar,
   scopedStoreName,
+  serializeSelection,
   stampRecord,
 } from './operation-scope.ts';
 
@@ -214,5 +216,53 @@ describe('planOperationBar', () => {
     const plan = planOperationBar(state, badgeForm);
     expect(plan).toMatchObject({ label, archive });
     expect(typeof plan === 'object' ? (plan.openTarget?.id ?? null) : 'none').toBe(openId);
+  });
+});
+
+describe('malformed operations', () => {
+  const SELECTED: OperationSelection = { id: 'op-7', name: 'Älvdal', status: 'active', kind: 'training' };
+  const REPLY = {
+    enabled: true,
+    active: { id: 'op-8', name: 'Fjällvind', status: 'active' },
+    operations: [
+      { ...SELECTED, status: 'closed' },
+      { id: 'op-8', name: 'Fjällvind', status: 'active' },
+    ],
+  };
+
+  function barLabels(selection: OperationSelection, active: OperationSelection | null): string[] {
+    return [true, false].map((badgeForm) => {
+      const plan = planOperationBar({ selection, active, enabled: true }, badgeForm);
+      return typeof plan === 'string' ? plan : plan.label;
+    });
+  }
+
+  it('a listed name with its own toString is not stored and the bar keeps the known name', () => {
+    const reply = JSON.parse(
+      '{"enabled":true,"operations":[{"id":"op-7","name":{"toString":1},"status":"closed"}]}',
+    );
+    const stored = serializeSelection(applyOperationsReply(SELECTED, reply)?.selection as OperationSelection);
+    expect(barLabels(parseStoredSelection(stored), null)[1]).toBe(
+      'Insats: Älvdal · Utbildning · Avslutad, läsläge',
+    );
+  });
+
+  it('every reply and every stored selection gives a bar, for 1000 seeded mutated cases each', {
+    timeout: FUZZ_TIMEOUT_MS,
+  }, () => {
+    // 2088881811 once labelled the bar with a value that was no text.
+    for (const seed of [2088881811, ...caseSeeds(1000, 0x5eed08)]) {
+      const random = seededRandom(seed);
+      const outcome = applyOperationsReply(SELECTED, mutated(REPLY, random));
+      const kept = outcome?.selection
+        ? parseStoredSelection(serializeSelection(outcome.selection))
+        : SELECTED;
+      const fromStore = parseStoredSelection(JSON.stringify(mutated(SELECTED, random)));
+      for (const label of [...barLabels(kept, outcome?.active ?? null), ...barLabels(fromStore, null)]) {
+        expect(label, `seed ${seed}`).toMatch(/^(remove|Insats: |Avslutad|Förberedd|En annan)/);
+        expect(label, `seed ${seed}`).not.toMatch(/\[object|undefined/);
+      }
+      expect(typeof kept.id, `seed ${seed}`).toBe('string');
+    }
   });
 });

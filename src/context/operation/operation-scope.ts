@@ -2,7 +2,8 @@
  * The operation rules without the page: which requests belong to an operation, which operation a
  * request names, how store names and queued records are scoped, and what the operation bar says.
  */
-import { isRecord } from '../../common/records.ts';
+import { jsonNonEmptyText, jsonText } from '../../common/json-text.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
 import type { OperationSelection } from '../../globals.d.ts';
 
 export const SELECTION_STORAGE_KEY = 'quillmar.operation.selection.v1';
@@ -44,16 +45,30 @@ export function defaultSelection(): OperationSelection {
   return { id: DEFAULT_OPERATION_ID, name: 'Test', status: 'active' };
 }
 
-function isOperationRecord(value: unknown): value is OperationSelection {
-  return isRecord(value) && typeof value.id === 'string' && value.id !== '';
+const OPERATION_TEXTS = ['name', 'status', 'kind'] as const;
+
+/**
+ * A listed or stored operation with a text id, its name, status and kind kept only as texts, so that
+ * nothing shown or compared later can throw; null for anything else.
+ */
+export function operationRecord(value: unknown): OperationSelection | null {
+  if (!isRecord(value)) return null;
+  const id = jsonNonEmptyText(value.id);
+  if (id === undefined) return null;
+  const record: AnyRecord = { ...value, id };
+  for (const field of OPERATION_TEXTS) {
+    const text = jsonText(value[field]);
+    if (text === undefined) delete record[field];
+    else record[field] = text;
+  }
+  return record as OperationSelection;
 }
 
 /** The stored selection, or the default when nothing valid is stored. */
 export function parseStoredSelection(text: string | null): OperationSelection {
   if (!text) return defaultSelection();
   try {
-    const value: unknown = JSON.parse(text);
-    return isOperationRecord(value) ? { ...value } : defaultSelection();
+    return operationRecord(JSON.parse(text)) ?? defaultSelection();
   } catch {
     return defaultSelection();
   }
@@ -153,11 +168,11 @@ export function applyOperationsReply(
   reply: unknown,
 ): OperationsOutcome | null {
   if (!isRecord(reply) || typeof reply.enabled !== 'boolean') return null;
-  const active = isOperationRecord(reply.active) ? { ...reply.active } : null;
+  const active = operationRecord(reply.active);
   if (!reply.enabled) return { enabled: false, active, selection: null };
-  const listed = Array.isArray(reply.operations) ? reply.operations : [];
-  const match = listed.find((entry) => isOperationRecord(entry) && entry.id === selection.id);
-  const updated = isOperationRecord(match) ? { ...selection, ...match } : { ...selection, status: 'closed' };
+  const listed = Array.isArray(reply.operations) ? reply.operations.map(operationRecord) : [];
+  const match = listed.find((entry) => entry?.id === selection.id);
+  const updated = match ? { ...selection, ...match } : { ...selection, status: 'closed' };
   return { enabled: true, active, selection: { ...updated, enabled: true } };
 }
 

@@ -2,6 +2,7 @@
  * Reading a manual start point typed by the user: RT90, decimal degrees or MGRS, each answer checked
  * against the range of WGS84 degrees whatever format gave it.
  */
+import { isMapPosition } from '../../common/map-position.ts';
 
 export const INVALID_COORDINATE = 'Ange en giltig koordinat.';
 export const OUT_OF_RANGE =
@@ -20,12 +21,7 @@ const NUMBER = '(-?\\d+(?:\\.\\d+)?)';
 const DECIMAL_PAIR = new RegExp(`^([NS])? ?${NUMBER} ?([NS])? ([EW])? ?${NUMBER} ?([EW])?$`, 'i');
 
 export function inRange(point: LatLonPoint): boolean {
-  return (
-    Number.isFinite(point.lat) &&
-    Number.isFinite(point.lon) &&
-    Math.abs(point.lat) <= 90 &&
-    Math.abs(point.lon) <= 180
-  );
+  return isMapPosition(point);
 }
 
 function signed(value: number, letter: string | undefined, negative: string): number {

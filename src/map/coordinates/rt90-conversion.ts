@@ -4,6 +4,7 @@
  */
 import type { LatLon, Rt90Position } from '../../globals.d.ts';
 import { kruger } from './kruger-series.ts';
+import { isMapPosition } from '../../common/map-position.ts';
 import { fixedText, NO_VALUE } from '../../common/number-text.ts';
 
 export const SEMI_MAJOR_AXIS = 6378137.0;
@@ -37,14 +38,6 @@ function _series() {
 
 export const SERIES = Object.freeze(_series());
 
-function isLongitude(lon: number): boolean {
-  return lon >= -180 && lon <= 180;
-}
-
-function isGeographic(lat: number, lon: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && isLongitude(lon);
-}
-
 /** Meridian arc of the classic series (to e⁶). */
 function meridianArc(phi: number): number {
   const { e2 } = SERIES;
@@ -60,7 +53,7 @@ function meridianArc(phi: number): number {
 }
 
 export function forward(lat: number, lon: number): Rt90Position | null {
-  if (!isGeographic(lat, lon)) return null;
+  if (!isMapPosition({ lat, lon })) return null;
   const { e2, ep2 } = SERIES;
   const phi = lat * DEG;
   const sinPhi = Math.sin(phi);
@@ -121,7 +114,7 @@ export function inverse(x: number, y: number): LatLon | null {
     Math.asin(sinPhiStar) + sinPhiStar * Math.sqrt(1 - sin2) * (a + sin2 * (b + sin2 * (c + sin2 * d)));
   const lat = phi / DEG;
   const lon = CENTRAL_MERIDIAN + Math.atan(sinhEta / Math.cos(xiPrime)) / DEG;
-  return isGeographic(lat, lon) ? { lat, lon } : null;
+  return isMapPosition({ lat, lon }) ? { lat, lon } : null;
 }
 
 export function format(lat: number, lon: number, decimals?: number): string {

@@ -82,6 +82,14 @@ describe('black box records', () => {
     expect(toJSON(null, records).startsWith('{\n  "session"')).toBe(true);
   });
 
+  it('records only texts and finite numbers, so the export never meets a value it cannot write', () => {
+    const entry = JSON.parse(
+      '{"lat":59,"lon":18,"mode":{"toString":1},"state":"auto","alt":{"valueOf":{}},"callsign":"ABC"}',
+    );
+    const csv = toCSV([recordFromEntry({ ...entry, speed: Number.NaN }, T0)]).split('\n');
+    expect(csv[1]).toBe('2026-05-01T08:30:00.000Z,59,18,,,,,,,,,,auto,ABC');
+  });
+
   it('names the file from the start of the recording', () => {
     expect(recordingId('2026-05-01T08:30:00.123Z', 'later')).toBe('2026-05-01T08-30-00');
     expect(recordingId(null, '2026-06-01T10:00:00.000Z')).toBe('2026-06-01T10-00-00');
@@ -107,6 +115,16 @@ describe('black box records', () => {
       [18.2, 59.2],
     ]);
     expect([0, 1, 2, 3].map((index) => replayDelay(records, index))).toEqual([1000, 1000, 300, 1000]);
+  });
+
+  it('leaves positions the map cannot place out of the replay', () => {
+    const records = [
+      recordFromEntry({ lat: 95, lon: 18 }, T0),
+      recordFromEntry({ lat: 59, lon: 1e20 }, T0 + 1000),
+      recordFromEntry({ lat: 59, lon: Number.NaN }, T0 + 2000),
+      recordFromEntry({ lat: -90, lon: 180 }, T0 + 3000),
+    ];
+    expect(replayLine(records)).toEqual([[180, -90]]);
   });
 
   it('shows the recorder state', () => {

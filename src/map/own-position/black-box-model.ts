@@ -2,6 +2,8 @@
  * The black box recording: one record per second of the telemetry offered, in a ring of a day, its CSV
  * and JSON exports, and the replay's timing and line.
  */
+import { jsonText } from '../../common/json-text.ts';
+import { isMapPosition } from '../../common/map-position.ts';
 
 export const RING_LIMIT = 86400;
 export const RECORD_GAP_MS = 1000;
@@ -30,10 +32,11 @@ export type BlackBoxRecord = { _ts: number; time: string } & Record<Exclude<Fiel
 
 type Values = Record<string, unknown>;
 
+/** The first of the fields that holds a text or a finite number; the exports write each as text. */
 function first(values: Values | null | undefined, ...fields: string[]): unknown {
   for (const field of fields) {
     const value = values?.[field];
-    if (value !== undefined && value !== null) return value;
+    if (jsonText(value) !== undefined) return value;
   }
   return null;
 }
@@ -120,9 +123,8 @@ export function toJSON(session: string | null, records: readonly BlackBoxRecord[
 
 /** A record shows on the replay only with both coordinates present and neither 0. */
 export function replayPosition(record: BlackBoxRecord): [number, number] | null {
-  const { lat, lon } = record;
-  if (typeof lat !== 'number' || typeof lon !== 'number' || lat === 0 || lon === 0) return null;
-  return [lon, lat];
+  if (!isMapPosition(record) || record.lat === 0 || record.lon === 0) return null;
+  return [record.lon, record.lat];
 }
 
 export function replayLine(records: readonly BlackBoxRecord[]): [number, number][] {

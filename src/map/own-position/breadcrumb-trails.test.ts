@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTrails, type DrawSettings, OWN_KEY } from './breadcrumb-trails.ts';
+import { createTrails, type DrawSettings, OWN_KEY, type TrailEntry } from './breadcrumb-trails.ts';
 
 const NOW = Date.UTC(2026, 4, 1, 8, 0, 0);
 const MIN = 60_000;
@@ -86,5 +86,31 @@ describe('breadcrumb trails', () => {
     expect(trails.draw(NOW, { ...all(['m']), showOthers: false, showOwn: false }).drawn).toBe(0);
     trails.clearRemote();
     expect([...trails.trails().keys()]).toEqual([OWN_KEY]);
+  });
+});
+
+describe('presence snapshots with values that are no texts or numbers', () => {
+  const converter = () => JSON.parse('{"toString":1,"valueOf":{}}');
+  const member = {
+    client_id: 'a',
+    callsign: 'A',
+    lat: 59,
+    lon: 18,
+    server_ts: NOW / 1000,
+    trailColor: '#f00',
+  };
+
+  it.each([
+    ['client id', { client_id: converter() }, undefined],
+    ['callsign', { callsign: converter() }, { callsign: 'a', colour: '#f00' }],
+    ['trail colour', { trailColor: [converter()] }, { callsign: 'A', colour: '#60a5fa' }],
+    ['time', { server_ts: converter() }, undefined],
+    ['time as text', { server_ts: String(NOW / 1000) }, { callsign: 'A', colour: '#f00' }],
+  ])('a %s of that kind neither throws nor names the trail', (_case, change, expected) => {
+    const trails = createTrails();
+    expect(() => trails.takePresence([{ ...member, ...change } as TrailEntry], NOW)).not.toThrow();
+    const trail = trails.trails().get('a');
+    if (expected) expect(trail).toMatchObject(expected);
+    else expect(trail).toBeUndefined();
   });
 });

@@ -4,6 +4,8 @@
  */
 import { isFiniteNumber } from '../../common/number-text.ts';
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
+import { jsonText } from '../../common/json-text.ts';
+import { isMapPosition } from '../../common/map-position.ts';
 
 export const OWN_KEY = 'own';
 export const POINT_LIFE_MS = 30 * 60 * 1000;
@@ -66,17 +68,16 @@ export function createTrails() {
   const trails = new Map<string, Trail>();
 
   function take(key: string, entry: TrailEntry, ts: number, now: number): boolean {
+    if (!key || !isMapPosition(entry)) return false;
     const { lat, lon } = entry;
-    if (!key || !isFiniteNumber(lat) || !isFiniteNumber(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
-      return false;
     if (!isFiniteNumber(ts) || now - ts > POINT_LIFE_MS || ts - now > FUTURE_MARGIN_MS) return false;
     let trail = trails.get(key);
     if (!trail) {
       trail = { points: [], callsign: key, colour: DEFAULT_COLOUR };
       trails.set(key, trail);
     }
-    trail.callsign = entry.callsign || key;
-    trail.colour = entry.trailColor || DEFAULT_COLOUR;
+    trail.callsign = jsonText(entry.callsign) || key;
+    trail.colour = jsonText(entry.trailColor) || DEFAULT_COLOUR;
     const point = { lon, lat, ts };
     const last = trail.points[trail.points.length - 1];
     if (last && (ts <= last.ts || flatMetres(last, point) < MIN_STEP_M)) return false;
@@ -99,11 +100,11 @@ export function createTrails() {
 
   /** A snapshot is complete: a member missing from it loses its trail. */
   function takePresence(entries: readonly TrailEntry[], now: number): void {
-    const present = new Set(entries.map((entry) => entry.client_id).filter(Boolean));
+    const present = new Set(entries.map((entry) => jsonText(entry.client_id)).filter(Boolean));
     for (const key of trails.keys()) if (key !== OWN_KEY && !present.has(key)) trails.delete(key);
     prune(now);
     for (const entry of entries)
-      take(String(entry.client_id ?? ''), entry, Number(entry.server_ts) * 1000, now);
+      take(jsonText(entry.client_id) ?? '', entry, Number(jsonText(entry.server_ts)) * 1000, now);
   }
 
   function clearRemote(): void {

@@ -3,6 +3,7 @@
  * every rule that depends on time takes the present time as an argument.
  */
 import { isFiniteNumber } from '../../common/number-text.ts';
+import { isMapPosition } from '../../common/map-position.ts';
 import { azimuthDeg, haversineMeters, norm360 } from '../../context/geodesy/geodesy.ts';
 
 export const COMPASS_MAX_AGE_MS = 2000;
@@ -88,8 +89,7 @@ export function fresh(
 ): boolean {
   if (!fix) return false;
   const { lat, lon, acc, ts } = fix;
-  if (!isFiniteNumber(lat) || Math.abs(lat) > 90) return false;
-  if (!isFiniteNumber(lon) || Math.abs(lon) > 180) return false;
+  if (!isMapPosition({ lat, lon })) return false;
   if (!isFiniteNumber(acc) || acc < 0) return false;
   if (!isFiniteNumber(ts)) return false;
   return now - ts <= maxAgeMs && ts - now <= FIX_FUTURE_MARGIN_MS;

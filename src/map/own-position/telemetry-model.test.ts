@@ -206,3 +206,23 @@ describe('panel rows', () => {
     expect(row('cursor_mgrs', {}, { formatMGRS, cursor: { lat: 1, lon: 2 } })).toBe('33V XF 1 2');
   });
 });
+
+describe('record times a Date cannot hold', () => {
+  const LAST_MS = 8.64e15;
+
+  it.each([
+    ['the last second a Date holds', LAST_MS / 1000, LAST_MS],
+    ['one second beyond', LAST_MS / 1000 + 1, null],
+    ['a huge time', 1e20, null],
+    ['the largest number', Number.MAX_VALUE, null],
+    ['far before 1970', -LAST_MS / 1000 - 1, null],
+  ])('%s', (_case, ts, expected) => {
+    expect(recordTime({ ts })).toBe(expected);
+  });
+
+  it('leave the panel at the time of receipt', () => {
+    const values = { ts: 1e23, _recvTs: Date.UTC(2026, 0, 1, 8, 30, 5) };
+    expect(row('ts', values)).toBe('08:30:05');
+    expect(row('ts', { ts: 1e23, _recvTs: 1e23 })).toBe('—');
+  });
+});

@@ -3,7 +3,10 @@
  * marker's glide and the rows of the telemetry panel.
  */
 import { norm360 } from '../../context/geodesy/geodesy.ts';
+import { jsonText } from '../../common/json-text.ts';
+import { isMapPosition } from '../../common/map-position.ts';
 import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
+import { isTimeMs } from '../../common/time-value.ts';
 
 /** Own telemetry received less than this long ago owns the own-position marker. */
 export const TELEMETRY_LIVE_MS = 15000;
@@ -42,7 +45,8 @@ export interface TelemetrySnapshot extends TelemetryReadings {
 
 /** The entry's own time in ms, or null when it carries none. */
 export function recordTime(entry: TelemetryEntry): number | null {
-  return isFiniteNumber(entry.ts) && entry.ts !== 0 ? entry.ts * 1000 : null;
+  const ms = isFiniteNumber(entry.ts) && entry.ts !== 0 ? entry.ts * 1000 : null;
+  return isTimeMs(ms) ? ms : null;
 }
 
 export type IntakeDecision = 'ignore' | 'repeat' | 'accept';
@@ -98,8 +102,9 @@ export function ownPollEntry(answer: unknown, ownCallsign: string): TelemetryEnt
   return entry;
 }
 
+/** A position the map can place and that is not the feed's (0, 0) placeholder. */
 export function usablePosition(lat: unknown, lon: unknown): boolean {
-  return isFiniteNumber(lat) && isFiniteNumber(lon) && !(lat === 0 && lon === 0);
+  return isMapPosition({ lat, lon }) && !(lat === 0 && lon === 0);
 }
 
 /** Cubic ease-out over the glide time: the progress and the eased fraction. */
@@ -285,16 +290,16 @@ export function batteryText(values: Values): string {
     if (battery <= 100) return `${fixedText(battery, 0)}%`;
     return `${fixedText(battery, 2)} V`;
   }
-  return String(battery);
+  return textOf(battery);
 }
 
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? NO_VALUE : String(value);
+  return jsonText(value) ?? NO_VALUE;
 }
 
 function lastText(values: Values, context: PanelContext): string {
-  const time = isFiniteNumber(values.ts) && values.ts !== 0 ? values.ts : values._recvTs;
-  return isFiniteNumber(time) ? context.timeOfDay(time) : NO_VALUE;
+  const time = isTimeMs(values.ts) && values.ts !== 0 ? values.ts : values._recvTs;
+  return isTimeMs(time) ? context.timeOfDay(time) : NO_VALUE;
 }
 
 type RowValue = (values: Values, context: PanelContext) => string;

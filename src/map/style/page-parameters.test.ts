@@ -49,6 +49,18 @@ describe('start camera', () => {
       { lat: 'y', lon: 16.2 },
       { ...DEFAULT_CAMERA, lon: 16.2 },
     ],
+    [
+      'a position the map cannot show falls back field by field',
+      'lat=95&lon=1e20',
+      { lat: -90.5, lon: 17.5 },
+      { ...DEFAULT_CAMERA, lon: 17.5 },
+    ],
+    [
+      'a saved field with members of its own is no number',
+      '',
+      JSON.parse('{"lat":{"toString":1},"zoom":{"valueOf":{}},"lon":180}'),
+      { ...DEFAULT_CAMERA, lon: 180 },
+    ],
   ])('%s', (_case, query, saved, expected) => {
     expect(startCamera(new URLSearchParams(query), saved)).toEqual(expected);
   });

@@ -1,4 +1,6 @@
 /** The page's URL parameters and the saved map position, read once when the main application script starts. */
+import { jsonText } from '../../common/json-text.ts';
+import { MAX_LATITUDE, MAX_LONGITUDE } from '../../common/map-position.ts';
 
 export interface StartCamera {
   lat: number;
@@ -99,16 +101,32 @@ export function readSavedPosition(
 
 /**
  * Each field: the URL parameter when given, else the saved field when present and not 0, else the
- * default. A value that reads as no number counts as absent, so the camera never gets NaN.
+ * default. A value that reads as no number, or a position the map cannot show, counts as absent.
  */
 export function startCamera(params: URLSearchParams, saved: Record<string, unknown> | null): StartCamera {
   const camera = { ...DEFAULT_CAMERA };
   for (const field of CAMERA_FIELDS) {
     const stored = saved?.[field];
-    const savedText = stored != null && stored !== 0 && stored !== '' ? String(stored) : null;
-    camera[field] = decimal(params.get(field), decimal(savedText, DEFAULT_CAMERA[field]));
+    const savedText = stored !== 0 ? jsonText(stored) : undefined;
+    camera[field] = cameraValue(
+      field,
+      params.get(field),
+      cameraValue(field, savedText, DEFAULT_CAMERA[field]),
+    );
   }
   return camera;
+}
+
+/** The map engine cannot be created at a latitude beyond ±90° or a longitude beyond ±180°. */
+const CAMERA_LIMITS: Readonly<Partial<Record<CameraField, number>>> = {
+  lat: MAX_LATITUDE,
+  lon: MAX_LONGITUDE,
+};
+
+function cameraValue(field: CameraField, text: string | null | undefined, fallback: number): number {
+  const value = decimal(text, Number.NaN);
+  const limit = CAMERA_LIMITS[field] ?? Number.POSITIVE_INFINITY;
+  return Math.abs(value) <= limit ? value : fallback;
 }
 
 function panelState(text: string | null): PanelState {

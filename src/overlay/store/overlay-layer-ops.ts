@@ -1,4 +1,5 @@
 /** Layer operations of the store; a missing layer gives null (false, or an empty list) and changes nothing. */
+import { quotedValue } from '../../common/json-text.ts';
 import { createLayer } from './overlay-factories.ts';
 import {
   AUDIENCE_VALUES,
@@ -91,7 +92,7 @@ export function layerOperations(ctx: StoreContext) {
       if (!swapWithNeighbour(layers, from, direction)) return false;
       touch(layer, stamps);
       touch(layers[from], stamps);
-      ctx.debug('moveLayer', `${id} ${String(direction)}`);
+      ctx.debug('moveLayer', `${id} ${quotedValue(direction)}`);
       ctx.save();
       announceChanged(layer, 'layer-moved');
       return true;

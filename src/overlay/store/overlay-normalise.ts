@@ -24,8 +24,9 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);
 }
 
+/** Every id in the model is a text: a record whose id is anything else gets a new one. */
 function stampRecord(record: AnyRecord, stamps: RecordStamps): void {
-  if (isEmpty(record.id)) record.id = stamps.newId();
+  if (!isNonEmptyText(record.id)) record.id = stamps.newId();
   if (isEmpty(record.created)) record.created = stamps.now();
   if (isEmpty(record.modified)) record.modified = record.created;
 }

@@ -1,6 +1,6 @@
 /** Object operations of the store; objects are found through the id index. */
 import { type AnyRecord, isRecord } from '../../common/records.ts';
-import type { OverlayObject } from './overlay-model.ts';
+import { isNonEmptyText, type OverlayObject } from './overlay-model.ts';
 import { normaliseObject } from './overlay-normalise.ts';
 import { findLayer, freshObjectId, type StoreContext, touch } from './overlay-state.ts';
 import { patchGeometryIsFinite } from './overlay-validate.ts';
@@ -74,14 +74,12 @@ export function objectOperations(ctx: StoreContext) {
   }
 
   return {
-    /** A record the store already holds is not added again; one whose id is taken gets a new id. */
+    /** A record the store already holds is not added again; one whose id is taken or no text gets a new id. */
     addObject(layerId: string, object: unknown): OverlayObject | null {
       const layer = findLayer(state, layerId);
       if (!layer || !isRecord(object)) return null;
-      if (typeof object.id === 'string' && state.index.has(object.id)) {
-        if (state.index.get(object.id) === object) return null;
-        object.id = freshObjectId(state, stamps);
-      }
+      if (isNonEmptyText(object.id) && state.index.get(object.id) === object) return null;
+      if (!isNonEmptyText(object.id) || state.index.has(object.id)) object.id = freshObjectId(state, stamps);
       object.layerId = layerId;
       const owned = normaliseObject(object, stamps, ctx.markerTypes());
       state.data.objects.push(owned);

@@ -1,4 +1,5 @@
 /** The store's state besides the model, and what every group of store operations shares. */
+import { quotedValue } from '../../common/json-text.ts';
 import { isRecord } from '../../common/records.ts';
 import type { OverlayEmitter, RejectedLayer } from './overlay-events.ts';
 import {
@@ -99,9 +100,9 @@ export function debugLine(action: string, detail?: unknown): string {
   const line = `[OverlayStore] ${action}`;
   if (detail === undefined || detail === null || detail === '') return line;
   if (isRecord(detail) && detail.id !== undefined) {
-    return `${line} ${detail.type ? `${String(detail.type)} ` : ''}${String(detail.id)}`;
+    return `${line} ${detail.type ? `${quotedValue(detail.type)} ` : ''}${quotedValue(detail.id)}`;
   }
-  return `${line} ${String(detail)}`;
+  return `${line} ${quotedValue(detail)}`;
 }
 
 export function countsDetail(data: OverlayData): string {

@@ -94,8 +94,10 @@ function repairTree<T extends TreeNode>(
   }
   cutCycles(kept, repair, warn);
   for (const layer of layers) {
-    const link = layer[repair.layerField];
-    if (typeof link === 'string' && link !== '' && !ids.has(link)) layer[repair.layerField] = null;
+    const link: unknown = layer[repair.layerField];
+    // An empty text is the top level; any other link that names no record here is cut, whatever its type.
+    if (link !== null && link !== '' && !(typeof link === 'string' && ids.has(link)))
+      layer[repair.layerField] = null;
   }
   return kept;
 }

@@ -2,6 +2,7 @@
  * The two published validation operations, which nothing in the page uses to refuse a record, and the
  * geometry test that keeps a patch from writing what the map cannot draw.
  */
+import { quotedValue } from '../../common/json-text.ts';
 import { type AnyRecord, isRecord } from '../../common/records.ts';
 import { isListed, isNonEmptyText, type MarkerTable, markerRow, OBJECT_TYPES } from './overlay-model.ts';
 
@@ -72,7 +73,7 @@ export function validateObject(object: unknown, markerTypes: MarkerTable): Valid
   if (!isRecord(object)) return result(['Not an object']);
   const errors: string[] = [];
   if (!isNonEmptyText(object.id)) errors.push('Missing id');
-  if (!isListed(OBJECT_TYPES, object.type)) errors.push(`Invalid type: ${String(object.type)}`);
+  if (!isListed(OBJECT_TYPES, object.type)) errors.push(`Invalid type: ${quotedValue(object.type)}`);
   if (typeof object.name !== 'string') errors.push('Missing name');
   if (!isNonEmptyText(object.layerId)) errors.push('Missing layerId');
   const geometry = isRecord(object.geometry) ? object.geometry : {};

@@ -6,11 +6,15 @@ const KEY_PATTERN = /^[\x21-\x7e]{32,512}$/;
 
 /**
  * Writes a key prefix typed with a capital first letter (the second in either case) in lower case,
- * so that "Ok_…" and "OK_…" become "ok_…"; "oK_…" stays as typed. Nothing else changes.
+ * so that "Ok_…" and "OK_…" become "ok_…"; "oK_…" stays as typed. Nothing else changes. The typed text is
+ * compared as it stands, never case-folded: folding turns signs outside ASCII into prefix letters (the
+ * Kelvin sign becomes "k"), and the character rule would then never see them.
  */
 export function rewriteKeyPrefix(text: string, prefix: string): string {
-  const capitalFirst = text[0] === prefix[0].toUpperCase();
-  if (capitalFirst && text.slice(1, 3).toLowerCase() === `${prefix[1]}_`) return prefix + text.slice(2);
+  const [first, second] = prefix;
+  const capitalFirst = text[0] === first.toUpperCase();
+  const secondEither = text[1] === second || text[1] === second.toUpperCase();
+  if (capitalFirst && secondEither && text[2] === '_') return prefix + text.slice(2);
   return text;
 }
 

@@ -1,5 +1,6 @@
 /** The car display's picture of the chosen road route, built from the navigation snapshot at publish time. */
 import { isFiniteNumber } from '../../common/number-text.ts';
+import { isMapPosition } from '../../common/map-position.ts';
 import { isRecord } from '../../common/records.ts';
 
 export const CARPLAY_SCHEMA = 'ostrel.carplay.v1';
@@ -62,7 +63,7 @@ const fields = (value: unknown): Fields | null => (isRecord(value) ? value : nul
 const isWhole = (value: unknown): value is number => Number.isInteger(value);
 
 function isPoint(lat: unknown, lon: unknown): boolean {
-  return isFiniteNumber(lat) && Math.abs(lat) <= 90 && isFiniteNumber(lon) && Math.abs(lon) <= 180;
+  return isMapPosition({ lat, lon });
 }
 
 /** Code points 0 to 31 and 127 out, then at most `max` characters. */

@@ -224,6 +224,17 @@ describe('car display publishing', () => {
     expect(published(transport)).toHaveLength(2);
   });
 
+  it.each([
+    ['its own toString', JSON.parse('{"toString":1}')],
+    ['a list', [{ valueOf: {} }]],
+  ])('a revision with %s is no revision', async (_case, revision) => {
+    const { transport } = install();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(() => connection({ connected: true, revision })).not.toThrow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(published(transport).at(-1)?.revision).toBe('');
+  });
+
   it('publishes nothing in the background or without a key, and renews the owner on a credential change', async () => {
     const { transport, shell, win, setKey } = install();
     await vi.advanceTimersByTimeAsync(0);
@@ -239,6 +250,18 @@ describe('car display publishing', () => {
     expect(shell.carPlayRouteOwner).not.toBe(owner);
     await vi.advanceTimersByTimeAsync(0);
     expect(published(transport).map((call) => call.sequence)).toEqual([1, 2]);
+  });
+
+  it('a publication under way when the app goes to the background is not sent', async () => {
+    const { transport, shell } = install();
+    await vi.advanceTimersByTimeAsync(0);
+    const digest = crypto.subtle.digest.bind(crypto.subtle);
+    vi.mocked(crypto.subtle.digest).mockImplementationOnce(async (algorithm, data) => {
+      shell.appActive = false;
+      return digest(algorithm, data);
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(published(transport)).toHaveLength(1);
   });
 
   it('on Android installs nothing', async () => {

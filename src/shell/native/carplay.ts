@@ -4,6 +4,7 @@
  * the credential fingerprint. Publishes never overlap, and one whose login or connection changed while it
  * was built is dropped.
  */
+import { jsonText } from '../../common/json-text.ts';
 import { carPlayPresentation } from './carplay-snapshot.ts';
 import type { CarPlayState, ListenerHandle, MobileTransportPlugin } from './native-contracts.ts';
 import { KEY_CHANGE_EVENTS } from '../../common/page-events.ts';
@@ -57,7 +58,7 @@ export async function installCarPlay(context: CarPlayContext): Promise<CarDispla
         now: Date.now(),
       });
       const credentialFingerprint = await sha256Hex(key);
-      if (closed || epoch !== started || context.currentKey() !== key) return;
+      if (closed || epoch !== started || context.currentKey() !== key || !shell.appActive) return;
       sequence += 1;
       await transport.publishCarPlay({ snapshot, revision, sequence, credentialFingerprint });
     } catch {
@@ -68,7 +69,7 @@ export async function installCarPlay(context: CarPlayContext): Promise<CarDispla
   }
 
   const accept = (event: Partial<CarPlayState> | null | undefined) => {
-    state = { connected: event?.connected === true, revision: String(event?.revision ?? '') };
+    state = { connected: event?.connected === true, revision: jsonText(event?.revision) ?? '' };
   };
 
   renewOwner();

@@ -38,6 +38,11 @@ describe('delivery view', () => {
       lastAcknowledgedAt: null,
     });
     expect(viewFromState({ active: false }, 'stopped')).toEqual({ ...IDLE_VIEW, phase: 'stopped' });
+    for (const lastAcknowledgedAt of [1e20, -8.64e15 - 1, Number.MAX_VALUE]) {
+      expect(
+        viewFromState({ active: true, delivery: { lastAcknowledgedAt } }, 'active').lastAcknowledgedAt,
+      ).toBe(null);
+    }
   });
 
   it.each([

@@ -1,4 +1,5 @@
 /** What the delivery status shows of the native background delivery: the view, its status line and values. */
+import { isTimeMs } from '../../common/time-value.ts';
 import type { ReporterState } from './presence-reporter.ts';
 
 export type DeliveryPhase = 'idle' | 'starting' | 'active' | 'stopping' | 'stopped' | 'error';
@@ -54,7 +55,7 @@ export function viewFromState(state: ReporterState | null | undefined, phase: De
     pending: delivery.pending === true,
     blocked: delivery.blocked === true,
     issue: Boolean(delivery.issue) || Boolean(state?.issue),
-    lastAcknowledgedAt: typeof last === 'number' && Number.isFinite(last) ? last : null,
+    lastAcknowledgedAt: isTimeMs(last) ? last : null,
   };
 }
 

@@ -4,6 +4,7 @@
  * the web view's own orientation events.
  */
 import { isFiniteNumber } from '../../common/number-text.ts';
+import { isMapPosition } from '../../common/map-position.ts';
 
 export const PERMISSION_DENIED = 1;
 export const POSITION_UNAVAILABLE = 2;
@@ -83,16 +84,16 @@ export function browserPosition(reading: unknown): DevicePosition | null {
   const timestamp = record(reading)?.timestamp;
   if (!coords || !isFiniteNumber(timestamp)) return null;
   const { latitude, longitude, accuracy, altitude, altitudeAccuracy, speed } = coords;
-  if (!isFiniteNumber(latitude) || Math.abs(latitude) > 90) return null;
-  if (!isFiniteNumber(longitude) || Math.abs(longitude) > 180) return null;
+  const point = { lat: latitude, lon: longitude };
+  if (!isMapPosition(point)) return null;
   if (!isFiniteNumber(accuracy) || accuracy < 0) return null;
   const nonNegative = (value: unknown) => (isFiniteNumber(value) && value >= 0 ? value : null);
   const course = courseOf(coords);
   return {
     timestamp,
     coords: {
-      latitude,
-      longitude,
+      latitude: point.lat,
+      longitude: point.lon,
       accuracy,
       altitude: isFiniteNumber(altitude) ? altitude : null,
       altitudeAccuracy: nonNegative(altitudeAccuracy),

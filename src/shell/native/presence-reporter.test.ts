@@ -121,6 +121,12 @@ describe('starting the delivery', () => {
     ]);
   });
 
+  it('a role that is no text is no platform role, and the start goes on', async () => {
+    const { probe } = fakeProbe(JSON.parse('{"client_id":"c-1","role":{"toString":1,"valueOf":{}}}'));
+    await reporterFor(probe).start(start());
+    expect(probe.start).toHaveBeenCalled();
+  });
+
   it('stops and clears instead of preparing without the resume capability', async () => {
     const { probe, calls } = fakeProbe();
     await reporterFor(probe, { ...FULL, backgroundPresenceResume: 0 }).start(start());

@@ -3,6 +3,7 @@
  * Before every start the native side verifies, with the key it will use, that the instance knows that key
  * as the client the page shows; only then does it get the delivery address and the key.
  */
+import { jsonText } from '../../common/json-text.ts';
 import type {
   LocationProbeCapabilities,
   NativePresenceState,
@@ -122,7 +123,7 @@ function verifiedFor(reply: IdentityReply | null | undefined, clientId: string):
     reply !== null &&
     reply.auth_disabled !== true &&
     reply.client_id === clientId &&
-    !PLATFORM_ROLES.has(String(reply.role ?? '').toLowerCase())
+    !PLATFORM_ROLES.has((jsonText(reply.role) ?? '').toLowerCase())
   );
 }
 

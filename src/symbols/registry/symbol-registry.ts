@@ -3,6 +3,7 @@
  * profile. The registry object is mutable so that the military extension can put its lookups in front;
  * the operations here call each other directly and never reach those replacements.
  */
+import { quotedValue } from '../../common/json-text.ts';
 import {
   AFFILIATIONS,
   ALIAS_TARGETS,
@@ -240,8 +241,11 @@ export function createSymbolRegistry(deps: RegistryDeps) {
     const spec = bySymbol(key);
     const isFallback = spec === GENERIC && effective !== 'generic';
     if (isFallback)
-      deps.warn(`[SymbolRegistry] resolveById('${String(symbolId)}') — unknown, falling back to GENERIC`);
-    if (alias?.aliased) deps.info(`[SymbolRegistry] alias '${String(symbolId)}' → '${alias.canonical_id}'`);
+      deps.warn(
+        `[SymbolRegistry] resolveById('${quotedValue(symbolId)}') — unknown, falling back to GENERIC`,
+      );
+    if (alias?.aliased)
+      deps.info(`[SymbolRegistry] alias '${quotedValue(symbolId)}' → '${alias.canonical_id}'`);
     return renderSpec(spec, profile, {
       isFallback,
       alias_used: alias?.aliased ?? false,
@@ -252,14 +256,14 @@ export function createSymbolRegistry(deps: RegistryDeps) {
   function toRegistryKey(canonicalId: unknown): string {
     const key = typeof canonicalId === 'string' ? ID_TO_KEY.get(canonicalId) : undefined;
     if (key !== undefined) return key;
-    deps.warn(`[SymbolRegistry] Unknown canonicalId '${String(canonicalId)}' — falling back to generic`);
+    deps.warn(`[SymbolRegistry] Unknown canonicalId '${quotedValue(canonicalId)}' — falling back to generic`);
     return 'generic';
   }
 
   /** Canonical ids and alias tokens, exactly as written; internal keys that differ are not ids. */
   function validateSymbolId(id: unknown): boolean {
     if (typeof id === 'string' && (ID_TO_KEY.has(id) || ALIAS_TARGETS.has(id))) return true;
-    deps.warn(`[SymbolRegistry] Unknown symbolId '${String(id)}' — will fall back to GENERIC`);
+    deps.warn(`[SymbolRegistry] Unknown symbolId '${quotedValue(id)}' — will fall back to GENERIC`);
     return false;
   }
 

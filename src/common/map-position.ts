@@ -1,0 +1,23 @@
+/** The positions the map engine can place: it throws on a latitude beyond ±90° and never ends wrapping a huge longitude. */
+import { isFiniteNumber } from './number-text.ts';
+
+export const MAX_LATITUDE = 90;
+export const MAX_LONGITUDE = 180;
+
+export interface MapPosition {
+  lat: number;
+  lon: number;
+}
+
+/** Finite degrees with |lat| ≤ 90 and |lon| ≤ 180. */
+export function isMapPosition<T extends { lat?: unknown; lon?: unknown }>(
+  point: T,
+): point is T & MapPosition {
+  const { lat, lon } = point;
+  return (
+    isFiniteNumber(lat) &&
+    isFiniteNumber(lon) &&
+    Math.abs(lat) <= MAX_LATITUDE &&
+    Math.abs(lon) <= MAX_LONGITUDE
+  );
+}
