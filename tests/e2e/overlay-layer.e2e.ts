@@ -385,6 +385,23 @@ describe('the symbol profile', () => {
   });
 });
 
+describe('positions the map engine cannot take as they stand', () => {
+  it('draws the rest of the overlay beside a marker past the pole and one many worlds away', async () => {
+    const page = await openOverlay();
+    await page.evaluate(() => {
+      const store = window.OverlayStore!;
+      const layer = store.addLayer('Trasiga lägen')!;
+      const add = (name: string, coords: [number, number]) =>
+        store.addObject(layer.id, store.createMarker({ coords, name }));
+      add('Bortom polen', [18.07, 95]);
+      add('Långt bort', [1e20, 59.33]);
+      add('OP Norr', [18.07, 59.33]);
+    });
+    await page.evaluate(() => window.Overlay!.renderAll());
+    expect((await overlayElements(page)).markers).toEqual(['Långt bort', 'OP Norr']);
+  });
+});
+
 describe('external tracks', () => {
   it('hides a bridged track once its time has passed, and never draws one without a valid time', async () => {
     const page = await openOverlay('soldier', {}, { clock: true });

@@ -124,7 +124,21 @@ describe('element positions', () => {
       },
       null,
     ],
+    // Positions the map engine cannot take as they stand: past the pole, or many worlds away.
+    ['marker', { coords: [18, 95] }, null],
+    ['text', { coords: [18, -90.5] }, null],
+    ['marker', { coords: [198, 59] }, [-162, 59]],
+    ['marker', { coords: [-180, 59] }, [-180, 59]],
+    ['marker', { coords: [720.5, 59] }, [0.5, 59]],
+    ['circle', { center: [-540, 59], radius: 10 }, [-180, 59]],
   ])('of a %s with %j: %j', (type, geometry, position) => {
     expect(elementPosition(object(type, { geometry }))).toEqual(position);
+  });
+
+  it('puts a marker of a huge longitude within the first world', () => {
+    for (const lon of [1e12, -1e12, 1e20, -1e300]) {
+      const [wrapped] = elementPosition(object('marker', { geometry: { coords: [lon, 0] } }))!;
+      expect(Math.abs(wrapped)).toBeLessThanOrEqual(180);
+    }
   });
 });

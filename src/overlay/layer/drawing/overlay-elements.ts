@@ -2,6 +2,7 @@
  * The page elements that stand for markers, texts and the name labels of areas and circles, built in the
  * given document. Every name and text goes in as text.
  */
+import { MAX_LATITUDE, MAX_LONGITUDE } from '../../../common/map-position.ts';
 import type { ElementVisuals, OverlaySymbolsObject } from '../../../globals.d.ts';
 import type { LonLat, OverlayObject } from '../../published.d.ts';
 import { isPosition } from './overlay-features.ts';
@@ -16,8 +17,7 @@ export interface ElementDeps {
 
 export const SELECTED_CLASS = 'ovl-selected';
 
-/** Where the object's element stands: a point's coords, a circle's center, the mean of an area's vertices. */
-export function elementPosition(object: OverlayObject): LonLat | null {
+function anchorOf(object: OverlayObject): LonLat | null {
   const geometry = object.geometry ?? {};
   if (object.type === 'marker' || object.type === 'text')
     return isPosition(geometry.coords) ? geometry.coords : null;
@@ -30,6 +30,20 @@ export function elementPosition(object: OverlayObject): LonLat | null {
     return null;
   const sum = points.reduce((total, point) => [total[0] + point[0], total[1] + point[1]], [0, 0]);
   return [sum[0] / points.length, sum[1] / points.length];
+}
+
+/**
+ * Where the object's element stands: a point's coords, a circle's center, the mean of an area's vertices.
+ * The map engine throws on a latitude beyond ±90° and, to bring an element of a far world copy into view,
+ * steps its longitude one world at a time, which never ends for a huge one; so the element stands at the
+ * same place of the first world, and a latitude beyond the pole gets no element.
+ */
+export function elementPosition(object: OverlayObject): LonLat | null {
+  const anchor = anchorOf(object);
+  if (!anchor || Math.abs(anchor[1]) > MAX_LATITUDE) return null;
+  const [lon, lat] = anchor;
+  const wrapped = Math.abs(lon) <= MAX_LONGITUDE ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
+  return [wrapped, lat];
 }
 
 export function createElementBuilder(deps: ElementDeps) {
