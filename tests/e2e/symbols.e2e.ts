@@ -122,6 +122,8 @@ function drawSymbols(page: Page): Promise<DrawnSymbol[]> {
       .overlay-marker-icon { width: 28px; height: 28px; box-sizing: border-box; border: 2px solid #ffffff;
         display: flex; align-items: center; justify-content: center; }`;
     document.head.append(style);
+    // Each row carries its own profile; the page's profile on the body would reach into both rows.
+    document.body.classList.remove('sym-profile-plain', 'sym-profile-nato-lite');
     const host = document.createElement('div');
     host.id = 'e2e-symbols';
     const symbols = window.OverlaySymbols!;

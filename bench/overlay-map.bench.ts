@@ -1,0 +1,192 @@
+/**
+ * Panning a 10 000-object overlay on the real map: the frame time of the app, which draws the pulled overlay
+ * as per-layer sources with their style layers and markers, texts and area labels as page elements, against
+ * a bare map page with the same style and the same objects in one plain GeoJSON source (one fill, one line
+ * and one circle layer). Both pan by the same steps, one per frame; median frame time over the pan. A second
+ * row pans the app again with its page elements hidden, to tell the elements' share from the style layers'.
+ * In software rendering a frame of the full overlay takes seconds, so the pan is short.
+ */
+import type { Page } from 'playwright-core';
+import { circleCoords } from '../src/overlay/layer/drawing/overlay-features.ts';
+import type { OverlayObject } from '../src/overlay/published.d.ts';
+import { PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
+import type { Bench } from './run.ts';
+import { seededRandom } from '../tests/kit/seeded-random.ts';
+
+const COUNT = 10_000;
+const LAYERS = 20;
+const FRAMES = 12;
+const CAMERA = { center: [18.1, 59.33] as [number, number], zoom: 11 };
+const TIME = '2025-01-01T00:00:00.000Z';
+
+function objects(): OverlayObject[] {
+  const random = seededRandom(36);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const near = (lon: number, lat: number) => [lon + (random() - 0.5) * 0.02, lat + (random() - 0.5) * 0.01];
+  return Array.from({ length: COUNT }, (_, n) => {
+    const type = pick(['marker', 'marker', 'marker', 'text', 'route', 'area', 'circle']);
+    const [lon, lat] = [17.8 + random() * 0.6, 59.2 + random() * 0.25];
+    const points = Array.from({ length: 3 + Math.floor(random() * 6) }, () => near(lon, lat));
+    const geometry =
+      type === 'route' || type === 'area'
+        ? { points }
+        : type === 'circle'
+          ? { center: [lon, lat], radius: 50 + random() * 300 }
+          : { coords: [lon, lat] };
+    return {
+      id: `o-${n}`,
+      layerId: `l-${n % LAYERS}`,
+      type,
+      name: type === 'route' ? '' : `O${n}`,
+      geometry,
+      style: type === 'marker' ? { icon: pick(['obs', 'danger', 'target', 'mil_infantry']) } : {},
+      meta: type === 'text' ? { text: `T${n}` } : {},
+      created: TIME,
+      modified: TIME,
+    };
+  });
+}
+
+/** Markers and texts, and areas and circles with a name, each get one page element. */
+function elementCount(list: OverlayObject[]): number {
+  return list.filter((object) => object.type === 'marker' || object.type === 'text' || object.name).length;
+}
+
+/** The overlay layers the objects are spread over, as the instance keeps them. */
+function overlayLayers(): Record<string, unknown>[] {
+  return Array.from({ length: LAYERS }, (_, n) => ({ id: `l-${n}`, name: `Lager ${n}`, visible: true }));
+}
+
+/** The same objects as plain features: points for markers and texts, lines and rings for the rest. */
+function plainFeatures(list: OverlayObject[]) {
+  return {
+    type: 'FeatureCollection',
+    features: list.map((object) => {
+      const { coords, points, center, radius } = object.geometry;
+      const geometry =
+        object.type === 'route'
+          ? { type: 'LineString', coordinates: points }
+          : object.type === 'area'
+            ? { type: 'Polygon', coordinates: [[...(points ?? []), points?.[0]]] }
+            : object.type === 'circle'
+              ? { type: 'Polygon', coordinates: [circleCoords(center ?? [0, 0], radius ?? 0)] }
+              : { type: 'Point', coordinates: coords };
+      return { type: 'Feature', geometry, properties: { id: object.id } };
+    }),
+  };
+}
+
+function barePage(style: unknown, data: unknown): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<link rel="stylesheet" href="js/map/maplibre-gl.css">
+<style>html, body, #map { margin: 0; height: 100%; }</style></head>
+<body><div id="map"></div>
+<script src="js/map/MapEngine.js"></script>
+<script>
+  const map = new MapEngine.Map({ container: 'map', style: ${JSON.stringify(style)}, ...${JSON.stringify(CAMERA)} });
+  window.benchMap = map;
+  map.once('load', () => {
+    map.addSource('plain', { type: 'geojson', data: ${JSON.stringify(data)} });
+    map.addLayer({ id: 'plain-fill', type: 'fill', source: 'plain', filter: ['==', ['geometry-type'], 'Polygon'],
+      paint: { 'fill-color': '#2563eb', 'fill-opacity': 0.15 } });
+    map.addLayer({ id: 'plain-line', type: 'line', source: 'plain', paint: { 'line-color': '#2563eb', 'line-width': 2 } });
+    map.addLayer({ id: 'plain-point', type: 'circle', source: 'plain', filter: ['==', ['geometry-type'], 'Point'],
+      paint: { 'circle-color': '#2563eb', 'circle-radius': 10 } });
+    map.once('idle', () => { window.benchReady = true; });
+  });
+</script></body></html>`;
+}
+
+/** Pans one step per frame and answers the median time between frames, in ms. */
+function panFrameTime(page: Page, which: 'app' | 'bare'): Promise<number> {
+  return page.evaluate(
+    async ({ target, frames }) => {
+      const map =
+        target === 'app'
+          ? window.App!.map!
+          : (window as unknown as { benchMap: import('maplibre-gl').Map }).benchMap;
+      const gaps: number[] = [];
+      let last: number | null = null;
+      for (let frame = 0; frame < frames; frame++) {
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        if (last !== null) gaps.push(now - last);
+        last = now;
+        map.panBy([frame < frames / 2 ? 8 : -8, 2], { animate: false });
+      }
+      gaps.sort((a, b) => a - b);
+      return gaps[Math.floor(gaps.length / 2)];
+    },
+    { target: which, frames: FRAMES },
+  );
+}
+
+/** Resolves once the app's map has drawn everything it holds. */
+function settled(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const map = window.App!.map!;
+        map.once('idle', resolve);
+        map.triggerRepaint();
+      }),
+  );
+}
+
+const bench: Bench = () =>
+  withE2E({}, async (e2e) => {
+    const key = e2e.keys.soldier;
+    const query = { lat: String(CAMERA.center[1]), lon: String(CAMERA.center[0]), zoom: String(CAMERA.zoom) };
+    const first = await e2e.openApp({ credential: key, query });
+    await first.waitForFunction(() => window.App?.map?.loaded() && window.Overlay);
+    const style = await first.evaluate(() => window.App!.map!.getStyle());
+    await first.context().close();
+
+    const list = objects();
+    // The instance holds the overlay for the active operation; the app pulls it as a new device would.
+    const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active')!;
+    Object.assign(e2e.server.areas.overlay.doc(active.id), {
+      layers: overlayLayers(),
+      objects: structuredClone(list),
+    });
+    const html = barePage(style, plainFeatures(list));
+    const app = await e2e.openInOperation({ credential: key, query });
+    await app.waitForFunction(
+      (count) => document.querySelectorAll('.maplibregl-marker').length >= count,
+      elementCount(list),
+      { timeout: 300_000, polling: 1000 },
+    );
+    await settled(app);
+    const ours = await panFrameTime(app, 'app');
+    await app.addStyleTag({ content: '.maplibregl-marker { display: none !important; }' });
+    await settled(app);
+    const shapesOnly = await panFrameTime(app, 'app');
+    await app.context().close();
+
+    const context = await e2e.browser.newContext(PHONE_CONTEXT);
+    const page = await context.newPage();
+    await page.route(`${e2e.server.appURL}/bench-overlay.html`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: html }),
+    );
+    await page.goto(`${e2e.server.appURL}/bench-overlay.html`);
+    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady, null, {
+      timeout: 120_000,
+    });
+    const bare = await panFrameTime(page, 'bare');
+    await context.close();
+    return [
+      {
+        name: `pan frame time, ${COUNT} overlay objects vs the same data as one plain GeoJSON source`,
+        ours,
+        baseline: bare,
+        unit: 'ms',
+      },
+      {
+        name: `pan frame time, the same overlay with its page elements hidden vs the plain GeoJSON source`,
+        ours: shapesOnly,
+        baseline: bare,
+        unit: 'ms',
+      },
+    ];
+  });
+
+export default bench;

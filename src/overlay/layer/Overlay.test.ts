@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
+import type { AppMap, OverlayModule } from '../../globals.d.ts';
+
+const CHAIN = [
+  '../../symbols/TacticalPresentation.ts',
+  '../OverlayStore.ts',
+  '../../symbols/SymbolRegistry.ts',
+  '../../symbols/MilitarySymbols.ts',
+  '../../symbols/OverlaySymbols.ts',
+  './Overlay.ts',
+];
+
+type Page = Record<string, unknown>;
+const page = window as unknown as Page;
+
+/** Loads the page scripts in order; the store's sync stays off the network (tests that need it stub it). */
+async function loadChain(scripts: string[] = CHAIN): Promise<OverlayModule | undefined> {
+  vi.resetModules();
+  for (const script of scripts) await import(/* @vite-ignore */ script);
+  if (window.OverlayStore)
+    Object.assign(window.OverlayStore, { initSync: () => {}, pullFromServer: async () => false });
+  return window.Overlay;
+}
+
+/** Just enough of a map for a start without any overlay layer. */
+function fakeMap(): AppMap {
+  return { getSource: () => undefined, hasImage: () => false } as unknown as AppMap;
+}
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+  document.body.innerHTML = `
+    <button class="sym-prof-btn active" data-profile="plain">Standard</button>
+    <button class="sym-prof-btn" data-profile="nato-lite">NATO</button>`;
+  document.body.className = '';
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const name of [
+    'TacticalPresentation',
+    'OverlayStore',
+    'SymbolRegistry',
+    'OverlaySymbols',
+    'Overlay',
+    'App',
+    'OperationSession',
+    'Identity',
+    'PresentationView',
+    'MapEngine',
+  ])
+    delete page[name];
+});
+
+describe('loading the overlay module', () => {
+  it.each([
+    [
+      'the store',
+      CHAIN.filter((script) => script !== '../OverlayStore.ts'),
+      '[Overlay] OverlayStore not loaded — aborting',
+    ],
+    [
+      'the symbol visuals',
+      CHAIN.filter((script) => !script.endsWith('OverlaySymbols.ts')),
+      '[Overlay] OverlaySymbols not loaded — aborting',
+    ],
+  ])('without %s publishes nothing', async (_missing, scripts, line) => {
+    expect(await loadChain(scripts)).toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith(line);
+  });
+});
+
+describe('the symbol profile at start', () => {
+  it.each([
+    ['plain', 'plain', 'Standard'],
+    [null, 'nato-lite', 'NATO'],
+    ['diamond', 'nato-lite', 'NATO'],
+  ])('stored as %j starts as %s with %s marked', async (stored, profile, active) => {
+    if (stored) localStorage.setItem('sym_profile', stored);
+    const overlay = (await loadChain())!;
+    overlay.init(fakeMap());
+    expect(overlay.symbolProfile).toBe(profile);
+    expect(document.body.className).toBe(`sym-profile-${profile}`);
+    expect([...document.querySelectorAll('.sym-prof-btn.active')].map((b) => b.textContent)).toEqual([
+      active,
+    ]);
+  });
+});
+
+describe('the edit binding', () => {
+  it('changes with the credential, operation, client and user, and the gate follows the view', async () => {
+    const overlay = (await loadChain())!;
+    const identity = { clientId: 'c-1', current: { user_id: 'u-1' } };
+    page.App = { apiKey: 'k-1' };
+    page.OperationSession = { id: 'op-1', readonly: false };
+    page.Identity = identity;
+    const binding = overlay.geometryBinding();
+    expect(binding).toBe('["k-1","op-1","c-1","u-1"]');
+    expect(overlay.geometryEditable(binding)).toBe(true);
+
+    page.Identity = { ...identity, current: { user_id: 'u-2' } };
+    expect(overlay.geometryEditable(binding)).toBe(false);
+    expect(overlay.geometryEditable()).toBe(true);
+
+    document.body.classList.add('ow-open');
+    expect(overlay.geometryEditable()).toBe(false);
+    document.body.classList.remove('ow-open');
+    page.PresentationView = { active: true };
+    expect(overlay.geometryEditable()).toBe(false);
+  });
+});
+
+describe('the start of the server sync', () => {
+  /** Stands in for the store's sync; the test settles the first pull. */
+  async function startWithSync(app?: object) {
+    if (app) page.App = app;
+    page.MapEngine = fakeEngine;
+    markers.length = 0;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    let settle: (merged: boolean) => void = () => {};
+    const sync = {
+      initSync: vi.fn(),
+      pullFromServer: vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve))),
+    };
+    Object.assign(store, sync);
+    const map = { ...createFakeMap().asMap(), hasImage: () => true, addImage: () => {} };
+    overlay.init(map as unknown as AppMap);
+    /** Settles the first pull; resolves once the module has taken its answer. */
+    const answerPull = (merged: boolean) => {
+      settle(merged);
+      return sync.pullFromServer.mock.results[0].value;
+    };
+    return { store, sync, answerPull };
+  }
+
+  it.each([
+    [
+      'the app key',
+      { apiBase: 'https://instance.test', apiKey: 'k-app' },
+      ['https://instance.test', 'k-app'],
+    ],
+    ['the stored legacy key', { apiKey: '' }, ['', 'k-legacy']],
+    ['no app', undefined, ['', 'k-legacy']],
+  ])('starts with %s and pulls once', async (_case, app, args) => {
+    localStorage.setItem('quillmar_api_key', 'k-legacy');
+    const { sync } = await startWithSync(app);
+    expect(sync.initSync).toHaveBeenCalledWith(...args);
+    expect(sync.pullFromServer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'after a first pull that merged: %s, draws the store again (%i markers back on the map)',
+    async (merged, shown) => {
+      const { store, answerPull } = await startWithSync();
+      const layer = store.addLayer('Från servern')!;
+      store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
+      for (const marker of markers) marker.remove();
+      await answerPull(merged);
+      expect(markers.filter((marker) => marker.onMap)).toHaveLength(shown);
+    },
+  );
+});
+
+describe('a full draw', () => {
+  it('takes a layer the store no longer holds off the map, shapes and elements', async () => {
+    page.MapEngine = fakeEngine;
+    markers.length = 0;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    const map = createFakeMap();
+    overlay.init({ ...map.asMap(), hasImage: () => true, addImage: () => {} } as unknown as AppMap);
+    const before = store.snapshot();
+    const gone = store.addLayer('Raderas på annan enhet')!;
+    store.addObject(gone.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
+    const kept = store.addLayer('Kvar')!;
+    expect(map.sources.has(`ovl-s-${gone.id}`)).toBe(true);
+    expect([...map.layers.keys()].filter((id) => id.includes(gone.id))).toHaveLength(12);
+
+    // The model is replaced without events, as a merge that dropped the layer leaves it.
+    const stored = Object.keys(localStorage).find((key) => key.startsWith('overlay_data_v2'))!;
+    const model = JSON.parse(localStorage.getItem(stored)!);
+    model.layers = model.layers.filter((layer: { id: string }) => layer.id !== gone.id);
+    model.objects = before.objects;
+    localStorage.setItem(stored, JSON.stringify(model));
+    store.load();
+    overlay.renderAll();
+
+    expect(map.sources.has(`ovl-s-${gone.id}`)).toBe(false);
+    expect([...map.layers.keys()].filter((id) => id.includes(gone.id))).toEqual([]);
+    expect(map.sources.has(`ovl-s-${kept.id}`)).toBe(true);
+    expect(markers.filter((marker) => marker.onMap)).toEqual([]);
+  });
+});

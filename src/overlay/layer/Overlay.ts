@@ -1,0 +1,468 @@
+/**
+ * The overlay layer: draws the stored overlay on the map and redraws it from the store's events, holds the
+ * one selected object, hides expired external tracks, switches the symbol profile and binds edits to the
+ * credential, operation and user of the moment. It never changes the store by drawing.
+ */
+import type { GeoJSONSource, LayerSpecification, Marker } from 'maplibre-gl';
+import { TACTICAL_PRESENTATION_CHANGE } from '../../common/page-events.ts';
+import { storedPreferences } from '../../common/stored-preferences.ts';
+import type {
+  AppMap,
+  OverlayModule,
+  OverlayObject,
+  OverlayStoreObject,
+  OverlaySymbolsObject,
+  TacticalPresentationObject,
+  ViewLayer,
+} from '../../globals.d.ts';
+import { createElementBuilder, elementPosition, SELECTED_CLASS } from './drawing/overlay-elements.ts';
+import { createFeatureBuilder, outlineGeometry } from './drawing/overlay-features.ts';
+import {
+  DEFAULT_PROFILE,
+  editBinding,
+  geometryEditable as editableUnder,
+  PROFILE_KEY,
+  profileBodyClass,
+  SYMBOL_PROFILES,
+  storedProfile,
+} from './session/overlay-session.ts';
+import {
+  HIGHLIGHT_LAYERS,
+  HIGHLIGHT_SOURCE,
+  overlayStyleLayers,
+  sourceId,
+  tickImage,
+} from './drawing/overlay-style.ts';
+import { canSeeLayer, isExpiredExternalTrack } from './drawing/overlay-visibility.ts';
+
+const TAG = '[Overlay]';
+const EXPIRY_SWEEP_MS = 1000;
+const TOAST_MS = 2500;
+const DELETE_BLOCKED = 'Låst mot borttagning. Lås upp lagret eller gruppen först.';
+const LEGACY_KEY = 'quillmar_api_key';
+
+const preferences = storedPreferences(() => window.localStorage);
+
+function createOverlay(
+  store: OverlayStoreObject,
+  symbols: OverlaySymbolsObject,
+  presentation: TacticalPresentationObject,
+): OverlayModule {
+  let map: AppMap | null = null;
+  let selectedId: string | null = null;
+  let rendering = false;
+  let expiryTimer: ReturnType<typeof setInterval> | null = null;
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+  const markers = new Map<string, Marker>();
+  const drawnLayers = new Set<string>();
+
+  const registry = () => window.SymbolRegistry;
+  const features = createFeatureBuilder({
+    objectColor: (object, spec) => presentation.objectColor(object, spec),
+    resolve: (object) => registry()?.resolve(object) ?? null,
+    arrowTip: (points) => presentation.arrowTip(points),
+  });
+  const elements = createElementBuilder({
+    doc: document,
+    symbols,
+    objectColor: (object) => presentation.objectColor(object, registry()?.resolve(object) ?? null),
+    contrast: (color) => presentation.contrast(color),
+  });
+  const styleIds = (layerId: string) =>
+    overlayStyleLayers(layerId, presentation.arrowLayout).map((layer) => layer.id);
+
+  function currentRole(): string | null {
+    const role = window.Identity?.current?.role;
+    if (!role) return null;
+    return window.Roles ? window.Roles.normalizeRole(role) : role;
+  }
+
+  function layerShown(layer: ViewLayer): boolean {
+    return layer.visible && canSeeLayer(layer, currentRole());
+  }
+
+  function objectShown(layerId: string): boolean {
+    const layer = store.getLayer(layerId);
+    return layer !== null && layerShown(layer);
+  }
+
+  // ---- page elements ----
+
+  function rmMarker(id: string): void {
+    markers.get(id)?.remove();
+    markers.delete(id);
+  }
+
+  function wireTap(node: HTMLElement, id: string): void {
+    node.addEventListener('click', (event) => {
+      event.stopPropagation();
+      selectObject(id);
+    });
+  }
+
+  function addElement(object: OverlayObject): void {
+    rmMarker(object.id);
+    const engine = window.MapEngine;
+    if (!map || !engine || (object.type === 'marker' && isExpiredExternalTrack(object))) return;
+    const position = elementPosition(object);
+    const node = position && elements.objectElement(object, object.id === selectedId);
+    if (!position || !node) return;
+    if (object.type === 'marker' || object.type === 'text') wireTap(node, object.id);
+    const marker = new engine.Marker({ element: node, anchor: 'center' });
+    markers.set(object.id, marker.setLngLat([position[0], position[1]]).addTo(map));
+  }
+
+  // ---- map sources and style layers ----
+
+  function ensureBorderImages(): void {
+    if (!map || map.hasImage('ovl-tick-1')) return;
+    try {
+      map.addImage('ovl-tick-1', tickImage(1), { sdf: true });
+      map.addImage('ovl-tick-2', tickImage(2), { sdf: true });
+    } catch (error) {
+      console.warn(`${TAG} Failed to create border tick images:`, (error as Error).message);
+    }
+  }
+
+  /** True when it created the layer's source and style layers. */
+  function ensureLayers(layer: ViewLayer): boolean {
+    if (!map || map.getSource(sourceId(layer.id))) return false;
+    ensureBorderImages();
+    presentation.ensureArrowImage(map);
+    const source = sourceId(layer.id);
+    map.addSource(source, {
+      type: 'geojson',
+      data: features.buildGeoJSON(layer) as GeoJSON.FeatureCollection,
+    });
+    for (const style of overlayStyleLayers(layer.id, presentation.arrowLayout)) {
+      map.addLayer({ ...style, source } as LayerSpecification);
+    }
+    drawnLayers.add(layer.id);
+    return true;
+  }
+
+  function refreshSource(layer: ViewLayer): void {
+    const source = map?.getSource(sourceId(layer.id)) as GeoJSONSource | undefined;
+    source?.setData(features.buildGeoJSON(layer) as GeoJSON.FeatureCollection);
+  }
+
+  function setVis(layer: ViewLayer, shown: boolean): void {
+    if (!map) return;
+    for (const id of styleIds(layer.id)) {
+      if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', shown ? 'visible' : 'none');
+    }
+    for (const object of layer.objects) {
+      const node = markers.get(object.id)?.getElement();
+      if (node) node.style.display = shown ? '' : 'none';
+    }
+  }
+
+  function removeLayers(layerId: string): void {
+    if (!map) return;
+    for (const id of styleIds(layerId)) if (map.getLayer(id)) map.removeLayer(id);
+    if (map.getSource(sourceId(layerId))) map.removeSource(sourceId(layerId));
+    drawnLayers.delete(layerId);
+  }
+
+  function drawLayer(layer: ViewLayer): void {
+    const shown = layerShown(layer);
+    if (!ensureLayers(layer)) refreshSource(layer);
+    setVis(layer, shown);
+    if (shown) for (const object of layer.objects) addElement(object);
+  }
+
+  function renderAll(): void {
+    if (!map || rendering) return;
+    rendering = true;
+    try {
+      for (const id of [...markers.keys()]) rmMarker(id);
+      const layers = store.layers;
+      const held = new Set(layers.map((layer) => layer.id));
+      for (const id of [...drawnLayers]) if (!held.has(id)) removeLayers(id);
+      for (const layer of layers) drawLayer(layer);
+    } finally {
+      rendering = false;
+    }
+  }
+
+  // ---- redraws from store events ----
+
+  function guarded<P>(handler: (payload: P) => void): (payload: P) => void {
+    return (payload) => {
+      if (!rendering) handler(payload);
+    };
+  }
+
+  function refreshLayerOf(objectId: string): void {
+    const layer = store.findObjectLayer(objectId);
+    if (layer) refreshSource(layer);
+  }
+
+  function onLayerChanged(layer: ViewLayer): void {
+    const shown = layerShown(layer);
+    if (!ensureLayers(layer)) refreshSource(layer);
+    setVis(layer, shown);
+    for (const object of layer.objects) rmMarker(object.id);
+    for (const id of [...markers.keys()]) if (!store.findObject(id)) rmMarker(id);
+    if (shown) for (const object of layer.objects) addElement(object);
+  }
+
+  function wireStoreEvents(): void {
+    store.on(
+      'object-added',
+      guarded(({ layerId, object }) => {
+        const layer = store.getLayer(layerId);
+        if (!layer) return;
+        if (layerShown(layer)) addElement(object);
+        refreshSource(layer);
+      }),
+    );
+    store.on(
+      'object-changed',
+      guarded(({ objectId, object }) => {
+        rmMarker(objectId);
+        if (objectShown(object.layerId)) addElement(object);
+        refreshLayerOf(objectId);
+        if (objectId === selectedId) updateSelectionHighlight(object);
+      }),
+    );
+    store.on(
+      'object-removed',
+      guarded(({ layerId, object }) => {
+        rmMarker(object.id);
+        const layer = store.getLayer(layerId);
+        if (layer) refreshSource(layer);
+        if (object.id === selectedId) deselectObject();
+      }),
+    );
+    store.on(
+      'layer-added',
+      guarded(({ layer }) => {
+        ensureLayers(layer);
+      }),
+    );
+    store.on(
+      'layer-changed',
+      guarded(({ layer }) => onLayerChanged(layer)),
+    );
+    store.on(
+      'layer-removed',
+      guarded(({ layer, removedObjectIds }) => {
+        for (const id of removedObjectIds) rmMarker(id);
+        removeLayers(layer.id);
+      }),
+    );
+    store.on('server-sync', () => renderAll());
+    store.on('delete-blocked', () => toast(DELETE_BLOCKED));
+  }
+
+  // ---- selection ----
+
+  function ensureHighlight(): GeoJSONSource | null {
+    if (!map) return null;
+    if (!map.getSource(HIGHLIGHT_SOURCE)) {
+      map.addSource(HIGHLIGHT_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      for (const layer of HIGHLIGHT_LAYERS)
+        map.addLayer({ ...layer, source: HIGHLIGHT_SOURCE } as LayerSpecification);
+    }
+    return map.getSource(HIGHLIGHT_SOURCE) as GeoJSONSource;
+  }
+
+  function clearSelectionHighlight(): void {
+    const source = map?.getSource(HIGHLIGHT_SOURCE) as GeoJSONSource | undefined;
+    source?.setData({ type: 'FeatureCollection', features: [] });
+  }
+
+  function updateSelectionHighlight(object: OverlayObject | null): void {
+    const outlined = object && ['route', 'area', 'circle'].includes(object.type);
+    if (!outlined) {
+      clearSelectionHighlight();
+      return;
+    }
+    const geometry = outlineGeometry(object);
+    const feature = geometry && { type: 'Feature' as const, geometry, properties: {} };
+    ensureHighlight()?.setData({
+      type: 'FeatureCollection',
+      features: feature ? [feature] : [],
+    } as GeoJSON.FeatureCollection);
+  }
+
+  function updateMarkerHighlight(): void {
+    for (const [id, marker] of markers)
+      marker.getElement().classList.toggle(SELECTED_CLASS, id === selectedId);
+  }
+
+  function selectObject(id: string): void {
+    if (!id) {
+      deselectObject();
+      return;
+    }
+    const object = store.findObject(id);
+    if (!object) return;
+    selectedId = id;
+    updateMarkerHighlight();
+    updateSelectionHighlight(object);
+  }
+
+  function deselectObject(): void {
+    selectedId = null;
+    updateMarkerHighlight();
+    clearSelectionHighlight();
+  }
+
+  // ---- expiry, toast, profile, edit binding ----
+
+  function expireExternalTracks(): void {
+    const now = Date.now();
+    for (const layer of store.layers) {
+      for (const object of layer.objects) {
+        if (markers.has(object.id) && isExpiredExternalTrack(object, now)) rmMarker(object.id);
+      }
+    }
+  }
+
+  function toast(message: string): void {
+    let node = document.getElementById('overlay-toast');
+    if (!node) {
+      node = document.createElement('div');
+      node.id = 'overlay-toast';
+      document.body.append(node);
+    }
+    const shown = node;
+    shown.textContent = message;
+    shown.classList.add('show');
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => shown.classList.remove('show'), TOAST_MS);
+  }
+
+  function applyProfile(profile: string): void {
+    registry()?.setProfile(profile);
+    document.body.classList.remove(...SYMBOL_PROFILES.map(profileBodyClass));
+    document.body.classList.add(profileBodyClass(profile));
+    for (const button of document.querySelectorAll<HTMLElement>('.sym-prof-btn')) {
+      button.classList.toggle('active', button.dataset.profile === profile);
+    }
+  }
+
+  function setSymbolProfile(profile: string): void {
+    applyProfile(profile);
+    preferences.set(PROFILE_KEY, profile);
+    renderAll();
+    console.log(`${TAG} Symbol profile →`, profile);
+  }
+
+  function wireProfileButtons(): void {
+    for (const button of document.querySelectorAll<HTMLElement>('.sym-prof-btn')) {
+      button.addEventListener('click', () => setSymbolProfile(button.dataset.profile ?? DEFAULT_PROFILE));
+    }
+  }
+
+  function geometryBinding(): string {
+    return editBinding({
+      apiKey: window.App?.apiKey,
+      operationId: window.OperationSession?.id,
+      clientId: window.Identity?.clientId,
+      userId: window.Identity?.current?.user_id,
+    });
+  }
+
+  function geometryEditable(binding?: string): boolean {
+    const gate = {
+      readonly: window.OperationSession?.readonly === true,
+      presenting: window.PresentationView?.active === true,
+      workspaceOpen: document.body.classList.contains('ow-open'),
+      binding: geometryBinding(),
+    };
+    return editableUnder(gate, binding);
+  }
+
+  // ---- start ----
+
+  function startSync(): void {
+    const app = window.App;
+    store.initSync(app?.apiBase ?? '', app?.apiKey || preferences.get(LEGACY_KEY) || '');
+    void store.pullFromServer().then((merged) => {
+      if (merged) renderAll();
+    });
+  }
+
+  function startExpirySweep(): void {
+    if (expiryTimer) clearInterval(expiryTimer);
+    expiryTimer = setInterval(expireExternalTracks, EXPIRY_SWEEP_MS);
+    window.addEventListener('pageshow', expireExternalTracks);
+    document.addEventListener('visibilitychange', expireExternalTracks);
+  }
+
+  function init(engineMap: AppMap): void {
+    if (map) return;
+    map = engineMap;
+    store.load();
+    wireStoreEvents();
+    wireProfileButtons();
+    applyProfile(storedProfile(preferences.get(PROFILE_KEY)));
+    startExpirySweep();
+    window.addEventListener(TACTICAL_PRESENTATION_CHANGE, renderAll);
+    renderAll();
+    const layers = store.layers;
+    const objects = layers.reduce((count, layer) => count + layer.objects.length, 0);
+    console.log(`${TAG} Initialized —`, layers.length, 'layers,', objects, 'objects');
+    startSync();
+  }
+
+  return {
+    init,
+    renderAll,
+    selectObject,
+    deselectObject,
+    get selectedId() {
+      return selectedId;
+    },
+    get layers() {
+      return store.layers;
+    },
+    get activeLayerId() {
+      return store.activeLayerId;
+    },
+    set activeLayerId(id) {
+      store.activeLayerId = id;
+    },
+    get isDrawing() {
+      return false;
+    },
+    setSymbolProfile,
+    get symbolProfile() {
+      return registry()?.getProfile() ?? 'plain';
+    },
+    isExpiredExternalTrack,
+    toggleVis(layerId: string) {
+      const layer = store.getLayer(layerId);
+      if (layer) store.setLayerVisibility(layerId, !layer.visible);
+    },
+    removeLayer(layerId: string) {
+      const layer = store.getLayer(layerId);
+      if (layer && store.removeLayer(layerId)) toast(`Lager "${layer.name}" borttaget`);
+    },
+    geometryBinding,
+    geometryEditable,
+  };
+}
+
+const overlayStore = window.OverlayStore;
+const overlaySymbols = window.OverlaySymbols;
+if (!overlayStore) {
+  console.error(`${TAG} OverlayStore not loaded — aborting`);
+} else if (!overlaySymbols) {
+  console.error(`${TAG} OverlaySymbols not loaded — aborting`);
+} else {
+  console.log(
+    window.SymbolRegistry
+      ? `${TAG} SymbolRegistry detected — symbol resolution active`
+      : `${TAG} SymbolRegistry not loaded — using MARKER_TYPES fallback`,
+  );
+  window.Overlay = createOverlay(
+    overlayStore,
+    overlaySymbols,
+    window.TacticalPresentation as TacticalPresentationObject,
+  );
+  console.log(`${TAG} Render+UI module loaded (event-driven)`);
+}
