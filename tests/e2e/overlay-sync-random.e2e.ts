@@ -20,6 +20,23 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((page) => page.context().close()));
 });
 
+/** The line the store writes once it has loaded the stored model and turned its server sync on. */
+const SYNC_ON_LINE = '[OverlayStore] server sync on';
+const syncStarts = (page: Page) => e2e.console(page).filter((line) => line.includes(SYNC_ON_LINE)).length;
+
+/**
+ * Reloads the page as its own phone would, with its own key in the credential store (the development server
+ * keeps one for all pages), and waits until the store has read back what the device holds: an edit made
+ * before that would be written over the stored model.
+ */
+async function reloadAs(page: Page, persona: Persona): Promise<void> {
+  e2e.server.hooks.setCredential(e2e.keys[persona]);
+  const before = syncStarts(page);
+  await page.reload();
+  await waitForStart(page);
+  await expect.poll(() => syncStarts(page)).toBeGreaterThan(before);
+}
+
 async function openSynced(persona: Persona): Promise<Page> {
   const clientId = e2e.server.state.roster.keys.find((entry) => entry.persona === persona)?.client_id;
   const pulled = () =>
@@ -107,7 +124,8 @@ async function step(page: Page, random: () => number, label: string, expected: E
 async function runSeed(seed: number): Promise<void> {
   hooks().reset();
   const random = seededRandom(seed);
-  const pages = [await openSynced('soldier'), await openSynced('squad_leader')];
+  const personas: Persona[] = ['soldier', 'squad_leader'];
+  const pages = [await openSynced(personas[0]), await openSynced(personas[1])];
   const expected: Expected = { names: new Map(), removed: new Set() };
   for (let index = 0; index < STEPS; index += 1) {
     const at = Math.floor(random() * pages.length);
@@ -119,8 +137,7 @@ async function runSeed(seed: number): Promise<void> {
       else if (fault === 'drop') hooks().faults.dropNext = 1;
       else failNextWrite(fault);
     } else if (chance < 0.32) {
-      await page.reload();
-      await waitForStart(page);
+      await reloadAs(page, personas[at]);
     }
     await step(page, random, `s${seed}-${index}`, expected);
     if (random() < 0.3) await waitSynced(page);
