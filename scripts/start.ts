@@ -1,4 +1,5 @@
 /** `npm start`: builds the app, starts the development server and prints the page address and the demo keys. */
+import { seedDemoReports } from '../devkit/server/areas/reports/observations.ts';
 import { startDevServer } from '../devkit/server/server.ts';
 import { build } from './build.ts';
 
@@ -20,6 +21,7 @@ const server = await startDevServer({
   platform: process.env.QUILLMAR_DEV_PLATFORM === 'ios' ? 'ios' : 'android',
   log: (line) => console.log(line),
 });
+console.log(`[start] demo reports: ${seedDemoReports(server.state)}`);
 
 console.log(`
 [start] app (open in Chromium):  ${server.appURL}/

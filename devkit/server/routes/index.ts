@@ -8,6 +8,7 @@ import * as enrolment from './enrolment.ts';
 import * as presence from './presence.ts';
 import * as health from './health.ts';
 import * as reports from './reports.ts';
+import * as reportAreas from '../areas/reports/index.ts';
 import * as streams from './streams.ts';
 import * as telemetry from './telemetry.ts';
 import * as trustedPages from './trusted-pages.ts';
@@ -21,6 +22,7 @@ const AREAS: { register(router: DevRouter, state: DevState): void }[] = [
   enrolment,
   health,
   reports,
+  reportAreas,
   streams,
   telemetry,
   presence,

@@ -1,11 +1,13 @@
 /**
- * Reports on the development instance: POST "/observation" with its acknowledgement and retraction, the read-back,
+ * Reports on the development instance: POST "/observation" (filed by areas/reports) with its acknowledgement and
+ * retraction, the read-back,
  * and the read receipts. Writes that carry an `Idempotency-Key` are answered as payment APIs do: the first result
  * is kept and returned again for a resend under the same key, and another body under a used key is refused.
  * Test hooks can make the reply fail, wait or get lost after the write.
  */
 import type { DevRequest, DevResponse, DevRouter } from '../router.ts';
 import { type DevState, perState } from '../state.ts';
+import { fileObservation } from '../areas/reports/observations.ts';
 
 type Report = Record<string, unknown>;
 
@@ -89,23 +91,7 @@ export function register(router: DevRouter, state: DevState): void {
 
   router.post(
     '/observation',
-    guardedWrite(area, (req) => {
-      const body = req.json();
-      if (!isRecord(body) || typeof body.id !== 'string' || body.id === '') {
-        return { status: 400, reply: { error: 'Rapporten saknar id.' } };
-      }
-      if (area.observations.has(body.id)) return { status: 409, reply: { error: 'Rapporten finns redan.' } };
-      const observation: Report = {
-        ...body,
-        origin_callsign: body.origin_callsign ?? req.principal?.callsign ?? null,
-        created_by_client: req.principal?.clientId ?? null,
-        resolved_recipients: [],
-        received_at: new Date().toISOString(),
-      };
-      area.observations.set(body.id, observation);
-      area.created.push(body.id);
-      return { status: 201, reply: { observation } };
-    }),
+    guardedWrite(area, (req) => fileObservation(state, req)),
   );
 
   router.get('/observation/:id', (req, res) => {
@@ -113,10 +99,6 @@ export function register(router: DevRouter, state: DevState): void {
     if (!observation) res.error(404, 'Rapporten finns inte.');
     else res.json(200, { observation });
   });
-
-  router.get('/observations', (_req, res) =>
-    res.json(200, { observations: [...area.observations.values()] }),
-  );
 
   router.post(
     '/observation/:id/ack',
