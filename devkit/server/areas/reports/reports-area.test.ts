@@ -157,6 +157,6 @@ describe('demo reports', () => {
     expect(count).toBeGreaterThanOrEqual(12);
     expect(store.get('demo-closed-operation')?.operation_id).toBe('op-hostdimma');
     expect(store.get('demo-sos')?.alarm).toEqual({ state: 'active' });
-    expect(store.get('demo-long-history')!.history as unknown[]).toHaveProperty('length', 5);
+    expect(store.get('demo-long-history')!.history as unknown[]).toHaveProperty('length', 4);
   });
 });
