@@ -42,7 +42,7 @@ export interface ObservationObject {
   fetchServerObservations(): Promise<void>;
   upsertLocal(
     record: ObservationRecord,
-    who?: { key: string; owner: string } | null,
+    who?: import('../context/SyncQueue.ts').OutboxIdentity | null,
   ): Promise<ObservationRecord>;
   loadAll(): ObservationRecord[];
   getLocal(id: string): ObservationRecord | undefined;
