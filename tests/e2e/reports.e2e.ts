@@ -1,0 +1,224 @@
+/**
+ * Field reports from the page, as the soldier writes them: the 8S form with its position, grid reference and
+ * recipients, a photo, sending through the outbox, drafts, METHANE's check, the closed operation and the
+ * markers of the current login.
+ */
+import { forward as mgrsOracle } from 'mgrs';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { archiveObservation, observationsOf } from '../../devkit/server/areas/reports/observations.ts';
+import { reportsOf } from '../../devkit/server/routes/reports.ts';
+import { showControls, useE2E } from './fixture.ts';
+
+const e2e = useE2E();
+const SPOT = { latitude: 59.3326, longitude: 18.0649 };
+const GREEN = 'rgb(34, 197, 94)';
+const YELLOW = 'rgb(234, 179, 8)';
+
+function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  image.data.fill(200);
+  return PNG.sync.write(image);
+}
+
+/** Opens the app with the device at the spot and waits until the report module has its owner. */
+async function openReady(options: Parameters<typeof e2e.openInOperation>[0] = {}): Promise<Page> {
+  const page = await e2e.openInOperation(options);
+  await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), SPOT);
+  await page
+    .waitForFunction(
+      () =>
+        window.App?.map?.loaded() &&
+        window.Identity?.current &&
+        window.Observation &&
+        window.SyncQueue?.currentOwner(),
+      null,
+      { timeout: 30_000 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page.evaluate(() => ({
+        map: window.App?.map?.loaded(),
+        id: Boolean(window.Identity?.current),
+        obs: Boolean(window.Observation),
+        owner: window.SyncQueue?.currentOwner(),
+      }));
+      throw new Error(`${String(error)}\n${JSON.stringify(state)}\n${e2e.console(page).join('\n')}`);
+    });
+  return page;
+}
+
+async function openReporting(page: Page, button: string): Promise<void> {
+  await showControls(page);
+  await page.tap('#rapport-btn');
+  await page.waitForSelector(`#${button}:not([hidden])`);
+  await page.tap(`#${button}`);
+}
+
+const toast = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('obs-toast')?.textContent === t, text);
+
+const markerColours = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.obs-marker')].map((m) => m.style.backgroundColor),
+  );
+
+const observationPosts = () =>
+  e2e.server.hooks.instanceRequests.filter(
+    (entry) => entry.method === 'POST' && entry.path === '/observation',
+  ).length;
+
+describe('field reports in the page', () => {
+  it('sends an 8S report with GPS position, grid reference, recipients and a photo', async () => {
+    const page = await openReady();
+    await openReporting(page, 'obs-btn-new');
+    await page.waitForSelector('#obs-pos-section .obs-pos-text');
+    expect(await page.textContent('#obs-pos-section')).toContain('📡 GPS');
+    const place = await page.inputValue('#obs-field-stalle');
+    expect(place.replace(/ /g, '')).toBe(mgrsOracle([SPOT.longitude, SPOT.latitude], 5));
+    await page.waitForFunction(
+      () => document.querySelector('#obs-field-audience option')?.textContent === 'AQ11, AQ1, BAT36',
+    );
+    await page.fill('#obs-field-styrka', '3 fordon, 8 man');
+    await page.selectOption('#obs-field-slag', 'Fordon (hjul)');
+    await page.setInputFiles('#obs-field-photo', {
+      name: 'spaning.png',
+      mimeType: 'image/png',
+      buffer: png(64, 48),
+    });
+    await page.tap('#obs-btn-submit');
+    await toast(page, 'Rapport sparad – väntar på serverbekräftelse');
+    await page.waitForFunction(
+      (green) =>
+        [...document.querySelectorAll<HTMLElement>('.obs-marker')].some(
+          (m) => m.style.backgroundColor === green,
+        ),
+      GREEN,
+    );
+    expect(await page.isHidden('#obs-form-container')).toBe(true);
+
+    const store = reportsOf(e2e.server.state).observations;
+    await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
+    const sent = [...store.values()].find(
+      (report) => (report.payload as { styrka?: string })?.styrka === '3 fordon, 8 man',
+    )!;
+    expect(sent).toMatchObject({
+      report_format: '8S',
+      status: 'submitted',
+      mgrs: place,
+      position_source: 'gps',
+      position_confidence: 'exact',
+      operation_id: 'op-vinterstorm',
+      audience: [],
+      payload: { slag: 'Fordon (hjul)', stalle_text: place },
+    });
+    expect(sent.lat).toBeCloseTo(SPOT.latitude, 6);
+    const [photo] = sent.attachments as { filename: string; data_uri: string }[];
+    expect(photo?.filename).toBe('spaning.jpg');
+    expect(photo?.data_uri.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(observationsOf(e2e.server.state).announced.at(-1)?.obs_id).toBe(sent.id);
+  });
+
+  it('refuses METHANE without an incident type and sends nothing', async () => {
+    const page = await openReady();
+    const before = observationPosts();
+    await openReporting(page, 'methane-btn-new');
+    await page.waitForSelector('#obs-methane-type');
+    expect(await page.inputValue('#obs-methane-callsign')).toBe('AQ11-3');
+    await page.fill('#obs-methane-type', '   ');
+    await page.tap('#obs-btn-submit');
+    await toast(page, 'Ange typ av olycka/incident, eller Okänt.');
+    expect(await page.isVisible('#obs-form-container')).toBe(true);
+    expect(observationPosts()).toBe(before);
+  });
+
+  it('draws a draft in yellow without sending it, and switches markers with the key', async () => {
+    const page = await openReady();
+    const before = observationPosts();
+    await openReporting(page, 'obs-btn-new');
+    await page.waitForSelector('#obs-pos-section .obs-pos-text');
+    await page.fill('#obs-field-styrka', 'utkast');
+    await page.tap('#obs-btn-draft');
+    await toast(page, 'Utkast sparat');
+    await page.waitForFunction(
+      (yellow) =>
+        [...document.querySelectorAll<HTMLElement>('.obs-marker')].some(
+          (m) => m.style.backgroundColor === yellow,
+        ),
+      YELLOW,
+    );
+    expect(observationPosts()).toBe(before);
+    expect(await page.evaluate(() => window.SyncQueue?.getStats().total)).toBe(0);
+
+    const leaderKey = e2e.keys.platoon_leader;
+    const filed = await fetch(`${e2e.server.instanceURL}/observation`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${leaderKey}`,
+        'Content-Type': 'application/json',
+        'X-Quillmar-Operation': 'op-vinterstorm',
+      },
+      body: JSON.stringify({
+        id: 'leader-report',
+        report_format: '8S',
+        status: 'acknowledged',
+        lat: 59.34,
+        lon: 18.07,
+        payload: {},
+      }),
+    });
+    expect(filed.status).toBe(201);
+    await page.evaluate((key) => window.App?.setApiKey(key), leaderKey);
+    await page.waitForFunction(
+      () => {
+        const titles = [...document.querySelectorAll<HTMLElement>('.obs-marker')].map(
+          (m) => m.style.backgroundColor,
+        );
+        return titles.includes('rgb(59, 130, 246)');
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    expect(await markerColours(page)).not.toContain(YELLOW);
+  });
+
+  it('refuses the form in the closed operation', async () => {
+    const closed = e2e.server.state.operations.list.find((operation) => operation.status === 'closed');
+    const selection = JSON.stringify({ ...closed, enabled: true });
+    const page = await openReady({ storage: { 'quillmar.operation.selection.v1': selection } });
+    expect(await page.evaluate(() => window.OperationSession?.readonly)).toBe(true);
+    await openReporting(page, 'obs-btn-new');
+    await toast(page, 'Vyn är skrivskyddad. Öppna den aktiva insatsen.');
+    expect(await page.isHidden('#obs-form-container')).toBe(true);
+  });
+
+  it('shows an archived report only while archived reports are shown', async () => {
+    const page = await openReady();
+    const filed = await fetch(`${e2e.server.instanceURL}/observation`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${e2e.keys.soldier}`,
+        'Content-Type': 'application/json',
+        'X-Quillmar-Operation': 'op-vinterstorm',
+      },
+      body: JSON.stringify({
+        id: 'archived-ship',
+        report_format: '8S',
+        lat: 59.31,
+        lon: 18.02,
+        payload: { slag: 'Fartyg' },
+      }),
+    });
+    expect(filed.status).toBe(201);
+    archiveObservation(e2e.server.state, 'archived-ship');
+    await page.evaluate(() => window.Observation?.fetchServerObservations());
+    expect(await page.evaluate(() => window.Observation?.getLocal('archived-ship')?.archived)).toBe(true);
+    const ships = () =>
+      page.evaluate(() => document.querySelectorAll('.obs-marker[title="8S — Fartyg"]').length);
+    expect(await ships()).toBe(0);
+    expect(await page.evaluate(() => window.Observation?.toggleShowArchived())).toBe(true);
+    expect(await ships()).toBe(1);
+    await page.evaluate(() => window.Observation?.toggleShowArchived());
+    expect(await ships()).toBe(0);
+  });
+});
