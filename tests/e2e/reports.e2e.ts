@@ -222,3 +222,118 @@ describe('field reports in the page', () => {
     expect(await ships()).toBe(0);
   });
 });
+
+/** The report the instance stored under this id. */
+const stored = (id: string) => reportsOf(e2e.server.state).observations.get(id);
+
+const reads = () =>
+  e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/observations').length;
+
+describe('report form edge cases', () => {
+  it('without a device reading saves "fortsätt utan" with no position at all', async () => {
+    const page = await openReady();
+    await page.evaluate(() => window.__devkitNative?.device.denyPermission(true));
+    await openReporting(page, 'obs-btn-new');
+    await page.waitForSelector('text=GPS ej tillgänglig');
+    expect(await page.textContent('#obs-pos-section')).toContain('⚠ Ingen position');
+    await page.tap('text=fortsätt utan');
+    expect(await page.textContent('#obs-pos-section')).toContain('⚠ Ingen position');
+    await page.fill('#obs-field-styrka', 'utan position');
+    // Two quick presses queue one report.
+    await page.evaluate(() => {
+      const button = document.getElementById('obs-btn-submit')!;
+      button.click();
+      button.click();
+    });
+    await toast(page, 'Rapport sparad – väntar på serverbekräftelse');
+    await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
+    expect(await page.evaluate(() => window.SyncQueue?.getStats().total)).toBe(1);
+    const report = [...reportsOf(e2e.server.state).observations.values()].find(
+      (entry) => (entry.payload as { styrka?: string }).styrka === 'utan position',
+    );
+    expect(report).toMatchObject({
+      lat: null,
+      lon: null,
+      mgrs: null,
+      position_source: 'none',
+      position_confidence: 'unavailable',
+    });
+  });
+
+  it('opens at a handed-over point as manual, and a sent draft keeps its id and creation time', async () => {
+    const page = await openReady();
+    await page.evaluate(() => window.Observation?.openForm({ lat: 59.35, lon: 18.1 }));
+    await page.waitForSelector('#obs-pos-section .obs-pos-text');
+    expect(await page.textContent('#obs-pos-section')).toContain('📌 Manuell');
+    expect((await page.inputValue('#obs-field-stalle')).replace(/ /g, '')).toBe(mgrsOracle([18.1, 59.35], 5));
+    await page.fill('#obs-field-sedan', 'först ett utkast');
+    await page.tap('#obs-btn-draft');
+    await toast(page, 'Utkast sparat');
+    const draft = await page.evaluate(() =>
+      window.Observation?.observations.find((r) => r.status === 'draft'),
+    );
+    expect(draft).toMatchObject({ position_source: 'manual', position_confidence: 'estimated', lat: 59.35 });
+    await page.evaluate(
+      (record) => window.Observation?.openForm({ report_format: '8S', draft: record }),
+      draft!,
+    );
+    await page.waitForSelector('#obs-field-sedan');
+    expect(await page.inputValue('#obs-field-sedan')).toBe('först ett utkast');
+    expect(await page.textContent('#obs-pos-section')).toContain('📌 Manuell');
+    await page.tap('#obs-btn-submit');
+    await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
+    expect(stored(String(draft!.id))).toMatchObject({ created_at: draft!.created_at, status: 'submitted' });
+    expect(await page.evaluate((id) => window.Observation?.getLocal(id)?.status, String(draft!.id))).toBe(
+      'submitted',
+    );
+  });
+
+  it('files a road report only with a valid position', async () => {
+    const page = await openReady();
+    const refused = await page.evaluate(() =>
+      window
+        .Observation!.submitNavigationReport({ kind: 'fallen_tree', note: 'träd' }, { lat: 91, lon: 18 })
+        .catch((error: Error) => error.message),
+    );
+    expect(refused).toBe('Logga in och ange en giltig rapportposition.');
+    const id = await page.evaluate(() =>
+      window.Observation!.submitNavigationReport(
+        { kind: 'fallen_tree', note: 'träd' },
+        { lat: 59.3, lon: 18.05 },
+        true,
+      ),
+    );
+    await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
+    expect(stored(id)).toMatchObject({
+      position_source: 'manual',
+      payload: {
+        slag: 'Väghinder',
+        sysselsattning: 'Nedfallet träd',
+        sedan: 'träd',
+        stalle_text: '59.30000, 18.05000',
+      },
+    });
+    expect(stored(id)).not.toHaveProperty('audience');
+  });
+
+  it('refreshes on an archive event only when it names a report', async () => {
+    const page = await openReady();
+    const ownReads = () =>
+      page.evaluate(
+        () =>
+          window.__devkitNative?.transportLog.filter((entry) => entry.url.includes('/observations?')).length,
+      );
+    await page.waitForFunction(
+      () => window.__devkitNative?.transportLog.some((entry) => entry.url.includes('/observations?')),
+      null,
+      { timeout: 20_000 },
+    );
+    expect(await ownReads()).toBe(1);
+    await page.evaluate(async () => {
+      window.Observation?.onObservationArchived({});
+      window.Observation?.onObservationArchived({ obs_id: 'x' });
+      await window.Observation?.fetchServerObservations();
+    });
+    expect(await ownReads()).toBe(3);
+  });
+});
