@@ -119,7 +119,7 @@ describe('field reports in the page', () => {
     expect(observationsOf(e2e.server.state).announced.at(-1)?.obs_id).toBe(sent.id);
   });
 
-  it('refuses METHANE without an incident type and sends nothing', async () => {
+  it('refuses METHANE without an incident type, then sends it with one', async () => {
     const page = await openReady();
     const before = observationPosts();
     await openReporting(page, 'methane-btn-new');
@@ -130,6 +130,19 @@ describe('field reports in the page', () => {
     await toast(page, 'Ange typ av olycka/incident, eller Okänt.');
     expect(await page.isVisible('#obs-form-container')).toBe(true);
     expect(observationPosts()).toBe(before);
+
+    await page.fill('#obs-methane-type', 'Trafikolycka');
+    await page.fill('#obs-methane-casualties', '<b>2 T1</b>');
+    await page.tap('#obs-btn-submit');
+    await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
+    const sent = [...reportsOf(e2e.server.state).observations.values()].find(
+      (report) => report.report_format === 'METHANE' && report.created_by_client === 'c-aq11-3',
+    );
+    expect(sent).toMatchObject({
+      audience: null,
+      payload: { incidenttyp: 'Trafikolycka', skadade: '<b>2 T1</b>', drabbad_anropssignal: 'AQ11-3' },
+    });
+    expect(await page.getAttribute('.obs-marker[title="METHANE · Trafikolycka"]', 'role')).toBe('button');
   });
 
   it('draws a draft in yellow without sending it, and switches markers with the key', async () => {
@@ -296,15 +309,24 @@ describe('report form edge cases', () => {
         .catch((error: Error) => error.message),
     );
     expect(refused).toBe('Logga in och ange en giltig rapportposition.');
-    const id = await page.evaluate(() =>
-      window.Observation!.submitNavigationReport(
+    const id = await page.evaluate(() => {
+      window.Observation!.setObserver();
+      return window.Observation!.submitNavigationReport(
         { kind: 'fallen_tree', note: 'träd' },
         { lat: 59.3, lon: 18.05 },
         true,
-      ),
-    );
+      );
+    });
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('obs_observer_name'),
+        localStorage.getItem('obs_observer_id'),
+      ]),
+    ).toEqual(['', '']);
     await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
     expect(stored(id)).toMatchObject({
+      observer_name: null,
+      observer_id: null,
       position_source: 'manual',
       payload: {
         slag: 'Väghinder',
