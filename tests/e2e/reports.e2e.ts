@@ -239,9 +239,6 @@ describe('field reports in the page', () => {
 /** The report the instance stored under this id. */
 const stored = (id: string) => reportsOf(e2e.server.state).observations.get(id);
 
-const reads = () =>
-  e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/observations').length;
-
 describe('report form edge cases', () => {
   it('without a device reading saves "fortsätt utan" with no position at all', async () => {
     const page = await openReady();
