@@ -11,7 +11,6 @@ import { createReportCache } from './cache/report-cache.ts';
 import {
   buildReportDialog,
   PAYLOAD_8S_CONTROLS,
-  type ReportDialog,
   type ReportFormat,
   renderPositionSection,
 } from './form/report-dialog.ts';
@@ -83,7 +82,6 @@ const form = {
   saving: false,
   preview: null as AbortController | null,
   photo: null as Promise<AnyRecord> | null,
-  dialog: null as ReportDialog | null,
 };
 
 const currentKey = () => currentApiKey(window);
@@ -489,7 +487,6 @@ function showDialog(lat: number | null, lon: number | null): void {
         ? window.MethaneReport.form(methaneDefaults(time, place))
         : '',
   });
-  form.dialog = dialog;
   host.replaceChildren(dialog.root);
   if (form.format === '8S' && form.draft) fillDraft8S(form.draft.payload);
   setPosition(lat, lon);
@@ -547,7 +544,6 @@ function closeForm(): void {
   form.generation += 1;
   form.visible = false;
   form.photo = null;
-  form.dialog = null;
   document.body.classList.remove(OVERLAY_OPEN);
   cancelPick();
   const host = document.getElementById('obs-form-container');
