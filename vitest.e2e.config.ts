@@ -7,5 +7,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 90_000,
     maxWorkers: 4,
+    globalSetup: ['devkit/server/foreign/tiles/land-detail.setup.ts'],
   },
 });

@@ -14,7 +14,7 @@ import {
   SCALE,
 } from '../src/map/coordinates/rt90-conversion.ts';
 import type { Bench, BenchRow } from './run.ts';
-import { MGRS_AREA, randomPoints, SWEDEN_AREA } from './seeded-points.ts';
+import { MGRS_AREA, randomPoints, SWEDEN_AREA } from '../tests/kit/seeded-random.ts';
 
 /** Node loads the package's UMD build, whose functions sit on its default export. */
 const mgrs = (mgrsModule as { default?: typeof mgrsModule }).default ?? mgrsModule;

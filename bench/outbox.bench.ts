@@ -3,7 +3,8 @@
  * instance, at 100 and at 1000 rows. The per-report time at 1000 rows is compared with that at 100 rows:
  * a ratio near 1 means delivery grows linearly with the queue.
  */
-import { startOutbox, withE2E } from '../tests/e2e/fixture.ts';
+import { withE2E } from '../tests/e2e/fixture.ts';
+import { startOutbox } from '../tests/kit/outbox-starter.ts';
 import type { Bench } from './run.ts';
 
 const bench: Bench = () =>

@@ -6,13 +6,14 @@
  */
 import { BASE_MARKER_TYPES, type OverlayObject } from '../src/overlay/store/overlay-model.ts';
 import { STORAGE_KEY_NAMES } from '../src/overlay/store/overlay-persistence.ts';
-import { memoryStorage, testCore } from '../src/overlay/store/overlay-test-kit.ts';
+import { testCore } from '../src/overlay/store/overlay-test-kit.ts';
+import { memoryStorage } from '../tests/kit/memory-storage.ts';
 import { installMilitaryExtension } from '../src/symbols/registry/military-extension.ts';
 import { createSymbolRegistry } from '../src/symbols/registry/symbol-registry.ts';
 import { createVisualsResolver } from '../src/symbols/visuals/symbol-visuals.ts';
 import { objectColor } from '../src/symbols/visuals/tactical-presentation.ts';
 import type { Bench, BenchRow } from './run.ts';
-import { seededRandom } from './seeded-points.ts';
+import { seededRandom } from '../tests/kit/seeded-random.ts';
 
 const COUNT = 10_000;
 const LAYERS = 20;

@@ -3,13 +3,13 @@
  * with the same limits, and a cache refresh of 2000 server reports beside 200 outbox rows against writing the
  * same 2000 reports with idb-keyval's setMany.
  */
-import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import jpeg from 'jpeg-js';
 import { buildFiled } from '../devkit/server/areas/reports/observations.ts';
-import { reportsOf } from '../devkit/server/routes/reports.ts';
-import { principalForKey } from '../devkit/server/state.ts';
-import { startOutbox, withE2E } from '../tests/e2e/fixture.ts';
+import { principalForKey } from '../devkit/server/core/state.ts';
+import { withE2E } from '../tests/e2e/fixture.ts';
+import { startOutbox } from '../tests/kit/outbox-starter.ts';
 import type { Bench, BenchRow } from './run.ts';
 
 const require = createRequire(import.meta.url);
@@ -71,7 +71,7 @@ const bench: Bench = () =>
     });
 
     const sender = principalForKey(e2e.server.state, e2e.keys.soldier)!;
-    const store = reportsOf(e2e.server.state).observations;
+    const store = e2e.server.areas.reports.observations;
     const now = new Date().toISOString();
     for (let i = 0; i < 2000; i += 1) {
       const body = {

@@ -1,27 +1,46 @@
-/** `npm start`: builds the app, starts the development server and prints the page address and the demo keys. */
-import { seedDemoReports } from '../devkit/server/areas/reports/observations.ts';
-import { startDevServer } from '../devkit/server/server.ts';
+/** `npm start`: starts the development server, builds the app and prints the page address and the demo keys. */
+import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
+import { detailLand } from '../devkit/server/foreign/tiles/land-detail.ts';
 import { build } from './build.ts';
+
+const PORT_SETTINGS: Record<Listener, string> = {
+  app: 'QUILLMAR_APP_PORT',
+  instance: 'QUILLMAR_INSTANCE_PORT',
+  foreign: 'QUILLMAR_FOREIGN_PORT',
+};
 
 function port(name: string, fallback: number): number {
   const value = process.env[name];
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
-    throw new Error(`${name} is not a port: ${value}`);
-  return parsed;
+  if (Number.isInteger(parsed) && parsed >= 0 && parsed <= 65535) return parsed;
+  console.error(`[start] ${name}=${value} is not a port; set it to a number from 0 (a free port) to 65535.`);
+  process.exit(1);
 }
 
-const { assets } = await build();
-console.log(`[start] dist/app: ${assets.length} app files`);
+const ports = {
+  appPort: port(PORT_SETTINGS.app, 8080),
+  instancePort: port(PORT_SETTINGS.instance, 8081),
+  foreignPort: port(PORT_SETTINGS.foreign, 8082),
+};
 const server = await startDevServer({
-  appPort: port('QUILLMAR_APP_PORT', 8080),
-  instancePort: port('QUILLMAR_INSTANCE_PORT', 8081),
-  foreignPort: port('QUILLMAR_FOREIGN_PORT', 8082),
+  ...ports,
   platform: process.env.QUILLMAR_DEV_PLATFORM === 'ios' ? 'ios' : 'android',
+  scenario: 'demo',
   log: (line) => console.log(line),
+}).catch((error: unknown) => {
+  if (!(error instanceof PortTaken)) throw error;
+  console.error(
+    `[start] Port ${error.port} (the ${error.listener} server) is already in use; set ${PORT_SETTINGS[error.listener]} to another port, or 0 for a free one.`,
+  );
+  process.exit(1);
 });
-console.log(`[start] demo reports: ${seedDemoReports(server.state)}`);
+// The app is built after the start, so that its map services point at the foreign host's actual port.
+process.env.QUILLMAR_TILE_ORIGIN ??= server.foreignURL;
+const { assets } = await build();
+// The fine land is cut on the first start of a fresh install (some 10 s), before the page asks for tiles.
+detailLand();
+console.log(`[start] dist/app: ${assets.length} app files`);
 
 console.log(`
 [start] app (open in Chromium):  ${server.appURL}/

@@ -2,7 +2,7 @@
 import type { NativeBridge, NativeService } from './bridge.ts';
 
 export interface AppLifecycle {
-  service: NativeService;
+  service: NativeService<'App'>;
   /** Moves the app to the foreground or the background, as the OS would. */
   setForeground(active: boolean): void;
   /** Opens the running app with a link, as the OS would; held until the page listens. */

@@ -3,16 +3,45 @@
  * assembled from services (one file per native service); listeners are handled here for every plugin.
  */
 
+import type { AppPlugin } from '@capacitor/app';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
+import type {
+  MobileTransportPlugin,
+  QuillmarLocationProbePlugin,
+} from '../../src/shell/native/native-contracts.ts';
+
+/** The contract each emulated plugin answers, as the page (and @capacitor/*) call it. */
+export interface PluginContracts {
+  MobileTransport: MobileTransportPlugin;
+  QuillmarLocationProbe: QuillmarLocationProbePlugin;
+  App: AppPlugin;
+  Geolocation: GeolocationPlugin;
+}
+
+export type PluginName = keyof PluginContracts;
+
 export type NativeCallback = (result: unknown, error?: unknown) => void;
-// biome-ignore lint/suspicious/noExplicitAny: each service method declares its own options
+// biome-ignore lint/suspicious/noExplicitAny: the bridge passes on whatever options the page sent
 type Options = any;
-export type PromiseMethod = (options: Options) => unknown;
+type PromiseMethod = (options: Options) => unknown;
 /** A callback method; the bridge has already chosen the callback id that the page receives. */
 export type CallbackMethod = (options: Options, callback: NativeCallback, callbackId: string) => void;
 
-export interface NativeService {
-  promise?: Record<string, PromiseMethod>;
-  callback?: Record<string, CallbackMethod>;
+/** The native side of a contract method: the page's options in, the answer or its promise out. */
+type Implementation<Method> = Method extends (options: infer Input) => Promise<infer Answer>
+  ? (options: Input) => Answer | Promise<Answer>
+  : never;
+
+type ListenerMethod = 'addListener' | 'removeAllListeners' | 'removeListener';
+
+/** A part of a plugin: promise methods typed by the plugin's contract, callback methods by its names. */
+export interface NativeService<Plugin extends PluginName> {
+  promise?: {
+    [Method in Exclude<keyof PluginContracts[Plugin], ListenerMethod>]?: Implementation<
+      PluginContracts[Plugin][Method]
+    >;
+  };
+  callback?: { [Method in Exclude<keyof PluginContracts[Plugin], ListenerMethod>]?: CallbackMethod };
 }
 
 export interface PluginHeader {
@@ -22,9 +51,9 @@ export interface PluginHeader {
 
 export interface NativeBridge {
   /** Adds services to a plugin (several services may make up one plugin). */
-  define(plugin: string, ...services: NativeService[]): void;
+  define<Plugin extends PluginName>(plugin: Plugin, ...services: NativeService<Plugin>[]): void;
   /** Delivers an event to the plugin's listeners; `retain` holds it until a first listener exists. */
-  emit(plugin: string, eventName: string, data: unknown, options?: { retain?: boolean }): void;
+  emit(plugin: PluginName, eventName: string, data: unknown, options?: { retain?: boolean }): void;
   headers(): PluginHeader[];
   nativePromise(plugin: string, method: string, options?: unknown): Promise<unknown>;
   nativeCallback(plugin: string, method: string, options: unknown, callback: NativeCallback): string;

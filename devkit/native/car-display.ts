@@ -18,7 +18,10 @@ export interface CarDisplayHooks {
   readonly published: CarPlayPublish[];
 }
 
-export function createCarDisplay(bridge: NativeBridge): { service: NativeService; hooks: CarDisplayHooks } {
+export function createCarDisplay(bridge: NativeBridge): {
+  service: NativeService<'MobileTransport'>;
+  hooks: CarDisplayHooks;
+} {
   const published: CarPlayPublish[] = [];
   let state = { connected: false, revision: '' };
   let connections = 0;

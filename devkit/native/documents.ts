@@ -58,7 +58,7 @@ function showPDF(bytes: Uint8Array, page: number): void {
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
-export function createDocuments(): { service: NativeService; hooks: DocumentHooks } {
+export function createDocuments(): { service: NativeService<'MobileTransport'>; hooks: DocumentHooks } {
   const opened: OpenedDocument[] = [];
   return {
     service: {

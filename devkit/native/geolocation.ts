@@ -1,4 +1,5 @@
 /** `Geolocation` as @capacitor/geolocation expects it, over the emulated device's whereabouts. */
+import type { PermissionStatus } from '@capacitor/geolocation';
 import { type NativeService, nativeError } from './bridge.ts';
 import type { DeviceMotion } from './device-motion.ts';
 
@@ -11,9 +12,12 @@ export interface GeolocationHooks {
   watches(): string[];
 }
 
-export function createGeolocation(device: DeviceMotion): { service: NativeService; hooks: GeolocationHooks } {
+export function createGeolocation(device: DeviceMotion): {
+  service: NativeService<'Geolocation'>;
+  hooks: GeolocationHooks;
+} {
   const watches = new Map<string, ReturnType<typeof setInterval>>();
-  const permissions = () => {
+  const permissions = (): PermissionStatus => {
     const state = device.permissionDenied ? 'denied' : 'granted';
     return { location: state, coarseLocation: state };
   };

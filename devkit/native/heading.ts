@@ -15,7 +15,7 @@ export interface HeadingHooks {
 export function createHeading(
   bridge: NativeBridge,
   device: DeviceMotion,
-): { service: NativeService; hooks: HeadingHooks } {
+): { service: NativeService<'MobileTransport'>; hooks: HeadingHooks } {
   const calls: string[] = [];
   let timer: ReturnType<typeof setInterval> | null = null;
 

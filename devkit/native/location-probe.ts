@@ -5,6 +5,7 @@
  * rests until the next start. Its identity check reads "/client/me" with the key it was given. Tests read
  * the plugin calls in the order the page made them.
  */
+import { instanceHeaders } from '../../src/common/instance-headers.ts';
 import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
 import type {
   LocationProbeCapabilities,
@@ -69,7 +70,7 @@ export function createLocationProbe(
   bridge: NativeBridge,
   device: DeviceMotion,
   fetchNative: typeof fetch,
-): { service: NativeService; hooks: PresenceDeliveryHooks } {
+): { service: NativeService<'QuillmarLocationProbe'>; hooks: PresenceDeliveryHooks } {
   let target: { address: string; token: string } | null = null;
   let active = false;
   let userStopped = false;
@@ -93,7 +94,7 @@ export function createLocationProbe(
 
   async function relay(url: string, method: string, token: string, body?: unknown): Promise<RelayReply> {
     if (networkFailed) throw nativeError('network failure: offline', 'NETWORK');
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    const headers: Record<string, string> = instanceHeaders(token, { Accept: 'application/json' });
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await postToAppServer(fetchNative, '/__devkit/request', {
       url,

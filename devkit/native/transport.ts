@@ -20,7 +20,7 @@ export interface TransportLogEntry {
 }
 
 export interface Transport {
-  service: NativeService;
+  service: NativeService<'MobileTransport'>;
   failNetwork(on: boolean): void;
   transportLog: TransportLogEntry[];
   openStreams(): string[];

@@ -65,7 +65,7 @@ export function createVoice(
   bridge: NativeBridge,
   relayOrigin: string,
   SocketClass: typeof WebSocket,
-): { service: NativeService; hooks: VoiceHooks } {
+): { service: NativeService<'MobileTransport'>; hooks: VoiceHooks } {
   const connections = new Map<string, Connection>();
   let state = initialState();
   let generation = 0;

@@ -1,20 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createIdbStore, LEGACY_SET_ASIDE, NO_DATABASE, OPEN_BLOCKED, STORES } from './IdbStore.ts';
-
-function memoryStorage(entries: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return map.size;
-    },
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-  };
-}
+import { memoryStorage } from '../../tests/kit/memory-storage.ts';
 
 function store(
   options: { factory?: IDBFactory; storage?: Storage; storageKey?: (n: string) => string } = {},

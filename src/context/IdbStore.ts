@@ -3,6 +3,7 @@
  * transaction, and the synchronous copies it hands out hold committed data only: after each commit the touched
  * stores are read again from the database, never copied from what was written.
  */
+import type { StoredRecord } from './delivery/stored-record.ts';
 
 export const STORES = Object.freeze({
   SYNC_QUEUE: 'sync_queue',
@@ -12,7 +13,6 @@ export const STORES = Object.freeze({
 } as const);
 
 export type StoreName = (typeof STORES)[keyof typeof STORES];
-export type StoredRecord = { id: string } & Record<string, unknown>;
 
 export const DATABASE_BASE_NAME = 'quillmar_v1';
 export const DATABASE_VERSION = 3;

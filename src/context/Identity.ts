@@ -5,6 +5,8 @@
  * shown, but `origin` names it only once "/client/me" has confirmed it for the current key.
  */
 import { API_KEY_CHANGED, IDENTITY_CHANGED } from '../common/page-events.ts';
+import { instanceHeaders } from '../common/instance-headers.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 import type { IdentityConfig, IdentityObject, Unit, User } from '../globals.d.ts';
 import {
   badgeText,
@@ -48,28 +50,17 @@ const state = {
 let generation = 0;
 let selectorId: string | null = null;
 
-function readStored(name: string): string {
-  try {
-    return window.localStorage.getItem(name) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function writeStored(name: string, value: string | null): void {
-  try {
-    if (value === null) window.localStorage.removeItem(name);
-    else window.localStorage.setItem(name, value);
-  } catch (error) {
-    console.warn(`${TAG} ${name} not stored:`, error);
-  }
-}
+const prefs = storedPreferences(
+  () => window.localStorage,
+  (name, error) => console.warn(`${TAG} ${name} not stored:`, error),
+);
+const readStored = (name: string): string => prefs.get(name) ?? '';
 
 function ensureDeviceId(): string {
   const stored = readStored(DEVICE_ID_STORAGE_KEY);
   if (stored) return stored;
   const id = `d-${crypto.randomUUID()}`;
-  writeStored(DEVICE_ID_STORAGE_KEY, id);
+  prefs.set(DEVICE_ID_STORAGE_KEY, id);
   return id;
 }
 
@@ -77,7 +68,7 @@ async function read(path: string, key: string): Promise<unknown> {
   let response: Response;
   try {
     response = await window.fetch(`${state.apiBase}${path}`, {
-      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
   } catch (error) {
@@ -136,7 +127,7 @@ function drawSelector(): void {
 /** Makes a user current, follows it with the UI mode and announces the change. */
 function setCurrent(user: User | null): void {
   state.current = user;
-  writeStored(USER_ID_STORAGE_KEY, user ? user.user_id : null);
+  prefs.set(USER_ID_STORAGE_KEY, user ? user.user_id : null);
   window.Roles?.applyUIMode(user ? user.role : null);
   window.dispatchEvent(new CustomEvent(IDENTITY_CHANGED));
 }

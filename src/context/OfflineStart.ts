@@ -3,12 +3,11 @@
  * the offline banner. The app's page does not load this script: inside the app the shell's own status
  * text stands in the settings panel and the banner stays hidden.
  */
+import { byIdIn } from '../common/by-id.ts';
 import type { OfflineStartObject } from '../globals.d.ts';
 import { createOfflineStart, type OfflineStartView, PROBE_INTERVAL_MS } from './operation/offline-start.ts';
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const byId = byIdIn(document);
 
 const view: OfflineStartView = {
   button(text, disabled) {

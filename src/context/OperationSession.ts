@@ -3,13 +3,14 @@
  * whether operations are on, and turns an operation that is not active read-only. Runs first of the
  * page scripts so that its request wrappers sit around the shell's before any module sends.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 import type { OperationEventSource, OperationSelection, OperationSessionObject } from '../globals.d.ts';
 import {
   ARCHIVE_HEADING,
   ARCHIVE_TEXT,
   applyOperationsReply,
   type BarContent,
-  defaultSelection,
   instancePath,
   isReadonly,
   isScopedPath,
@@ -51,20 +52,17 @@ const BAR_STYLE: Partial<CSSStyleDeclaration> = {
   boxSizing: 'border-box',
 };
 
+const prefs = storedPreferences(
+  () => window.localStorage,
+  (_, error) => console.warn('[OperationSession] selection not stored:', error),
+);
+
 function readStoredSelection(): OperationSelection {
-  try {
-    return parseStoredSelection(window.localStorage.getItem(SELECTION_STORAGE_KEY));
-  } catch {
-    return defaultSelection();
-  }
+  return parseStoredSelection(prefs.get(SELECTION_STORAGE_KEY));
 }
 
 function storeSelection(selection: OperationSelection): void {
-  try {
-    window.localStorage.setItem(SELECTION_STORAGE_KEY, serializeSelection(selection));
-  } catch (error) {
-    console.warn('[OperationSession] selection not stored:', error);
-  }
+  prefs.set(SELECTION_STORAGE_KEY, serializeSelection(selection));
 }
 
 const stored = readStoredSelection();
@@ -94,7 +92,7 @@ async function check(key: string): Promise<void> {
   };
   try {
     const response = await routedFetch(OPERATIONS_PATH, {
-      headers: { Authorization: `Bearer ${key}` },
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
     if (response.status === 404) {

@@ -4,6 +4,8 @@
  * always win: a button they hide is neither packed nor listed. Publishes nothing; does nothing in a
  * presentation window or without the settings panel.
  */
+import { byIdIn } from '../common/by-id.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 import {
   BUTTONS,
   type ButtonBox,
@@ -49,18 +51,14 @@ let choices: Choices = defaultChoices();
 let scheduled = false;
 let editor: HTMLDetailsElement | null = null;
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const byId = byIdIn(document);
 
 /* ---- storage ---- */
 
+const prefs = storedPreferences(() => window.localStorage);
+
 function readChoices(): Choices {
-  try {
-    return loadChoices(window.localStorage.getItem(STORAGE_KEY), window.localStorage.getItem(WEATHER_ENTRY));
-  } catch {
-    return defaultChoices();
-  }
+  return loadChoices(prefs.get(STORAGE_KEY), prefs.get(WEATHER_ENTRY));
 }
 
 function showStatus(text: string): void {

@@ -5,7 +5,7 @@
  * The login is the page's own key from the native store; the key is never read from or put in page storage.
  */
 import type { AppMap, PresentationViewObject } from '../globals.d.ts';
-import { isAbortError } from '../shell/native/request-routing.ts';
+import { isAbortError } from '../common/abort-error.ts';
 import { instancePath } from './operation/operation-scope.ts';
 import { currentApiKey } from './identity/page-credential.ts';
 import {

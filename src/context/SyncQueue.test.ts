@@ -4,29 +4,19 @@ import { normalize } from './delivery/edge-delivery.ts';
 import { createIdbStore, STORES } from './IdbStore.ts';
 import { createSyncQueue, IDENTITY_CHANGED_NOT_QUEUED, NO_KEY, type SyncQueueDeps } from './SyncQueue.ts';
 import { NO_RETRACT_CONFIRMATION } from './delivery/report-outbox.ts';
+import { memoryStorage } from '../../tests/kit/memory-storage.ts';
+import { sendsAfterConfirmation } from '../../tests/kit/outbox-contract.ts';
 
 const ORIGIN = 'https://kvr36.ostrel.test';
 const KEY_A = 'qk_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const KEY_B = 'qk_bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    length: 0,
-    key: () => null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-  };
-}
 
 type Answer = (url: string, init: RequestInit) => Response | Promise<Response>;
 
 /** A small instance: stores reports by id, answers a repeated create with 409, acks and retractions. */
 function fakeInstance() {
   const reports = new Map<string, Record<string, unknown>>();
-  const posts: { url: string; body: Record<string, unknown>; auth: string | null }[] = [];
+  const posts: { url: string; body: Record<string, unknown>; auth: string | null; status: number }[] = [];
   let override: Answer | null = null;
   const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
     new Response(JSON.stringify(body), {
@@ -41,9 +31,11 @@ function fakeInstance() {
       return report ? json(200, { observation: report }) : json(404, { error: 'saknas' });
     }
     const body = JSON.parse(String(init.body)) as Record<string, unknown>;
-    posts.push({ url, body, auth: new Headers(init.headers).get('authorization') });
+    const post = { url, body, auth: new Headers(init.headers).get('authorization'), status: 0 };
+    posts.push(post);
     if (path === '/observation') {
-      if (reports.has(String(body.id))) return json(409, { error: 'finns' });
+      post.status = reports.has(String(body.id)) ? 409 : 201;
+      if (post.status === 409) return json(409, { error: 'finns' });
       reports.set(String(body.id), body);
       return json(201, { observation: body });
     }
@@ -341,8 +333,13 @@ describe('SyncQueue', () => {
     const mine = rows.filter((row) => row.owner === tab.queue.currentOwner());
     expect(mine.every((row) => row.status === 'synced')).toBe(true);
     const creates = server.posts.filter((post) => new URL(post.url).pathname === '/observation');
-    const firstArrivals = new Set(creates.map((post) => post.body.id as string));
-    for (const row of mine) expect(firstArrivals.has(row.payload.id)).toBe(true);
-    expect(server.reports.size).toBe(firstArrivals.size);
+    for (const row of mine) expect(server.reports.has(row.payload.id)).toBe(true);
+    // Every send here is awaited, so each 201 reaches the queue: no create may follow it under that key.
+    const sends = creates.map((post) => ({
+      entity: String(post.body.id),
+      bearer: post.auth,
+      status: post.status,
+    }));
+    expect(sendsAfterConfirmation(sends)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
  * credential that wrote it, then delivered in the background, one tab at a time, until the server confirms it.
  */
 import { currentApiKey } from './identity/page-credential.ts';
-import type { IdbStoreApi, StoredRecord } from './IdbStore.ts';
+import type { StoredRecord } from './delivery/stored-record.ts';
 import type { EdgeDeliveryItem } from './delivery/edge-delivery.ts';
 import {
   confirmationOf,
@@ -45,7 +45,7 @@ export interface OutboxIdentity {
 }
 
 export interface SyncQueueDeps {
-  idb: () => IdbStoreApi;
+  idb: () => NonNullable<Window['IdbStore']>;
   fetch: () => typeof fetch;
   currentKey: () => string;
   clientId: () => string | null;

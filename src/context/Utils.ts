@@ -3,7 +3,7 @@
  * is present at the moment of the call, so that the user's preferences win.
  */
 import type { UtilsObject } from '../globals.d.ts';
-import { formatDistance, formatLatLon, formatSpeed } from '../map/coordinates/unit-format.ts';
+import { formatDistance, formatLatLon, formatSpeed } from './geodesy/unit-format.ts';
 import {
   azimuthDeg,
   debounce,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BlackBoxObject, IdentityObject, TelemetryObject } from '../globals.d.ts';
-import { createFakeMap, type FakeMap, fakeEngine, markers } from './own-position/own-position-test-kit.ts';
+import { createFakeMap, type FakeMap, fakeEngine, markers } from '../../tests/kit/dom/fake-map.ts';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 30, 0);
 

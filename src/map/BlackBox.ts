@@ -19,7 +19,7 @@ import {
   toJSON,
   utcTimeOfDay,
 } from './own-position/black-box-model.ts';
-import { preferences } from './controls/map-preferences.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 
 const TAG = '[BlackBox]';
 const REPLAY_LAYER = 'blackbox-replay-line';
@@ -38,7 +38,7 @@ interface Panel {
   time: HTMLElement;
 }
 
-const prefs = preferences(() => window.localStorage);
+const prefs = storedPreferences(() => window.localStorage);
 let map: AppMap | null = null;
 let recording = false;
 let records: BlackBoxRecord[] = [];

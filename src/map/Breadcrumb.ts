@@ -2,6 +2,7 @@
  * Breadcrumb trails behind the own device position and the members that presence shows, collected while
  * the app is open and drawn while switched on. Remote trails come from presence snapshots only.
  */
+import { byIdIn } from '../common/by-id.ts';
 import type { GeoJSONSource } from 'maplibre-gl';
 import type { AppMap, BreadcrumbObject, PositionReading, TrailEntry } from '../globals.d.ts';
 import { createTrails, SPANS_MIN } from './own-position/breadcrumb-trails.ts';
@@ -23,9 +24,7 @@ const settings = {
 let map: AppMap | null = null;
 let redrawTimer: ReturnType<typeof setInterval> | null = null;
 
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+const byId = byIdIn(document);
 
 function visibility(): 'visible' | 'none' {
   return settings.enabled ? 'visible' : 'none';

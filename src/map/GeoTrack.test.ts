@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNamespace, GeoTrackObject, QuillmarMobileObject, TelemetryObject } from '../globals.d.ts';
 import type { OrientationReading } from './own-position/heading-quality.ts';
-import { createTestApp } from './own-position/own-position-test-kit.ts';
+import { createTestApp } from '../../tests/kit/dom/fake-map.ts';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 

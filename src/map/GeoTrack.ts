@@ -10,7 +10,7 @@ import {
   type OrientationReading,
   type PositionReading,
 } from './own-position/heading-quality.ts';
-import { preferences } from './controls/map-preferences.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 import { telemetryLive } from './own-position/telemetry-model.ts';
 
 const TAG = '[GeoTrack]';
@@ -32,7 +32,7 @@ type OrientationEventWithCompass = DeviceOrientationEvent & {
 
 type PermissionAsking = typeof DeviceOrientationEvent & { requestPermission?: () => Promise<string> };
 
-const prefs = preferences(() => window.localStorage);
+const prefs = storedPreferences(() => window.localStorage);
 const tracker = createHeadingTracker();
 let active = false;
 let watchId: number | null = null;

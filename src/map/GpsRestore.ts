@@ -2,14 +2,14 @@
  * Keeps the stored GPS tracking choice in step with the tracker: restores it once the tracker exists, then
  * stores every change of its state within a second, whichever way it changed. Idle in the presentation view.
  */
-import { preferences } from './controls/map-preferences.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 
 const STORED_KEY = 'geotrack_active';
 const WAIT_TICK_MS = 500;
 const WAIT_LIMIT_MS = 15000;
 const STORE_TICK_MS = 1000;
 
-const prefs = preferences(() => window.localStorage);
+const prefs = storedPreferences(() => window.localStorage);
 
 function restoreWhenReady(): void {
   const since = Date.now();

@@ -2,10 +2,11 @@
  * The instance's authenticated orthophoto as one more base map, in the "47" edition only. Any failure
  * leaves the base maps as they are, silently: the orthophoto is optional.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
 import type { AppMap, AppNamespace, LMOrthoObject } from '../globals.d.ts';
 import { BUILD } from '../build-config.ts';
 import { ORTHO_FAILED } from './controls/display-rules.ts';
-import { preferences } from './controls/map-preferences.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 import { BASE_LAYER_IDS } from './style/map-style.ts';
 import {
   acceptOrthophotoConfig,
@@ -20,11 +21,11 @@ const CONFIG_PATH = '/orthophoto/config';
 
 let accepted: OrthophotoConfig | null = null;
 let ready = false;
-const prefs = preferences(() => window.localStorage);
+const prefs = storedPreferences(() => window.localStorage);
 
 async function readConfig(apiKey: string | null): Promise<OrthophotoConfig | null> {
   const response = await window.fetch(CONFIG_PATH, {
-    headers: apiKey ? { Authorization: `Bearer ${apiKey}` } : {},
+    headers: instanceHeaders(apiKey),
     cache: 'no-store',
   });
   if (!response.ok) return null;

@@ -7,7 +7,7 @@ import {
   type FakeMap,
   fakeEngine,
   markers,
-} from './own-position/own-position-test-kit.ts';
+} from '../../tests/kit/dom/fake-map.ts';
 
 let manual: ManualPositionObject;
 let map: FakeMap;

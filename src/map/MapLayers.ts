@@ -15,8 +15,8 @@ import type {
   MapLayersObject,
   NeighbourReader,
 } from '../globals.d.ts';
-import { isTouchDevice } from '../shell/app/app-panels.ts';
-import { readPageParameters } from '../shell/app/page-parameters.ts';
+import { isTouchDevice } from '../common/touch-device.ts';
+import { readPageParameters } from './style/page-parameters.ts';
 import {
   AREA_SOURCES,
   type AreaGroup,

@@ -7,7 +7,7 @@ import {
   type FakeMap,
   fakeEngine,
   markers,
-} from './own-position/own-position-test-kit.ts';
+} from '../../tests/kit/dom/fake-map.ts';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const PLATFORM_TS = 1_777_600_000;

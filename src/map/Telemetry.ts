@@ -3,6 +3,8 @@
  * the own callsign, the marker with its glide and heading arrow, the follow camera, the connection state
  * and the telemetry panel. The device GPS tracker draws on the same marker through this module.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
+import { byIdIn } from '../common/by-id.ts';
 import type { Marker } from 'maplibre-gl';
 import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import type { AppMap, AppNamespace, TelemetryConfig, TelemetryObject } from '../globals.d.ts';
@@ -73,9 +75,7 @@ function map(): AppMap | null {
   return app?.map ?? null;
 }
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const byId = byIdIn(document);
 
 function navigating(): boolean {
   return window.LandRouting?.isNavigating() === true;
@@ -335,7 +335,7 @@ async function pollTelemetry(): Promise<void> {
   try {
     const key = app?.apiKey;
     const response = await window.fetch(`${config.apiBase ?? ''}/telemetry`, {
-      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
     if (!response.ok) return;

@@ -5,8 +5,8 @@
 import type { RasterDEMSourceSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { BUILD } from '../build-config.ts';
 import type { AppMap, Terrain3DObject, Terrain3DOptions } from '../globals.d.ts';
-import { isTouchDevice } from '../shell/app/app-panels.ts';
-import { preferences } from './controls/map-preferences.ts';
+import { isTouchDevice } from '../common/touch-device.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 import {
   clampPitch,
   DEFAULT_TERRAIN_PITCH,
@@ -20,7 +20,7 @@ const DEM_SOURCE = 'terrain-dem';
 const HILLSHADE_SOURCE = 'hillshade-source';
 const HILLSHADE_LAYER = 'terrain-hillshade';
 
-const prefs = preferences(() => window.localStorage);
+const prefs = storedPreferences(() => window.localStorage);
 let map: AppMap | null = null;
 let options: Terrain3DOptions = {};
 let enabled = false;

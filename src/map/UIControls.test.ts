@@ -169,3 +169,25 @@ describe('follow and shortcuts', () => {
     for (const call of Object.values(grid)) expect(call).toHaveBeenCalled();
   });
 });
+
+describe('area switches', () => {
+  it('restores the switches stored on without their change handlers, reading through the reader given', async () => {
+    await start({ showRiskzones: 'true', showSafety: 'false' });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<input id="toggle-riskzones" type="checkbox"><input id="toggle-safety" type="checkbox">',
+    );
+    const layers = { renderRiskzones: vi.fn(), renderSafety: vi.fn(), renderProtected: vi.fn() };
+    window.MapLayers = layers as unknown as typeof window.MapLayers;
+    const changed = vi.fn();
+    document.getElementById('toggle-riskzones')?.addEventListener('change', changed);
+    const fetchJSON = async () => null;
+    ui.restoreAreaSwitches(fetchJSON);
+    const box = (id: string) => document.getElementById(id) as HTMLInputElement;
+    expect([box('toggle-riskzones').checked, box('toggle-safety').checked]).toEqual([true, false]);
+    expect(layers.renderRiskzones).toHaveBeenCalledWith(true, fetchJSON);
+    expect(layers.renderSafety).not.toHaveBeenCalled();
+    expect(layers.renderProtected).not.toHaveBeenCalled();
+    expect(changed).not.toHaveBeenCalled();
+  });
+});

@@ -2,6 +2,8 @@
  * The map's display controls: display mode and map theme, the base map switch, follow and its pause,
  * zoom and compass buttons, the settings panel's layer switches and the keyboard shortcuts.
  */
+import { byIdIn } from '../common/by-id.ts';
+import { inputIn } from '../common/page-switches.ts';
 import type { LngLatLike } from 'maplibre-gl';
 import { TACTICAL_PRESENTATION_CHANGE } from '../common/page-events.ts';
 import type {
@@ -9,6 +11,7 @@ import type {
   AppUiState,
   BasemapKind,
   MapDisplayMode,
+  NeighbourReader,
   UIControlsObject,
 } from '../globals.d.ts';
 import {
@@ -26,7 +29,7 @@ import {
   TOPO_FAILED,
 } from './controls/display-rules.ts';
 import { isTypingTarget } from './controls/keyboard-rules.ts';
-import { preferences } from './controls/map-preferences.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 
 const FOLLOW_ZOOM = 15;
 const RECENTRE_MS = 600;
@@ -37,7 +40,7 @@ const BASEMAP_CONTAINERS = ['basemapctl', 'settings-panel'];
 
 type PaintProperty = Parameters<NonNullable<AppNamespace['map']>['setPaintProperty']>[1];
 
-const prefs = preferences(() => window.localStorage);
+const prefs = storedPreferences(() => window.localStorage);
 const topoErrorWatched = new WeakSet<object>();
 let programmaticTimer: ReturnType<typeof setTimeout> | null = null;
 let followSetup: (app: AppNamespace) => void = setupFollowControls;
@@ -55,14 +58,9 @@ function uiState(app: AppNamespace): AppUiState {
   return app.state.ui;
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+const byId = byIdIn(document);
 
-function checkbox(id: string): HTMLInputElement | null {
-  const element = byId(id);
-  return element instanceof HTMLInputElement ? element : null;
-}
+const checkbox = (id: string) => inputIn(document, id);
 
 function within(containers: string[], selector: string): HTMLElement[] {
   return containers.flatMap((id) => [...(byId(id)?.querySelectorAll<HTMLElement>(selector) ?? [])]);
@@ -339,19 +337,32 @@ function applyGrid(app: AppNamespace, on: boolean): void {
   }
 }
 
-/** The area switches read through the page's instance reader. */
-function wireAreaSwitch(
-  app: AppNamespace,
-  id: string,
-  key: string,
-  render: 'renderRiskzones' | 'renderSafety' | 'renderProtected',
-): void {
+type AreaRender = 'renderRiskzones' | 'renderSafety' | 'renderProtected';
+
+/** The area switches, read through the page's instance reader. */
+const AREA_SWITCHES: readonly { id: string; key: string; render: AreaRender }[] = [
+  { id: 'toggle-riskzones', key: 'showRiskzones', render: 'renderRiskzones' },
+  { id: 'toggle-safety', key: 'showSafety', render: 'renderSafety' },
+  { id: 'toggle-protected', key: 'showProtected', render: 'renderProtected' },
+];
+
+function wireAreaSwitch(app: AppNamespace, id: string, key: string, render: AreaRender): void {
   const box = checkbox(id);
   box?.addEventListener('change', () => {
     const layers = window.MapLayers;
     if (layers) void layers[render](box.checked, layers.createReaders(app).fetchJSON);
     prefs.set(key, box.checked ? 'true' : 'false');
   });
+}
+
+/** Ticks each area switch stored on, without its change handler, and shows its layer. */
+function restoreAreaSwitches(fetchJSON: NeighbourReader): void {
+  for (const { id, key, render } of AREA_SWITCHES) {
+    const box = checkbox(id);
+    if (!box || prefs.get(key) !== 'true') continue;
+    box.checked = true;
+    void window.MapLayers?.[render](true, fetchJSON);
+  }
 }
 
 function setupSidebarControls(app: AppNamespace): void {
@@ -371,9 +382,7 @@ function setupSidebarControls(app: AppNamespace): void {
     grid.addEventListener('change', () => applyGrid(app, grid.checked));
     if (grid.checked) applyGrid(app, true);
   }
-  wireAreaSwitch(app, 'toggle-riskzones', 'showRiskzones', 'renderRiskzones');
-  wireAreaSwitch(app, 'toggle-safety', 'showSafety', 'renderSafety');
-  wireAreaSwitch(app, 'toggle-protected', 'showProtected', 'renderProtected');
+  for (const { id, key, render } of AREA_SWITCHES) wireAreaSwitch(app, id, key, render);
   const archived = checkbox('toggle-show-archived');
   if (archived) {
     archived.checked = prefs.get('obs_show_archived') === '1';
@@ -454,6 +463,7 @@ export const UIControls: UIControlsObject = Object.freeze({
   setBasemap,
   applyMapTheme,
   setVisible,
+  restoreAreaSwitches,
   pauseAutoTrack,
   setProgrammaticMove(active: boolean) {
     window._programmaticMove = active;

@@ -1,4 +1,5 @@
 /** The user's domain profile and unit preferences, and the display texts that follow them. */
+import { storedPreferences } from '../common/stored-preferences.ts';
 import type { AppNamespace, DomainProfileKey, UnitsChange, UnitsObject } from '../globals.d.ts';
 import {
   allowed,
@@ -20,24 +21,9 @@ import {
   STORAGE_KEYS,
   speedLabel,
   type UnitPreferences,
-} from './coordinates/unit-format.ts';
+} from '../context/geodesy/unit-format.ts';
 
-function readStored(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeStored(key: string, value: string | null): void {
-  try {
-    if (value === null) window.localStorage.removeItem(key);
-    else window.localStorage.setItem(key, value);
-  } catch {
-    // Storage refused (private mode, quota): the preference lasts for this page only.
-  }
-}
+const prefs = storedPreferences(() => window.localStorage);
 
 function isCivilEdition(): boolean {
   try {
@@ -47,9 +33,9 @@ function isCivilEdition(): boolean {
   }
 }
 
-const restored = restorePreferences(readStored, isCivilEdition());
+const restored = restorePreferences(prefs.get, isCivilEdition());
 const preferences: UnitPreferences = restored.preferences;
-if (restored.migratedProfile) writeStored(STORAGE_KEYS.profile, restored.migratedProfile);
+if (restored.migratedProfile) prefs.set(STORAGE_KEYS.profile, restored.migratedProfile);
 const listeners: ((change: UnitsChange) => void)[] = [];
 
 const modes = (): ResolvedModes => resolveModes(preferences);
@@ -62,10 +48,10 @@ function copySpeedToApp(): void {
 }
 
 function save(): void {
-  writeStored(STORAGE_KEYS.profile, preferences.profile);
-  writeStored(STORAGE_KEYS.distance, preferences.distance);
-  writeStored(STORAGE_KEYS.speed, preferences.speed);
-  writeStored(STORAGE_KEYS.coord, preferences.coord);
+  prefs.set(STORAGE_KEYS.profile, preferences.profile);
+  prefs.set(STORAGE_KEYS.distance, preferences.distance);
+  prefs.set(STORAGE_KEYS.speed, preferences.speed);
+  prefs.set(STORAGE_KEYS.coord, preferences.coord);
   copySpeedToApp();
 }
 
@@ -113,7 +99,7 @@ function setProfile(key: string): void {
 
 function setShowAll(value: unknown): void {
   preferences.showAll = Boolean(value);
-  writeStored(STORAGE_KEYS.showAll, String(preferences.showAll));
+  prefs.set(STORAGE_KEYS.showAll, String(preferences.showAll));
   applyFeatureVisibility();
 }
 

@@ -275,6 +275,8 @@ export interface UIControlsObject {
   applyMapTheme(app: AppNamespace): void;
   /** Nothing without a map; an unknown layer is ignored. */
   setVisible(app: AppNamespace, layerId: string, visible: boolean): void;
+  /** Ticks the area switches stored on, without their change handlers, and shows their layers. */
+  restoreAreaSwitches(fetchJSON: NeighbourReader): void;
   /** Ends following because the user moved the map (not during a program move). */
   pauseAutoTrack(app: AppNamespace): void;
   /** How another module that moves the camera sets the page flag `_programmaticMove`. */

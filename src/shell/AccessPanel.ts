@@ -5,6 +5,9 @@
  * The key is only ever shown masked; it goes to the native store through `setApiKey` of `App`, and after
  * a replacement the page starts anew, so that no module goes on with the old key.
  */
+import { instanceHeaders } from '../common/instance-headers.ts';
+import { byIdIn } from '../common/by-id.ts';
+import { inputIn } from '../common/page-switches.ts';
 import { BUILD } from '../build-config.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import {
@@ -25,14 +28,9 @@ import { OVERLAY_OPEN } from './app/app-panels.ts';
 const TAG = '[api-key-save]';
 const FOCUS_DELAY_MS = 100;
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+const byId = byIdIn(document);
 
-function keyField(): HTMLInputElement | null {
-  const field = byId('api-key-input');
-  return field instanceof HTMLInputElement ? field : null;
-}
+const keyField = () => inputIn(document, 'api-key-input');
 
 const storedKey = () => currentApiKey(window);
 
@@ -45,7 +43,7 @@ function tintKeyButton(): void {
 async function readRegistration(key: string): Promise<unknown> {
   try {
     const reply = await window.fetch((window.App?.apiBase ?? '') + REGISTRATION_PATH, {
-      headers: { Authorization: `Bearer ${key}` },
+      headers: instanceHeaders(key),
       cache: 'no-store',
     });
     return reply.ok ? await reply.json() : undefined;

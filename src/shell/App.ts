@@ -5,10 +5,11 @@
 import { BUILD } from '../build-config.ts';
 import { API_KEY_CHANGED, CREDENTIALS_CHANGED } from '../common/page-events.ts';
 import { hostOf, profileForHostname } from '../context/identity/edition-profiles.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
+import { isTouchDevice } from '../common/touch-device.ts';
 import type { AppMap, AppNamespace, NeighbourReader, UIContractSummary } from '../globals.d.ts';
 import {
   applyTouchHint,
-  isTouchDevice,
   wireCollapsibleSections,
   wireLayersPanel,
   wireReportingPanel,
@@ -23,7 +24,7 @@ import {
   readPageParameters,
   readSavedPosition,
   unitParametersApply,
-} from './app/page-parameters.ts';
+} from '../map/style/page-parameters.ts';
 import { runStartOrder } from './app/start-order.ts';
 import { createUIContract } from './app/ui-contract.ts';
 
@@ -35,21 +36,12 @@ const MISSING_KEY_WARNING =
   'Ange nyckeln under Inställningar → 🔑 API-nyckel.';
 
 const storage = window.localStorage;
-
-function stored(key: string): string | null {
-  try {
-    return storage.getItem(key);
-  } catch {
-    return null;
-  }
-}
+const prefs = storedPreferences(() => storage);
+const stored = (key: string) => prefs.get(key);
 
 function announceKey(key: string | null): void {
-  try {
-    storage.removeItem(LEGACY_KEY);
-  } catch {
-    // The legacy copy goes at the next start instead.
-  }
+  // A refused removal leaves the legacy copy for the next start.
+  prefs.set(LEGACY_KEY, null);
   window.dispatchEvent(new Event(API_KEY_CHANGED));
   window.dispatchEvent(new CustomEvent(CREDENTIALS_CHANGED));
   console.info(`[App] API-nyckel ${key ? 'konfigurerad ✓' : 'borttagen'}`);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { INVALID_KEY } from '../../src/shell/activation/api-key.ts';
-import { showControls, useE2E, waitForStart } from './fixture.ts';
+import { instanceQuiet, showControls, useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
 
@@ -41,6 +41,8 @@ describe('the access panel', () => {
     );
     await page.evaluate(() => Object.assign(window, { __beforeChange: true }));
 
+    // Start-up requests still on their way would land after the clear with the old key.
+    await instanceQuiet(e2e.server);
     e2e.server.hooks.clearLogs();
     await page.fill('#api-key-input', `  QK${leader.slice(2)}  `);
     await Promise.all([page.waitForEvent('load'), page.tap('#api-key-save')]);

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { changeHealth } from '../../devkit/server/routes/health.ts';
 import { showControls, useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
@@ -54,7 +53,7 @@ describe('the health indicator', () => {
       return new Promise((resolve) => source.addEventListener('connected', resolve, { once: true }));
     });
 
-    changeHealth(e2e.server.state, {
+    e2e.server.areas.health.change({
       state: 'critical',
       summary: 'Spårfusionen står still',
       subsystems: [{ name: 'track_fusion', status: 'unavailable', reason: 'Ingen data' }],

@@ -4,8 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reportsOf } from '../../devkit/server/routes/reports.ts';
-import { startOutbox, useE2E, waitForStart } from './fixture.ts';
+import { startOutbox } from '../kit/outbox-starter.ts';
+import { seededRandom } from '../kit/seeded-random.ts';
+import { useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
 
@@ -44,15 +45,40 @@ async function reload(page: Page): Promise<void> {
   await startOutbox(page);
 }
 
+/** The report id of every create that reaches the instance, in arrival order, until `stop`. */
+function recordCreates(): { ids: string[]; stop(): void } {
+  const { route } = e2e.server.router.match('POST', '/observation')!;
+  const handler = route.handler;
+  const ids: string[] = [];
+  route.handler = (req, res) => {
+    ids.push(String(req.json<{ id?: unknown }>()?.id));
+    return handler(req, res);
+  };
+  return {
+    ids,
+    stop() {
+      route.handler = handler;
+    },
+  };
+}
+
+/** The ids among `ids` whose row the page holds as confirmed by the server. */
+function confirmedOnPage(page: Page, ids: string[]): Promise<string[]> {
+  return page.evaluate(
+    (all) => all.filter((id) => window.SyncQueue!.getItemState('observation_create', id) === 'synced'),
+    ids,
+  );
+}
+
 function createdCounts(): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const id of reportsOf(e2e.server.state).created) counts.set(id, (counts.get(id) ?? 0) + 1);
+  for (const id of e2e.server.areas.reports.created) counts.set(id, (counts.get(id) ?? 0) + 1);
   return counts;
 }
 
 describe('durable delivery', () => {
   it('keeps reports through an unreachable server and a reload mid-send, then delivers each once', async () => {
-    const faults = reportsOf(e2e.server.state).faults;
+    const faults = e2e.server.areas.reports.faults;
     const page = await e2e.openInOperation();
     await startOutbox(page);
     faults.unreachable = true;
@@ -113,7 +139,7 @@ describe('durable delivery', () => {
     });
     await page.evaluate(() => window.NotificationCenter!.openItem('observation', 'e2e-in-1'));
     await page.waitForTimeout(300);
-    const receipts = reportsOf(e2e.server.state).receipts;
+    const receipts = e2e.server.areas.reports.receipts;
     expect(receipts.filter((r) => r.entity_id === 'e2e-in-1')).toHaveLength(0);
     await page.evaluate(() => {
       window.__devkitNative!.failNetwork(false);
@@ -125,15 +151,21 @@ describe('durable delivery', () => {
   });
 
   it('loses nothing and sends nothing twice through 50 rounds of reloads at random points', async () => {
-    let seed = 47;
-    const random = () => {
-      seed = (seed * 16807) % 2147483647;
-      return seed / 2147483647;
-    };
-    const faults = reportsOf(e2e.server.state).faults;
+    const random = seededRandom(47);
+    const { faults, created } = e2e.server.areas.reports;
     const page = await e2e.openInOperation();
     await startOutbox(page);
+    const logged = e2e.server.hooks.instanceRequests.length;
     const queued: string[] = [];
+    const arrivals = recordCreates();
+    const sends = (id: string) => arrivals.ids.filter((arrived) => arrived === id).length;
+    // For each report the page holds as confirmed: how many of its creates had reached the instance by then.
+    const sendsWhenConfirmed = new Map<string, number>();
+    const noteConfirmed = async () => {
+      for (const id of await confirmedOnPage(page, queued)) {
+        if (!sendsWhenConfirmed.has(id)) sendsWhenConfirmed.set(id, sends(id));
+      }
+    };
     let drops = 0;
     for (let round = 0; round < 50; round += 1) {
       const ids = Array.from({ length: 1 + Math.floor(random() * 3) }, (_, i) => `crash-${round}-${i}`);
@@ -147,16 +179,27 @@ describe('durable delivery', () => {
       void page.evaluate(() => window.SyncQueue!.flush()).catch(() => {});
       await page.waitForTimeout(Math.floor(random() * 250));
       await reload(page);
+      await noteConfirmed();
     }
     Object.assign(faults, { delayMs: 0, dropNext: 0 });
     await deliverAll(page);
-    const counts = createdCounts();
-    const lost = queued.filter((id) => !counts.has(id));
-    const twice = queued.filter((id) => (counts.get(id) ?? 0) > 1);
+    await noteConfirmed();
+    await reload(page);
+    await page.evaluate(() => window.SyncQueue!.flush());
+    arrivals.stop();
+
+    const carriedOut = created.filter((id) => id.startsWith('crash-'));
+    const resentAfterConfirmation = queued.filter((id) => sends(id) > (sendsWhenConfirmed.get(id) ?? 0));
+    // A create the server refuses as a repeat was sent again without the idempotency key of its first send.
+    const refusedRepeats = e2e.server.hooks.instanceRequests
+      .slice(logged)
+      .filter((entry) => entry.path === '/observation' && entry.status === 409);
     console.log(
-      `[crash test] rounds 50, reports ${queued.length}, lost replies ${drops}, arrived ${queued.length - lost.length}, lost ${lost.length}, twice ${twice.length}`,
+      `[crash test] rounds 50, reports ${queued.length}, lost replies ${drops}, creates sent ${arrivals.ids.length}, carried out ${carriedOut.length}`,
     );
-    expect(lost).toEqual([]);
-    expect(twice).toEqual([]);
-  }, 240_000);
+    expect([...carriedOut].sort()).toEqual([...queued].sort());
+    expect(resentAfterConfirmation).toEqual([]);
+    expect(refusedRepeats).toEqual([]);
+    expect(sendsWhenConfirmed.size).toBe(queued.length);
+  }, 600_000);
 });

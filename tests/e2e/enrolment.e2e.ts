@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { mintInvitation } from '../../devkit/server/routes/enrolment.ts';
-import { principalForKey } from '../../devkit/server/state.ts';
+import { principalForKey } from '../../devkit/server/core/state.ts';
 import { INVALID_KEY } from '../../src/shell/activation/api-key.ts';
 import { useE2E, waitForStart } from './fixture.ts';
 
@@ -38,7 +37,7 @@ describe('enrolment', () => {
     expect(await text(page, '#activation-intro')).toContain('Ange din API-nyckel');
     expect(await page.isVisible('#activation-cancel')).toBe(false);
 
-    const { link } = mintInvitation(e2e.server.state, 'soldier');
+    const { link } = e2e.server.areas.enrolment.mint('soldier');
     await page.evaluate((url) => window.__devkitNative?.deliverLink(url), link);
     await waitForCallsign(page, 'AQ11-3');
     await page.click('#activation-redeem');
@@ -52,7 +51,7 @@ describe('enrolment', () => {
   });
 
   it('enrols from the launch link, and a reload with the same link goes straight on', async () => {
-    const { link } = mintInvitation(e2e.server.state, 'platoon_leader');
+    const { link } = e2e.server.areas.enrolment.mint('platoon_leader');
     const page = await e2e.openApp({ credential: null, launchUrl: link, wait: 'loaded' });
     await waitForCallsign(page, 'AQ1');
     await page.click('#activation-redeem');
@@ -92,7 +91,7 @@ describe('enrolment', () => {
   it('a later invitation over the running map replaces the key and reloads the app', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await expectStarted(page);
-    const { link } = mintInvitation(e2e.server.state, 'squad_leader');
+    const { link } = e2e.server.areas.enrolment.mint('squad_leader');
     await page.evaluate((url) => window.__devkitNative?.deliverLink(url), link);
     await waitForCallsign(page, 'AQ11');
     expect(await page.isVisible('#activation-replace')).toBe(true);
@@ -110,7 +109,7 @@ describe('enrolment', () => {
   it('ignores a link that breaks the rules: no dialog and no request', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await expectStarted(page);
-    const { link } = mintInvitation(e2e.server.state, 'admin');
+    const { link } = e2e.server.areas.enrolment.mint('admin');
     e2e.server.hooks.clearLogs();
     for (const bad of [`${link}#x`, `${link}&web=1`, link.replace('https:', 'http:'), `${link}&invite=x`]) {
       await page.evaluate((url) => window.__devkitNative?.deliverLink(url), bad);

@@ -6,9 +6,11 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/server.ts';
-import { type DevState, demoKey, type Persona } from '../../devkit/server/state.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { InstanceRequestLog } from '../../devkit/server/core/instance.ts';
+import type { Method } from '../../devkit/server/core/router.ts';
+import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/core/server.ts';
+import { type DevState, demoKey, type Persona } from '../../devkit/server/core/state.ts';
 import { buildConfig } from '../../scripts/config.ts';
 
 /** The instance origin the app is built for, from the same settings the build and the development server read. */
@@ -28,6 +30,11 @@ export interface OpenAppOptions {
   wait?: 'started' | 'loaded';
   /** Key-value entries the page finds stored at its first start, e.g. an operation selection. */
   storage?: Record<string, string>;
+  /**
+   * Puts the page's timers and clock under `page.clock` from its first script on: time runs on by itself,
+   * and a test jumps over a long wait with `page.clock.fastForward` (see `forwardUntil`).
+   */
+  clock?: boolean;
 }
 
 export interface E2E {
@@ -36,6 +43,8 @@ export interface E2E {
   openApp(options?: OpenAppOptions): Promise<Page>;
   /** The page's console lines and uncaught errors so far, for failure messages. */
   console(page: Page): string[];
+  /** Instance requests so far (also those cleared from the log) for a path or method the server does not know. */
+  unknownRequests(): InstanceRequestLog[];
   close(): Promise<void>;
 }
 
@@ -74,6 +83,26 @@ export function waitForStart(page: Page): Promise<unknown> {
   });
 }
 
+/**
+ * Tests clear the request log to compare what one action sent; the entries cleared are kept here, and filled
+ * in still, for the end-of-file check.
+ */
+function keepClearedRequests(server: DevServer): InstanceRequestLog[] {
+  const cleared: InstanceRequestLog[] = [];
+  const clearLogs = server.hooks.clearLogs;
+  server.hooks.clearLogs = () => {
+    cleared.push(...server.hooks.instanceRequests);
+    clearLogs();
+  };
+  return cleared;
+}
+
+/** A 404 or 405 from the router itself, not a known route's answer that a record does not exist. */
+function isUnknownRequest(server: DevServer, entry: InstanceRequestLog): boolean {
+  if (entry.status !== 404 && entry.status !== 405) return false;
+  return server.router.match(entry.method as Method, entry.path) === null;
+}
+
 export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
   // QUILLMAR_E2E_APP_DIR runs the tests against another build than dist/app.
   const server = await startDevServer({ appDir: process.env.QUILLMAR_E2E_APP_DIR, ...options });
@@ -86,6 +115,7 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
   }
   const contexts: BrowserContext[] = [];
   const logs = new WeakMap<Page, string[]>();
+  const cleared = keepClearedRequests(server);
 
   async function openApp(open: OpenAppOptions = {}): Promise<Page> {
     if (open.credential !== undefined) server.hooks.setCredential(open.credential ?? '');
@@ -107,6 +137,7 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
     logs.set(page, lines);
     page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    if (open.clock) await page.clock.install();
     const search = query.toString();
     await page.goto(`${server.appURL}/${search ? `?${search}` : ''}`);
     if ((open.wait ?? 'started') === 'started') await waitForStart(page);
@@ -118,6 +149,8 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
     browser,
     openApp,
     console: (page) => [...(logs.get(page) ?? [])],
+    unknownRequests: () =>
+      [...cleared, ...server.hooks.instanceRequests].filter((entry) => isUnknownRequest(server, entry)),
     async close() {
       await Promise.all(contexts.map((context) => context.close().catch(() => {})));
       await browser.close();
@@ -160,16 +193,32 @@ async function startSuite(options: DevServerOptions): Promise<E2ESuite> {
   };
 }
 
+export interface E2EFileOptions extends DevServerOptions {
+  /** Paths the file asks for on purpose although the server does not know them (or not with that method). */
+  unknownPaths?: (string | RegExp)[];
+}
+
 /**
  * Starts the server and browser before the file's tests and closes them after. The returned suite is filled
- * in by the time the file's own hooks and tests run.
+ * in by the time the file's own hooks and tests run. At the end the file fails if a page asked the instance
+ * for a path or method it does not know, other than the file's `unknownPaths`.
  */
-export function useE2E(options: DevServerOptions = {}): E2ESuite {
+export function useE2E({ unknownPaths = [], ...options }: E2EFileOptions = {}): E2ESuite {
   const suite = {} as E2ESuite;
   beforeAll(async () => {
     Object.assign(suite, await startSuite(options));
   });
-  afterAll(() => suite.close?.());
+  afterAll(async () => {
+    if (!suite.close) return;
+    const declared = (path: string) =>
+      unknownPaths.some((allowed) => (typeof allowed === 'string' ? allowed === path : allowed.test(path)));
+    const unexpected = suite.unknownRequests().filter((entry) => !declared(entry.path));
+    await suite.close();
+    expect(
+      unexpected.map((entry) => `${entry.method} ${entry.path} → ${entry.status}`),
+      'requests for paths the development server does not know',
+    ).toEqual([]);
+  });
   return suite;
 }
 
@@ -183,6 +232,38 @@ export async function withE2E<T>(options: DevServerOptions, work: (e2e: E2ESuite
   }
 }
 
+/**
+ * Resolves once no request has reached the instance for `quietMs`, so that a page's start-up traffic is over
+ * before a test clears the log to see what one action sends.
+ */
+export async function instanceQuiet(server: DevServer, quietMs = 500): Promise<void> {
+  const step = 50;
+  let seen = server.hooks.instanceRequests.length;
+  let quietFor = 0;
+  while (quietFor < quietMs) {
+    await new Promise((resolve) => setTimeout(resolve, step));
+    const count = server.hooks.instanceRequests.length;
+    quietFor = count === seen ? quietFor + step : 0;
+    seen = count;
+  }
+}
+
+/**
+ * Moves a clock-controlled page's time on in steps (each fires the timers due) until `done` holds; the page
+ * time it took. Fails after `limitMs` of page time.
+ */
+export async function forwardUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { stepMs = 1000, limitMs = 60_000 }: { stepMs?: number; limitMs?: number } = {},
+): Promise<number> {
+  for (let spent = 0; spent <= limitMs; spent += stepMs) {
+    if (await done()) return spent;
+    await page.clock.fastForward(stepMs);
+  }
+  throw new Error(`not reached after ${limitMs} ms of page time`);
+}
+
 /** On a touch device the controls start faded out; a free tap on the map brings them in. */
 export async function showControls(page: Page): Promise<void> {
   const faded = await page.evaluate(
@@ -191,13 +272,4 @@ export async function showControls(page: Page): Promise<void> {
   if (!faded) return;
   await page.tap('#map');
   await page.waitForFunction(() => document.body.classList.contains('ui-visible'));
-}
-
-/** Starts the outbox as the map-load order would, in case the map has not loaded yet. */
-export async function startOutbox(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(window.SyncQueue && window.IdbStore));
-  await page.evaluate(async () => {
-    await window.IdbStore!.init();
-    await window.SyncQueue!.init();
-  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Persona } from '../../devkit/server/state.ts';
+import type { Persona } from '../../devkit/server/core/state.ts';
 import { useE2E } from './fixture.ts';
 
 const e2e = useE2E();

@@ -11,7 +11,8 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createState, demoKey } from '../../devkit/server/state.ts';
+import { createState } from '../../devkit/server/areas/index.ts';
+import { demoKey } from '../../devkit/server/core/state.ts';
 import { type E2E, type OpenAppOptions, startE2E } from './fixture.ts';
 
 const INSTANCE_47 = 'https://kvr47.ostrel.test';

@@ -8,10 +8,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CAPABILITIES, FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import type { ProbeCall } from '../../devkit/native/location-probe.ts';
-import { presenceOf } from '../../devkit/server/routes/presence.ts';
-import { voiceOf } from '../../devkit/server/routes/voice.ts';
 import type { NativeCapabilities } from '../../src/shell/native/native-contracts.ts';
-import { INSTANCE_ORIGIN, type OpenAppOptions, useE2E, waitForStart } from './fixture.ts';
+import { forwardUntil, INSTANCE_ORIGIN, type OpenAppOptions, useE2E, waitForStart } from './fixture.ts';
 
 /** The plain Android build: api 1, every feature off. */
 const PLAIN = DEFAULT_CAPABILITIES;
@@ -46,6 +44,21 @@ function deliveryStatus(page: Page) {
       last: value('lastAcknowledgedAt'),
     };
   });
+}
+
+type DeliveryStatus = Awaited<ReturnType<typeof deliveryStatus>>;
+
+/** Moves a clock-controlled page's time on until its delivery status shows what `shows` asks for. */
+async function forwardToStatus(
+  page: Page,
+  shows: Partial<DeliveryStatus> | ((status: DeliveryStatus) => boolean),
+) {
+  const holds =
+    typeof shows === 'function'
+      ? shows
+      : (status: DeliveryStatus) =>
+          Object.entries(shows).every(([field, value]) => status[field as keyof DeliveryStatus] === value);
+  await forwardUntil(page, async () => holds(await deliveryStatus(page)));
 }
 
 function startSharing(page: Page, client: string) {
@@ -127,8 +140,8 @@ describe('platform features', () => {
 
 describe('background position delivery', () => {
   it('the delivery status follows the emulated native states', async () => {
-    const page = await openWith(FULL_CAPABILITIES);
-    const presence = presenceOf(e2e.server.state);
+    const page = await openWith(FULL_CAPABILITIES, { clock: true });
+    const presence = e2e.server.areas.presence;
     expect((await deliveryStatus(page)).status).toBe('Ingen delning har startats i den här vyn.');
 
     expect(await startSharing(page, 'c-someone-else')).toBe(
@@ -140,39 +153,30 @@ describe('background position delivery', () => {
     expect(presence.entries.has(clientId)).toBe(false);
 
     expect(await startSharing(page, clientId)).toBe('started');
-    await expect
-      .poll(() => deliveryStatus(page), { timeout: 10_000 })
-      .toMatchObject({
-        status: 'Positionsdelning pågår.',
-        pending: '0',
-      });
-    await expect
-      .poll(async () => (await deliveryStatus(page)).acknowledged, { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await forwardToStatus(page, {
+      status: 'Positionsdelning pågår.',
+      pending: '0',
+    });
+    await forwardToStatus(page, (status) => status.acknowledged > 0);
     expect((await deliveryStatus(page)).last).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(presence.entries.get(clientId)).toMatchObject({ role: 'soldier' });
 
     await page.evaluate(() => window.__devkitNative!.failNetwork(true));
-    await expect
-      .poll(() => deliveryStatus(page), { timeout: 10_000 })
-      .toMatchObject({
-        status:
-          'Ett fel har rapporterats. Kontrollera nät och platsåtkomst; positionssändaren försöker igen när det är möjligt.',
-        pending: '1',
-      });
+    await forwardToStatus(page, {
+      status:
+        'Ett fel har rapporterats. Kontrollera nät och platsåtkomst; positionssändaren försöker igen när det är möjligt.',
+      pending: '1',
+    });
     await page.evaluate(() => window.__devkitNative!.failNetwork(false));
-    await expect
-      .poll(() => deliveryStatus(page), { timeout: 10_000 })
-      .toMatchObject({
-        status: 'Positionsdelning pågår.',
-        pending: '0',
-      });
+    await forwardToStatus(page, {
+      status: 'Positionsdelning pågår.',
+      pending: '0',
+    });
 
-    presence.refuseStatus = 403;
-    await expect
-      .poll(async () => (await deliveryStatus(page)).status, { timeout: 10_000 })
-      .toBe('Positionsleveransen är pausad efter ett avvisat svar.');
-    presence.refuseStatus = null;
+    presence.faults.failStatus = 403;
+    presence.faults.failNext = Number.POSITIVE_INFINITY;
+    await forwardToStatus(page, { status: 'Positionsleveransen är pausad efter ett avvisat svar.' });
+    presence.faults.failNext = 0;
 
     // The presence module's switch, as far as the poll uses it.
     await page.evaluate(() => {
@@ -187,22 +191,21 @@ describe('background position delivery', () => {
     });
     const shown = (await deliveryStatus(page)).acknowledged;
     await page.evaluate(() => window.__devkitNative!.presence.stopFromNotification());
-    await expect
-      .poll(() => deliveryStatus(page), { timeout: 10_000 })
-      .toMatchObject({
-        status: 'Positionssändningen är stoppad. Senaste resultatet visas.',
-        acknowledged: shown,
-      });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __switched: boolean[] }).__switched), {
-        timeout: 10_000,
-      })
-      .toEqual([false]);
+    await forwardToStatus(page, {
+      status: 'Positionssändningen är stoppad. Senaste resultatet visas.',
+      acknowledged: shown,
+    });
+    await forwardUntil(page, () =>
+      page.evaluate(() => (window as unknown as { __switched: boolean[] }).__switched.length > 0),
+    );
+    expect(await page.evaluate(() => (window as unknown as { __switched: boolean[] }).__switched)).toEqual([
+      false,
+    ]);
   });
 
   it('delivers only after the key was verified at "/client/me", and the status counts the acknowledged positions', async () => {
-    const page = await openWith(FULL_CAPABILITIES);
-    const presence = presenceOf(e2e.server.state);
+    const page = await openWith(FULL_CAPABILITIES, { clock: true });
+    const presence = e2e.server.areas.presence;
     await page.evaluate(() =>
       window.__devkitNative!.device.setPosition({ latitude: 59.61, longitude: 16.55 }),
     );
@@ -223,7 +226,7 @@ describe('background position delivery', () => {
       { method: 'start' },
     ]);
 
-    await expect.poll(() => presence.accepted - acceptedBefore, { timeout: 10_000 }).toBeGreaterThan(0);
+    await forwardUntil(page, async () => presence.accepted > acceptedBefore);
     const log = e2e.server.hooks.instanceRequests;
     const verified = log.findIndex((entry) => entry.method === 'GET' && entry.path === '/client/me');
     const firstPosition = log.findIndex((entry) => entry.method === 'POST' && entry.path === '/presence');
@@ -241,9 +244,9 @@ describe('background position delivery', () => {
     );
     expect(placedUnderSwitch).toBe(true);
     const acknowledged = async () => (await deliveryStatus(page)).acknowledged;
-    await expect.poll(acknowledged, { timeout: 10_000 }).toBeGreaterThan(0);
+    await forwardUntil(page, async () => (await acknowledged()) > 0);
     const first = await acknowledged();
-    await expect.poll(acknowledged, { timeout: 10_000 }).toBeGreaterThan(first);
+    await forwardUntil(page, async () => (await acknowledged()) > first);
     const shown = await deliveryStatus(page);
     expect(shown).toMatchObject({ status: 'Positionsdelning pågår.', pending: '0' });
     expect(shown.acknowledged).toBeLessThanOrEqual(presence.accepted - acceptedBefore);
@@ -251,7 +254,7 @@ describe('background position delivery', () => {
   });
 
   it('a new key first stops the delivery and closes the voice sockets', async () => {
-    const page = await openWith(FULL_CAPABILITIES);
+    const page = await openWith(FULL_CAPABILITIES, { clock: true });
     await page.waitForFunction(() => Boolean(window.App?.apiKey));
     expect(await startSharing(page, clientId)).toBe('started');
     const closed = await page.evaluate(async () => {
@@ -268,11 +271,9 @@ describe('background position delivery', () => {
   });
 
   it('a stop waits for the native delivery and keeps the last result', async () => {
-    const page = await openWith(FULL_CAPABILITIES);
+    const page = await openWith(FULL_CAPABILITIES, { clock: true });
     expect(await startSharing(page, clientId)).toBe('started');
-    await expect
-      .poll(async () => (await deliveryStatus(page)).acknowledged, { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await forwardToStatus(page, (status) => status.acknowledged > 0);
     const final = await page.evaluate(() => window.QuillmarNativePresence!.stop());
     expect(final.active).toBe(false);
     expect(await deliveryStatus(page)).toMatchObject({
@@ -311,7 +312,7 @@ describe('voice socket', () => {
     expect(exchange.ready).toMatchObject({ type: 'ready', nets: [{ net_id: 'net-bat36' }, {}, {}, {}] });
     expect(exchange.answer).toEqual({ type: 'started', net: 'net-bat36', generation: 7 });
     expect(exchange.close).toBe(1000);
-    const session = voiceOf(e2e.server.state).sessions.at(-1);
+    const session = e2e.server.areas.voice.sessions.at(-1);
     expect(session).toMatchObject({ clientId, role: 'soldier', received: ['start'] });
     const upgrade = e2e.server.hooks.instanceRequests.find((entry) => entry.path === '/voice/socket');
     expect(upgrade).toMatchObject({ key: true, role: 'soldier', status: 101 });
@@ -477,22 +478,25 @@ describe('documents', () => {
 
 describe('car display', () => {
   it('publishes to a connected car with its revision and a rising sequence, only in the foreground', async () => {
-    const page = await openWith(FULL_CAPABILITIES, { platform: 'ios' });
+    const page = await openWith(FULL_CAPABILITIES, { platform: 'ios', clock: true });
     await page.waitForFunction(() => Boolean(window.App?.apiKey && window.QuillmarMobile?.carPlayRouteOwner));
     await page.evaluate(() => window.__devkitNative!.carDisplay.connect('rev-7'));
-    await page.waitForFunction(() => window.__devkitNative!.carDisplay.published.length >= 2);
-    const published = await page.evaluate(() => window.__devkitNative!.carDisplay.published.slice(0, 2));
-    expect(published.map((entry) => [entry.revision, entry.sequence])).toEqual([
+    const published = () => page.evaluate(() => window.__devkitNative!.carDisplay.published.length);
+    await forwardUntil(page, async () => (await published()) >= 2);
+    const [first, second] = await page.evaluate(() =>
+      window.__devkitNative!.carDisplay.published.slice(0, 2),
+    );
+    expect([first, second].map((entry) => [entry.revision, entry.sequence])).toEqual([
       ['rev-7', 1],
       ['rev-7', 2],
     ]);
-    expect(published[0].credentialFingerprint).toBe(fingerprint(e2e.keys.soldier));
-    expect(published[0].snapshot).toMatchObject({ schema: 'ostrel.carplay.v1', route: null });
+    expect(first.credentialFingerprint).toBe(fingerprint(e2e.keys.soldier));
+    expect(first.snapshot).toMatchObject({ schema: 'ostrel.carplay.v1', route: null });
 
     await page.evaluate(() => window.__devkitNative!.setForeground(false));
-    const before = await page.evaluate(() => window.__devkitNative!.carDisplay.published.length);
-    await page.waitForTimeout(2200);
-    expect(await page.evaluate(() => window.__devkitNative!.carDisplay.published.length)).toBe(before);
+    const before = await published();
+    for (let second = 0; second < 5; second += 1) await page.clock.fastForward(1000);
+    expect(await published()).toBe(before);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeOperations } from '../../devkit/server/routes/context.ts';
 import {
   ARCHIVE_TEXT,
   CREATION_REFUSED_TEXT,
@@ -10,7 +9,7 @@ import { useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
 afterEach(() => {
-  changeOperations(e2e.server.state, {
+  e2e.server.areas.context.changeOperations({
     enabled: true,
     statuses: { 'op-vinterstorm': 'active', 'op-hostdimma': 'closed' },
   });
@@ -119,7 +118,7 @@ describe('operation session', () => {
     await comeOnline(page, operationChecks());
     expect(await operationView(page)).toMatchObject({ readonly: false, bar: null });
 
-    changeOperations(e2e.server.state, { statuses: { 'op-vinterstorm': 'closed' } });
+    e2e.server.areas.context.changeOperations({ statuses: { 'op-vinterstorm': 'closed' } });
     await comeOnline(page, operationChecks());
     await page.waitForFunction(() => window.OperationSession?.readonly === true);
     const view = await operationView(page);

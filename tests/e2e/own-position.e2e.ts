@@ -10,9 +10,8 @@ import { forward as mgrsForward, toPoint as mgrsToPoint } from 'mgrs';
 import type { Page } from 'playwright-core';
 import proj4 from 'proj4';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearTelemetry, publishTelemetry, stallTelemetry } from '../../devkit/server/routes/telemetry.ts';
-import { principalForKey } from '../../devkit/server/state.ts';
-import { useE2E } from './fixture.ts';
+import { principalForKey } from '../../devkit/server/core/state.ts';
+import { forwardUntil, useE2E } from './fixture.ts';
 
 const HOME = { latitude: 59.3326, longitude: 18.0649 };
 const NORTH = { latitude: 59.3426, longitude: 18.0649 };
@@ -25,11 +24,14 @@ let callsign: string;
 beforeAll(() => {
   callsign = principalForKey(e2e.server.state, e2e.keys.soldier)?.callsign ?? '';
 });
-afterEach(() => clearTelemetry(e2e.server.state));
+afterEach(() => e2e.server.areas.telemetry.clear());
 
 /** Opens the app with the device standing at a spot, and waits until the map has started its modules. */
-async function openWithDevice(at: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await e2e.openApp({ credential: e2e.keys.soldier });
+async function openWithDevice(
+  at: { latitude: number; longitude: number },
+  options: { clock?: boolean } = {},
+): Promise<Page> {
+  const page = await e2e.openApp({ credential: e2e.keys.soldier, ...options });
   await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), at);
   await page
     .waitForFunction(() => window.App?.map?.loaded() && window.GeoTrack && window.Identity?.current, null, {
@@ -57,20 +59,41 @@ function positions(page: Page) {
   });
 }
 
-/** Waits until the own marker stands (within about 10 m) at the spot. */
-function markerAt(page: Page, lat: number, lon: number, timeout = 10_000) {
-  return page.waitForFunction(
-    ([wantLat, wantLon]) => {
-      const at = window.marker?.getLngLat();
-      return Boolean(at && Math.abs(at.lat - wantLat) < 1e-4 && Math.abs(at.lng - wantLon) < 2e-4);
-    },
-    [lat, lon],
-    { timeout },
-  );
+/** Whether the own marker stands (within about 10 m) at the spot; runs in the page. */
+const standsAt = ([wantLat, wantLon]: number[]) => {
+  const at = window.marker?.getLngLat();
+  return Boolean(at && Math.abs(at.lat - wantLat) < 1e-4 && Math.abs(at.lng - wantLon) < 2e-4);
+};
+
+function markerIsAt(page: Page, lat: number, lon: number): Promise<boolean> {
+  return page.evaluate(standsAt, [lat, lon]);
+}
+
+/** Waits until the own marker stands at the spot. */
+function markerAt(page: Page, lat: number, lon: number) {
+  return page.waitForFunction(standsAt, [lat, lon], { timeout: 10_000 });
 }
 
 const near = (a: { lat: number; lon: number } | null, b: { lat: number; lon: number }) =>
   Boolean(a && Math.abs(a.lat - b.lat) < 1e-3 && Math.abs(a.lon - b.lon) < 2e-3);
+
+/**
+ * Drags the map 120 px. A drag that starts while the follow camera's own move is flagged counts as the
+ * program's (on a loaded machine the flag, held for two frames, is up most of the time), so each drag starts
+ * once the flag is down, and a drag that still met a new fix is tried again. Whether follow paused.
+ */
+async function panUntilFollowPauses(page: Page, attempts = 5): Promise<boolean> {
+  for (let attempt = 0; attempt < attempts; attempt += 1) {
+    await page.waitForFunction(() => !window._programmaticMove);
+    await page.mouse.move(200, 450);
+    await page.mouse.down();
+    await page.mouse.move(260, 450, { steps: 4 });
+    await page.mouse.move(320, 450, { steps: 4 });
+    await page.mouse.up();
+    if ((await positions(page)).follow === false) return true;
+  }
+  return false;
+}
 
 async function gpsOn(page: Page): Promise<void> {
   await page.evaluate(() => document.getElementById('gps-track-btn')?.click());
@@ -149,12 +172,7 @@ describe('own position', () => {
       [NORTH.latitude, NORTH.longitude],
     );
 
-    await page.mouse.move(200, 450);
-    await page.mouse.down();
-    await page.mouse.move(260, 450, { steps: 4 });
-    await page.mouse.move(320, 450, { steps: 4 });
-    await page.mouse.up();
-    expect((await positions(page)).follow).toBe(false);
+    expect(await panUntilFollowPauses(page)).toBe(true);
     await page.waitForFunction(() => !window.App?.map?.isMoving());
     const pannedCentre = (await positions(page)).centre;
 
@@ -166,27 +184,31 @@ describe('own position', () => {
   });
 
   it('lets live platform telemetry own the marker and gives it back to the GPS when the feed stalls', async () => {
-    const state = e2e.server.state;
-    const page = await openWithDevice(HOME);
+    const telemetry = e2e.server.areas.telemetry;
+    const page = await openWithDevice(HOME, { clock: true });
     await gpsOn(page);
     await markerAt(page, HOME.latitude, HOME.longitude);
 
-    const feed = setInterval(() => publishTelemetry(state, { callsign, ...PLATFORM, heading: 45 }), 1000);
-    try {
-      publishTelemetry(state, { callsign, ...PLATFORM, heading: 45 });
-      // The first poll runs 15 s after the telemetry start, then every 5 s.
-      await markerAt(page, PLATFORM.lat, PLATFORM.lon, 25_000);
-      const taken = (await positions(page)).gps?.ts ?? 0;
-      await page.waitForTimeout(3000);
-      const held = await positions(page);
-      expect(near(held.marker, PLATFORM)).toBe(true);
-      expect(held.gps?.ts ?? 0).toBeLessThanOrEqual(taken);
-    } finally {
-      clearInterval(feed);
+    // The platform sends a new record every page second while it is live.
+    const record = () => telemetry.publish({ callsign, ...PLATFORM, heading: 45 });
+    // The first poll runs 15 s after the telemetry start, then every 5 s.
+    await forwardUntil(page, async () => {
+      record();
+      return markerIsAt(page, PLATFORM.lat, PLATFORM.lon);
+    });
+    const taken = (await positions(page)).gps?.ts ?? 0;
+    for (let second = 0; second < 6; second += 1) {
+      record();
+      await page.clock.fastForward(1000);
+      expect(await markerIsAt(page, PLATFORM.lat, PLATFORM.lon), `second ${second} of the live feed`).toBe(
+        true,
+      );
     }
+    expect((await positions(page)).gps?.ts ?? 0).toBeLessThanOrEqual(taken);
 
-    stallTelemetry(state, true);
-    await markerAt(page, HOME.latitude, HOME.longitude, 25_000);
+    telemetry.stall(true);
+    const handedBackAfter = await forwardUntil(page, () => markerIsAt(page, HOME.latitude, HOME.longitude));
+    expect(handedBackAfter).toBeGreaterThanOrEqual(10_000);
     const back = await positions(page);
     expect(near(back.gps, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);
     expect(
@@ -282,7 +304,7 @@ describe('own position', () => {
     // The full Android build: its compass is the native heading source, apart from the position watch.
     hooks.nativeConfig.capabilities = FULL_CAPABILITIES;
     try {
-      const page = await openWithDevice(HOME);
+      const page = await openWithDevice(HOME, { clock: true });
       await page.evaluate(() => window.__devkitNative?.device.setHeading(120, 5));
       await gpsOn(page);
       await markerAt(page, HOME.latitude, HOME.longitude);
@@ -295,7 +317,14 @@ describe('own position', () => {
       await expect.poll(() => nativeWork(page)).toEqual({ watches: 0, compass: false });
       await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), NORTH);
       // Compass samples count for 2 s, so the arrow gives way to the dot while nothing comes.
-      await page.waitForFunction(() => window.App?.gps?.hdg === null, null, { timeout: 5000 });
+      const withoutHeading = await forwardUntil(
+        page,
+        () => page.evaluate(() => window.App?.gps?.hdg === null),
+        {
+          stepMs: 500,
+        },
+      );
+      expect(withoutHeading).toBeLessThanOrEqual(3000);
       const paused = await positions(page);
       expect(near(paused.marker, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);
       expect(near(paused.gps, { lat: HOME.latitude, lon: HOME.longitude })).toBe(true);
@@ -303,7 +332,7 @@ describe('own position', () => {
 
       await page.evaluate(() => window.__devkitNative?.setForeground(true));
       await expect.poll(() => nativeWork(page)).toEqual({ watches: 1, compass: true });
-      await markerAt(page, NORTH.latitude, NORTH.longitude);
+      await forwardUntil(page, () => markerIsAt(page, NORTH.latitude, NORTH.longitude));
       await page.waitForFunction(() => window.App?.gps?.headingSource === 'compass');
     } finally {
       hooks.nativeConfig.capabilities = capabilities;

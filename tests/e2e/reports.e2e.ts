@@ -7,8 +7,6 @@ import { forward as mgrsOracle } from 'mgrs';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { archiveObservation, observationsOf } from '../../devkit/server/areas/reports/observations.ts';
-import { reportsOf } from '../../devkit/server/routes/reports.ts';
 import { showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
@@ -97,7 +95,7 @@ describe('field reports in the page', () => {
     );
     expect(await page.isHidden('#obs-form-container')).toBe(true);
 
-    const store = reportsOf(e2e.server.state).observations;
+    const store = e2e.server.areas.reports.observations;
     await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
     const sent = [...store.values()].find(
       (report) => (report.payload as { styrka?: string })?.styrka === '3 fordon, 8 man',
@@ -116,7 +114,7 @@ describe('field reports in the page', () => {
     const [photo] = sent.attachments as { filename: string; data_uri: string }[];
     expect(photo?.filename).toBe('spaning.jpg');
     expect(photo?.data_uri.startsWith('data:image/jpeg;base64,')).toBe(true);
-    expect(observationsOf(e2e.server.state).announced.at(-1)?.obs_id).toBe(sent.id);
+    expect(e2e.server.areas.reports.announced.at(-1)?.obs_id).toBe(sent.id);
   });
 
   it('refuses METHANE without an incident type, then sends it with one', async () => {
@@ -135,7 +133,7 @@ describe('field reports in the page', () => {
     await page.fill('#obs-methane-casualties', '<b>2 T1</b>');
     await page.tap('#obs-btn-submit');
     await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
-    const sent = [...reportsOf(e2e.server.state).observations.values()].find(
+    const sent = [...e2e.server.areas.reports.observations.values()].find(
       (report) => report.report_format === 'METHANE' && report.created_by_client === 'c-aq11-3',
     );
     expect(sent).toMatchObject({
@@ -223,7 +221,7 @@ describe('field reports in the page', () => {
       }),
     });
     expect(filed.status).toBe(201);
-    archiveObservation(e2e.server.state, 'archived-ship');
+    e2e.server.areas.reports.archive('archived-ship');
     await page.evaluate(() => window.Observation?.fetchServerObservations());
     expect(await page.evaluate(() => window.Observation?.getLocal('archived-ship')?.archived)).toBe(true);
     const ships = () =>
@@ -237,7 +235,7 @@ describe('field reports in the page', () => {
 });
 
 /** The report the instance stored under this id. */
-const stored = (id: string) => reportsOf(e2e.server.state).observations.get(id);
+const stored = (id: string) => e2e.server.areas.reports.observations.get(id);
 
 describe('report form edge cases', () => {
   it('without a device reading saves "fortsätt utan" with no position at all', async () => {
@@ -258,7 +256,7 @@ describe('report form edge cases', () => {
     await toast(page, 'Rapport sparad – väntar på serverbekräftelse');
     await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
     expect(await page.evaluate(() => window.SyncQueue?.getStats().total)).toBe(1);
-    const report = [...reportsOf(e2e.server.state).observations.values()].find(
+    const report = [...e2e.server.areas.reports.observations.values()].find(
       (entry) => (entry.payload as { styrka?: string }).styrka === 'utan position',
     );
     expect(report).toMatchObject({

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { REDIRECT_TARGET } from '../../devkit/server/routes/core.ts';
 import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
 import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/start-up/startup-failure.ts';
 import { INSTANCE_ORIGIN, useE2E, waitForStart } from './fixture.ts';
@@ -148,7 +147,9 @@ describe('request routing through the native transport', () => {
     e2e.server.hooks.clearLogs();
     const plain = await page.evaluate(async (url) => (await fetch(`${url}/echo`)).status, foreign);
     expect(plain).toBe(200);
-    const seen = e2e.server.hooks.foreignRequests;
+    // The map's own tile and glyph requests to the same host may land in the log at any time.
+    const echoes = () => e2e.server.hooks.foreignRequests.filter((entry) => entry.path === '/echo');
+    const seen = echoes();
     expect(seen).toHaveLength(1);
     expect(seen[0].headers.authorization).toBeUndefined();
     expect(seen[0].headers['x-api-key']).toBeUndefined();
@@ -167,7 +168,7 @@ describe('request routing through the native transport', () => {
       );
       expect(outcome, header).toBe(TRANSPORT_FAILURE);
     }
-    expect(e2e.server.hooks.foreignRequests).toHaveLength(1);
+    expect(echoes()).toHaveLength(1);
   });
 
   it('cannot reach the instance listener directly: it answers no CORS', async () => {
@@ -191,7 +192,11 @@ describe('request routing through the native transport', () => {
         redirected: response.redirected,
       };
     });
-    expect(reply).toEqual({ status: 302, location: REDIRECT_TARGET, redirected: false });
+    expect(reply).toEqual({
+      status: 302,
+      location: e2e.server.areas.instance.redirectTarget,
+      redirected: false,
+    });
   });
 
   it('checks the key at the instance: unknown key 401, known key passes', async () => {
@@ -291,8 +296,10 @@ describe('native streams and credential store', () => {
     e2e.server.hooks.clearLogs();
     const { open } = await openTicks(0, true);
     expect(open).toEqual([]);
+    // The page's own start-up and background requests may land in the log at any time under load.
+    const ticks = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/devkit/ticks');
     await vi.waitFor(() =>
-      expect(e2e.server.hooks.instanceRequests).toEqual([
+      expect(ticks()).toEqual([
         { method: 'GET', path: '/devkit/ticks', key: true, role: 'soldier', status: 200 },
       ]),
     );

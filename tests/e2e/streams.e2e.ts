@@ -1,10 +1,5 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  dropStreamConnections,
-  publishStreamEvent,
-  streamConnections,
-} from '../../devkit/server/routes/streams.ts';
 import { INSTANCE_ORIGIN, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
@@ -50,12 +45,12 @@ function probe(): Promise<Probe> {
 }
 
 const openConnections = () =>
-  streamConnections(e2e.server.state).filter((entry) => entry.path === '/events/stream' && entry.open);
+  e2e.server.areas.streams.connections().filter((entry) => entry.path === '/events/stream' && entry.open);
 
 describe('event streams over the native transport', () => {
   it('delivers a pushed event to a page listener, with the key only in the bearer header', async () => {
     await vi.waitFor(async () => expect((await probe()).readyState).toBe(1), { timeout: 10_000 });
-    const id = publishStreamEvent(e2e.server.state, '/events/stream', 'probe', { n: 1 });
+    const id = e2e.server.areas.streams.publish('/events/stream', 'probe', { n: 1 });
     await vi.waitFor(async () =>
       expect((await probe()).events).toEqual([{ data: '{"n":1}', id: String(id) }]),
     );
@@ -72,8 +67,8 @@ describe('event streams over the native transport', () => {
   it('after the server drops the stream it reconnects with Last-Event-ID and misses nothing', async () => {
     const before = await probe();
     const lastId = before.events.at(-1)?.id;
-    dropStreamConnections(e2e.server.state, '/events/stream');
-    const missed = [2, 3].map((n) => publishStreamEvent(e2e.server.state, '/events/stream', 'probe', { n }));
+    e2e.server.areas.streams.drop('/events/stream');
+    const missed = [2, 3].map((n) => e2e.server.areas.streams.publish('/events/stream', 'probe', { n }));
 
     await vi.waitFor(async () => expect((await probe()).events).toHaveLength(3), { timeout: 10_000 });
     const after = await probe();
@@ -90,7 +85,7 @@ describe('event streams over the native transport', () => {
     await vi.waitFor(() => expect(openConnections()).toEqual([]));
     expect(await page.evaluate(() => window.__devkitNative?.streams())).toEqual([]);
     const before = await probe();
-    const id = publishStreamEvent(e2e.server.state, '/events/stream', 'probe', { n: 4 });
+    const id = e2e.server.areas.streams.publish('/events/stream', 'probe', { n: 4 });
 
     await page.evaluate(() => window.__devkitNative?.setForeground(true));
     await vi.waitFor(async () =>

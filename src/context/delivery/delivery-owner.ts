@@ -2,6 +2,7 @@
  * Durable queues bind their rows to the owner hash of the key that wrote them: the SHA-256 of the key, computed
  * once per key value. The key itself is never stored.
  */
+import { instanceHeaders } from '../../common/instance-headers.ts';
 import { sha256Hex } from '../../common/sha256-hex.ts';
 
 export interface OwnerTexts {
@@ -53,10 +54,7 @@ export async function deliveryRequest(
 ): Promise<DeliveryReply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.ms);
-  const headers: Record<string, string> = {
-    Authorization: `Bearer ${key}`,
-    'Content-Type': 'application/json',
-  };
+  const headers: Record<string, string> = instanceHeaders(key, { 'Content-Type': 'application/json' });
   if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   try {
     const response = await fetchFn(url, {

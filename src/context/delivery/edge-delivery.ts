@@ -1,4 +1,5 @@
 /** One row of any durable delivery queue as the common delivery item the notification centre lists. */
+import { isRecord } from '../../common/records.ts';
 
 export const SCHEMA = 'quillmar.edge_delivery_item.v1';
 export const QUEUES = Object.freeze({
@@ -47,8 +48,6 @@ const STATE_OF_STATUS: Readonly<Record<string, DeliveryState>> = {
 };
 const UNRETRYABLE_REPORT_OPERATIONS = new Set(['task_create', 'task_status_update']);
 
-const isRecord = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 function required(value: unknown, field: string): string {

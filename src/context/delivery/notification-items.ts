@@ -1,4 +1,5 @@
 /** The notification centre's list without the page: items from the domain lists, their states and texts. */
+import { isRecord } from '../../common/records.ts';
 import type { EdgeDeliveryItem } from './edge-delivery.ts';
 
 export type ItemKind = 'command_message' | 'task' | 'observation';
@@ -20,8 +21,6 @@ export interface NotificationItem {
 }
 
 type Row = Record<string, unknown>;
-const isRecord = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const firstText = (...values: unknown[]): string => values.map(textOf).find((v) => v !== '') ?? '';
 

@@ -1,7 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { normalize } from './edge-delivery.ts';
-import { createReceiptQueue, type ReceiptSubject, receiptBackoffMs } from './notification-receipts.ts';
+import {
+  createReceiptQueue,
+  type ReceiptQueue,
+  type ReceiptSubject,
+  receiptBackoffMs,
+} from './notification-receipts.ts';
 
 const KEY_A = 'qk_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const KEY_B = 'qk_bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb';
@@ -34,17 +39,22 @@ function setup(factory = new IDBFactory()) {
   return { queue, state, sent, fetchFn, factory };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Until every row has been tried and none is on its way: the send that queueing starts has been stored. */
+const settle = (queue: ReceiptQueue) =>
+  vi.waitFor(async () => {
+    const items = await queue.deliveryItems();
+    expect(items.every((item) => item.attempts > 0 && item.state !== 'delivering')).toBe(true);
+  });
 
 describe('read receipt queue', () => {
   it('queues one receipt per item and state, never for outgoing items, and sends it with the key', async () => {
     const { queue, sent } = setup();
     await queue.queue(report, 'read');
-    await settle();
+    await settle(queue);
     await queue.queue(report, 'read');
     await queue.queue({ ...report, incoming: false, id: 'mine' }, 'read');
     await queue.queue({ ...report, received: true }, 'received');
-    await settle();
+    await settle(queue);
     expect(sent).toEqual([
       { body: { entity_type: 'observation', entity_id: 'r1', state: 'read' }, auth: `Bearer ${KEY_A}` },
     ]);
@@ -57,7 +67,7 @@ describe('read receipt queue', () => {
     const { queue, state } = setup();
     state.status = 404;
     await queue.queue(report, 'read');
-    await settle();
+    await settle(queue);
     expect(queue.localState(report, 'read')).toBe(false);
     expect((await queue.deliveryItems())[0]).toMatchObject({
       state: 'failed',
@@ -66,7 +76,7 @@ describe('read receipt queue', () => {
     });
     state.status = 200;
     await queue.queue(report, 'read');
-    await settle();
+    await settle(queue);
     expect((await queue.deliveryItems())[0]).toMatchObject({ state: 'delivered', attempts: 1 });
   });
 
@@ -74,7 +84,6 @@ describe('read receipt queue', () => {
     const { queue, state, sent } = setup();
     state.online = false;
     await queue.queue(report, 'received');
-    await settle();
     expect(sent).toHaveLength(0);
     state.online = true;
     await queue.run(true);
@@ -85,7 +94,7 @@ describe('read receipt queue', () => {
     const { queue, state, sent } = setup();
     state.status = 503;
     await queue.queue(report, 'received');
-    await settle();
+    await settle(queue);
     const [item] = await queue.deliveryItems();
     expect(item).toMatchObject({
       state: 'pending',

@@ -1,4 +1,5 @@
 /** The report outbox's rules without the page: back-off, confirmation of each action and duplicate matching. */
+import { isRecord } from '../../common/records.ts';
 
 export const TYPES = Object.freeze({
   OBS_CREATE: 'observation_create',
@@ -64,9 +65,6 @@ export function nextAttemptAt(retries: number, instructionMs: number, now: numbe
 export function isTransientStatus(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonical);

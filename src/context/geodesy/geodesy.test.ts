@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MGRS_AREA, randomPoints } from '../../../bench/seeded-points.ts';
+import { MGRS_AREA, randomPoints } from '../../../tests/kit/seeded-random.ts';
 import type { LonLatPoint } from '../../globals.d.ts';
 import {
   azimuthDeg,

@@ -1,4 +1,5 @@
 /** The identity's records without the page: roster and organisation replies, role labels, origin block. */
+import { isRecord } from '../../common/records.ts';
 import type { ClientIdentity, OriginBlock, Unit, User } from '../../globals.d.ts';
 
 export const USER_ID_STORAGE_KEY = 'identity_user_id';
@@ -53,10 +54,6 @@ export function readFailureText(status: number): string {
   if (status === 401) return UNAUTHORIZED_TEXT;
   if (status === 403) return FORBIDDEN_TEXT;
   return `HTTP ${status}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function rowsOf(reply: unknown, field: string): Record<string, unknown>[] {

@@ -2,6 +2,7 @@
  * The operation rules without the page: which requests belong to an operation, which operation a
  * request names, how store names and queued records are scoped, and what the operation bar says.
  */
+import { isRecord } from '../../common/records.ts';
 import type { OperationSelection } from '../../globals.d.ts';
 
 export const SELECTION_STORAGE_KEY = 'quillmar.operation.selection.v1';
@@ -41,10 +42,6 @@ export const SCOPED_ROOTS: ReadonlySet<string> = new Set([
 
 export function defaultSelection(): OperationSelection {
   return { id: DEFAULT_OPERATION_ID, name: 'Test', status: 'active' };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isOperationRecord(value: unknown): value is OperationSelection {

@@ -3,7 +3,7 @@ import { azimuthDeg, fmtVar, haversineMeters } from '../../context/geodesy/geode
 import { dir16 } from '../measure/compass-names.ts';
 import { compassView } from './compass-control.ts';
 import { measureInfoText } from '../measure/two-point-measure.ts';
-import { formatDistance } from '../coordinates/unit-format.ts';
+import { formatDistance } from '../../context/geodesy/unit-format.ts';
 
 const base = { bearing: 0, enabled: true, followEnabled: true, touch: true, epsDeg: 0.5, navigating: false };
 

@@ -1,7 +1,7 @@
 import * as mgrsPackage from 'mgrs';
 import proj4, { type Converter } from 'proj4';
 import { describe, expect, it } from 'vitest';
-import { MGRS_AREA, randomPoints, seededRandom } from '../../../bench/seeded-points.ts';
+import { MGRS_AREA, randomPoints, seededRandom } from '../../../tests/kit/seeded-random.ts';
 import {
   forward,
   getLatBand,

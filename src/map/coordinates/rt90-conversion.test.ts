@@ -1,6 +1,6 @@
 import proj4 from 'proj4';
 import { describe, expect, it } from 'vitest';
-import { randomPoints, SWEDEN_AREA } from '../../../bench/seeded-points.ts';
+import { randomPoints, SWEDEN_AREA } from '../../../tests/kit/seeded-random.ts';
 import {
   CENTRAL_MERIDIAN,
   FALSE_EASTING,

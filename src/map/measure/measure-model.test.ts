@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { azimuthDeg, degToCompass, fmtTimeSec, haversineMeters } from '../../context/geodesy/geodesy.ts';
 import type { LonLatPoint } from '../../globals.d.ts';
 import { createMeasure, DEFAULT_SPEEDS, type MeasurableObject, type MeasureDeps } from './measure-model.ts';
-import { formatDistance } from '../coordinates/unit-format.ts';
+import { formatDistance } from '../../context/geodesy/unit-format.ts';
 
 /**
  * Expected values worked out apart from the code under test, with the Vincenty form of the great-circle

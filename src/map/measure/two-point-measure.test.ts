@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { azimuthDeg, fmtVar, haversineMeters } from '../../context/geodesy/geodesy.ts';
 import type { LonLatPoint } from '../../globals.d.ts';
-import { createFakeMap, type FakeMap, fakeEngine, markers } from '../own-position/own-position-test-kit.ts';
+import { createFakeMap, type FakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
 import { createTwoPointMeasure, type MeasureClickPage } from './two-point-measure.ts';
-import { formatDistance } from '../coordinates/unit-format.ts';
+import { formatDistance } from '../../context/geodesy/unit-format.ts';
 
 const utils = {
   haversineMeters,

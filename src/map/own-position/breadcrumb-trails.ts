@@ -2,6 +2,7 @@
  * Short trails behind the own device position ("own") and behind the members seen in presence (by client
  * id), in memory only: the points they take, their pruning and the line segments and labels drawn.
  */
+import { isFiniteNumber } from '../../common/number-text.ts';
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 
 export const OWN_KEY = 'own';
@@ -54,10 +55,6 @@ export interface TrailProperties {
 
 export type TrailFeatures = FeatureCollection<LineString | Point, TrailProperties>;
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** Flat distance, good enough for the 2 m step of a trail. */
 function flatMetres(a: TrailPoint, b: TrailPoint): number {
   const dx = (b.lon - a.lon) * METRES_PER_DEGREE * Math.cos((b.lat * Math.PI) / 180);
@@ -70,8 +67,9 @@ export function createTrails() {
 
   function take(key: string, entry: TrailEntry, ts: number, now: number): boolean {
     const { lat, lon } = entry;
-    if (!key || !finite(lat) || !finite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return false;
-    if (!finite(ts) || now - ts > POINT_LIFE_MS || ts - now > FUTURE_MARGIN_MS) return false;
+    if (!key || !isFiniteNumber(lat) || !isFiniteNumber(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+      return false;
+    if (!isFiniteNumber(ts) || now - ts > POINT_LIFE_MS || ts - now > FUTURE_MARGIN_MS) return false;
     let trail = trails.get(key);
     if (!trail) {
       trail = { points: [], callsign: key, colour: DEFAULT_COLOUR };
@@ -96,7 +94,7 @@ export function createTrails() {
   function takeOwn(position: { lat: number; lon: number; ts?: number }, label: string, now: number): boolean {
     prune(now);
     const entry = { lat: position.lat, lon: position.lon, callsign: label, trailColor: OWN_COLOUR };
-    return take(OWN_KEY, entry, finite(position.ts) ? position.ts : now, now);
+    return take(OWN_KEY, entry, isFiniteNumber(position.ts) ? position.ts : now, now);
   }
 
   /** A snapshot is complete: a member missing from it loses its trail. */

@@ -2,6 +2,7 @@
  * Which direction the own position is shown with, and when a device fix counts as current. No timers:
  * every rule that depends on time takes the present time as an argument.
  */
+import { isFiniteNumber } from '../../common/number-text.ts';
 import { azimuthDeg, haversineMeters, norm360 } from '../../context/geodesy/geodesy.ts';
 
 export const COMPASS_MAX_AGE_MS = 2000;
@@ -56,10 +57,6 @@ export interface HeadingTracker {
   position(reading: PositionReading, now?: number): Fix | null;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function within(value: number, low: number, high: number): boolean {
   return value >= low && value <= high;
 }
@@ -70,17 +67,17 @@ export function compass(
   screenAngle: number = 0,
 ): number | null {
   if (!reading) return null;
-  const screen = finite(screenAngle) ? screenAngle : 0;
+  const screen = isFiniteNumber(screenAngle) ? screenAngle : 0;
   const heading = reading.webkitCompassHeading;
-  if (finite(heading)) {
+  if (isFiniteNumber(heading)) {
     const accuracy = reading.webkitCompassAccuracy;
     if (!within(heading, 0, 360)) return null;
-    if (finite(accuracy) && !within(accuracy, 0, COMPASS_MAX_ACCURACY_DEG)) return null;
+    if (isFiniteNumber(accuracy) && !within(accuracy, 0, COMPASS_MAX_ACCURACY_DEG)) return null;
     return norm360(heading + screen);
   }
   const absolute = reading.absolute === true || reading.type === 'deviceorientationabsolute';
   const alpha = reading.alpha;
-  if (!absolute || !finite(alpha) || !within(alpha, 0, 360)) return null;
+  if (!absolute || !isFiniteNumber(alpha) || !within(alpha, 0, 360)) return null;
   return norm360(360 - alpha + screen);
 }
 
@@ -91,10 +88,10 @@ export function fresh(
 ): boolean {
   if (!fix) return false;
   const { lat, lon, acc, ts } = fix;
-  if (!finite(lat) || Math.abs(lat) > 90) return false;
-  if (!finite(lon) || Math.abs(lon) > 180) return false;
-  if (!finite(acc) || acc < 0) return false;
-  if (!finite(ts)) return false;
+  if (!isFiniteNumber(lat) || Math.abs(lat) > 90) return false;
+  if (!isFiniteNumber(lon) || Math.abs(lon) > 180) return false;
+  if (!isFiniteNumber(acc) || acc < 0) return false;
+  if (!isFiniteNumber(ts)) return false;
   return now - ts <= maxAgeMs && ts - now <= FIX_FUTURE_MARGIN_MS;
 }
 
@@ -109,8 +106,8 @@ export function vector(a: Point, b: Point): { distance: number; bearing: number 
 
 function deviceCourse(reading: PositionReading): number | null {
   const { heading, speed } = reading.coords;
-  if (!finite(heading) || heading < 0 || heading >= 360) return null;
-  if (!finite(speed) || speed < DEVICE_COURSE_MIN_SPEED_MS) return null;
+  if (!isFiniteNumber(heading) || heading < 0 || heading >= 360) return null;
+  if (!isFiniteNumber(speed) || speed < DEVICE_COURSE_MIN_SPEED_MS) return null;
   return heading;
 }
 

@@ -13,7 +13,7 @@ import {
   recordTime,
   telemetryLive,
 } from './telemetry-model.ts';
-import { formatLatLon } from '../coordinates/unit-format.ts';
+import { formatLatLon } from '../../context/geodesy/unit-format.ts';
 
 const T = 1_767_000_000;
 

@@ -1,4 +1,5 @@
 /** The page's two JSON readers over the instance, and the matching poster. */
+import { instanceHeaders } from '../../common/instance-headers.ts';
 import type { InstanceReaders, MarineLayerError } from '../../globals.d.ts';
 
 export const MARINE_LAYER_FAILURE = 'Kartlagret kunde inte läsas';
@@ -10,10 +11,6 @@ export interface ReaderContext {
   fetch: typeof fetch;
   /** Milliseconds since the epoch, for a "Retry-After" date. */
   now: () => number;
-}
-
-function bearer(key: string | null | undefined): Record<string, string> {
-  return key ? { Authorization: `Bearer ${key}` } : {};
 }
 
 /** Seconds from "Retry-After": digits only are seconds, anything else an HTTP date; undefined when not finite. */
@@ -37,7 +34,7 @@ export function createInstanceReaders(context: ReaderContext): InstanceReaders {
   return Object.freeze({
     async fetchJSON(path: string) {
       try {
-        const response = await context.fetch(address(path), { headers: bearer(context.apiKey()) });
+        const response = await context.fetch(address(path), { headers: instanceHeaders(context.apiKey()) });
         return await response.json();
       } catch {
         return null;
@@ -45,7 +42,7 @@ export function createInstanceReaders(context: ReaderContext): InstanceReaders {
     },
     async fetchMarineLayer(path: string) {
       const response = await context.fetch(address(path), {
-        headers: bearer(context.apiKey()),
+        headers: instanceHeaders(context.apiKey()),
         cache: 'no-store',
         redirect: 'error',
       });
@@ -56,7 +53,7 @@ export function createInstanceReaders(context: ReaderContext): InstanceReaders {
       try {
         const response = await context.fetch(address(path), {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...bearer(context.apiKey()) },
+          headers: instanceHeaders(context.apiKey(), { 'Content-Type': 'application/json' }),
           body: JSON.stringify(body ?? {}),
         });
         return await response.json();

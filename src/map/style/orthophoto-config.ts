@@ -1,4 +1,5 @@
 /** The instance's orthophoto catalogue: the checks it must pass and the status line it gives. */
+import { isRecord } from '../../common/records.ts';
 
 export const ORTHOPHOTO_SCHEMA = 'ostrel.orthophoto.v1';
 
@@ -13,10 +14,6 @@ export interface OrthophotoConfig {
   attribution?: unknown;
   label?: unknown;
   dates?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function soundBounds(value: unknown): value is [number, number, number, number] {

@@ -2,6 +2,7 @@
  * The map's request rewriting: the app's own font never leaves the device, and the bearer key goes
  * only to the instance's orthophoto tiles.
  */
+import { instanceHeaders } from '../../common/instance-headers.ts';
 
 /** The font stack whose glyph ranges ship in the app package. */
 export const LOCAL_FONT_STACK = 'Noto Sans Regular';
@@ -55,7 +56,7 @@ export function createRequestTransform(context: RequestTransformContext) {
       address.pathname.startsWith(ORTHOPHOTO_TILE_PATH) &&
       key
     ) {
-      return { url, headers: { Authorization: `Bearer ${key}` } };
+      return { url, headers: instanceHeaders(key) };
     }
     return undefined;
   };

@@ -1,11 +1,10 @@
 /** Brings every overlay record into the current form, whatever its origin; each changes the record in place. */
+import { type AnyRecord, isRecord } from '../../common/records.ts';
 import {
-  type AnyRecord,
   AUDIENCE_VALUES,
   GENERIC_COLOR,
   isListed,
   isNonEmptyText,
-  isRecord,
   type Layer,
   type LayerGroup,
   type MarkerTable,

@@ -1,5 +1,6 @@
 /** Object operations of the store; objects are found through the id index. */
-import { type AnyRecord, isRecord, type OverlayObject } from './overlay-model.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
+import type { OverlayObject } from './overlay-model.ts';
 import { normaliseObject } from './overlay-normalise.ts';
 import { findLayer, freshObjectId, type StoreContext, touch } from './overlay-state.ts';
 import { patchGeometryIsFinite } from './overlay-validate.ts';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEY_NAMES as KEYS, SAVE_FAILED_NOTICE } from './overlay-persistence.ts';
 import { rebuildIndex } from './overlay-state.ts';
-import { memoryStorage, testCore } from './overlay-test-kit.ts';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
+import { testCore } from './overlay-test-kit.ts';
 
 function loaded(initial: Record<string, string>) {
   const storage = memoryStorage(initial);

@@ -1,8 +1,8 @@
 /** The store's state besides the model, and what every group of store operations shares. */
+import { isRecord } from '../../common/records.ts';
 import type { OverlayEmitter, RejectedLayer } from './overlay-events.ts';
 import {
   emptyModel,
-  isRecord,
   keepLastPerId,
   type Layer,
   type LayerGroup,

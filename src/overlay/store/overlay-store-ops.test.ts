@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OverlayObject } from './overlay-model.ts';
 import { STORAGE_KEY_NAMES } from './overlay-persistence.ts';
-import { memoryStorage, recordEvents, testCore } from './overlay-test-kit.ts';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
+import { recordEvents, testCore } from './overlay-test-kit.ts';
 
 function names(events: [string, unknown][]): string[] {
   return events.map(([name, payload]) =>

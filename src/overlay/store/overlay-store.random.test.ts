@@ -9,7 +9,8 @@ import type { OverlayCore } from './overlay-core.ts';
 import type { OverlayEventName } from './overlay-events.ts';
 import { keepFirstPerId, keepLastPerId, uid } from './overlay-model.ts';
 import { STORAGE_KEY_NAMES as KEYS } from './overlay-persistence.ts';
-import { type MemoryStorage, memoryStorage, recordEvents, testCore } from './overlay-test-kit.ts';
+import { type MemoryStorage, memoryStorage } from '../../../tests/kit/memory-storage.ts';
+import { recordEvents, testCore } from './overlay-test-kit.ts';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

@@ -3,10 +3,9 @@
  * that is not a record is dropped on its own, so one damaged entry never costs the rest of the overlay;
  * of layers with one id the first is kept, of objects with one id the last.
  */
+import { type AnyRecord, isRecord } from '../../common/records.ts';
 import {
-  type AnyRecord,
   emptyModel,
-  isRecord,
   keepFirstPerId,
   keepLastPerId,
   type Layer,

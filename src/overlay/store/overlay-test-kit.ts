@@ -1,32 +1,14 @@
-/** Builders for tests of the store's pure parts: memory storage, predictable stamps, an event recorder. */
+/** Builders for tests of the store's pure parts: predictable stamps, a test core, an event recorder. */
 import { createOverlayCore, type OverlayCore } from './overlay-core.ts';
 import type { OverlayEventName } from './overlay-events.ts';
 import { BASE_MARKER_TYPES, type MarkerTable, type RecordStamps } from './overlay-model.ts';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
 import {
   type KeyValueStorage,
   type PushSettings,
   STORAGE_KEY_NAMES,
   type Timers,
 } from './overlay-persistence.ts';
-
-export interface MemoryStorage extends KeyValueStorage {
-  readonly entries: Map<string, string>;
-  writes: number;
-}
-
-export function memoryStorage(initial: Record<string, string> = {}): MemoryStorage {
-  const entries = new Map(Object.entries(initial));
-  const storage: MemoryStorage = {
-    entries,
-    writes: 0,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => {
-      storage.writes++;
-      entries.set(key, value);
-    },
-  };
-  return storage;
-}
 
 /** Ids "id-1", "id-2", …; times one second apart from a fixed start. */
 export function counterStamps(): RecordStamps {

@@ -1,12 +1,6 @@
 /** The group and unit trees: repair after load and pull, and the walks that keep them free of cycles. */
-import {
-  type AnyRecord,
-  isRecord,
-  keepFirstPerId,
-  type Layer,
-  type LayerGroup,
-  type OverlayUnit,
-} from './overlay-model.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
+import { keepFirstPerId, type Layer, type LayerGroup, type OverlayUnit } from './overlay-model.ts';
 
 type ParentField = 'parentGroupId' | 'parentUnitId';
 

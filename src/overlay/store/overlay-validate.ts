@@ -2,15 +2,8 @@
  * The two published validation operations, which nothing in the page uses to refuse a record, and the
  * geometry test that keeps a patch from writing what the map cannot draw.
  */
-import {
-  type AnyRecord,
-  isListed,
-  isNonEmptyText,
-  isRecord,
-  type MarkerTable,
-  markerRow,
-  OBJECT_TYPES,
-} from './overlay-model.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
+import { isListed, isNonEmptyText, type MarkerTable, markerRow, OBJECT_TYPES } from './overlay-model.ts';
 
 export interface ValidationResult {
   valid: boolean;

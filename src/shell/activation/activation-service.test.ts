@@ -13,19 +13,11 @@ import {
   SERVER_UNREACHABLE,
 } from './activation-service.ts';
 import { INVALID_KEY } from './api-key.ts';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
 
 const INSTANCE = 'https://kvr36.ostrel.test';
 const TOKEN = `oi_${'ab'.repeat(32)}`;
 const KEY = `ok_${'7'.repeat(40)}`;
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial));
-  return {
-    getItem: (key: string) => values.get(key) ?? null,
-    setItem: (key: string, value: string) => void values.set(key, value),
-    values,
-  };
-}
 
 function setup(answer: (url: string, init: RequestInit) => Response | Promise<Response>) {
   const fetch = vi.fn(async (url: string, init: RequestInit) => answer(url, init));
@@ -85,7 +77,7 @@ describe('activation service', () => {
     expect(url).toBe(`${INSTANCE}/client/claim`);
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ 'Content-Type': 'application/json' });
-    const deviceID = s.storage.values.get(DEVICE_ID_KEY);
+    const deviceID = s.storage.entries.get(DEVICE_ID_KEY);
     expect(deviceID).toMatch(/^d-[0-9a-f-]{36}$/);
     expect(JSON.parse(String(init.body))).toEqual({ claim_token: TOKEN, device_id: deviceID });
     expect(s.saveCredential).toHaveBeenCalledWith({ token: KEY });
@@ -134,7 +126,7 @@ describe('activationDeviceID', () => {
     const id = activationDeviceID(storage);
     if (kept) expect(id).toBe(kept);
     else expect(id).toMatch(/^d-/);
-    expect(storage.values.get(DEVICE_ID_KEY)).toBe(id);
+    expect(storage.entries.get(DEVICE_ID_KEY)).toBe(id);
   });
 
   it('fails with its message when the storage fails', () => {

@@ -244,6 +244,7 @@ describe('collapsible sections', () => {
     const storage = {
       getItem: (key: string) => saved.get(key) ?? null,
       setItem: (k: string, v: string) => void saved.set(k, v),
+      removeItem: (k: string) => void saved.delete(k),
     };
     wireCollapsibleSections(document, storage);
     expect($('saved').classList.contains('collapsed')).toBe(true);

@@ -2,7 +2,7 @@
  * The page-level panels of the main application script: reporting, layers, settings and weather, the
  * collapsible sections and the touch hint. Every function wires what the page holds and skips what is missing.
  */
-import { preferences } from '../../map/controls/map-preferences.ts';
+import { type PreferenceStorage, storedPreferences } from '../../common/stored-preferences.ts';
 
 export const OVERLAY_OPEN = 'overlay-open';
 export const TOUCH_CREATE_HINT = 'Håll inne på kartan för att skapa objekt';
@@ -29,10 +29,6 @@ export const REPORTING_ACTIONS: Readonly<Record<string, (page: PanelNeighbours) 
 
 function isInside(target: EventTarget | null, ...elements: (Element | null)[]): boolean {
   return target instanceof Node && elements.some((element) => element?.contains(target));
-}
-
-export function isTouchDevice(win: Pick<Window, 'navigator'> & object): boolean {
-  return 'ontouchstart' in win || (win.navigator?.maxTouchPoints ?? 0) > 0;
 }
 
 /** Hides and empties the task list when it is showing, so that it does not sit over the reporting panel. */
@@ -99,8 +95,8 @@ export function applyTouchHint(doc: Document): void {
 /** Controls inside a section header that a tap on the header must leave alone. */
 const HEADER_CONTROLS = 'button, input, .sym-profile-switch';
 
-export function wireCollapsibleSections(doc: Document, storage: Pick<Storage, 'getItem' | 'setItem'>): void {
-  const prefs = preferences(() => storage);
+export function wireCollapsibleSections(doc: Document, storage: PreferenceStorage): void {
+  const prefs = storedPreferences(() => storage);
   for (const header of doc.querySelectorAll<HTMLElement>('.section-collapsible > .section-header')) {
     const section = header.parentElement as HTMLElement;
     const name = section.dataset.section;

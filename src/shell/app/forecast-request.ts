@@ -1,4 +1,5 @@
 /** The forecast read handed to the sight analysis: the instance's forecast path and nothing else. */
+import { instanceHeaders } from '../../common/instance-headers.ts';
 import type { ForecastRequest } from '../../globals.d.ts';
 
 export const INVALID_FORECAST_REQUEST = 'Invalid forecast request';
@@ -27,7 +28,7 @@ export function createForecastRequest(options: {
     const key = options.apiKey();
     return options.fetch(url.href, {
       method: 'GET',
-      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      headers: instanceHeaders(key),
       signal: init.signal,
       cache: 'no-store',
       redirect: 'error',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppMap, AppNamespace } from '../../globals.d.ts';
-import { MAP_POSITION_KEY } from './page-parameters.ts';
+import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
 import {
   OFFLINE_MAPS_FAILED,
   runStartOrder,
@@ -118,6 +118,9 @@ function standInMap() {
   };
 }
 
+// Timers left by a test are cleared after it, so none fires once the test's document is gone.
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
 function context(page: StartNeighbours, overrides: Partial<StartContext> = {}) {
   const { map, moveEnd, handlers } = standInMap();
   const app = { apiKey: 'key-1', state: {}, config: {}, services: {} } as unknown as AppNamespace;
@@ -133,7 +136,7 @@ function context(page: StartNeighbours, overrides: Partial<StartContext> = {}) {
     requestForecast: async () => new Response(),
     scheduleUIContractSummary: () => {},
     alert: vi.fn(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    setTimeout: (callback, ms) => pendingTimers.add(setTimeout(callback, ms)),
     log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
     ...overrides,
   };
@@ -188,6 +191,7 @@ const FULL_ORDER = [
   'UIControls.setBasemap',
   'OfflineMaps.init',
   'SightAnalysis.init',
+  'UIControls.restoreAreaSwitches',
   'Transponder.init',
   'Transponder.restoreFilterState',
   'Weather.updateWidget',
@@ -221,6 +225,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const timer of pendingTimers) clearTimeout(timer);
+  pendingTimers.clear();
   vi.useRealTimers();
 });
 

@@ -5,7 +5,9 @@
  */
 import { debounce } from '../../context/geodesy/geodesy.ts';
 import type { AppMap, AppNamespace, ForecastRequest, NeighbourReader } from '../../globals.d.ts';
-import { MAP_POSITION_KEY } from './page-parameters.ts';
+import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
+import { inputIn, isOn } from '../../common/page-switches.ts';
+import { restoreAircraftSwitch, restoreProvisionalSwitches } from './provisional-restores.ts';
 
 export const TOOL_GATE_STOP = 'Kartans verktygsinställning behöver uppdateras.';
 export const OFFLINE_MAPS_FAILED = 'Offlinekartor kunde inte öppnas: ';
@@ -116,15 +118,6 @@ function need<K extends keyof StartNeighbours>(run: StartRun, name: K): NonNulla
   return run.page[name] as NonNullable<StartNeighbours[K]>;
 }
 
-function checkbox(doc: Document, id: string): HTMLInputElement | null {
-  const element = doc.getElementById(id);
-  return element instanceof HTMLInputElement ? element : null;
-}
-
-function isOn(doc: Document, id: string): boolean {
-  return checkbox(doc, id)?.checked === true;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -141,110 +134,16 @@ function onTap(doc: Document, id: string, action: () => void): void {
   doc.getElementById(id)?.addEventListener('click', action);
 }
 
-function setDisplay(doc: Document, id: string, display: string): void {
-  const element = doc.getElementById(id);
-  if (element) element.style.display = display;
-}
-
-/** A fold button and its filter list, as restored for AIS and aircraft. */
-function restoreFilterFold(run: StartRun, toggleId: string, listId: string, collapsedKey: string): void {
-  const collapsed = run.storage.getItem(collapsedKey) === 'true';
-  setDisplay(run.doc, toggleId, 'inline-block');
-  setDisplay(run.doc, listId, collapsed ? 'none' : 'block');
-  const toggle = run.doc.getElementById(toggleId);
-  if (toggle) toggle.textContent = collapsed ? '▶' : '▼';
-}
-
-interface RestoredSwitch {
-  key: string;
-  switchId: string;
-  restore(run: StartRun): void;
-}
-
-export const RESTORED_SWITCHES: readonly RestoredSwitch[] = [
-  {
-    key: 'showRiskzones',
-    switchId: 'toggle-riskzones',
-    restore: (run) => void run.page.MapLayers?.renderRiskzones(true, run.fetchJSON),
-  },
-  {
-    key: 'showSafety',
-    switchId: 'toggle-safety',
-    restore: (run) => void run.page.MapLayers?.renderSafety(true, run.fetchJSON),
-  },
-  {
-    key: 'showProtected',
-    switchId: 'toggle-protected',
-    restore: (run) => void run.page.MapLayers?.renderProtected(true, run.fetchJSON),
-  },
-  {
-    key: 'showHumanActivities',
-    switchId: 'toggle-human-activities',
-    restore: (run) => void run.page.renderHumanActivities?.(true),
-  },
-  { key: 'showDepth', switchId: 'toggle-depth', restore: (run) => void run.page.Depth?.render(true) },
-  { key: 'showCurrents', switchId: 'toggle-currents', restore: (run) => run.page.Currents?.setVisible(true) },
-  { key: 'showFairways', switchId: 'toggle-fairways', restore: (run) => run.page.Fairways?.setVisible(true) },
-  {
-    key: 'showAIS',
-    switchId: 'toggle-ais',
-    restore: (run) => {
-      setDisplay(run.doc, 'ais-filters-toggle', 'inline-block');
-      setDisplay(run.doc, 'toggle-unified-sources-wrap', 'block');
-      restoreFilterFold(run, 'ais-filters-toggle', 'ais-filters', 'aisFiltersCollapsed');
-      void run.page.AIS?.renderAIS(true);
-      run.page.AIS?.renderUnified(true);
-    },
-  },
-];
-
-export const AIS_FILTER_IDS: readonly string[] = [
-  'filter-passenger',
-  'filter-cargo',
-  'filter-tanker',
-  'filter-fishing',
-  'filter-pleasure',
-  'filter-pilot',
-  'filter-police',
-  'filter-military',
-  'filter-other',
-  'filter-coast',
-  'filter-auxiliary',
-  'filter-aton',
-  'filter-emergency',
-];
-
-/** Ticks a switch without running its change handler: the action runs here instead. */
+/** Area switches restore through their module; the others have no module of their own yet. */
 function restoreSwitches(run: StartRun): void {
-  for (const row of RESTORED_SWITCHES) {
-    const box = checkbox(run.doc, row.switchId);
-    if (!box || run.storage.getItem(row.key) !== 'true') continue;
-    box.checked = true;
-    row.restore(run);
-  }
-  const unified = checkbox(run.doc, 'toggle-unified-sources');
-  if (unified) unified.checked = run.storage.getItem('showUnifiedSources') === 'true';
-  for (const id of AIS_FILTER_IDS) {
-    const box = checkbox(run.doc, id);
-    const stored = run.storage.getItem(id);
-    if (box && stored !== null) box.checked = stored === 'true';
-  }
+  run.page.UIControls?.restoreAreaSwitches(run.fetchJSON);
+  restoreProvisionalSwitches(run);
 }
 
 function startAircraft(run: StartRun): void {
   const transponder = need(run, 'Transponder');
   transponder.init(run.map, { fetchJSON: run.fetchJSON });
-  const box = checkbox(run.doc, 'toggle-transponder');
-  if (box && run.storage.getItem('showTransponder') === 'true') {
-    box.checked = true;
-    restoreFilterFold(
-      run,
-      'transponder-filters-toggle',
-      'transponder-filters',
-      'transponderFiltersCollapsed',
-    );
-    void transponder.render(true);
-  }
+  restoreAircraftSwitch(run, transponder);
   transponder.restoreFilterState();
 }
 
@@ -322,7 +221,7 @@ function registerMoveHandlers(run: StartRun): void {
 }
 
 export const START_STEPS: readonly StartStep[] = [
-  // Phase A: the map-level modules.
+  // The map-level modules.
   {
     id: 'map',
     run: (run) => {
@@ -345,8 +244,8 @@ export const START_STEPS: readonly StartStep[] = [
         fetchJSON: run.fetchJSON,
         Telemetry: run.page.Telemetry,
         scheduleUIContractSummary: run.scheduleUIContractSummary,
-        chkAIS: checkbox(run.doc, 'toggle-ais'),
-        chkUnifiedSources: checkbox(run.doc, 'toggle-unified-sources'),
+        chkAIS: inputIn(run.doc, 'toggle-ais'),
+        chkUnifiedSources: inputIn(run.doc, 'toggle-unified-sources'),
       }),
   },
   {
@@ -403,7 +302,7 @@ export const START_STEPS: readonly StartStep[] = [
       need(run, 'LandRouting').init({ map: run.map, apiBase: run.apiBase, apiKey: run.app.apiKey }),
   },
 
-  // Phase B: the local stores and the identity.
+  // The local stores and the identity.
   {
     id: 'record-store',
     needs: 'IdbStore',
@@ -468,7 +367,7 @@ export const START_STEPS: readonly StartStep[] = [
     },
   },
 
-  // Phase C: the user-bound modules.
+  // The user-bound modules.
   {
     id: 'reports',
     needs: 'Observation',
@@ -569,7 +468,7 @@ export const START_STEPS: readonly StartStep[] = [
     run: (run) => need(run, 'TakBridgeStatus').init({ apiBase: run.apiBase }),
   },
 
-  // Phase D: finishing the map. These steps run in one turn, so the situation stream's timer fires
+  // Finishing the map. These steps run in one turn, so the situation stream's timer fires
   // only after the AIS switch has been restored.
   {
     id: 'situation-stream',

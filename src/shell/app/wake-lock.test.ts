@@ -43,6 +43,7 @@ function setup(options: { stored?: string | null; supported?: boolean; hidden?: 
     storage: {
       getItem: (key) => saved.get(key) ?? null,
       setItem: (key, value) => void saved.set(key, value),
+      removeItem: (key) => void saved.delete(key),
     },
     wakeLock: options.supported === false ? undefined : wakeLock,
     pageHidden: () => options.hidden === true,

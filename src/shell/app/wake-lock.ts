@@ -2,6 +2,7 @@
  * The screen wake lock behind the switch "Förhindra skärmsläckare": one request at a time, a lock that
  * arrives after the switch went off is released at once, and a refused request is retried by the next touch.
  */
+import { type PreferenceStorage, storedPreferences } from '../../common/stored-preferences.ts';
 
 export const WAKE_LOCK_KEY = 'wakelock_active';
 export const WAKE_LOCK_UNSUPPORTED = 'Skärmsläckarskydd stöds inte av webbläsaren.';
@@ -20,7 +21,7 @@ export interface ScreenLock {
 
 export interface WakeLockDeps {
   toggle: WakeLockSwitch;
-  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  storage: PreferenceStorage;
   /** The web view's screen wake lock, absent where it offers none. */
   wakeLock?: { request(type: 'screen'): Promise<ScreenLock> };
   pageHidden(): boolean;
@@ -46,13 +47,8 @@ export function createWakeLock(deps: WakeLockDeps): WakeLockController {
   let lock: ScreenLock | null = null;
   let pending = false;
 
-  const storedOn = (): boolean => {
-    try {
-      return deps.storage.getItem(WAKE_LOCK_KEY) !== '0';
-    } catch {
-      return true;
-    }
-  };
+  const prefs = storedPreferences(() => deps.storage);
+  const storedOn = (): boolean => prefs.get(WAKE_LOCK_KEY) !== '0';
 
   const request = async (): Promise<void> => {
     if (pending || lock || !deps.toggle.checked || deps.pageHidden()) return;
@@ -96,11 +92,7 @@ export function createWakeLock(deps: WakeLockDeps): WakeLockController {
     request,
     release,
     async switchChanged() {
-      try {
-        deps.storage.setItem(WAKE_LOCK_KEY, deps.toggle.checked ? '1' : '0');
-      } catch {
-        // The choice then holds until the page closes.
-      }
+      prefs.set(WAKE_LOCK_KEY, deps.toggle.checked ? '1' : '0');
       await (deps.toggle.checked ? request() : release());
     },
     get held() {

@@ -1,4 +1,6 @@
 /** The car display's picture of the chosen road route, built from the navigation snapshot at publish time. */
+import { isFiniteNumber } from '../../common/number-text.ts';
+import { isRecord } from '../../common/records.ts';
 
 export const CARPLAY_SCHEMA = 'ostrel.carplay.v1';
 export const OFFLINE_NOTICE = 'Offlinekartan finns på telefonen. CarPlay-kartan kräver nät.';
@@ -56,10 +58,7 @@ export interface CarPlayInput {
 
 type Fields = Record<string, unknown>;
 
-const fields = (value: unknown): Fields | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : null;
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
+const fields = (value: unknown): Fields | null => (isRecord(value) ? value : null);
 const isWhole = (value: unknown): value is number => Number.isInteger(value);
 
 function isPoint(lat: unknown, lon: unknown): boolean {

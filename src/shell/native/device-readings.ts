@@ -3,6 +3,7 @@
  * standard position shape, position errors with their standard codes, and compass readings named like
  * the web view's own orientation events.
  */
+import { isFiniteNumber } from '../../common/number-text.ts';
 
 export const PERMISSION_DENIED = 1;
 export const POSITION_UNAVAILABLE = 2;
@@ -48,8 +49,6 @@ export interface CompassReading {
   webkitCompassAccuracy: number;
 }
 
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 const isDirection = (value: unknown): value is number => isFiniteNumber(value) && value >= 0 && value < 360;
 

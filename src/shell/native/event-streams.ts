@@ -4,6 +4,7 @@
  * The key travels only in the native stream call: it is taken out of the address before anything else
  * sees it (the stream's `url`, logs and errors carry the address without it).
  */
+import { instanceHeaders } from '../../common/instance-headers.ts';
 import { base64ToBytes } from './base64.ts';
 import { dispatchWithHandler } from './event-handlers.ts';
 import type { HttpStreamEvent, MobileTransportPlugin, StreamRequest } from './native-contracts.ts';
@@ -93,8 +94,9 @@ class NativeStream {
     const id = crypto.randomUUID();
     this.connectionId = id;
     this.registry.connections.set(id, this);
-    const headers: StreamRequest['headers'] = { Accept: 'text/event-stream' };
-    if (this.target.key) headers.Authorization = `Bearer ${this.target.key}`;
+    const headers: StreamRequest['headers'] = instanceHeaders(this.target.key, {
+      Accept: 'text/event-stream',
+    });
     if (this.lastEventId) headers['Last-Event-ID'] = this.lastEventId;
     let call: Promise<void>;
     try {

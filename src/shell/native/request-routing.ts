@@ -15,10 +15,6 @@ export function abortError(): DOMException {
   return new DOMException(ABORT_TEXT, 'AbortError');
 }
 
-export function isAbortError(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'AbortError';
-}
-
 /**
  * The instance address to send natively, or null when the request stays local or goes directly.
  * Throws the transport failure for an address that carries a user name or password.

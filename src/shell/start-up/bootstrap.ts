@@ -1,4 +1,22 @@
-/** The whole start-up of the page inside the native shell, run once. */
+/**
+ * The whole start-up of the page inside the native shell, run once, in this order:
+ * - refuse a page outside the native app, wait for the foreground, publish the viewport variables;
+ * - route the page's requests natively: `fetch`, then the request object;
+ * - the credential gate: nothing else starts until a key exists;
+ * - the two event streams; platform features, voice socket, device location and compass, delivery monitor;
+ * - publish `QuillmarMobile` (with the worker asset relay) and `QuillmarNativePresence`, tidy the stored
+ *   settings, start the delivery poll and the foreground listener, and register the teardown on page hide;
+ * - run the page scripts in order, then point the workflow link at the instance, mount the delivery status,
+ *   disable missing features, start the car display, remove the loading box and arm the gate for invitations.
+ *
+ * Requests pass three `fetch` wrappers, installed in this order, each around the one before:
+ * - first the native transport's, here, before the gate, so that even the gate's own reads go natively;
+ * - then `OperationSession`'s, from the first page script: the operation header on scoped requests;
+ * - last `PresentationView`'s, from the next page script, in a presentation window only: only reading
+ *   requests leave.
+ * The request object and the worker asset relay look up `window.fetch` at each send, so they pass all the
+ * wrappers standing by then; `OperationSession` also adds its header to the request object's scoped sends.
+ */
 import { BUILD } from '../../build-config.ts';
 import { createOwnerHash } from '../../context/delivery/delivery-owner.ts';
 import type { QuillmarMobileObject } from '../../globals.d.ts';
@@ -254,7 +272,10 @@ async function finishAfterScripts(doc: Document, running: Running): Promise<void
   doc.getElementById('mobile-loading')?.remove();
 }
 
-/** Steps 8 to 12: features, voice socket, device location with compass, delivery monitor, voice state. */
+/**
+ * The native services behind the credential: platform features, the voice socket, device location with
+ * compass heading, the monitor of the background delivery and the first voice state.
+ */
 async function wireNativeServices(
   bridge: NativeBridge,
   platform: 'ios' | 'android',

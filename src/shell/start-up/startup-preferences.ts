@@ -1,4 +1,6 @@
 /** Stored settings that start-up tidies, and the road-traffic display choices it restores before any module. */
+import { storedPreferences } from '../../common/stored-preferences.ts';
+import { inputIn } from '../../common/page-switches.ts';
 
 export const TRAFFIC_DISPLAY_KEY = 'ostrel-traffic-display-v1';
 export const TRAFFIC_DISPLAY_DEFAULTS: Readonly<Record<string, boolean>> = Object.freeze({
@@ -38,18 +40,9 @@ export function readTrafficDisplay(stored: string | null): Record<string, boolea
 }
 
 export function installTrafficPreferences(doc: Document, storage: Storage): void {
-  const checkbox = (id: string) => {
-    const element = doc.getElementById(id);
-    return element instanceof HTMLInputElement ? element : null;
-  };
-  let saved: string | null = null;
-  try {
-    saved = storage.getItem(TRAFFIC_DISPLAY_KEY);
-  } catch {
-    saved = null;
-  }
-  for (const [id, value] of Object.entries(readTrafficDisplay(saved))) {
-    const box = checkbox(id);
+  const prefs = storedPreferences(() => storage);
+  for (const [id, value] of Object.entries(readTrafficDisplay(prefs.get(TRAFFIC_DISPLAY_KEY)))) {
+    const box = inputIn(doc, id);
     if (box) box.checked = value;
   }
   doc.addEventListener(
@@ -59,12 +52,8 @@ export function installTrafficPreferences(doc: Document, storage: Storage): void
       if (!target?.id || !(target.id in TRAFFIC_DISPLAY_DEFAULTS)) return;
       const values: Record<string, boolean> = {};
       for (const [id, fallback] of Object.entries(TRAFFIC_DISPLAY_DEFAULTS))
-        values[id] = checkbox(id)?.checked ?? fallback;
-      try {
-        storage.setItem(TRAFFIC_DISPLAY_KEY, JSON.stringify({ schema: 1, values }));
-      } catch {
-        // Full or refused storage: the choice holds for this session only.
-      }
+        values[id] = inputIn(doc, id)?.checked ?? fallback;
+      prefs.set(TRAFFIC_DISPLAY_KEY, JSON.stringify({ schema: 1, values }));
     },
     true,
   );

@@ -1,21 +1,15 @@
 /** GET "/report-formats": the report formats the instance offers and whether an SOS can be retracted. */
-import type { DevRouter } from '../../router.ts';
-import { type DevState, perState } from '../../state.ts';
-import { answerRead, freshReadHooks, type ReadHooks } from './read-hooks.ts';
+import type { DevRouter } from '../../core/router.ts';
+import { answerRead } from './read-hooks.ts';
+import type { ReportFormats, ReportsStore } from './store.ts';
 
-export interface ReportFormatsArea {
-  formats: string[];
-  sos_lifecycle: boolean;
-  hooks: ReadHooks;
-}
+export const defaultFormats = (): ReportFormats => ({ formats: ['8S', 'METHANE'], sos_lifecycle: true });
 
-export const reportFormatsOf = perState(
-  (): ReportFormatsArea => ({ formats: ['8S', 'METHANE'], sos_lifecycle: true, hooks: freshReadHooks() }),
-);
-
-export function register(router: DevRouter, state: DevState): void {
-  const area = reportFormatsOf(state);
+export function registerFormats(router: DevRouter, store: ReportsStore): void {
   router.get('/report-formats', (_req, res) =>
-    answerRead(area.hooks, res, () => ({ formats: area.formats, sos_lifecycle: area.sos_lifecycle })),
+    answerRead(store.formatReads, res, () => ({
+      formats: store.formats.formats,
+      sos_lifecycle: store.formats.sos_lifecycle,
+    })),
   );
 }

@@ -1,12 +1,120 @@
-/** The reports area's routes beside the report outbox's writes: formats, routing preview, the report list. */
-import type { DevRouter } from '../../router.ts';
-import type { DevState } from '../../state.ts';
-import * as formats from './formats.ts';
-import * as observations from './observations.ts';
-import * as routing from './routing.ts';
+/**
+ * Reports on the development instance: the formats, the recipient preview, POST "/observation" with its
+ * acknowledgement and retraction, the read-back, the list per reader, and the read receipts. Every write goes
+ * through the write guard (faults and `Idempotency-Key`); the reads share one fault shape (read-hooks.ts). The
+ * demo scenario starts with the reports of devkit/data/demo/reports.json.
+ */
+import { isRecord } from '../../../../src/common/records.ts';
+import { defineArea } from '../../core/area.ts';
+import type { DevRouter } from '../../core/router.ts';
+import { scenarioData } from '../../core/scenario.ts';
+import type { DevState } from '../../core/state.ts';
+import { createWriteGuard } from '../../core/write-guard.ts';
+import { defaultFormats, registerFormats } from './formats.ts';
+import {
+  archiveObservation,
+  type DemoReport,
+  demoReports,
+  fileObservation,
+  registerList,
+} from './observations.ts';
+import { freshReadHooks } from './read-hooks.ts';
+import { registerRouting } from './routing.ts';
+import type { Report, ReportsStore } from './store.ts';
 
-export function register(router: DevRouter, state: DevState): void {
-  formats.register(router, state);
-  routing.register(router, state);
-  observations.register(router, state);
+function registerWrites(router: DevRouter, store: ReportsStore, state: DevState): void {
+  const guarded = store.writes.guard;
+
+  router.post(
+    '/observation',
+    guarded((req) => fileObservation(store, state, req)),
+  );
+
+  router.get('/observation/:id', (req, res) => {
+    const observation = store.observations.get(req.params.id);
+    if (!observation) res.error(404, 'Rapporten finns inte.');
+    else res.json(200, { observation });
+  });
+
+  router.post(
+    '/observation/:id/ack',
+    guarded((req) => {
+      const observation = store.observations.get(req.params.id);
+      if (!observation) return { status: 404, reply: { error: 'Rapporten finns inte.' } };
+      const acked = Array.isArray(observation.acked_by) ? (observation.acked_by as string[]) : [];
+      const client = req.principal?.clientId ?? '';
+      const already = acked.includes(client);
+      observation.acked_by = already ? acked : [...acked, client];
+      return { status: 200, reply: { status: already ? 'already_acked' : 'acked', observation } };
+    }),
+  );
+
+  router.post(
+    '/observation/:id/retract',
+    guarded((req) => {
+      const observation = store.observations.get(req.params.id);
+      if (!observation) return { status: 404, reply: { error: 'Rapporten finns inte.' } };
+      const already = isRecord(observation.alarm) && observation.alarm.state === 'retracted';
+      observation.alarm = { ...(isRecord(observation.alarm) ? observation.alarm : {}), state: 'retracted' };
+      return { status: 200, reply: { status: already ? 'already_retracted' : 'retracted', observation } };
+    }),
+  );
+
+  router.post(
+    '/notification-receipt',
+    guarded((req) => {
+      const body = req.json();
+      const states = ['received', 'read'];
+      if (
+        !isRecord(body) ||
+        typeof body.entity_id !== 'string' ||
+        typeof body.entity_type !== 'string' ||
+        !states.includes(String(body.state))
+      ) {
+        return { status: 400, reply: { error: 'Kvittot är ofullständigt.' } };
+      }
+      store.receipts.push({ ...body, client_id: req.principal?.clientId ?? null });
+      return { status: 200, reply: { ok: true } };
+    }),
+  );
 }
+
+export const reports = defineArea({
+  name: 'reports',
+  seed: (state): ReportsStore => ({
+    observations: demoReports(state, scenarioData<DemoReport[]>(state, 'reports.json', []), Date.now()),
+    created: [],
+    receipts: [],
+    writes: createWriteGuard(),
+    formats: defaultFormats(),
+    formatReads: freshReadHooks(),
+    routingReads: freshReadHooks(),
+    listReads: freshReadHooks(),
+    malformed: [],
+    announced: [],
+  }),
+  register(router, store, state) {
+    registerFormats(router, store);
+    registerRouting(router, store, state);
+    registerWrites(router, store, state);
+    registerList(router, store);
+    return undefined;
+  },
+  hooks: (store, state) => ({
+    /** The stored reports by id; tests may change or remove them as the instance would. */
+    observations: store.observations,
+    created: store.created as readonly string[],
+    receipts: store.receipts as readonly Report[],
+    faults: store.writes.faults,
+    /** What GET "/report-formats" answers; change its fields. */
+    formats: store.formats,
+    formatReads: store.formatReads,
+    routingReads: store.routingReads,
+    listReads: store.listReads,
+    /** Entries appended to every list as they stand. */
+    malformed: store.malformed,
+    /** Every "observation-new" announced, in order. */
+    announced: store.announced as readonly Report[],
+    archive: (id: string) => archiveObservation(store, state, id),
+  }),
+});

@@ -3,37 +3,21 @@
  * recipients, acknowledgement summary, SOS alarm, history), its announcement on the overlay stream, and
  * GET "/observations" scoped by operation and reader, with read hooks and malformed entries for tests.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { DevRequest, DevRouter, Principal } from '../../router.ts';
-import { publishStreamEvent } from '../../routes/streams.ts';
-import { DATA_DIR, type DevState, perState, principalForKey } from '../../state.ts';
-import { reportsOf } from '../../routes/reports.ts';
-import { answerRead, freshReadHooks, type ReadHooks } from './read-hooks.ts';
+import { isFiniteNumber } from '../../../../src/common/number-text.ts';
+import { isRecord } from '../../../../src/common/records.ts';
+import type { DevRequest, DevRouter, Principal } from '../../core/router.ts';
+import { type DevState, type Persona, principalForKey } from '../../core/state.ts';
+import type { WriteOutcome } from '../../core/write-guard.ts';
+import { publishStreamEvent } from '../streams.ts';
+import { answerRead } from './read-hooks.ts';
 import { resolveRecipients } from './routing.ts';
-
-type Report = Record<string, unknown>;
+import type { Report, ReportsStore } from './store.ts';
 
 export const OPERATION_HEADER = 'x-quillmar-operation';
 export const DEFAULT_OPERATION = 'test';
 export const OPERATION_CLOSED =
   'Insatsen är avslutad. Öppna den aktiva insatsen för att skapa eller kvittera.';
 const SEES_ALL = new Set(['commander', 'staff_operator', 'admin']);
-
-export interface ObservationsArea {
-  hooks: ReadHooks;
-  /** Entries added to every list as they stand, for the client's handling of broken rows. */
-  malformed: unknown[];
-  /** Every "observation-new" this area announced, in order. */
-  announced: Report[];
-}
-
-export const observationsOf = perState(
-  (): ObservationsArea => ({ hooks: freshReadHooks(), malformed: [], announced: [] }),
-);
-
-const isRecord = (value: unknown): value is Report =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function operationOf(req: DevRequest): string {
   const header = req.headers[OPERATION_HEADER];
@@ -53,15 +37,13 @@ const isSos = (report: Report) =>
   typeof report.payload.sedan === 'string' &&
   report.payload.sedan.startsWith('LARM:');
 
-const finite = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
-
 function positionIsValid(report: Report): boolean {
   if ((report.lat ?? null) === null && (report.lon ?? null) === null) return true;
   return (
-    finite(report.lat) &&
-    finite(report.lon) &&
-    Math.abs(Number(report.lat)) <= 90 &&
-    Math.abs(Number(report.lon)) <= 180
+    isFiniteNumber(report.lat) &&
+    isFiniteNumber(report.lon) &&
+    Math.abs(report.lat) <= 90 &&
+    Math.abs(report.lon) <= 180
   );
 }
 
@@ -101,34 +83,15 @@ export function buildFiled(
   };
 }
 
-export function announceObservationNew(state: DevState, report: Report): void {
+function announceObservationNew(store: ReportsStore, state: DevState, report: Report): void {
   const data = {
     obs_id: report.id,
     report_format: report.report_format,
     origin_callsign: report.origin_callsign,
     resolved_recipient_ids: (report.resolved_recipients as { client_id: string }[]).map((r) => r.client_id),
   };
-  observationsOf(state).announced.push(data);
+  store.announced.push(data);
   publishStreamEvent(state, '/overlay/stream', 'observation-new', data);
-}
-
-/** The write behind POST "/observation"; the caller runs it through the write guard. */
-export function fileObservation(state: DevState, req: DevRequest): { status: number; reply: unknown } {
-  const area = reportsOf(state);
-  const body = req.json();
-  if (!isRecord(body) || typeof body.id !== 'string' || body.id === '')
-    return { status: 400, reply: { error: 'Rapporten saknar id.' } };
-  if (!positionIsValid(body)) return { status: 422, reply: { error: 'Rapportens position är ogiltig.' } };
-  const operationId = operationOf(req);
-  const refusal = operationRefusal(state, operationId);
-  if (refusal) return { status: 403, reply: { error: refusal } };
-  if (area.observations.has(body.id)) return { status: 409, reply: { error: 'Rapporten finns redan.' } };
-  const sender = req.principal!;
-  const report = buildFiled(state, sender, body, operationId, new Date().toISOString());
-  area.observations.set(body.id, report);
-  area.created.push(body.id);
-  announceObservationNew(state, report);
-  return { status: 201, reply: { observation: viewFor(state, sender, report) } };
 }
 
 function canSee(reader: Principal, report: Report): boolean {
@@ -137,14 +100,10 @@ function canSee(reader: Principal, report: Report): boolean {
   return recipients.some((recipient) => isRecord(recipient) && recipient.client_id === reader.clientId);
 }
 
-function receiptsOf(state: DevState, reportId: unknown) {
-  return reportsOf(state).receipts.filter((receipt) => receipt.entity_id === reportId);
-}
-
 /** The report with the fields that depend on who reads it. */
-export function viewFor(state: DevState, reader: Principal, report: Report): Report {
+export function viewFor(store: ReportsStore, reader: Principal, report: Report): Report {
   const isSender = report.created_by_client === reader.clientId;
-  const receipts = receiptsOf(state, report.id);
+  const receipts = store.receipts.filter((receipt) => receipt.entity_id === report.id);
   const mine = receipts.filter((receipt) => receipt.client_id === reader.clientId);
   const alarmActive = isRecord(report.alarm) && report.alarm.state === 'active';
   const view: Report = {
@@ -164,67 +123,84 @@ export function viewFor(state: DevState, reader: Principal, report: Report): Rep
   return view;
 }
 
-export function visibleReports(
-  state: DevState,
+/** The write behind POST "/observation"; the caller runs it through the write guard. */
+export function fileObservation(store: ReportsStore, state: DevState, req: DevRequest): WriteOutcome {
+  const body = req.json();
+  if (!isRecord(body) || typeof body.id !== 'string' || body.id === '')
+    return { status: 400, reply: { error: 'Rapporten saknar id.' } };
+  if (!positionIsValid(body)) return { status: 422, reply: { error: 'Rapportens position är ogiltig.' } };
+  const operationId = operationOf(req);
+  const refusal = operationRefusal(state, operationId);
+  if (refusal) return { status: 403, reply: { error: refusal } };
+  if (store.observations.has(body.id)) return { status: 409, reply: { error: 'Rapporten finns redan.' } };
+  const sender = req.principal as Principal;
+  const report = buildFiled(state, sender, body, operationId, new Date().toISOString());
+  store.observations.set(body.id, report);
+  store.created.push(body.id);
+  announceObservationNew(store, state, report);
+  return { status: 201, reply: { observation: viewFor(store, sender, report) } };
+}
+
+function visibleReports(
+  store: ReportsStore,
   reader: Principal,
   operationId: string,
   includeArchived: boolean,
 ): Report[] {
-  return [...reportsOf(state).observations.values()]
+  return [...store.observations.values()]
     .filter((report) => (report.operation_id ?? DEFAULT_OPERATION) === operationId)
     .filter((report) => includeArchived || report.archived !== true)
     .filter((report) => canSee(reader, report))
-    .map((report) => viewFor(state, reader, report));
+    .map((report) => viewFor(store, reader, report));
 }
 
 /** Archives a report as its sender or a leader would; announced on the overlay stream. */
-export function archiveObservation(state: DevState, id: string): boolean {
-  const report = reportsOf(state).observations.get(id);
+export function archiveObservation(store: ReportsStore, state: DevState, id: string): boolean {
+  const report = store.observations.get(id);
   if (!report) return false;
   report.archived = true;
   publishStreamEvent(state, '/overlay/stream', 'observation-archived', { obs_id: id });
   return true;
 }
 
-interface DemoReport extends Report {
+/** A demo report as devkit/data/demo/reports.json holds it. */
+export interface DemoReport extends Report {
   /** The persona that filed it. */
-  sender: string;
-  /** Minutes before the start of the server. */
+  sender: Persona;
+  /** Minutes before the state was made. */
   minutes_ago: number;
   /** History entries after the creation. */
   extra_history?: Report[];
 }
 
-/** The demo reports of `npm start`, filed by their personas at times before now. */
-export function seedDemoReports(state: DevState, file = join(DATA_DIR, 'reports.json')): number {
-  const demo = JSON.parse(readFileSync(file, 'utf8')) as DemoReport[];
-  const store = reportsOf(state).observations;
-  for (const { sender, minutes_ago, extra_history, ...body } of demo) {
-    const key = state.roster.keys.find((entry) => entry.persona === sender)?.key;
-    const principal = key ? principalForKey(state, key) : null;
-    if (!principal) throw new Error(`demo report ${String(body.id)}: unknown sender ${sender}`);
-    const at = new Date(Date.now() - minutes_ago * 60_000).toISOString();
-    const filed = buildFiled(
-      state,
-      principal,
-      { created_at: at, updated_at: at, submitted_at: at, ...body },
-      String(body.operation_id ?? DEFAULT_OPERATION),
-      at,
-    );
-    filed.history = [...(filed.history as Report[]), ...(extra_history ?? [])];
-    store.set(String(body.id), filed);
-  }
-  return demo.length;
+/** The demo reports, filed by their personas at times before `now`. */
+export function demoReports(state: DevState, demo: DemoReport[], now: number): Map<string, Report> {
+  return new Map(
+    demo.map(({ sender, minutes_ago, extra_history, ...body }) => {
+      const key = state.roster.keys.find((entry) => entry.persona === sender)?.key;
+      const principal = key ? principalForKey(state, key) : null;
+      if (!principal) throw new Error(`demo report ${String(body.id)}: unknown sender ${sender}`);
+      const at = new Date(now - minutes_ago * 60_000).toISOString();
+      const filed = buildFiled(
+        state,
+        principal,
+        { created_at: at, updated_at: at, submitted_at: at, ...body },
+        String(body.operation_id ?? DEFAULT_OPERATION),
+        at,
+      );
+      filed.history = [...(filed.history as Report[]), ...(extra_history ?? [])];
+      return [String(body.id), filed];
+    }),
+  );
 }
 
-export function register(router: DevRouter, state: DevState): void {
-  const area = observationsOf(state);
+export function registerList(router: DevRouter, store: ReportsStore): void {
   router.get('/observations', (req, res) => {
     const includeArchived = req.query.get('include_archived') === 'true';
-    return answerRead(area.hooks, res, () => ({
+    return answerRead(store.listReads, res, () => ({
       observations: [
-        ...visibleReports(state, req.principal!, operationOf(req), includeArchived),
-        ...area.malformed,
+        ...visibleReports(store, req.principal as Principal, operationOf(req), includeArchived),
+        ...store.malformed,
       ],
     }));
   });

@@ -2,7 +2,7 @@
  * The one fault shape of the reports area's reads: a status, a delay, a body that is not JSON, a body
  * override, and holds that keep the next replies waiting until a test lets each go.
  */
-import type { DevResponse } from '../../router.ts';
+import type { DevResponse } from '../../core/router.ts';
 
 export interface ReadHooks {
   /** Every read answers this status with an error body. */

@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import * as reports from '../../routes/reports.ts';
-import { reportsOf } from '../../routes/reports.ts';
-import * as streams from '../../routes/streams.ts';
-import { routeServerForTests } from '../../routes/route-test-server.ts';
-import { demoKey, type Persona } from '../../state.ts';
-import { reportFormatsOf } from './formats.ts';
-import * as area from './index.ts';
-import { archiveObservation, observationsOf, seedDemoReports } from './observations.ts';
+import { demoKey, type Persona } from '../../core/state.ts';
+import { routeServerForTests } from '../../core/test-server.ts';
+import { areaHooks, createState } from '../index.ts';
+import { streams } from '../streams.ts';
+import { reports } from './index.ts';
 import { holdNextRead, resetReadHooks } from './read-hooks.ts';
-import { routingOf } from './routing.ts';
 
-const server = routeServerForTests(streams.register, reports.register, area.register);
+const server = routeServerForTests(streams, reports);
+const hooks = () => reports.hooksOf(server.state);
 const ACTIVE = 'op-vinterstorm';
 
 function call(persona: Persona, path: string, init: RequestInit & { operation?: string } = {}) {
@@ -38,13 +35,13 @@ describe('report formats', () => {
       formats: ['8S', 'METHANE'],
       sos_lifecycle: true,
     });
-    const hooks = reportFormatsOf(server.state).hooks;
-    hooks.status = 500;
+    const reads = hooks().formatReads;
+    reads.status = 500;
     expect((await call('soldier', '/report-formats')).status).toBe(500);
-    hooks.status = null;
-    hooks.nonJSON = true;
+    reads.status = null;
+    reads.nonJSON = true;
     await expect((await call('soldier', '/report-formats')).json()).rejects.toThrow();
-    resetReadHooks(hooks);
+    resetReadHooks(reads);
   });
 });
 
@@ -63,12 +60,12 @@ describe('routing', () => {
   });
 
   it('answers a body override', async () => {
-    const hooks = routingOf(server.state).hooks;
-    hooks.body = { schema: 'x' };
+    const reads = hooks().routingReads;
+    reads.body = { schema: 'x' };
     expect(await (await call('soldier', '/client/report-routing?report_type=8S')).json()).toEqual({
       schema: 'x',
     });
-    resetReadHooks(hooks);
+    resetReadHooks(reads);
   });
 });
 
@@ -96,7 +93,7 @@ describe('filing and reading reports', () => {
       ack_status: 'pending',
       recipient_function: 'gruppchef',
     });
-    expect(observationsOf(server.state).announced.at(-1)).toMatchObject({
+    expect(hooks().announced.at(-1)).toMatchObject({
       obs_id: 'r-sos',
       resolved_recipient_ids: ['c-aq11-1', 'c-aq1', 'c-bat36'],
     });
@@ -133,16 +130,16 @@ describe('filing and reading reports', () => {
 
   it('lists archived reports only on request, and adds malformed entries', async () => {
     await post('soldier', { id: 'r-arch' });
-    archiveObservation(server.state, 'r-arch');
+    hooks().archive('r-arch');
     expect((await list('soldier', ACTIVE, false)).some((r) => r.id === 'r-arch')).toBe(false);
     expect((await list('soldier')).some((r) => r.id === 'r-arch')).toBe(true);
-    observationsOf(server.state).malformed.push(null, { id: '' });
+    hooks().malformed.push(null, { id: '' });
     expect((await list('soldier')).slice(-2)).toEqual([null, { id: '' }]);
-    observationsOf(server.state).malformed.length = 0;
+    hooks().malformed.length = 0;
   });
 
   it('holds a read until released, answering the state at release', async () => {
-    const release = holdNextRead(observationsOf(server.state).hooks);
+    const release = holdNextRead(hooks().listReads);
     const held = list('soldier');
     await post('soldier', { id: 'r-during-hold' });
     release();
@@ -152,9 +149,8 @@ describe('filing and reading reports', () => {
 
 describe('demo reports', () => {
   it('seeds every demo report with its sender and operation', () => {
-    const count = seedDemoReports(server.state);
-    const store = reportsOf(server.state).observations;
-    expect(count).toBeGreaterThanOrEqual(12);
+    const store = areaHooks(createState('demo')).reports.observations;
+    expect(store.size).toBeGreaterThanOrEqual(12);
     expect(store.get('demo-closed-operation')?.operation_id).toBe('op-hostdimma');
     expect(store.get('demo-sos')?.alarm).toEqual({ state: 'active' });
     expect(store.get('demo-long-history')!.history as unknown[]).toHaveProperty('length', 4);

@@ -2,9 +2,10 @@
  * Who a report reaches: the leaders of the sender's unit and of its parent unit must acknowledge it, the
  * battalion commander is told. GET "/client/report-routing" previews that list for the caller.
  */
-import type { DevRouter, Principal } from '../../router.ts';
-import { type DevState, perState, type User } from '../../state.ts';
-import { answerRead, freshReadHooks, type ReadHooks } from './read-hooks.ts';
+import type { DevRouter, Principal } from '../../core/router.ts';
+import type { DevState, User } from '../../core/state.ts';
+import { answerRead } from './read-hooks.ts';
+import type { ReportsStore } from './store.ts';
 
 export const PREVIEW_SCHEMA = 'maps.report_routing_preview.v1';
 const LEADER_ROLES = new Set(['squad_leader', 'platoon_leader', 'commander']);
@@ -17,8 +18,6 @@ export interface ResolvedRecipient {
   recipient_function: string;
   acked_at?: string;
 }
-
-export const routingOf = perState((): { hooks: ReadHooks } => ({ hooks: freshReadHooks() }));
 
 function clientOf(state: DevState, user: User): string | null {
   return state.roster.keys.find((key) => key.user_id === user.user_id)?.client_id ?? null;
@@ -55,11 +54,10 @@ export function resolveRecipients(state: DevState, sender: Principal): ResolvedR
   return recipients;
 }
 
-export function register(router: DevRouter, state: DevState): void {
-  const { hooks } = routingOf(state);
+export function registerRouting(router: DevRouter, store: ReportsStore, state: DevState): void {
   router.get('/client/report-routing', (req, res) => {
     const reportType = req.query.get('report_type') ?? '';
-    return answerRead(hooks, res, () => ({
+    return answerRead(store.routingReads, res, () => ({
       schema: PREVIEW_SCHEMA,
       report_type: reportType,
       recipients: resolveRecipients(state, req.principal!).map(

@@ -1,0 +1,60 @@
+/**
+ * Every area of the development instance, one line each. An area is a `defineArea` value (core/area.ts):
+ * its store is seeded when a state is created, its routes are registered when a server starts, and its
+ * hooks appear as `server.areas.<name>`.
+ */
+import type { DevArea } from '../core/area.ts';
+import type { DevRouter } from '../core/router.ts';
+import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
+import { context } from './context.ts';
+import { enrolment } from './enrolment.ts';
+import { health } from './health.ts';
+import { instance } from './instance.ts';
+import { map } from './map.ts';
+import { presence } from './presence/index.ts';
+import { reports } from './reports/index.ts';
+import { streams } from './streams.ts';
+import { telemetry } from './telemetry.ts';
+import { trustedPages } from './trusted-pages.ts';
+import { voice } from './voice/index.ts';
+
+// biome-ignore format: one area per line, so that areas are added with one-line edits
+const AREAS = [
+  instance,
+  health,
+  map,
+  context,
+  enrolment,
+  reports,
+  streams,
+  telemetry,
+  presence,
+  voice,
+  trustedPages,
+] as const;
+
+type Areas = (typeof AREAS)[number];
+
+/** The hooks of every area, by area name. */
+export type AreaHooks = {
+  [A in Areas as A['name']]: A extends DevArea<string, unknown, infer Hooks> ? Hooks : never;
+};
+
+/** A fresh state with every area's store seeded for the scenario. */
+export function createState(scenario: Scenario = 'blank'): DevState {
+  const state = createBaseState(scenario);
+  for (const area of AREAS) area.seedInto(state);
+  return state;
+}
+
+/** Registers every area's routes; the returned function ends what the areas started (timers, sockets). */
+export function registerAreas(router: DevRouter, state: DevState): () => void {
+  const endings = AREAS.map((area) => area.registerInto(router, state));
+  return () => {
+    for (const end of endings) end?.();
+  };
+}
+
+export function areaHooks(state: DevState): AreaHooks {
+  return Object.fromEntries(AREAS.map((area) => [area.name, area.hooksOf(state)])) as AreaHooks;
+}

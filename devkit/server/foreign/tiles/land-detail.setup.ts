@@ -1,0 +1,5 @@
+import { detailLand } from './land-detail.ts';
+
+export default function setup(): void {
+  detailLand();
+}

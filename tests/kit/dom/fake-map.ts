@@ -1,0 +1,131 @@
+/** A DOM kit (needs a DOM environment): a map that records camera calls, sources, layers and markers without rendering. */
+import type { AppMap, AppNamespace, MapEngineObject } from '../../../src/globals.d.ts';
+
+export interface FakeMarker {
+  options: { element?: HTMLElement; anchor?: string; color?: string };
+  lngLat: { lng: number; lat: number } | null;
+  onMap: boolean;
+  setLngLat(point: [number, number]): FakeMarker;
+  getLngLat(): { lng: number; lat: number };
+  addTo(map: unknown): FakeMarker;
+  remove(): FakeMarker;
+  setPopup(popup: unknown): FakeMarker;
+  getElement(): HTMLElement;
+}
+
+export const markers: FakeMarker[] = [];
+
+function createMarker(options: FakeMarker['options'] = {}): FakeMarker {
+  const element = options.element ?? document.createElement('div');
+  const marker: FakeMarker = {
+    options,
+    lngLat: null,
+    onMap: false,
+    setLngLat([lng, lat]) {
+      marker.lngLat = { lng, lat };
+      return marker;
+    },
+    getLngLat: () => marker.lngLat ?? { lng: 0, lat: 0 },
+    addTo(map: unknown) {
+      marker.onMap = true;
+      const container = (map as { container?: HTMLElement }).container;
+      container?.append(element);
+      return marker;
+    },
+    remove() {
+      marker.onMap = false;
+      element.remove();
+      return marker;
+    },
+    setPopup: () => marker,
+    getElement: () => element,
+  };
+  markers.push(marker);
+  return marker;
+}
+
+class FakePopup {
+  setDOMContent() {
+    return this;
+  }
+}
+
+export const fakeEngine = {
+  Marker: function Marker(options?: FakeMarker['options']) {
+    return createMarker(options);
+  },
+  Popup: FakePopup,
+} as unknown as MapEngineObject;
+
+export interface FakeMap {
+  container: HTMLElement;
+  bearing: number;
+  zoom: number;
+  center: [number, number];
+  calls: { name: string; options: Record<string, unknown> }[];
+  sources: Map<string, { data: unknown }>;
+  layers: Map<string, Record<string, unknown>>;
+  fire(type: string, event?: unknown): void;
+  asMap(): AppMap;
+}
+
+export function createFakeMap(zoom = 12): FakeMap {
+  const handlers = new Map<string, ((event?: unknown) => void)[]>();
+  const fake: FakeMap = {
+    container: document.createElement('div'),
+    bearing: 0,
+    zoom,
+    center: [0, 0],
+    calls: [],
+    sources: new Map(),
+    layers: new Map(),
+    fire(type, event) {
+      for (const handler of handlers.get(type) ?? []) handler(event);
+    },
+    asMap: () => api as unknown as AppMap,
+  };
+  const camera = (name: string) => (options: Record<string, unknown>) => {
+    fake.calls.push({ name, options });
+    if (Array.isArray(options.center)) fake.center = options.center as [number, number];
+    if (typeof options.zoom === 'number') fake.zoom = options.zoom;
+  };
+  const api = {
+    on(type: string, handler: (event?: unknown) => void) {
+      handlers.set(type, [...(handlers.get(type) ?? []), handler]);
+    },
+    getBearing: () => fake.bearing,
+    getZoom: () => fake.zoom,
+    jumpTo: camera('jumpTo'),
+    easeTo: camera('easeTo'),
+    rotateTo: (bearing: number, options: Record<string, unknown>) =>
+      camera('rotateTo')({ bearing, ...options }),
+    getSource: (id: string) => {
+      const source = fake.sources.get(id);
+      return source && { setData: (data: unknown) => (source.data = data) };
+    },
+    addSource: (id: string, spec: { data: unknown }) => fake.sources.set(id, { data: spec.data }),
+    removeSource: (id: string) => fake.sources.delete(id),
+    getLayer: (id: string) => fake.layers.get(id),
+    addLayer: (layer: Record<string, unknown>) => fake.layers.set(String(layer.id), layer),
+    removeLayer: (id: string) => fake.layers.delete(id),
+    setLayoutProperty: (id: string, name: string, value: unknown) => {
+      const layer = fake.layers.get(id);
+      if (layer) layer.layout = { ...(layer.layout as object), [name]: value };
+    },
+  };
+  return fake;
+}
+
+export function createTestApp(map?: FakeMap): AppNamespace {
+  return {
+    map: map?.asMap(),
+    state: {
+      ui: { followEnabled: false, measuring: false },
+      transponder: { markers: [], cache: new Map(), pollInterval: null },
+    },
+    config: {},
+    services: {},
+    apiKey: 'test-key',
+    setApiKey: async () => {},
+  };
+}
