@@ -68,6 +68,7 @@ const bench: Bench = () =>
       ours: median(photoTimes.ours),
       baseline: median(photoTimes.baseline),
       unit: 'ms',
+      goal: 1,
     });
 
     const sender = principalForKey(e2e.server.state, e2e.keys.soldier)!;
@@ -121,6 +122,7 @@ const bench: Bench = () =>
       ours: median(refresh.ours),
       baseline: median(refresh.baseline),
       unit: 'ms',
+      goal: 2,
     });
     return rows;
   });

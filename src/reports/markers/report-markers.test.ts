@@ -42,14 +42,19 @@ const report = (id: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('report markers', () => {
-  it('moves and recolours a marker in place instead of making a new one', () => {
+  it('moves, recolours and retitles a marker in place instead of making a new one', () => {
     const { markers, made } = setup();
     markers.render({}, [report('a')], false);
-    markers.render({}, [report('a', { lat: 60, status: 'acknowledged' })], false);
+    expect(made[0]!.element.title).toBe('8S — Fordon (hjul)');
+    markers.render(
+      {},
+      [report('a', { lat: 60, status: 'acknowledged', payload: { slag: 'Fartyg' } })],
+      false,
+    );
     expect(made).toHaveLength(1);
     expect(made[0]!.lngLat).toEqual([18, 60]);
     expect(made[0]!.element.style.backgroundColor).toBe('#3b82f6');
-    expect(made[0]!.element.title).toBe('8S — Fordon (hjul)');
+    expect(made[0]!.element.title).toBe('8S — Fartyg');
   });
 
   it.each([

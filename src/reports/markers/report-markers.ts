@@ -30,11 +30,10 @@ export function markerTitle(report: AnyRecord, methaneTitle?: (record: AnyRecord
 export function createReportMarkers(deps: ReportMarkersDeps) {
   const markers = new Map<string, MarkerLike>();
 
-  function element(report: AnyRecord, id: string): HTMLElement {
+  function element(id: string): HTMLElement {
     const dot = deps.doc.createElement('div');
     dot.className = MARKER_CLASS;
     dot.textContent = '👁';
-    dot.title = deps.title(report);
     dot.setAttribute('role', 'button');
     dot.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -62,12 +61,14 @@ export function createReportMarkers(deps: ReportMarkersDeps) {
       if (marker) marker.setLngLat(lngLat);
       else {
         marker = deps
-          .createMarker(element(report, id))
+          .createMarker(element(id))
           .setLngLat(lngLat)
           .addTo(map as never);
         markers.set(id, marker);
       }
-      marker.getElement().style.backgroundColor = statusColor(report.status);
+      const dot = marker.getElement();
+      dot.style.backgroundColor = statusColor(report.status);
+      dot.title = deps.title(report);
     }
   }
 

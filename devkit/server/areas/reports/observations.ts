@@ -189,6 +189,7 @@ export function demoReports(state: DevState, demo: DemoReport[], now: number): M
         at,
       );
       filed.history = [...(filed.history as Report[]), ...(extra_history ?? [])];
+      filed.archived = body.archived === true;
       return [String(body.id), filed];
     }),
   );

@@ -153,6 +153,7 @@ describe('demo reports', () => {
     expect(store.size).toBeGreaterThanOrEqual(12);
     expect(store.get('demo-closed-operation')?.operation_id).toBe('op-hostdimma');
     expect(store.get('demo-sos')?.alarm).toEqual({ state: 'active' });
+    expect(store.get('demo-archived')?.archived).toBe(true);
     expect(store.get('demo-long-history')!.history as unknown[]).toHaveProperty('length', 4);
   });
 });
