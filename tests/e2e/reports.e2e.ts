@@ -7,7 +7,8 @@ import { forward as mgrsOracle } from 'mgrs';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { showControls, useE2E } from './fixture.ts';
+import { holdNextRead, resetReadHooks } from '../../devkit/server/areas/reports/read-hooks.ts';
+import { forwardUntil, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const SPOT = { latitude: 59.3326, longitude: 18.0649 };
@@ -294,6 +295,33 @@ describe('report form edge cases', () => {
     expect(await page.evaluate((id) => window.Observation?.getLocal(id)?.status, String(draft!.id))).toBe(
       'submitted',
     );
+  });
+
+  it('shows that the recipients are chosen at delivery when the preview is refused or takes over 10 s', async () => {
+    const reads = e2e.server.areas.reports.routingReads;
+    const audience = (page: Page) =>
+      page.evaluate(() => document.querySelector('#obs-field-audience option')?.textContent);
+    reads.status = 500;
+    const page = await openReady({ clock: true });
+    await openReporting(page, 'obs-btn-new');
+    await page.waitForFunction(
+      () => document.querySelector('#obs-field-audience option')?.textContent !== 'Hämtar mottagare…',
+    );
+    expect(await audience(page)).toBe('Mottagare bestäms vid leverans');
+    await page.tap('.obs-dialog .panel-close');
+
+    resetReadHooks(reads);
+    const release = holdNextRead(reads);
+    await page.evaluate(() => window.Observation?.openForm());
+    await page.waitForSelector('#obs-field-audience');
+    const waited = await forwardUntil(
+      page,
+      async () => (await audience(page)) === 'Mottagare bestäms vid leverans',
+      { stepMs: 500, limitMs: 15_000 },
+    );
+    release();
+    expect(waited).toBeGreaterThanOrEqual(9000);
+    expect(await page.inputValue('#obs-field-audience')).toBe('_auto');
   });
 
   it('files a road report only with a valid position', async () => {
