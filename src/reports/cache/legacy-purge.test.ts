@@ -1,20 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
 import { LEGACY_DATABASE, PURGE_KEY, purgeLegacyReports } from './legacy-purge.ts';
-
-function memoryStorage(initial: Record<string, string>): Storage {
-  const map = new Map(Object.entries(initial));
-  return {
-    get length() {
-      return map.size;
-    },
-    key: (index) => [...map.keys()][index] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-  };
-}
 
 function openAt(factory: IDBFactory, version: number, seed: boolean): Promise<void> {
   return new Promise((resolve) => {

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
 import { createReportFormats, FORMATS_KEY, SOS_LIFECYCLE_KEY } from './report-formats.ts';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    map,
-  };
-}
 
 interface Pending {
   key: string;
