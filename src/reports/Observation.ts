@@ -3,6 +3,7 @@
  * cache, draws them on the map, refreshes them from the server, and owns the report form with its drafts,
  * sending through the report outbox, and the road-obstacle report of navigation.
  */
+import { byIdIn } from '../common/by-id.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
 import { type AnyRecord, isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
@@ -84,6 +85,7 @@ const form = {
   photo: null as Promise<AnyRecord> | null,
 };
 
+const byId = byIdIn(document);
 const currentKey = () => currentApiKey(window);
 const storage = () => window.localStorage;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
@@ -104,7 +106,7 @@ function mgrsOf(lat: number, lon: number): string {
 }
 
 function toast(text: string): void {
-  const line = document.getElementById('obs-toast');
+  const line = byId('obs-toast');
   if (!line) return;
   line.textContent = text;
   line.hidden = false;
@@ -123,7 +125,7 @@ function labelDirectory() {
 }
 
 function refreshButtons(list: FormatList): void {
-  const button = document.getElementById('methane-btn-new');
+  const button = byId('methane-btn-new');
   if (button) button.hidden = !(list.includes('METHANE') && !module.readOnly);
 }
 
@@ -191,9 +193,8 @@ function identityOrigin() {
 
 /* ---- the report form ---- */
 
-function control(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
+/** A text control or list of the form; both hold their answer in `value`. */
+const control = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 
 const formIsCurrent = (generation: number, key: string) =>
   form.visible && form.generation === generation && currentKey() === key;
@@ -208,7 +209,7 @@ function positionText(lat: number, lon: number): string {
 }
 
 function renderPosition(): void {
-  const section = document.getElementById('obs-pos-section');
+  const section = byId('obs-pos-section');
   if (!section) return;
   const lat = readNumber('obs-field-lat');
   const lon = readNumber('obs-field-lon');
@@ -287,7 +288,7 @@ function cancelPreview(): void {
 }
 
 async function startPreview(): Promise<void> {
-  const list = document.getElementById('obs-field-audience') as HTMLSelectElement | null;
+  const list = byId<HTMLSelectElement>('obs-field-audience');
   if (!list || !form.visible || !form.key) return;
   cancelPreview();
   const controller = new AbortController();
@@ -470,7 +471,7 @@ function methaneDefaults(time: string, place: string): Record<string, unknown> {
 }
 
 function showDialog(lat: number | null, lon: number | null): void {
-  const host = document.getElementById('obs-form-container');
+  const host = byId('obs-form-container');
   if (!host) return;
   const time = hhmm(new Date());
   const place = lat !== null && lon !== null ? mgrsOf(lat, lon) : '';
@@ -546,7 +547,7 @@ function closeForm(): void {
   form.photo = null;
   document.body.classList.remove(OVERLAY_OPEN);
   cancelPick();
-  const host = document.getElementById('obs-form-container');
+  const host = byId('obs-form-container');
   if (host) {
     host.hidden = true;
     host.replaceChildren();
