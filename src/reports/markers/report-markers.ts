@@ -28,7 +28,8 @@ export function markerTitle(report: AnyRecord, methaneTitle?: (record: AnyRecord
 }
 
 export function createReportMarkers(deps: ReportMarkersDeps) {
-  const markers = new Map<string, MarkerLike>();
+  /** Each report's marker with the position it was last placed at, so that an unmoved one is left alone. */
+  const markers = new Map<string, { marker: MarkerLike; lngLat: [number, number] }>();
 
   function element(id: string): HTMLElement {
     const dot = deps.doc.createElement('div');
@@ -43,7 +44,7 @@ export function createReportMarkers(deps: ReportMarkersDeps) {
   }
 
   function drop(id: string): void {
-    markers.get(id)?.remove();
+    markers.get(id)?.marker.remove();
     markers.delete(id);
   }
 
@@ -57,16 +58,19 @@ export function createReportMarkers(deps: ReportMarkersDeps) {
         continue;
       }
       const lngLat: [number, number] = [report.lon as number, report.lat as number];
-      let marker = markers.get(id);
-      if (marker) marker.setLngLat(lngLat);
-      else {
-        marker = deps
+      let placed = markers.get(id);
+      if (!placed) {
+        const marker = deps
           .createMarker(element(id))
           .setLngLat(lngLat)
           .addTo(map as never);
-        markers.set(id, marker);
+        placed = { marker, lngLat };
+        markers.set(id, placed);
+      } else if (placed.lngLat[0] !== lngLat[0] || placed.lngLat[1] !== lngLat[1]) {
+        placed.marker.setLngLat(lngLat);
+        placed.lngLat = lngLat;
       }
-      const dot = marker.getElement();
+      const dot = placed.marker.getElement();
       dot.style.backgroundColor = statusColor(report.status);
       dot.title = deps.title(report);
     }
