@@ -4,16 +4,18 @@ import { createReportMarkers, type MarkerLike, markerTitle } from './report-mark
 
 function setup() {
   const doc = new Window().document as unknown as Document;
-  const made: { element: HTMLElement; lngLat: [number, number] | null; removed: boolean }[] = [];
+  const made: { element: HTMLElement; lngLat: [number, number] | null; moves: number; removed: boolean }[] =
+    [];
   const taps: string[] = [];
   const markers = createReportMarkers({
     doc,
     createMarker(element) {
-      const entry = { element, lngLat: null as [number, number] | null, removed: false };
+      const entry = { element, lngLat: null as [number, number] | null, moves: 0, removed: false };
       made.push(entry);
       const marker: MarkerLike = {
         setLngLat: (lngLat) => {
           entry.lngLat = lngLat;
+          entry.moves += 1;
           return marker;
         },
         addTo: () => marker,
@@ -55,6 +57,9 @@ describe('report markers', () => {
     expect(made[0]!.lngLat).toEqual([18, 60]);
     expect(made[0]!.element.style.backgroundColor).toBe('#3b82f6');
     expect(made[0]!.element.title).toBe('8S — Fartyg');
+    markers.render({}, [report('a', { lat: 60, status: 'rejected' })], false);
+    expect(made[0]!.moves).toBe(2);
+    expect(made[0]!.element.style.backgroundColor).toBe('#ef4444');
   });
 
   it.each([
