@@ -39,7 +39,7 @@ export function definePlugins(
     origin: globalThis.location?.origin ?? '',
   },
 ): Plugins {
-  const transport = createTransport(bridge, config.capabilities, fetchNative);
+  const transport = createTransport(bridge, config.capabilities, fetchNative, config.instanceOrigin);
   const app = createAppLifecycle(bridge, config);
   const device = createDeviceMotion();
   const geolocation = createGeolocation(device);

@@ -60,10 +60,14 @@ export function postToAppServer(
   });
 }
 
+/** Where a real phone's credential store asks whether the instance accepts a key. */
+export const KEY_CHECK_PATH = '/client/me';
+
 export function createTransport(
   bridge: NativeBridge,
   capabilities: NativeCapabilities,
   fetchNative: typeof fetch,
+  instanceOrigin: string,
 ): Transport {
   const requests = new Map<string, AbortController>();
   const streams = new Map<string, AbortController>();
@@ -154,9 +158,31 @@ export function createTransport(
     streams.clear();
   }
 
+  const rejected = () => nativeError('the key was not accepted', 'REJECTED');
+
+  /** Like a phone's store: a key counts only when the instance answers a bearer request with it (no network: no). */
+  async function instanceAccepts(token: string): Promise<boolean> {
+    if (networkFailed) return false;
+    const headers = { Authorization: `Bearer ${token}` };
+    try {
+      const response = await post('/__devkit/request', {
+        url: instanceOrigin + KEY_CHECK_PATH,
+        method: 'GET',
+        headers,
+      });
+      if (!response.ok) return false;
+      const { status } = (await response.json()) as TransportReply;
+      return status >= 200 && status <= 299;
+    } catch {
+      return false;
+    }
+  }
+
   async function saveCredential(options: { token: string }): Promise<void> {
-    const response = await post('/__devkit/credential', { token: options?.token });
-    if (!response.ok) throw nativeError('the key was not accepted', 'REJECTED');
+    const token = options?.token;
+    if (typeof token === 'string' && token !== '' && !(await instanceAccepts(token))) throw rejected();
+    const response = await post('/__devkit/credential', { token });
+    if (!response.ok) throw rejected();
   }
 
   async function loadCredential(): Promise<{ token: string }> {

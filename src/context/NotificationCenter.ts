@@ -226,12 +226,12 @@ function drawPanel(container: HTMLElement, list: NotificationItem[], deliveries:
   const waiting = list.filter(needsAction);
   const active = deliveries.filter((d) => d.state !== 'delivered');
   const delivered = deliveries.filter((d) => d.state === 'delivered');
-  const header = element('div', 'nc-header');
-  const close = element('button', 'nc-close', '✕');
+  const header = element('header', 'panel-header');
+  const close = element('button', 'panel-close', '✕');
   close.type = 'button';
   close.setAttribute('aria-label', 'Stäng');
   close.addEventListener('click', () => api.close());
-  header.append(element('strong', undefined, '🔔 Händelser'), close);
+  header.append(element('h2', undefined, '🔔 Händelser'), close);
   const toolbar = element('div', 'nc-toolbar');
   toolbar.append(
     filterButton('action', waiting.length > 0 ? `Att göra (${waiting.length})` : 'Att göra'),

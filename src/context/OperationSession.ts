@@ -30,19 +30,22 @@ import { currentApiKey } from './identity/page-credential.ts';
 
 const BAR_ID = 'operation-session-bar';
 
+/**
+ * Above the map and its controls (the page's tool buttons stand at 20 to 25), below every open panel (30 and
+ * up); 58 px under the top safe area, between the two columns of tool buttons, which stay tappable.
+ */
 const BAR_STYLE: Partial<CSSStyleDeclaration> = {
   position: 'fixed',
-  top: '58px',
-  left: '12px',
-  right: '12px',
-  width: 'max-content',
-  maxWidth: 'calc(100% - 24px)',
+  top: 'calc(var(--safe-top, env(safe-area-inset-top, 0px)) + 58px)',
+  left: 'calc(var(--safe-left, env(safe-area-inset-left, 0px)) + 64px)',
+  right: 'calc(var(--safe-right, env(safe-area-inset-right, 0px)) + 64px)',
+  width: 'fit-content',
   margin: '0 auto',
   display: 'flex',
-  flexWrap: 'nowrap',
+  flexWrap: 'wrap',
   alignItems: 'center',
   gap: '8px',
-  zIndex: '1200',
+  zIndex: '26',
   padding: '6px 10px',
   borderRadius: '8px',
   border: '1px solid rgba(148, 163, 184, 0.45)',

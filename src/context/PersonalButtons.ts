@@ -331,7 +331,9 @@ function buildEditor(panel: HTMLElement): void {
   list.setAttribute('aria-label', 'Visa knappar på kartan');
   section.append(summary, help, reset, status, list);
   section.addEventListener('toggle', renderIfOpen);
-  panel.prepend(section);
+  const header = panel.querySelector(':scope > .panel-header');
+  if (header) header.after(section);
+  else panel.prepend(section);
   editor = section;
 }
 

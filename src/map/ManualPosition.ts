@@ -88,7 +88,9 @@ function buildDialog(): Dialog {
   root.setAttribute('aria-labelledby', `${DIALOG_ID}-title`);
   const form = element('form');
   const title = element('h2', { id: `${DIALOG_ID}-title`, textContent: 'Manuell position' });
-  const close = element('button', { type: 'button', className: 'close', textContent: 'Stäng' });
+  const close = element('button', { type: 'button', className: 'panel-close', textContent: 'Stäng' });
+  const header = element('header', { className: 'panel-header' });
+  header.append(title, close);
   const label = element('label', { htmlFor: FIELD_ID, textContent: 'Koordinat (lat, lon, MGRS eller RT90)' });
   const field = element('input', {
     id: FIELD_ID,
@@ -108,7 +110,9 @@ function buildDialog(): Dialog {
   const setButton = element('button', { type: 'submit', textContent: 'Sätt position' });
   const useGps = element('button', { type: 'button', textContent: 'Använd GPS' });
   actions.append(setButton, useGps);
-  form.append(title, close, label, field, help, status, actions);
+  const body = element('div', { className: 'panel-body' });
+  body.append(label, field, help, status, actions);
+  form.append(header, body);
   root.append(form);
   document.body.append(root);
 

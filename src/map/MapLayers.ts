@@ -40,6 +40,7 @@ import {
   type ViewBounds,
 } from './grid/degree-grid.ts';
 import { createPanTracker, type PointerEventLike, pointerPosition } from './own-position/follow-pause.ts';
+import { ENGINE_LOCALE } from './style/engine-locale.ts';
 import { createInstanceReaders } from './style/instance-readers.ts';
 import { buildStyle } from './style/map-style.ts';
 import { createRequestTransform } from './style/request-transform.ts';
@@ -59,6 +60,8 @@ let squareLabels: Marker[] = [];
 let hoverPopup: HTMLElement | null = null;
 let hoverTimer: ReturnType<typeof setTimeout> | null = null;
 let hoverKey: string | null = null;
+/** A touch that closed the box: the pointer move the web view sends after that tap must not show it again. */
+let closingTap = false;
 /** The last show or hide asked of each area group: an answer that arrives after a hide is dropped. */
 const areaWanted: Record<AreaGroup, boolean> = { riskzones: false, safety: false, protected: false };
 
@@ -95,6 +98,7 @@ function createMap(app: AppNamespace, config: MapCreationConfig): AppMap {
     scrollZoom: true,
     touchZoomRotate: true,
     transformRequest: (url, kind) => transform(url, kind),
+    locale: ENGINE_LOCALE,
   });
   map = created;
   app.map = created;
@@ -240,8 +244,24 @@ function gridSwitchOn(): boolean {
   return box instanceof HTMLInputElement && box.checked;
 }
 
+/** On touch the box stays until the next tap, which only closes it. */
+function onTouchStart(): void {
+  closingTap = hoverPopup?.classList.contains('visible') === true;
+  hideMGRSHoverPopup();
+}
+
+/** A moving map leaves the box behind its position: it closes, and a touch that moved the map closed nothing. */
+function onMoveStart(): void {
+  closingTap = false;
+  hideMGRSHoverPopup();
+}
+
 /** Any change of the pointer position restarts the wait; the popup shows once the pointer has rested. */
 function onHoverMove(event: MapMouseEvent): void {
+  if (closingTap) {
+    closingTap = false;
+    return;
+  }
   if (!window.mgrsGridVisible || !gridSwitchOn()) return;
   const { lat, lng } = event.lngLat;
   const key = positionKey(lat, lng);
@@ -277,6 +297,8 @@ function installGrid(app: AppNamespace): void {
     window.Telemetry?.clearCursorPos();
     hideMGRSHoverPopup();
   });
+  target.on('touchstart', onTouchStart);
+  target.on('movestart', onMoveStart);
 }
 
 /* ---- instance readers, follow pause, planner ---- */

@@ -145,7 +145,9 @@ function profileButtons(containerId: string): HTMLElement {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'units-profile-btn';
-    button.classList.toggle('units-profile-active', profile.key === preferences.profile);
+    const chosen = profile.key === preferences.profile;
+    button.classList.toggle('units-profile-active', chosen);
+    button.setAttribute('aria-pressed', String(chosen));
     button.dataset.profile = profile.key;
     button.title = profile.label;
     button.textContent = `${profile.icon} ${profile.label}`;

@@ -34,6 +34,7 @@ let replies: ((key: string) => Promise<Response>)[];
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const field = () => byId('api-key-input') as HTMLInputElement;
 const registration = () => document.getElementById('credential-registration')?.textContent;
+const refusal = () => document.getElementById('api-key-status')?.textContent;
 
 async function load(key: string | null = OLD_KEY): Promise<void> {
   vi.resetModules();
@@ -156,8 +157,9 @@ describe('saving a pasted key', () => {
     ['a non-ASCII character', `qk_${'b'.repeat(39)}å`],
   ])('refuses %s with the activation dialog sentence', async (_case, text) => {
     await load();
+    byId('api-key-btn').click();
     paste(text);
-    expect(alertBox).toHaveBeenCalledWith(INVALID_KEY);
+    expect(refusal()).toBe(INVALID_KEY);
     expect(setApiKey).not.toHaveBeenCalled();
   });
 
@@ -165,16 +167,29 @@ describe('saving a pasted key', () => {
     await load();
     paste('   ');
     expect(setApiKey).not.toHaveBeenCalled();
-    expect(alertBox).not.toHaveBeenCalled();
+    expect(refusal() ?? '').toBe('');
   });
 
-  it('a failed store alerts, keeps the field and does not reload', async () => {
+  it('a failed store says so in the key row, keeps the field and does not reload', async () => {
     await load();
+    byId('api-key-btn').click();
     setApiKey.mockRejectedValueOnce(new Error('native store refused'));
     paste(NEW_KEY);
-    await vi.waitFor(() => expect(alertBox).toHaveBeenCalledWith(SAVE_FAILED));
+    await vi.waitFor(() => expect(refusal()).toBe(SAVE_FAILED));
     expect(field().value).toBe(NEW_KEY);
+    expect(byId('api-key-input-row').hidden).toBe(false);
+    expect(alertBox).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('clears the refusal when the key row is opened again', async () => {
+    await load();
+    byId('api-key-btn').click();
+    paste('qk_0123456');
+    expect(refusal()).toBe(INVALID_KEY);
+    byId('api-key-btn').click();
+    byId('api-key-btn').click();
+    expect(refusal()).toBe('');
   });
 });
 

@@ -81,6 +81,25 @@ function registrationElements(row: HTMLElement): RegistrationElements {
   return { line, remove };
 }
 
+/** The key row's own status line, where a refused key is explained; made on first use. */
+function refusalLine(row: HTMLElement): HTMLElement {
+  let line = byId('api-key-status');
+  if (!line) {
+    line = document.createElement('p');
+    line.id = 'api-key-status';
+    line.className = 'key-refusal';
+    line.setAttribute('role', 'status');
+    line.setAttribute('aria-live', 'polite');
+    row.append(line);
+  }
+  return line;
+}
+
+function showRefusal(text: string): void {
+  const row = byId('api-key-input-row');
+  if (row) refusalLine(row).textContent = text;
+}
+
 async function refreshRegistration(): Promise<void> {
   const row = byId('api-key-input-row');
   if (!row) return;
@@ -109,6 +128,7 @@ function toggleKeyRow(): void {
   row.hidden = !showing;
   const field = keyField();
   if (field) resetField(field);
+  showRefusal('');
   void refreshRegistration();
   if (!showing || !field) return;
   field.placeholder = storedKey() ? PLACEHOLDER_REPLACE : PLACEHOLDER_NEW;
@@ -121,12 +141,13 @@ function toggleKeyRow(): void {
  */
 async function saveKey(key: string): Promise<void> {
   const app = window.App;
+  showRefusal('');
   try {
     if (!app) throw new Error('no App');
     await app.setApiKey(key || null);
   } catch (error) {
     console.warn(`${TAG} key not stored:`, error instanceof Error ? error.message : 'unknown failure');
-    window.alert(SAVE_FAILED);
+    showRefusal(SAVE_FAILED);
     return;
   }
   const field = keyField();
@@ -141,7 +162,7 @@ function savePastedKey(): void {
   try {
     key = normalizedAPIKey(text, BUILD.keyPrefix);
   } catch (error) {
-    window.alert((error as Error).message);
+    showRefusal((error as Error).message);
     return;
   }
   void saveKey(key);

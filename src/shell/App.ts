@@ -13,7 +13,7 @@ import {
   wireCollapsibleSections,
   wireLayersPanel,
   wireReportingPanel,
-  wireSettingsOutsideTap,
+  wireSettingsClosing,
   wireTapToToggle,
   wireWeatherPanel,
 } from './app/app-panels.ts';
@@ -267,7 +267,7 @@ function start(): void {
   const weather = wireWeatherPanel(document, window);
   if (touch && parts) wireTapToToggle(document, parts.map, window, weather);
   wireLayersPanel(document);
-  wireSettingsOutsideTap(document);
+  wireSettingsClosing(document);
 
   if (!parts) return;
   registerMapLoad(app, parts, scheduleUIContractSummary);

@@ -73,14 +73,12 @@ describe('the access panel', () => {
     const soldier = e2e.keys.soldier;
     const page = await e2e.openApp({ credential: soldier });
     await openKeyRow(page);
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
-    });
     await page.fill('#api-key-input', `${soldier.slice(0, 20)} ${soldier.slice(20)}`);
     await page.tap('#api-key-save');
-    await expect.poll(() => alerts).toEqual([INVALID_KEY]);
+    await page.waitForFunction(
+      (message) => document.getElementById('api-key-status')?.textContent === message,
+      INVALID_KEY,
+    );
     expect(e2e.server.hooks.credential()).toBe(soldier);
   });
 

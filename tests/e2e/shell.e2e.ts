@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
 import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/start-up/startup-failure.ts';
 import { INSTANCE_ORIGIN, useE2E, waitForStart } from './fixture.ts';
@@ -305,27 +305,39 @@ describe('native streams and credential store', () => {
     );
   });
 
-  it('stores only keys of 32 to 512 printable characters, in the server-side store', async () => {
-    const results = await page.evaluate(async () => {
-      const call = window.Capacitor!.nativePromise!;
-      const attempt = (token: string) =>
-        call('MobileTransport', 'saveCredential', { token }).then(
-          () => 'stored',
-          () => 'refused',
-        );
-      return [
-        await attempt('k'.repeat(31)),
-        await attempt(`qk_${'a'.repeat(20)} ${'b'.repeat(20)}`),
-        await attempt('k'.repeat(512)),
-        await attempt('k'.repeat(513)),
-      ];
+  it('stores only keys of 32 to 512 printable characters that the instance accepts, in the server-side store', async () => {
+    const long = 'k'.repeat(512);
+    const candidates = ['k'.repeat(31), `qk_${'a'.repeat(20)} ${'b'.repeat(20)}`, long, 'k'.repeat(513)];
+    const soldier = e2e.server.state.roster.keys.find((record) => record.persona === 'soldier');
+    if (!soldier) throw new Error('no soldier key');
+    // The instance knows every candidate, so only the store's own rule can refuse one.
+    const roster = e2e.server.state.roster.keys;
+    const known = roster.length;
+    onTestFinished(() => {
+      roster.length = known;
     });
-    expect(results).toEqual(['refused', 'refused', 'stored', 'refused']);
-    expect(e2e.server.hooks.credential()).toBe('k'.repeat(512));
+    roster.push(...candidates.map((key) => ({ ...soldier, key })));
+    const unknown = `qk_${'u'.repeat(40)}`;
+    const results = await page.evaluate(
+      async (tokens) => {
+        const call = window.Capacitor!.nativePromise!;
+        const attempt = (token: string) =>
+          call('MobileTransport', 'saveCredential', { token }).then(
+            () => 'stored',
+            () => 'refused',
+          );
+        const outcomes: string[] = [];
+        for (const token of tokens) outcomes.push(await attempt(token));
+        return outcomes;
+      },
+      [...candidates, unknown],
+    );
+    expect(results).toEqual(['refused', 'refused', 'stored', 'refused', 'refused']);
+    expect(e2e.server.hooks.credential()).toBe(long);
     expect(
       await page.evaluate(() => window.Capacitor!.nativePromise!('MobileTransport', 'loadCredential')),
     ).toEqual({
-      token: 'k'.repeat(512),
+      token: long,
     });
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(
       'kkkk',

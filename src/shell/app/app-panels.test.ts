@@ -8,7 +8,7 @@ import {
   wireCollapsibleSections,
   wireLayersPanel,
   wireReportingPanel,
-  wireSettingsOutsideTap,
+  wireSettingsClosing,
   wireTapToToggle,
   wireWeatherPanel,
 } from './app-panels.ts';
@@ -26,7 +26,8 @@ beforeEach(() => {
     <button id="layers-btn"></button>
     <aside id="layers-panel"><button id="layers-panel-pin">📌</button><button id="layers-panel-close"></button>
       <span id="inside-layers"></span></aside>
-    <button id="settings-btn"></button><div id="settings-panel"><span id="inside-settings"></span></div>
+    <button id="settings-btn"></button><div id="settings-panel"><button id="settings-panel-close"></button>
+      <span id="inside-settings"></span><div id="rerendered"><button id="profile">Armé</button></div></div>
     <button id="weather-shortcut" aria-expanded="false" data-personal-column="left"></button>
     <section id="weather-panel" hidden><button id="weather-panel-close"></button></section>
     <div id="map"></div>`;
@@ -120,16 +121,48 @@ describe('layers panel', () => {
   });
 });
 
-it('closes the settings panel on a tap outside it and its button', () => {
-  wireSettingsOutsideTap(document);
-  $('settings-panel').classList.add('open');
-  document.body.classList.add(OVERLAY_OPEN);
-  $('inside-settings').click();
-  $('settings-btn').click();
-  expect($('settings-panel').classList.contains('open')).toBe(true);
-  $('map').click();
-  expect($('settings-panel').classList.contains('open')).toBe(false);
-  expect(bodyHas(OVERLAY_OPEN)).toBe(false);
+describe('settings panel', () => {
+  function openSettings() {
+    $('settings-panel').classList.add('open');
+    document.body.classList.add(OVERLAY_OPEN);
+  }
+  const settingsOpen = () => [$('settings-panel').classList.contains('open'), bodyHas(OVERLAY_OPEN)];
+
+  beforeEach(() => wireSettingsClosing(document));
+
+  it('closes on a tap outside it and its button', () => {
+    openSettings();
+    $('inside-settings').click();
+    $('settings-btn').click();
+    expect(settingsOpen()).toEqual([true, true]);
+    $('map').click();
+    expect(settingsOpen()).toEqual([false, false]);
+  });
+
+  it('stays open when the tapped control is re-rendered by its own handler', () => {
+    $('profile').addEventListener('click', () => {
+      $('rerendered').replaceChildren(Object.assign(document.createElement('button'), { id: 'profile' }));
+    });
+    openSettings();
+    $('profile').click();
+    expect($('profile').isConnected).toBe(true);
+    expect(settingsOpen()).toEqual([true, true]);
+  });
+
+  it.each([
+    ['its close button', () => $('settings-panel-close').click()],
+    ['Escape', () => $('map').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('closes by %s', (_how, act) => {
+    openSettings();
+    act();
+    expect(settingsOpen()).toEqual([false, false]);
+  });
+
+  it('leaves Escape to others while closed', () => {
+    const escapeKey = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
+    $('map').dispatchEvent(escapeKey);
+    expect(escapeKey.defaultPrevented).toBe(false);
+  });
 });
 
 describe('weather panel', () => {

@@ -27,8 +27,27 @@ export const REPORTING_ACTIONS: Readonly<Record<string, (page: PanelNeighbours) 
   'report-analysis-btn': (page) => page.ReportAnalysis?.togglePanel(),
 };
 
-function isInside(target: EventTarget | null, ...elements: (Element | null)[]): boolean {
-  return target instanceof Node && elements.some((element) => element?.contains(target));
+/**
+ * Whether the tap began inside one of the elements. The path is fixed when the tap is dispatched, so a
+ * control that a handler has meanwhile replaced (a re-rendered button) still counts as inside.
+ */
+function isInside(event: Event, ...elements: (Element | null)[]): boolean {
+  const path = event.composedPath();
+  return elements.some((element) => element !== null && path.includes(element));
+}
+
+/** Escape closes the panel while it is open, taken first so that no shortcut of the page also acts on it. */
+function closeOnEscape(doc: Document, isOpen: () => boolean, close: () => void): void {
+  doc.defaultView?.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || !isOpen()) return;
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+    },
+    true,
+  );
 }
 
 /** Hides and empties the task list when it is showing, so that it does not sit over the reporting panel. */
@@ -76,7 +95,7 @@ export function wireReportingPanel(doc: Document, page: PanelNeighbours): Report
   const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeTaskList(doc, page));
   doc.getElementById('rapport-panel-close')?.addEventListener('click', () => setOpen(false));
   doc.addEventListener('click', (event) => {
-    if (panel.classList.contains('open') && !isInside(event.target, panel, button)) setOpen(false);
+    if (panel.classList.contains('open') && !isInside(event, panel, button)) setOpen(false);
   });
   for (const [id, action] of Object.entries(REPORTING_ACTIONS)) {
     doc.getElementById(id)?.addEventListener('click', () => {
@@ -138,7 +157,7 @@ export function wireLayersPanel(doc: Document): LayersPanel | null {
   });
   doc.addEventListener('click', (event) => {
     if (pinned || !panel.classList.contains('open')) return;
-    if (!isInside(event.target, panel, button)) setOpen(false);
+    if (!isInside(event, panel, button)) setOpen(false);
   });
   return {
     get pinned() {
@@ -158,13 +177,24 @@ export function closeSettingsPanel(doc: Document): void {
   doc.body.classList.remove(OVERLAY_OPEN);
 }
 
-/** The settings button itself belongs to the access panel; here only the tap outside closes the panel. */
-export function wireSettingsOutsideTap(doc: Document): void {
-  doc.addEventListener('click', (event) => {
-    const panel = doc.getElementById('settings-panel');
-    if (!panel?.classList.contains('open')) return;
-    if (!isInside(event.target, panel, doc.getElementById('settings-btn'))) closeSettingsPanel(doc);
-  });
+/**
+ * The settings button itself belongs to the access panel; here the panel closes by its close button, by
+ * Escape and by a tap outside it and its button.
+ */
+export function wireSettingsClosing(doc: Document): void {
+  const isOpen = () => doc.getElementById('settings-panel')?.classList.contains('open') === true;
+  doc.getElementById('settings-panel-close')?.addEventListener('click', () => closeSettingsPanel(doc));
+  closeOnEscape(doc, isOpen, () => closeSettingsPanel(doc));
+  // In the capture phase the tap is judged before any handler of the tapped control can re-render it.
+  doc.addEventListener(
+    'click',
+    (event) => {
+      if (!isOpen()) return;
+      const panel = doc.getElementById('settings-panel');
+      if (!isInside(event, panel, doc.getElementById('settings-btn'))) closeSettingsPanel(doc);
+    },
+    true,
+  );
 }
 
 export interface WeatherPanel {
@@ -204,22 +234,12 @@ export function wireWeatherPanel(
   doc.addEventListener(
     'click',
     (event) => {
-      if (isOpen() && !isInside(event.target, button, panel)) set(false);
+      if (isOpen() && !isInside(event, button, panel)) set(false);
     },
     true,
   );
+  closeOnEscape(doc, isOpen, () => set(false, true));
   const view = doc.defaultView;
-  // Taken first (window, capture phase), so that no shortcut of the page also acts on this Escape.
-  view?.addEventListener(
-    'keydown',
-    (event) => {
-      if (event.key !== 'Escape' || !isOpen()) return;
-      event.preventDefault();
-      event.stopPropagation();
-      set(false, true);
-    },
-    true,
-  );
   if (view?.MutationObserver) {
     new view.MutationObserver(() => {
       if (isOpen() && !onScreen(button)) set(false);

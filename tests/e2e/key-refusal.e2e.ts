@@ -1,0 +1,103 @@
+/**
+ * A key the instance does not accept is never stored: the native credential store asks the instance first,
+ * and the activation dialog and the access panel say so in place and keep the key the device had.
+ */
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DevState, Persona } from '../../devkit/server/core/state.ts';
+import { SAVE_FAILED as PANEL_REFUSAL } from '../../src/shell/activation/access-panel.ts';
+import { SAVE_FAILED as DIALOG_REFUSAL } from '../../src/shell/activation/activation-service.ts';
+import { type E2ESuite, showControls, useE2E } from './fixture.ts';
+
+const e2e = useE2E();
+
+/** Undoes what a case did to the instance or the network. */
+let restore: (() => void) | null = null;
+afterEach(() => {
+  restore?.();
+  restore = null;
+});
+
+/** The instance no longer knows the persona's key, as after an administrator revoked it. */
+function revoke(state: DevState, persona: Persona): string {
+  const keys = state.roster.keys;
+  const at = keys.findIndex((record) => record.persona === persona);
+  const [record] = keys.splice(at, 1);
+  restore = () => keys.splice(at, 0, record);
+  return record.key;
+}
+
+interface RefusalCase {
+  name: string;
+  /** Prepares the case and gives the key the user pastes. */
+  key(suite: E2ESuite): string;
+}
+
+const CASES: RefusalCase[] = [
+  { name: 'a wrong key', key: () => `qk_${'0'.repeat(48)}` },
+  { name: 'a revoked key', key: (suite) => revoke(suite.server.state, 'commander') },
+  {
+    name: 'a good key without network',
+    key: (suite) => {
+      suite.server.hooks.failNetwork(true);
+      restore = () => suite.server.hooks.failNetwork(false);
+      return suite.keys.commander;
+    },
+  },
+];
+
+function waitForText(page: Page, id: string, text: string) {
+  return page.waitForFunction(({ id, text }) => document.getElementById(id)?.textContent === text, {
+    id,
+    text,
+  });
+}
+
+describe('the activation dialog', () => {
+  it.each(CASES)('refuses $name, stays open and stores nothing', async ({ key }) => {
+    const page = await e2e.openApp({ credential: null, wait: 'loaded' });
+    await page.waitForSelector('#activation-key');
+    await page.fill('#activation-key', key(e2e));
+    await page.tap('#activation-save');
+    await waitForText(page, 'activation-status', DIALOG_REFUSAL);
+
+    expect(await page.isVisible('#mobile-activation')).toBe(true);
+    expect(await page.isEnabled('#activation-save')).toBe(true);
+    expect(e2e.server.hooks.credential()).toBe('');
+    expect(await page.evaluate(() => window.QuillmarMobile?.apiKey ?? null)).toBeNull();
+  });
+
+  it('takes a working key after a refused one', async () => {
+    const page = await e2e.openApp({ credential: null, wait: 'loaded' });
+    await page.waitForSelector('#activation-key');
+    await page.fill('#activation-key', `qk_${'0'.repeat(48)}`);
+    await page.tap('#activation-save');
+    await waitForText(page, 'activation-status', DIALOG_REFUSAL);
+    await page.fill('#activation-key', e2e.keys.soldier);
+    await page.tap('#activation-save');
+    await page.waitForSelector('#mobile-activation', { state: 'detached' });
+    expect(e2e.server.hooks.credential()).toBe(e2e.keys.soldier);
+  });
+});
+
+describe('the access panel', () => {
+  it.each(CASES)('refuses $name in the key row and keeps the stored key', async ({ key }) => {
+    const soldier = e2e.keys.soldier;
+    const page = await e2e.openApp({ credential: soldier });
+    await showControls(page);
+    await page.tap('#settings-btn');
+    await page.tap('#api-key-btn');
+    await page.fill('#api-key-input', key(e2e));
+    await page.evaluate(() => Object.assign(window, { __beforeSave: true }));
+    await page.tap('#api-key-save');
+    await waitForText(page, 'api-key-status', PANEL_REFUSAL);
+
+    expect(await page.isVisible('#api-key-status')).toBe(true);
+    expect(e2e.server.hooks.credential()).toBe(soldier);
+    const kept = await page.evaluate(() => ({
+      samePage: '__beforeSave' in window,
+      key: window.App?.apiKey,
+    }));
+    expect(kept).toEqual({ samePage: true, key: soldier });
+  });
+});

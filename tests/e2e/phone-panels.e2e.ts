@@ -1,0 +1,379 @@
+/**
+ * A new user on a phone: every panel opens and closes, stays clear of the operation bar and of the screen
+ * edges, and the map's popups are readable in every display mode.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SELECTION_STORAGE_KEY } from '../../src/context/operation/operation-scope.ts';
+import { PHONE_CONTEXT, showControls, useE2E } from './fixture.ts';
+
+const e2e = useE2E();
+
+const settingsOpen = (page: Page) =>
+  page.evaluate(() => document.getElementById('settings-panel')?.classList.contains('open'));
+
+/** A closed operation is selected, so the operation bar shows from the start. */
+const CLOSED_OPERATION = {
+  [SELECTION_STORAGE_KEY]: JSON.stringify({
+    id: 'op-hostdimma',
+    name: 'Höstdimma',
+    status: 'closed',
+    kind: 'training',
+    enabled: true,
+  }),
+};
+
+interface PanelCase {
+  name: string;
+  button: string;
+  panel: string;
+  /** The controls along the panel's top edge. */
+  top: string;
+}
+
+const PANELS: PanelCase[] = [
+  {
+    name: 'Inställningar',
+    button: '#settings-btn',
+    panel: '#settings-panel',
+    top: '#settings-panel > .panel-header > *, #personal-buttons-panel > summary',
+  },
+  {
+    name: 'Lager',
+    button: '#layers-btn',
+    panel: '#layers-panel',
+    top: '#layers-panel > .panel-header button',
+  },
+  {
+    name: 'Rapportering',
+    button: '#rapport-btn',
+    panel: '#rapport-panel',
+    top: '#rapport-panel > .panel-header > *, #rapport-panel-body button',
+  },
+  {
+    name: 'Händelser',
+    button: '#notification-center-btn',
+    panel: '#notification-center-container',
+    top: '#notification-center-container .panel-header > *, .nc-toolbar > button',
+  },
+];
+
+interface FramedCase {
+  name: string;
+  panel: string;
+  open(page: Page): Promise<unknown>;
+}
+
+const FRAMED: FramedCase[] = [
+  ...PANELS.map((panel) => ({
+    name: panel.name,
+    panel: panel.panel,
+    open: (page: Page) => openPanel(page, panel),
+  })),
+  {
+    name: 'Manuell position',
+    panel: '#manual-position-dialog',
+    open: (page) => page.evaluate(() => window.ManualPosition?.open()),
+  },
+];
+
+async function openPhone(storage?: Record<string, string>): Promise<Page> {
+  const page = await e2e.openApp({ credential: e2e.keys.soldier, storage });
+  expect(page.viewportSize()).toEqual(PHONE_CONTEXT.viewport);
+  await page.waitForFunction(
+    () => Boolean(window.App?.map?.getSource('measure')) && !window.App?.map?.isMoving(),
+  );
+  await showControls(page);
+  return page;
+}
+
+async function openPanel(page: Page, { button, panel }: PanelCase): Promise<void> {
+  await page.tap(button);
+  await page.waitForSelector(panel, { state: 'visible' });
+}
+
+/** The controls whose centre a tap would not reach, each with what lies over it. */
+function coveredControls(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const name = (element: Element | null) =>
+      element ? `${element.tagName.toLowerCase()}#${element.id}.${element.className}` : 'nothing';
+    const covered: string[] = [];
+    const controls = [...document.querySelectorAll(selector)].filter((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.top < window.innerHeight;
+    });
+    if (controls.length === 0) return ['no control found'];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || !control.contains(hit)) covered.push(`${name(control)} under ${name(hit)}`);
+    }
+    return covered;
+  }, selector);
+}
+
+/** Every visible element of the panel that reaches past a side of the screen. */
+function overflowingControls(page: Page, panel: string): Promise<string[]> {
+  return page.evaluate((panel) => {
+    const root = document.querySelector(panel);
+    if (!root) return ['no panel'];
+    return [root, ...root.querySelectorAll('*')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        return box.left < -0.5 || box.right > window.innerWidth + 0.5;
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        return `${element.tagName.toLowerCase()}#${element.id} "${element.textContent?.trim().slice(0, 30)}" ${Math.round(box.left)}–${Math.round(box.right)}`;
+      });
+  }, panel);
+}
+
+/** Where the panel's title row and its parts sit, in px from the panel's inner edges (inside its border). */
+function frameOf(page: Page, panel: string) {
+  return page.evaluate((panel) => {
+    const root = document.querySelector(panel)!;
+    const header = root.querySelector('.panel-header');
+    const title = header?.querySelector('h2');
+    const close = header?.querySelector('.panel-close');
+    if (!header || !title || !close)
+      return { header: Boolean(header), title: Boolean(title), close: Boolean(close) };
+    const [panelBox, headerBox, titleBox, closeBox] = [root, header, title, close].map((element) =>
+      element.getBoundingClientRect(),
+    );
+    const middle = (box: DOMRect) => box.top + box.height / 2;
+    return {
+      header: true,
+      title: true,
+      close: true,
+      headerFromTop: Math.round(headerBox.top - panelBox.top - root.clientTop),
+      titleFromLeft: Math.round(titleBox.left - panelBox.left - root.clientLeft),
+      closeFromRight: Math.round(panelBox.right - root.clientLeft - closeBox.right),
+      closeLast: header.lastElementChild === close,
+      rowSkew: Math.round(Math.abs(middle(titleBox) - middle(closeBox))),
+    };
+  }, panel);
+}
+
+/** The contrast of the element's text against what lies behind it, the worse of a white and a black map. */
+function textContrast(page: Page, selector: string): Promise<number> {
+  return page.evaluate((selector) => {
+    type Colour = [number, number, number, number];
+    const parse = (text: string): Colour => {
+      const [r, g, b, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const over = ([r, g, b, a]: Colour, [R, G, B]: Colour): Colour => [
+      r * a + R * (1 - a),
+      g * a + G * (1 - a),
+      b * a + B * (1 - a),
+      1,
+    ];
+    const luminance = ([r, g, b]: Colour) => {
+      const channel = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const element = document.querySelector(selector);
+    if (!element) return 0;
+    const layers: Colour[] = [];
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const colour = parse(getComputedStyle(at).backgroundColor);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] >= 1) break;
+    }
+    const contrastOn = (map: Colour) => {
+      const background = layers.reduceRight((below, layer) => over(layer, below), map);
+      const text = over(parse(getComputedStyle(element).color), background);
+      const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    return Math.min(contrastOn([255, 255, 255, 1]), contrastOn([0, 0, 0, 1]));
+  }, selector);
+}
+
+describe('the settings panel on a phone', () => {
+  it('opens and closes by its button, by Escape and by its close button', async () => {
+    const page = await openPhone();
+    await page.tap('#settings-btn');
+    expect(await settingsOpen(page)).toBe(true);
+    await page.tap('#settings-btn');
+    expect(await settingsOpen(page)).toBe(false);
+
+    await page.tap('#settings-btn');
+    await page.keyboard.press('Escape');
+    expect(await settingsOpen(page)).toBe(false);
+
+    await page.tap('#settings-btn');
+    await page.tap('#settings-panel-close');
+    expect(await settingsOpen(page)).toBe(false);
+    expect(await page.evaluate(() => document.body.classList.contains('overlay-open'))).toBe(false);
+  });
+
+  it('stays open while the user picks each domain profile, and marks the one picked', async () => {
+    const page = await openPhone();
+    await page.tap('#settings-btn');
+    const profiles = await page.$$eval('.units-profile-btn', (buttons) =>
+      buttons.map((button) => (button as HTMLElement).dataset.profile),
+    );
+    expect(profiles).toHaveLength(5);
+    for (const profile of profiles) {
+      await page.tap(`.units-profile-btn[data-profile="${profile}"]`);
+      expect(await settingsOpen(page)).toBe(true);
+      const looks = await page.$$eval('.units-profile-btn', (buttons) =>
+        buttons.map((button) => ({
+          profile: (button as HTMLElement).dataset.profile,
+          pressed: button.getAttribute('aria-pressed') === 'true',
+          background: getComputedStyle(button).backgroundColor,
+        })),
+      );
+      const chosen = looks.filter((look) => look.pressed);
+      expect(chosen.map((look) => look.profile)).toEqual([profile]);
+      // Marked to the eye too: no other profile button looks like the chosen one.
+      const others = looks.filter((look) => !look.pressed).map((look) => look.background);
+      expect(others).not.toContain(chosen[0].background);
+    }
+  });
+});
+
+describe('panels on a phone', () => {
+  it.each(PANELS)('$name: the top controls are reachable above the operation bar', async (panel) => {
+    const page = await openPhone(CLOSED_OPERATION);
+    await page.waitForSelector('#operation-session-bar', { state: 'visible' });
+    await openPanel(page, panel);
+    const overlap = await page.evaluate((selector) => {
+      const bar = document.getElementById('operation-session-bar')!.getBoundingClientRect();
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      return bar.bottom > box.top && bar.top < box.bottom && bar.right > box.left && bar.left < box.right;
+    }, panel.panel);
+    // The bar lies over the panel's area, so only the stacking decides what a tap reaches.
+    expect(overlap).toBe(true);
+    expect(await coveredControls(page, panel.top)).toEqual([]);
+  });
+
+  it('the tool buttons of both columns stay reachable beside the operation bar', async () => {
+    const page = await openPhone(CLOSED_OPERATION);
+    await page.waitForSelector('#operation-session-bar', { state: 'visible' });
+    const tools = '#hud > button, #notification-center-btn, #zoomctl button';
+    expect(await coveredControls(page, tools)).toEqual([]);
+  });
+
+  it('the operation bar moves down with the top safe area', async () => {
+    const page = await openPhone(CLOSED_OPERATION);
+    await page.waitForSelector('#operation-session-bar', { state: 'visible' });
+    const top = () => page.$eval('#operation-session-bar', (bar) => bar.getBoundingClientRect().top);
+    const plain = await top();
+    await page.evaluate(() => document.documentElement.style.setProperty('--safe-top', '40px'));
+    expect((await top()) - plain).toBe(40);
+  });
+
+  it.each(FRAMED)('$name: no control reaches past the screen', async (panel) => {
+    const page = await openPhone();
+    await panel.open(page);
+    await page.waitForSelector(panel.panel, { state: 'visible' });
+    if (panel.panel === '#settings-panel') {
+      await page.tap('#personal-buttons-panel > summary');
+      await page.waitForSelector('#personal-buttons-reset', { state: 'visible' });
+    }
+    expect(await overflowingControls(page, panel.panel)).toEqual([]);
+  });
+});
+
+describe('the panel frame on a phone', () => {
+  it.each(FRAMED)(
+    '$name: title row on top, its title at the start and its close button at the end',
+    async (framed) => {
+      const page = await openPhone();
+      await framed.open(page);
+      await page.waitForSelector(framed.panel, { state: 'visible' });
+      const frame = await frameOf(page, framed.panel);
+      expect(frame).toMatchObject({
+        header: true,
+        title: true,
+        close: true,
+        headerFromTop: 0,
+        closeLast: true,
+      });
+      expect(frame.titleFromLeft).toBeGreaterThanOrEqual(8);
+      expect(frame.titleFromLeft).toBeLessThanOrEqual(16);
+      expect(frame.closeFromRight).toBeGreaterThanOrEqual(0);
+      expect(frame.closeFromRight).toBeLessThanOrEqual(12);
+      expect(frame.rowSkew).toBeLessThanOrEqual(2);
+    },
+  );
+});
+
+describe('map popups on a phone', () => {
+  async function measureOnce(page: Page): Promise<void> {
+    await page.evaluate(() => window.MapLayers?.startMeasure());
+    for (const [x, y] of [
+      [90, 300],
+      [300, 560],
+    ]) {
+      const clicked = page.evaluate(() => new Promise((resolve) => window.App?.map?.once('click', resolve)));
+      await page.touchscreen.tap(x, y);
+      await clicked;
+    }
+    // Point B is the marker placed last; tapped at its head, away from the last tap, so no double tap zooms.
+    await page
+      .locator('.maplibregl-marker')
+      .last()
+      .tap({ position: { x: 13, y: 2 } });
+    await page.waitForSelector('.maplibregl-popup-content');
+  }
+
+  it.each(['Sol', 'Normal', 'Natt'])('the measure result is readable in the mode "%s"', async (mode) => {
+    const page = await openPhone();
+    await page.tap('#settings-btn');
+    await page.getByRole('group', { name: 'Karta' }).getByRole('button', { name: mode }).tap();
+    await page.keyboard.press('Escape');
+    await measureOnce(page);
+    expect(await page.locator('.maplibregl-popup-content').innerText()).toContain('Punkt B');
+    expect(await textContrast(page, '.maplibregl-popup-content > div')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the grid position box is readable and closes on the next tap or map move', async () => {
+    const page = await openPhone({ mgrs_state: '1' });
+    const visible = () => page.$eval('.mgrs-hover-popup', (box) => box.classList.contains('visible'));
+    const tapMap = async (x: number, y: number) => {
+      const clicked = page.evaluate(() => new Promise((resolve) => window.App?.map?.once('click', resolve)));
+      await page.touchscreen.tap(x, y);
+      await clicked;
+    };
+
+    await tapMap(200, 400);
+    await page.waitForSelector('.mgrs-hover-popup.visible');
+    expect(await page.locator('.mgrs-hover-popup').innerText()).toContain('MGRS: ');
+    expect(await textContrast(page, '.mgrs-hover-popup')).toBeGreaterThanOrEqual(4.5);
+    // The same spot again: nothing about the position changed, only the tap closes the box.
+    await tapMap(200, 400);
+    expect(await visible()).toBe(false);
+
+    // Far enough from the last tap that the two do not make a double tap.
+    await tapMap(300, 600);
+    await page.waitForSelector('.mgrs-hover-popup.visible');
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 500 }] });
+    for (let step = 1; step <= 8; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 200, y: 500 - step * 20 }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => !window.App?.map?.isMoving());
+    expect(await visible()).toBe(false);
+  });
+
+  it('the engine speaks Swedish', async () => {
+    const page = await openPhone();
+    const texts = await page.evaluate(() => ({
+      map: document.querySelector('#map .maplibregl-canvas')?.getAttribute('aria-label'),
+      attribution: document.querySelector('.maplibregl-ctrl-attrib-button')?.getAttribute('title'),
+    }));
+    expect(texts).toEqual({ map: 'Karta', attribution: 'Visa eller dölj källor' });
+  });
+});
