@@ -183,7 +183,7 @@ export function buildReportDialog(doc: Document, spec: DialogSpec): ReportDialog
     'aria-modal': 'true',
     'aria-label': name,
   });
-  const header = node(doc, 'header', { class: 'obs-dialog-header' });
+  const header = node(doc, 'header', { class: 'panel-header' });
   const close = node(
     doc,
     'button',
@@ -191,7 +191,7 @@ export function buildReportDialog(doc: Document, spec: DialogSpec): ReportDialog
     '✕',
   );
   header.append(node(doc, 'h2', {}, `📋 ${name}`), close);
-  const body = node(doc, 'div', { class: 'obs-dialog-body' });
+  const body = node(doc, 'div', { class: 'panel-body obs-dialog-body' });
   if (spec.format === 'METHANE') body.append(methaneSection(doc, spec.methaneMarkup));
   else body.append(...fields8S(doc, spec.initial));
   const photoWrap = node(doc, 'div', { class: 'obs-field' });
