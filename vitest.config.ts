@@ -4,7 +4,7 @@ import { buildConfig } from './scripts/config.ts';
 export default defineConfig({
   define: { __QUILLMAR_BUILD__: JSON.stringify(buildConfig({})) },
   test: {
-    include: ['src/**/*.test.ts', 'devkit/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/kit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devkit/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     // Cuts the development map's fine land once, before any test reads it.
     globalSetup: ['devkit/server/foreign/tiles/land-detail.setup.ts'],

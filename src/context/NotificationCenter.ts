@@ -345,7 +345,7 @@ async function openDelivery(queue: string, deliveryId: string): Promise<void> {
   else if (item.queue === 'command') {
     const current = safeList(() => window.CmdMsg?.messages).find((m) => jsonText(m.id) === item.entity_id);
     window.CmdMsg?.showDetail(current ?? item.payload);
-  } else if (item.queue === 'sync') window.Observation?.showDetail(item.entity_id);
+  } else if (item.queue === 'sync') window.Observation?.showDetail?.(item.entity_id);
   else void openItem(jsonText(item.payload.entity_type) ?? '', item.entity_id);
 }
 

@@ -1,17 +1,83 @@
-/** Provisional: stand-ins for field reports, alerts and report analysis, until their modules are built. */
+/** The published objects of field reports, alerts and report analysis. Stand-ins for the modules not yet built. */
 import type { AppMap, LatLon } from '../map/published.d.ts';
+import type { MethaneField } from './methane/methane-report.ts';
+
+export type { MethaneField };
+export type ObservationRecord = Record<string, unknown>;
+
+export interface ObservationConfig {
+  apiBase: string;
+  readOnly: boolean;
+  observerName?: string;
+  observerId?: string;
+}
+
+export interface ObservationFormPrefill {
+  report_format?: string;
+  lat?: number | null;
+  lon?: number | null;
+  draft?: ObservationRecord;
+}
+
+/** A road obstacle as navigation hands it over; stored unchanged in the report's payload. */
+export interface NavigationReport {
+  kind: string;
+  effect?: string;
+  note?: string;
+  radius_m?: number;
+  expires_at?: string;
+  confirms?: string;
+  [field: string]: unknown;
+}
 
 export interface ObservationObject {
-  init(map: AppMap, options: { apiBase: string; readOnly: boolean }): void;
-  acknowledge(id: string, ackBy?: string, notes?: string): Promise<boolean>;
+  readonly OPTIONS_8S: Readonly<{ slag: readonly string[]; sysselsattning: readonly string[] }>;
+  readonly STATUS_COLORS: Readonly<Record<string, string>>;
+  render8SText(record: unknown): string;
+  renderReportText(record: unknown): string;
+  setObserver(name?: string, id?: string): void;
+  init(map: AppMap | null, config: ObservationConfig): void;
+  renderMarkers(): void;
+  /** Completes in every case; a failure is only logged. */
   fetchServerObservations(): Promise<void>;
-  showDetail(id: string): void;
-  upsertLocal(record: Record<string, unknown>): Promise<void>;
-  storageError(message?: string): void;
-  openForm(prefill?: { report_format?: 'METHANE' } & Record<string, unknown>): void;
-  togglePanel(): void;
+  upsertLocal(
+    record: ObservationRecord,
+    who?: import('../context/SyncQueue.ts').OutboxIdentity | null,
+  ): Promise<ObservationRecord>;
+  loadAll(): ObservationRecord[];
+  getLocal(id: string): ObservationRecord | undefined;
   toggleShowArchived(): boolean;
-  setObserver(name: string, id: string): void;
+  onObservationArchived(data: unknown): void;
+  openForm(prefill?: ObservationFormPrefill): Promise<void>;
+  closeForm(): void;
+  /** Resolves with the new report's id. */
+  submitNavigationReport(navigation: NavigationReport, position: LatLon, manual?: boolean): Promise<string>;
+  storageError(message?: string): void;
+  readonly formVisible: boolean;
+  readonly observations: ObservationRecord[];
+  readonly showArchived: boolean;
+  readonly panelVisible: boolean;
+  /** Parts still to come: the detail card, the list and the acknowledgement. */
+  showDetail?(id: string): void;
+  togglePanel?(): void;
+  acknowledge?(id: string, ackBy?: string, notes?: string): Promise<boolean>;
+}
+
+export interface MethaneReportObject {
+  readonly fields: readonly Readonly<MethaneField>[];
+  /** Markup with every label, hint and default escaped. */
+  form(defaults?: Readonly<Record<string, unknown>>): string;
+  read(doc?: Pick<Document, 'getElementById'>): Record<string, string>;
+  /** Throws "Ange typ av olycka/incident, eller Okänt." without an incident type. */
+  validate(payload: unknown): void;
+  render(record: unknown): string;
+  title(record: unknown): string;
+}
+
+/** The legacy report data purge that runs before the map loads. */
+export interface ObservationLegacyPurgeObject {
+  /** Settles when the purge has finished or was not needed; never rejects. */
+  readonly done: Promise<void>;
 }
 
 export interface ObsInboxObject {
@@ -48,6 +114,8 @@ export interface ReportAnalysisAIObject {
 declare global {
   interface Window {
     Observation?: ObservationObject;
+    MethaneReport?: MethaneReportObject;
+    ObservationLegacyPurge?: ObservationLegacyPurgeObject;
     ObsInbox?: ObsInboxObject;
     Alarm?: AlarmObject;
     Recommendations?: RecommendationsObject;

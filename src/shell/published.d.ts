@@ -144,8 +144,11 @@ export interface ScreenWakeLockObject {
 
 /** The limits of a report photo, published by the shell for the report form. */
 export interface ReportPhotosObject {
+  /** The same operation as `prepareReportPhoto` of `QuillmarMobile`. */
+  prepare(file: File): Promise<ReportPhoto>;
   readonly maxUriLength: number;
   readonly maxBytes: number;
+  readonly maxDimension: number;
 }
 
 /** Sends a forecast read for the sight analysis; rejects for any address but the instance's forecast. */

@@ -41,7 +41,11 @@ describe('the access panel', () => {
     );
     await page.evaluate(() => Object.assign(window, { __beforeChange: true }));
 
-    // Start-up requests still on their way would land after the clear with the old key.
+    // Start-up requests still on their way would land after the clear with the old key; the report module's
+    // first read of its list comes a while after the map has loaded.
+    await page.waitForFunction(() =>
+      window.__devkitNative?.transportLog.some((entry) => entry.url.includes('/observations?')),
+    );
     await instanceQuiet(e2e.server);
     e2e.server.hooks.clearLogs();
     await page.fill('#api-key-input', `  QK${leader.slice(2)}  `);

@@ -18,7 +18,7 @@ export type PanelNeighbours = Partial<
 export const REPORTING_ACTIONS: Readonly<Record<string, (page: PanelNeighbours) => void>> = {
   'obs-btn-new': (page) => page.Observation?.openForm(),
   'methane-btn-new': (page) => page.Observation?.openForm({ report_format: 'METHANE' }),
-  'obs-btn-panel': (page) => page.Observation?.togglePanel(),
+  'obs-btn-panel': (page) => page.Observation?.togglePanel?.(),
   'obs-inbox-btn': (page) => page.ObsInbox?.togglePanel(),
   'task-btn-new': (page) => page.Task?.openForm(),
   'task-btn-panel': (page) => page.Task?.togglePanel(),

@@ -6,7 +6,13 @@ import {
   type DecodedPhoto,
   type PhotoCodec,
 } from './report-files.ts';
-import { acceptedJPEGSize, attemptSizes, MAX_PHOTO_URI_LENGTH, photoFileName } from './report-photo-rules.ts';
+import {
+  acceptedJPEGSize,
+  attemptSizes,
+  decodeResize,
+  MAX_PHOTO_URI_LENGTH,
+  photoFileName,
+} from './report-photo-rules.ts';
 import { sha256Hex } from '../../common/sha256-hex.ts';
 
 const KEY_A = `qk_${'a'.repeat(40)}`;
@@ -105,6 +111,16 @@ describe('photo rules', () => {
     expect(sizes[0]).toEqual({ width: 2500, height: 1250 });
     expect(sizes[1]).toEqual({ width: 2000, height: 1000 });
     expect(attemptSizes(1, 1)[8]).toEqual({ width: 1, height: 1 });
+  });
+
+  it.each([
+    [1000, 750, null],
+    [2500, 2500, null],
+    [6000, 4000, { resizeWidth: 2500 }],
+    [3000, 4000, { resizeHeight: 2500 }],
+    [2501, 10, { resizeWidth: 2500 }],
+  ])('decodes a %i × %i photo reduced by its longer side only above 2500: %j', (width, height, resize) => {
+    expect(decodeResize(width, height)).toEqual(resize);
   });
 });
 

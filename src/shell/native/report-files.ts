@@ -7,6 +7,7 @@ import {
   acceptedJPEGSize,
   attemptSizes,
   CHOOSE_PHOTO,
+  decodeResize,
   isAcceptedPhoto,
   JPEG_PREFIX,
   JPEG_QUALITY,
@@ -146,8 +147,11 @@ export interface DecodedPhoto {
 
 /** Decoding and JPEG encoding, which only a web view can do. */
 export interface PhotoCodec {
-  /** Decodes at a requested width (height in proportion); may fail where the platform cannot. */
-  decode(file: Blob, width: number): Promise<DecodedPhoto>;
+  /**
+   * Decodes reduced to at most `limit` pixels on the longer side, never enlarged; may fail where the
+   * platform cannot.
+   */
+  decode(file: Blob, limit: number): Promise<DecodedPhoto>;
   /** Decodes at the photo's own size. */
   decodeNatural(file: Blob): Promise<DecodedPhoto>;
   /** Draws over white and encodes as JPEG; answers a data URI. */
@@ -194,12 +198,24 @@ export function createPhotoPreparer(codec: PhotoCodec): (file: File) => Promise<
   };
 }
 
+/** The photo's own size from its header, without decoding its pixels. */
+function naturalSize(doc: Document, file: Blob): Promise<{ width: number; height: number }> {
+  const address = URL.createObjectURL(file);
+  const image = doc.createElement('img');
+  return new Promise<{ width: number; height: number }>((resolve, reject) => {
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => reject(new Error(PHOTO_UNREADABLE));
+    image.src = address;
+  }).finally(() => URL.revokeObjectURL(address));
+}
+
 /** The web view's decoder and canvas. */
 export function canvasPhotoCodec(doc: Document): PhotoCodec {
   return {
-    async decode(file, width) {
+    async decode(file, limit) {
+      const { width, height } = await naturalSize(doc, file);
       const bitmap = await createImageBitmap(file, {
-        resizeWidth: width,
+        ...decodeResize(width, height, limit),
         resizeQuality: 'high',
         imageOrientation: 'from-image',
       });

@@ -59,6 +59,19 @@ export function attemptSizes(width: number, height: number): { width: number; he
   return sizes;
 }
 
+/**
+ * The size to decode a photo of this natural size at: null keeps it as it is; a larger photo is reduced by
+ * its longer side to the limit, the other side in proportion.
+ */
+export function decodeResize(
+  width: number,
+  height: number,
+  limit = MAX_PHOTO_DIMENSION,
+): { resizeWidth: number } | { resizeHeight: number } | null {
+  if (Math.max(width, height) <= limit) return null;
+  return width >= height ? { resizeWidth: limit } : { resizeHeight: limit };
+}
+
 /** Bytes a base64 text decodes to. */
 export function base64Size(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;

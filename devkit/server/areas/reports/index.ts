@@ -1,61 +1,33 @@
 /**
- * Reports on the development instance: POST "/observation" with its acknowledgement and retraction, the read-back,
- * and the read receipts. Every write goes through the write guard (faults and `Idempotency-Key`). The demo
- * scenario starts with the reports of devkit/data/demo/reports.json.
+ * Reports on the development instance: the formats, the recipient preview, POST "/observation" with its
+ * acknowledgement and retraction, the read-back, the list per reader, and the read receipts. Every write goes
+ * through the write guard (faults and `Idempotency-Key`); the reads share one fault shape (read-hooks.ts). The
+ * demo scenario starts with the reports of devkit/data/demo/reports.json.
  */
+import { isRecord } from '../../../../src/common/records.ts';
 import { defineArea } from '../../core/area.ts';
 import type { DevRouter } from '../../core/router.ts';
 import { scenarioData } from '../../core/scenario.ts';
-import { createWriteGuard, type WriteGuard } from '../../core/write-guard.ts';
+import type { DevState } from '../../core/state.ts';
+import { createWriteGuard } from '../../core/write-guard.ts';
+import { defaultFormats, registerFormats } from './formats.ts';
+import {
+  archiveObservation,
+  type DemoReport,
+  demoReports,
+  fileObservation,
+  registerList,
+} from './observations.ts';
+import { freshReadHooks } from './read-hooks.ts';
+import { registerRouting } from './routing.ts';
+import type { Report, ReportsStore } from './store.ts';
 
-type Report = Record<string, unknown>;
-
-interface ReportsStore {
-  observations: Map<string, Report>;
-  /** Accepted creates, in order: one entry per report the instance stored. */
-  created: string[];
-  receipts: Report[];
-  writes: WriteGuard;
-}
-
-const isRecord = (value: unknown): value is Report =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-type SeededReport = Report & { id: string; minutes_ago: number };
-
-/** The scenario's reports, dated as if they had come in over the last hours. */
-function seededReports(seeded: SeededReport[], now: number): Map<string, Report> {
-  return new Map(
-    seeded.map(({ minutes_ago, ...report }) => {
-      const at = new Date(now - minutes_ago * 60_000).toISOString();
-      const times = { created_at: at, updated_at: at, submitted_at: at, received_at: at };
-      return [report.id, { ...report, ...times, resolved_recipients: [] }];
-    }),
-  );
-}
-
-function register(router: DevRouter, store: ReportsStore): undefined {
+function registerWrites(router: DevRouter, store: ReportsStore, state: DevState): void {
   const guarded = store.writes.guard;
 
   router.post(
     '/observation',
-    guarded((req) => {
-      const body = req.json();
-      if (!isRecord(body) || typeof body.id !== 'string' || body.id === '') {
-        return { status: 400, reply: { error: 'Rapporten saknar id.' } };
-      }
-      if (store.observations.has(body.id)) return { status: 409, reply: { error: 'Rapporten finns redan.' } };
-      const observation: Report = {
-        ...body,
-        origin_callsign: body.origin_callsign ?? req.principal?.callsign ?? null,
-        created_by_client: req.principal?.clientId ?? null,
-        resolved_recipients: [],
-        received_at: new Date().toISOString(),
-      };
-      store.observations.set(body.id, observation);
-      store.created.push(body.id);
-      return { status: 201, reply: { observation } };
-    }),
+    guarded((req) => fileObservation(store, state, req)),
   );
 
   router.get('/observation/:id', (req, res) => {
@@ -63,10 +35,6 @@ function register(router: DevRouter, store: ReportsStore): undefined {
     if (!observation) res.error(404, 'Rapporten finns inte.');
     else res.json(200, { observation });
   });
-
-  router.get('/observations', (_req, res) =>
-    res.json(200, { observations: [...store.observations.values()] }),
-  );
 
   router.post(
     '/observation/:id/ack',
@@ -114,16 +82,39 @@ function register(router: DevRouter, store: ReportsStore): undefined {
 export const reports = defineArea({
   name: 'reports',
   seed: (state): ReportsStore => ({
-    observations: seededReports(scenarioData<SeededReport[]>(state, 'reports.json', []), Date.now()),
+    observations: demoReports(state, scenarioData<DemoReport[]>(state, 'reports.json', []), Date.now()),
     created: [],
     receipts: [],
     writes: createWriteGuard(),
+    formats: defaultFormats(),
+    formatReads: freshReadHooks(),
+    routingReads: freshReadHooks(),
+    listReads: freshReadHooks(),
+    malformed: [],
+    announced: [],
   }),
-  register,
-  hooks: (store) => ({
-    observations: store.observations as ReadonlyMap<string, Report>,
+  register(router, store, state) {
+    registerFormats(router, store);
+    registerRouting(router, store, state);
+    registerWrites(router, store, state);
+    registerList(router, store);
+    return undefined;
+  },
+  hooks: (store, state) => ({
+    /** The stored reports by id; tests may change or remove them as the instance would. */
+    observations: store.observations,
     created: store.created as readonly string[],
     receipts: store.receipts as readonly Report[],
     faults: store.writes.faults,
+    /** What GET "/report-formats" answers; change its fields. */
+    formats: store.formats,
+    formatReads: store.formatReads,
+    routingReads: store.routingReads,
+    listReads: store.listReads,
+    /** Entries appended to every list as they stand. */
+    malformed: store.malformed,
+    /** Every "observation-new" announced, in order. */
+    announced: store.announced as readonly Report[],
+    archive: (id: string) => archiveObservation(store, state, id),
   }),
 });

@@ -1,0 +1,208 @@
+/**
+ * Reports on the development instance as each reader sees them: the filing of a new report (operation,
+ * recipients, acknowledgement summary, SOS alarm, history), its announcement on the overlay stream, and
+ * GET "/observations" scoped by operation and reader, with read hooks and malformed entries for tests.
+ */
+import { isFiniteNumber } from '../../../../src/common/number-text.ts';
+import { isRecord } from '../../../../src/common/records.ts';
+import type { DevRequest, DevRouter, Principal } from '../../core/router.ts';
+import { type DevState, type Persona, principalForKey } from '../../core/state.ts';
+import type { WriteOutcome } from '../../core/write-guard.ts';
+import { publishStreamEvent } from '../streams.ts';
+import { answerRead } from './read-hooks.ts';
+import { resolveRecipients } from './routing.ts';
+import type { Report, ReportsStore } from './store.ts';
+
+export const OPERATION_HEADER = 'x-quillmar-operation';
+export const DEFAULT_OPERATION = 'test';
+export const OPERATION_CLOSED =
+  'Insatsen är avslutad. Öppna den aktiva insatsen för att skapa eller kvittera.';
+const SEES_ALL = new Set(['commander', 'staff_operator', 'admin']);
+
+export function operationOf(req: DevRequest): string {
+  const header = req.headers[OPERATION_HEADER];
+  return typeof header === 'string' && header !== '' ? header : DEFAULT_OPERATION;
+}
+
+/** Why the operation takes no writes, or null when it does. */
+function operationRefusal(state: DevState, operationId: string): string | null {
+  if (operationId === DEFAULT_OPERATION || !state.operations.enabled) return null;
+  const operation = state.operations.list.find((entry) => entry.id === operationId);
+  return operation?.status === 'active' ? null : OPERATION_CLOSED;
+}
+
+const isSos = (report: Report) =>
+  report.report_format === '8S' &&
+  isRecord(report.payload) &&
+  typeof report.payload.sedan === 'string' &&
+  report.payload.sedan.startsWith('LARM:');
+
+function positionIsValid(report: Report): boolean {
+  if ((report.lat ?? null) === null && (report.lon ?? null) === null) return true;
+  return (
+    isFiniteNumber(report.lat) &&
+    isFiniteNumber(report.lon) &&
+    Math.abs(report.lat) <= 90 &&
+    Math.abs(report.lon) <= 180
+  );
+}
+
+function actorOf(sender: Principal) {
+  return {
+    user_id: sender.userId,
+    callsign: sender.callsign,
+    unit_id: sender.unitId || null,
+    role: sender.role,
+    device_id: null,
+  };
+}
+
+/** The stored report: what the client wrote, with the server's routing, acknowledgement and lifecycle fields. */
+export function buildFiled(
+  state: DevState,
+  sender: Principal,
+  body: Report,
+  operationId: string,
+  now: string,
+): Report {
+  const recipients = resolveRecipients(state, sender);
+  return {
+    ...body,
+    origin_callsign: body.origin_callsign ?? sender.callsign,
+    created_by_client: sender.clientId,
+    operation_id: operationId,
+    resolved_recipients: recipients,
+    ack_summary: {
+      required_acked: 0,
+      required_count: recipients.filter((recipient) => recipient.ack_policy === 'required').length,
+    },
+    alarm: isSos(body) ? { state: 'active' } : null,
+    history: [{ event: 'observation.created', ts: now, actor: actorOf(sender) }],
+    archived: false,
+    received_at: now,
+  };
+}
+
+function announceObservationNew(store: ReportsStore, state: DevState, report: Report): void {
+  const data = {
+    obs_id: report.id,
+    report_format: report.report_format,
+    origin_callsign: report.origin_callsign,
+    resolved_recipient_ids: (report.resolved_recipients as { client_id: string }[]).map((r) => r.client_id),
+  };
+  store.announced.push(data);
+  publishStreamEvent(state, '/overlay/stream', 'observation-new', data);
+}
+
+function canSee(reader: Principal, report: Report): boolean {
+  if (SEES_ALL.has(reader.role) || report.created_by_client === reader.clientId) return true;
+  const recipients = Array.isArray(report.resolved_recipients) ? report.resolved_recipients : [];
+  return recipients.some((recipient) => isRecord(recipient) && recipient.client_id === reader.clientId);
+}
+
+/** The report with the fields that depend on who reads it. */
+export function viewFor(store: ReportsStore, reader: Principal, report: Report): Report {
+  const isSender = report.created_by_client === reader.clientId;
+  const receipts = store.receipts.filter((receipt) => receipt.entity_id === report.id);
+  const mine = receipts.filter((receipt) => receipt.client_id === reader.clientId);
+  const alarmActive = isRecord(report.alarm) && report.alarm.state === 'active';
+  const view: Report = {
+    ...report,
+    is_sender: isSender,
+    is_received_by_me: mine.some((receipt) => receipt.state === 'received' || receipt.state === 'read'),
+    is_read_by_me: mine.some((receipt) => receipt.state === 'read'),
+    can_retract: isSender && isSos(report) && alarmActive,
+    can_archive: isSender || SEES_ALL.has(reader.role),
+  };
+  if (isSender) {
+    const recipients = Array.isArray(report.resolved_recipients) ? report.resolved_recipients : [];
+    const by = (state: string) =>
+      new Set(receipts.filter((r) => r.state === state).map((r) => r.client_id)).size;
+    view.receipt_summary = { expected: recipients.length, received: by('received'), read: by('read') };
+  }
+  return view;
+}
+
+/** The write behind POST "/observation"; the caller runs it through the write guard. */
+export function fileObservation(store: ReportsStore, state: DevState, req: DevRequest): WriteOutcome {
+  const body = req.json();
+  if (!isRecord(body) || typeof body.id !== 'string' || body.id === '')
+    return { status: 400, reply: { error: 'Rapporten saknar id.' } };
+  if (!positionIsValid(body)) return { status: 422, reply: { error: 'Rapportens position är ogiltig.' } };
+  const operationId = operationOf(req);
+  const refusal = operationRefusal(state, operationId);
+  if (refusal) return { status: 403, reply: { error: refusal } };
+  if (store.observations.has(body.id)) return { status: 409, reply: { error: 'Rapporten finns redan.' } };
+  const sender = req.principal as Principal;
+  const report = buildFiled(state, sender, body, operationId, new Date().toISOString());
+  store.observations.set(body.id, report);
+  store.created.push(body.id);
+  announceObservationNew(store, state, report);
+  return { status: 201, reply: { observation: viewFor(store, sender, report) } };
+}
+
+function visibleReports(
+  store: ReportsStore,
+  reader: Principal,
+  operationId: string,
+  includeArchived: boolean,
+): Report[] {
+  return [...store.observations.values()]
+    .filter((report) => (report.operation_id ?? DEFAULT_OPERATION) === operationId)
+    .filter((report) => includeArchived || report.archived !== true)
+    .filter((report) => canSee(reader, report))
+    .map((report) => viewFor(store, reader, report));
+}
+
+/** Archives a report as its sender or a leader would; announced on the overlay stream. */
+export function archiveObservation(store: ReportsStore, state: DevState, id: string): boolean {
+  const report = store.observations.get(id);
+  if (!report) return false;
+  report.archived = true;
+  publishStreamEvent(state, '/overlay/stream', 'observation-archived', { obs_id: id });
+  return true;
+}
+
+/** A demo report as devkit/data/demo/reports.json holds it. */
+export interface DemoReport extends Report {
+  /** The persona that filed it. */
+  sender: Persona;
+  /** Minutes before the state was made. */
+  minutes_ago: number;
+  /** History entries after the creation. */
+  extra_history?: Report[];
+}
+
+/** The demo reports, filed by their personas at times before `now`. */
+export function demoReports(state: DevState, demo: DemoReport[], now: number): Map<string, Report> {
+  return new Map(
+    demo.map(({ sender, minutes_ago, extra_history, ...body }) => {
+      const key = state.roster.keys.find((entry) => entry.persona === sender)?.key;
+      const principal = key ? principalForKey(state, key) : null;
+      if (!principal) throw new Error(`demo report ${String(body.id)}: unknown sender ${sender}`);
+      const at = new Date(now - minutes_ago * 60_000).toISOString();
+      const filed = buildFiled(
+        state,
+        principal,
+        { created_at: at, updated_at: at, submitted_at: at, ...body },
+        String(body.operation_id ?? DEFAULT_OPERATION),
+        at,
+      );
+      filed.history = [...(filed.history as Report[]), ...(extra_history ?? [])];
+      filed.archived = body.archived === true;
+      return [String(body.id), filed];
+    }),
+  );
+}
+
+export function registerList(router: DevRouter, store: ReportsStore): void {
+  router.get('/observations', (req, res) => {
+    const includeArchived = req.query.get('include_archived') === 'true';
+    return answerRead(store.listReads, res, () => ({
+      observations: [
+        ...visibleReports(store, req.principal as Principal, operationOf(req), includeArchived),
+        ...store.malformed,
+      ],
+    }));
+  });
+}

@@ -1,0 +1,690 @@
+/**
+ * Publishes `Observation`: the field report module. It keeps the current login's reports in the owner-bound
+ * cache, draws them on the map, refreshes them from the server, and owns the report form with its drafts,
+ * sending through the report outbox, and the road-obstacle report of navigation.
+ */
+import { byIdIn } from '../common/by-id.ts';
+import { isFiniteNumber } from '../common/number-text.ts';
+import { type AnyRecord, isRecord } from '../common/records.ts';
+import { currentApiKey } from '../context/identity/page-credential.ts';
+import type { AppMap } from '../map/published.d.ts';
+import { createReportCache } from './cache/report-cache.ts';
+import {
+  buildReportDialog,
+  PAYLOAD_8S_CONTROLS,
+  type ReportFormat,
+  renderPositionSection,
+} from './form/report-dialog.ts';
+import {
+  observerProposal,
+  PREVIEW_FALLBACK,
+  PREVIEW_TIMEOUT_MS,
+  previewLabels,
+  ROAD_KIND_LABELS,
+  TEXT,
+} from './form/form-rules.ts';
+import { createReportMarkers, markerTitle } from './markers/report-markers.ts';
+import {
+  hhmm,
+  isValidPosition,
+  type Observer,
+  OPTIONS_8S,
+  originBlock,
+  positionFields,
+  render8SText,
+  renderReportText,
+  SCHEMA,
+  STATUS_COLORS,
+} from './record/observation-record.ts';
+import { createReportFormats, type FormatList } from './record/report-formats.ts';
+import type {
+  NavigationReport,
+  ObservationConfig,
+  ObservationFormPrefill,
+  ObservationObject,
+} from './published.d.ts';
+
+const KEY_WATCH_MS = 500;
+const REFRESH_MS = 15_000;
+const FIRST_REFRESH_MS = 2000;
+const TOAST_MS = 2500;
+const SHOW_ARCHIVED_KEY = 'obs_show_archived';
+const OBSERVER_NAME_KEY = 'obs_observer_name';
+const OBSERVER_ID_KEY = 'obs_observer_id';
+const OBS_CREATE = 'observation_create';
+const OVERLAY_OPEN = 'overlay-open';
+
+interface Pair {
+  source: string;
+  confidence: string;
+}
+const NO_PAIR: Pair = { source: 'none', confidence: 'unavailable' };
+const GPS_PAIR: Pair = { source: 'gps', confidence: 'exact' };
+const MANUAL_PAIR: Pair = { source: 'manual', confidence: 'estimated' };
+
+const module = {
+  map: null as AppMap | null,
+  apiBase: '',
+  readOnly: false,
+  showArchived: false,
+  viewKey: '',
+  observer: { name: '', id: '' } as Observer,
+  toastTimer: null as ReturnType<typeof setTimeout> | null,
+};
+
+const form = {
+  visible: false,
+  format: '8S' as ReportFormat,
+  draft: null as AnyRecord | null,
+  generation: 0,
+  key: '',
+  pair: NO_PAIR,
+  pick: null as ((event: { lngLat: { lat: number; lng: number } }) => void) | null,
+  saving: false,
+  preview: null as AbortController | null,
+  photo: null as Promise<AnyRecord> | null,
+};
+
+const byId = byIdIn(document);
+const currentKey = () => currentApiKey(window);
+const storage = () => window.localStorage;
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+const nowISO = () => new Date().toISOString();
+
+function apiBase(): string {
+  return (module.apiBase || window.App?.apiBase || window.QuillmarMobile?.baseURL || '').replace(/\/$/, '');
+}
+
+function readOnlyView(): boolean {
+  return (
+    module.readOnly || window.PresentationView?.active === true || window.OperationSession?.readonly === true
+  );
+}
+
+function mgrsOf(lat: number, lon: number): string {
+  return window.MGRS ? window.MGRS.forward(lat, lon, 5) : '';
+}
+
+function toast(text: string): void {
+  const line = byId('obs-toast');
+  if (!line) return;
+  line.textContent = text;
+  line.hidden = false;
+  if (module.toastTimer) clearTimeout(module.toastTimer);
+  module.toastTimer = setTimeout(() => {
+    line.hidden = true;
+  }, TOAST_MS);
+}
+
+function storageError(text?: string): void {
+  toast(text || TEXT.saveFailed);
+}
+
+function labelDirectory() {
+  return { unitMap: window.Identity?.unitMap, roster: window.Identity?.roster };
+}
+
+function refreshButtons(list: FormatList): void {
+  const button = byId('methane-btn-new');
+  if (button) button.hidden = !(list.includes('METHANE') && !module.readOnly);
+}
+
+const formats = createReportFormats({
+  currentKey,
+  request: (key) =>
+    fetch(`${apiBase()}/report-formats`, {
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+      cache: 'no-store',
+    }),
+  storage: window.localStorage,
+  online: () => navigator.onLine !== false,
+  refreshButtons,
+});
+
+const cache = createReportCache({
+  idb: () => {
+    if (!window.IdbStore) throw new Error('Lokal lagring är inte tillgänglig.');
+    return window.IdbStore;
+  },
+  queue: () => {
+    if (!window.SyncQueue) throw new Error('Rapportkön saknas.');
+    return window.SyncQueue;
+  },
+  fetch: (url, init) => fetch(url, init),
+  apiBase,
+  currentKey,
+  now: () => Date.now(),
+  warn: (line) => console.warn(line),
+  merged: () => renderMarkers(),
+});
+
+const markers = createReportMarkers({
+  doc: document,
+  createMarker: (element) => {
+    const engine = window.MapEngine!;
+    return new engine.Marker({ element, anchor: 'center' });
+  },
+  title: (report) => markerTitle(report, window.MethaneReport?.title),
+  onTap: (id) => window.Observation?.showDetail?.(id),
+});
+
+function loadAll(): AnyRecord[] {
+  return window.IdbStore && window.SyncQueue ? cache.loadAll() : [];
+}
+
+function renderMarkers(): void {
+  if (!module.map || !window.MapEngine) return;
+  markers.render(module.map, loadAll(), module.showArchived);
+}
+
+function fetchServerObservations(): Promise<void> {
+  return cache.refresh();
+}
+
+function setObserver(name = '', id = ''): void {
+  module.observer = { name: String(name), id: String(id) };
+  storage().setItem(OBSERVER_NAME_KEY, module.observer.name);
+  storage().setItem(OBSERVER_ID_KEY, module.observer.id);
+}
+
+function identityOrigin() {
+  return window.Identity?.origin ? window.Identity.origin() : null;
+}
+
+/* ---- the report form ---- */
+
+/** A text control or list of the form; both hold their answer in `value`. */
+const control = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
+
+const formIsCurrent = (generation: number, key: string) =>
+  form.visible && form.generation === generation && currentKey() === key;
+
+function readNumber(id: string): number | null {
+  const text = control(id)?.value.trim() ?? '';
+  return text === '' ? null : Number(text);
+}
+
+function positionText(lat: number, lon: number): string {
+  return window.Units ? window.Units.fmtCoord(lat, lon) : `${lat.toFixed(5)}, ${lon.toFixed(5)}`;
+}
+
+function renderPosition(): void {
+  const section = byId('obs-pos-section');
+  if (!section) return;
+  const lat = readNumber('obs-field-lat');
+  const lon = readNumber('obs-field-lon');
+  const present = isFiniteNumber(lat) && lon !== null;
+  renderPositionSection(
+    document,
+    section,
+    {
+      present,
+      picking: form.pick !== null,
+      source: form.pair.source,
+      display: present ? positionText(lat, lon) : '',
+    },
+    { pick: startPick, continueWithout },
+  );
+}
+
+function setPosition(lat: number | null, lon: number | null): void {
+  const latInput = control('obs-field-lat');
+  const lonInput = control('obs-field-lon');
+  if (latInput) latInput.value = lat === null ? '' : String(lat);
+  if (lonInput) lonInput.value = lon === null ? '' : String(lon);
+}
+
+function continueWithout(): void {
+  form.pair = NO_PAIR;
+  setPosition(null, null);
+  renderPosition();
+}
+
+function cancelPick(): void {
+  if (!form.pick) return;
+  module.map?.off('click', form.pick as never);
+  const canvas = module.map?.getCanvas();
+  if (canvas) canvas.style.cursor = '';
+  form.pick = null;
+}
+
+function startPick(): void {
+  const map = module.map;
+  if (!map) return;
+  cancelPick();
+  const pick = (event: { lngLat: { lat: number; lng: number } }) => {
+    if (form.pick !== pick) return;
+    cancelPick();
+    const { lat, lng } = event.lngLat;
+    form.pair = MANUAL_PAIR;
+    setPosition(lat, lng);
+    const place = control('obs-field-stalle');
+    if (place && place.value === '') place.value = mgrsOf(lat, lng);
+    renderPosition();
+  };
+  form.pick = pick;
+  map.getCanvas().style.cursor = 'crosshair';
+  map.once('click', pick as never);
+  renderPosition();
+}
+
+function readDevicePosition(): Promise<{ lat: number; lon: number } | null> {
+  return new Promise((resolve) => {
+    if (!navigator.geolocation) {
+      resolve(null);
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (reading) => resolve({ lat: reading.coords.latitude, lon: reading.coords.longitude }),
+      () => resolve(null),
+      { enableHighAccuracy: true, timeout: 5000, maximumAge: 30_000 },
+    );
+  });
+}
+
+function cancelPreview(): void {
+  form.preview?.abort();
+  form.preview = null;
+}
+
+async function startPreview(): Promise<void> {
+  const list = byId<HTMLSelectElement>('obs-field-audience');
+  if (!list || !form.visible || !form.key) return;
+  cancelPreview();
+  const controller = new AbortController();
+  form.preview = controller;
+  const { generation, key, format } = form;
+  const current = () =>
+    form.visible &&
+    form.generation === generation &&
+    form.key === key &&
+    currentKey() === key &&
+    form.format === format &&
+    list.isConnected;
+  const timer = setTimeout(() => controller.abort(), PREVIEW_TIMEOUT_MS);
+  let labels: string[] | null = null;
+  try {
+    if (navigator.onLine !== false) {
+      const reply = await fetch(
+        `${apiBase()}/client/report-routing?report_type=${encodeURIComponent(format)}`,
+        {
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+          cache: 'no-store',
+          signal: controller.signal,
+        },
+      );
+      if (reply.ok) labels = previewLabels(await reply.json(), format);
+    }
+  } catch {
+    labels = null;
+  } finally {
+    clearTimeout(timer);
+    if (form.preview === controller) form.preview = null;
+  }
+  const entry = list.options[0];
+  if (current() && entry) entry.textContent = labels ? labels.join(', ') : PREVIEW_FALLBACK;
+}
+
+function choosePhoto(input: HTMLInputElement): void {
+  const file = input.files?.[0];
+  if (!file) {
+    form.photo = null;
+    return;
+  }
+  const photos = window.ReportPhotos;
+  form.photo = photos ? (photos.prepare(file) as unknown as Promise<AnyRecord>) : Promise.reject(new Error());
+  form.photo.catch(() => undefined);
+}
+
+async function takePhoto(): Promise<AnyRecord[]> {
+  if (!form.photo) return [];
+  try {
+    return [await form.photo];
+  } catch {
+    throw new Error(TEXT.photoFailed);
+  }
+}
+
+function payload8S(): Record<string, string> {
+  const payload: Record<string, string> = {};
+  for (const [key, id] of Object.entries(PAYLOAD_8S_CONTROLS)) payload[key] = control(id)?.value.trim() ?? '';
+  return payload;
+}
+
+function formPayload(): Record<string, string> {
+  if (form.format === 'METHANE' && window.MethaneReport) return window.MethaneReport.read(document);
+  return payload8S();
+}
+
+function buildFormRecord(status: 'draft' | 'submitted', attachments: AnyRecord[]): AnyRecord {
+  const now = nowISO();
+  const draft = form.draft;
+  return {
+    schema: SCHEMA,
+    id: typeof draft?.id === 'string' ? draft.id : crypto.randomUUID(),
+    report_format: form.format,
+    status,
+    created_at: typeof draft?.created_at === 'string' ? draft.created_at : now,
+    updated_at: now,
+    submitted_at: status === 'submitted' ? now : null,
+    ...positionFields(
+      readNumber('obs-field-lat'),
+      readNumber('obs-field-lon'),
+      form.pair,
+      window.MGRS ? mgrsOf : null,
+    ),
+    observer_id: module.observer.id || null,
+    observer_name: module.observer.name || null,
+    ...originBlock(identityOrigin(), module.observer),
+    payload: formPayload(),
+    attachments,
+    audience: form.format === '8S' ? [] : null,
+    ack_by: null,
+    ack_at: null,
+    notes: null,
+  };
+}
+
+async function queueReport(record: AnyRecord, key: string): Promise<void> {
+  const queue = window.SyncQueue;
+  if (!queue) throw new Error(TEXT.saveFailed);
+  await queue.enqueue(OBS_CREATE, record, {
+    url: `${apiBase()}/observation`,
+    idempotencyKey: `${OBS_CREATE}:${String(record.id)}`,
+    identityKey: key,
+  });
+  void queue.flush();
+}
+
+async function saveDraft(record: AnyRecord, key: string): Promise<void> {
+  const queue = window.SyncQueue;
+  if (!queue) throw new Error(TEXT.saveFailed);
+  const who = await queue.identity();
+  if (who.key !== key) throw new Error(TEXT.keyChanged);
+  await cache.upsertLocal(record, who);
+}
+
+async function save(status: 'draft' | 'submitted'): Promise<void> {
+  if (form.saving) return;
+  if (readOnlyView()) {
+    toast(TEXT.readOnly);
+    return;
+  }
+  if (!form.key || form.key !== currentKey()) {
+    toast(TEXT.keyChangedReopen);
+    return;
+  }
+  form.saving = true;
+  const { generation, key } = form;
+  try {
+    const attachments = await takePhoto();
+    if (!form.visible || form.generation !== generation) throw new Error(TEXT.formChanged);
+    const record = buildFormRecord(status, attachments);
+    if (status === 'submitted' && form.format === 'METHANE') window.MethaneReport?.validate(record.payload);
+    if (currentKey() !== key) throw new Error(TEXT.keyChangedReopen);
+    if (status === 'submitted') await queueReport(record, key);
+    else await saveDraft(record, key);
+    toast(status === 'submitted' ? TEXT.sent : TEXT.draftSaved);
+    closeForm();
+    renderMarkers();
+  } catch (error) {
+    storageError(message(error));
+  } finally {
+    form.saving = false;
+  }
+}
+
+function fillDraft8S(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  for (const [key, id] of Object.entries(PAYLOAD_8S_CONTROLS)) {
+    const value = payload[key];
+    const element = control(id);
+    if (element && typeof value === 'string') element.value = value;
+  }
+}
+
+async function startPosition(prefill: ObservationFormPrefill, generation: number, key: string) {
+  const draft = form.draft;
+  if (draft) {
+    const valid = isValidPosition(draft.lat, draft.lon);
+    const pair =
+      typeof draft.position_source === 'string' && typeof draft.position_confidence === 'string'
+        ? { source: draft.position_source, confidence: draft.position_confidence }
+        : NO_PAIR;
+    return { lat: valid ? (draft.lat as number) : null, lon: valid ? (draft.lon as number) : null, pair };
+  }
+  if (isValidPosition(prefill.lat, prefill.lon))
+    return { lat: prefill.lat as number, lon: prefill.lon as number, pair: MANUAL_PAIR };
+  const reading = await readDevicePosition();
+  if (!formIsCurrent(generation, key)) return null;
+  return reading ? { ...reading, pair: GPS_PAIR } : { lat: null, lon: null, pair: NO_PAIR };
+}
+
+function methaneDefaults(time: string, place: string): Record<string, unknown> {
+  const draftPayload = isRecord(form.draft?.payload) ? form.draft.payload : {};
+  return {
+    stund: time,
+    drabbad_anropssignal: window.Identity?.current?.callsign ?? '',
+    stalle_text: place,
+    ...draftPayload,
+  };
+}
+
+function showDialog(lat: number | null, lon: number | null): void {
+  const host = byId('obs-form-container');
+  if (!host) return;
+  const time = hhmm(new Date());
+  const place = lat !== null && lon !== null ? mgrsOf(lat, lon) : '';
+  const user = window.Identity?.current ?? null;
+  const dialog = buildReportDialog(document, {
+    format: form.format,
+    initial: {
+      'obs-field-tid': time,
+      'obs-field-stalle': place,
+      'obs-field-sagesman': observerProposal(user, window.Identity?.unitMap),
+    },
+    methaneMarkup:
+      form.format === 'METHANE' && window.MethaneReport
+        ? window.MethaneReport.form(methaneDefaults(time, place))
+        : '',
+  });
+  host.replaceChildren(dialog.root);
+  if (form.format === '8S' && form.draft) fillDraft8S(form.draft.payload);
+  setPosition(lat, lon);
+  host.hidden = false;
+  document.body.classList.add(OVERLAY_OPEN);
+  renderPosition();
+  void startPreview();
+  dialog.close.addEventListener('click', closeForm);
+  dialog.submit.addEventListener('click', () => void save('submitted'));
+  dialog.draft.addEventListener('click', () => void save('draft'));
+  dialog.photo.addEventListener('change', () => choosePhoto(dialog.photo));
+}
+
+async function methaneAvailable(): Promise<boolean> {
+  if (!window.MethaneReport) return false;
+  return (await formats.load()).includes('METHANE');
+}
+
+async function openForm(prefill: ObservationFormPrefill = {}): Promise<void> {
+  if (form.visible) {
+    closeForm();
+    return;
+  }
+  if (readOnlyView()) {
+    toast(TEXT.readOnly);
+    return;
+  }
+  const format = prefill.report_format ?? '8S';
+  if (format !== '8S' && format !== 'METHANE') return;
+  if (format === 'METHANE') {
+    const key = currentKey();
+    const generation = form.generation;
+    if (!(await methaneAvailable())) {
+      toast(TEXT.noMethane);
+      return;
+    }
+    if (form.visible || form.generation !== generation || currentKey() !== key) return;
+  }
+  form.draft = isRecord(prefill.draft) && prefill.draft.status === 'draft' ? prefill.draft : null;
+  form.generation += 1;
+  form.visible = true;
+  form.key = currentKey();
+  form.format = format;
+  form.photo = null;
+  const { generation, key } = form;
+  const start = await startPosition(prefill, generation, key);
+  if (!start || !formIsCurrent(generation, key)) return;
+  form.pair = start.pair;
+  showDialog(start.lat, start.lon);
+  form.draft ??= { id: crypto.randomUUID(), status: 'draft', created_at: nowISO(), attachments: [] };
+}
+
+function closeForm(): void {
+  cancelPreview();
+  form.generation += 1;
+  form.visible = false;
+  form.photo = null;
+  document.body.classList.remove(OVERLAY_OPEN);
+  cancelPick();
+  const host = byId('obs-form-container');
+  if (host) {
+    host.hidden = true;
+    host.replaceChildren();
+  }
+}
+
+/* ---- the road-obstacle report ---- */
+
+function roadKindLabel(kind: unknown): string {
+  return typeof kind === 'string' && Object.hasOwn(ROAD_KIND_LABELS, kind)
+    ? ROAD_KIND_LABELS[kind]!
+    : 'Väghinder';
+}
+
+async function submitNavigationReport(
+  navigation: NavigationReport,
+  position: { lat: number; lon: number },
+  manual = false,
+): Promise<string> {
+  if (window.PresentationView?.active) throw new Error(TEXT.presentation);
+  const key = currentKey();
+  if (!key || !window.SyncQueue || !isValidPosition(position?.lat, position?.lon))
+    throw new Error(TEXT.badRoadPosition);
+  const now = nowISO();
+  const { lat, lon } = position;
+  const record: AnyRecord = {
+    schema: SCHEMA,
+    id: crypto.randomUUID(),
+    report_format: '8S',
+    status: 'submitted',
+    created_at: now,
+    updated_at: now,
+    submitted_at: now,
+    ...positionFields(lat, lon, manual ? MANUAL_PAIR : GPS_PAIR, window.MGRS ? mgrsOf : null),
+    observer_id: module.observer.id || null,
+    observer_name: module.observer.name || null,
+    ...originBlock(identityOrigin(), module.observer),
+    payload: {
+      stund: now,
+      stalle_text: `${lat.toFixed(5)}, ${lon.toFixed(5)}`,
+      styrka: '',
+      slag: 'Väghinder',
+      sysselsattning: roadKindLabel(navigation?.kind),
+      symbol: '',
+      sagesman: module.observer.name,
+      sedan: typeof navigation?.note === 'string' ? navigation.note : '',
+      navigation,
+    },
+    attachments: [],
+    ack_by: null,
+    ack_at: null,
+    notes: null,
+  };
+  if (currentKey() !== key) throw new Error(TEXT.keyChanged);
+  await queueReport(record, key);
+  renderMarkers();
+  return String(record.id);
+}
+
+/* ---- start, key watch and timers ---- */
+
+function watchKey(): void {
+  const key = currentKey();
+  if (key === module.viewKey) return;
+  module.viewKey = key;
+  formats.forgetKey();
+  void formats.load();
+  if (form.visible) closeForm();
+  renderMarkers();
+  window.SyncQueue?.identity()
+    .then(() => fetchServerObservations())
+    .catch(() => undefined);
+}
+
+function init(map: AppMap | null, config: ObservationConfig): void {
+  module.map = map;
+  module.apiBase = config.apiBase ?? '';
+  module.readOnly = config.readOnly === true;
+  void formats.load();
+  module.observer = {
+    name: config.observerName ?? storage().getItem(OBSERVER_NAME_KEY) ?? '',
+    id: config.observerId ?? storage().getItem(OBSERVER_ID_KEY) ?? '',
+  };
+  module.showArchived = storage().getItem(SHOW_ARCHIVED_KEY) === '1';
+  module.viewKey = currentKey();
+  window.SyncQueue?.onChange(() => renderMarkers());
+  setInterval(watchKey, KEY_WATCH_MS);
+  renderMarkers();
+  setInterval(() => {
+    if (module.readOnly) void fetchServerObservations();
+    else void window.SyncQueue?.flush();
+  }, REFRESH_MS);
+  setTimeout(() => void fetchServerObservations(), FIRST_REFRESH_MS);
+}
+
+function toggleShowArchived(): boolean {
+  module.showArchived = !module.showArchived;
+  storage().setItem(SHOW_ARCHIVED_KEY, module.showArchived ? '1' : '0');
+  renderMarkers();
+  return module.showArchived;
+}
+
+function onObservationArchived(data: unknown): void {
+  if (isRecord(data) && data.obs_id) void fetchServerObservations();
+}
+
+const observation: ObservationObject = {
+  OPTIONS_8S,
+  STATUS_COLORS,
+  render8SText: (record) => render8SText(record, labelDirectory()),
+  renderReportText: (record) =>
+    renderReportText(record, { ...labelDirectory(), methane: window.MethaneReport?.render }),
+  setObserver,
+  init,
+  renderMarkers,
+  fetchServerObservations,
+  upsertLocal: (record, who) => cache.upsertLocal(record, who),
+  loadAll,
+  getLocal: (id) => (window.IdbStore && window.SyncQueue ? cache.getLocal(id) : undefined),
+  toggleShowArchived,
+  onObservationArchived,
+  openForm,
+  closeForm,
+  submitNavigationReport,
+  storageError,
+  get formVisible() {
+    return form.visible;
+  },
+  get observations() {
+    return loadAll();
+  },
+  get showArchived() {
+    return module.showArchived;
+  },
+  get panelVisible() {
+    return false;
+  },
+};
+
+window.Observation = Object.freeze(observation);

@@ -1,0 +1,42 @@
+/**
+ * The demo scenario's reports as `npm start` shows them: a commander in the active operation sees every
+ * report of that operation with a position, in its status colour, and the archived one only on request.
+ */
+import { describe, expect, it } from 'vitest';
+import { useE2E } from './fixture.ts';
+
+const e2e = useE2E({ scenario: 'demo' });
+
+const COLOURS = {
+  submitted: 'rgb(34, 197, 94)',
+  acknowledged: 'rgb(59, 130, 246)',
+  rejected: 'rgb(239, 68, 68)',
+  draft: 'rgb(234, 179, 8)',
+};
+
+describe('demo reports', () => {
+  it('draws the active operation’s reports with a position, the archived one only when shown', async () => {
+    const demo = [...e2e.server.areas.reports.observations.values()];
+    const active = demo.filter((report) => report.operation_id === 'op-vinterstorm');
+    const placed = active.filter((report) => typeof report.lat === 'number');
+    const shown = placed.filter((report) => report.archived !== true);
+    expect(demo.length).toBeGreaterThan(active.length);
+    expect(placed.length).toBeLessThan(active.length);
+    expect(shown.length).toBeLessThan(placed.length);
+
+    const page = await e2e.openInOperation({ credential: e2e.keys.commander });
+    await page.waitForFunction(() => window.App?.map?.loaded() && window.SyncQueue?.currentOwner());
+    await page.evaluate(() => window.Observation?.fetchServerObservations());
+    const colours = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.obs-marker')].map((m) => m.style.backgroundColor),
+      );
+    const drawn = await colours();
+    expect(drawn).toHaveLength(shown.length);
+    expect(new Set(drawn)).toEqual(new Set(Object.values(COLOURS)));
+    expect(await page.evaluate(() => window.Observation?.observations.length)).toBe(active.length);
+
+    await page.evaluate(() => window.Observation?.toggleShowArchived());
+    expect(await colours()).toHaveLength(placed.length);
+  });
+});
