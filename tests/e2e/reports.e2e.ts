@@ -223,8 +223,11 @@ describe('field reports in the page', () => {
     });
     expect(filed.status).toBe(201);
     e2e.server.areas.reports.archive('archived-ship');
+    // The archive's stream event starts a refresh of its own, and only the latest refresh merges.
     await page.evaluate(() => window.Observation?.fetchServerObservations());
-    expect(await page.evaluate(() => window.Observation?.getLocal('archived-ship')?.archived)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => window.Observation?.getLocal('archived-ship')?.archived))
+      .toBe(true);
     const ships = () =>
       page.evaluate(() => document.querySelectorAll('.obs-marker[title="8S — Fartyg"]').length);
     expect(await ships()).toBe(0);
