@@ -3,10 +3,9 @@
  * of central Stockholm. Hooks let tests answer the next requests with a status, a broken answer or a hold,
  * and read the request log (bodies and header names; the key itself is never kept).
  */
-import { landShareAt } from '../../foreign/tiles/render.ts';
+import { demoRoads } from '../../foreign/tiles/roads.ts';
 import { defineArea } from '../../core/area.ts';
 import type { DevResponse } from '../../core/router.ts';
-import { createRoadNetwork, type RoadNetwork } from './road-network.ts';
 import { type RouteAnswer, type RouteQuery, routeOnNetwork } from './road-router.ts';
 import { readRouteQuery } from './route-query.ts';
 
@@ -18,7 +17,6 @@ export interface LoggedRouteRequest {
 }
 
 interface NavigationStore {
-  network: RoadNetwork | null;
   failures: { count: number; status: number; error?: string };
   faults: RouteFault[];
   held: boolean;
@@ -27,12 +25,6 @@ interface NavigationStore {
 }
 
 const NO_ROUTE = 'Ingen väg hittades mellan punkterna.';
-
-/** The network is built on first use: the land test renders the tile renderer's land masks. */
-export function demoRoadNetwork(store: { network: RoadNetwork | null }): RoadNetwork {
-  store.network ??= createRoadNetwork((lat, lon) => landShareAt(lat, lon) > 0.5);
-  return store.network;
-}
 
 function broken(answer: RouteAnswer, fault: RouteFault): unknown {
   switch (fault) {
@@ -62,7 +54,6 @@ function send(res: DevResponse, answer: RouteAnswer, fault: RouteFault | undefin
 export const navigation = defineArea({
   name: 'navigation',
   seed: (): NavigationStore => ({
-    network: null,
     failures: { count: 0, status: 503 },
     faults: [],
     held: false,
@@ -82,7 +73,7 @@ export const navigation = defineArea({
       }
       const query = readRouteQuery(body);
       if (typeof query === 'string') return res.error(400, query);
-      const answer = routeOnNetwork(demoRoadNetwork(store), query as RouteQuery);
+      const answer = routeOnNetwork(demoRoads(), query as RouteQuery);
       if (!answer) return res.json(422, { status: 'error', error: NO_ROUTE });
       send(res, answer, store.faults.shift());
     });
@@ -108,7 +99,7 @@ export const navigation = defineArea({
       for (const release of store.releases.splice(0)) release();
     },
     requests: store.requests as readonly LoggedRouteRequest[],
-    network: () => demoRoadNetwork(store),
+    network: demoRoads,
     reset() {
       store.failures = { count: 0, status: 503 };
       store.faults.length = 0;

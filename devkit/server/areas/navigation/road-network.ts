@@ -37,7 +37,7 @@ export interface RoadNetwork {
 }
 
 /** The grid's south-west corner and its steps: about 200 m in each direction. */
-const SOUTH = 59.3244;
+const SOUTH = 59.328;
 const WEST = 18.0475;
 const LAT_STEP = 0.0018;
 const LON_STEP = 0.0035;
@@ -73,6 +73,8 @@ const COLUMN_NAMES = [
 ];
 /** The arterials: one row, one column. */
 const ARTERIAL_ROW = 4;
+const STEPS_ROW = 5;
+const FERRY_ROW = 3;
 const ARTERIAL_COLUMN = 7;
 const STREET_KMH = 30;
 const ARTERIAL_KMH = 50;
@@ -91,13 +93,13 @@ function grid(): RoadNode[] {
 
 /** Places off the grid: the old town south of the bridges, the ferry landing, the motorway. */
 const EXTRA_NODES: RoadNode[] = [
-  { id: 'oldtown-w', lat: 59.3215, lon: 18.0615 },
-  { id: 'oldtown-e', lat: 59.3215, lon: 18.0755 },
-  { id: 'ferry-east', lat: 59.3265, lon: 18.1005 },
+  { id: 'oldtown-w', lat: 59.324, lon: 18.068 },
+  { id: 'oldtown-e', lat: 59.324, lon: 18.0735 },
+  { id: 'ferry-east', lat: 59.329, lon: 18.099 },
   { id: 'mw-south', lat: 59.3225, lon: 18.0405 },
-  { id: 'mw-mid', lat: 59.3316, lon: 18.0405 },
-  { id: 'mw-north', lat: 59.3424, lon: 18.0405 },
-  { id: 'terrace', lat: 59.3271, lon: 18.0668 },
+  { id: 'mw-mid', lat: 59.3352, lon: 18.0405 },
+  { id: 'mw-north', lat: 59.346, lon: 18.0405 },
+  { id: 'terrace', lat: 59.3379, lon: 18.0668 },
 ];
 
 type EdgeSpec = Omit<RoadEdge, 'id' | 'length' | 'speedKmh'> & { speedKmh?: number };
@@ -141,10 +143,10 @@ function gridEdges(): EdgeSpec[] {
 }
 
 const SPECIAL_EDGES: EdgeSpec[] = [
-  { from: 'oldtown-w', to: gridId(0, 4), name: 'Norrbro', road: 'street', bridge: true },
-  { from: 'oldtown-e', to: gridId(0, 8), name: 'Strömbron', road: 'street', bridge: true, maxWeightT: 3.5 },
+  { from: 'oldtown-w', to: gridId(0, 6), name: 'Norrbro', road: 'street', bridge: true },
+  { from: 'oldtown-e', to: gridId(0, 7), name: 'Strömbron', road: 'street', bridge: true, maxWeightT: 3.5 },
   { from: 'oldtown-w', to: 'oldtown-e', name: 'Skeppsbron', road: 'street' },
-  { from: gridId(1, 11), to: 'ferry-east', name: 'Färjan till Djurgården', road: 'ferry' },
+  { from: gridId(FERRY_ROW, 11), to: 'ferry-east', name: 'Färjan till Djurgården', road: 'ferry' },
   { from: 'mw-south', to: 'mw-mid', name: 'Centralbron', road: 'motorway', bridge: true },
   { from: 'mw-mid', to: 'mw-north', name: 'Klarastrandsleden', road: 'motorway' },
   { from: 'mw-south', to: 'oldtown-w', name: 'Påfarten Söder', road: 'arterial' },
@@ -156,20 +158,58 @@ const SPECIAL_EDGES: EdgeSpec[] = [
     maxHeightM: 3.2,
   },
   { from: 'mw-north', to: gridId(ROWS - 1, 0), name: 'Påfarten Norr', road: 'arterial' },
-  { from: gridId(1, 5), to: 'terrace', name: 'Trappan vid Brunkebergsåsen', road: 'steps' },
-  { from: 'terrace', to: gridId(1, 6), name: 'Gångstråket', road: 'footway' },
+  { from: gridId(STEPS_ROW, 5), to: 'terrace', name: 'Trappan vid Brunkebergsåsen', road: 'steps' },
+  { from: 'terrace', to: gridId(STEPS_ROW, 6), name: 'Gångstråket', road: 'footway' },
 ];
 
-/** Keeps grid corners on land; a corner in the water drops with its streets. */
+/** The kept grid corner nearest to where the corner of that id would be. */
+function nearestGridNode(nodes: Map<string, RoadNode>, id: string): RoadNode | undefined {
+  const wanted = grid().find((node) => node.id === id);
+  if (!wanted) return undefined;
+  let best: RoadNode | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const node of nodes.values()) {
+    if (!node.id.startsWith('g')) continue;
+    const distance = haversineMeters([node.lon, node.lat], [wanted.lon, wanted.lat]);
+    if (distance < bestDistance) [best, bestDistance] = [node, distance];
+  }
+  return best;
+}
+
+/** The nodes of the largest part joined without the motorway, so that every kept road leads everywhere on foot too. */
+function largestPart(nodes: Map<string, RoadNode>, edges: readonly RoadEdge[]): Set<string> {
+  const parent = new Map([...nodes.keys()].map((id) => [id, id]));
+  const root = (id: string): string => {
+    let at = id;
+    while (parent.get(at) !== at) at = parent.get(at) as string;
+    parent.set(id, at);
+    return at;
+  };
+  for (const edge of edges) if (edge.road !== 'motorway') parent.set(root(edge.from), root(edge.to));
+  const sizes = new Map<string, number>();
+  for (const id of nodes.keys()) sizes.set(root(id), (sizes.get(root(id)) ?? 0) + 1);
+  const biggest = [...sizes.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return new Set([...nodes.keys()].filter((id) => root(id) === biggest));
+}
+
+/**
+ * Keeps grid corners on land; a corner in the water drops with its streets, the bridges, ramps and the ferry
+ * land at the nearest kept corner instead, and parts cut off from the rest are dropped.
+ */
 export function createRoadNetwork(isLand: (lat: number, lon: number) => boolean = () => true): RoadNetwork {
   const nodes = new Map<string, RoadNode>();
   for (const node of grid()) if (isLand(node.lat, node.lon)) nodes.set(node.id, node);
   for (const node of EXTRA_NODES) nodes.set(node.id, node);
+  const gridSpecs = gridEdges().filter((spec) => nodes.has(spec.from) && nodes.has(spec.to));
+  const specialSpecs = SPECIAL_EDGES.flatMap((spec) => {
+    const from = nodes.get(spec.from) ?? nearestGridNode(nodes, spec.from);
+    const to = nodes.get(spec.to) ?? nearestGridNode(nodes, spec.to);
+    return from && to && from !== to ? [{ ...spec, from: from.id, to: to.id }] : [];
+  });
   const edges: RoadEdge[] = [];
-  for (const spec of [...gridEdges(), ...SPECIAL_EDGES]) {
-    const a = nodes.get(spec.from);
-    const b = nodes.get(spec.to);
-    if (!a || !b) continue;
+  for (const spec of [...gridSpecs, ...specialSpecs]) {
+    const a = nodes.get(spec.from) as RoadNode;
+    const b = nodes.get(spec.to) as RoadNode;
     edges.push({
       ...spec,
       id: `e${edges.length}`,
@@ -177,5 +217,7 @@ export function createRoadNetwork(isLand: (lat: number, lon: number) => boolean 
       speedKmh: spec.speedKmh ?? speedOf(spec.road),
     });
   }
-  return { nodes, edges };
+  const kept = largestPart(nodes, edges);
+  for (const id of [...nodes.keys()]) if (!kept.has(id)) nodes.delete(id);
+  return { nodes, edges: edges.filter((edge) => kept.has(edge.from) && kept.has(edge.to)) };
 }

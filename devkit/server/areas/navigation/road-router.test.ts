@@ -46,7 +46,7 @@ describe('road router', () => {
     ['auto', 'oldtown-w', 'ferry-east', {}],
     ['truck', 'mw-mid', gridId(6, 3), {}],
     ['tactical', 'mw-south', gridId(9, 9), {}],
-    ['pedestrian', gridId(1, 5), gridId(1, 6), { avoid_steps: true }],
+    ['pedestrian', gridId(5, 5), gridId(5, 6), { avoid_steps: true }],
     ['pedestrian', 'oldtown-e', gridId(7, 2), { walking_speed_kmh: 4 }],
   ])('%s from %s to %s costs what graphology’s Dijkstra finds', (profile, from, to, options) => {
     const q = query(from, to, { profile, options: { alternates: 0, ...options } });
@@ -93,7 +93,7 @@ describe('road router', () => {
     expect(uses(car, 'Kungsgatsviadukten')).toBe(true);
     expect(uses(truck, 'Kungsgatsviadukten')).toBe(false);
     expect(uses(low, 'Kungsgatsviadukten')).toBe(true);
-    const bridgeCar = routeOnNetwork(network, query('oldtown-e', gridId(1, 8)));
+    const bridgeCar = routeOnNetwork(network, query('oldtown-e', gridId(1, 7)));
     const bridgeTruck = routeOnNetwork(network, query('oldtown-e', gridId(1, 8), { profile: 'truck' }));
     expect(uses(bridgeCar, 'Strömbron')).toBe(true);
     expect(uses(bridgeTruck, 'Strömbron')).toBe(false);
@@ -120,11 +120,11 @@ describe('road router', () => {
 
   it('snaps ends to the nearest road and takes the ferry and the motorway where they pay', () => {
     const ferry = routeOnNetwork(network, {
-      ...query(gridId(1, 11), 'ferry-east'),
-      from: { lat: 59.3262, lon: 18.0861 },
+      ...query(gridId(3, 11), 'ferry-east'),
+      from: { lat: 59.3336, lon: 18.0861 },
     });
     expect(ferry?.summary.has_ferry).toBe(true);
-    expect(ferry?.geometry.coordinates[0][1]).toBeCloseTo(node(gridId(1, 11)).lat, 3);
+    expect(ferry?.geometry.coordinates[0][1]).toBeCloseTo(node(gridId(3, 11)).lat, 3);
     const motorway = routeOnNetwork(network, query('mw-south', 'mw-north'));
     expect(motorway?.summary.has_highway).toBe(true);
   });
