@@ -726,8 +726,9 @@ async function avoidAreas(avoid: boolean): Promise<RoadBlockConstraint[]> {
   return areas;
 }
 
+/** The point menu passes an unwrapped longitude; one in range is sent exactly as given. */
 function wrapLongitude(lon: number): number {
-  return ((((lon + 180) % 360) + 360) % 360) - 180;
+  return Math.abs(lon) <= 180 ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
 }
 
 function routeToast(record: RouteRecord): void {
