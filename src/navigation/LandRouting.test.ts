@@ -119,7 +119,12 @@ describe('route computation', () => {
 
   it('sends 64 avoid areas, refuses 65 before asking, and reads road reports only when asked to', async () => {
     await start();
-    const area = (id: number) => ({ type: 'road_block', id: `t${id}`, position: DEST, radius_m: 50 });
+    const area = (id: number) => ({
+      type: 'road_block' as const,
+      id: `t${id}`,
+      position: DEST,
+      radius_m: 50,
+    });
     const tools = { constraints: vi.fn(() => [area(0)]) };
     window.NavigationTraffic = { constraints: () => Array.from({ length: 63 }, (_, i) => area(i + 1)) };
     window.NavigationTools = tools;
