@@ -1,6 +1,7 @@
 /**
  * The emulated phone's whereabouts: it walks a loop through Norrmalm, Stockholm, until a test puts it
- * somewhere, and holds a compass heading, a position accuracy and the location permission.
+ * somewhere or drives it along a line, and holds a compass heading, a position accuracy, the location
+ * permission and an offset of its readings' timestamps.
  */
 import { azimuthDeg, haversineMeters } from '../../src/context/geodesy/geodesy.ts';
 
@@ -27,6 +28,10 @@ export interface DeviceHooks {
   setPosition(position: { latitude: number; longitude: number; altitude?: number }): void;
   /** Walks the loop again from where it starts. */
   followRoute(): void;
+  /** Drives along the line ([latitude, longitude] points) from now on, then stands at its end. */
+  drive(line: readonly (readonly [number, number])[], speedMps: number): void;
+  /** Milliseconds added to every reading's timestamp (a device clock ahead or behind). */
+  setTimestampOffset(ms: number): void;
   setAccuracy(metres: number): void;
   /** Compass heading in degrees (null: no compass reading); accuracy in degrees. */
   setHeading(degrees: number | null, accuracy?: number): void;
@@ -62,15 +67,21 @@ const distance = (a: readonly [number, number], b: readonly [number, number]) =>
 const bearing = (a: readonly [number, number], b: readonly [number, number]) =>
   azimuthDeg(lonLat(a), lonLat(b));
 
-/** Where the walk is after `metres`, and its course there. */
-export function alongRoute(metres: number): { latitude: number; longitude: number; course: number } {
-  const legs = ROUTE.slice(1).map((end, index) => ({
-    start: ROUTE[index],
+type Path = readonly (readonly [number, number])[];
+
+/** Where a walk along the path is after `metres` (round and round when it loops), and its course there. */
+export function alongRoute(
+  metres: number,
+  path: Path = ROUTE,
+  loops = true,
+): { latitude: number; longitude: number; course: number } {
+  const legs = path.slice(1).map((end, index) => ({
+    start: path[index],
     end,
-    length: distance(ROUTE[index], end),
+    length: distance(path[index], end),
   }));
-  const loop = legs.reduce((sum, leg) => sum + leg.length, 0);
-  let left = ((metres % loop) + loop) % loop;
+  const total = legs.reduce((sum, leg) => sum + leg.length, 0);
+  let left = loops ? ((metres % total) + total) % total : Math.min(Math.max(metres, 0), total);
   for (const leg of legs) {
     if (left <= leg.length) {
       const share = leg.length === 0 ? 0 : left / leg.length;
@@ -82,12 +93,20 @@ export function alongRoute(metres: number): { latitude: number; longitude: numbe
     }
     left -= leg.length;
   }
-  return { latitude: ROUTE[0][0], longitude: ROUTE[0][1], course: bearing(ROUTE[0], ROUTE[1]) };
+  return { latitude: path[0][0], longitude: path[0][1], course: bearing(path[0], path[1]) };
+}
+
+function pathLength(path: Path): number {
+  return path.slice(1).reduce((sum, end, index) => sum + distance(path[index], end), 0);
 }
 
 export function createDeviceMotion(now: () => number = Date.now): DeviceMotion {
   let routeStart = now();
   let standing: { latitude: number; longitude: number; altitude: number } | null = null;
+  let path: Path = ROUTE;
+  let speed = WALKING_SPEED;
+  let loops = true;
+  let timestampOffset = 0;
   let accuracy = 8;
   let heading: { degrees: number; accuracy: number } | null = null;
   let denied = false;
@@ -109,7 +128,20 @@ export function createDeviceMotion(now: () => number = Date.now): DeviceMotion {
     },
     followRoute() {
       standing = null;
+      path = ROUTE;
+      speed = WALKING_SPEED;
+      loops = true;
       routeStart = now();
+    },
+    drive(line, speedMps) {
+      standing = null;
+      path = line.length > 1 ? line : [line[0], line[0]];
+      speed = speedMps;
+      loops = false;
+      routeStart = now();
+    },
+    setTimestampOffset(ms) {
+      timestampOffset = ms;
     },
     setAccuracy(metres) {
       accuracy = metres;
@@ -122,23 +154,25 @@ export function createDeviceMotion(now: () => number = Date.now): DeviceMotion {
     },
     reading() {
       const at = now();
-      const walk = standing ? null : alongRoute(((at - routeStart) / 1000) * WALKING_SPEED);
+      const travelled = ((at - routeStart) / 1000) * speed;
+      const walk = standing ? null : alongRoute(travelled, path, loops);
+      const moving = walk !== null && (loops || travelled < pathLength(path));
       const place = standing ?? {
         latitude: walk?.latitude ?? 0,
         longitude: walk?.longitude ?? 0,
         altitude: ALTITUDE,
       };
-      const course = walk ? walk.course : null;
+      const course = moving ? walk.course : null;
       const needle = compass();
       return {
-        timestamp: at,
+        timestamp: at + timestampOffset,
         coords: {
           latitude: place.latitude,
           longitude: place.longitude,
           accuracy,
           altitude: place.altitude,
           altitudeAccuracy: 5,
-          speed: walk ? WALKING_SPEED : 0,
+          speed: moving ? speed : 0,
           heading: needle?.trueHeading ?? course,
           course,
           trueHeading: needle?.trueHeading ?? null,

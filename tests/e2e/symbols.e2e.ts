@@ -31,6 +31,8 @@ describe('the tactical arrow on the map', () => {
     const placed = await page.evaluate(() => {
       const map = window.App!.map!;
       const presentation = window.TacticalPresentation!;
+      // Road navigation registers the image at start for its route arrows; the check starts without it.
+      if (map.hasImage('tactical-arrow')) map.removeImage('tactical-arrow');
       const before = map.hasImage('tactical-arrow');
       presentation.ensureArrowImage(map);
       presentation.ensureArrowImage(map);

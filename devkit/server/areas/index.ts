@@ -11,6 +11,7 @@ import { enrolment } from './enrolment.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
 import { map } from './map.ts';
+import { navigation } from './navigation/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
@@ -33,6 +34,7 @@ const AREAS = [
   presence,
   voice,
   trustedPages,
+  navigation,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

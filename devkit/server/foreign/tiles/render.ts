@@ -15,6 +15,7 @@ import {
   polygonPath,
   TILE_SIZE,
 } from './geo.ts';
+import { roadStrokes } from './roads.ts';
 
 export type TileKind = 'street' | 'topo' | 'satellite' | 'seamark' | 'terrain' | 'ortho';
 
@@ -172,6 +173,8 @@ function street(z: number, x: number, y: number): Buffer {
   }
   if (z >= 9) overlay(out, coastOverlay(z, x, y, '#8fb6c9', 1.2));
   overlay(out, bordersOverlay(z, x, y, '#9e7fb8', 1.6));
+  const roads = roadStrokes(z, x, y);
+  if (roads) overlay(out, svg(`0 0 ${TILE_SIZE} ${TILE_SIZE}`, roads));
   return png(out);
 }
 
