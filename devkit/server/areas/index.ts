@@ -13,6 +13,7 @@ import { instance } from './instance.ts';
 import { map } from './map.ts';
 import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
+import { seaAir } from './sea-air/index.ts';
 import { streams } from './streams.ts';
 import { telemetry } from './telemetry.ts';
 import { trustedPages } from './trusted-pages.ts';
@@ -31,6 +32,7 @@ const AREAS = [
   presence,
   voice,
   trustedPages,
+  seaAir,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
