@@ -16,7 +16,7 @@ const CAMERA_ROUTE = { lat: 59.4995, lon: 18.476 };
 export function demoSituation(targets: readonly AisTarget[], now = Date.now()): SituationMessage {
   const contacts = targets.flatMap((target) => {
     const cpa = cpaOf(target, CIRCLE_CENTRE);
-    if (!cpa || !cpa.is_valid || !cpa.is_closing || cpa.range_m > 4000) return [];
+    if (!cpa?.is_valid || !cpa.is_closing || cpa.range_m > 4000) return [];
     const { dcpa_m, tcpa_s, range_m, is_closing } = cpa;
     return [
       {
