@@ -39,6 +39,8 @@ interface SeaAirStore {
     retryAfterS: number;
     /** Seconds added to every position time. */
     shiftS: number;
+    /** Reads are counted but never answered. */
+    hang: boolean;
     requests: Map<string, number>;
   };
   situation: boolean;
@@ -113,9 +115,8 @@ function threatOf(target: AisTarget, own: { lat: number; lon: number }) {
   };
 }
 
-function transponderReply(store: SeaAirStore, box: string) {
+function transponderReply(store: SeaAirStore) {
   const { transponder } = store;
-  transponder.requests.set(box, (transponder.requests.get(box) ?? 0) + 1);
   const now = Date.now();
   const aircraft = FLEET_AIRCRAFT.map((plane) => aircraftAt(plane, now, transponder.shiftS));
   const retry = {
@@ -151,7 +152,7 @@ export const seaAir = defineArea({
     fixedTargets: null,
     offsets: new Map(),
     ais: { status: null, nonJson: false, noList: false, delayMs: 0, nextDelays: [], hang: false },
-    transponder: { mode: 'ok', retryAfterS: 0, shiftS: 0, requests: new Map() },
+    transponder: { mode: 'ok', retryAfterS: 0, shiftS: 0, hang: false, requests: new Map() },
     situation: state.scenario === 'demo',
   }),
   register(router, store, state) {
@@ -185,9 +186,12 @@ export const seaAir = defineArea({
     router.get('/situation/situation', (_req, res) =>
       res.json(200, demoSituation(targets(store, Date.now()))),
     );
-    router.get('/transponder', (req, res) =>
-      res.json(200, transponderReply(store, req.query.get('bbox') ?? '')),
-    );
+    router.get('/transponder', (req, res) => {
+      const box = req.query.get('bbox') ?? '';
+      const requests = store.transponder.requests;
+      requests.set(box, (requests.get(box) ?? 0) + 1);
+      if (!store.transponder.hang) res.json(200, transponderReply(store));
+    });
     if (!store.situation) return;
     const timer = setInterval(
       () => publishSituation(state, demoSituation(targets(store, Date.now()))),

@@ -1,0 +1,302 @@
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { forwardUntil, instanceQuiet, showControls, useE2E } from './fixture.ts';
+
+const e2e = useE2E();
+/** Waits for a condition of the page or the server; the page's clock runs on by itself meanwhile. */
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
+const CARGO = 265547002;
+const FERRY = 265547001;
+
+interface DrawnShip {
+  mmsi: string;
+  lat: number;
+  lon: number;
+  ghost: boolean;
+}
+
+const ships = () => e2e.server.areas.seaAir;
+
+function drawn(page: Page): Promise<DrawnShip[]> {
+  return page.evaluate(
+    () =>
+      window.AIS?.markers.map((marker) => ({
+        mmsi: String(marker.target.mmsi),
+        lat: marker.getLngLat().lat,
+        lon: marker.getLngLat().lng,
+        ghost: marker.getElement().classList.contains('ghost-source'),
+      })) ?? [],
+  );
+}
+
+const drawnMmsis = async (page: Page) => (await drawn(page)).map((ship) => ship.mmsi).sort();
+
+async function openTraffic(page: Page): Promise<void> {
+  await showControls(page);
+  await page.tap('#settings-btn');
+  const section = page.locator('details.settings-section', {
+    has: page.locator('summary', { hasText: /^Trafik$/ }),
+  });
+  if (!(await section.evaluate((details) => (details as HTMLDetailsElement).open)))
+    await section.locator('summary').tap();
+}
+
+/** A tap on the map beside the open settings panel, which closes it. */
+async function closeSettings(page: Page): Promise<void> {
+  const beside = await page.evaluate(() => {
+    const panel = document.getElementById('settings-panel')?.getBoundingClientRect();
+    const [width, height] = [window.innerWidth, window.innerHeight];
+    if (!panel) return { x: width / 2, y: height / 2 };
+    if (panel.left > 60) return { x: panel.left / 2, y: height / 2 };
+    if (width - panel.right > 60) return { x: (panel.right + width) / 2, y: height / 2 };
+    return { x: width / 2, y: (panel.bottom + height) / 2 };
+  });
+  await page.mouse.click(beside.x, beside.y);
+  await page.waitForFunction(() => !document.getElementById('settings-panel')?.classList.contains('open'));
+}
+
+/** Where a position lies on the page, in CSS pixels. */
+function onScreen(page: Page, lat: number, lon: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([lat, lon]) => {
+      const point = window.App?.map?.project([lon, lat]) ?? { x: -1, y: -1 };
+      const box = document.getElementById('map')?.getBoundingClientRect();
+      return { x: (box?.left ?? 0) + point.x, y: (box?.top ?? 0) + point.y };
+    },
+    [lat, lon],
+  );
+}
+
+/** The colour the page shows at a point. */
+async function pixel(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
+  const image = PNG.sync.read(await page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 } }));
+  return [image.data[0], image.data[1], image.data[2]];
+}
+
+const openStreams = () =>
+  e2e.server.areas.streams.connections().filter((entry) => entry.path === '/events/stream' && entry.open);
+
+describe('the AIS layer as a user switches it on', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await e2e.openApp({ credential: e2e.keys.soldier, clock: true, query: { ui_contract: '1' } });
+    await page.waitForFunction(() => Boolean(window.AIS && window.App?.map?.loaded()));
+  });
+
+  it('draws the ships of the view, stores the switch and opens a situation stream of its own', async () => {
+    expect(openStreams()).toEqual([]);
+    await openTraffic(page);
+    await page.locator('label', { hasText: 'AIS (fartyg)' }).tap();
+    await until(async () => expect((await drawn(page)).length).toBeGreaterThan(10));
+
+    const bounds = await page.evaluate(() => window.App?.map?.getBounds().toArray().flat() ?? []);
+    const [west, south, east, north] = bounds;
+    const margin = 0.002;
+    const expected = ships()
+      .targets()
+      .filter((target) => target.lat !== null && target.lon !== null)
+      .filter(
+        ({ lat, lon }) =>
+          lon! > west + margin && lon! < east - margin && lat! > south + margin && lat! < north - margin,
+      )
+      .map((target) => String(target.mmsi));
+    expect(await drawnMmsis(page)).toEqual(expect.arrayContaining(expected));
+    expect(await drawnMmsis(page)).not.toContain('265547019');
+    expect(await page.evaluate(() => localStorage.getItem('showAIS'))).toBe('true');
+    await until(() => expect(openStreams().map((entry) => entry.role)).toEqual(['soldier']));
+    const log = e2e.console(page).join('\n');
+    expect(log).toContain('/events/stream?token=***');
+    expect(log).not.toContain(e2e.keys.soldier);
+  });
+
+  it('shows the cargo ship as an orange square where the feed has it, and drops it with its filter', async () => {
+    await closeSettings(page);
+    const cargo = (await drawn(page)).find((ship) => ship.mmsi === String(CARGO));
+    expect(cargo).toBeTruthy();
+    const at = await onScreen(page, cargo!.lat, cargo!.lon);
+    const [red, green, blue] = await pixel(page, at);
+    expect(red).toBeGreaterThan(180);
+    expect(green).toBeGreaterThan(50);
+    expect(green).toBeLessThan(140);
+    expect(blue).toBeLessThan(90);
+
+    await openTraffic(page);
+    await expect.poll(() => page.isVisible('#ais-filters')).toBe(true);
+    await page.locator('label', { hasText: 'Lastfartyg (orange)' }).tap();
+    await until(async () => expect(await drawnMmsis(page)).not.toContain(String(CARGO)));
+    expect(await page.evaluate(() => localStorage.getItem('filter-cargo'))).toBe('false');
+  });
+
+  it('opens the details sheet of a tapped ship with the threat assessment', async () => {
+    await closeSettings(page);
+    const ferry = (await drawn(page)).find((ship) => ship.mmsi === String(FERRY));
+    const box = await page.evaluate(
+      (mmsi) =>
+        window.AIS?.markers
+          .find((candidate) => String(candidate.target.mmsi) === mmsi)
+          ?.getElement()
+          .getBoundingClientRect()
+          .toJSON() as DOMRect,
+      String(FERRY),
+    );
+    expect(ferry).toBeTruthy();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator('.maplibregl-popup').getByText('SKÄRGÅRDSFÄRJAN').waitFor();
+    e2e.server.hooks.clearLogs();
+    await page.locator('.maplibregl-popup button', { hasText: 'Mer information →' }).tap();
+    const sheet = page.locator('#ship-details-overlay');
+    await sheet.getByText('Kollisionsrisk').waitFor();
+    expect(await sheet.textContent()).toContain('265 547 001');
+    expect(await sheet.textContent()).toContain('Sverige 🇸🇪');
+    expect(e2e.server.hooks.instanceRequests.map((entry) => entry.path)).toContain('/threat');
+    const threat = e2e.server.hooks.relayedRequests.find((entry) => entry.url.includes('/threat?'));
+    expect(threat?.url).toContain(`mmsi=${FERRY}`);
+    await sheet.getByRole('button', { name: 'Stäng' }).tap();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+  });
+
+  it('colours a new marker by a situation contact and lets a fused track stand for its ship', async () => {
+    ships().publishSituation({
+      contacts: [
+        {
+          mmsi: CARGO,
+          cpa: { dcpa_m: 120, tcpa_s: 300, range_m: 1500, is_closing: true },
+          risk: { level: 'high', score: 0.9 },
+        },
+      ],
+      tracks: [],
+    });
+    // The contact colours only markers made after it: switching the cargo filter on again makes one.
+    await openTraffic(page);
+    await page.locator('label', { hasText: 'Lastfartyg (orange)' }).tap();
+    await until(async () => expect(await drawnMmsis(page)).toContain(String(CARGO)));
+    const cargoIcon = await page.evaluate((mmsi) => {
+      const marker = window.AIS?.markers.find((candidate) => String(candidate.target.mmsi) === mmsi);
+      const shape = marker?.getElement().querySelector('polygon');
+      return { fill: shape?.getAttribute('fill'), title: marker?.getElement().title };
+    }, String(CARGO));
+    expect(cargoIcon).toEqual({ fill: '#dc2626', title: 'HIGH RISK - DCPA: 120m, TCPA: 300s' });
+
+    const ferry = ships()
+      .targets()
+      .find((target) => target.mmsi === FERRY)!;
+    ships().publishSituation({
+      contacts: [],
+      tracks: [
+        {
+          kind: 'unified',
+          unified_id: 'U-1',
+          lat: ferry.lat,
+          lon: ferry.lon,
+          cog_deg: 90,
+          sources: { mmsi: FERRY, ais_track_id: 'A-1', camera_track_id: 'C-1' },
+          merge_state: 'MERGED',
+          position_authority: 'AIS',
+        },
+      ],
+    });
+    await until(async () => expect(await drawnMmsis(page)).not.toContain(String(FERRY)));
+    const badge = page.locator('.unified-marker .unified-badge');
+    expect(await badge.textContent()).toBe('U');
+
+    await page.locator('label', { hasText: 'Visa källor (debug)' }).tap();
+    await until(async () =>
+      expect((await drawn(page)).find((ship) => ship.mmsi === String(FERRY))?.ghost).toBe(true),
+    );
+    const summary = await page.evaluate(() => window.__UI_CONTRACT__?.summary);
+    const onMap = await page.evaluate(() => ({
+      ships: document.querySelectorAll('.ship-icon:not(.unified-marker)').length,
+      ghosts: document.querySelectorAll('.ghost-source').length,
+      tracks: document.querySelectorAll('.unified-marker').length,
+    }));
+    await until(async () => {
+      const latest = await page.evaluate(() => window.__UI_CONTRACT__?.summary);
+      expect(latest?.ais.total).toBe(onMap.ships);
+      expect(latest?.ais.ghost_sources).toBe(onMap.ghosts);
+      expect(latest?.unified.total).toBe(onMap.tracks);
+      expect(latest?.unified.merged).toBe(1);
+      expect(latest?.sets.unified_mmsi).toBe(1);
+      expect(latest?.toggles).toEqual({ ais_enabled: true, show_unified_sources: true });
+    });
+    expect(summary).toBeTruthy();
+  });
+
+  it('turns a silent track stale and removes it after its hold', async () => {
+    const stale = () =>
+      page.evaluate(() => document.querySelector('.unified-marker')?.classList.contains('unified-stale'));
+    await forwardUntil(page, async () => (await stale()) === true, { stepMs: 500, limitMs: 5000 });
+    await forwardUntil(page, async () => (await page.locator('.unified-marker').count()) === 0, {
+      stepMs: 500,
+      limitMs: 5000,
+    });
+  });
+
+  it('drops malformed situation data and keeps the stream', async () => {
+    const before = openStreams().length;
+    ships().publishRawSituation('{not json');
+    ships().publishSituation({
+      contacts: [],
+      tracks: [{ kind: 'unified', unified_id: 'U-5', lat: 59.49, lon: 18.47, sources: {} }],
+    });
+    await until(async () => expect(await page.locator('.unified-marker').count()).toBe(1));
+    expect(openStreams()).toHaveLength(before);
+    expect(e2e.console(page).join('\n')).toContain('[Situation] Message dropped');
+  });
+
+  it('reopens the stream with a new key under the new role', async () => {
+    await page.evaluate((key) => window.App?.setApiKey(key), e2e.keys.squad_leader);
+    await until(() => expect(openStreams().map((entry) => entry.role)).toEqual(['squad_leader']));
+  });
+});
+
+describe('ship reads that race', () => {
+  let page: Page;
+  const SHIP = {
+    mmsi: 265000777,
+    lat: 59.495,
+    lon: 18.47,
+    name: 'RACER',
+    ship_type: 60,
+    sog: 0,
+    cog: null,
+    heading: null,
+  };
+
+  beforeAll(async () => {
+    ships().setTargets([SHIP]);
+    page = await e2e.openApp({ credential: e2e.keys.soldier, storage: { showAIS: 'true' } });
+    await until(async () => expect(await drawnMmsis(page)).toEqual([String(SHIP.mmsi)]));
+    await instanceQuiet(e2e.server);
+  });
+
+  const aisReads = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/ais');
+
+  it('keeps the newer positions when two reads are answered out of order', async () => {
+    e2e.server.hooks.clearLogs();
+    ships().ais.nextDelays = [1500, 0];
+    await openTraffic(page);
+    await page.locator('label', { hasText: 'Polis (mörkblå)' }).tap();
+    await until(() => expect(aisReads()).toHaveLength(1));
+    ships().moveShip(SHIP.mmsi, 500);
+    await page.locator('label', { hasText: 'Polis (mörkblå)' }).tap();
+    const moved = SHIP.lat + 500 / 111_320;
+    await until(async () => expect((await drawn(page))[0]?.lat).toBeCloseTo(moved, 4));
+    await until(() => expect(aisReads().map((entry) => entry.status)).toEqual([200, 200]));
+    await instanceQuiet(e2e.server, 300);
+    expect((await drawn(page))[0]?.lat).toBeCloseTo(moved, 4);
+  });
+
+  it('draws nothing from a read that lands after the layer was switched off', async () => {
+    e2e.server.hooks.clearLogs();
+    ships().ais.nextDelays = [1500];
+    await page.locator('label', { hasText: 'Polis (mörkblå)' }).tap();
+    await until(() => expect(aisReads()).toHaveLength(1));
+    await page.locator('label', { hasText: 'AIS (fartyg)' }).tap();
+    await until(() => expect(aisReads()[0]?.status).toBe(200));
+    await instanceQuiet(e2e.server, 300);
+    expect(await drawn(page)).toEqual([]);
+    ships().setTargets(null);
+  });
+});
