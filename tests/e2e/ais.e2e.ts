@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { forwardUntil, instanceQuiet, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
+import { closeSettings, openTraffic } from './traffic-section.ts';
 
 const e2e = useE2E();
 /** Waits for a condition of the page or the server; the page's clock runs on by itself meanwhile. */
@@ -31,30 +32,6 @@ function drawn(page: Page): Promise<DrawnShip[]> {
 }
 
 const drawnMmsis = async (page: Page) => (await drawn(page)).map((ship) => ship.mmsi).sort();
-
-async function openTraffic(page: Page): Promise<void> {
-  await showControls(page);
-  await page.tap('#settings-btn');
-  const section = page.locator('details.settings-section', {
-    has: page.locator('summary', { hasText: /^Trafik$/ }),
-  });
-  if (!(await section.evaluate((details) => (details as HTMLDetailsElement).open)))
-    await section.locator('summary').tap();
-}
-
-/** A tap on the map beside the open settings panel, which closes it. */
-async function closeSettings(page: Page): Promise<void> {
-  const beside = await page.evaluate(() => {
-    const panel = document.getElementById('settings-panel')?.getBoundingClientRect();
-    const [width, height] = [window.innerWidth, window.innerHeight];
-    if (!panel) return { x: width / 2, y: height / 2 };
-    if (panel.left > 60) return { x: panel.left / 2, y: height / 2 };
-    if (width - panel.right > 60) return { x: (panel.right + width) / 2, y: height / 2 };
-    return { x: width / 2, y: (panel.bottom + height) / 2 };
-  });
-  await page.mouse.click(beside.x, beside.y);
-  await page.waitForFunction(() => !document.getElementById('settings-panel')?.classList.contains('open'));
-}
 
 /** Where a position lies on the page, in CSS pixels. */
 function onScreen(page: Page, lat: number, lon: number): Promise<{ x: number; y: number }> {

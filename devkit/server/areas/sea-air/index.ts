@@ -37,7 +37,7 @@ interface SeaAirStore {
   transponder: {
     mode: TransponderMode;
     retryAfterS: number;
-    /** Seconds added to every position time. */
+    /** Seconds added to the data time and every position time. */
     shiftS: number;
     /** Reads are counted but never answered. */
     hang: boolean;
@@ -118,6 +118,7 @@ function threatOf(target: AisTarget, own: { lat: number; lon: number }) {
 function transponderReply(store: SeaAirStore) {
   const { transponder } = store;
   const now = Date.now();
+  const time = Math.floor(now / 1000 + transponder.shiftS);
   const aircraft = FLEET_AIRCRAFT.map((plane) => aircraftAt(plane, now, transponder.shiftS));
   const retry = {
     retry_after_seconds: transponder.retryAfterS,
@@ -125,15 +126,15 @@ function transponderReply(store: SeaAirStore) {
   };
   switch (transponder.mode) {
     case 'quota':
-      return { status: 'quota_exhausted', time: Math.floor(now / 1000), aircraft: [], ...retry };
+      return { status: 'quota_exhausted', time, aircraft: [], ...retry };
     case 'upstream':
       return { status: 'upstream_error', message: 'Flygdatatjänsten svarar inte.', aircraft: [], ...retry };
     case 'legacy':
       return { error: 'OpenSky HTTP 429' };
     case 'no-list':
-      return { status: 'ok', time: Math.floor(now / 1000) };
+      return { status: 'ok', time };
     default:
-      return { status: 'ok', time: Math.floor(now / 1000), aircraft };
+      return { status: 'ok', time, aircraft };
   }
 }
 
