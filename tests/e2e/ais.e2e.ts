@@ -45,6 +45,30 @@ function onScreen(page: Page, lat: number, lon: number): Promise<{ x: number; y:
   );
 }
 
+/**
+ * A point within a few pixels of the centre where the page shows that ship's icon itself, not a ship that
+ * sails over it at the moment.
+ */
+function uncovered(
+  page: Page,
+  mmsi: string,
+  centre: { x: number; y: number },
+): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(
+    ({ mmsi, centre }) => {
+      const icon = window.AIS?.markers.find((marker) => String(marker.target.mmsi) === mmsi)?.getElement();
+      for (let dy = -5; dy <= 5; dy += 1)
+        for (let dx = -5; dx <= 5; dx += 1) {
+          const point = { x: Math.round(centre.x) + dx, y: Math.round(centre.y) + dy };
+          const top = document.elementFromPoint(point.x, point.y);
+          if (icon && top && icon.contains(top)) return point;
+        }
+      return null;
+    },
+    { mmsi, centre },
+  );
+}
+
 /** The colour the page shows at a point. */
 async function pixel(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
   const image = PNG.sync.read(await page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 } }));
@@ -92,8 +116,10 @@ describe('the AIS layer as a user switches it on', () => {
     await closeSettings(page);
     const cargo = (await drawn(page)).find((ship) => ship.mmsi === String(CARGO));
     expect(cargo).toBeTruthy();
-    const at = await onScreen(page, cargo!.lat, cargo!.lon);
-    const [red, green, blue] = await pixel(page, at);
+    const centre = await onScreen(page, cargo!.lat, cargo!.lon);
+    const at = await uncovered(page, String(CARGO), centre);
+    expect(at, 'another marker covers the whole cargo icon').not.toBeNull();
+    const [red, green, blue] = await pixel(page, at!);
     expect(red).toBeGreaterThan(180);
     expect(green).toBeGreaterThan(50);
     expect(green).toBeLessThan(140);
