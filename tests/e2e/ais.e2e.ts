@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { shipIconStyle } from '../../src/sea-air-weather/ais/ship-rules.ts';
 import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
 import { closeSettings, openTraffic } from './traffic-section.ts';
 
@@ -12,6 +13,7 @@ const FERRY = 265547001;
 
 interface DrawnShip {
   mmsi: string;
+  name: string;
   lat: number;
   lon: number;
   ghost: boolean;
@@ -24,6 +26,7 @@ function drawn(page: Page): Promise<DrawnShip[]> {
     () =>
       window.AIS?.markers.map((marker) => ({
         mmsi: String(marker.target.mmsi),
+        name: String(marker.target.name ?? ''),
         lat: marker.getLngLat().lat,
         lon: marker.getLngLat().lng,
         ghost: marker.getElement().classList.contains('ghost-source'),
@@ -69,6 +72,17 @@ function uncovered(
   );
 }
 
+/** Taps a ship's icon where no other marker or popup lies over it. */
+async function tapShip(page: Page, name: string): Promise<void> {
+  await until(async () => {
+    const ship = (await drawn(page)).find((candidate) => candidate.name === name);
+    expect(ship, `${name} drawn`).toBeTruthy();
+    const at = await uncovered(page, ship!.mmsi, await onScreen(page, ship!.lat, ship!.lon));
+    expect(at, `${name} uncovered`).not.toBeNull();
+    await page.mouse.click(at!.x, at!.y);
+  });
+}
+
 /** The colour the page shows at a point. */
 async function pixel(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
   const image = PNG.sync.read(await page.screenshot({ clip: { x: at.x, y: at.y, width: 1, height: 1 } }));
@@ -84,6 +98,8 @@ describe('the AIS layer as a user switches it on', () => {
   beforeAll(async () => {
     page = await e2e.openApp({ credential: e2e.keys.soldier, clock: true, query: { ui_contract: '1' } });
     await page.waitForFunction(() => Boolean(window.AIS && window.App?.map?.loaded()));
+    // The contract's read-out box lets taps through but would hide ships from the pixel checks.
+    await page.addStyleTag({ content: '#ui-contract-summary { visibility: hidden; }' });
   });
 
   it('draws the ships of the view, stores the switch and opens a situation stream of its own', async () => {
@@ -112,18 +128,26 @@ describe('the AIS layer as a user switches it on', () => {
     expect(log).not.toContain(e2e.keys.soldier);
   });
 
-  it('shows the cargo ship as an orange square where the feed has it, and drops it with its filter', async () => {
+  it('paints the ships in their colours where the feed has them, and drops the cargo ship with its filter', async () => {
     await closeSettings(page);
-    const cargo = (await drawn(page)).find((ship) => ship.mmsi === String(CARGO));
-    expect(cargo).toBeTruthy();
-    const centre = await onScreen(page, cargo!.lat, cargo!.lon);
-    const at = await uncovered(page, String(CARGO), centre);
-    expect(at, 'another marker covers the whole cargo icon').not.toBeNull();
-    const [red, green, blue] = await pixel(page, at!);
-    expect(red).toBeGreaterThan(180);
-    expect(green).toBeGreaterThan(50);
-    expect(green).toBeLessThan(140);
-    expect(blue).toBeLessThan(90);
+    // Ships pass over each other and under the read-out: any square that shows is checked against its colour.
+    await until(async () => {
+      let checked = 0;
+      for (const ship of await drawn(page)) {
+        const target = ships()
+          .targets()
+          .find((candidate) => String(candidate.mmsi) === ship.mmsi);
+        const style = shipIconStyle(target?.ship_type, ship.mmsi, null);
+        if (style.shape !== 'square') continue;
+        const at = await uncovered(page, ship.mmsi, await onScreen(page, ship.lat, ship.lon));
+        if (!at) continue;
+        const shown = await pixel(page, at);
+        const expected = [1, 3, 5].map((i) => Number.parseInt(style.color.slice(i, i + 2), 16));
+        for (const [i, value] of shown.entries()) expect(Math.abs(value - expected[i])).toBeLessThan(40);
+        checked += 1;
+      }
+      expect(checked).toBeGreaterThan(0);
+    });
 
     await openTraffic(page);
     await expect.poll(() => page.isVisible('#ais-filters')).toBe(true);
@@ -135,17 +159,8 @@ describe('the AIS layer as a user switches it on', () => {
   it('opens the details sheet of a tapped ship with the threat assessment', async () => {
     await closeSettings(page);
     const ferry = (await drawn(page)).find((ship) => ship.mmsi === String(FERRY));
-    const box = await page.evaluate(
-      (mmsi) =>
-        window.AIS?.markers
-          .find((candidate) => String(candidate.target.mmsi) === mmsi)
-          ?.getElement()
-          .getBoundingClientRect()
-          .toJSON() as DOMRect,
-      String(FERRY),
-    );
     expect(ferry).toBeTruthy();
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tapShip(page, 'SKÄRGÅRDSFÄRJAN');
     await page.locator('.maplibregl-popup').getByText('SKÄRGÅRDSFÄRJAN').waitFor();
     e2e.server.hooks.clearLogs();
     await page.locator('.maplibregl-popup button', { hasText: 'Mer information →' }).tap();
@@ -158,6 +173,32 @@ describe('the AIS layer as a user switches it on', () => {
     expect(threat?.url).toContain(`mmsi=${FERRY}`);
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
     await expect.poll(() => sheet.isVisible()).toBe(false);
+  });
+
+  it('opens the sheet without the threat block once its read passes the bound, and shows the latest opening', async () => {
+    const sheet = page.locator('#ship-details-overlay');
+    const more = (name: string) =>
+      page.locator('.maplibregl-popup', { hasText: name }).getByRole('button', { name: 'Mer information →' });
+    ships().ais.threatDelays = [Number.POSITIVE_INFINITY];
+    await more('SKÄRGÅRDSFÄRJAN').tap();
+    expect(await sheet.isVisible()).toBe(false);
+    await forwardUntil(page, () => sheet.isVisible(), { stepMs: 1000, limitMs: 12_000 });
+    expect(await sheet.textContent()).toContain('SKÄRGÅRDSFÄRJAN');
+    expect(await sheet.textContent()).not.toContain('Kollisionsrisk');
+    await sheet.getByRole('button', { name: 'Stäng' }).tap();
+
+    e2e.server.hooks.clearLogs();
+    ships().ais.threatDelays = [2000, 0];
+    await more('SKÄRGÅRDSFÄRJAN').tap();
+    await tapShip(page, 'TENDER 2');
+    await more('TENDER 2').tap();
+    await sheet.getByText('Kollisionsrisk').waitFor();
+    const threatReads = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/threat');
+    await until(() => expect(threatReads().map((entry) => entry.status)).toEqual([200, 200]));
+    await instanceQuiet(e2e.server, 300);
+    expect(await sheet.locator('.sheet-title').textContent()).toBe('TENDER 2');
+    await sheet.getByRole('button', { name: 'Stäng' }).tap();
+    for (const close of await page.locator('.maplibregl-popup-close-button').all()) await close.tap();
   });
 
   it('colours a new marker by a situation contact and lets a fused track stand for its ship', async () => {

@@ -13,16 +13,26 @@ export async function openTraffic(page: Page): Promise<void> {
     await section.locator('summary').tap();
 }
 
-/** A tap on the map beside the open settings panel, which closes it. */
+/** A tap on a free spot of the map (no panel, marker or popup on it), which closes the settings panel. */
 export async function closeSettings(page: Page): Promise<void> {
-  const beside = await page.evaluate(() => {
-    const panel = document.getElementById('settings-panel')?.getBoundingClientRect();
-    const [width, height] = [window.innerWidth, window.innerHeight];
-    if (!panel) return { x: width / 2, y: height / 2 };
-    if (panel.left > 60) return { x: panel.left / 2, y: height / 2 };
-    if (width - panel.right > 60) return { x: (panel.right + width) / 2, y: height / 2 };
-    return { x: width / 2, y: (panel.bottom + height) / 2 };
+  const free = await page.evaluate(() => {
+    for (let y = 0.2; y < 0.99; y += 0.01)
+      for (let x = 0.02; x < 0.99; x += 0.02) {
+        const point = { x: Math.round(window.innerWidth * x), y: Math.round(window.innerHeight * y) };
+        const top = document.elementFromPoint(point.x, point.y);
+        if (top?.classList.contains('maplibregl-canvas')) return point;
+      }
+    return null;
   });
-  await page.mouse.click(beside.x, beside.y);
+  if (!free) {
+    const seen = await page.evaluate(() =>
+      [0.3, 0.6, 0.9, 0.97].map((y) => {
+        const top = document.elementFromPoint(200, Math.round(window.innerHeight * y));
+        return `${y}: ${top?.tagName}#${top?.id}.${top?.className}`;
+      }),
+    );
+    throw new Error(`no free spot of the map to tap: ${seen.join(' | ')}`);
+  }
+  await page.mouse.click(free.x, free.y);
   await page.waitForFunction(() => !document.getElementById('settings-panel')?.classList.contains('open'));
 }

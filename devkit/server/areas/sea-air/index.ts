@@ -26,6 +26,8 @@ export interface AisFaults {
   /** Delays of the next reads, one per read, before `delayMs` applies again. */
   nextDelays: number[];
   hang: boolean;
+  /** Delays of the next GET "/threat" answers, one per read; Infinity never answers. */
+  threatDelays: number[];
 }
 
 interface SeaAirStore {
@@ -152,7 +154,15 @@ export const seaAir = defineArea({
     fleet: readData<FleetShip[]>('traffic/ships.json'),
     fixedTargets: null,
     offsets: new Map(),
-    ais: { status: null, nonJson: false, noList: false, delayMs: 0, nextDelays: [], hang: false },
+    ais: {
+      status: null,
+      nonJson: false,
+      noList: false,
+      delayMs: 0,
+      nextDelays: [],
+      hang: false,
+      threatDelays: [],
+    },
     transponder: { mode: 'ok', retryAfterS: 0, shiftS: 0, hang: false, requests: new Map() },
     situation: state.scenario === 'demo',
   }),
@@ -181,8 +191,11 @@ export const seaAir = defineArea({
       const mmsi = req.query.get('mmsi');
       const target = targets(store, Date.now()).find((candidate) => String(candidate.mmsi) === mmsi);
       const threat = target ? threatOf(target, own) : null;
-      if (!threat) return res.json(404, { error: 'Fartyget är okänt.' });
-      res.json(200, threat);
+      const answer = () => (threat ? res.json(200, threat) : res.json(404, { error: 'Fartyget är okänt.' }));
+      const delay = store.ais.threatDelays.shift() ?? 0;
+      if (delay === Number.POSITIVE_INFINITY) return;
+      if (delay > 0) setTimeout(answer, delay).unref();
+      else answer();
     });
     router.get('/situation/situation', (_req, res) =>
       res.json(200, demoSituation(targets(store, Date.now()))),
