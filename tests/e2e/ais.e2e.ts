@@ -151,6 +151,13 @@ describe('the AIS layer as a user switches it on', () => {
 
     await openTraffic(page);
     await expect.poll(() => page.isVisible('#ais-filters')).toBe(true);
+    await page.tap('#ais-filters-toggle');
+    expect(await page.isVisible('#ais-filters')).toBe(false);
+    expect(await page.textContent('#ais-filters-toggle')).toBe('▶');
+    expect(await page.evaluate(() => localStorage.getItem('aisFiltersCollapsed'))).toBe('true');
+    await page.tap('#ais-filters-toggle');
+    expect(await page.isVisible('#ais-filters')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('aisFiltersCollapsed'))).toBe('false');
     await page.locator('label', { hasText: 'Lastfartyg (orange)' }).tap();
     await until(async () => expect(await drawnMmsis(page)).not.toContain(String(CARGO)));
     expect(await page.evaluate(() => localStorage.getItem('filter-cargo'))).toBe('false');
