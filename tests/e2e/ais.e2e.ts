@@ -72,16 +72,37 @@ function uncovered(
   );
 }
 
-/** Taps a ship's icon where no other marker or popup lies over it. */
-async function tapShip(page: Page, name: string): Promise<void> {
+/**
+ * Taps the first of the named ships whose icon shows on the screen with no other marker, popup or control
+ * over it (ships sail under the controls at the edges now and then); the ship tapped.
+ */
+async function tapShip(page: Page, names: readonly string[]): Promise<DrawnShip> {
+  let tapped: DrawnShip | null = null;
   await until(async () => {
-    const ship = (await drawn(page)).find((candidate) => candidate.name === name);
-    expect(ship, `${name} drawn`).toBeTruthy();
-    const at = await uncovered(page, ship!.mmsi, await onScreen(page, ship!.lat, ship!.lon));
-    expect(at, `${name} uncovered`).not.toBeNull();
-    await page.mouse.click(at!.x, at!.y);
+    for (const ship of await drawn(page)) {
+      if (!names.includes(ship.name)) continue;
+      const at = await uncovered(page, ship.mmsi, await onScreen(page, ship.lat, ship.lon));
+      if (!at) continue;
+      await page.mouse.click(at.x, at.y);
+      tapped = ship;
+      return;
+    }
+    throw new Error(`none of ${names.join(', ')} is free to tap`);
   });
+  return tapped as unknown as DrawnShip;
 }
+
+/** Swedish ships with a name, which the sheet shows with the Swedish flag. */
+const SWEDISH = [
+  'SKÄRGÅRDSFÄRJAN',
+  'MÅSEN',
+  'LOTS 753',
+  'POLIS 11',
+  'HMS TÄRNAN',
+  'BOGSERAREN',
+  'SOLVIND',
+  'TENDER 2',
+];
 
 /** The colour the page shows at a point. */
 async function pixel(page: Page, at: { x: number; y: number }): Promise<[number, number, number]> {
@@ -94,6 +115,8 @@ const openStreams = () =>
 
 describe('the AIS layer as a user switches it on', () => {
   let page: Page;
+  /** The ship whose sheet the user opened first. */
+  let first: DrawnShip;
 
   beforeAll(async () => {
     page = await e2e.openApp({ credential: e2e.keys.soldier, clock: true, query: { ui_contract: '1' } });
@@ -165,19 +188,20 @@ describe('the AIS layer as a user switches it on', () => {
 
   it('opens the details sheet of a tapped ship with the threat assessment', async () => {
     await closeSettings(page);
-    const ferry = (await drawn(page)).find((ship) => ship.mmsi === String(FERRY));
-    expect(ferry).toBeTruthy();
-    await tapShip(page, 'SKÄRGÅRDSFÄRJAN');
-    await page.locator('.maplibregl-popup').getByText('SKÄRGÅRDSFÄRJAN').waitFor();
+    first = await tapShip(page, SWEDISH);
+    await page.locator('.maplibregl-popup').getByText(first.name).waitFor();
     e2e.server.hooks.clearLogs();
     await page.locator('.maplibregl-popup button', { hasText: 'Mer information →' }).tap();
     const sheet = page.locator('#ship-details-overlay');
     await sheet.getByText('Kollisionsrisk').waitFor();
-    expect(await sheet.textContent()).toContain('265 547 001');
+    expect(await sheet.locator('.sheet-title').textContent()).toBe(first.name);
+    expect(await sheet.textContent()).toContain(
+      `${first.mmsi.slice(0, 3)} ${first.mmsi.slice(3, 6)} ${first.mmsi.slice(6)}`,
+    );
     expect(await sheet.textContent()).toContain('Sverige 🇸🇪');
     expect(e2e.server.hooks.instanceRequests.map((entry) => entry.path)).toContain('/threat');
     const threat = e2e.server.hooks.relayedRequests.find((entry) => entry.url.includes('/threat?'));
-    expect(threat?.url).toContain(`mmsi=${FERRY}`);
+    expect(threat?.url).toContain(`mmsi=${first.mmsi}`);
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
     await expect.poll(() => sheet.isVisible()).toBe(false);
   });
@@ -187,23 +211,26 @@ describe('the AIS layer as a user switches it on', () => {
     const more = (name: string) =>
       page.locator('.maplibregl-popup', { hasText: name }).getByRole('button', { name: 'Mer information →' });
     ships().ais.threatDelays = [Number.POSITIVE_INFINITY];
-    await more('SKÄRGÅRDSFÄRJAN').tap();
+    await more(first.name).tap();
     expect(await sheet.isVisible()).toBe(false);
     await forwardUntil(page, () => sheet.isVisible(), { stepMs: 1000, limitMs: 12_000 });
-    expect(await sheet.textContent()).toContain('SKÄRGÅRDSFÄRJAN');
+    expect(await sheet.locator('.sheet-title').textContent()).toBe(first.name);
     expect(await sheet.textContent()).not.toContain('Kollisionsrisk');
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
 
     e2e.server.hooks.clearLogs();
     ships().ais.threatDelays = [2000, 0];
-    await more('SKÄRGÅRDSFÄRJAN').tap();
-    await tapShip(page, 'TENDER 2');
-    await more('TENDER 2').tap();
+    await more(first.name).tap();
+    const second = await tapShip(
+      page,
+      SWEDISH.filter((name) => name !== first.name),
+    );
+    await more(second.name).tap();
     await sheet.getByText('Kollisionsrisk').waitFor();
     const threatReads = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/threat');
     await until(() => expect(threatReads().map((entry) => entry.status)).toEqual([200, 200]));
     await instanceQuiet(e2e.server, 300);
-    expect(await sheet.locator('.sheet-title').textContent()).toBe('TENDER 2');
+    expect(await sheet.locator('.sheet-title').textContent()).toBe(second.name);
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
     for (const close of await page.locator('.maplibregl-popup-close-button').all()) await close.tap();
   });
