@@ -1,5 +1,16 @@
-/** Provisional: stand-ins for the sea, air and weather picture, until their modules are built. */
-import type { AppMap, NeighbourReader } from '../map/published.d.ts';
+/**
+ * The sea, air and weather picture: the ship and aircraft layers; the depth, marine and weather objects
+ * below are stand-ins until their modules are built.
+ */
+import type { Marker } from 'maplibre-gl';
+import type { AppMap, NeighbourReader, TelemetryObject } from '../map/published.d.ts';
+import type { AircraftEntry, AircraftRecord } from './aircraft/read-cycle.ts';
+import type { AISLookupsObject } from './ais/lookups.ts';
+import type { RiskEntry, ShipCacheEntry, ShipRisk, ShipTarget } from './ais/ship-rules.ts';
+import type { TrackEntry, UnifiedTrack } from './ais/track-cache.ts';
+import type { TurnableIcon } from './details/sheet-dom.ts';
+
+export type { AISLookupsObject, AircraftRecord, RiskEntry, ShipRisk, ShipTarget, UnifiedTrack };
 
 /** A map marker as the UI contract counts it. */
 export interface ContractMarker {
@@ -21,26 +32,74 @@ export interface AisContractData {
 
 export interface AISInitOptions {
   fetchJSON: NeighbourReader;
-  Telemetry: unknown;
+  /** Only its raw message is read, for the own position of the threat reads. */
+  Telemetry?: Pick<TelemetryObject, 'getLastMsgRaw'>;
   scheduleUIContractSummary: (reason?: string) => void;
+  /** Default the page's "toggle-ais". */
   chkAIS: HTMLInputElement | null;
+  /** Default the page's "toggle-unified-sources". */
   chkUnifiedSources: HTMLInputElement | null;
 }
 
-export interface AISObject {
+/** A marker with the record it shows and the heading last applied to its icon. */
+interface HeadedMarker extends Marker {
+  appliedHeading: number | null;
+  icon: TurnableIcon;
+}
+
+export interface ShipMarker extends HeadedMarker {
+  target: ShipTarget;
+}
+
+export interface UnifiedMarker extends HeadedMarker {
+  track: UnifiedTrack;
+}
+
+export interface AircraftMarker extends HeadedMarker {
+  aircraft: AircraftRecord;
+}
+
+export interface AISObject extends AISLookupsObject {
   init(map: AppMap, options: AISInitOptions): void;
-  connectSituationStream(): void;
-  renderAIS(show: boolean): Promise<void> | void;
+  /** Reads and redraws the ships of the view, or clears them for false. */
+  renderAIS(show: boolean): Promise<void>;
+  /** Draws the held fused tracks, or removes them all for false. */
   renderUnified(show: boolean): void;
-  getContractData(): AisContractData;
+  /** Turns every ship and fused-track icon to its heading minus the map bearing. */
   updateShipIconRotations(): void;
+  getShipRisk(mmsi: unknown): ShipRisk | null;
+  shouldShowShip(shipType: unknown, mmsi: unknown): boolean;
+  createShipIcon(type: unknown, heading: number | null, mmsi: unknown): HTMLDivElement;
+  createShipBasicPopup(target: ShipTarget): HTMLDivElement;
+  connectSituationStream(): void;
+  disconnectSituationStream(): void;
+  /** One read of GET "/situation/situation", handled like a stream message; null on failure. */
+  fetchSituation(): Promise<unknown>;
+  getContractData(): AisContractData;
+  readonly cache: ReadonlyMap<string, ShipCacheEntry>;
+  readonly markers: readonly ShipMarker[];
+  readonly unifiedCache: ReadonlyMap<string, TrackEntry>;
+  readonly unifiedMarkers: readonly UnifiedMarker[];
+  readonly unifiedMmsiSet: ReadonlySet<string>;
+  readonly situationCache: ReadonlyMap<string, RiskEntry>;
+}
+
+export interface TransponderInitOptions {
+  fetchJSON: NeighbourReader;
 }
 
 export interface TransponderObject {
-  init(map: AppMap, options: { fetchJSON: NeighbourReader }): void;
-  render(show: boolean): Promise<void> | void;
+  init(map: AppMap, options: TransponderInitOptions): void;
+  /** Polls every 15 s while the layer switch is on, unless it already polls. */
+  start(): void;
+  /** Ends the poll and drops a read in flight; the markers stay. */
+  stop(): void;
+  render(show: boolean): Promise<void>;
+  clear(): Promise<void>;
   /** Restores the aircraft filter boxes 100 ms later. */
   restoreFilterState(): void;
+  readonly cache: ReadonlyMap<string, AircraftEntry>;
+  readonly markers: readonly AircraftMarker[];
 }
 
 export interface DepthObject {
@@ -77,8 +136,17 @@ export interface WeatherWarningsObject {
 
 declare global {
   interface Window {
-    AIS?: AISObject;
-    Transponder?: TransponderObject;
+    AISLookups?: Readonly<AISLookupsObject>;
+    AIS?: Readonly<AISObject>;
+    /** The situation stream's risk contacts by MMSI, written by `AIS` only. */
+    situationCache?: ReadonlyMap<string, RiskEntry>;
+    /** Written by `AIS`: the ship details sheet of a drawn ship, after its threat read. */
+    showShipDetails?: (mmsi: unknown) => Promise<void>;
+    closeShipDetails?: () => void;
+    Transponder?: Readonly<TransponderObject>;
+    /** Written by `App`: the details sheet of a drawn aircraft. */
+    showAircraftDetails?: (icao24: string) => void;
+    closeAircraftDetails?: () => void;
     Depth?: DepthObject;
     Currents?: MarineLayerObject;
     Fairways?: MarineLayerObject;

@@ -4,6 +4,7 @@
  */
 import { BUILD } from '../build-config.ts';
 import { API_KEY_CHANGED, CREDENTIALS_CHANGED } from '../common/page-events.ts';
+import { fmtAlt } from '../context/geodesy/geodesy.ts';
 import { hostOf, profileForHostname } from '../context/identity/edition-profiles.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import { isTouchDevice } from '../common/touch-device.ts';
@@ -25,6 +26,8 @@ import {
   readSavedPosition,
   unitParametersApply,
 } from '../map/style/page-parameters.ts';
+import { AIRCRAFT_SHEET_ID, aircraftSheetContent } from '../sea-air-weather/aircraft/aircraft-dom.ts';
+import { closeSheet, openSheet } from '../sea-air-weather/details/sheet-dom.ts';
 import { runStartOrder } from './app/start-order.ts';
 import { createUIContract } from './app/ui-contract.ts';
 
@@ -238,10 +241,26 @@ function registerMapLoad(
   });
 }
 
+/** The details sheet of a drawn aircraft; nothing for one that is no longer drawn. */
+function publishAircraftDetails(app: AppNamespace): void {
+  const close = () => closeSheet(document, AIRCRAFT_SHEET_ID);
+  window.showAircraftDetails = (icao24) => {
+    const marker = window.Transponder?.markers.find((candidate) => candidate.aircraft.icao24 === icao24);
+    if (!marker) return;
+    const formats = {
+      speed: (metresPerSecond: number) => window.Units?.fmtSpeed(metresPerSecond) ?? `${metresPerSecond} m/s`,
+      altitude: (metres: number) => fmtAlt(metres, app.config.altUnit),
+    };
+    openSheet(document, AIRCRAFT_SHEET_ID, aircraftSheetContent(document, marker.aircraft, formats, close));
+  };
+  window.closeAircraftDetails = close;
+}
+
 function start(): void {
   const app = createApp();
   window.App = app;
   if (!app.apiKey) console.warn(MISSING_KEY_WARNING);
+  publishAircraftDetails(app);
 
   const touch = isTouchDevice(window);
   const reporting = wireReportingPanel(document, window);

@@ -15,6 +15,7 @@ import { navigation } from './navigation/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
+import { seaAir } from './sea-air/index.ts';
 import { streams } from './streams.ts';
 import { telemetry } from './telemetry.ts';
 import { trustedPages } from './trusted-pages.ts';
@@ -35,6 +36,7 @@ const AREAS = [
   voice,
   trustedPages,
   navigation,
+  seaAir,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

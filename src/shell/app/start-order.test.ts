@@ -458,7 +458,7 @@ describe('restored switches', () => {
     expect(ctx.log.log).toHaveBeenCalledWith('[Init] AIS enabled, starting SSE connection...');
   });
 
-  it('does not connect the situation stream while AIS is off; restores the aircraft switch', async () => {
+  it('does not connect the situation stream while AIS is off; restores the aircraft switch and its poll', async () => {
     vi.useFakeTimers();
     window.localStorage.setItem('showTransponder', 'true');
     const calls: Call[] = [];
@@ -470,6 +470,7 @@ describe('restored switches', () => {
     expect(names(calls).filter((name) => name.startsWith('Transponder.'))).toEqual([
       'Transponder.init',
       'Transponder.render',
+      'Transponder.start',
       'Transponder.restoreFilterState',
     ]);
   });

@@ -4,10 +4,17 @@
  * `page`, so the order runs over stand-ins as well as over the window.
  */
 import { debounce } from '../../context/geodesy/geodesy.ts';
-import type { AppMap, AppNamespace, ForecastRequest, NeighbourReader } from '../../globals.d.ts';
+import type {
+  AppMap,
+  AppNamespace,
+  ForecastRequest,
+  NeighbourReader,
+  TelemetryObject,
+} from '../../globals.d.ts';
 import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
 import { inputIn, isOn } from '../../common/page-switches.ts';
-import { restoreAircraftSwitch, restoreProvisionalSwitches } from './provisional-restores.ts';
+import { restoreProvisionalSwitches } from './provisional-restores.ts';
+import { restoreAisSwitches, startAircraft } from './traffic-switches.ts';
 
 export const TOOL_GATE_STOP = 'Kartans verktygsinställning behöver uppdateras.';
 export const OFFLINE_MAPS_FAILED = 'Offlinekartor kunde inte öppnas: ';
@@ -75,7 +82,7 @@ export type StartNeighbours = Partial<
   PresentationView?: PresentationViewLike;
   ensureMGRSLayer?: () => void;
   finalBasemap?: string;
-  Telemetry?: unknown;
+  Telemetry?: Pick<TelemetryObject, 'getLastMsgRaw'>;
   BlackBox?: MapModuleLike;
   ManualPosition?: MapModuleLike;
   HealthIndicator?: HealthIndicatorLike;
@@ -139,13 +146,7 @@ function onTap(doc: Document, id: string, action: () => void): void {
 function restoreSwitches(run: StartRun): void {
   run.page.UIControls?.restoreAreaSwitches(run.fetchJSON);
   restoreProvisionalSwitches(run);
-}
-
-function startAircraft(run: StartRun): void {
-  const transponder = need(run, 'Transponder');
-  transponder.init(run.map, { fetchJSON: run.fetchJSON });
-  restoreAircraftSwitch(run, transponder);
-  transponder.restoreFilterState();
+  restoreAisSwitches(run);
 }
 
 interface MoveHandler {
@@ -537,7 +538,7 @@ export const START_STEPS: readonly StartStep[] = [
       }),
   },
   { id: 'restored-switches', run: restoreSwitches },
-  { id: 'aircraft', needs: 'Transponder', run: startAircraft },
+  { id: 'aircraft', needs: 'Transponder', run: (run) => startAircraft(run, need(run, 'Transponder')) },
   { id: 'first-weather-read', needs: 'Weather', run: (run) => void need(run, 'Weather').updateWidget() },
   { id: 'move-handlers', run: registerMoveHandlers },
 ];

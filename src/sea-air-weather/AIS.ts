@@ -1,0 +1,615 @@
+/**
+ * The AIS ship layer with the situation stream: ships of the view from GET "/ais", coloured by the risk
+ * contacts of the stream, fused AIS and camera tracks drawn over the ships they stand for, and the ship
+ * details sheet. Republishes the AIS lookups.
+ */
+import type { Popup } from 'maplibre-gl';
+import { API_KEY_CHANGED } from '../common/page-events.ts';
+import { isRecord } from '../common/records.ts';
+import { inputIn, setDisplay } from '../common/page-switches.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
+import type { AISInitOptions, AISObject, AppMap, ShipMarker, UnifiedMarker } from '../globals.d.ts';
+import { mmsiText } from './ais/lookups.ts';
+import {
+  headingOf,
+  moveDue,
+  pruneRisks,
+  pruneShips,
+  readTargets,
+  type RiskEntry,
+  type ShipCacheEntry,
+  type ShipTarget,
+  shipIconStyle,
+  shipRisk,
+  turnDue,
+} from './ais/ship-rules.ts';
+import { ownshipQuery, readThreat, shipSheet, threatBlock } from './ais/ship-sheet.ts';
+import {
+  addTrackBadge,
+  shipIcon,
+  shipPopupContent,
+  shipSheetContent,
+  trackPopupContent,
+} from './ais/ship-dom.ts';
+import {
+  type DrawnTrack,
+  drawnTracks,
+  sourceMmsi,
+  type TrackEntry,
+  updateTracks,
+} from './ais/track-cache.ts';
+import { closeSheet, openSheet, popupOptions, showHeading } from './details/sheet-dom.ts';
+
+const SITUATION_API = '/events';
+const SHIP_SHEET_ID = 'ship-details-overlay';
+/** A threat read still open after this opens the sheet without the threat block. */
+const THREAT_READ_BOUND_MS = 10_000;
+const STALE_REDRAW_MS = 1000;
+const FILTER_IDS = [
+  'passenger',
+  'cargo',
+  'tanker',
+  'fishing',
+  'pleasure',
+  'pilot',
+  'police',
+  'military',
+  'other',
+  'coast',
+  'auxiliary',
+  'aton',
+  'emergency',
+].map((bucket) => `filter-${bucket}`);
+
+const prefs = storedPreferences(() => window.localStorage);
+
+/** Published before the lookups are checked, so that the page always has it. */
+const situationCache = new Map<string, RiskEntry>();
+window.situationCache = situationCache;
+
+const cache = new Map<string, ShipCacheEntry>();
+const markers: ShipMarker[] = [];
+const unifiedCache = new Map<string, TrackEntry>();
+const unifiedMarkers: UnifiedMarker[] = [];
+const unifiedMmsiSet = new Set<string>();
+
+let map: AppMap | null = null;
+let config: AISInitOptions | null = null;
+let stream: EventSource | null = null;
+/** Ship reads in the order started; a reply older than the last one applied is dropped. */
+let readsStarted = 0;
+let lastApplied = 0;
+/** Moves on at each clearing, so that a read in flight drops its reply. */
+let clearings = 0;
+let staleTimer: ReturnType<typeof setInterval> | null = null;
+let sheetOpenings = 0;
+
+function engine() {
+  return window.MapEngine ?? null;
+}
+
+function aisOn(): boolean {
+  return config?.chkAIS?.checked === true;
+}
+
+function tell(reason: string): void {
+  config?.scheduleUIContractSummary(reason);
+}
+
+function bearing(): number {
+  return map?.getBearing() ?? 0;
+}
+
+function lookups() {
+  return window.AISLookups as NonNullable<Window['AISLookups']>;
+}
+
+function getShipRisk(mmsi: unknown) {
+  return shipRisk(mmsi, situationCache, cache, Date.now());
+}
+
+function shouldShowShip(shipType: unknown, mmsi: unknown): boolean {
+  const box = inputIn(document, `filter-${lookups().getShipFilterCategory(shipType, mmsi)}`);
+  return box === null || box.checked;
+}
+
+function createShipIcon(type: unknown, heading: number | null, mmsi: unknown): HTMLDivElement {
+  return shipIcon(document, shipIconStyle(type, mmsi, getShipRisk(mmsi)), heading).element;
+}
+
+function createShipBasicPopup(target: ShipTarget): HTMLDivElement {
+  return shipPopupContent(document, target, getShipRisk(target.mmsi), () => {
+    void showShipDetails(target.mmsi);
+  });
+}
+
+function bboxText(view: AppMap): string {
+  const bounds = view.getBounds();
+  return [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()].join(',');
+}
+
+function removeShip(marker: ShipMarker): void {
+  marker.remove();
+  markers.splice(markers.indexOf(marker), 1);
+}
+
+function clearShips(): void {
+  clearings += 1;
+  for (const marker of markers) marker.remove();
+  markers.length = 0;
+  cache.clear();
+}
+
+function updateShip(marker: ShipMarker, target: ShipTarget, ghost: boolean): void {
+  marker.getElement().classList.toggle('ghost-source', ghost);
+  const present = marker.getLngLat();
+  if (moveDue({ lat: present.lat, lon: present.lng }, target)) marker.setLngLat([target.lon, target.lat]);
+  marker.target = target;
+  marker.getPopup()?.setDOMContent(createShipBasicPopup(target));
+  const heading = headingOf(target);
+  if (heading !== null && turnDue(heading, marker.appliedHeading)) {
+    marker.appliedHeading = heading;
+    marker.icon.heading = heading;
+    showHeading(marker.icon, bearing());
+  }
+}
+
+function addShip(view: AppMap, target: ShipTarget, ghost: boolean): void {
+  const found = engine();
+  if (!found) return;
+  const heading = headingOf(target);
+  const icon = shipIcon(
+    document,
+    shipIconStyle(target.ship_type, target.mmsi, getShipRisk(target.mmsi)),
+    heading,
+  );
+  icon.element.classList.toggle('ghost-source', ghost);
+  showHeading(icon, bearing());
+  const popup: Popup = new found.Popup(popupOptions(300)).setDOMContent(createShipBasicPopup(target));
+  const marker = new found.Marker({ element: icon.element, anchor: 'center' })
+    .setLngLat([target.lon, target.lat])
+    .setPopup(popup)
+    .addTo(view);
+  markers.push(Object.assign(marker, { target, appliedHeading: heading, icon }));
+}
+
+/** One uninterrupted pass over the cache after a reply. */
+function drawShips(view: AppMap, targets: ShipTarget[], showSources: boolean): void {
+  const now = Date.now();
+  for (const target of targets) {
+    const key = mmsiText(target.mmsi);
+    cache.set(key, { target, lastSeen: now, threat: cache.get(key)?.threat });
+  }
+  pruneShips(cache, now);
+  const byMmsi = new Map(markers.map((marker) => [mmsiText(marker.target.mmsi), marker]));
+  const current = new Set<string>();
+  for (const [key, { target }] of cache) {
+    const marker = byMmsi.get(key);
+    const fused = unifiedMmsiSet.has(key);
+    if (!shouldShowShip(target.ship_type, target.mmsi) || (fused && !showSources)) {
+      if (marker) removeShip(marker);
+      continue;
+    }
+    current.add(key);
+    if (marker) updateShip(marker, target, fused);
+    else addShip(view, target, fused);
+  }
+  for (const marker of [...markers]) if (!current.has(mmsiText(marker.target.mmsi))) removeShip(marker);
+}
+
+async function attachBulkThreats(): Promise<void> {
+  const raw = config?.Telemetry?.getLastMsgRaw() ?? null;
+  if (!isRecord(raw) || !Number.isFinite(raw.lat) || !Number.isFinite(raw.lon) || !config) return;
+  const reply = await config.fetchJSON(
+    `/threats?ownship_lat=${raw.lat}&ownship_lon=${raw.lon}&radius_m=30000&max_targets=50`,
+  );
+  if (!isRecord(reply) || !Array.isArray(reply.threats)) return;
+  const byMmsi = new Map(reply.threats.filter(isRecord).map((threat) => [mmsiText(threat.mmsi), threat]));
+  for (const [key, entry] of cache) entry.threat = byMmsi.get(key) as ShipCacheEntry['threat'];
+}
+
+async function renderAIS(show: boolean): Promise<void> {
+  const view = map;
+  if (!view || !config) return;
+  if (!show) {
+    clearShips();
+    return;
+  }
+  const showSources = config.chkUnifiedSources?.checked === true;
+  readsStarted += 1;
+  const read = readsStarted;
+  const clearing = clearings;
+  const outdated = () => clearing !== clearings || read < lastApplied;
+  try {
+    const reply = await config.fetchJSON(`/ais?bbox=${bboxText(view)}`);
+    if (outdated()) return;
+    const targets = readTargets(reply);
+    if (!targets) {
+      console.warn('[AIS] Invalid response or no targets');
+      return;
+    }
+    await attachBulkThreats();
+    if (outdated()) return;
+    lastApplied = read;
+    drawShips(view, targets, showSources);
+    tell('renderAIS');
+  } catch (error) {
+    console.error('[AIS] Render error:', error);
+  }
+}
+
+function updateShipIconRotations(): void {
+  if (!map) return;
+  const degrees = bearing();
+  for (const marker of markers) showHeading(marker.icon, degrees);
+  for (const marker of unifiedMarkers) showHeading(marker.icon, degrees);
+}
+
+/* fused tracks */
+
+function trackIconMmsi(track: DrawnTrack['track']): string {
+  return sourceMmsi(track) || String(track.unified_id);
+}
+
+function trackPopup(track: DrawnTrack['track']): HTMLDivElement {
+  const units = window.Units;
+  return trackPopupContent(document, track, units ? (metres) => units.fmtDist(metres) : null);
+}
+
+function addTrack(view: AppMap, { track, stale }: DrawnTrack): void {
+  const found = engine();
+  if (!found) return;
+  const heading = Number.isFinite(track.cog_deg) ? Number(track.cog_deg) : 0;
+  const mmsi = trackIconMmsi(track);
+  const icon = shipIcon(document, shipIconStyle(0, mmsi, getShipRisk(mmsi)), heading);
+  addTrackBadge(document, icon, track.merge_state);
+  icon.element.classList.toggle('unified-stale', stale);
+  showHeading(icon, bearing());
+  const popup = new found.Popup(popupOptions(320)).setDOMContent(trackPopup(track));
+  const marker = new found.Marker({ element: icon.element, anchor: 'center' })
+    .setLngLat([track.lon, track.lat])
+    .setPopup(popup)
+    .addTo(view);
+  unifiedMarkers.push(Object.assign(marker, { track, appliedHeading: heading, icon }));
+}
+
+function updateTrack(marker: UnifiedMarker, { track, stale }: DrawnTrack): void {
+  marker.track = track;
+  marker.setLngLat([track.lon, track.lat]);
+  marker.getPopup()?.setDOMContent(trackPopup(track));
+  marker.getElement().classList.toggle('unified-stale', stale);
+  const heading = Number.isFinite(track.cog_deg) ? Number(track.cog_deg) : 0;
+  if (turnDue(heading, marker.appliedHeading)) {
+    marker.appliedHeading = heading;
+    marker.icon.heading = heading;
+    showHeading(marker.icon, bearing());
+  }
+}
+
+function removeAllTracks(): void {
+  for (const marker of unifiedMarkers) marker.remove();
+  unifiedMarkers.length = 0;
+}
+
+function setStaleRedraw(on: boolean): void {
+  if (on && staleTimer === null) staleTimer = setInterval(redrawWithoutMessages, STALE_REDRAW_MS);
+  if (!on && staleTimer !== null) {
+    clearInterval(staleTimer);
+    staleTimer = null;
+  }
+}
+
+function renderUnified(show: boolean): void {
+  const view = map;
+  if (!view) return;
+  if (!show) {
+    removeAllTracks();
+    unifiedCache.clear();
+    unifiedMmsiSet.clear();
+  } else {
+    const drawn = drawnTracks(unifiedCache, Date.now());
+    const active = new Set(drawn.map((entry) => entry.id));
+    const byId = new Map(unifiedMarkers.map((marker) => [String(marker.track.unified_id), marker]));
+    for (const entry of drawn) {
+      const marker = byId.get(entry.id);
+      if (marker) updateTrack(marker, entry);
+      else addTrack(view, entry);
+    }
+    for (const marker of [...unifiedMarkers]) {
+      if (active.has(String(marker.track.unified_id))) continue;
+      marker.remove();
+      unifiedMarkers.splice(unifiedMarkers.indexOf(marker), 1);
+    }
+  }
+  setStaleRedraw(unifiedMarkers.length > 0);
+  tell('renderUnified');
+}
+
+/**
+ * With the feed silent, tracks still turn stale and go after their hold; the ships they stood for come
+ * back, since no track of a newer message names them.
+ */
+function redrawWithoutMessages(): void {
+  const before = new Set(unifiedMarkers.map((marker) => String(marker.track.unified_id)));
+  renderUnified(true);
+  const kept = new Set(unifiedMarkers.map((marker) => sourceMmsi(marker.track)));
+  let released = false;
+  for (const id of before) {
+    if (unifiedMarkers.some((marker) => String(marker.track.unified_id) === id)) continue;
+    const entry = unifiedCache.get(id);
+    unifiedCache.delete(id);
+    const mmsi = entry ? sourceMmsi(entry.track) : '';
+    if (mmsi && !kept.has(mmsi) && unifiedMmsiSet.delete(mmsi)) released = true;
+  }
+  if (released && aisOn()) void renderAIS(true);
+}
+
+/* situation stream */
+
+function handleSituation(data: Record<string, unknown>, readShipsForContacts: boolean, reason: string): void {
+  const now = Date.now();
+  pruneRisks(situationCache, now);
+  if (Array.isArray(data.contacts)) {
+    for (const contact of data.contacts) {
+      if (!isRecord(contact) || mmsiText(contact.mmsi) === '') continue;
+      situationCache.set(mmsiText(contact.mmsi), {
+        cpa: contact.cpa,
+        risk: contact.risk,
+        intent: contact.intent,
+        timestamp: now,
+      });
+    }
+    if (readShipsForContacts && aisOn()) void renderAIS(true);
+  }
+  if (Array.isArray(data.tracks)) {
+    const fused = updateTracks(unifiedCache, data.tracks, now);
+    unifiedMmsiSet.clear();
+    for (const mmsi of fused) unifiedMmsiSet.add(mmsi);
+    if (aisOn()) {
+      renderUnified(true);
+      void renderAIS(true);
+    }
+  } else {
+    unifiedCache.clear();
+    unifiedMmsiSet.clear();
+    if (aisOn()) {
+      renderUnified(false);
+      void renderAIS(true);
+    }
+  }
+  tell(reason);
+}
+
+function onSituationMessage(event: Event): void {
+  let data: unknown;
+  try {
+    data = JSON.parse(String((event as MessageEvent).data));
+  } catch (error) {
+    console.warn('[Situation] Message dropped:', error);
+    return;
+  }
+  if (!isRecord(data)) {
+    console.warn('[Situation] Message dropped: not a situation record');
+    return;
+  }
+  handleSituation(data, true, 'situation');
+}
+
+function streamAddress(): string {
+  const base = window.App?.apiBase ?? window.QuillmarMobile?.baseURL ?? '';
+  const key = window.App?.apiKey;
+  return `${base}${SITUATION_API}/stream${key ? `?token=${encodeURIComponent(key)}` : ''}`;
+}
+
+function connectSituationStream(): void {
+  if (stream) {
+    console.log('[Situation] Already connected');
+    return;
+  }
+  const address = streamAddress();
+  console.log('[Situation] Connecting to', address.replace(/token=[^&]*/, 'token=***'));
+  try {
+    stream = new EventSource(address);
+  } catch (error) {
+    console.error('[Situation] Stream could not be opened:', error);
+    return;
+  }
+  stream.addEventListener('connected', (event) => {
+    let message: unknown = (event as MessageEvent).data;
+    try {
+      const data: unknown = JSON.parse(String(message));
+      if (isRecord(data)) message = data.message;
+    } catch {
+      // shown as sent
+    }
+    console.log('[Situation] Connected:', message);
+  });
+  stream.addEventListener('situation', onSituationMessage);
+  stream.addEventListener('error', () => console.warn('[Situation] SSE error, will auto-reconnect'));
+}
+
+function disconnectSituationStream(): void {
+  if (!stream) return;
+  stream.close();
+  stream = null;
+  situationCache.clear();
+}
+
+/** A stream never runs on the previous user's credential. */
+function reopenForNewKey(): void {
+  if (!stream) return;
+  disconnectSituationStream();
+  if (aisOn()) connectSituationStream();
+}
+
+async function fetchSituation(): Promise<unknown> {
+  try {
+    const key = window.App?.apiKey;
+    const reply = await fetch('/situation/situation', {
+      headers: key ? { Authorization: `Bearer ${key}` } : {},
+      cache: 'no-store',
+    });
+    if (!reply.ok) {
+      console.warn('[Situation] API error:', reply.status);
+      return null;
+    }
+    const data: unknown = await reply.json();
+    if (!isRecord(data)) return null;
+    handleSituation(data, false, 'fetchSituation');
+    return data;
+  } catch (error) {
+    console.error('[Situation] Fetch error:', error);
+    return null;
+  }
+}
+
+/* ship details sheet */
+
+async function readThreatBounded(mmsi: string): Promise<ReturnType<typeof readThreat>> {
+  const raw = config?.Telemetry?.getLastMsgRaw() ?? null;
+  const own = ownshipQuery(raw, map?.getCenter() ?? { lat: 0, lng: 0 });
+  const key = window.App?.apiKey;
+  const controller = new AbortController();
+  const bound = setTimeout(() => controller.abort(), THREAT_READ_BOUND_MS);
+  try {
+    const reply = await fetch(
+      `/threat?mmsi=${encodeURIComponent(mmsi)}&ownship_lat=${own.lat}&ownship_lon=${own.lon}`,
+      { headers: key ? { Authorization: `Bearer ${key}` } : {}, signal: controller.signal },
+    );
+    if (!reply.ok) throw new Error(`status ${reply.status}`);
+    const threat = readThreat(await reply.json());
+    if (!threat) throw new Error('reply without cpa or threat');
+    return threat;
+  } catch (error) {
+    console.warn('Could not fetch threat assessment:', error);
+    return null;
+  } finally {
+    clearTimeout(bound);
+  }
+}
+
+async function showShipDetails(mmsi: unknown): Promise<void> {
+  const key = mmsiText(mmsi);
+  const marker = markers.find((candidate) => mmsiText(candidate.target.mmsi) === key);
+  if (!marker) return;
+  sheetOpenings += 1;
+  const opening = sheetOpenings;
+  const target = marker.target;
+  const threat = await readThreatBounded(key);
+  if (opening !== sheetOpenings) return;
+  openSheet(
+    document,
+    SHIP_SHEET_ID,
+    shipSheetContent(document, shipSheet(target), threat ? threatBlock(threat) : null, closeShipDetails),
+  );
+}
+
+function closeShipDetails(): void {
+  closeSheet(document, SHIP_SHEET_ID);
+}
+
+/* switches */
+
+function setFilterFold(collapsed: boolean): void {
+  setDisplay(document, 'ais-filters', collapsed ? 'none' : 'block');
+  const fold = document.getElementById('ais-filters-toggle');
+  if (fold) fold.textContent = collapsed ? '▶' : '▼';
+}
+
+function onAisSwitch(on: boolean): void {
+  void renderAIS(on);
+  renderUnified(on);
+  prefs.set('showAIS', String(on));
+  if (on) connectSituationStream();
+  else disconnectSituationStream();
+  setDisplay(document, 'ais-filters-toggle', on ? 'inline-block' : 'none');
+  setDisplay(document, 'toggle-unified-sources-wrap', on ? 'block' : 'none');
+  if (on) setFilterFold(prefs.get('aisFiltersCollapsed') === 'true');
+  else setDisplay(document, 'ais-filters', 'none');
+}
+
+function wireSwitches(options: AISInitOptions): void {
+  options.chkAIS?.addEventListener('change', () => onAisSwitch(options.chkAIS?.checked === true));
+  document.getElementById('ais-filters-toggle')?.addEventListener('click', () => {
+    const nowHidden = document.getElementById('ais-filters')?.style.display !== 'none';
+    setFilterFold(nowHidden);
+    prefs.set('aisFiltersCollapsed', String(nowHidden));
+  });
+  for (const id of FILTER_IDS) {
+    const box = inputIn(document, id);
+    box?.addEventListener('change', () => {
+      prefs.set(id, String(box.checked));
+      if (aisOn()) void renderAIS(true);
+    });
+  }
+  options.chkUnifiedSources?.addEventListener('change', () => {
+    prefs.set('showUnifiedSources', String(options.chkUnifiedSources?.checked === true));
+    if (!aisOn()) return;
+    renderUnified(true);
+    void renderAIS(true);
+  });
+}
+
+function init(view: AppMap, options: AISInitOptions): void {
+  map = view;
+  config = {
+    ...options,
+    chkAIS: options.chkAIS ?? inputIn(document, 'toggle-ais'),
+    chkUnifiedSources: options.chkUnifiedSources ?? inputIn(document, 'toggle-unified-sources'),
+  };
+  wireSwitches(config);
+  window.addEventListener(API_KEY_CHANGED, reopenForNewKey);
+}
+
+function publish(): void {
+  if (!window.AISLookups) {
+    console.error('[AIS] AISLookups not loaded — aborting');
+    return;
+  }
+  const found = lookups();
+  const ais: AISObject = {
+    init,
+    renderAIS,
+    renderUnified,
+    updateShipIconRotations,
+    getShipRisk,
+    shouldShowShip,
+    createShipIcon,
+    createShipBasicPopup,
+    connectSituationStream,
+    disconnectSituationStream,
+    fetchSituation,
+    getContractData: () => ({
+      aisMarkers: markers,
+      aisCache: cache,
+      unifiedMarkers,
+      unifiedMmsiSet,
+      chkAIS: config?.chkAIS ?? null,
+      chkUnifiedSources: config?.chkUnifiedSources ?? null,
+    }),
+    ...found,
+    get cache() {
+      return cache;
+    },
+    get markers() {
+      return markers;
+    },
+    get unifiedCache() {
+      return unifiedCache;
+    },
+    get unifiedMarkers() {
+      return unifiedMarkers;
+    },
+    get unifiedMmsiSet() {
+      return unifiedMmsiSet;
+    },
+    get situationCache() {
+      return situationCache;
+    },
+  };
+  window.AIS = Object.freeze(ais);
+  window.showShipDetails = (mmsi) => showShipDetails(mmsi);
+  window.closeShipDetails = closeShipDetails;
+}
+
+publish();

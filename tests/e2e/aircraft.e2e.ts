@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { FLEET_AIRCRAFT } from '../../devkit/server/areas/sea-air/aircraft.ts';
+import { forwardUntil, useE2E, waitForStart } from './fixture.ts';
+import { closeSettings, openTraffic } from './traffic-section.ts';
+
+const e2e = useE2E();
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
+const feed = () => e2e.server.areas.seaAir;
+/** The fleet's aircraft whose position time is missing, old or ahead. */
+const UNDRAWN = FLEET_AIRCRAFT.filter((plane) => plane.age_s !== undefined).map((plane) => plane.icao24);
+const DRAWN = FLEET_AIRCRAFT.map((plane) => plane.icao24).filter((icao24) => !UNDRAWN.includes(icao24));
+
+let page: Page;
+
+/** The feed stamps its positions by the page's clock, which the tests move on ahead of the server's. */
+async function followPageClock(): Promise<void> {
+  const ahead = (await page.evaluate(() => Date.now())) - Date.now();
+  feed().transponder.shiftS = Math.round(ahead / 1000);
+}
+
+async function forward(ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+  await followPageClock();
+}
+
+const drawn = () =>
+  page.evaluate(() => window.Transponder?.markers.map((marker) => marker.aircraft.icao24).sort() ?? []);
+const notice = () =>
+  page.evaluate(() => {
+    const element = document.getElementById('transponder-status');
+    return element && !element.hidden ? element.textContent : null;
+  });
+
+beforeAll(async () => {
+  page = await e2e.openApp({
+    credential: e2e.keys.soldier,
+    clock: true,
+    storage: { units_show_all_features: 'true' },
+    query: { alt_unit: 'ft' },
+  });
+  await page.waitForFunction(() => Boolean(window.Transponder && window.App?.map?.loaded()));
+});
+
+describe('the aircraft layer', () => {
+  it('draws the aircraft with a usable position time when switched on, and polls every 15 s', async () => {
+    await openTraffic(page);
+    await page.locator('label', { hasText: 'Transponder (flygplan)' }).tap();
+    await until(async () => expect(await drawn()).toEqual([...DRAWN].sort()));
+    expect(await page.evaluate(() => localStorage.getItem('showTransponder'))).toBe('true');
+    expect(await page.isVisible('#transponder-filters')).toBe(true);
+
+    const before = feed().transponderRequests();
+    await forward(15_000);
+    await until(() => expect(feed().transponderRequests()).toBe(before + 1));
+  });
+
+  it('opens the details of an aircraft from its popup, with the altitude in feet', async () => {
+    await closeSettings(page);
+    const box = await page.evaluate(
+      () =>
+        window.Transponder?.markers
+          .find((marker) => marker.aircraft.icao24 === '4a8c01')
+          ?.getElement()
+          .getBoundingClientRect()
+          .toJSON() as DOMRect,
+    );
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const popup = page.locator('.maplibregl-popup');
+    await popup.getByText('SAS123').waitFor();
+    expect(await popup.textContent()).toContain('Passenger');
+    await popup.getByRole('button', { name: 'Mer information →' }).tap();
+    const sheet = page.locator('#aircraft-details-overlay');
+    await sheet.getByText('I luften').waitFor();
+    expect(await sheet.textContent()).toContain('29528 ft');
+    expect(await sheet.textContent()).toContain('4a8c01');
+    await sheet.getByRole('button', { name: 'Stäng' }).tap();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+  });
+
+  it('reads again after a hung read has passed its bound', async () => {
+    feed().transponder.hang = true;
+    const before = feed().transponderRequests();
+    await forward(15_000);
+    await until(() => expect(feed().transponderRequests()).toBe(before + 1));
+    await forwardUntil(
+      page,
+      async () => (await notice())?.startsWith('Flygdata kan inte hämtas just nu.') === true,
+      {
+        limitMs: 25_000,
+      },
+    );
+    feed().transponder.hang = false;
+    await forwardUntil(
+      page,
+      async () => {
+        await followPageClock();
+        return feed().transponderRequests() > before + 1;
+      },
+      { stepMs: 5000, limitMs: 80_000 },
+    );
+    await until(async () => expect(await notice()).toBeNull());
+    await until(async () => expect(await drawn()).toEqual([...DRAWN].sort()));
+  });
+
+  it('waits out the quota for the same box and reads a moved map at once', async () => {
+    feed().transponder.mode = 'quota';
+    feed().transponder.retryAfterS = 120;
+    await forward(15_000);
+    await until(async () =>
+      expect(await notice()).toMatch(
+        /^OpenSkys kvot är slut\. Hämtningen är pausad\. Nästa försök efter .+\.$/,
+      ),
+    );
+    const before = feed().transponderRequests();
+    await forward(30_000);
+    expect(feed().transponderRequests()).toBe(before);
+
+    await page.evaluate(() => window.App?.map?.panBy([120, 60], { animate: false }));
+    await forward(1000);
+    await until(() => expect(feed().transponderRequests()).toBe(before + 1));
+    feed().transponder.mode = 'ok';
+    feed().transponder.retryAfterS = 0;
+  });
+
+  it('restores the switch, the filters and the poll after a reload', async () => {
+    await forward(130_000);
+    await openTraffic(page);
+    await page.locator('label', { hasText: '🎈 Lighter-than-air' }).tap();
+    expect(await page.evaluate(() => localStorage.getItem('transponder-filter-lighter-than-air'))).toBe(
+      'false',
+    );
+
+    await page.reload();
+    await waitForStart(page);
+    await page.waitForFunction(() => Boolean(window.Transponder && window.App?.map?.loaded()));
+    await until(async () =>
+      expect(await drawn()).toEqual(DRAWN.filter((icao24) => icao24 !== '4a8c07').sort()),
+    );
+    expect(
+      await page.evaluate(() => (document.getElementById('toggle-transponder') as HTMLInputElement).checked),
+    ).toBe(true);
+    const before = feed().transponderRequests();
+    await forward(15_000);
+    await until(() => expect(feed().transponderRequests()).toBe(before + 1));
+  });
+});
