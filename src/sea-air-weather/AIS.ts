@@ -9,7 +9,7 @@ import { isRecord } from '../common/records.ts';
 import { inputIn, setDisplay } from '../common/page-switches.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import type { AISInitOptions, AISObject, AppMap, ShipMarker, UnifiedMarker } from '../globals.d.ts';
-import { mmsiText } from './ais/lookups.ts';
+import { mmsiText, SHIP_FILTER_BUCKETS } from './ais/lookups.ts';
 import {
   headingOf,
   moveDue,
@@ -45,21 +45,7 @@ const SHIP_SHEET_ID = 'ship-details-overlay';
 /** A threat read still open after this opens the sheet without the threat block. */
 const THREAT_READ_BOUND_MS = 10_000;
 const STALE_REDRAW_MS = 1000;
-const FILTER_IDS = [
-  'passenger',
-  'cargo',
-  'tanker',
-  'fishing',
-  'pleasure',
-  'pilot',
-  'police',
-  'military',
-  'other',
-  'coast',
-  'auxiliary',
-  'aton',
-  'emergency',
-].map((bucket) => `filter-${bucket}`);
+const FILTER_IDS = SHIP_FILTER_BUCKETS.map((bucket) => `filter-${bucket}`);
 
 const prefs = storedPreferences(() => window.localStorage);
 

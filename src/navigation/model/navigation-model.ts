@@ -3,6 +3,7 @@
  * areas of a route request, projection onto a route line, reports ahead and the validity of a route answer.
  */
 import { isFiniteNumber } from '../../common/number-text.ts';
+import { escapeMarkup } from '../../common/markup-escape.ts';
 import { isRecord } from '../../common/records.ts';
 
 export const EARTH_RADIUS_M = 6371000;
@@ -82,18 +83,6 @@ export function isPosition(point: unknown): point is Point {
   if (!isRecord(point)) return false;
   const { lat, lon } = point;
   return isFiniteNumber(lat) && isFiniteNumber(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
-}
-
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeText(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (char) => ESCAPES[char]);
 }
 
 /** Haversine on a sphere of radius 6371 km, the root's argument capped at 1. */
@@ -273,7 +262,7 @@ export function createNavigationModel(): NavigationModel {
   return {
     kinds: ROAD_REPORT_KINDS,
     position: isPosition,
-    escape: escapeText,
+    escape: escapeMarkup,
     report: parseReport,
     reports: currentReports,
     constraints: avoidAreas,

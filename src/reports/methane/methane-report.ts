@@ -1,4 +1,5 @@
 /** The METHANE incident report: its field table, form section, reading, check, plain text and title. */
+import { escapeMarkup } from '../../common/markup-escape.ts';
 import { isRecord } from '../../common/records.ts';
 import { NO_VALUE } from '../../common/number-text.ts';
 import { statusLabel } from '../record/observation-record.ts';
@@ -80,19 +81,6 @@ export const METHANE_FIELDS: readonly Readonly<MethaneField>[] = Object.freeze([
     multiline: true,
   }),
 ]);
-
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeMarkup(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (char) => ESCAPES[char]!);
-}
 
 function controlMarkup(entry: MethaneField, value: string): string {
   const attributes = [

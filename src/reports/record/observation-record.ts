@@ -1,5 +1,6 @@
 /** The report record: its option lists, statuses, the SOS rule, the audience labels and the two plain texts. */
 import { isRecord, type AnyRecord } from '../../common/records.ts';
+import type { OriginBlock } from '../../globals.d.ts';
 import { isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
 export const SCHEMA = 'maps.observation.v1';
@@ -152,15 +153,6 @@ export function renderReportText(record: unknown, deps: ReportTextDeps = {}): st
   if (r.report_format === 'METHANE' && deps.methane) return deps.methane(r);
   if (r.report_format === '8S') return render8SText(r, deps);
   return JSON.stringify(r.payload, null, 2) ?? '';
-}
-
-export interface OriginBlock {
-  origin_user_id: string | null;
-  origin_callsign: string | null;
-  origin_unit_id: string | null;
-  origin_role: string | null;
-  origin_functions: string[] | null;
-  origin_device_id: string | null;
 }
 
 export interface Observer {
