@@ -81,7 +81,7 @@ function viewFor(state: DevState, stored: StoredTask, who: Principal): Task {
   return view;
 }
 
-function visible(state: DevState, stored: StoredTask, who: Principal): boolean {
+function visible(stored: StoredTask, who: Principal): boolean {
   return (
     SEES_ALL.has(who.role) ||
     stored.creatorClient === who.clientId ||
@@ -93,7 +93,7 @@ function visible(state: DevState, stored: StoredTask, who: Principal): boolean {
 function found(store: TasksStore, state: DevState, req: DevRequest): StoredTask | null {
   const stored = store.tasks.get(req.params.id);
   const who = req.principal as Principal;
-  if (!stored || stored.operation !== operationOf(req) || !visible(state, stored, who)) return null;
+  if (!stored || stored.operation !== operationOf(req) || !visible(stored, who)) return null;
   return stored;
 }
 
@@ -212,7 +212,7 @@ function registerRoutes(router: DevRouter, store: TasksStore, state: DevState): 
     const who = req.principal as Principal;
     const operation = operationOf(req);
     const tasks = [...store.tasks.values()]
-      .filter((stored) => stored.operation === operation && visible(state, stored, who))
+      .filter((stored) => stored.operation === operation && visible(stored, who))
       .map((stored) => viewFor(state, stored, who));
     res.json(200, { tasks });
   });
