@@ -90,7 +90,7 @@ function visible(stored: StoredTask, who: Principal): boolean {
   );
 }
 
-function found(store: TasksStore, state: DevState, req: DevRequest): StoredTask | null {
+function found(store: TasksStore, req: DevRequest): StoredTask | null {
   const stored = store.tasks.get(req.params.id);
   const who = req.principal as Principal;
   if (!stored || stored.operation !== operationOf(req) || !visible(stored, who)) return null;
@@ -147,7 +147,7 @@ function createTask(store: TasksStore, state: DevState, req: DevRequest): WriteO
 }
 
 function changeStatus(store: TasksStore, state: DevState, req: DevRequest): WriteOutcome {
-  const stored = found(store, state, req);
+  const stored = found(store, req);
   if (!stored) return MISSING;
   const refusal = operationRefusal(state, stored.operation);
   if (refusal) return { status: 403, reply: { error: refusal } };
@@ -203,7 +203,7 @@ function registerRoutes(router: DevRouter, store: TasksStore, state: DevState): 
   );
   router.get('/task/:id', (req, res) => {
     logged(req);
-    const stored = found(store, state, req);
+    const stored = found(store, req);
     if (!stored) res.error(404, 'Uppgiften finns inte.');
     else res.json(200, { task: viewFor(state, stored, req.principal as Principal) });
   });
