@@ -13,6 +13,7 @@ import {
   statusLabel,
   statusReached,
 } from './task-model.ts';
+import { METHANE_CUT_NOTE, prefillFromReport } from './task-from-report.ts';
 
 const directory: Directory = {
   units: [
@@ -179,5 +180,53 @@ describe('sameTask and statusReached', () => {
       const sample = value(0);
       expect(sortedJson(sample)).toBe(stableStringify(sample));
     }
+  });
+});
+
+describe('prefill from a report', () => {
+  it.each([
+    [
+      '8S with fields',
+      {
+        id: 'abcdef123456',
+        report_format: '8S',
+        payload: { slag: 'Stridsvagn', sysselsattning: 'RÖR SIG', stalle_text: 'bron' },
+        audience: [{ target_type: 'unit', target_id: 'pl1' }],
+      },
+      'Stridsvagn — rör sig — vid bron',
+      'Baserad på observation: Stridsvagn RÖR SIG\nbron',
+      'unit:pl1',
+    ],
+    [
+      '8S without fields',
+      { id: 'abcdef123456', payload: {} },
+      'Uppgift från obs abcdef12',
+      'Baserad på observation:',
+      '',
+    ],
+    [
+      'METHANE without type',
+      { id: 'm1', report_format: 'METHANE', payload: {} },
+      'METHANE: Incidentrapport',
+      'Baserad på observation:',
+      '',
+    ],
+  ])('%s', (_, report, title, description, recipient) => {
+    const prefill = prefillFromReport(report);
+    expect([prefill.title, prefill.description, prefill.assigned_to_value]).toEqual([
+      title,
+      description,
+      recipient,
+    ]);
+  });
+
+  it('cuts a long METHANE text and title by characters, not code units', () => {
+    const text = '🚑'.repeat(2500);
+    const prefill = prefillFromReport(
+      { id: 'm1', report_format: 'METHANE', payload: { incidenttyp: '🔥'.repeat(300) } },
+      text,
+    );
+    expect(Array.from(prefill.title)).toHaveLength(200);
+    expect(prefill.description).toBe(`${'🚑'.repeat(1800)}\n${METHANE_CUT_NOTE}`);
   });
 });
