@@ -17,6 +17,7 @@ import {
   type Directory,
   isAssignee,
   isClosedStatus,
+  isOpenForMe,
   listStatus,
   PRIORITY_LABELS,
   parseAudience,
@@ -109,9 +110,7 @@ function show(id: string, ...content: Node[]): void {
 }
 
 function updateBadge(): void {
-  const count = currentView().filter(
-    (task) => isAssignee(task, me()) && task.status !== 'completed' && task.status !== 'cancelled',
-  ).length;
+  const count = currentView().filter((task) => isOpenForMe(task, me())).length;
   const button = byId('task-btn-panel');
   button?.querySelector('.task-badge')?.remove();
   if (button && count > 0) button.append(el('span', { className: 'task-badge', textContent: String(count) }));
@@ -584,7 +583,12 @@ const STEP_LABELS: Record<Step, string> = {
   cancel: 'Avbryt uppgift',
 };
 
-function stepButtons(task: TaskRecord): HTMLElement | null {
+/** A redraw keeps what the user has typed as result so far. */
+function typedResult(): string {
+  return byId('task-detail-container')?.querySelector('textarea')?.value ?? '';
+}
+
+function stepButtons(task: TaskRecord, typed: string): HTMLElement | null {
   const steps = allowedSteps(task, me());
   if (steps.length === 0) return null;
   const box = el('div', { className: 'task-actions' });
@@ -594,7 +598,11 @@ function stepButtons(task: TaskRecord): HTMLElement | null {
     const button = el('button', { type: 'button', textContent: STEP_LABELS[step] });
     buttons.push(button);
     if (step === 'complete') {
-      const result = el('textarea', { rows: 2, placeholder: 'Resultat / anteckning (valfritt)' });
+      const result = el('textarea', {
+        rows: 2,
+        placeholder: 'Resultat / anteckning (valfritt)',
+        value: typed,
+      });
       button.onclick = () =>
         void requestStatus(taskId, STEP_STATUS[step], result.value.trim() || null, buttons);
       box.append(result);
@@ -609,6 +617,7 @@ function stepButtons(task: TaskRecord): HTMLElement | null {
 function drawDetail(id: string): void {
   const task = currentView().find((candidate) => candidate.id === id);
   if (!task) return;
+  const typed = state.detailId === id ? typedResult() : '';
   const dot = el('span', { textContent: '● ' });
   dot.style.color = statusColor(task.status);
   const close = el('button', { type: 'button', title: 'Stäng', textContent: '✕' });
@@ -633,7 +642,7 @@ function drawDetail(id: string): void {
       el('div', { className: 'task-detail-field' }, el('span', { textContent: `${label} ` }), value),
     );
   }
-  parts.push(deliveryLine(task), stepButtons(task));
+  parts.push(deliveryLine(task), stepButtons(task, typed));
   parts.push(el('div', { className: 'task-created', textContent: localTime(task.created_at) }));
   show(
     'task-detail-container',
@@ -643,6 +652,7 @@ function drawDetail(id: string): void {
 
 function showDetail(id: string): void {
   if (!currentView().some((task) => task.id === id)) return;
+  if (state.detailId !== id) byId('task-detail-container')?.replaceChildren();
   state.detailOpen = true;
   state.detailKey = key();
   state.detailId = id;

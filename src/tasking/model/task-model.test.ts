@@ -6,6 +6,7 @@ import {
   buildTask,
   type Directory,
   isClosedStatus,
+  isOpenForMe,
   parseAudience,
   sameTask,
   sortedJson,
@@ -50,6 +51,25 @@ describe('status tables', () => {
       colour,
       closed,
     ]);
+  });
+});
+
+describe('the badge count', () => {
+  const mine = { assigned_to: { target_type: 'unit', target_id: 'pl1' } };
+  it.each([
+    ['assigned', true],
+    ['new', true],
+    ['in_progress', true],
+    ['completed', false],
+    ['complete', false],
+    ['cancelled', false],
+  ])('counts a task of mine in %s: %s', (status, counted) => {
+    expect(isOpenForMe({ ...mine, status }, me)).toBe(counted);
+  });
+  it('does not count another unit task', () => {
+    expect(
+      isOpenForMe({ assigned_to: { target_type: 'unit', target_id: 'grp2' }, status: 'assigned' }, me),
+    ).toBe(false);
   });
 });
 

@@ -147,6 +147,11 @@ export function isAssignee(task: Record<string, unknown>, me: CurrentUser | null
   return false;
 }
 
+/** A task the badge counts: the user's, and not closed (a legacy "complete" is closed too). */
+export function isOpenForMe(task: Record<string, unknown>, me: CurrentUser | null): boolean {
+  return isAssignee(task, me) && !isClosedStatus(task.status);
+}
+
 export type Step = 'acknowledge' | 'start' | 'complete' | 'cancel';
 
 export const STEP_STATUS: Readonly<Record<Step, string>> = Object.freeze({
