@@ -389,3 +389,22 @@ describe('the task outbox', () => {
     expect((await h.outbox.deliveryItems()).every((item) => item.state === 'delivered')).toBe(true);
   });
 });
+
+describe('order of a task and its changes', () => {
+  it('holds a change back while its task waits for a retry, and sends it after the task', async () => {
+    const h = harness();
+    h.answer((call) => (call.path === '/task' ? json(503, {}) : null));
+    await h.outbox.enqueueCreate(task('t1'));
+    await h.outbox.enqueueStatus('t1', 'cancelled');
+    await settle(h, false);
+    expect(h.writes()).toEqual([['/task', 'assigned']]);
+    h.answer(() => null);
+    h.world.now += 60_000;
+    await settle(h, false);
+    expect(h.writes()).toEqual([
+      ['/task', 'assigned'],
+      ['/task', 'assigned'],
+      ['/task/t1/status', 'cancelled'],
+    ]);
+  });
+});

@@ -395,8 +395,8 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
     }
   }
 
-  async function processRow(row: QueuedRow, who: TaskIdentity): Promise<void> {
-    if (deps.currentKey() !== who.key) return;
+  async function processRow(row: QueuedRow, who: TaskIdentity): Promise<boolean> {
+    if (deps.currentKey() !== who.key) return false;
     const trying: QueuedRow = { ...row, status: 'syncing', attempts: row.attempts + 1 };
     await save(trying);
     notify();
@@ -405,13 +405,14 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
       try {
         await save({ ...trying, status: 'sent', error: null, confirmedAt: iso(deps.now()) });
         await save(cacheRow(who.owner, outcome.task));
-        return;
+        return true;
       } catch (error) {
         await settle(trying, { kind: 'thrown', error: textOf(error) });
-        return;
+        return false;
       }
     }
     await settle(trying, outcome);
+    return false;
   }
 
   async function settle(row: QueuedRow, outcome: Exclude<Outcome, { kind: 'sent' }>): Promise<void> {
@@ -427,15 +428,19 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
 
   async function run(force: boolean): Promise<void> {
     const who = await identity();
-    const due = (await ownRows(who.owner))
-      .filter(isQueued)
-      .filter((row) => row.status === 'pending' || row.status === 'syncing')
-      .sort(byCreated);
+    const rows = (await ownRows(who.owner)).filter(isQueued);
+    // A change waits behind its task's unsent creation, whatever that waits for, so it never reaches the
+    // server before the task does.
+    const unsent = new Set(
+      rows.filter((row) => row.kind === 'create' && row.status !== 'sent').map((row) => row.task?.id),
+    );
+    const due = rows.filter((row) => row.status === 'pending' || row.status === 'syncing').sort(byCreated);
     for (const row of due) {
       if (deps.currentKey() !== who.key) return;
       const waiting = row.next > deps.now();
       if (waiting && !(force && row.networkError)) continue;
-      await processRow(row, who);
+      if (row.kind === 'status' && unsent.has(row.taskId)) continue;
+      if ((await processRow(row, who)) && row.kind === 'create') unsent.delete(row.task?.id);
     }
   }
 
