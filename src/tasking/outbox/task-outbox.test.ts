@@ -140,12 +140,9 @@ const task = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-/** Lets the send that queueing started finish, then runs one forced flush. */
+/** Lets the send that queueing started finish, then runs one flush of its own. */
 async function settle(h: ReturnType<typeof harness>, force = true) {
-  for (let tick = 0; tick < 500; tick += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (!(await h.outbox.deliveryItems()).some((item) => item.state === 'delivering')) break;
-  }
+  await h.outbox.flush(force);
   await h.outbox.flush(force);
 }
 

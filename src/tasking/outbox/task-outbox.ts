@@ -120,7 +120,7 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
   const owners = createOwnerHash(deps.currentKey, { noKey: TEXTS.noKey });
   const listeners: (() => void)[] = [];
   let connection: Promise<IDBDatabase> | null = null;
-  let flushing = false;
+  let flushing: Promise<void> | null = null;
   let lastPrune = Number.NEGATIVE_INFINITY;
   let documents = new Map<string, TaskRecord>();
   let documentsOwner: string | null = null;
@@ -451,17 +451,21 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
     });
   }
 
-  async function flush(force = false): Promise<void> {
-    if (flushing || !deps.online() || !deps.currentKey()) return;
-    flushing = true;
-    try {
-      await underLock(() => run(force));
-    } catch (error) {
-      deps.storageError(textOf(error));
-    } finally {
-      flushing = false;
-      notify();
-    }
+  /** A flush asked for while one runs starts nothing: it settles when the running one does. */
+  function flush(force = false): Promise<void> {
+    if (flushing) return flushing;
+    if (!deps.online() || !deps.currentKey()) return Promise.resolve();
+    flushing = (async () => {
+      try {
+        await underLock(() => run(force));
+      } catch (error) {
+        deps.storageError(textOf(error));
+      } finally {
+        flushing = null;
+        notify();
+      }
+    })();
+    return flushing;
   }
 
   async function retry(id: string): Promise<void> {
