@@ -180,7 +180,7 @@ describe('task delivery under faults', () => {
       const stored = hooks().tasks.get(id);
       expect(stored, id).toBeDefined();
       expect(stored?.creatorClient).toBe(clientOf(entry.who));
-      const history = (stored?.task.history as { status: string }[]).map((change) => change.status);
+      const history = ((stored?.task.history ?? []) as { status: string }[]).map((change) => change.status);
       // A change refused for good and retried after a later one arrived is settled by the later one: the
       // changes arrive once each, in the order asked, and the last one always.
       const changes = history.slice(1);
