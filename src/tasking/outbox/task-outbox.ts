@@ -179,6 +179,14 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
     return (await allRows()).filter((row) => row.owner === owner);
   }
 
+  /** Several rows in one transaction: a confirmation and the task it brought back. */
+  async function saveAll(rows: OutboxRecord[]): Promise<void> {
+    const tx = await transaction('readwrite', TEXTS.saveFailed);
+    const store = tx.objectStore(STORE);
+    for (const row of rows) store.put(row);
+    await completed(tx, TEXTS.saveFailed);
+  }
+
   async function save(row: OutboxRecord, ifAbsent = false): Promise<OutboxRecord> {
     const tx = await transaction('readwrite', TEXTS.saveFailed);
     const store = tx.objectStore(STORE);
@@ -403,8 +411,10 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
     const outcome = await attempt(trying, who);
     if (outcome.kind === 'sent') {
       try {
-        await save({ ...trying, status: 'sent', error: null, confirmedAt: iso(deps.now()) });
-        await save(cacheRow(who.owner, outcome.task));
+        await saveAll([
+          { ...trying, status: 'sent', error: null, confirmedAt: iso(deps.now()) },
+          cacheRow(who.owner, outcome.task),
+        ]);
         return true;
       } catch (error) {
         await settle(trying, { kind: 'thrown', error: textOf(error) });
