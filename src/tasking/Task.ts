@@ -10,6 +10,7 @@ import { isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { prefillFromReport } from './model/task-from-report.ts';
+import { DOCUMENT_CLIENT_HEADER } from './outbox/task-outbox.ts';
 import {
   allowedSteps,
   audienceLabel,
@@ -168,7 +169,10 @@ async function refresh(): Promise<void> {
   if (!current || !box) return;
   try {
     const reply = await fetch(`${state.apiBase}/tasks`, {
-      headers: instanceHeaders(current, { 'Content-Type': 'application/json' }),
+      headers: instanceHeaders(current, {
+        'Content-Type': 'application/json',
+        [DOCUMENT_CLIENT_HEADER]: '1',
+      }),
       cache: 'no-store',
     });
     if (!reply.ok) {

@@ -57,6 +57,7 @@ interface Call {
   method: string;
   path: string;
   body: Record<string, unknown> | null;
+  headers: Headers;
 }
 
 /** A small instance: it keeps tasks, answers as `answer` says and records every call. */
@@ -70,6 +71,7 @@ function harness(overrides: Partial<TaskOutboxDeps> = {}) {
       method: init.method ?? 'GET',
       path,
       body: init.body ? JSON.parse(String(init.body)) : null,
+      headers: new Headers(init.headers),
     };
     world.calls.push(call);
     const forced = answer(call);
@@ -188,10 +190,15 @@ describe('the task outbox', () => {
       ['/task/t1/status', 'in_progress'],
       ['/task/t1/status', 'completed'],
     ]);
-    expect(h.world.calls.find((call) => call.body?.status === 'completed')?.body).toEqual({
-      status: 'completed',
-      result: 'Klart',
-    });
+    const completion = h.world.calls.find((call) => call.body?.status === 'completed');
+    expect(completion?.body).toEqual({ status: 'completed', result: 'Klart' });
+    expect(
+      h.world.calls.map((call) => [
+        call.headers.get('authorization'),
+        call.headers.get('x-quillmar-document-client'),
+      ]),
+    ).toEqual(h.world.calls.map(() => [`Bearer ${KEY_A}`, '1']));
+    expect(completion?.headers.get('idempotency-key')).toMatch(/:status:t1:/);
     expect((await h.outbox.deliveryItems()).map((item) => item.state)).toEqual(['delivered', 'delivered']);
   });
 

@@ -116,6 +116,17 @@ function completed(tx: IDBTransaction, failure: string): Promise<void> {
   });
 }
 
+/** Tells the instance that this client understands document-bound tasks. */
+export const DOCUMENT_CLIENT_HEADER = 'X-Quillmar-Document-Client';
+
+function asDocumentClient(send: typeof fetch): typeof fetch {
+  return (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set(DOCUMENT_CLIENT_HEADER, '1');
+    return send(input, { ...init, headers });
+  };
+}
+
 export function createTaskOutbox(deps: TaskOutboxDeps) {
   const owners = createOwnerHash(deps.currentKey, { noKey: TEXTS.noKey });
   const listeners: (() => void)[] = [];
@@ -349,7 +360,7 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
     if (deps.currentKey() !== who.key) throw new Error(TEXTS.keyChanged);
     const init: RequestInit =
       body === undefined ? { method: 'GET' } : { method: 'POST', body: JSON.stringify(body) };
-    const reply = await deliveryRequest(deps.fetch(), deps.url(path), who.key, init, {
+    const reply = await deliveryRequest(asDocumentClient(deps.fetch()), deps.url(path), who.key, init, {
       ms: REQUEST_TIMEOUT_MS,
       text: TEXTS.timedOut,
       idempotencyKey,
