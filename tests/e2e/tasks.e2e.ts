@@ -119,4 +119,25 @@ describe('tasks in the page', () => {
       tasks().requests.filter((entry) => entry.method === 'POST' && entry.path === '/task'),
     ).toHaveLength([...tasks().tasks.values()].length);
   });
+
+  it('shows a refused creation as failed and delivers it after "Försök igen"', async () => {
+    const leader = await openAs('platoon_leader');
+    const title = 'Avvisad första gången';
+    Object.assign(tasks().faults, { failNext: 1, failStatus: 400 });
+    await newTask(leader, title);
+    await leader.evaluate(() => window.Task?.togglePanel());
+    const row = leader.locator('#task-panel-container .task-row', { hasText: title });
+    await forwardUntil(leader, async () => Boolean((await row.textContent())?.includes('⚠')));
+    await row.tap();
+    await leader.waitForFunction(() =>
+      document
+        .getElementById('task-detail-container')
+        ?.textContent?.includes('Synk misslyckades: Tillfälligt fel (testläge).'),
+    );
+    expect(serverTask(title)).toBeUndefined();
+    await tapButton(leader, 'Försök igen');
+    await forwardUntil(leader, async () => Boolean(serverTask(title)));
+    await forwardUntil(leader, async () => !(await text(leader, '#task-detail-container')).includes('Synk'));
+    expect(await row.textContent()).not.toContain('⚠');
+  });
 });
