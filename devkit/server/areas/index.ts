@@ -17,6 +17,7 @@ import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
 import { seaAir } from './sea-air/index.ts';
 import { streams } from './streams.ts';
+import { tasks } from './tasks/index.ts';
 import { telemetry } from './telemetry.ts';
 import { trustedPages } from './trusted-pages.ts';
 import { voice } from './voice/index.ts';
@@ -37,6 +38,7 @@ const AREAS = [
   trustedPages,
   navigation,
   seaAir,
+  tasks,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

@@ -25,7 +25,7 @@ export function operationOf(req: DevRequest): string {
 }
 
 /** Why the operation takes no writes, or null when it does. */
-function operationRefusal(state: DevState, operationId: string): string | null {
+export function operationRefusal(state: DevState, operationId: string): string | null {
   if (operationId === DEFAULT_OPERATION || !state.operations.enabled) return null;
   const operation = state.operations.list.find((entry) => entry.id === operationId);
   return operation?.status === 'active' ? null : OPERATION_CLOSED;

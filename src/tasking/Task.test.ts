@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppMap } from '../map/published.d.ts';
+import type { TaskRecord } from './model/task-model.ts';
+
+const PAGE = `
+<button id="task-btn-panel">📋 Uppgiftslista</button><button id="task-hud-btn"></button>
+<div id="task-form-container" hidden></div><div id="task-detail-container" hidden></div>
+<div id="task-panel-container" hidden></div><div id="task-toast" hidden></div>`;
+
+const mine = { target_type: 'unit', target_id: 'aq11', target_label: 'AQ11' };
+const other = { target_type: 'unit', target_id: 'aq1', target_label: 'AQ1' };
+
+function fakeOutbox(view: TaskRecord[]) {
+  return {
+    enqueueStatus: vi.fn(async () => ({})),
+    enqueueCreate: vi.fn(async () => ({})),
+    messages: async () => structuredClone(view),
+    onChange: () => {},
+    init: async () => {},
+    retry: vi.fn(async () => {}),
+    identity: async () => ({ key: 'k1', owner: 'o', client: 'c', user: 'u' }),
+    cache: async () => {},
+    clearDocumentTasks: () => {},
+  };
+}
+
+async function load(view: TaskRecord[]) {
+  vi.resetModules();
+  document.body.innerHTML = PAGE;
+  const outbox = fakeOutbox(view);
+  Object.assign(window, {
+    App: { apiKey: 'k1' },
+    TaskOutbox: outbox,
+    Identity: { current: { user_id: 'u-aq11-1', unit_id: 'aq11' }, units: [], roster: [] },
+  });
+  vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{"tasks":[]}'));
+  await import('./Task.ts');
+  window.Task!.init({} as AppMap, { apiBase: '' });
+  await vi.waitFor(() => expect(window.Task!.tasks).toHaveLength(view.length));
+  return outbox;
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+const at = (minutes: number) => new Date(Date.UTC(2027, 0, 1, 10, minutes)).toISOString();
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] }));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const name of ['App', 'TaskOutbox', 'Identity', 'Task'])
+    delete (window as never as Record<string, unknown>)[name];
+});
+
+describe('the task list', () => {
+  it('counts, orders and marks the tasks, legacy statuses under their current ones', async () => {
+    await load([
+      { id: 'a', title: 'Tilldelad', status: 'assigned', assigned_to: mine, created_at: at(1) },
+      { id: 'b', title: 'Ny', status: 'new', assigned_to: mine, created_at: at(2), priority: 'critical' },
+      {
+        id: 'c',
+        title: 'Pågår',
+        status: 'in_progress',
+        assigned_to: other,
+        created_at: at(3),
+        _delivery: 'failed',
+      },
+      { id: 'd', title: 'Klar', status: 'complete', assigned_to: mine, created_at: at(4) },
+      {
+        id: 'e',
+        title: 'Avbruten',
+        status: 'cancelled',
+        assigned_to: mine,
+        created_at: at(5),
+        _statusDelivery: 'pending',
+      },
+      {
+        id: 'f',
+        title: '<img src=x onerror=alert(1)>',
+        status: 'paused',
+        assigned_to: other,
+        created_at: at(0),
+      },
+    ]);
+    window.Task!.togglePanel();
+    const rows = [...document.querySelectorAll('#task-panel-container .task-row')].map(
+      (row) => row.textContent,
+    );
+    expect(rows).toEqual([
+      '●Pågår→ AQ1Pågår ⚠\uFE0F',
+      '●Ny 🔴→ AQ11Ny',
+      '●Tilldelad→ AQ11Tilldelad',
+      '●<img src=x onerror=alert(1)>→ AQ1paused',
+      '●Avbruten→ AQ11Avbruten ⏳',
+      '●Klar→ AQ11Slutförd',
+    ]);
+    expect(document.querySelector('#task-panel-container img')).toBeNull();
+    expect(text('task-panel-container')).toContain('📌 Uppgifter (4 aktiva)');
+    const counters = [...document.querySelectorAll('.task-counter')].map((node) => node.textContent);
+    expect(counters).toEqual(['● 2', '● 1', '● 1']);
+    expect(document.querySelector('#task-btn-panel .task-badge')?.textContent).toBe('2');
+  });
+});
+
+describe('the task detail', () => {
+  it.each([
+    ['an assignee of an assigned task', { assigned_to: mine }, ['Kvittera', 'Påbörja']],
+    [
+      'its creator, not an assignee',
+      { assigned_to: other, is_creator: true, is_assignee: false },
+      ['Avbryt uppgift'],
+    ],
+    ['anyone while its change is on its way', { assigned_to: mine, _statusDelivery: 'syncing' }, []],
+  ])('offers %s its steps', async (_, fields, buttons) => {
+    await load([{ id: 't', title: 'T', status: 'assigned', ack_policy: 'any', ...fields }]);
+    window.Task!.showDetail('t');
+    const shown = [...document.querySelectorAll('#task-detail-container .task-actions button')].map(
+      (button) => button.textContent,
+    );
+    expect(shown).toEqual(buttons);
+  });
+
+  it('shows its creator the delivery counts and sends an empty result as null, once for a double tap', async () => {
+    const outbox = await load([
+      {
+        id: 't',
+        title: 'T',
+        status: 'in_progress',
+        assigned_to: mine,
+        is_creator: true,
+        is_claimant: true,
+        claim: { callsign: 'AQ11' },
+        receipt_summary: { expected: 5, received: 3, read: 1 },
+      },
+    ]);
+    window.Task!.showDetail('t');
+    expect(text('task-detail-container')).toContain('Leverans: 3 mottagna · 1 lästa av 5');
+    expect(text('task-detail-container')).toContain('Ansvarig: AQ11');
+    const complete = [...document.querySelectorAll<HTMLButtonElement>('#task-detail-container button')].find(
+      (button) => button.textContent === 'Slutför',
+    )!;
+    complete.click();
+    complete.click();
+    await vi.waitFor(() => expect(outbox.enqueueStatus).toHaveBeenCalled());
+    expect(outbox.enqueueStatus.mock.calls).toEqual([['t', 'completed', { result: null }]]);
+  });
+});
