@@ -1,11 +1,24 @@
-/** Provisional: stand-ins for presence, voice and video, until their modules are built. */
+/** Presence; provisional stand-ins for voice, video and the TAK bridge status until their modules are built. */
 import type { AppMap } from '../map/published.d.ts';
 import type { NativeVoiceState } from '../shell/native/native-contracts.ts';
+import type { PresenceEntry } from './presence/presence-entries.ts';
 
 export interface PresenceObject {
   init(map: AppMap, options: { apiBase: string }): void;
   isSharingEnabled(): boolean;
-  setSharingEnabled(enabled: boolean): void;
+  /** Any value but false means on. */
+  setSharingEnabled(enabled: unknown): void;
+  canShareNavigation(): boolean;
+  /** Always false: the native delivery sends the journey with its next position report. */
+  refreshNavigation(): Promise<boolean>;
+  /** True only when the clear reached the native delivery under the same generation and key. */
+  clearNavigation(): Promise<boolean>;
+  /** A new read of GET /presence; called by the event stream on "presence-updated". */
+  onPresenceUpdated(): void;
+  /** A copy of the last list, unfiltered, the member's own entry included. */
+  getEntries(): PresenceEntry[];
+  /** Draws the layer again from the last list. */
+  refresh(): void;
 }
 
 export interface VoicePTTObject {
