@@ -301,7 +301,24 @@ function popupContent(entry: PresenceEntry): HTMLDivElement {
   if (entry.heading !== null) content.append(row('🧭', `Kurs ${Math.round(entry.heading)}°`));
   content.append(row('⏱', fmtAge(entry.client_ts || entry.server_ts, Date.now())));
   if (entry.status !== 'active') content.append(row('⚠', 'Ej aktiv', '#f59e0b'));
+  content.append(...feedButtons(entry));
   return content;
+}
+
+function feedButtons(entry: PresenceEntry): HTMLButtonElement[] {
+  const video = window.VideoPanel;
+  if (!video) return [];
+  return video.getSourcesForRole(entry.role).map((source) => {
+    const feed = document.createElement('button');
+    feed.type = 'button';
+    feed.className = 'presence-feed';
+    feed.textContent = `📹 ${source.label}`;
+    feed.addEventListener('click', () => {
+      video.play(source.path, `${labelText(entry)} — ${source.label}`);
+      popup?.remove();
+    });
+    return feed;
+  });
 }
 
 function showLabels(): void {

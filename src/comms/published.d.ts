@@ -1,7 +1,8 @@
-/** Presence; provisional stand-ins for voice, video and the TAK bridge status until their modules are built. */
+/** Presence and the video panel; provisional stand-ins for voice and the TAK bridge status until built. */
 import type { AppMap } from '../map/published.d.ts';
 import type { NativeVoiceState } from '../shell/native/native-contracts.ts';
 import type { PresenceEntry } from './presence/presence-entries.ts';
+import type { VideoSource } from './video/video-sources.ts';
 
 export interface PresenceObject {
   init(map: AppMap, options: { apiBase: string }): void;
@@ -31,6 +32,15 @@ export interface VoicePTTObject {
 
 export interface VideoPanelObject {
   init(map: AppMap, options: { apiBase: string }): void;
+  /** Plays the stream in the panel; the title defaults to the stream name. */
+  play(stream: string, title?: string): void;
+  show(stream: string, title?: string): void;
+  hide(): void;
+  /** Hides the panel when it shows this stream, else plays it. */
+  toggle(stream: string): void;
+  getSourcesForRole(role: unknown): VideoSource[];
+  /** How the current stream plays, or null when none does. */
+  readonly mode: 'webrtc' | 'hls' | null;
 }
 
 /** The detail of "quillmar:presence-sharing"; each event carries `enabled` and the fields of its moment. */

@@ -8,7 +8,7 @@ import distance from '@turf/distance';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
-import { forwardUntil, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const presence = () => e2e.server.areas.presence;
@@ -132,5 +132,70 @@ describe('position sharing and the presence layer', () => {
     expect(await commander.evaluate(() => window.Presence!.getEntries())).toEqual([]);
     expect(await bluePixelsAt(commander, entry.lat, entry.lon)).toBe(0);
     presence().refuseReads(null);
+  });
+});
+
+describe('the video panel', () => {
+  const relay = () => e2e.server.areas.video;
+  const panelState = (page: Page) =>
+    page.evaluate(() => ({
+      shown: document.getElementById('video-panel')?.hidden === false,
+      title: document.querySelector('.video-panel-title')?.textContent,
+      mode: window.VideoPanel?.mode,
+    }));
+
+  it('an rpas popup has two feeds; a phone plays HLS at once; a desktop falls back from WHEP', async () => {
+    const page = await openMap(e2e.keys.commander);
+    const centre = await mapCentre(page);
+    presence().seed({
+      client_id: 'c-rpas-1',
+      callsign: 'RPAS-1',
+      unit_id: 'aq',
+      role: 'rpas',
+      lat: centre.latitude,
+      lon: centre.longitude,
+    });
+    await forwardUntil(page, async () => (await labels(page)).includes('RPAS-1'));
+    const dot = await onPage(page, centre.latitude, centre.longitude);
+    await page.mouse.click(dot.x, dot.y);
+    const feeds = page.locator('.maplibregl-popup .presence-feed');
+    await feeds.first().waitFor();
+    expect(await feeds.allTextContents()).toEqual(['📹 PTZ Kamera (SD)', '📹 PTZ Kamera (HD)']);
+
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'userAgent', {
+        configurable: true,
+        get: () => 'Mozilla/5.0 (Linux; Android 14)',
+      }),
+    );
+    await feeds.first().click();
+    await forwardUntil(page, async () => relay().requests.includes('GET /video/hls/ptz-sub/index.m3u8'));
+    expect(await panelState(page)).toEqual({ shown: true, title: 'RPAS-1 — PTZ Kamera (SD)', mode: 'hls' });
+    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
+    expect(relay().requests.some((request) => request.startsWith('POST'))).toBe(false);
+
+    await page.evaluate(() => delete (navigator as { userAgent?: string }).userAgent);
+    relay().whepMode = 'refuse';
+    await page.evaluate(() => window.VideoPanel!.play('ptz-main', 'RPAS-1 — PTZ Kamera (HD)'));
+    await forwardUntil(page, async () => relay().requests.includes('GET /video/hls/ptz-main/index.m3u8'));
+    const asked = relay().requests.filter(
+      (request) => request.includes('ptz-main') && !request.includes('segment'),
+    );
+    expect(asked).toEqual(['POST /video/webrtc/ptz-main/whep', 'GET /video/hls/ptz-main/index.m3u8']);
+    expect((await panelState(page)).mode).toBe('hls');
+  });
+
+  it('closing during a hung WHEP answer leaves the panel closed and silent', async () => {
+    const page = await openMap(e2e.keys.commander);
+    relay().whepMode = 'hang';
+    await page.evaluate(() => window.VideoPanel!.play('drone', 'USV — Drönarkamera'));
+    await forwardUntil(page, async () => relay().requests.includes('POST /video/webrtc/drone/whep'));
+    await page.getByRole('button', { name: 'Stäng' }).click();
+    relay().releaseHanging();
+    await page.clock.fastForward(10_000);
+    await instanceQuiet(e2e.server);
+    expect(await panelState(page)).toEqual({ shown: false, title: 'USV — Drönarkamera', mode: null });
+    expect(relay().requests).not.toContain('GET /video/hls/drone/index.m3u8');
+    expect(await page.locator('.video-panel-status').textContent()).toBe('Ansluter...');
   });
 });

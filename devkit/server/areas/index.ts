@@ -19,6 +19,7 @@ import { seaAir } from './sea-air/index.ts';
 import { streams } from './streams.ts';
 import { telemetry } from './telemetry.ts';
 import { trustedPages } from './trusted-pages.ts';
+import { video } from './video.ts';
 import { voice } from './voice/index.ts';
 
 // biome-ignore format: one area per line, so that areas are added with one-line edits
@@ -37,6 +38,7 @@ const AREAS = [
   trustedPages,
   navigation,
   seaAir,
+  video,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
