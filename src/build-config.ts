@@ -15,6 +15,8 @@ export interface BuildConfig {
   keyPrefix: string;
   /** The two lower-case letters before the underscore of an invitation token (not those of the key). */
   invitationPrefix: string;
+  /** The TAK recipient that the "47" edition's bridge must serve for its status to count. */
+  takRecipient: string;
   /** The video panel's WebRTC and HLS settings. */
   video: {
     /** The one STUN server of the WebRTC connection, e.g. "stun:host:3478". */

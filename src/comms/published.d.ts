@@ -1,4 +1,4 @@
-/** Presence and the video panel; provisional stand-ins for voice and the TAK bridge status until built. */
+/** Presence, the video panel and the TAK bridge status; a provisional stand-in for voice until it is built. */
 import type { AppMap } from '../map/published.d.ts';
 import type { NativeVoiceState } from '../shell/native/native-contracts.ts';
 import type { PresenceEntry } from './presence/presence-entries.ts';
@@ -54,7 +54,11 @@ export interface PresenceSharingState {
 }
 
 export interface TakBridgeStatusObject {
+  /** Starts only in the "47" edition with an instance badge; a second call does nothing. */
   init(options: { apiBase: string }): void;
+  /** One poll now. */
+  refresh(): Promise<void>;
+  destroy(): void;
 }
 
 declare global {

@@ -17,6 +17,7 @@ import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
 import { seaAir } from './sea-air/index.ts';
 import { streams } from './streams.ts';
+import { tak } from './tak.ts';
 import { telemetry } from './telemetry.ts';
 import { trustedPages } from './trusted-pages.ts';
 import { video } from './video.ts';
@@ -39,6 +40,7 @@ const AREAS = [
   navigation,
   seaAir,
   video,
+  tak,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
