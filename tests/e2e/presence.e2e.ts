@@ -135,6 +135,65 @@ describe('position sharing and the presence layer', () => {
   });
 });
 
+describe('the unit filter and the label switch', () => {
+  const shownLabels = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.presence-label')]
+        .filter((label) => !label.hidden)
+        .map((label) => label.textContent)
+        .sort(),
+    );
+  const tap = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((box: HTMLInputElement) => box.click());
+
+  it('filters by platoon one level up in any case, keeps the unplaced, and hides labels on request', async () => {
+    const page = await openMap(e2e.keys.commander);
+    const { latitude: lat, longitude: lon } = await mapCentre(page);
+    presence().seed(
+      { client_id: 'p1', callsign: 'P-AQ1', unit_id: 'aq1', lat, lon },
+      { client_id: 'p2', callsign: 'P-BQ1', unit_id: 'BQ1', lat: lat + 0.001, lon },
+      { client_id: 'p3', callsign: 'P-AQ11', unit_id: 'aq11', lat: lat - 0.001, lon },
+      { client_id: 'p4', callsign: 'P-CQ', unit_id: 'Cq', lat, lon: lon + 0.002, ageMs: 5 * 60_000 },
+    );
+    const all = ['P-AQ1', 'P-AQ11', 'P-BQ1', 'P-CQ'];
+    await forwardUntil(page, async () => {
+      const now = await labels(page);
+      return all.every((name) => now.includes(name));
+    });
+
+    await tap(page, '#pres-filter-all');
+    expect(await shownLabels(page)).toEqual(['P-AQ11']);
+    await tap(page, 'input[data-pres-unit="aq"]');
+    expect(await shownLabels(page)).toEqual(['P-AQ1', 'P-AQ11']);
+    expect(await page.locator('#pres-filter-all').isChecked()).toBe(false);
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('presence-unit-filter'))) ?? '{}'),
+    ).toEqual({
+      all: false,
+      aq: true,
+      bq: false,
+      cq: false,
+      eq: false,
+      '318': false,
+    });
+    for (const unit of ['bq', 'cq', 'eq', '318']) await tap(page, `input[data-pres-unit="${unit}"]`);
+    expect(await page.locator('#pres-filter-all').isChecked()).toBe(true);
+    expect(await shownLabels(page)).toEqual(all);
+
+    await tap(page, '#toggle-hide-labels');
+    expect(await shownLabels(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('presence-hide-labels'))).toBe('true');
+
+    const stale = await onPage(page, lat, lon + 0.002);
+    await page.mouse.click(stale.x, stale.y);
+    const popup = page.locator('.maplibregl-popup');
+    await popup.getByText('P-CQ').waitFor();
+    expect(await popup.textContent()).toContain('⚠ Ej aktiv');
+    await popup.getByRole('button', { name: /close|stäng/i }).click();
+    expect(await shownLabels(page)).toEqual([]);
+  });
+});
+
 describe('the video panel', () => {
   const relay = () => e2e.server.areas.video;
   const panelState = (page: Page) =>
