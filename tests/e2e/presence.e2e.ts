@@ -8,7 +8,7 @@ import distance from '@turf/distance';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
-import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
+import { forwardUntil, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const presence = () => e2e.server.areas.presence;
@@ -81,7 +81,11 @@ describe('position sharing and the presence layer', () => {
     await commander.evaluate(() => document.getElementById('gps-track-btn')?.click());
     await commander.waitForFunction(() => window.GeoTrack?.active === false);
     const own = await commander.evaluate(() => window.marker!.getLngLat().toArray());
-    await commander.evaluate(([y, x]) => window.App!.map!.jumpTo({ center: [x, y] }), [entry.lat, entry.lon]);
+    // Close enough that the own marker, 1.1 km south, stays clear of the dot.
+    await commander.evaluate(
+      ([y, x]) => window.App!.map!.jumpTo({ center: [x, y], zoom: 14 }),
+      [entry.lat, entry.lon],
+    );
     await forwardUntil(commander, async () => (await bluePixelsAt(commander, entry.lat, entry.lon)) > 20);
 
     const dot = await onPage(commander, entry.lat, entry.lon);
@@ -136,10 +140,11 @@ describe('position sharing and the presence layer', () => {
 });
 
 describe('the unit filter and the label switch', () => {
+  /** The visible labels of the members this test seeds. */
   const shownLabels = (page: Page) =>
     page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('.presence-label')]
-        .filter((label) => !label.hidden)
+        .filter((label) => !label.hidden && label.textContent?.startsWith('P-'))
         .map((label) => label.textContent)
         .sort(),
     );
@@ -249,10 +254,14 @@ describe('the video panel', () => {
     relay().whepMode = 'hang';
     await page.evaluate(() => window.VideoPanel!.play('drone', 'USV — Drönarkamera'));
     await forwardUntil(page, async () => relay().requests.includes('POST /video/webrtc/drone/whep'));
-    await page.getByRole('button', { name: 'Stäng' }).click();
+    await page.locator('#video-panel button[title="Stäng"]').click();
+    const answered = page.waitForResponse(
+      (response) =>
+        response.url().includes('/__devkit/request') && /\/whep/.test(response.request().postData() ?? ''),
+    );
     relay().releaseHanging();
+    await answered;
     await page.clock.fastForward(10_000);
-    await instanceQuiet(e2e.server);
     expect(await panelState(page)).toEqual({ shown: false, title: 'USV — Drönarkamera', mode: null });
     expect(relay().requests).not.toContain('GET /video/hls/drone/index.m3u8');
     expect(await page.locator('.video-panel-status').textContent()).toBe('Ansluter...');
