@@ -139,8 +139,8 @@ function visible(): PresenceEntry[] {
   });
 }
 
-function placeLabel(label: HTMLDivElement, view: AppMap, entry: PresenceEntry): void {
-  const rect = view.getContainer().getBoundingClientRect();
+/** The container's place is read once per pass: reading it between label writes would force a layout each time. */
+function placeLabel(label: HTMLDivElement, view: AppMap, rect: DOMRect, entry: PresenceEntry): void {
   const at = labelPlace(rect, view.project([entry.lon, entry.lat]));
   label.style.transform = `translate(${at.x}px, ${at.y}px)`;
 }
@@ -164,13 +164,14 @@ function renderLayer(): void {
     features: shown.map((entry) => entryFeature(entry, parents)),
   });
   const hidden = labelsHidden() || popup !== null;
+  const rect = view.getContainer().getBoundingClientRect();
   const keep = new Set<string>();
   for (const entry of shown) {
     keep.add(entry.client_id);
     const label = labels.get(entry.client_id) ?? makeLabel(entry.client_id);
     label.textContent = labelText(entry);
     label.hidden = hidden;
-    placeLabel(label, view, entry);
+    placeLabel(label, view, rect, entry);
   }
   for (const [clientId, label] of labels)
     if (!keep.has(clientId)) {
@@ -181,10 +182,11 @@ function renderLayer(): void {
 
 function moveLabels(): void {
   const view = map;
-  if (!view) return;
+  if (!view || labels.size === 0) return;
+  const rect = view.getContainer().getBoundingClientRect();
   for (const entry of entries) {
     const label = labels.get(entry.client_id);
-    if (label) placeLabel(label, view, entry);
+    if (label) placeLabel(label, view, rect, entry);
   }
 }
 
