@@ -82,6 +82,9 @@ export async function build(): Promise<{ outDir: string; assets: string[] }> {
   await copyTree(join(pageDir, 'styles'), join(outDir, 'js/page'), (f) => f.endsWith('.css'));
   await copyTree(join(pageDir, 'symbols'), join(outDir, 'symbols'), () => true);
   await copyTree(join(pageDir, 'static'), join(outDir, 'static'), () => true);
+  // The HLS player is loaded on demand by the video panel, never bundled.
+  await mkdir(join(outDir, 'js/vendor'), { recursive: true });
+  await copyFile(join(root, 'node_modules/hls.js/dist/hls.min.js'), join(outDir, 'js/vendor/hls.min.js'));
   await renderEditionIcons(join(pageDir, 'icons/emblem.svg'), join(outDir, 'icons'), PROFILES);
   await copyFile(join(pageDir, 'manifest.webmanifest'), join(outDir, 'manifest.webmanifest'));
   await writeMapAssets(outDir);

@@ -13,8 +13,9 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
           .filter(Boolean)
       : fallback;
   const tiles = env.QUILLMAR_TILE_ORIGIN ?? 'http://127.0.0.1:8082';
+  const instanceOrigin = (env.QUILLMAR_INSTANCE_ORIGIN ?? 'https://kvr36.ostrel.test').replace(/\/+$/, '');
   return {
-    instanceOrigin: (env.QUILLMAR_INSTANCE_ORIGIN ?? 'https://kvr36.ostrel.test').replace(/\/+$/, ''),
+    instanceOrigin,
     release: {
       version: env.QUILLMAR_VERSION ?? '1.0.0',
       buildNumber: env.QUILLMAR_BUILD_NUMBER ?? '35',
@@ -26,6 +27,17 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
     invitationHosts: list(env.QUILLMAR_INVITATION_HOSTS, ['kvr36.ostrel.test', 'aktivera.ostrel.test']),
     keyPrefix: env.QUILLMAR_KEY_PREFIX ?? 'qk',
     invitationPrefix: env.QUILLMAR_INVITATION_PREFIX ?? 'qi',
+    takRecipient: env.QUILLMAR_TAK_RECIPIENT ?? 'kvr47-lagesbild',
+    video: {
+      stunServer: env.QUILLMAR_STUN_SERVER ?? `stun:${new URL(instanceOrigin).hostname}:3478`,
+      hlsPlayer: {
+        packaged: env.QUILLMAR_HLS_PLAYER ?? 'js/vendor/hls.min.js',
+        mirrors: [
+          env.QUILLMAR_HLS_MIRROR_1 ?? `${instanceOrigin}/static/vendor/hls.min.js`,
+          env.QUILLMAR_HLS_MIRROR_2 ?? `${instanceOrigin}/video/vendor/hls.min.js`,
+        ],
+      },
+    },
     services: {
       streetTiles: env.QUILLMAR_STREET_TILES ?? `${tiles}/street/{z}/{x}/{y}.png`,
       satelliteTiles: env.QUILLMAR_SATELLITE_TILES ?? `${tiles}/satellite/{z}/{y}/{x}?blankTile=false`,

@@ -15,6 +15,18 @@ export interface BuildConfig {
   keyPrefix: string;
   /** The two lower-case letters before the underscore of an invitation token (not those of the key). */
   invitationPrefix: string;
+  /** The TAK recipient that the "47" edition's bridge must serve for its status to count. */
+  takRecipient: string;
+  /** The video panel's WebRTC and HLS settings. */
+  video: {
+    /** The one STUN server of the WebRTC connection, e.g. "stun:host:3478". */
+    stunServer: string;
+    /**
+     * Where the HLS player library is loaded from, in this order: the app's packaged copy, then two
+     * mirrors (empty: none). The page holds the key, so these name the app package or the instance only.
+     */
+    hlsPlayer: { packaged: string; mirrors: [string, string] };
+  };
   /** Outside map and data services; a deployment points them at real services. */
   services: {
     streetTiles: string;

@@ -1,11 +1,25 @@
-/** Provisional: stand-ins for presence, voice and video, until their modules are built. */
+/** Presence, the video panel and the TAK bridge status; a provisional stand-in for voice until it is built. */
 import type { AppMap } from '../map/published.d.ts';
 import type { NativeVoiceState } from '../shell/native/native-contracts.ts';
+import type { PresenceEntry } from './presence/presence-entries.ts';
+import type { VideoSource } from './video/video-sources.ts';
 
 export interface PresenceObject {
   init(map: AppMap, options: { apiBase: string }): void;
   isSharingEnabled(): boolean;
-  setSharingEnabled(enabled: boolean): void;
+  /** Any value but false means on. */
+  setSharingEnabled(enabled: unknown): void;
+  canShareNavigation(): boolean;
+  /** Always false: the native delivery sends the journey with its next position report. */
+  refreshNavigation(): Promise<boolean>;
+  /** True only when the clear reached the native delivery under the same generation and key. */
+  clearNavigation(): Promise<boolean>;
+  /** A new read of GET /presence; called by the event stream on "presence-updated". */
+  onPresenceUpdated(): void;
+  /** A copy of the last list, unfiltered, the member's own entry included. */
+  getEntries(): PresenceEntry[];
+  /** Draws the layer again from the last list. */
+  refresh(): void;
 }
 
 export interface VoicePTTObject {
@@ -18,6 +32,15 @@ export interface VoicePTTObject {
 
 export interface VideoPanelObject {
   init(map: AppMap, options: { apiBase: string }): void;
+  /** Plays the stream in the panel; the title defaults to the stream name. */
+  play(stream: string, title?: string): void;
+  show(stream: string, title?: string): void;
+  hide(): void;
+  /** Hides the panel when it shows this stream, else plays it. */
+  toggle(stream: string): void;
+  getSourcesForRole(role: unknown): VideoSource[];
+  /** How the current stream plays, or null when none does. */
+  readonly mode: 'webrtc' | 'hls' | null;
 }
 
 /** The detail of "quillmar:presence-sharing"; each event carries `enabled` and the fields of its moment. */
@@ -31,7 +54,11 @@ export interface PresenceSharingState {
 }
 
 export interface TakBridgeStatusObject {
+  /** Starts only in the "47" edition with an instance badge; a second call does nothing. */
   init(options: { apiBase: string }): void;
+  /** One poll now. */
+  refresh(): Promise<void>;
+  destroy(): void;
 }
 
 declare global {

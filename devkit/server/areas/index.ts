@@ -17,9 +17,11 @@ import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
 import { seaAir } from './sea-air/index.ts';
 import { streams } from './streams.ts';
+import { tak } from './tak.ts';
 import { tasks } from './tasks/index.ts';
 import { telemetry } from './telemetry.ts';
 import { trustedPages } from './trusted-pages.ts';
+import { video } from './video.ts';
 import { voice } from './voice/index.ts';
 
 // biome-ignore format: one area per line, so that areas are added with one-line edits
@@ -39,6 +41,8 @@ const AREAS = [
   navigation,
   seaAir,
   tasks,
+  video,
+  tak,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

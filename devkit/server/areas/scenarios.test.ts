@@ -41,7 +41,7 @@ describe('scenarios', { timeout: 60_000 }, () => {
     for (const layer of overlay.layers) expect(layer.unitId === null || unitIds.has(layer.unitId)).toBe(true);
   });
 
-  it('keeps the walkers on land and the boat on the water all round', () => {
+  it('keeps the walkers on land and the boats on the water all round', () => {
     const members = readData<DemoMember[]>('demo/members.json');
     const landAlong = (member: DemoMember) =>
       member.route.flatMap((from, i) => {
@@ -53,7 +53,8 @@ describe('scenarios', { timeout: 60_000 }, () => {
       });
     for (const member of members) {
       const onLand = landAlong(member);
-      expect(onLand.every((land) => land === (member.callsign !== 'BQ12'))).toBe(true);
+      const afloat = member.callsign === 'BQ12' || member.role === 'usv';
+      expect(onLand.every((land) => land === !afloat)).toBe(true);
     }
   });
 

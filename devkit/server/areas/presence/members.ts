@@ -9,6 +9,8 @@ export interface DemoMember {
   speed_mps: number;
   /** [lat, lon] waypoints; the last leads back to the first. */
   route: [number, number][];
+  /** A member whose device went quiet this many minutes ago: it stands still with its last report. */
+  stale_minutes?: number;
 }
 
 const EARTH_RADIUS_M = 6_371_000;
@@ -42,8 +44,9 @@ export function alongRound(
   return { lat: from[0] + north * t, lon: from[1] + (to[1] - from[1]) * t, heading };
 }
 
-export function memberEntry(member: DemoMember, now: number): PresenceEntry {
-  const at = alongRound(member.route, (member.speed_mps * now) / 1000);
+export function memberEntry(member: DemoMember, clock: number): PresenceEntry {
+  const now = member.stale_minutes ? clock - member.stale_minutes * 60_000 : clock;
+  const at = alongRound(member.route, member.stale_minutes ? 0 : (member.speed_mps * now) / 1000);
   return {
     client_id: member.client_id,
     callsign: member.callsign,
@@ -54,6 +57,7 @@ export function memberEntry(member: DemoMember, now: number): PresenceEntry {
     heading: Math.round(at.heading),
     accuracy_m: 5,
     server_ts: now / 1000,
+    client_ts: new Date(now).toISOString(),
     navigation: null,
   };
 }

@@ -1,0 +1,269 @@
+/**
+ * Position sharing and the presence layer from the page: the soldier's emulated native delivery publishes
+ * the position, the commander sees a blue dot with its callsign label and popup, switching sharing off
+ * withdraws the position after the native stop, and a key switch leaves no position of the old key behind.
+ */
+import type { Page } from 'playwright-core';
+import distance from '@turf/distance';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
+import { forwardUntil, useE2E } from './fixture.ts';
+
+const e2e = useE2E();
+const presence = () => e2e.server.areas.presence;
+const clientIdOf = (key: string) =>
+  e2e.server.state.roster.keys.find((entry) => entry.key === key)?.client_id ?? '';
+
+async function openMap(key: string): Promise<Page> {
+  e2e.server.hooks.nativeConfig.capabilities = { ...FULL_CAPABILITIES };
+  const page = await e2e.openInOperation({ credential: key, clock: true });
+  await page.waitForFunction(() => Boolean(window.Presence && window.App?.map?.loaded()));
+  return page;
+}
+
+const mapCentre = (page: Page) =>
+  page.evaluate(() => {
+    const centre = window.App!.map!.getCenter();
+    return { latitude: centre.lat, longitude: centre.lng };
+  });
+
+const labels = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.presence-label')].map((label) => label.textContent),
+  );
+
+/** Where a position lies on the page. */
+const onPage = (page: Page, lat: number, lon: number) =>
+  page.evaluate(
+    ([y, x]) => {
+      const map = window.App!.map!;
+      const box = map.getContainer().getBoundingClientRect();
+      const point = map.project([x, y]);
+      return { x: box.left + point.x, y: box.top + point.y };
+    },
+    [lat, lon],
+  );
+
+/** Pixels near the member's dot in the dots' blue. */
+async function bluePixelsAt(page: Page, lat: number, lon: number): Promise<number> {
+  const at = await onPage(page, lat, lon);
+  const image = PNG.sync.read(
+    await page.screenshot({ clip: { x: at.x - 10, y: at.y - 10, width: 20, height: 20 } }),
+  );
+  let count = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
+    if (Math.abs(r - 37) < 40 && Math.abs(g - 99) < 40 && Math.abs(b - 235) < 40) count += 1;
+  }
+  return count;
+}
+
+describe('position sharing and the presence layer', () => {
+  it('the commander sees the soldier; switching off withdraws after the stop; a key switch forgets', async () => {
+    const soldierId = clientIdOf(e2e.keys.soldier);
+    const commander = await openMap(e2e.keys.commander);
+    const where = await mapCentre(commander);
+    const soldier = await openMap(e2e.keys.soldier);
+    await soldier.evaluate((position) => window.__devkitNative!.device.setPosition(position), where);
+    await forwardUntil(soldier, async () => presence().entries.has(soldierId));
+    await forwardUntil(commander, async () => (await labels(commander)).includes('AQ11-3'));
+    const entry = presence().entries.get(soldierId)!;
+    const south = { latitude: entry.lat - 0.01, longitude: entry.lon };
+    await commander.evaluate(() => document.getElementById('gps-track-btn')?.click());
+    await commander.evaluate((position) => window.__devkitNative!.device.setPosition(position), south);
+    await forwardUntil(commander, () =>
+      commander.evaluate(
+        ({ latitude }) => Math.abs((window.marker?.getLngLat().lat ?? 0) - latitude) < 1e-6,
+        south,
+      ),
+    );
+    await commander.evaluate(() => document.getElementById('gps-track-btn')?.click());
+    await commander.waitForFunction(() => window.GeoTrack?.active === false);
+    const own = await commander.evaluate(() => window.marker!.getLngLat().toArray());
+    // Close enough that the own marker, 1.1 km south, stays clear of the dot.
+    await commander.evaluate(
+      ([y, x]) => window.App!.map!.jumpTo({ center: [x, y], zoom: 14 }),
+      [entry.lat, entry.lon],
+    );
+    await forwardUntil(commander, async () => (await bluePixelsAt(commander, entry.lat, entry.lon)) > 20);
+
+    const dot = await onPage(commander, entry.lat, entry.lon);
+    await commander.mouse.click(dot.x, dot.y);
+    const popup = commander.locator('.maplibregl-popup');
+    await popup.getByText('AQ11-3').waitFor();
+    const text = (await popup.textContent()) ?? '';
+    const [, shown, unit, bearing] = /📐 ([\d.]+) (m|km|NM) · (\d+)°/.exec(text) ?? [];
+    const metres = distance(own, [entry.lon, entry.lat], { units: 'meters' });
+    const unitMetres = { m: 1, km: 1000, NM: 1852 }[unit as 'm' | 'km' | 'NM'];
+    // The text holds two decimals of km or NM, whole metres.
+    expect(Math.abs(Number(shown) * unitMetres - metres)).toBeLessThanOrEqual(
+      unitMetres > 1 ? unitMetres * 0.005 : 1,
+    );
+    // The commander stands due south of the soldier.
+    expect(own[0]).toBeCloseTo(entry.lon, 5);
+    expect(Number(bearing)).toBe(0);
+    expect(text).toMatch(/⏱ (\d+s|\d+ min) sedan/);
+    expect(await labels(commander)).toContain('AQ11-3');
+    expect(
+      await commander.evaluate(() => document.querySelector<HTMLElement>('.presence-label')?.hidden),
+    ).toBe(true);
+    await popup.getByRole('button', { name: /close|stäng/i }).click();
+
+    await soldier.locator('#toggle-presence-sharing').evaluate((box: HTMLInputElement) => box.click());
+    await forwardUntil(soldier, async () => presence().withdrawals.length > 0);
+    const withdrawal = presence().withdrawals[0];
+    expect(withdrawal.body).toMatchObject({ client_id: soldierId, callsign: 'AQ11-3' });
+    await forwardUntil(soldier, async () =>
+      Boolean((await soldier.locator('#presence-sharing-status').textContent())?.includes('Din lokala GPS')),
+    );
+    await soldier.clock.fastForward(60_000);
+    expect(presence().reportTimes.filter((at) => at > withdrawal.at)).toEqual([]);
+    expect(presence().entries.has(soldierId)).toBe(false);
+    await forwardUntil(commander, async () => !(await labels(commander)).includes('AQ11-3'));
+
+    presence().seed({
+      client_id: 'c-other',
+      callsign: 'BQ12',
+      unit_id: 'bq1',
+      lat: entry.lat,
+      lon: entry.lon,
+    });
+    await forwardUntil(commander, async () => (await labels(commander)).includes('BQ12'));
+    presence().refuseReads(401);
+    await commander.evaluate((key) => window.App!.setApiKey(key), e2e.keys.squad_leader);
+    await forwardUntil(commander, async () => (await labels(commander)).length === 0);
+    expect(await commander.evaluate(() => window.Presence!.getEntries())).toEqual([]);
+    expect(await bluePixelsAt(commander, entry.lat, entry.lon)).toBe(0);
+    presence().refuseReads(null);
+  });
+});
+
+describe('the unit filter and the label switch', () => {
+  /** The visible labels of the members this test seeds. */
+  const shownLabels = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.presence-label')]
+        .filter((label) => !label.hidden && label.textContent?.startsWith('P-'))
+        .map((label) => label.textContent)
+        .sort(),
+    );
+  const tap = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((box: HTMLInputElement) => box.click());
+
+  it('filters by platoon one level up in any case, keeps the unplaced, and hides labels on request', async () => {
+    const page = await openMap(e2e.keys.commander);
+    const { latitude: lat, longitude: lon } = await mapCentre(page);
+    presence().seed(
+      { client_id: 'p1', callsign: 'P-AQ1', unit_id: 'aq1', lat, lon },
+      { client_id: 'p2', callsign: 'P-BQ1', unit_id: 'BQ1', lat: lat + 0.001, lon },
+      { client_id: 'p3', callsign: 'P-AQ11', unit_id: 'aq11', lat: lat - 0.001, lon },
+      { client_id: 'p4', callsign: 'P-CQ', unit_id: 'Cq', lat, lon: lon + 0.002, ageMs: 5 * 60_000 },
+    );
+    const all = ['P-AQ1', 'P-AQ11', 'P-BQ1', 'P-CQ'];
+    await forwardUntil(page, async () => {
+      const now = await labels(page);
+      return all.every((name) => now.includes(name));
+    });
+
+    await tap(page, '#pres-filter-all');
+    expect(await shownLabels(page)).toEqual(['P-AQ11']);
+    await tap(page, 'input[data-pres-unit="aq"]');
+    expect(await shownLabels(page)).toEqual(['P-AQ1', 'P-AQ11']);
+    expect(await page.locator('#pres-filter-all').isChecked()).toBe(false);
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('presence-unit-filter'))) ?? '{}'),
+    ).toEqual({
+      all: false,
+      aq: true,
+      bq: false,
+      cq: false,
+      eq: false,
+      '318': false,
+    });
+    for (const unit of ['bq', 'cq', 'eq', '318']) await tap(page, `input[data-pres-unit="${unit}"]`);
+    expect(await page.locator('#pres-filter-all').isChecked()).toBe(true);
+    expect(await shownLabels(page)).toEqual(all);
+
+    await tap(page, '#toggle-hide-labels');
+    expect(await shownLabels(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('presence-hide-labels'))).toBe('true');
+
+    const stale = await onPage(page, lat, lon + 0.002);
+    await page.mouse.click(stale.x, stale.y);
+    const popup = page.locator('.maplibregl-popup');
+    await popup.getByText('P-CQ').waitFor();
+    expect(await popup.textContent()).toContain('⚠ Ej aktiv');
+    await popup.getByRole('button', { name: /close|stäng/i }).click();
+    expect(await shownLabels(page)).toEqual([]);
+  });
+});
+
+describe('the video panel', () => {
+  const relay = () => e2e.server.areas.video;
+  const panelState = (page: Page) =>
+    page.evaluate(() => ({
+      shown: document.getElementById('video-panel')?.hidden === false,
+      title: document.querySelector('.video-panel-title')?.textContent,
+      mode: window.VideoPanel?.mode,
+    }));
+
+  it('an rpas popup has two feeds; a phone plays HLS at once; a desktop falls back from WHEP', async () => {
+    const page = await openMap(e2e.keys.commander);
+    const centre = await mapCentre(page);
+    presence().seed({
+      client_id: 'c-rpas-1',
+      callsign: 'RPAS-1',
+      unit_id: 'aq',
+      role: 'rpas',
+      lat: centre.latitude,
+      lon: centre.longitude,
+    });
+    await forwardUntil(page, async () => (await labels(page)).includes('RPAS-1'));
+    const dot = await onPage(page, centre.latitude, centre.longitude);
+    await page.mouse.click(dot.x, dot.y);
+    const feeds = page.locator('.maplibregl-popup .presence-feed');
+    await feeds.first().waitFor();
+    expect(await feeds.allTextContents()).toEqual(['📹 PTZ Kamera (SD)', '📹 PTZ Kamera (HD)']);
+
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'userAgent', {
+        configurable: true,
+        get: () => 'Mozilla/5.0 (Linux; Android 14)',
+      }),
+    );
+    await feeds.first().click();
+    await forwardUntil(page, async () => relay().requests.includes('GET /video/hls/ptz-sub/index.m3u8'));
+    expect(await panelState(page)).toEqual({ shown: true, title: 'RPAS-1 — PTZ Kamera (SD)', mode: 'hls' });
+    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
+    expect(relay().requests.some((request) => request.startsWith('POST'))).toBe(false);
+
+    await page.evaluate(() => delete (navigator as { userAgent?: string }).userAgent);
+    relay().whepMode = 'refuse';
+    await page.evaluate(() => window.VideoPanel!.play('ptz-main', 'RPAS-1 — PTZ Kamera (HD)'));
+    await forwardUntil(page, async () => relay().requests.includes('GET /video/hls/ptz-main/index.m3u8'));
+    const asked = relay().requests.filter(
+      (request) => request.includes('ptz-main') && !request.includes('segment'),
+    );
+    expect(asked).toEqual(['POST /video/webrtc/ptz-main/whep', 'GET /video/hls/ptz-main/index.m3u8']);
+    expect((await panelState(page)).mode).toBe('hls');
+  });
+
+  it('closing during a hung WHEP answer leaves the panel closed and silent', async () => {
+    const page = await openMap(e2e.keys.commander);
+    relay().whepMode = 'hang';
+    await page.evaluate(() => window.VideoPanel!.play('drone', 'USV — Drönarkamera'));
+    await forwardUntil(page, async () => relay().requests.includes('POST /video/webrtc/drone/whep'));
+    await page.locator('#video-panel button[title="Stäng"]').click();
+    const answered = page.waitForResponse(
+      (response) =>
+        response.url().includes('/__devkit/request') && /\/whep/.test(response.request().postData() ?? ''),
+    );
+    relay().releaseHanging();
+    await answered;
+    await page.clock.fastForward(10_000);
+    expect(await panelState(page)).toEqual({ shown: false, title: 'USV — Drönarkamera', mode: null });
+    expect(relay().requests).not.toContain('GET /video/hls/drone/index.m3u8');
+    expect(await page.locator('.video-panel-status').textContent()).toBe('Ansluter...');
+  });
+});
