@@ -242,15 +242,19 @@ describe('the settings panel on a phone', () => {
 describe('panels on a phone', () => {
   it.each(PANELS)('$name: the top controls are reachable above the operation bar', async (panel) => {
     const page = await openPhone(CLOSED_OPERATION);
+    // The bar is redrawn once the instance has answered; the panel is opened over its final form.
+    await page.waitForFunction(() => window.OperationSession?.enabled === true);
     await page.waitForSelector('#operation-session-bar', { state: 'visible' });
     await openPanel(page, panel);
-    const overlap = await page.evaluate((selector) => {
-      const bar = document.getElementById('operation-session-bar')!.getBoundingClientRect();
-      const box = document.querySelector(selector)!.getBoundingClientRect();
-      return bar.bottom > box.top && bar.top < box.bottom && bar.right > box.left && bar.left < box.right;
-    }, panel.panel);
+    const overlap = () =>
+      page.evaluate((selector) => {
+        const bar = document.getElementById('operation-session-bar')?.getBoundingClientRect();
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        if (!bar || !box) return false;
+        return bar.bottom > box.top && bar.top < box.bottom && bar.right > box.left && bar.left < box.right;
+      }, panel.panel);
     // The bar lies over the panel's area, so only the stacking decides what a tap reaches.
-    expect(overlap).toBe(true);
+    await expect.poll(overlap).toBe(true);
     expect(await coveredControls(page, panel.top)).toEqual([]);
   });
 
