@@ -1,0 +1,171 @@
+/** The one-hour change history of road-traffic events: validation, geometry extents and the map-area selection. */
+import { isRecord } from '../../common/records.ts';
+import {
+  type ChangeKind,
+  deriveChange,
+  type ExternalEventChange,
+  isSafeCount,
+  jsonEqual,
+  timeOf,
+} from './event-record.ts';
+
+export interface ExternalEventChangeHistory {
+  schema_version: 'external_event_changes.v1';
+  complete: true;
+  observation_basis: 'RECEIVER_COMMIT';
+  highwater: number;
+  window_start: string;
+  window_end: string;
+  region_scope: unknown;
+  changes: ExternalEventChange[];
+}
+
+export interface TrafficChangeObservation {
+  available: boolean;
+  history?: unknown;
+}
+
+/** [west, south, east, north] in degrees. */
+export type Bounds = readonly [number, number, number, number];
+
+export const HOUR_MS = 3_600_000;
+export const MAX_CHANGES = 500;
+const MAX_DEPTH = 8;
+
+export const SITUATION_SET = {
+  namespace: 'Road.TrafficInfo.Situation',
+  eventType: 'road.situation',
+} as const;
+export const ROAD_CONDITION_SET = {
+  namespace: 'Road.TrafficInfo.RoadCondition',
+  eventType: 'road.condition',
+} as const;
+
+export const KINDS: Readonly<Record<ChangeKind, string>> = Object.freeze({
+  NEW_PUBLICATION: 'Ny publicering i Ostrel',
+  UPDATE: 'Uppdaterad uppgift',
+  SOURCE_REPUBLICATION: 'Åter publicerad av källan',
+  SOURCE_ENDED: 'Avslutad av källan',
+  SOURCE_EXPIRED: 'Utgången enligt källan',
+  SOURCE_REVOKED: 'Återkallad av källan; detta bekräftar inte att vägen är fri',
+});
+
+export const LABELS: Readonly<Record<string, string>> = Object.freeze({
+  title: 'rubrik',
+  description: 'beskrivning',
+  provider_category: 'källkategori',
+  normalized_category: 'kategori',
+  information_class: 'uppgiftsklass',
+  source_confidence: 'källans tillförlitlighet',
+  assessment_confidence: 'bedömningens tillförlitlighet',
+  geometry: 'geometri',
+  source_status: 'källstatus',
+  lifecycle: 'livscykel',
+  freshness: 'aktualitetsstatus',
+  valid_from: 'angiven start',
+  valid_until: 'angiven sluttid',
+});
+
+function checkWindow(history: unknown): asserts history is ExternalEventChangeHistory {
+  const ok =
+    isRecord(history) &&
+    history.schema_version === 'external_event_changes.v1' &&
+    history.complete === true &&
+    history.observation_basis === 'RECEIVER_COMMIT' &&
+    isSafeCount(history.highwater, 0) &&
+    Array.isArray(history.changes) &&
+    history.changes.length <= MAX_CHANGES &&
+    timeOf(history.window_end) - timeOf(history.window_start) === HOUR_MS;
+  if (!ok) throw new Error('change_window');
+}
+
+const BOUND_FIELDS = ['event_id', 'from_revision', 'to_revision', 'kind', 'source_updated_at'] as const;
+
+export function validateHistory(history: unknown): ExternalEventChangeHistory {
+  checkWindow(history);
+  const start = timeOf(history.window_start);
+  const end = timeOf(history.window_end);
+  let previous = 0;
+  for (const entry of history.changes as unknown[]) {
+    const observed = isRecord(entry) ? timeOf(entry.observed_at) : Number.NaN;
+    const sequenced =
+      isRecord(entry) &&
+      isSafeCount(entry.sequence, previous + 1) &&
+      entry.sequence <= history.highwater &&
+      observed >= start &&
+      observed <= end;
+    if (!sequenced) throw new Error('change_sequence');
+    previous = entry.sequence as number;
+    const derived = deriveChange(entry.before, entry.after, entry.observed_at);
+    const bound =
+      derived !== null &&
+      BOUND_FIELDS.every((field) => entry[field] === derived[field]) &&
+      jsonEqual(entry.changed_fields, derived.changed_fields);
+    if (!bound) throw new Error('change_binding');
+  }
+  return history;
+}
+
+function isPosition(value: unknown[]): boolean {
+  const [lon, lat] = value;
+  return (
+    value.length >= 2 &&
+    Number.isFinite(lon) &&
+    Number.isFinite(lat) &&
+    Math.abs(lon as number) <= 180 &&
+    Math.abs(lat as number) <= 90
+  );
+}
+
+/** Bounding box [west, south, east, north] of a GeoJSON geometry, or null when it has no valid position. */
+export function extent(geometry: unknown): [number, number, number, number] | null {
+  if (!isRecord(geometry) || !Array.isArray(geometry.coordinates)) return null;
+  const box = [Infinity, Infinity, -Infinity, -Infinity] as [number, number, number, number];
+  const walk = (list: unknown[], depth: number): boolean => {
+    if (depth > MAX_DEPTH) return false;
+    if (typeof list[0] === 'number') {
+      if (!isPosition(list)) return false;
+      const lon = list[0] as number;
+      const lat = list[1] as number;
+      if (lon < box[0]) box[0] = lon;
+      if (lat < box[1]) box[1] = lat;
+      if (lon > box[2]) box[2] = lon;
+      if (lat > box[3]) box[3] = lat;
+      return true;
+    }
+    for (const item of list) if (!Array.isArray(item) || !walk(item, depth + 1)) return false;
+    return true;
+  };
+  if (!walk(geometry.coordinates, 0) || box[0] === Infinity) return null;
+  return box;
+}
+
+export function overlaps(geometry: unknown, bounds: Bounds | null | undefined): boolean {
+  const box = extent(geometry);
+  if (!box || !bounds) return false;
+  const [W, S, E, N] = bounds;
+  const [w, s, e, n] = box;
+  if (!(n >= S && s <= N)) return false;
+  if (E - W >= 360) return true;
+  return W <= E ? e >= W && w <= E : e >= W || w <= E;
+}
+
+export function inDataSet(event: unknown, set: { namespace: string; eventType: string }): boolean {
+  return isRecord(event) && event.source_namespace === set.namespace && event.event_type === set.eventType;
+}
+
+export function selection(
+  history: unknown,
+  bounds: Bounds,
+  includeRoadConditions: boolean,
+): ExternalEventChange[] {
+  const valid = validateHistory(history);
+  return valid.changes.filter(
+    (change) =>
+      !(change.kind === 'UPDATE' && change.changed_fields.length === 0) &&
+      (inDataSet(change.after, SITUATION_SET) ||
+        (includeRoadConditions && inDataSet(change.after, ROAD_CONDITION_SET))) &&
+      (overlaps(change.after.geometry, bounds) ||
+        (change.before !== null && overlaps(change.before.geometry, bounds))),
+  );
+}
