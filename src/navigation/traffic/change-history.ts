@@ -141,7 +141,11 @@ export function extent(geometry: unknown): [number, number, number, number] | nu
 }
 
 export function overlaps(geometry: unknown, bounds: Bounds | null | undefined): boolean {
-  const box = extent(geometry);
+  return extentMeets(extent(geometry), bounds);
+}
+
+/** Whether an extent meets the bounds, also a window across the antimeridian (west greater than east). */
+export function extentMeets(box: Bounds | null, bounds: Bounds | null | undefined): boolean {
   if (!box || !bounds) return false;
   const [W, S, E, N] = bounds;
   const [w, s, e, n] = box;
