@@ -18,6 +18,7 @@ import { reports } from './reports/index.ts';
 import { seaAir } from './sea-air/index.ts';
 import { streams } from './streams.ts';
 import { telemetry } from './telemetry.ts';
+import { traffic } from './traffic/index.ts';
 import { trustedPages } from './trusted-pages.ts';
 import { voice } from './voice/index.ts';
 
@@ -37,6 +38,7 @@ const AREAS = [
   trustedPages,
   navigation,
   seaAir,
+  traffic,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
