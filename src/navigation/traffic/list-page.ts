@@ -84,3 +84,17 @@ export function listPage(
     scopeKnown: !options.viewportOnly || bounds !== null,
   };
 }
+
+interface BoundsSource {
+  getBounds(): { getWest(): number; getSouth(): number; getEast(): number; getNorth(): number };
+}
+
+/** The map's visible bounds, wrapped as `wrapBounds` does; null when the map cannot tell. */
+export function viewportBounds(map: BoundsSource | null | undefined): Bounds | null {
+  try {
+    const box = map?.getBounds();
+    return box ? wrapBounds(box.getWest(), box.getSouth(), box.getEast(), box.getNorth()) : null;
+  } catch {
+    return null;
+  }
+}
