@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { showControls, useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
 
@@ -217,5 +217,186 @@ describe('the road-traffic layer, as a soldier uses it', () => {
     expect(await page.locator('#traffic-events-archive').isChecked()).toBe(true);
     expect(await page.locator('#traffic-events-region-neighbors').isChecked()).toBe(true);
     await page.locator('#traffic-events-archive').uncheck();
+  });
+});
+
+type Envelope = Record<string, unknown> & {
+  event_set: { events: Record<string, unknown>[] };
+  change_observation: { history: Record<string, unknown> };
+};
+const change = (edit: (envelope: Envelope) => void) => (envelope: Record<string, unknown>) => {
+  edit(envelope as Envelope);
+};
+const refresh = () => page.getByRole('button', { name: 'Uppdatera trafik' }).tap();
+const refreshEnabled = () => page.locator('#traffic-events-refresh').isEnabled();
+const readSucceeded = async () => expect(await readStatus(page)).toMatch(/^Kartläsning: /);
+
+describe('the read cycle under faults', () => {
+  afterEach(() => {
+    feed().mutateEnvelope(null);
+    feed().release();
+  });
+
+  it.each([
+    [
+      'read_profile',
+      change((e) => {
+        e.schema = 'quillmar.user_map.external_events.v2';
+      }),
+    ],
+    [
+      'region_scope',
+      change((e) => {
+        e.region_scope = null;
+      }),
+    ],
+    [
+      'pipeline_scope',
+      change((e) => {
+        e.pipeline_scope = 'regional';
+      }),
+    ],
+    [
+      'change_region_scope',
+      change((e) => {
+        e.change_observation.history.region_scope = null;
+      }),
+    ],
+    [
+      'event_set',
+      change((e) => {
+        e.event_set.events[0].source_namespace = 'Rail.TrafficInfo';
+      }),
+    ],
+    [
+      'snapshot',
+      change((e) => {
+        e.pages_completed = 0;
+      }),
+    ],
+    [
+      'event',
+      change((e) => {
+        e.event_set.events[1].event_id = e.event_set.events[0].event_id;
+      }),
+    ],
+    [
+      'external_event_read_model',
+      change((e) => {
+        e.event_set.events[0].payload_hash = 'x';
+      }),
+    ],
+    [
+      'dataset_counts',
+      change((e) => {
+        e.dataset_counts = {};
+      }),
+    ],
+    [
+      'feature',
+      change((e) => {
+        delete e.event_set.events[0].geometry;
+      }),
+    ],
+  ])('a broken %s fails permanently with nothing shown', async (_code, mutate) => {
+    await openTrafficPanel(page);
+    await refresh();
+    await until(readSucceeded);
+    feed().mutateEnvelope(mutate);
+    await refresh();
+    await until(async () =>
+      expect(await readStatus(page)).toContain(
+        'Automatisk uppdatering pausad; tryck Uppdatera för att fortsätta.',
+      ),
+    );
+    expect(await shownFeatures(page)).toBe(0);
+    expect(await page.locator('#traffic-events-list-count').textContent()).toMatch(
+      /^Inga matchande händelser/,
+    );
+  });
+
+  it('drops a read held across a key change', async () => {
+    await refresh();
+    await until(readSucceeded);
+    feed().hold();
+    await refresh();
+    await until(() => expect(feed().heldReads()).toBe(1));
+    await page.evaluate((key) => window.App?.setApiKey(key), e2e.keys.soldier);
+    feed().release();
+    await until(async () => expect(await refreshEnabled()).toBe(true));
+    expect(await readStatus(page)).toBe('Inloggningen ändrades. Tidigare trafikuppgifter har rensats.');
+    expect(await shownFeatures(page)).toBe(0);
+  });
+
+  it('drops a read held across a new area and reads the new one', async () => {
+    feed().hold();
+    await refresh();
+    await until(() => expect(feed().heldReads()).toBe(1));
+    await openPane(page, 'traffic-events-region-panel');
+    await page.locator('#traffic-events-region-neighbors').uncheck();
+    await page.getByRole('button', { name: 'Visa valt område' }).tap();
+    await until(() => expect(reads().at(-1)?.counties).toBe('12'));
+    feed().release();
+    await until(readSucceeded);
+    expect(await page.locator('#traffic-events-region-summary').innerText()).toBe('Område: Skåne län');
+  });
+
+  it('reads exactly once more when road conditions are ticked during a situations read', async () => {
+    await page.locator('#traffic-events-road-conditions').uncheck();
+    feed().hold();
+    await page.locator('#traffic-events-region-neighbors').check();
+    await page.getByRole('button', { name: 'Visa valt område' }).tap();
+    await until(() =>
+      expect(reads().at(-1)).toMatchObject({ profile: 'situations-v3', counties: '07,10,12,13' }),
+    );
+    await page.locator('#traffic-events-road-conditions').check();
+    const before = reads().length;
+    feed().release();
+    await until(() => expect(reads().at(-1)?.profile).toBe('traffic-and-weather-v3'));
+    await until(readSucceeded);
+    await page.clock.fastForward(30_000);
+    expect(reads().length).toBe(before + 1);
+  });
+
+  it('reads nothing while the page is hidden', async () => {
+    const before = reads().length;
+    await page.evaluate(() =>
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true }),
+    );
+    await page.clock.fastForward(150_000);
+    expect(reads().length).toBe(before);
+    await page.evaluate(() => Reflect.deleteProperty(document, 'visibilityState'));
+    await page.clock.fastForward(15_000);
+    await until(() => expect(reads().length).toBe(before + 1));
+  });
+
+  it('draws and searches a feed with a numeric title and an object description', async () => {
+    feed().mutateEnvelope(
+      change((e) => {
+        for (const event of e.event_set.events) {
+          if (event.source_id === 'SE_STA_TRISSID_1_102') event.title = 42;
+          if (event.source_id === 'SE_STA_TRISSID_1_101') event.description = { text: 'Ett körfält' };
+        }
+      }),
+    );
+    await refresh();
+    await until(readSucceeded);
+    expect(await shownFeatures(page)).toBeGreaterThan(0);
+    await page.evaluate(() => window.App?.map?.jumpTo({ center: [13.4, 55.8], zoom: 7 }));
+    await openPane(page, 'traffic-events-list-panel');
+    const list = page.locator('#traffic-events-list');
+    await page.locator('#traffic-events-list-search').fill('trafikolycka');
+    await until(async () =>
+      expect(await list.locator('summary').allInnerTexts()).toEqual([
+        expect.stringContaining('Olycka · Trafikolycka med flera fordon.'),
+      ]),
+    );
+    await page.locator('#traffic-events-list-search').fill('lund');
+    await until(async () =>
+      expect(await list.locator('summary').allInnerTexts()).toEqual([
+        expect.stringContaining('Vägarbete E22 vid Lund'),
+      ]),
+    );
+    feed().mutateEnvelope(null);
   });
 });
