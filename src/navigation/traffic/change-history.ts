@@ -106,37 +106,34 @@ export function validateHistory(history: unknown): ExternalEventChangeHistory {
   return history;
 }
 
-function isPosition(value: unknown[]): boolean {
-  const [lon, lat] = value;
-  return (
-    value.length >= 2 &&
-    Number.isFinite(lon) &&
-    Number.isFinite(lat) &&
-    Math.abs(lon as number) <= 180 &&
-    Math.abs(lat as number) <= 90
-  );
+type Box = [number, number, number, number];
+
+/** Adds the positions under a coordinate list to the box; false when the list is not valid coordinates. */
+function addPositions(list: unknown[], depth: number, box: Box): boolean {
+  if (depth > MAX_DEPTH) return false;
+  const first = list[0];
+  if (typeof first === 'number') {
+    const lat = list[1];
+    if (list.length < 2 || typeof lat !== 'number') return false;
+    if (!(first >= -180 && first <= 180 && lat >= -90 && lat <= 90)) return false;
+    if (first < box[0]) box[0] = first;
+    if (lat < box[1]) box[1] = lat;
+    if (first > box[2]) box[2] = first;
+    if (lat > box[3]) box[3] = lat;
+    return true;
+  }
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (!Array.isArray(item) || !addPositions(item, depth + 1, box)) return false;
+  }
+  return true;
 }
 
 /** Bounding box [west, south, east, north] of a GeoJSON geometry, or null when it has no valid position. */
-export function extent(geometry: unknown): [number, number, number, number] | null {
+export function extent(geometry: unknown): Box | null {
   if (!isRecord(geometry) || !Array.isArray(geometry.coordinates)) return null;
-  const box = [Infinity, Infinity, -Infinity, -Infinity] as [number, number, number, number];
-  const walk = (list: unknown[], depth: number): boolean => {
-    if (depth > MAX_DEPTH) return false;
-    if (typeof list[0] === 'number') {
-      if (!isPosition(list)) return false;
-      const lon = list[0] as number;
-      const lat = list[1] as number;
-      if (lon < box[0]) box[0] = lon;
-      if (lat < box[1]) box[1] = lat;
-      if (lon > box[2]) box[2] = lon;
-      if (lat > box[3]) box[3] = lat;
-      return true;
-    }
-    for (const item of list) if (!Array.isArray(item) || !walk(item, depth + 1)) return false;
-    return true;
-  };
-  if (!walk(geometry.coordinates, 0) || box[0] === Infinity) return null;
+  const box: Box = [Infinity, Infinity, -Infinity, -Infinity];
+  if (!addPositions(geometry.coordinates, 0, box) || box[0] === Infinity) return null;
   return box;
 }
 
