@@ -45,6 +45,9 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
       seamarkTiles: env.QUILLMAR_SEAMARK_TILES ?? `${tiles}/seamark/{z}/{x}/{y}.png`,
       elevationTiles: env.QUILLMAR_ELEVATION_TILES ?? `${tiles}/terrain/{z}/{x}/{y}.png`,
       glyphs: env.QUILLMAR_GLYPHS ?? '/js/fonts/{fontstack}/{range}.pbf',
+      countyBoundaryPage:
+        env.QUILLMAR_COUNTY_BOUNDARY_PAGE ??
+        'https://www.scb.se/hitta-statistik/regional-statistik-och-kartor/regionala-indelningar/digitala-granser/',
     },
   };
 }

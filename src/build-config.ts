@@ -35,6 +35,8 @@ export interface BuildConfig {
     seamarkTiles: string;
     elevationTiles: string;
     glyphs: string;
+    /** The statistics office's public page on the county boundaries behind the traffic area choice. */
+    countyBoundaryPage: string;
   };
 }
 

@@ -1,4 +1,4 @@
-/** Road navigation: the navigation model, the routing profiles and land routing; provisional traffic stand-ins. */
+/** Road navigation: the navigation model, the routing profiles, land routing and the road-traffic events. */
 import type { AppMap } from '../map/published.d.ts';
 import type { NavigationModel } from './model/navigation-model.ts';
 import type { ProfileControls } from './profiles/profile-controls.ts';
@@ -105,8 +105,80 @@ export interface RouteElevationObject {
   mount(container: HTMLElement, line: readonly (readonly number[])[]): unknown;
 }
 
+type TrafficModule = typeof import('./traffic/event-presentation.ts');
+type TrafficFeed = typeof import('./traffic/feed-status.ts');
+type TrafficEvent = import('./traffic/event-record.ts').ExternalEvent;
+type TrafficBounds = import('./traffic/change-history.ts').Bounds;
+
+export interface ExternalEventViewModelObject {
+  validate: typeof import('./traffic/event-record.ts').validateEvent;
+  active(event: unknown): boolean;
+  archived(event: unknown): boolean;
+  equal: typeof import('./traffic/event-record.ts').jsonEqual;
+  change: typeof import('./traffic/event-record.ts').deriveChange;
+  readonly fields: string[];
+}
+
+export interface ExternalEventChangesObject {
+  validate: typeof import('./traffic/change-history.ts').validateHistory;
+  extent: typeof import('./traffic/change-history.ts').extent;
+  overlaps: typeof import('./traffic/change-history.ts').overlaps;
+  selection: typeof import('./traffic/change-history.ts').selection;
+  render(
+    container: HTMLElement | null,
+    observation: unknown,
+    map: AppMap | null,
+    includeRoadConditions: boolean,
+  ): void;
+  KINDS: typeof import('./traffic/change-history.ts').KINDS;
+  LABELS: typeof import('./traffic/change-history.ts').LABELS;
+}
+
+export type ExternalEventCountiesObject = import('./traffic/counties.ts').CountyCatalogue;
+
+/** The road-traffic layer: read cycle, envelope check, map layer, cards, panel and feed status. */
 export interface ExternalEventsTrafficObject {
   init(map: AppMap, options: { apiBase: string }): void;
+  validateEnvelope: typeof import('./traffic/envelope.ts').validateEnvelope;
+  DATASETS: typeof import('./traffic/envelope.ts').DATASETS;
+  regionRequest: typeof import('./traffic/counties.ts').regionRequest;
+  scopeLabel: typeof import('./traffic/counties.ts').scopeLabel;
+  typeKey: TrafficModule['typeKey'];
+  categoryLabel: TrafficModule['categoryLabel'];
+  lifecycleLabel: TrafficModule['lifecycleLabel'];
+  selectedEvents: TrafficModule['selectedEvents'];
+  ageState: TrafficModule['ageState'];
+  featureCollection: TrafficModule['featureCollection'];
+  endpointFeatures: TrafficModule['endpointFeatures'];
+  cardDetailLines: TrafficModule['cardDetailLines'];
+  cardLines: TrafficModule['cardLines'];
+  iconImage(
+    doc: Document,
+    key: import('./traffic/event-presentation.ts').TypeKey,
+    tone: import('./traffic/event-presentation.ts').Tone,
+  ): ImageData;
+  cardContent(
+    doc: Document,
+    event: TrafficEvent,
+    now: number,
+    withHeading: boolean,
+    detailsOpen: boolean,
+  ): HTMLElement;
+  fit(
+    map: AppMap,
+    projection: import('./traffic/envelope.ts').TrafficProjection | null,
+    now: number,
+    options?: { eventId?: string },
+  ): boolean;
+  listPage: typeof import('./traffic/list-page.ts').listPage;
+  viewportBounds(map: AppMap | null): TrafficBounds | null;
+  inViewport: typeof import('./traffic/list-page.ts').inViewport;
+  draw(): void;
+  drawList(): void;
+  flowPresentation: TrafficFeed['flowPresentation'];
+  renderStatus: typeof import('./traffic/traffic-dom.ts').renderStatus;
+  pipelineText: TrafficFeed['pipelineText'];
+  developmentText: TrafficFeed['developmentText'];
 }
 
 declare global {
@@ -117,6 +189,9 @@ declare global {
     NavigationTools?: NavigationToolsObject;
     NavigationTraffic?: NavigationTrafficObject;
     RouteElevation?: RouteElevationObject;
+    ExternalEventViewModel?: ExternalEventViewModelObject;
+    ExternalEventChanges?: ExternalEventChangesObject;
+    ExternalEventCounties?: ExternalEventCountiesObject;
     ExternalEventsTraffic?: ExternalEventsTrafficObject;
   }
 }

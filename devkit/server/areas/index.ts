@@ -20,6 +20,7 @@ import { streams } from './streams.ts';
 import { tak } from './tak.ts';
 import { tasks } from './tasks/index.ts';
 import { telemetry } from './telemetry.ts';
+import { traffic } from './traffic/index.ts';
 import { trustedPages } from './trusted-pages.ts';
 import { video } from './video.ts';
 import { voice } from './voice/index.ts';
@@ -43,6 +44,7 @@ const AREAS = [
   tasks,
   video,
   tak,
+  traffic,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
