@@ -3,6 +3,7 @@
  * credential that wrote it, then delivered in the background, one tab at a time, until the server confirms it.
  */
 import { currentApiKey } from './identity/page-credential.ts';
+import type { OutboxDeps } from './delivery/outbox-deps.ts';
 import type { StoredRecord } from './delivery/stored-record.ts';
 import type { EdgeDeliveryItem } from './delivery/edge-delivery.ts';
 import {
@@ -44,19 +45,8 @@ export interface OutboxIdentity {
   user: string | null;
 }
 
-export interface SyncQueueDeps {
+export interface SyncQueueDeps extends OutboxDeps {
   idb: () => NonNullable<Window['IdbStore']>;
-  fetch: () => typeof fetch;
-  currentKey: () => string;
-  clientId: () => string | null;
-  userId: () => string | null;
-  /** Stamps a payload for the selected operation; throws the operation's refusal while it is not active. */
-  stamp: <T extends object>(payload: T) => T;
-  online: () => boolean;
-  locks?: LockManager;
-  now: () => number;
-  storageError: (message: string) => void;
-  normalize?: (queue: string, row: unknown) => EdgeDeliveryItem;
 }
 
 type Outcome =

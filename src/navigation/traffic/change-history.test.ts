@@ -4,6 +4,7 @@ import { seededRandom } from '../../../tests/kit/seeded-random.ts';
 import { trafficEvent } from '../../../tests/kit/traffic-events.ts';
 import { type Bounds, extent, overlaps, selection, validateHistory } from './change-history.ts';
 import { deriveChange } from './event-record.ts';
+import { thrownMessage } from '../../../tests/kit/thrown-message.ts';
 
 const START = '2026-10-19T12:00:00.000Z';
 const END = '2026-10-19T13:00:00.000Z';
@@ -25,15 +26,6 @@ function history(changes: unknown[], overrides: Record<string, unknown> = {}) {
 function entry(sequence: number, before: unknown, after: unknown, observedAt = '2026-10-19T12:30:00Z') {
   return { ...deriveChange(before, after, observedAt), sequence };
 }
-
-const failure = (run: () => unknown) => {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    return (error as Error).message;
-  }
-};
 
 describe('history validation', () => {
   const first = trafficEvent();
@@ -78,7 +70,7 @@ describe('history validation', () => {
       'change_revision_reversed',
     ],
   ])('%s', (_name, value, code) => {
-    expect(failure(() => validateHistory(value))).toBe(code);
+    expect(thrownMessage(() => validateHistory(value))).toBe(code);
   });
 });
 

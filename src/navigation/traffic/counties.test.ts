@@ -7,17 +7,9 @@ import {
   restoreSelection,
   scopeLabel,
 } from './counties.ts';
+import { thrownMessage } from '../../../tests/kit/thrown-message.ts';
 
 const codes = (selection: unknown) => regionRequest(selection, COUNTY_CATALOGUE)?.counties ?? null;
-const failure = (run: () => unknown) => {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    return (error as Error).message;
-  }
-};
-
 describe('county scope', () => {
   it.each([
     ['Skåne with neighbours', { all: false, counties: ['12'], neighbors: true }, ['07', '10', '12', '13']],
@@ -71,7 +63,7 @@ describe('county scope', () => {
       'county_neighbors',
     ],
   ])('%s fails', (_name, selection, catalogue, code) => {
-    expect(failure(() => regionRequest(selection, catalogue))).toBe(code);
+    expect(thrownMessage(() => regionRequest(selection, catalogue))).toBe(code);
   });
 });
 

@@ -3,15 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tests/kit/seeded-random.ts';
 import { trafficEvent } from '../../../tests/kit/traffic-events.ts';
 import { deriveChange, jsonEqual, validateEvent } from './event-record.ts';
-
-const failure = (run: () => unknown) => {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    return (error as Error).message;
-  }
-};
+import { thrownMessage } from '../../../tests/kit/thrown-message.ts';
 
 describe('event validation', () => {
   it.each([
@@ -26,7 +18,7 @@ describe('event validation', () => {
     ['an unknown lifecycle', { lifecycle: 'CLOSED' }, 'external_event_read_model'],
     ['an unknown freshness', { freshness: 'OLD' }, 'external_event_read_model'],
   ])('%s', (_name, overrides, code) => {
-    expect(failure(() => validateEvent(trafficEvent(overrides)))).toBe(code);
+    expect(thrownMessage(() => validateEvent(trafficEvent(overrides)))).toBe(code);
   });
 });
 
@@ -110,6 +102,6 @@ describe('change derivation', () => {
     ],
     ['an invalid later record', {}, { revision: 0 }, observed, 'external_event_read_model'],
   ])('%s fails', (_name, before, after, time, code) => {
-    expect(failure(() => deriveChange(trafficEvent(before), trafficEvent(after), time))).toBe(code);
+    expect(thrownMessage(() => deriveChange(trafficEvent(before), trafficEvent(after), time))).toBe(code);
   });
 });

@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records.ts';
 import { createOwnerHash, deliveryRequest } from '../../context/delivery/delivery-owner.ts';
 import type { EdgeDeliveryItem } from '../../context/delivery/edge-delivery.ts';
+import type { OutboxDeps } from '../../context/delivery/outbox-deps.ts';
 import { isTransientStatus } from '../../context/delivery/report-outbox.ts';
 import { receiptBackoffMs } from '../../context/delivery/notification-receipts.ts';
 import { sameTask, statusOrder, statusReached, type TaskRecord } from '../model/task-model.ts';
@@ -67,21 +68,11 @@ export interface TaskIdentity {
   user: string | null;
 }
 
-export interface TaskOutboxDeps {
+export interface TaskOutboxDeps extends OutboxDeps {
   indexedDB: IDBFactory;
   databaseName: () => string;
-  fetch: () => typeof fetch;
   /** The instance address of a path. */
   url: (path: string) => string;
-  currentKey: () => string;
-  clientId: () => string | null;
-  userId: () => string | null;
-  stamp: <T extends object>(payload: T) => T;
-  online: () => boolean;
-  locks?: LockManager;
-  now: () => number;
-  storageError: (message: string) => void;
-  normalize?: (queue: string, row: unknown) => EdgeDeliveryItem;
 }
 
 interface Reply {
