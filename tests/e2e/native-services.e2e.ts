@@ -23,11 +23,15 @@ beforeAll(() => {
 
 async function openWith(capabilities: NativeCapabilities, options: OpenAppOptions = {}): Promise<Page> {
   e2e.server.hooks.nativeConfig.capabilities = { ...capabilities };
-  const page = await e2e.openInOperation(options);
+  // The user's sharing choice is off, so the presence module leaves the native delivery to the test.
+  const storage = { ...e2e.activeOperationStorage, 'presence-sharing-enabled': '0' };
+  const page = await e2e.openInOperation({ storage, ...options });
   const failed = await page.evaluate(() =>
     document.getElementById('mobile-loading')?.classList.contains('mobile-start-failure'),
   );
   if (failed) throw new Error(`start-up failed:\n${e2e.console(page).join('\n')}`);
+  // The presence module starts with the map's load; only after that is the delivery the test's alone.
+  await page.waitForFunction(() => Boolean(window.App?.map?.getSource('presence-source')));
   return page;
 }
 
