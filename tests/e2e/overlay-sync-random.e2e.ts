@@ -1,26 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../kit/seeded-random.ts';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { useE2E, waitForStart } from './fixture.ts';
+import { canonical, overlaySyncKit, pageModel, waitSynced } from './overlay-sync-kit.ts';
 
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
 const STEPS = 16;
-const hooks = () => e2e.server.areas.overlay;
-const streams = () => e2e.server.areas.streams;
+const { hooks, streams, failNextWrite, openSynced } = overlaySyncKit(e2e);
 
-/** The next overlay write answers this status without touching the copy. */
-function failNextWrite(status: number): void {
-  Object.assign(hooks().faults, { failNext: 1, failStatus: status });
-}
-const opened: Page[] = [];
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.context().close()));
-});
-
-/** The line the store writes once it has loaded the stored model and turned its server sync on. */
 const SYNC_ON_LINE = '[OverlayStore] server sync on';
 const syncStarts = (page: Page) => e2e.console(page).filter((line) => line.includes(SYNC_ON_LINE)).length;
 
@@ -35,46 +24,6 @@ async function reloadAs(page: Page, persona: Persona): Promise<void> {
   await page.reload();
   await waitForStart(page);
   await expect.poll(() => syncStarts(page)).toBeGreaterThan(before);
-}
-
-async function openSynced(persona: Persona): Promise<Page> {
-  const clientId = e2e.server.state.roster.keys.find((entry) => entry.persona === persona)?.client_id;
-  const pulled = () =>
-    hooks().requests.filter(
-      (entry) => entry.method === 'GET' && entry.clientId === clientId && entry.status === 200,
-    ).length;
-  const before = pulled();
-  const page = await e2e.openInOperation({ credential: e2e.keys[persona] });
-  opened.push(page);
-  await expect.poll(pulled).toBeGreaterThan(before);
-  await waitSynced(page);
-  return page;
-}
-
-function waitSynced(page: Page) {
-  return page.waitForFunction(() => {
-    const store = window.OverlayStore;
-    return store !== undefined && store.layers !== undefined && store.syncStatus.pending === 0;
-  });
-}
-
-interface Model {
-  layers: { id: string; [field: string]: unknown }[];
-  objects: { id: string; name: string; [field: string]: unknown }[];
-  pending: number;
-}
-
-const pageModel = (page: Page): Promise<Model> =>
-  page.evaluate(() => {
-    const store = window.OverlayStore!;
-    const data = store.snapshot();
-    return { layers: data.layers, objects: data.objects, pending: store.syncStatus.pending };
-  });
-
-function canonical(model: { layers: Record<string, unknown>[]; objects: Record<string, unknown>[] }): string {
-  const sorted = (list: Record<string, unknown>[]) =>
-    [...list].sort((a, b) => String(a.id).localeCompare(String(b.id))).map((entry) => JSON.stringify(entry));
-  return JSON.stringify({ layers: sorted(model.layers), objects: sorted(model.objects) });
 }
 
 /** A status for the next write, its reply lost after the write, or the app-wide stream cut. */

@@ -1,58 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OverlayRequestLog } from '../../devkit/server/areas/overlay/store.ts';
-import type { Persona } from '../../devkit/server/core/state.ts';
 import { useE2E } from './fixture.ts';
+import { canonical, overlaySyncKit, pageModel } from './overlay-sync-kit.ts';
 
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
 const AT_REST_MS = 20_000;
 
-const hooks = () => e2e.server.areas.overlay;
-const streams = () => e2e.server.areas.streams;
-
-/** The next overlay write answers this status without touching the copy. */
-function failNextWrite(status: number): void {
-  Object.assign(hooks().faults, { failNext: 1, failStatus: status });
-}
-const opened: Page[] = [];
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.context().close()));
-});
-
-/** The page's sync has begun: its first pull reached the server. */
-async function openSynced(persona: Persona): Promise<Page> {
-  const clientId = e2e.server.state.roster.keys.find((entry) => entry.persona === persona)?.client_id;
-  const page = await e2e.openInOperation({ credential: e2e.keys[persona] });
-  opened.push(page);
-  await expect
-    .poll(() =>
-      hooks().requests.some(
-        (entry) => entry.method === 'GET' && entry.clientId === clientId && entry.status === 200,
-      ),
-    )
-    .toBe(true);
-  await page.waitForFunction(() => window.OverlayStore?.syncStatus.pending === 0);
-  return page;
-}
-
-type Model = { layers: Record<string, unknown>[]; objects: Record<string, unknown>[] };
-
-/** Layers and objects by id, in a stable order, with what the page and the server both hold of them. */
-function canonical(model: Model): string {
-  const sorted = (list: Record<string, unknown>[]) =>
-    [...list].sort((a, b) => String(a.id).localeCompare(String(b.id))).map((entry) => JSON.stringify(entry));
-  return JSON.stringify({ layers: sorted(model.layers), objects: sorted(model.objects) });
-}
-
-function pageModel(page: Page): Promise<Model & { pending: number }> {
-  return page.evaluate(() => {
-    const store = window.OverlayStore!;
-    const data = store.snapshot();
-    return { layers: data.layers, objects: data.objects, pending: store.syncStatus.pending };
-  });
-}
+const { hooks, streams, failNextWrite, openSynced, closeAfterTest } = overlaySyncKit(e2e);
 
 /** Both pages and the server hold one model, and nothing waits to be confirmed. */
 async function expectAtRest(pages: Page[]): Promise<string> {
@@ -229,7 +185,7 @@ describe('the overlay sync between devices', () => {
 describe('a new device', () => {
   it('after a pasted key offers the active operation in the operation bar', async () => {
     const page = await e2e.openApp({ credential: null, wait: 'loaded' });
-    opened.push(page);
+    closeAfterTest(page);
     await page.waitForSelector('#activation-key');
     await page.fill('#activation-key', e2e.keys.soldier);
     await page.click('#activation-save');
