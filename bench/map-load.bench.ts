@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
 import type { Bench } from './run.ts';
+import { bareMapPage } from './bare-map-page.ts';
 
 const RUNS = 11;
 const MARK = 'quillmar:map-load';
@@ -22,15 +23,7 @@ function loadTime(page: Page): Promise<number> {
 }
 
 function barePage(style: unknown, camera: unknown): string {
-  return `<!doctype html><html><head><meta charset="utf-8">
-<link rel="stylesheet" href="js/map/maplibre-gl.css">
-<style>html, body, #map { margin: 0; height: 100%; }</style></head>
-<body><div id="map"></div>
-<script src="js/map/MapEngine.js"></script>
-<script>
-  const map = new MapEngine.Map({ container: 'map', style: ${JSON.stringify(style)}, ...${JSON.stringify(camera)} });
-  map.once('load', () => performance.mark(${JSON.stringify(MARK)}));
-</script></body></html>`;
+  return bareMapPage(style, camera, `    performance.mark(${JSON.stringify(MARK)});`);
 }
 
 const bench: Bench = () =>

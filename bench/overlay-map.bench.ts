@@ -12,6 +12,7 @@ import type { OverlayObject } from '../src/overlay/published.d.ts';
 import { PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
 import type { Bench } from './run.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
+import { bareMapPage } from './bare-map-page.ts';
 
 const COUNT = 10_000;
 const LAYERS = 20;
@@ -77,24 +78,17 @@ function plainFeatures(list: OverlayObject[]) {
 }
 
 function barePage(style: unknown, data: unknown): string {
-  return `<!doctype html><html><head><meta charset="utf-8">
-<link rel="stylesheet" href="js/map/maplibre-gl.css">
-<style>html, body, #map { margin: 0; height: 100%; }</style></head>
-<body><div id="map"></div>
-<script src="js/map/MapEngine.js"></script>
-<script>
-  const map = new MapEngine.Map({ container: 'map', style: ${JSON.stringify(style)}, ...${JSON.stringify(CAMERA)} });
-  window.benchMap = map;
-  map.once('load', () => {
-    map.addSource('plain', { type: 'geojson', data: ${JSON.stringify(data)} });
+  return bareMapPage(
+    style,
+    CAMERA,
+    `    map.addSource('plain', { type: 'geojson', data: ${JSON.stringify(data)} });
     map.addLayer({ id: 'plain-fill', type: 'fill', source: 'plain', filter: ['==', ['geometry-type'], 'Polygon'],
       paint: { 'fill-color': '#2563eb', 'fill-opacity': 0.15 } });
     map.addLayer({ id: 'plain-line', type: 'line', source: 'plain', paint: { 'line-color': '#2563eb', 'line-width': 2 } });
     map.addLayer({ id: 'plain-point', type: 'circle', source: 'plain', filter: ['==', ['geometry-type'], 'Point'],
       paint: { 'circle-color': '#2563eb', 'circle-radius': 10 } });
-    map.once('idle', () => { window.benchReady = true; });
-  });
-</script></body></html>`;
+    map.once('idle', () => { window.benchReady = true; });`,
+  );
 }
 
 /** Pans one step per frame and answers the median time between frames, in ms. */
