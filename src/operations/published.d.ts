@@ -1,8 +1,16 @@
 /** Provisional: stand-ins for the operation workspace, packages, geofences, until their modules are built. */
 import type { AppMap } from '../map/published.d.ts';
 
+/** The operation workspace of the "47" edition: packages with verified offline copies and receipts. */
 export interface OperationWorkspaceObject {
-  init(options: { apiBase: string; workspaceApiBase: string; map: AppMap }): void;
+  /** Starts once, only in the "47" edition; the API base is `workspaceApiBase`, else `apiBase`, else "/api". */
+  init(options?: { apiBase?: string; workspaceApiBase?: string; map?: AppMap }): void;
+  /** Opens the dialog on that tab ("packages" by default) once the workspace is offered. */
+  open(tab?: 'packages' | 'history'): Promise<void>;
+  /** Closes the dialog and gives the live page back as it was. */
+  close(): void;
+  /** Runs the availability check; settles when it has. */
+  refresh(): Promise<void>;
 }
 
 export interface DataPackageObject {
