@@ -241,7 +241,8 @@ function switchTab(next: WorkspaceTab): void {
   if (next === 'packages') void packageView.mount();
 }
 
-async function open(requested: WorkspaceTab = 'packages'): Promise<void> {
+/** `opener` takes the focus back on closing when the tap that opened the dialog gave nothing the focus. */
+async function open(requested: WorkspaceTab = 'packages', opener?: HTMLElement): Promise<void> {
   if (!state || binding !== currentBinding()) {
     binding = currentBinding();
     await refreshAvailability();
@@ -251,7 +252,8 @@ async function open(requested: WorkspaceTab = 'packages'): Promise<void> {
   const shown = ensureDialog();
   if (!shown) return;
   if (!shown.isOpen) {
-    focusBefore = document.activeElement;
+    const focused = document.activeElement;
+    focusBefore = focused && focused !== document.body ? focused : (opener ?? null);
     shown.show();
   }
   switchTab(requested);
@@ -261,8 +263,10 @@ function close(): void {
   if (!dialog?.isOpen) return;
   abortAll();
   if (tab === 'history') dialog.body.replaceChildren();
+  const focusInside = dialog.element.contains(document.activeElement);
   dialog.hide();
   if (focusBefore instanceof HTMLElement) focusBefore.focus();
+  if (focusInside && dialog.element.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
   focusBefore = null;
 }
 
@@ -275,8 +279,8 @@ function buildLaunch(): boolean {
   const block = make(document, 'div', undefined, 'operation-workspace-launch');
   block.id = 'operation-workspace-launch';
   block.hidden = true;
-  const packages = button(document, 'Insatsunderlag', () => void open('packages'));
-  const history = button(document, 'Historisk lägesbild', () => void open('history'));
+  const packages = button(document, 'Insatsunderlag', () => void open('packages', packages));
+  const history = button(document, 'Historisk lägesbild', () => void open('history', history));
   packages.className = 'sp-btn';
   history.className = 'sp-btn';
   const status = make(document, 'p', undefined, 'hint');
@@ -332,7 +336,7 @@ function init(options: { apiBase?: string; workspaceApiBase?: string; map?: AppM
 
 const operationWorkspace: OperationWorkspaceObject = {
   init,
-  open,
+  open: (requested) => open(requested),
   close,
   refresh: refreshAvailability,
 };
