@@ -45,7 +45,8 @@ export function useWorkspaceSuite(): WorkspaceSuite {
         storage: { 'quillmar.operation.selection.v1': JSON.stringify(active) },
         clock: options.clock,
       });
-      await page.waitForFunction(() => Boolean(window.OperationWorkspace && window.App?.map));
+      // The workspace starts on the map's load event, with its launch block.
+      await page.waitForFunction(() => document.getElementById('operation-workspace-launch') !== null);
       await page.evaluate(() => window.OperationWorkspace!.refresh());
       return page;
     };
