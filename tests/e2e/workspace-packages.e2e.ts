@@ -4,6 +4,7 @@
  * recipient verify and acknowledge it; the live page comes back as it was.
  */
 import { describe, expect, it } from 'vitest';
+import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
 import { DEMO_PACKAGE } from '../../devkit/server/areas/operation-workspace/demo-packages.ts';
 import {
   dialogButton,
@@ -132,5 +133,67 @@ describe('operation packages', () => {
     await dialogButton(page, 'Tillbaka till livekartan').click();
     expect(await livePageConcealed(page)).toEqual({ inert: false, hidden: false, open: false });
     expect(await storedCount(page)).toBe(1);
+  });
+
+  it('keep the draft against a failing, a reply-dropping and a stale server, and publish once', async () => {
+    const page = await suite.open('commander');
+    const workspace = hooks(suite);
+    await openPackages(page);
+    await dialogButton(page, 'Nytt insatsunderlag').click();
+    const dialog = page.locator('#operation-workspace');
+    await dialogButton(page, 'Publicera version 1').click();
+    await statusReads(page, 'Ge underlaget ett namn.');
+    await dialog.getByLabel('Namn på underlaget').fill('Reserv');
+    await dialog.getByRole('checkbox', { name: 'Spana mot bron' }).check();
+    await dialog.getByRole('checkbox', { name: 'AQ11-3 · aq11' }).check();
+
+    workspace.publishFaults.failNext = 1;
+    await dialogButton(page, 'Publicera version 1').click();
+    await statusReads(page, 'Tillfälligt fel (testläge).');
+    expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Reserv');
+    expect(await dialog.getByLabel('Namn på underlaget').isEnabled()).toBe(true);
+
+    // The reply is lost after the server published; the same request id is answered with that publication.
+    workspace.publishFaults.dropNext = 1;
+    await dialogButton(page, 'Publicera version 1').click();
+    await statusReads(page, TRANSPORT_FAILURE);
+    expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Reserv');
+    await dialogButton(page, 'Publicera version 1').click();
+    await statusReads(page, 'Version 1 är publicerad. Mottagarnas kvittenser gäller den här versionen.');
+    const reserve = workspace
+      .packages(OPERATION)
+      .filter((pkg) => JSON.parse(pkg.revisions[0].manifest_json).title === 'Reserv');
+    expect(reserve.map((pkg) => pkg.revisions.length)).toEqual([1]);
+
+    // A new version of the demo package while someone else publishes one first.
+    await dialogButton(page, /Underlag Vinterstorm/).click();
+    await dialogButton(page, 'Skapa ny version').click();
+    await expect(dialogButton(page, 'Publicera version 3').count()).resolves.toBe(1);
+    expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Underlag Vinterstorm');
+    expect(await dialog.getByRole('checkbox', { name: 'Rutt Blå' }).isChecked()).toBe(true);
+    const [previous] = workspace.revisions(OPERATION, DEMO_PACKAGE).slice(-1);
+    const racing = await fetch(`${suite.e2e.server.instanceURL}/api/operation-packages/${OPERATION}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${suite.key('staff_operator')}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        request_id: 'racing-1',
+        package_id: DEMO_PACKAGE,
+        expected_revision: 2,
+        title: 'Före',
+        selection: { overlay_ids: ['obj-samling'], task_ids: [], command_ids: [], documents: [] },
+        recipient_ids: previous.manifest.recipients.map((recipient) => recipient.user_id),
+      }),
+    });
+    expect(racing.status).toBe(201);
+    await dialogButton(page, 'Publicera version 3').click();
+    await statusReads(page, 'Underlaget har ändrats. Hämta aktuell version innan du publicerar.');
+    expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Underlag Vinterstorm');
+    expect(workspace.revisions(OPERATION, DEMO_PACKAGE)).toHaveLength(3);
+
+    // Closed and opened again, the draft is still there.
+    await dialogButton(page, 'Tillbaka till livekartan').click();
+    await openPackages(page);
+    await dialogButton(page, 'Fortsätt utkast').click();
+    expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Underlag Vinterstorm');
   });
 });
