@@ -168,7 +168,7 @@ describe('operation packages', () => {
     // A new version of the demo package while someone else publishes one first.
     await dialogButton(page, /Underlag Vinterstorm/).click();
     await dialogButton(page, 'Skapa ny version').click();
-    await expect(dialogButton(page, 'Publicera version 3').count()).resolves.toBe(1);
+    await dialogButton(page, 'Publicera version 3').waitFor();
     expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Underlag Vinterstorm');
     expect(await dialog.getByRole('checkbox', { name: 'Rutt Blå' }).isChecked()).toBe(true);
     const [previous] = workspace.revisions(OPERATION, DEMO_PACKAGE).slice(-1);
