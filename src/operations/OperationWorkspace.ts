@@ -266,7 +266,8 @@ function close(): void {
   const focusInside = dialog.element.contains(document.activeElement);
   dialog.hide();
   if (focusBefore instanceof HTMLElement) focusBefore.focus();
-  if (focusInside && dialog.element.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+  if (focusInside && dialog.element.contains(document.activeElement))
+    (document.activeElement as HTMLElement).blur();
   focusBefore = null;
 }
 

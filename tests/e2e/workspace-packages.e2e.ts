@@ -196,4 +196,42 @@ describe('operation packages', () => {
     await dialogButton(page, 'Fortsätt utkast').click();
     expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Underlag Vinterstorm');
   });
+
+  it('close on Escape, wrap Tab inside the dialog and give back inert states that were there before', async () => {
+    const page = await suite.open('soldier');
+    await page.evaluate(() => {
+      const badge = document.getElementById('instance-badge')!;
+      badge.inert = true;
+      badge.setAttribute('aria-hidden', 'false');
+    });
+    await openPackages(page);
+    await page.waitForSelector('#operation-workspace .ow-package-card');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('ow-close');
+    const last = await page.evaluate(() => {
+      const controls = Array.from(document.querySelectorAll<HTMLElement>('#operation-workspace button'));
+      const visible = controls.filter((control) => control.getClientRects().length > 0);
+      visible[visible.length - 1].focus();
+      return visible[0].textContent;
+    });
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(last);
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#operation-workspace') !== null)).toBe(
+      true,
+    );
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#operation-workspace', { state: 'hidden' });
+    expect(
+      await page.evaluate(() => {
+        const badge = document.getElementById('instance-badge')!;
+        return {
+          inert: badge.inert,
+          hidden: badge.getAttribute('aria-hidden'),
+          panel: document.getElementById('settings-panel')?.inert,
+        };
+      }),
+    ).toEqual({ inert: true, hidden: 'false', panel: false });
+    expect(await page.evaluate(() => document.body.classList.contains('ow-open'))).toBe(false);
+  });
 });

@@ -149,7 +149,9 @@ export function createWorkspaceDialog(
 
   dialog.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {
+      // Only the dialog closes, not a panel of the live page behind it.
       event.preventDefault();
+      event.stopPropagation();
       actions.close();
       return;
     }
