@@ -35,7 +35,6 @@ export interface WorkspaceDialog {
   hide(): void;
   showTab(tab: WorkspaceTab, title: string, options: { canManage: boolean; admin: boolean }): void;
   announce(message: string, error?: boolean): void;
-  setLiveNotice(text: string): void;
 }
 
 /** The view switch, made once and kept hidden on the live page until the dialog takes it. */
@@ -216,10 +215,6 @@ export function createWorkspaceDialog(
       status.textContent = message;
       status.hidden = message === '';
       status.classList.toggle('ow-status-error', error && message !== '');
-    },
-    setLiveNotice(text) {
-      viewSwitch.notice.textContent = text;
-      viewSwitch.notice.hidden = text === '';
     },
   };
 }
