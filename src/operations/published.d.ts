@@ -13,8 +13,16 @@ export interface OperationWorkspaceObject {
   refresh(): Promise<void>;
 }
 
+/** The shared file store ("Datapaket"); nothing in the page opens its panel. */
 export interface DataPackageObject {
+  /** Starts once with the instance origin: one list read 2 s later. */
   init(apiBase: string): void;
+  /** Builds the panel when needed, shows it and reads the list. */
+  show(): void;
+  hide(): void;
+  toggle(): void;
+  /** Reads the list; a failed read gives an empty list. */
+  refresh(): Promise<void>;
 }
 
 export interface GeofenceObject {

@@ -7,6 +7,7 @@ import type { DevArea } from '../core/area.ts';
 import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
 import { context } from './context.ts';
+import { dataPackages } from './data-packages.ts';
 import { enrolment } from './enrolment.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
@@ -47,6 +48,7 @@ const AREAS = [
   tak,
   traffic,
   operationWorkspace,
+  dataPackages,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
