@@ -13,6 +13,16 @@ export interface OperationWorkspaceObject {
   refresh(): Promise<void>;
 }
 
+/** The shared materiel documents in a modal dialog; starts itself in every edition. */
+export interface DocumentLibraryObject {
+  /** Builds the dialog once and wires the launchers; nothing without a launcher. */
+  init(): void;
+  /** Opens the library on its home view; the event's propagation is stopped. */
+  open(event?: Event): void;
+  /** Closes it; `fromHistory` when a step back in the page history already left it. */
+  close(options?: { fromHistory?: boolean }): void;
+}
+
 /** The shared file store ("Datapaket"); nothing in the page opens its panel. */
 export interface DataPackageObject {
   /** Starts once with the instance origin: one list read 2 s later. */
@@ -34,6 +44,7 @@ export interface GeofenceObject {
 declare global {
   interface Window {
     OperationWorkspace?: OperationWorkspaceObject;
+    DocumentLibrary?: DocumentLibraryObject;
     DataPackage?: DataPackageObject;
     Geofence?: GeofenceObject;
   }

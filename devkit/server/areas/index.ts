@@ -8,6 +8,7 @@ import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
 import { context } from './context.ts';
 import { dataPackages } from './data-packages.ts';
+import { documentLibrary } from './document-library.ts';
 import { enrolment } from './enrolment.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
@@ -49,6 +50,7 @@ const AREAS = [
   traffic,
   operationWorkspace,
   dataPackages,
+  documentLibrary,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
