@@ -138,6 +138,8 @@ interface LibraryStore {
   faults: Partial<Record<LibraryRoute, LibraryFault>>;
   /** Requests by route kind, in arrival order. */
   requests: { route: LibraryRoute; path: string }[];
+  /** Delayed answers whose time came, whether the caller still waited or not. */
+  delayedDone: number;
 }
 
 function publicArticle({ collection: _collection, ...article }: Article) {
@@ -146,7 +148,7 @@ function publicArticle({ collection: _collection, ...article }: Article) {
 
 export const documentLibrary = defineArea({
   name: 'documentLibrary',
-  seed: (): LibraryStore => ({ articles: articles(), faults: {}, requests: [] }),
+  seed: (): LibraryStore => ({ articles: articles(), faults: {}, requests: [], delayedDone: 0 }),
   register(router, store) {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     /** Runs the answer after the route's fault, or answers the fault's status. */
@@ -165,6 +167,7 @@ export const documentLibrary = defineArea({
       if (!fault.delayMs) return go();
       const timer = setTimeout(() => {
         timers.delete(timer);
+        store.delayedDone += 1;
         if (!res.raw.destroyed) go();
       }, fault.delayMs);
       timers.add(timer);
@@ -230,9 +233,12 @@ export const documentLibrary = defineArea({
       store.faults[route] = fault;
     },
     requests: store.requests,
+    /** Delayed answers whose time came so far. */
+    delayedDone: () => store.delayedDone,
     reset(): void {
       store.faults = {};
       store.requests.length = 0;
+      store.delayedDone = 0;
     },
   }),
 });
