@@ -1,7 +1,10 @@
 /** `npm start`: starts the development server, builds the app and prints the page address and the demo keys. */
+import { createState } from '../devkit/server/areas/index.ts';
 import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
 import { detailLand } from '../devkit/server/foreign/tiles/land-detail.ts';
+import { battalionFromHostname, hostOf } from '../src/context/identity/edition-profiles.ts';
 import { build } from './build.ts';
+import { buildConfig } from './config.ts';
 
 const PORT_SETTINGS: Record<Listener, string> = {
   app: 'QUILLMAR_APP_PORT',
@@ -23,10 +26,14 @@ const ports = {
   instancePort: port(PORT_SETTINGS.instance, 8081),
   foreignPort: port(PORT_SETTINGS.foreign, 8082),
 };
+// The instance answers for the edition the build is made for (QUILLMAR_INSTANCE_ORIGIN).
+const config = buildConfig();
+const state = createState('demo');
+state.instance.battalion = battalionFromHostname(hostOf(config.instanceOrigin), config);
 const server = await startDevServer({
   ...ports,
   platform: process.env.QUILLMAR_DEV_PLATFORM === 'ios' ? 'ios' : 'android',
-  scenario: 'demo',
+  state,
   log: (line) => console.log(line),
 }).catch((error: unknown) => {
   if (!(error instanceof PortTaken)) throw error;

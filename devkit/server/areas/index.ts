@@ -7,11 +7,14 @@ import type { DevArea } from '../core/area.ts';
 import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
 import { context } from './context.ts';
+import { dataPackages } from './data-packages.ts';
+import { documentLibrary } from './document-library.ts';
 import { enrolment } from './enrolment.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
 import { map } from './map.ts';
 import { navigation } from './navigation/index.ts';
+import { operationWorkspace } from './operation-workspace/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
@@ -45,6 +48,9 @@ const AREAS = [
   video,
   tak,
   traffic,
+  operationWorkspace,
+  dataPackages,
+  documentLibrary,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

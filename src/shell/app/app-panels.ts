@@ -3,6 +3,7 @@
  * collapsible sections and the touch hint. Every function wires what the page holds and skips what is missing.
  */
 import { type PreferenceStorage, storedPreferences } from '../../common/stored-preferences.ts';
+import { OPEN_CLASS as WORKSPACE_OPEN_CLASS } from '../../operations/workspace/workspace-dialog.ts';
 
 export const OVERLAY_OPEN = 'overlay-open';
 export const TOUCH_CREATE_HINT = 'Håll inne på kartan för att skapa objekt';
@@ -182,7 +183,10 @@ export function closeSettingsPanel(doc: Document): void {
  * Escape and by a tap outside it and its button.
  */
 export function wireSettingsClosing(doc: Document): void {
-  const isOpen = () => doc.getElementById('settings-panel')?.classList.contains('open') === true;
+  // Taps and keys in the operation workspace's dialog above it are not taps outside the panel.
+  const isOpen = () =>
+    !doc.body.classList.contains(WORKSPACE_OPEN_CLASS) &&
+    doc.getElementById('settings-panel')?.classList.contains('open') === true;
   doc.getElementById('settings-panel-close')?.addEventListener('click', () => closeSettingsPanel(doc));
   closeOnEscape(doc, isOpen, () => closeSettingsPanel(doc));
   // In the capture phase the tap is judged before any handler of the tapped control can re-render it.
