@@ -6,6 +6,7 @@
 import type { DevArea } from '../core/area.ts';
 import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
+import { commands } from './commands/index.ts';
 import { context } from './context.ts';
 import { enrolment } from './enrolment.ts';
 import { health } from './health.ts';
@@ -42,6 +43,7 @@ const AREAS = [
   navigation,
   seaAir,
   tasks,
+  commands,
   video,
   tak,
   traffic,
