@@ -92,8 +92,10 @@ export function createCommandOutbox(deps: CommandOutboxDeps) {
     forcedRetry: false,
   });
 
+  /** The client id is read for the key the owner was computed for: a key change meanwhile refuses. */
   async function identity(): Promise<CommandIdentity> {
     const { key, owner } = await core.owner();
+    if (deps.currentKey() !== key) throw new Error(TEXTS.keyChanged);
     return { key, owner, client: deps.clientId() };
   }
 

@@ -45,7 +45,7 @@ interface CommandsStore {
   /** The next n new messages are stored with another payload and answered 409, as a clash of ids would. */
   diverge: { next: number };
   summaryReads: SummaryReads;
-  requests: { method: string; path: string }[];
+  requests: { method: string; path: string; clientId: string | null }[];
 }
 
 /** A unit whose last message is older than this has gone stale. */
@@ -260,7 +260,8 @@ async function summaryRead(store: CommandsStore, res: DevResponse, reply: () => 
 }
 
 function registerRoutes(router: DevRouter, store: CommandsStore, state: DevState): void {
-  const logged = (req: DevRequest) => store.requests.push({ method: req.method, path: req.path });
+  const logged = (req: DevRequest) =>
+    store.requests.push({ method: req.method, path: req.path, clientId: req.principal?.clientId ?? null });
   router.post(
     '/command-message',
     store.writes.guard((req) => {
@@ -364,6 +365,6 @@ export const commands = defineArea({
     /** Faults of the two summary reads; `errorText` with `status` answers that plain text. */
     summaryReads: store.summaryReads,
     /** Every command request, in order. */
-    requests: store.requests as readonly { method: string; path: string }[],
+    requests: store.requests as readonly { method: string; path: string; clientId: string | null }[],
   }),
 });
