@@ -83,6 +83,18 @@ describe('the command message module', () => {
     expect(text('cmdmsg-toast')).toBe('📨 Nytt inkommande: 5-punktsorder från BAT36');
   });
 
+  it('reads the list once more after a running read instead of overlapping it, so the newest list stays', async () => {
+    const page = await load([order('m1')]);
+    await page.read();
+    const reads = vi.mocked(window.fetch);
+    reads.mockClear();
+    page.world.server = [order('m1'), order('m2')];
+    for (let i = 0; i < 5; i += 1) window.CmdMsg!.refresh();
+    await vi.waitFor(() => expect(window.CmdMsg!.messages).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('lists nothing for a new key before the key watch has reloaded the view', async () => {
     const page = await load([order('m1')]);
     await page.read();

@@ -159,7 +159,29 @@ function announceNew(current: string): void {
   }
 }
 
-async function refresh(): Promise<void> {
+/**
+ * One server read at a time; a read asked for meanwhile runs once after it, so an older list never lands after
+ * a newer one and a burst of stream events costs two reads.
+ */
+let reading: Promise<void> | null = null;
+let readAgain = false;
+
+function refresh(): Promise<void> {
+  if (reading) {
+    readAgain = true;
+    return reading;
+  }
+  reading = (async () => {
+    do {
+      readAgain = false;
+      await readList();
+    } while (readAgain);
+    reading = null;
+  })();
+  return reading;
+}
+
+async function readList(): Promise<void> {
   const current = key();
   const box = outbox();
   if (state.apiBase === null || !current || !box) return;
