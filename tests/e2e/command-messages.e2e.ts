@@ -101,7 +101,7 @@ describe('command messages in the page', () => {
     expect(acks.map((entry) => entry.clientId)).toEqual(['c-aq1']);
   });
 
-  it('shows the squads on the dashboard, asks AQ11 for a report and sends an order once for a double tap', async () => {
+  it('shows the squads on the dashboard and sends a report request and an order once each for a double tap', async () => {
     const squad = await openAs('squad_leader');
     await forwardUntil(squad, async () => readBy('c-aq11-1'));
     const report = await fetch(`${e2e.server.instanceURL}/command-message`, {
@@ -134,10 +134,19 @@ describe('command messages in the page', () => {
     await leader.locator('#pd-unit-list .pd-unit', { hasText: 'AQ11' }).tap();
     expect(await text(leader, '#pd-detail')).toContain('Vägen är fri.');
 
-    await leader.locator('#pd-detail button', { hasText: 'Begär rapport' }).tap();
+    Object.assign(commands().faults, { delayMs: 300 });
+    await leader.evaluate(() => {
+      const ask = [...document.querySelectorAll<HTMLButtonElement>('#pd-detail button')].find(
+        (button) => button.textContent === 'Begär rapport',
+      );
+      ask?.click();
+      ask?.click();
+    });
     await leader.waitForFunction(() =>
       document.getElementById('pd-toast')?.textContent?.includes('Rapportbegäran skickad till AQ11'),
     );
+    Object.assign(commands().faults, { delayMs: 0 });
+    expect(messagesOfType('report_request')).toHaveLength(1);
     await forwardUntil(squad, () =>
       squad.evaluate(() => Boolean(window.CmdMsg?.messages.some((m) => m.message_type === 'report_request'))),
     );
