@@ -4,6 +4,7 @@
  * the outbox's merged view and every write goes through the outbox, so all of it works offline.
  */
 import { byIdIn } from '../common/by-id.ts';
+import { elementIn } from '../common/element.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
@@ -42,6 +43,7 @@ const NO_OUTBOX = 'Uppgifternas offlinelagring kunde inte startas. Ladda om appe
 const SAVE_FAILED = 'Uppgiften kunde inte sparas lokalt.';
 
 const byId = byIdIn(document);
+const el = elementIn(document);
 const state = {
   map: null as AppMap | null,
   apiBase: '',
@@ -69,16 +71,6 @@ const directory = (): Directory => ({
 });
 const me = () => window.Identity?.current ?? null;
 const currentView = () => (state.viewKey === key() ? state.view : []);
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<HTMLElementTagNameMap[K]> = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const node = Object.assign(document.createElement(tag), props);
-  node.append(...children);
-  return node;
-}
 
 function toast(text: string): void {
   const box = byId('task-toast') ?? byId('obs-toast');

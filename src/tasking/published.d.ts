@@ -1,6 +1,8 @@
-/** Tasks: the task module and its outbox; provisional stand-ins for command messages and the platoon dashboard. */
+/** Tasks and command messages: their modules and outboxes, and the platoon dashboard. */
 import type { AppMap } from '../map/published.d.ts';
+import type { CommandMessageRecord } from './model/command-model.ts';
 import type { TaskRecord } from './model/task-model.ts';
+import type { CommandOutboxApi } from './outbox/command-outbox.ts';
 import type { TaskOutboxApi } from './outbox/task-outbox.ts';
 
 export interface TaskPrefill {
@@ -40,28 +42,44 @@ export interface TaskObject {
 
 export type TaskOutboxObject = TaskOutboxApi;
 
-export interface CmdMsgObject {
-  init(options: { apiBase: string }): void;
-  togglePanel(): void;
-  openForm(): void;
-  closePanel(): void;
-  readonly messages: readonly Record<string, unknown>[];
-  showDetail(message: Record<string, unknown>): void;
-  refresh(): void;
+export interface CommandPrefill {
+  message_type?: string;
+  audience_value?: string;
 }
 
-export interface OutboxObject {
-  flush(force?: boolean): Promise<void>;
-  deliveryItems(): Promise<unknown[]>;
-  retry(id: string): Promise<void>;
+export interface CmdMsgObject {
+  init(options: { apiBase?: string }): void;
+  /** Shows the text as a toast; the command outbox reports a failed flush through it. */
+  storageError(message: string): void;
+  /** Opens the new-message form, or closes it when it is open. */
+  openForm(prefill?: CommandPrefill): void;
+  closeForm(): void;
+  togglePanel(): void;
+  openPanel(): void;
+  closePanel(): void;
+  showDetail(message: Record<string, unknown>): void;
+  closeDetail(): void;
+  /** The server read of the message list. */
+  refresh(): void;
+  readonly formVisible: boolean;
+  readonly panelVisible: boolean;
+  /** A copy of the current credential's messages; empty while the view still belongs to another key. */
+  readonly messages: readonly CommandMessageRecord[];
+  readonly MSG_TYPES: Readonly<Record<string, string>>;
+  readonly MSG_DIRECTION: Readonly<Record<string, string>>;
+  readonly STATUS_LABELS: Readonly<Record<string, string>>;
+  readonly STATUS_COLORS: Readonly<Record<string, string>>;
 }
+
+export type CommandOutboxObject = CommandOutboxApi;
 
 export interface PlatoonDashboardObject {
   readonly DASHBOARD_ROLES: ReadonlySet<string>;
   init(options: { unitId: string | null }): void;
-  toggle(): void;
-  refresh(): void;
+  show(): void;
   hide(): void;
+  toggle(): void;
+  refresh(): Promise<void>;
 }
 
 declare global {
@@ -69,7 +87,7 @@ declare global {
     Task?: TaskObject;
     CmdMsg?: CmdMsgObject;
     TaskOutbox?: TaskOutboxObject;
-    CommandOutbox?: OutboxObject;
+    CommandOutbox?: CommandOutboxObject;
     PlatoonDashboard?: PlatoonDashboardObject;
   }
 }

@@ -6,6 +6,7 @@
 import type { DevArea } from '../core/area.ts';
 import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
+import { commands } from './commands/index.ts';
 import { context } from './context.ts';
 import { dataPackages } from './data-packages.ts';
 import { documentLibrary } from './document-library.ts';
@@ -45,6 +46,7 @@ const AREAS = [
   navigation,
   seaAir,
   tasks,
+  commands,
   video,
   tak,
   traffic,

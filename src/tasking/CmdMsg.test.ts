@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CommandMessageRecord } from './model/command-model.ts';
+
+const PAGE = `
+<button id="cmdmsg-hud-btn"></button><span id="cmdmsg-inbox-badge" hidden></span>
+<div id="cmdmsg-form-container" hidden></div><div id="cmdmsg-detail-container" hidden></div>
+<div id="cmdmsg-panel-container" hidden></div><div id="cmdmsg-toast" hidden></div>`;
+
+const order = (id: string, extra: Record<string, unknown> = {}): CommandMessageRecord => ({
+  id,
+  message_type: 'order_5pkt',
+  created_at: '2027-01-01T10:00:00.000Z',
+  audience: { target_type: 'unit', target_id: 'aq1', target_label: '<b>AQ1</b>' },
+  origin: { callsign: 'BAT36' },
+  payload: { situation: '<img src=x onerror=alert(1)>' },
+  is_recipient: true,
+  is_ack_required: true,
+  ...extra,
+});
+
+/** An outbox whose merged view is whatever the server list last held. */
+function fakeOutbox(world: { key: string; server: CommandMessageRecord[] }) {
+  let cached: CommandMessageRecord[] = [];
+  return {
+    enqueue: vi.fn(async () => ({})),
+    messages: async () => structuredClone(cached),
+    onChange: () => {},
+    init: async () => {},
+    retry: vi.fn(async () => {}),
+    identity: async () => ({ key: world.key, owner: 'o', client: 'c' }),
+    cache: async (list: CommandMessageRecord[]) => {
+      cached = structuredClone(list);
+    },
+  };
+}
+
+async function load(server: CommandMessageRecord[] = []) {
+  vi.resetModules();
+  delete (window as never as Record<string, unknown>).CmdMsg;
+  document.body.innerHTML = PAGE;
+  const world = { key: 'k1', server };
+  const app = { apiKey: 'k1' };
+  Object.assign(window, {
+    App: app,
+    CommandOutbox: fakeOutbox(world),
+    Identity: { current: { user_id: 'u-aq1', unit_id: 'aq1', callsign: 'AQ1' }, units: [], roster: [] },
+  });
+  vi.spyOn(window, 'fetch').mockImplementation(
+    async () => new Response(JSON.stringify({ command_messages: world.server })),
+  );
+  await import('./CmdMsg.ts');
+  window.CmdMsg!.init({ apiBase: '' });
+  const read = async () => {
+    window.CmdMsg!.refresh();
+    await vi.waitFor(() => expect(window.CmdMsg!.messages).toHaveLength(world.server.length));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { world, app, read };
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const name of ['App', 'CommandOutbox', 'Identity', 'CmdMsg'])
+    delete (window as never as Record<string, unknown>)[name];
+});
+
+describe('the command message module', () => {
+  it('announces a first incoming order that arrives after a read of an empty list, but not those at start', async () => {
+    const page = await load([order('old')]);
+    await page.read();
+    expect(text('cmdmsg-toast')).toBe('');
+    expect(text('cmdmsg-inbox-badge')).toBe('1');
+
+    const empty = await load([]);
+    await empty.read();
+    empty.world.server = [order('first')];
+    await empty.read();
+    expect(text('cmdmsg-toast')).toBe('📨 Nytt inkommande: 5-punktsorder från BAT36');
+  });
+
+  it('reads the list once more after a running read instead of overlapping it, so the newest list stays', async () => {
+    const page = await load([order('m1')]);
+    await page.read();
+    const reads = vi.mocked(window.fetch);
+    reads.mockClear();
+    page.world.server = [order('m1'), order('m2')];
+    for (let i = 0; i < 5; i += 1) window.CmdMsg!.refresh();
+    await vi.waitFor(() => expect(window.CmdMsg!.messages).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists nothing for a new key before the key watch has reloaded the view', async () => {
+    const page = await load([order('m1')]);
+    await page.read();
+    expect(window.CmdMsg!.messages).toHaveLength(1);
+    page.app.apiKey = 'k2';
+    expect(window.CmdMsg!.messages).toEqual([]);
+  });
+
+  it('shows server texts as text in the list and the detail', async () => {
+    const page = await load([order('m1')]);
+    await page.read();
+    window.CmdMsg!.openPanel();
+    window.CmdMsg!.showDetail(window.CmdMsg!.messages[0]);
+    expect(text('cmdmsg-panel-container')).toContain('BAT36 → <b>AQ1</b>');
+    expect(text('cmdmsg-detail-container')).toContain('<img src=x onerror=alert(1)>');
+    expect(document.querySelectorAll('#cmdmsg-detail-container img, #cmdmsg-panel-container b')).toHaveLength(
+      0,
+    );
+    expect(document.querySelector('#cmdmsg-detail-container button')?.textContent).toBe('✕');
+    expect(text('cmdmsg-detail-container')).toContain('✓ Kvittera');
+  });
+
+  it('drops the typed texts when the form changes type, and refuses a send without a recipient', async () => {
+    await load();
+    window.CmdMsg!.openForm();
+    const situation = document.getElementById('cmdmsg-pl-situation') as HTMLTextAreaElement;
+    situation.value = 'Skrivet';
+    const type = document.getElementById('cmdmsg-type') as HTMLSelectElement;
+    type.value = 'obo';
+    type.dispatchEvent(new Event('change'));
+    expect(document.getElementById('cmdmsg-pl-situation')).toBeNull();
+    type.value = 'order_5pkt';
+    type.dispatchEvent(new Event('change'));
+    expect((document.getElementById('cmdmsg-pl-situation') as HTMLTextAreaElement).value).toBe('');
+    document.querySelector<HTMLButtonElement>('#cmdmsg-form-container button.primary')?.click();
+    expect(text('cmdmsg-toast')).toBe('Välj mottagare innan du skickar.');
+    expect(window.CmdMsg!.formVisible).toBe(true);
+  });
+});

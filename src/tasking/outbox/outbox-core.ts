@@ -1,0 +1,393 @@
+/**
+ * What the task and the command outbox share: one object store of rows bound to the owner hash of the key that
+ * wrote them, a send run under a cross-tab lock that takes the due rows one after another, back-off after a
+ * failed try, retry, the 24-hour delivery history with its hourly prune, and the common delivery view. Each
+ * outbox brings its own row kinds, send order, request and confirmation rule.
+ */
+import { createOwnerHash, deliveryRequest } from '../../context/delivery/delivery-owner.ts';
+import type { EdgeDeliveryItem } from '../../context/delivery/edge-delivery.ts';
+import { receiptBackoffMs } from '../../context/delivery/notification-receipts.ts';
+import type { OutboxDeps } from '../../context/delivery/outbox-deps.ts';
+import { isTransientStatus } from '../../context/delivery/report-outbox.ts';
+
+const STORE = 'records';
+export const REQUEST_TIMEOUT_MS = 10000;
+export const FLUSH_INTERVAL_MS = 12000;
+export const PRUNE_INTERVAL_MS = 3600000;
+export const HISTORY_MS = 86400000;
+
+export type RowState = 'pending' | 'syncing' | 'sent' | 'failed';
+
+/** The fields every row has; queued rows carry the delivery fields as well. */
+export interface CoreRow {
+  id: string;
+  owner: string;
+  kind: string;
+  status?: RowState;
+  attempts?: number;
+  next?: number;
+  created?: string;
+  error?: string | null;
+  networkError?: boolean;
+  confirmedAt?: string;
+}
+
+export type Queued<R extends CoreRow> = R & { status: RowState; attempts: number; next: number };
+
+export interface Who {
+  key: string;
+  owner: string;
+}
+
+export interface Reply {
+  ok: boolean;
+  status: number;
+  json: unknown;
+}
+
+/** How one try ended. A conflict fails the row at once and leaves its wait and network mark as they were. */
+export type Outcome<E> =
+  | { kind: 'sent'; entity: E }
+  | { kind: 'http'; status: number; error: string }
+  | { kind: 'thrown'; error: string }
+  | { kind: 'conflict'; error: string };
+
+export interface CoreTexts {
+  noKey: string;
+  keyChanged: string;
+  openFailed: string;
+  readFailed: string;
+  saveFailed: string;
+  cacheFailed: string;
+  pruneFailed: string;
+  timedOut: string;
+}
+
+export interface CoreDeps extends OutboxDeps {
+  indexedDB: IDBFactory;
+  databaseName: () => string;
+  /** The instance address of a path. */
+  url: (path: string) => string;
+}
+
+/** The order of one run: which due rows wait behind others, told row by row as the run goes. */
+export interface RunGate<Q> {
+  holds(row: Q): boolean;
+  sent(row: Q): void;
+}
+
+export interface CoreConfig<R extends CoreRow, E> {
+  deps: CoreDeps;
+  texts: CoreTexts;
+  lock: string;
+  /** The queue name of the common delivery view. */
+  queue: string;
+  isQueued(row: R): row is Queued<R>;
+  /** The due rows in the order a run sends them. */
+  order(rows: Queued<R>[]): Queued<R>[];
+  gate?(rows: Queued<R>[]): RunGate<Queued<R>>;
+  attempt(row: Queued<R>, who: Who): Promise<Outcome<E>>;
+  /** The rows a confirmation writes: the row itself as sent and the server's record in the cache. */
+  confirmed(row: Queued<R>, entity: E, at: string, who: Who): R[];
+  /** Whether `retry` forces its flush past the waits of network failures. */
+  forcedRetry: boolean;
+}
+
+export const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const iso = (ms: number) => new Date(ms).toISOString();
+
+function promised<T>(request: IDBRequest<T>, failure: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(new Error(failure));
+  });
+}
+
+function completed(tx: IDBTransaction, failure: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(new Error(failure));
+    tx.onabort = () => reject(new Error(failure));
+  });
+}
+
+export function createOutboxCore<R extends CoreRow, E>(config: CoreConfig<R, E>) {
+  const { deps, texts } = config;
+  const owners = createOwnerHash(deps.currentKey, { noKey: texts.noKey });
+  const listeners: (() => void)[] = [];
+  let connection: Promise<IDBDatabase> | null = null;
+  let flushing: Promise<void> | null = null;
+  let lastPrune = Number.NEGATIVE_INFINITY;
+
+  function notify(): void {
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  }
+
+  function open(): Promise<IDBDatabase> {
+    if (connection) return connection;
+    connection = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = deps.indexedDB.open(deps.databaseName(), 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) {
+          request.result.createObjectStore(STORE, { keyPath: 'id' });
+        }
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => {
+          db.close();
+          connection = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(new Error(texts.openFailed));
+      request.onblocked = () => reject(new Error(texts.openFailed));
+    });
+    connection.catch(() => {
+      connection = null;
+    });
+    return connection;
+  }
+
+  async function transaction(mode: IDBTransactionMode, failure: string): Promise<IDBTransaction> {
+    const db = await open();
+    try {
+      return db.transaction(STORE, mode);
+    } catch {
+      throw new Error(failure);
+    }
+  }
+
+  async function ownRows(owner: string): Promise<R[]> {
+    const tx = await transaction('readonly', texts.readFailed);
+    const all = await promised(tx.objectStore(STORE).getAll() as IDBRequest<R[]>, texts.readFailed);
+    return all.filter((row) => row.owner === owner);
+  }
+
+  /** Several rows in one transaction: a confirmation and the record it brought back. */
+  async function saveAll(rows: R[]): Promise<void> {
+    const tx = await transaction('readwrite', texts.saveFailed);
+    const store = tx.objectStore(STORE);
+    for (const row of rows) store.put(row);
+    await completed(tx, texts.saveFailed);
+  }
+
+  /** Put-if-absent keeps a row already stored under the id, whatever its state, and returns that one. */
+  async function save(row: R, ifAbsent = false): Promise<R> {
+    const tx = await transaction('readwrite', texts.saveFailed);
+    const store = tx.objectStore(STORE);
+    let stored = row;
+    if (ifAbsent) {
+      const existing = store.get(row.id);
+      existing.onsuccess = () => {
+        if (existing.result) stored = existing.result as R;
+        else store.put(row);
+      };
+    } else {
+      store.put(row);
+    }
+    await completed(tx, texts.saveFailed);
+    return structuredClone(stored);
+  }
+
+  /** Writes the owner's cache rows; with `replace` the owner's old cache rows go in the same transaction. */
+  async function writeCache(who: Who, rows: R[], replace: boolean): Promise<void> {
+    try {
+      const tx = await transaction('readwrite', texts.cacheFailed);
+      const store = tx.objectStore(STORE);
+      const putAll = () => {
+        for (const row of rows) store.put(row);
+      };
+      if (replace) {
+        const all = store.getAll() as IDBRequest<R[]>;
+        all.onsuccess = () => {
+          if (deps.currentKey() !== who.key) {
+            tx.abort();
+            return;
+          }
+          for (const row of all.result) {
+            if (row.owner === who.owner && row.kind === 'cache') store.delete(row.id);
+          }
+          putAll();
+        };
+      } else {
+        putAll();
+      }
+      await completed(tx, texts.cacheFailed);
+    } catch {
+      throw new Error(texts.cacheFailed);
+    }
+  }
+
+  /** One request of a run, refused before it goes out when the run's key is no longer the current one. */
+  async function request(path: string, who: Who, body?: unknown, idempotencyKey?: string): Promise<Reply> {
+    if (deps.currentKey() !== who.key) throw new Error(texts.keyChanged);
+    const init: RequestInit =
+      body === undefined ? { method: 'GET' } : { method: 'POST', body: JSON.stringify(body) };
+    const reply = await deliveryRequest(deps.fetch(), deps.url(path), who.key, init, {
+      ms: REQUEST_TIMEOUT_MS,
+      text: texts.timedOut,
+      idempotencyKey,
+    });
+    return { ok: reply.ok, status: reply.status, json: reply.json };
+  }
+
+  async function settle(row: Queued<R>, outcome: Exclude<Outcome<E>, { kind: 'sent' }>): Promise<void> {
+    if (outcome.kind === 'conflict') {
+      await save({ ...row, status: 'failed', error: outcome.error });
+      return;
+    }
+    const waiting = outcome.kind === 'thrown' || isTransientStatus(outcome.status);
+    await save({
+      ...row,
+      status: waiting ? 'pending' : 'failed',
+      networkError: outcome.kind === 'thrown',
+      error: outcome.error,
+      next: deps.now() + receiptBackoffMs(row.attempts),
+    });
+  }
+
+  async function processRow(row: Queued<R>, who: Who): Promise<boolean> {
+    if (deps.currentKey() !== who.key) return false;
+    const trying: Queued<R> = { ...row, status: 'syncing', attempts: row.attempts + 1 };
+    await save(trying);
+    notify();
+    let outcome: Outcome<E>;
+    try {
+      outcome = await config.attempt(trying, who);
+    } catch (error) {
+      outcome = { kind: 'thrown', error: textOf(error) };
+    }
+    if (outcome.kind === 'sent') {
+      try {
+        await saveAll(config.confirmed(trying, outcome.entity, iso(deps.now()), who));
+        return true;
+      } catch (error) {
+        await settle(trying, { kind: 'thrown', error: textOf(error) });
+        return false;
+      }
+    }
+    await settle(trying, outcome);
+    return false;
+  }
+
+  async function run(force: boolean): Promise<void> {
+    const who = await owners.identity();
+    const rows = (await ownRows(who.owner)).filter(config.isQueued);
+    const gate = config.gate?.(rows);
+    const due = config.order(rows.filter((row) => row.status === 'pending' || row.status === 'syncing'));
+    for (const row of due) {
+      if (deps.currentKey() !== who.key) return;
+      const waiting = row.next > deps.now();
+      if (waiting && !(force && row.networkError)) continue;
+      if (gate?.holds(row)) continue;
+      if (await processRow(row, who)) gate?.sent(row);
+    }
+  }
+
+  async function underLock(work: () => Promise<void>): Promise<void> {
+    if (!deps.locks) return work();
+    await deps.locks.request(config.lock, { ifAvailable: true }, async (lock) => {
+      if (lock) await work();
+    });
+  }
+
+  /** A flush asked for while one runs starts nothing: it settles when the running one does. */
+  function flush(force = false): Promise<void> {
+    if (flushing) return flushing;
+    if (!deps.online() || !deps.currentKey()) return Promise.resolve();
+    flushing = (async () => {
+      try {
+        await underLock(() => run(force));
+      } catch (error) {
+        deps.storageError(textOf(error));
+      } finally {
+        flushing = null;
+        notify();
+      }
+    })();
+    return flushing;
+  }
+
+  async function retry(id: string): Promise<void> {
+    const who = await owners.identity();
+    const row = (await ownRows(who.owner)).find((candidate) => candidate.id === id);
+    if (!row || !config.isQueued(row) || (row.status !== 'pending' && row.status !== 'failed')) return;
+    await save({ ...row, status: 'pending', next: 0, error: null });
+    notify();
+    void flush(config.forcedRetry);
+  }
+
+  const confirmedWithin = (row: CoreRow, age: number) => {
+    const at = Date.parse(String(row.confirmedAt ?? ''));
+    return Number.isFinite(at) && deps.now() - at <= age;
+  };
+
+  async function prune(who: Who): Promise<void> {
+    if (deps.now() - lastPrune < PRUNE_INTERVAL_MS) return;
+    const tx = await transaction('readwrite', texts.pruneFailed);
+    const store = tx.objectStore(STORE);
+    const all = store.getAll() as IDBRequest<R[]>;
+    all.onsuccess = () => {
+      for (const row of all.result) {
+        if (row.owner === who.owner && row.status === 'sent' && !confirmedWithin(row, HISTORY_MS)) {
+          store.delete(row.id);
+        }
+      }
+    };
+    await completed(tx, texts.pruneFailed);
+    lastPrune = deps.now();
+  }
+
+  async function deliveryItems(): Promise<EdgeDeliveryItem[]> {
+    if (!deps.normalize) return [];
+    const who = await owners.identity();
+    await prune(who);
+    const rows = (await ownRows(who.owner))
+      .filter(config.isQueued)
+      .filter((row) => row.status !== 'sent' || confirmedWithin(row, HISTORY_MS));
+    if (deps.currentKey() !== who.key) return [];
+    const items: EdgeDeliveryItem[] = [];
+    for (const row of rows) {
+      try {
+        items.push(deps.normalize(config.queue, row));
+      } catch {
+        // A row the common view refuses is left out.
+      }
+    }
+    return items;
+  }
+
+  /** The flush timer and the first prune of a page; a failed prune waits for the next delivery view. */
+  async function start(): Promise<void> {
+    const timer = setInterval(() => void flush(), FLUSH_INTERVAL_MS);
+    (timer as { unref?: () => void }).unref?.();
+    if (deps.currentKey())
+      await owners
+        .identity()
+        .then(prune)
+        .catch(() => undefined);
+  }
+
+  return Object.freeze({
+    owner: () => owners.identity(),
+    notify,
+    onChange(listener: () => void) {
+      listeners.push(listener);
+    },
+    ownRows,
+    save,
+    writeCache,
+    request,
+    flush,
+    retry,
+    deliveryItems,
+    start,
+  });
+}
