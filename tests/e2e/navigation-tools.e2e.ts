@@ -19,13 +19,16 @@ import {
 import { JOURNEY_MEMBER } from '../../devkit/server/areas/navigation/index.ts';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { elevationTileWebp } from '../../devkit/server/foreign/tiles/elevation-webp.ts';
-import { forwardUntil, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
 
 const LAST_ROUTE = 'quillmar.lastRoute.v1';
 const e2e = useE2E();
 const nav = () => e2e.server.areas.navigation;
 
-afterEach(() => {
+const opened: Page[] = [];
+
+afterEach(async () => {
+  for (const page of opened.splice(0)) await page.context().close();
   nav().reset();
   e2e.server.areas.traffic.reset();
 });
@@ -65,6 +68,7 @@ async function drive(alongM: number, storage: Record<string, string> = {}): Prom
     clock: true,
     storage: { ...e2e.activeOperationStorage, [LAST_ROUTE]: savedTrip(), ...storage },
   });
+  opened.push(page);
   await moveTo(page, TRIP_START);
   await badge(page).waitFor({ state: 'visible', timeout: 30_000 });
   const before = nav().requests.length;
@@ -87,11 +91,12 @@ async function openDetails(page: Page): Promise<void> {
 describe('road reports', () => {
   it('shows, reports, confirms and avoids road obstacles along the trip', async () => {
     const page = await drive(300);
-    await forwardUntil(page, async () => (await badge(page).innerText()).includes('🚧'));
-    expect(await badge(page).locator('.lr-badge-warning').innerText()).toMatch(
-      /^🚧 Vägarbete · 200 m längs rutten( · \+\d+)?$/,
+    const warning = badge(page).locator('.lr-badge-warning');
+    const ahead = /^🚧 Vägarbete · 200 m längs rutten( · \+\d+)?$/;
+    await forwardUntil(
+      page,
+      async () => (await warning.count()) > 0 && ahead.test(await warning.innerText()),
     );
-
     await openDetails(page);
     const status = details(page).getByText('Varningar visas längs rutten.', { exact: false });
     await forwardUntil(page, async () => (await status.count()) > 0);
@@ -383,6 +388,7 @@ describe('shared journey', () => {
     const box = details(page).getByLabel('Dela destination och beräknad ankomst');
     await forwardUntil(page, () => box.isEnabled());
     const journeys = details(page).locator('.nav-tools-section ul').last();
+    await forwardUntil(page, async () => (await journeys.innerText()).includes(JOURNEY_MEMBER.callsign));
     const listed = await journeys.innerText();
     expect(listed).toContain(JOURNEY_MEMBER.callsign);
     expect(listed).toMatch(
@@ -414,5 +420,85 @@ describe('shared journey', () => {
     await forwardUntil(page, async () => own()?.navigation === null);
     expect(await page.evaluate(() => window.NavigationTools?.sharing)).toBe(false);
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  });
+});
+
+const UNCONFIRMED =
+  'Serverkontakten kunde inte bekräftas. Stäng och öppna ruttdetaljer för att försöka igen.';
+
+describe('faults', () => {
+  it.each([
+    [
+      'a 401',
+      () => nav().failCapabilities(401),
+      'Identiteten kunde inte verifieras. Anslut identiteten igen.',
+    ],
+    [
+      'a 500',
+      () => nav().failCapabilities(500),
+      'Navigeringstilläggen kunde inte nås (HTTP 500). Stäng och öppna ruttdetaljer för att försöka igen.',
+    ],
+    [
+      'another schema',
+      () => {
+        nav().capabilities.schema = 'maps.navigation.v2';
+      },
+      'Servern saknar stöd för navigeringstilläggen.',
+    ],
+    ['a body that is not JSON', () => nav().nonJsonCapabilities(), UNCONFIRMED],
+    ['no answer within 10 s', () => nav().holdCapabilities(), UNCONFIRMED],
+  ])('a capability read with %s shows its failure and enables nothing', async (_name, fault, message) => {
+    fault();
+    const page = await drive(100);
+    await openDetails(page);
+    const section = details(page).locator('.nav-tools-section');
+    await forwardUntil(
+      page,
+      async () => (await section.getByText(message, { exact: true }).count()) > 0,
+    ).catch(async (error) => {
+      throw new Error(`${error}: ${await section.innerText()}\n${e2e.console(page).slice(-15).join('\n')}`);
+    });
+    for (const name of ['Rapportera väghinder här', 'Visa ruttalternativ'])
+      expect(await section.getByRole('button', { name }).isDisabled()).toBe(true);
+    expect(await section.getByLabel('Dela destination och beräknad ankomst').isDisabled()).toBe(true);
+    expect(await section.locator('ul li').count()).toBe(0);
+  });
+
+  it('shows a failed report read in the status line', async () => {
+    const reads = e2e.server.areas.reports.listReads;
+    reads.status = 500;
+    try {
+      const page = await drive(100);
+      await openDetails(page);
+      const section = details(page).locator('.nav-tools-section');
+      await forwardUntil(
+        page,
+        async () => (await section.getByText('Vägrapporter kunde inte hämtas.').count()) > 0,
+      );
+      expect(await section.locator('ul li').count()).toBe(0);
+    } finally {
+      reads.status = null;
+    }
+  });
+
+  it('shows nothing of the old key when the key changes before the replies', async () => {
+    const feed = e2e.server.areas.traffic;
+    nav().holdCapabilities();
+    feed.hold();
+    const page = await drive(100);
+    await openDetails(page);
+    await forwardUntil(page, async () => nav().heldCapabilityReads() > 0 && feed.heldReads() > 0);
+    // The page's clock stands still from here, so no badge update starts a read for the new key.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.evaluate((key) => window.App?.setApiKey(key), e2e.keys.soldier);
+    nav().releaseCapabilities();
+    feed.release();
+    await instanceQuiet(e2e.server);
+    const section = details(page).locator('.nav-tools-section');
+    expect(await section.getByRole('status').first().innerText()).toBe('Hämtar navigeringstillägg…');
+    expect(await section.locator('ul li').count()).toBe(0);
+    const traffic = details(page).locator('.nav-traffic-section');
+    expect(await traffic.locator('.nav-traffic-card').count()).toBe(0);
+    expect(await traffic.getByRole('status').innerText()).not.toMatch(/^Inläst/);
   });
 });
