@@ -717,7 +717,7 @@ function onClear(): void {
   if (state.sharing) void setSharing(false);
 }
 
-window.addEventListener('quillmar:presence-sharing', (event) => {
+function onPositionSharing(event: WindowEventMap['quillmar:presence-sharing']): void {
   if (event.detail?.enabled !== false) return;
   state.sharing = false;
   cancelArrival();
@@ -726,9 +726,10 @@ window.addEventListener('quillmar:presence-sharing', (event) => {
     box.checked = false;
     box.disabled = true;
   }
-});
+}
 
 function publish(): void {
+  window.addEventListener('quillmar:presence-sharing', onPositionSharing);
   const tools: NavigationToolsObject = Object.freeze({
     refresh,
     constraints,

@@ -165,6 +165,42 @@ describe('relation', () => {
   });
 });
 
+describe('relation against every segment', () => {
+  /** The first accepted place along the route, trying every stretch against every segment. */
+  function everySegment(route: Position[], line: Position[], progress: number) {
+    const index = model.index(route);
+    let best: { along: number; offset: number } | null = null;
+    for (const segment of index?.segments ?? [])
+      for (let i = 1; i < line.length; i += 1) {
+        const found = model.closest(segment, line[i - 1], line[i]);
+        if (found.offset > 75 || found.along < progress - 25) continue;
+        if (!best || found.along < best.along) best = found;
+      }
+    return best;
+  }
+
+  it('finds the same place as a search over every segment, for random lines and progress', () => {
+    const next = seededRandom(3203);
+    for (let round = 0; round < 60; round += 1) {
+      const route = randomRoute(next, 2 + Math.floor(next() * 60));
+      const index = model.index(route);
+      const [lon, lat] = route[Math.floor(next() * route.length)];
+      const line: Position[] = Array.from({ length: 2 + Math.floor(next() * 4) }, () => [
+        lon + (next() - 0.5) * 0.01,
+        lat + (next() - 0.5) * 0.005,
+      ]);
+      const progress = next() * 1500;
+      const expected = everySegment(route, line, progress);
+      const found = model.relation(index, { type: 'LineString', coordinates: line }, progress);
+      if (!expected) expect(found).toBeNull();
+      else {
+        expect(found?.along).toBeCloseTo(expected.along, 6);
+        expect(found?.offset).toBeCloseTo(expected.offset, 6);
+      }
+    }
+  });
+});
+
 describe('inRing', () => {
   it('agrees with @turf/boolean-point-in-polygon on random rings', () => {
     const next = seededRandom(3202);

@@ -108,6 +108,50 @@ function distance(a: Position, b: Position): number {
   return DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * A finer private grid for the relation's own look-ups: cells of about 110 m, searched over the stretch's box
+ * widened by the 75 m reach, so it finds exactly the segments within reach that the published grid finds,
+ * among far fewer others. Beyond 80° of latitude the published grid serves.
+ */
+const FINE_LON = 0.002;
+const FINE_LAT = 0.001;
+const FINE_MAX_LAT = 80;
+
+interface FineGrid {
+  cells: Map<number, number[]>;
+  wide: number[];
+}
+
+const fineGrids = new WeakMap<RouteSegmentIndex, FineGrid>();
+const fineX = (lon: number) => Math.floor(lon / FINE_LON);
+const fineY = (lat: number) => Math.floor(lat / FINE_LAT);
+const fineKey = (x: number, y: number) => (x + 50_000) * 200_000 + (y + 100_000);
+
+function fineGrid(segments: readonly RouteSegment[]): FineGrid | null {
+  const cells = new Map<number, number[]>();
+  const wide: number[] = [];
+  for (let number = 0; number < segments.length; number += 1) {
+    const { a, b } = segments[number];
+    if (Math.abs(a[1]) > FINE_MAX_LAT || Math.abs(b[1]) > FINE_MAX_LAT) return null;
+    const west = fineX(Math.min(a[0], b[0]));
+    const east = fineX(Math.max(a[0], b[0]));
+    const south = fineY(Math.min(a[1], b[1]));
+    const north = fineY(Math.max(a[1], b[1]));
+    if ((east - west + 1) * (north - south + 1) > MAX_CELLS) {
+      wide.push(number);
+      continue;
+    }
+    for (let x = west; x <= east; x += 1)
+      for (let y = south; y <= north; y += 1) {
+        const key = fineKey(x, y);
+        const list = cells.get(key);
+        if (list) list.push(number);
+        else cells.set(key, [number]);
+      }
+  }
+  return { cells, wide };
+}
+
 const cellX = (lon: number) => Math.floor(lon / CELL_LON);
 const cellY = (lat: number) => Math.floor(lat / CELL_LAT);
 
@@ -157,23 +201,31 @@ function index(coordinates: unknown): RouteSegmentIndex | null {
     for (let x = box.west; x <= box.east; x += 1)
       for (let y = box.south; y <= box.north; y += 1) add(`${x},${y}`, number);
   }
-  return { segments, cells };
+  const built = { segments, cells };
+  const fine = fineGrid(segments);
+  if (fine) fineGrids.set(built, fine);
+  return built;
 }
 
 /** Per index, the last call's mark of each segment, so a candidate list names each segment once. */
 const marks = new WeakMap<RouteSegmentIndex, { stamp: number; seen: Uint32Array }>();
 
+/** A new mark for one candidate list of the index. */
+function markOf(routeIndex: RouteSegmentIndex): { stamp: number; seen: Uint32Array } {
+  let mark = marks.get(routeIndex);
+  if (!mark || mark.stamp >= 0xffffffff) {
+    mark = { stamp: 0, seen: new Uint32Array(routeIndex.segments.length) };
+    marks.set(routeIndex, mark);
+  }
+  mark.stamp += 1;
+  return mark;
+}
+
 function candidates(routeIndex: RouteSegmentIndex, a: Position, b: Position): number[] {
   const box = cellBox(a, b, 1);
   const { segments, cells } = routeIndex;
   if (cellCount(box) > MAX_CELLS) return segments.map((_, number) => number);
-  let mark = marks.get(routeIndex);
-  if (!mark || mark.stamp >= 0xffffffff) {
-    mark = { stamp: 0, seen: new Uint32Array(segments.length) };
-    marks.set(routeIndex, mark);
-  }
-  mark.stamp += 1;
-  const { stamp, seen } = mark;
+  const { stamp, seen } = markOf(routeIndex);
   const found: number[] = [];
   const take = (list: number[] | undefined) => {
     if (!list) return;
@@ -189,6 +241,40 @@ function candidates(routeIndex: RouteSegmentIndex, a: Position, b: Position): nu
   return found;
 }
 
+/**
+ * The segments that may lie within reach of the stretch a–b (or, with `reach` 0, touch its box): from the
+ * fine grid when it serves, else the published candidates. Order does not matter to the relation.
+ */
+function nearby(routeIndex: RouteSegmentIndex, a: Position, b: Position, reach: number): number[] {
+  const fine = fineGrids.get(routeIndex);
+  if (!fine || Math.abs((a[1] + b[1]) / 2) > FINE_MAX_LAT) return candidates(routeIndex, a, b);
+  // The reach in degrees, a little more than 75 m at the stretch's widest latitude.
+  const reachLat = (reach * 1.01) / METRES_PER_DEGREE;
+  const reachLon =
+    reachLat / Math.cos(Math.min(FINE_MAX_LAT, Math.max(Math.abs(a[1]), Math.abs(b[1])) + reachLat) * DEG);
+  const west = fineX(Math.min(a[0], b[0]) - reachLon);
+  const east = fineX(Math.max(a[0], b[0]) + reachLon);
+  const south = fineY(Math.min(a[1], b[1]) - reachLat);
+  const north = fineY(Math.max(a[1], b[1]) + reachLat);
+  if ((east - west + 1) * (north - south + 1) > MAX_CELLS) return candidates(routeIndex, a, b);
+  const mark = markOf(routeIndex);
+  const { stamp, seen } = mark;
+  const found: number[] = [];
+  const take = (list: number[] | undefined) => {
+    if (!list) return;
+    for (let i = 0; i < list.length; i += 1) {
+      const number = list[i];
+      if (seen[number] === stamp) continue;
+      seen[number] = stamp;
+      found.push(number);
+    }
+  };
+  take(fine.wide);
+  for (let x = west; x <= east; x += 1)
+    for (let y = south; y <= north; y += 1) take(fine.cells.get(fineKey(x, y)));
+  return found;
+}
+
 /** The parameter of the foot of `point` on the stretch from `start` along `vector`, clamped to 0..1. */
 function foot(px: number, py: number, sx: number, sy: number, vx: number, vy: number): number {
   const squared = vx * vx + vy * vy;
@@ -197,42 +283,59 @@ function foot(px: number, py: number, sx: number, sy: number, vx: number, vy: nu
   return Math.min(1, Math.max(0, t));
 }
 
-function closest(segment: RouteSegment, a: Position, b: Position) {
+/** The nearest approach's offset in metres; its route parameter is left in `approach.t`. */
+const approach = { t: 0 };
+
+function nearestOffset(segment: RouteSegment, a: Position, b: Position): number {
   const scaleX = METRES_PER_DEGREE * Math.cos(((a[1] + b[1]) / 2) * DEG);
-  const x = (lon: number) => (lon - a[0]) * scaleX;
-  const y = (lat: number) => (lat - a[1]) * METRES_PER_DEGREE;
-  const px = x(segment.a[0]);
-  const py = y(segment.a[1]);
-  const vx = x(segment.b[0]) - px;
-  const vy = y(segment.b[1]) - py;
-  const ux = x(b[0]);
-  const uy = y(b[1]);
+  const px = (segment.a[0] - a[0]) * scaleX;
+  const py = (segment.a[1] - a[1]) * METRES_PER_DEGREE;
+  const vx = (segment.b[0] - a[0]) * scaleX - px;
+  const vy = (segment.b[1] - a[1]) * METRES_PER_DEGREE - py;
+  const ux = (b[0] - a[0]) * scaleX;
+  const uy = (b[1] - a[1]) * METRES_PER_DEGREE;
   let offset = Number.POSITIVE_INFINITY;
   let t = 0;
-  const consider = (candidateOffset: number, candidateT: number) => {
-    if (candidateOffset < offset) {
-      offset = candidateOffset;
-      t = candidateT;
-    }
-  };
   const cross = vx * uy - vy * ux;
   if (Math.abs(cross) > 1e-9) {
     const tCross = (-px * uy + py * ux) / cross;
     const zCross = (-px * vy + py * vx) / cross;
-    if (tCross >= 0 && tCross <= 1 && zCross >= 0 && zCross <= 1) consider(0, tCross);
+    if (tCross >= 0 && tCross <= 1 && zCross >= 0 && zCross <= 1) {
+      offset = 0;
+      t = tCross;
+    }
   }
-  const onRoute = (qx: number, qy: number) => {
-    const s = foot(qx, qy, px, py, vx, vy);
-    consider(Math.hypot(px + s * vx - qx, py + s * vy - qy), s);
-  };
-  onRoute(0, 0);
-  onRoute(ux, uy);
-  const onTraffic = (qx: number, qy: number, routeT: number) => {
-    const s = foot(qx, qy, 0, 0, ux, uy);
-    consider(Math.hypot(s * ux - qx, s * uy - qy), routeT);
-  };
-  onTraffic(px, py, 0);
-  onTraffic(px + vx, py + vy, 1);
+  // C (the stretch's start, the origin) and D projected onto the route segment.
+  let s = foot(0, 0, px, py, vx, vy);
+  let candidate = Math.hypot(px + s * vx, py + s * vy);
+  if (candidate < offset) {
+    offset = candidate;
+    t = s;
+  }
+  s = foot(ux, uy, px, py, vx, vy);
+  candidate = Math.hypot(px + s * vx - ux, py + s * vy - uy);
+  if (candidate < offset) {
+    offset = candidate;
+    t = s;
+  }
+  // The route segment's ends projected onto the stretch.
+  s = foot(px, py, 0, 0, ux, uy);
+  candidate = Math.hypot(s * ux - px, s * uy - py);
+  if (candidate < offset) {
+    offset = candidate;
+    t = 0;
+  }
+  s = foot(px + vx, py + vy, 0, 0, ux, uy);
+  candidate = Math.hypot(s * ux - px - vx, s * uy - py - vy);
+  if (candidate < offset) {
+    offset = candidate;
+    t = 1;
+  }
+  approach.t = t;
+  return offset;
+}
+
+function relationAt(segment: RouteSegment, offset: number, t: number): TrafficRelation {
   return {
     offset,
     t,
@@ -242,6 +345,11 @@ function closest(segment: RouteSegment, a: Position, b: Position) {
       lat: segment.a[1] + t * (segment.b[1] - segment.a[1]),
     },
   };
+}
+
+function closest(segment: RouteSegment, a: Position, b: Position): TrafficRelation {
+  const offset = nearestOffset(segment, a, b);
+  return relationAt(segment, offset, approach.t);
 }
 
 function closedRing(ring: unknown): ring is Position[] {
@@ -303,12 +411,19 @@ function parts(geometry: unknown): Parts | null {
 }
 
 function inRing(point: Position, ring: readonly Position[]): boolean {
-  const [lon, lat] = point;
+  const lon = point[0];
+  const lat = point[1];
   let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  let previous = ring[ring.length - 1];
+  for (let i = 0; i < ring.length; i += 1) {
+    const corner = ring[i];
+    const yi = corner[1];
+    const yj = previous[1];
+    if (yi > lat !== yj > lat) {
+      const xi = corner[0];
+      if (lon < ((previous[0] - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    previous = corner;
   }
   return inside;
 }
@@ -330,6 +445,20 @@ function ringBox(ring: readonly Position[]): [Position, Position] {
   ];
 }
 
+/** Whether the boxes of the segment and the stretch lie further apart than the reach, in the stretch's plane. */
+function beyondReach(segment: RouteSegment, a: Position, b: Position): boolean {
+  const gapLat = Math.max(
+    Math.min(segment.a[1], segment.b[1]) - Math.max(a[1], b[1]),
+    Math.min(a[1], b[1]) - Math.max(segment.a[1], segment.b[1]),
+  );
+  if (gapLat * METRES_PER_DEGREE > NEAR_M) return true;
+  const gapLon = Math.max(
+    Math.min(segment.a[0], segment.b[0]) - Math.max(a[0], b[0]),
+    Math.min(a[0], b[0]) - Math.max(segment.a[0], segment.b[0]),
+  );
+  return gapLon * METRES_PER_DEGREE * Math.cos(((a[1] + b[1]) / 2) * DEG) > NEAR_M;
+}
+
 function relation(
   routeIndex: RouteSegmentIndex | null,
   geometry: unknown,
@@ -340,24 +469,35 @@ function relation(
   if (!found) return null;
   const earliest = progress - BEHIND_M;
   let best: TrafficRelation | null = null;
-  const accept = (candidate: TrafficRelation) => {
-    if (candidate.offset > NEAR_M || candidate.along < earliest) return;
-    if (!best || candidate.along < best.along) best = candidate;
-  };
+  let bestAlong = Number.POSITIVE_INFINITY;
   const { segments } = routeIndex;
+  // A segment that starts at or after the best place so far, or ends before the earliest, cannot win.
+  const hopeless = (segment: RouteSegment) =>
+    segment.along >= bestAlong || segment.along + segment.length < earliest;
   for (const line of found.lines)
     for (let i = 1; i < line.length; i += 1) {
       const a = line[i - 1];
       const b = line[i];
-      for (const number of candidates(routeIndex, a, b)) accept(closest(segments[number], a, b));
+      for (const number of nearby(routeIndex, a, b, NEAR_M)) {
+        const segment = segments[number];
+        if (hopeless(segment) || beyondReach(segment, a, b)) continue;
+        const offset = nearestOffset(segment, a, b);
+        if (offset > NEAR_M) continue;
+        const along = segment.along + approach.t * segment.length;
+        if (along < earliest || along >= bestAlong) continue;
+        best = relationAt(segment, offset, approach.t);
+        bestAlong = along;
+      }
     }
   for (const polygon of found.polygons) {
     const [low, high] = ringBox(polygon.outer);
-    for (const number of candidates(routeIndex, low, high)) {
+    for (const number of nearby(routeIndex, low, high, 0)) {
       const segment = segments[number];
+      if (segment.along < earliest || segment.along >= bestAlong) continue;
       if (!inRing(segment.a, polygon.outer) || polygon.holes.some((hole) => inRing(segment.a, hole)))
         continue;
-      accept({ offset: 0, t: 0, along: segment.along, position: { lon: segment.a[0], lat: segment.a[1] } });
+      best = relationAt(segment, 0, 0);
+      bestAlong = segment.along;
     }
   }
   return best;
