@@ -14,6 +14,7 @@ import type {
   RouteRecord,
 } from '../globals.d.ts';
 import type { HeadingTracker } from '../map/own-position/heading-quality.ts';
+import { isAbortError } from '../common/abort-error.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import { buildDetails, DETAILS_ID, GPS_STATUS_ID } from './details/route-details.ts';
 import { badgeText, type GuidanceView, gpsStatus } from './display/guidance-text.ts';
@@ -891,6 +892,9 @@ async function alternatives(signal?: AbortSignal): Promise<AlternativesPreview> 
       profileSignature,
       trafficSignature,
     };
+  } catch (error) {
+    // A cancelled road report read or route request reads as the cancelled navigation, not the engine's words.
+    throw isAbortError(error) ? new Error(TEXT.aborted) : error;
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', follow);

@@ -188,13 +188,22 @@ async function refresh(force = false, signal?: AbortSignal): Promise<RoadReport[
   const follow = () => abort.abort();
   signal?.addEventListener('abort', follow, { once: true });
   if (signal?.aborted) abort.abort();
-  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, REQUEST_TIMEOUT_MS);
   try {
-    const reply = await window.fetch(`${apiBase()}/observations`, {
-      headers: instanceHeaders(key, { 'Content-Type': 'application/json' }),
-      cache: 'no-store',
-      signal: abort.signal,
-    });
+    const reply = await window
+      .fetch(`${apiBase()}/observations`, {
+        headers: instanceHeaders(key, { 'Content-Type': 'application/json' }),
+        cache: 'no-store',
+        signal: abort.signal,
+      })
+      .catch((error: unknown) => {
+        // A server that does not answer within the time is a failed read; a cancel stays a cancel.
+        throw timedOut ? new ShownError(TEXT.readFailed) : error;
+      });
     const stopped = () => currentKey() !== key || abort.signal.aborted;
     if (stopped()) throw new ShownError(TEXT.readAborted);
     if (!reply.ok) throw new ShownError(TEXT.readFailed);
@@ -654,14 +663,12 @@ async function mount(container: HTMLElement): Promise<void> {
   sharingBox.disabled = !sharingAllowed(found);
   try {
     await refresh(true, abort.signal);
+    if (section.shown()) drawReports(reportList, state.reports);
   } catch (error) {
     if (!abort.signal.aborted && section.shown() && !isAbortError(error))
       status.textContent = error instanceof Error ? error.message : String(error);
-    return;
   }
-  if (!section.shown()) return;
-  drawReports(reportList, state.reports);
-  journeysList(journeys);
+  if (section.shown()) journeysList(journeys);
 }
 
 /* Shared journey */

@@ -461,12 +461,15 @@ describe('faults', () => {
     for (const name of ['Rapportera väghinder här', 'Visa ruttalternativ'])
       expect(await section.getByRole('button', { name }).isDisabled()).toBe(true);
     expect(await section.getByLabel('Dela destination och beräknad ankomst').isDisabled()).toBe(true);
-    expect(await section.locator('ul li').count()).toBe(0);
+    expect(await section.locator('ul').first().locator('li').count()).toBe(0);
   });
 
-  it('shows a failed report read in the status line', async () => {
+  it.each([
+    ['a failure status', { status: 500 }],
+    ['no answer within 10 s', { delayMs: 60_000 }],
+  ])('shows a report read with %s as failed in the status line', async (_name, fault) => {
     const reads = e2e.server.areas.reports.listReads;
-    reads.status = 500;
+    Object.assign(reads, fault);
     try {
       const page = await drive(100);
       await openDetails(page);
@@ -475,9 +478,9 @@ describe('faults', () => {
         page,
         async () => (await section.getByText('Vägrapporter kunde inte hämtas.').count()) > 0,
       );
-      expect(await section.locator('ul li').count()).toBe(0);
+      expect(await section.locator('ul').first().locator('li').count()).toBe(0);
     } finally {
-      reads.status = null;
+      Object.assign(reads, { status: null, delayMs: 0 });
     }
   });
 
@@ -496,7 +499,7 @@ describe('faults', () => {
     await instanceQuiet(e2e.server);
     const section = details(page).locator('.nav-tools-section');
     expect(await section.getByRole('status').first().innerText()).toBe('Hämtar navigeringstillägg…');
-    expect(await section.locator('ul li').count()).toBe(0);
+    expect(await section.locator('ul').first().locator('li').count()).toBe(0);
     const traffic = details(page).locator('.nav-traffic-section');
     expect(await traffic.locator('.nav-traffic-card').count()).toBe(0);
     expect(await traffic.getByRole('status').innerText()).not.toMatch(/^Inläst/);
