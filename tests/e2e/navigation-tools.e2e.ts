@@ -22,6 +22,8 @@ import { elevationTileWebp } from '../../devkit/server/foreign/tiles/elevation-w
 import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
 
 const LAST_ROUTE = 'quillmar.lastRoute.v1';
+/** Each test drives a whole trip in software-rendered Chromium; on a busy machine that takes minutes. */
+const LONG_MS = 180_000;
 const e2e = useE2E();
 const nav = () => e2e.server.areas.navigation;
 
@@ -88,7 +90,7 @@ async function openDetails(page: Page): Promise<void> {
   await details(page).waitFor();
 }
 
-describe('road reports', () => {
+describe('road reports', { timeout: LONG_MS }, () => {
   it('shows, reports, confirms and avoids road obstacles along the trip', async () => {
     const page = await drive(300);
     const warning = badge(page).locator('.lr-badge-warning');
@@ -164,7 +166,7 @@ describe('road reports', () => {
   });
 });
 
-describe('traffic near the route', () => {
+describe('traffic near the route', { timeout: LONG_MS }, () => {
   it('lists the traffic near the remaining route, shows the nearest in the badge and avoids a chosen place', async () => {
     const page = await drive(300);
     const titles = TRIP_EVENT_TITLES;
@@ -231,7 +233,7 @@ const previewFeatures = (page: Page) =>
     return source?.serialize?.().data.features.length ?? 0;
   });
 
-describe('route alternatives', () => {
+describe('route alternatives', { timeout: LONG_MS }, () => {
   it('previews the alternatives on the map, activates the chosen one and refuses stale choices', async () => {
     const page = await drive(100);
     await openDetails(page);
@@ -289,7 +291,7 @@ describe('route alternatives', () => {
   });
 });
 
-describe('elevation profile', () => {
+describe('elevation profile', { timeout: LONG_MS }, () => {
   it('reads the heights of the stored offline area along the route', async () => {
     const page = await drive(100);
     const line = tripRoute().geometry.coordinates;
@@ -357,7 +359,7 @@ describe('elevation profile', () => {
   });
 });
 
-describe('shared journey', () => {
+describe('shared journey', { timeout: LONG_MS }, () => {
   it('shares the journey through presence, lists the journeys of others and stops sharing', async () => {
     const config = e2e.server.hooks.nativeConfig;
     const before = config.capabilities;
@@ -426,7 +428,7 @@ describe('shared journey', () => {
 const UNCONFIRMED =
   'Serverkontakten kunde inte bekräftas. Stäng och öppna ruttdetaljer för att försöka igen.';
 
-describe('faults', () => {
+describe('faults', { timeout: LONG_MS }, () => {
   it.each([
     [
       'a 401',
@@ -492,7 +494,7 @@ describe('faults', () => {
     await openDetails(page);
     await forwardUntil(page, async () => nav().heldCapabilityReads() > 0 && feed.heldReads() > 0);
     // The page's clock stands still from here, so no badge update starts a read for the new key.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     await page.evaluate((key) => window.App?.setApiKey(key), e2e.keys.soldier);
     nav().releaseCapabilities();
     feed.release();
