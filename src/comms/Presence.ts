@@ -76,7 +76,7 @@ const sharing = createSharingControl({
   apiKey: currentKey,
   identity: currentIdentity,
   withdraw: sendWithdrawal,
-  journey: () => null,
+  journey: () => window.NavigationTools?.sharedJourney() ?? null,
   emit: announce,
   warn: (message, error) => console.warn(message, error ?? ''),
 });

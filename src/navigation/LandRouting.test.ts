@@ -126,8 +126,10 @@ describe('route computation', () => {
       radius_m: 50,
     });
     const tools = { constraints: vi.fn(() => [area(0)]) };
-    window.NavigationTraffic = { constraints: () => Array.from({ length: 63 }, (_, i) => area(i + 1)) };
-    window.NavigationTools = tools;
+    window.NavigationTraffic = {
+      constraints: () => Array.from({ length: 63 }, (_, i) => area(i + 1)),
+    } as unknown as typeof window.NavigationTraffic;
+    window.NavigationTools = tools as unknown as typeof window.NavigationTools;
     await routing.navigateTo(DEST.lat, DEST.lon);
     expect(tools.constraints).not.toHaveBeenCalled();
     expect(sentBodies()[0].observations).toHaveLength(63);

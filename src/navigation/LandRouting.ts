@@ -5,13 +5,16 @@
  */
 import type { Marker } from 'maplibre-gl';
 import type {
+  AlternativesPreview,
   AppMap,
+  LandRouteResponse,
   LandRoutingObject,
   NavigateOptions,
   NavigationSnapshot,
   RouteRecord,
 } from '../globals.d.ts';
 import type { HeadingTracker } from '../map/own-position/heading-quality.ts';
+import { isAbortError } from '../common/abort-error.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import { buildDetails, DETAILS_ID, GPS_STATUS_ID } from './details/route-details.ts';
 import { badgeText, type GuidanceView, gpsStatus } from './display/guidance-text.ts';
@@ -80,7 +83,16 @@ const TEXT = {
   noPosition: 'GPS-position saknas. Kontrollera platsåtkomst och försök igen.',
   gpsDenied: 'GPS-åtkomst nekad',
   waitingGps: 'Väntar på GPS',
+  noDestination: 'Välj en destination först.',
+  planNoAlternatives: 'Starta GPS-navigering för ruttalternativ.',
+  alternativesOffline: 'Ruttalternativ kräver serverkontakt.',
+  waitForRoute: 'Vänta tills ruttberäkningen är klar.',
+  navigationChanged: 'Navigeringen ändrades. Sök ruttalternativ igen.',
+  noAlternative: 'Ingen giltig alternativ rutt hittades.',
+  staleAlternatives: 'Ruttalternativen har blivit inaktuella. Sök igen.',
 } as const;
+const ALTERNATIVES_TIMEOUT_MS = 30_000;
+const ALTERNATIVES_VALID_MS = 30_000;
 
 /** The route record as held here: the car display's owner mark rides along but is never stored. */
 type HeldRoute = RouteRecord & { carPlayRouteOwner?: string };
@@ -714,12 +726,12 @@ function precondition(lat: number, lon: number, manual: boolean): [string, numbe
   return null;
 }
 
-async function avoidAreas(avoid: boolean): Promise<RoadBlockConstraint[]> {
+async function avoidAreas(avoid: boolean, signal?: AbortSignal): Promise<RoadBlockConstraint[]> {
   const areas: RoadBlockConstraint[] = [];
   if (avoid) {
     const tools = window.NavigationTools;
     if (!tools?.constraints) throw new Error(TEXT.noAddOns);
-    areas.push(...(await tools.constraints()));
+    areas.push(...(await tools.constraints(signal)));
   }
   areas.push(...((await window.NavigationTraffic?.constraints?.()) ?? []));
   if (areas.length > MAX_AVOID_AREAS) throw new Error(TEXT.tooManyAreas);
@@ -772,7 +784,7 @@ async function navigateTo(lat: number, lonGiven: number, options: NavigateOption
   try {
     const from = manualPoint ?? (await startPoint(abort.signal));
     if (!current()) return;
-    const observations = await avoidAreas(avoid);
+    const observations = await avoidAreas(avoid, abort.signal);
     if (!current()) return;
     timeoutCheck();
     if (manual && window.ManualPosition?.get() !== manualPoint) return;
@@ -817,6 +829,98 @@ async function navigateTo(lat: number, lonGiven: number, options: NavigateOption
       if (state.lastRoute) tick();
     }
   }
+}
+
+/* Route alternatives */
+
+function alternativesRefusal(): string | null {
+  const route = state.lastRoute;
+  if (!route) return TEXT.noDestination;
+  if (route.manual) return TEXT.planNoAlternatives;
+  if (navigator.onLine === false || window.OfflineStart?.connected === false) return TEXT.alternativesOffline;
+  if (state.pending) return TEXT.waitForRoute;
+  return null;
+}
+
+async function alternatives(signal?: AbortSignal): Promise<AlternativesPreview> {
+  const refusal = alternativesRefusal();
+  if (refusal) throw new Error(refusal);
+  const previous = state.lastRoute as HeldRoute;
+  const key = currentKey();
+  const profile = state.profile;
+  const avoid = state.avoidObservations;
+  const profileOptions = profiles().options(profile, settings());
+  const profileSignature = profiles().signature(profile, settings());
+  const trafficSignature = window.NavigationTraffic?.signature?.() ?? '';
+  const abort = new AbortController();
+  const follow = () => abort.abort();
+  signal?.addEventListener('abort', follow, { once: true });
+  if (signal?.aborted) abort.abort();
+  const timer = setTimeout(follow, ALTERNATIVES_TIMEOUT_MS);
+  try {
+    const from = await startPoint(abort.signal);
+    const observations = await avoidAreas(avoid, abort.signal);
+    const record = await requestLandRoute(window.fetch.bind(window), state.apiBase, key, {
+      from: { lat: from.lat, lon: from.lon },
+      to: previous.request.to,
+      profile,
+      observations,
+      signal: abort.signal,
+      profileOptions,
+      alternates: 2,
+    });
+    const changed =
+      abort.signal.aborted ||
+      currentKey() !== key ||
+      state.lastRoute !== previous ||
+      state.profile !== profile ||
+      state.avoidObservations !== avoid ||
+      profiles().signature(state.profile, settings()) !== profileSignature ||
+      (window.NavigationTraffic?.signature?.() ?? '') !== trafficSignature;
+    if (changed) throw new Error(TEXT.navigationChanged);
+    const routes = [record.response, ...(record.response.alternatives ?? [])].filter((route) =>
+      model().validRoute(route),
+    );
+    if (routes.length === 0) throw new Error(TEXT.noAlternative);
+    return {
+      request: record.request,
+      routes,
+      identityKey: key ?? '',
+      createdAt: Date.now(),
+      previous,
+      avoid,
+      profileSignature,
+      trafficSignature,
+    };
+  } catch (error) {
+    // A cancelled road report read or route request reads as the cancelled navigation, not the engine's words.
+    throw isAbortError(error) ? new Error(TEXT.aborted) : error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', follow);
+    if (!state.navigationActive) stopWatch();
+  }
+}
+
+function previewStale(preview: AlternativesPreview, route: LandRouteResponse): boolean {
+  return (
+    (currentKey() ?? '') !== preview.identityKey ||
+    state.lastRoute !== preview.previous ||
+    preview.request.profile !== state.profile ||
+    preview.avoid !== state.avoidObservations ||
+    profiles().signature(state.profile, settings()) !== preview.profileSignature ||
+    (window.NavigationTraffic?.signature?.() ?? '') !== preview.trafficSignature ||
+    Date.now() - preview.createdAt > ALTERNATIVES_VALID_MS ||
+    state.pending ||
+    !preview.routes.includes(route) ||
+    !model().validRoute(route)
+  );
+}
+
+function selectAlternative(preview: AlternativesPreview, route: LandRouteResponse): void {
+  if (previewStale(preview, route)) throw new Error(TEXT.staleAlternatives);
+  activate({ request: preview.request, response: route }, false);
+  routeToast({ request: preview.request, response: route });
 }
 
 /* Details dialog */
@@ -927,6 +1031,8 @@ export const LandRouting: LandRoutingObject = Object.freeze({
   clearManualPlan,
   clearRoute,
   snapshot,
+  alternatives,
+  selectAlternative,
   setProfile,
   setAvoidObservations,
   isNavigating: () => state.navigationActive,

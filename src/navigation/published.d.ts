@@ -12,7 +12,10 @@ import type {
 import type { NavigationFix } from './guidance/fixes.ts';
 import type { LiveProgress } from './guidance/progress.ts';
 import type { LandRouteRequest, LandRouteResponse, RouteRecord } from './request/land-route-request.ts';
-import type { RoadBlockConstraint } from './model/navigation-model.ts';
+import type { RoadBlockConstraint, RoadReport } from './model/navigation-model.ts';
+import type { NavigationTrafficModel, TrafficAvoidArea } from './traffic/route-relation.ts';
+import type { SharedJourney } from './tools/shared-journey.ts';
+import type { ElevationSample } from './elevation/route-elevation.ts';
 
 export type {
   NavigationFix,
@@ -22,6 +25,10 @@ export type {
   RouteRecord,
   ProfileKey,
   ProfileSettings,
+  RoadReport,
+  SharedJourney,
+  TrafficAvoidArea,
+  ElevationSample,
 };
 
 export type NavigationModelObject = Readonly<NavigationModel>;
@@ -64,6 +71,18 @@ export interface LandRoutingState {
   apiBase: string;
 }
 
+/** A search for route alternatives, valid for 30 s and only for the route, key and choices it began with. */
+export interface AlternativesPreview {
+  request: LandRouteRequest;
+  routes: LandRouteResponse[];
+  identityKey: string;
+  createdAt: number;
+  previous: RouteRecord | null;
+  avoid: boolean;
+  profileSignature: string;
+  trafficSignature: string;
+}
+
 export interface LandRoutingObject {
   init(options: { map: AppMap; apiBase: string; apiKey: string | null }): void;
   navigateTo(lat: number, lon: number, options?: NavigateOptions): Promise<void>;
@@ -71,6 +90,8 @@ export interface LandRoutingObject {
   clearManualPlan(): void;
   clearRoute(): void;
   snapshot(): NavigationSnapshot;
+  alternatives(signal?: AbortSignal): Promise<AlternativesPreview>;
+  selectAlternative(preview: AlternativesPreview, route: LandRouteResponse): void;
   setProfile(profile: unknown): void;
   setAvoidObservations(avoid: boolean): void;
   isNavigating(): boolean;
@@ -93,16 +114,51 @@ export interface NavigationAddOnHooks {
   mount?(container: HTMLElement): unknown;
 }
 
-export interface NavigationToolsObject extends NavigationAddOnHooks {}
-
-export interface NavigationTrafficObject extends NavigationAddOnHooks {
-  refresh?(): Promise<void> | void;
-  signature?(): string;
-  restore?(observations: unknown): void;
+/** The instance's answer to GET "/api/navigation/capabilities". */
+export interface NavigationCapabilities {
+  schema: 'maps.navigation.v1';
+  road_reports: boolean;
+  shared_journey: boolean;
+  route_alternatives: boolean;
 }
 
+export interface NavigationToolsObject extends NavigationAddOnHooks {
+  refresh(force?: boolean, signal?: AbortSignal): Promise<RoadReport[]>;
+  constraints(signal?: AbortSignal): Promise<RoadBlockConstraint[]>;
+  decorateBadge(badge: HTMLElement): void;
+  mount(container: HTMLElement): Promise<void>;
+  sharedJourney(snapshot?: NavigationSnapshot): SharedJourney | null;
+  /** A markup fragment with every text escaped; empty when there is nothing to show. */
+  journeyHtml(journey: unknown, status?: unknown): string;
+  setSharing(on: boolean): Promise<string>;
+  onRouteChanged(): void;
+  onArrived(): void;
+  onClear(): void;
+  showReport(report?: RoadReport): void;
+  readonly reports: RoadReport[];
+  readonly sharing: boolean;
+}
+
+export interface NavigationTrafficObject extends NavigationAddOnHooks {
+  constraints(): TrafficAvoidArea[];
+  signature(): string;
+  decorateBadge(badge: HTMLElement): void;
+  mount(container: HTMLElement): void;
+  onRouteChanged(): void;
+  restore(saved: unknown): void;
+  onClear(): void;
+  refresh(force?: boolean): Promise<void>;
+}
+
+export type NavigationTrafficModelObject = Readonly<
+  Pick<NavigationTrafficModel, 'index' | 'relation' | 'current' | 'age' | 'selected' | 'instant'>
+>;
+
 export interface RouteElevationObject {
-  mount(container: HTMLElement, line: readonly (readonly number[])[]): unknown;
+  mount(container: HTMLElement, line: unknown): void;
+  sample(line: unknown): ElevationSample[];
+  decode(red: number, green: number, blue: number): number;
+  calculate(line: unknown, cancelled?: () => boolean): Promise<ElevationSample[] | null>;
 }
 
 type TrafficModule = typeof import('./traffic/event-presentation.ts');
@@ -186,6 +242,7 @@ declare global {
     NavigationModel?: NavigationModelObject;
     RoutingProfiles?: RoutingProfilesObject;
     LandRouting?: LandRoutingObject;
+    NavigationTrafficModel?: NavigationTrafficModelObject;
     NavigationTools?: NavigationToolsObject;
     NavigationTraffic?: NavigationTrafficObject;
     RouteElevation?: RouteElevationObject;

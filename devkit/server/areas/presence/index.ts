@@ -47,6 +47,8 @@ interface PresenceStore {
   reportTimes: number[];
   refuseReads: PresenceRefusal;
   refuseWithdrawals: PresenceRefusal;
+  /** Arrival times (ms) of POST "/presence/navigation". */
+  navigationClears: number[];
 }
 
 export interface SeededMember {
@@ -67,6 +69,12 @@ export const MEMBER_STEP_MS = 2000;
 
 const UNKNOWN: WriteOutcome = { status: 401, reply: { error: 'API-nyckel saknas.' } };
 
+/** A journey as the server keeps it: stamped with the time of the report that carried it. */
+function stampedJourney(navigation: unknown, atSeconds: number): unknown {
+  if (typeof navigation !== 'object' || navigation === null || Array.isArray(navigation)) return null;
+  return { ...navigation, updated_at: Math.round(atSeconds) };
+}
+
 const finiteOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 function report(store: PresenceStore, principal: Principal, body: unknown): WriteOutcome {
@@ -86,7 +94,7 @@ function report(store: PresenceStore, principal: Principal, body: unknown): Writ
     accuracy_m: finiteOrNull(fields.accuracy_m),
     server_ts: Date.now() / 1000,
     client_ts: typeof fields.client_ts === 'string' ? fields.client_ts : new Date().toISOString(),
-    navigation: fields.navigation ?? null,
+    navigation: stampedJourney(fields.navigation, Date.now() / 1000),
   };
   store.entries.set(principal.clientId, entry);
   store.accepted += 1;
@@ -124,7 +132,7 @@ function seeded(member: SeededMember, now: number): PresenceEntry {
     accuracy_m: 5,
     server_ts: at / 1000,
     client_ts: new Date(at).toISOString(),
-    navigation: member.navigation ?? null,
+    navigation: stampedJourney(member.navigation, at / 1000),
   };
 }
 
@@ -145,6 +153,7 @@ export const presence = defineArea({
       reportTimes: [],
       refuseReads: null,
       refuseWithdrawals: null,
+      navigationClears: [],
     };
     stepMembers(store, Date.now());
     return store;
@@ -162,6 +171,15 @@ export const presence = defineArea({
       if (store.refuseReads) return res.error(store.refuseReads, REFUSALS[store.refuseReads]);
       const now = Date.now();
       res.json(200, { entries: [...store.entries.values()].map((entry) => published(entry, now)) });
+    });
+    router.post('/presence/navigation', (req, res) => {
+      const body = req.json<{ navigation?: unknown }>();
+      if (body?.navigation !== null) return res.error(422, 'Endast {navigation: null} tas emot.');
+      store.navigationClears.push(Date.now());
+      const entry = req.principal ? store.entries.get(req.principal.clientId) : undefined;
+      if (entry) entry.navigation = null;
+      res.json(200, { ok: true });
+      announce(state);
     });
     router.post('/presence/withdraw', (req, res) => {
       store.withdrawals.push({ body: req.json(), at: Date.now() });
@@ -186,6 +204,8 @@ export const presence = defineArea({
     },
     /** Withdrawal bodies and their arrival times (ms), in order. */
     withdrawals: store.withdrawals as readonly { body: unknown; at: number }[],
+    /** Arrival times (ms) of the journey removals. */
+    navigationClears: store.navigationClears as readonly number[],
     /** Arrival times (ms) of accepted position reports. */
     reportTimes: store.reportTimes as readonly number[],
     refuseReads(status: PresenceRefusal): void {
