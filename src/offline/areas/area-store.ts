@@ -24,13 +24,13 @@ function failure(error: DOMException | null): Error {
   return error ?? new Error(STORAGE_ABORTED);
 }
 
-export function createAreaStore(indexedDB: IDBFactory) {
+export function createAreaStore(databases: IDBFactory) {
   let opening: Promise<IDBDatabase> | null = null;
 
   function open(): Promise<IDBDatabase> {
     if (!opening) {
       opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(DATABASE_NAME, DATABASE_VERSION);
+        const req = databases.open(DATABASE_NAME, DATABASE_VERSION);
         req.onupgradeneeded = () => {
           const db = req.result;
           if (!db.objectStoreNames.contains(AREAS)) db.createObjectStore(AREAS, { keyPath: 'id' });
