@@ -1,4 +1,5 @@
 /** Offline maps and place search; provisional stand-ins for the pointer, Spotted and sight analysis. */
+import type { LayerSpecification } from 'maplibre-gl';
 import type { AppMap } from '../map/published.d.ts';
 import type { ForecastRequest } from '../shell/published.d.ts';
 
@@ -60,6 +61,26 @@ export interface OfflineMapsObject {
   elevationTilesFor(bounds: OfflineBounds): TileAddress[];
 }
 
+export interface OfflineContoursOptions {
+  /** Preference key in place of "quillmar.offline.contours". */
+  preferenceKey?: string;
+  /** Elevation tile URL template in place of the dem-cache service worker's address. */
+  demURL?: string;
+  beforeLine?: string;
+  beforeLabel?: string;
+  fontFamily?: string;
+}
+
+/** Contour lines computed from a shown area's elevation tiles. */
+export interface OfflineContoursObject {
+  init(map: AppMap, options?: OfflineContoursOptions): void;
+  attach(map: AppMap, area: OfflineArea): void;
+  clear(): void;
+  setVisible(visible: boolean): void;
+  /** Stores the preference and applies it. */
+  setEnabled(enabled: boolean): void;
+}
+
 export interface CallsignSearchObject {
   resolve(text: string): Promise<unknown>;
 }
@@ -82,8 +103,9 @@ export interface SightAnalysisObject {
 declare global {
   interface Window {
     OfflineMaps?: OfflineMapsObject;
-    /** The offline map's layer definitions, already darkened at night. */
-    OfflineMapStyle?: () => unknown[];
+    /** A fresh list of the offline map's 14 layer definitions, already darkened at night. */
+    OfflineMapStyle?: () => LayerSpecification[];
+    OfflineContours?: OfflineContoursObject;
     CallsignSearch?: CallsignSearchObject;
     Pointer?: PointerObject;
     Spotted?: SpottedObject;
