@@ -12,6 +12,7 @@ import { health } from './health.ts';
 import { instance } from './instance.ts';
 import { map } from './map.ts';
 import { navigation } from './navigation/index.ts';
+import { offline } from './offline/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
@@ -45,6 +46,7 @@ const AREAS = [
   video,
   tak,
   traffic,
+  offline,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
