@@ -81,8 +81,47 @@ export interface OfflineContoursObject {
   setEnabled(enabled: boolean): void;
 }
 
+/** What `resolve` of `CallsignSearch` finds: a member with a position, or one known without a position. */
+export type CallsignHit =
+  | { name: string; lat: number; lon: number; source: 'device-gps' | 'presence' }
+  | { name: string; error: string };
+
+export interface CallsignResolveOptions {
+  identity?: { current?: { callsign?: unknown; client_id?: unknown } | null; clientId?: unknown } | null;
+  presence?: {
+    getEntries(): readonly { callsign?: unknown; client_id?: unknown; lat?: unknown; lon?: unknown }[];
+  } | null;
+  gps?: { lat?: unknown; lon?: unknown; ts?: unknown } | null;
+  now?: number;
+}
+
 export interface CallsignSearchObject {
-  resolve(text: string): Promise<unknown>;
+  /** The member a typed text names, or null when none matches; synchronous. */
+  resolve(text: unknown, options?: CallsignResolveOptions): CallsignHit | null;
+}
+
+export interface PlaceSearchOptions {
+  map: AppMap;
+  input: HTMLInputElement;
+  clearButton: HTMLElement;
+  error: HTMLElement;
+  /** The bar's marking function: marker, flight and clear button. */
+  flyToAndMark(lat: number, lon: number): void;
+}
+
+export interface PlaceSearchBinding {
+  search(query: string): void;
+  cancel(): void;
+}
+
+export interface PlaceSearchObject {
+  bind(options: PlaceSearchOptions): PlaceSearchBinding;
+}
+
+export interface IndoorPanelObject {
+  init(): void;
+  open(): Promise<void>;
+  close(): void;
 }
 
 export interface PointerObject {
@@ -107,6 +146,8 @@ declare global {
     OfflineMapStyle?: () => LayerSpecification[];
     OfflineContours?: OfflineContoursObject;
     CallsignSearch?: CallsignSearchObject;
+    PlaceSearch?: PlaceSearchObject;
+    IndoorPanel?: IndoorPanelObject;
     Pointer?: PointerObject;
     Spotted?: SpottedObject;
     SightAnalysis?: SightAnalysisObject;
