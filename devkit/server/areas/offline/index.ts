@@ -64,6 +64,22 @@ function placeIndex(version: string): PlaceIndex {
   return index;
 }
 
+const ELEVATION_CACHE_LIMIT = 400;
+const elevationCache = new Map<string, Promise<Buffer>>();
+
+/** Encoding a stored elevation tile takes a while; repeated downloads of one area reuse it. */
+function cachedElevation(z: number, x: number, y: number): Promise<Buffer> {
+  const key = `${z}/${x}/${y}`;
+  let tile = elevationCache.get(key);
+  if (!tile) {
+    tile = elevationTileWebp(z, x, y);
+    if (elevationCache.size >= ELEVATION_CACHE_LIMIT)
+      elevationCache.delete(elevationCache.keys().next().value as string);
+    elevationCache.set(key, tile);
+  }
+  return tile;
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function whole(text: string | undefined, suffix: string): number {
@@ -160,7 +176,7 @@ export const offline = defineArea({
       async (req, res) => {
         const [z, x, y] = [whole(req.params.z, ''), whole(req.params.x, ''), whole(req.params.file, '.webp')];
         if (!validTile(z, x, y) || z < 10 || z > 12) return res.error(404, 'Ingen sådan höjddel.');
-        await answerTile(store, res, req.path, 'image/webp', () => elevationTileWebp(z, x, y));
+        await answerTile(store, res, req.path, 'image/webp', () => cachedElevation(z, x, y));
       },
       { auth: 'public' },
     );

@@ -14,6 +14,8 @@ import { placeRows } from './places.ts';
 
 const EXTENT = 4096;
 const BUFFER = 64;
+/** Beyond the land's own clip buffer (96), so that every land ring lies inside the sea's outer ring. */
+const SEA_MARGIN = 128;
 
 const ROAD_KIND: Record<RoadClass, string> = {
   motorway: 'highway',
@@ -34,27 +36,29 @@ function signedArea(ring: Ring): number {
   return sum;
 }
 
-/** The sea of a tile: the whole tile with the land's outer rings as holes. */
+/** The water of a tile: the whole tile with the land's outer rings as holes, and the land's lakes. */
 function water(land: LegacyTile | null): LegacyFeature {
   const square: Ring = [
-    [-BUFFER, -BUFFER],
-    [EXTENT + BUFFER, -BUFFER],
-    [EXTENT + BUFFER, EXTENT + BUFFER],
-    [-BUFFER, EXTENT + BUFFER],
-    [-BUFFER, -BUFFER],
+    [-SEA_MARGIN, -SEA_MARGIN],
+    [EXTENT + SEA_MARGIN, -SEA_MARGIN],
+    [EXTENT + SEA_MARGIN, EXTENT + SEA_MARGIN],
+    [-SEA_MARGIN, EXTENT + SEA_MARGIN],
+    [-SEA_MARGIN, -SEA_MARGIN],
   ];
-  const rings: Ring[] = [];
+  const coasts: Ring[] = [];
+  const lakes: Ring[] = [];
   let outerSign = 0;
   for (const feature of land?.features ?? []) {
     if (feature.type !== 3) continue;
     for (const ring of feature.geometry as Ring[]) {
       const sign = Math.sign(signedArea(ring));
       outerSign ||= sign;
-      if (sign === outerSign) rings.push([...ring].reverse());
+      (sign === outerSign ? coasts : lakes).push([...ring].reverse());
     }
   }
   const oriented = Math.sign(signedArea(square)) === (outerSign || 1) ? square : [...square].reverse();
-  return { type: 3, geometry: [oriented, ...rings], tags: { kind: 'ocean' } };
+  // The coasts are holes of the sea; each lake, last, is a water polygon of its own.
+  return { type: 3, geometry: [oriented, ...coasts, ...lakes], tags: { kind: 'ocean' } };
 }
 
 let roadIndex: GeoJSONVT | null = null;
