@@ -166,3 +166,126 @@ describe('offline map areas', () => {
     expect(await tileRows(page)).toBe(0);
   });
 });
+
+describe('offline area download faults', () => {
+  const KEPT = ' Tidigare sparade områden behålls.';
+
+  /** A page with one saved area ("Äldre", detail 12) before the fault is set. */
+  async function withOlderArea(clock = false): Promise<{ page: Page; rowsBefore: number }> {
+    const page = clock ? await openMapWithClock() : await openMap();
+    await selectAndDownload(page, 'Äldre', '12');
+    await savedArea(page, 'Äldre');
+    offline().store.tileLog.length = 0;
+    return { page, rowsBefore: await tileRows(page) };
+  }
+
+  async function openMapWithClock(): Promise<Page> {
+    const page = await e2e.openInOperation({ clock: true });
+    await page.waitForFunction(() => Boolean(window.OfflineMaps && window.App?.map?.loaded()));
+    await page.evaluate(({ center, zoom }) => window.App?.map?.jumpTo({ center, zoom }), STOCKHOLM);
+    await openPanel(page);
+    return page;
+  }
+
+  async function expectOnlyOlder(page: Page, rowsBefore: number): Promise<void> {
+    expect(await storedAreas(page)).toEqual([{ name: 'Äldre', complete: true }]);
+    expect(await tileRows(page)).toBe(rowsBefore);
+    expect(await rows(page).count()).toBe(1);
+  }
+
+  it.each<[string, (path: string) => TileFault | undefined, string]>([
+    [
+      'an elevation answer that is an HTML page with status 200',
+      (path) => (path.endsWith('.webp') ? { html: true } : undefined),
+      `Höjddatan är ofullständig eller ogiltig.${KEPT}`,
+    ],
+    [
+      'a tile answered 500',
+      (path) => (path.includes('/13/') ? { status: 500 } : undefined),
+      `Kartservern svarade 500.${KEPT}`,
+    ],
+  ])('fails on %s and leaves no trace of the new area', async (_name, fault, text) => {
+    const { page, rowsBefore } = await withOlderArea();
+    offline().store.tileFault = fault;
+    await selectAndDownload(page, 'Ny');
+    await expect.poll(() => status(page), { timeout: 60_000 }).toBe(text);
+    await expectOnlyOlder(page, rowsBefore);
+  });
+
+  it('cancels the job when a tile hangs for 20 s', async () => {
+    const { page, rowsBefore } = await withOlderArea(true);
+    offline().store.tileFault = (path) => (path.includes('/13/') ? { hang: true } : undefined);
+    await selectAndDownload(page, 'Ny');
+    await expect.poll(() => offline().store.hung.length, { timeout: 60_000 }).toBeGreaterThan(0);
+    await page.clock.fastForward(20_000);
+    await expect.poll(() => status(page)).toBe(`Nedladdningen avbröts eller tappade anslutningen.${KEPT}`);
+    await expectOnlyOlder(page, rowsBefore);
+  });
+
+  it('stops on "Avbryt" with requests in flight', async () => {
+    const { page, rowsBefore } = await withOlderArea();
+    offline().store.tileFault = () => ({ hang: true });
+    await selectAndDownload(page, 'Ny');
+    await expect.poll(() => offline().store.hung.length).toBe(3);
+    expect(await page.locator('#om-cancel').isVisible()).toBe(true);
+    expect(await page.locator('#om-select').isDisabled()).toBe(true);
+    await page.locator('#om-cancel').tap();
+    await expect.poll(() => status(page)).toBe(`Nedladdningen avbröts eller tappade anslutningen.${KEPT}`);
+    expect(await page.locator('#om-cancel').isHidden()).toBe(true);
+    await expectOnlyOlder(page, rowsBefore);
+  });
+
+  it('starts one download for two quick presses', async () => {
+    const page = await openMap();
+    await page.selectOption('#om-detail', '12');
+    await page.locator('#om-select').tap();
+    await expect.poll(() => page.locator('#om-selection').innerText()).toMatch(/^Valt område/);
+    await page.evaluate(() => {
+      const button = document.getElementById('om-download') as HTMLButtonElement;
+      button.click();
+      button.click();
+    });
+    await savedArea(page, 'Mitt kartområde');
+    expect(await storedAreas(page)).toEqual([{ name: 'Mitt kartområde', complete: true }]);
+  });
+
+  it('updates the shown area under a new id, switching the map to it before the old one goes', async () => {
+    const { page } = await withOlderArea();
+    await rows(page).first().getByRole('button', { name: 'Visa' }).tap();
+    const oldId = await page.evaluate(() => window.OfflineMaps?.active?.id);
+    // Which area the map shows at the moment the old record is deleted.
+    await page.evaluate((id) => {
+      const shownAtDelete: unknown[] = [];
+      (window as unknown as { shownAtDelete: unknown[] }).shownAtDelete = shownAtDelete;
+      const original = IDBObjectStore.prototype.delete;
+      IDBObjectStore.prototype.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        if (this.name === 'areas' && key === id) shownAtDelete.push(window.OfflineMaps?.active?.id);
+        return original.call(this, key);
+      };
+    }, oldId);
+    await rows(page).first().getByRole('button', { name: 'Uppdatera' }).tap();
+    await expect
+      .poll(
+        async () =>
+          page.evaluate(async () => ((await window.OfflineMaps?.areaList()) ?? []).map((a) => a.id)),
+        {
+          timeout: 60_000,
+        },
+      )
+      .not.toContain(oldId);
+    expect(await status(page)).toMatch(/^”Äldre” är sparat/);
+    const after = await page.evaluate(async () => ({
+      active: window.OfflineMaps?.active?.id,
+      ids: ((await window.OfflineMaps?.areaList()) ?? []).map((area) => area.id),
+      tiles: (window.App?.map?.getSource('offline-map') as { tiles?: string[] } | undefined)?.tiles,
+    }));
+    expect(after.active).not.toBe(oldId);
+    expect(
+      await page.evaluate(() => (window as unknown as { shownAtDelete: unknown[] }).shownAtDelete),
+    ).toEqual([after.active]);
+    expect(after.ids).toEqual([after.active]);
+    expect(after.tiles).toEqual([`quillmar-offline://${after.active}/{z}/{x}/{y}`]);
+    expect(await rows(page).count()).toBe(1);
+    expect(await rows(page).first().innerText()).toContain('Äldre · ');
+  });
+});
