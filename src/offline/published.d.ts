@@ -2,6 +2,7 @@
 import type { LayerSpecification } from 'maplibre-gl';
 import type { AppMap } from '../map/published.d.ts';
 import type { ForecastRequest } from '../shell/published.d.ts';
+import type { SightAnalysisKernel, createSightAnalysisKernel } from './sight/sight-kernel.ts';
 
 /** West, south, east, north in degrees. */
 export type OfflineBounds = [number, number, number, number];
@@ -135,6 +136,18 @@ export interface SpottedObject {
   toggle(): void;
 }
 
+/** The sight analysis kernel: plans on the page, runs in the worker built from `workerSource`. */
+export type SightAnalysisCoreObject = Readonly<
+  Pick<
+    SightAnalysisKernel,
+    'plan' | 'run' | 'lngLatToPixel' | 'pixelToLngLat' | 'distanceM' | 'states' | 'limits'
+  > & {
+    /** The worker's program: this very kernel and its message handler. */
+    workerSource(): string;
+    createKernel: typeof createSightAnalysisKernel;
+  }
+>;
+
 export interface SightAnalysisObject {
   init(options: { map: AppMap; container: HTMLElement | null; requestForecast: ForecastRequest }): unknown;
 }
@@ -151,5 +164,6 @@ declare global {
     Pointer?: PointerObject;
     Spotted?: SpottedObject;
     SightAnalysis?: SightAnalysisObject;
+    SightAnalysisCore?: SightAnalysisCoreObject;
   }
 }
