@@ -20,10 +20,11 @@ const dir = mkdtempSync(join(tmpdir(), 'sight-gdal-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const OBSERVER = { lng: 15.2, lat: 61.0, heightM: 1.7 };
+const RADIUS = 1500;
 const params: SightAnalysisParams = {
   mode: 'area',
   observer: OBSERVER,
-  radiusM: 1500,
+  radiusM: RADIUS,
   outputSize: 80,
   targetHeightM: 2,
 };
@@ -77,7 +78,7 @@ function viewshed(data: Float32Array, name: string): GdalGrid {
       '-tz',
       String(params.targetHeightM),
       '-md',
-      String(params.radiusM),
+      String(RADIUS),
       '-cc',
       '1',
     ],
@@ -147,7 +148,7 @@ describe('sight areas against gdal_viewshed', () => {
           for (let dx = -1; dx <= 1; dx += 1) if (at(x + dx, y + dy) !== value) settled = false;
         // Cells at the range's edge: gdal's planar distance and ours differ by a fraction of a pixel.
         const distance = Math.hypot(x + 0.5 - observerPixel.x, y + 0.5 - observerPixel.y) * K;
-        if (!settled || distance > params.radiusM - 3 * K) continue;
+        if (!settled || distance > RADIUS - 3 * K) continue;
         compared += 1;
         if (state === kernel.states.blocked) blocked += 1;
         if ((state === kernel.states.visible) === (value === 255)) agreed += 1;
