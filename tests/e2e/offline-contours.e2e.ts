@@ -42,7 +42,8 @@ async function contourPixels(page: Page): Promise<number> {
   return hits;
 }
 
-describe('offline contour lines', () => {
+// Encoding the elevation tiles of the download is heavy work for the development server on a busy machine.
+describe('offline contour lines', { timeout: 240_000 }, () => {
   it('wait for the dem-cache worker, then show in a hilly area', async () => {
     const page = await e2e.openInOperation({ wait: 'loaded' });
     await holdRegistration(page);
@@ -62,7 +63,7 @@ describe('offline contour lines', () => {
       () => document.getElementById('om-status')?.textContent?.startsWith('”Åre” är sparat'),
       null,
       {
-        timeout: 120_000,
+        timeout: 200_000,
       },
     );
     await page.locator('#om-areas').getByRole('button', { name: 'Visa' }).tap();

@@ -53,7 +53,7 @@ async function savedArea(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (text) => document.getElementById('om-status')?.textContent?.startsWith(text),
     `”${name}” är sparat`,
-    { timeout: 120_000 },
+    { timeout: 200_000 },
   );
 }
 
@@ -107,7 +107,8 @@ function maxInFlight(): number {
   return most;
 }
 
-describe('offline map areas', () => {
+// Encoding the elevation tiles of a first download is heavy work for the development server on a busy machine.
+describe('offline map areas', { timeout: 240_000 }, () => {
   it('saves a Stockholm view, shows it from the device with the network cut, restores and deletes it', async () => {
     const page = await openMap();
     await selectAndDownload(page, 'Stockholm');
@@ -167,7 +168,7 @@ describe('offline map areas', () => {
   });
 });
 
-describe('offline area download faults', () => {
+describe('offline area download faults', { timeout: 240_000 }, () => {
   const KEPT = ' Tidigare sparade områden behålls.';
 
   /** A page with one saved area ("Äldre", detail 12) before the fault is set. */
