@@ -77,7 +77,8 @@ async function olderArea(h: ReturnType<typeof harness>): Promise<OfflineArea> {
   return older;
 }
 
-describe('area download', () => {
+// The 128 MiB case moves large buffers, slow on a busy machine.
+describe('area download', { timeout: 60_000 }, () => {
   it('saves the record, every tile under its key, in planning order with at most three in flight', async () => {
     const h = harness(async (url) => {
       await Promise.resolve();

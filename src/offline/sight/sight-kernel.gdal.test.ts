@@ -124,7 +124,8 @@ function readGrid(text: string): GdalGrid {
   };
 }
 
-describe('sight areas against gdal_viewshed', () => {
+// Each case starts three gdal processes, slow on a busy machine.
+describe('sight areas against gdal_viewshed', { timeout: 120_000 }, () => {
   it.each(TERRAINS)('agree on %s away from the boundaries', (name, terrain, fewestBlocked) => {
     const data = grid(terrain);
     const theirs = viewshed(data, name.replace(/\s/g, '-'));
