@@ -17,6 +17,13 @@ const outDir = process.env.QUILLMAR_APP_OUT ? resolve(process.env.QUILLMAR_APP_O
 /** The start-up script: the shell's modules together, the only script of the page that runs by itself. */
 const STARTUP_SCRIPT = { out: 'quillmar-mobile', source: 'src/shell/start-up.ts' };
 
+/** Scripts of the app package that the page does not list: workers, and modules loaded by no page. */
+const STANDALONE_SCRIPTS = [
+  { out: 'dem-cache-worker', source: 'src/offline/workers/dem-cache.ts' },
+  { out: 'js/offline/place-search-worker', source: 'src/offline/workers/place-search.ts' },
+  { out: 'js/offline/IndoorPanel', source: 'src/offline/IndoorPanel.ts' },
+];
+
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
   const files = await Promise.all(
@@ -52,6 +59,7 @@ export async function build(): Promise<{ outDir: string; assets: string[] }> {
   await mkdir(outDir, { recursive: true });
 
   const entries: Record<string, string> = { [STARTUP_SCRIPT.out]: join(root, STARTUP_SCRIPT.source) };
+  for (const script of STANDALONE_SCRIPTS) entries[script.out] = join(root, script.source);
   for (const script of pageScriptEntries(template)) {
     const source = join(root, 'src', `${script.replace(/^js\//, '').replace(/\.js$/, '')}.ts`);
     if (!(await exists(source)))

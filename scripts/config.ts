@@ -48,6 +48,10 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
       countyBoundaryPage:
         env.QUILLMAR_COUNTY_BOUNDARY_PAGE ??
         'https://www.scb.se/hitta-statistik/regional-statistik-och-kartor/regionala-indelningar/digitala-granser/',
+      mapDataLicencePage: env.QUILLMAR_MAP_DATA_LICENCE_PAGE ?? 'https://www.openstreetmap.org/copyright',
+      basemapProjectPage: env.QUILLMAR_BASEMAP_PROJECT_PAGE ?? 'https://protomaps.com/',
+      elevationAttributionPage:
+        env.QUILLMAR_ELEVATION_ATTRIBUTION_PAGE ?? '/static/offline/elevation-attribution.json',
     },
   };
 }

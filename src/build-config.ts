@@ -37,6 +37,12 @@ export interface BuildConfig {
     glyphs: string;
     /** The statistics office's public page on the county boundaries behind the traffic area choice. */
     countyBoundaryPage: string;
+    /** The map data licence page, linked from the offline map's and the place search's credits. */
+    mapDataLicencePage: string;
+    /** The basemap project's page, linked from the offline map's credit. */
+    basemapProjectPage: string;
+    /** The elevation data's sources and licences, linked from the contour lines' credit. */
+    elevationAttributionPage: string;
   };
 }
 

@@ -16,6 +16,7 @@ import { instance } from './instance.ts';
 import { map } from './map.ts';
 import { navigation } from './navigation/index.ts';
 import { operationWorkspace } from './operation-workspace/index.ts';
+import { offline } from './offline/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
@@ -53,6 +54,7 @@ const AREAS = [
   operationWorkspace,
   dataPackages,
   documentLibrary,
+  offline,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

@@ -1,0 +1,676 @@
+/**
+ * The sight analysis kernel: a sight line to one target, or a sight area around the observer, traced over a
+ * zoom-12 elevation grid in Web Mercator pixels with the earth's curvature. Pure and bounded.
+ *
+ * `createSightAnalysisKernel` refers to nothing outside its own body: `workerSource` ships its text to the
+ * worker, so that the page (which plans) and the worker (which runs) share one kernel.
+ */
+
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+export interface SightPosition extends LngLat {
+  heightM?: number;
+}
+
+export interface SightAnalysisParams {
+  mode: 'area' | 'line';
+  observer: SightPosition;
+  target?: SightPosition | null;
+  targetHeightM?: number;
+  radiusM?: number;
+  outputSize?: number;
+}
+
+export interface SightGridFrame {
+  width: number;
+  height: number;
+  originPixelX: number;
+  originPixelY: number;
+  zoom: number;
+  tileSize: number;
+}
+
+export interface SightElevationGrid extends SightGridFrame {
+  data: Float32Array;
+}
+
+export interface SightAnalysisPlan {
+  params: {
+    mode: 'area' | 'line';
+    observer: Required<SightPosition>;
+    target: Required<SightPosition> | null;
+    targetHeightM: number;
+    radiusM: number;
+    outputSize: number;
+  };
+  grid: SightGridFrame;
+  bounds: [number, number, number, number];
+  pixelBounds: { left: number; top: number; right: number; bottom: number };
+  tileCount: number;
+}
+
+export interface ProfilePoint {
+  distanceM: number;
+  terrainM: number | null;
+  rayM: number | null;
+  clearanceM: number | null;
+}
+
+export interface SightModel {
+  name: string;
+  earthRadiusM: number;
+  curvatureCoefficient: number;
+  atmosphericRefraction: boolean;
+  observerHeightM: number;
+  targetHeightM: number;
+  arcTolerancePixels: number;
+  note: string;
+}
+
+export interface SightStats {
+  rays: number;
+  cellVisits: number;
+  cancelledChecks: number;
+}
+
+export type SightStatus = 'visible' | 'blocked' | 'unknown';
+
+export interface SightLineResult {
+  schema: 'ostrel.sight-analysis.v1';
+  mode: 'line';
+  status: SightStatus;
+  distanceM: number;
+  observerGroundM: number | null;
+  targetGroundM: number | null;
+  minClearanceM: number | null;
+  blockingDistanceM: number | null;
+  profile: ProfilePoint[];
+  coordinates: [[number, number], [number, number]];
+  model: SightModel;
+  stats: SightStats;
+}
+
+export interface SightAreaResult {
+  schema: 'ostrel.sight-analysis.v1';
+  mode: 'area';
+  width: number;
+  height: number;
+  states: Uint8Array;
+  counts: { outside: number; visible: number; blocked: number; unknown: number };
+  bounds: [number, number, number, number];
+  originPixelX: number;
+  originPixelY: number;
+  pixelStepX: number;
+  pixelStepY: number;
+  model: SightModel;
+  stats: SightStats;
+}
+
+export type SightAnalysisResult = SightLineResult | SightAreaResult;
+
+export interface SightProgress {
+  completed: number;
+  total: number;
+  fraction: number;
+}
+
+export interface SightRunHooks {
+  onProgress?: (progress: SightProgress) => void;
+  isCancelled?: () => boolean;
+  maxCellVisits?: number;
+}
+
+/** An error of the kernel: a machine code and the Swedish text the panel shows. */
+export interface SightError extends Error {
+  code: string;
+}
+
+export function createSightAnalysisKernel() {
+  const EARTH_RADIUS = 6371000;
+  const ZOOM = 12;
+  const TILE_SIZE = 512;
+  const WORLD = 2 ** ZOOM * TILE_SIZE;
+  const MAX_GRID_CELLS = 4000000;
+  const MAX_TILES = 32;
+  const MAX_BYTES = 67108864;
+  const MAX_CELL_VISITS = 30000000;
+  const MAX_RADIUS = 5000;
+  const MAX_OUTPUT = 200;
+  const ARC_TOLERANCE = 0.01;
+  const ARC_DEPTH = 12;
+  const STEP_LIMIT = 20000;
+  const EDGE = 1e-9;
+  const CLEARANCE_TOLERANCE = 1e-6;
+  const CANCEL_STRIDE = 256;
+  const DEG = Math.PI / 180;
+
+  const states = Object.freeze({ outside: 0, visible: 1, blocked: 2, unknown: 3 });
+  const limits = Object.freeze({
+    earthRadiusM: EARTH_RADIUS,
+    zoom: ZOOM,
+    tileSize: TILE_SIZE,
+    maxRadiusM: MAX_RADIUS,
+    maxTiles: MAX_TILES,
+    maxGridCells: MAX_GRID_CELLS,
+    maxBytes: MAX_BYTES,
+    maxOutputSize: MAX_OUTPUT,
+    maxCellVisits: MAX_CELL_VISITS,
+  });
+  const STATUS_CODE = { visible: 1, blocked: 2, unknown: 3 } as const;
+
+  const M = {
+    mode: 'Välj siktområde eller siktlinje.',
+    position: 'Välj en giltig kartposition mellan 85° syd och nord.',
+    height: 'Höjd över mark ska vara mellan 0 och 100 meter.',
+    radius: 'Räckvidden ska vara mellan 100 och 5 000 meter.',
+    output: 'Resultatets storlek ska vara mellan 16 och 200 celler.',
+    targetHeight: 'Målhöjden ska vara mellan 0 och 100 meter.',
+    distance: 'Målet ska ligga längre än 0,1 meter bort och inom vald räckvidd.',
+    dateLine: 'Analys över datumgränsen stöds inte.',
+    box: 'Analysområdet når utanför det stödda kartområdet.',
+    pixelPosition: 'Ogiltig position för höjdrastret.',
+    pixel: 'Ogiltig rasterposition.',
+    gridBudget: 'Området kräver för mycket höjddata. Välj kortare räckvidd.',
+    memory: 'Analysminnets gräns överskreds.',
+    arc: 'Siktlinjen kunde inte beräknas med tillräcklig rasterprecision.',
+    backwards: 'Rasterlinjen är numeriskt ogiltig.',
+    steps: 'Siktlinjens rastergräns överskreds.',
+    visits: 'Analysens beräkningsgräns nåddes. Välj kortare räckvidd eller lägre resultatstorlek.',
+    noGrid: 'Höjddata saknas eller har fel format.',
+    otherGrid: 'Höjdrastret tillhör inte det valda analysområdet.',
+    gridSize: 'Höjdrastrets storlek är ogiltig.',
+    cancelled: 'Siktanalysen avbröts.',
+  };
+
+  const MODEL_NAME = 'Terrängsikt från DEM-cellcentrum';
+  const MODEL_NOTE =
+    'Generaliserad markmodell. Byggnader, vegetation och väder ingår inte. En synlig cell är ingen garanti för faktisk fri sikt.';
+
+  function fail(code: string, message: string): never {
+    throw Object.assign(new Error(message), { code });
+  }
+
+  const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+  const snap = (value: number) => {
+    const whole = Math.round(value);
+    return Math.abs(value - whole) <= EDGE ? whole : value;
+  };
+
+  function lngLatToPixel(position: LngLat): { x: number; y: number } {
+    const { lng, lat } = (position ?? {}) as LngLat;
+    if (!finite(lng) || !finite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 85)
+      fail('INVALID_PARAMS', M.pixelPosition);
+    const x = ((lng + 180) / 360) * WORLD;
+    const y = ((1 - Math.asinh(Math.tan(lat * DEG)) / Math.PI) / 2) * WORLD;
+    return { x: snap(x), y: snap(y) };
+  }
+
+  function pixelToLngLat(x: number, y: number): LngLat {
+    if (!finite(x) || !finite(y)) fail('INVALID_PARAMS', M.pixel);
+    return {
+      lng: (x / WORLD) * 360 - 180,
+      lat: Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / WORLD))) / DEG,
+    };
+  }
+
+  function distanceM(a: LngLat, b: LngLat): number {
+    const dLat = (b.lat - a.lat) * DEG;
+    const dLng = (b.lng - a.lng) * DEG;
+    const h =
+      Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * DEG) * Math.cos(b.lat * DEG) * Math.sin(dLng / 2) ** 2;
+    return 2 * EARTH_RADIUS * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
+  }
+
+  function checkPosition(value: unknown, defaultHeight: number): Required<SightPosition> {
+    const position = value as SightPosition | null | undefined;
+    if (
+      typeof position !== 'object' ||
+      position === null ||
+      !finite(position.lng) ||
+      !finite(position.lat) ||
+      Math.abs(position.lng) > 180 ||
+      Math.abs(position.lat) > 85
+    ) {
+      fail('INVALID_PARAMS', M.position);
+    }
+    const heightM =
+      position.heightM === undefined || position.heightM === null ? defaultHeight : position.heightM;
+    if (!finite(heightM) || heightM < 0 || heightM > 100) fail('INVALID_PARAMS', M.height);
+    return { lng: position.lng, lat: position.lat, heightM };
+  }
+
+  function midpoint(a: LngLat, b: LngLat): LngLat {
+    const φ1 = a.lat * DEG;
+    const φ2 = b.lat * DEG;
+    const λ1 = a.lng * DEG;
+    const dλ = (b.lng - a.lng) * DEG;
+    const bx = Math.cos(φ2) * Math.cos(dλ);
+    const by = Math.cos(φ2) * Math.sin(dλ);
+    return {
+      lng: (λ1 + Math.atan2(by, Math.cos(φ1) + bx)) / DEG,
+      lat: Math.atan2(Math.sin(φ1) + Math.sin(φ2), Math.sqrt((Math.cos(φ1) + bx) ** 2 + by ** 2)) / DEG,
+    };
+  }
+
+  type Pixel = { x: number; y: number };
+
+  /** The pixel polyline of the great circle from a to b, within 0.01 pixel of it. */
+  function arc(a: LngLat, b: LngLat): Pixel[] {
+    const points: Pixel[] = [];
+    const split = (pa: LngLat, pb: LngLat, xa: Pixel, xb: Pixel, depth: number): void => {
+      const middle = midpoint(pa, pb);
+      const xm = lngLatToPixel(middle);
+      const error = Math.hypot(xm.x - (xa.x + xb.x) / 2, xm.y - (xa.y + xb.y) / 2);
+      if (error > ARC_TOLERANCE) {
+        if (depth >= ARC_DEPTH) fail('NUMERIC_LIMIT', M.arc);
+        split(pa, middle, xa, xm, depth + 1);
+        split(middle, pb, xm, xb, depth + 1);
+        return;
+      }
+      if (points.length === 0) points.push(xa);
+      points.push(xb);
+    };
+    split(a, b, lngLatToPixel(a), lngLatToPixel(b), 0);
+    return points;
+  }
+
+  const nearWhole = (value: number) => Math.abs(value - Math.round(value)) <= EDGE;
+  const cellOf = (value: number) => (nearWhole(value) ? Math.round(value) : Math.floor(value));
+
+  /** Every cell the straight segment a→b touches, both sides where it runs along an edge or through a corner. */
+  function supercover(a: Pixel, b: Pixel, visit: (x: number, y: number) => void): void {
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const sx = Math.abs(dx) < EDGE ? 0 : Math.sign(dx);
+    const sy = Math.abs(dy) < EDGE ? 0 : Math.sign(dy);
+    const verticalEdge = sx === 0 && nearWhole(a.x);
+    const horizontalEdge = sy === 0 && nearWhole(a.y);
+    let x = verticalEdge ? Math.round(a.x) : Math.floor(a.x);
+    let y = horizontalEdge ? Math.round(a.y) : Math.floor(a.y);
+    const deltaX = sx === 0 ? Number.POSITIVE_INFINITY : Math.abs(1 / dx);
+    const deltaY = sy === 0 ? Number.POSITIVE_INFINITY : Math.abs(1 / dy);
+    let nextX = sx > 0 ? (x + 1 - a.x) / dx : sx < 0 ? (x - a.x) / dx : Number.POSITIVE_INFINITY;
+    let nextY = sy > 0 ? (y + 1 - a.y) / dy : sy < 0 ? (y - a.y) / dy : Number.POSITIVE_INFINITY;
+    let entered = 0;
+    const emit = (cx: number, cy: number) => {
+      visit(cx, cy);
+      if (verticalEdge) visit(cx - 1, cy);
+      if (horizontalEdge) visit(cx, cy - 1);
+      if (verticalEdge && horizontalEdge) visit(cx - 1, cy - 1);
+    };
+    const visitEnd = (p: Pixel) => {
+      const cx = cellOf(p.x);
+      const cy = cellOf(p.y);
+      visit(cx, cy);
+      if (nearWhole(p.x)) visit(cx - 1, cy);
+      if (nearWhole(p.y)) visit(cx, cy - 1);
+      if (nearWhole(p.x) && nearWhole(p.y)) visit(cx - 1, cy - 1);
+    };
+    visitEnd(a);
+    for (let step = 0; step < STEP_LIMIT; step += 1) {
+      emit(x, y);
+      const exit = Math.min(nextX, nextY, 1);
+      if (exit >= 1 - EDGE) {
+        visitEnd(b);
+        return;
+      }
+      if (exit < entered - EDGE) fail('NUMERIC_LIMIT', M.backwards);
+      if (Math.abs(nextX - nextY) <= EDGE) {
+        emit(x + sx, y);
+        emit(x, y + sy);
+        x += sx;
+        y += sy;
+        nextX += deltaX;
+        nextY += deltaY;
+      } else if (nextX < nextY) {
+        x += sx;
+        nextX += deltaX;
+      } else {
+        y += sy;
+        nextY += deltaY;
+      }
+      entered = exit;
+    }
+    fail('SAMPLE_BUDGET', M.steps);
+  }
+
+  function plan(input: SightAnalysisParams): SightAnalysisPlan {
+    const params = (input ?? {}) as SightAnalysisParams;
+    if (params.mode !== 'area' && params.mode !== 'line') fail('INVALID_PARAMS', M.mode);
+    const observer = checkPosition(params.observer, 1.7);
+    const radiusM = params.radiusM ?? 1000;
+    const outputSize = params.outputSize ?? 150;
+    let targetHeightM = params.targetHeightM ?? 0;
+    if (!finite(radiusM) || radiusM < 100 || radiusM > MAX_RADIUS) fail('INVALID_PARAMS', M.radius);
+    if (!Number.isInteger(outputSize) || outputSize < 16 || outputSize > MAX_OUTPUT)
+      fail('INVALID_PARAMS', M.output);
+    if (!finite(targetHeightM) || targetHeightM < 0 || targetHeightM > 100)
+      fail('INVALID_PARAMS', M.targetHeight);
+    let target: Required<SightPosition> | null = null;
+    let west: number;
+    let south: number;
+    let east: number;
+    let north: number;
+    if (params.mode === 'line') {
+      target = checkPosition(params.target, targetHeightM);
+      targetHeightM = target.heightM;
+      const d = distanceM(observer, target);
+      if (!(d > 0.1 && d <= radiusM + 1e-6)) fail('INVALID_PARAMS', M.distance);
+      if (Math.abs(target.lng - observer.lng) > 180) fail('INVALID_PARAMS', M.dateLine);
+      west = Math.min(observer.lng, target.lng);
+      east = Math.max(observer.lng, target.lng);
+      south = Math.min(observer.lat, target.lat);
+      north = Math.max(observer.lat, target.lat);
+      for (const vertex of arc(observer, target)) {
+        const position = pixelToLngLat(vertex.x, vertex.y);
+        west = Math.min(west, position.lng);
+        east = Math.max(east, position.lng);
+        south = Math.min(south, position.lat);
+        north = Math.max(north, position.lat);
+      }
+    } else {
+      const angle = radiusM / EARTH_RADIUS;
+      const halfWidth = Math.asin(Math.sin(angle) / Math.cos(observer.lat * DEG)) / DEG;
+      south = observer.lat - angle / DEG;
+      north = observer.lat + angle / DEG;
+      west = observer.lng - halfWidth;
+      east = observer.lng + halfWidth;
+    }
+    if (!(west >= -180 && east <= 180 && south >= -85 && north <= 85)) fail('INVALID_PARAMS', M.box);
+    const nw = lngLatToPixel({ lng: west, lat: north });
+    const se = lngLatToPixel({ lng: east, lat: south });
+    const x0 = Math.max(0, Math.floor(nw.x) - 1);
+    const y0 = Math.max(0, Math.floor(nw.y) - 1);
+    const x1 = Math.min(WORLD, Math.ceil(se.x) + 1);
+    const y1 = Math.min(WORLD, Math.ceil(se.y) + 1);
+    const width = x1 - x0;
+    const height = y1 - y0;
+    const tileCount =
+      (Math.floor((x1 - 1) / TILE_SIZE) - Math.floor(x0 / TILE_SIZE) + 1) *
+      (Math.floor((y1 - 1) / TILE_SIZE) - Math.floor(y0 / TILE_SIZE) + 1);
+    if (
+      width < 1 ||
+      height < 1 ||
+      width * height > MAX_GRID_CELLS ||
+      tileCount > MAX_TILES ||
+      width * height * 4 > MAX_BYTES
+    ) {
+      fail('GRID_BUDGET', M.gridBudget);
+    }
+    return {
+      params: { mode: params.mode, observer, target, targetHeightM, radiusM, outputSize },
+      grid: { width, height, originPixelX: x0, originPixelY: y0, zoom: ZOOM, tileSize: TILE_SIZE },
+      bounds: [west, south, east, north],
+      pixelBounds: { left: nw.x, top: nw.y, right: se.x, bottom: se.y },
+      tileCount,
+    };
+  }
+
+  function checkGrid(
+    planned: SightAnalysisPlan,
+    grid: SightElevationGrid | null | undefined,
+  ): SightElevationGrid {
+    if (!grid || typeof grid !== 'object' || !(grid.data instanceof Float32Array))
+      fail('GRID_MISMATCH', M.noGrid);
+    const frame = planned.grid;
+    const fields = ['width', 'height', 'originPixelX', 'originPixelY', 'zoom', 'tileSize'] as const;
+    if (fields.some((field) => grid[field] !== frame[field])) fail('GRID_MISMATCH', M.otherGrid);
+    if (grid.data.length !== frame.width * frame.height || grid.data.byteLength > MAX_BYTES) {
+      fail('GRID_MISMATCH', M.gridSize);
+    }
+    return grid;
+  }
+
+  const unit = (position: LngLat): [number, number, number] => {
+    const φ = position.lat * DEG;
+    const λ = position.lng * DEG;
+    return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)];
+  };
+  const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+
+  function run(
+    job: { params: SightAnalysisParams; grid: SightElevationGrid },
+    hooks: SightRunHooks = {},
+  ): SightAnalysisResult {
+    const planned = plan(job?.params);
+    const grid = checkGrid(planned, job?.grid);
+    const budget = finite(hooks.maxCellVisits)
+      ? Math.min(MAX_CELL_VISITS, Math.max(1, Math.floor(hooks.maxCellVisits)))
+      : MAX_CELL_VISITS;
+    const stats: SightStats = { rays: 0, cellVisits: 0, cancelledChecks: 0 };
+    const checkCancel = () => {
+      stats.cancelledChecks += 1;
+      if (hooks.isCancelled?.()) fail('CANCELLED', M.cancelled);
+    };
+    const countVisit = () => {
+      stats.cellVisits += 1;
+      if (stats.cellVisits > budget) fail('SAMPLE_BUDGET', M.visits);
+      if (stats.cellVisits % CANCEL_STRIDE === 0) checkCancel();
+    };
+    const heightAt = (x: number, y: number): number | null => {
+      const gx = x - grid.originPixelX;
+      const gy = y - grid.originPixelY;
+      if (gx < 0 || gy < 0 || gx >= grid.width || gy >= grid.height) return null;
+      const value = grid.data[gy * grid.width + gx];
+      return Number.isFinite(value) ? value : null;
+    };
+    checkCancel();
+    const { observer, radiusM } = planned.params;
+    const observerPixel = lngLatToPixel(observer);
+    const observerCell = { x: Math.floor(observerPixel.x), y: Math.floor(observerPixel.y) };
+    const observerGround = heightAt(observerCell.x, observerCell.y);
+    const u0 = unit(observer);
+
+    function trace(target: Required<SightPosition>, wantProfile: boolean) {
+      stats.rays += 1;
+      checkCancel();
+      const targetPixel = lngLatToPixel(target);
+      const targetCell = { x: Math.floor(targetPixel.x), y: Math.floor(targetPixel.y) };
+      const targetGround = heightAt(targetCell.x, targetCell.y);
+      const d = distanceM(observer, target);
+      const profile: ProfilePoint[] = [];
+      const bothKnown = observerGround !== null && targetGround !== null;
+      if (wantProfile) {
+        profile.push({
+          distanceM: 0,
+          terrainM: observerGround,
+          rayM: bothKnown ? (observerGround as number) + observer.heightM : null,
+          clearanceM: bothKnown ? observer.heightM : null,
+        });
+      }
+      const endPoint = (): ProfilePoint => ({
+        distanceM: d,
+        terrainM: targetGround,
+        rayM: targetGround === null ? null : targetGround + target.heightM,
+        clearanceM: targetGround === null ? null : target.heightM,
+      });
+      const base = { distanceM: d, observerGroundM: observerGround, targetGroundM: targetGround };
+      if (!bothKnown) {
+        if (wantProfile) profile.push({ distanceM: d, terrainM: targetGround, rayM: null, clearanceM: null });
+        return {
+          ...base,
+          status: 'unknown' as SightStatus,
+          minClearanceM: null,
+          blockingDistanceM: null,
+          profile,
+        };
+      }
+      if (d <= 1e-6) {
+        if (wantProfile) profile.push(endPoint());
+        return {
+          ...base,
+          status: 'visible' as SightStatus,
+          minClearanceM: null,
+          blockingDistanceM: null,
+          profile,
+        };
+      }
+      const h0 = (observerGround as number) + observer.heightM;
+      const h1 = (targetGround as number) + target.heightM - (d * d) / (2 * EARTH_RADIUS);
+      const u1 = unit(target);
+      const angle = d / EARTH_RADIUS;
+      const tangent = [0, 1, 2].map((i) => (u1[i] - u0[i] * Math.cos(angle)) / Math.sin(angle));
+      const seen = new Set<number>();
+      let gap = false;
+      let blocked = false;
+      let minClearance = Number.POSITIVE_INFINITY;
+      let blockingDistance = Number.POSITIVE_INFINITY;
+      const visitCell = (cx: number, cy: number) => {
+        const key = cy * WORLD + cx;
+        if (seen.has(key)) return;
+        seen.add(key);
+        countVisit();
+        const h = heightAt(cx, cy);
+        if (h === null) gap = true;
+        if ((cx === observerCell.x && cy === observerCell.y) || (cx === targetCell.x && cy === targetCell.y))
+          return;
+        const p = unit(pixelToLngLat(cx + 0.5, cy + 0.5));
+        const s = Math.min(d, Math.max(1e-9, EARTH_RADIUS * Math.atan2(dot(p, tangent), dot(p, u0))));
+        const curvature = (s * s) / (2 * EARTH_RADIUS);
+        const ray = h0 + ((h1 - h0) * s) / d;
+        let clearance: number | null = null;
+        if (h !== null) {
+          clearance = ray - (h - curvature);
+          minClearance = Math.min(minClearance, clearance);
+          if (clearance < -CLEARANCE_TOLERANCE) {
+            blocked = true;
+            blockingDistance = Math.min(blockingDistance, s);
+          }
+        }
+        if (wantProfile)
+          profile.push({ distanceM: s, terrainM: h, rayM: ray + curvature, clearanceM: clearance });
+      };
+      const polyline = arc(observer, target);
+      for (let i = 1; i < polyline.length; i += 1) supercover(polyline[i - 1], polyline[i], visitCell);
+      if (wantProfile) {
+        profile.push(endPoint());
+        profile.sort((a, b) => a.distanceM - b.distanceM);
+      }
+      const status: SightStatus = gap ? 'unknown' : blocked ? 'blocked' : 'visible';
+      return {
+        ...base,
+        status,
+        minClearanceM: status !== 'unknown' && Number.isFinite(minClearance) ? minClearance : null,
+        blockingDistanceM:
+          status !== 'unknown' && Number.isFinite(blockingDistance) ? blockingDistance : null,
+        profile,
+      };
+    }
+
+    const model: SightModel = {
+      name: MODEL_NAME,
+      earthRadiusM: EARTH_RADIUS,
+      curvatureCoefficient: 1,
+      atmosphericRefraction: false,
+      observerHeightM: observer.heightM,
+      targetHeightM: planned.params.targetHeightM,
+      arcTolerancePixels: ARC_TOLERANCE,
+      note: MODEL_NOTE,
+    };
+
+    if (planned.params.mode === 'line') {
+      const target = planned.params.target as Required<SightPosition>;
+      const ray = trace(target, true);
+      hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
+      return {
+        schema: 'ostrel.sight-analysis.v1',
+        mode: 'line',
+        ...ray,
+        coordinates: [
+          [observer.lng, observer.lat],
+          [target.lng, target.lat],
+        ],
+        model,
+        stats,
+      };
+    }
+
+    const { left, top, right, bottom } = planned.pixelBounds;
+    const spanX = right - left;
+    const spanY = bottom - top;
+    const { outputSize, targetHeightM } = planned.params;
+    const scale = outputSize / Math.max(spanX, spanY);
+    const width = Math.min(outputSize, Math.max(1, Math.ceil(spanX * scale)));
+    const height = Math.min(outputSize, Math.max(1, Math.ceil(spanY * scale)));
+    const stepX = spanX / width;
+    const stepY = spanY / height;
+    if (width * height + grid.data.byteLength > MAX_BYTES) fail('GRID_BUDGET', M.memory);
+    const cells = new Uint8Array(width * height);
+    const counts = { outside: 0, visible: 0, blocked: 0, unknown: 0 };
+    for (let row = 0; row < height; row += 1) {
+      checkCancel();
+      for (let column = 0; column < width; column += 1) {
+        const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
+        const target = { ...position, heightM: targetHeightM };
+        let state: number = states.outside;
+        if (distanceM(observer, target) <= radiusM) state = STATUS_CODE[trace(target, false).status];
+        cells[row * width + column] = state;
+        if (state === states.outside) counts.outside += 1;
+        else if (state === states.visible) counts.visible += 1;
+        else if (state === states.blocked) counts.blocked += 1;
+        else counts.unknown += 1;
+      }
+      hooks.onProgress?.({ completed: row + 1, total: height, fraction: (row + 1) / height });
+    }
+    return {
+      schema: 'ostrel.sight-analysis.v1',
+      mode: 'area',
+      width,
+      height,
+      states: cells,
+      counts,
+      bounds: planned.bounds,
+      originPixelX: left,
+      originPixelY: top,
+      pixelStepX: stepX,
+      pixelStepY: stepY,
+      model,
+      stats,
+    };
+  }
+
+  return { plan, run, lngLatToPixel, pixelToLngLat, distanceM, states, limits, supercover, arc };
+}
+
+export type SightAnalysisKernel = ReturnType<typeof createSightAnalysisKernel>;
+
+interface WorkerScopeLike {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/** The worker's message handler: one run per worker, progress as it goes, the area bytes handed back. */
+export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope: WorkerScopeLike): void {
+  const kernel = factory();
+  scope.onmessage = (event) => {
+    const message = event.data as { type?: unknown; id?: unknown; params?: unknown; grid?: unknown } | null;
+    if (message?.type !== 'run') return;
+    const id = message.id;
+    try {
+      const result = kernel.run(
+        { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid },
+        { onProgress: (progress) => scope.postMessage({ type: 'progress', id, ...progress }) },
+      );
+      scope.postMessage({ type: 'result', id, result }, result.mode === 'area' ? [result.states.buffer] : []);
+    } catch (error) {
+      const failure = error as { code?: unknown; message?: unknown } | null;
+      scope.postMessage({
+        type: 'error',
+        id,
+        code: typeof failure?.code === 'string' && failure.code ? failure.code : 'ANALYSIS_FAILED',
+        message:
+          typeof failure?.message === 'string' && failure.message
+            ? failure.message
+            : 'Siktanalysen kunde inte slutföras.',
+      });
+    }
+  };
+}
+
+/** The worker's program: the kernel's own definition and the message handler, run on the worker's scope. */
+export function sightWorkerSource(): string {
+  return `(${sightWorkerMain.toString()})(${createSightAnalysisKernel.toString()}, self);`;
+}
