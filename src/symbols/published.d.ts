@@ -121,8 +121,45 @@ export interface OverlaySymbolsObject {
   resolveSymbolById(symbolId: unknown): SymbolGlyph;
 }
 
+/** One marker type as the symbol picker shows it. */
+export interface SymbolCatalogueItem {
+  key: string;
+  symbol: string;
+  label: string;
+  labelSv: string;
+  desc: string;
+  searchText: string;
+  color: string;
+  group: string;
+  mil: boolean;
+}
+
+export interface SymbolPickerOpenOptions {
+  anchor?: HTMLElement | null;
+  current?: string;
+  onSelect?: (key: string) => void;
+  context?: string;
+}
+
+/** The grouped, searchable marker type picker; callers make a trigger button per marker-type field. */
+export interface SymbolPickerObject {
+  readonly VERSION: string;
+  readonly GROUP_META: readonly Readonly<{ id: string; label: string; order: number }>[];
+  open(options: SymbolPickerOpenOptions): void;
+  close(): void;
+  createTrigger(options: {
+    current?: string;
+    onSelect?: (key: string) => void;
+    context?: string;
+  }): HTMLButtonElement;
+  getRecent(): string[];
+  addRecent(key: string): string[];
+  buildCatalogue(): SymbolCatalogueItem[];
+}
+
 declare global {
   interface Window {
+    SymbolPicker?: SymbolPickerObject;
     TacticalPresentation?: TacticalPresentationObject;
     SymbolRegistry?: SymbolRegistryObject;
     OverlaySymbols?: OverlaySymbolsObject;
