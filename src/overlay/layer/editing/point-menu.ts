@@ -14,8 +14,8 @@ import { positionMenu } from './overlay-dialog.ts';
 import { FONT_SIZE_OPTIONS, LAYER_TYPE_OPTIONS, unusualTypeWarning } from './panel-options.ts';
 
 const MENU_ID = 'overlay-ctx-menu';
-/** The tap that lifting the finger makes arrives well within this time after a long press. */
-const LONG_PRESS_SWALLOW_MS = 700;
+/** The click and touches that lifting the finger makes arrive well within this time after it lifted. */
+const LIFT_SWALLOW_MS = 400;
 const GEOFENCE_MISSING = 'Geofence kunde inte laddas. Uppdatera appen och försök igen.';
 const LAYER_GONE = 'Lagret finns inte längre';
 
@@ -94,6 +94,8 @@ export function createPointMenu(deps: PointMenuDeps) {
         continue;
       }
       const item = button(doc, 'ovl-ctx-item', '', () => {
+        // The finger that opened the menu lifts over an item: that click is no choice.
+        if (Date.now() <= swallowUntil) return;
         hideCtx(true);
         handleCtxAction(entry.action);
       });
@@ -102,6 +104,21 @@ export function createPointMenu(deps: PointMenuDeps) {
       menu.append(item);
     }
     menu.addEventListener('click', (event) => event.stopPropagation());
+    doc.addEventListener(
+      'touchend',
+      () => {
+        if (swallowUntil === Number.POSITIVE_INFINITY) swallowUntil = Date.now() + LIFT_SWALLOW_MS;
+      },
+      true,
+    );
+    // A new touch after the lift is the user's next tap: it counts at once.
+    doc.addEventListener(
+      'touchstart',
+      () => {
+        if (swallowUntil !== Number.POSITIVE_INFINITY) swallowUntil = 0;
+      },
+      true,
+    );
     doc.addEventListener('click', () => hideCtx());
     doc.addEventListener(
       'pointerdown',
@@ -115,9 +132,12 @@ export function createPointMenu(deps: PointMenuDeps) {
   }
 
   function showCtx(screen: { x: number; y: number }, point: MapPoint, afterLongPress: boolean): void {
+    // The platform's own context menu event of the same long press opens nothing more.
+    if (!afterLongPress && Date.now() <= swallowUntil) return;
     const menu = createCtx();
     pressed = { lng: point.lng, lat: point.lat };
-    swallowUntil = afterLongPress ? Date.now() + LONG_PRESS_SWALLOW_MS : 0;
+    // After a long press the menu outlasts what lifting the finger sends, but not a later tap.
+    swallowUntil = afterLongPress ? Number.POSITIVE_INFINITY : 0;
     for (const item of menu.querySelectorAll<HTMLElement>('.ovl-ctx-item')) {
       const entry = ENTRIES.find(
         (candidate) => candidate !== 'separator' && candidate.action === item.dataset.action,
@@ -130,11 +150,8 @@ export function createPointMenu(deps: PointMenuDeps) {
   }
 
   function hideCtx(fromItem = false): void {
-    if (!fromItem && swallowUntil > 0) {
-      const swallow = Date.now() <= swallowUntil;
-      swallowUntil = 0;
-      if (swallow) return;
-    }
+    if (!fromItem && Date.now() <= swallowUntil) return;
+    swallowUntil = 0;
     const menu = doc.getElementById(MENU_ID);
     if (menu) menu.style.display = 'none';
   }
