@@ -210,6 +210,9 @@ describe('editing shapes', () => {
     await page.evaluate((objectId) => window.Overlay!.selectObject(objectId), id);
     await page.waitForSelector('.ovl-vertex');
     expect(await page.locator('.ovl-midpoint').count()).toBe(3);
+    // On the phone the panel covers the map: the shape is edited behind the shape-editing bar.
+    await page.locator('#mobile-edit-geometry').tap();
+    await page.waitForSelector('#mobile-geometry-edit');
     const from = await screenAt(page, corner[0], corner[1]);
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
@@ -226,12 +229,15 @@ describe('editing shapes', () => {
       .toBe(true);
     await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     const writes = hooks.requests.filter((entry) => entry.method === 'PATCH').slice(patchesBefore);
-    expect(writes.flatMap((entry) => entry.ops as unknown[])).toHaveLength(1);
+    // One write: one request carrying the area once (beside its layer, whose time changed with it).
+    expect(writes).toHaveLength(1);
+    expect((writes[0].ops as string[]).filter((op) => op.includes(id))).toHaveLength(1);
 
     // A tap on "+" inserts the midpoint; the toast counts the points.
     await page.locator('.ovl-midpoint').first().click();
     await expect.poll(() => page.locator('#overlay-toast').innerText()).toBe('Ny punkt tillagd (totalt 4)');
-    await page.locator('#ovl-act-delete').click();
+    await page.locator('#mobile-geometry-edit button').tap();
+    await page.locator('#ovl-act-delete').tap();
     await waitOnServer(0);
   });
 });
