@@ -287,3 +287,192 @@ describe('a read-only operation', () => {
     expect(doc.objects).toEqual([]);
   });
 });
+
+/** A marker at the map's centre, added as the tools do, and its id once the server has it. */
+async function centreMarker(page: Page, name: string): Promise<string> {
+  const id = await page.evaluate((markerName) => {
+    const store = window.OverlayStore!;
+    const { lng, lat } = window.App!.map!.getCenter();
+    return store.addObject(
+      store.activeLayer()!.id,
+      store.createMarker({ coords: [lng, lat], name: markerName }),
+    )!.id;
+  }, name);
+  await expect.poll(() => serverObjects().some((object) => object.id === id), { timeout: 15_000 }).toBe(true);
+  await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
+  return id;
+}
+
+describe('the properties panel and the object menu', () => {
+  it('keeps what the user types through a pull and writes only changed values', async () => {
+    const page = await openEditor();
+    const id = await centreMarker(page, 'OP Syd');
+    await page.evaluate((objectId) => window.Overlay!.selectObject(objectId), id);
+    const name = page.locator('#ovlp-body [data-field="name"]');
+    await name.tap();
+    await name.fill('OP Väst');
+    // A pull while the field has focus renders nothing over it.
+    await page.evaluate(() => window.OverlayStore!.pullFromServer());
+    expect(await name.inputValue()).toBe('OP Väst');
+    await name.press('Tab');
+    await expect
+      .poll(() => serverObjects().find((object) => object.id === id)?.name, { timeout: 15_000 })
+      .toBe('OP Väst');
+    await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
+    const modified = await page.evaluate(
+      (objectId) => window.OverlayStore!.findObject(objectId)!.modified,
+      id,
+    );
+    // Leaving the notes unchanged writes nothing.
+    const notes = page.locator('#ovlp-body [data-field="notes"]');
+    await notes.tap();
+    await page.locator('#ovlp-body [data-field="name"]').tap();
+    expect(await page.evaluate((objectId) => window.OverlayStore!.findObject(objectId)!.modified, id)).toBe(
+      modified,
+    );
+  });
+
+  it('moves, duplicates and deletes a marker from its object menu, asking before the deletion', async () => {
+    const page = await openEditor();
+    const id = await centreMarker(page, 'Post');
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => void questions.push(dialog.message()));
+    const menuOf = async () => {
+      await page.locator('.overlay-marker').first().click({ button: 'right' });
+      await page.waitForSelector('#overlay-obj-ctx', { state: 'visible' });
+    };
+    await menuOf();
+    await page.locator('#overlay-obj-ctx [data-action="duplicate"]').tap();
+    await page.waitForSelector('#overlay-ghost-hint[data-armed]');
+    await page.touchscreen.tap(120, 250);
+    const copies = await waitOnServer(2);
+    const copy = copies.find((object) => object.id !== id)!;
+    expect(copy).toMatchObject({ name: 'Post (kopia)', meta: { source: 'manual' } });
+
+    await menuOf();
+    await page.locator('#overlay-obj-ctx [data-action="move"]').tap();
+    await page.waitForSelector('#overlay-ghost-hint[data-armed]');
+    await page.touchscreen.tap(300, 600);
+    await expect.poll(() => page.locator('#overlay-toast').innerText()).toMatch(/flyttad$/);
+
+    await page.locator('.overlay-marker').first().click({ button: 'right' });
+    await page.locator('#overlay-obj-ctx [data-action="delete"]').tap();
+    await waitOnServer(1);
+    expect(questions.some((text) => text.startsWith('Ta bort "'))).toBe(true);
+  });
+});
+
+describe('coordinate tables', () => {
+  it('takes a pasted block of 500 rows into one new layer in one save', async () => {
+    const page = await openEditor({}, null);
+    await page.evaluate(() => window.OverlayEntry!.open(window.OverlayStore!, 'upk'));
+    const rows = Array.from(
+      { length: 500 },
+      (_, at) => `UPK ${at + 1}\t59,${3000 + at}\t18,${6000 + at}\tpost ${at + 1}`,
+    );
+    await page.locator('#overlay-entry-dialog input[aria-label="Namn, rad 1"]').evaluate((input, text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      input.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, rows.join('\r\n'));
+    expect(await page.locator('#overlay-entry-dialog tbody tr').count()).toBe(500);
+    await page.locator('#overlay-entry-dialog .ovl-btn-primary').tap();
+    await expect.poll(() => page.locator('#overlay-entry-dialog').count()).toBe(0);
+    const objects = await waitOnServer(500);
+    expect(objects[499]).toMatchObject({
+      name: 'UPK 500',
+      geometry: { coords: [18.6499, 59.3499] },
+      meta: { notes: 'post 500' },
+    });
+    const layer = e2e.server.areas.overlay.doc(OPERATION).layers[0] as unknown as {
+      name: string;
+      type: string;
+    };
+    expect(layer).toMatchObject({ name: 'UPK', type: 'navigation' });
+  });
+
+  it('shows the row errors and writes nothing while one row is wrong', async () => {
+    const page = await openEditor();
+    await page.evaluate(() => window.OverlayEntry!.open(window.OverlayStore!, 'codeword'));
+    const cell = (hint: string, row: number) =>
+      page.locator(`#overlay-entry-dialog input[aria-label="${hint}, rad ${row}"]`);
+    await cell('Namn', 1).fill('Björn');
+    await cell('Koordinat 1', 1).fill('59.3');
+    await cell('Koordinat 2', 1).fill('18.1');
+    await cell('Namn', 3).fill('björn');
+    await cell('Koordinat 1', 3).fill('91');
+    await page.locator('#overlay-entry-dialog .ovl-btn-primary').tap();
+    expect(await page.locator('#overlay-entry-dialog .ovl-entry-errors').innerText()).toBe(
+      'Rad 3: namnet finns redan i tabellen.\nRad 3: ogiltig eller ofullständig koordinat.',
+    );
+    await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
+    expect(serverObjects()).toEqual([]);
+  });
+});
+
+describe('the symbol picker on the phone', () => {
+  it('opens above an anchor at the bottom edge, inside the screen, and lists the last choice first', async () => {
+    const page = await openEditor();
+    const place = (left: number, top: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          document.getElementById('picker-anchor')?.remove();
+          const anchor = document.createElement('button');
+          anchor.id = 'picker-anchor';
+          Object.assign(anchor.style, {
+            position: 'fixed',
+            left: `${x}px`,
+            top: `${y}px`,
+            width: '40px',
+            height: '30px',
+          });
+          document.body.append(anchor);
+          window.SymbolPicker!.open({
+            anchor,
+            current: 'upk',
+            onSelect: (key) => Object.assign(window, { __chosen: key }),
+          });
+          const box = document.getElementById('sym-picker')!.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+        },
+        [left, top],
+      );
+    const viewport = page.viewportSize()!;
+    for (const [left, top] of [
+      [360, 800],
+      [4, 4],
+      [380, 20],
+    ]) {
+      const box = await place(left, top);
+      expect(box.left).toBeGreaterThanOrEqual(8);
+      expect(box.right).toBeLessThanOrEqual(viewport.width - 8);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(viewport.height);
+      if (top > 400) expect(box.bottom).toBeLessThanOrEqual(top);
+    }
+    await page.locator('#sym-picker .sp-search').fill('målpunkt');
+    await page.locator('#sym-picker .sp-cell[data-key="target"]').first().tap();
+    expect(await page.evaluate(() => (window as unknown as { __chosen: string }).__chosen)).toBe('target');
+    await place(100, 100);
+    expect(
+      await page
+        .locator('#sym-picker .sp-group')
+        .first()
+        .locator('.sp-group-header')
+        .getAttribute('data-group'),
+    ).toBe('recent');
+    expect(
+      await page
+        .locator('#sym-picker .sp-group')
+        .first()
+        .locator('.sp-cell')
+        .first()
+        .getAttribute('data-key'),
+    ).toBe('target');
+    // A tap outside closes it.
+    await page.touchscreen.tap(200, 840);
+    await expect.poll(() => page.locator('#sym-picker').count()).toBe(0);
+  });
+});

@@ -652,7 +652,10 @@ function createGhost(host: EditorHost, drawMode: () => DrawMode) {
     options = null;
     host.win.removeEventListener('keydown', onKey, true);
     const line = doc.getElementById('overlay-ghost-hint');
-    if (line) line.hidden = true;
+    if (line) {
+      line.hidden = true;
+      delete line.dataset.armed;
+    }
     const canvas = map?.getCanvas();
     if (canvas && drawMode() === 'idle') canvas.style.cursor = '';
   }
@@ -683,6 +686,8 @@ function createGhost(host: EditorHost, drawMode: () => DrawMode) {
         place?.({ lng: event.lngLat.lng, lat: event.lngLat.lat });
       };
       map.on('click', onClick);
+      // Marks the hint once a tap places the ghost.
+      hint().dataset.armed = 'true';
     }, GHOST_ARM_MS);
   }
 
