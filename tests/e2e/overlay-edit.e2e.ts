@@ -476,3 +476,39 @@ describe('the symbol picker on the phone', () => {
     await expect.poll(() => page.locator('#sym-picker').count()).toBe(0);
   });
 });
+
+describe('"Skapa objekt" and the geofence module', () => {
+  it('refuses a zone while the module is missing, and hands a standing-in module its shape after ending a route', async () => {
+    const page = await openEditor();
+    await page.evaluate(() => window.Overlay!.createObject());
+    await confirmDialog(page, { type: 'geofence' });
+    await expect
+      .poll(() => page.locator('#overlay-toast').innerText())
+      .toBe('Geofence kunde inte laddas. Uppdatera appen och försök igen.');
+
+    await page.evaluate(() => {
+      const calls: string[] = [];
+      Object.assign(window, {
+        __geofenceCalls: calls,
+        Geofence: {
+          init() {},
+          isDrawing: () => false,
+          startDraw: (shape: string) => calls.push(`startDraw ${shape}`),
+          cancelDraw: () => calls.push('cancelDraw'),
+          openPanel: () => calls.push('openPanel'),
+        },
+      });
+    });
+    await menuAction(page, 100, 300, 'route');
+    await confirmDialog(page);
+    await page.evaluate(() => window.Overlay!.createObject());
+    // The shape field shows only for a zone; the placement fields hide.
+    await page.locator('#overlay-dialog [name="type"]').selectOption('geofence');
+    expect(await page.locator('#overlay-dialog [data-key="position"]').isHidden()).toBe(true);
+    await confirmDialog(page, { geofence_shape: 'circle' });
+    expect(
+      await page.evaluate(() => (window as unknown as { __geofenceCalls: string[] }).__geofenceCalls),
+    ).toEqual(['startDraw circle']);
+    expect(await page.evaluate(() => window.Overlay!.isDrawing)).toBe(false);
+  });
+});
