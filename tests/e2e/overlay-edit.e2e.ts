@@ -83,6 +83,8 @@ async function menuAction(page: Page, x: number, y: number, action: string): Pro
 }
 
 async function confirmDialog(page: Page, values: Record<string, string> = {}): Promise<void> {
+  // The dialog puts the focus into its first field once it is shown; typing starts after that.
+  await page.waitForSelector('#overlay-dialog [data-ready]');
   for (const [name, value] of Object.entries(values)) {
     const control = page.locator(`#overlay-dialog [name="${name}"]`);
     if ((await control.evaluate((node) => node.tagName)) === 'SELECT') await control.selectOption(value);

@@ -175,6 +175,8 @@ export function createDialog(deps: DialogDeps) {
     doc.body.append(backdrop);
     setTimeout(() => {
       box.querySelector<HTMLElement>('input[type="text"], input[type="number"], textarea')?.focus();
+      // Marks the dialog once it has taken the focus, so typing lands where the user sees it.
+      box.dataset.ready = 'true';
     }, FOCUS_DELAY_MS);
     options.onOpen?.(box);
     return box;

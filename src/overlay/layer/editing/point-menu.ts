@@ -44,10 +44,10 @@ export function createPointMenu(deps: PointMenuDeps) {
   const manualSet = () => Boolean(win.ManualPosition?.get());
 
   function fmtPoint(point: MapPoint, decimals: number): string {
-    const units = win.Units;
-    return units
-      ? units.fmtCoord(point.lat, point.lng)
-      : `${point.lat.toFixed(decimals)}, ${point.lng.toFixed(decimals)}`;
+    const lon = wrapLongitude(point.lng);
+    return win.Units
+      ? win.Units.fmtCoord(point.lat, lon)
+      : `${point.lat.toFixed(decimals)}, ${lon.toFixed(decimals)}`;
   }
 
   const ENTRIES: readonly (MenuEntry | 'separator')[] = [
@@ -157,9 +157,7 @@ export function createPointMenu(deps: PointMenuDeps) {
   }
 
   async function copyCoordinate(point: MapPoint): Promise<void> {
-    const text = win.Units
-      ? win.Units.fmtCoord(point.lat, point.lng)
-      : `${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`;
+    const text = fmtPoint(point, 6);
     try {
       await win.navigator.clipboard.writeText(text);
       host.toast('Koordinater kopierade');
@@ -211,7 +209,8 @@ export function createPointMenu(deps: PointMenuDeps) {
         host.toast('GPS vald för nya mätningar');
         return;
       case 'obs-8s':
-        if (win.Observation) void win.Observation.openForm({ lat, lon: lng });
+        // A report keeps the meridian, not the world copy the map was panned to.
+        if (win.Observation) void win.Observation.openForm({ lat, lon: wrapped });
         return;
       case 'coords':
         void copyCoordinate(point);
