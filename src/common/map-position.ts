@@ -21,3 +21,8 @@ export function isMapPosition<T extends { lat?: unknown; lon?: unknown }>(
     Math.abs(lon) <= MAX_LONGITUDE
   );
 }
+
+/** The same meridian within −180..180, for a longitude the map reported on a repeated world copy. */
+export function wrapLongitude(lon: number): number {
+  return lon >= -MAX_LONGITUDE && lon <= MAX_LONGITUDE ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
+}

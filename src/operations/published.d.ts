@@ -39,6 +39,12 @@ export interface GeofenceObject {
   init(map: AppMap, options: { apiBase: string; apiKey: string }): void;
   /** Whether a zone drawing, or its save, is under way. */
   isDrawing(): boolean;
+  /** Starts drawing a zone with the module's own clicks and hint bar. */
+  startDraw?(shape: 'circle' | 'polygon'): void;
+  /** Ends a zone drawing unless its save is in flight. */
+  cancelDraw?(): void;
+  /** Opens the zone management. */
+  openPanel?(): void;
 }
 
 declare global {

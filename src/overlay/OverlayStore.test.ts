@@ -82,6 +82,8 @@ describe('OverlayStore module', () => {
       'createCircle',
       'validateObject',
       'validateLayer',
+      'exportGeoJSON',
+      'importGeoJSON',
       'lastRejectedLayers',
       'initSync',
       'pullFromServer',

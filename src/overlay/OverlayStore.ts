@@ -68,7 +68,7 @@ const core = createOverlayCore({
   debug,
   log: console,
 });
-const { persistence, read, layers: layerOps, groups: groupOps, objects: objectOps } = core;
+const { persistence, read, layers: layerOps, groups: groupOps, objects: objectOps, geojson } = core;
 
 const STATUS_ID = 'overlay-sync-status';
 
@@ -183,6 +183,13 @@ const store: OverlayStoreObject = {
   createCircle: (options) => createCircle(options, DEVICE_STAMPS, markerTypes()),
   validateObject: (object) => validateObject(object, markerTypes()),
   validateLayer,
+  exportGeoJSON: () =>
+    geojson.exportGeoJSON((object) => {
+      const presentation = window.TacticalPresentation;
+      if (!presentation) return object.style?.color;
+      return presentation.objectColor(object, window.SymbolRegistry?.resolve(object) ?? null, false);
+    }),
+  importGeoJSON: geojson.importGeoJSON,
   get lastRejectedLayers() {
     return read.lastRejectedLayers();
   },

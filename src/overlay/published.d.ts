@@ -27,6 +27,7 @@ import type {
   Style,
   ViewLayer,
 } from './store/overlay-model.ts';
+import type { exportCollection, ImportResult } from './store/overlay-geojson.ts';
 import type { ValidationResult } from './store/overlay-validate.ts';
 import type { SyncStatus } from './sync/overlay-sync.ts';
 
@@ -127,6 +128,13 @@ export interface OverlayStoreObject {
   createCircle(options: CircleOptions): OverlayObject;
   validateObject(object: unknown): ValidationResult;
   validateLayer(layer: unknown): ValidationResult;
+  /** The whole model as one GeoJSON FeatureCollection, in the colours of a light map. */
+  exportGeoJSON(): ReturnType<typeof exportCollection>;
+  /**
+   * Guarded. Adds the file's features as new objects in new layers, in one write; a feature the map cannot
+   * draw is skipped and counted. Fails with the text to show for a file that is no FeatureCollection.
+   */
+  importGeoJSON(value: unknown): ImportResult | null;
   readonly lastRejectedLayers: RejectedLayer[];
   /** Sets the server base (null: no sync; "": the page's origin) and the key; reopens the stream, restarts the poll. */
   initSync(apiBase?: string | null, apiKey?: string | null): void;

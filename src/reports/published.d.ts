@@ -105,6 +105,8 @@ export interface RecommendationsObject {
 export interface ReportAnalysisObject {
   init(): void;
   togglePanel(): void;
+  /** Opens the analysis and searches historical reports around the point. */
+  searchNear?(lat: number, lon: number): void;
 }
 
 export interface ReportAnalysisAIObject {

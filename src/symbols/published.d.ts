@@ -12,6 +12,7 @@ import type {
   SymbolSubject,
   SymbolSummary,
 } from './registry/symbol-registry.ts';
+import type { SelfTestResult, SymbolContract } from './registry/symbol-contract.ts';
 import type { NatoFrame, SymbolSpec } from './registry/symbol-tables.ts';
 import type {
   ElementVisuals,
@@ -101,6 +102,13 @@ export interface SymbolRegistryObject {
   getSpec(key: unknown): SymbolSpec | null;
   getMarkerConcept(key: unknown): { name: string; label: string } | null;
   hasSymbol(key: unknown): boolean;
+  /** The version-1 contract for outside tools, built at load. */
+  readonly V1_CONTRACT: Readonly<SymbolContract>;
+  /** Holds the base tables, indexes, contract and aliases against each other; writes nothing. */
+  selfTest(): SelfTestResult;
+  resolveSymbolId(object: SymbolSubject | null | undefined): { symbolId: string; isFallback: boolean };
+  /** An execution entity of a mission plan to an internal registry key. */
+  mapExecEntity(entityType: unknown, subType?: unknown): string;
   MIL_VERSION?: string;
   MIL_SYMBOLS?: Readonly<Record<string, SymbolSpec>>;
   MIL_SYMBOL_IDS?: Readonly<Record<string, string>>;
@@ -121,8 +129,45 @@ export interface OverlaySymbolsObject {
   resolveSymbolById(symbolId: unknown): SymbolGlyph;
 }
 
+/** One marker type as the symbol picker shows it. */
+export interface SymbolCatalogueItem {
+  key: string;
+  symbol: string;
+  label: string;
+  labelSv: string;
+  desc: string;
+  searchText: string;
+  color: string;
+  group: string;
+  mil: boolean;
+}
+
+export interface SymbolPickerOpenOptions {
+  anchor?: HTMLElement | null;
+  current?: string;
+  onSelect?: (key: string) => void;
+  context?: string;
+}
+
+/** The grouped, searchable marker type picker; callers make a trigger button per marker-type field. */
+export interface SymbolPickerObject {
+  readonly VERSION: string;
+  readonly GROUP_META: readonly Readonly<{ id: string; label: string; order: number }>[];
+  open(options: SymbolPickerOpenOptions): void;
+  close(): void;
+  createTrigger(options: {
+    current?: string;
+    onSelect?: (key: string) => void;
+    context?: string;
+  }): HTMLButtonElement;
+  getRecent(): string[];
+  addRecent(key: string): string[];
+  buildCatalogue(): SymbolCatalogueItem[];
+}
+
 declare global {
   interface Window {
+    SymbolPicker?: SymbolPickerObject;
     TacticalPresentation?: TacticalPresentationObject;
     SymbolRegistry?: SymbolRegistryObject;
     OverlaySymbols?: OverlaySymbolsObject;

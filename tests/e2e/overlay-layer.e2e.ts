@@ -298,6 +298,9 @@ describe('selecting overlay objects', () => {
     // A redraw keeps the mark; a text is selected by a tap too.
     await page.evaluate(() => window.Overlay!.renderAll());
     expect(await page.locator('.overlay-marker.ovl-selected').count()).toBe(1);
+    // The selection opened the properties panel over the map; closing it deselects.
+    await page.tap('#ovlp-close-btn');
+    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBeNull();
     await page.tap('.overlay-text-marker');
     expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.text);
     expect(await page.locator('.ovl-selected').allTextContents()).toEqual(['Vadställe']);

@@ -59,7 +59,8 @@ export function overlaySyncKit(e2e: E2ESuite) {
     const before = pulled();
     const page = await e2e.openInOperation({ credential: e2e.keys[persona] });
     opened.push(page);
-    await expect.poll(pulled).toBeGreaterThan(before);
+    // A page start on a busy machine takes well over the poll's default second.
+    await expect.poll(pulled, { timeout: 30_000 }).toBeGreaterThan(before);
     await waitSynced(page);
     return page;
   }

@@ -23,7 +23,7 @@ async function reloadAs(page: Page, persona: Persona): Promise<void> {
   const before = syncStarts(page);
   await page.reload();
   await waitForStart(page);
-  await expect.poll(() => syncStarts(page)).toBeGreaterThan(before);
+  await expect.poll(() => syncStarts(page), { timeout: 30_000 }).toBeGreaterThan(before);
 }
 
 /** A status for the next write, its reply lost after the write, or the app-wide stream cut. */

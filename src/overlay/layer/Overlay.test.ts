@@ -26,7 +26,7 @@ async function loadChain(scripts: string[] = CHAIN): Promise<OverlayModule | und
 
 /** Just enough of a map for a start without any overlay layer. */
 function fakeMap(): AppMap {
-  return { getSource: () => undefined, hasImage: () => false } as unknown as AppMap;
+  return { getSource: () => undefined, hasImage: () => false, on: () => {} } as unknown as AppMap;
 }
 
 beforeEach(() => {

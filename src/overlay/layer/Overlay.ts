@@ -4,7 +4,7 @@
  * credential, operation and user of the moment. It never changes the store by drawing.
  */
 import type { GeoJSONSource, LayerSpecification, Marker } from 'maplibre-gl';
-import { TACTICAL_PRESENTATION_CHANGE } from '../../common/page-events.ts';
+import { API_KEY_CHANGED, TACTICAL_PRESENTATION_CHANGE } from '../../common/page-events.ts';
 import { storedPreferences } from '../../common/stored-preferences.ts';
 import type {
   AppMap,
@@ -34,6 +34,11 @@ import {
   tickImage,
 } from './drawing/overlay-style.ts';
 import { canSeeLayer, isExpiredExternalTrack } from './drawing/overlay-visibility.ts';
+import { createDrawingTools, type DrawingTools } from './editing/drawing-tools.ts';
+import type { EditorHost } from './editing/editor-host.ts';
+import { createDialog } from './editing/overlay-dialog.ts';
+import { createPointMenu, type PointMenu } from './editing/point-menu.ts';
+import { createPropsPanel, type PropsPanel } from './editing/props-panel.ts';
 
 const TAG = '[Overlay]';
 const EXPIRY_SWEEP_MS = 1000;
@@ -55,6 +60,9 @@ function createOverlay(
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
   const markers = new Map<string, Marker>();
   const drawnLayers = new Set<string>();
+  let drawing: DrawingTools | null = null;
+  let pointMenu: PointMenu | null = null;
+  let panel: PropsPanel | null = null;
 
   const registry = () => window.SymbolRegistry;
   const features = createFeatureBuilder({
@@ -97,6 +105,12 @@ function createOverlay(
     node.addEventListener('click', (event) => {
       event.stopPropagation();
       selectObject(id);
+    });
+    node.addEventListener('contextmenu', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const object = store.findObject(id);
+      if (object) panel?.showObjCtx(event, object);
     });
   }
 
@@ -223,7 +237,10 @@ function createOverlay(
         rmMarker(objectId);
         if (objectShown(object.layerId)) addElement(object);
         refreshLayerOf(objectId);
-        if (objectId === selectedId) updateSelectionHighlight(object);
+        if (objectId === selectedId) {
+          updateSelectionHighlight(object);
+          panel?.refreshPropsPanel();
+        }
       }),
     );
     store.on(
@@ -252,7 +269,10 @@ function createOverlay(
         removeLayers(layer.id);
       }),
     );
-    store.on('server-sync', () => renderAll());
+    store.on('server-sync', () => {
+      renderAll();
+      panel?.refreshPropsPanel();
+    });
     store.on('delete-blocked', () => toast(DELETE_BLOCKED));
   }
 
@@ -302,12 +322,15 @@ function createOverlay(
     selectedId = id;
     updateMarkerHighlight();
     updateSelectionHighlight(object);
+    panel?.openPropsPanel(object);
   }
 
   function deselectObject(): void {
     selectedId = null;
     updateMarkerHighlight();
+    panel?.closePropsPanel();
     clearSelectionHighlight();
+    panel?.clearVertexHandles();
   }
 
   // ---- expiry, toast, profile, edit binding ----
@@ -393,15 +416,83 @@ function createOverlay(
     document.addEventListener('visibilitychange', expireExternalTracks);
   }
 
+  // ---- editing ----
+
+  function closeLayersPanel(): void {
+    document.getElementById('layers-panel-close')?.click();
+  }
+
+  function editorHost(): EditorHost {
+    const { dialog } = createDialog({
+      doc: document,
+      picker: () => window.SymbolPicker,
+      palette: () => store.COLOR_PALETTE,
+    });
+    return {
+      win: window,
+      doc: document,
+      store,
+      symbols,
+      presentation,
+      map: () => map,
+      toast,
+      dialog,
+      selectedId: () => selectedId,
+      selectObject,
+      deselectObject,
+      geometryBinding,
+      geometryEditable,
+      refreshSource,
+      drawSelection: updateSelectionHighlight,
+    };
+  }
+
+  function setupEditing(): void {
+    const host = editorHost();
+    const tools = createDrawingTools({
+      host,
+      showPointMenu: (screen, point, afterLongPress) => pointMenu?.showCtx(screen, point, afterLongPress),
+      warnIfUnusualType: (layerId, type) => pointMenu?.warnIfUnusualType(layerId, type) ?? false,
+      onIdleEscape: () => {
+        if (selectedId) deselectObject();
+      },
+      otherToolActive: () => pointMenu?.placementWaiting() ?? false,
+    });
+    drawing = tools;
+    pointMenu = createPointMenu({ host, drawing: () => tools, closeLayersPanel });
+    const menu = pointMenu;
+    panel = createPropsPanel({ host, drawing: () => tools, menu: () => menu });
+    menu.createCtx();
+    tools.setupMapEvents();
+    const press = (id: string, run: () => void) =>
+      document.getElementById(id)?.addEventListener('click', run);
+    press('overlay-add-layer-btn', () => menu.uiAddLayer());
+    press('overlay-add-object-btn', () => menu.uiCreateObject());
+    press('overlay-upk-table-btn', () => window.OverlayEntry?.open(store, 'upk'));
+    press('overlay-codeword-table-btn', () => window.OverlayEntry?.open(store, 'codeword'));
+    const bindingLost = () => {
+      document.getElementById('mobile-geometry-edit')?.remove();
+      tools.onBindingLost();
+      panel?.clearVertexHandles();
+    };
+    window.addEventListener(API_KEY_CHANGED, bindingLost);
+    window.addEventListener('pagehide', bindingLost);
+    window.Units?.onChange(() => panel?.refreshPropsPanel());
+  }
+
   function init(engineMap: AppMap): void {
     if (map) return;
     map = engineMap;
     store.load();
+    setupEditing();
     wireStoreEvents();
     wireProfileButtons();
     applyProfile(storedProfile(preferences.get(PROFILE_KEY)));
     startExpirySweep();
-    window.addEventListener(TACTICAL_PRESENTATION_CHANGE, renderAll);
+    window.addEventListener(TACTICAL_PRESENTATION_CHANGE, () => {
+      renderAll();
+      panel?.refreshPropsPanel();
+    });
     renderAll();
     const layers = store.layers;
     const objects = layers.reduce((count, layer) => count + layer.objects.length, 0);
@@ -427,8 +518,15 @@ function createOverlay(
       store.activeLayerId = id;
     },
     get isDrawing() {
-      return false;
+      return (drawing?.mode ?? 'idle') !== 'idle';
     },
+    get drawMode() {
+      return drawing?.mode ?? 'idle';
+    },
+    addLayer: () => pointMenu?.uiAddLayer(),
+    createObject: (layerId?: string) => pointMenu?.uiCreateObject(layerId),
+    cancelDraw: () => drawing?.cancelDraw(),
+    startShootingLimits: (point, layerId) => drawing?.startShootingLimits(point, layerId) ?? false,
     setSymbolProfile,
     get symbolProfile() {
       return registry()?.getProfile() ?? 'plain';

@@ -1,6 +1,9 @@
 /** The overlay layer's published object, and stand-ins for the object tools that are not built yet. */
 import type { AppMap } from '../../map/published.d.ts';
-import type { OverlayObject, ViewLayer } from '../published.d.ts';
+import type { LonLat, OverlayObject, OverlayStoreObject, ViewLayer } from '../published.d.ts';
+import type { RowResult, TableCheck } from './entry/coordinate-table.ts';
+
+export type { RowResult, TableCheck };
 
 /** The overlay layer. Drawing only reads the store; the layer and visibility calls go through it. */
 export interface OverlayModule {
@@ -15,6 +18,16 @@ export interface OverlayModule {
   activeLayerId: string | null;
   /** True while an overlay drawing mode is active. */
   readonly isDrawing: boolean;
+  /** "idle", "drawing-route", "drawing-area" or "drawing-sector". */
+  readonly drawMode: string;
+  /** The new-layer dialog. */
+  addLayer(): void;
+  /** The "Skapa objekt" dialog, with that layer chosen when given. */
+  createObject(layerId?: string): void;
+  /** Ends a drawing with the toast "Ritning avbruten". */
+  cancelDraw(): void;
+  /** Starts a shooting-limit sector at the firing position; false when refused. */
+  startShootingLimits(point: { lng: number; lat: number }, layerId?: string): boolean;
   setSymbolProfile(profile: string): void;
   readonly symbolProfile: string;
   isExpiredExternalTrack(object: Pick<OverlayObject, 'meta'>, now?: number): boolean;
@@ -24,6 +37,31 @@ export interface OverlayModule {
   geometryBinding(): string;
   /** Whether geometry may be edited now, and, given a binding, still by the same holder. */
   geometryEditable(binding?: string): boolean;
+}
+
+/** What the coordinate tables need of the overlay store. */
+export type OverlayEntryStore = Pick<
+  OverlayStoreObject,
+  | 'layers'
+  | 'getLayer'
+  | 'createMarker'
+  | 'createText'
+  | 'addLayer'
+  | 'addObject'
+  | 'removeObject'
+  | 'removeLayer'
+  | 'setLayerCollapsed'
+  | 'activeLayerId'
+>;
+
+/** Coordinate tables, and the coordinate reader of the "Skapa objekt" dialog. */
+export interface OverlayEntryObject {
+  /** [longitude, latitude] within −180..180 and −90..90, or null. */
+  coordinate(system: string, first: string, second: string): LonLat | null;
+  validate(rows: readonly (readonly string[])[], system: string): TableCheck;
+  /** Fails with the Swedish text to show when the block does not fit. */
+  parsePaste(text: string): string[][];
+  open(store: OverlayEntryStore, kind?: string, layerId?: string): void;
 }
 
 /** Provisional: the device-to-object measurement, until its module is built. */
@@ -42,6 +80,7 @@ export interface KMLImportObject {
 declare global {
   interface Window {
     Overlay?: OverlayModule;
+    OverlayEntry?: OverlayEntryObject;
     ObjectMeasurement?: ObjectMeasurementObject;
     KMLImport?: KMLImportObject;
   }

@@ -1,6 +1,7 @@
 /** The store's working parts put together: state, persistence, events and every group of operations. */
 import { accessors } from './overlay-accessors.ts';
 import { createEmitter } from './overlay-events.ts';
+import { geojsonOperations } from './overlay-geojson.ts';
 import { groupOperations } from './overlay-group-ops.ts';
 import { layerOperations } from './overlay-layer-ops.ts';
 import type { MarkerTable, RecordStamps } from './overlay-model.ts';
@@ -55,6 +56,7 @@ export function createOverlayCore(deps: OverlayCoreDeps) {
     layers: layerOperations(context),
     groups: groupOperations(context),
     objects: objectOperations(context),
+    geojson: geojsonOperations(context),
     /** Not published: units are the server's, and the page only links layers to them. */
     units: unitOperations(context),
   };

@@ -3,20 +3,9 @@
  * the map popup options and the bottom sheet over a dimmed screen. Server texts only ever become text nodes.
  */
 
-export type Doc = Pick<Document, 'createElement' | 'createElementNS' | 'getElementById' | 'body'>;
+import { type Doc, el } from '../../common/element-build.ts';
 
-/** An element with a class and, optionally, text. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Doc,
-  tag: K,
-  className = '',
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = doc.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
+export { button, type Doc, el } from '../../common/element-build.ts';
 
 /** A caption over a value, as the sheets' boxes and the popups' value pairs show them. */
 export function valueBox(doc: Doc, className: string, caption: string, value: string): HTMLDivElement {
@@ -30,13 +19,6 @@ export function row(doc: Doc, label: string, value: string, mono = false): HTMLD
   const line = el(doc, 'div', 'sheet-row');
   line.append(el(doc, 'span', 'sheet-row-label', label), el(doc, 'span', mono ? 'sheet-mono' : '', value));
   return line;
-}
-
-export function button(doc: Doc, className: string, text: string, onPress: () => void): HTMLButtonElement {
-  const pressed = el(doc, 'button', className, text);
-  pressed.type = 'button';
-  pressed.addEventListener('click', onPress);
-  return pressed;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';

@@ -24,6 +24,20 @@ import {
   SYMBOLS,
   type SymbolSpec,
 } from './symbol-tables.ts';
+import { buildContract, mapExecEntity, resolveSymbolId, selfTest } from './symbol-contract.ts';
+import {
+  GENERIC,
+  ICON_INDEX,
+  ROLE_INDEX,
+  recordOf,
+  SYMBOL_TABLE,
+  type SymbolSubject,
+  subjectType,
+  TYPE_INDEX,
+  textOf,
+} from './symbol-indexes.ts';
+
+export { recordOf, type SymbolSubject, subjectType };
 
 export interface RenderSpec {
   readonly symbol_id: string;
@@ -66,13 +80,6 @@ export interface AliasResolution {
   requested: string;
 }
 
-/** What the resolver reads of an overlay object, or of a stub with some of these parts. */
-export interface SymbolSubject {
-  type?: unknown;
-  style?: unknown;
-  meta?: unknown;
-}
-
 export type ColourRule = (object: { type: string }, spec: SymbolSpec) => string;
 
 export interface RegistryDeps {
@@ -81,50 +88,6 @@ export interface RegistryDeps {
   markerConcept(key: unknown): { name: string; label: string } | null;
   warn(message: string): void;
   info(message: string): void;
-}
-
-const SYMBOL_TABLE: ReadonlyMap<string, SymbolSpec> = new Map(Object.entries(SYMBOLS));
-const GENERIC = SYMBOLS.generic;
-
-function buildRoleIndex(): Map<string, string> {
-  const index = new Map<string, string>();
-  for (const spec of SYMBOL_TABLE.values()) {
-    for (const role of spec.mission_roles) if (!index.has(role)) index.set(role, spec.symbol_id);
-  }
-  return index;
-}
-
-function buildIconIndex(): Map<string, string> {
-  const index = new Map<string, string>();
-  for (const spec of SYMBOL_TABLE.values()) {
-    if (spec.icon_key !== null && !index.has(spec.icon_key)) index.set(spec.icon_key, spec.symbol_id);
-  }
-  // The waypoint comes first in the table and names the same icon; a generic marker is the generic symbol.
-  index.set('generic', 'generic');
-  return index;
-}
-
-const ROLE_INDEX = buildRoleIndex();
-const ICON_INDEX = buildIconIndex();
-const TYPE_INDEX: ReadonlyMap<string, string> = new Map([
-  ['marker', 'generic'],
-  ['route', 'generic-route'],
-  ['area', 'generic-area'],
-  ['circle', 'generic-area'],
-  ['text', 'text-annotation'],
-]);
-
-export function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The object's type, "marker" when it has none. */
-export function subjectType(object: SymbolSubject): string {
-  return textOf(object.type) || 'marker';
 }
 
 function bySymbol(key: string | undefined): SymbolSpec {
@@ -180,6 +143,8 @@ function summaryOf(spec: SymbolSpec): SymbolSummary {
   const { symbol_id, name, name_sv, category, affiliation, icon_key } = spec;
   return { symbol_id, name, name_sv, category, affiliation, icon_key };
 }
+
+const V1_CONTRACT = Object.freeze(buildContract());
 
 /** Creates the registry object with "plain" as its active profile. */
 export function createSymbolRegistry(deps: RegistryDeps) {
@@ -326,6 +291,10 @@ export function createSymbolRegistry(deps: RegistryDeps) {
     getSpec: (key: unknown): SymbolSpec | null => (typeof key === 'string' && SYMBOL_TABLE.get(key)) || null,
     getMarkerConcept: (key: unknown) => deps.markerConcept(key),
     hasSymbol: (key: unknown): boolean => typeof key === 'string' && SYMBOL_TABLE.has(key),
+    V1_CONTRACT,
+    selfTest: () => selfTest(undefined, V1_CONTRACT),
+    resolveSymbolId,
+    mapExecEntity,
   };
 }
 
