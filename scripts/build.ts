@@ -16,6 +16,8 @@ const outDir = process.env.QUILLMAR_APP_OUT ? resolve(process.env.QUILLMAR_APP_O
 
 /** The start-up script: the shell's modules together, the only script of the page that runs by itself. */
 const STARTUP_SCRIPT = { out: 'quillmar-mobile', source: 'src/shell/start-up.ts' };
+/** Scripts the app package carries although the page does not load them; a caller loads each itself. */
+const UNLOADED_SCRIPTS = ['js/operations/MissionPlanner.js'];
 
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
@@ -52,7 +54,7 @@ export async function build(): Promise<{ outDir: string; assets: string[] }> {
   await mkdir(outDir, { recursive: true });
 
   const entries: Record<string, string> = { [STARTUP_SCRIPT.out]: join(root, STARTUP_SCRIPT.source) };
-  for (const script of pageScriptEntries(template)) {
+  for (const script of [...pageScriptEntries(template), ...UNLOADED_SCRIPTS]) {
     const source = join(root, 'src', `${script.replace(/^js\//, '').replace(/\.js$/, '')}.ts`);
     if (!(await exists(source)))
       throw new Error(`page script ${script} has no source ${relative(root, source)}`);

@@ -8,9 +8,11 @@ import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
 import { context } from './context.ts';
 import { enrolment } from './enrolment.ts';
+import { geofence } from './geofence/index.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
 import { map } from './map.ts';
+import { missions } from './missions.ts';
 import { navigation } from './navigation/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
@@ -45,6 +47,8 @@ const AREAS = [
   video,
   tak,
   traffic,
+  geofence,
+  missions,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
