@@ -73,20 +73,23 @@ function routeData(): GeoJSON.FeatureCollection {
       geometry: { type: 'LineString', coordinates: points.map((point) => [point.lon, point.lat]) },
       properties: {},
     });
-  points.forEach((point, index) =>
-    features.push({
+  const dots = points.map(
+    (point, index): GeoJSON.Feature => ({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [point.lon, point.lat] },
       properties: { idx: index + 1, label: String(index + 1) },
     }),
   );
-  return { type: 'FeatureCollection', features };
+  return { type: 'FeatureCollection', features: [...features, ...dots] };
 }
 
 function drawRoute(): void {
   if (!map) return;
   const source = map.getSource(SOURCE) as { setData(data: GeoJSON.FeatureCollection): void } | undefined;
-  if (source) return source.setData(routeData());
+  if (source) {
+    source.setData(routeData());
+    return;
+  }
   map.addSource(SOURCE, { type: 'geojson', data: routeData() });
   const visibility = routeShown ? 'visible' : 'none';
   map.addLayer({

@@ -90,7 +90,7 @@ describe('geofence zones, as the commander of op-vinterstorm uses them', () => {
       type: 'Circle',
       center: [expect.any(Number), expect.any(Number)],
     });
-    expect((zone?.geometry as { radius_m: number }).radius_m).toBeGreaterThan(90);
+    expect((zone?.geometry as { radius_m?: number } | undefined)?.radius_m).toBeGreaterThan(90);
     expect(area().requests.find((entry) => entry.method === 'POST')).toMatchObject({
       path: '/geofence',
       operationId: 'op-vinterstorm',
@@ -110,9 +110,10 @@ describe('geofence zones, as the commander of op-vinterstorm uses them', () => {
     const last = await at(page, 18.455, 59.494);
     await page.mouse.dblclick(last.x, last.y);
     await until(() => expect(serverZone('Ny polygon')).toBeTruthy());
-    const ring = (serverZone('Ny polygon')?.geometry as { coordinates: number[][][] }).coordinates[0];
+    const ring = (serverZone('Ny polygon')?.geometry as { coordinates?: number[][][] } | undefined)
+      ?.coordinates?.[0];
     expect(ring).toHaveLength(4);
-    expect(ring[3]).toEqual(ring[0]);
+    expect(ring?.[3]).toEqual(ring?.[0]);
   });
 
   it('renames the "#f00" zone with ✏️ and keeps its colour', async () => {
