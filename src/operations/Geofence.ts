@@ -270,7 +270,7 @@ function onZoneUpdate(update: unknown): void {
     if (!zone) return;
     zones.put(zone);
   } else if (update.action === 'deleted' && typeof update.zone_id === 'string') {
-    if (!zones.has(update.zone_id)) return;
+    // Also for an id not yet known: a first load still on its way may bring the zone back.
     zones.remove(update.zone_id);
   } else return;
   render();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useE2E } from './fixture.ts';
+import { answerPrompt, at, drawnIds, labels, openAs, showZones, tapMap } from './geofence-kit.ts';
 
 const e2e = useE2E();
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
@@ -9,58 +10,10 @@ const serverZone = (name: string) =>
   area()
     .zones()
     .find((zone) => zone.name === name);
-
 let page: Page;
 
-async function openAs(credential: string): Promise<Page> {
-  const view = await e2e.openApp({ credential, storage: e2e.activeOperationStorage });
-  await view.waitForFunction(() => Boolean(window.Geofence && window.App?.map?.loaded()));
-  await view.waitForFunction(() => (window.Geofence?.zoneCount() ?? 0) > 0);
-  await showZones(view);
-  return view;
-}
-
-/** The camera on the seeded zones, the map settled. */
-async function showZones(view: Page): Promise<void> {
-  await view.evaluate(
-    () =>
-      new Promise((resolve) => {
-        // Follow mode would move the camera to the walking device.
-        if (window.App) window.UIControls?.pauseAutoTrack(window.App);
-        window.App?.map?.jumpTo({ center: [18.465, 59.5], zoom: 13 });
-        window.App?.map?.once('idle', resolve).triggerRepaint();
-      }),
-  );
-}
-
-const labels = (view: Page) => view.locator('.gf-zone-map-label').allInnerTexts();
-const drawnIds = (view: Page) =>
-  view.evaluate(() => {
-    const source = window.App?.map?.getSource('geofence-source') as
-      | { serialize(): { data: { features: { properties: { id: string } }[] } } }
-      | undefined;
-    return source?.serialize().data.features.map((feature) => feature.properties.id) ?? [];
-  });
-
-/** A map point as page coordinates. */
-async function at(view: Page, lon: number, lat: number): Promise<{ x: number; y: number }> {
-  const box = await view.locator('#map').boundingBox();
-  const point = await view.evaluate(([x, y]) => window.App?.map?.project([x, y]), [lon, lat] as const);
-  if (!box || !point) throw new Error('map not shown');
-  return { x: box.x + point.x, y: box.y + point.y };
-}
-
-async function tapMap(view: Page, lon: number, lat: number): Promise<void> {
-  const { x, y } = await at(view, lon, lat);
-  await view.mouse.click(x, y);
-}
-
-function answerPrompt(view: Page, answer: string): void {
-  view.once('dialog', (dialog) => void dialog.accept(answer));
-}
-
 beforeAll(async () => {
-  page = await openAs(e2e.keys.commander);
+  page = await openAs(e2e, e2e.keys.commander);
 });
 
 describe('geofence zones, as the commander of op-vinterstorm uses them', () => {
@@ -162,7 +115,7 @@ describe('geofence zones, as the commander of op-vinterstorm uses them', () => {
 
 describe('a role without the right', () => {
   it('is refused and keeps the drawing', async () => {
-    const staff = await openAs(e2e.keys.staff_operator);
+    const staff = await openAs(e2e, e2e.keys.staff_operator);
     await staff.evaluate(() => window.Geofence?.startDraw('circle'));
     await tapMap(staff, 18.46, 59.502);
     answerPrompt(staff, 'Otillåten');

@@ -23,7 +23,10 @@ describe('the mission client', () => {
     key = 'second';
     expect((await client.send(newMission())).reply).toMatchObject({ ok: true, drone_direct: false });
     expect(
-      calls.map((call) => [call.url, (call.init?.headers as Record<string, string> | undefined)?.Authorization]),
+      calls.map((call) => [
+        call.url,
+        (call.init?.headers as Record<string, string> | undefined)?.Authorization,
+      ]),
     ).toEqual([
       ['https://i.test/missions', 'Bearer first'],
       ['https://i.test/missions/send', 'Bearer second'],

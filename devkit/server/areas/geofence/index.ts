@@ -126,20 +126,28 @@ function remove(store: GeofenceStore, state: DevState, req: DevRequest): WriteOu
   return { status: 200, reply: { ok: true } };
 }
 
-/** Logs the request and keeps it waiting while a test holds this kind of request. */
-function entry(store: GeofenceStore, kind: 'read' | 'write', next: Handler): Handler {
+function logRequest(store: GeofenceStore, req: DevRequest): void {
+  store.requests.push({
+    method: req.method,
+    path: req.path,
+    operationId: operationOf(req),
+    apiKeyHeader: typeof req.headers['x-api-key'] === 'string',
+    keyRole: req.principal?.role ?? null,
+  });
+}
+
+/** Waits while a test holds this kind of request. */
+async function heldBack(store: GeofenceStore, kind: 'read' | 'write'): Promise<void> {
+  if (store.held[kind] <= 0) return;
+  store.held[kind] -= 1;
+  await new Promise<void>((resolve) => store.waiting.push(resolve));
+}
+
+/** A write that hangs while held, before anything is done. */
+function write(store: GeofenceStore, next: Handler): Handler {
   return async (req, res) => {
-    store.requests.push({
-      method: req.method,
-      path: req.path,
-      operationId: operationOf(req),
-      apiKeyHeader: typeof req.headers['x-api-key'] === 'string',
-      keyRole: req.principal?.role ?? null,
-    });
-    if (store.held[kind] > 0) {
-      store.held[kind] -= 1;
-      await new Promise<void>((resolve) => store.waiting.push(resolve));
-    }
+    logRequest(store, req);
+    await heldBack(store, 'write');
     return next(req, res);
   };
 }
@@ -177,19 +185,16 @@ export const geofence = defineArea({
   }),
   register(router, store, state) {
     const managers = { roles: MANAGERS };
-    router.get(
-      '/geofence',
-      entry(store, 'read', (req, res) =>
-        res.json(200, { zones: [...zonesOf(store, operationOf(req)).values()] }),
-      ),
-    );
-    router.post('/geofence', entry(store, 'write', unreadable(guarded(store, state, create))), managers);
-    router.post(
-      '/geofence/:id/delete',
-      entry(store, 'write', unreadable(guarded(store, state, remove))),
-      managers,
-    );
-    router.post('/geofence/:id', entry(store, 'write', unreadable(guarded(store, state, update))), managers);
+    // A held read answers the list as it stood when the request came, as a slow reply would.
+    router.get('/geofence', async (req, res) => {
+      logRequest(store, req);
+      const zones = [...zonesOf(store, operationOf(req)).values()];
+      await heldBack(store, 'read');
+      res.json(200, { zones });
+    });
+    router.post('/geofence', write(store, unreadable(guarded(store, state, create))), managers);
+    router.post('/geofence/:id/delete', write(store, unreadable(guarded(store, state, remove))), managers);
+    router.post('/geofence/:id', write(store, unreadable(guarded(store, state, update))), managers);
     return () => {
       for (const release of store.waiting.splice(0)) release();
     };
@@ -198,7 +203,7 @@ export const geofence = defineArea({
     faults: store.writes.faults,
     /** The next writes' reply faults, one each. */
     replyFaults: store.replyFaults,
-    /** The next `count` requests of that kind wait until `release`. */
+    /** The next `count` requests of that kind wait until `release`; a read answers the list of its arrival. */
     hold(kind: 'read' | 'write', count = 1) {
       store.held[kind] += count;
     },
