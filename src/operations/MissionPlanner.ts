@@ -121,6 +121,7 @@ function drawRoute(): void {
     layout: {
       visibility,
       'text-field': ['get', 'label'],
+      'text-font': ['Noto Sans Regular'],
       'text-size': 11,
       'text-offset': [0, -1.4],
       'text-allow-overlap': true,
@@ -309,7 +310,8 @@ function onFieldChange(target: HTMLInputElement): void {
     if (!validPosition(lat, lon)) return;
     waypoint[column] = round6(value);
   } else waypoint[column] = value;
-  rebuildMarkers();
+  // Only this waypoint's marker moves: a rebuild would drop a marker the user is dragging meanwhile.
+  markers[index]?.setLngLat([waypoint.lon, waypoint.lat]);
   drawRoute();
   updateStatistics();
 }
