@@ -11,16 +11,9 @@ import { isRecord } from '../common/records.ts';
 import type { AppMap, GeofenceDrawOptions, GeofenceDrawType, GeofenceGroupView } from '../globals.d.ts';
 import { closedRing, distinctCorners, samePosition, savedRadius } from './geofence/draw-rules.ts';
 import { ancestry, chooseGroup, GROUP_KEY, zonesVisible } from './geofence/geofence-group.ts';
-import {
-  asCircle,
-  asPolygon,
-  circlePolygon,
-  drawnGeometry,
-  labelPoint,
-  type Position,
-  ringBounds,
-} from './geofence/zone-geometry.ts';
+import { asCircle, asPolygon, circlePolygon, type Position, ringBounds } from './geofence/zone-geometry.ts';
 import { asZone, createZoneList, type GeofenceZone } from './geofence/zone-list.ts';
+import { renderedZones, type ZoneLabel, zoneName } from './geofence/zone-render.ts';
 import { createZoneRequest, zonePath } from './geofence/zone-request.ts';
 import {
   alertText,
@@ -31,7 +24,6 @@ import {
   type Outcome,
   replyZone,
   UNREADABLE_CHANGE,
-  zoneColor,
 } from './geofence/zone-texts.ts';
 import {
   applyRowStatus,
@@ -40,7 +32,6 @@ import {
   fillEditForm,
   fillGroupRow,
   floatingRow,
-  zoneName,
 } from './geofence/zone-views.ts';
 
 const SOURCE = 'geofence-source';
@@ -98,41 +89,25 @@ function setSource(id: string, data: GeoJSON.FeatureCollection): void {
   source?.setData(data);
 }
 
-function zoneFeatures(): GeoJSON.FeatureCollection {
-  const collection = empty();
-  if (!groupVisible) return collection;
-  for (const zone of zones.ordered()) {
-    const geometry = zone.enabled === false ? null : drawnGeometry(zone.geometry);
-    if (!geometry) continue;
-    collection.features.push({
-      type: 'Feature',
-      geometry,
-      properties: {
-        id: zone.id,
-        name: zoneName(zone),
-        color: zoneColor(zone.color),
-        zone_type: zone.zone_type,
-      },
-    });
-  }
-  return collection;
-}
+let shownLabels: ZoneLabel[] = [];
 
 function render(): void {
-  setSource(SOURCE, zoneFeatures());
+  const shown = renderedZones(zones.ordered(), groupVisible);
+  shownLabels = shown.labels;
+  setSource(SOURCE, shown.features);
   rebuildLabels();
   refreshGroupViews();
 }
 
-function labelElement(zone: GeofenceZone, dark: boolean): HTMLDivElement {
+function labelElement(label: ZoneLabel, dark: boolean): HTMLDivElement {
   const node = document.createElement('div');
   node.className = 'gf-zone-map-label';
-  node.textContent = zoneName(zone);
+  node.textContent = label.name;
   node.style.color = ink(dark);
   node.style.textShadow = `0 0 3px ${ink(!dark)}`;
   node.addEventListener('click', (event) => {
     event.stopPropagation();
-    focusZone(zone.id);
+    focusZone(label.id);
   });
   return node;
 }
@@ -141,13 +116,11 @@ function rebuildLabels(): void {
   for (const marker of labels.values()) marker.remove();
   labels.clear();
   const engine = window.MapEngine;
-  if (!map || !engine || !groupVisible) return;
+  if (!map || !engine) return;
   const dark = mapIsDark();
-  for (const zone of zones.ordered()) {
-    const position = zone.enabled === false || !zoneName(zone) ? null : labelPoint(zone.geometry);
-    if (!position) continue;
-    const marker = new engine.Marker({ element: labelElement(zone, dark), anchor: 'center' });
-    labels.set(zone.id, marker.setLngLat(position).addTo(map));
+  for (const label of shownLabels) {
+    const marker = new engine.Marker({ element: labelElement(label, dark), anchor: 'center' });
+    labels.set(label.id, marker.setLngLat(label.position).addTo(map));
   }
 }
 
@@ -429,7 +402,8 @@ interface OverlayPanel {
 function openGroup(zoneId?: string): boolean {
   const store = window.OverlayStore;
   const overlay = window.Overlay as OverlayPanel | undefined;
-  if (!store || !overlay) return false;
+  // Without the panel's rebuild the group could not show its zones; the floating panel serves meanwhile.
+  if (!store || typeof overlay?.updatePanel !== 'function') return false;
   syncGroups(store.layerGroups);
   if (groupId === null) return false;
   for (const group of ancestry(store.layerGroups, groupId))
@@ -439,7 +413,7 @@ function openGroup(zoneId?: string): boolean {
   const section = byId('overlay-section');
   if (section instanceof HTMLDetailsElement) section.open = true;
   else section?.classList.remove('collapsed');
-  overlay.updatePanel?.();
+  overlay.updatePanel();
   const group = [...document.querySelectorAll<HTMLElement>('[data-geofence-group]')].find(
     (node) => node.dataset.geofenceGroup === groupId,
   );

@@ -1,5 +1,6 @@
 /** The page elements of the zone views: group rows, the edit form, the floating panel and its rows. */
 import type { GeofenceZone } from './zone-list.ts';
+import { zoneName } from './zone-render.ts';
 import {
   colorFieldValue,
   DEFAULT_COLOR,
@@ -36,8 +37,6 @@ function line(doc: Doc, className: string, text: string): HTMLDivElement {
   node.textContent = text;
   return node;
 }
-
-export const zoneName = (zone: GeofenceZone) => (typeof zone.name === 'string' ? zone.name : '');
 
 export interface GroupRowActions {
   toggle(): void;
