@@ -8,6 +8,7 @@ import { byIdIn } from '../common/by-id.ts';
 import { haversineMeters } from '../context/geodesy/geodesy.ts';
 import { API_KEY_CHANGED, TACTICAL_PRESENTATION_CHANGE } from '../common/page-events.ts';
 import { isRecord } from '../common/records.ts';
+import { serverText } from '../common/server-text.ts';
 import type { AppMap, GeofenceDrawOptions, GeofenceDrawType, GeofenceGroupView } from '../globals.d.ts';
 import { closedRing, distinctCorners, samePosition, savedRadius } from './geofence/draw-rules.ts';
 import { ancestry, chooseGroup, GROUP_KEY, zonesVisible } from './geofence/geofence-group.ts';
@@ -533,7 +534,7 @@ async function floatingSave(id: string, fields: EditedFields): Promise<void> {
   if (!fields.name) return window.alert('Namn får inte vara tomt.');
   const outcome = await request('POST', zonePath(id), fields);
   if (tookReply(outcome, id) || !('status' in outcome) || outcome.status === 0) return;
-  if (outcome.status !== 200) window.alert(`Kunde inte spara: ${outcome.body}`);
+  if (outcome.status !== 200) window.alert(`Kunde inte spara: ${serverText(outcome.body)}`);
 }
 
 function editZone(id: string, groupRow?: HTMLElement | null): void {
