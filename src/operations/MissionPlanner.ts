@@ -22,7 +22,7 @@ import {
   parseMission,
   round6,
   validPosition,
-} from './missions/mission-record.ts';
+} from '../common/mission-record.ts';
 
 const SOURCE = 'mission-plan-src';
 const LAYERS = ['mission-plan-line', 'mission-plan-dots', 'mission-plan-labels'];

@@ -1,9 +1,10 @@
 /**
  * Drone missions as the instance stores them, and the five mission requests. Replies of the writes are read
- * whatever their status; the reads reject on any failure. Shared by the mission planner and the sea route.
+ * whatever their status; the reads reject on any failure. Shared by the mission planner and the sea route,
+ * which sit in two areas.
  */
-import { isFiniteNumber } from '../../common/number-text.ts';
-import { isRecord } from '../../common/records.ts';
+import { isFiniteNumber } from './number-text.ts';
+import { isRecord } from './records.ts';
 
 export interface MissionWaypoint {
   lat: number;
