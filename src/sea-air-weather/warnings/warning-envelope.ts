@@ -81,21 +81,20 @@ export function verifyEnvelope(value: unknown): WarningEnvelope {
 const codeOf = (localised: unknown) => (isRecord(localised) ? localised.code : undefined);
 
 function collectGeometry(geometry: unknown, depth: number, into: Record<string, unknown>[]): void {
-  if (!isRecord(geometry)) return refuse('invalid_warning_geometry');
+  if (!isRecord(geometry)) refuse('invalid_warning_geometry');
   if (geometry.type === 'GeometryCollection') {
-    if (depth >= MAX_NESTING || !Array.isArray(geometry.geometries))
-      return refuse('invalid_warning_geometry');
+    if (depth >= MAX_NESTING || !Array.isArray(geometry.geometries)) refuse('invalid_warning_geometry');
     for (const member of geometry.geometries) collectGeometry(member, depth + 1, into);
     return;
   }
   if (!GEOMETRY_TYPES.has(geometry.type as string) || !Array.isArray(geometry.coordinates))
-    return refuse('invalid_warning_geometry');
+    refuse('invalid_warning_geometry');
   into.push(geometry);
 }
 
 function featureGeometry(feature: unknown, into: Record<string, unknown>[]): void {
   if (!isRecord(feature) || feature.type !== 'Feature' || !('geometry' in feature))
-    return refuse('invalid_warning_geometry');
+    refuse('invalid_warning_geometry');
   if (feature.geometry !== null) collectGeometry(feature.geometry, 0, into);
 }
 
