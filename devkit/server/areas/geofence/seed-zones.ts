@@ -1,4 +1,7 @@
-/** The zones every scenario starts with in the active operation, round the start view. */
+/**
+ * The zones every scenario starts with in the active operation, round the start view but off its centre, where
+ * a label would take the taps that show the controls.
+ */
 export const SEEDED_OPERATION = 'op-vinterstorm';
 
 export function seededZones(): Record<string, unknown>[] {
@@ -6,7 +9,7 @@ export function seededZones(): Record<string, unknown>[] {
     {
       id: '1',
       name: 'Hamnen',
-      geometry: { type: 'Circle', center: [18.4661, 59.5034], radius_m: 300 },
+      geometry: { type: 'Circle', center: [18.452, 59.5034], radius_m: 300 },
       zone_type: 'alert',
       color: '#ef4444',
       alert_on: 'enter',
