@@ -16,12 +16,12 @@ const outDir = process.env.QUILLMAR_APP_OUT ? resolve(process.env.QUILLMAR_APP_O
 
 /** The start-up script: the shell's modules together, the only script of the page that runs by itself. */
 const STARTUP_SCRIPT = { out: 'quillmar-mobile', source: 'src/shell/start-up.ts' };
-
 /** Scripts of the app package that the page does not list: workers, and modules loaded by no page. */
 const STANDALONE_SCRIPTS = [
   { out: 'dem-cache-worker', source: 'src/offline/workers/dem-cache.ts' },
   { out: 'js/offline/place-search-worker', source: 'src/offline/workers/place-search.ts' },
   { out: 'js/offline/IndoorPanel', source: 'src/offline/IndoorPanel.ts' },
+  { out: 'js/operations/MissionPlanner', source: 'src/operations/MissionPlanner.ts' },
 ];
 
 async function listFiles(dir: string): Promise<string[]> {

@@ -11,9 +11,11 @@ import { context } from './context.ts';
 import { dataPackages } from './data-packages.ts';
 import { documentLibrary } from './document-library.ts';
 import { enrolment } from './enrolment.ts';
+import { geofence } from './geofence/index.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
 import { map } from './map.ts';
+import { missions } from './missions.ts';
 import { navigation } from './navigation/index.ts';
 import { operationWorkspace } from './operation-workspace/index.ts';
 import { offline } from './offline/index.ts';
@@ -55,6 +57,8 @@ const AREAS = [
   dataPackages,
   documentLibrary,
   offline,
+  geofence,
+  missions,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

@@ -1,0 +1,145 @@
+/**
+ * Drone missions as the instance stores them, and the five mission requests. Replies of the writes are read
+ * whatever their status; the reads reject on any failure. Shared by the mission planner and the sea route,
+ * which sit in two areas.
+ */
+import { isFiniteNumber } from './number-text.ts';
+import { isRecord } from './records.ts';
+
+export interface MissionWaypoint {
+  lat: number;
+  lon: number;
+  radius_m: number;
+  speed_knots: number;
+  comment: string;
+  [field: string]: unknown;
+}
+
+export interface Mission {
+  id: string | null;
+  name: string;
+  description: string;
+  waypoints: MissionWaypoint[];
+  [field: string]: unknown;
+}
+
+export interface MissionSummary {
+  id: string;
+  name: string;
+  waypoint_count: number;
+}
+
+export interface SaveReply {
+  ok: boolean;
+  mission?: unknown;
+  error?: unknown;
+}
+
+export interface SendReply extends SaveReply {
+  drone_direct?: unknown;
+  drone_error?: unknown;
+}
+
+export function newMission(): Mission {
+  return { id: null, name: '', description: '', waypoints: [] };
+}
+
+/** Whether a position can stand on the map: finite, |lat| ≤ 90, |lon| ≤ 180. */
+export function validPosition(lat: unknown, lon: unknown): boolean {
+  return isFiniteNumber(lat) && isFiniteNumber(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
+export const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
+
+/** A stored mission, or null when it is not one or a waypoint has no usable position. */
+export function parseMission(value: unknown): Mission | null {
+  if (!isRecord(value) || !Array.isArray(value.waypoints)) return null;
+  const waypoints: MissionWaypoint[] = [];
+  for (const point of value.waypoints) {
+    if (!isRecord(point) || !validPosition(point.lat, point.lon)) return null;
+    waypoints.push({
+      ...point,
+      lat: point.lat as number,
+      lon: point.lon as number,
+      radius_m: isFiniteNumber(point.radius_m) ? point.radius_m : 0,
+      speed_knots: isFiniteNumber(point.speed_knots) ? point.speed_knots : 0,
+      comment: typeof point.comment === 'string' ? point.comment : '',
+    });
+  }
+  const id = typeof value.id === 'string' || typeof value.id === 'number' ? String(value.id) : null;
+  const name = typeof value.name === 'string' ? value.name : '';
+  const description = typeof value.description === 'string' ? value.description : '';
+  return { ...value, id, name, description, waypoints };
+}
+
+/** The summaries of a list reply; entries without an id are left out. */
+export function parseSummaries(reply: unknown): MissionSummary[] {
+  const list = isRecord(reply) && Array.isArray(reply.missions) ? reply.missions : [];
+  return list.filter(isRecord).flatMap((entry) =>
+    typeof entry.id === 'string' || typeof entry.id === 'number'
+      ? [
+          {
+            id: String(entry.id),
+            name: typeof entry.name === 'string' ? entry.name : '',
+            waypoint_count: isFiniteNumber(entry.waypoint_count) ? entry.waypoint_count : 0,
+          },
+        ]
+      : [],
+  );
+}
+
+export interface MissionClientOptions {
+  fetch: typeof fetch;
+  apiBase: string;
+  /** Read at each request, so a replaced key is used at once. */
+  apiKey: () => string;
+  /** Reads a path as JSON, rejecting on failure; the default goes through `fetch`. */
+  readJSON?: (path: string) => Promise<unknown>;
+}
+
+const segment = (id: string) => encodeURIComponent(id);
+
+export function createMissionClient(options: MissionClientOptions) {
+  const headers = (json: boolean): Record<string, string> => ({
+    Authorization: `Bearer ${options.apiKey()}`,
+    ...(json ? { 'Content-Type': 'application/json' } : {}),
+  });
+
+  async function readDefault(path: string): Promise<unknown> {
+    const response = await options.fetch(`${options.apiBase}${path}`, { headers: headers(false) });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.json();
+  }
+  const read = options.readJSON ?? readDefault;
+
+  async function post<T>(path: string, body: unknown): Promise<{ status: number; reply: T }> {
+    const response = await options.fetch(`${options.apiBase}${path}`, {
+      method: 'POST',
+      headers: headers(true),
+      body: JSON.stringify(body),
+    });
+    const reply: unknown = await response.json();
+    if (!isRecord(reply)) throw new Error('unreadable reply');
+    return { status: response.status, reply: { ...reply, ok: reply.ok === true } as T };
+  }
+
+  return {
+    list: async () => parseSummaries(await read('/missions')),
+    /** Rejects when the reply is not a mission with usable positions. */
+    async load(id: string): Promise<Mission> {
+      const mission = parseMission(await read(`/missions/${segment(id)}`));
+      if (!mission) throw new Error('not a mission');
+      return mission;
+    },
+    save: (mission: Mission) => post<SaveReply>('/missions', mission),
+    send: (mission: Mission) => post<SendReply>('/missions/send', mission),
+    async remove(id: string): Promise<void> {
+      await options.fetch(`${options.apiBase}/missions/${segment(id)}`, {
+        method: 'POST',
+        headers: { ...headers(false), 'X-HTTP-Method-Override': 'DELETE' },
+      });
+    },
+  };
+}
+
+export type MissionClient = ReturnType<typeof createMissionClient>;
