@@ -63,6 +63,35 @@ export interface ObservationObject {
   acknowledge?(id: string, ackBy?: string, notes?: string): Promise<boolean>;
 }
 
+/** The suggested priority of a report; computed at every display, never stored. */
+export interface ObsTriageObject {
+  score(report: unknown): import('./triage/triage-score.ts').TriageResult;
+  comparePriority(a: unknown, b: unknown): number;
+  compareNewest(a: unknown, b: unknown): number;
+  label(level: string): string;
+  color(level: string): string;
+  icon(level: string): string;
+  readonly PRIORITIES: readonly string[];
+  readonly LABELS: Readonly<Record<string, string>>;
+  readonly COLORS: Readonly<Record<string, string>>;
+  readonly ICONS: Readonly<Record<string, string>>;
+  readonly THRESHOLDS: Readonly<Record<string, number>>;
+  readonly SLAG_SCORES: Readonly<Record<string, number>>;
+  readonly SYSSEL_SCORES: Readonly<Record<string, number>>;
+  readonly STRIDSVARDE_SCORES: Readonly<Record<string, number>>;
+}
+
+/** The history timeline of a report or a task. */
+export interface EventLogObject {
+  /** Null for a history that is absent, not a list or empty. */
+  renderTimeline(history: unknown, options?: { maxItems?: number; collapsed?: boolean }): HTMLElement | null;
+  _toggleExpand(control: HTMLElement): void;
+  countEvents(history: unknown, event: string): number;
+  latestEvent(history: unknown, event?: string): Record<string, unknown> | undefined;
+  readonly EVENT_LABELS: Readonly<Record<string, Readonly<{ label: string; icon: string }>>>;
+  readonly STATUS_SV: Readonly<Record<string, string>>;
+}
+
 export interface MethaneReportObject {
   readonly fields: readonly Readonly<MethaneField>[];
   /** Markup with every label, hint and default escaped. */
@@ -93,6 +122,8 @@ export interface ObsInboxObject {
 export interface AlarmObject {
   init(options: { apiBase: string }): void;
   _getPosition(): Promise<(LatLon & { source: string }) | null>;
+  /** Queues the retraction of an SOS; true once it is queued. */
+  retract?(report: ObservationRecord): Promise<boolean>;
 }
 
 export interface RecommendationsObject {
@@ -115,6 +146,8 @@ declare global {
   interface Window {
     Observation?: ObservationObject;
     MethaneReport?: MethaneReportObject;
+    ObsTriage?: ObsTriageObject;
+    EventLog?: EventLogObject;
     ObservationLegacyPurge?: ObservationLegacyPurgeObject;
     ObsInbox?: ObsInboxObject;
     Alarm?: AlarmObject;
