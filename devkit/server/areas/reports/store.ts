@@ -24,4 +24,6 @@ export interface ReportsStore {
   malformed: unknown[];
   /** Every "observation-new" the area announced, in order. */
   announced: Report[];
+  /** Every acknowledgement, retraction and archive change announced, in order. */
+  changes: { event: string; data: Report }[];
 }
