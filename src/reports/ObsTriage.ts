@@ -17,7 +17,7 @@ import {
 } from './triage/triage-score.ts';
 
 window.ObsTriage = Object.freeze({
-  score: (report: unknown) => score(report),
+  score: (report: unknown, now?: number) => score(report, now),
   comparePriority: (a: unknown, b: unknown) => comparePriority(a, b),
   compareNewest,
   label,

@@ -57,15 +57,21 @@ export interface ObservationObject {
   readonly observations: ObservationRecord[];
   readonly showArchived: boolean;
   readonly panelVisible: boolean;
-  /** Parts still to come: the detail card, the list and the acknowledgement. */
-  showDetail?(id: string): void;
-  togglePanel?(): void;
-  acknowledge?(id: string, ackBy?: string, notes?: string): Promise<boolean>;
+  /* The report list and the detail card with its acknowledgement and archive. */
+  showDetail(id: string): void;
+  closeDetail(): void;
+  canAcknowledge(report: unknown): boolean;
+  /** Queues the acknowledgement and starts a send; false (with the message shown) when it was refused. */
+  acknowledge(id: string, ackBy?: string, notes?: string): Promise<boolean>;
+  /** Any `archived` other than false archives; true once the server has it. */
+  archiveObservation(id: string, archived?: unknown): Promise<boolean>;
+  togglePanel(): void;
 }
 
 /** The suggested priority of a report; computed at every display, never stored. */
 export interface ObsTriageObject {
-  score(report: unknown): import('./triage/triage-score.ts').TriageResult;
+  /** `now` defaults to the current time; a list scores every report with one `now`. */
+  score(report: unknown, now?: number): import('./triage/triage-score.ts').TriageResult;
   comparePriority(a: unknown, b: unknown): number;
   compareNewest(a: unknown, b: unknown): number;
   label(level: string): string;
