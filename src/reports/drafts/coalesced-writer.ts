@@ -1,7 +1,7 @@
 /**
- * Store writes one at a time, coalesced: at most one write runs and one waits, and the waiting one always holds
- * the latest request. A request replaces the waiting one, so a burst of changes costs two writes, not one per
- * change, and what is written last is always the newest. Each request learns whether it ran and how it ended.
+ * Store writes coalesced: at most one write runs and one waits, and the waiting one always holds the latest
+ * request. A request replaces the waiting one, so a burst of changes costs two writes, not one per change, and
+ * what is written last is always the newest. Each request learns whether it ran and how it ended.
  */
 export type WriteOutcome = 'done' | 'failed' | 'replaced';
 
@@ -13,42 +13,64 @@ export interface CoalescedWriter<Job> {
   readonly busy: boolean;
 }
 
-interface Waiting<Job> {
+interface Entry<Job> {
   job: Job;
   settle(outcome: WriteOutcome): void;
 }
 
 export function createCoalescedWriter<Job>(run: (job: Job) => Promise<unknown>): CoalescedWriter<Job> {
-  let running: Promise<void> | null = null;
-  let waiting: Waiting<Job> | null = null;
+  let active = 0;
+  let waiting: Entry<Job> | null = null;
+  let idleWaiters: (() => void)[] = [];
 
-  async function pump(): Promise<void> {
-    while (waiting) {
+  function finished(): void {
+    active -= 1;
+    if (active > 0) return;
+    if (waiting) {
       const next = waiting;
       waiting = null;
-      try {
-        await run(next.job);
-        next.settle('done');
-      } catch {
-        next.settle('failed');
-      }
+      start(next);
+      return;
     }
-    running = null;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  function start(entry: Entry<Job>): void {
+    active += 1;
+    let outcome: Promise<unknown>;
+    try {
+      outcome = run(entry.job);
+    } catch (error) {
+      outcome = Promise.reject(error);
+    }
+    outcome
+      .then(
+        () => entry.settle('done'),
+        () => entry.settle('failed'),
+      )
+      .finally(finished);
+  }
+
+  function replaceWaiting(): void {
+    waiting?.settle('replaced');
+    waiting = null;
   }
 
   return {
     request(job) {
       return new Promise<WriteOutcome>((settle) => {
-        waiting?.settle('replaced');
-        waiting = { job, settle };
-        running ??= pump();
+        replaceWaiting();
+        if (active === 0) start({ job, settle });
+        else waiting = { job, settle };
       });
     },
-    async idle() {
-      while (running) await running;
+    idle() {
+      return active === 0 ? Promise.resolve() : new Promise<void>((wake) => idleWaiters.push(wake));
     },
     get busy() {
-      return running !== null;
+      return active > 0;
     },
   };
 }
