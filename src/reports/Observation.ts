@@ -10,6 +10,7 @@ import { type AnyRecord, isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { createReportCache } from './cache/report-cache.ts';
+import { createArchiveRequest } from './detail/archive-request.ts';
 import { buildReportCard, type CardView } from './detail/report-card.ts';
 import { canAcknowledge as mustAcknowledge, DETAIL_TEXT, reportPosition } from './detail/detail-rules.ts';
 import { createWorkingCopy } from './drafts/working-copy.ts';
@@ -901,33 +902,17 @@ function editDraft(report: AnyRecord): void {
   });
 }
 
-type ArchiveResult = 'done' | 'failed' | 'stale';
-
-/** Sets the archived mark on the server; a reply that arrives after a change of key counts for nothing. */
-async function setArchivedOnServer(id: string, archived: boolean): Promise<ArchiveResult> {
-  const key = currentKey();
-  try {
-    const queue = window.SyncQueue;
-    if (!queue) throw new Error(TEXT.saveFailed);
-    const who = await queue.identity();
-    if (who.key !== key || currentKey() !== key) return 'stale';
-    const reply = await fetch(`${apiBase()}/observation/${encodeURIComponent(id)}/archive`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-      body: JSON.stringify({ archived }),
-    });
-    if (currentKey() !== key) return 'stale';
-    if (!reply.ok) return 'failed';
-    const body: unknown = await reply.json();
-    if (currentKey() !== key) return 'stale';
-    if (isRecord(body) && isRecord(body.observation)) await cache.upsertLocal(body.observation, who);
-    return currentKey() === key ? 'done' : 'stale';
-  } catch (error) {
-    if (currentKey() !== key) return 'stale';
-    console.warn('[Observation] archive error:', message(error));
-    return 'failed';
-  }
-}
+const setArchivedOnServer = createArchiveRequest({
+  fetch: (url, init) => fetch(url, init),
+  apiBase,
+  currentKey,
+  identity: () => {
+    if (!window.SyncQueue) return Promise.reject(new Error(TEXT.saveFailed));
+    return window.SyncQueue.identity();
+  },
+  cache: (report, who) => cache.upsertLocal(report, who),
+  warn: (line, detail) => console.warn(line, detail),
+});
 
 async function archiveFromCard(report: AnyRecord): Promise<void> {
   const id = String(report.id);
