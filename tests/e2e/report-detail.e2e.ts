@@ -146,3 +146,77 @@ describe('report list and detail card', () => {
     expect(await page.isHidden('#obs-detail-container')).toBe(true);
   });
 });
+
+describe('drafts in the detail card', () => {
+  it('sends an 8S draft from its card, marked as waiting in the list until delivered', async () => {
+    const page = await openAs('soldier');
+    await page.evaluate(() => window.Observation?.openForm({ lat: 59.5, lon: 18.46 }));
+    await page.fill('#obs-field-styrka', 'utkast från kortet');
+    await page.tap('#obs-btn-draft');
+    await page.waitForFunction(() => window.Observation?.formVisible === false);
+    await page.evaluate(() => window.Observation?.togglePanel());
+    expect(
+      await page.locator('.obs-list-row .obs-list-status', { hasText: /^Utkast$/ }).count(),
+    ).toBeGreaterThan(0);
+    const id = await page.evaluate(
+      () =>
+        window.Observation?.observations.find(
+          (r) => (r.payload as { styrka?: string }).styrka === 'utkast från kortet',
+        )?.id,
+    );
+    await page.evaluate((reportId) => window.Observation?.showDetail(String(reportId)), id);
+    expect(await page.isVisible('#obs-detail-edit')).toBe(true);
+    reports().faults.unreachable = true;
+    await page.tap('#obs-detail-send');
+    await page.waitForFunction(
+      () =>
+        document.getElementById('obs-toast')?.textContent === 'Rapport sparad – väntar på serverbekräftelse',
+    );
+    await page.keyboard.press('Escape');
+    const status = () =>
+      page.evaluate((reportId) => {
+        const rows = [...document.querySelectorAll('#obs-panel-container .obs-list-row')];
+        const report = window.Observation?.getLocal(String(reportId));
+        const kind = (report?.payload as { slag?: string } | undefined)?.slag || '8S';
+        return rows
+          .filter((entry) => entry.querySelector('.obs-list-kind')?.textContent === kind)
+          .map((entry) => entry.querySelector('.obs-list-status')?.textContent ?? '');
+      }, id);
+    await forwardUntil(page, async () => (await status()).includes('Inskickad 📌 ⏳'));
+    reports().faults.unreachable = false;
+    await forwardUntil(page, async () => reports().observations.get(String(id))?.status === 'submitted', {
+      limitMs: 120_000,
+    });
+    await forwardUntil(page, async () => (await status()).includes('Inskickad 📌'));
+  });
+
+  it('refuses to send a METHANE draft without an incident type', async () => {
+    const page = await openAs('soldier');
+    const draft = {
+      schema: 'maps.observation.v1',
+      id: crypto.randomUUID(),
+      report_format: 'METHANE',
+      status: 'draft',
+      created_at: new Date().toISOString(),
+      lat: null,
+      lon: null,
+      position_source: 'none',
+      payload: { incidenttyp: '  ' },
+      attachments: [],
+    };
+    await page.evaluate((record) => window.Observation?.upsertLocal(record), draft);
+    await page.evaluate((reportId) => window.Observation?.showDetail(reportId), draft.id);
+    expect(await page.textContent('.obs-detail-coord')).toBe('Ingen position');
+    expect(await page.locator('.obs-detail-triage').count()).toBe(0);
+    await page.tap('#obs-detail-send');
+    await page.waitForFunction(
+      () => document.getElementById('obs-toast')?.textContent === 'Ange typ av olycka/incident, eller Okänt.',
+    );
+    expect(
+      await page.evaluate(
+        (reportId) => window.SyncQueue?.getItemState('observation_create', reportId),
+        draft.id,
+      ),
+    ).toBeNull();
+  });
+});
