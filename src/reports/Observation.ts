@@ -10,6 +10,7 @@ import { type AnyRecord, isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { createReportCache } from './cache/report-cache.ts';
+import { queueAction } from './delivery/queue-action.ts';
 import { createArchiveRequest } from './detail/archive-request.ts';
 import { buildReportCard, type CardView } from './detail/report-card.ts';
 import { canAcknowledge as mustAcknowledge, DETAIL_TEXT, reportPosition } from './detail/detail-rules.ts';
@@ -820,7 +821,8 @@ function refreshDetail(): void {
 async function queueAcknowledgement(id: string, ackBy: string, notes: string, key: string): Promise<void> {
   const queue = window.SyncQueue;
   if (!queue) throw new Error(TEXT.saveFailed);
-  await queue.enqueue(
+  await queueAction(
+    queue,
     OBS_ACK,
     { id, ack_by: ackBy, notes },
     {
@@ -829,7 +831,6 @@ async function queueAcknowledgement(id: string, ackBy: string, notes: string, ke
       identityKey: key,
     },
   );
-  void queue.flush();
 }
 
 async function acknowledge(id: string, ackBy = '', notes = ''): Promise<boolean> {

@@ -116,20 +116,41 @@ export interface ObservationLegacyPurgeObject {
 }
 
 export interface ObsInboxObject {
-  /** Resolves after the first server read (at once without a client id); never rejects. */
+  /** Resolves after the first server read, or after at most 10 s; never rejects. */
   init(map: AppMap, options: { apiBase: string; clientId: string | null }): Promise<void>;
   readonly inbox: readonly Record<string, unknown>[];
-  openDetail(id: string): void;
+  openDetail(id: string): Promise<void>;
   acknowledge(id: string): Promise<boolean>;
   togglePanel(): void;
   fetchInbox(): Promise<void>;
+  onObservationNew(data: unknown): void;
+  onObservationAcked(data: unknown): void;
+  onObservationRetracted(data: unknown): void;
+  dismissSosAlert(): void;
+}
+
+/** The full-screen alert of an incoming SOS, driven by the inbox's lists. */
+export interface SosAlertsObject {
+  /** `accepted`: the list is a server answer for this scope (default true). */
+  update(
+    list: readonly unknown[],
+    scope: { clientId: string | null; identityKey: string | null },
+    accepted?: boolean,
+  ): void;
+  reconcile(): void;
+  dismiss(): void;
+  acknowledgeCurrent(): Promise<void>;
+  isAlarm(report: unknown): boolean;
+  isRetracted(report: unknown): boolean;
+  readonly currentId: string | null;
 }
 
 export interface AlarmObject {
   init(options: { apiBase: string }): void;
   _getPosition(): Promise<(LatLon & { source: string }) | null>;
   /** Queues the retraction of an SOS; true once it is queued. */
-  retract?(report: ObservationRecord): Promise<boolean>;
+  retract(report: ObservationRecord): Promise<boolean>;
+  updateFabVisibility(): void;
 }
 
 export interface RecommendationsObject {
@@ -156,6 +177,7 @@ declare global {
     EventLog?: EventLogObject;
     ObservationLegacyPurge?: ObservationLegacyPurgeObject;
     ObsInbox?: ObsInboxObject;
+    SosAlerts?: SosAlertsObject;
     Alarm?: AlarmObject;
     Recommendations?: RecommendationsObject;
     ReportAnalysis?: ReportAnalysisObject;

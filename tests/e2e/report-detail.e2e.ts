@@ -20,6 +20,12 @@ async function openAs(persona: 'squad_leader' | 'soldier'): Promise<Page> {
     { timeout: 30_000 },
   );
   await page.evaluate(() => window.Observation?.fetchServerObservations());
+  // The demo's SOS is addressed to the squad leader, who puts its alert off to work with the reports.
+  if (persona === 'squad_leader') {
+    await page.waitForSelector('#sos-alert-overlay.visible');
+    await page.tap('#sos-alert-later');
+    expect(await page.isHidden('#sos-alert-overlay')).toBe(true);
+  }
   return page;
 }
 

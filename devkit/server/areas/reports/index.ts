@@ -76,6 +76,7 @@ export const reports = defineArea({
       formatReads: freshReadHooks(),
       routingReads: freshReadHooks(),
       listReads: freshReadHooks(),
+      inboxReads: freshReadHooks(),
       malformed: [],
       announced: [],
       changes: [],
@@ -99,6 +100,7 @@ export const reports = defineArea({
     formatReads: store.formatReads,
     routingReads: store.routingReads,
     listReads: store.listReads,
+    inboxReads: store.inboxReads,
     /** Entries appended to every list as they stand. */
     malformed: store.malformed,
     /** Every "observation-new" announced, in order. */

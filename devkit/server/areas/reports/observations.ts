@@ -216,14 +216,24 @@ export function demoReports(state: DevState, demo: DemoReport[], now: number): M
   );
 }
 
+const addressedTo = (report: Report, clientId: string) =>
+  Array.isArray(report.resolved_recipients) &&
+  report.resolved_recipients.some((recipient) => isRecord(recipient) && recipient.client_id === clientId);
+
 export function registerList(router: DevRouter, store: ReportsStore): void {
   router.get('/observations', (req, res) => {
+    const reader = req.principal as Principal;
+    const addressee = req.query.get('addressee');
+    // An inbox is read only by the client it belongs to.
+    if (addressee !== null && addressee !== reader.clientId)
+      return res.error(403, 'Inkorgen tillhör en annan klient.');
     const includeArchived = req.query.get('include_archived') === 'true';
-    return answerRead(store.listReads, res, () => ({
-      observations: [
-        ...visibleReports(store, req.principal as Principal, operationOf(req), includeArchived),
-        ...store.malformed,
-      ],
-    }));
+    const hooks = addressee === null ? store.listReads : store.inboxReads;
+    return answerRead(hooks, res, () => {
+      const reports = visibleReports(store, reader, operationOf(req), includeArchived);
+      const listed =
+        addressee === null ? reports : reports.filter((report) => addressedTo(report, addressee));
+      return { observations: [...listed, ...store.malformed] };
+    });
   });
 }

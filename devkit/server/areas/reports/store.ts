@@ -20,6 +20,8 @@ export interface ReportsStore {
   formatReads: ReadHooks;
   routingReads: ReadHooks;
   listReads: ReadHooks;
+  /** The inbox reads ("?addressee="): fail, stall or hold them. */
+  inboxReads: ReadHooks;
   /** Entries added to every list as they stand, for the client's handling of broken rows. */
   malformed: unknown[];
   /** Every "observation-new" the area announced, in order. */
