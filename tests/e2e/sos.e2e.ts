@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { holdNextRead } from '../../devkit/server/areas/reports/read-hooks.ts';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
 
@@ -145,5 +146,125 @@ describe('SOS between members', () => {
     );
     expect(sosReports().length).toBe(before + 1);
     expect((await signals(leader)).tones).toBe(3);
+  });
+});
+
+/** Reads the inbox once more and puts off the alarms of earlier tests that it raises again. */
+async function putOffEarlier(page: Page): Promise<void> {
+  // Once the identity is known, the inbox's watch takes the client within its 500 ms.
+  await forwardUntil(page, () => page.evaluate(() => Boolean(window.Identity?.clientId)), { stepMs: 200 });
+  await page.clock.fastForward(1000);
+  await page.evaluate(() => window.ObsInbox?.fetchInbox());
+  while (await alertShown(page)) await page.tap('#sos-alert-later');
+}
+
+describe('SOS faults', () => {
+  const ownRow = (report: Record<string, unknown>, client: string) =>
+    (report.resolved_recipients as { client_id: string; ack_status: string }[]).find(
+      (row) => row.client_id === client,
+    );
+
+  it('files one SOS for a double tap while the server is down, and raises one alert once it is back', async () => {
+    const leader = await openAs('squad_leader');
+    await putOffEarlier(leader);
+    const soldier = await openAs('soldier');
+    const before = sosReports().length;
+    reports().faults.unreachable = true;
+    await showControls(soldier);
+    await soldier.evaluate(() => {
+      const fab = document.getElementById('alarm-fab')!;
+      const contact = document.querySelector<HTMLElement>('.alarm-type-btn[data-type="contact"]')!;
+      fab.click();
+      contact.click();
+      fab.click();
+      contact.click();
+    });
+    await soldier.waitForFunction(() =>
+      document.getElementById('alarm-toast')?.textContent?.startsWith('Larm sparat'),
+    );
+    await soldier.clock.fastForward(30_000);
+    expect(sosReports().length).toBe(before);
+    const queued = await soldier.evaluate(() => window.SyncQueue?.getStats());
+    expect(queued).toMatchObject({ total: 1, synced: 0, failed: 0 });
+
+    reports().faults.unreachable = false;
+    await forwardUntil(soldier, async () => sosReports().length === before + 1, {
+      stepMs: 2000,
+      limitMs: 400_000,
+    });
+    await forwardUntil(leader, () => alertShown(leader), { stepMs: 500 });
+    await soldier.clock.fastForward(60_000);
+    await leader.clock.fastForward(60_000);
+    expect(sosReports().length).toBe(before + 1);
+    expect((await signals(leader)).tones).toBe(3);
+    expect(await leader.textContent('#sos-alert-type')).toBe('Eldkontakt');
+  });
+
+  it('refuses an alarm whose login changed before it was queued, and closes a receiver’s alert at a key change', async () => {
+    const leader = await openAs('squad_leader');
+    await putOffEarlier(leader);
+    const soldier = await openAs('soldier');
+    const before = sosReports().length;
+    // The device reading never answers, so the alarm waits out its 4 s for a position.
+    await soldier.evaluate(() => {
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: { getCurrentPosition: () => undefined },
+      });
+    });
+    await sendAlarm(soldier, 'rescue');
+    await soldier.evaluate((key) => window.App?.setApiKey(key), e2e.keys.platoon_leader);
+    await soldier.clock.fastForward(5000);
+    await soldier.waitForFunction(() =>
+      document.getElementById('alarm-toast')?.textContent?.startsWith('Larmet sparades inte: '),
+    );
+    await soldier.clock.fastForward(30_000);
+    expect(sosReports().length).toBe(before);
+    expect(await alertShown(leader)).toBe(false);
+
+    const other = await openAs('soldier');
+    await sendAlarm(other, 'medevac');
+    await forwardUntil(leader, () => alertShown(leader), { stepMs: 500 });
+    await leader.evaluate((key) => window.App?.setApiKey(key), e2e.keys.commander);
+    await forwardUntil(leader, async () => !(await alertShown(leader)), { stepMs: 200, limitMs: 5000 });
+    // Under the commander's login the alarm was already known when its inbox began: it is not raised.
+    await leader.clock.fastForward(5000);
+    await leader.evaluate(() => window.ObsInbox?.fetchInbox());
+    expect(await alertShown(leader)).toBe(false);
+  });
+
+  it('starts the alarm button past a stalled first inbox read, and re-arms a failed acknowledgement', async () => {
+    const release = holdNextRead(reports().inboxReads);
+    const leader = await e2e.openInOperation({ credential: e2e.keys.squad_leader, clock: true });
+    await forwardUntil(
+      leader,
+      () =>
+        leader.evaluate(
+          () => document.getElementById('alarm-fab')?.hidden === false && Boolean(window.Alarm),
+        ),
+      { stepMs: 1000, limitMs: 30_000 },
+    );
+    await stubSignals(leader);
+    release();
+    await putOffEarlier(leader);
+    const soldier = await openAs('soldier');
+    await sendAlarm(soldier, 'other');
+    await forwardUntil(leader, () => alertShown(leader), { stepMs: 500 });
+    const sent = sosReports().at(-1)!;
+
+    Object.assign(reports().faults, { failNext: Number.POSITIVE_INFINITY, failStatus: 400 });
+    await leader.tap('#sos-alert-ack');
+    await forwardUntil(
+      leader,
+      async () =>
+        (await leader.textContent('#sos-alert-status')) ===
+        'Kvittensen kunde inte levereras. Försök igen via leveranslistan.',
+      { stepMs: 500 },
+    );
+    expect(await leader.isEnabled('#sos-alert-ack')).toBe(true);
+    Object.assign(reports().faults, { failNext: 0, failStatus: 503 });
+    await leader.tap('#sos-alert-ack');
+    await forwardUntil(leader, async () => ownRow(sent, 'c-aq11-1')?.ack_status === 'acked', { stepMs: 500 });
+    await forwardUntil(leader, async () => !(await alertShown(leader)), { stepMs: 500 });
   });
 });
