@@ -20,6 +20,8 @@ async function openAs(persona: 'squad_leader' | 'soldier'): Promise<Page> {
     { timeout: 30_000 },
   );
   await page.evaluate(() => window.Observation?.fetchServerObservations());
+  // Only the latest of overlapping refreshes merges, so wait for the cache rather than for one refresh.
+  await page.waitForFunction((id) => Boolean(window.Observation?.getLocal(id)), PHOTO_REPORT);
   // The demo's SOS is addressed to the squad leader, who puts its alert off to work with the reports.
   if (persona === 'squad_leader') {
     await page.waitForSelector('#sos-alert-overlay.visible');
