@@ -1,7 +1,8 @@
 /**
  * Publishes `Observation`: the field report module. It keeps the current login's reports in the owner-bound
- * cache, draws them on the map, refreshes them from the server, and owns the report form with its drafts,
- * sending through the report outbox, and the road-obstacle report of navigation.
+ * cache, draws them on the map, refreshes them from the server, lists them and shows one in the detail card
+ * with its actions, and owns the report form with its drafts and the phone's working copy, sending through the
+ * report outbox, and the road-obstacle report of navigation.
  */
 import { byIdIn } from '../common/by-id.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
@@ -9,6 +10,11 @@ import { type AnyRecord, isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { createReportCache } from './cache/report-cache.ts';
+import { queueAction } from './delivery/queue-action.ts';
+import { createArchiveRequest } from './detail/archive-request.ts';
+import { buildReportCard, type CardView } from './detail/report-card.ts';
+import { canAcknowledge as mustAcknowledge, DETAIL_TEXT, reportPosition } from './detail/detail-rules.ts';
+import { createWorkingCopy } from './drafts/working-copy.ts';
 import {
   buildReportDialog,
   PAYLOAD_8S_CONTROLS,
@@ -23,8 +29,11 @@ import {
   ROAD_KIND_LABELS,
   TEXT,
 } from './form/form-rules.ts';
+import { buildReportList, type ListTriage } from './list/report-list.ts';
 import { createReportMarkers, markerTitle } from './markers/report-markers.ts';
+import { isDisplayablePhoto } from './photos/photo-display.ts';
 import {
+  audienceLabel,
   hhmm,
   isValidPosition,
   type Observer,
@@ -52,6 +61,7 @@ const SHOW_ARCHIVED_KEY = 'obs_show_archived';
 const OBSERVER_NAME_KEY = 'obs_observer_name';
 const OBSERVER_ID_KEY = 'obs_observer_id';
 const OBS_CREATE = 'observation_create';
+const OBS_ACK = 'observation_ack';
 const OVERLAY_OPEN = 'overlay-open';
 
 interface Pair {
@@ -70,7 +80,14 @@ const module = {
   viewKey: '',
   observer: { name: '', id: '' } as Observer,
   toastTimer: null as ReturnType<typeof setTimeout> | null,
+  renderFrame: 0,
 };
+
+/** The report list: open or closed, and its order and filter, kept while the page lives. */
+const list = { open: false, byPriority: false, highOnly: false };
+
+/** The report the detail card shows, the key captured when it was drawn, and the copy it was drawn from. */
+const detail = { id: '', key: '', shown: '' };
 
 const form = {
   visible: false,
@@ -82,7 +99,6 @@ const form = {
   pick: null as ((event: { lngLat: { lat: number; lng: number } }) => void) | null,
   saving: false,
   preview: null as AbortController | null,
-  photo: null as Promise<AnyRecord> | null,
 };
 
 const byId = byIdIn(document);
@@ -155,7 +171,7 @@ const cache = createReportCache({
   currentKey,
   now: () => Date.now(),
   warn: (line) => console.warn(line),
-  merged: () => renderMarkers(),
+  merged: () => renderViews(),
 });
 
 const markers = createReportMarkers({
@@ -165,7 +181,30 @@ const markers = createReportMarkers({
     return new engine.Marker({ element, anchor: 'center' });
   },
   title: (report) => markerTitle(report, window.MethaneReport?.title),
-  onTap: (id) => window.Observation?.showDetail?.(id),
+  onTap: (id) => showDetail(id),
+});
+
+const workingCopy = createWorkingCopy({
+  doc: document,
+  host: () => byId('obs-form-container'),
+  store: () => window.QuillmarMobile?.reportForms ?? null,
+  currentKey,
+  openForm: () =>
+    form.visible ? { key: form.key, format: form.format, draft: form.draft, pair: form.pair } : null,
+  preparePhoto: (file) => {
+    const prepare = window.QuillmarMobile?.prepareReportPhoto ?? window.ReportPhotos?.prepare;
+    return prepare
+      ? (prepare(file) as unknown as Promise<AnyRecord>)
+      : Promise.reject(new Error(TEXT.photoFailed));
+  },
+  queued: (id) => window.SyncQueue?.getItemState(OBS_CREATE, id) != null,
+  restoreRefused: readOnlyView,
+  open: async (format, draft) => {
+    const key = currentKey();
+    await openForm({ report_format: format, draft });
+    return form.visible && form.key === key;
+  },
+  renderPosition: () => renderPosition(),
 });
 
 function loadAll(): AnyRecord[] {
@@ -175,6 +214,22 @@ function loadAll(): AnyRecord[] {
 function renderMarkers(): void {
   if (!module.map || !window.MapEngine) return;
   markers.render(module.map, loadAll(), module.showArchived);
+}
+
+/** Markers, the open list and the open card, brought in line with the cache. */
+function renderViews(): void {
+  renderMarkers();
+  renderList();
+  refreshDetail();
+}
+
+/** Renders once in the next frame, however many changes arrive before it. */
+function scheduleRender(): void {
+  if (module.renderFrame) return;
+  module.renderFrame = requestAnimationFrame(() => {
+    module.renderFrame = 0;
+    renderViews();
+  });
 }
 
 function fetchServerObservations(): Promise<void> {
@@ -225,6 +280,7 @@ function renderPosition(): void {
     },
     { pick: startPick, continueWithout },
   );
+  workingCopy.remember();
 }
 
 function setPosition(lat: number | null, lon: number | null): void {
@@ -325,26 +381,6 @@ async function startPreview(): Promise<void> {
   if (current() && entry) entry.textContent = labels ? labels.join(', ') : PREVIEW_FALLBACK;
 }
 
-function choosePhoto(input: HTMLInputElement): void {
-  const file = input.files?.[0];
-  if (!file) {
-    form.photo = null;
-    return;
-  }
-  const photos = window.ReportPhotos;
-  form.photo = photos ? (photos.prepare(file) as unknown as Promise<AnyRecord>) : Promise.reject(new Error());
-  form.photo.catch(() => undefined);
-}
-
-async function takePhoto(): Promise<AnyRecord[]> {
-  if (!form.photo) return [];
-  try {
-    return [await form.photo];
-  } catch {
-    throw new Error(TEXT.photoFailed);
-  }
-}
-
 function payload8S(): Record<string, string> {
   const payload: Record<string, string> = {};
   for (const [key, id] of Object.entries(PAYLOAD_8S_CONTROLS)) payload[key] = control(id)?.value.trim() ?? '';
@@ -417,7 +453,7 @@ async function save(status: 'draft' | 'submitted'): Promise<void> {
   form.saving = true;
   const { generation, key } = form;
   try {
-    const attachments = await takePhoto();
+    const attachments = await workingCopy.readPhotos();
     if (!form.visible || form.generation !== generation) throw new Error(TEXT.formChanged);
     const record = buildFormRecord(status, attachments);
     if (status === 'submitted' && form.format === 'METHANE') window.MethaneReport?.validate(record.payload);
@@ -427,6 +463,7 @@ async function save(status: 'draft' | 'submitted'): Promise<void> {
     toast(status === 'submitted' ? TEXT.sent : TEXT.draftSaved);
     closeForm();
     renderMarkers();
+    renderList();
   } catch (error) {
     storageError(message(error));
   } finally {
@@ -498,7 +535,6 @@ function showDialog(lat: number | null, lon: number | null): void {
   dialog.close.addEventListener('click', closeForm);
   dialog.submit.addEventListener('click', () => void save('submitted'));
   dialog.draft.addEventListener('click', () => void save('draft'));
-  dialog.photo.addEventListener('change', () => choosePhoto(dialog.photo));
 }
 
 async function methaneAvailable(): Promise<boolean> {
@@ -531,20 +567,20 @@ async function openForm(prefill: ObservationFormPrefill = {}): Promise<void> {
   form.visible = true;
   form.key = currentKey();
   form.format = format;
-  form.photo = null;
   const { generation, key } = form;
   const start = await startPosition(prefill, generation, key);
   if (!start || !formIsCurrent(generation, key)) return;
   form.pair = start.pair;
   showDialog(start.lat, start.lon);
   form.draft ??= { id: crypto.randomUUID(), status: 'draft', created_at: nowISO(), attachments: [] };
+  workingCopy.opened();
 }
 
 function closeForm(): void {
+  workingCopy.closed();
   cancelPreview();
   form.generation += 1;
   form.visible = false;
-  form.photo = null;
   document.body.classList.remove(OVERLAY_OPEN);
   cancelPick();
   const host = byId('obs-form-container');
@@ -604,7 +640,301 @@ async function submitNavigationReport(
   if (currentKey() !== key) throw new Error(TEXT.keyChanged);
   await queueReport(record, key);
   renderMarkers();
+  renderList();
   return String(record.id);
+}
+
+/* ---- the report list ---- */
+
+function listTriage(): ListTriage | null {
+  const triage = window.ObsTriage;
+  if (!triage) return null;
+  return {
+    score: (report, now) => triage.score(report, now),
+    icon: triage.icon,
+    color: triage.color,
+    label: triage.label,
+  };
+}
+
+function flyToReport(report: AnyRecord): void {
+  const app = window.App;
+  if (app && window.UIControls) window.UIControls.pauseAutoTrack(app);
+  const position = reportPosition(report);
+  const map = module.map;
+  if (!position || !map) return;
+  map.flyTo({ center: [position[1], position[0]], zoom: Math.max(map.getZoom(), 14), duration: 800 });
+}
+
+function renderList(): void {
+  if (!list.open) return;
+  const host = byId('obs-panel-container');
+  if (!host) return;
+  const directory = labelDirectory();
+  const panel = buildReportList(
+    document,
+    {
+      reports: loadAll(),
+      order: { byPriority: list.byPriority, highOnly: list.highOnly },
+      triage: listTriage(),
+      now: Date.now(),
+      deliveryState: (id) => window.SyncQueue?.getItemState(OBS_CREATE, id) ?? null,
+      audienceLabel: (entry) => audienceLabel(entry, directory),
+    },
+    {
+      close: togglePanel,
+      refresh: () => void fetchServerObservations(),
+      toggleOrder: () => {
+        list.byPriority = !list.byPriority;
+        renderList();
+      },
+      toggleFilter: () => {
+        list.highOnly = !list.highOnly;
+        renderList();
+      },
+      open: (report) => {
+        showDetail(String(report.id));
+        flyToReport(report);
+      },
+    },
+  );
+  host.replaceChildren(panel);
+  host.hidden = false;
+}
+
+function togglePanel(): void {
+  const host = byId('obs-panel-container');
+  if (list.open) {
+    list.open = false;
+    if (host) {
+      host.hidden = true;
+      host.replaceChildren();
+    }
+    return;
+  }
+  list.open = true;
+  void fetchServerObservations();
+  renderList();
+}
+
+/* ---- the detail card ---- */
+
+function ackContext() {
+  return { clientId: window.Identity?.clientId, hasKey: currentKey() !== '', readOnly: readOnlyView() };
+}
+
+function canAcknowledge(report: unknown): boolean {
+  return mustAcknowledge(report, ackContext());
+}
+
+function reportText(report: AnyRecord): string {
+  return renderReportText(report, { ...labelDirectory(), methane: window.MethaneReport?.render });
+}
+
+function cardView(report: AnyRecord): CardView {
+  const triage = window.ObsTriage;
+  const result = triage && report.report_format !== 'METHANE' ? triage.score(report) : null;
+  const photo = Array.isArray(report.attachments)
+    ? (report.attachments[0] as AnyRecord | undefined)
+    : undefined;
+  const position = reportPosition(report);
+  const directory = labelDirectory();
+  const operationReadOnly = window.OperationSession?.readonly === true;
+  return {
+    report,
+    text: reportText(report),
+    triage:
+      triage && result
+        ? {
+            result,
+            icon: triage.icon(result.priority),
+            label: triage.label(result.priority),
+            color: triage.color(result.priority),
+          }
+        : null,
+    photo: photo && isDisplayablePhoto(photo.data_uri) ? String(photo.data_uri) : null,
+    position: position ? positionText(position[0], position[1]) : null,
+    audienceLabel: (entry) => audienceLabel(entry, directory),
+    can: {
+      acknowledge: canAcknowledge(report),
+      retract:
+        report.can_retract === true &&
+        !module.readOnly &&
+        !operationReadOnly &&
+        typeof window.Alarm?.retract === 'function',
+      draft: report.status === 'draft',
+      archive: report.can_archive === true ? (report.archived === true ? 'restore' : 'archive') : null,
+      task: typeof window.Task?.createFromObservation === 'function',
+    },
+  };
+}
+
+function showDetail(id: string): void {
+  const host = byId('obs-detail-container');
+  const report = window.IdbStore && window.SyncQueue ? cache.getLocal(String(id)) : undefined;
+  if (!host || !report) return;
+  const view = cardView(report);
+  const card = buildReportCard(document, view, window.EventLog?.renderTimeline(report.history) ?? null, {
+    close: closeDetail,
+    acknowledge: () => void acknowledgeFromCard(view.report),
+    retract: () => void retractFromCard(view.report),
+    send: () => void sendDraft(String(report.id)),
+    edit: () => editDraft(view.report),
+    archive: () => void archiveFromCard(view.report),
+    copy: () => copyText(view.text),
+    task: () => {
+      closeDetail();
+      window.Task?.createFromObservation(view.report);
+    },
+  });
+  const backdrop = document.createElement('div');
+  backdrop.className = 'obs-detail-backdrop';
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) closeDetail();
+  });
+  backdrop.append(card);
+  host.replaceChildren(backdrop);
+  host.hidden = false;
+  detail.id = String(report.id);
+  detail.key = currentKey();
+  detail.shown = JSON.stringify(report);
+}
+
+function closeDetail(): void {
+  detail.id = '';
+  detail.key = '';
+  detail.shown = '';
+  const host = byId('obs-detail-container');
+  if (!host) return;
+  host.hidden = true;
+  host.replaceChildren();
+}
+
+/** Draws the open card again when its report changed in the cache. */
+function refreshDetail(): void {
+  if (!detail.id) return;
+  const report = window.IdbStore && window.SyncQueue ? cache.getLocal(detail.id) : undefined;
+  if (!report) closeDetail();
+  else if (JSON.stringify(report) !== detail.shown) showDetail(detail.id);
+}
+
+async function queueAcknowledgement(id: string, ackBy: string, notes: string, key: string): Promise<void> {
+  const queue = window.SyncQueue;
+  if (!queue) throw new Error(TEXT.saveFailed);
+  await queueAction(
+    queue,
+    OBS_ACK,
+    { id, ack_by: ackBy, notes },
+    {
+      url: `${apiBase()}/observation/${encodeURIComponent(id)}/ack`,
+      idempotencyKey: `${OBS_ACK}:${id}`,
+      identityKey: key,
+    },
+  );
+}
+
+async function acknowledge(id: string, ackBy = '', notes = ''): Promise<boolean> {
+  try {
+    if (!canAcknowledge(cache.getLocal(String(id)))) throw new Error(DETAIL_TEXT.noAckNeeded);
+    await queueAcknowledgement(String(id), ackBy || 'staff', notes || '', currentKey());
+    return true;
+  } catch (error) {
+    storageError(message(error));
+    return false;
+  }
+}
+
+async function acknowledgeFromCard(shown: AnyRecord): Promise<void> {
+  const id = String(shown.id);
+  if (readOnlyView()) {
+    storageError(DETAIL_TEXT.readOnly);
+    return;
+  }
+  if (!canAcknowledge(cache.getLocal(id))) {
+    storageError(DETAIL_TEXT.noAckNeeded);
+    return;
+  }
+  try {
+    await queueAcknowledgement(id, window.Identity?.current?.callsign || 'staff', '', detail.key);
+    toast(DETAIL_TEXT.ackQueued);
+    renderMarkers();
+    if (detail.id === id) showDetail(id);
+  } catch (error) {
+    storageError(message(error));
+  }
+}
+
+async function retractFromCard(report: AnyRecord): Promise<void> {
+  if (!window.confirm(DETAIL_TEXT.retractConfirm)) return;
+  const retract = window.Alarm?.retract;
+  if (!retract) return;
+  if ((await retract(report)) === true) {
+    toast(DETAIL_TEXT.retractQueued);
+    closeDetail();
+  }
+}
+
+async function sendDraft(id: string): Promise<void> {
+  if (readOnlyView()) {
+    storageError(DETAIL_TEXT.readOnly);
+    return;
+  }
+  const report = cache.getLocal(id);
+  if (!report) return;
+  try {
+    if (report.report_format === 'METHANE') window.MethaneReport?.validate(report.payload);
+    await queueReport({ ...report, status: 'submitted', submitted_at: nowISO() }, detail.key);
+    toast(TEXT.sent);
+    renderMarkers();
+    renderList();
+    if (detail.id === id) showDetail(id);
+  } catch (error) {
+    storageError(message(error));
+  }
+}
+
+function editDraft(report: AnyRecord): void {
+  closeDetail();
+  void openForm({
+    report_format: String(report.report_format),
+    lat: isFiniteNumber(report.lat) ? report.lat : null,
+    lon: isFiniteNumber(report.lon) ? report.lon : null,
+    draft: structuredClone(report),
+  });
+}
+
+const setArchivedOnServer = createArchiveRequest({
+  fetch: (url, init) => fetch(url, init),
+  apiBase,
+  currentKey,
+  identity: () => {
+    if (!window.SyncQueue) return Promise.reject(new Error(TEXT.saveFailed));
+    return window.SyncQueue.identity();
+  },
+  cache: (report, who) => cache.upsertLocal(report, who),
+  warn: (line, detail) => console.warn(line, detail),
+});
+
+async function archiveFromCard(report: AnyRecord): Promise<void> {
+  const id = String(report.id);
+  const archived = report.archived !== true;
+  const result = await setArchivedOnServer(id, archived);
+  if (result === 'stale') return;
+  if (result === 'failed') {
+    toast(DETAIL_TEXT.archiveFailed);
+    return;
+  }
+  toast(archived ? DETAIL_TEXT.archived : DETAIL_TEXT.restored);
+  renderMarkers();
+  renderList();
+  if (detail.id === id) showDetail(id);
+}
+
+function copyText(text: string): void {
+  navigator.clipboard?.writeText(text).then(
+    () => toast(DETAIL_TEXT.copied),
+    () => undefined,
+  );
 }
 
 /* ---- start, key watch and timers ---- */
@@ -616,7 +946,9 @@ function watchKey(): void {
   formats.forgetKey();
   void formats.load();
   if (form.visible) closeForm();
+  closeDetail();
   renderMarkers();
+  renderList();
   window.SyncQueue?.identity()
     .then(() => fetchServerObservations())
     .catch(() => undefined);
@@ -633,8 +965,13 @@ function init(map: AppMap | null, config: ObservationConfig): void {
   };
   module.showArchived = storage().getItem(SHOW_ARCHIVED_KEY) === '1';
   module.viewKey = currentKey();
-  window.SyncQueue?.onChange(() => renderMarkers());
+  window.SyncQueue?.onChange(scheduleRender);
   setInterval(watchKey, KEY_WATCH_MS);
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && detail.id) closeDetail();
+  });
+  workingCopy.bind(window);
+  void workingCopy.restore();
   renderMarkers();
   setInterval(() => {
     if (module.readOnly) void fetchServerObservations();
@@ -647,6 +984,7 @@ function toggleShowArchived(): boolean {
   module.showArchived = !module.showArchived;
   storage().setItem(SHOW_ARCHIVED_KEY, module.showArchived ? '1' : '0');
   renderMarkers();
+  renderList();
   return module.showArchived;
 }
 
@@ -673,6 +1011,12 @@ const observation: ObservationObject = {
   closeForm,
   submitNavigationReport,
   storageError,
+  showDetail,
+  closeDetail,
+  canAcknowledge,
+  acknowledge,
+  archiveObservation: async (id, archived) => (await setArchivedOnServer(id, archived !== false)) === 'done',
+  togglePanel,
   get formVisible() {
     return form.visible;
   },
@@ -683,7 +1027,7 @@ const observation: ObservationObject = {
     return module.showArchived;
   },
   get panelVisible() {
-    return false;
+    return list.open;
   },
 };
 

@@ -57,10 +57,45 @@ export interface ObservationObject {
   readonly observations: ObservationRecord[];
   readonly showArchived: boolean;
   readonly panelVisible: boolean;
-  /** Parts still to come: the detail card, the list and the acknowledgement. */
-  showDetail?(id: string): void;
-  togglePanel?(): void;
-  acknowledge?(id: string, ackBy?: string, notes?: string): Promise<boolean>;
+  /* The report list and the detail card with its acknowledgement and archive. */
+  showDetail(id: string): void;
+  closeDetail(): void;
+  canAcknowledge(report: unknown): boolean;
+  /** Queues the acknowledgement and starts a send; false (with the message shown) when it was refused. */
+  acknowledge(id: string, ackBy?: string, notes?: string): Promise<boolean>;
+  /** Any `archived` other than false archives; true once the server has it. */
+  archiveObservation(id: string, archived?: unknown): Promise<boolean>;
+  togglePanel(): void;
+}
+
+/** The suggested priority of a report; computed at every display, never stored. */
+export interface ObsTriageObject {
+  /** `now` defaults to the current time; a list scores every report with one `now`. */
+  score(report: unknown, now?: number): import('./triage/triage-score.ts').TriageResult;
+  comparePriority(a: unknown, b: unknown): number;
+  compareNewest(a: unknown, b: unknown): number;
+  label(level: string): string;
+  color(level: string): string;
+  icon(level: string): string;
+  readonly PRIORITIES: readonly string[];
+  readonly LABELS: Readonly<Record<string, string>>;
+  readonly COLORS: Readonly<Record<string, string>>;
+  readonly ICONS: Readonly<Record<string, string>>;
+  readonly THRESHOLDS: Readonly<Record<string, number>>;
+  readonly SLAG_SCORES: Readonly<Record<string, number>>;
+  readonly SYSSEL_SCORES: Readonly<Record<string, number>>;
+  readonly STRIDSVARDE_SCORES: Readonly<Record<string, number>>;
+}
+
+/** The history timeline of a report or a task. */
+export interface EventLogObject {
+  /** Null for a history that is absent, not a list or empty. */
+  renderTimeline(history: unknown, options?: { maxItems?: number; collapsed?: boolean }): HTMLElement | null;
+  _toggleExpand(control: HTMLElement): void;
+  countEvents(history: unknown, event: string): number;
+  latestEvent(history: unknown, event?: string): Record<string, unknown> | undefined;
+  readonly EVENT_LABELS: Readonly<Record<string, Readonly<{ label: string; icon: string }>>>;
+  readonly STATUS_SV: Readonly<Record<string, string>>;
 }
 
 export interface MethaneReportObject {
@@ -81,18 +116,41 @@ export interface ObservationLegacyPurgeObject {
 }
 
 export interface ObsInboxObject {
-  /** Resolves after the first server read (at once without a client id); never rejects. */
+  /** Resolves after the first server read, or after at most 10 s; never rejects. */
   init(map: AppMap, options: { apiBase: string; clientId: string | null }): Promise<void>;
   readonly inbox: readonly Record<string, unknown>[];
-  openDetail(id: string): void;
+  openDetail(id: string): Promise<void>;
   acknowledge(id: string): Promise<boolean>;
   togglePanel(): void;
   fetchInbox(): Promise<void>;
+  onObservationNew(data: unknown): void;
+  onObservationAcked(data: unknown): void;
+  onObservationRetracted(data: unknown): void;
+  dismissSosAlert(): void;
+}
+
+/** The full-screen alert of an incoming SOS, driven by the inbox's lists. */
+export interface SosAlertsObject {
+  /** `accepted`: the list is a server answer for this scope (default true). */
+  update(
+    list: readonly unknown[],
+    scope: { clientId: string | null; identityKey: string | null },
+    accepted?: boolean,
+  ): void;
+  reconcile(): void;
+  dismiss(): void;
+  acknowledgeCurrent(): Promise<void>;
+  isAlarm(report: unknown): boolean;
+  isRetracted(report: unknown): boolean;
+  readonly currentId: string | null;
 }
 
 export interface AlarmObject {
   init(options: { apiBase: string }): void;
   _getPosition(): Promise<(LatLon & { source: string }) | null>;
+  /** Queues the retraction of an SOS; true once it is queued. */
+  retract(report: ObservationRecord): Promise<boolean>;
+  updateFabVisibility(): void;
 }
 
 export interface RecommendationsObject {
@@ -117,8 +175,11 @@ declare global {
   interface Window {
     Observation?: ObservationObject;
     MethaneReport?: MethaneReportObject;
+    ObsTriage?: ObsTriageObject;
+    EventLog?: EventLogObject;
     ObservationLegacyPurge?: ObservationLegacyPurgeObject;
     ObsInbox?: ObsInboxObject;
+    SosAlerts?: SosAlertsObject;
     Alarm?: AlarmObject;
     Recommendations?: RecommendationsObject;
     ReportAnalysis?: ReportAnalysisObject;

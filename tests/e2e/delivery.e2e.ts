@@ -145,9 +145,12 @@ describe('durable delivery', () => {
       window.__devkitNative!.failNetwork(false);
       window.dispatchEvent(new Event('online'));
     });
+    // The centre may also tell the server that the item arrived; the read receipt arrives once.
     await expect
-      .poll(() => receipts.filter((r) => r.entity_id === 'e2e-in-1').map((r) => r.state), { timeout: 10_000 })
-      .toEqual(['read']);
+      .poll(() => receipts.filter((r) => r.entity_id === 'e2e-in-1' && r.state === 'read').length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
   });
 
   it('loses nothing and sends nothing twice through 50 rounds of reloads at random points', async () => {

@@ -369,10 +369,15 @@ describe('report form edge cases', () => {
     const ownReads = () =>
       page.evaluate(
         () =>
-          window.__devkitNative?.transportLog.filter((entry) => entry.url.includes('/observations?')).length,
+          window.__devkitNative?.transportLog.filter((entry) =>
+            entry.url.includes('/observations?include_archived='),
+          ).length,
       );
     await page.waitForFunction(
-      () => window.__devkitNative?.transportLog.some((entry) => entry.url.includes('/observations?')),
+      () =>
+        window.__devkitNative?.transportLog.some((entry) =>
+          entry.url.includes('/observations?include_archived='),
+        ),
       null,
       { timeout: 20_000 },
     );

@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import {
   createPhotoPreparer,
@@ -45,6 +45,34 @@ describe('report drafts', () => {
     expect(await store.load(KEY_A)).toEqual({ id: owner, form: { ...form, fields: { vad: 'stridsvagn' } } });
     await store.remove(KEY_A);
     expect(await store.load(KEY_A)).toBeUndefined();
+  });
+
+  it('keeps the photos in a row of their own, written only when they change', async () => {
+    const { store, factory } = drafts();
+    const photo = { id: 'p1', data_uri: `data:image/jpeg;base64,${'A'.repeat(1000)}` };
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await store.save({ ...form, attachments: [photo] }, KEY_A);
+    await store.save({ ...form, fields: { vad: 'två' }, attachments: [photo] }, KEY_A);
+    const written = puts.mock.calls.map(([row]) => (row as { id: string }).id);
+    puts.mockRestore();
+    const owner = await sha256Hex(KEY_A);
+    expect(written).toEqual([owner, `${owner}:photos`, owner]);
+    expect((await store.load(KEY_A))?.form).toEqual({
+      ...form,
+      fields: { vad: 'två' },
+      attachments: [photo],
+    });
+    await store.save({ ...form, attachments: [] }, KEY_A);
+    expect((await store.load(KEY_A))?.form).toEqual(form);
+    await store.remove(KEY_A);
+    const rows = await new Promise<unknown[]>((resolve) => {
+      const open = factory.open('ostrel-report-forms-v1');
+      open.onsuccess = () => {
+        const all = open.result.transaction('forms').objectStore('forms').getAll();
+        all.onsuccess = () => resolve(all.result);
+      };
+    });
+    expect(rows).toEqual([]);
   });
 
   it('refuses a key that is not the current one before reading anything', async () => {

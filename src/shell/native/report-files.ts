@@ -2,6 +2,8 @@
  * Report drafts kept on the phone, one per key and operation scope, and photos reduced to bounded JPEGs.
  * A draft row is keyed by the owner hash of the key that wrote it; the key itself is never stored.
  * Identity is checked before and after the database opens, so a key change never touches another draft.
+ * A draft's photos live in a row of their own beside it, written only when they change: a draft is saved at
+ * every keystroke, and rewriting a photo of up to 2 MB each time would keep the latest text waiting.
  */
 import {
   acceptedJPEGSize,
@@ -45,8 +47,23 @@ export interface ReportFormStoreDeps {
   identity(): Promise<{ key: string; owner: string }>;
 }
 
+const photoRowId = (owner: string) => `${owner}:photos`;
+
+function attachmentsOf(form: unknown): unknown[] | null {
+  if (typeof form !== 'object' || form === null || !('attachments' in form)) return null;
+  const attachments = (form as { attachments: unknown }).attachments;
+  return Array.isArray(attachments) ? attachments : null;
+}
+
+/** Whether two photo lists hold the same photos; a photo never changes once it is prepared. */
+function samePhotos(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((photo, index) => photo === b[index]);
+}
+
 export function createReportFormStore(deps: ReportFormStoreDeps): ReportFormStore {
   const connections = new Map<string, Promise<IDBDatabase>>();
+  /** The photo list last written for each database and owner. */
+  const writtenPhotos = new Map<string, readonly unknown[]>();
 
   function openDatabase(name: string): Promise<IDBDatabase> {
     const cached = connections.get(name);
@@ -92,40 +109,64 @@ export function createReportFormStore(deps: ReportFormStoreDeps): ReportFormStor
   function run<T>(
     db: IDBDatabase,
     mode: IDBTransactionMode,
-    build: (store: IDBObjectStore) => IDBRequest,
+    build: (store: IDBObjectStore) => () => T,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(DRAFT_STORE, mode);
-      let request: IDBRequest;
+      let result: () => T;
       try {
-        request = build(transaction.objectStore(DRAFT_STORE));
+        result = build(transaction.objectStore(DRAFT_STORE));
       } catch (error) {
         transaction.abort();
         reject(error);
         return;
       }
       const failed = () => reject(transaction.error ?? new Error(DRAFT_NOT_SAVED));
-      transaction.oncomplete = () => resolve(request.result as T);
+      transaction.oncomplete = () => resolve(result());
       transaction.onabort = failed;
       transaction.onerror = failed;
+      // Sent at once: a page being left may not live to the end of its task.
+      transaction.commit?.();
     });
   }
 
   return Object.freeze({
     async load(key: string) {
       const { db, owner } = await openFor(key);
-      return (
-        (await run<ReportDraftRecord | undefined>(db, 'readonly', (store) => store.get(owner))) ?? undefined
-      );
+      return run<ReportDraftRecord | undefined>(db, 'readonly', (store) => {
+        const draft = store.get(owner);
+        const photos = store.get(photoRowId(owner));
+        return () => {
+          const row = draft.result as ReportDraftRecord | undefined;
+          if (!row) return undefined;
+          const kept = (photos.result as { attachments?: unknown } | undefined)?.attachments;
+          if (!Array.isArray(kept) || typeof row.form !== 'object' || row.form === null) return row;
+          return { ...row, form: { ...row.form, attachments: kept } };
+        };
+      });
     },
     async save(form: unknown, key: string) {
       const { db, owner } = await openFor(key);
-      await run(db, 'readwrite', (store) => store.put({ id: owner, form }));
+      const slot = `${db.name}\n${owner}`;
+      const attachments = attachmentsOf(form);
+      const photosChanged = attachments !== null && !samePhotos(writtenPhotos.get(slot), attachments);
+      await run(db, 'readwrite', (store) => {
+        const rest = attachments === null ? form : { ...(form as object), attachments: [] };
+        store.put({ id: owner, form: rest });
+        if (photosChanged) store.put({ id: photoRowId(owner), attachments });
+        return () => undefined;
+      });
+      if (attachments !== null) writtenPhotos.set(slot, attachments);
       return owner;
     },
     async remove(key: string) {
       const { db, owner } = await openFor(key);
-      await run(db, 'readwrite', (store) => store.delete(owner));
+      await run(db, 'readwrite', (store) => {
+        store.delete(owner);
+        store.delete(photoRowId(owner));
+        return () => undefined;
+      });
+      writtenPhotos.delete(`${db.name}\n${owner}`);
     },
   });
 }

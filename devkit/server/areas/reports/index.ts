@@ -1,6 +1,6 @@
 /**
  * Reports on the development instance: the formats, the recipient preview, POST "/observation" with its
- * acknowledgement and retraction, the read-back, the list per reader, and the read receipts. Every write goes
+ * acknowledgement, retraction and archive, the read-back, the list per reader, and the read receipts. Every write goes
  * through the write guard (faults and `Idempotency-Key`); the reads share one fault shape (read-hooks.ts). The
  * demo scenario starts with the reports of devkit/data/demo/reports.json.
  */
@@ -11,13 +11,8 @@ import { scenarioData } from '../../core/scenario.ts';
 import type { DevState } from '../../core/state.ts';
 import { createWriteGuard } from '../../core/write-guard.ts';
 import { defaultFormats, registerFormats } from './formats.ts';
-import {
-  archiveObservation,
-  type DemoReport,
-  demoReports,
-  fileObservation,
-  registerList,
-} from './observations.ts';
+import { acknowledgeObservation, archiveRoute, retractObservation, setArchived } from './lifecycle.ts';
+import { type DemoReport, demoReceipts, demoReports, fileObservation, registerList } from './observations.ts';
 import { freshReadHooks } from './read-hooks.ts';
 import { registerRouting } from './routing.ts';
 import type { Report, ReportsStore } from './store.ts';
@@ -38,26 +33,15 @@ function registerWrites(router: DevRouter, store: ReportsStore, state: DevState)
 
   router.post(
     '/observation/:id/ack',
-    guarded((req) => {
-      const observation = store.observations.get(req.params.id);
-      if (!observation) return { status: 404, reply: { error: 'Rapporten finns inte.' } };
-      const acked = Array.isArray(observation.acked_by) ? (observation.acked_by as string[]) : [];
-      const client = req.principal?.clientId ?? '';
-      const already = acked.includes(client);
-      observation.acked_by = already ? acked : [...acked, client];
-      return { status: 200, reply: { status: already ? 'already_acked' : 'acked', observation } };
-    }),
+    guarded((req) => acknowledgeObservation(store, state, req)),
   );
-
   router.post(
     '/observation/:id/retract',
-    guarded((req) => {
-      const observation = store.observations.get(req.params.id);
-      if (!observation) return { status: 404, reply: { error: 'Rapporten finns inte.' } };
-      const already = isRecord(observation.alarm) && observation.alarm.state === 'retracted';
-      observation.alarm = { ...(isRecord(observation.alarm) ? observation.alarm : {}), state: 'retracted' };
-      return { status: 200, reply: { status: already ? 'already_retracted' : 'retracted', observation } };
-    }),
+    guarded((req) => retractObservation(store, state, req)),
+  );
+  router.post(
+    '/observation/:id/archive',
+    guarded((req) => archiveRoute(store, state, req)),
   );
 
   router.post(
@@ -81,18 +65,23 @@ function registerWrites(router: DevRouter, store: ReportsStore, state: DevState)
 
 export const reports = defineArea({
   name: 'reports',
-  seed: (state): ReportsStore => ({
-    observations: demoReports(state, scenarioData<DemoReport[]>(state, 'reports.json', []), Date.now()),
-    created: [],
-    receipts: [],
-    writes: createWriteGuard(),
-    formats: defaultFormats(),
-    formatReads: freshReadHooks(),
-    routingReads: freshReadHooks(),
-    listReads: freshReadHooks(),
-    malformed: [],
-    announced: [],
-  }),
+  seed: (state): ReportsStore => {
+    const demo = scenarioData<DemoReport[]>(state, 'reports.json', []);
+    return {
+      observations: demoReports(state, demo, Date.now()),
+      created: [],
+      receipts: demoReceipts(demo),
+      writes: createWriteGuard(),
+      formats: defaultFormats(),
+      formatReads: freshReadHooks(),
+      routingReads: freshReadHooks(),
+      listReads: freshReadHooks(),
+      inboxReads: freshReadHooks(),
+      malformed: [],
+      announced: [],
+      changes: [],
+    };
+  },
   register(router, store, state) {
     registerFormats(router, store);
     registerRouting(router, store, state);
@@ -111,10 +100,14 @@ export const reports = defineArea({
     formatReads: store.formatReads,
     routingReads: store.routingReads,
     listReads: store.listReads,
+    inboxReads: store.inboxReads,
     /** Entries appended to every list as they stand. */
     malformed: store.malformed,
     /** Every "observation-new" announced, in order. */
     announced: store.announced as readonly Report[],
-    archive: (id: string) => archiveObservation(store, state, id),
+    /** Every "observation-acked", "observation-retracted" and "observation-archived" announced, in order. */
+    changes: store.changes as readonly { event: string; data: Report }[],
+    /** Archives (or with false restores) a report as its sender or a leader would; announced on the stream. */
+    archive: (id: string, archived = true) => setArchived(store, state, id, archived),
   }),
 });

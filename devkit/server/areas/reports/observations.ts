@@ -31,7 +31,7 @@ export function operationRefusal(state: DevState, operationId: string): string |
   return operation?.status === 'active' ? null : OPERATION_CLOSED;
 }
 
-const isSos = (report: Report) =>
+export const isSos = (report: Report) =>
   report.report_format === '8S' &&
   isRecord(report.payload) &&
   typeof report.payload.sedan === 'string' &&
@@ -47,7 +47,7 @@ function positionIsValid(report: Report): boolean {
   );
 }
 
-function actorOf(sender: Principal) {
+export function actorOf(sender: Principal) {
   return {
     user_id: sender.userId,
     callsign: sender.callsign,
@@ -100,6 +100,23 @@ function canSee(reader: Principal, report: Report): boolean {
   return recipients.some((recipient) => isRecord(recipient) && recipient.client_id === reader.clientId);
 }
 
+/** The roles that may archive a report they did not send: squad leaders and above, staff and admin. */
+export const ARCHIVING_ROLES: ReadonlySet<string> = new Set([
+  'squad_leader',
+  'group_leader',
+  'platoon_leader',
+  'company_commander',
+  'company_hq',
+  'commander',
+  'battalion_hq',
+  'staff_operator',
+  'admin',
+]);
+
+export function mayArchive(reader: Principal, report: Report): boolean {
+  return report.created_by_client === reader.clientId || ARCHIVING_ROLES.has(reader.role);
+}
+
 /** The report with the fields that depend on who reads it. */
 export function viewFor(store: ReportsStore, reader: Principal, report: Report): Report {
   const isSender = report.created_by_client === reader.clientId;
@@ -112,7 +129,7 @@ export function viewFor(store: ReportsStore, reader: Principal, report: Report):
     is_received_by_me: mine.some((receipt) => receipt.state === 'received' || receipt.state === 'read'),
     is_read_by_me: mine.some((receipt) => receipt.state === 'read'),
     can_retract: isSender && isSos(report) && alarmActive,
-    can_archive: isSender || SEES_ALL.has(reader.role),
+    can_archive: mayArchive(reader, report),
   };
   if (isSender) {
     const recipients = Array.isArray(report.resolved_recipients) ? report.resolved_recipients : [];
@@ -154,15 +171,6 @@ function visibleReports(
     .map((report) => viewFor(store, reader, report));
 }
 
-/** Archives a report as its sender or a leader would; announced on the overlay stream. */
-export function archiveObservation(store: ReportsStore, state: DevState, id: string): boolean {
-  const report = store.observations.get(id);
-  if (!report) return false;
-  report.archived = true;
-  publishStreamEvent(state, '/overlay/stream', 'observation-archived', { obs_id: id });
-  return true;
-}
-
 /** A demo report as devkit/data/demo/reports.json holds it. */
 export interface DemoReport extends Report {
   /** The persona that filed it. */
@@ -171,12 +179,25 @@ export interface DemoReport extends Report {
   minutes_ago: number;
   /** History entries after the creation. */
   extra_history?: Report[];
+  /** Read receipts of the report's recipients. */
+  receipts?: { client_id: string; state: 'received' | 'read' }[];
+}
+
+/** The read receipts the demo reports start with. */
+export function demoReceipts(demo: DemoReport[]): Report[] {
+  return demo.flatMap((report) =>
+    (report.receipts ?? []).map((receipt) => ({
+      entity_type: 'observation',
+      entity_id: report.id,
+      ...receipt,
+    })),
+  );
 }
 
 /** The demo reports, filed by their personas at times before `now`. */
 export function demoReports(state: DevState, demo: DemoReport[], now: number): Map<string, Report> {
   return new Map(
-    demo.map(({ sender, minutes_ago, extra_history, ...body }) => {
+    demo.map(({ sender, minutes_ago, extra_history, receipts: _receipts, ...body }) => {
       const key = state.roster.keys.find((entry) => entry.persona === sender)?.key;
       const principal = key ? principalForKey(state, key) : null;
       if (!principal) throw new Error(`demo report ${String(body.id)}: unknown sender ${sender}`);
@@ -195,14 +216,24 @@ export function demoReports(state: DevState, demo: DemoReport[], now: number): M
   );
 }
 
+const addressedTo = (report: Report, clientId: string) =>
+  Array.isArray(report.resolved_recipients) &&
+  report.resolved_recipients.some((recipient) => isRecord(recipient) && recipient.client_id === clientId);
+
 export function registerList(router: DevRouter, store: ReportsStore): void {
   router.get('/observations', (req, res) => {
+    const reader = req.principal as Principal;
+    const addressee = req.query.get('addressee');
+    // An inbox is read only by the client it belongs to.
+    if (addressee !== null && addressee !== reader.clientId)
+      return res.error(403, 'Inkorgen tillhör en annan klient.');
     const includeArchived = req.query.get('include_archived') === 'true';
-    return answerRead(store.listReads, res, () => ({
-      observations: [
-        ...visibleReports(store, req.principal as Principal, operationOf(req), includeArchived),
-        ...store.malformed,
-      ],
-    }));
+    const hooks = addressee === null ? store.listReads : store.inboxReads;
+    return answerRead(hooks, res, () => {
+      const reports = visibleReports(store, reader, operationOf(req), includeArchived);
+      const listed =
+        addressee === null ? reports : reports.filter((report) => addressedTo(report, addressee));
+      return { observations: [...listed, ...store.malformed] };
+    });
   });
 }

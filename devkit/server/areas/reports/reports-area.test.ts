@@ -154,6 +154,104 @@ describe('demo reports', () => {
     expect(store.get('demo-closed-operation')?.operation_id).toBe('op-hostdimma');
     expect(store.get('demo-sos')?.alarm).toEqual({ state: 'active' });
     expect(store.get('demo-archived')?.archived).toBe(true);
-    expect(store.get('demo-long-history')!.history as unknown[]).toHaveProperty('length', 4);
+    const lengths = ['demo-8s-submitted', 'demo-long-history', 'demo-photo'].map(
+      (id) => (store.get(id)!.history as unknown[]).length,
+    );
+    expect(lengths).toEqual([3, 4, 25]);
+    expect((store.get('demo-long-history')!.history as { actor: unknown }[])[1]!.actor).toBe('AQ11-3');
+    expect(areaHooks(createState('demo')).reports.receipts.length).toBeGreaterThan(0);
+  });
+});
+
+describe('acknowledgement, retraction and archive', () => {
+  const write = (persona: Persona, path: string, body: unknown = {}) =>
+    call(persona, path, { method: 'POST', body: JSON.stringify(body), operation: ACTIVE });
+  const lastChange = () => hooks().changes.at(-1);
+
+  it('acks per recipient, turns acknowledged once every required recipient has, and announces it', async () => {
+    await post('soldier', { id: 'r-ack', report_format: '8S', status: 'submitted', payload: {} });
+    expect((await write('commander', '/observation/r-ack/ack')).status).toBe(200);
+    expect((await write('platform', '/observation/r-ack/ack')).status).toBe(403);
+    const first = await (await write('squad_leader', '/observation/r-ack/ack', { notes: 'sedd' })).json();
+    expect(first.status).toBe('acked');
+    expect(first.observation.status).toBe('submitted');
+    expect(first.observation.ack_summary).toEqual({ required_acked: 1, required_count: 2 });
+    const mine = first.observation.resolved_recipients.find(
+      (r: { client_id: string }) => r.client_id === 'c-aq11-1',
+    );
+    expect(mine).toMatchObject({ ack_status: 'acked', acked_at: expect.any(String) });
+    expect(lastChange()).toMatchObject({
+      event: 'observation-acked',
+      data: { obs_id: 'r-ack', client_id: 'c-aq11-1', ack_summary: { required_acked: 1 } },
+    });
+    const again = await (await write('squad_leader', '/observation/r-ack/ack')).json();
+    expect(again.status).toBe('already_acked');
+
+    const done = await (await write('platoon_leader', '/observation/r-ack/ack')).json();
+    expect(done.observation).toMatchObject({
+      status: 'acknowledged',
+      ack_summary: { required_acked: 2, required_count: 2 },
+    });
+    const history = done.observation.history as Record<string, unknown>[];
+    expect(history.map((entry) => entry.event)).toEqual([
+      'observation.created',
+      'observation.acknowledged',
+      'observation.acknowledged',
+      'observation.acknowledged',
+    ]);
+    expect(history[2]).toMatchObject({ actor: { callsign: 'AQ11', role: 'squad_leader' } });
+    expect(history.at(-1)).toMatchObject({ detail: { from: 'submitted', to: 'acknowledged' } });
+    expect((await write('soldier', '/observation/missing/ack')).status).toBe(404);
+  });
+
+  it('lets only the sender retract an active SOS, with history and the retraction time', async () => {
+    await post('soldier', { id: 'r-sos-2', report_format: '8S', payload: { sedan: 'LARM: Kontakt' } });
+    expect((await write('squad_leader', '/observation/r-sos-2/retract')).status).toBe(403);
+    const reply = await (await write('soldier', '/observation/r-sos-2/retract')).json();
+    expect(reply.status).toBe('retracted');
+    expect(reply.observation.alarm).toEqual({ state: 'retracted', retracted_at: expect.any(String) });
+    expect(reply.observation.can_retract).toBe(false);
+    expect((reply.observation.history as { event: string }[]).at(-1)?.event).toBe('observation.retracted');
+    expect(lastChange()).toMatchObject({ event: 'observation-retracted', data: { obs_id: 'r-sos-2' } });
+    expect((await (await write('soldier', '/observation/r-sos-2/retract')).json()).status).toBe(
+      'already_retracted',
+    );
+  });
+
+  it('archives for the sender and leaders only, checks the body, and restores', async () => {
+    await post('soldier', { id: 'r-archive', report_format: '8S', payload: {} });
+    const archive = (persona: Persona, body: unknown, id = 'r-archive') =>
+      write(persona, `/observation/${id}/archive`, body);
+    expect((await archive('soldier', { archived: 'ja' })).status).toBe(400);
+    expect((await archive('soldier', {})).status).toBe(400);
+    expect((await archive('soldier', { archived: true }, 'missing')).status).toBe(404);
+    await post('squad_leader', { id: 'r-leader', report_format: '8S', payload: {} });
+    expect((await archive('soldier', { archived: true }, 'r-leader')).status).toBe(403);
+    const leader = (await list('squad_leader')).find((r) => r.id === 'r-leader')!;
+    expect((await list('soldier')).find((r) => r.id === 'r-archive')?.can_archive).toBe(true);
+    expect(leader.can_archive).toBe(true);
+
+    const reply = await archive('squad_leader', { archived: true });
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).observation.archived).toBe(true);
+    expect(lastChange()).toEqual({ event: 'observation-archived', data: { obs_id: 'r-archive' } });
+    expect((await list('soldier', ACTIVE, false)).some((r) => r.id === 'r-archive')).toBe(false);
+    expect((await (await archive('soldier', { archived: false })).json()).observation.archived).toBe(false);
+  });
+
+  it('counts receipts per state for the sender only', async () => {
+    await post('soldier', { id: 'r-receipts', report_format: '8S', payload: {} });
+    for (const [persona, state] of [
+      ['squad_leader', 'received'],
+      ['squad_leader', 'read'],
+      ['platoon_leader', 'received'],
+    ] as [Persona, string][])
+      await write(persona, '/notification-receipt', {
+        entity_type: 'observation',
+        entity_id: 'r-receipts',
+        state,
+      });
+    const own = (await list('soldier')).find((r) => r.id === 'r-receipts')!;
+    expect(own.receipt_summary).toEqual({ expected: 3, received: 2, read: 1 });
   });
 });

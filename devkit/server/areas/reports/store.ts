@@ -20,8 +20,12 @@ export interface ReportsStore {
   formatReads: ReadHooks;
   routingReads: ReadHooks;
   listReads: ReadHooks;
+  /** The inbox reads ("?addressee="): fail, stall or hold them. */
+  inboxReads: ReadHooks;
   /** Entries added to every list as they stand, for the client's handling of broken rows. */
   malformed: unknown[];
   /** Every "observation-new" the area announced, in order. */
   announced: Report[];
+  /** Every acknowledgement, retraction and archive change announced, in order. */
+  changes: { event: string; data: Report }[];
 }

@@ -1,0 +1,332 @@
+/**
+ * Publishes `Alarm`: the red SOS button. Two taps send an SOS: the button opens the type picker, the type
+ * builds a complete 8S report with time, position and informant, and the report outbox delivers it. For 45 s a
+ * bar offers to retract it; the report card retracts through `retract` too.
+ */
+import { byIdIn } from '../common/by-id.ts';
+import { isRecord, type AnyRecord } from '../common/records.ts';
+import { currentApiKey } from '../context/identity/page-credential.ts';
+import {
+  type AlarmPosition,
+  type AlarmType,
+  alarmType,
+  buildAlarmReport,
+  fallbackPosition,
+  informant,
+} from './alarm/alarm-report.ts';
+import { queueAction } from './delivery/queue-action.ts';
+
+const KEY_WATCH_MS = 500;
+const READING_LIMIT_MS = 4000;
+const RETRACT_OFFER_S = 45;
+const TOAST_MS = 5000;
+const LIFECYCLE_KEY = 'quillmar.sos.lifecycle.v1';
+const OBS_CREATE = 'observation_create';
+const OBS_RETRACT = 'observation_retract';
+
+const TEXT = Object.freeze({
+  readOnly: 'Vyn är skrivskyddad.',
+  queued: 'Larm sparat – väntar på serverbekräftelse: ',
+  notQueued: 'Larmet sparades inte: ',
+  notAllowed: 'Du får inte återkalla detta larm.',
+  unverified: 'Serverstöd för återkallelse har inte verifierats.',
+  retractQueued: 'Återkallelse sparad – väntar på serverbekräftelse',
+  retractNotQueued: 'Återkallelsen sparades inte: ',
+  retractConfirmed: 'Återkallelsen är bekräftad av servern.',
+  received: 'mottaget av servern',
+  waiting: 'sparat lokalt, väntar på servern',
+  retractTitle: 'Återkalla samma larm för alla ursprungliga mottagare',
+  retractUntitled: 'Serverstöd för återkallelse har inte verifierats',
+});
+
+const state = {
+  apiBase: '',
+  viewKey: '',
+  supportsRetraction: false,
+  sending: false,
+  lastSent: null as { report: AnyRecord; type: Readonly<AlarmType>; key: string } | null,
+  lastRetraction: null as { id: string; key: string; announced: boolean } | null,
+  countdown: null as ReturnType<typeof setInterval> | null,
+  hideTimer: null as ReturnType<typeof setTimeout> | null,
+  toastTimer: null as ReturnType<typeof setTimeout> | null,
+};
+
+const byId = byIdIn(document);
+const currentKey = () => currentApiKey(window);
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+const apiBase = () => (state.apiBase || window.App?.apiBase || '').replace(/\/$/, '');
+const readOnly = () => window.PresentationView?.active === true || window.OperationSession?.readonly === true;
+
+function toast(text: string, kind: 'info' | 'warning'): void {
+  const line = byId('alarm-toast');
+  if (!line) return;
+  line.textContent = text;
+  line.dataset.kind = kind;
+  line.hidden = false;
+  if (state.toastTimer) clearTimeout(state.toastTimer);
+  state.toastTimer = setTimeout(() => {
+    line.hidden = true;
+  }, TOAST_MS);
+}
+
+function updateFabVisibility(): void {
+  const button = byId('alarm-fab');
+  if (button) button.hidden = !currentKey() || readOnly();
+}
+
+function closePicker(): void {
+  const picker = byId('alarm-modal');
+  if (picker) picker.hidden = true;
+}
+
+function openPicker(): void {
+  updateFabVisibility();
+  const button = byId('alarm-fab');
+  const picker = byId('alarm-modal');
+  if (!button || button.hidden || !picker || state.sending) return;
+  picker.hidden = false;
+}
+
+function deviceReading(): Promise<AlarmPosition | null> {
+  return new Promise((resolve) => {
+    const geolocation = navigator.geolocation;
+    if (!geolocation) {
+      resolve(null);
+      return;
+    }
+    let settled = false;
+    const settle = (position: AlarmPosition | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(position);
+    };
+    const timer = setTimeout(() => settle(null), READING_LIMIT_MS);
+    try {
+      geolocation.getCurrentPosition(
+        (reading) => settle({ lat: reading.coords.latitude, lon: reading.coords.longitude, source: 'gps' }),
+        () => settle(null),
+        { enableHighAccuracy: true, timeout: READING_LIMIT_MS, maximumAge: 0 },
+      );
+    } catch {
+      settle(null);
+    }
+  });
+}
+
+/** The device's own reading within 4 s, else the fresh (or else the newest) telemetry or device fix. */
+async function getPosition(): Promise<AlarmPosition | null> {
+  const reading = await deviceReading();
+  if (reading && Number.isFinite(reading.lat) && Number.isFinite(reading.lon)) return reading;
+  const telemetry = window.Telemetry?.getLatestTelem() ?? null;
+  return fallbackPosition(telemetry, window.App?.gps ?? null, Date.now());
+}
+
+function vibrate(pattern: number[]): void {
+  try {
+    navigator.vibrate?.(pattern);
+  } catch {
+    // A device without vibration sends the alarm all the same.
+  }
+}
+
+function setSending(sending: boolean): void {
+  state.sending = sending;
+  const button = byId('alarm-fab');
+  if (!button) return;
+  button.textContent = sending ? '⏳' : '🆘';
+  button.classList.toggle('sending', sending);
+}
+
+async function queue(type: string, payload: AnyRecord, url: string, idempotencyKey: string, key: string) {
+  const outbox = window.SyncQueue;
+  if (!outbox) throw new Error('Rapportkön saknas.');
+  await queueAction(outbox, type, payload, { url, idempotencyKey, identityKey: key });
+}
+
+async function sendAlarm(typeId: string): Promise<void> {
+  closePicker();
+  const type = alarmType(typeId);
+  if (!type || state.sending) return;
+  if (readOnly()) {
+    toast(TEXT.readOnly, 'warning');
+    return;
+  }
+  const key = currentKey();
+  setSending(true);
+  try {
+    const position = await getPosition();
+    const identity = window.Identity;
+    const report = buildAlarmReport({
+      type,
+      position,
+      origin: identity?.origin ? identity.origin() : null,
+      informant: informant(identity?.current, identity?.units),
+      now: new Date(),
+      mgrsOf: window.MGRS ? (lat, lon) => window.MGRS!.forward(lat, lon, 5) : null,
+      id: crypto.randomUUID(),
+    });
+    vibrate([100, 50, 100]);
+    try {
+      await queue(OBS_CREATE, report, `${apiBase()}/observation`, `${OBS_CREATE}:${String(report.id)}`, key);
+      toast(TEXT.queued + type.label, 'warning');
+      showRetractBar(report, type, key);
+    } catch (error) {
+      toast(TEXT.notQueued + message(error), 'warning');
+    }
+  } finally {
+    setSending(false);
+  }
+}
+
+/* ---- the retract bar ---- */
+
+function refreshRetractBar(): void {
+  const bar = byId('alarm-retract-bar');
+  const sent = state.lastSent;
+  if (!bar || !sent || sent.key !== currentKey()) return;
+  const label = bar.querySelector('.arb-label');
+  const delivered = window.SyncQueue?.getItemState(OBS_CREATE, String(sent.report.id)) === 'synced';
+  if (label)
+    label.textContent = `${sent.type.icon} ${sent.type.label} · ${delivered ? TEXT.received : TEXT.waiting}`;
+  const button = byId<HTMLButtonElement>('alarm-retract-btn');
+  if (button) {
+    button.disabled = !state.supportsRetraction;
+    button.title = state.supportsRetraction ? TEXT.retractTitle : TEXT.retractUntitled;
+  }
+}
+
+function hideRetractBar(): void {
+  if (state.countdown) clearInterval(state.countdown);
+  if (state.hideTimer) clearTimeout(state.hideTimer);
+  state.countdown = null;
+  state.hideTimer = null;
+  byId('alarm-retract-bar')?.classList.remove('visible');
+  byId('alarm-fab')?.classList.remove('pulsing');
+}
+
+function showRetractBar(report: AnyRecord, type: Readonly<AlarmType>, key: string): void {
+  hideRetractBar();
+  state.lastSent = { report, type, key };
+  refreshRetractBar();
+  byId('alarm-retract-bar')?.classList.add('visible');
+  byId('alarm-fab')?.classList.add('pulsing');
+  let left = RETRACT_OFFER_S;
+  const timer = byId('alarm-retract-timer');
+  if (timer) timer.textContent = String(left);
+  state.countdown = setInterval(() => {
+    left -= 1;
+    if (timer) timer.textContent = String(left);
+    if (left <= 0) hideRetractBar();
+  }, 1000);
+  state.hideTimer = setTimeout(hideRetractBar, RETRACT_OFFER_S * 1000);
+}
+
+/* ---- retraction ---- */
+
+async function loadCapabilities(): Promise<void> {
+  const key = currentKey();
+  if (!key) return;
+  state.supportsRetraction = window.localStorage.getItem(LIFECYCLE_KEY) === 'true';
+  try {
+    const reply = await fetch(`${apiBase()}/report-formats`, {
+      headers: { Authorization: `Bearer ${key}` },
+      cache: 'no-store',
+    });
+    const body: unknown = reply.ok ? await reply.json().catch(() => ({})) : {};
+    if (currentKey() !== key) return;
+    state.supportsRetraction = isRecord(body) && body.sos_lifecycle === true;
+    window.localStorage.setItem(LIFECYCLE_KEY, String(state.supportsRetraction));
+  } catch {
+    // The last verified capability stays usable offline.
+  }
+  if (currentKey() === key) refreshRetractBar();
+}
+
+async function retract(report: AnyRecord): Promise<boolean> {
+  const key = currentKey();
+  if (readOnly()) {
+    toast(TEXT.readOnly, 'warning');
+    return false;
+  }
+  if (report.can_retract === false) {
+    toast(TEXT.notAllowed, 'warning');
+    return false;
+  }
+  if (!state.supportsRetraction) await loadCapabilities();
+  if (!state.supportsRetraction) {
+    toast(TEXT.unverified, 'warning');
+    return false;
+  }
+  const id = String(report.id);
+  const operation = report.operation_id ?? report._operation_id;
+  const payload: AnyRecord = { id, ...(operation ? { _operation_id: operation } : {}) };
+  try {
+    await queue(
+      OBS_RETRACT,
+      payload,
+      `${apiBase()}/observation/${encodeURIComponent(id)}/retract`,
+      `${OBS_RETRACT}:${id}`,
+      key,
+    );
+  } catch (error) {
+    toast(TEXT.retractNotQueued + message(error), 'warning');
+    return false;
+  }
+  state.lastRetraction = { id, key, announced: false };
+  hideRetractBar();
+  toast(TEXT.retractQueued, 'info');
+  return true;
+}
+
+function onOutboxChange(): void {
+  refreshRetractBar();
+  const last = state.lastRetraction;
+  if (!last || last.announced || last.key !== currentKey()) return;
+  if (window.SyncQueue?.getItemState(OBS_RETRACT, last.id) === 'synced') {
+    last.announced = true;
+    toast(TEXT.retractConfirmed, 'info');
+  }
+}
+
+function watchKey(): void {
+  const key = currentKey();
+  if (key !== state.viewKey) {
+    state.viewKey = key;
+    state.lastRetraction = null;
+    state.lastSent = null;
+    state.supportsRetraction = false;
+    hideRetractBar();
+    closePicker();
+    void loadCapabilities();
+  }
+  updateFabVisibility();
+}
+
+function init(options: { apiBase: string }): void {
+  state.apiBase = options.apiBase ?? '';
+  state.viewKey = currentKey();
+  updateFabVisibility();
+  void loadCapabilities();
+  window.addEventListener('online', () => void loadCapabilities());
+  setInterval(watchKey, KEY_WATCH_MS);
+  window.SyncQueue?.onChange(onOutboxChange);
+  byId('alarm-fab')?.addEventListener('click', openPicker);
+  for (const button of document.querySelectorAll<HTMLElement>('#alarm-modal .alarm-type-btn'))
+    button.addEventListener('click', () => void sendAlarm(button.dataset.type ?? ''));
+  byId('alarm-cancel')?.addEventListener('click', closePicker);
+  const picker = byId('alarm-modal');
+  picker?.addEventListener('click', (event) => {
+    if (event.target === picker) closePicker();
+  });
+  byId('alarm-retract-btn')?.addEventListener('click', () => {
+    if (state.lastSent) void retract(state.lastSent.report);
+  });
+}
+
+window.Alarm = Object.freeze({
+  init,
+  retract,
+  updateFabVisibility,
+  _getPosition: getPosition,
+});

@@ -1,0 +1,293 @@
+/**
+ * The SOS path between three phones: the soldier AQ11-3 sends a MEDEVAC with the alarm button, the outbox
+ * delivers it, the instance routes it and announces it on the event stream, and the receivers' inboxes raise
+ * the alert with tone and vibration: the squad leader must acknowledge it, the commander is only told. The
+ * soldier's retraction closes the alerts. Also the faults that must never lose, double or fake an alarm.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { holdNextRead } from '../../devkit/server/areas/reports/read-hooks.ts';
+import type { Persona } from '../../devkit/server/core/state.ts';
+import { forwardUntil, showControls, useE2E } from './fixture.ts';
+
+const e2e = useE2E();
+const reports = () => e2e.server.areas.reports;
+const SPOT = { latitude: 59.3326, longitude: 18.0649 };
+/** A guard only: each test starts two or three phones, whose map start dominates on a busy machine. */
+const PHONES_MS = 240_000;
+
+/** Counts the alert's tones and keeps its vibration patterns, in place of the phone's audio and motor. */
+async function stubSignals(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const record = { tones: 0, vibrations: [] as unknown[] };
+    (window as unknown as { __signals: typeof record }).__signals = record;
+    class Silent {
+      currentTime = 0;
+      destination = {};
+      createOscillator() {
+        return {
+          type: '',
+          frequency: { value: 0 },
+          connect: (next: unknown) => next,
+          start: () => {
+            record.tones += 1;
+          },
+          stop: () => undefined,
+        };
+      }
+      createGain() {
+        return { gain: { value: 0 }, connect: (next: unknown) => next };
+      }
+      close() {
+        return Promise.resolve();
+      }
+    }
+    (window as unknown as { AudioContext: unknown }).AudioContext = Silent;
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        record.vibrations.push(pattern);
+        return true;
+      },
+    });
+  });
+}
+
+async function openAs(persona: Persona): Promise<Page> {
+  const page = await e2e.openInOperation({ credential: e2e.keys[persona], clock: true });
+  await page.waitForFunction(
+    () =>
+      window.App?.map?.loaded() &&
+      window.Identity?.clientId &&
+      window.SyncQueue?.currentOwner() &&
+      window.ObsInbox &&
+      window.Alarm,
+    null,
+    { timeout: 30_000 },
+  );
+  await stubSignals(page);
+  await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), SPOT);
+  return page;
+}
+
+const signals = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __signals: { tones: number; vibrations: unknown[] } }).__signals,
+  );
+const alertShown = (page: Page) =>
+  page.evaluate(() => document.getElementById('sos-alert-overlay')?.classList.contains('visible') === true);
+const sosReports = () =>
+  [...reports().observations.values()].filter((report) =>
+    String((report.payload as { sedan?: string } | undefined)?.sedan ?? '').startsWith('LARM:'),
+  );
+
+async function sendAlarm(page: Page, type: string): Promise<void> {
+  await showControls(page);
+  await page.waitForSelector('#alarm-fab:not([hidden])');
+  await page.tap('#alarm-fab');
+  await page.waitForSelector('#alarm-modal:not([hidden])');
+  await page.tap(`.alarm-type-btn[data-type="${type}"]`);
+}
+
+describe('SOS between members', () => {
+  it(
+    'raises the alert at the receivers, is acknowledged by the squad leader and retracted by the soldier',
+    async () => {
+      const leader = await openAs('squad_leader');
+      const commander = await openAs('commander');
+      const soldier = await openAs('soldier');
+      const before = sosReports().length;
+      const tappedAt = await soldier.evaluate(() => Date.now());
+      await sendAlarm(soldier, 'medevac');
+      await soldier.waitForFunction(() =>
+        document
+          .getElementById('alarm-toast')
+          ?.textContent?.startsWith('Larm sparat – väntar på serverbekräftelse: MEDEVAC'),
+      );
+      await forwardUntil(soldier, async () => sosReports().length === before + 1, { stepMs: 200 });
+      const sent = sosReports().at(-1)!;
+      expect(sent).toMatchObject({
+        report_format: '8S',
+        status: 'submitted',
+        position_source: 'gps',
+        payload: { sedan: 'LARM: MEDEVAC', slag: 'Eget förband', sysselsattning: 'Sjukvård krävs' },
+        alarm: { state: 'active' },
+      });
+      expect(sent.lat).toBeCloseTo(SPOT.latitude, 5);
+
+      await forwardUntil(leader, () => alertShown(leader), { stepMs: 200 });
+      const alertedAt = await leader.evaluate(() => Date.now());
+      expect(alertedAt - tappedAt).toBeLessThan(15_000);
+      expect(await leader.textContent('#sos-alert-type')).toBe('MEDEVAC');
+      expect(await leader.textContent('#sos-alert-detail')).toContain('AQ11-3');
+      expect(await leader.isVisible('#sos-alert-ack')).toBe(true);
+      expect(await signals(leader)).toEqual({ tones: 3, vibrations: [[300, 100, 300, 100, 300]] });
+
+      await forwardUntil(commander, () => alertShown(commander), { stepMs: 200 });
+      expect(await commander.isVisible('#sos-alert-ack')).toBe(false);
+      expect(await commander.textContent('#sos-alert-status')).toBe(
+        'Informativt larm – ingen kvittens krävs.',
+      );
+      expect((await signals(commander)).tones).toBe(3);
+
+      await leader.tap('#sos-alert-ack');
+      const ownRow = () =>
+        (sent.resolved_recipients as { client_id: string; ack_status: string }[]).find(
+          (row) => row.client_id === 'c-aq11-1',
+        );
+      await forwardUntil(leader, async () => ownRow()?.ack_status === 'acked', { stepMs: 200 });
+      await forwardUntil(leader, async () => !(await alertShown(leader)), { stepMs: 200 });
+      expect(await alertShown(commander)).toBe(true);
+
+      await soldier.waitForSelector('#alarm-retract-bar.visible #alarm-retract-btn:not([disabled])');
+      await soldier.tap('#alarm-retract-btn');
+      await forwardUntil(soldier, async () => (sent.alarm as { state: string }).state === 'retracted', {
+        stepMs: 200,
+      });
+      await forwardUntil(commander, async () => !(await alertShown(commander)), { stepMs: 200 });
+      await forwardUntil(
+        soldier,
+        async () => (await soldier.textContent('#alarm-toast')) === 'Återkallelsen är bekräftad av servern.',
+        { stepMs: 200 },
+      );
+      expect(sosReports().length).toBe(before + 1);
+      expect((await signals(leader)).tones).toBe(3);
+    },
+    PHONES_MS,
+  );
+});
+
+/** Reads the inbox once more and puts off the alarms of earlier tests that it raises again. */
+async function putOffEarlier(page: Page): Promise<void> {
+  // Once the identity is known, the inbox's watch takes the client within its 500 ms.
+  await forwardUntil(page, () => page.evaluate(() => Boolean(window.Identity?.clientId)), { stepMs: 200 });
+  await page.clock.fastForward(1000);
+  await page.evaluate(() => window.ObsInbox?.fetchInbox());
+  while (await alertShown(page)) await page.tap('#sos-alert-later');
+}
+
+describe('SOS faults', () => {
+  const ownRow = (report: Record<string, unknown>, client: string) =>
+    (report.resolved_recipients as { client_id: string; ack_status: string }[]).find(
+      (row) => row.client_id === client,
+    );
+
+  it(
+    'files one SOS for a double tap while the server is down, and raises one alert once it is back',
+    async () => {
+      const leader = await openAs('squad_leader');
+      await putOffEarlier(leader);
+      const soldier = await openAs('soldier');
+      const before = sosReports().length;
+      reports().faults.unreachable = true;
+      await showControls(soldier);
+      await soldier.evaluate(() => {
+        const fab = document.getElementById('alarm-fab')!;
+        const contact = document.querySelector<HTMLElement>('.alarm-type-btn[data-type="contact"]')!;
+        fab.click();
+        contact.click();
+        fab.click();
+        contact.click();
+      });
+      await soldier.waitForFunction(() =>
+        document.getElementById('alarm-toast')?.textContent?.startsWith('Larm sparat'),
+      );
+      await soldier.clock.fastForward(30_000);
+      expect(sosReports().length).toBe(before);
+      const queued = await soldier.evaluate(() => window.SyncQueue?.getStats());
+      expect(queued).toMatchObject({ total: 1, synced: 0, failed: 0 });
+
+      reports().faults.unreachable = false;
+      await soldier.evaluate(() => window.dispatchEvent(new Event('online')));
+      await forwardUntil(soldier, async () => sosReports().length === before + 1, {
+        stepMs: 2000,
+        limitMs: 400_000,
+      });
+      await forwardUntil(leader, () => alertShown(leader), { stepMs: 500 });
+      await soldier.clock.fastForward(60_000);
+      await leader.clock.fastForward(60_000);
+      expect(sosReports().length).toBe(before + 1);
+      expect((await signals(leader)).tones).toBe(3);
+      expect(await leader.textContent('#sos-alert-type')).toBe('Eldkontakt');
+    },
+    PHONES_MS,
+  );
+
+  it(
+    'refuses an alarm whose login changed before it was queued, and closes a receiver’s alert at a key change',
+    async () => {
+      const leader = await openAs('squad_leader');
+      await putOffEarlier(leader);
+      const soldier = await openAs('soldier');
+      const before = sosReports().length;
+      // The device reading never answers, so the alarm waits out its 4 s for a position.
+      await soldier.evaluate(() => {
+        Object.defineProperty(navigator, 'geolocation', {
+          configurable: true,
+          value: { getCurrentPosition: () => undefined },
+        });
+      });
+      await sendAlarm(soldier, 'rescue');
+      await soldier.evaluate((key) => window.App?.setApiKey(key), e2e.keys.platoon_leader);
+      await soldier.clock.fastForward(5000);
+      await soldier.waitForFunction(() =>
+        document.getElementById('alarm-toast')?.textContent?.startsWith('Larmet sparades inte: '),
+      );
+      await soldier.clock.fastForward(30_000);
+      expect(sosReports().length).toBe(before);
+      expect(await alertShown(leader)).toBe(false);
+
+      const other = await openAs('soldier');
+      await sendAlarm(other, 'medevac');
+      await forwardUntil(leader, () => alertShown(leader), { stepMs: 500 });
+      await leader.evaluate((key) => window.App?.setApiKey(key), e2e.keys.commander);
+      await forwardUntil(leader, async () => !(await alertShown(leader)), { stepMs: 200, limitMs: 5000 });
+      // Under the commander's login the alarm was already known when its inbox began: it is not raised.
+      await leader.clock.fastForward(5000);
+      await leader.evaluate(() => window.ObsInbox?.fetchInbox());
+      expect(await alertShown(leader)).toBe(false);
+    },
+    PHONES_MS,
+  );
+
+  it(
+    'starts the alarm button past a stalled first inbox read, and re-arms a failed acknowledgement',
+    async () => {
+      const release = holdNextRead(reports().inboxReads);
+      const leader = await e2e.openInOperation({ credential: e2e.keys.squad_leader, clock: true });
+      await forwardUntil(
+        leader,
+        () =>
+          leader.evaluate(
+            () => document.getElementById('alarm-fab')?.hidden === false && Boolean(window.Alarm),
+          ),
+        { stepMs: 1000, limitMs: 30_000 },
+      );
+      await stubSignals(leader);
+      release();
+      await putOffEarlier(leader);
+      const soldier = await openAs('soldier');
+      await sendAlarm(soldier, 'other');
+      await forwardUntil(leader, () => alertShown(leader), { stepMs: 500 });
+      const sent = sosReports().at(-1)!;
+
+      Object.assign(reports().faults, { failNext: Number.POSITIVE_INFINITY, failStatus: 400 });
+      await leader.tap('#sos-alert-ack');
+      await forwardUntil(
+        leader,
+        async () =>
+          (await leader.textContent('#sos-alert-status')) ===
+          'Kvittensen kunde inte levereras. Försök igen via leveranslistan.',
+        { stepMs: 500 },
+      );
+      expect(await leader.isEnabled('#sos-alert-ack')).toBe(true);
+      Object.assign(reports().faults, { failNext: 0, failStatus: 503 });
+      await leader.tap('#sos-alert-ack');
+      await forwardUntil(leader, async () => ownRow(sent, 'c-aq11-1')?.ack_status === 'acked', {
+        stepMs: 500,
+      });
+      await forwardUntil(leader, async () => !(await alertShown(leader)), { stepMs: 500 });
+    },
+    PHONES_MS,
+  );
+});
