@@ -69,7 +69,7 @@ function dockElements(doc: Document): DockElements {
   const get = (id: string) => doc.getElementById(id);
   const button = (id: string) => {
     const element = get(id);
-    return element instanceof HTMLButtonElement ? element : null;
+    return element?.tagName === 'BUTTON' ? (element as HTMLButtonElement) : null;
   };
   const list = get('voice-native-net');
   return {
@@ -82,7 +82,7 @@ function dockElements(doc: Document): DockElements {
     status: get('voice-dock-status'),
     nets: get('voice-nets'),
     bar: get('voice-shortcuts'),
-    radioList: list instanceof HTMLSelectElement ? list : null,
+    radioList: list?.tagName === 'SELECT' ? (list as HTMLSelectElement) : null,
     radioJoin: button('voice-native-join'),
     radioNote: get('voice-native-status'),
   };
