@@ -85,6 +85,8 @@ let nativeJoining = false;
 let nativeChosenNet = '';
 let nativeJoinError = '';
 let nativeAppHeldNet: string | null = null;
+/** The request id of that transmission. */
+let nativeAppHeldRequest: string | null = null;
 let micMessage = '';
 let autoAttempted = false;
 let activeNet: string | null = null;
@@ -194,6 +196,7 @@ function releaseAll(): void {
 
 function pressed(binding: HoldBinding): void {
   const mobile = shell();
+  binding.request = null;
   if (!mobile || !(nativeRadio.joined === true || nativeMicReady())) {
     void controller?.press(binding.net);
     return;
@@ -205,12 +208,12 @@ function pressed(binding: HoldBinding): void {
   const { net } = binding;
   const request = crypto.randomUUID();
   nativeAppHeldNet = net;
+  nativeAppHeldRequest = request;
   binding.request = request;
   mobile.beginNativePTT(net, request).then(
     () => {
       // A begin confirmed after its release would leave the microphone open: end it once more.
-      const stillHeld = binding.held && binding.request === request && nativeAppHeldNet === net;
-      if (!stillHeld) mobile.endNativePTT(request).catch(ignore);
+      if (!binding.held || nativeAppHeldRequest !== request) mobile.endNativePTT(request).catch(ignore);
     },
     () => {
       if (binding.held && binding.request === request) binding.release();
@@ -221,8 +224,9 @@ function pressed(binding: HoldBinding): void {
 
 function released(binding: HoldBinding): void {
   const { net, request } = binding;
-  if (request !== null && nativeAppHeldNet === net) {
+  if (request !== null && nativeAppHeldRequest === request) {
     nativeAppHeldNet = null;
+    nativeAppHeldRequest = null;
     shell()?.endNativePTT(request).catch(ignore);
     return;
   }
