@@ -199,14 +199,21 @@ describe('talking between two members', () => {
     }, other);
     await page.clock.runFor(200);
     expect(await text(page, 'voice-status')).toBe('Identiteten ändrades. Anslut tal igen.');
-    expect(await page.evaluate(() => window.__devkitNative!.voice.sockets())).toEqual([]);
     await page.clock.resume();
+    // The native side closes the socket on its own time.
+    await until(
+      page,
+      async () => (await page.evaluate(() => window.__devkitNative!.voice.sockets())).length === 0,
+    );
 
     const refused = await connectedPage(e2e.keys.soldier);
     voiceArea().refuseNets(401);
     await refused.evaluate(() => window.dispatchEvent(new Event('online')));
     await until(refused, async () => (await text(refused, 'voice-status')) === 'Talbehörighet saknas.');
-    expect(await refused.evaluate(() => window.__devkitNative!.voice.sockets())).toEqual([]);
+    await until(
+      refused,
+      async () => (await refused.evaluate(() => window.__devkitNative!.voice.sockets())).length === 0,
+    );
     expect(await refused.isHidden('#voice-dock')).toBe(true);
     expect((await bar(refused)).map((entry) => entry.id)).toEqual(['pointer-btn', 'compass-btn']);
   });
@@ -397,9 +404,12 @@ describe('the automatic connection', () => {
     // "Koppla från tal" of the comms panel's button; later taps do not connect again.
     await page.evaluate(() => document.getElementById('voice-connect')?.click());
     await until(page, async () => (await text(page, 'voice-status')) === 'Tal frånkopplat.');
+    await until(page, async () => (await sockets()) === 0);
     await page.tap('#map', { position: { x: 200, y: 300 } });
     await page.clock.runFor(1000);
+    // An attempt would have opened a native socket at once.
     expect(await sockets()).toBe(0);
+    expect(await text(page, 'voice-status')).toBe('Tal frånkopplat.');
 
     await showControls(page);
     await page.tap('#settings-btn');
