@@ -167,6 +167,15 @@ describe('VoicePTT', () => {
     ]);
   });
 
+  it('keeps the offered nets in the bar while a connection is under way', async () => {
+    document.getElementById('voice-connect')?.click();
+    await flush();
+    expect(text('voice-status')).toBe(TEXT.CONNECTING);
+    expect(
+      [...document.querySelectorAll('[data-net]')].map((button) => button.getAttribute('data-net')),
+    ).toEqual(['n1', 'n2']);
+  });
+
   it('connects, ignores talk answers and sends nothing on the socket', async () => {
     const socket = await connected();
     expect(text('voice-status')).toBe(TEXT.LISTENING_PREPARE_MIC);

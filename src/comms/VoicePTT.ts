@@ -413,6 +413,8 @@ async function connect(automatic: boolean): Promise<void> {
     await mobile.prepareVoiceAudio();
     if (run !== attempt) return;
     controller = new VoicePTTState(IN_PAGE_TRANSPORT, render);
+    // Until the connection names its nets, the offered ones stay in the bar rather than vanishing from it.
+    controller.setNets(offered);
     const opened: VoiceSocket = new WebSocket(mobile.voiceURL);
     opened.binaryType = 'arraybuffer';
     socket = opened;

@@ -71,11 +71,10 @@ async function waitForShortcuts(page: Page): Promise<void> {
 async function tapToConnect(page: Page): Promise<void> {
   await waitForShortcuts(page);
   await page.tap('#map', { position: { x: 200, y: 300 } });
-  await until(page, async () =>
-    (await bar(page))
-      .filter((entry) => entry.id.startsWith('net-'))
-      .every((entry) => entry.text.endsWith('Lyssnar')),
-  );
+  await until(page, async () => {
+    const nets = (await bar(page)).filter((entry) => entry.id.startsWith('net-'));
+    return nets.length > 0 && nets.every((entry) => entry.text.endsWith('Lyssnar'));
+  });
 }
 
 const micReady = async (page: Page) =>
