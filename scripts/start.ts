@@ -1,4 +1,5 @@
 /** `npm start`: starts the development server, builds the app and prints the page address and the demo keys. */
+import { FULL_CAPABILITIES } from '../devkit/native/config.ts';
 import { createState } from '../devkit/server/areas/index.ts';
 import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
 import { detailLand } from '../devkit/server/foreign/tiles/land-detail.ts';
@@ -34,6 +35,8 @@ const server = await startDevServer({
   ...ports,
   platform: process.env.QUILLMAR_DEV_PLATFORM === 'ios' ? 'ios' : 'android',
   state,
+  // A current phone build: native voice, position sharing and the lock-screen radio are on.
+  capabilities: FULL_CAPABILITIES,
   log: (line) => console.log(line),
 }).catch((error: unknown) => {
   if (!(error instanceof PortTaken)) throw error;

@@ -3,6 +3,9 @@
  * which connects to the development instance's "/voice/socket" with the key as bearer. The relay's first
  * text frame says whether the instance accepted; everything after it is the instance's own traffic.
  * The service keeps a `NativeVoiceState` of the current socket, fed by the server's nets and activity.
+ * Talk is keyed by the page's request id: a begin sends "start" under a new generation, the end of that
+ * request sends its "stop". Tests set state fields, make a method fail with an error name, hold the answer
+ * of a begin, and read the log of begins and ends.
  */
 import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
 import type { NativeVoiceState } from '../../src/shell/native/native-contracts.ts';
@@ -13,12 +16,39 @@ export const VOICE_RELAY_PATH = '/__devkit/voice';
 /** The relay's first frame when the instance accepted the socket. */
 export const RELAY_OPEN = '{"devkit":"open"}';
 
+/** The methods a test can make fail. */
+export type FailingVoiceMethod = 'prepareVoiceMicrophone' | 'joinPTT' | 'selectPTT' | 'beginPTT';
+
+export interface VoiceStatePatch extends Partial<Omit<NativeVoiceState, 'ptt'>> {
+  ptt?: Partial<NativeVoiceState['ptt']>;
+}
+
+export interface TalkLogEntry {
+  kind: 'begin' | 'end';
+  request: string;
+  net?: string;
+  /** For an end: whether it ended a transmission that was running or starting. */
+  ended?: boolean;
+}
+
 export interface VoiceHooks {
   /** Ids of the native voice sockets that are open or connecting. */
   sockets(): string[];
   state(): NativeVoiceState;
   /** Breaks every voice socket, as a lost network would. */
   failNetwork(on: boolean): void;
+  /** Changes fields of the native state and reports it to the page. */
+  setState(patch: VoiceStatePatch): void;
+  /** Reports a state changed by the patch to the page without keeping it (e.g. another socket's id). */
+  announce(patch: VoiceStatePatch): void;
+  /** Makes the method reject with an error of that name until set back to null. */
+  fail(method: FailingVoiceMethod, errorName: string | null): void;
+  /** While on, a begin is taken only when the hold is switched off again, and answers then. */
+  holdBegin(on: boolean): void;
+  /** Every begin and end, in order. */
+  readonly talkLog: TalkLogEntry[];
+  /** The request whose transmission is running or starting, or null. */
+  talking(): string | null;
 }
 
 interface Connection {
@@ -70,6 +100,10 @@ export function createVoice(
   let state = initialState();
   let generation = 0;
   let networkFailed = false;
+  const failures = new Map<FailingVoiceMethod, string>();
+  const talkLog: TalkLogEntry[] = [];
+  let talking: { request: string; generation: number } | null = null;
+  let beginHold: { promise: Promise<void>; release: () => void } | null = null;
 
   const emit = (event: Record<string, unknown>) => bridge.emit(PLUGIN, 'voiceSocket', event);
   const emitState = () => state.id && emit({ id: state.id, kind: 'state', state });
@@ -120,7 +154,10 @@ export function createVoice(
     socket.onclose = (event) => {
       if (connections.get(id) !== connection) return;
       connections.delete(id);
-      if (state.id === id) state = { ...state, connected: false, transmittingNet: null, pendingNet: null };
+      if (state.id === id) {
+        state = { ...state, connected: false, transmittingNet: null, pendingNet: null };
+        talking = null;
+      }
       emit(
         connection.relayOpen && event.code === 1000
           ? { id, kind: 'closed', clean: true }
@@ -143,6 +180,41 @@ export function createVoice(
   const changed = () => {
     emitState();
   };
+
+  function merged(patch: VoiceStatePatch): NativeVoiceState {
+    return { ...state, ...patch, ptt: { ...state.ptt, ...patch.ptt } };
+  }
+
+  function failIfSet(method: FailingVoiceMethod): void {
+    const name = failures.get(method);
+    if (name) throw Object.assign(nativeError(`${method} failed: ${name}`, name), { name });
+  }
+
+  async function begin(options: { net?: unknown; request?: unknown }): Promise<void> {
+    const request = String(options?.request ?? '');
+    const net = String(options?.net ?? '');
+    failIfSet('beginPTT');
+    if (beginHold) await beginHold.promise;
+    talkLog.push({ kind: 'begin', request, net });
+    generation += 1;
+    talking = { request, generation };
+    state.pendingNet = net;
+    state.transmittingNet = null;
+    sendControl({ type: 'start', net, generation });
+    changed();
+  }
+
+  function end(options: { request?: unknown }): void {
+    const request = String(options?.request ?? '');
+    const ended = talking?.request === request;
+    talkLog.push({ kind: 'end', request, ended });
+    if (!ended || !talking) return;
+    sendControl({ type: 'stop', generation: talking.generation });
+    talking = null;
+    state.pendingNet = null;
+    state.transmittingNet = null;
+    changed();
+  }
 
   return {
     service: {
@@ -172,6 +244,7 @@ export function createVoice(
           changed();
         },
         joinPTT(options: { net?: unknown }) {
+          failIfSet('joinPTT');
           state.ptt = { ...state.ptt, joined: true, joining: false, selectedNet: String(options?.net ?? '') };
           changed();
         },
@@ -180,22 +253,14 @@ export function createVoice(
           changed();
         },
         selectPTT(options: { net?: unknown }) {
+          failIfSet('selectPTT');
           state.ptt = { ...state.ptt, selectedNet: String(options?.net ?? '') };
           changed();
         },
-        beginPTT(options: { net?: unknown }) {
-          generation += 1;
-          state.pendingNet = String(options?.net ?? '');
-          sendControl({ type: 'start', net: state.pendingNet, generation });
-          changed();
-        },
-        endPTT() {
-          sendControl({ type: 'stop', generation });
-          state.pendingNet = null;
-          state.transmittingNet = null;
-          changed();
-        },
+        beginPTT: begin,
+        endPTT: end,
         prepareVoiceMicrophone() {
+          failIfSet('prepareVoiceMicrophone');
           state.microphoneReady = true;
           changed();
         },
@@ -210,6 +275,31 @@ export function createVoice(
         networkFailed = on;
         if (on) for (const connection of connections.values()) connection.socket.close(4000);
       },
+      setState(patch) {
+        state = merged(patch);
+        emitState();
+      },
+      announce(patch) {
+        if (state.id) emit({ id: state.id, kind: 'state', state: merged(patch) });
+      },
+      fail(method, errorName) {
+        if (errorName) failures.set(method, errorName);
+        else failures.delete(method);
+      },
+      holdBegin(on) {
+        if (on && !beginHold) {
+          let release = () => {};
+          const promise = new Promise<void>((resolve) => {
+            release = resolve;
+          });
+          beginHold = { promise, release };
+        } else if (!on && beginHold) {
+          beginHold.release();
+          beginHold = null;
+        }
+      },
+      talkLog,
+      talking: () => talking?.request ?? null,
     },
   };
 }

@@ -1,8 +1,11 @@
-/** Presence, the video panel and the TAK bridge status; a provisional stand-in for voice until it is built. */
+/** Presence, voice, the video panel and the TAK bridge status. */
 import type { AppMap } from '../map/published.d.ts';
 import type { NativeVoiceState } from '../shell/native/native-contracts.ts';
 import type { PresenceEntry } from './presence/presence-entries.ts';
 import type { VideoSource } from './video/video-sources.ts';
+import type { VoicePTTState } from './voice/ptt-state.ts';
+
+export type { NetEntry, PTTSnapshot, PTTTransport, TalkNet } from './voice/ptt-state.ts';
 
 export interface PresenceObject {
   init(map: AppMap, options: { apiBase: string }): void;
@@ -22,12 +25,28 @@ export interface PresenceObject {
   refresh(): void;
 }
 
+/** The radio line of the voice module, for a compact card. */
+export interface VoiceRadioSummary {
+  summary: string;
+  connected: boolean;
+  active: string | null;
+  pending: string | null;
+  /** The in-page microphone level, 0 to 1; 0 while talk goes through the native service. */
+  level: number;
+}
+
 export interface VoicePTTObject {
-  connect(): void;
-  disconnect(status: string, offerReconnect?: boolean): void;
+  /** Tears the connection down; the text defaults to "Tal frånkopplat.", recovery to false. */
+  disconnect(status?: string, offerReconnect?: boolean): void;
+  /** A state of the native voice service; only that of the current socket is applied. */
   nativeState(state: NativeVoiceState): void;
   resumeNative(): Promise<void>;
   suspendNative(): void;
+  /** Makes the list the offered nets of the current key. */
+  updateNets(nets: unknown[]): void;
+  snapshot(): VoiceRadioSummary;
+  /** Opens the dock "Talnät". */
+  open(): void;
 }
 
 export interface VideoPanelObject {
@@ -69,6 +88,8 @@ declare global {
   interface Window {
     Presence?: PresenceObject;
     VoicePTT?: VoicePTTObject;
+    /** The push-to-talk state class, published so that it can be exercised alone. */
+    VoicePTTState?: typeof VoicePTTState;
     VideoPanel?: VideoPanelObject;
     TakBridgeStatus?: TakBridgeStatusObject;
     /** Opens the voice net panel; nothing in the page calls it. */

@@ -1,6 +1,6 @@
 /**
- * The key that the page works with: that of `App` once it exists, else the shell's. Read at each
- * use, so a changed key is seen at once.
+ * The key that the page works with: that of `App` once the main application script has set it, else the
+ * shell's (an earlier module may make `App` without a key). Read at each use, so a changed key is seen at once.
  */
 
 interface CredentialHolders {
@@ -9,5 +9,5 @@ interface CredentialHolders {
 }
 
 export function currentApiKey(win: CredentialHolders): string {
-  return (win.App ? win.App.apiKey : win.QuillmarMobile?.apiKey) || '';
+  return (win.App?.apiKey !== undefined ? win.App.apiKey : win.QuillmarMobile?.apiKey) || '';
 }

@@ -3,13 +3,15 @@
  * "/voice/socket". A socket is accepted only with a known key (checked at the upgrade); the server then
  * says "ready" with the nets, grants or refuses talk requests ("start" → "started" or "denied"), tells the
  * other members of a net about traffic ("activity") and passes uplink audio on to them as downlink frames.
+ * Net names use the compact forms of the talk controls: "1/36 · Kompaninät", "36 · Bataljonsnät". Tests
+ * refuse the nets read and hand a member a changed list, pushed as "nets" to its open sockets.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { defineArea } from '../../core/area.ts';
 import type { Principal } from '../../core/router.ts';
-import type { DevState } from '../../core/state.ts';
+import { type DevState, principalForKey } from '../../core/state.ts';
 
 export const VOICE_PATH = '/voice/socket';
 export const TALK_DENIED = 'Du saknar talrätt på nätet.';
@@ -33,8 +35,34 @@ export interface VoiceSession {
   open: boolean;
 }
 
+export type NetsRefusal = 401 | 403 | null;
+const REFUSALS = { 401: 'API-nyckel saknas eller är ogiltig.', 403: 'Rollen saknar talbehörighet.' };
+
+interface VoiceStore {
+  sessions: VoiceSession[];
+  refuseNets: NetsRefusal;
+  /** Lists that replace a member's derived nets, by client id. */
+  nets: Map<string, TalkNet[]>;
+}
+
+const digits = (text: string) => /\d+/.exec(text)?.[0] ?? '';
+
+/** A company's number: its short name's own digits, else the place of its letter ("AQ" is the first). */
+function companyNumber(shortName: string): string {
+  const own = /^\d+$/.test(shortName) ? shortName : '';
+  if (own) return own;
+  const letter = shortName.toUpperCase().charCodeAt(0) - 64;
+  return letter >= 1 && letter <= 26 ? String(letter) : shortName;
+}
+
+function netName(unit: { short_name: string }, level: string, battalion: string): string {
+  if (level === 'battalion') return `${digits(unit.short_name) || unit.short_name} · Bataljonsnät`;
+  if (level === 'company') return `${companyNumber(unit.short_name)}/${battalion} · Kompaninät`;
+  return `${unit.short_name} · ${level === 'platoon' ? 'Plutonsnät' : 'Gruppnät'}`;
+}
+
 /** One net per unit from the battalion down to the key's own unit. */
-function netsFor(state: DevState, principal: Principal): TalkNet[] {
+function derivedNets(state: DevState, principal: Principal): TalkNet[] {
   const chain = [];
   let unit = state.organisation.units.find((entry) => entry.unit_id === principal.unitId);
   while (unit) {
@@ -44,12 +72,15 @@ function netsFor(state: DevState, principal: Principal): TalkNet[] {
   }
   if (chain.length === 0 && state.organisation.units[0]) chain.push(state.organisation.units[0]);
   const permissions = MONITOR_ONLY_ROLES.has(principal.role) ? ['monitor'] : ['talk', 'monitor'];
-  return chain.map((entry, depth) => ({
-    net_id: `net-${entry.unit_id}`,
-    name: `${entry.short_name} ledningsnät`,
-    permissions,
-    level: LEVELS[Math.min(depth, LEVELS.length - 1)],
-  }));
+  const battalion = digits(chain[0]?.short_name ?? '');
+  return chain.map((entry, depth) => {
+    const level = LEVELS[Math.min(depth, LEVELS.length - 1)];
+    return { net_id: `net-${entry.unit_id}`, name: netName(entry, level, battalion), permissions, level };
+  });
+}
+
+function netsFor(state: DevState, store: VoiceStore, principal: Principal): TalkNet[] {
+  return store.nets.get(principal.clientId) ?? derivedNets(state, principal);
 }
 
 interface Member {
@@ -77,7 +108,7 @@ function downlinkFrame(net: string, uplink: Buffer): Buffer {
 }
 
 /** The socket side of the voice area; `accept` takes an upgrade whose key has been checked. */
-function createVoiceSockets(state: DevState, sessions: VoiceSession[]) {
+function createVoiceSockets(state: DevState, store: VoiceStore) {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const members = new Set<Member>();
 
@@ -129,8 +160,8 @@ function createVoiceSockets(state: DevState, sessions: VoiceSession[]) {
           received: [],
           open: true,
         };
-        sessions.push(session);
-        const member: Member = { socket: ws, nets: netsFor(state, principal), session, talking: null };
+        store.sessions.push(session);
+        const member: Member = { socket: ws, nets: netsFor(state, store, principal), session, talking: null };
         members.add(member);
         ws.on('message', (data, isBinary) => {
           if (isBinary) return audio(member, Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer));
@@ -145,6 +176,14 @@ function createVoiceSockets(state: DevState, sessions: VoiceSession[]) {
         sendJSON(ws, { type: 'ready', nets: member.nets });
       });
     },
+    /** Gives a member's open sockets a changed list, as the server does when a net assignment changes. */
+    push(clientId: string, nets: TalkNet[]): void {
+      for (const member of members) {
+        if (member.session.clientId !== clientId) continue;
+        member.nets = nets;
+        sendJSON(member.socket, { type: 'nets', nets });
+      }
+    },
     close(): void {
       for (const member of members) member.socket.terminate();
       server.close();
@@ -152,17 +191,41 @@ function createVoiceSockets(state: DevState, sessions: VoiceSession[]) {
   };
 }
 
+/** The socket side of each state, for the hooks. */
+const socketsOf = new WeakMap<VoiceStore, ReturnType<typeof createVoiceSockets>>();
+
 export const voice = defineArea({
   name: 'voice',
-  seed: () => ({ sessions: [] as VoiceSession[] }),
+  seed: (): VoiceStore => ({ sessions: [], refuseNets: null, nets: new Map() }),
   register(router, store, state) {
     router.get('/comms/me/nets', (req, res) => {
       if (!req.principal) return res.error(401, 'API-nyckel saknas.');
-      res.json(200, { nets: netsFor(state, req.principal) });
+      if (store.refuseNets) return res.error(store.refuseNets, REFUSALS[store.refuseNets]);
+      res.json(200, { nets: netsFor(state, store, req.principal) });
     });
-    const sockets = createVoiceSockets(state, store.sessions);
+    const sockets = createVoiceSockets(state, store);
+    socketsOf.set(store, sockets);
     router.ws(VOICE_PATH, sockets.accept);
     return sockets.close;
   },
-  hooks: (store) => ({ sessions: store.sessions as readonly VoiceSession[] }),
+  hooks: (store, state) => ({
+    sessions: store.sessions as readonly VoiceSession[],
+    /** The nets read answers with this status until it is set back to null. */
+    refuseNets(status: NetsRefusal): void {
+      store.refuseNets = status;
+    },
+    /** The nets the instance derives for a key from the organisation. */
+    netsOf(key: string): TalkNet[] {
+      const principal = principalForKey(state, key);
+      return principal ? derivedNets(state, principal) : [];
+    },
+    /** Replaces a key's nets (null: derived again) and pushes the list as "nets" to its open sockets. */
+    setNets(key: string, nets: TalkNet[] | null): void {
+      const principal = principalForKey(state, key);
+      if (!principal) return;
+      if (nets) store.nets.set(principal.clientId, nets);
+      else store.nets.delete(principal.clientId);
+      socketsOf.get(store)?.push(principal.clientId, netsFor(state, store, principal));
+    },
+  }),
 });
