@@ -480,8 +480,13 @@ describe('the symbol picker on the phone', () => {
 });
 
 describe('"Skapa objekt" and the geofence module', () => {
-  it('refuses a zone while the module is missing, and hands a standing-in module its shape after ending a route', async () => {
+  it('refuses a zone while the module is missing, and hands the module its shape after ending a route', async () => {
     const page = await openEditor();
+    await page.evaluate(() => {
+      const holder = window as unknown as { __geofence?: unknown };
+      holder.__geofence = window.Geofence;
+      delete window.Geofence;
+    });
     await page.evaluate(() => window.Overlay!.createObject());
     await confirmDialog(page, { type: 'geofence' });
     await expect
@@ -489,17 +494,7 @@ describe('"Skapa objekt" and the geofence module', () => {
       .toBe('Geofence kunde inte laddas. Uppdatera appen och försök igen.');
 
     await page.evaluate(() => {
-      const calls: string[] = [];
-      Object.assign(window, {
-        __geofenceCalls: calls,
-        Geofence: {
-          init() {},
-          isDrawing: () => false,
-          startDraw: (shape: string) => calls.push(`startDraw ${shape}`),
-          cancelDraw: () => calls.push('cancelDraw'),
-          openPanel: () => calls.push('openPanel'),
-        },
-      });
+      window.Geofence = (window as unknown as { __geofence: typeof window.Geofence }).__geofence;
     });
     await menuAction(page, 100, 300, 'route');
     await confirmDialog(page);
@@ -508,9 +503,10 @@ describe('"Skapa objekt" and the geofence module', () => {
     await page.locator('#overlay-dialog [name="type"]').selectOption('geofence');
     expect(await page.locator('#overlay-dialog [data-key="position"]').isHidden()).toBe(true);
     await confirmDialog(page, { geofence_shape: 'circle' });
-    expect(
-      await page.evaluate(() => (window as unknown as { __geofenceCalls: string[] }).__geofenceCalls),
-    ).toEqual(['startDraw circle']);
+    await page.waitForFunction(() => window.Geofence!.isDrawing());
+    await expect.poll(() => page.locator('#gf-draw-hint').isVisible()).toBe(true);
     expect(await page.evaluate(() => window.Overlay!.isDrawing)).toBe(false);
+    await page.evaluate(() => window.Geofence!.cancelDraw());
+    expect(await page.evaluate(() => window.Geofence!.isDrawing())).toBe(false);
   });
 });
