@@ -124,6 +124,35 @@ describe('ObjectMeasurement', () => {
     expect(status()).toBe('Vägberäkningen tog för lång tid. Försök igen.');
   });
 
+  it.each([
+    [
+      'an answer that is not JSON',
+      () => new Response('<html>Bad gateway</html>', { status: 200 }),
+      'Vägberäkningen gav ett svar som inte kunde läsas.',
+    ],
+    ['status 403', () => new Response('{}', { status: 403 }), 'Din behörighet tillåter inte vägberäkning.'],
+  ])('reads %s as its road problem', async (_name, answer, text) => {
+    openOn(marker());
+    deliver(reading(T0));
+    road();
+    answers[0]?.resolve(answer());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status()).toBe(text);
+    expect(rows()).toEqual([]);
+  });
+
+  it('drops a road answer that arrives after the key changed', async () => {
+    openOn(marker());
+    deliver(reading(T0));
+    road();
+    window.App = { apiKey: 'key-2', apiBase: '' } as never;
+    answers[0]?.resolve(
+      new Response(JSON.stringify({ summary: { distance_km: 1, time_s: 60 } }), { status: 200 }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(status()).toBe('Anslutningen ändrades. Beräkna vägsträckan igen.');
+  });
+
   it('shows the straight line at once when switched back, and a late road answer changes nothing', async () => {
     openOn(marker());
     deliver(reading(T0));

@@ -46,6 +46,7 @@ const PROBLEM = {
   timedOut: 'Vägberäkningen tog för lång tid. Försök igen.',
   unreachable: 'Kunde inte nå vägberäkningen. Kontrollera uppkopplingen och försök igen.',
   failed: 'Vägberäkningen misslyckades.',
+  unreadable: 'Vägberäkningen gav ett svar som inte kunde läsas.',
 } as const;
 
 interface RoadMeasurement {
@@ -299,6 +300,7 @@ function cancelRoad(measurement: ActiveMeasurement): void {
 function failureText(error: unknown, timedOut: boolean): string {
   if (timedOut) return PROBLEM.timedOut;
   if (error instanceof TypeError) return PROBLEM.unreachable;
+  if (error instanceof SyntaxError) return PROBLEM.unreadable;
   return (error instanceof Error && error.message) || PROBLEM.failed;
 }
 
