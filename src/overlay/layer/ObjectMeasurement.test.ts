@@ -111,6 +111,21 @@ describe('ObjectMeasurement', () => {
     expect(useGps?.hidden).toBe(false);
   });
 
+  it('leaves the manual position for the GPS by "Använd GPS", and computes the road once a fix arrives', async () => {
+    const clear = vi.fn();
+    window.ManualPosition = { get: () => ({ lat: 59.33, lon: 18.07, source: 'manual' }), clear } as never;
+    openOn(marker());
+    road();
+    expect(answers).toHaveLength(1);
+    [...document.querySelectorAll('button')].find((button) => button.textContent === 'Använd GPS')?.click();
+    expect(clear).toHaveBeenCalledOnce();
+    expect(answers[0]?.signal.aborted).toBe(true);
+    expect(status()).toBe('Hämtar din enhets GPS-position…');
+    deliver(reading(T0));
+    expect(answers).toHaveLength(2);
+    expect(status()).toBe('GPS-noggrannhet ±8 m · Beräknar vägsträcka…');
+  });
+
   it('ends a road request after 20 s with the time-out text', async () => {
     openOn(marker());
     deliver(reading(T0));
