@@ -64,12 +64,16 @@ export interface OverlayEntryObject {
   open(store: OverlayEntryStore, kind?: string, layerId?: string): void;
 }
 
-/** Provisional: the device-to-object measurement, until its module is built. */
+/** The device-to-object measurement: a modal dialog with the straight-line or road distance to an object. */
 export interface ObjectMeasurementObject {
-  open(...args: unknown[]): void;
+  /** Starts measuring to the object and shows the dialog; nothing for an object without a target point. */
+  open(object: OverlayObject): void;
   /** Ends a running device-to-object measurement and clears its line. */
   close(): void;
-  calculateRoad(...args: unknown[]): Promise<unknown>;
+  /** Takes a newer copy of the measured object; another object, or one without a target point, closes. */
+  refresh(object: OverlayObject): void;
+  /** True when the object has a position, centre or first point to measure to. */
+  canMeasure(object: OverlayObject): boolean;
 }
 
 /** Provisional: the KML/KMZ import, until its module is built. */

@@ -23,6 +23,7 @@ import type { PointMenu } from './point-menu.ts';
 
 const OBJ_MENU_ID = 'overlay-obj-ctx';
 const BAR_ID = 'mobile-geometry-edit';
+const MEASURE_DIALOG_ID = 'ovlp-measure-dialog';
 const TYPE_NAMES: Readonly<Record<string, string>> = {
   marker: 'Markör',
   text: 'Text',
@@ -314,6 +315,14 @@ export function createPropsPanel(deps: PanelDeps) {
     return section('Lager', row('Tillhör', list));
   }
 
+  /** An open measurement follows the shown object when it measures that object, else it ends. */
+  function keepMeasurementInStep(object: OverlayObject): void {
+    const measured = doc.getElementById(MEASURE_DIALOG_ID);
+    if (!measured?.hasAttribute('open')) return;
+    if (measured.dataset.objectId === object.id) win.ObjectMeasurement?.refresh(object);
+    else win.ObjectMeasurement?.close();
+  }
+
   function renderPropsBody(object: OverlayObject): void {
     const body = doc.getElementById('ovlp-body');
     if (!body) return;
@@ -336,6 +345,7 @@ export function createPropsPanel(deps: PanelDeps) {
       for (const control of body.querySelectorAll<Control>('input, select, textarea'))
         control.disabled = true;
     wireInputs(body, object.id);
+    keepMeasurementInStep(object);
     host.drawSelection(object);
     if (object.type === 'route' || object.type === 'area') showVertexHandles(object);
     else clearVertexHandles();
@@ -414,10 +424,8 @@ export function createPropsPanel(deps: PanelDeps) {
         moveObj(object);
       });
     }
-    const measurement = win.ObjectMeasurement as
-      | { canMeasure?(o: OverlayObject): boolean; open(o: OverlayObject): void }
-      | undefined;
-    if (measurement?.canMeasure?.(object))
+    const measurement = win.ObjectMeasurement;
+    if (measurement?.canMeasure(object))
       add('ovl-act-measure', '📐 Mät till objektet', () => measurement.open(object));
     if (object.type === 'marker' && hasPosition && host.geometryEditable()) {
       add('ovl-act-shooting-limits', '◭ Rita skjutgränser…', () => {
