@@ -13,6 +13,7 @@ import {
   inverse as rt90Inverse,
   SCALE,
 } from '../src/map/coordinates/rt90-conversion.ts';
+import { bestOf } from './best-of.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { MGRS_AREA, randomPoints, SWEDEN_AREA } from '../tests/kit/seeded-random.ts';
 
@@ -21,17 +22,8 @@ const mgrs = (mgrsModule as { default?: typeof mgrsModule }).default ?? mgrsModu
 const COUNT = 100_000;
 const ROUNDS = 5;
 
-/** Best of several rounds, in milliseconds; the sink keeps the work from being optimised away. */
 function time(run: () => number): number {
-  let best = Number.POSITIVE_INFINITY;
-  let sink = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    sink += run();
-    best = Math.min(best, performance.now() - start);
-  }
-  if (Number.isNaN(sink)) console.log('unexpected', sink);
-  return best;
+  return bestOf(run, ROUNDS);
 }
 
 function row(name: string, ours: () => number, baseline: () => number): BenchRow {

@@ -12,28 +12,17 @@ import type { Position } from '../src/operations/geofence/zone-geometry.ts';
 import type { GeofenceZone } from '../src/operations/geofence/zone-list.ts';
 import { renderedZones } from '../src/operations/geofence/zone-render.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
+import { bestOf } from './best-of.ts';
 import type { Bench, BenchRow } from './run.ts';
 
 const ZONES = 2000;
 const CORNERS = 20;
 const PAIRS = 1_000_000;
 
-function time(run: () => number, rounds: number): number {
-  let best = Number.POSITIVE_INFINITY;
-  let sink = 0;
-  for (let round = 0; round < rounds; round++) {
-    const start = performance.now();
-    sink += run();
-    best = Math.min(best, performance.now() - start);
-  }
-  if (Number.isNaN(sink)) console.log('unexpected', sink);
-  return best;
-}
-
 function row(name: string, ours: () => number, baseline: () => number, goal: number, rounds = 5): BenchRow {
   ours();
   baseline();
-  return { name, ours: time(ours, rounds), baseline: time(baseline, rounds), unit: 'ms', goal };
+  return { name, ours: bestOf(ours, rounds), baseline: bestOf(baseline, rounds), unit: 'ms', goal };
 }
 
 function zones(random: () => number): GeofenceZone[] {

@@ -12,6 +12,7 @@ import Flatbush from 'flatbush';
 import { sample } from '../src/navigation/elevation/route-elevation.ts';
 import { createNavigationTrafficModel, type Position } from '../src/navigation/traffic/route-relation.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
+import { bestOf } from './best-of.ts';
 import type { Bench, BenchRow } from './run.ts';
 
 const ROUTE_VERTICES = 5000;
@@ -23,15 +24,7 @@ const NEAR_M = 75;
 
 function time(run: () => number, rounds = 5): number {
   run();
-  let best = Number.POSITIVE_INFINITY;
-  let sink = 0;
-  for (let round = 0; round < rounds; round++) {
-    const start = performance.now();
-    sink += run();
-    best = Math.min(best, performance.now() - start);
-  }
-  if (Number.isNaN(sink)) console.log('unexpected', sink);
-  return best;
+  return bestOf(run, rounds);
 }
 
 function row(name: string, ours: () => number, baseline: () => number, goal: number): BenchRow {

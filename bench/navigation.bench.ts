@@ -9,24 +9,12 @@ import type { NavigationFix } from '../src/navigation/guidance/fixes.ts';
 import { liveProgress } from '../src/navigation/guidance/progress.ts';
 import { distanceM } from '../src/navigation/model/navigation-model.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
+import { bestOf } from './best-of.ts';
 import type { Bench, BenchRow } from './run.ts';
 
 const VERTICES = 10_000;
 const FIXES = 1000;
 const PAIRS = 1_000_000;
-
-/** Best of the rounds, in milliseconds; the sink keeps the work from being optimised away. */
-function time(run: () => number, rounds: number): number {
-  let best = Number.POSITIVE_INFINITY;
-  let sink = 0;
-  for (let round = 0; round < rounds; round++) {
-    const start = performance.now();
-    sink += run();
-    best = Math.min(best, performance.now() - start);
-  }
-  if (Number.isNaN(sink)) console.log('unexpected', sink);
-  return best;
-}
 
 /** The progress baseline runs for tens of seconds, so that row takes one round after a short warm-up. */
 function row(
@@ -37,7 +25,7 @@ function row(
 ): BenchRow {
   ours(20);
   baseline(20);
-  return { name, ours: time(ours, rounds), baseline: time(baseline, rounds), unit: 'ms', goal: 1 };
+  return { name, ours: bestOf(ours, rounds), baseline: bestOf(baseline, rounds), unit: 'ms', goal: 1 };
 }
 
 /** A winding route of about 25 m steps north-east from Stockholm. */

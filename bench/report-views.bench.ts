@@ -7,11 +7,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { buildSync } from 'esbuild';
-import jpeg from 'jpeg-js';
 import { buildFiled } from '../devkit/server/areas/reports/observations.ts';
 import { principalForKey } from '../devkit/server/core/state.ts';
 import { withE2E } from '../tests/e2e/fixture.ts';
-import { seededRandom } from '../tests/kit/seeded-random.ts';
+import { noisyJpeg } from '../tests/kit/noisy-jpeg.ts';
 import type { Bench, BenchRow } from './run.ts';
 
 const require = createRequire(import.meta.url);
@@ -29,15 +28,6 @@ function litBundle(): string {
     write: false,
   });
   return result.outputFiles[0]!.text;
-}
-
-function noisyJpeg(): Buffer {
-  const random = seededRandom(7);
-  const width = 1500;
-  const height = 1000;
-  const data = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < data.length; i += 1) data[i] = Math.floor(random() * 256);
-  return jpeg.encode({ data, width, height }, 90).data;
 }
 
 const bench: Bench = () =>

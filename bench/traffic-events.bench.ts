@@ -15,20 +15,13 @@ import {
 } from '../src/navigation/traffic/event-presentation.ts';
 import { listPage } from '../src/navigation/traffic/list-page.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
+import { bestOf } from './best-of.ts';
 import type { Bench } from './run.ts';
 
 const EVENTS = 20_000;
 
 function best(run: () => number, rounds = 5): number {
-  let fastest = Number.POSITIVE_INFINITY;
-  let sink = 0;
-  for (let round = 0; round < rounds; round++) {
-    const start = performance.now();
-    sink += run();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  if (Number.isNaN(sink)) console.log('unexpected', sink);
-  return fastest;
+  return bestOf(run, rounds);
 }
 
 function geometries(): GeoJSON.Geometry[] {

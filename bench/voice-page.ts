@@ -6,6 +6,7 @@ import morphdom from 'morphdom';
 import type { NetEntry } from '../src/comms/voice/ptt-state.ts';
 import { createTalkControls } from '../src/comms/voice/talk-controls.ts';
 import { type TalkInputs, type TalkModel, talkModel } from '../src/comms/voice/talk-view.ts';
+import { talkInputs } from '../tests/kit/talk-inputs.ts';
 
 const NETS = 8;
 const LEVELS = ['group', 'platoon', 'company', 'battalion'];
@@ -17,28 +18,11 @@ function idleInputs(): TalkInputs {
     talk: n !== 7,
     monitor: true,
   }));
-  return {
+  return talkInputs({
     view: { connected: true, active: null, pending: null, nets },
     levels: new Map(nets.map((net, n) => [net.id, LEVELS[n % LEVELS.length]])),
     muted: new Set(['net-3']),
-    activity: new Set(),
-    radio: { available: true },
-    micReady: true,
-    nativeMic: true,
-    voiceAvailable: true,
-    connecting: false,
-    recover: false,
-    panelOpen: true,
-    preparing: false,
-    micMessage: '',
-    joining: false,
-    joinError: '',
-    chosenNet: '',
-    requiresPush: false,
-    pushSupported: false,
-    summaryValid: true,
-    sendingFor: 0,
-  };
+  });
 }
 
 /** A document of its own with the page's bar and dock. */

@@ -7,6 +7,7 @@
 import { isAbortError } from '../common/abort-error.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
+import { styledIn } from './dom/styled-element.ts';
 import type {
   AlternativesPreview,
   LandRouteResponse,
@@ -247,16 +248,7 @@ function decorateBadge(badge: HTMLElement): void {
 
 /* Elements */
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  text = '',
-  style = '',
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (text) made.textContent = text;
-  if (style) made.style.cssText = style;
-  return made;
-}
+const element = styledIn(document);
 
 function button(text: string): HTMLButtonElement {
   const made = element('button', text, 'min-height:44px');

@@ -8,6 +8,7 @@ import { instanceHeaders } from '../common/instance-headers.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
 import { isRecord } from '../common/records.ts';
 import type { NavigationTrafficObject } from '../globals.d.ts';
+import { styledIn } from './dom/styled-element.ts';
 import type { ExternalEvent } from './traffic/event-record.ts';
 import type { RouteSegmentIndex, TrafficAvoidArea, TrafficRelation } from './traffic/route-relation.ts';
 
@@ -256,16 +257,7 @@ function decorateBadge(badge: HTMLElement): void {
 
 /* Section */
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  text = '',
-  style = '',
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (text) made.textContent = text;
-  if (style) made.style.cssText = style;
-  return made;
-}
+const element = styledIn(document);
 
 function button(text: string, action: () => void, disabled: boolean): HTMLButtonElement {
   const made = element('button', text, 'min-height:44px');

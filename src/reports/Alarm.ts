@@ -15,6 +15,7 @@ import {
   informant,
 } from './alarm/alarm-report.ts';
 import { queueAction } from './delivery/queue-action.ts';
+import { toastLine } from './toast/toast-line.ts';
 
 const KEY_WATCH_MS = 500;
 const READING_LIMIT_MS = 4000;
@@ -48,7 +49,6 @@ const state = {
   lastRetraction: null as { id: string; key: string; announced: boolean } | null,
   countdown: null as ReturnType<typeof setInterval> | null,
   hideTimer: null as ReturnType<typeof setTimeout> | null,
-  toastTimer: null as ReturnType<typeof setTimeout> | null,
 };
 
 const byId = byIdIn(document);
@@ -57,17 +57,10 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 const apiBase = () => (state.apiBase || window.App?.apiBase || '').replace(/\/$/, '');
 const readOnly = () => window.PresentationView?.active === true || window.OperationSession?.readonly === true;
 
-function toast(text: string, kind: 'info' | 'warning'): void {
-  const line = byId('alarm-toast');
-  if (!line) return;
-  line.textContent = text;
-  line.dataset.kind = kind;
-  line.hidden = false;
-  if (state.toastTimer) clearTimeout(state.toastTimer);
-  state.toastTimer = setTimeout(() => {
-    line.hidden = true;
-  }, TOAST_MS);
-}
+const toast: (text: string, kind: 'info' | 'warning') => void = toastLine(
+  () => byId('alarm-toast'),
+  TOAST_MS,
+);
 
 function updateFabVisibility(): void {
   const button = byId('alarm-fab');

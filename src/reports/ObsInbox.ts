@@ -8,6 +8,7 @@ import { isRecord, type AnyRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { queueAction } from './delivery/queue-action.ts';
+import { toastLine } from './toast/toast-line.ts';
 import {
   coalescedRead,
   eventMatches,
@@ -50,7 +51,6 @@ const state = {
   /** Whether a read of the current login and client was accepted since the last reset. */
   accepted: false,
   started: false,
-  toastTimer: null as ReturnType<typeof setTimeout> | null,
 };
 
 const byId = byIdIn(document);
@@ -58,17 +58,7 @@ const currentKey = () => currentApiKey(window);
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 const apiBase = () => (state.apiBase || window.App?.apiBase || '').replace(/\/$/, '');
 
-function toast(text: string, kind: ToastKind): void {
-  const line = byId('obs-inbox-toast');
-  if (!line) return;
-  line.textContent = text;
-  line.dataset.kind = kind;
-  line.hidden = false;
-  if (state.toastTimer) clearTimeout(state.toastTimer);
-  state.toastTimer = setTimeout(() => {
-    line.hidden = true;
-  }, TOAST_MS);
-}
+const toast: (text: string, kind: ToastKind) => void = toastLine(() => byId('obs-inbox-toast'), TOAST_MS);
 
 function syncSos(): void {
   window.SosAlerts?.update(

@@ -32,6 +32,7 @@ import {
 import { buildReportList, type ListTriage } from './list/report-list.ts';
 import { createReportMarkers, markerTitle } from './markers/report-markers.ts';
 import { isDisplayablePhoto } from './photos/photo-display.ts';
+import { toastLine } from './toast/toast-line.ts';
 import {
   audienceLabel,
   hhmm,
@@ -79,7 +80,6 @@ const module = {
   showArchived: false,
   viewKey: '',
   observer: { name: '', id: '' } as Observer,
-  toastTimer: null as ReturnType<typeof setTimeout> | null,
   renderFrame: 0,
 };
 
@@ -121,16 +121,7 @@ function mgrsOf(lat: number, lon: number): string {
   return window.MGRS ? window.MGRS.forward(lat, lon, 5) : '';
 }
 
-function toast(text: string): void {
-  const line = byId('obs-toast');
-  if (!line) return;
-  line.textContent = text;
-  line.hidden = false;
-  if (module.toastTimer) clearTimeout(module.toastTimer);
-  module.toastTimer = setTimeout(() => {
-    line.hidden = true;
-  }, TOAST_MS);
-}
+const toast: (text: string) => void = toastLine(() => byId('obs-toast'), TOAST_MS);
 
 function storageError(text?: string): void {
   toast(text || TEXT.saveFailed);

@@ -3,11 +3,10 @@
  * the app, nothing comes back once the report was sent, another login never sees the copy, and a burst of
  * typing right before the app is killed comes back as last typed.
  */
-import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../kit/seeded-random.ts';
+import { noisyJpeg } from '../kit/noisy-jpeg.ts';
 import { showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
@@ -17,16 +16,6 @@ function smallPng(): Buffer {
   const image = new PNG({ width: 40, height: 30 });
   image.data.fill(180);
   return PNG.sync.write(image);
-}
-
-/** A noisy JPEG of about 2.8 MB, as a phone camera makes them. */
-function largeJpeg(): Buffer {
-  const random = seededRandom(7);
-  const width = 1500;
-  const height = 1000;
-  const data = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < data.length; i += 1) data[i] = Math.floor(random() * 256);
-  return jpeg.encode({ data, width, height }, 90).data;
 }
 
 async function ready(page: Page): Promise<Page> {
@@ -118,7 +107,7 @@ describe('working copy of the report form', () => {
   });
 
   it('restores the last text of a burst of typing with a large photo when the app is killed at once', async () => {
-    const photo = largeJpeg();
+    const photo = noisyJpeg();
     expect(photo.length).toBeGreaterThan(2_700_000);
     let page = await ready(await e2e.openInOperation());
     await openForm(page);

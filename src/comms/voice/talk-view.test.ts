@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NetEntry, PTTSnapshot } from './ptt-state.ts';
+import { talkInputs } from '../../../tests/kit/talk-inputs.ts';
 import { levelOrder, radioSummary, shortcutLabel, type TalkInputs, talkModel } from './talk-view.ts';
 
 const net = (id: string, name: string, talk = true): NetEntry => ({ id, name, talk, monitor: true });
@@ -8,32 +9,17 @@ const GROUP = net('g', 'AQ11 · Gruppnät');
 const LISTEN = net('l', 'Stab · Kompaninät', false);
 
 function inputs(patch: Partial<TalkInputs> = {}, view: Partial<PTTSnapshot> = {}): TalkInputs {
-  return {
-    view: { connected: true, active: null, pending: null, nets: [COMPANY, GROUP, LISTEN], ...view },
-    levels: new Map([
-      ['c', 'company'],
-      ['g', 'group'],
-    ]),
-    muted: new Set(),
-    activity: new Set(),
-    radio: { available: true },
-    micReady: true,
-    nativeMic: true,
-    voiceAvailable: true,
-    connecting: false,
-    recover: false,
-    panelOpen: true,
-    preparing: false,
-    micMessage: '',
-    joining: false,
-    joinError: '',
-    chosenNet: '',
-    requiresPush: false,
-    pushSupported: false,
-    summaryValid: true,
-    sendingFor: 0,
-    ...patch,
-  };
+  return talkInputs(
+    {
+      view: { connected: true, active: null, pending: null, nets: [COMPANY, GROUP, LISTEN], ...view },
+      levels: new Map([
+        ['c', 'company'],
+        ['g', 'group'],
+      ]),
+      muted: new Set(),
+    },
+    patch,
+  );
 }
 
 describe('the shortcut labels', () => {

@@ -1,5 +1,6 @@
 /** The route details dialog "lr-details": summary, GPS status, turns, avoid areas, choices and actions. */
 import { fixedText } from '../../common/number-text.ts';
+import { type StyledMake as Make, styledIn } from '../dom/styled-element.ts';
 import { formatDuration, formatKm } from '../guidance/formats.ts';
 import { describeRequest, PROFILE_LABELS, type ProfileKey } from '../profiles/routing-profiles.ts';
 import type { RouteExplanation, RouteRecord } from '../request/land-route-request.ts';
@@ -34,12 +35,6 @@ export interface DetailsDialog {
   /** Where the navigation add-ons attach their sections. */
   addOns: HTMLElement;
 }
-
-type Make = <K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  text?: string,
-  style?: string,
-) => HTMLElementTagNameMap[K];
 
 function explanationLine(make: Make, explanation: RouteExplanation): HTMLLIElement {
   const item = make('li');
@@ -107,12 +102,7 @@ function mainLabel(input: DetailsInput): string {
 }
 
 export function buildDetails(doc: Document, input: DetailsInput, actions: DetailsActions): DetailsDialog {
-  const make: Make = (tag, text = '', style = '') => {
-    const element = doc.createElement(tag);
-    if (text) element.textContent = text;
-    if (style) element.style.cssText = style;
-    return element;
-  };
+  const make = styledIn(doc);
   const root = make(
     'div',
     '',

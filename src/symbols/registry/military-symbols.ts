@@ -4,7 +4,7 @@
  * shown in descriptions only.
  */
 import { lookupTable, type MarkerTable, type MarkerType } from '../../overlay/store/overlay-model.ts';
-import { NATO_FRAMES, type ProfileRecord, type SymbolSpec } from './symbol-tables.ts';
+import { NATO_FRAMES, type ProfileRecord, REQUIRED_FIELDS, type SymbolSpec } from './symbol-tables.ts';
 
 export const MIL_VERSION = '1.0.0';
 
@@ -354,17 +354,6 @@ export interface MilSelfTestResult {
   symbolCount: number;
   version: string;
 }
-
-const REQUIRED_FIELDS = [
-  'symbol_id',
-  'canonical_id',
-  'name',
-  'name_sv',
-  'affiliation',
-  'dimension',
-  'category',
-  'profiles',
-] as const;
 
 function specErrors(
   key: string,

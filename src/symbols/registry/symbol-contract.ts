@@ -17,6 +17,7 @@ import {
   DIMENSIONS,
   CATEGORIES,
   PROFILE_IDS,
+  REQUIRED_FIELDS,
   type SymbolSpec,
 } from './symbol-tables.ts';
 import {
@@ -39,16 +40,6 @@ export const CONTRACT_ROLES = [
   'poi',
 ] as const;
 const CONTRACT_TYPES = ['marker', 'route', 'area', 'circle', 'text'] as const;
-const REQUIRED_FIELDS = [
-  'symbol_id',
-  'canonical_id',
-  'name',
-  'name_sv',
-  'affiliation',
-  'dimension',
-  'category',
-  'profiles',
-] as const;
 const OVERRIDES = [
   ['hazard', 'area', 'hazard-zone'],
   ['hazard', 'circle', 'hazard-zone'],

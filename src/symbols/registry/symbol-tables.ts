@@ -44,6 +44,18 @@ export interface SymbolSpec {
   readonly mil_extension?: boolean;
 }
 
+/** The fields every symbol record carries, checked by the self-tests. */
+export const REQUIRED_FIELDS = [
+  'symbol_id',
+  'canonical_id',
+  'name',
+  'name_sv',
+  'affiliation',
+  'dimension',
+  'category',
+  'profiles',
+] as const;
+
 export interface NatoFrame {
   readonly shape: string;
   readonly color: string;

@@ -615,15 +615,23 @@ export function createPropsPanel(deps: PanelDeps) {
     if (message) host.toast(message);
   }
 
-  function onDrag(objectId: string, index: number, handle: Marker, context: VertexContext): void {
+  /** The object's points with the vertex at the handle, or null (and no handles) when the object cannot take it. */
+  function movedPoints(objectId: string, index: number, handle: Marker, context: VertexContext) {
     const object = editableVertexObject(objectId, context);
     const point = handlePoint(handle);
     if (!object || !point) {
       clearVertexHandles();
-      return;
+      return null;
     }
     const points = (object.geometry.points ?? []).map((p) => [...p]);
     points[index] = point;
+    return { object, points };
+  }
+
+  function onDrag(objectId: string, index: number, handle: Marker, context: VertexContext): void {
+    const moved = movedPoints(objectId, index, handle, context);
+    if (!moved) return;
+    const { object, points } = moved;
     const preview = { ...object, geometry: { ...object.geometry, points } };
     const layer = store.getLayer(object.layerId);
     if (layer)
@@ -633,16 +641,10 @@ export function createPropsPanel(deps: PanelDeps) {
   }
 
   function onDragEnd(objectId: string, index: number, handle: Marker, context: VertexContext): void {
-    const object = editableVertexObject(objectId, context);
-    const point = handlePoint(handle);
-    if (!object || !point) {
-      clearVertexHandles();
-      return;
-    }
-    const points = (object.geometry.points ?? []).map((p) => [...p]);
-    points[index] = point;
+    const moved = movedPoints(objectId, index, handle, context);
+    if (!moved) return;
     previewed = null;
-    writePoints(object, points);
+    writePoints(moved.object, moved.points);
   }
 
   function insertPoint(objectId: string, after: number, point: LonLat | null, context: VertexContext): void {
