@@ -238,6 +238,7 @@ async function sendDecision(id: string, action: Decision): Promise<void> {
     serverError = replyErrorText(body);
     failure = serverError || reply.status;
   } catch (error) {
+    if (key !== currentKey()) return;
     failure = error instanceof Error ? error.message : String(error);
   }
   console.warn(`[Recommendations] ${action} failed:`, failure);
