@@ -156,8 +156,14 @@ export interface AlarmObject {
 export interface RecommendationsObject {
   init(apiBase: string, apiKey: string): void;
   toggle(): void;
-  fetchLatest(): void;
-  fetchPendingApprovals(): void;
+  /** Both reads complete in every case; a failure is only logged. */
+  fetchLatest(): Promise<void>;
+  fetchPendingApprovals(): Promise<void>;
+  onSseEvent(recommendation: unknown): void;
+  onApprovalSseEvent(approval: unknown): void;
+  /** The listed recommendations, newest first. */
+  getAll(): Record<string, unknown>[];
+  getByTrack(trackId: string): Record<string, unknown> | null;
 }
 
 export interface ReportAnalysisObject {

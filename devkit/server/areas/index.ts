@@ -22,6 +22,7 @@ import { offline } from './offline/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
 import { reports } from './reports/index.ts';
+import { recommendations } from './recommendations.ts';
 import { seaAir } from './sea-air/index.ts';
 import { streams } from './streams.ts';
 import { tak } from './tak.ts';
@@ -59,6 +60,7 @@ const AREAS = [
   offline,
   geofence,
   missions,
+  recommendations,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
