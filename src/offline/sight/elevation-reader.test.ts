@@ -187,4 +187,27 @@ describe('prepare', () => {
     expire();
     await expect(running).rejects.toMatchObject({ code: 'TIME_BUDGET' });
   });
+
+  const manyAreas = async () =>
+    Array.from({ length: 40 }, (_, n) => area(`00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, n));
+
+  it('makes no store read after the 128th and sends the remaining tiles to the network', async () => {
+    const read = vi.fn(async (_id: string, _z: number, _x: number, _y: number) => damaged);
+    const d = deps({ areaList: manyAreas, readElevationTile: read });
+    const grid = await createElevationReader(d).prepare({ ...params, radiusM: 5000 });
+    expect(grid.coverage.totalTiles).toBeGreaterThan(4);
+    expect(read).toHaveBeenCalledTimes(128);
+    expect(new Set(read.mock.calls.map((call) => call[0])).size).toBe(32);
+    expect(grid.coverage.networkTiles).toBe(grid.coverage.totalTiles);
+  });
+
+  it('fails the whole preparation once the encoded reads pass 32 MiB', async () => {
+    const big = new Uint8Array(2 * 2 ** 20);
+    const d = deps({ areaList: manyAreas, readElevationTile: async () => big });
+    await expect(createElevationReader(d).prepare(params)).rejects.toMatchObject({
+      code: 'DATA_BUDGET',
+      message: 'Databudgeten för höjdbilder överskreds.',
+    });
+    expect(d.fetch).not.toHaveBeenCalled();
+  });
 });

@@ -87,6 +87,8 @@ export function elevationError(code: string, message: string): ElevationError {
   return Object.assign(new Error(message), { code });
 }
 
+/** Stored areas tried per preparation, newest first. */
+const MAX_AREAS = 32;
 const GRID_FIELDS = ['width', 'height', 'originPixelX', 'originPixelY', 'zoom', 'tileSize'] as const;
 const abortError = () => new DOMException(ABORT_TEXT, 'AbortError');
 const isCoded = (error: unknown, ...codes: string[]) =>
@@ -229,7 +231,7 @@ class Run {
       const records = await this.within(Promise.resolve().then(list), L.localMs, this.job, () =>
         elevationError('LOCAL_TIMEOUT', 'Sparade områden svarade inte.'),
       );
-      const sorted = sortAreas(Array.isArray(records) ? records : [], L.tiles);
+      const sorted = sortAreas(Array.isArray(records) ? records : [], MAX_AREAS);
       this.areas = sorted.areas;
       this.invalidAreas = sorted.invalid;
     } catch {
