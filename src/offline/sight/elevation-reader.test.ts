@@ -210,4 +210,29 @@ describe('prepare', () => {
     });
     expect(d.fetch).not.toHaveBeenCalled();
   });
+
+  it('ends a running preparation with the abort error when the caller cancels, and stops its request', async () => {
+    const caller = new AbortController();
+    let requestSignal: AbortSignal | null | undefined;
+    let started: (value?: unknown) => void = () => undefined;
+    const requested = new Promise((resolve) => {
+      started = resolve;
+    });
+    const d = deps({
+      areaList: undefined,
+      fetch: (_url, init) => {
+        requestSignal = init.signal;
+        started();
+        return new Promise(() => undefined);
+      },
+    });
+    const running = createElevationReader(d).prepare({ ...params, signal: caller.signal });
+    await requested;
+    caller.abort();
+    await expect(running).rejects.toMatchObject({
+      name: 'AbortError',
+      message: 'Läsningen av höjddata avbröts.',
+    });
+    expect(requestSignal?.aborted).toBe(true);
+  });
 });
