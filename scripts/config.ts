@@ -52,6 +52,7 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
       basemapProjectPage: env.QUILLMAR_BASEMAP_PROJECT_PAGE ?? 'https://protomaps.com/',
       elevationAttributionPage:
         env.QUILLMAR_ELEVATION_ATTRIBUTION_PAGE ?? '/static/offline/elevation-attribution.json',
+      elevationOrigin: (env.QUILLMAR_ELEVATION_ORIGIN ?? instanceOrigin).replace(/\/+$/, ''),
     },
   };
 }

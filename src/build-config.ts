@@ -43,6 +43,8 @@ export interface BuildConfig {
     basemapProjectPage: string;
     /** The elevation data's sources and licences, linked from the contour lines' credit. */
     elevationAttributionPage: string;
+    /** https origin of the instance that serves the sight analysis's elevation dataset (the instance origin by default). */
+    elevationOrigin: string;
   };
 }
 

@@ -2,6 +2,8 @@
 import type { LayerSpecification } from 'maplibre-gl';
 import type { AppMap } from '../map/published.d.ts';
 import type { ForecastRequest } from '../shell/published.d.ts';
+import type { ElevationResult, PrepareOptions } from './sight/elevation-reader.ts';
+import type { ELEVATION_LIMITS } from './sight/elevation-tiles.ts';
 import type { SightAnalysisKernel, createSightAnalysisKernel } from './sight/sight-kernel.ts';
 
 /** West, south, east, north in degrees. */
@@ -148,6 +150,15 @@ export type SightAnalysisCoreObject = Readonly<
   }
 >;
 
+/** The sight analysis's height grid: stored offline areas first, then the elevation origin's tiles. */
+export interface SightAnalysisDEMObject {
+  prepare(options: PrepareOptions): Promise<ElevationResult>;
+  /** Terrarium height in metres of one pixel. */
+  decode(r: number, g: number, b: number): number;
+  readonly datasetId: string;
+  readonly limits: typeof ELEVATION_LIMITS;
+}
+
 export interface SightAnalysisObject {
   init(options: { map: AppMap; container: HTMLElement | null; requestForecast: ForecastRequest }): unknown;
 }
@@ -165,5 +176,6 @@ declare global {
     Spotted?: SpottedObject;
     SightAnalysis?: SightAnalysisObject;
     SightAnalysisCore?: SightAnalysisCoreObject;
+    SightAnalysisDEM?: SightAnalysisDEMObject;
   }
 }
