@@ -233,6 +233,8 @@ describe('the video panel', () => {
       lon: centre.longitude,
     });
     await forwardUntil(page, async () => (await labels(page)).includes('RPAS-1'));
+    // The label comes before the map has drawn the dot; a tap before that finds nothing to open.
+    await forwardUntil(page, async () => (await bluePixelsAt(page, centre.latitude, centre.longitude)) > 20);
     const dot = await onPage(page, centre.latitude, centre.longitude);
     await page.mouse.click(dot.x, dot.y);
     const feeds = page.locator('.maplibregl-popup .presence-feed');
@@ -258,7 +260,12 @@ describe('the video panel', () => {
     const asked = relay().requests.filter(
       (request) => request.includes('ptz-main') && !request.includes('segment'),
     );
-    expect(asked).toEqual(['POST /video/webrtc/ptz-main/whep', 'GET /video/hls/ptz-main/index.m3u8']);
+    expect(asked.slice(0, 2)).toEqual([
+      'POST /video/webrtc/ptz-main/whep',
+      'GET /video/hls/ptz-main/index.m3u8',
+    ]);
+    // The playlist is live: the player reads it again every target duration, which a busy machine reaches.
+    expect(asked.slice(2).filter((request) => request !== 'GET /video/hls/ptz-main/index.m3u8')).toEqual([]);
     expect((await panelState(page)).mode).toBe('hls');
   });
 
