@@ -75,12 +75,19 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('chromium not found: set CHROMIUM_PATH or put chromium on PATH');
 }
 
-/** Resolves once start-up has ended either way: the loading box is gone or shows the failure. */
+/**
+ * Resolves once start-up has ended either way: the loading box is gone or shows the failure. It sets no
+ * limit of its own, as start-up on a busy machine takes long; the test's time-out ends one that hangs.
+ */
 export function waitForStart(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => {
-    const box = document.getElementById('mobile-loading');
-    return !box || box.classList.contains('mobile-start-failure');
-  });
+  return page.waitForFunction(
+    () => {
+      const box = document.getElementById('mobile-loading');
+      return !box || box.classList.contains('mobile-start-failure');
+    },
+    undefined,
+    { timeout: 0 },
+  );
 }
 
 /**
@@ -139,7 +146,7 @@ export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
     page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
     if (open.clock) await page.clock.install();
     const search = query.toString();
-    await page.goto(`${server.appURL}/${search ? `?${search}` : ''}`);
+    await page.goto(`${server.appURL}/${search ? `?${search}` : ''}`, { timeout: 0 });
     if ((open.wait ?? 'started') === 'started') await waitForStart(page);
     return page;
   }

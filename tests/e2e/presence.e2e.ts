@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import distance from '@turf/distance';
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { forwardUntil, useE2E } from './fixture.ts';
 
@@ -18,7 +18,10 @@ const clientIdOf = (key: string) =>
 async function openMap(key: string): Promise<Page> {
   e2e.server.hooks.nativeConfig.capabilities = { ...FULL_CAPABILITIES };
   const page = await e2e.openInOperation({ credential: key, clock: true });
-  await page.waitForFunction(() => Boolean(window.Presence && window.App?.map?.loaded()));
+  // No limit of its own: on a busy machine start-up takes long; the test's time-out ends a start that hangs.
+  await page.waitForFunction(() => Boolean(window.Presence && window.App?.map?.loaded()), undefined, {
+    timeout: 0,
+  });
   return page;
 }
 
@@ -60,13 +63,20 @@ async function bluePixelsAt(page: Page, lat: number, lon: number): Promise<numbe
 }
 
 describe('position sharing and the presence layer', () => {
+  // A test that fails midway must not leave the refusal to the tests after it.
+  afterEach(() => presence().refuseReads(null));
+
   it('the commander sees the soldier; switching off withdraws after the stop; a key switch forgets', async () => {
     const soldierId = clientIdOf(e2e.keys.soldier);
     const commander = await openMap(e2e.keys.commander);
     const where = await mapCentre(commander);
     const soldier = await openMap(e2e.keys.soldier);
     await soldier.evaluate((position) => window.__devkitNative!.device.setPosition(position), where);
-    await forwardUntil(soldier, async () => presence().entries.has(soldierId));
+    // The delivery may already have sent a report from before the device stood still: wait for the one at `where`.
+    await forwardUntil(soldier, async () => {
+      const reported = presence().entries.get(soldierId);
+      return reported?.lat === where.latitude && reported.lon === where.longitude;
+    });
     await forwardUntil(commander, async () => (await labels(commander)).includes('AQ11-3'));
     const entry = presence().entries.get(soldierId)!;
     const south = { latitude: entry.lat - 0.01, longitude: entry.lon };
@@ -118,7 +128,10 @@ describe('position sharing and the presence layer', () => {
       Boolean((await soldier.locator('#presence-sharing-status').textContent())?.includes('Din lokala GPS')),
     );
     await soldier.clock.fastForward(60_000);
-    expect(presence().reportTimes.filter((at) => at > withdrawal.at)).toEqual([]);
+    // Only the soldier withdrew; the commander's own delivery reports on.
+    expect(
+      presence().reports.filter((report) => report.client_id === soldierId && report.at > withdrawal.at),
+    ).toEqual([]);
     expect(presence().entries.has(soldierId)).toBe(false);
     await forwardUntil(commander, async () => !(await labels(commander)).includes('AQ11-3'));
 
@@ -220,6 +233,8 @@ describe('the video panel', () => {
       lon: centre.longitude,
     });
     await forwardUntil(page, async () => (await labels(page)).includes('RPAS-1'));
+    // The label comes before the map has drawn the dot; a tap before that finds nothing to open.
+    await forwardUntil(page, async () => (await bluePixelsAt(page, centre.latitude, centre.longitude)) > 20);
     const dot = await onPage(page, centre.latitude, centre.longitude);
     await page.mouse.click(dot.x, dot.y);
     const feeds = page.locator('.maplibregl-popup .presence-feed');
@@ -245,7 +260,12 @@ describe('the video panel', () => {
     const asked = relay().requests.filter(
       (request) => request.includes('ptz-main') && !request.includes('segment'),
     );
-    expect(asked).toEqual(['POST /video/webrtc/ptz-main/whep', 'GET /video/hls/ptz-main/index.m3u8']);
+    expect(asked.slice(0, 2)).toEqual([
+      'POST /video/webrtc/ptz-main/whep',
+      'GET /video/hls/ptz-main/index.m3u8',
+    ]);
+    // The playlist is live: the player reads it again every target duration, which a busy machine reaches.
+    expect(asked.slice(2).filter((request) => request !== 'GET /video/hls/ptz-main/index.m3u8')).toEqual([]);
     expect((await panelState(page)).mode).toBe('hls');
   });
 

@@ -45,6 +45,8 @@ interface PresenceStore {
   withdrawals: { body: unknown; at: number }[];
   /** Report arrival times, ms, in order. */
   reportTimes: number[];
+  /** The reporting client and arrival time (ms) of each accepted report, in order. */
+  reports: { client_id: string; at: number }[];
   refuseReads: PresenceRefusal;
   refuseWithdrawals: PresenceRefusal;
   /** Arrival times (ms) of POST "/presence/navigation". */
@@ -99,6 +101,7 @@ function report(store: PresenceStore, principal: Principal, body: unknown): Writ
   store.entries.set(principal.clientId, entry);
   store.accepted += 1;
   store.reportTimes.push(Date.now());
+  store.reports.push({ client_id: principal.clientId, at: Date.now() });
   return { status: 200, reply: { ok: true, server_ts: entry.server_ts } };
 }
 
@@ -151,6 +154,7 @@ export const presence = defineArea({
       writes: createWriteGuard(),
       withdrawals: [],
       reportTimes: [],
+      reports: [],
       refuseReads: null,
       refuseWithdrawals: null,
       navigationClears: [],
@@ -208,6 +212,8 @@ export const presence = defineArea({
     navigationClears: store.navigationClears as readonly number[],
     /** Arrival times (ms) of accepted position reports. */
     reportTimes: store.reportTimes as readonly number[],
+    /** Who sent each accepted position report and when it arrived (ms), in order. */
+    reports: store.reports as readonly { client_id: string; at: number }[],
     refuseReads(status: PresenceRefusal): void {
       store.refuseReads = status;
     },
