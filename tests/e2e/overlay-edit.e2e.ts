@@ -496,6 +496,8 @@ describe('"Skapa objekt" and the geofence module', () => {
     await page.evaluate(() => {
       window.Geofence = (window as unknown as { __geofence: typeof window.Geofence }).__geofence;
     });
+    // The module draws only once it has the map: its seeded zones show that it has.
+    await page.waitForFunction(() => (window.Geofence?.zoneCount() ?? 0) > 0);
     await menuAction(page, 100, 300, 'route');
     await confirmDialog(page);
     await page.evaluate(() => window.Overlay!.createObject());
