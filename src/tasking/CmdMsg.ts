@@ -5,7 +5,7 @@
  * view and every write goes through the outbox, so all of it works offline.
  */
 import { byIdIn } from '../common/by-id.ts';
-import { elementIn } from '../common/element.ts';
+import { elementIn } from '../common/element-build.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';

@@ -4,7 +4,7 @@
  * the outbox's merged view and every write goes through the outbox, so all of it works offline.
  */
 import { byIdIn } from '../common/by-id.ts';
-import { elementIn } from '../common/element.ts';
+import { elementIn } from '../common/element-build.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
