@@ -33,6 +33,7 @@ import {
   statusLabel,
   type TaskRecord,
 } from './model/task-model.ts';
+import { panelBoxes } from './panels/panel-boxes.ts';
 import type { TaskPrefill } from './published.d.ts';
 
 const TAG = '[Task]';
@@ -44,6 +45,7 @@ const SAVE_FAILED = 'Uppgiften kunde inte sparas lokalt.';
 
 const byId = byIdIn(document);
 const el = elementIn(document);
+const { hide, show } = panelBoxes(byId);
 const state = {
   map: null as AppMap | null,
   apiBase: '',
@@ -86,20 +88,6 @@ function storageError(message?: string): void {
   const text = message || SAVE_FAILED;
   console.error(`${TAG} ${text}`);
   toast(text);
-}
-
-function hide(id: string): void {
-  const box = byId(id);
-  if (!box) return;
-  box.hidden = true;
-  box.replaceChildren();
-}
-
-function show(id: string, ...content: Node[]): void {
-  const box = byId(id);
-  if (!box) return;
-  box.replaceChildren(...content);
-  box.hidden = false;
 }
 
 function updateBadge(): void {
