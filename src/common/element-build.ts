@@ -21,3 +21,16 @@ export function button(doc: Doc, className: string, text: string, onPress: () =>
   pressed.addEventListener('click', onPress);
   return pressed;
 }
+
+/** The same builder bound to a document, for callers that set properties and children at once: texts become text nodes. */
+export function elementIn(doc: Pick<Document, 'createElement'>) {
+  return function elWith<K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    props: Partial<HTMLElementTagNameMap[K]> = {},
+    ...children: (Node | string)[]
+  ): HTMLElementTagNameMap[K] {
+    const node = Object.assign(doc.createElement(tag), props);
+    node.append(...children);
+    return node;
+  };
+}

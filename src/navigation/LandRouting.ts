@@ -15,6 +15,7 @@ import type {
 } from '../globals.d.ts';
 import type { HeadingTracker } from '../map/own-position/heading-quality.ts';
 import { isAbortError } from '../common/abort-error.ts';
+import { wrapLongitude } from '../common/map-position.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import { buildDetails, DETAILS_ID, GPS_STATUS_ID } from './details/route-details.ts';
 import { badgeText, type GuidanceView, gpsStatus } from './display/guidance-text.ts';
@@ -736,11 +737,6 @@ async function avoidAreas(avoid: boolean, signal?: AbortSignal): Promise<RoadBlo
   areas.push(...((await window.NavigationTraffic?.constraints?.()) ?? []));
   if (areas.length > MAX_AVOID_AREAS) throw new Error(TEXT.tooManyAreas);
   return areas;
-}
-
-/** The point menu passes an unwrapped longitude; one in range is sent exactly as given. */
-function wrapLongitude(lon: number): number {
-  return Math.abs(lon) <= 180 ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
 }
 
 function routeToast(record: RouteRecord): void {

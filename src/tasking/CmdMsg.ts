@@ -5,7 +5,7 @@
  * view and every write goes through the outbox, so all of it works offline.
  */
 import { byIdIn } from '../common/by-id.ts';
-import { elementIn } from '../common/element.ts';
+import { elementIn } from '../common/element-build.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
@@ -30,6 +30,7 @@ import {
   typeName,
 } from './model/command-model.ts';
 import { type Directory, parseAudience, recipientGroups } from './model/task-model.ts';
+import { panelBoxes } from './panels/panel-boxes.ts';
 import type { CommandPrefill } from './published.d.ts';
 
 const TAG = '[CmdMsg]';
@@ -42,6 +43,7 @@ const FORM_TYPES = Object.keys(MSG_TYPES);
 
 const byId = byIdIn(document);
 const el = elementIn(document);
+const { hide, show } = panelBoxes(byId);
 const state = {
   apiBase: null as string | null,
   formOpen: false,
@@ -86,20 +88,6 @@ function toast(text: string): void {
 function storageError(message: string): void {
   console.error(`${TAG} ${message}`);
   toast(message);
-}
-
-function hide(id: string): void {
-  const box = byId(id);
-  if (!box) return;
-  box.hidden = true;
-  box.replaceChildren();
-}
-
-function show(id: string, ...content: Node[]): void {
-  const box = byId(id);
-  if (!box) return;
-  box.replaceChildren(...content);
-  box.hidden = false;
 }
 
 function updateBadge(): void {

@@ -5,7 +5,7 @@
  * a post that fails is shown and lost unless the user repeats it.
  */
 import { byIdIn } from '../common/by-id.ts';
-import { elementIn } from '../common/element.ts';
+import { elementIn } from '../common/element-build.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';

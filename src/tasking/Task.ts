@@ -4,7 +4,7 @@
  * the outbox's merged view and every write goes through the outbox, so all of it works offline.
  */
 import { byIdIn } from '../common/by-id.ts';
-import { elementIn } from '../common/element.ts';
+import { elementIn } from '../common/element-build.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
@@ -33,6 +33,7 @@ import {
   statusLabel,
   type TaskRecord,
 } from './model/task-model.ts';
+import { panelBoxes } from './panels/panel-boxes.ts';
 import type { TaskPrefill } from './published.d.ts';
 
 const TAG = '[Task]';
@@ -44,6 +45,7 @@ const SAVE_FAILED = 'Uppgiften kunde inte sparas lokalt.';
 
 const byId = byIdIn(document);
 const el = elementIn(document);
+const { hide, show } = panelBoxes(byId);
 const state = {
   map: null as AppMap | null,
   apiBase: '',
@@ -86,20 +88,6 @@ function storageError(message?: string): void {
   const text = message || SAVE_FAILED;
   console.error(`${TAG} ${text}`);
   toast(text);
-}
-
-function hide(id: string): void {
-  const box = byId(id);
-  if (!box) return;
-  box.hidden = true;
-  box.replaceChildren();
-}
-
-function show(id: string, ...content: Node[]): void {
-  const box = byId(id);
-  if (!box) return;
-  box.replaceChildren(...content);
-  box.hidden = false;
 }
 
 function updateBadge(): void {

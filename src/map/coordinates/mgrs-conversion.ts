@@ -3,6 +3,7 @@
  * The projection is the Krüger series to the sixth order in the third flattening, accurate to
  * well below a millimetre across a zone and beyond the widened zones of Norway and Svalbard.
  */
+import { wrapLongitude } from '../../common/map-position.ts';
 import type { LatLon, UtmPosition } from '../../globals.d.ts';
 import { kruger, krugerSums } from './kruger-series.ts';
 
@@ -195,11 +196,6 @@ export function getLatBand(lat: number): string {
 
 export function getLatBandIdx(letter: string): number {
   return letter.length === 1 ? LAT_BANDS.indexOf(letter) : -1;
-}
-
-/** Longitudes beyond ±180 (map views across the antimeridian) are taken round the globe. */
-function wrapLongitude(lon: number): number {
-  return lon >= -180 && lon <= 180 ? lon : mod(lon + 180, 360) - 180;
 }
 
 function inGrid(lat: number, lon: number): boolean {

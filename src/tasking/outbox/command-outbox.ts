@@ -12,6 +12,7 @@ import {
   createOutboxCore,
   iso,
   type Outcome,
+  QUEUE_TEXTS,
   type Queued,
   type Reply,
   type Who,
@@ -21,16 +22,13 @@ export const COMMAND_DATABASE = 'quillmar_commands_v1';
 export const LOCK_NAME = 'quillmar-command-outbox';
 
 export const TEXTS = Object.freeze({
+  ...QUEUE_TEXTS,
   noKey: 'Logga in innan du sparar ett meddelande.',
-  noClient: 'Klientidentiteten saknas. Logga in igen.',
-  keyChanged: 'Identiteten ändrades.',
   openFailed: 'Lokal lagring kunde inte öppnas. Meddelandet är inte sparat.',
   readFailed: 'Lokal lagring kunde inte läsas.',
   saveFailed: 'Kunde inte spara lokalt. Kontrollera enhetens lagringsutrymme.',
   cacheFailed: 'Kunde inte uppdatera meddelandecachen.',
   pruneFailed: 'Leveranshistoriken kunde inte gallras.',
-  timedOut: 'Servern svarade inte i tid.',
-  noConfirmation: 'Serverbekräftelse saknas.',
   unverified: 'Kunde inte verifiera tidigare leverans.',
   idConflict: 'ID-konflikt. Serverns meddelande matchar inte den sparade ordern.',
 });

@@ -52,6 +52,14 @@ export type Outcome<E> =
   | { kind: 'thrown'; error: string }
   | { kind: 'conflict'; error: string };
 
+/** The texts every tasking queue shows alike: a missing client, a changed key, a silent or unconfirming server. */
+export const QUEUE_TEXTS = Object.freeze({
+  noClient: 'Klientidentiteten saknas. Logga in igen.',
+  keyChanged: 'Identiteten ändrades.',
+  timedOut: 'Servern svarade inte i tid.',
+  noConfirmation: 'Serverbekräftelse saknas.',
+});
+
 export interface CoreTexts {
   noKey: string;
   keyChanged: string;

@@ -11,6 +11,7 @@ import {
   createOutboxCore,
   iso,
   type Outcome,
+  QUEUE_TEXTS,
   type Queued,
   type Reply,
   textOf,
@@ -21,9 +22,8 @@ export const TASK_DATABASE = 'quillmar_tasks_v2';
 export const LOCK_NAME = 'quillmar-task-outbox';
 
 export const TEXTS = Object.freeze({
+  ...QUEUE_TEXTS,
   noKey: 'Logga in innan du sparar en uppgift.',
-  noClient: 'Klientidentiteten saknas. Logga in igen.',
-  keyChanged: 'Identiteten ändrades.',
   documentCreate: 'Dokumentuppgifter kräver servergodkännande och får inte köas offline.',
   documentOffline: 'Dokumentuppgifter kräver anslutning.',
   openFailed: 'Lokal uppgiftslagring kunde inte öppnas.',
@@ -31,8 +31,6 @@ export const TEXTS = Object.freeze({
   saveFailed: 'Uppgiften kunde inte sparas lokalt.',
   cacheFailed: 'Uppgiftscachen kunde inte uppdateras.',
   pruneFailed: 'Uppgiften kunde inte sparas lokalt.',
-  timedOut: 'Servern svarade inte i tid.',
-  noConfirmation: 'Serverbekräftelse saknas.',
 });
 
 export interface OutboxRecord extends CoreRow {

@@ -14,6 +14,7 @@ import {
   TEXTS,
 } from '../../../../src/tasking/outbox/command-outbox.ts';
 import { seededRandom } from '../../../../tests/kit/seeded-random.ts';
+import { sharedLock } from '../../../../tests/kit/shared-lock.ts';
 import { demoKey, type Persona } from '../../core/state.ts';
 import { routeServerForTests } from '../../core/test-server.ts';
 import { reports } from '../reports/index.ts';
@@ -45,22 +46,6 @@ const other = (who: Who): Who => (who === 'commander' ? 'leader' : 'commander');
 const keyOf = (who: Who) => demoKey(server.state, PERSONAS[who].persona);
 const clientOf = (who: Who) =>
   server.state.roster.keys.find((entry) => entry.persona === PERSONAS[who].persona)?.client_id ?? null;
-
-/** One lock for both tabs, granted only when free, as the page's lock manager does with `ifAvailable`. */
-function sharedLock(): LockManager {
-  let held = false;
-  return {
-    async request(_name: string, _options: unknown, work: (lock: Lock | null) => Promise<void>) {
-      if (held) return work(null);
-      held = true;
-      try {
-        return await work({} as Lock);
-      } finally {
-        held = false;
-      }
-    },
-  } as unknown as LockManager;
-}
 
 interface World {
   who: Who;

@@ -7,6 +7,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../../tests/kit/seeded-random.ts';
+import { sharedLock } from '../../../../tests/kit/shared-lock.ts';
 import { normalize } from '../../../../src/context/delivery/edge-delivery.ts';
 import { createTaskOutbox, type TaskOutboxApi } from '../../../../src/tasking/outbox/task-outbox.ts';
 import { demoKey, type Persona } from '../../core/state.ts';
@@ -23,22 +24,6 @@ const PERSONAS: Record<'squad' | 'leader', { persona: Persona; unit: string }> =
   squad: { persona: 'squad_leader', unit: 'aq11' },
   leader: { persona: 'platoon_leader', unit: 'aq1' },
 };
-
-/** One lock for both tabs, granted only when free, as the page's lock manager does with `ifAvailable`. */
-function sharedLock(): LockManager {
-  let held = false;
-  return {
-    async request(_name: string, _options: unknown, work: (lock: Lock | null) => Promise<void>) {
-      if (held) return work(null);
-      held = true;
-      try {
-        return await work({} as Lock);
-      } finally {
-        held = false;
-      }
-    },
-  } as unknown as LockManager;
-}
 
 interface World {
   who: keyof typeof PERSONAS;
