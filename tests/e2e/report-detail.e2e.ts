@@ -106,7 +106,8 @@ describe('report list and detail card', () => {
     const page = await openAs('squad_leader');
     await page.evaluate((id) => window.Observation?.showDetail(id), PHOTO_REPORT);
     await page.waitForSelector('#obs-detail-ack');
-    Object.assign(reports().faults, { failNext: 1, failStatus: 503 });
+    // Receipts for the opened card may go out at the same time; the refusal is meant for the acknowledgement.
+    Object.assign(reports().faults, { failNext: 1, failStatus: 503, failPath: '/ack' });
     await page.tap('#obs-detail-ack');
     await page.waitForFunction(
       () =>

@@ -21,13 +21,17 @@ beforeAll(async () => {
       return { status: 201, reply: { n: done, got: req.json() } };
     }),
   );
+  router.post(
+    '/things/ack',
+    writes.guard(() => ({ status: 200, reply: { acked: true } })),
+  );
   listener = await listenForTests(createInstanceHandler(state, router, () => {}));
 });
 afterAll(() => listener.close());
 beforeEach(() => Object.assign(writes.faults, noFaults()));
 
-function post(body: unknown, idempotencyKey?: string) {
-  return fetch(`${listener.base}/things`, {
+function post(body: unknown, idempotencyKey?: string, path = '/things') {
+  return fetch(`${listener.base}${path}`, {
     method: 'POST',
     headers: {
       Authorization: `Bearer ${key}`,
@@ -58,6 +62,13 @@ describe('the write guard', () => {
     for (const n of [1, 2, 3]) answered.push((await post({ n })).status);
     expect(answered).toEqual(statuses);
     expect(done - before).toBe(statuses.filter((status) => status === 201).length);
+  });
+
+  it('aims a refusal with a path at the writes to that path only', async () => {
+    Object.assign(writes.faults, { failNext: 1, failPath: '/ack' });
+    expect((await post({ other: true })).status).toBe(201);
+    expect((await post({}, undefined, '/things/ack')).status).toBe(503);
+    expect((await post({}, undefined, '/things/ack')).status).toBe(200);
   });
 
   it('carries out a write whose reply it then loses, so that a resend under its key is answered', async () => {

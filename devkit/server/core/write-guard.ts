@@ -10,6 +10,8 @@ export interface WriteFaults {
   /** The next n writes answer `failStatus` without doing anything (Infinity: every write until reset). */
   failNext: number;
   failStatus: number;
+  /** When set, `failNext` counts and refuses only the writes whose path ends with it. */
+  failPath: string | null;
   /** Every write waits this long before it is answered. */
   delayMs: number;
   /** The next n writes are carried out but their reply is lost (the connection is cut). */
@@ -37,7 +39,7 @@ export const FAULT_MESSAGE = 'Tillfälligt fel (testläge).';
 export const IDEMPOTENCY_CONFLICT = 'Idempotensnyckeln används redan för ett annat innehåll.';
 
 export function noFaults(): WriteFaults {
-  return { failNext: 0, failStatus: 503, delayMs: 0, dropNext: 0, unreachable: false };
+  return { failNext: 0, failStatus: 503, failPath: null, delayMs: 0, dropNext: 0, unreachable: false };
 }
 
 function idempotencyKey(req: DevRequest): string | null {
@@ -54,13 +56,14 @@ export function createWriteGuard(): WriteGuard {
   const done = new Map<string, WriteOutcome & { body: string }>();
 
   /** Whether a fault answered the write already. */
-  async function faulted(res: DevResponse): Promise<boolean> {
+  async function faulted(req: DevRequest, res: DevResponse): Promise<boolean> {
     if (faults.unreachable) {
       cut(res);
       return true;
     }
     if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
     if (faults.failNext <= 0) return false;
+    if (faults.failPath !== null && !req.path.endsWith(faults.failPath)) return false;
     faults.failNext -= 1;
     res.error(faults.failStatus, FAULT_MESSAGE);
     return true;
@@ -79,7 +82,7 @@ export function createWriteGuard(): WriteGuard {
   return {
     faults,
     guard: (write) => async (req, res) => {
-      if (await faulted(res)) return;
+      if (await faulted(req, res)) return;
       const outcome = outcomeOf(req, write);
       if (!outcome) return res.error(422, IDEMPOTENCY_CONFLICT);
       if (faults.dropNext > 0) {
