@@ -7,12 +7,13 @@ export const FIELD_CARD_QUERY = 'devkit-field-card';
 
 const STYLE = `<style>
 #field-card-btn{position:fixed;left:10px;bottom:150px;z-index:1200;width:44px;height:44px;border-radius:10px;border:1px solid #334155;background:#0f172a;color:#f8fafc;font-size:20px}
-#field-card{position:fixed;left:10px;right:10px;bottom:200px;z-index:1300;max-width:380px;padding:12px;border-radius:12px;background:#0f172ae6;color:#e2e8f0;font:15px/1.35 system-ui,sans-serif;display:grid;gap:6px}
+#field-card{position:fixed;left:10px;right:10px;bottom:200px;z-index:1300;max-width:380px;padding:12px;border-radius:12px;background:#0f172ae6;color:#e2e8f0;font:15px/1.35 system-ui,sans-serif;display:grid;grid-template-columns:minmax(0,1fr);gap:6px}
 #field-card[hidden]{display:none}
 #field-card header{display:flex;justify-content:space-between;align-items:center;font-weight:600}
 #field-card button{min-height:40px;border-radius:8px;border:1px solid #334155;background:#1e293b;color:inherit;text-align:left;padding:6px 10px;font:inherit}
 #field-card button:disabled{opacity:.55}
-#field-card select{min-height:40px;font-size:16px}
+#field-card select{width:100%;min-height:40px;font-size:16px}
+#field-close{min-width:44px;text-align:center}
 #field-title{font-size:17px;font-weight:600}
 #field-status,#field-heading,#field-delivery{color:#94a3b8}
 </style>`;
