@@ -169,11 +169,22 @@ export interface RecommendationsObject {
 export interface ReportAnalysisObject {
   init(): void;
   togglePanel(): void;
+  openPanel(): void;
   /** Opens the analysis and searches historical reports around the point. */
   searchNear?(lat: number, lon: number): void;
 }
 
+/** What the analysis panel hands to the AI box each time it renders. */
+export interface ReportAnalysisSelection {
+  /** The current hits and the query last searched. */
+  getSelection(): { rows: readonly Record<string, unknown>[]; query: Record<string, unknown> };
+  /** Shows the reply of a search run from an applied plan. */
+  setResults(reply: unknown): void;
+}
+
 export interface ReportAnalysisAIObject {
+  mount(parent: HTMLElement, context: ReportAnalysisSelection): void;
+  invalidate(): void;
   open(): void;
 }
 
