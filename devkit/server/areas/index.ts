@@ -21,6 +21,7 @@ import { operationWorkspace } from './operation-workspace/index.ts';
 import { offline } from './offline/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
+import { reportAnalysis } from './report-analysis/index.ts';
 import { reports } from './reports/index.ts';
 import { recommendations } from './recommendations.ts';
 import { seaAir } from './sea-air/index.ts';
@@ -61,6 +62,7 @@ const AREAS = [
   geofence,
   missions,
   recommendations,
+  reportAnalysis,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
