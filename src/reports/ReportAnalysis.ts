@@ -573,7 +573,10 @@ async function _doSearch(): Promise<void> {
     console.warn(`${TAG} search error:`, error);
   }
   // A later search, a clearing or another key owns the results by now.
-  if (seq !== state.searchSeq || key !== currentKey()) return;
+  if (seq !== state.searchSeq || key !== currentKey()) {
+    console.info(`${TAG} an outdated search reply was dropped`);
+    return;
+  }
   state.loading = false;
   if (failure !== null) {
     showFailure(failure);

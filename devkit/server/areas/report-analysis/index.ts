@@ -99,8 +99,8 @@ export const reportAnalysis = defineArea({
     history: store.history,
     /** Status, delay, a body that is not JSON, a body override, and holds for the searches. */
     reads: store.reads,
-    /** Every search the instance accepted, in order. */
-    searches: store.searches as readonly SearchLogEntry[],
+    /** Every search the instance accepted, in order; tests may empty it. */
+    searches: store.searches,
     /** Keeps the next search waiting until the returned release is called. */
     holdNextSearch: () => holdNextRead(store.reads),
   }),
