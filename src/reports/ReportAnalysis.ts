@@ -306,9 +306,9 @@ function nearBar(): HTMLElement {
   for (const radius of NEAR_RADIUS_OPTIONS) {
     const option = el(document, 'option', '', radiusLabel(radius));
     option.value = String(radius);
-    option.selected = radius === state.nearRadius;
     select.append(option);
   }
+  select.value = String(state.nearRadius);
   const clear = el(document, 'button', 'ra-near-clear', '✕');
   clear.type = 'button';
   clear.title = 'Rensa geografiskt filter';
@@ -458,6 +458,9 @@ function copyReportId(rowIndex: number): void {
 function clearNearPoint(): void {
   state.nearFilter = null;
   state.nearRadius = DEFAULT_RADIUS;
+  // The search reads the radius select while it is shown; it must not bring the old radius back.
+  const radius = byId<HTMLSelectElement>('ra-near-radius');
+  if (radius) radius.value = String(DEFAULT_RADIUS);
   void _doSearch();
 }
 
