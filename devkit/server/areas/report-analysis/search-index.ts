@@ -46,7 +46,6 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 export function entryOfReport(report: Report): IndexEntry | null {
   if (report.report_format !== '8S' || typeof report.id !== 'string') return null;
   const payload = isRecord(report.payload) ? report.payload : {};
-  const origin = isRecord(report.origin) ? report.origin : {};
   return {
     ra_id: `ra-${report.id}`,
     original_report_id: report.id,
@@ -56,7 +55,7 @@ export function entryOfReport(report: Report): IndexEntry | null {
     activity_type: text(payload.sysselsattning),
     styrka: text(payload.styrka),
     reporting_callsign: text(report.origin_callsign),
-    reporting_unit: text(origin.unit_id),
+    reporting_unit: text(report.origin_unit_id),
     lat: report.lat,
     lon: report.lon,
     text: Object.values(payload)
