@@ -282,7 +282,8 @@ function _exportSummary(): void {
   document.body.append(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  // Some web views read the file after the click has returned.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 // The cluster task.

@@ -8,6 +8,7 @@ import { hasCapability } from '../../../../src/context/identity/role-table.ts';
 import { defineArea } from '../../core/area.ts';
 import type { Principal } from '../../core/router.ts';
 import { scenarioData } from '../../core/scenario.ts';
+import type { DevState } from '../../core/state.ts';
 import { reports } from '../reports/index.ts';
 import { operationOf } from '../reports/observations.ts';
 import { answerRead, freshReadHooks, holdNextRead, type ReadHooks } from '../reports/read-hooks.ts';
@@ -59,6 +60,14 @@ function historyEntry(report: HistoricalReport, now: number): IndexEntry {
   };
 }
 
+/** The index of one operation: its history and the 8S reports the instance holds for it, with their texts. */
+export function operationIndex(state: DevState, operationId: string): IndexEntry[] {
+  const stored = [...reports.of(state).observations.values()].map(entryOfReport);
+  return [...reportAnalysis.of(state).history, ...stored].filter(
+    (entry): entry is IndexEntry => entry !== null && entry.operation_id === operationId,
+  );
+}
+
 export const reportAnalysis = defineArea({
   name: 'reportAnalysis',
   seed: (state): AnalysisStore => {
@@ -84,13 +93,7 @@ export const reportAnalysis = defineArea({
       }
       const operationId = operationOf(req);
       store.searches.push({ operationId, role: reader.role, query });
-      return answerRead(store.reads, res, () => {
-        const stored = [...reports.of(state).observations.values()].map(entryOfReport);
-        const entries = [...store.history, ...stored].filter(
-          (entry): entry is IndexEntry => entry !== null && entry.operation_id === operationId,
-        );
-        return searchIndex(entries, query);
-      });
+      return answerRead(store.reads, res, () => searchIndex(operationIndex(state, operationId), query));
     });
     return undefined;
   },
