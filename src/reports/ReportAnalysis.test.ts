@@ -33,6 +33,18 @@ function setRole(role: string, capabilities: string[]): void {
   });
 }
 
+/** The text of the file the export button offers. */
+async function exported(): Promise<string> {
+  let file: Blob | null = null;
+  const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    file = blob as Blob;
+    return 'blob:analysis';
+  });
+  area().querySelector<HTMLButtonElement>('.ra-export')!.click();
+  create.mockRestore();
+  return file ? await (file as Blob).text() : '';
+}
+
 async function searched(): Promise<void> {
   await analysis._doSearch();
 }
@@ -93,6 +105,10 @@ describe('the analysis panel', () => {
     expect(area().textContent).toContain('plan-hit');
     expect(area().querySelector('.ra-chips')?.textContent).toBe('Aktiva filter: Infanteri');
     expect(context.getSelection().query).toEqual({ limit: 20, slag: ['Infanteri'] });
+    // The controls, changed but not searched, are not what the export describes.
+    (document.getElementById('ra-slag-select') as HTMLSelectElement).value = 'Fartyg';
+    expect(await exported()).toContain('  Slag:             Infanteri\n');
+    expect(await exported()).toContain('  Limit:            20\n');
     const before = ai.invalidate.mock.calls.length;
     analysis._clearFilters();
     analysis.closePanel();
