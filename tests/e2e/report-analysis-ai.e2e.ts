@@ -293,7 +293,7 @@ describe('the AI box', () => {
         const opened = { count: 0 };
         Object.assign(window, { __opened: opened });
         window.ReportAnalysis = {
-          ...(panel ?? { init() {}, togglePanel() {} }),
+          ...panel!,
           openPanel() {
             opened.count += 1;
             panel?.openPanel();

@@ -22,6 +22,7 @@ import { operationWorkspace } from './operation-workspace/index.ts';
 import { offline } from './offline/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
+import { reportAnalysis } from './report-analysis/index.ts';
 import { reports } from './reports/index.ts';
 import { recommendations } from './recommendations.ts';
 import { seaAir } from './sea-air/index.ts';
@@ -63,6 +64,7 @@ const AREAS = [
   missions,
   recommendations,
   analysisAI,
+  reportAnalysis,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

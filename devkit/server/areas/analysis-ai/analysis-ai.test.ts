@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { demoKey, type Persona } from '../../core/state.ts';
 import { routeServerForTests } from '../../core/test-server.ts';
 import { reports } from '../reports/index.ts';
+import { reportAnalysis } from '../report-analysis/index.ts';
 import { analysisAI } from './index.ts';
 import { CLARIFICATION, EXCERPT_CHARS, plan, type Report, summarize, timeFrom } from './pilot.ts';
 
@@ -100,7 +101,7 @@ describe('the plan pilot', () => {
 });
 
 describe('the job routes', () => {
-  const server = routeServerForTests(reports, analysisAI);
+  const server = routeServerForTests(reports, reportAnalysis, analysisAI);
   const hooks = () => analysisAI.hooksOf(server.state);
   const post = async (role: Persona | null, route: string, body: unknown, operation?: string) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -138,6 +139,39 @@ describe('the job routes', () => {
     const done = await post('staff_operator', 'poll', id, 'op-vinterstorm');
     expect(done.body.state).toBe('done');
     expect((done.body.result as Report).sources).toHaveLength(1);
+  });
+
+  it("cites a report of the operation's history that the instance no longer holds", async () => {
+    hooks().reset();
+    reportAnalysis.hooksOf(server.state).history.push({
+      ra_id: 'ra-old-1',
+      original_report_id: 'old-1',
+      registered_at: '2026-12-31T08:00:00Z',
+      slag: 'Stridsvagn',
+      text: 'två stridsvagnar vid bron',
+      operation_id: 'op-vinterstorm',
+    });
+    const started = await post(
+      'staff_operator',
+      'jobs',
+      { mode: 'summary', report_ids: ['old-1'] },
+      'op-vinterstorm',
+    );
+    const id = { job_id: started.body.job_id };
+    await post('staff_operator', 'poll', id, 'op-vinterstorm');
+    const done = await post('staff_operator', 'poll', id, 'op-vinterstorm');
+    const sources = (done.body.result as Report).sources as Report[];
+    expect(sources.map((source) => source.id)).toEqual(['old-1']);
+    expect(sources[0].text).toContain('två stridsvagnar vid bron');
+    const elsewhere = await post(
+      'staff_operator',
+      'jobs',
+      { mode: 'summary', report_ids: ['old-1'] },
+      'op-annan',
+    );
+    await post('staff_operator', 'poll', { job_id: elsewhere.body.job_id }, 'op-annan');
+    const refused = await post('staff_operator', 'poll', { job_id: elsewhere.body.job_id }, 'op-annan');
+    expect(refused.body).toMatchObject({ state: 'failed', error: 'no_source_text' });
   });
 
   it.each([

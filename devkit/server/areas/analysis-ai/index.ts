@@ -8,7 +8,9 @@
 import { isRecord } from '../../../../src/common/records.ts';
 import { hasCapability } from '../../../../src/context/identity/role-table.ts';
 import { defineArea } from '../../core/area.ts';
+import type { DevState } from '../../core/state.ts';
 import type { DevRequest, DevResponse, Principal } from '../../core/router.ts';
+import { operationIndex } from '../report-analysis/index.ts';
 import { reports } from '../reports/index.ts';
 import { plan, type Report, summarize } from './pilot.ts';
 
@@ -68,7 +70,27 @@ function caller(req: DevRequest): Principal | { status: number; error: string } 
   return req.principal;
 }
 
-function startJob(store: AIStore, find: (id: string) => Report | undefined, who: Principal, req: DevRequest) {
+type FindReport = (id: string, operationId: string) => Report | undefined;
+
+/** A report of the operation's history, in the shape of a stored 8S report, so summaries can cite past hits. */
+function historicalReport(state: DevState, id: string, operationId: string): Report | undefined {
+  const entry = operationIndex(state, operationId).find((candidate) => candidate.original_report_id === id);
+  if (!entry) return undefined;
+  return {
+    id,
+    report_format: '8S',
+    registered_at: entry.registered_at,
+    payload: {
+      slag: entry.slag,
+      styrka: entry.styrka,
+      sysselsattning: entry.activity_type,
+      stund: entry.observed_time_raw,
+    },
+    notes: entry.text,
+  };
+}
+
+function startJob(store: AIStore, find: FindReport, who: Principal, req: DevRequest) {
   const body = req.json();
   if (!isRecord(body) || (body.mode !== 'summary' && body.mode !== 'plan'))
     return { status: 400, reply: { error: 'bad_request' } };
@@ -82,7 +104,7 @@ function startJob(store: AIStore, find: (id: string) => Report | undefined, who:
   const id = `aijob-${store.next}`;
   const outcome =
     body.mode === 'summary'
-      ? summarize(body.report_ids as unknown[], find)
+      ? summarize(body.report_ids as unknown[], (id) => find(id, operationOf(req)))
       : { result: plan(question, body.base_query, Date.now()) };
   store.jobs.set(id, {
     id,
@@ -117,7 +139,10 @@ export const analysisAI = defineArea({
   seed: (): AIStore => ({ jobs: new Map(), sources: new Map(), faults: freshFaults(), next: 0 }),
   register(router, store, state) {
     const pending = new Set<ReturnType<typeof setTimeout>>();
-    const find = (id: string) => store.sources.get(id) ?? reports.of(state).observations.get(id);
+    const find: FindReport = (id, operationId) =>
+      store.sources.get(id) ??
+      reports.of(state).observations.get(id) ??
+      historicalReport(state, id, operationId);
     const answer = (res: DevResponse, status: number, reply: unknown) => {
       const send = () =>
         store.faults.nonJSON
