@@ -26,6 +26,8 @@ export interface MarineFault {
   retryAfter?: string;
   /** A 200 reply without its list. */
   noList?: boolean;
+  /** A body that is not JSON, with the fault's status or 502. */
+  nonJson?: boolean;
   /** Milliseconds before the answer. */
   delayMs?: number;
   /** Only the next request meets the fault. */
@@ -35,6 +37,7 @@ export interface MarineFault {
 interface MarineStore {
   faults: Map<string, MarineFault>;
   requests: Map<string, number>;
+  answers: Map<string, number>;
   /** undefined: the model answers; null: no depth there. */
   ownDepth: number | null | undefined;
   routeReply: unknown;
@@ -54,8 +57,17 @@ function count(store: MarineStore, path: string): MarineFault | undefined {
 }
 
 /** Answers after the fault's delay, with its status or without the list. */
-function answer(res: DevResponse, fault: MarineFault | undefined, body: () => Record<string, unknown>): void {
+function answer(
+  store: MarineStore,
+  req: DevRequest,
+  res: DevResponse,
+  fault: MarineFault | undefined,
+  body: () => Record<string, unknown>,
+): void {
   const send = () => {
+    store.answers.set(req.path, (store.answers.get(req.path) ?? 0) + 1);
+    if (fault?.nonJson)
+      return res.text(fault.status ?? 502, '<html>Bad gateway</html>', { 'Content-Type': 'text/html' });
     if (fault?.status) {
       const headers: Record<string, string> =
         fault.retryAfter === undefined ? {} : { 'Retry-After': fault.retryAfter };
@@ -95,7 +107,7 @@ function viewLayer(store: MarineStore, path: string, layer: ViewLayer) {
     if (!box) return res.error(400, 'bbox saknas eller är ogiltig.');
     if (Math.max(box[2] - box[0], box[3] - box[1]) > MAX_SPAN[path])
       return res.error(400, 'Området är för stort.');
-    answer(res, fault, () => layer(box));
+    answer(store, req, res, fault, () => layer(box));
   };
 }
 
@@ -114,6 +126,7 @@ export const marine = defineArea({
   seed: (): MarineStore => ({
     faults: new Map(),
     requests: new Map(),
+    answers: new Map(),
     ownDepth: undefined,
     routeReply: undefined,
     routeRequests: [],
@@ -125,7 +138,7 @@ export const marine = defineArea({
       const lat = Number(req.query.get('lat'));
       const lon = Number(req.query.get('lon'));
       if (!Number.isFinite(lat) || !Number.isFinite(lon)) return res.error(400, 'lat och lon krävs.');
-      answer(res, fault, () => ({
+      answer(store, req, res, fault, () => ({
         lat,
         lon,
         depth_m: store.ownDepth === undefined ? depthAt(lat, lon) : store.ownDepth,
@@ -137,9 +150,9 @@ export const marine = defineArea({
       store.routeRequests.push(body);
       const query = routeQuery(body);
       if (store.routeReply !== undefined)
-        return answer(res, fault, () => store.routeReply as Record<string, unknown>);
+        return answer(store, req, res, fault, () => store.routeReply as Record<string, unknown>);
       if (!query) return res.json(400, { error: 'start och goal krävs.' });
-      answer(res, fault, () => seaRoute(query));
+      answer(store, req, res, fault, () => seaRoute(query));
     });
   },
   hooks: (store) => ({
@@ -149,6 +162,8 @@ export const marine = defineArea({
       else store.faults.delete(path);
     },
     requests: (path: string) => store.requests.get(path) ?? 0,
+    /** Replies sent so far, late ones included. */
+    answers: (path: string) => store.answers.get(path) ?? 0,
     /** The depth that GET "/depth" answers everywhere; undefined gives the model back. */
     forceOwnDepth(depth: number | null | undefined) {
       store.ownDepth = depth;
