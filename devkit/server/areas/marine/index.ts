@@ -90,7 +90,7 @@ const VIEW_LAYERS: Readonly<Record<string, ViewLayer>> = {
   }),
   '/fairways': (box) => ({ type: 'FeatureCollection', features: featuresIn(FAIRWAYS, box) }),
   '/depthgrid': (box) => ({
-    depth_points: latticeIn(box, gridStep(Math.max(box[2] - box[0], box[3] - box[1])) / 2).flatMap(
+    depth_points: latticeIn(box, gridStep(Math.max(box[2] - box[0], box[3] - box[1]))).flatMap(
       ({ lat, lon }) => {
         const depth_m = depthAt(lat, lon);
         return depth_m === null ? [] : [{ lat, lon, depth_m }];
