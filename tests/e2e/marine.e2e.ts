@@ -136,6 +136,16 @@ describe('the sea layers of "Överlägg"', () => {
     await closeSettings(page);
 
     expect(await arrowPixels()).toBeGreaterThan(100);
+    const arrowColours = () =>
+      page.evaluate(() => [
+        ...new Set(
+          [...document.querySelectorAll('.current-arrow line')].map((line) => line.getAttribute('stroke')),
+        ),
+      ]);
+    expect(await arrowColours()).toEqual(['#0d9488']);
+    await page.evaluate(() => window.App && window.UIControls?.setMode(window.App, 'night'));
+    expect(await arrowColours()).toEqual(['#5eead4']);
+    await page.evaluate(() => window.App && window.UIControls?.setMode(window.App, 'sun'));
     expect(await layerPixels(FAIRWAY_LABELS.map((type) => `fairway-label-${type}`))).toBeGreaterThan(50);
     expect(await layerPixels(['ha-restrictions-fill', 'ha-restrictions-outline'])).toBeGreaterThan(200);
     expect(await layerPixels(['depth-circles'])).toBeGreaterThan(200);
