@@ -1,60 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLayerMap, viewAround } from '../../tests/kit/dom/layer-map.ts';
 import type { DepthObject, MapEngineObject, TelemetryObject } from '../globals.d.ts';
-
-/** A view of `size` degrees round a centre. */
-function bounds(lon: number, lat: number, size = 0.1) {
-  return {
-    getWest: () => lon - size / 2,
-    getEast: () => lon + size / 2,
-    getSouth: () => lat - size / 2,
-    getNorth: () => lat + size / 2,
-    getCenter: () => ({ lng: lon, lat }),
-  };
-}
-
-function stubMap() {
-  const handlers: { type: string; layer?: string; handler: (event: unknown) => void }[] = [];
-  const sources = new Map<string, { data: unknown }>();
-  const layers = new Map<string, unknown>();
-  let view = bounds(18.4, 59.45);
-  const api = {
-    on(type: string, layerOrHandler: unknown, maybe?: unknown) {
-      const [layer, handler] =
-        typeof layerOrHandler === 'string' ? [layerOrHandler, maybe] : [undefined, layerOrHandler];
-      handlers.push({ type, layer, handler: handler as (event: unknown) => void });
-    },
-    off(type: string, handler: unknown) {
-      const at = handlers.findIndex((entry) => entry.type === type && entry.handler === handler);
-      if (at >= 0) handlers.splice(at, 1);
-    },
-    getBounds: () => view,
-    getCanvas: () => document.createElement('canvas'),
-    getSource: (id: string) => {
-      const source = sources.get(id);
-      return source && { setData: (data: unknown) => (source.data = data) };
-    },
-    addSource: (id: string, spec: { data: unknown }) => sources.set(id, { data: spec.data }),
-    removeSource: (id: string) => sources.delete(id),
-    getLayer: (id: string) => layers.get(id),
-    addLayer: (layer: { id: string }) => layers.set(layer.id, layer),
-    removeLayer: (id: string) => layers.delete(id),
-  };
-  return {
-    api,
-    sources,
-    layers,
-    moveTo(lon: number, lat: number, size?: number) {
-      view = bounds(lon, lat, size);
-    },
-    click(lat: number, lon: number) {
-      for (const entry of handlers.filter((e) => e.type === 'click' && !e.layer))
-        entry.handler({ lngLat: { lat, lng: lon } });
-    },
-    pointsDrawn: () =>
-      (sources.get('depth-data')?.data as { features: unknown[] } | undefined)?.features.length ?? null,
-  };
-}
 
 class StubPopup {
   static opened: StubPopup[] = [];
@@ -85,7 +32,10 @@ interface Pending {
 }
 
 let depth: DepthObject;
-let map: ReturnType<typeof stubMap>;
+let map: ReturnType<typeof createLayerMap>;
+const pointsDrawn = () =>
+  (map.sources.get('depth-data')?.data as { features: unknown[] } | undefined)?.features.length ?? null;
+const click = (lat: number, lon: number) => map.fire('click', { lngLat: { lat, lng: lon } });
 let pending: Pending[];
 let here: { lat: number; lon: number } | null;
 
@@ -98,7 +48,7 @@ async function load(): Promise<void> {
   window.Telemetry = { getLatestTelem: () => here } as unknown as TelemetryObject;
   await import('./Depth.ts');
   depth = window.Depth as DepthObject;
-  map = stubMap();
+  map = createLayerMap();
   pending = [];
   depth.init(map.api as never, {
     fetchJSON: (path) => new Promise((resolve) => pending.push({ path, resolve })),
@@ -130,17 +80,17 @@ describe('the depth points', () => {
     depth.render(true);
     await answer(1, points(2));
     await answer(0, points(5));
-    expect(map.pointsDrawn()).toBe(2);
+    expect(pointsDrawn()).toBe(2);
 
-    map.moveTo(18.6, 59.45);
+    map.moveTo(viewAround(18.6, 59.45));
     depth.updateData();
     await vi.advanceTimersByTimeAsync(500);
-    map.moveTo(18.8, 59.45);
+    map.moveTo(viewAround(18.8, 59.45));
     depth.updateData();
     await vi.advanceTimersByTimeAsync(500);
     await answer(3, points(7));
     await answer(2, points(3));
-    expect(map.pointsDrawn()).toBe(7);
+    expect(pointsDrawn()).toBe(7);
   });
 
   it.each([
@@ -152,7 +102,7 @@ describe('the depth points', () => {
   ])('%s reloads 500 ms later: %s', async (_case, reloads, lon, size) => {
     depth.render(true);
     await answer(0, points(1));
-    map.moveTo(lon, 59.45, size);
+    map.moveTo(viewAround(lon, 59.45, size));
     depth.updateData();
     await vi.advanceTimersByTimeAsync(499);
     expect(depthReads()).toHaveLength(1);
@@ -165,7 +115,7 @@ describe('the depth points', () => {
     await answer(0, points(4));
     depth.updateData();
     await answer(0, { status: 'ok' });
-    expect(map.pointsDrawn()).toBe(4);
+    expect(pointsDrawn()).toBe(4);
     depth.render(false);
     expect(map.layers.has('depth-circles')).toBe(false);
     depth.updateData();
@@ -215,8 +165,8 @@ describe('the sea route', () => {
     const post = postsRoute(reply);
     depth.planRoute();
     expect(notice().textContent).toBe('Klicka på kartan för STARTPUNKT (A)');
-    map.click(59.44, 18.42);
-    map.click(59.47, 18.45);
+    click(59.44, 18.42);
+    click(59.47, 18.45);
     expect(depth.routeMode).toBe('loading');
     await vi.advanceTimersByTimeAsync(0);
     expect(JSON.parse(post.mock.calls[0][1].body)).toEqual({
@@ -228,7 +178,7 @@ describe('the sea route', () => {
     expect(map.sources.has('depth-route')).toBe(false);
     await vi.advanceTimersByTimeAsync(4000);
     expect(notice().hidden).toBe(true);
-    map.click(59.5, 18.5);
+    click(59.5, 18.5);
     expect(post).toHaveBeenCalledTimes(1);
   });
 
@@ -247,8 +197,8 @@ describe('the sea route', () => {
     };
     postsRoute({ route, stats });
     depth.planRoute();
-    map.click(59.44, 18.42);
-    map.click(59.47, 18.45);
+    click(59.44, 18.42);
+    click(59.47, 18.45);
     await vi.advanceTimersByTimeAsync(0);
     const data = map.sources.get('depth-route')?.data as {
       features: { properties: Record<string, unknown> }[];

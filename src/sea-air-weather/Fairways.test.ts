@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLayerMap, viewAround } from '../../tests/kit/dom/layer-map.ts';
 import type { MapEngineObject, MarineLayerObject } from '../globals.d.ts';
 
 const feature = (properties: Record<string, unknown>) => ({
@@ -16,44 +17,6 @@ const REPLY = {
   ],
 };
 
-function stubMap() {
-  const handlers: { type: string; layer?: string; handler: (event: unknown) => void }[] = [];
-  const layers = new Map<string, Record<string, unknown>>();
-  const sources = new Map<string, unknown>();
-  let west = 18.4;
-  const api = {
-    on(type: string, layer: unknown, handler?: unknown) {
-      if (typeof layer === 'string')
-        handlers.push({ type, layer, handler: handler as (event: unknown) => void });
-      else handlers.push({ type, handler: layer as (event: unknown) => void });
-    },
-    getBounds: () => ({
-      getWest: () => west,
-      getSouth: () => 59.4,
-      getEast: () => west + 0.1,
-      getNorth: () => 59.5,
-    }),
-    getCanvas: () => document.createElement('canvas'),
-    getSource: (id: string) =>
-      sources.has(id) ? { setData: (data: unknown) => sources.set(id, data) } : undefined,
-    addSource: (id: string, spec: { data: unknown }) => sources.set(id, spec.data),
-    removeSource: (id: string) => sources.delete(id),
-    getLayer: (id: string) => layers.get(id),
-    addLayer: (layer: { id: string }) => layers.set(layer.id, layer),
-    removeLayer: (id: string) => layers.delete(id),
-  };
-  return {
-    api,
-    layers,
-    sources,
-    pan() {
-      west += 0.05;
-      for (const entry of handlers.filter((e) => e.type === 'moveend')) entry.handler(undefined);
-    },
-    clickHandlers: (layer: string) => handlers.filter((e) => e.type === 'click' && e.layer === layer),
-  };
-}
-
 class StubPopup {
   static content: HTMLElement | null = null;
   setLngLat() {
@@ -69,7 +32,14 @@ class StubPopup {
 }
 
 let fairways: MarineLayerObject;
-let map: ReturnType<typeof stubMap>;
+let map: ReturnType<typeof createLayerMap>;
+let west = 18.45;
+/** Pans the view east by 0.05° and ends the move. */
+function pan(): void {
+  west += 0.05;
+  map.moveTo(viewAround(west, 59.45));
+  map.fire('moveend');
+}
 const asked: string[] = [];
 
 beforeEach(async () => {
@@ -78,7 +48,8 @@ beforeEach(async () => {
   window.MapEngine = { Popup: StubPopup } as unknown as MapEngineObject;
   await import('./Fairways.ts');
   fairways = window.Fairways as MarineLayerObject;
-  map = stubMap();
+  west = 18.45;
+  map = createLayerMap(viewAround(west, 59.45));
   asked.length = 0;
   fairways.init(map.api as never, {
     fetchJSON: async (path) => {
@@ -121,14 +92,14 @@ describe('the fairway overlay', () => {
   it('keeps one click handler per line layer however often it is rebuilt, and names an unknown kind', async () => {
     fairways.setVisible(true);
     await vi.advanceTimersByTimeAsync(350);
-    map.pan();
+    pan();
     await vi.advanceTimersByTimeAsync(350);
     fairways.setVisible(false);
     expect(map.layers.size + map.sources.size).toBe(0);
     fairways.setVisible(true);
     await vi.advanceTimersByTimeAsync(350);
     expect(asked).toHaveLength(3);
-    const clicks = map.clickHandlers('fairway-line-wreck');
+    const clicks = map.handlersOf('click', 'fairway-line-wreck');
     expect(clicks).toHaveLength(1);
     clicks[0].handler({ lngLat: { lng: 18.4, lat: 59.4 }, features: [{ properties: { category: 'vrak' } }] });
     expect(StubPopup.content?.textContent).toBe('SjömärkeSjömärke — vrak');

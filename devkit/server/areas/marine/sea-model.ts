@@ -2,6 +2,7 @@
  * The sea under the development map: depths from the land mask of the map tiles (shallow along the shores,
  * deep in open water, null on land) and a smooth surface current that runs round the islands.
  */
+import type { CurrentPoint } from '../../../../src/sea-air-weather/marine/current-arrows.ts';
 import { seaDepth, valueNoise } from '../../foreign/tiles/elevation.ts';
 import { landShareAt } from '../../foreign/tiles/render.ts';
 
@@ -34,18 +35,11 @@ export function depthAt(lat: number, lon: number): number | null {
   return round1(Math.max(0.3, 0.4 + shoal + open * (1 - shore) ** 3));
 }
 
-export interface CurrentSample {
-  lat: number;
-  lon: number;
-  velocity_ms: number;
-  direction_deg: number;
-}
-
 const FLOW_SCALE = 0.06;
 const STEP = 0.0005;
 
 /** The flow of a stream function (smooth noise), so the water neither piles up nor drains away. */
-export function currentAt(lat: number, lon: number): CurrentSample {
+export function currentAt(lat: number, lon: number): CurrentPoint {
   const psi = (y: number, x: number) => valueNoise(x / FLOW_SCALE, y / (FLOW_SCALE / 2), 31);
   const east = (psi(lat + STEP, lon) - psi(lat - STEP, lon)) / (2 * STEP);
   const north = -(psi(lat, lon + STEP) - psi(lat, lon - STEP)) / (2 * STEP);
