@@ -122,6 +122,15 @@ describe('the depth points', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(depthReads()).toHaveLength(2);
   });
+
+  it('keeps one click handler on the circles however often the layer is switched', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      depth.render(true);
+      await answer(pending.length - 1, points(2));
+      depth.render(false);
+    }
+    expect(map.handlersOf('click', 'depth-circles')).toHaveLength(1);
+  });
 });
 
 describe('the own depth', () => {

@@ -33,6 +33,7 @@ const ROUTE_REFUSED = 'Kunde inte beräkna rutt: ';
 let map: AppMap | null = null;
 let fetchJSON: NeighbourReader = async () => null;
 let lastBounds: LngLatBounds | null = null;
+let shown = false;
 /** Raised by every load and every switch, so only the newest depth reply is drawn. */
 let generation = 0;
 let reloadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -153,7 +154,7 @@ async function load(bounds: LngLatBounds): Promise<void> {
   const ticket = generation;
   const box = [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()].join(',');
   const reply = await fetchJSON(`/depthgrid?bbox=${box}`);
-  if (ticket !== generation || !isOn(document, 'toggle-depth')) return;
+  if (ticket !== generation || !shown) return;
   if (!isRecord(reply) || !Array.isArray(reply.depth_points)) return;
   drawPoints(view, reply.depth_points);
   lastBounds = bounds;
@@ -169,6 +170,7 @@ function render(show: boolean): void {
   if (!view) return;
   cancelReload();
   generation += 1;
+  shown = show;
   removeDepthLayer(view);
   if (!show) {
     lastBounds = null;

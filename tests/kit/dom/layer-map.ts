@@ -50,6 +50,10 @@ export function createLayerMap(view: StubView = viewAround(18.4, 59.45)) {
     getLayer: (id: string) => layers.get(id),
     addLayer: (layer: Record<string, unknown>) => layers.set(String(layer.id), layer),
     removeLayer: (id: string) => layers.delete(id),
+    setLayoutProperty: (id: string, name: string, value: unknown) => {
+      const layer = layers.get(id);
+      if (layer) layer.layout = { ...(layer.layout as object), [name]: value };
+    },
   };
   return {
     api,
