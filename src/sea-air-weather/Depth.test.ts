@@ -191,6 +191,22 @@ describe('the sea route', () => {
     expect(post).toHaveBeenCalledTimes(1);
   });
 
+  it('draws no route that was asked for before planning started over', async () => {
+    let answerRoute: (response: Response) => void = () => undefined;
+    window.fetch = (() => new Promise((resolve) => (answerRoute = resolve))) as typeof fetch;
+    depth.planRoute();
+    click(59.44, 18.42);
+    click(59.47, 18.45);
+    depth.planRoute();
+    answerRoute(new Response(JSON.stringify({ route: [[59.44, 18.42]], stats: {} })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.sources.has('depth-route')).toBe(false);
+    expect([depth.routeMode, notice().textContent]).toEqual([
+      'pick-start',
+      'Klicka på kartan för STARTPUNKT (A)',
+    ]);
+  });
+
   it('draws the line and points, publishes the route and opens its popup at the middle point', async () => {
     const route = [
       [59.44, 18.42],

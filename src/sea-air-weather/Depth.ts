@@ -51,6 +51,8 @@ let start: [number, number] | null = null;
 let goal: [number, number] | null = null;
 let pins: Marker[] = [];
 let routePopup: Popup | null = null;
+/** Raised when planning starts over or is cancelled, so a route asked for before is not drawn. */
+let routeGeneration = 0;
 let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
 const missions = createMissionClient({
@@ -297,6 +299,7 @@ function stopListening(): void {
 }
 
 function cancelRoute(): void {
+  routeGeneration += 1;
   stopListening();
   clearRoute();
   showRouteNotice(null);
@@ -306,6 +309,7 @@ function cancelRoute(): void {
 function planRoute(): void {
   const view = map;
   if (!view) return;
+  routeGeneration += 1;
   stopListening();
   clearRoute();
   start = null;
@@ -348,8 +352,11 @@ async function postRoute(body: unknown): Promise<Record<string, unknown>> {
 }
 
 async function requestRoute(from: [number, number], to: [number, number]): Promise<void> {
+  const ticket = routeGeneration;
+  const current = () => ticket === routeGeneration;
   try {
     const reply = await postRoute({ start: from, goal: to, min_depth_m: threshold() });
+    if (!current()) return;
     if (reply.error) {
       showRouteNotice(ROUTE_REFUSED + String(reply.error), ROUTE_NOTICE_MS);
       return;
@@ -360,9 +367,13 @@ async function requestRoute(from: [number, number], to: [number, number]): Promi
     if (points.length === 0) throw new Error('rutten saknar punkter');
     showRoute(points, isRecord(reply.stats) ? reply.stats : {});
   } catch (error) {
-    showRouteNotice(ROUTE_FAILED + (error instanceof Error ? error.message : String(error)), ROUTE_NOTICE_MS);
+    if (current())
+      showRouteNotice(
+        ROUTE_FAILED + (error instanceof Error ? error.message : String(error)),
+        ROUTE_NOTICE_MS,
+      );
   } finally {
-    routeMode = 'idle';
+    if (current()) routeMode = 'idle';
   }
 }
 
