@@ -16,6 +16,7 @@ import { geofence } from './geofence/index.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
 import { map } from './map.ts';
+import { marine } from './marine/index.ts';
 import { missions } from './missions.ts';
 import { navigation } from './navigation/index.ts';
 import { operationWorkspace } from './operation-workspace/index.ts';
@@ -51,6 +52,7 @@ const AREAS = [
   trustedPages,
   navigation,
   seaAir,
+  marine,
   tasks,
   commands,
   video,
