@@ -6,6 +6,7 @@
 import type { DevArea } from '../core/area.ts';
 import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
+import { acoustic } from './acoustic.ts';
 import { commands } from './commands/index.ts';
 import { context } from './context.ts';
 import { dataPackages } from './data-packages.ts';
@@ -61,6 +62,7 @@ const AREAS = [
   geofence,
   missions,
   recommendations,
+  acoustic,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
