@@ -66,7 +66,8 @@ const CLASSES: { label: string; groups: string[] }[] = [
   { label: 'Hundskall', groups: ['djur'] },
 ];
 
-const mayRead = (reader: Principal) => reader.role !== 'platform';
+/** Every member reads; an unmanned platform's key (role "ugv") does not. */
+const mayRead = (reader: Principal) => reader.role !== 'ugv';
 
 type Addressee = Pick<Principal, 'clientId' | 'callsign'>;
 
