@@ -139,6 +139,36 @@ describe('SOS faults', () => {
   );
 
   it(
+    'tells the sender at once when the instance refuses the alarm, instead of showing it as waiting',
+    async () => {
+      const soldier = await openAs('soldier');
+      const before = sosReports().length;
+      Object.assign(reports().faults, {
+        failNext: Number.POSITIVE_INFINITY,
+        failStatus: 400,
+        failPath: '/observation',
+      });
+      try {
+        await sendAlarm(soldier, 'contact');
+        await forwardUntil(
+          soldier,
+          async () =>
+            (await soldier.textContent('#alarm-toast')) ===
+            'Larmet kunde inte levereras. Försök igen via leveranslistan.',
+          { stepMs: 500 },
+        );
+        expect(await soldier.textContent('#alarm-retract-bar .arb-label')).toBe(
+          '🔴 Eldkontakt · kunde inte levereras',
+        );
+        expect(sosReports().length).toBe(before);
+      } finally {
+        Object.assign(reports().faults, { failNext: 0, failStatus: 503, failPath: null });
+      }
+    },
+    PHONES_MS,
+  );
+
+  it(
     'refuses an alarm whose login changed before it was queued, and closes a receiver’s alert at a key change',
     async () => {
       const leader = await openAs('squad_leader');
