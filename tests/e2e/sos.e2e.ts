@@ -40,7 +40,9 @@ describe('SOS between members', () => {
       });
       expect(sent.lat).toBeCloseTo(SPOT.latitude, 5);
 
-      await forwardUntil(leader, () => alertShown(leader), { stepMs: 200 });
+      // The stream brings it: well before the receiver's next outbox run (12 s) or inbox poll (30 s).
+      const waited = await forwardUntil(leader, () => alertShown(leader), { stepMs: 200 });
+      expect(waited).toBeLessThan(5000);
       const alertedAt = await leader.evaluate(() => Date.now());
       expect(alertedAt - tappedAt).toBeLessThan(15_000);
       expect(await leader.textContent('#sos-alert-type')).toBe('MEDEVAC');
