@@ -99,7 +99,14 @@ describe('acoustic evidence inbox', () => {
     await expect
       .poll(() => page.textContent('#selkra-acoustic-status'))
       .toBe('Ljudinkorgen kunde inte läsas. Mottagaridentiteten ändrades.');
+    // A redirect counts as a failure, wherever it points.
     area().fail('inbox', null);
+    area().fail('capabilities', { redirect: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect
+      .poll(() => page.textContent('#selkra-acoustic-status'))
+      .toBe('Ljudinkorgen kunde inte läsas. Ljudtjänsten är tillfälligt otillgänglig.');
+    area().fail('capabilities', null);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.waitForSelector('#selkra-acoustic-button:not([hidden])');
   });
