@@ -7,6 +7,7 @@ import type { DevArea } from '../core/area.ts';
 import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
 import { analysisAI } from './analysis-ai/index.ts';
+import { acoustic } from './acoustic.ts';
 import { commands } from './commands/index.ts';
 import { context } from './context.ts';
 import { dataPackages } from './data-packages.ts';
@@ -67,6 +68,7 @@ const AREAS = [
   recommendations,
   analysisAI,
   reportAnalysis,
+  acoustic,
 ] as const;
 
 type Areas = (typeof AREAS)[number];
