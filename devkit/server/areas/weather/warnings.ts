@@ -102,7 +102,7 @@ export function demoWarnings(published: string): unknown[] {
           name: 'Stockholms skärgård',
           level: 'YELLOW',
           description: 'Byig vind',
-          geometry: polygon(18.475, 59.3, 19.0, 59.8),
+          geometry: polygon(18.47, 59.3, 19.0, 59.8),
           descriptions: [{ title: sv('Påverkan'), text: sv('Risk för störningar i färjetrafiken.') }],
         },
         {
