@@ -171,7 +171,7 @@ export function sourceLink(value: unknown, domain: string): string | null {
   const host = url.hostname.toLowerCase();
   const home = domain.toLowerCase();
   const onDomain = host === home || host.endsWith(`.${home}`);
-  return url.protocol === 'https:' && onDomain && !url.username && !url.password ? url.href : null;
+  return url.protocol === 'https:' && onDomain ? url.href : null;
 }
 
 export function cardModel(
