@@ -146,4 +146,24 @@ describe('the weather warnings module', () => {
     expect(sourceData?.features).toEqual([]);
     expect(status()).toBe('OKÄND · Ingen verifierad SMHI-lista tillgänglig');
   });
+
+  it('drops the answer of a read the hidden page paused, and reads afresh when shown again', async () => {
+    let hidden = true;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    const aborted = pending[0].init?.signal;
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(aborted?.aborted).toBe(true);
+    pending[0].resolve(envelope([warning(1, [area(1)])]));
+    await settle();
+    expect(sourceData?.features).toEqual([]);
+
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    const fresh = pending.at(-1);
+    expect(fresh).not.toBe(pending[0]);
+    fresh?.resolve(envelope([warning(1, [area(1)])]));
+    await settle();
+    await settle();
+    expect(sourceData?.features).toHaveLength(1);
+  });
 });
