@@ -53,6 +53,7 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
       elevationAttributionPage:
         env.QUILLMAR_ELEVATION_ATTRIBUTION_PAGE ?? '/static/offline/elevation-attribution.json',
       elevationOrigin: (env.QUILLMAR_ELEVATION_ORIGIN ?? instanceOrigin).replace(/\/+$/, ''),
+      weatherServiceDomain: env.QUILLMAR_WEATHER_SERVICE_DOMAIN ?? 'smhi.se',
     },
   };
 }

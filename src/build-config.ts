@@ -45,6 +45,8 @@ export interface BuildConfig {
     elevationAttributionPage: string;
     /** https origin of the instance that serves the sight analysis's elevation dataset (the instance origin by default). */
     elevationOrigin: string;
+    /** The weather service's own domain: a warning card links its source only to https pages on it or its subdomains. */
+    weatherServiceDomain: string;
   };
 }
 

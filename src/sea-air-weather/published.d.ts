@@ -1,7 +1,6 @@
 /**
  * The sea, air and weather picture: the ship and aircraft layers, the depth points with the own depth and the
- * sea route, the current and fairway overlays; the weather objects below are stand-ins until their modules
- * are built.
+ * sea route, the current and fairway overlays, the weather widget and the weather warnings.
  */
 import type { Marker } from 'maplibre-gl';
 import type { AppMap, NeighbourReader, TelemetryObject } from '../map/published.d.ts';
@@ -10,8 +9,18 @@ import type { AISLookupsObject } from './ais/lookups.ts';
 import type { RiskEntry, ShipCacheEntry, ShipRisk, ShipTarget } from './ais/ship-rules.ts';
 import type { TrackEntry, UnifiedTrack } from './ais/track-cache.ts';
 import type { TurnableIcon } from './details/sheet-dom.ts';
+import type { ForecastStep, WeatherSample } from './weather/weather-rules.ts';
 
-export type { AISLookupsObject, AircraftRecord, RiskEntry, ShipRisk, ShipTarget, UnifiedTrack };
+export type {
+  AISLookupsObject,
+  AircraftRecord,
+  ForecastStep,
+  RiskEntry,
+  ShipRisk,
+  ShipTarget,
+  UnifiedTrack,
+  WeatherSample,
+};
 
 /** A map marker as the UI contract counts it. */
 export interface ContractMarker {
@@ -148,20 +157,27 @@ export interface CurrentsObject extends MarineLayerObject {
 
 export interface WeatherObject {
   init(map: AppMap, options: { fetchJSON: NeighbourReader }): void;
+  /** Restores and wires the "Väder / vind" switch and the forecast slider. */
   setupEventListeners(): void;
   /** Without force it reads only after a move of 2000 m or when the last read is 120 s old. */
-  updateWidget(force?: boolean): Promise<void> | void;
+  updateWidget(force?: boolean): Promise<void>;
+  /** When the weather panel opens: the forecast block, a throttled read and the forecast. */
   openDetails(): void;
   readonly isVisible: boolean;
-  readonly lastWeather: Record<string, unknown> | null;
+  readonly lastWeather: WeatherSample | null;
+  /** Merges the fields into `lastWeather` and redraws the arrows while the layer is on. */
   setWeatherData(values: Record<string, unknown>): void;
   setForecastData(steps: unknown[]): void;
   updateWindGrid(): void;
+  clearWindGrid(): void;
   updateRotation(): void;
+  updateArrowColors(): void;
 }
 
 export interface WeatherWarningsObject {
   init(map: AppMap): void;
+  /** A forced read of the warning envelope. */
+  refresh(): Promise<void>;
 }
 
 declare global {
@@ -182,10 +198,11 @@ declare global {
     _lastDepthRoute?: DepthRouteResult;
     Currents?: Readonly<CurrentsObject>;
     Fairways?: Readonly<MarineLayerObject>;
-    Weather?: WeatherObject;
-    WeatherWarnings?: WeatherWarningsObject;
+    Weather?: Readonly<WeatherObject>;
+    WeatherWarnings?: Readonly<WeatherWarningsObject>;
     /** Written by `App`: shows (true) or hides the human-activities layer of the view. */
     renderHumanActivities?: (show: boolean) => Promise<void> | void;
+    /** Written by `Weather`: its `updateArrowColors`, for the display-mode switch. */
     updateWindArrowColors?: () => void;
   }
 }

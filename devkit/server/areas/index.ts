@@ -36,6 +36,7 @@ import { traffic } from './traffic/index.ts';
 import { trustedPages } from './trusted-pages.ts';
 import { video } from './video.ts';
 import { voice } from './voice/index.ts';
+import { weather } from './weather/index.ts';
 
 // biome-ignore format: one area per line, so that areas are added with one-line edits
 const AREAS = [
@@ -69,6 +70,7 @@ const AREAS = [
   analysisAI,
   reportAnalysis,
   acoustic,
+  weather,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

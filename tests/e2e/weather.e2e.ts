@@ -1,0 +1,249 @@
+/**
+ * The weather panel as a soldier uses it: the shortcut shown through the personal button layout, the card
+ * with its source and place, the wind arrows and the forecast slider, and the weather warnings drawn on the
+ * map, listed and opened, then cleared when the instance refuses the key.
+ */
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { forwardUntil, showControls, useE2E, waitForStart } from './fixture.ts';
+
+const e2e = useE2E();
+const feed = () => e2e.server.areas.weather;
+
+let page: Page;
+
+const text = (id: string) =>
+  page.evaluate((elementId) => document.getElementById(elementId)?.textContent ?? null, id);
+const arrows = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#wind-grid-container .wind-arrow')].map(
+      (arrow) => arrow.style.transform,
+    ),
+  );
+
+/** The envelope's times follow the page's clock, which the tests move on ahead of the server's. */
+async function followPageClock(): Promise<void> {
+  const ahead = (await page.evaluate(() => Date.now())) - Date.now();
+  feed().warnings.shiftS = Math.round(ahead / 1000);
+}
+
+/** The map canvas as it shows on screen once the map is idle, with whatever lies over it. */
+async function mapPixels(): Promise<PNG> {
+  await page.waitForFunction(
+    () => new Promise((resolve) => window.App?.map?.once('idle', () => resolve(true)).triggerRepaint()),
+  );
+  return PNG.sync.read(await page.locator('#map canvas').screenshot());
+}
+
+/** How many pixels carry the wind arrows' purple. */
+function purplePixels(image: PNG): number {
+  let count = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
+    if (b - g > 80 && r - g > 40) count += 1;
+  }
+  return count;
+}
+
+/** The mean colour of a box of the image. */
+function meanColour(image: PNG, box: { x: number; y: number; width: number; height: number }): number[] {
+  const sum = [0, 0, 0];
+  for (let y = box.y; y < box.y + box.height; y += 1)
+    for (let x = box.x; x < box.x + box.width; x += 1) {
+      const at = (y * image.width + x) * 4;
+      for (let channel = 0; channel < 3; channel += 1) sum[channel] += image.data[at + channel];
+    }
+  return sum.map((value) => value / (box.width * box.height));
+}
+
+/** A box of the screen inside the yellow area east of the start view's centre, clear of panels and buttons. */
+async function insideYellowArea(): Promise<{ x: number; y: number; width: number; height: number }> {
+  const x = await page.evaluate(() => {
+    const map = window.App?.map;
+    if (!map) return 0;
+    return Math.ceil(map.project([18.47, map.getCenter().lat]).x);
+  });
+  return { x: x + 6, y: 560, width: 24, height: 120 };
+}
+
+async function openWeatherPanel(): Promise<void> {
+  await page.tap('#weather-shortcut');
+  await page.waitForFunction(() => document.getElementById('weather-panel')?.hidden === false);
+}
+
+async function closeWeatherPanel(): Promise<void> {
+  await page.getByRole('button', { name: 'Stäng väderpanelen' }).tap();
+  await page.waitForFunction(() => document.getElementById('weather-panel')?.hidden === true);
+}
+
+beforeAll(async () => {
+  page = await e2e.openApp({ credential: e2e.keys.soldier, clock: true });
+  await page.waitForFunction(() =>
+    Boolean(window.Weather && window.WeatherWarnings && window.App?.map?.loaded()),
+  );
+  await followPageClock();
+});
+
+describe('the weather widget', () => {
+  it('opens from the shortcut shown in the personal layout with the card of the map centre', async () => {
+    expect(await page.isVisible('#weather-shortcut')).toBe(false);
+    await showControls(page);
+    await page.tap('#settings-btn');
+    await page.tap('#personal-buttons-panel > summary');
+    await page.check('[data-control="weather-shortcut:shown"]');
+    await page.tap('#settings-panel-close');
+    await openWeatherPanel();
+    expect(await page.getAttribute('#weather-shortcut', 'aria-expanded')).toBe('true');
+    await page.waitForFunction(() => document.getElementById('weather-widget')?.hidden === false);
+    expect(await text('weather-card-source')).toBe('Väder (SMHI)');
+    expect(await text('weather-location')).toBe('59.503°N, 18.466°E');
+    expect(await text('weather-wind-speed')).toMatch(/^\d+\.\d$/);
+    expect(await text('weather-wind-compass')).toMatch(/^[NOSV]{1,3}$/);
+    // The centre of the start view is an island: no marine values there.
+    expect(await text('weather-waves')).toBe('—');
+    await expect.poll(() => text('forecast-time-label')).toMatch(/^\d{1,2}\/\d{1,2} \d{2}:00$/);
+    expect(await page.isVisible('#forecast-slider-container')).toBe(true);
+  });
+
+  it('draws the wind arrows when the wind layer is on, and turns them with the slider', async () => {
+    const before = purplePixels(await mapPixels());
+    await page.locator('label', { hasText: 'Väder / vind' }).tap();
+    expect(await page.evaluate(() => localStorage.getItem('weather_state'))).toBe('1');
+    await expect.poll(async () => (await arrows()).length).toBe(15);
+    await closeWeatherPanel();
+    expect(purplePixels(await mapPixels())).toBeGreaterThan(before + 500);
+
+    await openWeatherPanel();
+    const label = await text('forecast-time-label');
+    const turned = (await arrows())[0];
+    const steps = await page.evaluate(() => {
+      const slider = document.getElementById('forecast-slider') as HTMLInputElement;
+      slider.value = '12';
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+      return Number(slider.max) + 1;
+    });
+    expect(steps).toBe(24);
+    expect(await text('forecast-time-label')).not.toBe(label);
+    expect((await arrows())[0]).not.toBe(turned);
+    const step = await page.evaluate(() => window.Weather?.lastWeather?.wind_dir_deg);
+    expect(await text('forecast-wind-dir')).toBe(String(Math.round(step ?? Number.NaN)));
+  });
+
+  it('shows a reply without data in the card, outside the service area', async () => {
+    feed().weather.mode = 'error';
+    const requests = feed().weather.requests;
+    await page.evaluate(() => window.Weather?.updateWidget(true));
+    expect(feed().weather.requests).toBe(requests + 1);
+    await expect.poll(() => text('weather-location')).toBe('59.503°N, 18.466°E (utanför SMHI-område)');
+    expect(await text('weather-wind-compass')).toBe('Not available');
+    feed().weather.mode = 'text-wind';
+    await page.evaluate(() => window.Weather?.updateWidget(true));
+    await expect.poll(() => text('weather-location')).toBe('Anslutningsfel');
+    expect(await text('weather-wind-speed')).toBe('!');
+    feed().weather.mode = 'ok';
+    await page.evaluate(() => window.Weather?.updateWidget(true));
+    await expect.poll(() => text('weather-location')).toBe('59.503°N, 18.466°E');
+  });
+});
+
+describe('the weather warnings', () => {
+  let baseline: number[];
+
+  it('draws the verified areas, lists them and opens an area card from the list and the map', async () => {
+    await closeWeatherPanel();
+    baseline = meanColour(await mapPixels(), await insideYellowArea());
+    await openWeatherPanel();
+    await page.locator('label', { hasText: 'SMHI vädervarningar / meddelanden' }).tap();
+    await expect
+      .poll(() => text('smhi-warnings-status'))
+      .toMatch(
+        /^LIVE · 6 varningsområden · 13 meddelandeområden · 1 områden med okänd nivå i senast verifierade listan · Verifierad hämtning: /,
+      );
+    expect(feed().warnings.accepts.at(-1)).toBe('application/json');
+    const buttons = page.locator('#smhi-warnings-list button');
+    expect(await buttons.count()).toBe(16);
+    expect(await buttons.first().textContent()).toBe('Gul varning · Kuling · Stockholms skärgård');
+    expect(await page.textContent('#smhi-warnings-list')).toContain('Listan visar de första 16 områdena.');
+    expect(await page.textContent('#smhi-warnings-list')).toContain('Ej längre i senaste listan (2)');
+
+    await buttons.nth(4).tap();
+    const card = page.locator('.maplibregl-popup');
+    await card.getByText('Hela Stockholms län').waitFor();
+    expect(await card.textContent()).toContain('SMHI anger ingen geometri; inget område har ritats.');
+    await closeWeatherPanel();
+    // A tap on the map beside the areas closes the card.
+    await page.mouse.click(120, 300);
+    await expect.poll(() => card.count()).toBe(0);
+
+    const inside = await insideYellowArea();
+    const tinted = meanColour(await mapPixels(), inside);
+    // The yellow fill takes blue out of the map beneath it.
+    expect(baseline[2] - tinted[2]).toBeGreaterThan(8);
+
+    await page.mouse.click(inside.x + inside.width / 2, inside.y + inside.height / 2);
+    await card.getByText('Stockholms skärgård').waitFor();
+    expect(await card.textContent()).toContain('Byig vind');
+    const link = card.getByRole('link', { name: 'Källa: SMHI' });
+    expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(await link.getAttribute('target')).toBe('_blank');
+  });
+
+  it('clears the areas and says why when the instance refuses the key, and waits 5 min to read again', async () => {
+    await openWeatherPanel();
+    Object.assign(feed().warnings, { status: 401 });
+    await page.getByRole('button', { name: 'Uppdatera SMHI-varningar' }).tap();
+    await expect
+      .poll(() => text('smhi-warnings-status'))
+      .toBe(
+        'STÖRNING · Ingen verifierad SMHI-lista tillgänglig · Åtkomst saknas; tidigare kartdata har rensats.',
+      );
+    expect(await page.locator('#smhi-warnings-list button').count()).toBe(0);
+    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
+    await closeWeatherPanel();
+    const cleared = meanColour(await mapPixels(), await insideYellowArea());
+    expect(Math.abs(baseline[2] - cleared[2])).toBeLessThan(4);
+
+    feed().warnings.status = null;
+    const refused = feed().warnings.requests;
+    await page.clock.fastForward(240_000);
+    expect(feed().warnings.requests).toBe(refused);
+    await followPageClock();
+    await forwardUntil(page, async () => feed().warnings.requests > refused, {
+      stepMs: 15_000,
+      limitMs: 120_000,
+    });
+    await openWeatherPanel();
+    await expect.poll(() => text('smhi-warnings-status')).toMatch(/^LIVE · 6 varningsområden/);
+  });
+
+  it('keeps the last verified areas, dashed, when a read fails', async () => {
+    Object.assign(feed().warnings, { status: 503, retryAfter: '120' });
+    await page.getByRole('button', { name: 'Uppdatera SMHI-varningar' }).tap();
+    await expect
+      .poll(() => text('smhi-warnings-status'))
+      .toMatch(
+        /^STÖRNING · 6 varningsområden .* · Hämtningen misslyckades; tidigare verifierad information behålls\.$/,
+      );
+    expect(await page.locator('#smhi-warnings-list button').count()).toBe(16);
+    expect(
+      await page.evaluate(() => window.App?.map?.getPaintProperty('smhi-warnings-line', 'line-dasharray')),
+    ).toEqual([3, 2]);
+    Object.assign(feed().warnings, { status: null, retryAfter: null });
+  });
+
+  it('restores the wind layer after a reload, with the warnings off', async () => {
+    await page.reload();
+    await waitForStart(page);
+    await page.waitForFunction(() => Boolean(window.Weather && window.App?.map?.loaded()));
+    await expect.poll(async () => (await arrows()).length).toBe(15);
+    expect(
+      await page.evaluate(
+        () => (document.getElementById('smhi-warnings-toggle') as HTMLInputElement).checked,
+      ),
+    ).toBe(false);
+    expect(
+      await page.evaluate(() => (document.getElementById('toggle-weather') as HTMLInputElement).checked),
+    ).toBe(true);
+  });
+});
