@@ -528,7 +528,9 @@ export function createHistoryView(ctx: HistoryViewContext) {
         make(doc, 'p', 'Den här historikvyn kräver personlig passkey-inloggning i den säkra webbvyn.'),
         open,
       );
-      body.replaceChildren(block);
+      // The map stays as an empty frame; the side panel asks for the sign-in.
+      if (parts) parts.info.replaceChildren(block);
+      else body.replaceChildren(block);
       return;
     }
     removeMap();

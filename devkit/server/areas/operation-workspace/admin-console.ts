@@ -146,7 +146,7 @@ function consolePage(state: DevState): string {
 /** The console's map page: a plain map whose view the workspace's history view copies. */
 const MAP_PAGE = page(
   'Administratörens karta',
-  `<link rel="stylesheet" href="/js/map/maplibre-gl.css"><link rel="stylesheet" href="/js/page/workspace.css">
+  `<base href="/"><link rel="stylesheet" href="/js/map/maplibre-gl.css"><link rel="stylesheet" href="/js/page/workspace.css">
 <style>html,body{margin:0;height:100%}#admin-map{position:absolute;inset:0}</style>
 <div id="admin-map"></div>
 <script src="/js/map/MapEngine.js"></script>
@@ -272,6 +272,7 @@ export function registerAdminConsole(
       if (user.role !== 'admin') return res.error(403, 'Du saknar behörighet för den här vyn.');
       if (req.query.get('view') !== 'map') return res.error(400, 'Okänd vy.');
       const at = req.query.get('at');
+      if (at !== null && !Number.isFinite(Number(at))) return res.error(400, 'Ogiltig tidpunkt.');
       res.json(200, readHistory(req.params.op, at === null ? undefined : Number(at), user.user_id));
     },
     open,

@@ -32,7 +32,7 @@ function overlays(step: number) {
       id: 'obj-samling',
       type: 'marker',
       name: 'Samlingsplats Norr',
-      geometry: { coords: [18.468, 59.503] },
+      geometry: { coords: [18.462, 59.5045] },
       meta: { notes: 'Samling före framryckning.' },
       updated_at: iso(HISTORY_TIMES[0]),
     },
@@ -42,10 +42,10 @@ function overlays(step: number) {
       name: 'Spärrområde Ö',
       geometry: {
         points: [
-          [18.49, 59.49],
-          [18.505, 59.49],
-          [18.505 + step * 0.002, 59.499],
-          [18.49, 59.499],
+          [18.468, 59.5005],
+          [18.471, 59.5005],
+          [18.471 + step * 0.0003, 59.502],
+          [18.468, 59.502],
         ],
       },
       updated_at: iso(HISTORY_TIMES[step]),
@@ -56,7 +56,7 @@ function overlays(step: number) {
       id: 'obj-cirkel',
       type: 'circle',
       name: 'Observationsradie',
-      geometry: { center: [18.475, 59.497], radius: 250 } as never,
+      geometry: { center: [18.459, 59.501], radius: 80 } as never,
       updated_at: iso(HISTORY_TIMES[1]),
     });
   return { objects };
@@ -70,8 +70,8 @@ function observations(step: number) {
       format: '8S',
       title: 'Fordonskolonn vid bron',
       status: step >= 2 ? 'acknowledged' : 'new',
-      lon: 18.482,
-      lat: 59.5,
+      lon: 18.47,
+      lat: 59.505,
       created_at: iso(HISTORY_TIMES[0] + 300),
       fields: {
         stund: '0805',
@@ -105,8 +105,8 @@ function tasks(step: number) {
       title: 'Spana mot bron',
       status: step >= 3 ? 'done' : step >= 1 ? 'in_progress' : 'assigned',
       description: 'Rapportera rörelser över bron.',
-      lon: 18.486,
-      lat: 59.501,
+      lon: 18.463,
+      lat: 59.506,
       assigned_to: { label: 'AQ11', target_id: 'u-aq11-1' },
       created_at: iso(HISTORY_TIMES[0] + 60),
       updated_at: iso(HISTORY_TIMES[step]),
@@ -119,7 +119,7 @@ function geofences() {
     'zone-hamn': {
       id: 'zone-hamn',
       name: 'Hamnen',
-      geometry: { type: 'Circle', center: [18.46, 59.494], radius_m: 400 },
+      geometry: { type: 'Circle', center: [18.4715, 59.5062], radius_m: 70 },
       status: 'active',
     },
     'zone-skog': {
@@ -129,11 +129,11 @@ function geofences() {
         type: 'Polygon',
         coordinates: [
           [
-            [18.47, 59.505],
-            [18.485, 59.505],
-            [18.485, 59.512],
-            [18.47, 59.512],
-            [18.47, 59.505],
+            [18.4605, 59.5005],
+            [18.4635, 59.5005],
+            [18.4635, 59.5022],
+            [18.4605, 59.5022],
+            [18.4605, 59.5005],
           ],
         ],
       },
@@ -149,8 +149,8 @@ function positions(at: number) {
     {
       callsign: 'AQ11',
       client_id: 'c-aq11-1',
-      lon: 18.47 + moved * 0.004,
-      lat: 59.498 + moved * 0.001,
+      lon: 18.4645 + moved * 0.001,
+      lat: 59.5025,
       received_at: iso(at - 40),
       age_s: 40.4,
       source: 'gps',
@@ -158,8 +158,8 @@ function positions(at: number) {
     {
       callsign: 'AQ12',
       client_id: 'c-aq12-1',
-      lon: 18.5 - moved * 0.003,
-      lat: 59.493,
+      lon: 18.47 - moved * 0.001,
+      lat: 59.504,
       received_at: iso(at - 75),
       age_s: 75,
       source: 'gps',

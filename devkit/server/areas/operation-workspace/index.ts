@@ -79,6 +79,14 @@ export interface WorkspaceRequest {
   userId: string | null;
 }
 
+/** A history read as it reached the instance: the moment it asked for (null: the latest) and how. */
+export interface HistoryRead {
+  operationId: string;
+  at: string | null;
+  userId: string;
+  transport: 'bearer' | 'passkey';
+}
+
 export interface ReceiptRecord {
   operationId: string;
   packageId: string;
@@ -105,6 +113,7 @@ interface WorkspaceStore {
   fetched: Set<string>;
   receipts: ReceiptRecord[];
   requests: WorkspaceRequest[];
+  historyReads: HistoryRead[];
   hanging: Set<ServerResponse>;
 }
 
@@ -253,6 +262,7 @@ export const operationWorkspace = defineArea({
     fetched: new Set(),
     receipts: [],
     requests: [],
+    historyReads: [],
     hanging: new Set(),
   }),
   register(router, store, state) {
@@ -284,6 +294,12 @@ export const operationWorkspace = defineArea({
         return res.error(403, 'Du saknar läsrätt till insatsens historik.');
       const at = req.query.get('at');
       if (at !== null && !Number.isFinite(Number(at))) return res.error(400, 'Ogiltig tidpunkt.');
+      store.historyReads.push({
+        operationId: req.params.op,
+        at,
+        userId: principal.userId,
+        transport: 'bearer',
+      });
       res.json(
         200,
         historyReply(
@@ -296,11 +312,11 @@ export const operationWorkspace = defineArea({
     });
 
     registerAdminConsole(router, store.console, state, (operationId, at, userId) => {
-      store.requests.push({
-        method: 'GET',
-        path: `/api/operations/${operationId}/history`,
-        operation: null,
+      store.historyReads.push({
+        operationId,
+        at: at === undefined ? null : String(at),
         userId,
+        transport: 'passkey',
       });
       return historyReply(operationId, at, { userId }, store.historyFaults);
     });
@@ -471,6 +487,8 @@ export const operationWorkspace = defineArea({
     publishFaults: store.publishes.faults,
     receipts: store.receipts,
     requests: store.requests,
+    /** Every history read answered, by bearer or passkey. */
+    historyReads: store.historyReads,
     /** The revisions of a package in an operation, as the server holds them. */
     revisions: (operationId: string, packageId: string) =>
       store.operations.get(operationId)?.packages.find((entry) => entry.package_id === packageId)
@@ -492,6 +510,7 @@ export const operationWorkspace = defineArea({
       Object.assign(store.faults, noPackageFaults());
       Object.assign(store.publishes.faults, noFaults());
       store.requests.length = 0;
+      store.historyReads.length = 0;
     },
   }),
 });
