@@ -369,6 +369,14 @@ describe('the administrator', () => {
       expect(historyReads('passkey')).toEqual([null]);
       expect(historyReads()).toEqual([]);
 
+      // A sign-in that ends closes the history at the next check, and the administrator's dialog stays.
+      hooks(suite).adminConsole.sessions.clear();
+      await expect.poll(() => bodyText(map), { timeout: 20_000 }).toContain('Historiken är stängd');
+      expect(await bodyText(map)).toContain('Historiken stängdes eftersom läsrätten inte kunde bekräftas.');
+      expect(await map.locator('#operation-workspace').isVisible()).toBe(true);
+      expect(await map.locator('.ow-history-map').count()).toBe(0);
+      await map.close();
+
       // A bad operation parameter ends the start with its text.
       for (const search of [
         'history_admin=1&history=op%2Fvinterstorm',

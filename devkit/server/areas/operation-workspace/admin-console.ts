@@ -45,9 +45,9 @@ function clientData(store: ConsoleStore, encoded: unknown, type: string): Buffer
   } catch {
     return null;
   }
-  if (!isRecord(data) || data.type !== type || data.origin !== store.origin) return null;
-  if (typeof data.challenge !== 'string' || !store.challenges.delete(data.challenge)) return null;
-  return bytes;
+  if (!isRecord(data) || typeof data.challenge !== 'string' || !store.challenges.delete(data.challenge))
+    return null;
+  return data.type === type && data.origin === store.origin ? bytes : null;
 }
 
 function userOf(state: DevState, persona: Persona) {

@@ -507,6 +507,7 @@ export const operationWorkspace = defineArea({
       store.historyFaults = {};
       store.console.signInAs = 'admin';
       store.console.sessions.clear();
+      store.console.challenges.clear();
       Object.assign(store.faults, noPackageFaults());
       Object.assign(store.publishes.faults, noFaults());
       store.requests.length = 0;
