@@ -22,6 +22,7 @@ const STANDALONE_SCRIPTS = [
   { out: 'js/offline/place-search-worker', source: 'src/offline/workers/place-search.ts' },
   { out: 'js/offline/IndoorPanel', source: 'src/offline/IndoorPanel.ts' },
   { out: 'js/operations/MissionPlanner', source: 'src/operations/MissionPlanner.ts' },
+  { out: 'js/reports/FieldCard', source: 'src/reports/FieldCard.ts' },
 ];
 
 async function listFiles(dir: string): Promise<string[]> {

@@ -170,6 +170,31 @@ describe('init', () => {
   });
 });
 
+describe('a start without network', () => {
+  it('reads the identity again once the connection is back, for the page’s key only', async () => {
+    answers['/client/me'] = async () => {
+      throw new TypeError('offline');
+    };
+    const page = window as unknown as { App?: { apiKey: string } };
+    page.App = { apiKey: KEY_ANNA };
+    try {
+      await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+      expect(identity.clientId).toBeNull();
+      meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1', role: 'commander' });
+      page.App.apiKey = KEY_BO;
+      window.dispatchEvent(new Event('online'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(identity.clientId).toBeNull();
+
+      page.App.apiKey = KEY_ANNA;
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(identity.clientId).toBe('c-anna'));
+    } finally {
+      delete page.App;
+    }
+  });
+});
+
 describe('the generation rule', () => {
   it('drops an init that a later init for another key overtook', async () => {
     let releaseAnna = () => {};

@@ -7,6 +7,7 @@
 import { API_KEY_CHANGED, IDENTITY_CHANGED } from '../common/page-events.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
+import { currentApiKey } from './identity/page-credential.ts';
 import type { IdentityConfig, IdentityObject, Unit, User } from '../globals.d.ts';
 import {
   badgeText,
@@ -48,6 +49,8 @@ const state = {
 
 /** Bumped by every init and every key change: work begun under an older value is dropped. */
 let generation = 0;
+/** Whether the start order has called `init`; a page that started offline reads its identity again once online. */
+let initialised = false;
 let selectorId: string | null = null;
 
 const prefs = storedPreferences(
@@ -151,6 +154,7 @@ function dropped(): void {
 }
 
 async function init(config: IdentityConfig = {}): Promise<void> {
+  initialised = true;
   const run = ++generation;
   const key = config.apiKey || '';
   state.apiBase = config.apiBase || '';
@@ -229,4 +233,10 @@ const identity: IdentityObject = {
 window.Identity = identity;
 window.addEventListener(API_KEY_CHANGED, () => {
   generation += 1;
+});
+// A start without network leaves the client id unknown, and with it the report inbox and its SOS alerts: the
+// key's identity is read again as soon as the connection is back.
+window.addEventListener('online', () => {
+  if (!initialised || !state.key || state.clientId !== null || state.key !== currentApiKey(window)) return;
+  void init({ apiBase: state.apiBase, apiKey: state.key });
 });

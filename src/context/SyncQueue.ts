@@ -12,6 +12,7 @@ import {
   isDue,
   isRecentOrOpen,
   isTransientStatus,
+  itemStates,
   matchesQueuedReport,
   nextAttemptAt,
   type OutboxStats,
@@ -388,6 +389,8 @@ export function createSyncQueue(deps: SyncQueueDeps) {
     getItemState(type: string, reportId: string): string | null {
       return ownRows().find((row) => row.idempotency_key === `${type}:${reportId}`)?.status ?? null;
     },
+    /** `getItemState` for every report of that type at once, by report id. */
+    getItemStates: (type: string) => itemStates(rows(), currentOwner(), type),
     deliveryItems(): EdgeDeliveryItem[] {
       if (!deps.normalize) return [];
       const items: EdgeDeliveryItem[] = [];

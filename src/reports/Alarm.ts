@@ -36,6 +36,8 @@ const TEXT = Object.freeze({
   retractConfirmed: 'Återkallelsen är bekräftad av servern.',
   received: 'mottaget av servern',
   waiting: 'sparat lokalt, väntar på servern',
+  undelivered: 'kunde inte levereras',
+  notDelivered: 'Larmet kunde inte levereras. Försök igen via leveranslistan.',
   retractTitle: 'Återkalla samma larm för alla ursprungliga mottagare',
   retractUntitled: 'Serverstöd för återkallelse har inte verifierats',
 });
@@ -45,7 +47,13 @@ const state = {
   viewKey: '',
   supportsRetraction: false,
   sending: false,
-  lastSent: null as { report: AnyRecord; type: Readonly<AlarmType>; key: string } | null,
+  lastSent: null as {
+    report: AnyRecord;
+    type: Readonly<AlarmType>;
+    key: string;
+    /** Whether its failed delivery was told. */
+    failureTold: boolean;
+  } | null,
   lastRetraction: null as { id: string; key: string; announced: boolean } | null,
   countdown: null as ReturnType<typeof setInterval> | null,
   hideTimer: null as ReturnType<typeof setTimeout> | null,
@@ -179,9 +187,10 @@ function refreshRetractBar(): void {
   const sent = state.lastSent;
   if (!bar || !sent || sent.key !== currentKey()) return;
   const label = bar.querySelector('.arb-label');
-  const delivered = window.SyncQueue?.getItemState(OBS_CREATE, String(sent.report.id)) === 'synced';
-  if (label)
-    label.textContent = `${sent.type.icon} ${sent.type.label} · ${delivered ? TEXT.received : TEXT.waiting}`;
+  const delivery = window.SyncQueue?.getItemState(OBS_CREATE, String(sent.report.id));
+  const stateText =
+    delivery === 'synced' ? TEXT.received : delivery === 'failed' ? TEXT.undelivered : TEXT.waiting;
+  if (label) label.textContent = `${sent.type.icon} ${sent.type.label} · ${stateText}`;
   const button = byId<HTMLButtonElement>('alarm-retract-btn');
   if (button) {
     button.disabled = !state.supportsRetraction;
@@ -200,7 +209,7 @@ function hideRetractBar(): void {
 
 function showRetractBar(report: AnyRecord, type: Readonly<AlarmType>, key: string): void {
   hideRetractBar();
-  state.lastSent = { report, type, key };
+  state.lastSent = { report, type, key, failureTold: false };
   refreshRetractBar();
   byId('alarm-retract-bar')?.classList.add('visible');
   byId('alarm-fab')?.classList.add('pulsing');
@@ -272,8 +281,18 @@ async function retract(report: AnyRecord): Promise<boolean> {
   return true;
 }
 
+/** A refused alarm never reaches anyone: its sender is told at once, not left waiting. */
+function tellUndelivered(): void {
+  const sent = state.lastSent;
+  if (!sent || sent.failureTold || sent.key !== currentKey()) return;
+  if (window.SyncQueue?.getItemState(OBS_CREATE, String(sent.report.id)) !== 'failed') return;
+  sent.failureTold = true;
+  toast(TEXT.notDelivered, 'warning');
+}
+
 function onOutboxChange(): void {
   refreshRetractBar();
+  tellUndelivered();
   const last = state.lastRetraction;
   if (!last || last.announced || last.key !== currentKey()) return;
   if (window.SyncQueue?.getItemState(OBS_RETRACT, last.id) === 'synced') {

@@ -5,6 +5,7 @@
  */
 import { button, el } from '../common/element-build.ts';
 import { type AnyRecord, isRecord } from '../common/records.ts';
+import { grantsCapability } from '../context/identity/role-grant.ts';
 import type { RecommendationsObject } from '../globals.d.ts';
 import {
   actionLabel,
@@ -43,19 +44,8 @@ const state = {
 
 const currentKey = (): string => window.App?.apiKey || '';
 
-/** Granted when no role is known or the role model is absent; refused when the test itself fails. */
-function can(capability: string): boolean {
-  try {
-    const role = window.Identity?.current?.role;
-    if (!role || !window.Roles) return true;
-    return window.Roles.hasCapability(role, capability);
-  } catch {
-    return false;
-  }
-}
-
-const canView = (): boolean => can('view_action_recommendations');
-const canDecide = (): boolean => can('decide_action_recommendations');
+const canView = (): boolean => grantsCapability(window, 'view_action_recommendations');
+const canDecide = (): boolean => grantsCapability(window, 'decide_action_recommendations');
 
 function request(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);

@@ -67,7 +67,7 @@ const alerts = createSosAlerts({
   currentKey: () => currentApiKey(window),
   readOnly: () => window.PresentationView?.active === true || window.OperationSession?.readonly === true,
   operation: () => (window.OperationSession?.enabled === true ? window.OperationSession.id : null),
-  ackState: (id) => window.SyncQueue?.getItemState('observation_ack', id) ?? null,
+  ackStates: () => window.SyncQueue?.getItemStates('observation_ack') ?? new Map(),
   show,
   hide,
   acknowledge: (id) => window.ObsInbox?.acknowledge(id) ?? Promise.resolve(false),

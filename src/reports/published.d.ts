@@ -167,13 +167,29 @@ export interface RecommendationsObject {
 }
 
 export interface ReportAnalysisObject {
+  /** Hides the panel's button for a role that may not view report analysis. */
   init(): void;
+  openPanel(): void;
+  /** Keeps the hits, counts, error, near point, radius and view for the next opening. */
+  closePanel(): void;
   togglePanel(): void;
-  /** Opens the analysis and searches historical reports around the point. */
-  searchNear?(lat: number, lon: number): void;
+  /** Opens the analysis and searches historical reports around the point; values that are not finite are ignored. */
+  searchNear(lat: unknown, lon: unknown): void;
+  _doSearch(): Promise<void>;
+  _clearFilters(): void;
+}
+
+/** What the analysis panel hands to the AI box each time it is rendered. */
+export interface ReportAnalysisSelection {
+  /** The current hits and the query last searched. */
+  getSelection(): { rows: readonly Record<string, unknown>[]; query: Record<string, unknown> };
+  /** Shows the reply of a search from an applied plan and keeps its `query` as the one searched. */
+  setResults(reply: unknown): void;
 }
 
 export interface ReportAnalysisAIObject {
+  mount(parent: HTMLElement, context: ReportAnalysisSelection): void;
+  invalidate(): void;
   open(): void;
 }
 

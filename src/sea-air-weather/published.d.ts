@@ -1,6 +1,7 @@
 /**
- * The sea, air and weather picture: the ship and aircraft layers; the depth, marine and weather objects
- * below are stand-ins until their modules are built.
+ * The sea, air and weather picture: the ship and aircraft layers, the depth points with the own depth and the
+ * sea route, the current and fairway overlays; the weather objects below are stand-ins until their modules
+ * are built.
  */
 import type { Marker } from 'maplibre-gl';
 import type { AppMap, NeighbourReader, TelemetryObject } from '../map/published.d.ts';
@@ -102,18 +103,47 @@ export interface TransponderObject {
   readonly markers: readonly AircraftMarker[];
 }
 
+export type RouteMode = 'idle' | 'pick-start' | 'pick-goal' | 'loading';
+
+/** The reply of POST "/route" last drawn. */
+export interface DepthRouteResult {
+  route: [number, number][];
+  stats: Record<string, unknown>;
+}
+
 export interface DepthObject {
   init(map: AppMap, options: { fetchJSON: NeighbourReader }): void;
-  render(show: boolean): Promise<void> | void;
+  /** Removes the depth points; true then reads the view, false forgets the last loaded bounds. */
+  render(show: boolean): void;
   /** Reads again after its own delay when the view moved far enough. */
   updateData(): void;
+  /** The depth under the own position; a method, as the telemetry panel calls it. */
   ownDepth(): number | null;
+  poll(): Promise<void>;
+  startPolling(): void;
+  stopPolling(): void;
+  /** Two map clicks, start and goal, then the route of POST "/route" with its popup. */
+  planRoute(): void;
+  cancelRoute(): void;
+  clearRoute(): void;
+  readonly routeMode: RouteMode;
+}
+
+export interface MarineLayerOptions {
+  /** The strict marine reader of the page, `fetchMarineLayer`. */
+  fetchJSON: NeighbourReader;
 }
 
 export interface MarineLayerObject {
-  init(map: AppMap, options: { fetchJSON: NeighbourReader }): void;
+  init(map: AppMap, options: MarineLayerOptions): void;
   setVisible(show: boolean): void;
+}
+
+export interface CurrentsObject extends MarineLayerObject {
+  /** Re-colours the arrows for the display mode in force. */
   updateColors(): void;
+  /** Re-places the arrows for the view. */
+  updateGrid(): void;
 }
 
 export interface WeatherObject {
@@ -147,12 +177,14 @@ declare global {
     /** Written by `App`: the details sheet of a drawn aircraft. */
     showAircraftDetails?: (icao24: string) => void;
     closeAircraftDetails?: () => void;
-    Depth?: DepthObject;
-    Currents?: MarineLayerObject;
-    Fairways?: MarineLayerObject;
+    Depth?: Readonly<DepthObject>;
+    /** Written by `Depth`: the sea route last drawn. */
+    _lastDepthRoute?: DepthRouteResult;
+    Currents?: Readonly<CurrentsObject>;
+    Fairways?: Readonly<MarineLayerObject>;
     Weather?: WeatherObject;
     WeatherWarnings?: WeatherWarningsObject;
-    /** Shows (true) or hides the human-activities layer of the view. */
+    /** Written by `App`: shows (true) or hides the human-activities layer of the view. */
     renderHumanActivities?: (show: boolean) => Promise<void> | void;
     updateWindArrowColors?: () => void;
   }

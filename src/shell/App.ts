@@ -28,6 +28,7 @@ import {
 } from '../map/style/page-parameters.ts';
 import { AIRCRAFT_SHEET_ID, aircraftSheetContent } from '../sea-air-weather/aircraft/aircraft-dom.ts';
 import { closeSheet, openSheet } from '../sea-air-weather/details/sheet-dom.ts';
+import { createHumanActivitiesLayer } from '../sea-air-weather/marine/human-activities.ts';
 import { wireSearchBar } from './app/search-bar.ts';
 import { runStartOrder } from './app/start-order.ts';
 import { createUIContract } from './app/ui-contract.ts';
@@ -290,6 +291,7 @@ function start(): void {
   wireSettingsClosing(document);
 
   if (!parts) return;
+  window.renderHumanActivities = createHumanActivitiesLayer({ map: parts.map, fetchJSON: parts.fetchJSON });
   wireSearchBar(document, window, parts.map);
   registerMapLoad(app, parts, scheduleUIContractSummary);
   window.MapLayers?.wireUserPause(app);

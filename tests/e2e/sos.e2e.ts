@@ -7,87 +7,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdNextRead } from '../../devkit/server/areas/reports/read-hooks.ts';
-import type { Persona } from '../../devkit/server/core/state.ts';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { alertShown, PHONES_MS, SPOT, sosKit, stubSignals, signals } from './sos-kit.ts';
 
 const e2e = useE2E();
 const reports = () => e2e.server.areas.reports;
-const SPOT = { latitude: 59.3326, longitude: 18.0649 };
-/** A guard only: each test starts two or three phones, whose map start dominates on a busy machine. */
-const PHONES_MS = 240_000;
-
-/** Counts the alert's tones and keeps its vibration patterns, in place of the phone's audio and motor. */
-async function stubSignals(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const record = { tones: 0, vibrations: [] as unknown[] };
-    (window as unknown as { __signals: typeof record }).__signals = record;
-    class Silent {
-      currentTime = 0;
-      destination = {};
-      createOscillator() {
-        return {
-          type: '',
-          frequency: { value: 0 },
-          connect: (next: unknown) => next,
-          start: () => {
-            record.tones += 1;
-          },
-          stop: () => undefined,
-        };
-      }
-      createGain() {
-        return { gain: { value: 0 }, connect: (next: unknown) => next };
-      }
-      close() {
-        return Promise.resolve();
-      }
-    }
-    (window as unknown as { AudioContext: unknown }).AudioContext = Silent;
-    Object.defineProperty(navigator, 'vibrate', {
-      configurable: true,
-      value: (pattern: unknown) => {
-        record.vibrations.push(pattern);
-        return true;
-      },
-    });
-  });
-}
-
-async function openAs(persona: Persona): Promise<Page> {
-  const page = await e2e.openInOperation({ credential: e2e.keys[persona], clock: true });
-  await page.waitForFunction(
-    () =>
-      window.App?.map?.loaded() &&
-      window.Identity?.clientId &&
-      window.SyncQueue?.currentOwner() &&
-      window.ObsInbox &&
-      window.Alarm,
-    null,
-    { timeout: 30_000 },
-  );
-  await stubSignals(page);
-  await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), SPOT);
-  return page;
-}
-
-const signals = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __signals: { tones: number; vibrations: unknown[] } }).__signals,
-  );
-const alertShown = (page: Page) =>
-  page.evaluate(() => document.getElementById('sos-alert-overlay')?.classList.contains('visible') === true);
-const sosReports = () =>
-  [...reports().observations.values()].filter((report) =>
-    String((report.payload as { sedan?: string } | undefined)?.sedan ?? '').startsWith('LARM:'),
-  );
-
-async function sendAlarm(page: Page, type: string): Promise<void> {
-  await showControls(page);
-  await page.waitForSelector('#alarm-fab:not([hidden])');
-  await page.tap('#alarm-fab');
-  await page.waitForSelector('#alarm-modal:not([hidden])');
-  await page.tap(`.alarm-type-btn[data-type="${type}"]`);
-}
+const { openAs, sosReports, sendAlarm } = sosKit(e2e);
 
 describe('SOS between members', () => {
   it(
@@ -115,7 +40,9 @@ describe('SOS between members', () => {
       });
       expect(sent.lat).toBeCloseTo(SPOT.latitude, 5);
 
-      await forwardUntil(leader, () => alertShown(leader), { stepMs: 200 });
+      // The stream brings it: well before the receiver's next outbox run (12 s) or inbox poll (30 s).
+      const waited = await forwardUntil(leader, () => alertShown(leader), { stepMs: 200 });
+      expect(waited).toBeLessThan(5000);
       const alertedAt = await leader.evaluate(() => Date.now());
       expect(alertedAt - tappedAt).toBeLessThan(15_000);
       expect(await leader.textContent('#sos-alert-type')).toBe('MEDEVAC');
@@ -209,6 +136,36 @@ describe('SOS faults', () => {
       expect(sosReports().length).toBe(before + 1);
       expect((await signals(leader)).tones).toBe(3);
       expect(await leader.textContent('#sos-alert-type')).toBe('Eldkontakt');
+    },
+    PHONES_MS,
+  );
+
+  it(
+    'tells the sender at once when the instance refuses the alarm, instead of showing it as waiting',
+    async () => {
+      const soldier = await openAs('soldier');
+      const before = sosReports().length;
+      Object.assign(reports().faults, {
+        failNext: Number.POSITIVE_INFINITY,
+        failStatus: 400,
+        failPath: '/observation',
+      });
+      try {
+        await sendAlarm(soldier, 'contact');
+        await forwardUntil(
+          soldier,
+          async () =>
+            (await soldier.textContent('#alarm-toast')) ===
+            'Larmet kunde inte levereras. Försök igen via leveranslistan.',
+          { stepMs: 500 },
+        );
+        expect(await soldier.textContent('#alarm-retract-bar .arb-label')).toBe(
+          '🔴 Eldkontakt · kunde inte levereras',
+        );
+        expect(sosReports().length).toBe(before);
+      } finally {
+        Object.assign(reports().faults, { failNext: 0, failStatus: 503, failPath: null });
+      }
     },
     PHONES_MS,
   );

@@ -6,6 +6,8 @@
 import type { DevArea } from '../core/area.ts';
 import type { DevRouter } from '../core/router.ts';
 import { createBaseState, type DevState, type Scenario } from '../core/state.ts';
+import { analysisAI } from './analysis-ai/index.ts';
+import { acoustic } from './acoustic.ts';
 import { commands } from './commands/index.ts';
 import { context } from './context.ts';
 import { dataPackages } from './data-packages.ts';
@@ -15,12 +17,14 @@ import { geofence } from './geofence/index.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
 import { map } from './map.ts';
+import { marine } from './marine/index.ts';
 import { missions } from './missions.ts';
 import { navigation } from './navigation/index.ts';
 import { operationWorkspace } from './operation-workspace/index.ts';
 import { offline } from './offline/index.ts';
 import { overlay } from './overlay/index.ts';
 import { presence } from './presence/index.ts';
+import { reportAnalysis } from './report-analysis/index.ts';
 import { reports } from './reports/index.ts';
 import { recommendations } from './recommendations.ts';
 import { seaAir } from './sea-air/index.ts';
@@ -49,6 +53,7 @@ const AREAS = [
   trustedPages,
   navigation,
   seaAir,
+  marine,
   tasks,
   commands,
   video,
@@ -61,6 +66,9 @@ const AREAS = [
   geofence,
   missions,
   recommendations,
+  analysisAI,
+  reportAnalysis,
+  acoustic,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { NativeCapabilities } from '../../../src/shell/native/native-contracts.ts';
 import { CONFIG_ELEMENT_ID, type NativeConfig } from '../../native/config.ts';
+import { FIELD_CARD_QUERY, withFieldCard } from './field-card-page.ts';
 import { BodyTooLarge, devResponse, readBody } from './http-helpers.ts';
 import { relayTrustedPage } from './native-relays.ts';
 import { type RelayContext, relayRequest, relayStream } from './relay.ts';
@@ -103,6 +104,7 @@ async function serveAppFile(url: URL, res: ServerResponse, ctx: AppServerContext
   let body: Buffer | string = await readFile(file);
   if (extname(file).toLowerCase() === '.html' && url.searchParams.get('devkit') !== 'off') {
     body = injectNative(body.toString('utf8'), nativeConfig(url, ctx));
+    if (url.searchParams.get(FIELD_CARD_QUERY) === '1') body = withFieldCard(body);
   }
   res.writeHead(200, {
     'Content-Type': type,

@@ -149,6 +149,26 @@ export function isDue(row: ReportOutboxItem, owner: string, now: number): boolea
   );
 }
 
+/**
+ * The state of each of the owner's rows of one type, by report id (what follows "type:" in the idempotency
+ * key): one pass over the rows, for callers that look up many reports at once.
+ */
+export function itemStates(
+  rows: readonly ReportOutboxItem[],
+  owner: string | null,
+  type: string,
+): ReadonlyMap<string, string> {
+  const prefix = `${type}:`;
+  const states = new Map<string, string>();
+  if (!owner) return states;
+  for (const row of rows) {
+    if (row.owner !== owner || !row.idempotency_key.startsWith(prefix)) continue;
+    const id = row.idempotency_key.slice(prefix.length);
+    if (!states.has(id)) states.set(id, row.status);
+  }
+  return states;
+}
+
 export interface OutboxStats {
   total: number;
   pending: number;

@@ -286,12 +286,25 @@ function foot(px: number, py: number, sx: number, sy: number, vx: number, vy: nu
 /** The nearest approach's offset in metres; its route parameter is left in `approach.t`. */
 const approach = { t: 0 };
 
-function nearestOffset(segment: RouteSegment, a: Position, b: Position): number {
-  const scaleX = METRES_PER_DEGREE * Math.cos(((a[1] + b[1]) / 2) * DEG);
+/** Metres per degree of longitude in the plane of the stretch a–b. */
+const stretchScaleX = (a: Position, b: Position) => METRES_PER_DEGREE * Math.cos(((a[1] + b[1]) / 2) * DEG);
+
+function nearestOffset(
+  segment: RouteSegment,
+  a: Position,
+  b: Position,
+  scaleX = stretchScaleX(a, b),
+): number {
   const px = (segment.a[0] - a[0]) * scaleX;
   const py = (segment.a[1] - a[1]) * METRES_PER_DEGREE;
   const vx = (segment.b[0] - a[0]) * scaleX - px;
   const vy = (segment.b[1] - a[1]) * METRES_PER_DEGREE - py;
+  if (a[0] === b[0] && a[1] === b[1]) {
+    // A point: its foot on the route segment is the nearest approach.
+    const t = foot(0, 0, px, py, vx, vy);
+    approach.t = t;
+    return Math.hypot(px + t * vx, py + t * vy);
+  }
   const ux = (b[0] - a[0]) * scaleX;
   const uy = (b[1] - a[1]) * METRES_PER_DEGREE;
   let offset = Number.POSITIVE_INFINITY;
@@ -446,7 +459,7 @@ function ringBox(ring: readonly Position[]): [Position, Position] {
 }
 
 /** Whether the boxes of the segment and the stretch lie further apart than the reach, in the stretch's plane. */
-function beyondReach(segment: RouteSegment, a: Position, b: Position): boolean {
+function beyondReach(segment: RouteSegment, a: Position, b: Position, scaleX: number): boolean {
   const gapLat = Math.max(
     Math.min(segment.a[1], segment.b[1]) - Math.max(a[1], b[1]),
     Math.min(a[1], b[1]) - Math.max(segment.a[1], segment.b[1]),
@@ -456,8 +469,10 @@ function beyondReach(segment: RouteSegment, a: Position, b: Position): boolean {
     Math.min(segment.a[0], segment.b[0]) - Math.max(a[0], b[0]),
     Math.min(a[0], b[0]) - Math.max(segment.a[0], segment.b[0]),
   );
-  return gapLon * METRES_PER_DEGREE * Math.cos(((a[1] + b[1]) / 2) * DEG) > NEAR_M;
+  return gapLon * scaleX > NEAR_M;
 }
+
+const ascending = (x: number, y: number) => x - y;
 
 function relation(
   routeIndex: RouteSegmentIndex | null,
@@ -471,17 +486,18 @@ function relation(
   let best: TrafficRelation | null = null;
   let bestAlong = Number.POSITIVE_INFINITY;
   const { segments } = routeIndex;
-  // A segment that starts at or after the best place so far, or ends before the earliest, cannot win.
-  const hopeless = (segment: RouteSegment) =>
-    segment.along >= bestAlong || segment.along + segment.length < earliest;
   for (const line of found.lines)
     for (let i = 1; i < line.length; i += 1) {
       const a = line[i - 1];
       const b = line[i];
-      for (const number of nearby(routeIndex, a, b, NEAR_M)) {
+      const scaleX = stretchScaleX(a, b);
+      // In route order, so the first segment that starts at or after the best place so far ends the search.
+      const numbers = nearby(routeIndex, a, b, NEAR_M).sort(ascending);
+      for (const number of numbers) {
         const segment = segments[number];
-        if (hopeless(segment) || beyondReach(segment, a, b)) continue;
-        const offset = nearestOffset(segment, a, b);
+        if (segment.along >= bestAlong) break;
+        if (segment.along + segment.length < earliest || beyondReach(segment, a, b, scaleX)) continue;
+        const offset = nearestOffset(segment, a, b, scaleX);
         if (offset > NEAR_M) continue;
         const along = segment.along + approach.t * segment.length;
         if (along < earliest || along >= bestAlong) continue;

@@ -24,7 +24,7 @@ function setup(options: { operation?: string | null; readOnly?: boolean } = {}) 
     currentKey: () => key,
     readOnly: () => options.readOnly ?? false,
     operation: () => (options.operation === undefined ? 'op-1' : options.operation),
-    ackState: (id: string) => states.get(id) ?? null,
+    ackStates: () => states,
     show: vi.fn((view: SosAlertView, sound: boolean) => shown.push({ view, sound })),
     hide: vi.fn(),
     acknowledge: vi.fn(async (id: string) => states.set(id, 'pending')),

@@ -27,8 +27,11 @@ export interface SosAlertDeps {
   readOnly(): boolean;
   /** The selected operation while operations are on, else null. */
   operation(): string | null;
-  /** The report's acknowledgement row in the outbox: "pending", "syncing", "synced", "failed" or null. */
-  ackState(id: string): string | null;
+  /**
+   * The acknowledgement rows in the outbox by report id: "pending", "syncing", "synced" or "failed"; read once
+   * for each pass over the list.
+   */
+  ackStates(): ReadonlyMap<string, string>;
   show(view: SosAlertView, sound: boolean): void;
   hide(): void;
   acknowledge(id: string): Promise<unknown>;
@@ -55,16 +58,17 @@ export function createSosAlerts(deps: SosAlertDeps) {
 
   const requires = (report: AnyRecord) => ownEntry(report, handed.clientId)?.ack_policy === 'required';
 
-  function eligible(report: AnyRecord): boolean {
-    if (deps.readOnly() || !isSos(report) || isRetractedSos(report) || report.archived === true) return false;
+  type AckStates = ReadonlyMap<string, string>;
+
+  function eligible(report: AnyRecord, states: AckStates, operation: string | null): boolean {
+    if (!isSos(report) || isRetractedSos(report) || report.archived === true) return false;
     const entry = ownEntry(report, handed.clientId);
     if (!entry || entry.ack_status === 'acked') return false;
-    if (deps.ackState(String(report.id)) === 'synced') return false;
-    const operation = deps.operation();
+    if (states.get(String(report.id)) === 'synced') return false;
     return operation === null || String(report.operation_id ?? DEFAULT_OPERATION) === operation;
   }
 
-  function view(report: AnyRecord): SosAlertView {
+  function view(report: AnyRecord, states: AckStates): SosAlertView {
     const id = String(report.id);
     const payload = isRecord(report.payload) ? report.payload : {};
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -73,7 +77,7 @@ export function createSosAlerts(deps: SosAlertDeps) {
       text(payload.stalle_text) || text(report.mgrs),
       text(payload.stund),
     ].filter((line) => line !== '');
-    const state = deps.ackState(id);
+    const state = states.get(id) ?? null;
     const waiting = state === 'pending' || state === 'syncing';
     const required = requires(report);
     let status: string = SOS_TEXT.informational;
@@ -99,19 +103,23 @@ export function createSosAlerts(deps: SosAlertDeps) {
       close();
       return;
     }
+    const states = deps.ackStates();
+    const operation = deps.operation();
     if (current !== null) {
       const shown = snapshot.find((report) => String(report.id) === current);
-      if (shown && eligible(shown)) {
-        deps.show(view(shown), false);
+      if (shown && eligible(shown, states, operation)) {
+        deps.show(view(shown, states), false);
         return;
       }
       close();
     }
-    const next = snapshot.find((report) => eligible(report) && !seen.has(String(report.id)));
+    const next = snapshot.find(
+      (report) => !seen.has(String(report.id)) && eligible(report, states, operation),
+    );
     if (!next) return;
     current = String(next.id);
     seen.add(current);
-    deps.show(view(next), true);
+    deps.show(view(next, states), true);
   }
 
   /**
@@ -147,7 +155,8 @@ export function createSosAlerts(deps: SosAlertDeps) {
 
   async function acknowledgeCurrent(): Promise<void> {
     const report = snapshot.find((entry) => String(entry.id) === current);
-    if (!report || !eligible(report) || !requires(report)) return;
+    if (!report || deps.readOnly() || !requires(report)) return;
+    if (!eligible(report, deps.ackStates(), deps.operation())) return;
     await deps.acknowledge(String(report.id));
     reconcile();
   }

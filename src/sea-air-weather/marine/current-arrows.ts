@@ -25,6 +25,36 @@ const SPACING_PX = 80;
 
 export const arrowColor = (mode: string | undefined) => (mode === 'night' ? '#5eead4' : '#0d9488');
 
+/**
+ * The arrows placed so far, in cells of the spacing: a point need only be compared with the arrows of its
+ * own cell and the eight round it.
+ */
+function placedGrid() {
+  const cells = new Map<number, { x: number; y: number }[]>();
+  const cellOf = (value: number) => Math.floor(value / SPACING_PX) + 1024;
+  const key = (column: number, row: number) => column * 4096 + row;
+  return {
+    near(x: number, y: number): boolean {
+      const column = cellOf(x);
+      const row = cellOf(y);
+      for (let dx = -1; dx <= 1; dx += 1)
+        for (let dy = -1; dy <= 1; dy += 1) {
+          const list = cells.get(key(column + dx, row + dy));
+          if (!list) continue;
+          for (const other of list)
+            if ((other.x - x) ** 2 + (other.y - y) ** 2 < SPACING_PX * SPACING_PX) return true;
+        }
+      return false;
+    },
+    add(x: number, y: number): void {
+      const cell = key(cellOf(x), cellOf(y));
+      const list = cells.get(cell);
+      if (list) list.push({ x, y });
+      else cells.set(cell, [{ x, y }]);
+    },
+  };
+}
+
 /** One entry per point, null for a hidden arrow. */
 export function placeArrows(
   points: readonly CurrentPoint[],
@@ -32,7 +62,7 @@ export function placeArrows(
   view: { width: number; height: number },
   bearing: number,
 ): (ArrowPlacement | null)[] {
-  const placed: { x: number; y: number }[] = [];
+  const placed = placedGrid();
   return points.map((point) => {
     const speed = point.velocity_ms;
     if (
@@ -45,8 +75,8 @@ export function placeArrows(
     const { x, y } = project(point.lon, point.lat);
     const outside =
       x < -MARGIN_PX || y < -MARGIN_PX || x > view.width + MARGIN_PX || y > view.height + MARGIN_PX;
-    if (outside || placed.some((other) => Math.hypot(other.x - x, other.y - y) < SPACING_PX)) return null;
-    placed.push({ x, y });
+    if (outside || placed.near(x, y)) return null;
+    placed.add(x, y);
     const scale = Math.min(1.8, 0.5 + 3 * speed);
     return {
       x,

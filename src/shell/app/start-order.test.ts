@@ -218,6 +218,7 @@ beforeEach(() => {
     <input type="checkbox" id="toggle-ais"><input type="checkbox" id="toggle-unified-sources">
     <input type="checkbox" id="toggle-depth"><input type="checkbox" id="toggle-transponder">
     <input type="checkbox" id="toggle-human-activities"><input type="checkbox" id="toggle-protected">
+    <input type="checkbox" id="toggle-currents"><input type="checkbox" id="toggle-fairways">
     <button id="ais-filters-toggle" style="display:none"></button><div id="ais-filters"></div>
     <div id="toggle-unified-sources-wrap" style="display:none"></div>
     <input type="checkbox" id="filter-cargo" checked><input type="checkbox" id="filter-police">`;
@@ -473,6 +474,65 @@ describe('restored switches', () => {
       'Transponder.start',
       'Transponder.restoreFilterState',
     ]);
+  });
+});
+
+describe('the sea switches', () => {
+  const SEA = ['renderHumanActivities', 'Depth.render', 'Currents.setVisible', 'Fairways.setVisible'];
+  const box = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+  it('restores the layers stored "true" in their order, without rewriting the keys', async () => {
+    const storage = window.localStorage;
+    for (const key of ['showFairways', 'showCurrents', 'showDepth', 'showHumanActivities'])
+      storage.setItem(key, 'true');
+    storage.setItem('showCurrents', '1');
+    const calls: Call[] = [];
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    await runStartOrder(context(fullPage(calls)).ctx);
+    expect(names(calls).filter((name) => SEA.includes(name))).toEqual([
+      'renderHumanActivities',
+      'Depth.render',
+      'Fairways.setVisible',
+    ]);
+    expect(calls.filter((call) => SEA.includes(call.name)).map((call) => call.args)).toEqual([
+      [true],
+      [true],
+      [true],
+    ]);
+    expect(box('toggle-currents').checked).toBe(false);
+    expect(setItem).not.toHaveBeenCalledWith('showDepth', expect.anything());
+    setItem.mockRestore();
+  });
+
+  it('stores each change as "true" or "false", also when the layer fails', async () => {
+    const calls: Call[] = [];
+    const page = fullPage(calls);
+    const failing = () => {
+      throw new Error('no map');
+    };
+    Object.assign(page, {
+      Currents: { init: () => {}, setVisible: failing },
+      renderHumanActivities: async () => Promise.reject(new Error('offline')),
+    });
+    const { ctx } = context(page);
+    await runStartOrder(ctx);
+    for (const [id, key] of [
+      ['toggle-currents', 'showCurrents'],
+      ['toggle-human-activities', 'showHumanActivities'],
+      ['toggle-depth', 'showDepth'],
+    ]) {
+      box(id).checked = true;
+      box(id).dispatchEvent(new Event('change'));
+      expect(window.localStorage.getItem(key)).toBe('true');
+      box(id).checked = false;
+      box(id).dispatchEvent(new Event('change'));
+      expect(window.localStorage.getItem(key)).toBe('false');
+    }
+    expect(calls.filter((call) => call.name === 'Depth.render').map((call) => call.args)).toEqual([
+      [true],
+      [false],
+    ]);
+    await vi.waitFor(() => expect(ctx.log.error).toHaveBeenCalledTimes(4));
   });
 });
 

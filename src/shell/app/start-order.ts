@@ -13,7 +13,7 @@ import type {
 } from '../../globals.d.ts';
 import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
 import { inputIn, isOn } from '../../common/page-switches.ts';
-import { restoreProvisionalSwitches } from './provisional-restores.ts';
+import { restoreSeaSwitches, wireSeaSwitches } from './sea-switches.ts';
 import { restoreAisSwitches, startAircraft } from './traffic-switches.ts';
 
 export const TOOL_GATE_STOP = 'Kartans verktygsinställning behöver uppdateras.';
@@ -142,10 +142,11 @@ function onTap(doc: Document, id: string, action: () => void): void {
   doc.getElementById(id)?.addEventListener('click', action);
 }
 
-/** Area switches restore through their module; the others have no module of their own yet. */
+/** Risk zones, safety and protected areas restore through their module; the sea layers through this script. */
 function restoreSwitches(run: StartRun): void {
   run.page.UIControls?.restoreAreaSwitches(run.fetchJSON);
-  restoreProvisionalSwitches(run);
+  wireSeaSwitches(run);
+  restoreSeaSwitches(run);
   restoreAisSwitches(run);
 }
 

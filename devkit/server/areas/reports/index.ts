@@ -8,6 +8,7 @@ import { isRecord } from '../../../../src/common/records.ts';
 import { defineArea } from '../../core/area.ts';
 import type { DevRouter } from '../../core/router.ts';
 import { scenarioData } from '../../core/scenario.ts';
+import { publishStreamEvent } from '../streams.ts';
 import type { DevState } from '../../core/state.ts';
 import { createWriteGuard } from '../../core/write-guard.ts';
 import { defaultFormats, registerFormats } from './formats.ts';
@@ -16,6 +17,11 @@ import { type DemoReport, demoReceipts, demoReports, fileObservation, registerLi
 import { freshReadHooks } from './read-hooks.ts';
 import { registerRouting } from './routing.ts';
 import type { Report, ReportsStore } from './store.ts';
+
+interface LegacyRecipient {
+  client_id: string;
+  ack_policy: 'required' | 'informational';
+}
 
 function registerWrites(router: DevRouter, store: ReportsStore, state: DevState): void {
   const guarded = store.writes.guard;
@@ -107,6 +113,23 @@ export const reports = defineArea({
     announced: store.announced as readonly Report[],
     /** Every "observation-acked", "observation-retracted" and "observation-archived" announced, in order. */
     changes: store.changes as readonly { event: string; data: Report }[],
+    /**
+     * Stores a report as an older instance wrote it, addressed to these clients with pending rows: only the
+     * fields given (e.g. `sender_callsign`, `ts` or `timestamp`, `lng` or a `location` object), no routing
+     * of its own, no announcement.
+     */
+    addressLegacy: (fields: Report, recipients: LegacyRecipient[]) => {
+      const report: Report = {
+        report_format: '8S',
+        status: 'submitted',
+        ...fields,
+        resolved_recipients: recipients.map((recipient) => ({ ...recipient, ack_status: 'pending' })),
+      };
+      store.observations.set(String(report.id), report);
+      return report;
+    },
+    /** Publishes an event on "/overlay/stream" to every connection as it stands, e.g. one of another operation. */
+    announce: (event: string, data: Report) => publishStreamEvent(state, '/overlay/stream', event, data),
     /** Archives (or with false restores) a report as its sender or a leader would; announced on the stream. */
     archive: (id: string, archived = true) => setArchived(store, state, id, archived),
   }),

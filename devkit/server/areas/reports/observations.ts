@@ -83,12 +83,21 @@ export function buildFiled(
   };
 }
 
+const audienceUnits = (report: Report) =>
+  (Array.isArray(report.audience) ? report.audience : [])
+    .filter((entry) => isRecord(entry) && entry.target_type === 'unit')
+    .map((entry) => String((entry as Report).target_id));
+
 function announceObservationNew(store: ReportsStore, state: DevState, report: Report): void {
   const data = {
     obs_id: report.id,
     report_format: report.report_format,
     origin_callsign: report.origin_callsign,
+    origin_unit_id: report.origin_unit_id ?? null,
+    audience_unit_ids: audienceUnits(report),
     resolved_recipient_ids: (report.resolved_recipients as { client_id: string }[]).map((r) => r.client_id),
+    ts: report.received_at,
+    operation_id: report.operation_id,
   };
   store.announced.push(data);
   publishStreamEvent(state, '/overlay/stream', 'observation-new', data);

@@ -15,6 +15,8 @@ export interface ReadHooks {
   body: unknown;
   /** Each of the next reads waits for the first hold in line; see `holdNextRead`. */
   holds: Promise<void>[];
+  /** Reads that arrived so far. */
+  count: number;
 }
 
 export const freshReadHooks = (): ReadHooks => ({
@@ -23,6 +25,7 @@ export const freshReadHooks = (): ReadHooks => ({
   nonJSON: false,
   body: undefined,
   holds: [],
+  count: 0,
 });
 
 /** Makes the next read wait until the returned release is called. */
@@ -38,6 +41,7 @@ export function resetReadHooks(hooks: ReadHooks): void {
 
 /** Answers a read through the hooks: `reply` is called only after the waits, so it sees the latest state. */
 export async function answerRead(hooks: ReadHooks, res: DevResponse, reply: () => unknown): Promise<void> {
+  hooks.count += 1;
   const hold = hooks.holds.shift();
   if (hold) await hold;
   if (hooks.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, hooks.delayMs));

@@ -93,9 +93,13 @@ describe('filing and reading reports', () => {
       ack_status: 'pending',
       recipient_function: 'gruppchef',
     });
+    // The inbox handles an announcement only for its own operation, so the event names it.
     expect(hooks().announced.at(-1)).toMatchObject({
       obs_id: 'r-sos',
       resolved_recipient_ids: ['c-aq11-1', 'c-aq1', 'c-bat36'],
+      operation_id: ACTIVE,
+      origin_unit_id: null,
+      ts: observation.received_at,
     });
   });
 
