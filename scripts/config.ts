@@ -16,6 +16,7 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
   const instanceOrigin = (env.QUILLMAR_INSTANCE_ORIGIN ?? 'https://kvr36.ostrel.test').replace(/\/+$/, '');
   return {
     instanceOrigin,
+    adminOrigin: (env.QUILLMAR_ADMIN_ORIGIN ?? instanceOrigin).replace(/\/+$/, ''),
     release: {
       version: env.QUILLMAR_VERSION ?? '1.0.0',
       buildNumber: env.QUILLMAR_BUILD_NUMBER ?? '35',

@@ -5,6 +5,8 @@ export interface BuildConfig {
   release: { version: string; buildNumber: string; androidBuildNumber: string };
   /** Version text of the settings panel's version line. */
   versionLabel: string;
+  /** https origin of the admin console, whose passkey sign-in reads the history by "mfa" (the instance's by default). */
+  adminOrigin: string;
   /** Host names of the civil edition's instances. */
   civilHosts: string[];
   /** Host name of the "47" edition's instance. */

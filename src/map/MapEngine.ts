@@ -11,6 +11,7 @@ import {
   LngLatBounds,
   Map as EngineMap,
   Marker,
+  NavigationControl,
   Popup,
   removeProtocol,
   setWorkerUrl,
@@ -24,6 +25,7 @@ setWorkerUrl(new URL(WORKER_PATH, document.baseURI).href);
 export const MapEngine: MapEngineObject = Object.freeze({
   Map: EngineMap,
   Marker,
+  NavigationControl,
   Popup,
   LngLat,
   LngLatBounds,

@@ -140,6 +140,7 @@ export type MapEngineObject = Readonly<
     typeof import('maplibre-gl'),
     | 'Map'
     | 'Marker'
+    | 'NavigationControl'
     | 'Popup'
     | 'LngLat'
     | 'LngLatBounds'

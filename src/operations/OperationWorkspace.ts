@@ -1,11 +1,23 @@
 /**
  * The operation workspace of the "47" edition: a launch block in the settings panel, the decision whether
- * the workspace is offered for the current key and operation, and the dialog with its package view. All
- * work belongs to one binding (key and operation); a change of either drops everything of the former one.
+ * the workspace is offered for the current key and operation, and the dialog with its package and history
+ * views. All work belongs to one binding (key and operation); a change of either drops everything of the
+ * former one. On a page of the admin console the same dialog serves the administrator's history view,
+ * which reads by passkey through the console window that opened it.
  */
+import { BUILD } from '../build-config.ts';
 import { API_KEY_CHANGED } from '../common/page-events.ts';
 import { isRecord } from '../common/records.ts';
 import type { AppMap, OperationWorkspaceObject } from '../globals.d.ts';
+import { createRequestTransform } from '../map/style/request-transform.ts';
+import { createHistoryView, type HistoryRights } from './history/history-view.ts';
+import { ADMIN_CHECK_PATH, createPasskeyTransport } from './workspace/passkey-transport.ts';
+import {
+  ADMIN_TEXTS,
+  adminBinding,
+  adminOperation,
+  isAdminHistoryParameter,
+} from './workspace/admin-history.ts';
 import { createPackageStore } from './packages/package-store.ts';
 import { createPackageView } from './packages/package-view.ts';
 import { button, make } from './workspace/workspace-dom.ts';
@@ -22,6 +34,7 @@ import {
   CAPABILITIES_SCHEMA,
   historyCapability,
   statusOf,
+  explain,
   TEXTS,
   WorkspaceError,
   workspaceBinding,
@@ -56,11 +69,35 @@ let viewSwitch: ViewSwitch | null = null;
 let dialog: WorkspaceDialog | null = null;
 let tab: WorkspaceTab = 'packages';
 let focusBefore: Element | null = null;
+let liveMap: AppMap | undefined;
+let historyWatched = false;
+/** The passkey login window that the member view opened (outside the app only). */
+let loginWindow: Window | null = null;
+
+interface AdminContext {
+  console: Window;
+  userId: string;
+  operationId: string;
+}
+/** The administrator view's context once its start confirmed the sign-in; null in the member view. */
+let admin: AdminContext | null = null;
+/** Taken by every start of the administrator view and every closing; a start no longer current ends silently. */
+let startNumber = 0;
+let adminStarting = false;
 
 const apiKey = () => window.App?.apiKey ?? '';
-const operationId = () => window.OperationSession?.id ?? 'test';
-const currentBinding = () => workspaceBinding(apiKey(), operationId());
+const operationId = () => admin?.operationId ?? window.OperationSession?.id ?? 'test';
+const currentBinding = () =>
+  admin ? adminBinding(admin.userId, admin.operationId) : workspaceBinding(apiKey(), operationId());
 const is47 = () => String(window.InstanceBrand?.currentProfile().battalion) === '47';
+const isAdminHistoryPreview = () => new URLSearchParams(window.location.search).get('history_admin') === '1';
+const adminView = () => admin !== null || adminStarting;
+
+const passkey = createPasskeyTransport({
+  pageOrigin: () => window.location.origin,
+  adminOrigin: BUILD.adminOrigin,
+  consoleWindow: () => (adminView() ? window.opener : loginWindow),
+});
 
 const requests = createWorkspaceRequests({
   fetch: (input, init) => window.fetch(input, init),
@@ -70,6 +107,66 @@ const requests = createWorkspaceRequests({
   binding: currentBinding,
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  history: () => ({
+    path: state?.can_manage ? historyView.historyPath() : '',
+    transport: state?.history_transport,
+    workspaceUserId: state?.workspace_user_id,
+    admin: admin !== null,
+  }),
+  passkey,
+});
+
+const historyTransform = createRequestTransform({
+  instanceOrigin: window.QuillmarMobile?.baseURL ?? BUILD.instanceOrigin,
+  pageURL: () => window.location.href,
+  apiKey: () => (admin ? '' : apiKey()),
+});
+
+const historyView = createHistoryView({
+  doc: document,
+  requests,
+  engine: () => window.MapEngine,
+  liveMap: () => liveMap ?? window.App?.map,
+  transformRequest: (url, kind) => historyTransform(url, kind),
+  operationId,
+  online: () => navigator.onLine,
+  shownBody: () => (dialog?.isOpen && tab === 'history' ? dialog.body : null),
+  announce: (message, error) => dialog?.announce(message, error),
+  rights: () =>
+    state
+      ? {
+          workspace_user_id: state.workspace_user_id,
+          history_read_path: state.history_read_path,
+          history_transport: state.history_transport,
+          permission_revision: state.permission_revision,
+        }
+      : null,
+  confirm(rights: HistoryRights) {
+    if (state) Object.assign(state, rights, { can_manage: true });
+  },
+  adminUserId: () => admin?.userId ?? null,
+  denied: denyHistory,
+  reloadTab: () => switchTab('history'),
+  login: {
+    inApp: () => window.QuillmarMobile !== undefined,
+    pageOrigin: () => window.location.origin,
+    adminOrigin: BUILD.adminOrigin,
+    openTrustedWeb: async (url) => {
+      const opener = window.QuillmarMobile?.openTrustedWeb;
+      if (!opener) throw new Error('Webbadressen är inte godkänd.');
+      return opener(url);
+    },
+    openLoginWindow(url) {
+      loginWindow = window.open(url, 'ostrel-workspace-history-auth', 'width=920,height=800');
+      loginWindow?.focus();
+      return loginWindow;
+    },
+    testLoginWindow: () => passkey.consoleTest(),
+  },
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 });
 
 const packageView = createPackageView({
@@ -202,6 +299,12 @@ function refreshAvailability(): Promise<void> {
 
 /** A key or operation change: everything of the former binding goes, and the check starts again. */
 function invalidate(): void {
+  if (admin) {
+    closeAdminHistory(ADMIN_TEXTS.keyChanged);
+    return;
+  }
+  if (loginWindow && !loginWindow.closed) loginWindow.close();
+  loginWindow = null;
   abortAll();
   close();
   state = null;
@@ -216,9 +319,51 @@ function invalidate(): void {
 function abortAll(): void {
   requests.abort();
   packageView.aborted();
+  historyView.aborted();
+}
+
+// The history's end.
+
+/** The history right is gone: the member view closes with the reason on the live page; the administrator's stays. */
+function denyHistory(message: string): void {
+  if (state) state.can_manage = false;
+  if (launch) launch.history.hidden = true;
+  viewSwitch?.setPressed(tab === 'history', false, admin !== null);
+  if (admin) {
+    closeAdminHistory(message);
+    return;
+  }
+  close();
+  if (viewSwitch) {
+    viewSwitch.notice.textContent = message;
+    viewSwitch.notice.hidden = false;
+  }
+}
+
+/** The administrator view keeps its dialog: the history ends and the body says why. */
+function closeAdminHistory(message: string): void {
+  abortAll();
+  historyView.unmount();
+  if (!dialog) return;
+  dialog.body.replaceChildren(
+    make(document, 'h3', 'Historiken är stängd'),
+    make(document, 'p', message),
+    button(document, 'Tillbaka till administrationen', backToAdministration),
+  );
+  dialog.announce(message, true);
+}
+
+function backToAdministration(): void {
+  window.opener?.focus();
+  window.close();
 }
 
 // The dialog.
+
+function ensureViewSwitch(): ViewSwitch {
+  viewSwitch ??= createViewSwitch(document, { close, switchTab, openHistory });
+  return viewSwitch;
+}
 
 function ensureDialog(): WorkspaceDialog | null {
   if (!dialog && viewSwitch)
@@ -231,18 +376,25 @@ function openHistory(): void {
 }
 
 function switchTab(next: WorkspaceTab): void {
-  if (!dialog || (next === 'history' && state?.can_manage !== true)) return;
+  if (!dialog || (adminView() && next !== 'history') || (next === 'history' && state?.can_manage !== true))
+    return;
+  historyView.unmount();
   abortAll();
   tab = next;
-  const operation = window.OperationSession?.operation;
-  const name = operation?.name || operationId();
-  const heading = next === 'history' ? 'Historisk lägesbild' : 'Insatsunderlag';
-  dialog.showTab(next, `${heading} · ${name}`, { canManage: state?.can_manage === true, admin: false });
+  const title = admin
+    ? ADMIN_TEXTS.title
+    : `${next === 'history' ? 'Historisk lägesbild' : 'Insatsunderlag'} · ${window.OperationSession?.operation?.name || operationId()}`;
+  dialog.showTab(next, title, { canManage: state?.can_manage === true, admin: admin !== null });
   if (next === 'packages') void packageView.mount();
+  else historyView.mount();
 }
 
 /** `opener` takes the focus back on closing when the tap that opened the dialog gave nothing the focus. */
 async function open(requested: WorkspaceTab = 'packages', opener?: HTMLElement): Promise<void> {
+  if (adminView()) {
+    if (requested === 'history') switchTab('history');
+    return;
+  }
   if (!state || binding !== currentBinding()) {
     binding = currentBinding();
     await refreshAvailability();
@@ -260,7 +412,10 @@ async function open(requested: WorkspaceTab = 'packages', opener?: HTMLElement):
 }
 
 function close(): void {
+  startNumber += 1;
+  adminStarting = false;
   if (!dialog?.isOpen) return;
+  historyView.unmount();
   abortAll();
   if (tab === 'history') dialog.body.replaceChildren();
   const focusInside = dialog.element.contains(document.activeElement);
@@ -269,6 +424,90 @@ function close(): void {
   if (focusInside && dialog.element.contains(document.activeElement))
     (document.activeElement as HTMLElement).blur();
   focusBefore = null;
+  if (admin || isAdminHistoryPreview()) backToAdministration();
+}
+
+// The administrator view.
+
+/** A read of the administrator start: the console's fetch, GET only, uncached, no redirects, tested throughout. */
+async function adminRead(path: string, start: number): Promise<unknown> {
+  const current = () => {
+    if (start !== startNumber) throw new DOMException(TEXTS.aborted, 'AbortError');
+    passkey.consoleTest();
+  };
+  const reply = await passkey.fetch(`${apiBase}${path}`, {
+    method: 'GET',
+    cache: 'no-store',
+    redirect: 'error',
+  });
+  current();
+  let body: unknown;
+  try {
+    body = await reply.json();
+  } catch {
+    body = undefined;
+  }
+  current();
+  if (!reply.ok || body === undefined) throw new WorkspaceError(ADMIN_TEXTS.unconfirmed, reply.status);
+  return body;
+}
+
+async function confirmAdministrator(start: number): Promise<AdminContext> {
+  const id = new URLSearchParams(window.location.search).get('history') ?? '';
+  if (!isAdminHistoryParameter(id)) throw new WorkspaceError(ADMIN_TEXTS.chooseOperation);
+  passkey.consoleTest();
+  const me = await adminRead(ADMIN_CHECK_PATH, start);
+  if (!isRecord(me) || me.role !== 'admin' || typeof me.user_id !== 'string' || me.user_id === '')
+    throw new WorkspaceError(ADMIN_TEXTS.notAdministrator);
+  const operation = adminOperation(await adminRead('/operations', start), id);
+  if (!operation) throw new WorkspaceError(ADMIN_TEXTS.operationMissing);
+  return { console: window.opener as Window, userId: me.user_id, operationId: id };
+}
+
+async function openAdminHistoryFromOpener(options: { apiBase?: string; map?: AppMap } = {}): Promise<void> {
+  startNumber += 1;
+  const start = startNumber;
+  adminStarting = true;
+  apiBase = (options.apiBase || '/api').replace(/\/$/, '');
+  liveMap = options.map;
+  ensureViewSwitch();
+  watchHistory();
+  const shown = ensureDialog();
+  if (!shown) return;
+  if (!shown.isOpen) {
+    const focused = document.activeElement;
+    focusBefore = focused && focused !== document.body ? focused : null;
+    shown.show();
+  }
+  tab = 'history';
+  shown.showTab('history', ADMIN_TEXTS.title, { canManage: false, admin: true });
+  shown.body.replaceChildren(make(document, 'p', ADMIN_TEXTS.checking, 'ow-hint'));
+  try {
+    const context = await confirmAdministrator(start);
+    if (start !== startNumber) return;
+    admin = context;
+    binding = currentBinding();
+    state = {
+      enabled: true,
+      can_manage: true,
+      cached_only: false,
+      workspace_user_id: context.userId,
+      history_transport: 'mfa',
+    };
+    switchTab('history');
+  } catch (error) {
+    if (start !== startNumber) return;
+    historyView.unmount();
+    const message = explain(error);
+    shown.body.replaceChildren(
+      make(document, 'h3', 'Historiken kunde inte öppnas'),
+      make(document, 'p', message),
+      button(document, 'Tillbaka till administrationen', backToAdministration),
+    );
+    shown.announce(message, true);
+  } finally {
+    if (start === startNumber) adminStarting = false;
+  }
 }
 
 // Start.
@@ -318,9 +557,19 @@ function registerTriggers(): void {
     if (dialog?.isOpen && tab === 'packages') packageView.wentOffline();
   });
   window.addEventListener('focus', () => {
+    if (dialog?.isOpen && tab === 'history') return;
     if (!state || state.cached_only) void checkNow();
   });
   watchSettingsPanel();
+  watchHistory();
+}
+
+/** The history view's own triggers, in the member and the administrator view alike. */
+function watchHistory(): void {
+  if (historyWatched) return;
+  historyWatched = true;
+  window.addEventListener('offline', () => historyView.wentOffline());
+  window.addEventListener('focus', () => historyView.focused());
 }
 
 function init(options: { apiBase?: string; workspaceApiBase?: string; map?: AppMap } = {}): void {
@@ -328,9 +577,10 @@ function init(options: { apiBase?: string; workspaceApiBase?: string; map?: AppM
   started = true;
   const base = options.workspaceApiBase || options.apiBase || window.App?.apiBase || '';
   apiBase = (base || '/api').replace(/\/$/, '');
+  liveMap = options.map;
   if (!buildLaunch()) return;
   binding = currentBinding();
-  viewSwitch = createViewSwitch(document, { close, switchTab, openHistory });
+  ensureViewSwitch();
   registerTriggers();
   void refreshAvailability();
 }
@@ -340,5 +590,7 @@ const operationWorkspace: OperationWorkspaceObject = {
   open: (requested) => open(requested),
   close,
   refresh: refreshAvailability,
+  isAdminHistoryPreview,
+  openAdminHistoryFromOpener,
 };
 window.OperationWorkspace = Object.freeze(operationWorkspace);

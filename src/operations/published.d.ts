@@ -1,7 +1,7 @@
 /** Provisional: stand-ins for the operation workspace, packages, geofences, until their modules are built. */
 import type { AppMap } from '../map/published.d.ts';
 
-/** The operation workspace of the "47" edition: packages with verified offline copies and receipts. */
+/** The operation workspace of the "47" edition: packages with verified offline copies and receipts, and the history. */
 export interface OperationWorkspaceObject {
   /** Starts once, only in the "47" edition; the API base is `workspaceApiBase`, else `apiBase`, else "/api". */
   init(options?: { apiBase?: string; workspaceApiBase?: string; map?: AppMap }): void;
@@ -11,6 +11,10 @@ export interface OperationWorkspaceObject {
   close(): void;
   /** Runs the availability check; settles when it has. */
   refresh(): Promise<void>;
+  /** Whether the page was opened as the administrator's history preview ("history_admin" is "1"). */
+  isAdminHistoryPreview(): boolean;
+  /** Starts the administrator's history view of the operation in the page's "history" parameter. */
+  openAdminHistoryFromOpener(options?: { apiBase?: string; map?: AppMap }): Promise<void>;
 }
 
 /** The shared materiel documents in a modal dialog; starts itself in every edition. */

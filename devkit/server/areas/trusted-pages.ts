@@ -1,8 +1,7 @@
-/** The two instance pages that the app's trusted web view may open, as plain stand-ins. */
+/** The acoustic routing page that the app's trusted web view may open, as a plain stand-in (the admin console is the workspace's). */
 import { defineArea } from '../core/area.ts';
 
 export const TRUSTED_PAGES: Readonly<Record<string, string>> = {
-  '/api/admin/mfa/ui': 'Passnyckelkonsol',
   '/api/acoustic/routing.html': 'Akustisk dirigering',
 };
 

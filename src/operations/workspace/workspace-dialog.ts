@@ -58,13 +58,15 @@ export function createViewSwitch(doc: Document, actions: DialogActions) {
   return {
     box,
     notice,
-    setPressed(historyShown: boolean, canManage: boolean) {
+    setPressed(historyShown: boolean, canManage: boolean, admin = false) {
+      live.textContent = admin ? 'Administration' : 'Live';
       live.setAttribute('aria-pressed', String(!historyShown));
       history.setAttribute('aria-pressed', String(historyShown));
       history.hidden = !canManage;
     },
     putBack() {
       box.hidden = true;
+      live.textContent = 'Live';
       live.setAttribute('aria-pressed', 'true');
       history.setAttribute('aria-pressed', 'false');
       doc.body.append(box);
@@ -207,7 +209,7 @@ export function createWorkspaceDialog(
       (historyShown ? historyTab : packagesTab).setAttribute('aria-current', 'page');
       doc.body.classList.toggle(HISTORY_CLASS, historyShown);
       viewSwitch.notice.hidden = true;
-      viewSwitch.setPressed(historyShown, canManage);
+      viewSwitch.setPressed(historyShown, canManage, admin);
       tabs.hidden = historyShown || admin;
       closeButton.textContent = admin ? 'Tillbaka till administrationen' : 'Tillbaka till livekartan';
     },

@@ -2,7 +2,11 @@
  * The workspace's one way to the instance: every read and write carries the bearer key and the operation
  * header, bypasses caches, refuses redirects and has a time-out; its result is dropped (an abort error)
  * once the key, the operation or the module's generation changed. `abort` cancels everything in flight.
+ * The history read carries the reader's workspace user id as well; in the administrator view, when asked
+ * for, and for a history read by passkey, the request goes through the passkey transport without the key.
  */
+import { isHistoryRead } from '../history/history-snapshot.ts';
+import { type PasskeyTransport, PASSKEY_TEXTS } from './passkey-transport.ts';
 import { WorkspaceError, replyFailure, REQUEST_TIMEOUT_MS, TEXTS } from './workspace-rules.ts';
 
 export interface Guard {
@@ -15,6 +19,18 @@ export interface RequestOptions {
   /** The body as JSON text. */
   body?: string;
   headers?: Record<string, string>;
+  /** Sends through the passkey transport whatever the history's transport is. */
+  passkey?: boolean;
+}
+
+/** What the request function needs to know of the history's right. */
+export interface HistoryRoute {
+  /** The current history read path (empty when none). */
+  path: string;
+  transport: unknown;
+  workspaceUserId: unknown;
+  /** In the administrator view: no key, and every request by passkey. */
+  admin: boolean;
 }
 
 export interface WorkspaceRequestDeps {
@@ -26,6 +42,8 @@ export interface WorkspaceRequestDeps {
   binding: () => string;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  history?: () => HistoryRoute;
+  passkey?: PasskeyTransport;
 }
 
 export interface WorkspaceRequests {
@@ -59,28 +77,47 @@ export function createWorkspaceRequests(deps: WorkspaceRequestDeps): WorkspaceRe
     read: (reply: Response, taken: Guard) => Promise<unknown>,
   ): Promise<unknown> {
     const taken = guard();
+    const history = deps.history?.() ?? { path: '', transport: 'bearer', workspaceUserId: '', admin: false };
+    const method = options.method ?? 'GET';
+    const historyRead = isHistoryRead(path, history.path);
+    const byPasskey =
+      history.admin || options.passkey === true || (historyRead && history.transport === 'mfa');
+    const passkey = deps.passkey;
+    if (byPasskey && !passkey?.allows(method, path, history.path))
+      throw new WorkspaceError(PASSKEY_TEXTS.onlyHistory);
     const controller = new AbortController();
     inFlight.add(controller);
     const timer = deps.setTimeout(() => controller.abort(abortError()), timeoutMs);
     try {
-      const key = deps.apiKey();
+      const key = byPasskey ? '' : deps.apiKey();
       const headers: Record<string, string> = {
         ...(key ? { Authorization: `Bearer ${key}` } : {}),
         'X-Quillmar-Operation': deps.operationId(),
         ...(options.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...(historyRead
+          ? {
+              'X-Workspace-User': typeof history.workspaceUserId === 'string' ? history.workspaceUserId : '',
+              'X-Quillmar-Document-Client': '1',
+            }
+          : {}),
         ...options.headers,
       };
-      const reply = await deps.fetch(`${deps.base()}${path}`, {
-        method: options.method ?? 'GET',
+      const init: RequestInit = {
+        method,
         headers,
         body: options.body,
         cache: 'no-store',
         redirect: 'error',
         signal: controller.signal,
-      });
+      };
+      const url = `${deps.base()}${path}`;
+      if (byPasskey) passkey?.consoleTest();
+      const reply = byPasskey && passkey ? await passkey.fetch(url, init) : await deps.fetch(url, init);
       check(taken);
+      if (byPasskey) passkey?.consoleTest();
       const result = await read(reply, taken);
       check(taken);
+      if (byPasskey) passkey?.consoleTest();
       return result;
     } finally {
       deps.clearTimeout(timer);

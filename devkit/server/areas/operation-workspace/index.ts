@@ -4,16 +4,22 @@
  * bearer, the staff operator publishes and replays by passkey, everyone else is a recipient) and, under
  * "/api/operation-packages/:op", the package list, a revision, its files, the receipt (409
  * "PACKAGE_RECEIPTS_PENDING" until the caller has fetched every file), the catalogue and the publication
- * (403 without the right, 409 for a stale `expected_revision`, idempotent by `request_id`). The demo seeds
- * op-vinterstorm; tests seed it with `seedDemo()` and put faults on each path through the hooks.
+ * (403 without the right, 409 for a stale `expected_revision`, idempotent by `request_id`). The commander
+ * reads the saved history by bearer at GET "/api/operation-history/:op" (optional "at"), which also wants
+ * "X-Workspace-User" of the caller and "X-Quillmar-Document-Client" "1" (403 otherwise); the passkey reads
+ * and the admin console stand-in are in admin-console.ts. The demo seeds op-vinterstorm; tests seed it with
+ * `seedDemo()` and put faults on each path through the hooks.
  */
 import type { ServerResponse } from 'node:http';
+import { buildConfig } from '../../../../scripts/config.ts';
 import { isRecord } from '../../../../src/common/records.ts';
 import { defineArea } from '../../core/area.ts';
 import type { DevRequest, DevResponse, Principal } from '../../core/router.ts';
 import type { DevState } from '../../core/state.ts';
 import { createWriteGuard, noFaults, type WriteGuard } from '../../core/write-guard.ts';
+import { type ConsoleStore, newConsoleStore, registerAdminConsole } from './admin-console.ts';
 import { DEMO_OPERATION, demoOperationPackages } from './demo-packages.ts';
+import { type HistoryReplyFaults, historyReply } from './history.ts';
 import {
   addRevision,
   emptyCatalog,
@@ -34,7 +40,7 @@ export const CAPABILITIES_SCHEMA = 'maps.operation_workspace.v1';
 export const RECEIPTS_PENDING = 'PACKAGE_RECEIPTS_PENDING';
 
 /** The paths a read fault can be put on. */
-export type ReadPath = 'capabilities' | 'list' | 'revision' | 'file' | 'catalog';
+export type ReadPath = 'capabilities' | 'list' | 'revision' | 'file' | 'catalog' | 'history';
 
 /** A fault of one read path: an error status, a body that is not JSON, or no answer at all. */
 export interface ReadFault {
@@ -73,6 +79,14 @@ export interface WorkspaceRequest {
   userId: string | null;
 }
 
+/** A history read as it reached the instance: the moment it asked for (null: the latest) and how. */
+export interface HistoryRead {
+  operationId: string;
+  at: string | null;
+  userId: string;
+  transport: 'bearer' | 'passkey';
+}
+
 export interface ReceiptRecord {
   operationId: string;
   packageId: string;
@@ -87,6 +101,10 @@ interface WorkspaceStore {
   reads: Partial<Record<ReadPath, ReadFault>>;
   capabilities: CapabilityFaults;
   permissionRevision: number;
+  /** The commander's history right was withdrawn. */
+  historyRevoked: boolean;
+  historyFaults: HistoryReplyFaults;
+  console: ConsoleStore;
   faults: PackageFaults;
   publishes: WriteGuard;
   /** Publication replies by request id. */
@@ -95,6 +113,7 @@ interface WorkspaceStore {
   fetched: Set<string>;
   receipts: ReceiptRecord[];
   requests: WorkspaceRequest[];
+  historyReads: HistoryRead[];
   hanging: Set<ServerResponse>;
 }
 
@@ -145,12 +164,13 @@ function capabilities(store: WorkspaceStore, principal: Principal, operationId: 
   const faults = store.capabilities;
   const bearer = role === 'commander';
   const passkey = role === 'staff_operator';
+  const replay = (bearer && !store.historyRevoked) || passkey;
   return {
     schema: CAPABILITIES_SCHEMA,
     enabled: faults.enabled ?? true,
     operation_id: faults.operationId ?? operationId,
     can_publish: PUBLISHERS.has(role),
-    can_replay: bearer || passkey,
+    can_replay: replay,
     ...(faults.noUserId ? {} : { user_id: userId }),
     history_transport: passkey ? 'mfa' : 'bearer',
     ...(bearer
@@ -233,12 +253,16 @@ export const operationWorkspace = defineArea({
     reads: {},
     capabilities: {},
     permissionRevision: 1,
+    historyRevoked: false,
+    historyFaults: {},
+    console: newConsoleStore(buildConfig().adminOrigin),
     faults: noPackageFaults(),
     publishes: createWriteGuard(),
     published: new Map(),
     fetched: new Set(),
     receipts: [],
     requests: [],
+    historyReads: [],
     hanging: new Set(),
   }),
   register(router, store, state) {
@@ -254,6 +278,47 @@ export const operationWorkspace = defineArea({
       logged(req);
       if (faulted(store, 'capabilities', res)) return;
       res.json(200, capabilities(store, req.principal as Principal, operationHeader(req) ?? 'test'));
+    });
+
+    router.get('/api/operation-history/:op', (req, res) => {
+      logged(req);
+      if (faulted(store, 'history', res)) return;
+      const principal = req.principal as Principal;
+      const reader = req.headers['x-workspace-user'];
+      if (
+        principal.role !== 'commander' ||
+        store.historyRevoked ||
+        reader !== principal.userId ||
+        req.headers['x-quillmar-document-client'] !== '1'
+      )
+        return res.error(403, 'Du saknar läsrätt till insatsens historik.');
+      const at = req.query.get('at');
+      if (at !== null && !Number.isFinite(Number(at))) return res.error(400, 'Ogiltig tidpunkt.');
+      store.historyReads.push({
+        operationId: req.params.op,
+        at,
+        userId: principal.userId,
+        transport: 'bearer',
+      });
+      res.json(
+        200,
+        historyReply(
+          req.params.op,
+          at === null ? undefined : Number(at),
+          { userId: principal.userId, permissionRevision: store.permissionRevision },
+          store.historyFaults,
+        ),
+      );
+    });
+
+    registerAdminConsole(router, store.console, state, (operationId, at, userId) => {
+      store.historyReads.push({
+        operationId,
+        at: at === undefined ? null : String(at),
+        userId,
+        transport: 'passkey',
+      });
+      return historyReply(operationId, at, { userId }, store.historyFaults);
     });
 
     router.get('/api/operation-packages/:op', (req, res) => {
@@ -406,11 +471,24 @@ export const operationWorkspace = defineArea({
     bumpPermissionRevision(): void {
       store.permissionRevision += 1;
     },
+    /** Withdraws the commander's history right: no replay in the capabilities, 403 on a read. */
+    revokeHistory(): void {
+      store.historyRevoked = true;
+      store.permissionRevision += 1;
+    },
+    /** Changes of every history reply (`live_data_included`, `mode`), until reset. */
+    set historyReply(faults: HistoryReplyFaults) {
+      store.historyFaults = { ...faults };
+    },
+    /** The admin console stand-in: its origin, who signs in next, and its sessions. */
+    adminConsole: store.console,
     faults: store.faults,
     /** The publication's write guard faults (failNext, dropNext, …). */
     publishFaults: store.publishes.faults,
     receipts: store.receipts,
     requests: store.requests,
+    /** Every history read answered, by bearer or passkey. */
+    historyReads: store.historyReads,
     /** The revisions of a package in an operation, as the server holds them. */
     revisions: (operationId: string, packageId: string) =>
       store.operations.get(operationId)?.packages.find((entry) => entry.package_id === packageId)
@@ -425,9 +503,15 @@ export const operationWorkspace = defineArea({
     reset(): void {
       store.reads = {};
       store.capabilities = {};
+      store.historyRevoked = false;
+      store.historyFaults = {};
+      store.console.signInAs = 'admin';
+      store.console.sessions.clear();
+      store.console.challenges.clear();
       Object.assign(store.faults, noPackageFaults());
       Object.assign(store.publishes.faults, noFaults());
       store.requests.length = 0;
+      store.historyReads.length = 0;
     },
   }),
 });
