@@ -134,7 +134,9 @@ describe('a map panned round the world', () => {
     const coords = await page.evaluate(() => {
       const store = window.OverlayStore!;
       const layer = store.layers.find((candidate) => candidate.name === 'Spotted')!;
-      return (store.layerObjects(layer.id).at(-1)?.geometry as { coords: number[] }).coords;
+      return (
+        (store.layerObjects(layer.id).at(-1)?.geometry as { coords?: number[] } | undefined)?.coords ?? []
+      );
     });
     expect(coords[0]).toBeCloseTo(18.466, 1);
   });
@@ -179,7 +181,7 @@ describe('Spotted', () => {
     });
     const doc = e2e.server.areas.overlay.doc('op-vinterstorm');
     await expect
-      .poll(() => doc.objects.filter((object) => ids.includes(object.id)).map((object) => object.name), {
+      .poll(() => doc.objects.filter((object) => ids.includes(String(object.id))).map((object) => object.name), {
         timeout: 30_000,
       })
       .toEqual(['S-1', 'S-2', 'S-3']);
