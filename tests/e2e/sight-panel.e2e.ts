@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { DEMO_HILL } from '../../devkit/server/foreign/tiles/elevation.ts';
-import { showControls, useE2E } from './fixture.ts';
+import { forwardUntil, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const forecast = () => e2e.server.areas.forecast;
@@ -184,5 +184,116 @@ describe('the sight analysis panel', () => {
     await expect
       .poll(() => page.locator('.sa-weather-status').textContent())
       .toBe('Hämta en ny prognos efter att anslutningen återkommit.');
+  });
+
+  it('ends the worker when a height is typed mid-run, and brings its objects back after a style reload', async () => {
+    const page = await e2e.openInOperation();
+    await openPanel(page);
+    // The page's workers are watched, and their messages held back until the test lets them through.
+    await page.evaluate(() => {
+      const held: (() => void)[] = [];
+      const made: { ended: boolean }[] = [];
+      const state = { hold: true, held, made };
+      Object.assign(window, { __workers: state });
+      window.Worker = class extends window.Worker {
+        ended = false;
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          made.push(this);
+        }
+        override terminate() {
+          this.ended = true;
+          super.terminate();
+        }
+        override set onmessage(handler: ((event: MessageEvent) => void) | null) {
+          super.onmessage = (event) => {
+            if (state.hold) held.push(() => handler?.(event));
+            else handler?.(event);
+          };
+        }
+      };
+    });
+    const workers = () =>
+      page.evaluate(() =>
+        (window as unknown as { __workers: { made: { ended: boolean }[] } }).__workers.made.map(
+          (w) => w.ended,
+        ),
+      );
+    await panTo(page, OBSERVER);
+    await page.locator('#sa-observer').tap();
+    await page.locator('#sa-run').tap();
+    await expect.poll(workers, { timeout: 60_000 }).toEqual([false]);
+    expect(await page.locator('#sa-cancel').isVisible()).toBe(true);
+    await page.locator('#sa-observer-height').fill('2');
+    expect(await statusText(page)).toBe('Inställningarna ändrades. Beräkna på nytt.');
+    expect(await workers()).toEqual([true]);
+    expect(await page.locator('#sa-run').isDisabled()).toBe(false);
+    expect(await mapObjects(page)).toEqual([]);
+
+    await page.evaluate(() => {
+      (window as unknown as { __workers: { hold: boolean } }).__workers.hold = false;
+    });
+    await computed(page, /^Siktområdet är beräknat/);
+    expect(await workers()).toEqual([true, true]);
+    const drawn = await mapObjects(page);
+    expect(drawn).toHaveLength(4);
+
+    // A style without the result, as a reload of the base style gives.
+    await page.evaluate(() => {
+      const map = window.App!.map!;
+      const style = map.getStyle();
+      const own = (id: string) => id.startsWith('sight-analysis');
+      map.setStyle(
+        {
+          ...style,
+          layers: style.layers.filter((layer) => !own(layer.id)),
+          sources: Object.fromEntries(Object.entries(style.sources).filter(([id]) => !own(id))),
+        },
+        { diff: false },
+      );
+    });
+    await expect.poll(() => mapObjects(page), { timeout: 30_000 }).toEqual(drawn);
+    await expect.poll(() => page.locator('#sight-analysis-legend').isVisible()).toBe(true);
+  });
+
+  it('shows a refused and a stalled forecast in the forecast section only', async () => {
+    const page = await e2e.openInOperation({ clock: true });
+    await openPanel(page);
+    await panTo(page, OBSERVER);
+    await page.locator('#sa-observer').tap();
+    forecast().setFault({ status: 401 });
+    await page.locator('#sa-weather-toggle').tap();
+    await expect
+      .poll(() => page.locator('.sa-weather-status').textContent())
+      .toBe('Vädersikt okänd. Prognosen kunde inte hämtas med aktuell inloggning.');
+    expect(await page.locator('#sa-weather-hours').isDisabled()).toBe(true);
+    expect(await statusText(page)).toBe('Platsen är vald. Tryck Beräkna när inställningarna är klara.');
+
+    forecast().setFault({ slowBody: true });
+    await page.locator('.sa-weather-fetch').tap();
+    await expect
+      .poll(() => page.locator('.sa-weather-status').textContent())
+      .toBe('Hämtar SMHI-prognos för observationsplatsen…');
+    await forwardUntil(
+      page,
+      async () =>
+        (await page.locator('.sa-weather-status').textContent()) !==
+        'Hämtar SMHI-prognos för observationsplatsen…',
+      { stepMs: 1000, limitMs: 15_000 },
+    );
+    expect(await page.locator('.sa-weather-status').textContent()).toBe(
+      'Prognoshämtningen avbröts. Hämta en ny prognos.',
+    );
+    forecast().setFault({});
+    forecast().releaseSlow();
+  });
+
+  it('builds nothing in the presentation view', async () => {
+    const page = await e2e.openInOperation({ query: { presentation: '1' } });
+    await page.waitForFunction(() => window.App?.map?.loaded() && window.SightAnalysis);
+    expect(await page.evaluate(() => document.getElementById('sight-analysis-slot')?.childElementCount)).toBe(
+      0,
+    );
+    expect(await page.locator('#sight-analysis-legend').count()).toBe(0);
   });
 });
