@@ -181,9 +181,12 @@ describe('Spotted', () => {
     });
     const doc = e2e.server.areas.overlay.doc('op-vinterstorm');
     await expect
-      .poll(() => doc.objects.filter((object) => ids.includes(String(object.id))).map((object) => object.name), {
-        timeout: 30_000,
-      })
+      .poll(
+        () => doc.objects.filter((object) => ids.includes(String(object.id))).map((object) => object.name),
+        {
+          timeout: 30_000,
+        },
+      )
       .toEqual(['S-1', 'S-2', 'S-3']);
   });
 

@@ -3,9 +3,18 @@ import { readPointerEvent, spottedColor, spottedName, spottedTime } from './poin
 
 describe('received pointers', () => {
   it.each<[unknown, ReturnType<typeof readPointerEvent>]>([
-    [{ lat: 59.5, lon: 18.4, sender: 'AQ11' }, { lat: 59.5, lon: 18.4, label: 'AQ11' }],
-    [{ lat: 59.5, lon: 18.4 }, { lat: 59.5, lon: 18.4, label: '?' }],
-    [{ lat: 59.5, lon: 18.4, sender: '<b>x</b>' }, { lat: 59.5, lon: 18.4, label: '<b>x</b>' }],
+    [
+      { lat: 59.5, lon: 18.4, sender: 'AQ11' },
+      { lat: 59.5, lon: 18.4, label: 'AQ11' },
+    ],
+    [
+      { lat: 59.5, lon: 18.4 },
+      { lat: 59.5, lon: 18.4, label: '?' },
+    ],
+    [
+      { lat: 59.5, lon: 18.4, sender: '<b>x</b>' },
+      { lat: 59.5, lon: 18.4, label: '<b>x</b>' },
+    ],
     [{ lat: '59.5', lon: 18.4 }, null],
     [{ lon: 18.4 }, null],
     [{ lat: 91, lon: 18.4 }, null],

@@ -52,7 +52,13 @@ describe('the panel fields', () => {
       radiusM: 1000,
       outputSize: 150,
     });
-    const line = panelParameters({ ...INPUT, mode: 'line', target: [18.48, 59.51], radius: '125', targetHeight: '2' });
+    const line = panelParameters({
+      ...INPUT,
+      mode: 'line',
+      target: [18.48, 59.51],
+      radius: '125',
+      targetHeight: '2',
+    });
     expect(line).toMatchObject({ radiusM: 5000, target: { lng: 18.48, lat: 59.51, heightM: 2 } });
   });
 
@@ -100,7 +106,18 @@ describe('the result check', () => {
     ['west beyond east', { ...AREA, bounds: [18.1, 59, 18, 59.1] }, 'area', TEXTS.grid],
     ['another status', { ...LINE, status: 'maybe' }, 'line', TEXTS.line],
     ['a line beyond 5000 m', { ...LINE, distanceM: 5000.01 }, 'line', TEXTS.line],
-    ['a coordinate at 86°', { ...LINE, coordinates: [[18, 86], [18, 59]] }, 'line', TEXTS.line],
+    [
+      'a coordinate at 86°',
+      {
+        ...LINE,
+        coordinates: [
+          [18, 86],
+          [18, 59],
+        ],
+      },
+      'line',
+      TEXTS.line,
+    ],
   ])('refuses %s', (_name, value, mode, message) => {
     expect(() => validateResult(value, mode)).toThrow(message);
   });
