@@ -288,6 +288,21 @@ describe('the sight analysis panel', () => {
     forecast().releaseSlow();
   });
 
+  it('is cleared when the operation workspace opens during a run, and shows its markers again after', async () => {
+    const page = await e2e.openInOperation();
+    await openPanel(page);
+    await panTo(page, OBSERVER);
+    await page.locator('#sa-observer').tap();
+    await page.locator('#sa-run').tap();
+    await page.evaluate(() => document.body.classList.add('ow-open'));
+    await expect.poll(() => statusText(page)).toBe('Siktanalysen rensades när en annan vy öppnades.');
+    expect(await page.locator('.sa-marker').count()).toBe(0);
+    await page.evaluate(() => document.body.classList.remove('ow-open'));
+    await expect.poll(() => page.locator('.sa-marker').count()).toBe(1);
+    expect(await mapObjects(page)).toEqual([]);
+    expect(await page.locator('#sight-analysis-legend').isVisible()).toBe(false);
+  });
+
   it('builds nothing in the presentation view', async () => {
     const page = await e2e.openInOperation({ query: { presentation: '1' } });
     await page.waitForFunction(() => window.App?.map?.loaded() && window.SightAnalysis);
