@@ -699,8 +699,12 @@ function createPanel(
     clear();
     setStatus(STATUS.identity);
   };
+  // A page kept for going back comes back as it was; only a page hidden for good forgets the analysis.
+  const onPageHide = (event: PageTransitionEvent) => {
+    if (!event.persisted) onIdentity();
+  };
   window.addEventListener(API_KEY_CHANGED, onIdentity);
-  window.addEventListener('pagehide', onIdentity);
+  window.addEventListener('pagehide', onPageHide);
 
   let wasSuppressed = suppressed();
   const watch = new MutationObserver(() => {
@@ -727,7 +731,7 @@ function createPanel(
       map.off('style.load', onStyleSettled);
       map.off('idle', onStyleSettled);
       window.removeEventListener(API_KEY_CHANGED, onIdentity);
-      window.removeEventListener('pagehide', onIdentity);
+      window.removeEventListener('pagehide', onPageHide);
       weather.destroy();
       section.remove();
       legend.remove();
