@@ -175,6 +175,16 @@ describe('the sight analysis panel', () => {
         'sight-analysis-weather-limit',
       ]);
 
+    // A clear hour later on: the target lies within the visibility, and no ring is drawn.
+    const clear = await page.locator('#sa-weather-hours option').nth(10).getAttribute('value');
+    await page.selectOption('#sa-weather-hours', clear ?? '');
+    await expect
+      .poll(() => page.locator('.sa-weather-status').textContent())
+      .toMatch(
+        /^Prognostiserad vädersikt 2\d km · .*\. Målpunkten ligger inom prognosens uppskattade vädersikt\.$/,
+      );
+    expect(await mapObjects(page)).toEqual(['sight-analysis-geometry', 'sight-analysis-line']);
+
     await page.context().setOffline(true);
     await expect
       .poll(() => page.locator('.sa-weather-status').textContent())
