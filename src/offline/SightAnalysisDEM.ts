@@ -11,18 +11,28 @@ function unavailable(): Error {
   return elevationError('DECODE_UNAVAILABLE', 'Höjdbilden kunde inte avkodas.');
 }
 
-/** The bitmap's exact RGBA bytes, top row first. */
-function readBack(bitmap: ImageBitmap): Uint8Array {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+/** One read-back context for every tile: making a WebGL context per tile held the page for about 50 ms. */
+let readBackContext: WebGL2RenderingContext | null = null;
+
+function readBackGl(): WebGL2RenderingContext {
+  if (readBackContext && !readBackContext.isContextLost()) return readBackContext;
+  const canvas = new OffscreenCanvas(1, 1);
   const gl = canvas.getContext('webgl2', { premultipliedAlpha: false, antialias: false });
   if (!gl) throw unavailable();
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+  readBackContext = gl;
+  return gl;
+}
+
+/** The bitmap's exact RGBA bytes, top row first. */
+function readBack(bitmap: ImageBitmap): Uint8Array {
+  const gl = readBackGl();
   const texture = gl.createTexture();
   const frame = gl.createFramebuffer();
   try {
     gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-    gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
     gl.bindFramebuffer(gl.FRAMEBUFFER, frame);
     gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
@@ -32,9 +42,9 @@ function readBack(bitmap: ImageBitmap): Uint8Array {
     if (gl.getError() !== gl.NO_ERROR) throw unavailable();
     return pixels;
   } finally {
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.deleteFramebuffer(frame);
     gl.deleteTexture(texture);
-    gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
 

@@ -1,9 +1,10 @@
-/** Offline maps and place search; provisional stand-ins for the pointer, Spotted and sight analysis. */
+/** Offline maps, place search, the pointer, Spotted and the sight analysis. */
 import type { LayerSpecification } from 'maplibre-gl';
 import type { AppMap } from '../map/published.d.ts';
 import type { ForecastRequest } from '../shell/published.d.ts';
 import type { ElevationResult, PrepareOptions } from './sight/elevation-reader.ts';
 import type { ELEVATION_LIMITS } from './sight/elevation-tiles.ts';
+import type { ForecastClient, ForecastRequestFn } from './sight/forecast-visibility.ts';
 import type { SightAnalysisKernel, createSightAnalysisKernel } from './sight/sight-kernel.ts';
 
 /** West, south, east, north in degrees. */
@@ -129,13 +130,22 @@ export interface IndoorPanelObject {
 
 export interface PointerObject {
   init(map: AppMap, options: { apiBase: string }): void;
+  /** Arms or disarms; an armed pointer sends the next map tap. */
   toggle(): void;
+  /** True while armed: other map tap handlers (the video panel's) leave the tap to the pointer. */
   readonly isActive: boolean;
+  /** A received pointer {lat, lon, sender}: a mark for 15 s and a tone; data without a position is dropped. */
+  onPointerEvent(data: unknown): void;
 }
 
 export interface SpottedObject {
   init(map: AppMap): void;
   toggle(): void;
+  activate(): void;
+  deactivate(): void;
+  readonly isActive: boolean;
+  /** The colour of new markers; an empty value restores "#ef4444". */
+  setColor(hex: string): void;
 }
 
 /** The sight analysis kernel: plans on the page, runs in the worker built from `workerSource`. */
@@ -159,8 +169,22 @@ export interface SightAnalysisDEMObject {
   readonly limits: typeof ELEVATION_LIMITS;
 }
 
+/** The forecast visibility at the observer: load, evaluate and mark a snapshot as seen offline. */
+export interface SightAnalysisWeatherObject {
+  create(options: { requestForecast?: ForecastRequestFn | null; clock?: () => number }): ForecastClient;
+}
+
+export interface SightAnalysisInstance {
+  destroy(): void;
+}
+
 export interface SightAnalysisObject {
-  init(options: { map: AppMap; container: HTMLElement | null; requestForecast: ForecastRequest }): unknown;
+  /** Builds the panel in the container once; nothing in the presentation view or on another map. */
+  init(options: {
+    map: AppMap;
+    container: HTMLElement | null;
+    requestForecast?: ForecastRequest;
+  }): SightAnalysisInstance | null;
 }
 
 declare global {
@@ -177,5 +201,6 @@ declare global {
     SightAnalysis?: SightAnalysisObject;
     SightAnalysisCore?: SightAnalysisCoreObject;
     SightAnalysisDEM?: SightAnalysisDEMObject;
+    SightAnalysisWeather?: SightAnalysisWeatherObject;
   }
 }

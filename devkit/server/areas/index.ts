@@ -13,6 +13,7 @@ import { context } from './context.ts';
 import { dataPackages } from './data-packages.ts';
 import { documentLibrary } from './document-library.ts';
 import { enrolment } from './enrolment.ts';
+import { forecast } from './forecast.ts';
 import { geofence } from './geofence/index.ts';
 import { health } from './health.ts';
 import { instance } from './instance.ts';
@@ -23,6 +24,7 @@ import { navigation } from './navigation/index.ts';
 import { operationWorkspace } from './operation-workspace/index.ts';
 import { offline } from './offline/index.ts';
 import { overlay } from './overlay/index.ts';
+import { pointer } from './pointer.ts';
 import { presence } from './presence/index.ts';
 import { reportAnalysis } from './report-analysis/index.ts';
 import { reports } from './reports/index.ts';
@@ -71,6 +73,8 @@ const AREAS = [
   reportAnalysis,
   acoustic,
   weather,
+  pointer,
+  forecast,
 ] as const;
 
 type Areas = (typeof AREAS)[number];

@@ -7,7 +7,12 @@
 import type { ServerResponse } from 'node:http';
 import { defineArea } from '../../core/area.ts';
 import type { DevResponse } from '../../core/router.ts';
-import { elevationTileWebp } from '../../foreign/tiles/elevation-webp.ts';
+import sharp from 'sharp';
+import {
+  ELEVATION_TILE_SIZE,
+  elevationTileRgb,
+  elevationTileWebp,
+} from '../../foreign/tiles/elevation-webp.ts';
 import { validTile } from '../../foreign/tiles/geo.ts';
 import { buildPlaceIndex, INDEX_VERSION, type PlaceIndex, placeRows } from './places.ts';
 import { vectorTile } from './vector-tiles.ts';
@@ -25,7 +30,20 @@ export interface TileFault {
   html?: boolean;
   /** A body of this many bytes instead of the tile. */
   bodyBytes?: number;
+  /** The body without a declared length, in pieces. */
+  chunked?: boolean;
+  contentType?: string;
+  /** A 302 to the same path with a query. */
+  redirect?: boolean;
+  /** Another elevation file in place of the stored one (see `ElevationVariant`). */
+  variant?: ElevationVariant;
 }
+
+/**
+ * Elevation files a dataset host must not publish and the reader must not trust: lossy WebP, an extended
+ * (VP8X) file, 256 × 256 pixels, and files whose every other column is transparent or out of the height range.
+ */
+export type ElevationVariant = 'lossy' | 'extended' | 'small' | 'transparent' | 'out-of-range';
 
 export interface TileLogEntry {
   path: string;
@@ -113,9 +131,58 @@ async function answerTile(
     res.text(200, '<!doctype html><html><body>Internt fel</body></html>', { 'Content-Type': 'text/html' });
     return;
   }
-  const body = fault?.bodyBytes ? Buffer.alloc(fault.bodyBytes) : await make();
-  res.raw.writeHead(200, { 'Content-Type': contentType, 'Content-Length': String(body.length) });
+  if (fault?.redirect) {
+    res.text(302, '', { Location: `${path}?moved=1` });
+    return;
+  }
+  const body = fault?.bodyBytes
+    ? Buffer.alloc(fault.bodyBytes)
+    : await (fault?.variant ? variantOf(path, fault.variant) : make());
+  const type = fault?.contentType ?? contentType;
+  if (fault?.chunked) {
+    res.raw.writeHead(200, { 'Content-Type': type });
+    const half = Math.floor(body.length / 2);
+    res.raw.write(body.subarray(0, half));
+    res.raw.end(body.subarray(half));
+    return;
+  }
+  res.raw.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length) });
   res.raw.end(body);
+}
+
+/** The stored tile of the path re-encoded as the variant. */
+async function variantOf(path: string, variant: ElevationVariant): Promise<Buffer> {
+  const [z, x, y] = path
+    .split('/')
+    .slice(-3)
+    .map((part) => Number.parseInt(part, 10));
+  const side = ELEVATION_TILE_SIZE;
+  const rgb = elevationTileRgb(z, x, y);
+  if (variant === 'lossy')
+    return sharp(rgb, { raw: { width: side, height: side, channels: 3 } })
+      .webp({ quality: 90 })
+      .toBuffer();
+  if (variant === 'extended')
+    return sharp(rgb, { raw: { width: side, height: side, channels: 3 } })
+      .webp({ lossless: true })
+      .withExif({ IFD0: { Copyright: 'Ostrel' } })
+      .toBuffer();
+  if (variant === 'small')
+    return sharp(rgb, { raw: { width: side, height: side, channels: 3 } })
+      .resize(256, 256, { kernel: 'nearest' })
+      .webp({ lossless: true })
+      .toBuffer();
+  const rgba = Buffer.alloc(side * side * 4);
+  for (let at = 0; at < side * side; at += 1) {
+    const spoilt = at % 2 === 0;
+    rgba[at * 4] = spoilt && variant === 'out-of-range' ? 255 : rgb[at * 3];
+    rgba[at * 4 + 1] = rgb[at * 3 + 1];
+    rgba[at * 4 + 2] = rgb[at * 3 + 2];
+    rgba[at * 4 + 3] = spoilt && variant === 'transparent' ? 0 : 255;
+  }
+  return sharp(rgba, { raw: { width: side, height: side, channels: 4 } })
+    .webp({ lossless: true, exact: true })
+    .toBuffer();
 }
 
 function indexFile(store: OfflineStore, path: string): { status: number; body: Buffer; type: string } {

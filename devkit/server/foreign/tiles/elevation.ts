@@ -60,6 +60,18 @@ function gauss(distance: number, width: number): number {
   return Math.exp(-((distance / width) ** 2));
 }
 
+/**
+ * A hill on the island of the start view, about 650 m north-east of its centre, that the sight analysis demo
+ * and its tests look at: a smooth dome of `heightM` above the terrain, falling to 1/e at `radiusM`.
+ */
+export const DEMO_HILL = Object.freeze({ lon: 18.4725, lat: 59.5082, heightM: 80, radiusM: 300 });
+
+function demoHill(lat: number, lon: number): number {
+  const north = (lat - DEMO_HILL.lat) * 111_195;
+  const east = (lon - DEMO_HILL.lon) * 111_195 * Math.cos((DEMO_HILL.lat * Math.PI) / 180);
+  return DEMO_HILL.heightM * gauss(Math.hypot(north, east), DEMO_HILL.radiusM);
+}
+
 /** Height above sea level in metres, as if the point were land (the caller masks the sea). */
 export function landHeight(lat: number, lon: number, pixelDegrees: number): number {
   const band = gauss(Math.max(0, Math.abs(lat - 64.5) - 6), 1.5);
@@ -67,7 +79,7 @@ export function landHeight(lat: number, lon: number, pixelDegrees: number): numb
   const mountains = band * (700 * gauss(ridge, 0.9) + 280 * gauss(ridge, 3));
   const uplands = 220 * gauss(Math.hypot(lat - 57.4, (lon - 14.6) * 0.55), 1.1);
   const relief = 0.8 + mountains / 900;
-  return Math.max(1, 8 + mountains + uplands + hills(lat, lon, relief, pixelDegrees));
+  return Math.max(1, 8 + mountains + uplands + demoHill(lat, lon) + hills(lat, lon, relief, pixelDegrees));
 }
 
 /** Depth below sea level (negative metres), shallow near the coast as the land share rises. */
