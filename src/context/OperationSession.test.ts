@@ -180,6 +180,19 @@ describe('the operation check', () => {
     await vi.waitFor(() => expect(transport.checks()).toHaveLength(2));
   });
 
+  it('keeps the operation the user chose when a check that was under way answers before the reload', async () => {
+    const session = await loadSession();
+    let answer: (response: Response) => void = () => {};
+    transport.answerOperations(() => new Promise((resolve) => (answer = resolve)));
+    const request = window.fetch('/overlay', { headers: { 'X-Api-Key': 'key-a' } });
+    await vi.waitFor(() => expect(transport.checks()).toHaveLength(1));
+    vi.spyOn(window.location, 'reload').mockImplementation(() => {});
+    session.open(BRAVO);
+    answer(Response.json(OPERATIONS_ON));
+    await request;
+    expect(storedSelection()).toEqual({ ...BRAVO, enabled: true });
+  });
+
   it('makes no check offline and goes on with the stored state', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const session = await loadSession({ ...BRAVO, enabled: true });

@@ -75,6 +75,8 @@ const state = {
   active: null as OperationSelection | null,
 };
 let settledKey: string | null = null;
+/** Set once the user has chosen an operation and the page reloads for it: a check still under way keeps off it. */
+let chosen = false;
 let inFlight: Promise<void> | null = null;
 
 /** The shell's routed request function; the check goes through it so it never carries the header. */
@@ -109,7 +111,7 @@ async function check(key: string): Promise<void> {
     state.enabled = outcome.enabled;
     state.active = outcome.active;
     settle();
-    if (outcome.selection) {
+    if (outcome.selection && !chosen) {
       state.selection = outcome.selection;
       storeSelection(outcome.selection);
     }
@@ -189,6 +191,7 @@ function wrapRequestObject(): void {
 }
 
 function open(operation: OperationSelection): void {
+  chosen = true;
   storeSelection({ ...operation, enabled: true });
   window.location.reload();
 }
