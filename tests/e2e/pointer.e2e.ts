@@ -4,14 +4,24 @@
  * markers in the overlay layer "Spotted", stored and synchronised, and nothing in a closed operation.
  */
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const CENTRE = { lat: '59.5034', lon: '18.4661', zoom: '14' };
 
 // Each test starts from an empty instance overlay, so no "Spotted" layer of an earlier test is continued.
+// A page of an earlier test could still sync its Spotted markers into the next test's overlay.
+const pages: Page[] = [];
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((page) => page.context().close()));
+});
 beforeEach(() => e2e.server.areas.overlay.reset());
+const kept = async (opening: Promise<Page>): Promise<Page> => {
+  const page = await opening;
+  pages.push(page);
+  return page;
+};
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean(window.App?.map?.loaded() && window.Pointer && window.Spotted));
@@ -42,7 +52,7 @@ async function streamOpen(): Promise<void> {
 
 describe('the digital pointer', () => {
   it('sends one tap with the key and operation, and shows the echo with the sender for 15 s', async () => {
-    const page = await e2e.openInOperation({ query: CENTRE, clock: true });
+    const page = await kept(e2e.openInOperation({ query: CENTRE, clock: true }));
     await ready(page);
     await streamOpen();
     const pointers = e2e.server.areas.pointer.requests;
@@ -100,7 +110,7 @@ describe('the digital pointer', () => {
   });
 
   it('sends nothing when armed twice', async () => {
-    const page = await e2e.openInOperation({ query: CENTRE });
+    const page = await kept(e2e.openInOperation({ query: CENTRE }));
     await ready(page);
     const sent = e2e.server.areas.pointer.requests.length;
     await press(page, 'pointer-btn');
@@ -120,7 +130,7 @@ const spottedNames = (page: Page) =>
 
 describe('a map panned round the world', () => {
   it('posts and stores positions within ±180°', async () => {
-    const page = await e2e.openInOperation({ query: CENTRE });
+    const page = await kept(e2e.openInOperation({ query: CENTRE }));
     await ready(page);
     await page.evaluate(() => window.App?.map?.jumpTo({ center: [18.4661 + 720, 59.5034] }));
     await showControls(page);
@@ -144,7 +154,7 @@ describe('a map panned round the world', () => {
 
 describe('Spotted', () => {
   it('places numbered red markers in the layer "Spotted", which the instance receives', async () => {
-    const page = await e2e.openInOperation({ query: CENTRE });
+    const page = await kept(e2e.openInOperation({ query: CENTRE }));
     await ready(page);
     await press(page, 'spotted-btn');
     expect(await page.locator('.spotted-hint').textContent()).toBe(
@@ -209,11 +219,13 @@ describe('Spotted', () => {
       modified: now,
     } as (typeof doc.layers)[number]);
     doc.version += 1;
-    const page = await e2e.openApp({
-      credential: e2e.keys.soldier,
-      storage: { 'quillmar.operation.selection.v1': JSON.stringify(closed) },
-      query: CENTRE,
-    });
+    const page = await kept(
+      e2e.openApp({
+        credential: e2e.keys.soldier,
+        storage: { 'quillmar.operation.selection.v1': JSON.stringify(closed) },
+        query: CENTRE,
+      }),
+    );
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
