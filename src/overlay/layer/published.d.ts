@@ -33,6 +33,12 @@ export interface OverlayModule {
   isExpiredExternalTrack(object: Pick<OverlayObject, 'meta'>, now?: number): boolean;
   toggleVis(layerId: string): void;
   removeLayer(layerId: string): void;
+  /** Rebuilds the layers panel's tree from the store. */
+  updatePanel(): void;
+  /** Downloads the whole overlay as a GeoJSON file. */
+  exportLayers(): void;
+  /** Opens the file picker for a GeoJSON, KML or KMZ file to import. */
+  importLayers(): void;
   /** The credential, operation, client and user of this moment, as one text. */
   geometryBinding(): string;
   /** Whether geometry may be edited now, and, given a binding, still by the same holder. */
@@ -76,9 +82,13 @@ export interface ObjectMeasurementObject {
   canMeasure(object: OverlayObject): boolean;
 }
 
-/** Provisional: the KML/KMZ import, until its module is built. */
+/** KML and KMZ files dropped on the page or picked, converted by the instance and pulled into the overlay. */
 export interface KMLImportObject {
-  init(options: { apiBase: string; apiKey: string }): void;
+  init(options: { apiBase?: string; apiKey?: string }): void;
+  /** The file chooser for ".kml" and ".kmz" files, several at once. */
+  openFilePicker(): void;
+  /** Checks and uploads each file in turn, independently. */
+  importFiles(files: readonly File[]): void;
 }
 
 declare global {

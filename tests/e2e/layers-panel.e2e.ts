@@ -1,0 +1,395 @@
+/**
+ * The layers panel on a touch phone, as a user works it: open it from the map, reorder and regroup by
+ * dragging a handle with a finger and by the arrows, lock a layer through the instance, delete with a
+ * question, and export the overlay to a GeoJSON file and import that file again onto the map.
+ */
+import { readFile } from 'node:fs/promises';
+import { check } from '@placemarkio/check-geojson';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { showControls, useE2E } from './fixture.ts';
+
+const e2e = useE2E();
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
+const CENTRE = { lat: '59.3300', lon: '18.0700', zoom: '14' };
+
+let page: Page;
+
+interface Seeded {
+  layers: Record<string, string>;
+  groups: Record<string, string>;
+}
+
+/** Two groups and four layers, one with a marker and an area, made through the store as the tools would. */
+function seed(view: Page): Promise<Seeded> {
+  return view.evaluate(() => {
+    const store = window.OverlayStore!;
+    const alfa = store.addLayerGroup('Alfa', null)!;
+    const bravo = store.addLayerGroup('Bravo', null)!;
+    const made = ['Ett', 'Två', 'Tre', 'Fyra'].map((name) => store.addLayer(name)!);
+    store.setLayerGroup(made[0].id, alfa.id);
+    store.setLayerGroup(made[2].id, alfa.id);
+    store.addObject(
+      made[1].id,
+      store.createMarker({ coords: [18.08, 59.335], name: 'Post 1', icon: 'generic' }),
+    );
+    store.addObject(
+      made[1].id,
+      store.createArea({
+        points: [
+          [18.058, 59.326],
+          [18.066, 59.326],
+          [18.066, 59.33],
+          [18.058, 59.33],
+        ],
+        name: 'Skogen',
+        color: '#dc2626',
+      }),
+    );
+    store.setLayerCollapsed(made[1].id, false);
+    return {
+      layers: Object.fromEntries(made.map((layer) => [layer.name, layer.id])),
+      groups: { Alfa: alfa.id, Bravo: bravo.id },
+    };
+  });
+}
+
+const flatOrder = (view: Page) => view.evaluate(() => window.OverlayStore!.layers.map((layer) => layer.name));
+const layerRow = (view: Page, id: string) => view.locator(`.ovl-layer[data-layer-id="${id}"]`);
+const groupHeader = (view: Page, id: string) =>
+  view.locator(`.ovl-group[data-group-id="${id}"] > .ovl-group-hd`);
+const toast = (view: Page) => view.locator('#overlay-toast.show');
+
+/** A finger on the element's drag handle, moved in steps to the point, then lifted. */
+async function touchDrag(view: Page, handleOf: string, to: { x: number; y: number }): Promise<void> {
+  const box = await view.locator(handleOf).first().boundingBox();
+  if (!box) throw new Error(`no handle ${handleOf}`);
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = await view.context().newCDPSession(view);
+  // Slow steps, as a finger moves: a fast one would read as a fling, and the next tap would only stop it.
+  const start = Date.now() / 1000;
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number }[],
+    step: number,
+  ) => touch.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + step * 0.1 });
+  await send('touchStart', [from], 0);
+  for (let step = 1; step <= 6; step += 1) {
+    const point = {
+      x: from.x + ((to.x - from.x) * Math.min(step, 5)) / 5,
+      y: from.y + ((to.y - from.y) * Math.min(step, 5)) / 5,
+    };
+    await send('touchMove', [point], step);
+  }
+  await send('touchEnd', [], 7);
+  await touch.detach();
+}
+
+async function pointIn(view: Page, selector: string, share: number): Promise<{ x: number; y: number }> {
+  const box = await view.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`no element ${selector}`);
+  return { x: box.x + box.width * 0.6, y: box.y + box.height * share };
+}
+
+async function openMenu(view: Page, layerId: string, action: string): Promise<void> {
+  await layerRow(view, layerId).locator('> .ovl-layer-hd .ovl-layer-menu').tap();
+  await view.locator(`#overlay-layer-ctx [data-a="${action}"]`).tap();
+}
+
+/** Waits until the instance holds every local change. */
+const synced = (view: Page) =>
+  view.waitForFunction(() => {
+    const status = window.OverlayStore!.syncStatus;
+    return status.pending === 0 && !status.pushing;
+  });
+
+/** The map's pixels in a box round a point of the map, as the screen shows them. */
+async function mapPixels(view: Page, lngLat: [number, number]): Promise<PNG> {
+  const at = await view.evaluate((point) => window.App!.map!.project(point), lngLat);
+  await view.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const map = window.App!.map!;
+        map.once('idle', () => resolve());
+        map.triggerRepaint();
+      }),
+  );
+  const shot = await view.screenshot({ clip: { x: at.x - 15, y: at.y - 15, width: 30, height: 30 } });
+  return PNG.sync.read(shot);
+}
+
+function changedPixels(before: PNG, after: PNG): number {
+  let count = 0;
+  for (let at = 0; at < before.data.length; at += 4) {
+    const difference = [0, 1, 2].reduce(
+      (sum, channel) => sum + Math.abs(before.data[at + channel] - after.data[at + channel]),
+      0,
+    );
+    if (difference > 60) count += 1;
+  }
+  return count;
+}
+
+/** The map's pixels round the point with the panel closed, then the panel open again. */
+async function pixelsBehindPanel(view: Page, lngLat: [number, number]): Promise<PNG> {
+  await view.locator('#layers-panel-close').tap();
+  const png = await mapPixels(view, lngLat);
+  await showControls(view);
+  await view.locator('#layers-btn').tap();
+  await view.locator('#layers-panel-pin').tap();
+  return png;
+}
+
+let seeded: Seeded;
+
+beforeAll(async () => {
+  e2e.server.areas.overlay.reset();
+  page = await e2e.openApp({
+    credential: e2e.keys.platoon_leader,
+    storage: e2e.activeOperationStorage,
+    query: CENTRE,
+  });
+  await page.waitForFunction(() => window.App?.map?.loaded() && window.Overlay?.updatePanel, null, {
+    timeout: 30_000,
+  });
+  seeded = await seed(page);
+  await showControls(page);
+  await page.locator('#layers-btn').tap();
+  await until(async () =>
+    expect(await page.locator('#layers-panel').getAttribute('class')).toContain('open'),
+  );
+  // Menus and dialogs lie outside the panel: pinned, it stays open while they are used.
+  await page.locator('#layers-panel-pin').tap();
+});
+
+afterAll(() => page?.context().close());
+
+describe('the tree', () => {
+  it('shows the groups, their layers, the ungrouped layers and the object rows with the summary', async () => {
+    const alfa = page.locator(`.ovl-group[data-group-id="${seeded.groups.Alfa}"]`);
+    expect(await alfa.locator('.ovl-group-cnt').innerText()).toBe('(2)');
+    expect(await alfa.locator('.ovl-layer-nm').allInnerTexts()).toEqual(['Ett', 'Tre']);
+    expect(await page.locator('.ovl-ungrouped-hd').innerText()).toMatch(/ej grupperade/i);
+    const two = layerRow(page, seeded.layers.Två);
+    expect(await two.locator('.ovl-obj-nm').allInnerTexts()).toEqual(['Post 1', 'Skogen']);
+    expect(await page.locator('.ovl-mission-summary .ovl-sum-total').innerText()).toBe('2 objekt');
+    // On the phone the handles and arrows stay: they are how a finger reorders.
+    expect(await two.locator('> .ovl-layer-hd .ovl-drag-handle').isVisible()).toBe(true);
+    expect(await two.locator('> .ovl-layer-hd [data-dir="up"]').isVisible()).toBe(true);
+  });
+
+  it('a tap on an object row centres and selects it', async () => {
+    await layerRow(page, seeded.layers.Två).locator('.ovl-obj', { hasText: 'Post 1' }).tap();
+    await until(async () => expect(await page.evaluate(() => window.Overlay?.selectedId)).toBeTruthy());
+    await page.evaluate(() => window.Overlay?.deselectObject());
+  });
+});
+
+describe('reordering and regrouping on a phone', () => {
+  it('a finger drags an ungrouped layer before another by its handle', async () => {
+    expect(await flatOrder(page)).toEqual(['Ett', 'Två', 'Tre', 'Fyra']);
+    const target = await pointIn(page, `.ovl-layer[data-layer-id="${seeded.layers.Två}"]`, 0.1);
+    await touchDrag(page, `.ovl-layer[data-layer-id="${seeded.layers.Fyra}"] .ovl-drag-handle`, target);
+    await until(async () => expect(await flatOrder(page)).toEqual(['Ett', 'Fyra', 'Två', 'Tre']));
+    expect(
+      await page.locator('.dnd-dragging, .dnd-over-before, .dnd-over-after, .dnd-over-into').count(),
+    ).toBe(0);
+  });
+
+  it('a finger drags a layer onto a group header and the layer joins that group', async () => {
+    const target = await pointIn(
+      page,
+      `.ovl-group[data-group-id="${seeded.groups.Bravo}"] > .ovl-group-hd`,
+      0.5,
+    );
+    await touchDrag(page, `.ovl-layer[data-layer-id="${seeded.layers.Fyra}"] .ovl-drag-handle`, target);
+    await until(async () =>
+      expect(
+        await page
+          .locator(`.ovl-group[data-group-id="${seeded.groups.Bravo}"] .ovl-layer-nm`)
+          .allInnerTexts(),
+      ).toEqual(['Fyra']),
+    );
+  });
+
+  it('a group dragged into the middle of another becomes its child', async () => {
+    const target = await pointIn(
+      page,
+      `.ovl-group[data-group-id="${seeded.groups.Alfa}"] > .ovl-group-hd`,
+      0.5,
+    );
+    await touchDrag(
+      page,
+      `.ovl-group[data-group-id="${seeded.groups.Bravo}"] > .ovl-group-hd .ovl-drag-handle`,
+      target,
+    );
+    await until(async () =>
+      expect(
+        await page.evaluate(
+          (id) => window.OverlayStore!.layerGroups.find((group) => group.id === id)?.parentGroupId,
+          seeded.groups.Bravo,
+        ),
+      ).toBe(seeded.groups.Alfa),
+    );
+    // Dragged back before its new parent it returns to the top level.
+    const before = await pointIn(
+      page,
+      `.ovl-group[data-group-id="${seeded.groups.Alfa}"] > .ovl-group-hd`,
+      0.1,
+    );
+    await touchDrag(
+      page,
+      `.ovl-group[data-group-id="${seeded.groups.Bravo}"] > .ovl-group-hd .ovl-drag-handle`,
+      before,
+    );
+    await until(async () =>
+      expect(await page.locator('#overlay-layer-list > .ovl-group .ovl-group-nm').first().innerText()).toBe(
+        'Bravo',
+      ),
+    );
+  });
+
+  it('the arrows move a layer past its neighbour in the same group, even across the flat order', async () => {
+    const down = layerRow(page, seeded.layers.Ett).locator('> .ovl-layer-hd [data-dir="dn"]');
+    expect(
+      await layerRow(page, seeded.layers.Ett).locator('> .ovl-layer-hd [data-dir="up"]').isDisabled(),
+    ).toBe(true);
+    await down.tap();
+    const alfa = page.locator(`.ovl-group[data-group-id="${seeded.groups.Alfa}"]`);
+    await until(async () =>
+      expect(await alfa.locator('.ovl-layer-nm').allInnerTexts()).toEqual(['Tre', 'Ett']),
+    );
+    expect(
+      await layerRow(page, seeded.layers.Ett).locator('> .ovl-layer-hd [data-dir="dn"]').isDisabled(),
+    ).toBe(true);
+  });
+
+  it('the group arrows swap sibling groups', async () => {
+    await groupHeader(page, seeded.groups.Bravo).locator('[data-dir="dn"]').tap();
+    await until(async () =>
+      expect(
+        await page.locator('#overlay-layer-list > .ovl-group > .ovl-group-hd .ovl-group-nm').allInnerTexts(),
+      ).toEqual(['Alfa', 'Bravo']),
+    );
+  });
+});
+
+describe('locks and deletion', () => {
+  it('locks a layer through the instance, which then disables clearing and deleting it', async () => {
+    await synced(page);
+    await openMenu(page, seeded.layers.Två, 'lock');
+    await until(async () => expect(await toast(page).innerText()).toBe('Lagret är låst mot borttagning.'));
+    await layerRow(page, seeded.layers.Två).locator('> .ovl-layer-hd .ovl-layer-menu').tap();
+    const menu = page.locator('#overlay-layer-ctx');
+    expect(await menu.locator('[data-a="lock"]').innerText()).toBe('🔓 Lås upp borttagning');
+    expect(await menu.locator('[data-a="del"]').getAttribute('aria-disabled')).toBe('true');
+    expect(await menu.locator('[data-a="clear"]').getAttribute('aria-disabled')).toBe('true');
+    await menu.locator('[data-a="del"]').tap({ force: true });
+    expect(await menu.isVisible()).toBe(true);
+    // Unlocking asks first; declining sends nothing.
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await menu.locator('[data-a="lock"]').tap();
+    expect(await page.evaluate((id) => window.OverlayStore!.layerDeletionLocked(id), seeded.layers.Två)).toBe(
+      true,
+    );
+    page.once('dialog', (dialog) => void dialog.accept());
+    await openMenu(page, seeded.layers.Två, 'lock');
+    await until(async () => expect(await toast(page).innerText()).toBe('Borttagning upplåst'));
+  });
+
+  it('"Ta bort lager" and "Rensa objekt" ask first; declining keeps the layer and its objects', async () => {
+    const questions: string[] = [];
+    const answer = (accept: boolean) =>
+      page.once('dialog', (dialog) => {
+        questions.push(dialog.message());
+        void (accept ? dialog.accept() : dialog.dismiss());
+      });
+    answer(false);
+    await openMenu(page, seeded.layers.Två, 'clear');
+    answer(false);
+    await openMenu(page, seeded.layers.Två, 'del');
+    await until(() => expect(questions).toHaveLength(2));
+    expect(questions).toEqual([
+      'Rensa alla objekt i lagret "Två"? 2 objekt tas bort.',
+      'Ta bort lagret "Två" med 2 objekt?',
+    ]);
+    expect(
+      await page.evaluate((id) => window.OverlayStore!.getLayer(id)?.objects.length, seeded.layers.Två),
+    ).toBe(2);
+    answer(true);
+    await openMenu(page, seeded.layers.Tre, 'del');
+    await until(async () => expect(await toast(page).innerText()).toBe('Lager "Tre" borttaget'));
+    expect(await layerRow(page, seeded.layers.Tre).count()).toBe(0);
+  });
+});
+
+describe('GeoJSON export and import', () => {
+  it('exports a valid file and reads it back onto the map with the same objects', async () => {
+    const download = page.waitForEvent('download');
+    await page.locator('#overlay-export-btn').tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^oleat_\d{4}-\d{2}-\d{2}\.geojson$/);
+    const path = await file.path();
+    const text = await readFile(path, 'utf8');
+    expect(() => check(text)).not.toThrow();
+    const exported = JSON.parse(text) as GeoJSON.FeatureCollection;
+    expect(exported.features.map((feature) => feature.properties?.name).sort()).toEqual(['Post 1', 'Skogen']);
+
+    // With the original layer hidden, the area's western edge is not on the map.
+    await layerRow(page, seeded.layers.Två).locator('> .ovl-layer-hd .ovl-vis').tap();
+    const edge: [number, number] = [18.058, 59.328];
+    await page.evaluate(() => window.App!.map!.jumpTo({ center: [18.062, 59.328], zoom: 15 }));
+    const before = await pixelsBehindPanel(page, edge);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#overlay-import-btn').tap();
+    await (await chooser).setFiles(path);
+    await until(async () => expect(await toast(page).innerText()).toBe('Importerade 2 objekt'));
+
+    const imported = await page.evaluate((originalId) => {
+      const layer = window.OverlayStore!.layers.find(
+        (entry) => entry.name === 'Två' && entry.id !== originalId,
+      );
+      return layer?.objects.map((object) => ({
+        name: object.name,
+        type: object.type,
+        geometry: object.geometry,
+        color: object.style.color,
+      }));
+    }, seeded.layers.Två);
+    expect(imported).toEqual([
+      { name: 'Post 1', type: 'marker', geometry: { coords: [18.08, 59.335] }, color: expect.any(String) },
+      {
+        name: 'Skogen',
+        type: 'area',
+        geometry: {
+          points: [
+            [18.058, 59.326],
+            [18.066, 59.326],
+            [18.066, 59.33],
+            [18.058, 59.33],
+          ],
+        },
+        color: '#000000',
+      },
+    ]);
+    const after = await pixelsBehindPanel(page, edge);
+    expect(changedPixels(before, after)).toBeGreaterThan(20);
+  });
+
+  it('a JSON file that is no FeatureCollection toasts the reason and changes nothing', async () => {
+    const layers = await page.evaluate(() => window.OverlayStore!.layers.length);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#overlay-import-btn').tap();
+    await (await chooser).setFiles({
+      name: 'fel.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"type":"Feature"}'),
+    });
+    await until(async () =>
+      expect(await toast(page).innerText()).toBe('Importfel: Invalid GeoJSON FeatureCollection'),
+    );
+    expect(await page.evaluate(() => window.OverlayStore!.layers.length)).toBe(layers);
+  });
+});
