@@ -5,6 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { check } from '@placemarkio/check-geojson';
+import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -391,5 +392,118 @@ describe('GeoJSON export and import', () => {
       expect(await toast(page).innerText()).toBe('Importfel: Invalid GeoJSON FeatureCollection'),
     );
     expect(await page.evaluate(() => window.OverlayStore!.layers.length)).toBe(layers);
+  });
+});
+
+const kml = (body: string) => `<?xml version="1.0" encoding="UTF-8"?><kml><Document>${body}</Document></kml>`;
+const placemark = (name: string, lon: number, lat: number) =>
+  `<Placemark><name>${name}</name><Point><coordinates>${lon},${lat},12</coordinates></Point></Placemark>`;
+
+/** Picks the file in the panel's import, as a phone user does. */
+async function importFromPanel(view: Page, name: string, bytes: Uint8Array): Promise<void> {
+  const chooser = view.waitForEvent('filechooser');
+  await view.locator('#overlay-import-btn').tap();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+}
+
+const serverLayers = () => {
+  const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active');
+  return e2e.server.areas.overlay.doc(active?.id).layers.map((layer) => layer.name);
+};
+const kmlToast = (view: Page, kind: string) => view.locator(`.kml-toast-${kind}`).last();
+
+describe('KML and KMZ files', () => {
+  it('a KML picked in the panel is converted by the instance and on the map when the toast says so', async () => {
+    const file = kml(placemark('Utkik <b>Norr</b>', 18.061, 59.331) + placemark('Fel', 18.06, 91));
+    await importFromPanel(page, 'Spaning.kml', strToU8(file));
+    await kmlToast(page, 'success').waitFor();
+    // At the toast the new layer is already in the store, the panel and on the map.
+    const shown = await page.evaluate(() => {
+      const layer = window.OverlayStore!.layers.find((entry) => entry.name === 'Spaning');
+      return {
+        toast: document.querySelector('.kml-toast-success')?.textContent,
+        names: layer?.objects.map((object) => object.name),
+        panel: [...document.querySelectorAll('.ovl-layer-nm')].some((node) => node.textContent === 'Spaning'),
+        onMap: layer ? Boolean(window.App!.map!.getSource(`ovl-s-${layer.id}`)) : false,
+      };
+    });
+    expect(shown).toEqual({
+      toast: 'Importerade 1 objekt från Spaning.kml',
+      names: ['Utkik Norr'],
+      panel: true,
+      onMap: true,
+    });
+    expect(serverLayers()).toContain('Spaning');
+  });
+
+  const good = strToU8(kml(placemark('P', 18, 59)));
+  it.each([
+    [
+      'malformed XML',
+      'trasig.kml',
+      strToU8('<kml><Document><Placemark></Document></kml>'),
+      'Filen är inte giltig KML (XML-fel).',
+    ],
+    [
+      'an entity expansion',
+      'entitet.kml',
+      strToU8(
+        '<!DOCTYPE kml [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;&a;">]><kml><Document><name>&b;</name></Document></kml>',
+      ),
+      'Filen innehåller en DOCTYPE eller entiteter, vilket inte tillåts.',
+    ],
+    [
+      'a network link',
+      'länk.kml',
+      strToU8(kml('<NetworkLink><Link><href>http://127.0.0.1:9/x.kml</href></Link></NetworkLink>')),
+      'Filen innehåller inga objekt som kan visas.',
+    ],
+    [
+      'out-of-range coordinates',
+      'utanför.kml',
+      strToU8(kml(placemark('X', 190, 59))),
+      'Filen innehåller inga objekt som kan visas.',
+    ],
+    [
+      'a zip-slip name',
+      'slip.kmz',
+      zipSync({ '../../doc.kml': good }),
+      'KMZ-filen innehåller otillåtna filnamn.',
+    ],
+    [
+      'a zip bomb',
+      'bomb.kmz',
+      zipSync({ 'doc.kml': new Uint8Array(64 * 1024 * 1024) }, { level: 9 }),
+      'KMZ-filen packas upp till för mycket data.',
+    ],
+  ])('%s gives its error toast and leaves the overlay as it was', async (_what, name, bytes, reason) => {
+    const before = serverLayers();
+    await page.evaluate(() => {
+      for (const node of document.querySelectorAll('.kml-toast')) node.remove();
+    });
+    await importFromPanel(page, name, bytes);
+    await until(async () =>
+      expect(await kmlToast(page, 'error').textContent()).toBe(`Import misslyckades: ${reason}`),
+    );
+    expect(serverLayers()).toEqual(before);
+  });
+
+  it('a dropped file of another kind is refused unsent; a drop without files keeps its default', async () => {
+    const outcome = await page.evaluate(() => {
+      const drop = (transfer: DataTransfer) => {
+        const event = new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true });
+        document.getElementById('map')!.dispatchEvent(event);
+        return event.defaultPrevented;
+      };
+      const text = new DataTransfer();
+      text.setData('text/plain', 'hej');
+      const files = new DataTransfer();
+      files.items.add(new File(['x'], 'karta.gpx'));
+      return { text: drop(text), files: drop(files) };
+    });
+    expect(outcome).toEqual({ text: false, files: true });
+    await until(async () =>
+      expect(await kmlToast(page, 'error').textContent()).toBe('Filtypen stöds inte: karta.gpx'),
+    );
   });
 });
