@@ -513,7 +513,6 @@ function createOverlay(
       renderAll,
       toggleVis,
       removeLayer,
-      afterRebuild: () => undefined,
     });
     layersPanel.setupPanelEvents();
     const bindingLost = () => {
@@ -564,6 +563,7 @@ function createOverlay(
     },
     set activeLayerId(id) {
       store.activeLayerId = id;
+      layersPanel?.updatePanel();
     },
     get isDrawing() {
       return (drawing?.mode ?? 'idle') !== 'idle';

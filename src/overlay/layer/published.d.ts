@@ -91,8 +91,38 @@ export interface KMLImportObject {
   importFiles(files: readonly File[]): void;
 }
 
+/** A compiled mission plan as the mission preview reads it; every field may be missing. */
+export interface MissionPlan {
+  counts?: Partial<
+    Record<
+      'routes' | 'targets' | 'hazards' | 'search_areas' | 'rally_points' | 'holding_points' | 'observations',
+      number
+    >
+  >;
+  readiness?: {
+    errors?: number;
+    warnings?: number;
+    infos?: number;
+    ready?: boolean;
+    reasons?: { errors?: string[]; warnings?: string[]; infos?: string[] };
+  };
+  warnings?: { level?: string; category?: string; message?: string }[];
+  [entities: string]: unknown;
+}
+
+/** A mission compiler, which this page does not load; the layers panel's mission preview uses one when present. */
+export interface MissionCompilerObject {
+  compile(): MissionPlan;
+  computeFingerprint(plan: MissionPlan): Promise<string>;
+  exportJSON(
+    plan: MissionPlan,
+    mode: string,
+  ): Promise<{ success?: boolean; readiness?: { errors?: number } }>;
+}
+
 declare global {
   interface Window {
+    MissionCompiler?: MissionCompilerObject;
     Overlay?: OverlayModule;
     OverlayEntry?: OverlayEntryObject;
     ObjectMeasurement?: ObjectMeasurementObject;

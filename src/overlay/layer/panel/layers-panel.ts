@@ -8,6 +8,7 @@ import type { LayerGroup, OverlayObject, ViewLayer } from '../../../globals.d.ts
 import type { EditorHost } from '../editing/editor-host.ts';
 import { positionMenu } from '../editing/overlay-dialog.ts';
 import { LAYER_TYPE_OPTIONS } from '../editing/panel-options.ts';
+import { createMissionPreview } from './mission-preview.ts';
 import {
   buildTree,
   exportFileName,
@@ -55,8 +56,6 @@ export interface LayersPanelDeps {
   renderAll(): void;
   toggleVis(layerId: string): void;
   removeLayer(layerId: string): void;
-  /** Redraws the mission preview when it is open. */
-  afterRebuild(): void;
 }
 
 interface DropSpot {
@@ -80,6 +79,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
   const lockKey = (kind: Kind, id: string) => `${kind}:${id}`;
   const geofence = () => win.Geofence;
   const glyph = (symbolId: string) => host.symbols.resolveSymbolById(symbolId);
+  const preview = createMissionPreview({ doc, win, glyph, toast: host.toast });
 
   // ---- tree ----
 
@@ -100,7 +100,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
       list.append(el(doc, 'div', 'ovl-ungrouped-hd', 'Ej grupperade'));
     for (const layer of tree.ungrouped) list.append(layerElement(layer, context));
     zones?.restoreGroupFocus();
-    deps.afterRebuild();
+    preview.refreshIfOpen();
   }
 
   interface TreeContext {
@@ -835,6 +835,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
     press('overlay-import-btn', importGeoJSON);
     const list = doc.getElementById('overlay-layer-list');
     if (list) wireListDrops(list);
+    preview.wire();
   }
 
   return {
@@ -848,6 +849,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
     showGroupMenu,
     buildObjRow,
     buildMissionSummary,
+    updateMissionPreview: preview.updateMissionPreview,
   };
 }
 
