@@ -507,3 +507,30 @@ describe('KML and KMZ files', () => {
     );
   });
 });
+
+describe('the geofence group', () => {
+  it('hosts the zone list with its count, and its eye hides the zones on the map', async () => {
+    const groupId = await page.evaluate(() => window.OverlayStore!.addLayerGroup('Geofence', null)!.id);
+    const group = page.locator(`.ovl-group[data-geofence-group="${groupId}"]`);
+    await until(async () =>
+      expect(await group.locator('[data-geofence-group-list] [data-zone-id]').count()).toBeGreaterThan(0),
+    );
+    const zones = await group.locator('[data-geofence-group-list] [data-zone-id]').count();
+    expect(await group.locator('.ovl-group-cnt').innerText()).toBe(`(${zones} zoner)`);
+    expect(await group.locator('.gf-group-help').innerText()).toContain(
+      'Aktiva zoner larmar även när gruppen är dold.',
+    );
+    // Drawn zones are rendered features of the geofence fill layer.
+    const drawn = () =>
+      page.evaluate(() => {
+        const map = window.App!.map!;
+        return map.getLayer('geofence-fill')
+          ? map.queryRenderedFeatures(undefined, { layers: ['geofence-fill'] }).length
+          : 0;
+      });
+    await page.evaluate(() => window.App!.map!.jumpTo({ center: [18.47, 59.503], zoom: 13 }));
+    await until(async () => expect(await drawn()).toBeGreaterThan(0));
+    await group.locator('> .ovl-group-hd .ovl-group-vis').tap();
+    await until(async () => expect(await drawn()).toBe(0));
+  });
+});
