@@ -336,6 +336,18 @@ describe('GeoJSON export and import', () => {
     expect(() => check(text)).not.toThrow();
     const exported = JSON.parse(text) as GeoJSON.FeatureCollection;
     expect(exported.features.map((feature) => feature.properties?.name).sort()).toEqual(['Post 1', 'Skogen']);
+    // The map engine's own GeoJSON source takes the file as it stands.
+    const loaded = await page.evaluate(async (collection) => {
+      const map = window.App!.map!;
+      map.addSource('export-check', { type: 'geojson', data: collection });
+      map.addLayer({ id: 'export-check-fill', type: 'fill', source: 'export-check' });
+      await new Promise<void>((resolve) => map.once('idle', () => resolve()));
+      const types = map.querySourceFeatures('export-check').map((feature) => feature.geometry.type);
+      map.removeLayer('export-check-fill');
+      map.removeSource('export-check');
+      return [...new Set(types)].sort();
+    }, exported);
+    expect(loaded).toEqual(['Point', 'Polygon']);
 
     // With the original layer hidden, the area's western edge is not on the map.
     await layerRow(page, seeded.layers.Två).locator('> .ovl-layer-hd .ovl-vis').tap();

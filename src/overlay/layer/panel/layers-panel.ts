@@ -838,19 +838,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
     preview.wire();
   }
 
-  return {
-    updatePanel,
-    setupPanelEvents,
-    exportGeoJSON,
-    importGeoJSON,
-    importFile,
-    toggleDeletionLock,
-    showLayerMenu,
-    showGroupMenu,
-    buildObjRow,
-    buildMissionSummary,
-    updateMissionPreview: preview.updateMissionPreview,
-  };
+  return { updatePanel, setupPanelEvents, exportGeoJSON, importGeoJSON };
 }
 
 export type LayersPanel = ReturnType<typeof createLayersPanel>;
