@@ -144,24 +144,29 @@ async function pixelsBehindPanel(view: Page, lngLat: [number, number]): Promise<
 
 let seeded: Seeded;
 
-beforeAll(async () => {
-  e2e.server.areas.overlay.reset();
-  page = await e2e.openApp({
+/** The app at the test area with the layers panel open and pinned, so menus and dialogs keep it open. */
+async function openPanel(): Promise<Page> {
+  const view = await e2e.openApp({
     credential: e2e.keys.platoon_leader,
     storage: e2e.activeOperationStorage,
     query: CENTRE,
   });
-  await page.waitForFunction(() => window.App?.map?.loaded() && window.Overlay?.updatePanel, null, {
+  await view.waitForFunction(() => window.App?.map?.loaded() && window.Overlay?.updatePanel, null, {
     timeout: 30_000,
   });
-  seeded = await seed(page);
-  await showControls(page);
-  await page.locator('#layers-btn').tap();
+  await showControls(view);
+  await view.locator('#layers-btn').tap();
   await until(async () =>
-    expect(await page.locator('#layers-panel').getAttribute('class')).toContain('open'),
+    expect(await view.locator('#layers-panel').getAttribute('class')).toContain('open'),
   );
-  // Menus and dialogs lie outside the panel: pinned, it stays open while they are used.
-  await page.locator('#layers-panel-pin').tap();
+  await view.locator('#layers-panel-pin').tap();
+  return view;
+}
+
+beforeAll(async () => {
+  e2e.server.areas.overlay.reset();
+  page = await openPanel();
+  seeded = await seed(page);
 });
 
 afterAll(() => page?.context().close());
@@ -544,5 +549,27 @@ describe('the geofence group', () => {
     await until(async () => expect(await drawn()).toBeGreaterThan(0));
     await group.locator('> .ovl-group-hd .ovl-group-vis').tap();
     await until(async () => expect(await drawn()).toBe(0));
+  });
+});
+
+describe('with a mouse', () => {
+  // A page of its own: the touch input of the page above leaves its mouse unable to start a native drag.
+  it('the whole layer row drags natively onto a group header', async () => {
+    const view = await openPanel();
+    const ids = await view.evaluate(() => {
+      const store = window.OverlayStore!;
+      const group = store.addLayerGroup('Charlie', null)!;
+      return { group: group.id, layer: store.addLayer('Lös')!.id };
+    });
+    await layerRow(view, ids.layer)
+      .locator('> .ovl-layer-hd .ovl-layer-nm')
+      .dragTo(groupHeader(view, ids.group));
+    await until(async () =>
+      expect(await view.evaluate((id) => window.OverlayStore!.getLayer(id)?.groupId, ids.layer)).toBe(
+        ids.group,
+      ),
+    );
+    expect(await view.locator('.dnd-dragging, .dnd-over-into').count()).toBe(0);
+    await view.context().close();
   });
 });
