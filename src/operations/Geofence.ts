@@ -12,6 +12,7 @@ import { serverText } from '../common/server-text.ts';
 import type { AppMap, GeofenceDrawOptions, GeofenceDrawType, GeofenceGroupView } from '../globals.d.ts';
 import { closedRing, distinctCorners, samePosition, savedRadius } from './geofence/draw-rules.ts';
 import { ancestry, chooseGroup, GROUP_KEY, zonesVisible } from './geofence/geofence-group.ts';
+import { geofenceCountText } from '../overlay/layer/panel/layer-tree.ts';
 import { asCircle, asPolygon, circlePolygon, type Position, ringBounds } from './geofence/zone-geometry.ts';
 import { asZone, createZoneList, type GeofenceZone } from './geofence/zone-list.ts';
 import { renderedZones, type ZoneLabel, zoneName } from './geofence/zone-render.ts';
@@ -19,7 +20,6 @@ import { createZoneRequest, zonePath } from './geofence/zone-request.ts';
 import {
   alertText,
   changeFailure,
-  countText,
   createFailure,
   DEFAULT_COLOR,
   type Outcome,
@@ -350,7 +350,7 @@ function refreshHost(host: HTMLElement): void {
 function refreshGroupViews(): void {
   for (const host of document.querySelectorAll<HTMLElement>('[data-geofence-group-list]')) refreshHost(host);
   for (const count of document.querySelectorAll<HTMLElement>('[data-geofence-zone-count]'))
-    count.textContent = countText(zones.size, Number(count.dataset.layerCount) || 0);
+    count.textContent = geofenceCountText(zones.size, Number(count.dataset.layerCount) || 0);
 }
 
 function endGroupEdit(id: string): void {

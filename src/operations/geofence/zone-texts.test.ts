@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { alertText, changeFailure, colorFieldValue, countText, createFailure } from './zone-texts.ts';
+import { alertText, changeFailure, colorFieldValue, createFailure } from './zone-texts.ts';
 
 describe('zone texts', () => {
-  it.each([
-    [1, 0, '(1 zon)'],
-    [3, 2, '(3 zoner · 2 lager)'],
-    [0, 0, '(0 zoner)'],
-  ])('%s zones and %s layers read %s', (zones, layers, text) => {
-    expect(countText(zones, layers)).toBe(text);
-  });
-
   it.each([
     ['#f00', '#ff0000'],
     ['#A1B2C3', '#a1b2c3'],

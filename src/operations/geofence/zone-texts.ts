@@ -27,12 +27,6 @@ export function colorFieldValue(color: unknown): string | null {
   return short ? `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`.toLowerCase() : null;
 }
 
-/** "(3 zoner · 2 lager)". */
-export function countText(zones: number, layers: number): string {
-  const unit = zones === 1 ? ' zon' : ' zoner';
-  return `(${zones}${unit}${layers > 0 ? ` · ${layers} lager` : ''})`;
-}
-
 /** How a request ended: its status (0 for a lost connection) or its time-out. */
 export type Outcome = { status: number; body: string } | { timedOut: true };
 

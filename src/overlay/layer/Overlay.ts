@@ -39,6 +39,7 @@ import type { EditorHost } from './editing/editor-host.ts';
 import { createDialog } from './editing/overlay-dialog.ts';
 import { createPointMenu, type PointMenu } from './editing/point-menu.ts';
 import { createPropsPanel, type PropsPanel } from './editing/props-panel.ts';
+import { createLayersPanel, type LayersPanel } from './panel/layers-panel.ts';
 
 const TAG = '[Overlay]';
 const EXPIRY_SWEEP_MS = 1000;
@@ -47,6 +48,20 @@ const DELETE_BLOCKED = 'Låst mot borttagning. Lås upp lagret eller gruppen fö
 const LEGACY_KEY = 'quillmar_api_key';
 
 const preferences = storedPreferences(() => window.localStorage);
+/** The store events after which the layers panel shows the model anew. */
+const PANEL_EVENTS = [
+  'object-added',
+  'object-changed',
+  'object-removed',
+  'layer-added',
+  'layer-changed',
+  'layer-removed',
+  'group-added',
+  'group-changed',
+  'group-removed',
+  'server-sync',
+  'change',
+] as const;
 
 function createOverlay(
   store: OverlayStoreObject,
@@ -63,6 +78,8 @@ function createOverlay(
   let drawing: DrawingTools | null = null;
   let pointMenu: PointMenu | null = null;
   let panel: PropsPanel | null = null;
+  let layersPanel: LayersPanel | null = null;
+  let panelQueued = false;
 
   const registry = () => window.SymbolRegistry;
   const features = createFeatureBuilder({
@@ -273,7 +290,18 @@ function createOverlay(
       renderAll();
       panel?.refreshPropsPanel();
     });
+    for (const event of PANEL_EVENTS) store.on(event, queuePanel);
     store.on('delete-blocked', () => toast(DELETE_BLOCKED));
+  }
+
+  /** Store events come in bursts; the tree is rebuilt once after them. */
+  function queuePanel(): void {
+    if (panelQueued) return;
+    panelQueued = true;
+    queueMicrotask(() => {
+      panelQueued = false;
+      layersPanel?.updatePanel();
+    });
   }
 
   // ---- selection ----
@@ -399,6 +427,16 @@ function createOverlay(
     return editableUnder(gate, binding);
   }
 
+  function toggleVis(layerId: string): void {
+    const layer = store.getLayer(layerId);
+    if (layer) store.setLayerVisibility(layerId, !layer.visible);
+  }
+
+  function removeLayer(layerId: string): void {
+    const layer = store.getLayer(layerId);
+    if (layer && store.removeLayer(layerId)) toast(`Lager "${layer.name}" borttaget`);
+  }
+
   // ---- start ----
 
   function startSync(): void {
@@ -464,12 +502,19 @@ function createOverlay(
     panel = createPropsPanel({ host, drawing: () => tools, menu: () => menu });
     menu.createCtx();
     tools.setupMapEvents();
-    const press = (id: string, run: () => void) =>
-      document.getElementById(id)?.addEventListener('click', run);
-    press('overlay-add-layer-btn', () => menu.uiAddLayer());
-    press('overlay-add-object-btn', () => menu.uiCreateObject());
-    press('overlay-upk-table-btn', () => window.OverlayEntry?.open(store, 'upk'));
-    press('overlay-codeword-table-btn', () => window.OverlayEntry?.open(store, 'codeword'));
+    const props = panel;
+    layersPanel = createLayersPanel({
+      host,
+      centerOn: (object) => menu.centerOn(object),
+      createObject: (layerId) => menu.uiCreateObject(layerId),
+      addLayer: () => menu.uiAddLayer(),
+      showObjCtx: (event, object) => props.showObjCtx(event, object),
+      refreshPropsPanel: () => props.refreshPropsPanel(),
+      renderAll,
+      toggleVis,
+      removeLayer,
+    });
+    layersPanel.setupPanelEvents();
     const bindingLost = () => {
       document.getElementById('mobile-geometry-edit')?.remove();
       tools.onBindingLost();
@@ -492,8 +537,10 @@ function createOverlay(
     window.addEventListener(TACTICAL_PRESENTATION_CHANGE, () => {
       renderAll();
       panel?.refreshPropsPanel();
+      layersPanel?.updatePanel();
     });
     renderAll();
+    layersPanel?.updatePanel();
     const layers = store.layers;
     const objects = layers.reduce((count, layer) => count + layer.objects.length, 0);
     console.log(`${TAG} Initialized —`, layers.length, 'layers,', objects, 'objects');
@@ -516,6 +563,7 @@ function createOverlay(
     },
     set activeLayerId(id) {
       store.activeLayerId = id;
+      layersPanel?.updatePanel();
     },
     get isDrawing() {
       return (drawing?.mode ?? 'idle') !== 'idle';
@@ -532,14 +580,11 @@ function createOverlay(
       return registry()?.getProfile() ?? 'plain';
     },
     isExpiredExternalTrack,
-    toggleVis(layerId: string) {
-      const layer = store.getLayer(layerId);
-      if (layer) store.setLayerVisibility(layerId, !layer.visible);
-    },
-    removeLayer(layerId: string) {
-      const layer = store.getLayer(layerId);
-      if (layer && store.removeLayer(layerId)) toast(`Lager "${layer.name}" borttaget`);
-    },
+    toggleVis,
+    removeLayer,
+    updatePanel: () => layersPanel?.updatePanel(),
+    exportLayers: () => layersPanel?.exportGeoJSON(),
+    importLayers: () => layersPanel?.importGeoJSON(),
     geometryBinding,
     geometryEditable,
   };

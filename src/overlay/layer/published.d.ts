@@ -33,6 +33,12 @@ export interface OverlayModule {
   isExpiredExternalTrack(object: Pick<OverlayObject, 'meta'>, now?: number): boolean;
   toggleVis(layerId: string): void;
   removeLayer(layerId: string): void;
+  /** Rebuilds the layers panel's tree from the store. */
+  updatePanel(): void;
+  /** Downloads the whole overlay as a GeoJSON file. */
+  exportLayers(): void;
+  /** Opens the file picker for a GeoJSON, KML or KMZ file to import. */
+  importLayers(): void;
   /** The credential, operation, client and user of this moment, as one text. */
   geometryBinding(): string;
   /** Whether geometry may be edited now, and, given a binding, still by the same holder. */
@@ -76,13 +82,47 @@ export interface ObjectMeasurementObject {
   canMeasure(object: OverlayObject): boolean;
 }
 
-/** Provisional: the KML/KMZ import, until its module is built. */
+/** KML and KMZ files dropped on the page or picked, converted by the instance and pulled into the overlay. */
 export interface KMLImportObject {
-  init(options: { apiBase: string; apiKey: string }): void;
+  init(options: { apiBase?: string; apiKey?: string }): void;
+  /** The file chooser for ".kml" and ".kmz" files, several at once. */
+  openFilePicker(): void;
+  /** Checks and uploads each file in turn, independently. */
+  importFiles(files: readonly File[]): void;
+}
+
+/** A compiled mission plan as the mission preview reads it; every field may be missing. */
+export interface MissionPlan {
+  counts?: Partial<
+    Record<
+      'routes' | 'targets' | 'hazards' | 'search_areas' | 'rally_points' | 'holding_points' | 'observations',
+      number
+    >
+  >;
+  readiness?: {
+    errors?: number;
+    warnings?: number;
+    infos?: number;
+    ready?: boolean;
+    reasons?: { errors?: string[]; warnings?: string[]; infos?: string[] };
+  };
+  warnings?: { level?: string; category?: string; message?: string }[];
+  [entities: string]: unknown;
+}
+
+/** A mission compiler, which this page does not load; the layers panel's mission preview uses one when present. */
+export interface MissionCompilerObject {
+  compile(): MissionPlan;
+  computeFingerprint(plan: MissionPlan): Promise<string>;
+  exportJSON(
+    plan: MissionPlan,
+    mode: string,
+  ): Promise<{ success?: boolean; readiness?: { errors?: number } }>;
 }
 
 declare global {
   interface Window {
+    MissionCompiler?: MissionCompilerObject;
     Overlay?: OverlayModule;
     OverlayEntry?: OverlayEntryObject;
     ObjectMeasurement?: ObjectMeasurementObject;

@@ -2,7 +2,8 @@
  * GET, PATCH and POST "/overlay": the operation's shared copy with its version in "ETag" and
  * "X-Overlay-Version". Writes go through the write guard and must name the version they were made from in
  * "If-Match" (a whole-model POST too, once the copy holds anything); a mismatch is 409. Every accepted write
- * is announced as "overlay-changed" to the operation's other connections on the app-wide stream. The demo
+ * is announced as "overlay-changed" to the operation's other connections on the app-wide stream, and so is a
+ * KML or KMZ file converted by POST "/overlay/import" into a new layer. The demo
  * scenario starts the active operation with the overlay of devkit/data/demo/overlay.json.
  */
 import { defineArea } from '../../core/area.ts';
@@ -11,6 +12,7 @@ import { scenarioOverlay } from '../../core/scenario.ts';
 import type { DevState } from '../../core/state.ts';
 import { createWriteGuard, noFaults, type WriteOutcome } from '../../core/write-guard.ts';
 import { publishStreamEvent } from '../streams.ts';
+import { importKml } from './import.ts';
 import {
   applyPatch,
   applyPost,
@@ -148,6 +150,19 @@ function register(router: DevRouter, area: OverlayArea, state: DevState): undefi
         return { status: 200, reply: { version: doc.version, rejected_layers: outcome.rejected_layers } };
       }),
     ),
+  );
+
+  router.post(
+    '/overlay/import',
+    area.writes.guard((req) => {
+      const operationId = operationOf(req);
+      const doc = docOf(area, operationId);
+      const before = doc.version;
+      const outcome = importKml(state, req, doc, operationId);
+      // The importer pulls on its own; every other device learns of the new layer from the stream.
+      if (doc.version !== before) announce(state, operationId, req.principal?.clientId, doc.version);
+      return { ...outcome, headers: versionHeaders(doc) };
+    }),
   );
 }
 

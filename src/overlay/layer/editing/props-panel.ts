@@ -6,6 +6,7 @@
 import type { Marker } from 'maplibre-gl';
 import { button, el } from '../../../common/element-build.ts';
 import type { LonLat, OverlayObject } from '../../../globals.d.ts';
+import { formatDistance, routeLength } from '../panel/layer-tree.ts';
 import { storedPoint } from './drawing-rules.ts';
 import type { DrawingTools } from './drawing-tools.ts';
 import type { EditorHost, MapPoint } from './editor-host.ts';
@@ -73,17 +74,9 @@ export function createPropsPanel(deps: PanelDeps) {
       : time.toLocaleString('sv-SE', { dateStyle: 'short', timeStyle: 'medium' });
   }
 
-  function fmtDist(metres: number): string {
-    return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
-  }
-
-  function routeLength(points: LonLat[]): number {
+  function legs(points: LonLat[]): number {
     const utils = win.Utils;
-    if (!utils) return 0;
-    let total = 0;
-    for (let at = 1; at < points.length; at += 1)
-      total += utils.haversineMeters(points[at - 1] as [number, number], points[at] as [number, number]);
-    return total;
+    return routeLength(points, utils ? (a, b) => utils.haversineMeters(a, b) : undefined);
   }
 
   // ---- body ----
@@ -211,7 +204,7 @@ export function createPropsPanel(deps: PanelDeps) {
       rows.push(coordBlock('Start', points[0]));
       if (points.length >= 2) rows.push(coordBlock('Slut', points[points.length - 1]));
       if (object.type === 'route' && points.length >= 2)
-        rows.push(readOnlyRow('Distans', fmtDist(routeLength(points))));
+        rows.push(readOnlyRow('Distans', formatDistance(legs(points))));
     }
     return section('Geometri', ...rows);
   }

@@ -1,0 +1,151 @@
+/**
+ * KML and KMZ files dropped on the page or picked: each is checked, sent to the instance, which converts it
+ * into the shared overlay, and pulled back, so the map and the layers panel show it before the toast says so.
+ * The page never reads the KML itself.
+ */
+import { instanceHeaders } from '../../common/instance-headers.ts';
+import { bytesToBase64 } from '../../shell/native/base64.ts';
+import type { KMLImportObject } from './published.d.ts';
+import { refusal, type UploadOutcome, uploadOutcome } from './import/kml-upload.ts';
+
+const TAG = '[KMLImport]';
+const ERROR_MS = 5000;
+const TOAST_MS = 3000;
+const FADE_MS = 400;
+
+type ToastKind = 'info' | 'success' | 'error';
+
+let apiBase = '';
+let startKey = '';
+let dropZone: HTMLElement | null = null;
+
+function toast(text: string, kind: ToastKind): void {
+  const node = document.createElement('div');
+  node.className = `kml-toast kml-toast-${kind} show`;
+  node.setAttribute('role', kind === 'error' ? 'alert' : 'status');
+  node.textContent = text;
+  document.body.append(node);
+  setTimeout(
+    () => {
+      node.classList.remove('show');
+      setTimeout(() => node.remove(), FADE_MS);
+    },
+    kind === 'error' ? ERROR_MS : TOAST_MS,
+  );
+}
+
+/** The key of this moment: a key saved after start-up is the one the upload must carry. */
+function currentKey(): string {
+  return window.App?.apiKey || startKey;
+}
+
+async function upload(file: File, bytes: Uint8Array): Promise<UploadOutcome> {
+  try {
+    const answer = await fetch(`${apiBase}/overlay/import`, {
+      method: 'POST',
+      headers: instanceHeaders(currentKey(), { 'Content-Type': 'application/json' }),
+      body: JSON.stringify({ filename: file.name, data: bytesToBase64(bytes) }),
+    });
+    return uploadOutcome(answer.status, await answer.text());
+  } catch (error) {
+    return { ok: false, error: (error as Error).message };
+  }
+}
+
+/** Brings the converted layers into the store and onto the map and the layers panel. */
+async function showImported(): Promise<void> {
+  const store = window.OverlayStore;
+  if (!store) {
+    console.warn(`${TAG} OverlayStore missing — the import shows at the next sync`);
+    return;
+  }
+  await store.pullFromServer();
+  window.Overlay?.renderAll();
+  window.Overlay?.updatePanel();
+}
+
+async function importFile(file: File): Promise<void> {
+  toast(`Importerar ${file.name}…`, 'info');
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch {
+    toast(`Kunde inte läsa filen: ${file.name}`, 'error');
+    return;
+  }
+  const outcome = await upload(file, bytes);
+  if (!outcome.ok) {
+    toast(`Import misslyckades: ${outcome.error}`, 'error');
+    return;
+  }
+  await showImported();
+  toast(`Importerade ${outcome.count} objekt från ${file.name}`, 'success');
+}
+
+function importFiles(files: readonly File[]): void {
+  for (const file of files) {
+    const reason = refusal(file);
+    if (reason) toast(reason, 'error');
+    else void importFile(file);
+  }
+}
+
+function openFilePicker(): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = '.kml,.kmz';
+  input.multiple = true;
+  input.addEventListener('change', () => importFiles([...(input.files ?? [])]));
+  input.click();
+}
+
+const carriesFiles = (event: DragEvent) => [...(event.dataTransfer?.types ?? [])].includes('Files');
+
+function installDropZone(): void {
+  const zone = document.createElement('div');
+  zone.id = 'kml-drop-zone';
+  const inner = document.createElement('div');
+  inner.className = 'kml-drop-inner';
+  inner.textContent = '📂 Släpp KML/KMZ-fil här';
+  zone.append(inner);
+  document.body.append(zone);
+  dropZone = zone;
+  let entries = 0;
+  const show = (shown: boolean) => zone.classList.toggle('visible', shown);
+  document.addEventListener('dragenter', (event) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    entries += 1;
+    show(true);
+  });
+  document.addEventListener('dragleave', () => {
+    entries -= 1;
+    if (entries > 0) return;
+    entries = 0;
+    show(false);
+  });
+  document.addEventListener('dragover', (event) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+  });
+  document.addEventListener('drop', (event) => {
+    entries = 0;
+    show(false);
+    // Drops without files (a layer moved in the layers panel, text) keep their own handling.
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    const files = [...(event.dataTransfer?.files ?? [])];
+    if (files.length > 0) importFiles(files);
+  });
+}
+
+function init(options: { apiBase?: string; apiKey?: string } = {}): void {
+  apiBase = options.apiBase ?? '';
+  startKey = options.apiKey ?? '';
+  if (dropZone || !document.getElementById('map')) return;
+  installDropZone();
+}
+
+const kmlImport: KMLImportObject = Object.freeze({ init, openFilePicker, importFiles });
+window.KMLImport = kmlImport;
