@@ -239,6 +239,18 @@ export async function withE2E<T>(options: DevServerOptions, work: (e2e: E2ESuite
   }
 }
 
+/** Resolves once the map has drawn a fresh frame and has nothing more to load or animate. */
+export async function mapIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const map = window.App!.map!;
+        map.once('idle', () => resolve());
+        map.triggerRepaint();
+      }),
+  );
+}
+
 /**
  * Resolves once no request has reached the instance for `quietMs`, so that a page's start-up traffic is over
  * before a test clears the log to see what one action sends.

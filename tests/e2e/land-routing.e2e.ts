@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { gridId } from '../../devkit/server/areas/navigation/road-network.ts';
 import { type RouteAnswer, routeOnNetwork } from '../../devkit/server/areas/navigation/road-router.ts';
 import { demoRoads } from '../../devkit/server/foreign/tiles/roads.ts';
-import { forwardUntil, useE2E } from './fixture.ts';
+import { forwardUntil, mapIdle, useE2E } from './fixture.ts';
 
 const LAST_ROUTE = 'quillmar.lastRoute.v1';
 const e2e = useE2E();
@@ -66,9 +66,7 @@ const toastText = (page: Page) => page.locator('#lr-toast').innerText();
 
 /** The route's blue on the map canvas, in pixels. */
 async function routePixels(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => new Promise((resolve) => window.App?.map?.once('idle', () => resolve(true)).triggerRepaint()),
-  );
+  await mapIdle(page);
   const image = PNG.sync.read(await page.locator('#map canvas').screenshot());
   let count = 0;
   for (let i = 0; i < image.data.length; i += 4) {

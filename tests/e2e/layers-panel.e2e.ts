@@ -9,7 +9,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { showControls, useE2E } from './fixture.ts';
+import { mapIdle, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
@@ -108,14 +108,7 @@ const synced = (view: Page) =>
 /** The map's pixels in a box round a point of the map, as the screen shows them. */
 async function mapPixels(view: Page, lngLat: [number, number]): Promise<PNG> {
   const at = await view.evaluate((point) => window.App!.map!.project(point), lngLat);
-  await view.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const map = window.App!.map!;
-        map.once('idle', () => resolve());
-        map.triggerRepaint();
-      }),
-  );
+  await mapIdle(view);
   const shot = await view.screenshot({ clip: { x: at.x - 15, y: at.y - 15, width: 30, height: 30 } });
   return PNG.sync.read(shot);
 }

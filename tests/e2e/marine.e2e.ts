@@ -9,7 +9,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { principalForKey } from '../../devkit/server/core/state.ts';
-import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, mapIdle, showControls, useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
 
 const e2e = useE2E();
@@ -48,9 +48,7 @@ async function openOverlays(): Promise<void> {
 const switchOn = (label: string) => page.locator('label', { hasText: label }).tap();
 
 async function idleMap(): Promise<void> {
-  await page.waitForFunction(
-    () => new Promise((resolve) => window.App?.map?.once('idle', () => resolve(true)).triggerRepaint()),
-  );
+  await mapIdle(page);
 }
 
 async function mapPixels(): Promise<PNG> {

@@ -19,7 +19,7 @@ import {
 import { JOURNEY_MEMBER } from '../../devkit/server/areas/navigation/index.ts';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { elevationTileWebp } from '../../devkit/server/foreign/tiles/elevation-webp.ts';
-import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, mapIdle, useE2E } from './fixture.ts';
 
 const LAST_ROUTE = 'quillmar.lastRoute.v1';
 /** Each test drives a whole trip in software-rendered Chromium; on a busy machine that takes minutes. */
@@ -205,9 +205,7 @@ describe('traffic near the route', { timeout: LONG_MS }, () => {
 
 /** The map canvas once it has drawn everything, as RGBA. */
 async function mapImage(page: Page): Promise<Buffer> {
-  await page.waitForFunction(
-    () => new Promise((resolve) => window.App?.map?.once('idle', () => resolve(true)).triggerRepaint()),
-  );
+  await mapIdle(page);
   return PNG.sync.read(await page.locator('#map canvas').screenshot()).data;
 }
 

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useE2E } from './fixture.ts';
+import { mapIdle, useE2E } from './fixture.ts';
 
 const e2e = useE2E({ scenario: 'demo' });
 
@@ -18,14 +18,7 @@ async function openAtDemoOverlay(): Promise<Page> {
     .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${e2e.console(page).join('\n')}`);
     });
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const map = window.App!.map!;
-        map.once('idle', () => resolve());
-        map.triggerRepaint();
-      }),
-  );
+  await mapIdle(page);
   return page;
 }
 

@@ -247,23 +247,7 @@ describe('editing shapes', () => {
 describe('a read-only operation', () => {
   it('meets a marker with the store alert alone, offers no sector and writes nothing', async () => {
     const closed = e2e.server.state.operations.list.find((operation) => operation.status === 'closed')!;
-    const doc = e2e.server.areas.overlay.doc(closed.id);
-    const now = new Date().toISOString();
-    doc.layers.push({
-      id: 'arkiv-0001',
-      name: 'Arkiv',
-      type: 'generic',
-      visible: true,
-      collapsed: true,
-      audience: 'alla',
-      groupId: null,
-      unitId: null,
-      ownerId: null,
-      deleteLocked: false,
-      created: now,
-      modified: now,
-    } as (typeof doc.layers)[number]);
-    doc.version += 1;
+    e2e.server.areas.overlay.addLayer(closed.id, { id: 'arkiv-0001', name: 'Arkiv', collapsed: true });
     const page = await e2e.openApp({
       credential: e2e.keys.soldier,
       storage: { 'quillmar.operation.selection.v1': JSON.stringify(closed) },
@@ -286,7 +270,7 @@ describe('a read-only operation', () => {
     expect(await page.locator('#overlay-toast').count()).toBe(0);
     await longPress(page, 200, 400);
     expect(await page.locator('#overlay-ctx-menu [data-action="shooting-limits"]').isHidden()).toBe(true);
-    expect(doc.objects).toEqual([]);
+    expect(e2e.server.areas.overlay.doc(closed.id).objects).toEqual([]);
   });
 });
 

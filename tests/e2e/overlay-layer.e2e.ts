@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Persona } from '../../devkit/server/core/state.ts';
-import { type OpenAppOptions, showControls, useE2E } from './fixture.ts';
+import { mapIdle, showControls, type OpenAppOptions, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const opened: Page[] = [];
@@ -51,14 +51,7 @@ async function openOverlay(
 }
 
 async function idle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const map = window.App!.map!;
-        map.once('idle', () => resolve());
-        map.triggerRepaint();
-      }),
-  );
+  await mapIdle(page);
 }
 
 /** Opens the app as the persona once its first pull has brought the instance's layers. */

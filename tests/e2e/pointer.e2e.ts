@@ -202,23 +202,7 @@ describe('Spotted', () => {
 
   it('in a closed operation places and counts nothing', async () => {
     const closed = e2e.server.state.operations.list.find((operation) => operation.status === 'closed')!;
-    const doc = e2e.server.areas.overlay.doc(closed.id);
-    const now = new Date().toISOString();
-    doc.layers.push({
-      id: 'spotted-arkiv',
-      name: 'Spotted',
-      type: 'intel',
-      visible: true,
-      collapsed: false,
-      audience: 'alla',
-      groupId: null,
-      unitId: null,
-      ownerId: null,
-      deleteLocked: false,
-      created: now,
-      modified: now,
-    } as (typeof doc.layers)[number]);
-    doc.version += 1;
+    e2e.server.areas.overlay.addLayer(closed.id, { id: 'spotted-arkiv', name: 'Spotted', type: 'intel' });
     const page = await kept(
       e2e.openApp({
         credential: e2e.keys.soldier,
@@ -238,6 +222,6 @@ describe('Spotted', () => {
     await expect.poll(() => alerts).toEqual(['Insatsen är avslutad. Kartan visas i läsläge.']);
     expect(await page.locator('.spotted-flash').count()).toBe(0);
     expect(await spottedNames(page)).toEqual([]);
-    expect(doc.objects).toEqual([]);
+    expect(e2e.server.areas.overlay.doc(closed.id).objects).toEqual([]);
   });
 });

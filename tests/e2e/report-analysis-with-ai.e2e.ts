@@ -7,32 +7,19 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IndexEntry } from '../../devkit/server/areas/report-analysis/search-index.ts';
-import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, useE2E } from './fixture.ts';
+import { historicalEntry, openAnalysisPanel } from './report-analysis-kit.ts';
 
 const e2e = useE2E();
 const history = () => e2e.server.areas.reportAnalysis;
 const ai = () => e2e.server.areas.analysisAI;
-const OPERATION = 'op-vinterstorm';
 const HOSTILE = '<img src=x onerror="document.body.dataset.owned=1">';
 
 function seed(id: string, minutesAgo: number, fields: Partial<IndexEntry>): IndexEntry {
-  const entry: IndexEntry = {
-    ra_id: `ra-${id}`,
-    original_report_id: id,
-    registered_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
-    text: '',
-    operation_id: OPERATION,
-    ...fields,
-  };
+  const registered_at = new Date(Date.now() - minutesAgo * 60_000).toISOString();
+  const entry = historicalEntry(id, { registered_at, ...fields });
   history().history.push(entry);
   return entry;
-}
-
-async function openPanel(page: Page): Promise<void> {
-  await showControls(page);
-  await page.tap('#rapport-btn');
-  await page.tap('#report-analysis-btn');
-  await page.waitForSelector('#report-analysis-container .ra-panel');
 }
 
 const box = (page: Page) => page.locator('#report-analysis-container .ra-ai-box');
@@ -81,7 +68,7 @@ describe('the AI box in the analysis panel', () => {
       null,
       { timeout: 0 },
     );
-    await openPanel(page);
+    await openAnalysisPanel(page);
 
     // The box sits between the controls and the results of the panel.
     expect(await box(page).locator('.ra-ai-title').textContent()).toBe('AI-stöd · Pilot');
@@ -143,7 +130,7 @@ describe('the AI box in the analysis panel', () => {
     expect(await page.locator('.ra-ai-box').count()).toBe(0);
     await page.clock.fastForward(6000);
     expect(ai().jobs()[2].polls).toBe(0);
-    await openPanel(page);
+    await openAnalysisPanel(page);
     expect(await output(page)).toBe('');
     expect(
       await box(page)
@@ -173,7 +160,7 @@ describe('the AI box in the analysis panel', () => {
     } finally {
       release();
     }
-    await openPanel(page);
+    await openAnalysisPanel(page);
     const kept = await listText(page);
     expect(kept).toContain(tank.original_report_id);
     for (const entry of infantry) expect(kept).not.toContain(entry.original_report_id);

@@ -12,11 +12,11 @@ import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IndexEntry } from '../../devkit/server/areas/report-analysis/search-index.ts';
 import { searchIndex } from '../../devkit/server/areas/report-analysis/search-index.ts';
-import { forwardUntil, instanceQuiet, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
+import { historicalEntry, openAnalysisPanel } from './report-analysis-kit.ts';
 
 const e2e = useE2E();
 const area = () => e2e.server.areas.reportAnalysis;
-const OPERATION = 'op-vinterstorm';
 const VEHICLE = 'Fordon (hjul)';
 const lastQuery = () => area().searches.at(-1)?.query;
 
@@ -35,13 +35,7 @@ let seeded = 0;
 function seed(fields: Partial<IndexEntry>): IndexEntry {
   seeded += 1;
   const id = `${String(seeded).padStart(4, '0')}aaaa-e2e-report`;
-  const entry: IndexEntry = {
-    ra_id: `ra-${id}`,
-    original_report_id: id,
-    text: '',
-    operation_id: OPERATION,
-    ...fields,
-  };
+  const entry = historicalEntry(id, fields);
   area().history.push(entry);
   return entry;
 }
@@ -54,13 +48,6 @@ async function openAs(persona: 'staff_operator' | 'soldier', clock = false): Pro
     { timeout: 0 },
   );
   return page;
-}
-
-async function openPanel(page: Page): Promise<void> {
-  await showControls(page);
-  await page.tap('#rapport-btn');
-  await page.tap('#report-analysis-btn');
-  await page.waitForSelector('#report-analysis-container .ra-panel');
 }
 
 const mapCentre = (page: Page): Promise<Point> =>
@@ -149,7 +136,7 @@ describe('report analysis in the page', () => {
     seed({ slag: VEHICLE, registered_at: minutes(30), lat: '', lon: centre.lon });
     await page.evaluate(() => window.Units?.setCoord('mgrs'));
 
-    await openPanel(page);
+    await openAnalysisPanel(page);
     await page.evaluate(({ lat, lon }) => window.ReportAnalysis!.searchNear(lat, lon), centre);
     await settledSearch(page, 1);
     expect(lastQuery()).toEqual({
@@ -227,7 +214,7 @@ describe('report analysis in the page', () => {
 
     await page.tap('.ra-close');
     expect(await hitFeatureCount(page)).toBe(-1);
-    await openPanel(page);
+    await openAnalysisPanel(page);
     expect(await resultsText(page)).toContain('Visar 4 av 4 träffar');
     await expect.poll(() => hitFeatureCount(page)).toBe(4);
 
@@ -240,7 +227,7 @@ describe('report analysis in the page', () => {
     const page = await openAs('staff_operator');
     seed({ slag: VEHICLE, registered_at: '2026-04-28T08:00:00Z' });
     seed({ slag: 'Infanteri', registered_at: '2026-04-28T09:00:00Z' });
-    await openPanel(page);
+    await openAnalysisPanel(page);
     const release = area().holdNextSearch();
     await page.selectOption('#ra-slag-select', VEHICLE);
     await page.getByRole('button', { name: 'Sök', exact: true }).tap();
@@ -260,7 +247,7 @@ describe('report analysis in the page', () => {
 
   it('shows each failure as its text, and a refused time window without a request', async () => {
     const page = await openAs('staff_operator');
-    await openPanel(page);
+    await openAnalysisPanel(page);
     for (const [status, text] of [
       [401, 'Du är inte inloggad eller API-nyckeln saknas.'],
       [403, 'Du saknar behörighet för aktivitetsanalys.'],
@@ -311,7 +298,7 @@ describe('report analysis in the page', () => {
         lon: 18.4 + index * 0.01,
       }),
     );
-    await openPanel(page);
+    await openAnalysisPanel(page);
     await page.getByRole('button', { name: 'Sök', exact: true }).tap();
     await page.getByRole('button', { name: 'Skapa observationsuppgift' }).waitFor();
     await page.getByRole('button', { name: 'Skapa observationsuppgift' }).tap();

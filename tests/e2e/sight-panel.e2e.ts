@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { DEMO_HILL } from '../../devkit/server/foreign/tiles/elevation.ts';
-import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, mapIdle, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const forecast = () => e2e.server.areas.forecast;
@@ -47,14 +47,7 @@ async function computed(page: Page, text: RegExp): Promise<void> {
 
 /** Pixels of the map canvas in the colour of a state of the area image over the map. */
 async function tinted(page: Page): Promise<{ green: number; red: number }> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const map = window.App!.map!;
-        map.once('idle', () => resolve());
-        map.triggerRepaint();
-      }),
-  );
+  await mapIdle(page);
   const image = PNG.sync.read(await page.locator('#map canvas').screenshot());
   let green = 0;
   let red = 0;

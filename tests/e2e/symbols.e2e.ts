@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { useE2E } from './fixture.ts';
+import { mapIdle, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const SCREENSHOT = join(dirname(fileURLToPath(import.meta.url)), '../../docs/symbols-screenshot.png');
@@ -66,9 +66,7 @@ describe('the tactical arrow on the map', () => {
       };
     });
     expect(placed).toMatchObject({ before: false, after: true, rotation: -90 });
-    await page.waitForFunction(
-      () => new Promise((resolve) => window.App!.map!.once('idle', () => resolve(true)).triggerRepaint()),
-    );
+    await mapIdle(page);
     const image = PNG.sync.read(await page.locator('#map canvas').screenshot());
     let count = 0;
     let below = 0;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { showControls, useE2E } from './fixture.ts';
+import { mapIdle, showControls, useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
 
 const e2e = useE2E();
@@ -37,9 +37,7 @@ async function openPane(view: Page, id: string): Promise<void> {
 
 /** Pixels of the traffic types' colours on the map canvas. */
 async function trafficPixels(view: Page): Promise<number> {
-  await view.waitForFunction(
-    () => new Promise((resolve) => window.App?.map?.once('idle', () => resolve(true)).triggerRepaint()),
-  );
+  await mapIdle(view);
   const image = PNG.sync.read(await view.locator('#map canvas').screenshot());
   let count = 0;
   for (let i = 0; i < image.data.length; i += 4) {

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { forwardUntil, showControls, useE2E, waitForStart } from './fixture.ts';
+import { forwardUntil, mapIdle, showControls, useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
 const feed = () => e2e.server.areas.weather;
@@ -30,9 +30,7 @@ async function followPageClock(): Promise<void> {
 
 /** The map canvas as it shows on screen once the map is idle, with whatever lies over it. */
 async function mapPixels(): Promise<PNG> {
-  await page.waitForFunction(
-    () => new Promise((resolve) => window.App?.map?.once('idle', () => resolve(true)).triggerRepaint()),
-  );
+  await mapIdle(page);
   return PNG.sync.read(await page.locator('#map canvas').screenshot());
 }
 

@@ -8,7 +8,7 @@ import type { DevRequest } from '../../core/router.ts';
 import type { DevState } from '../../core/state.ts';
 import type { WriteOutcome } from '../../core/write-guard.ts';
 import { convertKml, KmlRefusal, type KmlObject } from './kml.ts';
-import type { OverlayDoc, Rec } from './store.ts';
+import { layerRecord, type OverlayDoc, type Rec } from './store.ts';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 export const IMPORT_TEXTS = {
@@ -72,20 +72,10 @@ export function importKml(
   try {
     const { objects, skipped } = convertKml(filename, bytes);
     const now = new Date().toISOString();
-    const layer: Rec = {
-      id: shortId(),
-      name: filename.replace(/\.km[lz]$/i, '').slice(0, 200) || 'KML-import',
-      type: 'generic',
-      visible: true,
-      collapsed: false,
-      audience: 'alla',
-      groupId: null,
-      unitId: null,
-      ownerId: null,
-      deleteLocked: false,
-      created: now,
-      modified: now,
-    };
+    const layer = layerRecord(
+      { id: shortId(), name: filename.replace(/\.km[lz]$/i, '').slice(0, 200) || 'KML-import' },
+      now,
+    );
     const records = objects.map((object) => objectRecord(object, layer.id as string, now));
     doc.layers.push(layer);
     doc.objects.push(...records);

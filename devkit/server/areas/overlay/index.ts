@@ -18,6 +18,7 @@ import {
   applyPost,
   DELETION_LOCKED,
   docOf,
+  layerRecord,
   type OverlayArea,
   type OverlayDoc,
   type OverlayMethod,
@@ -201,6 +202,12 @@ export const overlay = defineArea({
     },
     /** The operation's copy ("test" for requests that name no operation). */
     doc: (operationId = NO_OPERATION): OverlayDoc => docOf(area, operationId),
+    /** Adds a layer to the operation's copy as another device would have, and counts a new version. */
+    addLayer(operationId: string, fields: { id: string; name: string } & Rec): void {
+      const doc = docOf(area, operationId);
+      doc.layers.push(layerRecord(fields, new Date().toISOString()));
+      doc.version += 1;
+    },
     /** The instance refuses this layer with the reason (null: accepts it again). */
     refuseLayer(id: string, reason: string | null): void {
       if (reason === null) area.refusedLayers.delete(id);

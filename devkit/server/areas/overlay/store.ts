@@ -90,6 +90,23 @@ const idOf = (value: unknown): string | null =>
   isRecord(value) && typeof value.id === 'string' && value.id !== '' ? value.id : null;
 const copy = <T>(value: T): T => structuredClone(value);
 
+/** A new ungrouped layer as the instance stores it: visible, for everyone, without owner or lock. */
+export function layerRecord(fields: { id: string; name: string } & Rec, now: string): Rec {
+  return {
+    type: 'generic',
+    visible: true,
+    collapsed: false,
+    audience: 'alla',
+    groupId: null,
+    unitId: null,
+    ownerId: null,
+    deleteLocked: false,
+    created: now,
+    modified: now,
+    ...fields,
+  };
+}
+
 function upsert(list: Rec[], record: Rec): void {
   const at = list.findIndex((entry) => entry.id === record.id);
   if (at < 0) list.push(record);

@@ -3,6 +3,7 @@
  * lands, the role groups of object rows, distances and the mission summary's counts.
  */
 import type { LayerGroup, LonLat, OverlayObject, ViewLayer } from '../../published.d.ts';
+import { META_MISSION_ROLES } from '../../store/overlay-model.ts';
 
 /** Depths 0 to 20 are drawn. */
 export const MAX_GROUP_DEPTH = 20;
@@ -168,18 +169,11 @@ export function groupEnds(groups: readonly LayerGroup[], groupId: string): { fir
 
 // ---- object rows ----
 
-export const ROLE_ORDER = [
-  'target',
-  'rally',
-  'hold',
-  'transit',
-  'observation',
-  'hazard',
-  'search',
-  'poi',
+export const ROLE_ORDER: readonly string[] = [
+  ...META_MISSION_ROLES.filter((role) => role !== 'none'),
   'none',
   '',
-] as const;
+];
 
 export const ROLE_SYMBOL_IDS: Readonly<Record<string, string>> = {
   target: 'target',
@@ -210,7 +204,7 @@ export function roleGroups(objects: readonly OverlayObject[]): RoleGroup[] {
     groups.set(role, [...(groups.get(role) ?? []), object]);
   }
   const rank = (role: string) => {
-    const at = (ROLE_ORDER as readonly string[]).indexOf(role);
+    const at = ROLE_ORDER.indexOf(role);
     return at < 0 ? ROLE_ORDER.length : at;
   };
   return [...groups]
