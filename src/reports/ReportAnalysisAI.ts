@@ -3,6 +3,7 @@
  * from a question, both run as jobs on the instance and polled. Nothing is stored; every change of key,
  * operation or user, going offline, a new search or closing the panel throws running work away.
  */
+import { grantsCapability } from '../context/identity/role-grant.ts';
 import { isAbortError } from '../common/abort-error.ts';
 import type { ReportAnalysisAIObject, ReportAnalysisSelection } from '../globals.d.ts';
 import {
@@ -200,13 +201,7 @@ function mount(parent: HTMLElement, selection: ReportAnalysisSelection): void {
 }
 
 function open(): void {
-  const role = window.Identity?.current?.role;
-  const roles = window.Roles;
-  if (
-    role &&
-    typeof roles?.hasCapability === 'function' &&
-    !roles.hasCapability(role, 'view_report_analysis')
-  ) {
+  if (!grantsCapability(window, 'view_report_analysis')) {
     window.alert(AI_TEXT.noRight);
     return;
   }
