@@ -4,12 +4,16 @@
  * hides the toggle, and a route fault revokes: the toggle hides and the list empties.
  */
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Principal } from '../../devkit/server/core/router.ts';
 import { principalForKey } from '../../devkit/server/core/state.ts';
 import { showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
+// The inbox exists on a battalion 47 instance; the app reads it there whatever its own build.
+beforeAll(() => {
+  e2e.server.state.instance.battalion = '47';
+});
 const area = () => e2e.server.areas.acoustic;
 const soldier = () => principalForKey(e2e.server.state, e2e.keys.soldier) as Principal;
 const rowIds = (page: Page) =>

@@ -30,6 +30,7 @@ afterEach(() => hooks().reset());
 
 describe('acoustic area', () => {
   it('answers each persona its capability, the admin alone managing, the platform not reading', async () => {
+    server.state.instance.battalion = '47';
     const soldier = await call('soldier', 'capabilities');
     expect(soldier.body).toEqual({
       schema: 'maps.acoustic_capabilities.v1',
@@ -42,6 +43,9 @@ describe('acoustic area', () => {
     });
     expect((await call('admin', 'capabilities')).body.can_manage).toBe(true);
     expect((await call('platform', 'capabilities')).body.can_read).toBe(false);
+    // Another battalion's instance names itself, and the app keeps the inbox hidden there.
+    server.state.instance.battalion = '36';
+    expect((await call('soldier', 'capabilities')).body.instance).toBe('kvr36');
     expect((await call('platform', 'inbox')).status).toBe(403);
     expect((await call('soldier', 'policy')).body).toEqual({ client_id: 'c-aq11-3', callsign: 'AQ11-3' });
   });

@@ -182,14 +182,15 @@ export const acoustic = defineArea({
     requests: [],
     demo: state.scenario === 'demo',
   }),
-  register(router, store) {
+  register(router, store, state) {
     router.get(
       `${BASE}/capabilities`,
       answer(store, 'capabilities', (reader) => [
         200,
         {
           schema: SCHEMA,
-          instance: 'kvr47',
+          // The instance names itself: only a battalion 47 instance offers the inbox the app reads.
+          instance: `kvr${state.instance.battalion}`,
           client_id: reader.clientId,
           user_id: reader.userId,
           rule_version: RULE_VERSION,
