@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { forwardUntil } from './fixture.ts';
+import { AVAILABILITY_DELAYS } from '../../src/operations/workspace/workspace-rules.ts';
 import {
   dialogButton,
   hooks,
@@ -186,7 +187,10 @@ describe('availability', () => {
     expect(capabilityReads()).toBe(1);
     workspace.setRead('capabilities', { status: 500 });
     expect(await checkAgain(page)).toMatchObject(pending);
-    await forwardUntil(page, async () => capabilityReads() === 5, { limitMs: 50_000 });
+    // Each retry is awaited on its own, so page time spent while a reply is on its way cannot add up.
+    for (const [retry, delayMs] of AVAILABILITY_DELAYS.entries()) {
+      await forwardUntil(page, async () => capabilityReads() === retry + 2, { limitMs: delayMs + 10_000 });
+    }
     await page.clock.fastForward(120_000);
     expect(capabilityReads()).toBe(5);
 
