@@ -34,7 +34,7 @@ async function load(view: TaskRecord[]) {
     TaskOutbox: outbox,
     Identity: { current: { user_id: 'u-aq11-1', unit_id: 'aq11' }, units: [], roster: [] },
   });
-  vi.spyOn(window, 'fetch').mockResolvedValue(new Response('{"tasks":[]}'));
+  vi.spyOn(window, 'fetch').mockImplementation(async () => new Response('{"tasks":[]}'));
   await import('./Task.ts');
   window.Task!.init({} as AppMap, { apiBase: '' });
   await vi.waitFor(() => expect(window.Task!.tasks).toHaveLength(view.length));
@@ -118,6 +118,42 @@ describe('the task detail', () => {
       (button) => button.textContent,
     );
     expect(shown).toEqual(buttons);
+  });
+
+  it('keeps a typed result through a redraw that showed the task without its result field', async () => {
+    const view: TaskRecord[] = [
+      {
+        id: 't',
+        title: 'T',
+        status: 'in_progress',
+        assigned_to: mine,
+        is_claimant: true,
+        claim: { callsign: 'AQ11' },
+      },
+    ];
+    const outbox = await load(view);
+    window.Task!.showDetail('t');
+    const typed = document.querySelector<HTMLTextAreaElement>('#task-detail-container textarea')!;
+    typed.value = 'Inga fordon sedda';
+    typed.dispatchEvent(new Event('input'));
+    const field = () => document.querySelector('#task-detail-container textarea');
+    // While a change is on its way the task shows no steps, and so no result field.
+    for (const [delivery, shown] of [
+      ['syncing', false],
+      [undefined, true],
+    ] as const) {
+      view[0]._statusDelivery = delivery;
+      await vi.waitFor(() => {
+        window.Task!.refresh();
+        expect(Boolean(field())).toBe(shown);
+      });
+    }
+    const complete = [...document.querySelectorAll<HTMLButtonElement>('#task-detail-container button')].find(
+      (button) => button.textContent === 'Slutför',
+    )!;
+    complete.click();
+    await vi.waitFor(() => expect(outbox.enqueueStatus).toHaveBeenCalled());
+    expect(outbox.enqueueStatus.mock.calls).toEqual([['t', 'completed', { result: 'Inga fordon sedda' }]]);
   });
 
   it('shows its creator the delivery counts and sends an empty result as null, once for a double tap', async () => {

@@ -57,6 +57,8 @@ const state = {
   formKey: null as string | null,
   detailKey: null as string | null,
   detailId: null as string | null,
+  /** The result typed for the open task so far; it outlasts redraws that show the task without its field. */
+  typedResult: null as { id: string; text: string } | null,
   seen: new Set<string>(),
   initialLoad: true,
   fetchedOnce: false,
@@ -567,11 +569,6 @@ const STEP_LABELS: Record<Step, string> = {
   cancel: 'Avbryt uppgift',
 };
 
-/** A redraw keeps what the user has typed as result so far. */
-function typedResult(): string {
-  return byId('task-detail-container')?.querySelector('textarea')?.value ?? '';
-}
-
 function stepButtons(task: TaskRecord, typed: string): HTMLElement | null {
   const steps = allowedSteps(task, me());
   if (steps.length === 0) return null;
@@ -587,6 +584,9 @@ function stepButtons(task: TaskRecord, typed: string): HTMLElement | null {
         placeholder: 'Resultat / anteckning (valfritt)',
         value: typed,
       });
+      result.oninput = () => {
+        state.typedResult = { id: taskId, text: result.value };
+      };
       button.onclick = () =>
         void requestStatus(taskId, STEP_STATUS[step], result.value.trim() || null, buttons);
       box.append(result);
@@ -601,7 +601,7 @@ function stepButtons(task: TaskRecord, typed: string): HTMLElement | null {
 function drawDetail(id: string): void {
   const task = currentView().find((candidate) => candidate.id === id);
   if (!task) return;
-  const typed = state.detailId === id ? typedResult() : '';
+  const typed = state.typedResult?.id === id ? state.typedResult.text : '';
   const dot = el('span', { textContent: '● ' });
   dot.style.color = statusColor(task.status);
   const close = el('button', { type: 'button', title: 'Stäng', textContent: '✕' });
@@ -636,7 +636,10 @@ function drawDetail(id: string): void {
 
 function showDetail(id: string): void {
   if (!currentView().some((task) => task.id === id)) return;
-  if (state.detailId !== id) byId('task-detail-container')?.replaceChildren();
+  if (state.detailId !== id) {
+    byId('task-detail-container')?.replaceChildren();
+    state.typedResult = null;
+  }
   state.detailOpen = true;
   state.detailKey = key();
   state.detailId = id;
@@ -667,6 +670,7 @@ async function requestStatus(
   try {
     if (!outbox()) throw new Error(NO_OUTBOX);
     await outbox()!.enqueueStatus(id, status, { result });
+    if (status === 'completed' && state.typedResult?.id === id) state.typedResult = null;
   } catch (error) {
     for (const button of buttons) button.disabled = false;
     storageError(error instanceof Error ? error.message : String(error));
