@@ -20,7 +20,18 @@ export type HistoryGeometry =
 
 const COPIED_TYPES = new Set(['Polygon', 'MultiPolygon', 'LineString', 'MultiLineString']);
 
-const position = (value: unknown): Position => [(value as number[])[0], (value as number[])[1]];
+/**
+ * A new position of two numbers. Filled after it is made rather than written as a literal: made by the
+ * hundred thousand and kept, literals cost several times as much to allocate.
+ */
+function pair(lon: number, lat: number): Position {
+  const made = new Array<number>(2) as Position;
+  made[0] = lon;
+  made[1] = lat;
+  return made;
+}
+
+const position = (value: unknown): Position => pair((value as number[])[0], (value as number[])[1]);
 
 const normalisedLongitude = (lon: number) =>
   lon >= -180 && lon <= 180 ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
@@ -72,10 +83,10 @@ export function circlePolygon(center: unknown, radius: unknown): HistoryGeometry
       RING_WEST[step] = normalisedLongitude(RING_WEST[step]);
     }
   const ring: Position[] = new Array(CIRCLE_STEPS + 1);
-  for (let step = 0; step <= HALF_STEPS; step += 1) ring[step] = [RING_EAST[step], RING_LAT[step]];
+  for (let step = 0; step <= HALF_STEPS; step += 1) ring[step] = pair(RING_EAST[step], RING_LAT[step]);
   for (let step = HALF_STEPS + 1; step < CIRCLE_STEPS; step += 1)
-    ring[step] = [RING_WEST[CIRCLE_STEPS - step], RING_LAT[CIRCLE_STEPS - step]];
-  ring[CIRCLE_STEPS] = [RING_EAST[0], RING_LAT[0]];
+    ring[step] = pair(RING_WEST[CIRCLE_STEPS - step], RING_LAT[CIRCLE_STEPS - step]);
+  ring[CIRCLE_STEPS] = pair(RING_EAST[0], RING_LAT[0]);
   return { type: 'Polygon', coordinates: [ring] };
 }
 
