@@ -199,6 +199,29 @@ describe('relation against every segment', () => {
       }
     }
   });
+
+  it('finds the same place for a point, on routes with a repeated vertex and a segment over many cells', () => {
+    const next = seededRandom(3207);
+    for (let round = 0; round < 60; round += 1) {
+      const route = randomRoute(next, 2 + Math.floor(next() * 60));
+      route.splice(1, 0, route[0]);
+      const [endLon, endLat] = route[route.length - 1];
+      if (round % 3 === 0) route.push([endLon + 1.5, endLat + 0.5]);
+      const index = model.index(route);
+      for (let i = 0; i < 20; i += 1) {
+        const [lon, lat] = route[Math.floor(next() * route.length)];
+        const spot: Position = [lon + (next() - 0.5) * 0.004, lat + (next() - 0.5) * 0.002];
+        const progress = i % 2 ? next() * 1500 : 0;
+        const expected = everySegment(route, [spot, spot], progress);
+        const found = model.relation(index, { type: 'Point', coordinates: spot }, progress);
+        if (!expected) expect(found).toBeNull();
+        else {
+          expect(found?.along).toBeCloseTo(expected.along, 6);
+          expect(found?.offset).toBeCloseTo(expected.offset, 6);
+        }
+      }
+    }
+  });
 });
 
 describe('inRing', () => {

@@ -117,39 +117,109 @@ const FINE_LON = 0.002;
 const FINE_LAT = 0.001;
 const FINE_MAX_LAT = 80;
 
+/**
+ * The fine grid's entries, one a segment and cell, ordered by row, then column, then segment number: row
+ * `r` (counted from `south`) holds the entries `rowStart[r]` to `rowStart[r + 1]`, and so a stretch's cells
+ * in one row are one run of entries, found by a binary search for its west column.
+ */
 interface FineGrid {
-  cells: Map<number, number[]>;
-  wide: number[];
+  west: number;
+  south: number;
+  rowStart: Int32Array;
+  /** Each entry's column, counted from `west`. */
+  columns: Int32Array;
+  /** Each entry's segment number. */
+  numbers: Int32Array;
+  wide: Int32Array;
+  /** The last look-up's stamp of each segment, so a look-up names each segment once. */
+  seen: Uint32Array;
+  stamp: number;
 }
 
 const fineGrids = new WeakMap<RouteSegmentIndex, FineGrid>();
 const fineX = (lon: number) => Math.floor(lon / FINE_LON);
 const fineY = (lat: number) => Math.floor(lat / FINE_LAT);
-const fineKey = (x: number, y: number) => (x + 50_000) * 200_000 + (y + 100_000);
+/** Room for the segment number below the cell in an entry's sort key: routes have fewer segments. */
+const NUMBER_SPAN = 131_072;
 
 function fineGrid(segments: readonly RouteSegment[]): FineGrid | null {
-  const cells = new Map<number, number[]>();
+  const count = segments.length;
+  const boxes = new Int32Array(count * 4);
   const wide: number[] = [];
-  for (let number = 0; number < segments.length; number += 1) {
+  let west = Number.POSITIVE_INFINITY;
+  let east = Number.NEGATIVE_INFINITY;
+  let south = Number.POSITIVE_INFINITY;
+  let north = Number.NEGATIVE_INFINITY;
+  let entries = 0;
+  for (let number = 0; number < count; number += 1) {
     const { a, b } = segments[number];
     if (Math.abs(a[1]) > FINE_MAX_LAT || Math.abs(b[1]) > FINE_MAX_LAT) return null;
-    const west = fineX(Math.min(a[0], b[0]));
-    const east = fineX(Math.max(a[0], b[0]));
-    const south = fineY(Math.min(a[1], b[1]));
-    const north = fineY(Math.max(a[1], b[1]));
-    if ((east - west + 1) * (north - south + 1) > MAX_CELLS) {
+    const x0 = fineX(Math.min(a[0], b[0]));
+    const x1 = fineX(Math.max(a[0], b[0]));
+    const y0 = fineY(Math.min(a[1], b[1]));
+    const y1 = fineY(Math.max(a[1], b[1]));
+    const cells = (x1 - x0 + 1) * (y1 - y0 + 1);
+    if (cells > MAX_CELLS) {
       wide.push(number);
+      boxes[number * 4] = 1;
+      boxes[number * 4 + 1] = 0;
       continue;
     }
-    for (let x = west; x <= east; x += 1)
-      for (let y = south; y <= north; y += 1) {
-        const key = fineKey(x, y);
-        const list = cells.get(key);
-        if (list) list.push(number);
-        else cells.set(key, [number]);
+    boxes[number * 4] = x0;
+    boxes[number * 4 + 1] = x1;
+    boxes[number * 4 + 2] = y0;
+    boxes[number * 4 + 3] = y1;
+    entries += cells;
+    if (x0 < west) west = x0;
+    if (x1 > east) east = x1;
+    if (y0 < south) south = y0;
+    if (y1 > north) north = y1;
+  }
+  if (entries === 0) {
+    west = 0;
+    east = 0;
+    south = 0;
+    north = -1;
+  }
+  const width = east - west + 1;
+  const height = north - south + 1;
+  // Cell (row × width + column) above the segment number: sorted numerically, the entries fall in order.
+  const keys = new Float64Array(entries);
+  let next = 0;
+  for (let number = 0; number < count; number += 1) {
+    const x0 = boxes[number * 4];
+    const x1 = boxes[number * 4 + 1];
+    if (x0 > x1) continue;
+    const y1 = boxes[number * 4 + 3];
+    for (let y = boxes[number * 4 + 2]; y <= y1; y += 1)
+      for (let x = x0; x <= x1; x += 1) {
+        keys[next] = ((y - south) * width + (x - west)) * NUMBER_SPAN + number;
+        next += 1;
       }
   }
-  return { cells, wide };
+  keys.sort();
+  const rowStart = new Int32Array(height + 1);
+  const columns = new Int32Array(entries);
+  const numbers = new Int32Array(entries);
+  for (let i = 0; i < entries; i += 1) {
+    const key = keys[i];
+    const cell = Math.floor(key / NUMBER_SPAN);
+    const row = Math.floor(cell / width);
+    numbers[i] = key - cell * NUMBER_SPAN;
+    columns[i] = cell - row * width;
+    rowStart[row + 1] += 1;
+  }
+  for (let row = 0; row < height; row += 1) rowStart[row + 1] += rowStart[row];
+  return {
+    west,
+    south,
+    rowStart,
+    columns,
+    numbers,
+    wide: Int32Array.from(wide),
+    seen: new Uint32Array(count),
+    stamp: 0,
+  };
 }
 
 const cellX = (lon: number) => Math.floor(lon / CELL_LON);
@@ -241,13 +311,45 @@ function candidates(routeIndex: RouteSegmentIndex, a: Position, b: Position): nu
   return found;
 }
 
+/** The segments of the last look-up of `nearby`, in route order; grown to the largest route's length. */
+let nearbyFound = new Int32Array(256);
+
+/** The first `count` numbers of `nearbyFound` in ascending order. */
+function sortFound(count: number): void {
+  const found = nearbyFound;
+  if (count > 24) {
+    found.subarray(0, count).sort();
+    return;
+  }
+  for (let i = 1; i < count; i += 1) {
+    const number = found[i];
+    let j = i - 1;
+    while (j >= 0 && found[j] > number) {
+      found[j + 1] = found[j];
+      j -= 1;
+    }
+    found[j + 1] = number;
+  }
+}
+
+/** The published candidates of the stretch a–b in `nearbyFound`, in route order; their count. */
+function publishedNearby(routeIndex: RouteSegmentIndex, a: Position, b: Position): number {
+  const list = candidates(routeIndex, a, b);
+  for (let i = 0; i < list.length; i += 1) nearbyFound[i] = list[i];
+  sortFound(list.length);
+  return list.length;
+}
+
 /**
- * The segments that may lie within reach of the stretch a–b (or, with `reach` 0, touch its box): from the
- * fine grid when it serves, else the published candidates. Order does not matter to the relation.
+ * The segments that may lie within reach of the stretch a–b (or, with `reach` 0, touch its box), written in
+ * route order to `nearbyFound`; their count. From the fine grid when it serves, else the published
+ * candidates.
  */
-function nearby(routeIndex: RouteSegmentIndex, a: Position, b: Position, reach: number): number[] {
+function nearby(routeIndex: RouteSegmentIndex, a: Position, b: Position, reach: number): number {
+  if (nearbyFound.length < routeIndex.segments.length)
+    nearbyFound = new Int32Array(Math.max(routeIndex.segments.length, nearbyFound.length * 2));
   const fine = fineGrids.get(routeIndex);
-  if (!fine || Math.abs((a[1] + b[1]) / 2) > FINE_MAX_LAT) return candidates(routeIndex, a, b);
+  if (!fine || Math.abs((a[1] + b[1]) / 2) > FINE_MAX_LAT) return publishedNearby(routeIndex, a, b);
   // The reach in degrees, a little more than 75 m at the stretch's widest latitude.
   const reachLat = (reach * 1.01) / METRES_PER_DEGREE;
   const reachLon =
@@ -256,23 +358,44 @@ function nearby(routeIndex: RouteSegmentIndex, a: Position, b: Position, reach: 
   const east = fineX(Math.max(a[0], b[0]) + reachLon);
   const south = fineY(Math.min(a[1], b[1]) - reachLat);
   const north = fineY(Math.max(a[1], b[1]) + reachLat);
-  if ((east - west + 1) * (north - south + 1) > MAX_CELLS) return candidates(routeIndex, a, b);
-  const mark = markOf(routeIndex);
-  const { stamp, seen } = mark;
-  const found: number[] = [];
-  const take = (list: number[] | undefined) => {
-    if (!list) return;
-    for (let i = 0; i < list.length; i += 1) {
-      const number = list[i];
+  if ((east - west + 1) * (north - south + 1) > MAX_CELLS) return publishedNearby(routeIndex, a, b);
+  if (fine.stamp >= 0xffffffff) {
+    fine.seen.fill(0);
+    fine.stamp = 0;
+  }
+  fine.stamp += 1;
+  const { stamp, seen, wide, rowStart, columns, numbers } = fine;
+  const found = nearbyFound;
+  let count = 0;
+  for (let i = 0; i < wide.length; i += 1) {
+    seen[wide[i]] = stamp;
+    found[count] = wide[i];
+    count += 1;
+  }
+  const firstRow = Math.max(0, south - fine.south);
+  const lastRow = Math.min(rowStart.length - 2, north - fine.south);
+  const westColumn = west - fine.west;
+  const eastColumn = east - fine.west;
+  for (let row = firstRow; row <= lastRow; row += 1) {
+    // The row's first entry at or east of the west column.
+    let low = rowStart[row];
+    let high = rowStart[row + 1];
+    const end = high;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (columns[middle] < westColumn) low = middle + 1;
+      else high = middle;
+    }
+    for (let i = low; i < end && columns[i] <= eastColumn; i += 1) {
+      const number = numbers[i];
       if (seen[number] === stamp) continue;
       seen[number] = stamp;
-      found.push(number);
+      found[count] = number;
+      count += 1;
     }
-  };
-  take(fine.wide);
-  for (let x = west; x <= east; x += 1)
-    for (let y = south; y <= north; y += 1) take(fine.cells.get(fineKey(x, y)));
-  return found;
+  }
+  sortFound(count);
+  return count;
 }
 
 /** The parameter of the foot of `point` on the stretch from `start` along `vector`, clamped to 0..1. */
@@ -472,7 +595,10 @@ function beyondReach(segment: RouteSegment, a: Position, b: Position, scaleX: nu
   return gapLon * scaleX > NEAR_M;
 }
 
-const ascending = (x: number, y: number) => x - y;
+/** A usable point's one line, from the point to itself as its parts would give; emptied after each use. */
+const NO_POSITION: Position = [0, 0];
+const pointLine: Position[] = [NO_POSITION, NO_POSITION];
+const pointLines = [pointLine];
 
 function relation(
   routeIndex: RouteSegmentIndex | null,
@@ -480,43 +606,65 @@ function relation(
   progress = 0,
 ): TrafficRelation | null {
   if (!routeIndex) return null;
-  const found = parts(geometry);
-  if (!found) return null;
+  let lines: Position[][];
+  let polygons: Polygon[];
+  if (isRecord(geometry) && geometry.type === 'Point' && isTrafficPosition(geometry.coordinates)) {
+    pointLine[0] = geometry.coordinates;
+    pointLine[1] = geometry.coordinates;
+    lines = pointLines;
+    polygons = [];
+  } else {
+    const found = parts(geometry);
+    if (!found) return null;
+    lines = found.lines;
+    polygons = found.polygons;
+  }
   const earliest = progress - BEHIND_M;
-  let best: TrafficRelation | null = null;
+  let best: RouteSegment | null = null;
+  let bestOffset = 0;
+  let bestT = 0;
   let bestAlong = Number.POSITIVE_INFINITY;
   const { segments } = routeIndex;
-  for (const line of found.lines)
+  for (let l = 0; l < lines.length; l += 1) {
+    const line = lines[l];
     for (let i = 1; i < line.length; i += 1) {
       const a = line[i - 1];
       const b = line[i];
       const scaleX = stretchScaleX(a, b);
       // In route order, so the first segment that starts at or after the best place so far ends the search.
-      const numbers = nearby(routeIndex, a, b, NEAR_M).sort(ascending);
-      for (const number of numbers) {
-        const segment = segments[number];
+      const count = nearby(routeIndex, a, b, NEAR_M);
+      for (let k = 0; k < count; k += 1) {
+        const segment = segments[nearbyFound[k]];
         if (segment.along >= bestAlong) break;
         if (segment.along + segment.length < earliest || beyondReach(segment, a, b, scaleX)) continue;
         const offset = nearestOffset(segment, a, b, scaleX);
         if (offset > NEAR_M) continue;
         const along = segment.along + approach.t * segment.length;
         if (along < earliest || along >= bestAlong) continue;
-        best = relationAt(segment, offset, approach.t);
+        best = segment;
+        bestOffset = offset;
+        bestT = approach.t;
         bestAlong = along;
       }
     }
-  for (const polygon of found.polygons) {
+  }
+  pointLine[0] = NO_POSITION;
+  pointLine[1] = NO_POSITION;
+  for (const polygon of polygons) {
     const [low, high] = ringBox(polygon.outer);
-    for (const number of nearby(routeIndex, low, high, 0)) {
-      const segment = segments[number];
+    const count = nearby(routeIndex, low, high, 0);
+    for (let k = 0; k < count; k += 1) {
+      const segment = segments[nearbyFound[k]];
       if (segment.along < earliest || segment.along >= bestAlong) continue;
       if (!inRing(segment.a, polygon.outer) || polygon.holes.some((hole) => inRing(segment.a, hole)))
         continue;
-      best = relationAt(segment, 0, 0);
+      best = segment;
+      bestOffset = 0;
+      bestT = 0;
       bestAlong = segment.along;
     }
   }
-  return best;
+  return best ? relationAt(best, bestOffset, bestT) : null;
 }
 
 function instant(text: unknown): number {

@@ -20,7 +20,18 @@ export type HistoryGeometry =
 
 const COPIED_TYPES = new Set(['Polygon', 'MultiPolygon', 'LineString', 'MultiLineString']);
 
-const position = (value: unknown): Position => [(value as number[])[0], (value as number[])[1]];
+/**
+ * A new position of two numbers. Filled after it is made rather than written as a literal: made by the
+ * hundred thousand and kept, literals cost several times as much to allocate.
+ */
+function pair(lon: number, lat: number): Position {
+  const made = new Array<number>(2) as Position;
+  made[0] = lon;
+  made[1] = lat;
+  return made;
+}
+
+const position = (value: unknown): Position => pair((value as number[])[0], (value as number[])[1]);
 
 const normalisedLongitude = (lon: number) =>
   lon >= -180 && lon <= 180 ? lon : ((((lon + 180) % 360) + 360) % 360) - 180;
@@ -34,6 +45,16 @@ const BEARING_COS = Array.from({ length: CIRCLE_STEPS + 1 }, (_, step) =>
 );
 const DEG = Math.PI / 180;
 
+const HALF_STEPS = CIRCLE_STEPS / 2;
+/**
+ * One circle's latitudes and its longitudes east and west of the centre at the bearings 0, π/32, …, π,
+ * reused from circle to circle. The trigonometry stays in a loop of its own, without a call in it, and the
+ * positions are made after.
+ */
+const RING_LAT = new Float64Array(HALF_STEPS + 1);
+const RING_EAST = new Float64Array(HALF_STEPS + 1);
+const RING_WEST = new Float64Array(HALF_STEPS + 1);
+
 /** 65 positions at the bearings 0, π/32, …, 2π on the great circle of that radius round the centre. */
 export function circlePolygon(center: unknown, radius: unknown): HistoryGeometry | null {
   if (!isPosition(center) || !isFiniteNumber(radius) || radius <= 0) return null;
@@ -44,17 +65,28 @@ export function circlePolygon(center: unknown, radius: unknown): HistoryGeometry
   const cosLat1 = Math.cos(lat1);
   const sinD = Math.sin(angular);
   const cosD = Math.cos(angular);
-  const ring: Position[] = new Array(CIRCLE_STEPS + 1);
   // The bearings b and 2π − b reach the same latitude, east and west of the centre by the same angle.
-  const half = CIRCLE_STEPS / 2;
-  for (let step = 0; step <= half; step += 1) {
+  let inRange = true;
+  for (let step = 0; step <= HALF_STEPS; step += 1) {
     const sinLat2 = sinLat1 * cosD + cosLat1 * sinD * BEARING_COS[step];
     const dLon = Math.atan2(BEARING_SIN[step] * sinD * cosLat1, cosD - sinLat1 * sinLat2);
-    const lat2 = Math.asin(sinLat2) / DEG;
-    ring[step] = [normalisedLongitude((lon1 + dLon) / DEG), lat2];
-    if (step > 0 && step < half) ring[CIRCLE_STEPS - step] = [normalisedLongitude((lon1 - dLon) / DEG), lat2];
+    RING_LAT[step] = Math.asin(sinLat2) / DEG;
+    const east = (lon1 + dLon) / DEG;
+    const west = (lon1 - dLon) / DEG;
+    RING_EAST[step] = east;
+    RING_WEST[step] = west;
+    if (!(east >= -180 && east <= 180 && west >= -180 && west <= 180)) inRange = false;
   }
-  ring[CIRCLE_STEPS] = [ring[0][0], ring[0][1]];
+  if (!inRange)
+    for (let step = 0; step <= HALF_STEPS; step += 1) {
+      RING_EAST[step] = normalisedLongitude(RING_EAST[step]);
+      RING_WEST[step] = normalisedLongitude(RING_WEST[step]);
+    }
+  const ring: Position[] = new Array(CIRCLE_STEPS + 1);
+  for (let step = 0; step <= HALF_STEPS; step += 1) ring[step] = pair(RING_EAST[step], RING_LAT[step]);
+  for (let step = HALF_STEPS + 1; step < CIRCLE_STEPS; step += 1)
+    ring[step] = pair(RING_WEST[CIRCLE_STEPS - step], RING_LAT[CIRCLE_STEPS - step]);
+  ring[CIRCLE_STEPS] = pair(RING_EAST[0], RING_LAT[0]);
   return { type: 'Polygon', coordinates: [ring] };
 }
 
