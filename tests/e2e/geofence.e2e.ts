@@ -50,7 +50,8 @@ describe('geofence zones, as the commander of op-vinterstorm uses them', () => {
       apiKeyHeader: true,
     });
     await until(async () => expect(await drawnIds(page)).toContain(zone?.id));
-    expect(await page.evaluate(() => window.Geofence?.isDrawing())).toBe(false);
+    // The stream's update can draw the zone before the reply to the save has ended the drawing.
+    await until(async () => expect(await page.evaluate(() => window.Geofence?.isDrawing())).toBe(false));
     expect(await page.locator('#gf-draw-hint').isVisible()).toBe(false);
   });
 
