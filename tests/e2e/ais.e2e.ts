@@ -60,12 +60,15 @@ function uncovered(
   return page.evaluate(
     ({ mmsi, centre }) => {
       const icon = window.AIS?.markers.find((marker) => String(marker.target.mmsi) === mmsi)?.getElement();
-      for (let dy = -5; dy <= 5; dy += 1)
-        for (let dx = -5; dx <= 5; dx += 1) {
-          const point = { x: Math.round(centre.x) + dx, y: Math.round(centre.y) + dy };
-          const top = document.elementFromPoint(point.x, point.y);
-          if (icon && top && icon.contains(top)) return point;
-        }
+      // Nearest the centre first: the icon's edge pixels blend with the map under it.
+      const offsets: [number, number][] = [];
+      for (let dy = -5; dy <= 5; dy += 1) for (let dx = -5; dx <= 5; dx += 1) offsets.push([dx, dy]);
+      offsets.sort(([ax, ay], [bx, by]) => ax * ax + ay * ay - (bx * bx + by * by));
+      for (const [dx, dy] of offsets) {
+        const point = { x: Math.round(centre.x) + dx, y: Math.round(centre.y) + dy };
+        const top = document.elementFromPoint(point.x, point.y);
+        if (icon && top && icon.contains(top)) return point;
+      }
       return null;
     },
     { mmsi, centre },
