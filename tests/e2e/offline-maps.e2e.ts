@@ -278,14 +278,20 @@ describe('offline area download faults', { timeout: 240_000 }, () => {
     const after = await page.evaluate(async () => ({
       active: window.OfflineMaps?.active?.id,
       ids: ((await window.OfflineMaps?.areaList()) ?? []).map((area) => area.id),
-      tiles: (window.App?.map?.getSource('offline-map') as { tiles?: string[] } | undefined)?.tiles,
     }));
     expect(after.active).not.toBe(oldId);
     expect(
       await page.evaluate(() => (window as unknown as { shownAtDelete: unknown[] }).shownAtDelete),
     ).toEqual([after.active]);
     expect(after.ids).toEqual([after.active]);
-    expect(after.tiles).toEqual([`quillmar-offline://${after.active}/{z}/{x}/{y}`]);
+    // The map takes the new area's style once it has loaded it.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window.App?.map?.getSource('offline-map') as { tiles?: string[] } | undefined)?.tiles,
+        ),
+      )
+      .toEqual([`quillmar-offline://${after.active}/{z}/{x}/{y}`]);
     expect(await rows(page).count()).toBe(1);
     expect(await rows(page).first().innerText()).toContain('Äldre · ');
   });
