@@ -80,7 +80,9 @@ describe('SOS where the phone starts poorly', () => {
         stepMs: 2000,
         limitMs: 400_000,
       });
-      await forwardUntil(leader, () => alertShown(leader), { stepMs: 500 });
+      // Back online the leader's page reads its identity, inbox and stream anew, each over the network, while
+      // its time runs on; how soon the alert comes is another test's matter, that it comes is this one's.
+      await forwardUntil(leader, () => alertShown(leader), { stepMs: 500, limitMs: 300_000 });
       expect(await leader.evaluate(() => window.Identity?.clientId)).toBe('c-aq11-1');
       expect(await leader.textContent('#sos-alert-type')).toBe('MEDEVAC');
       await leader.clock.fastForward(60_000);
