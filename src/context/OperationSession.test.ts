@@ -7,7 +7,11 @@ import type {
   QuillmarMobileObject,
 } from '../globals.d.ts';
 import { installXHR } from '../shell/native/http-request-object.ts';
-import { CREATION_REFUSED_TEXT, SELECTION_STORAGE_KEY } from './operation/operation-scope.ts';
+import {
+  CREATION_REFUSED_TEXT,
+  SCOPE_UNKNOWN_TEXT,
+  SELECTION_STORAGE_KEY,
+} from './operation/operation-scope.ts';
 
 const ALPHA = { id: 'op-alpha', name: 'Alfa', status: 'active', kind: 'live' };
 const BRAVO = { id: 'op-bravo', name: 'Bravo', status: 'closed', kind: 'live' };
@@ -151,6 +155,60 @@ describe('the operation check', () => {
     await window.fetch('/overlay', { headers: { Authorization: 'Bearer key-a' } });
     expect(transport.checks()).toHaveLength(2);
     expect(session.enabled).toBeNull();
+  });
+
+  describe('a write while the instance has not said whether operations are on', () => {
+    /** A check that set out while the network was down, and fails once the test lets it. */
+    async function checkUnderWay() {
+      let fail = () => {};
+      transport.answerOperations(
+        () => new Promise((_, reject) => (fail = () => reject(new TypeError('offline')))),
+      );
+      const read = window.fetch('/overlay', { headers: { 'X-Api-Key': 'key-a' } });
+      await vi.waitFor(() => expect(transport.checks()).toHaveLength(1));
+      return { read, fail: () => fail() };
+    }
+    const send = () =>
+      window.fetch('/api/observation', { method: 'POST', headers: { 'X-Api-Key': 'key-a' }, body: '{}' });
+    const writes = () => transport.sent.filter((entry) => entry.url === '/api/observation');
+
+    it('checks once more when the check it joined could not reach the instance, and names the operation', async () => {
+      await loadSession(ALPHA);
+      const { read, fail } = await checkUnderWay();
+      const write = send();
+      transport.answerOperations(async () => Response.json(OPERATIONS_ON));
+      fail();
+      await Promise.all([read, write]);
+      expect(transport.checks()).toHaveLength(2);
+      expect(writes().map((entry) => entry.headers.get('x-quillmar-operation'))).toEqual(['op-alpha']);
+    });
+
+    it('fails like the network, sending nothing, while the instance stays out of reach; a read goes on', async () => {
+      await loadSession(ALPHA);
+      const { read, fail } = await checkUnderWay();
+      const write = send();
+      transport.answerOperations(async () => Promise.reject(new TypeError('offline')));
+      fail();
+      await expect(write).rejects.toThrow(SCOPE_UNKNOWN_TEXT);
+      await read;
+      expect(writes()).toEqual([]);
+      expect(
+        transport.sent.find((entry) => entry.url === '/overlay')?.headers.has('x-quillmar-operation'),
+      ).toBe(false);
+    });
+
+    it('goes on unchanged in the default operation, and when it names its operation itself', async () => {
+      await loadSession();
+      transport.answerOperations(async () => Promise.reject(new TypeError('offline')));
+      await send();
+      await loadSession(ALPHA);
+      transport.answerOperations(async () => Promise.reject(new TypeError('offline')));
+      await window.fetch('/api/observation', {
+        method: 'POST',
+        headers: { 'X-Quillmar-Operation': 'op-alpha' },
+      });
+      expect(writes()).toHaveLength(1);
+    });
   });
 
   it('checks again for a new key, and when a stream re-arms it', async () => {

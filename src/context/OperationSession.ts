@@ -11,6 +11,7 @@ import {
   ARCHIVE_TEXT,
   applyOperationsReply,
   type BarContent,
+  DEFAULT_OPERATION_ID,
   instancePath,
   isReadonly,
   isScopedPath,
@@ -20,6 +21,7 @@ import {
   operationIdFromBody,
   parseStoredSelection,
   planOperationBar,
+  SCOPE_UNKNOWN_TEXT,
   SELECTION_STORAGE_KEY,
   SWITCH_QUESTION,
   scopedStoreName,
@@ -78,6 +80,8 @@ let settledKey: string | null = null;
 /** Set once the user has chosen an operation and the page reloads for it: a check still under way keeps off it. */
 let chosen = false;
 let inFlight: Promise<void> | null = null;
+/** Whether the last check failed to reach the instance at all, so the operations state is still unknown. */
+let unreachable = false;
 
 /** The shell's routed request function; the check goes through it so it never carries the header. */
 const routedFetch = window.fetch.bind(window);
@@ -95,11 +99,16 @@ async function check(key: string): Promise<void> {
   const settle = () => {
     if (generation === armGeneration) settledKey = key;
   };
+  let response: Response;
   try {
-    const response = await routedFetch(OPERATIONS_PATH, {
-      headers: instanceHeaders(key),
-      cache: 'no-store',
-    });
+    response = await routedFetch(OPERATIONS_PATH, { headers: instanceHeaders(key), cache: 'no-store' });
+  } catch {
+    // The state stays as it was; the next scoped request checks again.
+    unreachable = true;
+    return;
+  }
+  unreachable = false;
+  try {
     if (response.status === 404) {
       state.enabled = false;
       settle();
@@ -117,7 +126,7 @@ async function check(key: string): Promise<void> {
     }
     drawBar(true);
   } catch {
-    // A failed check leaves the state as it was; the next scoped request tries again.
+    // An unreadable reply leaves the state as it was.
   }
 }
 
@@ -139,6 +148,11 @@ function rearm(): void {
   else void ensure(currentApiKey(window));
 }
 
+function isWrite(input: RequestInfo | URL, init: RequestInit | undefined): boolean {
+  const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+  return method !== 'GET' && method !== 'HEAD';
+}
+
 function addressOf(input: RequestInfo | URL): string {
   if (input instanceof Request) return input.url;
   return input instanceof URL ? input.href : String(input);
@@ -149,7 +163,17 @@ async function sendScoped(input: RequestInfo | URL, init: RequestInit | undefine
   new Headers(init?.headers).forEach((value, name) => {
     headers.set(name, value);
   });
-  await ensure(keyFromHeaders(headers) || currentApiKey(window));
+  const key = keyFromHeaders(headers) || currentApiKey(window);
+  await ensure(key);
+  // Without the header the instance files a write under its default operation, where nobody in the selected
+  // one sees it. A check that set out before the connection came back fails although the instance answers now,
+  // so a write checks once more; if the instance still cannot be reached, the write fails like the network and
+  // its sender (an outbox) tries again later.
+  const unknownScope = () => state.enabled === null && unreachable;
+  const needsScope =
+    isWrite(input, init) && !headers.has(OPERATION_HEADER) && state.selection.id !== DEFAULT_OPERATION_ID;
+  if (needsScope && unknownScope()) await ensure(key);
+  if (needsScope && unknownScope()) throw new TypeError(SCOPE_UNKNOWN_TEXT);
   if (state.enabled === true && !headers.has(OPERATION_HEADER)) {
     headers.set(OPERATION_HEADER, operationIdFromBody(init?.body) ?? state.selection.id);
   }

@@ -54,10 +54,7 @@ describe('SOS where the phone starts poorly', () => {
     PHONES_MS,
   );
 
-  // In two full runs of the suite the leader's alert did not come at all after the restart (300 s of page
-  // time); it never failed on its own. Retried once until that cause is found.
   it('sends and raises an SOS between two phones that started without network, once it is back', {
-    retry: 1,
     timeout: PHONES_MS,
   }, async () => {
     // The squad leader has acknowledged every earlier alarm.
@@ -83,6 +80,10 @@ describe('SOS where the phone starts poorly', () => {
       stepMs: 2000,
       limitMs: 400_000,
     });
+    // Filed in the operation the soldier is in, where the leader reads it, even though the phone never learnt
+    // offline whether the instance has operations on.
+    const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active');
+    expect(sosReports().at(-1)?.operation_id).toBe(active?.id);
     // Back online the leader's page reads its identity, inbox and stream anew, each over the network, while
     // its time runs on; how soon the alert comes is another test's matter, that it comes is this one's.
     await forwardUntil(leader, () => alertShown(leader), { stepMs: 500, limitMs: 300_000 });

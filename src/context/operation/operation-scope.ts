@@ -11,6 +11,8 @@ export const OPERATION_HEADER = 'X-Quillmar-Operation';
 export const OPERATIONS_PATH = '/api/operations/current';
 export const DEFAULT_OPERATION_ID = 'test';
 
+/** Why a write waits: the instance could not say which operation it belongs to. */
+export const SCOPE_UNKNOWN_TEXT = 'Insatsen kunde inte bekräftas av servern – sändningen görs om.';
 /** What overlay mutators answer while the selected operation is not active. */
 export const READONLY_MAP_TEXT = 'Insatsen är avslutad. Kartan visas i läsläge.';
 /** What creation and acknowledgement answer while the selected operation is not active. */
