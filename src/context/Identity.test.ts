@@ -195,6 +195,43 @@ describe('a start without network', () => {
   });
 });
 
+describe('an instance out of reach on a working connection', () => {
+  const meReads = () =>
+    vi.mocked(window.fetch).mock.calls.filter(([input]) => String(input).endsWith('/client/me')).length;
+
+  it.each([
+    ['no answer', true, () => Promise.reject(new TypeError('offline'))],
+    ['a server fault', true, async () => new Response('', { status: 503 })],
+    ['a refused key', false, async () => new Response('', { status: 401 })],
+  ])(
+    'after %s, reads the identity again on a back-off, without an "online" event: %s',
+    async (_name, again, answer) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const page = window as unknown as { App?: { apiKey: string } };
+      page.App = { apiKey: KEY_ANNA };
+      try {
+        answers['/client/me'] = answer;
+        await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+        await vi.advanceTimersByTimeAsync(4_000);
+        expect(meReads()).toBe(1);
+        await vi.advanceTimersByTimeAsync(2_000);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(meReads()).toBe(again ? 3 : 1);
+        meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1', role: 'commander' });
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(identity.clientId).toBe(again ? 'c-anna' : null);
+        const reads = meReads();
+        await vi.advanceTimersByTimeAsync(120_000);
+        expect(meReads()).toBe(reads);
+      } finally {
+        delete page.App;
+        vi.useRealTimers();
+      }
+    },
+  );
+});
+
 describe('the generation rule', () => {
   it('drops an init that a later init for another key overtook', async () => {
     let releaseAnna = () => {};

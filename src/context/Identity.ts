@@ -52,6 +52,9 @@ let generation = 0;
 /** Whether the start order has called `init`; a page that started offline reads its identity again once online. */
 let initialised = false;
 let selectorId: string | null = null;
+const REREAD_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
+let rereads = 0;
+let rereadTimer: ReturnType<typeof setTimeout> | null = null;
 
 const prefs = storedPreferences(
   () => window.localStorage,
@@ -67,7 +70,13 @@ function ensureDeviceId(): string {
   return id;
 }
 
-async function read(path: string, key: string): Promise<unknown> {
+interface ReadResult {
+  reply: unknown;
+  /** Whether the read failed in a way that may pass later: no answer at all, or a server fault. */
+  transient: boolean;
+}
+
+async function read(path: string, key: string): Promise<ReadResult> {
   let response: Response;
   try {
     response = await window.fetch(`${state.apiBase}${path}`, {
@@ -76,18 +85,34 @@ async function read(path: string, key: string): Promise<unknown> {
     });
   } catch (error) {
     console.warn(`${TAG} ${path}: ${error instanceof Error ? error.message : 'request failed'}`);
-    return null;
+    return { reply: null, transient: true };
   }
   if (!response.ok) {
     console.warn(`${TAG} ${path}: ${readFailureText(response.status)}`);
-    return null;
+    return { reply: null, transient: response.status >= 500 };
   }
   try {
-    return await response.json();
+    return { reply: await response.json(), transient: false };
   } catch {
     console.warn(`${TAG} ${path}: unreadable reply`);
-    return null;
+    return { reply: null, transient: false };
   }
+}
+
+/** Reads the identity of the page's key again while its client id is still unknown. */
+function rereadMissing(): void {
+  if (!initialised || !state.key || state.clientId !== null || state.key !== currentApiKey(window)) return;
+  void init({ apiBase: state.apiBase, apiKey: state.key });
+}
+
+function rereadLater(): void {
+  if (rereadTimer !== null) return;
+  const delay = REREAD_MS[Math.min(rereads, REREAD_MS.length - 1)];
+  rereads += 1;
+  rereadTimer = setTimeout(() => {
+    rereadTimer = null;
+    rereadMissing();
+  }, delay);
 }
 
 function isCivilEdition(): boolean {
@@ -161,16 +186,19 @@ async function init(config: IdentityConfig = {}): Promise<void> {
   if (state.key !== key) forgetKey(key);
   state.deviceId = ensureDeviceId();
 
-  const [rosterReply, orgReply] = await Promise.all([read('/roster', key), read('/org', key)]);
+  const [rosterRead, orgRead] = await Promise.all([read('/roster', key), read('/org', key)]);
   if (run !== generation) return dropped();
-  state.roster = parseRoster(rosterReply);
-  state.units = parseUnits(orgReply);
+  state.roster = parseRoster(rosterRead.reply);
+  state.units = parseUnits(orgRead.reply);
   state.unitMap = indexUnits(state.units);
   state.current = restoreUser();
 
   if (key) {
-    const reply = parseClientIdentity(await read('/client/me', key));
+    const me = await read('/client/me', key);
     if (run !== generation) return dropped();
+    const reply = parseClientIdentity(me.reply);
+    if (me.transient) rereadLater();
+    else rereads = 0;
     if (reply && reply.auth_disabled !== true) {
       state.clientId = reply.client_id ?? null;
       state.locked = true;
@@ -235,8 +263,9 @@ window.addEventListener(API_KEY_CHANGED, () => {
   generation += 1;
 });
 // A start without network leaves the client id unknown, and with it the report inbox and its SOS alerts: the
-// key's identity is read again as soon as the connection is back.
+// key's identity is read again as soon as the connection is back, and after a read that got no answer also on
+// a back-off, since an instance out of reach on a working connection never raises "online".
 window.addEventListener('online', () => {
-  if (!initialised || !state.key || state.clientId !== null || state.key !== currentApiKey(window)) return;
-  void init({ apiBase: state.apiBase, apiKey: state.key });
+  rereads = 0;
+  rereadMissing();
 });
