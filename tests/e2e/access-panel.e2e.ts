@@ -93,7 +93,7 @@ describe('the access panel', () => {
     await writer.context().close();
     const held = {
       layers: doc().layers.filter((layer) => layer.id === layerId),
-      objects: doc().objects.filter((object) => object.layerId === layerId || object.layer_id === layerId),
+      objects: doc().objects.filter((object) => object.layerId === layerId),
     };
     expect(held.objects.length).toBe(1);
     doc().layers = doc().layers.filter((layer) => layer.id !== layerId);
