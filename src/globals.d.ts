@@ -36,6 +36,8 @@ declare global {
     /* Written by `App`. */
     /** Closes the reporting panel. */
     _closeRapportPanel?: () => void;
+    /** Closes the weather panel; the warning card calls it where the panel would cover the card. */
+    _closeWeatherPanel?: () => void;
     /** The start zoom, the recentring zoom of the map controls. */
     initZoom?: number;
     /** Whether the seamark overlay starts on when no choice is saved. */

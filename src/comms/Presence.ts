@@ -279,6 +279,19 @@ function row(symbol: string, text: string, colour?: string): HTMLDivElement {
   return line;
 }
 
+/** The member's shared journey as the navigation add-ons summarise it; null when they have nothing to show. */
+function journeySummary(entry: PresenceEntry): HTMLDivElement | null {
+  const markup = window.NavigationTools?.journeyHtml(entry.navigation, entry.status) ?? '';
+  if (!markup) return null;
+  // The summary's markup escapes every text it takes from the journey.
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const block = document.createElement('div');
+  block.className = 'presence-popup-journey';
+  block.append(template.content);
+  return block;
+}
+
 function popupContent(entry: PresenceEntry): HTMLDivElement {
   const content = document.createElement('div');
   content.className = 'presence-popup';
@@ -301,6 +314,8 @@ function popupContent(entry: PresenceEntry): HTMLDivElement {
     content.append(row('📐', `${utils.fmtDist(utils.haversineMeters(from, to))} · ${bearing}°`));
   }
   if (entry.heading !== null) content.append(row('🧭', `Kurs ${Math.round(entry.heading)}°`));
+  const journey = journeySummary(entry);
+  if (journey) content.append(journey);
   content.append(row('⏱', fmtAge(entry.client_ts || entry.server_ts, Date.now())));
   if (entry.status !== 'active') content.append(row('⚠', 'Ej aktiv', '#f59e0b'));
   content.append(...feedButtons(entry));

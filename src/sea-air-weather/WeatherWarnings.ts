@@ -30,6 +30,7 @@ import {
   statusLine,
   warningFeatures,
 } from './warnings/warning-view.ts';
+import { boxesOverlap } from './warnings/screen-box.ts';
 
 const SOURCE_ID = 'smhi-warnings-source';
 const FILL_ID = 'smhi-warnings-fill';
@@ -320,7 +321,8 @@ function openCard(recordId: string, point: { lng: number; lat: number } | null):
   const centre = map.getCenter();
   const place = point ? [point.lng, point.lat] : (firstPosition(record.geometry) ?? [centre.lng, centre.lat]);
   const popup = new engine.Popup({
-    maxWidth: '420px',
+    // At most 420 px, and never wider than a phone's panel area.
+    maxWidth: 'min(420px, var(--panel-max-width))',
     focusAfterOpen: false,
     className: 'smhi-warning-popup',
   });
@@ -333,6 +335,15 @@ function openCard(recordId: string, point: { lng: number; lat: number } | null):
   card = popup;
   openCardId = recordId;
   popup.addTo(map as EngineMap);
+  giveWayToCard(popup);
+}
+
+/** The weather panel stands above the map: where it covers the card, it closes so that the card is seen. */
+function giveWayToCard(popup: Popup): void {
+  const panel = byId('weather-panel');
+  if (!panel || panel.hidden) return;
+  if (boxesOverlap(panel.getBoundingClientRect(), popup.getElement().getBoundingClientRect()))
+    window._closeWeatherPanel?.();
 }
 
 function onLayerClick(event: MapLayerMouseEvent): void {

@@ -286,6 +286,7 @@ function start(): void {
   const parts = createMap(app, params);
 
   const weather = wireWeatherPanel(document, window);
+  window._closeWeatherPanel = () => weather?.set(false);
   if (touch && parts) wireTapToToggle(document, parts.map, window, weather);
   wireLayersPanel(document);
   wireSettingsClosing(document);

@@ -73,6 +73,61 @@ describe('the access panel', () => {
     expect(e2e.console(page).join('\n')).not.toContain(leader);
   });
 
+  it("draws the instance's overlay for the new key once the key is replaced", async () => {
+    const view = { lat: '59.3300', lon: '18.0700', zoom: '14' };
+    const open = (key: string) =>
+      e2e.openApp({ credential: key, storage: e2e.activeOperationStorage, query: view });
+    const operation = e2e.server.state.operations.list.find((entry) => entry.status === 'active')?.id;
+    const doc = () => e2e.server.areas.overlay.doc(operation);
+    const name = 'Ledningspunkt';
+    // A leader's layer and marker as the instance keeps them, held back until the soldier's page has started.
+    const writer = await open(e2e.keys.platoon_leader);
+    await writer.waitForFunction(() => Boolean(window.OverlayStore && window.App?.map?.loaded()));
+    const layerId = await writer.evaluate((marker) => {
+      const store = window.OverlayStore!;
+      const layer = store.addLayer('Ledning')!;
+      store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: marker }));
+      return layer.id;
+    }, name);
+    await writer.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
+    await writer.context().close();
+    const held = {
+      layers: doc().layers.filter((layer) => layer.id === layerId),
+      objects: doc().objects.filter((object) => object.layerId === layerId),
+    };
+    expect(held.objects.length).toBe(1);
+    doc().layers = doc().layers.filter((layer) => layer.id !== layerId);
+    doc().objects = doc().objects.filter((object) => !held.objects.includes(object));
+
+    const page = await open(e2e.keys.soldier);
+    const shownMarkers = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#map .overlay-marker')]
+          .filter((marker) => marker.style.display !== 'none')
+          .map((marker) => marker.querySelector('.overlay-marker-label')?.textContent ?? ''),
+      );
+    await page.waitForFunction(() => Boolean(window.Overlay && window.App?.map?.loaded()));
+    await openKeyRow(page);
+    expect(await shownMarkers()).not.toContain(name);
+    // Back at the instance without a word on the stream: only a read of the overlay brings it.
+    doc().layers.push(...held.layers);
+    doc().objects.push(...held.objects);
+    doc().version += 1;
+    const readsBefore = e2e.server.areas.overlay.requests.length;
+    await page.fill('#api-key-input', e2e.keys.platoon_leader);
+    await Promise.all([page.waitForEvent('load'), page.tap('#api-key-save')]);
+    await waitForStart(page);
+    await expect.poll(shownMarkers, { timeout: 30_000 }).toContain(name);
+    const reads = e2e.server.areas.overlay.requests
+      .slice(readsBefore)
+      .filter((entry) => entry.method === 'GET');
+    const leaderId = e2e.server.state.roster.keys.find(
+      (entry) => entry.key === e2e.keys.platoon_leader,
+    )?.client_id;
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((entry) => entry.clientId === leaderId)).toBe(true);
+  });
+
   it('refuses a pasted key with a blank inside and keeps the stored one', async () => {
     const soldier = e2e.keys.soldier;
     const page = await e2e.openApp({ credential: soldier });

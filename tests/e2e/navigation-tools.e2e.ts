@@ -2,7 +2,7 @@
  * The navigation add-ons in Chromium, as a squad leader driving the demo trip: road reports in the badge and
  * the route details dialog, reporting and confirming an obstacle, avoiding a blocked road; traffic messages
  * near the route and a traffic avoid area that survives a reload; route alternatives on the map; the
- * elevation profile from an offline area stored over the trip; and the shared journey. Then the faults of
+ * elevation profile from an offline area the user saves over the trip; and the shared journey. Then the faults of
  * the capability read, the report read and a key change while replies are under way.
  */
 import type { Page } from 'playwright-core';
@@ -19,7 +19,7 @@ import {
 import { JOURNEY_MEMBER } from '../../devkit/server/areas/navigation/index.ts';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { elevationTileWebp } from '../../devkit/server/foreign/tiles/elevation-webp.ts';
-import { forwardUntil, instanceQuiet, mapIdle, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, mapIdle, showControls, useE2E } from './fixture.ts';
 
 const LAST_ROUTE = 'quillmar.lastRoute.v1';
 /** Each test drives a whole trip in software-rendered Chromium; on a busy machine that takes minutes. */
@@ -62,8 +62,8 @@ const badge = (page: Page) => page.locator('#lr-badge');
 const details = (page: Page) => page.locator('#lr-details');
 const routeRequests = () => nav().requests.map((entry) => entry.body as Record<string, unknown>);
 
-/** Opens the app as the squad leader with the trip saved, starts navigation and drives to `alongM`. */
-async function drive(alongM: number, storage: Record<string, string> = {}): Promise<Page> {
+/** Opens the app as the squad leader with the trip saved. */
+async function openTrip(storage: Record<string, string> = {}): Promise<Page> {
   nav().seedTrip();
   const page = await e2e.openApp({
     credential: e2e.keys.squad_leader,
@@ -71,6 +71,16 @@ async function drive(alongM: number, storage: Record<string, string> = {}): Prom
     storage: { ...e2e.activeOperationStorage, [LAST_ROUTE]: savedTrip(), ...storage },
   });
   opened.push(page);
+  return page;
+}
+
+/** Opens the app as the squad leader with the trip saved, starts navigation and drives to `alongM`. */
+async function drive(alongM: number, storage: Record<string, string> = {}): Promise<Page> {
+  return driveOn(await openTrip(storage), alongM);
+}
+
+/** Starts navigation of the saved trip from its start and drives to `alongM`. */
+async function driveOn(page: Page, alongM: number): Promise<Page> {
   await moveTo(page, TRIP_START);
   await badge(page).waitFor({ state: 'visible', timeout: 30_000 });
   const before = nav().requests.length;
@@ -289,63 +299,75 @@ describe('route alternatives', { timeout: LONG_MS }, () => {
   });
 });
 
+/** The height the elevation host serves at a place, read from its zoom 12 tile. */
+async function servedHeight(lat: number, lon: number): Promise<number> {
+  const xf = ((lon + 180) / 360) * 4096;
+  const yf = ((1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI) / 2) * 4096;
+  const tile = await sharp(await elevationTileWebp(12, Math.floor(xf), Math.floor(yf)))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const width = tile.info.width;
+  const at =
+    (Math.floor((yf - Math.floor(yf)) * width) * width + Math.floor((xf - Math.floor(xf)) * width)) * 4;
+  return tile.data[at] * 256 + tile.data[at + 1] + tile.data[at + 2] / 256 - 32768;
+}
+
+/** Saves an offline area over the whole trip from the settings, as the user does before setting off. */
+async function saveAreaOverTrip(page: Page): Promise<void> {
+  // The view is chosen once the saved trip is back; before navigation and without GPS tracking nothing moves it.
+  await moveTo(page, TRIP_START);
+  await badge(page).waitFor({ state: 'visible', timeout: 30_000 });
+  expect(await page.evaluate(() => window.App?.state.ui.followEnabled)).toBe(false);
+  await page.evaluate((line) => {
+    const lons = line.map(([lon]) => lon);
+    const lats = line.map(([, lat]) => lat);
+    window.App?.map?.fitBounds(
+      [
+        [Math.min(...lons), Math.min(...lats)],
+        [Math.max(...lons), Math.max(...lats)],
+      ],
+      { padding: 40, duration: 0 },
+    );
+  }, tripRoute().geometry.coordinates);
+  await mapIdle(page);
+  await showControls(page);
+  await page.tap('#settings-btn');
+  const panel = page.locator('#offline-maps-panel');
+  if (!(await panel.evaluate((details) => (details as HTMLDetailsElement).open)))
+    await panel.locator(':scope > summary').tap();
+  await page.selectOption('#om-detail', '12');
+  await page.locator('#om-select').tap();
+  await expect.poll(() => page.locator('#om-selection').innerText()).toMatch(/^Valt område: \d+ kartdelar/);
+  await page.fill('#om-name', 'Resan');
+  await page.locator('#om-download').tap();
+  await page.waitForFunction(
+    () => document.getElementById('om-status')?.textContent?.startsWith('”Resan” är sparat'),
+    undefined,
+    { timeout: LONG_MS },
+  );
+  await page.tap('#settings-panel-close');
+}
+
 describe('elevation profile', { timeout: LONG_MS }, () => {
-  it('reads the heights of the stored offline area along the route', async () => {
-    const page = await drive(100);
+  it('reads the heights of the offline area the user saved over the trip', async () => {
+    const page = await openTrip();
+    await saveAreaOverTrip(page);
+    const [area] = (await page.evaluate(() => window.OfflineMaps?.areaList())) ?? [];
     const line = tripRoute().geometry.coordinates;
-    const tiles = new Map<string, { x: number; y: number }>();
-    for (const [lon, lat] of line) {
-      const x = Math.floor(((lon + 180) / 360) * 4096);
-      const y = Math.floor(((1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI) / 2) * 4096);
-      tiles.set(`${x}/${y}`, { x, y });
-    }
-    const stored: Record<string, string> = {};
-    const decoded = new Map<string, { data: Buffer; width: number }>();
-    for (const [key, { x, y }] of tiles) {
-      const bytes = await elevationTileWebp(12, x, y);
-      stored[key] = bytes.toString('base64');
-      const raw = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-      decoded.set(key, { data: raw.data, width: raw.info.width });
-    }
-    await page.evaluate((tileData) => {
-      const bytesOf = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-      Object.assign(window, {
-        OfflineMaps: {
-          init: async () => {},
-          active: null,
-          setVisible: () => {},
-          areaList: async () => [
-            {
-              id: 'trip-area',
-              bounds: [18.0, 59.3, 18.1, 59.36],
-              complete: true,
-              elevation: 'mapterhorn-sweden-20260907-z12',
-            },
-          ],
-          readElevationTile: async (_id: string, _z: number, x: number, y: number) => {
-            const text = tileData[`${x}/${y}`];
-            return text ? bytesOf(text) : undefined;
-          },
-        },
-      });
-    }, stored);
+    const [west, south, east, north] = area.bounds;
+    expect(line.every(([lon, lat]) => lon >= west && lon <= east && lat >= south && lat <= north)).toBe(true);
+    await driveOn(page, 100);
+
     await openDetails(page);
     const status = details(page).getByText(/^Lägst -?\d+ m · högst -?\d+ m/);
     await forwardUntil(page, async () => (await status.count()) > 0);
     const samples = await page.evaluate((route) => window.RouteElevation?.calculate(route), line);
     expect(samples?.length).toBe(19);
-    const expected = (samples ?? []).map((sample) => {
-      const xf = ((sample.lon + 180) / 360) * 4096;
-      const yf = ((1 - Math.asinh(Math.tan((sample.lat * Math.PI) / 180)) / Math.PI) / 2) * 4096;
-      const tile = decoded.get(`${Math.floor(xf)}/${Math.floor(yf)}`);
-      if (!tile) return null;
-      const column = Math.floor((xf - Math.floor(xf)) * tile.width);
-      const row = Math.floor((yf - Math.floor(yf)) * tile.width);
-      const at = (row * tile.width + column) * 4;
-      return tile.data[at] * 256 + tile.data[at + 1] + tile.data[at + 2] / 256 - 32768;
-    });
+    const expected: number[] = [];
+    for (const sample of samples ?? []) expected.push(await servedHeight(sample.lat, sample.lon));
     expect(samples?.map((sample) => sample.height)).toEqual(expected);
-    const heights = expected.filter((height): height is number => height !== null);
+    const heights = expected;
     expect(await status.innerText()).toBe(
       `Lägst ${Math.round(Math.min(...heights))} m · högst ${Math.round(Math.max(...heights))} m.`,
     );

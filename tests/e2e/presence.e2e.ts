@@ -1,7 +1,8 @@
 /**
  * Position sharing and the presence layer from the page: the soldier's emulated native delivery publishes
  * the position, the commander sees a blue dot with its callsign label and popup, switching sharing off
- * withdraws the position after the native stop, and a key switch leaves no position of the old key behind.
+ * withdraws the position after the native stop, a key switch leaves no position of the old key behind, and a
+ * member's popup shows the shared journey as text.
  */
 import type { Page } from 'playwright-core';
 import distance from '@turf/distance';
@@ -209,6 +210,69 @@ describe('the unit filter and the label switch', () => {
     expect(await popup.textContent()).toContain('⚠ Ej aktiv');
     await popup.getByRole('button', { name: /close|stäng/i }).click();
     expect(await shownLabels(page)).toEqual([]);
+  });
+});
+
+/** Whether the map has drawn the member's dot where a tap at its position finds it. */
+const dotDrawn = (page: Page, clientId: string, lat: number, lon: number) =>
+  page.evaluate(
+    ([id, y, x]) => {
+      const map = window.App!.map!;
+      const layers = ['presence-layer-active', 'presence-layer-stale'];
+      return map
+        .queryRenderedFeatures(map.project([x as number, y as number]), { layers })
+        .some((feature) => feature.properties?.client_id === id);
+    },
+    [clientId, lat, lon] as const,
+  );
+
+describe('the member popup and the shared journey', () => {
+  it("shows another member's journey as text, and no journey block for a member without one", async () => {
+    const page = await openMap(e2e.keys.commander);
+    const { latitude: lat, longitude: lon } = await mapCentre(page);
+    const markup = '<img src=x onerror="window.__injected=1">';
+    presence().seed(
+      { client_id: 'j-plain', callsign: 'J-PLAIN', unit_id: 'aq1', lat, lon: lon - 0.002 },
+      {
+        client_id: 'j-journey',
+        callsign: 'J-JOURNEY',
+        unit_id: 'aq1',
+        lat,
+        lon: lon + 0.002,
+        // Stale, so the summary reads the same whatever the page's clock has run ahead of the server's.
+        ageMs: 5 * 60_000,
+        navigation: {
+          destination: { lat: 59.123456, lon: 18.5, label: markup },
+          status: 'en_route',
+          eta: Math.round(Date.now() / 1000) + 600,
+          remaining_m: 900,
+        },
+      },
+    );
+    await forwardUntil(page, async () => (await labels(page)).includes('J-JOURNEY'));
+    const popup = page.locator('.maplibregl-popup');
+
+    await forwardUntil(page, () => dotDrawn(page, 'j-journey', lat, lon + 0.002));
+    const withJourney = await onPage(page, lat, lon + 0.002);
+    await page.mouse.click(withJourney.x, withJourney.y);
+    await popup.getByText('J-JOURNEY').waitFor();
+    const summary = popup.locator('.presence-popup-journey');
+    expect(await summary.innerText()).toBe(`${markup}\n59.12346, 18.50000\nSenast rapporterad färd`);
+    expect(await summary.locator('b').innerText()).toBe(markup);
+    expect(await popup.locator('img').count()).toBe(0);
+    // The summary stands just before the report's age, which the inactivity note follows.
+    const rows = await popup.locator('.presence-popup > *').allInnerTexts();
+    const age = rows.findIndex((text) => text.startsWith('⏱'));
+    expect(rows.slice(age - 1, age + 2)).toEqual([rows[age - 1], rows[age], '⚠ Ej aktiv']);
+    expect(rows[age - 1]).toBe(await summary.innerText());
+    await popup.getByRole('button', { name: /close|stäng/i }).click();
+
+    await forwardUntil(page, () => dotDrawn(page, 'j-plain', lat, lon - 0.002));
+    const plain = await onPage(page, lat, lon - 0.002);
+    await page.mouse.click(plain.x, plain.y);
+    await popup.getByText('J-PLAIN').waitFor();
+    expect(await popup.locator('.presence-popup-journey').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   });
 });
 

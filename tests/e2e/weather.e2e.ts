@@ -1,7 +1,8 @@
 /**
  * The weather panel as a soldier uses it: the shortcut shown through the personal button layout, the card
  * with its source and place, the wind arrows and the forecast slider, and the weather warnings drawn on the
- * map, listed and opened, then cleared when the instance refuses the key.
+ * map, listed and opened (the panel giving way to a card it would cover), then cleared when the instance
+ * refuses the key.
  */
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -64,6 +65,16 @@ async function insideYellowArea(): Promise<{ x: number; y: number; width: number
   });
   return { x: x + 6, y: 560, width: 24, height: 120 };
 }
+
+/** Whether the element is what the screen shows at its own centre, above everything else. */
+const topmostAtCentre = (selector: string) =>
+  page.evaluate((wanted) => {
+    const element = document.querySelector(wanted);
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    const shown = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return shown !== null && element.contains(shown);
+  }, selector);
 
 async function openWeatherPanel(): Promise<void> {
   await page.tap('#weather-shortcut');
@@ -169,9 +180,12 @@ describe('the weather warnings', () => {
     const card = page.locator('.maplibregl-popup');
     await card.getByText('Hela Stockholms län').waitFor();
     expect(await card.textContent()).toContain('SMHI anger ingen geometri; inget område har ritats.');
-    await closeWeatherPanel();
-    // A tap on the map beside the areas closes the card.
-    await page.mouse.click(120, 300);
+    // On the phone the panel covers the card's place at the map centre: it gives way to the card at once.
+    expect(await page.evaluate(() => document.getElementById('weather-panel')?.hidden)).toBe(true);
+    expect(await page.getAttribute('#weather-shortcut', 'aria-expanded')).toBe('false');
+    expect(await topmostAtCentre('.smhi-warning-popup')).toBe(true);
+    // A tap on the map beside the areas and below the card closes the card.
+    await page.mouse.click(120, 700);
     await expect.poll(() => card.count()).toBe(0);
 
     const inside = await insideYellowArea();

@@ -93,6 +93,17 @@ describe('entries from the server', () => {
     expect(readEntries({ entries: 'x' })).toEqual([]);
   });
 
+  it('keeps a shared journey as a record or as its JSON text, and nothing else', () => {
+    const journey = { destination: { lat: 59.1, lon: 18.2, label: 'Mål' }, status: 'paused' };
+    const text = JSON.stringify(journey);
+    expect(entry('r', '', { navigation: journey }).navigation).toEqual(journey);
+    expect(entry('t', '', { navigation: text }).navigation).toBe(text);
+    for (const navigation of ['', 7, [journey], null])
+      expect(entry('x', '', { navigation }).navigation).toBeNull();
+    expect(entryFeature(entry('r', '', { navigation: journey }), parents).properties?.navigation).toBe(text);
+    expect(entryFeature(entry('t', '', { navigation: text }), parents).properties?.navigation).toBe(text);
+  });
+
   it('builds the feature properties', () => {
     const feature = entryFeature(
       entry('a1', 'aq11', { callsign: '', server_ts: '2027-01-01T00:00:00Z' }),

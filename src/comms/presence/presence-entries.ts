@@ -37,6 +37,10 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 const timeText = (value: unknown): string =>
   typeof value === 'string' ? value : finite(value) ? new Date(value * 1000).toISOString() : '';
 
+/** A shared journey as it came: a record or its JSON text (read by the navigation add-ons), else null. */
+const journeyOf = (value: unknown): unknown =>
+  isRecord(value) || (typeof value === 'string' && value !== '') ? value : null;
+
 /** One server entry, or null when it has no client id or no usable position: such a member cannot be drawn. */
 export function readEntry(raw: unknown): PresenceEntry | null {
   if (!isRecord(raw)) return null;
@@ -54,7 +58,7 @@ export function readEntry(raw: unknown): PresenceEntry | null {
     lon,
     client_ts: timeText(raw.client_ts),
     server_ts: timeText(raw.server_ts),
-    navigation: isRecord(raw.navigation) ? raw.navigation : null,
+    navigation: journeyOf(raw.navigation),
   };
 }
 
@@ -123,6 +127,9 @@ export function visibleEntries(
 
 export const labelText = (entry: PresenceEntry): string => entry.callsign || entry.client_id;
 
+const journeyText = (journey: unknown): string =>
+  typeof journey === 'string' ? journey : journey ? JSON.stringify(journey) : '';
+
 export function entryFeature(
   entry: PresenceEntry,
   parents: ReadonlyMap<string, string>,
@@ -139,7 +146,7 @@ export function entryFeature(
       role: entry.role,
       heading: entry.heading,
       client_ts: entry.client_ts || entry.server_ts,
-      navigation: entry.navigation ? JSON.stringify(entry.navigation) : '',
+      navigation: journeyText(entry.navigation),
     },
   };
 }
