@@ -389,33 +389,48 @@ describe('shared journey', { timeout: LONG_MS }, () => {
     });
     await forwardUntil(page, () => page.evaluate(() => window.Presence?.canShareNavigation() === true));
     const markup = '<img src=x onerror="window.__injected=1">';
-    e2e.server.areas.presence.seed({
-      client_id: 'journey-markup',
-      callsign: markup,
-      lat: 59.34,
-      lon: 18.07,
-      navigation: {
-        destination: { lat: 59.345, lon: 18.08, label: '<b>Mål</b>' },
-        status: 'paused',
-        eta: null,
-        remaining_m: 10,
+    // The demo member's journey was stamped when the server started; one seeded now is fresh however long
+    // the file's earlier tests took.
+    const underWay = { label: 'Samlingsplats Norra', callsign: 'AQ12-5' };
+    e2e.server.areas.presence.seed(
+      {
+        client_id: 'journey-under-way',
+        callsign: underWay.callsign,
+        lat: 59.341,
+        lon: 18.071,
+        navigation: {
+          destination: { lat: 59.345, lon: 18.08, label: underWay.label },
+          status: 'en_route',
+          eta: Math.round(Date.now() / 1000) + 300,
+          remaining_m: 600,
+        },
       },
-    });
+      {
+        client_id: 'journey-markup',
+        callsign: markup,
+        lat: 59.34,
+        lon: 18.07,
+        navigation: {
+          destination: { lat: 59.345, lon: 18.08, label: '<b>Mål</b>' },
+          status: 'paused',
+          eta: null,
+          remaining_m: 10,
+        },
+      },
+    );
     await forwardUntil(page, () =>
       page.evaluate(
-        () => (window.Presence?.getEntries() ?? []).filter((entry) => entry.navigation).length >= 2,
+        () => (window.Presence?.getEntries() ?? []).filter((entry) => entry.navigation).length >= 3,
       ),
     );
     await openDetails(page);
     const box = details(page).getByLabel('Dela destination och beräknad ankomst');
     await forwardUntil(page, () => box.isEnabled());
     const journeys = details(page).locator('.nav-tools-section ul').last();
-    await forwardUntil(page, async () => (await journeys.innerText()).includes(JOURNEY_MEMBER.callsign));
+    await forwardUntil(page, async () => (await journeys.innerText()).includes(underWay.callsign));
     const listed = await journeys.innerText();
     expect(listed).toContain(JOURNEY_MEMBER.callsign);
-    expect(listed).toMatch(
-      new RegExp(`${JOURNEY_MEMBER.label}[\\s\\S]*På väg · Beräknad ankomst \\d\\d:\\d\\d`),
-    );
+    expect(listed).toMatch(new RegExp(`${underWay.label}[\\s\\S]*På väg · Beräknad ankomst \\d\\d:\\d\\d`));
     expect(listed).toContain(markup);
     expect(listed).toContain('<b>Mål</b>');
     expect(await journeys.locator('img').count()).toBe(0);
