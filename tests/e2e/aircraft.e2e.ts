@@ -134,6 +134,14 @@ describe('the aircraft layer', () => {
     await page.reload();
     await waitForStart(page);
     await page.waitForFunction(() => Boolean(window.Transponder && window.App?.map?.loaded()));
+    // The filters come back 100 ms after start and apply from the next marker update on; the first read's
+    // reply may have been drawn before them.
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('transponder-filter-lighter-than-air') as HTMLInputElement | null)
+          ?.checked === false,
+    );
+    await forward(15_000);
     await until(async () =>
       expect(await drawn()).toEqual(DRAWN.filter((icao24) => icao24 !== '4a8c07').sort()),
     );
