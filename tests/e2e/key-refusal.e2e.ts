@@ -3,6 +3,7 @@
  * and the activation dialog and the access panel say so in place and keep the key the device had.
  */
 import type { Page } from 'playwright-core';
+import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevState, Persona } from '../../devkit/server/core/state.ts';
 import { SAVE_FAILED as PANEL_REFUSAL } from '../../src/shell/activation/access-panel.ts';
@@ -83,14 +84,35 @@ describe('the activation dialog', () => {
 describe('the access panel', () => {
   it.each(CASES)('refuses $name in the key row and keeps the stored key', async ({ key }) => {
     const soldier = e2e.keys.soldier;
-    const page = await e2e.openApp({ credential: soldier });
+    const config = e2e.server.hooks.nativeConfig;
+    const before = config.capabilities;
+    config.capabilities = { ...FULL_CAPABILITIES };
+    // Sharing is off, so only the key's own steps touch the native delivery once the presence module is up.
+    const page = await e2e
+      .openApp({ credential: soldier, storage: { 'presence-sharing-enabled': '0' } })
+      .finally(() => {
+        config.capabilities = before;
+      });
+    await page.waitForFunction(() => Boolean(window.App?.map?.getSource('presence-source')));
     await showControls(page);
     await page.tap('#settings-btn');
     await page.tap('#api-key-btn');
     await page.fill('#api-key-input', key(e2e));
     await page.evaluate(() => Object.assign(window, { __beforeSave: true }));
+    const deliveryCalls = await page.evaluate(() => window.__devkitNative!.presence.calls().length);
     await page.tap('#api-key-save');
     await waitForText(page, 'api-key-status', PANEL_REFUSAL);
+    // The old key stays in use, and with it the background position delivery.
+    const stops = await page.evaluate(
+      (from) =>
+        window
+          .__devkitNative!.presence.calls()
+          .slice(from)
+          .map((call) => call.method)
+          .filter((method) => method === 'stopAndDrain' || method === 'clearDelivery'),
+      deliveryCalls,
+    );
+    expect(stops).toEqual([]);
 
     expect(await page.isVisible('#api-key-status')).toBe(true);
     expect(e2e.server.hooks.credential()).toBe(soldier);

@@ -217,23 +217,20 @@ describe('talking between two members', () => {
     expect((await bar(refused)).map((entry) => entry.id)).toEqual(['pointer-btn', 'compass-btn']);
   });
 
-  it('after a key the instance refused, the dock connects again with the kept key', async () => {
+  it('after a key the instance refused, the dock stays connected with the kept key', async () => {
     const page = await connectedPage(e2e.keys.soldier);
+    const sessions = voiceArea().sessions.length;
     await showControls(page);
     await page.tap('#settings-btn');
     await page.tap('#api-key-btn');
     await page.fill('#api-key-input', `qk_${'0'.repeat(48)}`);
     await page.tap('#api-key-save');
     await until(page, async () => (await text(page, 'api-key-status')) !== '');
-    // The shell stops voice before the native store refuses the key; the key itself stays.
-    await until(
-      page,
-      async () => (await page.evaluate(() => window.__devkitNative!.voice.sockets())).length === 0,
-    );
+    // The native store refuses the key before anything bound to the kept key is stopped.
     expect(await page.evaluate(() => window.App?.apiKey)).toBe(e2e.keys.soldier);
-    await page.tap('#voice-settings');
-    await page.tap('#voice-reconnect');
-    await until(page, async () => (await shortcut(page, 'net-aq11'))?.text.endsWith('Lyssnar') === true);
+    expect((await page.evaluate(() => window.__devkitNative!.voice.sockets())).length).toBe(1);
+    expect((await shortcut(page, 'net-aq11'))?.text.endsWith('Lyssnar')).toBe(true);
+    expect(voiceArea().sessions).toHaveLength(sessions);
     expect(voiceArea().sessions.at(-1)?.open).toBe(true);
   });
 

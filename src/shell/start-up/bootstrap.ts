@@ -122,11 +122,15 @@ async function stopKeyBoundWork(running: Running, voiceText: string): Promise<vo
   await running.monitor.stop();
 }
 
+/**
+ * The store refuses a key the instance does not accept, so it is asked first: a mistyped key must not leave
+ * voice and the background position delivery stopped while the old key stays in use.
+ */
 async function storeKey(running: Running, value: string): Promise<void> {
+  await running.transport.saveCredential({ token: value || '' });
   window.ObjectMeasurement?.close();
   window.ManualPosition?.clear();
   await stopKeyBoundWork(running, IDENTITY_CHANGING);
-  await running.transport.saveCredential({ token: value || '' });
   running.shell.apiKey = value || null;
   if (!value) window.location.reload();
 }
