@@ -221,10 +221,16 @@ describe('the weather warnings', () => {
     await page.clock.fastForward(240_000);
     expect(feed().warnings.requests).toBe(refused);
     await followPageClock();
-    await forwardUntil(page, async () => feed().warnings.requests > refused, {
-      stepMs: 15_000,
-      limitMs: 120_000,
-    });
+    // Small steps: a step as long as the read's 15 s time-out could end the read before its reply is in.
+    await forwardUntil(
+      page,
+      async () => /^LIVE · 6 varningsområden/.test((await text('smhi-warnings-status')) ?? ''),
+      {
+        stepMs: 1000,
+        limitMs: 120_000,
+      },
+    );
+    expect(feed().warnings.requests).toBe(refused + 1);
     await openWeatherPanel();
     await expect.poll(() => text('smhi-warnings-status')).toMatch(/^LIVE · 6 varningsområden/);
   });
