@@ -29,12 +29,13 @@ describe('page template', () => {
     );
   });
 
-  it('hints every page script as written, vendor files and queries included, and nothing else', () => {
+  it('hints the start-up script, then every page script as written, vendor files and queries included, and nothing else', () => {
     expect(
       preloadLinks(PAGE)
         .split('\n')
         .map((line) => line.trim()),
     ).toEqual([
+      '<link rel="preload" as="script" href="quillmar-mobile.js">',
       '<link rel="preload" as="script" href="js/context/OperationSession.js?v=3">',
       '<link rel="preload" as="script" href="js/vendor/contours.js">',
       '<link rel="preload" as="script" href="js/map/MapLayers.js">',

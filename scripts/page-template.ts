@@ -2,6 +2,9 @@
 
 const INERT_SCRIPT = /<script\b[^>]*\btype="application\/x-quillmar"[^>]*>/g;
 const DATA_SRC = /\bdata-src="([^"]+)"/;
+const CLASSIC_SCRIPT = /<script\b[^>]*\ssrc="[^"]+"[^>]*>/g;
+const INERT_TYPE = /\btype="application\/x-quillmar"/;
+const SRC = /\ssrc="([^"]+)"/;
 const LOCAL_REFERENCE = /\b(?:src|href|data-src)="([^"]+)"/g;
 /** Links (`<a href>`) lead away from the page; they name no file of the app package. */
 const ANCHOR_TAG = /<a\b[^>]*>/gi;
@@ -22,12 +25,21 @@ export function pageScriptEntries(html: string): string[] {
     .filter((path) => path.startsWith('js/') && path.endsWith('.js') && !path.startsWith('js/vendor/'));
 }
 
+/** The `src` of every script the browser runs itself (the start-up script), in document order. */
+export function classicScriptSources(html: string): string[] {
+  return (html.match(CLASSIC_SCRIPT) ?? []).flatMap((tag) =>
+    INERT_TYPE.test(tag) ? [] : (SRC.exec(tag)?.[1] ?? []),
+  );
+}
+
 /**
- * Fetch hints for the page scripts, so the files arrive side by side while start-up waits for the key; the
- * shell's loader still runs them one at a time, in order, and only after the credential gate.
+ * Fetch hints for the start-up script and then the page scripts, so the files arrive side by side while
+ * start-up waits for the key; the shell's loader still runs them one at a time, in order, and only after the
+ * credential gate. The start-up script comes first: deferred, the browser would fetch it at a low priority,
+ * after every hinted page script, and start-up would wait for the whole set.
  */
 export function preloadLinks(html: string): string {
-  return pageScriptSources(html)
+  return [...classicScriptSources(html), ...pageScriptSources(html)]
     .map((src) => `<link rel="preload" as="script" href="${src}">`)
     .join('\n  ');
 }

@@ -117,6 +117,136 @@ describe('extent', () => {
       expect(extent(geometry)).toEqual(turfBbox(geometry as GeoJSON.Geometry));
     }
   });
+
+  /** The walk over any nesting that the typed loops must agree with, position by position. */
+  function walkedExtent(geometry: unknown): number[] | null {
+    const box = [Infinity, Infinity, -Infinity, -Infinity];
+    const walk = (list: unknown[], depth: number): boolean => {
+      if (depth > 8) return false;
+      const [lon, lat] = list;
+      if (typeof lon === 'number') {
+        if (list.length < 2 || typeof lat !== 'number') return false;
+        if (!(lon >= -180 && lon <= 180 && lat >= -90 && lat <= 90)) return false;
+        if (lon < box[0]) box[0] = lon;
+        if (lat < box[1]) box[1] = lat;
+        if (lon > box[2]) box[2] = lon;
+        if (lat > box[3]) box[3] = lat;
+        return true;
+      }
+      return list.every((item) => Array.isArray(item) && walk(item, depth + 1));
+    };
+    if (geometry === null || typeof geometry !== 'object' || Array.isArray(geometry)) return null;
+    const coordinates = (geometry as { coordinates?: unknown }).coordinates;
+    if (!Array.isArray(coordinates) || !walk(coordinates, 0) || box[0] === Infinity) return null;
+    return box;
+  }
+
+  it.each([
+    ['a line with an empty position list in it', { type: 'LineString', coordinates: [[13, 55], []] }],
+    ['a line holding a ring', { type: 'LineString', coordinates: [[13, 55], [[14, 56]]] }],
+    ['a line given as one position', { type: 'LineString', coordinates: [13, 55] }],
+    [
+      'a polygon given as a line',
+      {
+        type: 'Polygon',
+        coordinates: [
+          [13, 55],
+          [14, 56],
+        ],
+      },
+    ],
+    ['a polygon with a deeper ring', { type: 'Polygon', coordinates: [[[[13, 55]]], [[14, 56]]] }],
+    [
+      'a multipolygon given as a polygon',
+      {
+        type: 'MultiPolygon',
+        coordinates: [
+          [
+            [13, 55],
+            [14, 56],
+          ],
+        ],
+      },
+    ],
+    ['a position of three numbers', { type: 'MultiPoint', coordinates: [[13, 55, 12]] }],
+    ['a position with a text', { type: 'LineString', coordinates: [[13, '55']] }],
+    ['a position object', { type: 'LineString', coordinates: [{ 0: 13, 1: 55, length: 2 }] }],
+    [
+      'a NaN',
+      {
+        type: 'LineString',
+        coordinates: [
+          [13, 55],
+          [Number.NaN, 55],
+        ],
+      },
+    ],
+    ['an infinite longitude', { type: 'MultiLineString', coordinates: [[[Infinity, 55]]] }],
+    ['a longitude of 180.5', { type: 'Polygon', coordinates: [[[180.5, 55]]] }],
+    [
+      'a zero and a negative zero',
+      {
+        type: 'LineString',
+        coordinates: [
+          [0, 0],
+          [-0, -0],
+        ],
+      },
+    ],
+    [
+      'a negative zero and a zero',
+      {
+        type: 'LineString',
+        coordinates: [
+          [-0, -0],
+          [0, 0],
+        ],
+      },
+    ],
+    ['empty rings only', { type: 'Polygon', coordinates: [[], []] }],
+    ['an empty multipolygon', { type: 'MultiPolygon', coordinates: [[], [[]]] }],
+    ['an unknown type at depth 8', { type: 'X', coordinates: [[[[[[[[[13, 55]]]]]]]]] }],
+    ['a type that is not a text', { type: 7, coordinates: [[13, 55]] }],
+  ])('takes %s as the walk over any nesting does', (_name, geometry) => {
+    expect(extent(geometry)).toStrictEqual(walkedExtent(geometry));
+  });
+
+  it('agrees with the walk over any nesting on random typed geometries with faults in them', () => {
+    const random = seededRandom(41);
+    const faults = [
+      [],
+      [13],
+      [13, Number.NaN],
+      [180.5, 55],
+      [-180.5, 55],
+      [13, 90.5],
+      [13, -90.5],
+      ['13', 55],
+      [[13, 55]],
+      7,
+      [-0, 0],
+    ];
+    const position = (): unknown =>
+      random() < 0.03
+        ? faults[Math.floor(random() * faults.length)]
+        : [random() * 360 - 180, random() * 180 - 90];
+    const list = (make: () => unknown) => Array.from({ length: Math.floor(random() * 4) }, make);
+    const nestings: Record<string, () => unknown> = {
+      Point: position,
+      MultiPoint: () => list(position),
+      LineString: () => list(position),
+      Polygon: () => list(() => list(position)),
+      MultiLineString: () => list(() => list(position)),
+      MultiPolygon: () => list(() => list(() => list(position))),
+    };
+    const types = Object.keys(nestings);
+    for (let i = 0; i < 3000; i++) {
+      const type = types[i % types.length];
+      const nesting = random() < 0.1 ? types[Math.floor(random() * types.length)] : type;
+      const geometry = { type, coordinates: nestings[nesting]() };
+      expect(extent(geometry), JSON.stringify(geometry)).toStrictEqual(walkedExtent(geometry));
+    }
+  });
 });
 
 describe('overlap', () => {

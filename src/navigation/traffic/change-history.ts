@@ -129,12 +129,77 @@ function addPositions(list: unknown[], depth: number, box: Box): boolean {
   return true;
 }
 
+/**
+ * Adds a list of valid positions to the box in one plain loop; false at anything else (a deeper list, an
+ * empty or invalid position), which the walk of `addPositions` then decides.
+ */
+function addLine(line: unknown[], box: Box): boolean {
+  let west = box[0];
+  let south = box[1];
+  let east = box[2];
+  let north = box[3];
+  for (let i = 0; i < line.length; i++) {
+    const position = line[i];
+    if (!Array.isArray(position)) return false;
+    const lon = position[0];
+    const lat = position[1];
+    if (position.length < 2 || typeof lon !== 'number' || typeof lat !== 'number') return false;
+    if (!(lon >= -180 && lon <= 180 && lat >= -90 && lat <= 90)) return false;
+    if (lon < west) west = lon;
+    if (lat < south) south = lat;
+    if (lon > east) east = lon;
+    if (lat > north) north = lat;
+  }
+  box[0] = west;
+  box[1] = south;
+  box[2] = east;
+  box[3] = north;
+  return true;
+}
+
+function addLines(lines: unknown[], box: Box): boolean {
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (!Array.isArray(line) || !addLine(line, box)) return false;
+  }
+  return true;
+}
+
+/**
+ * The extent of a geometry whose coordinates nest as its type says, by plain loops at the known depth;
+ * false for any other type or nesting. The walk of `addPositions` takes any nesting, but its recursion keeps
+ * the engine from turning it into loops as fast as these, and the usual geometries are all of this kind.
+ */
+function addTypedCoordinates(type: unknown, coordinates: unknown[], box: Box): boolean {
+  switch (type) {
+    case 'LineString':
+    case 'MultiPoint':
+      return addLine(coordinates, box);
+    case 'Polygon':
+    case 'MultiLineString':
+      return addLines(coordinates, box);
+    case 'MultiPolygon':
+      for (let i = 0; i < coordinates.length; i++) {
+        const polygon = coordinates[i];
+        if (!Array.isArray(polygon) || !addLines(polygon, box)) return false;
+      }
+      return true;
+    default:
+      return false;
+  }
+}
+
+const emptyBox = (): Box => [Infinity, Infinity, -Infinity, -Infinity];
+
 /** Bounding box [west, south, east, north] of a GeoJSON geometry, or null when it has no valid position. */
 export function extent(geometry: unknown): Box | null {
   if (!isRecord(geometry) || !Array.isArray(geometry.coordinates)) return null;
-  const box: Box = [Infinity, Infinity, -Infinity, -Infinity];
-  if (!addPositions(geometry.coordinates, 0, box) || box[0] === Infinity) return null;
-  return box;
+  let box = emptyBox();
+  if (!addTypedCoordinates(geometry.type, geometry.coordinates, box)) {
+    box = emptyBox();
+    if (!addPositions(geometry.coordinates, 0, box)) return null;
+  }
+  return box[0] === Infinity ? null : box;
 }
 
 export function overlaps(geometry: unknown, bounds: Bounds | null | undefined): boolean {
