@@ -17,7 +17,7 @@ const WORLD = 2 ** 12 * 512;
 /** Heights in metres east and south of the observer; NaN for none. */
 type Terrain = (east: number, south: number, random: () => number) => number;
 
-const hills: Terrain = (e, s) => 80 * Math.sin(e / 900) * Math.cos(s / 1300) + 0.004 * e;
+const hills = (e: number, s: number) => 80 * Math.sin(e / 900) * Math.cos(s / 1300) + 0.004 * e;
 const TERRAINS: Record<string, Terrain> = {
   hills,
   ridge: (e, s) => 60 * Math.exp(-(((e * 0.8 + s * 0.6 - 350) / 120) ** 2)),
