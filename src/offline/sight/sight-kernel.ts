@@ -541,8 +541,10 @@ export function createSightAnalysisKernel() {
       if (!firstMeeting(index, x, y)) return;
       countVisit();
       const value = index < 0 ? Number.NaN : data[index];
-      const h = Number.isFinite(value) ? value : null;
-      if (h === null) gap = true;
+      // NaN stands for no height: a number kept unboxed, turned into null only for the profile.
+      const known = Number.isFinite(value);
+      const h = known ? value : Number.NaN;
+      if (!known) gap = true;
       if ((x === observerX && y === observerY) || (x === targetX && y === targetY)) return;
       // Without a profile only the status is wanted, and a gap or a blocking cell has settled it already.
       if (profile === null && (gap || blocked)) return;
@@ -561,16 +563,21 @@ export function createSightAnalysisKernel() {
       const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * along));
       const curvature = (s * s) / (2 * EARTH_RADIUS);
       const ray = h0 + (rise * s) / rayLength;
-      let clearance: number | null = null;
-      if (h !== null) {
-        clearance = ray - (h - curvature);
+      const clearance = ray - (h - curvature);
+      const blocks = clearance < -CLEARANCE_TOLERANCE;
+      if (blocks) blocked = true;
+      // The smallest clearance and the nearest blocking cell are reported with the profile only.
+      if (profile === null) return;
+      if (known) {
         minClearance = Math.min(minClearance, clearance);
-        if (clearance < -CLEARANCE_TOLERANCE) {
-          blocked = true;
-          blockingDistance = Math.min(blockingDistance, s);
-        }
+        if (blocks) blockingDistance = Math.min(blockingDistance, s);
       }
-      profile?.push({ distanceM: s, terrainM: h, rayM: ray + curvature, clearanceM: clearance });
+      profile.push({
+        distanceM: s,
+        terrainM: known ? h : null,
+        rayM: ray + curvature,
+        clearanceM: known ? clearance : null,
+      });
     };
 
     function trace(target: Required<SightPosition>, wantProfile: boolean) {
@@ -597,26 +604,26 @@ export function createSightAnalysisKernel() {
         rayM: targetGround === null ? null : targetGround + target.heightM,
         clearanceM: targetGround === null ? null : target.heightM,
       });
-      const base = { distanceM: d, observerGroundM: observerGround, targetGroundM: targetGround };
+      const result = (
+        status: SightStatus,
+        minClearanceM: number | null,
+        blockingDistanceM: number | null,
+      ) => ({
+        distanceM: d,
+        observerGroundM: observerGround,
+        targetGroundM: targetGround,
+        status,
+        minClearanceM,
+        blockingDistanceM,
+        profile: points,
+      });
       if (!bothKnown) {
         if (wantProfile) points.push({ distanceM: d, terrainM: targetGround, rayM: null, clearanceM: null });
-        return {
-          ...base,
-          status: 'unknown' as SightStatus,
-          minClearanceM: null,
-          blockingDistanceM: null,
-          profile: points,
-        };
+        return result('unknown', null, null);
       }
       if (d <= 1e-6) {
         if (wantProfile) points.push(endPoint());
-        return {
-          ...base,
-          status: 'visible' as SightStatus,
-          minClearanceM: null,
-          blockingDistanceM: null,
-          profile: points,
-        };
+        return result('visible', null, null);
       }
       h0 = (observerGround as number) + observer.heightM;
       const h1 = (targetGround as number) + target.heightM - (d * d) / (2 * EARTH_RADIUS);
@@ -642,15 +649,13 @@ export function createSightAnalysisKernel() {
         points.sort((a, b) => a.distanceM - b.distanceM);
       }
       const status: SightStatus = gap ? 'unknown' : blocked ? 'blocked' : 'visible';
-      return {
-        ...base,
+      return result(
         status,
-        minClearanceM: status !== 'unknown' && Number.isFinite(minClearance) ? minClearance : null,
-        blockingDistanceM:
-          status !== 'unknown' && Number.isFinite(blockingDistance) ? blockingDistance : null,
-        profile: points,
-      };
+        status !== 'unknown' && Number.isFinite(minClearance) ? minClearance : null,
+        status !== 'unknown' && Number.isFinite(blockingDistance) ? blockingDistance : null,
+      );
     }
+
     const model: SightModel = {
       name: MODEL_NAME,
       earthRadiusM: EARTH_RADIUS,
