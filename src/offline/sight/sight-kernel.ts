@@ -280,8 +280,34 @@ export function createSightAnalysisKernel() {
   const nearWhole = (value: number) => Math.abs(value - Math.round(value)) <= EDGE;
   const cellOf = (value: number) => (nearWhole(value) ? Math.round(value) : Math.floor(value));
 
+  type Visitor = (x: number, y: number) => void;
+
+  /** Visits a traversed cell, and the cells across the edge a segment runs along. */
+  function visitTraversed(
+    x: number,
+    y: number,
+    verticalEdge: boolean,
+    horizontalEdge: boolean,
+    visit: Visitor,
+  ) {
+    visit(x, y);
+    if (verticalEdge) visit(x - 1, y);
+    if (horizontalEdge) visit(x, y - 1);
+    if (verticalEdge && horizontalEdge) visit(x - 1, y - 1);
+  }
+
+  /** Visits an end point's cell, and the cells beside it when the point lies on a cell edge or corner. */
+  function visitEnd(p: Pixel, visit: Visitor) {
+    const x = cellOf(p.x);
+    const y = cellOf(p.y);
+    visit(x, y);
+    if (nearWhole(p.x)) visit(x - 1, y);
+    if (nearWhole(p.y)) visit(x, y - 1);
+    if (nearWhole(p.x) && nearWhole(p.y)) visit(x - 1, y - 1);
+  }
+
   /** Every cell the straight segment a→b touches, both sides where it runs along an edge or through a corner. */
-  function supercover(a: Pixel, b: Pixel, visit: (x: number, y: number) => void): void {
+  function supercover(a: Pixel, b: Pixel, visit: Visitor): void {
     const dx = b.x - a.x;
     const dy = b.y - a.y;
     const sx = Math.abs(dx) < EDGE ? 0 : Math.sign(dx);
@@ -295,32 +321,18 @@ export function createSightAnalysisKernel() {
     let nextX = sx > 0 ? (x + 1 - a.x) / dx : sx < 0 ? (x - a.x) / dx : Number.POSITIVE_INFINITY;
     let nextY = sy > 0 ? (y + 1 - a.y) / dy : sy < 0 ? (y - a.y) / dy : Number.POSITIVE_INFINITY;
     let entered = 0;
-    const emit = (cx: number, cy: number) => {
-      visit(cx, cy);
-      if (verticalEdge) visit(cx - 1, cy);
-      if (horizontalEdge) visit(cx, cy - 1);
-      if (verticalEdge && horizontalEdge) visit(cx - 1, cy - 1);
-    };
-    const visitEnd = (p: Pixel) => {
-      const cx = cellOf(p.x);
-      const cy = cellOf(p.y);
-      visit(cx, cy);
-      if (nearWhole(p.x)) visit(cx - 1, cy);
-      if (nearWhole(p.y)) visit(cx, cy - 1);
-      if (nearWhole(p.x) && nearWhole(p.y)) visit(cx - 1, cy - 1);
-    };
-    visitEnd(a);
+    visitEnd(a, visit);
     for (let step = 0; step < STEP_LIMIT; step += 1) {
-      emit(x, y);
+      visitTraversed(x, y, verticalEdge, horizontalEdge, visit);
       const exit = Math.min(nextX, nextY, 1);
       if (exit >= 1 - EDGE) {
-        visitEnd(b);
+        visitEnd(b, visit);
         return;
       }
       if (exit < entered - EDGE) fail('NUMERIC_LIMIT', M.backwards);
       if (Math.abs(nextX - nextY) <= EDGE) {
-        emit(x + sx, y);
-        emit(x, y + sy);
+        visitTraversed(x + sx, y, verticalEdge, horizontalEdge, visit);
+        visitTraversed(x, y + sy, verticalEdge, horizontalEdge, visit);
         x += sx;
         y += sy;
         nextX += deltaX;
@@ -580,14 +592,14 @@ export function createSightAnalysisKernel() {
       });
     };
 
-    function trace(target: Required<SightPosition>, wantProfile: boolean) {
+    /** One ray to the target at great-circle distance d from the observer. */
+    function trace(target: Required<SightPosition>, d: number, wantProfile: boolean) {
       stats.rays += 1;
       checkCancel();
       const targetPixel = lngLatToPixel(target);
       targetX = Math.floor(targetPixel.x);
       targetY = Math.floor(targetPixel.y);
       const targetGround = heightAt(targetX, targetY);
-      const d = distanceM(observer, target);
       const points: ProfilePoint[] = [];
       const bothKnown = observerGround !== null && targetGround !== null;
       if (wantProfile) {
@@ -669,7 +681,7 @@ export function createSightAnalysisKernel() {
 
     if (planned.params.mode === 'line') {
       const target = planned.params.target as Required<SightPosition>;
-      const ray = trace(target, true);
+      const ray = trace(target, distanceM(observer, target), true);
       hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
       return {
         schema: 'ostrel.sight-analysis.v1',
@@ -700,9 +712,10 @@ export function createSightAnalysisKernel() {
       checkCancel();
       for (let column = 0; column < width; column += 1) {
         const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
-        const target = { ...position, heightM: targetHeightM };
+        const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
+        const d = distanceM(observer, target);
         let state: number = states.outside;
-        if (distanceM(observer, target) <= radiusM) state = STATUS_CODE[trace(target, false).status];
+        if (d <= radiusM) state = STATUS_CODE[trace(target, d, false).status];
         cells[row * width + column] = state;
         if (state === states.outside) counts.outside += 1;
         else if (state === states.visible) counts.visible += 1;
