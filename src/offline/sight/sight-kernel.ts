@@ -278,7 +278,6 @@ export function createSightAnalysisKernel() {
   }
 
   const nearWhole = (value: number) => Math.abs(value - Math.round(value)) <= EDGE;
-  const cellOf = (value: number) => (nearWhole(value) ? Math.round(value) : Math.floor(value));
 
   type Visitor = (x: number, y: number) => void;
 
@@ -298,12 +297,14 @@ export function createSightAnalysisKernel() {
 
   /** Visits an end point's cell, and the cells beside it when the point lies on a cell edge or corner. */
   function visitEnd(p: Pixel, visit: Visitor) {
-    const x = cellOf(p.x);
-    const y = cellOf(p.y);
+    const onVertical = nearWhole(p.x);
+    const onHorizontal = nearWhole(p.y);
+    const x = onVertical ? Math.round(p.x) : Math.floor(p.x);
+    const y = onHorizontal ? Math.round(p.y) : Math.floor(p.y);
     visit(x, y);
-    if (nearWhole(p.x)) visit(x - 1, y);
-    if (nearWhole(p.y)) visit(x, y - 1);
-    if (nearWhole(p.x) && nearWhole(p.y)) visit(x - 1, y - 1);
+    if (onVertical) visit(x - 1, y);
+    if (onHorizontal) visit(x, y - 1);
+    if (onVertical && onHorizontal) visit(x - 1, y - 1);
   }
 
   /** Every cell the straight segment a→b touches, both sides where it runs along an edge or through a corner. */
