@@ -504,8 +504,7 @@ export function createSightAnalysisKernel() {
     const observerX = Math.floor(observerPixel.x);
     const observerY = Math.floor(observerPixel.y);
     const observerGround = heightAt(observerX, observerY);
-    const u0 = unit(observer);
-    const [u0x, u0y, u0z] = u0;
+    const [u0x, u0y, u0z] = unit(observer);
     const { rowCos, rowSin, columnCos, columnSin } = centreTrig(grid);
 
     // The cells the current ray has met: a grid cell holds the ray's mark, a cell beyond the grid sits in a
