@@ -2,8 +2,9 @@
  * Pins the kernel's results bit for bit: a table of seeded synthetic grids, each run's states, counts, stats,
  * progress calls and cancellation checks (or its error) reduced to a sha-256 digest. The digests were taken
  * from the kernel before its inner loops were tuned for speed; any change of a single cell, a single visit
- * or a single check changes them. Rays over sea level, the bowl and the pixel-corner observer graze their
- * cells, so a float operation done in another order shows here first.
+ * or a single check changes them. An area's digest moves only when a cell flips, so the lines carry the
+ * float arithmetic: their profiles hold every along-track distance, ray height and clearance, and a float
+ * operation done in another order changes them even where no cell flips.
  */
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
