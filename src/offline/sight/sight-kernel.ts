@@ -278,10 +278,37 @@ export function createSightAnalysisKernel() {
   }
 
   const nearWhole = (value: number) => Math.abs(value - Math.round(value)) <= EDGE;
-  const cellOf = (value: number) => (nearWhole(value) ? Math.round(value) : Math.floor(value));
+
+  type Visitor = (x: number, y: number) => void;
+
+  /** Visits a traversed cell, and the cells across the edge a segment runs along. */
+  function visitTraversed(
+    x: number,
+    y: number,
+    verticalEdge: boolean,
+    horizontalEdge: boolean,
+    visit: Visitor,
+  ) {
+    visit(x, y);
+    if (verticalEdge) visit(x - 1, y);
+    if (horizontalEdge) visit(x, y - 1);
+    if (verticalEdge && horizontalEdge) visit(x - 1, y - 1);
+  }
+
+  /** Visits an end point's cell, and the cells beside it when the point lies on a cell edge or corner. */
+  function visitEnd(p: Pixel, visit: Visitor) {
+    const onVertical = nearWhole(p.x);
+    const onHorizontal = nearWhole(p.y);
+    const x = onVertical ? Math.round(p.x) : Math.floor(p.x);
+    const y = onHorizontal ? Math.round(p.y) : Math.floor(p.y);
+    visit(x, y);
+    if (onVertical) visit(x - 1, y);
+    if (onHorizontal) visit(x, y - 1);
+    if (onVertical && onHorizontal) visit(x - 1, y - 1);
+  }
 
   /** Every cell the straight segment a→b touches, both sides where it runs along an edge or through a corner. */
-  function supercover(a: Pixel, b: Pixel, visit: (x: number, y: number) => void): void {
+  function supercover(a: Pixel, b: Pixel, visit: Visitor): void {
     const dx = b.x - a.x;
     const dy = b.y - a.y;
     const sx = Math.abs(dx) < EDGE ? 0 : Math.sign(dx);
@@ -295,32 +322,18 @@ export function createSightAnalysisKernel() {
     let nextX = sx > 0 ? (x + 1 - a.x) / dx : sx < 0 ? (x - a.x) / dx : Number.POSITIVE_INFINITY;
     let nextY = sy > 0 ? (y + 1 - a.y) / dy : sy < 0 ? (y - a.y) / dy : Number.POSITIVE_INFINITY;
     let entered = 0;
-    const emit = (cx: number, cy: number) => {
-      visit(cx, cy);
-      if (verticalEdge) visit(cx - 1, cy);
-      if (horizontalEdge) visit(cx, cy - 1);
-      if (verticalEdge && horizontalEdge) visit(cx - 1, cy - 1);
-    };
-    const visitEnd = (p: Pixel) => {
-      const cx = cellOf(p.x);
-      const cy = cellOf(p.y);
-      visit(cx, cy);
-      if (nearWhole(p.x)) visit(cx - 1, cy);
-      if (nearWhole(p.y)) visit(cx, cy - 1);
-      if (nearWhole(p.x) && nearWhole(p.y)) visit(cx - 1, cy - 1);
-    };
-    visitEnd(a);
+    visitEnd(a, visit);
     for (let step = 0; step < STEP_LIMIT; step += 1) {
-      emit(x, y);
+      visitTraversed(x, y, verticalEdge, horizontalEdge, visit);
       const exit = Math.min(nextX, nextY, 1);
       if (exit >= 1 - EDGE) {
-        visitEnd(b);
+        visitEnd(b, visit);
         return;
       }
       if (exit < entered - EDGE) fail('NUMERIC_LIMIT', M.backwards);
       if (Math.abs(nextX - nextY) <= EDGE) {
-        emit(x + sx, y);
-        emit(x, y + sy);
+        visitTraversed(x + sx, y, verticalEdge, horizontalEdge, visit);
+        visitTraversed(x, y + sy, verticalEdge, horizontalEdge, visit);
         x += sx;
         y += sy;
         nextX += deltaX;
@@ -429,7 +442,29 @@ export function createSightAnalysisKernel() {
     const λ = position.lng * DEG;
     return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)];
   };
-  const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+
+  /**
+   * The cosine and sine of every grid row's centre latitude and every grid column's centre longitude, so that
+   * a cell centre's unit vector needs no trigonometry per visit. A latitude depends on y alone and a
+   * longitude on x alone, so each equals what the cell's own `pixelToLngLat` gives.
+   */
+  function centreTrig(grid: SightGridFrame) {
+    const rowCos = new Float64Array(grid.height);
+    const rowSin = new Float64Array(grid.height);
+    const columnCos = new Float64Array(grid.width);
+    const columnSin = new Float64Array(grid.width);
+    for (let gy = 0; gy < grid.height; gy += 1) {
+      const φ = pixelToLngLat(0, grid.originPixelY + gy + 0.5).lat * DEG;
+      rowCos[gy] = Math.cos(φ);
+      rowSin[gy] = Math.sin(φ);
+    }
+    for (let gx = 0; gx < grid.width; gx += 1) {
+      const λ = pixelToLngLat(grid.originPixelX + gx + 0.5, 0).lng * DEG;
+      columnCos[gx] = Math.cos(λ);
+      columnSin[gx] = Math.sin(λ);
+    }
+    return { rowCos, rowSin, columnCos, columnSin };
+  }
 
   function run(
     job: { params: SightAnalysisParams; grid: SightElevationGrid },
@@ -450,31 +485,125 @@ export function createSightAnalysisKernel() {
       if (stats.cellVisits > budget) fail('SAMPLE_BUDGET', M.visits);
       if (stats.cellVisits % CANCEL_STRIDE === 0) checkCancel();
     };
+    const { width: gridWidth, height: gridHeight, originPixelX, originPixelY, data } = grid;
+    /** The cell's index in the grid's array, or -1 for a cell beyond the grid. */
+    const indexOf = (x: number, y: number) => {
+      const gx = x - originPixelX;
+      const gy = y - originPixelY;
+      return gx < 0 || gy < 0 || gx >= gridWidth || gy >= gridHeight ? -1 : gy * gridWidth + gx;
+    };
     const heightAt = (x: number, y: number): number | null => {
-      const gx = x - grid.originPixelX;
-      const gy = y - grid.originPixelY;
-      if (gx < 0 || gy < 0 || gx >= grid.width || gy >= grid.height) return null;
-      const value = grid.data[gy * grid.width + gx];
+      const index = indexOf(x, y);
+      if (index < 0) return null;
+      const value = data[index];
       return Number.isFinite(value) ? value : null;
     };
     checkCancel();
     const { observer, radiusM } = planned.params;
     const observerPixel = lngLatToPixel(observer);
-    const observerCell = { x: Math.floor(observerPixel.x), y: Math.floor(observerPixel.y) };
-    const observerGround = heightAt(observerCell.x, observerCell.y);
-    const u0 = unit(observer);
+    const observerX = Math.floor(observerPixel.x);
+    const observerY = Math.floor(observerPixel.y);
+    const observerGround = heightAt(observerX, observerY);
+    const [u0x, u0y, u0z] = unit(observer);
+    const { rowCos, rowSin, columnCos, columnSin } = centreTrig(grid);
 
-    function trace(target: Required<SightPosition>, wantProfile: boolean) {
+    // The cells the current ray has met: a grid cell holds the ray's mark, a cell beyond the grid sits in a
+    // set. Marks start over on a cleared array before they run out.
+    const marks = new Uint16Array(gridWidth * gridHeight);
+    let mark = 0;
+    let seenBeyond: Set<number> | null = null;
+    const startMarks = () => {
+      mark += 1;
+      if (mark > 0xffff) {
+        marks.fill(0);
+        mark = 1;
+      }
+      seenBeyond = null;
+    };
+    const firstMeeting = (index: number, x: number, y: number): boolean => {
+      if (index >= 0) {
+        if (marks[index] === mark) return false;
+        marks[index] = mark;
+        return true;
+      }
+      const key = y * WORLD + x;
+      if (seenBeyond?.has(key)) return false;
+      seenBeyond ??= new Set();
+      seenBeyond.add(key);
+      return true;
+    };
+
+    // The ray being traversed: set by `trace`, read by `visitCell` for every cell.
+    let targetX = 0;
+    let targetY = 0;
+    let rayLength = 0;
+    let h0 = 0;
+    let rise = 0;
+    let tx = 0;
+    let ty = 0;
+    let tz = 0;
+    let gap = false;
+    let blocked = false;
+    let minClearance = Number.POSITIVE_INFINITY;
+    let blockingDistance = Number.POSITIVE_INFINITY;
+    let profile: ProfilePoint[] | null = null;
+
+    const visitCell = (x: number, y: number) => {
+      const index = indexOf(x, y);
+      if (!firstMeeting(index, x, y)) return;
+      countVisit();
+      const value = index < 0 ? Number.NaN : data[index];
+      // NaN stands for no height: a number kept unboxed, turned into null only for the profile.
+      const known = Number.isFinite(value);
+      const h = known ? value : Number.NaN;
+      if (!known) gap = true;
+      if ((x === observerX && y === observerY) || (x === targetX && y === targetY)) return;
+      // Without a profile only the status is wanted, and a gap or a blocking cell has settled it already.
+      if (profile === null && (gap || blocked)) return;
+      let px: number;
+      let py: number;
+      let pz: number;
+      if (index < 0) [px, py, pz] = unit(pixelToLngLat(x + 0.5, y + 0.5));
+      else {
+        const gx = x - originPixelX;
+        const gy = y - originPixelY;
+        px = rowCos[gy] * columnCos[gx];
+        py = rowCos[gy] * columnSin[gx];
+        pz = rowSin[gy];
+      }
+      const along = Math.atan2(px * tx + py * ty + pz * tz, px * u0x + py * u0y + pz * u0z);
+      const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * along));
+      const curvature = (s * s) / (2 * EARTH_RADIUS);
+      const ray = h0 + (rise * s) / rayLength;
+      const clearance = ray - (h - curvature);
+      const blocks = clearance < -CLEARANCE_TOLERANCE;
+      if (blocks) blocked = true;
+      // The smallest clearance and the nearest blocking cell are reported with the profile only.
+      if (profile === null) return;
+      if (known) {
+        minClearance = Math.min(minClearance, clearance);
+        if (blocks) blockingDistance = Math.min(blockingDistance, s);
+      }
+      profile.push({
+        distanceM: s,
+        terrainM: known ? h : null,
+        rayM: ray + curvature,
+        clearanceM: known ? clearance : null,
+      });
+    };
+
+    /** One ray to the target at great-circle distance d from the observer. */
+    function trace(target: Required<SightPosition>, d: number, wantProfile: boolean) {
       stats.rays += 1;
       checkCancel();
       const targetPixel = lngLatToPixel(target);
-      const targetCell = { x: Math.floor(targetPixel.x), y: Math.floor(targetPixel.y) };
-      const targetGround = heightAt(targetCell.x, targetCell.y);
-      const d = distanceM(observer, target);
-      const profile: ProfilePoint[] = [];
+      targetX = Math.floor(targetPixel.x);
+      targetY = Math.floor(targetPixel.y);
+      const targetGround = heightAt(targetX, targetY);
+      const points: ProfilePoint[] = [];
       const bothKnown = observerGround !== null && targetGround !== null;
       if (wantProfile) {
-        profile.push({
+        points.push({
           distanceM: 0,
           terrainM: observerGround,
           rayM: bothKnown ? (observerGround as number) + observer.heightM : null,
@@ -487,77 +616,56 @@ export function createSightAnalysisKernel() {
         rayM: targetGround === null ? null : targetGround + target.heightM,
         clearanceM: targetGround === null ? null : target.heightM,
       });
-      const base = { distanceM: d, observerGroundM: observerGround, targetGroundM: targetGround };
+      const result = (
+        status: SightStatus,
+        minClearanceM: number | null,
+        blockingDistanceM: number | null,
+      ) => ({
+        distanceM: d,
+        observerGroundM: observerGround,
+        targetGroundM: targetGround,
+        status,
+        minClearanceM,
+        blockingDistanceM,
+        profile: points,
+      });
       if (!bothKnown) {
-        if (wantProfile) profile.push({ distanceM: d, terrainM: targetGround, rayM: null, clearanceM: null });
-        return {
-          ...base,
-          status: 'unknown' as SightStatus,
-          minClearanceM: null,
-          blockingDistanceM: null,
-          profile,
-        };
+        if (wantProfile) points.push({ distanceM: d, terrainM: targetGround, rayM: null, clearanceM: null });
+        return result('unknown', null, null);
       }
       if (d <= 1e-6) {
-        if (wantProfile) profile.push(endPoint());
-        return {
-          ...base,
-          status: 'visible' as SightStatus,
-          minClearanceM: null,
-          blockingDistanceM: null,
-          profile,
-        };
+        if (wantProfile) points.push(endPoint());
+        return result('visible', null, null);
       }
-      const h0 = (observerGround as number) + observer.heightM;
+      h0 = (observerGround as number) + observer.heightM;
       const h1 = (targetGround as number) + target.heightM - (d * d) / (2 * EARTH_RADIUS);
+      rise = h1 - h0;
+      rayLength = d;
       const u1 = unit(target);
       const angle = d / EARTH_RADIUS;
-      const tangent = [0, 1, 2].map((i) => (u1[i] - u0[i] * Math.cos(angle)) / Math.sin(angle));
-      const seen = new Set<number>();
-      let gap = false;
-      let blocked = false;
-      let minClearance = Number.POSITIVE_INFINITY;
-      let blockingDistance = Number.POSITIVE_INFINITY;
-      const visitCell = (cx: number, cy: number) => {
-        const key = cy * WORLD + cx;
-        if (seen.has(key)) return;
-        seen.add(key);
-        countVisit();
-        const h = heightAt(cx, cy);
-        if (h === null) gap = true;
-        if ((cx === observerCell.x && cy === observerCell.y) || (cx === targetCell.x && cy === targetCell.y))
-          return;
-        const p = unit(pixelToLngLat(cx + 0.5, cy + 0.5));
-        const s = Math.min(d, Math.max(1e-9, EARTH_RADIUS * Math.atan2(dot(p, tangent), dot(p, u0))));
-        const curvature = (s * s) / (2 * EARTH_RADIUS);
-        const ray = h0 + ((h1 - h0) * s) / d;
-        let clearance: number | null = null;
-        if (h !== null) {
-          clearance = ray - (h - curvature);
-          minClearance = Math.min(minClearance, clearance);
-          if (clearance < -CLEARANCE_TOLERANCE) {
-            blocked = true;
-            blockingDistance = Math.min(blockingDistance, s);
-          }
-        }
-        if (wantProfile)
-          profile.push({ distanceM: s, terrainM: h, rayM: ray + curvature, clearanceM: clearance });
-      };
+      const cosAngle = Math.cos(angle);
+      const sinAngle = Math.sin(angle);
+      tx = (u1[0] - u0x * cosAngle) / sinAngle;
+      ty = (u1[1] - u0y * cosAngle) / sinAngle;
+      tz = (u1[2] - u0z * cosAngle) / sinAngle;
+      gap = false;
+      blocked = false;
+      minClearance = Number.POSITIVE_INFINITY;
+      blockingDistance = Number.POSITIVE_INFINITY;
+      profile = wantProfile ? points : null;
+      startMarks();
       const polyline = arc(observer, target);
       for (let i = 1; i < polyline.length; i += 1) supercover(polyline[i - 1], polyline[i], visitCell);
       if (wantProfile) {
-        profile.push(endPoint());
-        profile.sort((a, b) => a.distanceM - b.distanceM);
+        points.push(endPoint());
+        points.sort((a, b) => a.distanceM - b.distanceM);
       }
       const status: SightStatus = gap ? 'unknown' : blocked ? 'blocked' : 'visible';
-      return {
-        ...base,
+      return result(
         status,
-        minClearanceM: status !== 'unknown' && Number.isFinite(minClearance) ? minClearance : null,
-        blockingDistanceM:
-          status !== 'unknown' && Number.isFinite(blockingDistance) ? blockingDistance : null,
-        profile,
-      };
+        status !== 'unknown' && Number.isFinite(minClearance) ? minClearance : null,
+        status !== 'unknown' && Number.isFinite(blockingDistance) ? blockingDistance : null,
+      );
     }
 
     const model: SightModel = {
@@ -573,7 +681,7 @@ export function createSightAnalysisKernel() {
 
     if (planned.params.mode === 'line') {
       const target = planned.params.target as Required<SightPosition>;
-      const ray = trace(target, true);
+      const ray = trace(target, distanceM(observer, target), true);
       hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
       return {
         schema: 'ostrel.sight-analysis.v1',
@@ -604,9 +712,10 @@ export function createSightAnalysisKernel() {
       checkCancel();
       for (let column = 0; column < width; column += 1) {
         const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
-        const target = { ...position, heightM: targetHeightM };
+        const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
+        const d = distanceM(observer, target);
         let state: number = states.outside;
-        if (distanceM(observer, target) <= radiusM) state = STATUS_CODE[trace(target, false).status];
+        if (d <= radiusM) state = STATUS_CODE[trace(target, d, false).status];
         cells[row * width + column] = state;
         if (state === states.outside) counts.outside += 1;
         else if (state === states.visible) counts.visible += 1;
