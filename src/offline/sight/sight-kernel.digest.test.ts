@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tests/kit/seeded-random.ts';
+import { offsetOnSphere } from '../../../tests/kit/sphere-offset.ts';
 import { createSightAnalysisKernel, type SightAnalysisParams } from './sight-kernel.ts';
 
 const kernel = createSightAnalysisKernel();
@@ -146,14 +147,7 @@ const AREAS: [string, SightAnalysisParams, string, number?][] = [
 ];
 
 const line = (observer: { lng: number; lat: number }, bearing: number, metres: number, targetHeightM = 2) => {
-  const angle = metres / R;
-  const φ1 = (observer.lat * Math.PI) / 180;
-  const θ = (bearing * Math.PI) / 180;
-  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(angle) + Math.cos(φ1) * Math.sin(angle) * Math.cos(θ));
-  const λ2 =
-    (observer.lng * Math.PI) / 180 +
-    Math.atan2(Math.sin(θ) * Math.sin(angle) * Math.cos(φ1), Math.cos(angle) - Math.sin(φ1) * Math.sin(φ2));
-  const target = { lng: (λ2 * 180) / Math.PI, lat: (φ2 * 180) / Math.PI, heightM: targetHeightM };
+  const target = { ...offsetOnSphere(observer, metres, bearing), heightM: targetHeightM };
   return {
     mode: 'line',
     observer: { ...observer, heightM: 1.7 },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { offsetOnSphere } from '../../../tests/kit/sphere-offset.ts';
 import {
   createSightAnalysisKernel,
   type SightAnalysisParams,
@@ -28,18 +29,6 @@ function gridFor(params: SightAnalysisParams, height: (x: number, y: number) => 
     for (let gx = 0; gx < grid.width; gx += 1)
       data[gy * grid.width + gx] = height(grid.originPixelX + gx, grid.originPixelY + gy);
   return { ...grid, data };
-}
-
-/** A target `metres` north (bearing 0) or east (90) of a position. */
-function offset(from: { lng: number; lat: number }, metres: number, bearing = 0) {
-  const angle = metres / 6371000;
-  const φ1 = (from.lat * Math.PI) / 180;
-  const θ = (bearing * Math.PI) / 180;
-  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(angle) + Math.cos(φ1) * Math.sin(angle) * Math.cos(θ));
-  const λ2 =
-    (from.lng * Math.PI) / 180 +
-    Math.atan2(Math.sin(θ) * Math.sin(angle) * Math.cos(φ1), Math.cos(angle) - Math.sin(φ1) * Math.sin(φ2));
-  return { lng: (λ2 * 180) / Math.PI, lat: (φ2 * 180) / Math.PI };
 }
 
 const line = (
@@ -87,12 +76,12 @@ describe('planning', () => {
     ],
     [
       'a target 0.0999 m away',
-      line(offset(OBSERVER, 0.0999)),
+      line(offsetOnSphere(OBSERVER, 0.0999)),
       'Målet ska ligga längre än 0,1 meter bort och inom vald räckvidd.',
     ],
     [
       'a target beyond the radius',
-      line(offset(OBSERVER, 1000.01), { radiusM: 1000 }),
+      line(offsetOnSphere(OBSERVER, 1000.01), { radiusM: 1000 }),
       'Målet ska ligga längre än 0,1 meter bort och inom vald räckvidd.',
     ],
     [
@@ -119,11 +108,14 @@ describe('planning', () => {
         targetHeightM: 100,
       },
     ],
-    ['a target a hair beyond 0.1 m', line(offset(OBSERVER, 0.1001))],
-    ['a target at the radius plus 1e-6 m', line(offset(OBSERVER, 1000 + 1e-6 / 2), { radiusM: 1000 })],
+    ['a target a hair beyond 0.1 m', line(offsetOnSphere(OBSERVER, 0.1001))],
+    [
+      'a target at the radius plus 1e-6 m',
+      line(offsetOnSphere(OBSERVER, 1000 + 1e-6 / 2), { radiusM: 1000 }),
+    ],
     [
       'an observer at exactly 85° in line mode',
-      line(offset({ lng: 18, lat: 85 }, 200, 180), { observer: { lng: 18, lat: 85 } }),
+      line(offsetOnSphere({ lng: 18, lat: 85 }, 200, 180), { observer: { lng: 18, lat: 85 } }),
     ],
   ])('accepts %s', (_name, params) => {
     expect(() => kernel.plan(params)).not.toThrow();
@@ -210,7 +202,7 @@ describe('tracing a line', () => {
   ])('%s', (_name, eye, targetHeight, status) => {
     const result = trace(
       line(
-        { ...offset(OBSERVER, 5000, 90), heightM: targetHeight },
+        { ...offsetOnSphere(OBSERVER, 5000, 90), heightM: targetHeight },
         { observer: { ...OBSERVER, heightM: eye } },
       ),
       flat(),
@@ -219,8 +211,8 @@ describe('tracing a line', () => {
   });
 
   it('reports the nearest blocking cell and a profile in the frame of the data', () => {
-    const target = offset(OBSERVER, 2000, 90);
-    const wallAt = kernel.lngLatToPixel(offset(OBSERVER, 800, 90));
+    const target = offsetOnSphere(OBSERVER, 2000, 90);
+    const wallAt = kernel.lngLatToPixel(offsetOnSphere(OBSERVER, 800, 90));
     const result = trace(line(target), (x) => (x === Math.floor(wallAt.x) ? 50 : 10));
     expect(result.status).toBe('blocked');
     expect(result.blockingDistanceM).toBeGreaterThan(780);
@@ -244,16 +236,16 @@ describe('tracing a line', () => {
   });
 
   it('lets a gap win over a blocking cell', () => {
-    const target = offset(OBSERVER, 2000, 90);
-    const wall = Math.floor(kernel.lngLatToPixel(offset(OBSERVER, 800, 90)).x);
-    const hole = Math.floor(kernel.lngLatToPixel(offset(OBSERVER, 1500, 90)).x);
+    const target = offsetOnSphere(OBSERVER, 2000, 90);
+    const wall = Math.floor(kernel.lngLatToPixel(offsetOnSphere(OBSERVER, 800, 90)).x);
+    const hole = Math.floor(kernel.lngLatToPixel(offsetOnSphere(OBSERVER, 1500, 90)).x);
     const result = trace(line(target), (x) => (x === wall ? 500 : x === hole ? Number.NaN : 0));
     expect(result).toMatchObject({ status: 'unknown', minClearanceM: null, blockingDistanceM: null });
   });
 
   it('answers unknown without any visit when the observer cell has no height', () => {
     const observerCell = kernel.lngLatToPixel(OBSERVER);
-    const result = trace(line(offset(OBSERVER, 2000, 90)), (x, y) =>
+    const result = trace(line(offsetOnSphere(OBSERVER, 2000, 90)), (x, y) =>
       x === Math.floor(observerCell.x) && y === Math.floor(observerCell.y) ? Number.NaN : 0,
     );
     expect(result.status).toBe('unknown');
@@ -262,7 +254,7 @@ describe('tracing a line', () => {
   });
 
   it('never lets the end cells block their own ray', () => {
-    const target = offset(OBSERVER, 2000, 90);
+    const target = offsetOnSphere(OBSERVER, 2000, 90);
     const targetCell = kernel.lngLatToPixel(target);
     const result = trace(line(target), (x, y) =>
       x === Math.floor(targetCell.x) && y === Math.floor(targetCell.y) ? 900 : 0,
@@ -271,7 +263,7 @@ describe('tracing a line', () => {
   });
 
   it('keeps to the visit budget, a budget of 0 counting as 1', () => {
-    const params = line(offset(OBSERVER, 2000, 90));
+    const params = line(offsetOnSphere(OBSERVER, 2000, 90));
     expect(codeOf(() => trace(params, flat(), { maxCellVisits: 0 }))).toEqual([
       'SAMPLE_BUDGET',
       'Analysens beräkningsgräns nåddes. Välj kortare räckvidd eller lägre resultatstorlek.',
@@ -281,19 +273,19 @@ describe('tracing a line', () => {
 
   it('stops when cancelled', () => {
     expect(
-      codeOf(() => trace(line(offset(OBSERVER, 2000, 90)), flat(), { isCancelled: () => true })),
+      codeOf(() => trace(line(offsetOnSphere(OBSERVER, 2000, 90)), flat(), { isCancelled: () => true })),
     ).toEqual(['CANCELLED', 'Siktanalysen avbröts.']);
   });
 
   it('agrees with a densely sampled ray over a cone hill, except at grazing rays', () => {
-    const hill = kernel.lngLatToPixel(offset(OBSERVER, 1500, 45));
+    const hill = kernel.lngLatToPixel(offsetOnSphere(OBSERVER, 1500, 45));
     const cone = (x: number, y: number) =>
       Math.max(0, 120 - Math.hypot(x + 0.5 - hill.x, y + 0.5 - hill.y) * 1.2);
     const R = 6371000;
     let agree = 0;
     const total = 72;
     for (let i = 0; i < total; i += 1) {
-      const target = { ...offset(OBSERVER, 2500 + (i % 4) * 500, (i * 5) % 360), heightM: 2 };
+      const target = { ...offsetOnSphere(OBSERVER, 2500 + (i % 4) * 500, (i * 5) % 360), heightM: 2 };
       const params = line(target);
       const result = trace(params, cone);
       // Independent: every metre along the great circle, the cell beneath, its height lowered by the curvature.
@@ -344,7 +336,7 @@ describe('areas', () => {
 
   it('hides the far side of a ridge', () => {
     const params: SightAnalysisParams = { mode: 'area', observer: OBSERVER, radiusM: 1000, outputSize: 32 };
-    const ridge = kernel.lngLatToPixel(offset(OBSERVER, 300, 90)).x;
+    const ridge = kernel.lngLatToPixel(offsetOnSphere(OBSERVER, 300, 90)).x;
     const result = kernel.run({ params, grid: gridFor(params, (x) => (Math.abs(x - ridge) < 3 ? 80 : 0)) });
     if (result.mode !== 'area') throw new Error('not an area');
     const column = (lngOffset: number) =>
