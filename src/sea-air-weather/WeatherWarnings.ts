@@ -30,7 +30,7 @@ import {
   statusLine,
   warningFeatures,
 } from './warnings/warning-view.ts';
-import { boxesOverlap } from './warnings/screen-box.ts';
+import { boxesOverlap, sidewaysShiftToFit } from './warnings/screen-box.ts';
 
 const SOURCE_ID = 'smhi-warnings-source';
 const FILL_ID = 'smhi-warnings-fill';
@@ -336,6 +336,16 @@ function openCard(recordId: string, point: { lng: number; lat: number } | null):
   openCardId = recordId;
   popup.addTo(map as EngineMap);
   giveWayToCard(popup);
+  bringCardOnScreen(popup, place as [number, number]);
+}
+
+/** On a phone the card is nearly as wide as the screen: the map moves sideways so the card is not cut off. */
+function bringCardOnScreen(popup: Popup, place: [number, number]): void {
+  if (!map) return;
+  const frame = map.getContainer().getBoundingClientRect();
+  const pointX = frame.left + map.project(place).x;
+  const shift = sidewaysShiftToFit(popup.getElement().getBoundingClientRect(), frame, pointX);
+  if (shift !== 0) map.panBy([shift, 0], { animate: false });
 }
 
 /** The weather panel stands above the map: where it covers the card, it closes so that the card is seen. */

@@ -195,6 +195,14 @@ describe('the weather warnings', () => {
 
     await page.mouse.click(inside.x + inside.width / 2, inside.y + inside.height / 2);
     await card.getByText('Stockholms skärgård').waitFor();
+    // Opened right of the middle, the card would run off the left edge: the map moves it on screen.
+    const shown = await page.evaluate(() => {
+      const box = document.querySelector('.smhi-warning-popup')!.getBoundingClientRect();
+      return { left: box.left, right: box.right, width: window.innerWidth };
+    });
+    expect(shown.left).toBeGreaterThanOrEqual(0);
+    expect(shown.right).toBeLessThanOrEqual(shown.width);
+    expect(await topmostAtCentre('.smhi-warning-popup')).toBe(true);
     expect(await card.textContent()).toContain('Byig vind');
     const link = card.getByRole('link', { name: 'Källa: SMHI' });
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');

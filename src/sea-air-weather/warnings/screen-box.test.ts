@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxesOverlap } from './screen-box.ts';
+import { boxesOverlap, sidewaysShiftToFit } from './screen-box.ts';
 
 const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
 
@@ -16,5 +16,27 @@ describe('boxes on the screen', () => {
   ])('%s: %s', (_name, card, covered) => {
     expect(boxesOverlap(panel, card)).toBe(covered);
     expect(boxesOverlap(card, panel)).toBe(covered);
+  });
+});
+
+describe('a card beside the map’s edge', () => {
+  const map = box(0, 0, 412, 860);
+  it.each([
+    ['a card within the map stays', box(8, 100, 404, 400), 206, 0],
+    ['a card touching both edges stays', box(0, 100, 412, 400), 206, 0],
+    [
+      'a card off the right edge, opened at x 150, brings its point 56 px right',
+      box(150, 100, 546, 400),
+      150,
+      -56,
+    ],
+    [
+      'a card off the left edge, opened at x 315, brings its point 109 px left',
+      box(-81, 100, 315, 400),
+      315,
+      109,
+    ],
+  ])('%s', (_name, card, pointX, shift) => {
+    expect(sidewaysShiftToFit(card, map, pointX)).toBe(shift);
   });
 });

@@ -11,3 +11,13 @@ export interface ScreenBox {
 export function boxesOverlap(a: ScreenBox, b: ScreenBox): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
+
+/**
+ * How far the map must move sideways so that a card that sticks out at the left or right of the map comes
+ * fully on screen. A card wider than half the map fits only centred over its point, so the point goes to
+ * the middle of the map's width; a card within the map needs no move (0).
+ */
+export function sidewaysShiftToFit(card: ScreenBox, frame: ScreenBox, pointX: number): number {
+  if (card.left >= frame.left && card.right <= frame.right) return 0;
+  return pointX - (frame.left + frame.right) / 2;
+}
