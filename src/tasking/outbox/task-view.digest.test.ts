@@ -43,7 +43,7 @@ function serverTask(random: Random, id: unknown): Record<string, unknown> {
 /** What a store may hold in a row's task field: mostly a task, else anything structured cloning keeps. */
 function storedTask(random: Random): unknown {
   const id = pick(random, IDS);
-  switch (Math.floor(random() * 12)) {
+  switch (Math.floor(random() * 13)) {
     case 0:
       return hostileValue(random);
     case 1:
@@ -51,8 +51,10 @@ function storedTask(random: Random): unknown {
     case 2:
       return Object.assign(['x'], { id, status: 'assigned' });
     case 3:
-      return pick(random, [new Date(0), new Map([['id', id]]), `${id}`, 7, true]);
+      return pick(random, [new Date(0), new Map([['id', id]])]);
     case 4:
+      return pick(random, [`${id}`, 7, true]);
+    case 5:
       return serverTask(random, pick(random, [7, null, undefined, '']));
     default:
       return serverTask(random, id);
@@ -157,107 +159,107 @@ async function viewsOf(seed: number, hostile = false): Promise<string[]> {
 
 /**
  * Each table read offline, online, online again and under the other key; in the last two tables a change may
- * name its task with anything.
+ * name its task with anything, and in the last one a name that cannot become a text fails the read.
  */
 const TABLES: [seed: number, hostile: boolean, views: string[]][] = [
   [
     1,
     false,
     [
-      '57daa1bd1d2d2de48ba7acac6b9b4c5ce191881e1327034d28a1682fc10e609a',
-      'd28b915e9d59193922573a6460f66c0a38794b3a53152545b03ade0cc26b3968',
-      'd28b915e9d59193922573a6460f66c0a38794b3a53152545b03ade0cc26b3968',
-      '5ed3d3d46e4c2f91bf56f89b499df363a4b74fbb6319a79dde389171a8a1bcf8',
+      '168650fb9fd62c53eff434d7db9feb1df461ac542956b6648af14e009e39be33',
+      'aa75684d56cc7abd69196c3031487af2df9d022706a15fdec1e9de31bc65c4b2',
+      'aa75684d56cc7abd69196c3031487af2df9d022706a15fdec1e9de31bc65c4b2',
+      'a376f5bee8e6cc981c185d71765d21aa333a2fc23d7f985270c57ca90231874f',
     ],
   ],
   [
     2,
     false,
     [
-      '17c8165ef82b054f8633fa05437b18a84cfa895051e7b5b3851ab3fd95b2a9a0',
-      '13901230aa9940142f750bdba4e79a5dcbd0e2bb49f936e58629167c2a93d025',
-      '13901230aa9940142f750bdba4e79a5dcbd0e2bb49f936e58629167c2a93d025',
-      'c965747d1a85f686ffb24541f6d04d8f948717afeb0b32d918cbf2738c66ec09',
+      'b1a0cb1b250fbeb7f0d1fb4c8c3c1fbb8f533d1e4b699422085ad56c72d7fb35',
+      '24f26beee78470e6abe7c37d1ef723f2cdf67fe32f1df37225dd06b9c63484fa',
+      '24f26beee78470e6abe7c37d1ef723f2cdf67fe32f1df37225dd06b9c63484fa',
+      '2d74ba083549719dada22726e99e103d272333b352cb722b746de05195ef043c',
     ],
   ],
   [
     3,
     false,
     [
-      'fde1eda4bc8d13eda6fec28548f3f5fe363e36a549d975816f63ff6643aaae6e',
-      'd76e0d8836b98f1172eb054b3ab48614315d9c65c82440887d43a4a13d616104',
-      'd76e0d8836b98f1172eb054b3ab48614315d9c65c82440887d43a4a13d616104',
-      'a120e60e301f1a4853b1e4ae4a29d77bf0540fe710ba0baae2c35b5705f987cb',
+      'aa1aefba4c58ea2ef9c05775390f5cf3ff610b3ef74d248b08bb59b472a15f38',
+      '454b0ca520a4bcda5243e42348819a044e2b5c02b2132f4476001a9daeb56e10',
+      '454b0ca520a4bcda5243e42348819a044e2b5c02b2132f4476001a9daeb56e10',
+      'dc498b3b5d413523c671ce3bf5fad9180cc683a9b28b3905bada4abc9109f7ca',
     ],
   ],
   [
     4,
     false,
     [
-      '1909ee587a0793d0c7e55b82df137875a01fab0765e55589f60c4214fac45ceb',
-      '834859bc28fc03f4878ae909a76029cd06c17f19046b0a910b8762e7d1327ac8',
-      '834859bc28fc03f4878ae909a76029cd06c17f19046b0a910b8762e7d1327ac8',
-      '80ef5d0673e5eef28de8ec794463507c3b83d9c8aa02b5f7a2eb2e65fd4e5086',
+      '5a7fa93bf87fc83e8519080f0f16e974f5eaefd4f25853db328d6ee01f6c3f0f',
+      '120827e1ae0e1b2a30f8b2a36a24613fd567032df8e2295ecdf5076ce9fe3dea',
+      '120827e1ae0e1b2a30f8b2a36a24613fd567032df8e2295ecdf5076ce9fe3dea',
+      '1c854eb6d7fad9906d5c97dca47ca7a284a99fe0cbb5ab84e27ebd92e1a872a7',
     ],
   ],
   [
     5,
     false,
     [
-      '7d5ef03269db349838f4283f295f95f4bffcf0efdd3967e5b9172730de8edcd5',
-      '67aa5b876e8a686ad23f129f0fb5671a38e6559738a2262ab9b6b0d6694ff38c',
-      '67aa5b876e8a686ad23f129f0fb5671a38e6559738a2262ab9b6b0d6694ff38c',
-      'c1134a006afad02f9705d50e8ac05bad0004268daab1cc1ed0c88099174f9a9c',
+      'cf2080b81d02cded437ebf0d4411d801dd9e84f1af76940eccae1f3e1547f8d4',
+      '4e9faf492da95b513f95043a26bc843e42fce4ce66c0352d4c4c2eed21019f44',
+      '4e9faf492da95b513f95043a26bc843e42fce4ce66c0352d4c4c2eed21019f44',
+      '8a6a1e28d7279eb9d8425ab3bc9035be5efba79f53b03b6ba6fa1d36c1b04e75',
     ],
   ],
   [
     6,
     false,
     [
-      '04f7edec99b1a7541ae916bed78e948be4a8dec7317ea56e97f01c8993642a18',
-      'bd889cf0b05e036de08621e8967be4b8e23483194ca80534c69964429890f974',
-      'bd889cf0b05e036de08621e8967be4b8e23483194ca80534c69964429890f974',
-      '0fdacdb5cc660db53677612a9d62f6e46384115e7d519d8368d7356e43cfe0a5',
+      '0b85ab51532bc49efe1ce06771e3a6de86773cee4ac781edb97a581e9ebed458',
+      '85b149da1845b90ae103819b4a0ffd600c93cf15f89d15064f60850b703fab90',
+      '85b149da1845b90ae103819b4a0ffd600c93cf15f89d15064f60850b703fab90',
+      'd02f8a51eca766babac1da3ed920853cbc9004ea4c2086e78ca4b12c0c487c05',
     ],
   ],
   [
     7,
     false,
     [
-      '94920f9e7ce16d016c0e62faeb3880f397ad82194e0a9467bbc25eab02bb8e13',
-      'bd7a01dc4592f7320b1832ebf995453d55b6a5b7d245c54ed460ce04072544ab',
-      'bd7a01dc4592f7320b1832ebf995453d55b6a5b7d245c54ed460ce04072544ab',
-      '13341bfafa324cf437f6666e8730881e610103408326e516a422bc23abac4069',
+      '2493e3ef112435ab192e979ce1fc6113c73d51ebcfee4c308d4421ac7ede0986',
+      '54ec700bacadfe727755da60ebdbfd0d1db30a41548561be1b0af53855779703',
+      '54ec700bacadfe727755da60ebdbfd0d1db30a41548561be1b0af53855779703',
+      '634222ed0b4504f16e41da6cceea54f41b1adc24d0a73d8706e8d22325342a0d',
     ],
   ],
   [
     8,
     false,
     [
-      'e93909daff05818987753e34f7dc64b9e2eec3b46d33b3f46e816ee6de417a7a',
-      'f638c7afd4a5509161f3bc22ee4e2e045e7e649d1d48a54480a54a39ad0ec78f',
-      'f638c7afd4a5509161f3bc22ee4e2e045e7e649d1d48a54480a54a39ad0ec78f',
-      '4caa994ff2cf9a3066cb9ad27782e72c57a55617e9a99951d82118400258eb0c',
+      '1e680fc5140da92d0e308ea104dd9e89dccfbb1712b4cd6d964e72f1550263a3',
+      'f9f6ec7a9fbcddf6757c81daaf39591b85265d17a377c39c54bf9cb27c7dbedb',
+      'f9f6ec7a9fbcddf6757c81daaf39591b85265d17a377c39c54bf9cb27c7dbedb',
+      'e049521661d406ac79b51260eb69745d12c77fce41614bfe0937327431787308',
     ],
   ],
   [
     11,
     true,
     [
-      '7b6b061eaeafad601a306b8959b38505e450de9c0cb21a3e67c0bbb2983a4c17',
-      'fc3975bd3bc9bb22e02ae964ee23e06f7ef065f3ee6f4e1a8675839de6444c8d',
-      'fc3975bd3bc9bb22e02ae964ee23e06f7ef065f3ee6f4e1a8675839de6444c8d',
-      '473f0426621ceba0f6415077026d8c879a2d440a357d45ae2ceb5ee648ed0a76',
+      '586006874223d3c21f936158ec4e341d581ebf1e0c014eef25de8a97ac23234d',
+      '3af3d07adf3133eeda1948c788cbb26f1c5a8675ed8e3070427ba6ec0f5d5f40',
+      '3af3d07adf3133eeda1948c788cbb26f1c5a8675ed8e3070427ba6ec0f5d5f40',
+      'c90cf5be5990f84914c67a80cc5c6d80222ecf364af7a779d61ee1c84ac5995e',
     ],
   ],
   [
-    14,
+    16,
     true,
     [
       'TypeError: Cannot convert object to primitive value',
       'TypeError: Cannot convert object to primitive value',
       'TypeError: Cannot convert object to primitive value',
-      'd180ec2085dcddc5e27e0de1edfe3b9bbeb92a298254bb974960b58bb11556b8',
+      '827b4c2be7e2131e29c195cb62e0c85a82e1164aa7f0ab01f3b991574a6ef004',
     ],
   ],
 ];
