@@ -80,6 +80,17 @@ function cacheRow(owner: string, task: TaskRecord): OutboxRecord {
   return { id: `${owner}:cache:${task.id}`, owner, kind: 'cache', task: structuredClone(task) };
 }
 
+/**
+ * The task with the view's fields set. The view's tasks are fresh from the store's read or its own, so a plain
+ * record takes the fields in place: V8 is slow to add fields to a copy made by spreading. Anything else is
+ * copied as a spread copies it.
+ */
+function withFields(task: TaskRecord, fields: Record<string, unknown>): TaskRecord {
+  return Object.getPrototypeOf(task) === Object.prototype
+    ? Object.assign(task, fields)
+    : { ...task, ...fields };
+}
+
 function matches(row: QueuedRow, server: unknown): boolean {
   if (row.kind === 'create') return Boolean(row.task) && sameTask(server, row.task!, row.client);
   return statusReached(server, String(row.statusValue));
@@ -204,26 +215,30 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
     for (const row of rows) {
       if (row.kind !== 'create' || !row.task) continue;
       if (row.status === 'sent' && view.has(row.task.id)) continue;
-      view.set(row.task.id, {
-        ...row.task,
-        _delivery: row.status,
-        _outbox: row.id,
-        _error: row.error ?? null,
-        is_creator: true,
-      });
+      view.set(
+        row.task.id,
+        withFields(row.task, {
+          _delivery: row.status,
+          _outbox: row.id,
+          _error: row.error ?? null,
+          is_creator: true,
+        }),
+      );
     }
     const changes = rows.filter((row) => row.kind === 'status' && row.status !== 'sent').sort(byCreated);
     for (const row of changes) {
       const task = view.get(String(row.taskId));
       if (!task) continue;
-      view.set(task.id, {
-        ...task,
-        status: row.statusValue,
-        updated_at: row.created,
-        _statusDelivery: row.status,
-        _outbox: row.id,
-        _error: row.error ?? null,
-      });
+      view.set(
+        task.id,
+        withFields(task, {
+          status: row.statusValue,
+          updated_at: row.created,
+          _statusDelivery: row.status,
+          _outbox: row.id,
+          _error: row.error ?? null,
+        }),
+      );
     }
     if (deps.online() && documentsOwner === who.owner) {
       for (const [id, task] of documents) view.set(id, structuredClone(task));
