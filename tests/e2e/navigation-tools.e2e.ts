@@ -19,7 +19,8 @@ import {
 import { JOURNEY_MEMBER } from '../../devkit/server/areas/navigation/index.ts';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { elevationTileWebp } from '../../devkit/server/foreign/tiles/elevation-webp.ts';
-import { forwardUntil, instanceQuiet, mapIdle, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, mapIdle, useE2E } from './fixture.ts';
+import { saveViewedArea } from './offline-area-kit.ts';
 
 const LAST_ROUTE = 'quillmar.lastRoute.v1';
 /** Each test drives a whole trip in software-rendered Chromium; on a busy machine that takes minutes. */
@@ -331,21 +332,7 @@ async function saveAreaOverTrip(page: Page): Promise<void> {
     );
   }, tripRoute().geometry.coordinates);
   await mapIdle(page);
-  await showControls(page);
-  await page.tap('#settings-btn');
-  const panel = page.locator('#offline-maps-panel');
-  if (!(await panel.evaluate((details) => (details as HTMLDetailsElement).open)))
-    await panel.locator(':scope > summary').tap();
-  await page.selectOption('#om-detail', '12');
-  await page.locator('#om-select').tap();
-  await expect.poll(() => page.locator('#om-selection').innerText()).toMatch(/^Valt område: \d+ kartdelar/);
-  await page.fill('#om-name', 'Resan');
-  await page.locator('#om-download').tap();
-  await page.waitForFunction(
-    () => document.getElementById('om-status')?.textContent?.startsWith('”Resan” är sparat'),
-    undefined,
-    { timeout: LONG_MS },
-  );
+  await saveViewedArea(page, 'Resan');
   await page.tap('#settings-panel-close');
 }
 

@@ -5,8 +5,9 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { showControls, useE2E } from './fixture.ts';
+import { useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
+import { saveViewedArea } from './offline-area-kit.ts';
 
 const e2e = useE2E();
 
@@ -52,20 +53,7 @@ describe('offline contour lines', { timeout: 240_000 }, () => {
     expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(false);
     await page.evaluate(({ center, zoom }) => window.App?.map?.jumpTo({ center, zoom }), ARE);
 
-    await showControls(page);
-    await page.tap('#settings-btn');
-    await page.locator('#offline-maps-panel > summary').tap();
-    await page.selectOption('#om-detail', '12');
-    await page.locator('#om-select').tap();
-    await page.fill('#om-name', 'Åre');
-    await page.locator('#om-download').tap();
-    await page.waitForFunction(
-      () => document.getElementById('om-status')?.textContent?.startsWith('”Åre” är sparat'),
-      null,
-      {
-        timeout: 200_000,
-      },
-    );
+    await saveViewedArea(page, 'Åre');
     await page.locator('#om-areas').getByRole('button', { name: 'Visa' }).tap();
     expect(await page.locator('#om-contour-status').innerText()).toBe(
       'Beräknade höjdkurvor: 20 m i detaljvy, glesare vid utzoomning. Underlaget är generaliserat.',

@@ -6,8 +6,9 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TileFault } from '../../devkit/server/areas/offline/index.ts';
-import { showControls, useE2E } from './fixture.ts';
+import { useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
+import { openOfflineMaps, savedArea, selectAndDownload } from './offline-area-kit.ts';
 
 const e2e = useE2E();
 const offline = () => e2e.server.areas.offline;
@@ -25,37 +26,12 @@ async function openMap(): Promise<Page> {
   const page = await e2e.openInOperation();
   await page.waitForFunction(() => Boolean(window.OfflineMaps && window.App?.map?.loaded()));
   await page.evaluate(({ center, zoom }) => window.App?.map?.jumpTo({ center, zoom }), STOCKHOLM);
-  await openPanel(page);
+  await openOfflineMaps(page);
   return page;
-}
-
-async function openPanel(page: Page): Promise<void> {
-  await showControls(page);
-  if (!(await page.evaluate(() => document.getElementById('settings-panel')?.classList.contains('open'))))
-    await page.tap('#settings-btn');
-  const panel = page.locator('#offline-maps-panel');
-  if (!(await panel.evaluate((details) => (details as HTMLDetailsElement).open)))
-    await panel.locator(':scope > summary').tap();
 }
 
 const status = (page: Page) => page.locator('#om-status').innerText();
 const rows = (page: Page) => page.locator('#om-areas .om-area');
-
-async function selectAndDownload(page: Page, name: string, detail = '13'): Promise<void> {
-  await page.selectOption('#om-detail', detail);
-  await page.locator('#om-select').tap();
-  await expect.poll(() => page.locator('#om-selection').innerText()).toMatch(/^Valt område: \d+ kartdelar/);
-  await page.fill('#om-name', name);
-  await page.locator('#om-download').tap();
-}
-
-async function savedArea(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (text) => document.getElementById('om-status')?.textContent?.startsWith(text),
-    `”${name}” är sparat`,
-    { timeout: 200_000 },
-  );
-}
 
 const storedAreas = (page: Page) =>
   page.evaluate(async () =>
@@ -157,7 +133,7 @@ describe('offline map areas', { timeout: 240_000 }, () => {
     expect(await page.evaluate(() => window.OfflineMaps?.active?.name)).toBe('Stockholm');
     expect(await page.evaluate(() => window.currentBasemap)).toBe('offline');
 
-    await openPanel(page);
+    await openOfflineMaps(page);
     await rows(page).first().getByRole('button', { name: 'Radera' }).tap();
     await expect.poll(() => status(page)).toBe('Kartområdet har raderats.');
     expect(await page.evaluate(() => window.currentBasemap)).toBe('base');
@@ -184,7 +160,7 @@ describe('offline area download faults', { timeout: 240_000 }, () => {
     const page = await e2e.openInOperation({ clock: true });
     await page.waitForFunction(() => Boolean(window.OfflineMaps && window.App?.map?.loaded()));
     await page.evaluate(({ center, zoom }) => window.App?.map?.jumpTo({ center, zoom }), STOCKHOLM);
-    await openPanel(page);
+    await openOfflineMaps(page);
     return page;
   }
 

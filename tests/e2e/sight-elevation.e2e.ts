@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { elevationTileRgb } from '../../devkit/server/foreign/tiles/elevation-webp.ts';
-import { showControls, useE2E } from './fixture.ts';
+import { useE2E } from './fixture.ts';
+import { saveViewedArea } from './offline-area-kit.ts';
 
 const e2e = useE2E();
 const offline = () => e2e.server.areas.offline;
@@ -17,21 +18,7 @@ async function saveView(page: Page): Promise<void> {
     Boolean(window.OfflineMaps && window.SightAnalysisDEM && window.App?.map?.loaded()),
   );
   await page.evaluate(({ center, zoom }) => window.App?.map?.jumpTo({ center, zoom }), STOCKHOLM);
-  await showControls(page);
-  await page.tap('#settings-btn');
-  await page.locator('#offline-maps-panel > summary').tap();
-  await page.selectOption('#om-detail', '12');
-  await page.locator('#om-select').tap();
-  await expect.poll(() => page.locator('#om-selection').innerText()).toMatch(/^Valt område: \d+ kartdelar/);
-  await page.fill('#om-name', 'Sikt');
-  await page.locator('#om-download').tap();
-  await page.waitForFunction(
-    () => document.getElementById('om-status')?.textContent?.startsWith('”Sikt” är sparat'),
-    null,
-    {
-      timeout: 200_000,
-    },
-  );
+  await saveViewedArea(page, 'Sikt');
 }
 
 describe('SightAnalysisDEM', () => {
