@@ -12,7 +12,9 @@ import { PROFILES, battalionFromHostname } from '../src/context/identity/edition
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pageDir = join(root, 'src/page');
 /** QUILLMAR_APP_OUT builds another edition beside dist/app, e.g. for an end-to-end test. */
-const outDir = process.env.QUILLMAR_APP_OUT ? resolve(process.env.QUILLMAR_APP_OUT) : join(root, 'dist/app');
+const defaultOutDir = process.env.QUILLMAR_APP_OUT
+  ? resolve(process.env.QUILLMAR_APP_OUT)
+  : join(root, 'dist/app');
 
 /** The start-up script: the shell's modules together, the only script of the page that runs by itself. */
 const STARTUP_SCRIPT = { out: 'quillmar-mobile', source: 'src/shell/start-up.ts' };
@@ -53,7 +55,7 @@ async function copyTree(from: string, to: string, accept: (file: string) => bool
   }
 }
 
-export async function build(): Promise<{ outDir: string; assets: string[] }> {
+export async function build(outDir = defaultOutDir): Promise<{ outDir: string; assets: string[] }> {
   const config = buildConfig();
   const template = await readFile(join(pageDir, 'index.html'), 'utf8');
   await rm(outDir, { recursive: true, force: true });

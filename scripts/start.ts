@@ -4,6 +4,7 @@ import { createState } from '../devkit/server/areas/index.ts';
 import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
 import { detailLand } from '../devkit/server/foreign/tiles/land-detail.ts';
 import { battalionFromHostname, hostOf } from '../src/context/identity/edition-profiles.ts';
+import { fileURLToPath } from 'node:url';
 import { build } from './build.ts';
 import { buildConfig } from './config.ts';
 
@@ -22,6 +23,9 @@ function port(name: string, fallback: number): number {
   process.exit(1);
 }
 
+/** The demo's own app package, so that a test or benchmark rebuilding dist/app with other ports leaves it alone. */
+const appDir = fileURLToPath(new URL('../dist/start', import.meta.url));
+
 const ports = {
   appPort: port(PORT_SETTINGS.app, 8080),
   instancePort: port(PORT_SETTINGS.instance, 8081),
@@ -35,6 +39,7 @@ const server = await startDevServer({
   ...ports,
   platform: process.env.QUILLMAR_DEV_PLATFORM === 'ios' ? 'ios' : 'android',
   state,
+  appDir,
   // A current phone build: native voice, position sharing and the lock-screen radio are on.
   capabilities: FULL_CAPABILITIES,
   log: (line) => console.log(line),
@@ -47,10 +52,10 @@ const server = await startDevServer({
 });
 // The app is built after the start, so that its map services point at the foreign host's actual port.
 process.env.QUILLMAR_TILE_ORIGIN ??= server.foreignURL;
-const { assets } = await build();
+const { assets } = await build(appDir);
 // The fine land is cut on the first start of a fresh install (some 10 s), before the page asks for tiles.
 detailLand();
-console.log(`[start] dist/app: ${assets.length} app files`);
+console.log(`[start] dist/start: ${assets.length} app files`);
 
 console.log(`
 [start] app (open in Chromium):  ${server.appURL}/
