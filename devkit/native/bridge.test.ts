@@ -97,4 +97,19 @@ describe('emulated native bridge', () => {
       { url: 'https://kvr36.ostrel.test/health', method: 'GET', headers: ['authorization'] },
     ]);
   });
+
+  it('logs every plugin operation the page calls, in order, by name only and also when it fails', async () => {
+    const { bridge } = device();
+    const token = `qk_${'d'.repeat(40)}`;
+    bridge.nativeCallback('App', 'addListener', { eventName: 'appStateChange' }, vi.fn());
+    await bridge.nativePromise('QuillmarLocationProbe', 'clearDelivery');
+    await bridge.nativePromise('MobileTransport', 'saveCredential', { token }).catch(() => {});
+    await bridge.nativePromise('MobileTransport', 'noSuchMethod').catch(() => {});
+    expect(bridge.calls()).toEqual([
+      { plugin: 'QuillmarLocationProbe', method: 'clearDelivery' },
+      { plugin: 'MobileTransport', method: 'saveCredential' },
+      { plugin: 'MobileTransport', method: 'noSuchMethod' },
+    ]);
+    expect(JSON.stringify(bridge.calls())).not.toContain(token);
+  });
 });

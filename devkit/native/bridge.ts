@@ -49,6 +49,12 @@ export interface PluginHeader {
   methods: { name: string; rtype: 'promise' | 'callback' }[];
 }
 
+/** One call of a plugin operation by the page, as the native side received it (never its options). */
+export interface NativeCall {
+  plugin: string;
+  method: string;
+}
+
 export interface NativeBridge {
   /** Adds services to a plugin (several services may make up one plugin). */
   define<Plugin extends PluginName>(plugin: Plugin, ...services: NativeService<Plugin>[]): void;
@@ -57,6 +63,8 @@ export interface NativeBridge {
   headers(): PluginHeader[];
   nativePromise(plugin: string, method: string, options?: unknown): Promise<unknown>;
   nativeCallback(plugin: string, method: string, options: unknown, callback: NativeCallback): string;
+  /** The page's calls of promise operations so far, oldest first, listener calls left out. */
+  calls(): NativeCall[];
 }
 
 /** The rejection of a native call, as the page sees it: a message and a code. */
@@ -94,6 +102,7 @@ interface Plugin {
 
 export function createBridge(): NativeBridge {
   const plugins = new Map<string, Plugin>();
+  const calls: NativeCall[] = [];
   let nextCallbackId = 1;
 
   const pluginOf = (name: string): Plugin => {
@@ -158,10 +167,12 @@ export function createBridge(): NativeBridge {
         plugin.listeners.clear();
         return undefined;
       }
+      calls.push({ plugin: name, method });
       const run = plugin?.promise[method];
       if (!run) throw nativeError(`${name}.${method} is not implemented on this device`, 'UNIMPLEMENTED');
       return overTheBridge(await run(input));
     },
+    calls: () => calls.map((call) => ({ ...call })),
     nativeCallback(name, method, options, callback) {
       const plugin = plugins.get(name);
       const id = String(nextCallbackId++);

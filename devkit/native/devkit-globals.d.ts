@@ -1,5 +1,5 @@
 /** What the emulated native side puts on the page's window (development only). */
-import type { NativeBridge, PluginHeader } from './bridge.ts';
+import type { NativeBridge, NativeCall, PluginHeader } from './bridge.ts';
 import type { NativeConfig } from './config.ts';
 import type { FacilityHooks } from './plugins.ts';
 import type { TransportLogEntry } from './transport.ts';
@@ -11,6 +11,8 @@ export interface DevkitNativeHooks extends FacilityHooks {
   /** Every native network call fails at once (transport, voice sockets, background delivery). */
   failNetwork(on: boolean): void;
   readonly transportLog: TransportLogEntry[];
+  /** Every plugin operation the page called, in order, by plugin and method name only. */
+  nativeCalls(): NativeCall[];
   /** Ids of the native streams that are open. */
   streams(): string[];
 }

@@ -38,6 +38,7 @@ window.__devkitNative = Object.freeze({
     facilities.presence.failNetwork(on);
   },
   transportLog: transport.transportLog,
+  nativeCalls: bridge.calls,
   streams: transport.openStreams,
   ...facilities,
 });

@@ -3,6 +3,7 @@
  * relay (/__devkit/request, /__devkit/stream), which maps the build's instance origin to the development
  * instance; the credential store lives in the app server, never in the page's storage.
  */
+import { KEY_CHECK_PATH } from '../../src/shell/activation/key-check.ts';
 import { bytesToBase64 } from '../../src/shell/native/base64.ts';
 import type {
   NativeCapabilities,
@@ -59,9 +60,6 @@ export function postToAppServer(
     signal,
   });
 }
-
-/** Where a real phone's credential store asks whether the instance accepts a key. */
-export const KEY_CHECK_PATH = '/client/me';
 
 export function createTransport(
   bridge: NativeBridge,

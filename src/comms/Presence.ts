@@ -436,12 +436,11 @@ async function init(view: AppMap, options: { apiBase: string }): Promise<void> {
   setInterval(() => {
     void fetchAndRender().then(() => sharing.tick());
   }, TIMER_MS);
-  const restart = () => sharing.restart();
   window.addEventListener(CREDENTIALS_CHANGED, () => {
     forgetPositions();
-    restart();
+    sharing.credentialsChanged();
   });
-  window.addEventListener(IDENTITY_CHANGED, restart);
+  window.addEventListener(IDENTITY_CHANGED, () => sharing.restart());
   window.addEventListener('online', onOnline);
   window.addEventListener('storage', (event) => {
     if (event.key === SHARING_KEY && event.storageArea === window.localStorage)

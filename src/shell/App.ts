@@ -61,7 +61,7 @@ function createApp(): AppNamespace {
     config: {},
     services: {},
     apiKey: window.QuillmarMobile?.apiKey ?? null,
-    /** The shell stops the old key's work and stores the new one first; a failure there changes nothing here. */
+    /** The shell checks the new key, stops the old key's work and stores the key first; a failure changes nothing here. */
     async setApiKey(key) {
       const shell = window.QuillmarMobile;
       if (!shell) throw new Error(NO_SHELL);

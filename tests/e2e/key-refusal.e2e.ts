@@ -1,6 +1,7 @@
 /**
  * A key the instance does not accept is never stored: the native credential store asks the instance first,
- * and the activation dialog and the access panel say so in place and keep the key the device had.
+ * and the activation dialog and the access panel say so in place and keep the key the device had. The access
+ * panel's shell asks the instance the same before it stops anything, so voice and the delivery go on.
  */
 import type { Page } from 'playwright-core';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
@@ -32,6 +33,8 @@ interface RefusalCase {
   name: string;
   /** Prepares the case and gives the key the user pastes. */
   key(suite: E2ESuite): string;
+  /** The network is gone: open voice sockets end by themselves. */
+  offline?: boolean;
 }
 
 const CASES: RefusalCase[] = [
@@ -39,6 +42,7 @@ const CASES: RefusalCase[] = [
   { name: 'a revoked key', key: (suite) => revoke(suite.server.state, 'commander') },
   {
     name: 'a good key without network',
+    offline: true,
     key: (suite) => {
       suite.server.hooks.failNetwork(true);
       restore = () => suite.server.hooks.failNetwork(false);
@@ -82,7 +86,7 @@ describe('the activation dialog', () => {
 });
 
 describe('the access panel', () => {
-  it.each(CASES)('refuses $name in the key row and keeps the stored key', async ({ key }) => {
+  it.each(CASES)('refuses $name in the key row and keeps the stored key', async ({ key, offline }) => {
     const soldier = e2e.keys.soldier;
     const config = e2e.server.hooks.nativeConfig;
     const before = config.capabilities;
@@ -97,22 +101,30 @@ describe('the access panel', () => {
     await showControls(page);
     await page.tap('#settings-btn');
     await page.tap('#api-key-btn');
+    const nativeCalls = await page.evaluate(async () => {
+      const socket = new WebSocket(window.QuillmarMobile!.voiceURL);
+      await new Promise((resolve) => socket.addEventListener('open', resolve));
+      Object.assign(window, { __beforeSave: true });
+      return window.__devkitNative!.nativeCalls().length;
+    });
+    const sockets = await page.evaluate(() => window.__devkitNative!.voice.sockets());
+    // Only now: without network no voice socket would open.
     await page.fill('#api-key-input', key(e2e));
-    await page.evaluate(() => Object.assign(window, { __beforeSave: true }));
-    const deliveryCalls = await page.evaluate(() => window.__devkitNative!.presence.calls().length);
     await page.tap('#api-key-save');
     await waitForText(page, 'api-key-status', PANEL_REFUSAL);
-    // The old key stays in use, and with it the background position delivery.
-    const stops = await page.evaluate(
-      (from) =>
+    // The old key stays in use, and with it voice and the background position delivery.
+    const keyWork = ['stopAndDrain', 'clearDelivery', 'saveCredential', ...(offline ? [] : ['closeVoice'])];
+    const stopped = await page.evaluate(
+      ({ from, watched }) =>
         window
-          .__devkitNative!.presence.calls()
+          .__devkitNative!.nativeCalls()
           .slice(from)
           .map((call) => call.method)
-          .filter((method) => method === 'stopAndDrain' || method === 'clearDelivery'),
-      deliveryCalls,
+          .filter((method) => watched.includes(method)),
+      { from: nativeCalls, watched: keyWork },
     );
-    expect(stops).toEqual([]);
+    expect(stopped).toEqual([]);
+    if (!offline) expect(await page.evaluate(() => window.__devkitNative!.voice.sockets())).toEqual(sockets);
 
     expect(await page.isVisible('#api-key-status')).toBe(true);
     expect(e2e.server.hooks.credential()).toBe(soldier);

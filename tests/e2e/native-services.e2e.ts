@@ -274,6 +274,60 @@ describe('background position delivery', () => {
     );
   });
 
+  it('an accepted key is checked with the instance, then voice and the delivery stop before it is stored', async () => {
+    const page = await openWith(FULL_CAPABILITIES);
+    const leader = e2e.keys.platoon_leader;
+    e2e.server.hooks.clearLogs();
+    const { calls, requested } = await page.evaluate(async (key) => {
+      const native = window.__devkitNative!;
+      const socket = new WebSocket(window.QuillmarMobile!.voiceURL);
+      await new Promise((resolve) => socket.addEventListener('open', resolve));
+      const from = { calls: native.nativeCalls().length, requests: native.transportLog.length };
+      await window.App!.setApiKey(key);
+      return {
+        calls: native.nativeCalls().slice(from.calls),
+        requested: native.transportLog.slice(from.requests).map((entry) => entry.url),
+      };
+    }, leader);
+    const keyWork = ['closeVoice', 'stopAndDrain', 'clearDelivery', 'saveCredential'];
+    const methods = calls.map((call) => call.method);
+    const untilStored = methods.slice(0, methods.indexOf('saveCredential') + 1);
+    // In the order of first appearance; the voice module and the shell may each close a socket.
+    expect([...new Set(untilStored.filter((method) => keyWork.includes(method)))]).toEqual(keyWork);
+    // The page's own check went through the native transport; the instance answered it for the new key.
+    expect(requested).toContain(`${INSTANCE_ORIGIN}/client/me`);
+    const check = e2e.server.hooks.instanceRequests.find((entry) => entry.path === '/client/me');
+    expect(check).toMatchObject({ method: 'GET', role: 'platoon_leader', status: 200 });
+    expect(e2e.server.hooks.credential()).toBe(leader);
+  });
+
+  it('a new key with sharing on starts the delivery once, for the identity read for the new key', async () => {
+    const page = await openWith(FULL_CAPABILITIES, {
+      storage: { ...e2e.activeOperationStorage, 'presence-sharing-enabled': '1' },
+    });
+    await expect
+      .poll(() => startCalls(page, 0).then((calls) => calls.map((call) => call.method)))
+      .toContain('start');
+    const from = await probeCallCount(page);
+    // As the access panel does after a saved key: the new key, then its identity.
+    await page.evaluate(async (key) => {
+      await window.App!.setApiKey(key);
+      await window.Identity!.init({ apiBase: window.App!.apiBase ?? '', apiKey: window.App!.apiKey });
+    }, e2e.keys.platoon_leader);
+    const since = () => page.evaluate((first) => window.__devkitNative!.presence.calls().slice(first), from);
+    await expect.poll(async () => (await since()).map((call) => call.method)).toContain('start');
+    // The shell's stop, then one start: a start with the old identity would add its own prepare and check.
+    expect((await since()).map((call) => call.method)).toEqual([
+      'stopAndDrain',
+      'clearDelivery',
+      'prepareSession',
+      'prepareSession',
+      'verifyIdentity',
+      'configureDelivery',
+      'start',
+    ]);
+  });
+
   it('a stop waits for the native delivery and keeps the last result', async () => {
     const page = await openWith(FULL_CAPABILITIES, { clock: true });
     expect(await startSharing(page, clientId)).toBe('started');

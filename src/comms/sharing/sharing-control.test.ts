@@ -108,6 +108,34 @@ describe('sharing control', () => {
     expect(log).toEqual(['prepare', 'start:key-a', 'stop']);
   });
 
+  it('a new key starts once, for the identity read for it, not with the identity of the old key', async () => {
+    const { control, reporter, log, events, setKey } = setup();
+    control.init(reporter, '');
+    await settle();
+    log.length = 0;
+    setKey('key-b');
+    control.credentialsChanged();
+    await settle();
+    expect(log).toEqual([]);
+    expect(events.at(-1)).toEqual({ native: true, reporting: false });
+    control.restart();
+    await settle();
+    expect(log).toEqual(['prepare', 'start:key-b']);
+  });
+
+  it.each([
+    ['on: the same key again starts anew at once', '1', ['prepare', 'start:key-a']],
+    ['off: a key change stops', '0', ['stop']],
+  ])('%s', async (_name, stored, expected) => {
+    const { control, reporter, log } = setup({ stored });
+    control.init(reporter, '');
+    await settle();
+    log.length = 0;
+    control.credentialsChanged();
+    await settle();
+    expect(log).toEqual(expected);
+  });
+
   it('withdraws only after the native stop has finished', async () => {
     const { control, reporter, log, events, withdrawals } = setup();
     control.init(reporter, '');

@@ -51,8 +51,13 @@ export interface SharingControl {
   refreshNavigation(): Promise<boolean>;
   clearNavigation(): Promise<boolean>;
   withdrawalOwed(): boolean;
-  /** Credential or identity changed: start anew when on, stop when off. */
+  /** The identity changed: start anew for it when on, stop when off. */
   restart(): void;
+  /**
+   * The key changed: the shell has stopped the delivery. When on, the start waits for the new key's identity
+   * unless the key is the one the identity in hand was read for; when off, stop.
+   */
+  credentialsChanged(): void;
   online(): Promise<void>;
   tick(): Promise<void>;
   withdraw(): Promise<boolean>;
@@ -87,6 +92,8 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
   let lastStop: Outcome = Promise.resolve();
   let startCancel: AbortController | null = null;
   let initialised = false;
+  /** The key the identity in hand belongs to: the key at `init`, then the key at each identity change. */
+  let identityKey: string | null = null;
 
   const append = (step: () => Promise<unknown>): Outcome => {
     const next = queue.then(step, step);
@@ -120,6 +127,22 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     }).catch((error) => {
       if (mine === generation) failed(error);
     });
+  }
+
+  /**
+   * Until the new key's identity is read, a start would pair the new key with the old key's identity: refused
+   * by the identity check, or drained by the start that the identity change makes right after.
+   */
+  function awaitIdentity(): void {
+    startCancel?.abort();
+    generation += 1;
+    deps.emit({ native: true, reporting: false });
+  }
+
+  function restartNative(): void {
+    if (enabled) {
+      if (!deps.readOnly) startNative();
+    } else stopNative();
   }
 
   function failed(error: unknown): void {
@@ -229,6 +252,7 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
       apiBase = base;
       reporter = native;
       initialised = true;
+      identityKey = deps.apiKey();
       if (enabled) {
         if (!deps.readOnly) startNative();
       } else {
@@ -248,9 +272,13 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     withdrawalOwed: () => owed,
     restart() {
       if (!initialised) return;
-      if (enabled) {
-        if (!deps.readOnly) startNative();
-      } else stopNative();
+      identityKey = deps.apiKey();
+      restartNative();
+    },
+    credentialsChanged() {
+      if (!initialised) return;
+      if (enabled && !deps.readOnly && deps.apiKey() !== identityKey) awaitIdentity();
+      else restartNative();
     },
     async online() {
       if (clearOwedKey !== null) await clearNavigation();

@@ -21,6 +21,7 @@ import { BUILD } from '../../build-config.ts';
 import { createOwnerHash } from '../../context/delivery/delivery-owner.ts';
 import type { QuillmarMobileObject } from '../../globals.d.ts';
 import { createActivationGate, type InvitationLinks } from '../activation/activation-gate.ts';
+import { checkKeyWithInstance } from '../activation/key-check.ts';
 import { type CarDisplayService, installCarPlay, standbyCarDisplay } from '../native/carplay.ts';
 import { mountDeliveryStatus } from '../native/delivery-status.ts';
 import type { DeliveryView } from '../native/delivery-view.ts';
@@ -60,6 +61,7 @@ import {
   IDENTITY_CHANGED,
 } from '../native/report-files.ts';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_DIMENSION, MAX_PHOTO_URI_LENGTH } from '../native/report-photo-rules.ts';
+import { createKeyChange } from './key-change.ts';
 import { runPageScripts } from './script-loader.ts';
 import { showStartupFailure } from './startup-failure.ts';
 import { installTrafficPreferences, tidyStoredSettings } from './startup-preferences.ts';
@@ -122,17 +124,21 @@ async function stopKeyBoundWork(running: Running, voiceText: string): Promise<vo
   await running.monitor.stop();
 }
 
-/**
- * The store refuses a key the instance does not accept, so it is asked first: a mistyped key must not leave
- * voice and the background position delivery stopped while the old key stays in use.
- */
-async function storeKey(running: Running, value: string): Promise<void> {
-  await running.transport.saveCredential({ token: value || '' });
-  window.ObjectMeasurement?.close();
-  window.ManualPosition?.clear();
-  await stopKeyBoundWork(running, IDENTITY_CHANGING);
-  running.shell.apiKey = value || null;
-  if (!value) window.location.reload();
+/** The shell's `setApiKey`: the instance checks the key the way the native store will before anything stops. */
+function keyChange(current: () => Running, nativeFetch: typeof fetch): (value: string) => Promise<void> {
+  return createKeyChange({
+    checkKey: (key) => checkKeyWithInstance(nativeFetch, BUILD.instanceOrigin, key),
+    async stopKeyBoundWork() {
+      window.ObjectMeasurement?.close();
+      window.ManualPosition?.clear();
+      await stopKeyBoundWork(current(), IDENTITY_CHANGING);
+    },
+    saveCredential: (options) => current().transport.saveCredential(options),
+    setKey(key) {
+      current().shell.apiKey = key;
+    },
+    reload: () => window.location.reload(),
+  });
 }
 
 function voiceMembers(transport: MobileTransportPlugin, voice: boolean) {
@@ -329,11 +335,12 @@ async function startUp(bridge: NativeBridge): Promise<void> {
     pageURL: () => window.location.href,
   });
   installXHR(window);
+  const nativeFetch = window.fetch;
 
   const gate = createActivationGate({
     transport,
     app: bridge.app,
-    fetch: window.fetch,
+    fetch: nativeFetch,
     document,
     storage: window.localStorage,
     session: window.sessionStorage,
@@ -346,7 +353,8 @@ async function startUp(bridge: NativeBridge): Promise<void> {
   const delivery: Running['delivery'] = { render: null };
   const wired = await wireNativeServices(bridge, platform, transport, (view) => delivery.render?.(view));
   const { services } = wired;
-  const shell = publishShell(services, apiKey, wired.initialVoiceState, (value) => storeKey(running, value));
+  const setApiKey = keyChange(() => running, nativeFetch);
+  const shell = publishShell(services, apiKey, wired.initialVoiceState, setApiKey);
   shell.handleWorkerAsset = createWorkerAssetRelay(BUILD.instanceOrigin, () => window.fetch);
   const { features, monitor } = services;
   window.QuillmarNativePresence = createNativePresence({
