@@ -47,7 +47,7 @@ function setup(overrides: Partial<SharingDeps> = {}) {
       withdrawals.push(body);
       return true;
     },
-    journey: () => null,
+    navigation: () => null,
     emit: (state) => events.push(state),
     warn: () => {},
     ...overrides,

@@ -3,6 +3,7 @@
  * position after switching off. Native starts and stops run one after another; a generation counter and the
  * captured key make every step of a superseded start or stop do nothing further.
  */
+import type { NativeNavigationUpdate } from '../../shell/native/native-contracts.ts';
 import type { NativePresenceObject } from '../../shell/native/native-presence.ts';
 import type { PresenceSharingState } from '../published.d.ts';
 
@@ -38,7 +39,7 @@ export interface SharingDeps {
   /** Sends the withdrawal; true on a 2xx answer. A thrown error counts as a failed attempt. */
   withdraw(body: PresenceWithdrawal): Promise<boolean>;
   /** The journey to hand to the native side on a refresh, or null to clear it. */
-  journey(): unknown;
+  navigation(): NativeNavigationUpdate | null;
   emit(state: Omit<PresenceSharingState, 'enabled'>): void;
   warn(message: string, error?: unknown): void;
 }
@@ -179,7 +180,7 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     const native = reporter;
     if (mine !== generation || deps.apiKey() !== key || !enabled || !native?.updateNavigation) return false;
     try {
-      await native.updateNavigation(clear ? null : deps.journey());
+      await native.updateNavigation(clear ? null : deps.navigation());
     } catch {
       return false;
     }
