@@ -85,6 +85,7 @@ const sharing = createSharingControl({
   identity: currentIdentity,
   withdraw: sendWithdrawal,
   navigation: sharedNavigation,
+  journeyShared: () => window.NavigationTools?.sharing === true,
   emit: announce,
   warn: (message, error) => console.warn(message, error ?? ''),
 });

@@ -40,6 +40,8 @@ export interface SharingDeps {
   withdraw(body: PresenceWithdrawal): Promise<boolean>;
   /** The journey to hand to the native side on a refresh, or null to clear it. */
   navigation(): NativeNavigationUpdate | null;
+  /** The navigation tools share the journey. */
+  journeyShared(): boolean;
   emit(state: Omit<PresenceSharingState, 'enabled'>): void;
   warn(message: string, error?: unknown): void;
 }
@@ -210,6 +212,13 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     return done;
   }
 
+  /** Always false: the native delivery sends the journey with its next fresh position report. */
+  async function refreshNavigation(): Promise<boolean> {
+    if (!canShareNavigation()) return false;
+    await nativeNavigation(false);
+    return false;
+  }
+
   function setSharingEnabled(value: unknown): void {
     enabled = value !== false;
     deps.store(enabled ? '1' : '0');
@@ -240,11 +249,7 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     isSharingEnabled: () => enabled,
     setSharingEnabled,
     canShareNavigation,
-    async refreshNavigation() {
-      if (!canShareNavigation()) return false;
-      await nativeNavigation(false);
-      return false;
-    },
+    refreshNavigation,
     clearNavigation,
     withdrawalOwed: () => owed,
     restart() {
@@ -255,6 +260,7 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     },
     async online() {
       if (clearOwedKey !== null) await clearNavigation();
+      if (deps.journeyShared() && canShareNavigation()) await refreshNavigation();
       if (!enabled && owed) {
         stopNative();
         await withdraw();
