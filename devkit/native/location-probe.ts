@@ -9,11 +9,13 @@ import { instanceHeaders } from '../../src/common/instance-headers.ts';
 import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
 import type {
   LocationProbeCapabilities,
+  NativeNavigationUpdate,
   NativePresenceDelivery,
   NativePresenceState,
 } from '../../src/shell/native/native-contracts.ts';
 import { type NativeBridge, type NativeService, nativeError } from './bridge.ts';
 import type { DeviceMotion } from './device-motion.ts';
+import { isNavigationUpdate, reportedJourney } from './navigation-session.ts';
 import { postToAppServer } from './transport.ts';
 
 export const DELIVERY_INTERVAL_MS = 1000;
@@ -43,9 +45,16 @@ export interface PresenceDeliveryHooks {
   deliverNow(): Promise<void>;
   /** The user stops sharing from the system notification. */
   stopFromNotification(): void;
-  /** The navigation value the delivery carries. */
-  navigation(): unknown;
+  /** The navigation value the delivery carries: the last one taken, or null once cleared. */
+  navigation(): NativeNavigationUpdate | null;
+  /** Every navigation value the page handed over, oldest first, with whether it was refused. */
+  navigationUpdates(): NavigationUpdateCall[];
   failNetwork(on: boolean): void;
+}
+
+export interface NavigationUpdateCall {
+  navigation: unknown;
+  refused: boolean;
 }
 
 interface RelayReply {
@@ -75,7 +84,8 @@ export function createLocationProbe(
   let active = false;
   let userStopped = false;
   let delivery = emptyDelivery();
-  let navigation: unknown = null;
+  let navigation: NativeNavigationUpdate | null = null;
+  const navigationCalls: NavigationUpdateCall[] = [];
   let timer: ReturnType<typeof setInterval> | null = null;
   let inFlight: Promise<void> = Promise.resolve();
   let networkFailed = false;
@@ -113,13 +123,13 @@ export function createLocationProbe(
     if (!target) return 'waiting';
     if (device.permissionDenied) throw nativeError('location permission denied', 'OS-PLUG-GLOC-0003');
     const { coords, timestamp } = device.reading();
+    const at = { lat: coords.latitude, lon: coords.longitude };
     const report = {
-      lat: coords.latitude,
-      lon: coords.longitude,
+      ...at,
       heading: coords.course,
       accuracy_m: coords.accuracy,
       client_ts: timestamp / 1000,
-      navigation,
+      navigation: navigation ? reportedJourney(navigation, at, Date.now()) : null,
     };
     const reply = await relay(`${target.address}/presence`, 'POST', target.token, report);
     if (reply.status >= 200 && reply.status < 300) return 'acknowledged';
@@ -214,7 +224,11 @@ export function createLocationProbe(
         },
         getState: state,
         updateNavigation(options: { navigation?: unknown }) {
-          navigation = options?.navigation ?? null;
+          const value = options?.navigation ?? null;
+          const refused = value !== null && !isNavigationUpdate(value);
+          navigationCalls.push({ navigation: structuredClone(value), refused });
+          if (refused) throw nativeError('navigation value has the wrong shape', 'INVALID');
+          navigation = value;
         },
       },
     },
@@ -228,6 +242,7 @@ export function createLocationProbe(
         userStopped = true;
       },
       navigation: () => navigation,
+      navigationUpdates: () => navigationCalls.map((call) => ({ ...call })),
       failNetwork(on) {
         networkFailed = on;
       },

@@ -23,6 +23,7 @@ import {
   type UnitFilter,
   visibleEntries,
 } from './presence/presence-entries.ts';
+import { nativeNavigationUpdate } from './sharing/navigation-update.ts';
 import { createSharingControl, SHARING_KEY } from './sharing/sharing-control.ts';
 import { sharingStatusLine } from './sharing/status-line.ts';
 
@@ -68,6 +69,13 @@ function announce(state: Omit<PresenceSharingState, 'enabled'>): void {
   window.dispatchEvent(new CustomEvent('quillmar:presence-sharing', { detail }));
 }
 
+/** The shared journey with the route it follows, both read from one navigation snapshot. */
+function sharedNavigation() {
+  const shot = window.LandRouting?.snapshot() ?? null;
+  const journey = window.NavigationTools?.sharedJourney(shot ?? undefined) ?? null;
+  return nativeNavigationUpdate(journey, shot);
+}
+
 const sharing = createSharingControl({
   readOnly,
   stored: prefs.get(SHARING_KEY),
@@ -76,7 +84,8 @@ const sharing = createSharingControl({
   apiKey: currentKey,
   identity: currentIdentity,
   withdraw: sendWithdrawal,
-  journey: () => window.NavigationTools?.sharedJourney() ?? null,
+  navigation: sharedNavigation,
+  journeyShared: () => window.NavigationTools?.sharing === true,
   emit: announce,
   warn: (message, error) => console.warn(message, error ?? ''),
 });

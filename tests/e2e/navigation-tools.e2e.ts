@@ -96,6 +96,11 @@ async function driveOn(page: Page, alongM: number): Promise<Page> {
   return page;
 }
 
+/** The journey value the native delivery took last from the page. */
+function nativeNavigation(page: Page) {
+  return page.evaluate(() => window.__devkitNative?.presence.navigation() ?? null);
+}
+
 async function openDetails(page: Page): Promise<void> {
   await badge(page).click();
   await details(page).waitFor();
@@ -439,9 +444,40 @@ describe('shared journey', { timeout: LONG_MS }, () => {
       remaining_m: expect.any(Number),
       updated_at: expect.any(Number),
     });
+    const trip = tripRoute();
+    expect(await nativeNavigation(page)).toEqual({
+      destination: { ...TRIP_DESTINATION, label: 'Samlingsplats' },
+      coordinates: trip.geometry.coordinates.map(([lon, lat]) => [lon, lat]),
+      speed_mps: (trip.summary.distance_km * 1000) / trip.summary.time_s,
+      paused: false,
+    });
+
+    // Off the route with the new route held back: a name change meanwhile shares the journey as paused.
+    nav().hold();
+    const sent = nav().requests.length;
+    await moveTo(page, onTrip(100, -200));
+    await forwardUntil(page, async () => nav().requests.length > sent, { stepMs: 500 });
+    expect(await page.evaluate(() => window.LandRouting?.snapshot().pending)).toBe(true);
+    await details(page).getByLabel('Namn på destinationen').fill('Samlingsplats Syd');
+    await details(page).getByLabel('Namn på destinationen').press('Tab');
+    await forwardUntil(page, async () => (await nativeNavigation(page))?.paused === true);
+    expect(await nativeNavigation(page)).toMatchObject({
+      destination: { label: 'Samlingsplats Syd' },
+      coordinates: trip.geometry.coordinates,
+    });
+    await forwardUntil(
+      page,
+      async () => (own()?.navigation as { status?: string } | null)?.status === 'paused',
+    );
+    nav().release();
+    await forwardUntil(page, async () => (await nativeNavigation(page))?.paused === false);
+    expect(await nativeNavigation(page)).not.toMatchObject({ coordinates: trip.geometry.coordinates });
+    const handed = await page.evaluate(() => window.__devkitNative?.presence.navigationUpdates() ?? []);
+    expect(handed.filter((call) => call.refused)).toEqual([]);
 
     await box.uncheck();
     await forwardUntil(page, async () => own()?.navigation === null);
+    expect(await nativeNavigation(page)).toBeNull();
     expect(await page.evaluate(() => window.NavigationTools?.sharing)).toBe(false);
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   });

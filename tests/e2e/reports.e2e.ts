@@ -238,6 +238,40 @@ describe('field reports in the page', () => {
   });
 });
 
+describe('the reporting panel', () => {
+  it('names its buttons by their titles, and each opens its own panel', async () => {
+    const page = await openReady({ credential: e2e.keys.commander });
+    const panel = page.locator('#rapport-panel');
+    const list = panel.getByTitle('Visa kommandobudskap', { exact: true });
+    const cases = [
+      ['Ny 8S-rapport (R)', panel.getByTitle('Ny 8S-rapport (R)', { exact: true }), '#obs-form-container'],
+      ['Visa rapportlista', panel.getByTitle('Visa rapportlista', { exact: true }), '#obs-panel-container'],
+      [
+        'Nytt kommandobudskap',
+        panel.getByTitle('Nytt kommandobudskap', { exact: true }),
+        '#cmdmsg-form-container',
+      ],
+      [
+        'Visa kommandobudskap',
+        list.getByRole('button', { name: '📨 Kommandobudskap' }),
+        '#cmdmsg-panel-container',
+      ],
+    ] as const;
+    for (const [title, button, opened] of cases) {
+      await showControls(page);
+      await page.tap('#rapport-btn');
+      await panel.waitFor();
+      expect(await button.evaluate((element) => element.tagName), title).toBe('BUTTON');
+      await button.tap();
+      await page.locator(opened).waitFor();
+      await page.locator(opened).locator('[aria-label="Stäng"], [title="Stäng"]').first().tap();
+      await page.locator(opened).waitFor({ state: 'hidden' });
+    }
+    // The badge of the command messages stands beside the button, in the titled wrapper.
+    expect(await list.locator('#cmdmsg-inbox-badge').count()).toBe(1);
+  });
+});
+
 /** The report the instance stored under this id. */
 const stored = (id: string) => e2e.server.areas.reports.observations.get(id);
 

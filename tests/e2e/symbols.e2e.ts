@@ -217,3 +217,40 @@ describe('overlay symbols in the page', () => {
     expect(nato[6]).toMatchObject({ borderStyle: 'dashed' });
   });
 });
+
+/** The canonical ids whose pictures the app package carries. */
+const PICTURED = [
+  'target',
+  'rally_point',
+  'hold_point',
+  'observation',
+  'waypoint',
+  'transit_route',
+  'search_area',
+  'hazard_zone',
+  'reference_point',
+];
+
+describe('the symbol pictures', () => {
+  it('come with the app package, nine of them at their registry paths, and load as 40 × 40 pictures', async () => {
+    const page = await openMap();
+    const found = await page.evaluate(async (ids) => {
+      const paths = window.SymbolRegistry?.SVG_PATHS ?? {};
+      const listed = (window.__QUILLMAR_MOBILE_ASSETS__ ?? []).filter((path) => path.startsWith('/symbols/'));
+      const load = (path: string) =>
+        new Promise<string>((resolve) => {
+          const picture = new Image();
+          picture.onload = () => resolve(`${picture.naturalWidth}×${picture.naturalHeight}`);
+          picture.onerror = () => resolve('failed');
+          picture.src = path;
+        });
+      const pictures = await Promise.all(ids.map((id) => load(paths[id] ?? '')));
+      const texts = await Promise.all(ids.map((id) => fetch(paths[id] ?? '').then((reply) => reply.text())));
+      return { listed, paths: ids.map((id) => paths[id]), pictures, texts };
+    }, PICTURED);
+    expect(found.listed).toEqual(PICTURED.map((id) => `/symbols/${id}.svg`).sort());
+    expect(found.paths).toEqual(PICTURED.map((id) => `symbols/${id}.svg`));
+    expect(found.pictures).toEqual(PICTURED.map(() => '40×40'));
+    for (const text of found.texts) expect(text).toMatch(/<svg [^>]*version="1\.1" viewBox="0 0 40 40"/);
+  });
+});

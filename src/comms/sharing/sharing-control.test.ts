@@ -3,6 +3,13 @@ import { createSharingControl, initialSharing, NATIVE_ISSUE, type SharingDeps } 
 
 type Call = string;
 
+const UPDATE = {
+  destination: { lat: 59.35, lon: 18.1, label: 'Samlingsplats' },
+  coordinates: [[18.1, 59.35]] as [number, number][],
+  speed_mps: 10,
+  paused: false,
+};
+
 function fakeReporter(log: Call[]) {
   const held: { stop: (() => void) | null } = { stop: null };
   return {
@@ -47,7 +54,8 @@ function setup(overrides: Partial<SharingDeps> = {}) {
       withdrawals.push(body);
       return true;
     },
-    journey: () => null,
+    navigation: () => null,
+    journeyShared: () => false,
     emit: (state) => events.push(state),
     warn: () => {},
     ...overrides,
@@ -221,5 +229,20 @@ describe('sharing control', () => {
     control.setSharingEnabled(true);
     await settle();
     expect(await control.clearNavigation()).toBe(true);
+  });
+
+  it.each([
+    [true, [`nav:${JSON.stringify(UPDATE)}`]],
+    [false, []],
+  ])('online with the journey shared %s hands it over again', async (shared, handed) => {
+    const { control, reporter, log } = setup({
+      navigation: () => UPDATE,
+      journeyShared: () => shared,
+    });
+    control.init(reporter, '');
+    await settle();
+    log.length = 0;
+    await control.online();
+    expect(log).toEqual(handed);
   });
 });

@@ -3,6 +3,7 @@
  * position after switching off. Native starts and stops run one after another; a generation counter and the
  * captured key make every step of a superseded start or stop do nothing further.
  */
+import type { NativeNavigationUpdate } from '../../shell/native/native-contracts.ts';
 import type { NativePresenceObject } from '../../shell/native/native-presence.ts';
 import type { PresenceSharingState } from '../published.d.ts';
 
@@ -38,7 +39,9 @@ export interface SharingDeps {
   /** Sends the withdrawal; true on a 2xx answer. A thrown error counts as a failed attempt. */
   withdraw(body: PresenceWithdrawal): Promise<boolean>;
   /** The journey to hand to the native side on a refresh, or null to clear it. */
-  journey(): unknown;
+  navigation(): NativeNavigationUpdate | null;
+  /** The navigation tools share the journey. */
+  journeyShared(): boolean;
   emit(state: Omit<PresenceSharingState, 'enabled'>): void;
   warn(message: string, error?: unknown): void;
 }
@@ -202,7 +205,7 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     const native = reporter;
     if (mine !== generation || deps.apiKey() !== key || !enabled || !native?.updateNavigation) return false;
     try {
-      await native.updateNavigation(clear ? null : deps.journey());
+      await native.updateNavigation(clear ? null : deps.navigation());
     } catch {
       return false;
     }
@@ -230,6 +233,13 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     const done = await nativeNavigation(true);
     if (done && clearOwedKey === key) clearOwedKey = null;
     return done;
+  }
+
+  /** Always false: the native delivery sends the journey with its next fresh position report. */
+  async function refreshNavigation(): Promise<boolean> {
+    if (!canShareNavigation()) return false;
+    await nativeNavigation(false);
+    return false;
   }
 
   function setSharingEnabled(value: unknown): void {
@@ -263,11 +273,7 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     isSharingEnabled: () => enabled,
     setSharingEnabled,
     canShareNavigation,
-    async refreshNavigation() {
-      if (!canShareNavigation()) return false;
-      await nativeNavigation(false);
-      return false;
-    },
+    refreshNavigation,
     clearNavigation,
     withdrawalOwed: () => owed,
     restart() {
@@ -282,6 +288,7 @@ export function createSharingControl(deps: SharingDeps): SharingControl {
     },
     async online() {
       if (clearOwedKey !== null) await clearNavigation();
+      if (deps.journeyShared() && canShareNavigation()) await refreshNavigation();
       if (!enabled && owed) {
         stopNative();
         await withdraw();

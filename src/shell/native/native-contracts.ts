@@ -167,6 +167,17 @@ export interface NativePresenceState {
   delivery?: Partial<NativePresenceDelivery>;
 }
 
+/**
+ * The journey the native delivery sends with its position reports: the destination, the route line as
+ * [longitude, latitude] pairs, the route's average speed, and whether a new route is being calculated.
+ */
+export interface NativeNavigationUpdate {
+  destination: { lat: number; lon: number; label: string };
+  coordinates: [number, number][];
+  speed_mps: number;
+  paused: boolean;
+}
+
 export interface LocationProbeCapabilities {
   presenceSession?: number;
   stopAndDrain?: boolean;
@@ -189,7 +200,7 @@ export interface QuillmarLocationProbePlugin {
   clearDelivery(): Promise<void>;
   prepareSession(): Promise<void>;
   getState(): Promise<NativePresenceState>;
-  updateNavigation(options: { navigation: unknown | null }): Promise<void>;
+  updateNavigation(options: { navigation: NativeNavigationUpdate | null }): Promise<void>;
 }
 
 /** Operation names of each plugin, with how they answer: the header the native side announces. */

@@ -5,6 +5,7 @@
  */
 import { type DeliveryView, IDLE_VIEW, viewFromState } from './delivery-view.ts';
 import type { GeolocationService } from './device-location.ts';
+import type { NativeNavigationUpdate } from './native-contracts.ts';
 import type { PresenceReporter, PresenceStartOptions, ReporterState } from './presence-reporter.ts';
 
 export const SHARING_CANCELLED = 'Positionsdelningen avbröts.';
@@ -22,7 +23,7 @@ export interface NativePresenceObject {
   start(options: PresenceStartOptions): Promise<void>;
   prepare(): Promise<unknown>;
   stop(): Promise<ReporterState>;
-  updateNavigation?(navigation: unknown): Promise<void>;
+  updateNavigation?(navigation: NativeNavigationUpdate | null): Promise<void>;
 }
 
 export function createDeliveryMonitor(

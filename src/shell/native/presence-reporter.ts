@@ -6,6 +6,7 @@
 import { jsonText } from '../../common/json-text.ts';
 import type {
   LocationProbeCapabilities,
+  NativeNavigationUpdate,
   NativePresenceState,
   QuillmarLocationProbePlugin,
 } from './native-contracts.ts';
@@ -38,7 +39,7 @@ export interface PresenceReporter {
   stop(): Promise<ReporterState>;
   prepare?(): Promise<void>;
   getState(): Promise<ReporterState>;
-  updateNavigation?(navigation: unknown): Promise<void>;
+  updateNavigation?(navigation: NativeNavigationUpdate | null): Promise<void>;
 }
 
 export interface IdentityReply {
