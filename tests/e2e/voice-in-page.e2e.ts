@@ -221,3 +221,145 @@ describe('talking from the page', () => {
     expect(goertzel(steady, TONE_HZ)).toBeGreaterThan(100 * goertzel(steady, TONE_HZ * 1.5));
   });
 });
+
+describe('the failure texts of the in-page path', () => {
+  it('a server that says no "ready" within 10 s is dropped with recovery offered', async () => {
+    voiceArea().holdReady(true);
+    const page = await openVoice(e2e.keys.soldier);
+    await tapToConnect(page);
+    await until(page, async () => (await text(page, 'voice-status')) === 'Ansluter tal…');
+    const waited = await until(
+      page,
+      async () => (await text(page, 'voice-status')) === 'Talservern svarar inte. Försök igen.',
+    );
+    expect(waited).toBeGreaterThanOrEqual(9000);
+    expect(await page.isVisible('#voice-dock')).toBe(true);
+    expect(await text(page, 'voice-reconnect')).toBe('Återanslut tal');
+    expect(await page.evaluate(() => window.__devkitNative!.voice.sockets())).toEqual([]);
+  });
+
+  // How the server answers "start", the status text, and whether a stale grant is ended by its own "stop".
+  it.each([
+    ['silent', 'Inget svar'],
+    ['deny', TALK_DENIED],
+    ['stale', 'Inget svar'],
+  ] as const)('a start answered "%s" shows "%s" and sends no audio', async (answer, shown) => {
+    const page = await talkingPage(e2e.keys.soldier);
+    const session = voiceArea().sessions.length - 1;
+    voiceArea().answerStarts(answer);
+    const release = await hold(page, GROUP);
+    await until(page, async () => (await text(page, 'voice-status')) === shown);
+    expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
+    await until(page, async () => sessionOf(session).talk.length >= (answer === 'stale' ? 3 : 2));
+    const [start, ...stops] = sessionOf(session).talk;
+    expect(start).toMatchObject({ type: 'start', net: GROUP });
+    const generation = Number(start.generation);
+    expect(stops).toEqual(
+      answer === 'stale'
+        ? [
+            { type: 'stop', generation: generation - 1 },
+            { type: 'stop', generation },
+          ]
+        : [{ type: 'stop', generation }],
+    );
+    await release();
+    expect(await sent(page)).toEqual([]);
+  });
+
+  it('"stopped" from the server and a socket falling behind end the transmission with their texts', async () => {
+    const page = await talkingPage(e2e.keys.soldier);
+    const session = voiceArea().sessions.length - 1;
+    let release = await hold(page, GROUP);
+    await until(page, async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
+    voiceArea().stopTransmissions('Sändningstiden är slut.');
+    await until(page, async () => (await text(page, 'voice-status')) === 'Sändningstiden är slut.');
+    expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
+    await release();
+
+    release = await hold(page, GROUP);
+    await until(page, async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
+    const before = (await sent(page)).length;
+    await page.evaluate(() => window.__devkitNative!.voice.holdSends(true));
+    await until(
+      page,
+      async () => (await text(page, 'voice-status')) === 'Ljudanslutningen är fördröjd. Tryck igen.',
+    );
+    expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
+    await page.evaluate(() => window.__devkitNative!.voice.holdSends(false));
+    const queued = (await sent(page)).length - before;
+    // Seven held frames of 644 bytes are more than 4096 bytes (fewer when sends were still unsettled).
+    expect(queued).toBeGreaterThanOrEqual(1);
+    expect(queued).toBeLessThanOrEqual(7);
+    await until(page, async () => sessionOf(session).talk.at(-1)?.type === 'stop');
+    await release();
+  });
+});
+
+/** A downlink frame whose first sample is the marker × 100, built as the instance builds it. */
+function downlinkFrame(net: string, marker: number, extraBytes = 0): string {
+  const header = Buffer.from(JSON.stringify({ net }), 'utf8');
+  const frame = Buffer.alloc(2 + header.length + 640 + extraBytes);
+  frame.writeUInt16LE(header.length, 0);
+  header.copy(frame, 2);
+  frame.writeInt16LE(marker * 100, 2 + header.length);
+  return frame.toString('base64');
+}
+
+interface Played {
+  when: number;
+  now: number;
+  marker: number;
+}
+
+/** Records every buffer the page starts, with its start time, the audio clock and its marker. */
+async function watchPlayout(page: Page): Promise<() => Promise<Played[]>> {
+  await page.evaluate(() => {
+    const played: { when: number; now: number; marker: number }[] = [];
+    Object.assign(window, { __e2ePlayed: played });
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when = 0, ...rest) {
+      const first = this.buffer?.getChannelData(0)[0] ?? 0;
+      played.push({ when, now: this.context.currentTime, marker: Math.round((first * 32768) / 100) });
+      return start.call(this, when, ...rest);
+    };
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __e2ePlayed: Played[] }).__e2ePlayed]);
+}
+
+describe('playing received frames', () => {
+  it('drops muted, unknown and malformed frames and plays a burst back to back up to 200 ms ahead', async () => {
+    const page = await openVoice(e2e.keys.soldier);
+    await tapToConnect(page);
+    await until(page, async () => (await text(page, 'voice-status')) === LISTENING);
+    await openDock(page);
+    await page.getByRole('button', { name: 'Tysta AQ1 · Plutonsnät' }).tap();
+    const played = await watchPlayout(page);
+    const deliver = (frames: string[]) =>
+      page.evaluate((frames) => {
+        for (const frame of frames) window.__devkitNative!.voice.deliver(frame);
+      }, frames);
+
+    await deliver([
+      downlinkFrame('net-aq1', 1),
+      downlinkFrame('net-elsewhere', 2),
+      downlinkFrame(GROUP, 3, 1),
+      downlinkFrame(GROUP, 4),
+    ]);
+    await until(page, async () => (await played()).length > 0);
+    expect((await played()).map((entry) => entry.marker)).toEqual([4]);
+
+    const burst = Array.from({ length: 15 }, (_, index) => downlinkFrame('net-aq', 10 + index));
+    // The battalion net's frame comes last and plays on its own timeline: once it played, all were handled.
+    await deliver([...burst, downlinkFrame('net-bat36', 99)]);
+    await until(page, async () => (await played()).some((entry) => entry.marker === 99));
+    const company = (await played()).filter((entry) => entry.marker >= 10 && entry.marker < 99);
+    expect(company.length).toBeGreaterThanOrEqual(9);
+    expect(company.length).toBeLessThan(15);
+    expect(company.map((entry) => entry.marker)).toEqual(company.map((_, index) => 10 + index));
+    expect(company[0].when - company[0].now).toBeGreaterThanOrEqual(0.035 - 1e-6);
+    for (const [index, entry] of company.entries()) {
+      expect(entry.when - entry.now).toBeLessThanOrEqual(0.2 + 1e-6);
+      if (index > 0) expect(entry.when - company[index - 1].when).toBeCloseTo(0.02, 6);
+    }
+  });
+});
