@@ -85,6 +85,8 @@ export function createPageTalk(page: PageTalkFacilities): PageTalk {
   let waiting: WaitingStart | null = null;
   /** The generation the gate is open for, or null. */
   let gate: number | null = null;
+  /** The generation of the last "start" sent, until its "stop"; without it the server has nothing to end. */
+  let asked: number | null = null;
   let context: AudioContext | null = null;
   let capture: Capture | null = null;
   let closed = false;
@@ -124,12 +126,15 @@ export function createPageTalk(page: PageTalkFacilities): PageTalk {
           reject(new Error(TEXT.NO_ANSWER));
         }, START_ANSWER_MS);
         waiting = { net, generation, resolve, reject, timer };
+        asked = generation;
         sendJSON({ type: 'start', net, generation });
       });
     },
     stop(_net, generation) {
       setGate(null);
       if (waiting?.generation === generation) settle()?.reject(new Error(TEXT.RELEASED));
+      if (asked !== generation) return;
+      asked = null;
       sendJSON({ type: 'stop', generation });
     },
   };
