@@ -197,12 +197,16 @@ describe('talking from the page', () => {
     await until(talker, async () => (await shortcutText(talker, GROUP)).endsWith('Sänder'));
     await until(listener, async () => (await shortcutText(listener, GROUP)).endsWith('Upptaget / tar emot'));
     await until(listener, async () => (await received(listener)).length >= 50);
+    await until(talker, () =>
+      talker.evaluate(() => (document.getElementById('voice-level') as HTMLMeterElement).value > 0),
+    );
     await release();
     await until(talker, async () => sessionOf(talkerSession).talk.some((entry) => entry.type === 'stop'));
     await until(listener, async () => (await shortcutText(listener, GROUP)).endsWith('Lyssnar'));
     // A gate left open would go on sending a frame every 20 ms.
     await talker.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
+    expect(sessionOf(talkerSession).received).toContain('keepalive');
     const [start, stop] = sessionOf(talkerSession).talk;
     expect(start).toMatchObject({ type: 'start', net: GROUP });
     expect(stop).toMatchObject({ type: 'stop', generation: start.generation });
@@ -236,6 +240,22 @@ describe('the failure texts of the in-page path', () => {
     expect(await page.isVisible('#voice-dock')).toBe(true);
     expect(await text(page, 'voice-reconnect')).toBe('Återanslut tal');
     expect(await page.evaluate(() => window.__devkitNative!.voice.sockets())).toEqual([]);
+  });
+
+  it('a refused microphone shows its text and leaves every net unable to talk', async () => {
+    const page = await openVoice(e2e.keys.soldier);
+    await tapToConnect(page);
+    await until(page, async () => (await text(page, 'voice-status')) === LISTENING);
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Nej', 'NotAllowedError'));
+    });
+    await openDock(page);
+    await page.tap('#voice-microphone');
+    const refused = 'Mikrofonåtkomst blockerad. Tillåt mikrofon för Ostrel i telefonens inställningar.';
+    await until(page, async () => (await text(page, 'voice-dock-status')) === refused);
+    expect(await text(page, 'voice-status')).toBe(refused);
+    expect(await page.isVisible('#voice-microphone')).toBe(true);
+    expect(await page.isDisabled(`#voice-shortcuts [data-net="${GROUP}"]`)).toBe(true);
   });
 
   // How the server answers "start", the status text, and whether a stale grant is ended by its own "stop".
