@@ -192,6 +192,7 @@ describe('talking from the page', () => {
     const listener = await openVoice(e2e.keys.squad_leader);
     await tapToConnect(listener);
     await until(listener, async () => (await text(listener, 'voice-status')) === LISTENING);
+    const played = await watchPlayout(listener);
 
     const release = await hold(talker, GROUP);
     await until(talker, async () => (await shortcutText(talker, GROUP)).endsWith('Sänder'));
@@ -217,6 +218,7 @@ describe('talking from the page', () => {
     expect(sessionOf(talkerSession).frames).toBe(up.length);
     expect(down.map((frame) => frame.net)).toEqual(up.map(() => GROUP));
     expect(down.map((frame) => [...frame.samples])).toEqual(up.map((frame) => [...frame.samples]));
+    expect((await played()).length).toBeGreaterThan(0);
 
     // The first frames carry the capture's start; the steady part is the tone.
     const steady = joined(down.slice(10).map((frame) => frame.samples));
