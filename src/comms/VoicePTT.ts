@@ -370,7 +370,7 @@ function beat(): void {
     disconnect(TEXT.IDENTITY_CHANGED);
     return;
   }
-  if (pageAudio() && controller?.active != null)
+  if (pageAudio() && controller && controller.active !== null)
     sendOnSocket(JSON.stringify({ type: 'keepalive', generation: controller.epoch }));
   render();
 }

@@ -268,3 +268,35 @@ describe('playing received frames', () => {
     expect(started.at(-1)?.when).toBeCloseTo(5.195, 9);
   });
 });
+
+describe('a capture that ends after the connection', () => {
+  it('releases the microphone it got and opens no audio', async () => {
+    let grant: (stream: unknown) => void = () => {};
+    const contexts: unknown[] = [];
+    const late = createPageTalk({
+      send: () => true,
+      waitingBytes: () => 0,
+      state: () => null,
+      muted: () => new Set(),
+      notify: () => {},
+      changed: () => {},
+      media: () =>
+        ({ getUserMedia: () => new Promise((resolve) => (grant = resolve)) }) as unknown as MediaDevices,
+      audioContext: () => {
+        contexts.push(1);
+        return fakeContext([]) as unknown as AudioContext;
+      },
+      workletURL: 'https://app.invalid/js/comms/voice-capture-worklet.js',
+      setTimer: () => 0,
+      clearTimer: () => {},
+      now: () => 0,
+    });
+    const opening = late.capture();
+    late.close();
+    grant({ getTracks: () => [track] });
+    await expect(opening).rejects.toThrow('Frånkopplad');
+    expect(track.stop).toHaveBeenCalled();
+    expect(contexts).toEqual([]);
+    expect(late.hasCapture()).toBe(false);
+  });
+});

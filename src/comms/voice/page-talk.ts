@@ -224,6 +224,7 @@ export function createPageTalk(page: PageTalkFacilities): PageTalk {
     if (!media?.getUserMedia) throw Object.assign(new Error('getUserMedia'), { name: 'NotSupportedError' });
     const stream = await media.getUserMedia(CAPTURE_CONSTRAINTS);
     try {
+      if (closed) throw new Error(TEXT.UNPLUGGED);
       const output = audio();
       await output.audioWorklet.addModule(page.workletURL);
       if (closed) throw new Error(TEXT.UNPLUGGED);
