@@ -75,8 +75,12 @@ const shortcutText = (page: Page, net: string) =>
 const sent = (page: Page) => page.evaluate(() => window.__devkitNative!.voice.sentFrames());
 const received = (page: Page) => page.evaluate(() => window.__devkitNative!.voice.receivedFrames());
 
-/** Waits, with the page's time running on, until the check holds. */
-const until = (page: Page, check: () => Promise<boolean>) =>
+/**
+ * Waits in real time (the page's clock runs on by itself) until the check holds: network round trips and the
+ * audio clock are real, so page time is moved on only for the waits that the page times itself (`forward`).
+ */
+const until = (check: () => Promise<boolean>) => expect.poll(check, { interval: 50 }).toBe(true);
+const forward = (page: Page, check: () => Promise<boolean>) =>
   forwardUntil(page, check, { stepMs: 100, limitMs: 30_000 });
 
 async function openVoice(key: string): Promise<Page> {
@@ -92,7 +96,7 @@ async function openVoice(key: string): Promise<Page> {
 
 /** The first tap on the map connects; waits for "ready". */
 async function tapToConnect(page: Page): Promise<void> {
-  await until(page, async () => (await shortcutText(page, GROUP)) !== '');
+  await until(async () => (await shortcutText(page, GROUP)) !== '');
   await page.tap('#map', { position: { x: 200, y: 300 } });
 }
 
@@ -109,11 +113,10 @@ async function openDock(page: Page): Promise<void> {
 async function talkingPage(key: string): Promise<Page> {
   const page = await openVoice(key);
   await tapToConnect(page);
-  await until(page, async () => (await text(page, 'voice-status')) === LISTENING);
+  await until(async () => (await text(page, 'voice-status')) === LISTENING);
   await openDock(page);
   await page.tap('#voice-microphone');
   await until(
-    page,
     async () => (await text(page, 'voice-status')) === 'Tal anslutet. Håll inne önskat nät för att sända.',
   );
   expect(await page.isHidden('#voice-microphone')).toBe(true);
@@ -191,19 +194,19 @@ describe('talking from the page', () => {
     expect(sessionOf(talkerSession).received.slice(0, 1)).toEqual(['auth']);
     const listener = await openVoice(e2e.keys.squad_leader);
     await tapToConnect(listener);
-    await until(listener, async () => (await text(listener, 'voice-status')) === LISTENING);
+    await until(async () => (await text(listener, 'voice-status')) === LISTENING);
     const played = await watchPlayout(listener);
 
     const release = await hold(talker, GROUP);
-    await until(talker, async () => (await shortcutText(talker, GROUP)).endsWith('Sänder'));
-    await until(listener, async () => (await shortcutText(listener, GROUP)).endsWith('Upptaget / tar emot'));
-    await until(listener, async () => (await received(listener)).length >= 50);
-    await until(talker, () =>
+    await until(async () => (await shortcutText(talker, GROUP)).endsWith('Sänder'));
+    await until(async () => (await shortcutText(listener, GROUP)).endsWith('Upptaget / tar emot'));
+    await until(async () => (await received(listener)).length >= 50);
+    await until(() =>
       talker.evaluate(() => (document.getElementById('voice-level') as HTMLMeterElement).value > 0),
     );
     await release();
-    await until(talker, async () => sessionOf(talkerSession).talk.some((entry) => entry.type === 'stop'));
-    await until(listener, async () => (await shortcutText(listener, GROUP)).endsWith('Lyssnar'));
+    await until(async () => sessionOf(talkerSession).talk.some((entry) => entry.type === 'stop'));
+    await until(async () => (await shortcutText(listener, GROUP)).endsWith('Lyssnar'));
     // A gate left open would go on sending a frame every 20 ms.
     await talker.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
@@ -233,8 +236,8 @@ describe('the failure texts of the in-page path', () => {
     voiceArea().holdReady(true);
     const page = await openVoice(e2e.keys.soldier);
     await tapToConnect(page);
-    await until(page, async () => (await text(page, 'voice-status')) === 'Ansluter tal…');
-    const waited = await until(
+    await until(async () => (await text(page, 'voice-status')) === 'Ansluter tal…');
+    const waited = await forward(
       page,
       async () => (await text(page, 'voice-status')) === 'Talservern svarar inte. Försök igen.',
     );
@@ -247,14 +250,14 @@ describe('the failure texts of the in-page path', () => {
   it('a refused microphone shows its text and leaves every net unable to talk', async () => {
     const page = await openVoice(e2e.keys.soldier);
     await tapToConnect(page);
-    await until(page, async () => (await text(page, 'voice-status')) === LISTENING);
+    await until(async () => (await text(page, 'voice-status')) === LISTENING);
     await page.evaluate(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Nej', 'NotAllowedError'));
     });
     await openDock(page);
     await page.tap('#voice-microphone');
     const refused = 'Mikrofonåtkomst blockerad. Tillåt mikrofon för Ostrel i telefonens inställningar.';
-    await until(page, async () => (await text(page, 'voice-dock-status')) === refused);
+    await until(async () => (await text(page, 'voice-dock-status')) === refused);
     expect(await text(page, 'voice-status')).toBe(refused);
     expect(await page.isVisible('#voice-microphone')).toBe(true);
     expect(await page.isDisabled(`#voice-shortcuts [data-net="${GROUP}"]`)).toBe(true);
@@ -270,9 +273,12 @@ describe('the failure texts of the in-page path', () => {
     const session = voiceArea().sessions.length - 1;
     voiceArea().answerStarts(answer);
     const release = await hold(page, GROUP);
-    await until(page, async () => (await text(page, 'voice-status')) === shown);
+    const answered = async () => (await text(page, 'voice-status')) === shown;
+    // A refusal comes over the network; silence and a stale grant end when the page's 3 s have passed.
+    if (answer === 'deny') await until(answered);
+    else await forward(page, answered);
     expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
-    await until(page, async () => sessionOf(session).talk.length >= (answer === 'stale' ? 3 : 2));
+    await until(async () => sessionOf(session).talk.length >= (answer === 'stale' ? 3 : 2));
     const [start, ...stops] = sessionOf(session).talk;
     expect(start).toMatchObject({ type: 'start', net: GROUP });
     const generation = Number(start.generation);
@@ -292,18 +298,17 @@ describe('the failure texts of the in-page path', () => {
     const page = await talkingPage(e2e.keys.soldier);
     const session = voiceArea().sessions.length - 1;
     let release = await hold(page, GROUP);
-    await until(page, async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
+    await until(async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
     voiceArea().stopTransmissions('Sändningstiden är slut.');
-    await until(page, async () => (await text(page, 'voice-status')) === 'Sändningstiden är slut.');
+    await until(async () => (await text(page, 'voice-status')) === 'Sändningstiden är slut.');
     expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
     await release();
 
     release = await hold(page, GROUP);
-    await until(page, async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
+    await until(async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
     const before = (await sent(page)).length;
     await page.evaluate(() => window.__devkitNative!.voice.holdSends(true));
     await until(
-      page,
       async () => (await text(page, 'voice-status')) === 'Ljudanslutningen är fördröjd. Tryck igen.',
     );
     expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
@@ -312,7 +317,7 @@ describe('the failure texts of the in-page path', () => {
     // Seven held frames of 644 bytes are more than 4096 bytes (fewer when sends were still unsettled).
     expect(queued).toBeGreaterThanOrEqual(1);
     expect(queued).toBeLessThanOrEqual(7);
-    await until(page, async () => sessionOf(session).talk.at(-1)?.type === 'stop');
+    await until(async () => sessionOf(session).talk.at(-1)?.type === 'stop');
     await release();
   });
 });
@@ -352,7 +357,7 @@ describe('playing received frames', () => {
   it('drops muted, unknown and malformed frames and plays a burst back to back up to 200 ms ahead', async () => {
     const page = await openVoice(e2e.keys.soldier);
     await tapToConnect(page);
-    await until(page, async () => (await text(page, 'voice-status')) === LISTENING);
+    await until(async () => (await text(page, 'voice-status')) === LISTENING);
     await openDock(page);
     await page.getByRole('button', { name: 'Tysta AQ1 · Plutonsnät' }).tap();
     const played = await watchPlayout(page);
@@ -367,13 +372,13 @@ describe('playing received frames', () => {
       downlinkFrame(GROUP, 3, 1),
       downlinkFrame(GROUP, 4),
     ]);
-    await until(page, async () => (await played()).length > 0);
+    await until(async () => (await played()).length > 0);
     expect((await played()).map((entry) => entry.marker)).toEqual([4]);
 
     const burst = Array.from({ length: 15 }, (_, index) => downlinkFrame('net-aq', 10 + index));
     // The battalion net's frame comes last and plays on its own timeline: once it played, all were handled.
     await deliver([...burst, downlinkFrame('net-bat36', 99)]);
-    await until(page, async () => (await played()).some((entry) => entry.marker === 99));
+    await until(async () => (await played()).some((entry) => entry.marker === 99));
     const company = (await played()).filter((entry) => entry.marker >= 10 && entry.marker < 99);
     expect(company.length).toBeGreaterThanOrEqual(9);
     expect(company.length).toBeLessThan(15);
