@@ -75,19 +75,15 @@ const shortcutText = (page: Page, net: string) =>
 const sent = (page: Page) => page.evaluate(() => window.__devkitNative!.voice.sentFrames());
 const received = (page: Page) => page.evaluate(() => window.__devkitNative!.voice.receivedFrames());
 
-/**
- * Waits in real time (the page's clock runs on by itself) until the check holds: network round trips and the
- * audio clock are real, so page time is moved on only for the waits that the page times itself (`forward`).
- */
+/** Waits until the check holds: network round trips, the audio clock and the page's own timers are real. */
 const until = (check: () => Promise<boolean>) => expect.poll(check, { interval: 50 }).toBe(true);
-const forward = (page: Page, check: () => Promise<boolean>) =>
-  forwardUntil(page, check, { stepMs: 100, limitMs: 30_000 });
 
-async function openVoice(key: string): Promise<Page> {
+/** `clock` puts the page's timers under the test, for a wait too long to spend in real time. */
+async function openVoice(key: string, clock = false): Promise<Page> {
   e2e.server.hooks.nativeConfig.capabilities = { ...FULL_CAPABILITIES };
   const page = await e2e.openInOperation({
     credential: key,
-    clock: true,
+    clock,
     storage: { ...e2e.activeOperationStorage, 'presence-sharing-enabled': '0' },
   });
   await page.waitForFunction(() => Boolean(window.VoicePTT && window.App?.map));
@@ -234,12 +230,13 @@ describe('talking from the page', () => {
 describe('the failure texts of the in-page path', () => {
   it('a server that says no "ready" within 10 s is dropped with recovery offered', async () => {
     voiceArea().holdReady(true);
-    const page = await openVoice(e2e.keys.soldier);
+    const page = await openVoice(e2e.keys.soldier, true);
     await tapToConnect(page);
     await until(async () => (await text(page, 'voice-status')) === 'Ansluter tal…');
-    const waited = await forward(
+    const waited = await forwardUntil(
       page,
       async () => (await text(page, 'voice-status')) === 'Talservern svarar inte. Försök igen.',
+      { stepMs: 100, limitMs: 30_000 },
     );
     expect(waited).toBeGreaterThanOrEqual(9000);
     expect(await page.isVisible('#voice-dock')).toBe(true);
@@ -273,10 +270,7 @@ describe('the failure texts of the in-page path', () => {
     const session = voiceArea().sessions.length - 1;
     voiceArea().answerStarts(answer);
     const release = await hold(page, GROUP);
-    const answered = async () => (await text(page, 'voice-status')) === shown;
-    // A refusal comes over the network; silence and a stale grant end when the page's 3 s have passed.
-    if (answer === 'deny') await until(answered);
-    else await forward(page, answered);
+    await until(async () => (await text(page, 'voice-status')) === shown);
     expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
     await until(async () => sessionOf(session).talk.length >= (answer === 'stale' ? 3 : 2));
     const [start, ...stops] = sessionOf(session).talk;
@@ -375,15 +369,18 @@ describe('playing received frames', () => {
     await until(async () => (await played()).length > 0);
     expect((await played()).map((entry) => entry.marker)).toEqual([4]);
 
-    const burst = Array.from({ length: 15 }, (_, index) => downlinkFrame('net-aq', 10 + index));
+    // 40 frames are 800 ms of sound: arriving at once, those beyond 200 ms ahead are dropped.
+    const burst = Array.from({ length: 40 }, (_, index) => downlinkFrame('net-aq', 10 + index));
     // The battalion net's frame comes last and plays on its own timeline: once it played, all were handled.
     await deliver([...burst, downlinkFrame('net-bat36', 99)]);
     await until(async () => (await played()).some((entry) => entry.marker === 99));
-    const company = (await played()).filter((entry) => entry.marker >= 10 && entry.marker < 99);
+    const company = (await played()).filter((entry) => entry.marker >= 10 && entry.marker < 50);
     expect(company.length).toBeGreaterThanOrEqual(9);
-    expect(company.length).toBeLessThan(15);
+    expect(company.length).toBeLessThan(40);
     expect(company.map((entry) => entry.marker)).toEqual(company.map((_, index) => 10 + index));
-    expect(company[0].when - company[0].now).toBeGreaterThanOrEqual(0.035 - 1e-6);
+    // The audio clock read here is a little later than the page's own read, so the leads only shrink.
+    expect(company[0].when - company[0].now).toBeLessThanOrEqual(0.035 + 1e-6);
+    expect(company[0].when - company[0].now).toBeGreaterThan(0);
     for (const [index, entry] of company.entries()) {
       expect(entry.when - entry.now).toBeLessThanOrEqual(0.2 + 1e-6);
       if (index > 0) expect(entry.when - company[index - 1].when).toBeCloseTo(0.02, 6);
