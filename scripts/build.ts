@@ -25,6 +25,7 @@ const STANDALONE_SCRIPTS = [
   { out: 'js/offline/IndoorPanel', source: 'src/offline/IndoorPanel.ts' },
   { out: 'js/operations/MissionPlanner', source: 'src/operations/MissionPlanner.ts' },
   { out: 'js/reports/FieldCard', source: 'src/reports/FieldCard.ts' },
+  { out: 'js/comms/voice-capture-worklet', source: 'src/comms/voice/voice-capture.worker.ts' },
 ];
 
 async function listFiles(dir: string): Promise<string[]> {

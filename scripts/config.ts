@@ -28,6 +28,7 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
     invitationHosts: list(env.QUILLMAR_INVITATION_HOSTS, ['kvr36.ostrel.test', 'aktivera.ostrel.test']),
     keyPrefix: env.QUILLMAR_KEY_PREFIX ?? 'qk',
     invitationPrefix: env.QUILLMAR_INVITATION_PREFIX ?? 'qi',
+    nativeVoice: env.QUILLMAR_NATIVE_VOICE !== '0',
     takRecipient: env.QUILLMAR_TAK_RECIPIENT ?? 'kvr47-lagesbild',
     video: {
       stunServer: env.QUILLMAR_STUN_SERVER ?? `stun:${new URL(instanceOrigin).hostname}:3478`,

@@ -56,6 +56,8 @@ const { assets } = await build(appDir);
 // The fine land is cut on the first start of a fresh install (some 10 s), before the page asks for tiles.
 detailLand();
 console.log(`[start] dist/start: ${assets.length} app files`);
+if (!config.nativeVoice)
+  console.log('[start] desktop build without native voice: the page captures, sends and plays talk itself');
 
 console.log(`
 [start] app (open in Chromium):  ${server.appURL}/

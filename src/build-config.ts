@@ -17,6 +17,11 @@ export interface BuildConfig {
   keyPrefix: string;
   /** The two lower-case letters before the underscore of an invitation token (not those of the key). */
   invitationPrefix: string;
+  /**
+   * Whether the shell's native voice service carries audio and talk requests (every phone build). A desktop
+   * build without it talks from the page itself: microphone capture, playback and the talk requests.
+   */
+  nativeVoice: boolean;
   /** The TAK recipient that the "47" edition's bridge must serve for its status to count. */
   takRecipient: string;
   /** The video panel's WebRTC and HLS settings. */

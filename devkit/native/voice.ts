@@ -5,7 +5,8 @@
  * The service keeps a `NativeVoiceState` of the current socket, fed by the server's nets and activity.
  * Talk is keyed by the page's request id: a begin sends "start" under a new generation, the end of that
  * request sends its "stop". Tests set state fields, make a method fail with an error name, hold the answer
- * of a begin, and read the log of begins and ends.
+ * of a begin, and read the log of begins and ends; for a page that carries audio itself they read the
+ * audio frames the page sent and received, hold the page's sends unsettled and hand the page a frame.
  */
 import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
 import type { NativeVoiceState } from '../../src/shell/native/native-contracts.ts';
@@ -15,6 +16,9 @@ const PLUGIN = 'MobileTransport';
 export const VOICE_RELAY_PATH = '/__devkit/voice';
 /** The relay's first frame when the instance accepted the socket. */
 export const RELAY_OPEN = '{"devkit":"open"}';
+
+/** The audio frames kept per direction; older ones are dropped. */
+const KEPT_FRAMES = 2000;
 
 /** The methods a test can make fail. */
 export type FailingVoiceMethod = 'prepareVoiceMicrophone' | 'joinPTT' | 'selectPTT' | 'beginPTT';
@@ -49,6 +53,19 @@ export interface VoiceHooks {
   readonly talkLog: TalkLogEntry[];
   /** The request whose transmission is running or starting, or null. */
   talking(): string | null;
+  /** The audio frames the page sent, base64, oldest first. */
+  sentFrames(): string[];
+  /** The audio frames the page received, base64, oldest first. */
+  receivedFrames(): string[];
+  /** While on, the page's sends neither leave nor settle; switching it off sends them in order. */
+  holdSends(on: boolean): void;
+  /** Hands the current socket's page a byte message (base64), as if the instance had sent it. */
+  deliver(data: string): void;
+}
+
+function keep(list: string[], frame: string): void {
+  list.push(frame);
+  if (list.length > KEPT_FRAMES) list.splice(0, list.length - KEPT_FRAMES);
 }
 
 interface Connection {
@@ -104,6 +121,9 @@ export function createVoice(
   const talkLog: TalkLogEntry[] = [];
   let talking: { request: string; generation: number } | null = null;
   let beginHold: { promise: Promise<void>; release: () => void } | null = null;
+  const sentFrames: string[] = [];
+  const receivedFrames: string[] = [];
+  let heldSends: (() => void)[] | null = null;
 
   const emit = (event: Record<string, unknown>) => bridge.emit(PLUGIN, 'voiceSocket', event);
   const emitState = () => state.id && emit({ id: state.id, kind: 'state', state });
@@ -148,7 +168,9 @@ export function createVoice(
         follow(event.data);
         emitState();
       } else {
-        emit({ id, kind: 'binary', data: bytesToBase64(new Uint8Array(event.data as ArrayBuffer)) });
+        const data = bytesToBase64(new Uint8Array(event.data as ArrayBuffer));
+        keep(receivedFrames, data);
+        emit({ id, kind: 'binary', data });
       }
     };
     socket.onclose = (event) => {
@@ -227,12 +249,26 @@ export function createVoice(
           connect(id, url, token);
         },
         sendVoice(options: { id?: unknown; binary?: unknown; data?: unknown }) {
-          if (typeof options?.id !== 'string' || typeof options.data !== 'string')
+          const { id, data } = options ?? {};
+          if (typeof id !== 'string' || typeof data !== 'string')
             throw nativeError('sendVoice needs id and data', 'INVALID');
-          const socket = openSocket(options.id);
-          socket.send(
-            options.binary === true ? (base64ToBytes(options.data) as Uint8Array<ArrayBuffer>) : options.data,
-          );
+          const binary = options.binary === true;
+          const send = () => {
+            openSocket(id).send(binary ? (base64ToBytes(data) as Uint8Array<ArrayBuffer>) : data);
+            if (binary) keep(sentFrames, data);
+          };
+          if (!heldSends) return send();
+          const held = heldSends;
+          return new Promise<void>((resolve, reject) => {
+            held.push(() => {
+              try {
+                send();
+                resolve();
+              } catch (error) {
+                reject(error);
+              }
+            });
+          });
         },
         closeVoice(options: { id?: unknown }) {
           const connection = connections.get(String(options?.id));
@@ -300,6 +336,19 @@ export function createVoice(
       },
       talkLog,
       talking: () => talking?.request ?? null,
+      sentFrames: () => [...sentFrames],
+      receivedFrames: () => [...receivedFrames],
+      holdSends(on) {
+        if (on) heldSends ??= [];
+        else {
+          const held = heldSends ?? [];
+          heldSends = null;
+          for (const send of held) send();
+        }
+      },
+      deliver(data) {
+        if (state.id && connections.get(state.id)?.relayOpen) emit({ id: state.id, kind: 'binary', data });
+      },
     },
   };
 }

@@ -1,9 +1,11 @@
 /**
  * Voice: the talk nets of the current key, one connection to the instance's voice socket carried by the
  * shell's native voice service, and the talk controls drawn from one view state (the shortcut bar on the
- * map, the dock "Talnät" and its lock-screen radio section). Audio and talk requests travel natively; the
- * page reads the socket's "ready", "nets" and "activity" and the native voice state, and begins and ends
- * each transmission through the shell. Starts itself when its script runs; nothing in the presentation view.
+ * map, the dock "Talnät" and its lock-screen radio section). In the phone build audio and talk requests
+ * travel natively; the page reads the socket's "ready", "nets" and "activity" and the native voice state,
+ * and begins and ends each transmission through the shell. A build without native voice authenticates on
+ * the socket, asks for talk there and captures and plays the audio in the page (voice/page-talk.ts).
+ * Starts itself when its script runs; nothing in the presentation view.
  */
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { inputIn } from '../common/page-switches.ts';
@@ -12,16 +14,22 @@ import { storedPreferences } from '../common/stored-preferences.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
 import type { QuillmarMobileObject, VoicePTTObject, VoiceRadioSummary } from '../globals.d.ts';
 import type { NativeVoiceState } from '../shell/native/native-contracts.ts';
+import { createPageTalk, type PageTalk } from './voice/page-talk.ts';
 import type { HoldBinding } from './voice/press-hold.ts';
 import { type PTTSnapshot, type PTTTransport, VoicePTTState } from './voice/ptt-state.ts';
 import { createTalkControls } from './voice/talk-controls.ts';
 import { type NativeRadio, radioSummary, type TalkInputs, talkModel } from './voice/talk-view.ts';
+import { CAPTURE_WORKLET_PATH } from './voice/voice-frames.ts';
 import * as TEXT from './voice/voice-texts.ts';
 
 const TAG = '[VoicePTT]';
 const NETS_PATH = '/comms/me/nets';
 const NETS_EVERY_MS = 30_000;
 const HEARTBEAT_MS = 200;
+/** How long an in-page connection waits for "ready" after its "auth". */
+const READY_WAIT_MS = 10_000;
+/** How long a measured microphone level stays on the meter. */
+const LEVEL_FRESH_MS = 1000;
 const AUTO_CONNECT_KEY = 'voice_auto_connect';
 /** Controls whose own click decides about connecting; a tap on them is no automatic attempt. */
 const NO_AUTO_CONNECT = [
@@ -40,16 +48,12 @@ const currentKey = () => currentApiKey(window);
 const voiceAvailable = () => shell()?.features.voice === true;
 const nativePlayback = () => shell()?.nativeVoicePlayback === true;
 const nativeMicInUse = () => shell()?.nativeVoiceMicrophone === true;
+/** Without native playback the page carries talk and audio itself. */
+const pageAudio = () => voiceAvailable() && !nativePlayback();
 const online = () => window.navigator.onLine !== false;
 const prefs = storedPreferences(() => window.localStorage);
 const byId = (id: string) => document.getElementById(id);
 
-/** The in-page talk path of a build without native voice: this page has no capture, so no start. */
-const IN_PAGE_TRANSPORT: PTTTransport = {
-  start: () => Promise.reject(new Error(TEXT.NO_MICROPHONE)),
-  // No start was ever sent, so nothing waits and the far side has nothing to end.
-  stop: ignore,
-};
 const NO_TRANSPORT: PTTTransport = {
   start: () => Promise.reject(new Error(TEXT.NO_MICROPHONE)),
   stop: ignore,
@@ -71,6 +75,10 @@ let connecting = false;
 let recover = false;
 let panelOpen = false;
 let heartbeat: ReturnType<typeof setInterval> | null = null;
+let readyTimer: ReturnType<typeof setTimeout> | null = null;
+/** The in-page talk path of the current connection. */
+let pageTalk: PageTalk | null = null;
+let pageActivating = false;
 let refreshing = false;
 let nativeSnapshot: Partial<NativeVoiceState> = initial ?? {};
 let nativeRadio: NativeRadio = initial?.ptt ?? {};
@@ -152,6 +160,15 @@ function viewState(): PTTSnapshot {
   return scratch.snapshot();
 }
 
+const pageCapture = () => pageTalk?.hasCapture() === true;
+
+/** The in-page microphone level while a net is active and it was measured lately, else 0. */
+function micLevel(view: PTTSnapshot): number {
+  const measured = pageTalk?.level();
+  if (!measured || view.active === null || Date.now() - measured.at > LEVEL_FRESH_MS) return 0;
+  return measured.value;
+}
+
 function inputs(view: PTTSnapshot): TalkInputs {
   return {
     view,
@@ -161,11 +178,13 @@ function inputs(view: PTTSnapshot): TalkInputs {
     radio: nativeRadio,
     micReady: nativeMicReady(),
     nativeMic: nativeMicInUse(),
+    pageCapture: pageCapture(),
+    level: offeredKey === currentKey() ? micLevel(view) : 0,
     voiceAvailable: voiceAvailable(),
     connecting,
     recover,
     panelOpen,
-    preparing: nativeRestoring,
+    preparing: nativeRestoring || pageActivating,
     micMessage,
     joining: nativeJoining,
     joinError: nativeJoinError,
@@ -235,7 +254,10 @@ function released(binding: HoldBinding): void {
 
 function toggleMute(net: string): void {
   if (muted.has(net)) muted.delete(net);
-  else muted.add(net);
+  else {
+    muted.add(net);
+    pageTalk?.silence(net);
+  }
   void shell()?.setVoiceMuted([...muted]);
   render();
 }
@@ -256,6 +278,7 @@ function dropNativeCapture(): void {
 async function activateNativeMicrophone(): Promise<void> {
   const mobile = shell();
   if (!mobile || radioBusy() || nativeSleeping || nativeRestoring || !controller?.connected) return;
+  if (pageCapture() || pageActivating) return;
   if (!controllerHasTalk() || !mobile.appActive) return;
   nativeResumeMic = true;
   if (nativeMicReady()) return;
@@ -297,6 +320,33 @@ function restoreNativeCapture(): void {
   if (nativeResumeMic) void activateNativeMicrophone();
 }
 
+/** The microphone of the in-page path, opened from the dock's microphone button. */
+async function activatePageMicrophone(): Promise<void> {
+  const talk = pageTalk;
+  if (!talk || pageActivating || talk.hasCapture() || !controller?.connected || !controllerHasTalk()) return;
+  const attempt = run;
+  pageActivating = true;
+  render();
+  try {
+    await talk.capture();
+    if (attempt !== run) return;
+    micMessage = '';
+    setStatus(TEXT.TALK_CONNECTED);
+  } catch (error) {
+    if (attempt !== run) return;
+    micMessage = TEXT.microphoneFailureText(error);
+    setStatus(micMessage);
+  } finally {
+    if (attempt === run) pageActivating = false;
+    render();
+  }
+}
+
+function activateMicrophone(): void {
+  if (pageAudio()) void activatePageMicrophone();
+  else void activateNativeMicrophone();
+}
+
 // The connection.
 
 function stopHeartbeat(): void {
@@ -304,12 +354,47 @@ function stopHeartbeat(): void {
   heartbeat = null;
 }
 
+function sendOnSocket(data: string | ArrayBuffer): boolean {
+  if (!socket || socket.readyState !== WebSocket.OPEN) return false;
+  try {
+    socket.send(data);
+    return true;
+  } catch {
+    // A refused message (full queue) is lost; the back-pressure check stops the transmission.
+    return false;
+  }
+}
+
 function beat(): void {
   if (currentKey() !== token) {
     disconnect(TEXT.IDENTITY_CHANGED);
     return;
   }
+  if (pageAudio() && controller && controller.active !== null)
+    sendOnSocket(JSON.stringify({ type: 'keepalive', generation: controller.epoch }));
   render();
+}
+
+function stopReadyWait(): void {
+  if (readyTimer !== null) clearTimeout(readyTimer);
+  readyTimer = null;
+}
+
+function newPageTalk(): PageTalk {
+  return createPageTalk({
+    send: sendOnSocket,
+    waitingBytes: () => socket?.bufferedAmount ?? 0,
+    state: () => controller,
+    muted: () => muted,
+    notify: setStatus,
+    changed: render,
+    media: () => window.navigator.mediaDevices,
+    audioContext: () => new AudioContext(),
+    workletURL: new URL(CAPTURE_WORKLET_PATH, document.baseURI).href,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  });
 }
 
 function disconnect(text: string = TEXT.DISCONNECTED, recovery = false): void {
@@ -324,12 +409,17 @@ function disconnect(text: string = TEXT.DISCONNECTED, recovery = false): void {
   recover = recovery;
   panelOpen = recovery;
   activity = new Set();
+  pageActivating = false;
   releaseAll();
   controller?.setConnected(false);
   stopHeartbeat();
+  stopReadyWait();
+  pageTalk?.close();
+  pageTalk = null;
   const closing = socket;
   socket = null;
   if (closing) {
+    closing.onopen = null;
     closing.onclose = null;
     closing.onmessage = null;
     closing.close();
@@ -341,6 +431,7 @@ function disconnect(text: string = TEXT.DISCONNECTED, recovery = false): void {
 }
 
 function onReady(nets: unknown[]): void {
+  stopReadyWait();
   void shell()?.setVoiceMuted([...muted]);
   recover = false;
   offer(nets, token);
@@ -350,13 +441,19 @@ function onReady(nets: unknown[]): void {
   connecting = false;
   setConnectButton(!voiceAvailable(), TEXT.DISCONNECT_LABEL);
   if (nets.length === 0) setStatus(TEXT.NO_NETS);
-  else if (nets.some(hasTalk)) setStatus(TEXT.LISTENING_PREPARE_MIC);
+  else if (nets.some(hasTalk) && !pageCapture()) setStatus(TEXT.LISTENING_PREPARE_MIC);
   else setStatus(TEXT.TALK_CONNECTED);
 }
 
+/** The answers to talk requests count only where the page asked for talk itself. */
+const pageAsksForTalk = () => !nativeMicInUse() && nativeRadio.joined !== true;
+
 function onMessage(event: MessageEvent): void {
-  // Byte messages are audio, which the native service plays itself.
-  if (typeof event.data !== 'string') return;
+  // Byte messages are audio; with native playback the native service plays them itself.
+  if (typeof event.data !== 'string') {
+    if (pageAudio() && event.data instanceof ArrayBuffer) pageTalk?.audio(event.data);
+    return;
+  }
   let message: unknown;
   try {
     message = JSON.parse(event.data);
@@ -365,8 +462,9 @@ function onMessage(event: MessageEvent): void {
     return;
   }
   if (!isRecord(message)) return;
-  // "started", "denied" and "stopped" answer the in-page path's talk requests, which this page never sends.
-  if (message.type === 'ready' || message.type === 'nets') {
+  if (message.type === 'started' || message.type === 'denied' || message.type === 'stopped') {
+    if (pageAsksForTalk()) pageTalk?.control(message);
+  } else if (message.type === 'ready' || message.type === 'nets') {
     if (!Array.isArray(message.nets)) disconnect(TEXT.SOCKET_FAULT);
     else onReady(message.nets);
   } else if (message.type === 'activity' && typeof message.net === 'string') {
@@ -412,7 +510,8 @@ async function connect(automatic: boolean): Promise<void> {
   try {
     await mobile.prepareVoiceAudio();
     if (run !== attempt) return;
-    controller = new VoicePTTState(IN_PAGE_TRANSPORT, render);
+    pageTalk = newPageTalk();
+    controller = new VoicePTTState(pageTalk.transport, render);
     // Until the connection names its nets, the offered ones stay in the bar rather than vanishing from it.
     controller.setNets(offered);
     const opened: VoiceSocket = new WebSocket(mobile.voiceURL);
@@ -424,6 +523,15 @@ async function connect(automatic: boolean): Promise<void> {
     opened.onclose = () => {
       if (run === attempt) disconnect(TEXT.CONNECTION_LOST, true);
     };
+    if (pageAudio()) {
+      opened.onopen = () => {
+        if (run !== attempt) return;
+        sendOnSocket(JSON.stringify({ type: 'auth', token }));
+        readyTimer = setTimeout(() => {
+          if (run === attempt) disconnect(TEXT.SERVER_SILENT, true);
+        }, READY_WAIT_MS);
+      };
+    }
     heartbeat = setInterval(beat, HEARTBEAT_MS);
     nativeResumeMic = true;
   } catch (error) {
@@ -636,7 +744,7 @@ function wireDock(): void {
   onClick('voice-dock-close', closeDock);
   onClick('voice-reconnect', () => void connect(false));
   onClick('voice-connect', () => void connect(false));
-  onClick('voice-microphone', () => void activateNativeMicrophone());
+  onClick('voice-microphone', activateMicrophone);
   onClick('voice-native-join', () => void joinOrLeaveRadio());
   onClick('voice-screen', keepScreenAwake);
   onClick('pointer-btn', () => window.Pointer?.toggle());
@@ -695,7 +803,7 @@ function snapshot(): VoiceRadioSummary {
     connected: valid && view.connected,
     active: valid ? view.active : null,
     pending: valid ? view.pending : null,
-    level: 0,
+    level: valid ? micLevel(view) : 0,
   };
 }
 

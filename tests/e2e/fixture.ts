@@ -61,6 +61,25 @@ const CHROMIUM_FLAGS = [
   '--no-first-run',
 ];
 
+export interface E2EBrowserOptions {
+  /**
+   * A WAV file that the browser's fake microphone plays (looped) to every page that asks for audio; the
+   * microphone permission is granted without asking and audio plays without a gesture.
+   */
+  fakeMicrophone?: string;
+}
+
+function browserFlags({ fakeMicrophone }: E2EBrowserOptions): string[] {
+  if (!fakeMicrophone) return CHROMIUM_FLAGS;
+  return [
+    ...CHROMIUM_FLAGS,
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${fakeMicrophone}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+}
+
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -110,12 +129,19 @@ function isUnknownRequest(server: DevServer, entry: InstanceRequestLog): boolean
   return server.router.match(entry.method as Method, entry.path) === null;
 }
 
-export async function startE2E(options: DevServerOptions = {}): Promise<E2E> {
+export async function startE2E({
+  fakeMicrophone,
+  ...options
+}: DevServerOptions & E2EBrowserOptions = {}): Promise<E2E> {
   // QUILLMAR_E2E_APP_DIR runs the tests against another build than dist/app.
   const server = await startDevServer({ appDir: process.env.QUILLMAR_E2E_APP_DIR, ...options });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: browserFlags({ fakeMicrophone }),
+    });
   } catch (error) {
     await server.close();
     throw error;
@@ -187,7 +213,7 @@ export interface E2ESuite extends E2E {
   openInOperation(options?: OpenAppOptions): Promise<Page>;
 }
 
-async function startSuite(options: DevServerOptions): Promise<E2ESuite> {
+async function startSuite(options: DevServerOptions & E2EBrowserOptions): Promise<E2ESuite> {
   const e2e = await startE2E(options);
   const keys = personaKeys(e2e.server.state);
   const activeOperationStorage = activeOperationSelection(e2e.server.state);
@@ -200,7 +226,7 @@ async function startSuite(options: DevServerOptions): Promise<E2ESuite> {
   };
 }
 
-export interface E2EFileOptions extends DevServerOptions {
+export interface E2EFileOptions extends DevServerOptions, E2EBrowserOptions {
   /** Paths the file asks for on purpose although the server does not know them (or not with that method). */
   unknownPaths?: (string | RegExp)[];
 }

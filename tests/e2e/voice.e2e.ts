@@ -151,6 +151,10 @@ describe('talking between two members', () => {
       async () => (await shortcut(soldier, 'net-aq11'))?.text.endsWith('Lyssnar') === true,
     );
     expect(await talkLog(soldier)).toEqual([begin, { kind: 'end', request: begin.request, ended: true }]);
+    // Talk went natively: the page itself said neither "auth" nor "keepalive" and sent no audio.
+    const said = voiceArea().sessions.flatMap((session) => session.received);
+    expect(said.filter((type) => type === 'auth' || type === 'keepalive')).toEqual([]);
+    expect(await soldier.evaluate(() => window.__devkitNative!.voice.sentFrames())).toEqual([]);
     await until(leader, async () => (await shortcut(leader, 'net-aq11'))?.text.endsWith('Lyssnar') === true);
 
     await openDock(leader);

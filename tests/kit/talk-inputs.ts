@@ -14,6 +14,8 @@ export function talkInputs(
     radio: { available: true },
     micReady: true,
     nativeMic: true,
+    pageCapture: false,
+    level: 0,
     voiceAvailable: true,
     connecting: false,
     recover: false,

@@ -233,7 +233,11 @@ export function createTalkControls(doc: Document, handlers: TalkControlHandlers)
     apply(model) {
       drawRadio(model.radio);
       if (elements.summary) setText(elements.summary, model.summary);
-      if (elements.level) setHidden(elements.level, model.levelHidden);
+      if (elements.level) {
+        setHidden(elements.level, model.levelHidden);
+        const meter = elements.level as HTMLMeterElement;
+        if (meter.tagName === 'METER' && meter.value !== model.level) meter.value = model.level;
+      }
       if (elements.dock) setHidden(elements.dock, !model.dockShown);
       if (elements.settings) setAttribute(elements.settings, 'aria-expanded', String(model.dockShown));
       drawButton(elements.reconnect, model.reconnect);

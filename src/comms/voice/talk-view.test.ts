@@ -162,6 +162,25 @@ describe('the talk model', () => {
     });
   });
 
+  it('talks from the page once its own capture exists, with the level meter while sending', () => {
+    const page = { nativeMic: false, micReady: false };
+    const before = talkModel(inputs(page));
+    expect(before.shortcuts.map((entry) => entry.disabled)).toEqual([true, true, true]);
+    expect(before.rows[0].talkText).toBe('12/3 · Kompaninät · Mikrofon saknas');
+    expect(before.microphone.hidden).toBe(false);
+
+    const capturing = talkModel(inputs({ ...page, pageCapture: true, level: 0.4 }, { active: 'g' }));
+    expect(capturing.shortcuts.map((entry) => entry.disabled)).toEqual([false, false, true]);
+    expect(capturing.rows[0].talkText).toBe('12/3 · Kompaninät · Håll inne för att tala');
+    expect(capturing.shortcuts[0].label.endsWith('Håll inne för att tala')).toBe(true);
+    expect(capturing.microphone.hidden).toBe(true);
+    expect(capturing.dockStatus).toBe(
+      'Välj ljud per nät här. Stäng panelen och håll inne nätets radioknapp på kartan för att tala.',
+    );
+    expect([capturing.levelHidden, capturing.level]).toEqual([false, 0.4]);
+    expect(talkModel(inputs({ ...page, pageCapture: true })).levelHidden).toBe(true);
+  });
+
   it('says listening only without a talk net and hides the microphone', () => {
     const model = talkModel(inputs({ micReady: false }, { nets: [LISTEN] }));
     expect(model.dockStatus).toBe('Endast lyssning. Du saknar sändrätt på dessa nät.');

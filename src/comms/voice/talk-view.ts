@@ -26,6 +26,10 @@ export interface TalkInputs {
   micReady: boolean;
   /** Talk goes through the native microphone (always so in the phone build). */
   nativeMic: boolean;
+  /** The page captures the microphone itself (a build without native voice). */
+  pageCapture: boolean;
+  /** The in-page microphone level, 0 to 1, for the meter while transmitting. */
+  level: number;
   voiceAvailable: boolean;
   /** A connection attempt is under way. */
   connecting: boolean;
@@ -84,6 +88,7 @@ export interface TalkModel {
   dockShown: boolean;
   summary: string;
   levelHidden: boolean;
+  level: number;
   reconnect: { hidden: boolean; text: string; disabled: boolean };
   microphone: { hidden: boolean; text: string; disabled: boolean };
   dockStatus: string;
@@ -110,13 +115,13 @@ export function shortcutLabel(name: string, muted: boolean): string {
 
 /** Whether a held button may talk on the net now. */
 export function canTalk(
-  inputs: Pick<TalkInputs, 'view' | 'radio' | 'micReady' | 'nativeMic'>,
+  inputs: Pick<TalkInputs, 'view' | 'radio' | 'micReady' | 'nativeMic' | 'pageCapture'>,
   net: NetEntry,
 ): boolean {
   const { view, radio } = inputs;
   if (!view.connected || !net.talk) return false;
   if (radio.joined) return radio.selectedNet === net.id;
-  if (!inputs.nativeMic) return false;
+  if (!inputs.nativeMic) return inputs.pageCapture;
   const busy = view.active ?? view.pending;
   return inputs.micReady && (busy === null || busy === net.id);
 }
@@ -132,7 +137,7 @@ function shortcutWord(inputs: TalkInputs, net: NetEntry): string {
 }
 
 function talkReady(inputs: TalkInputs): boolean {
-  return inputs.radio.joined === true || inputs.micReady;
+  return inputs.radio.joined === true || inputs.micReady || inputs.pageCapture;
 }
 
 function shortcutHint(inputs: TalkInputs, net: NetEntry): string {
@@ -196,7 +201,7 @@ function dockStatus(inputs: TalkInputs): string {
   if (view.nets.length === 0)
     return 'Inga talnät tilldelade. Du behöver lyssnings- eller sändrätt på ett nät.';
   if (!view.nets.some((net) => net.talk)) return 'Endast lyssning. Du saknar sändrätt på dessa nät.';
-  if (!inputs.micReady)
+  if (!talkReady(inputs))
     return inputs.micMessage || 'Mikrofonen är inte aktiverad. Tryck på Aktivera mikrofon.';
   return 'Välj ljud per nät här. Stäng panelen och håll inne nätets radioknapp på kartan för att tala.';
 }
@@ -257,6 +262,7 @@ export function talkModel(inputs: TalkInputs): TalkModel {
     dockShown: inputs.panelOpen || inputs.recover,
     summary: radioSummary(inputs),
     levelHidden: inputs.nativeMic || radio.joined === true || view.active === null,
+    level: inputs.level,
     reconnect: {
       hidden: view.connected,
       text: inputs.recover ? 'Återanslut tal' : 'Anslut tal',
@@ -268,6 +274,7 @@ export function talkModel(inputs: TalkInputs): TalkModel {
         radio.joining === true ||
         inputs.joining ||
         inputs.micReady ||
+        inputs.pageCapture ||
         !view.connected ||
         !hasTalk,
       text: inputs.preparing ? 'Aktiverar mikrofon…' : 'Aktivera mikrofon',

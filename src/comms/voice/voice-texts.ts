@@ -31,6 +31,8 @@ export const JOIN_FAILED =
 export const NO_MICROPHONE = 'Mikrofon saknas';
 export const RELEASED = 'Släppt';
 export const UNPLUGGED = 'Frånkopplad';
+export const NO_ANSWER = 'Inget svar';
+export const DELAYED = 'Ljudanslutningen är fördröjd. Tryck igen.';
 
 export const CONNECT_LABEL = 'Anslut tal';
 export const DISCONNECT_LABEL = 'Koppla från tal';

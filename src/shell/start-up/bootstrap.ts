@@ -296,12 +296,14 @@ async function wireNativeServices(
   compass: ListenerHandle | null;
   initialVoiceState: NativeVoiceState | null;
 }> {
-  const features = await platformFeatures(platform, transport, () =>
+  const device = await platformFeatures(platform, transport, () =>
     connectNativePresence(
       () => bridge.registerPlugin<QuillmarLocationProbePlugin>('QuillmarLocationProbe'),
       BUILD.instanceOrigin,
     ),
   );
+  // A desktop build leaves the native voice service unused: the page captures, plays and asks for talk.
+  const features = { ...device, nativeVoice: device.nativeVoice && BUILD.nativeVoice };
   const voice: VoiceSocketController = features.voice
     ? await installVoiceSocket(window, {
         transport,

@@ -3,8 +3,10 @@
  * "/voice/socket". A socket is accepted only with a known key (checked at the upgrade); the server then
  * says "ready" with the nets, grants or refuses talk requests ("start" → "started" or "denied"), tells the
  * other members of a net about traffic ("activity") and passes uplink audio on to them as downlink frames.
- * Net names use the compact forms of the talk controls: "1/36 · Kompaninät", "36 · Bataljonsnät". Tests
- * refuse the nets read and hand a member a changed list, pushed as "nets" to its open sockets.
+ * A page that talks itself also says "auth" with its key, which must be the key the socket was opened
+ * with. Net names use the compact forms of the talk controls: "1/36 · Kompaninät", "36 · Bataljonsnät".
+ * Tests refuse the nets read, hand a member a changed list (pushed as "nets" to its open sockets),
+ * withhold "ready", choose how talk requests are answered and end the running transmissions.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -15,6 +17,8 @@ import { type DevState, principalForKey } from '../../core/state.ts';
 
 export const VOICE_PATH = '/voice/socket';
 export const TALK_DENIED = 'Du saknar talrätt på nätet.';
+/** Close code of a socket whose "auth" names another key than it was opened with. */
+export const AUTH_REFUSED = 4401;
 const MAX_FRAME_BYTES = 4096;
 const UPLINK_FRAME_BYTES = 644;
 const LEVELS = ['battalion', 'company', 'platoon', 'group'];
@@ -32,8 +36,18 @@ export interface VoiceSession {
   clientId: string;
   role: string;
   received: string[];
+  /** The talk requests and stops it sent, with their net and generation. */
+  talk: { type: string; net?: unknown; generation?: unknown }[];
+  /** Uplink frames accepted from it and passed on. */
+  frames: number;
   open: boolean;
 }
+
+/**
+ * How "start" is answered: granted, refused ("denied"), not at all, or by a "started" of an older
+ * generation (a stale grant the page must end).
+ */
+export type StartAnswer = 'grant' | 'deny' | 'silent' | 'stale';
 
 export type NetsRefusal = 401 | 403 | null;
 const REFUSALS = { 401: 'API-nyckel saknas eller är ogiltig.', 403: 'Rollen saknar talbehörighet.' };
@@ -41,6 +55,8 @@ const REFUSALS = { 401: 'API-nyckel saknas eller är ogiltig.', 403: 'Rollen sak
 interface VoiceStore {
   sessions: VoiceSession[];
   refuseNets: NetsRefusal;
+  holdReady: boolean;
+  startAnswer: StartAnswer;
   /** Lists that replace a member's derived nets, by client id. */
   nets: Map<string, TalkNet[]>;
 }
@@ -123,24 +139,40 @@ function createVoiceSockets(state: DevState, store: VoiceStore) {
     member.talking = null;
   }
 
+  function grant(member: Member, message: Record<string, unknown>): void {
+    const net = member.nets.find((entry) => entry.net_id === message.net);
+    const generation = Number(message.generation);
+    const answer = store.startAnswer;
+    if (answer === 'silent') return;
+    if (answer === 'deny' || !net?.permissions.includes('talk') || !Number.isInteger(generation)) {
+      sendJSON(member.socket, { type: 'denied', generation: message.generation, message: TALK_DENIED });
+      return;
+    }
+    if (answer === 'stale') {
+      sendJSON(member.socket, { type: 'started', net: net.net_id, generation: generation - 1 });
+      return;
+    }
+    endTalk(member);
+    member.talking = { net: net.net_id, generation };
+    sendJSON(member.socket, { type: 'started', net: net.net_id, generation });
+    for (const other of others(member, net.net_id))
+      sendJSON(other.socket, { type: 'activity', net: net.net_id, active: true });
+  }
+
+  /** An "auth" must name the key the socket was opened with. */
+  function authenticate(member: Member, token: unknown): void {
+    const principal = typeof token === 'string' ? principalForKey(state, token) : null;
+    if (principal?.clientId !== member.session.clientId) member.socket.close(AUTH_REFUSED);
+  }
+
   function control(member: Member, message: Record<string, unknown>): void {
     const type = String(message.type);
     member.session.received.push(type);
-    if (type === 'start') {
-      const net = member.nets.find((entry) => entry.net_id === message.net);
-      const generation = Number(message.generation);
-      if (!net?.permissions.includes('talk') || !Number.isInteger(generation)) {
-        sendJSON(member.socket, { type: 'denied', generation: message.generation, message: TALK_DENIED });
-        return;
-      }
-      endTalk(member);
-      member.talking = { net: net.net_id, generation };
-      sendJSON(member.socket, { type: 'started', net: net.net_id, generation });
-      for (const other of others(member, net.net_id))
-        sendJSON(other.socket, { type: 'activity', net: net.net_id, active: true });
-    } else if (type === 'stop' && member.talking?.generation === Number(message.generation)) {
-      endTalk(member);
-    }
+    if (type === 'start' || type === 'stop')
+      member.session.talk.push({ type, net: message.net, generation: message.generation });
+    if (type === 'auth') authenticate(member, message.token);
+    else if (type === 'start') grant(member, message);
+    else if (type === 'stop' && member.talking?.generation === Number(message.generation)) endTalk(member);
   }
 
   function audio(member: Member, frame: Buffer): void {
@@ -148,6 +180,7 @@ function createVoiceSockets(state: DevState, store: VoiceStore) {
     if (!talking || frame.length !== UPLINK_FRAME_BYTES || frame.readUInt32LE(0) !== talking.generation)
       return;
     const downlink = downlinkFrame(talking.net, frame);
+    member.session.frames += 1;
     for (const other of others(member, talking.net)) other.socket.send(downlink, { binary: true });
   }
 
@@ -158,6 +191,8 @@ function createVoiceSockets(state: DevState, store: VoiceStore) {
           clientId: principal.clientId,
           role: principal.role,
           received: [],
+          talk: [],
+          frames: 0,
           open: true,
         };
         store.sessions.push(session);
@@ -173,8 +208,16 @@ function createVoiceSockets(state: DevState, store: VoiceStore) {
           endTalk(member);
           members.delete(member);
         });
-        sendJSON(ws, { type: 'ready', nets: member.nets });
+        if (!store.holdReady) sendJSON(ws, { type: 'ready', nets: member.nets });
       });
+    },
+    /** Ends every running transmission with "stopped" and the text. */
+    stopAll(message: string): void {
+      for (const member of members) {
+        if (!member.talking) continue;
+        sendJSON(member.socket, { type: 'stopped', message });
+        endTalk(member);
+      }
     },
     /** Gives a member's open sockets a changed list, as the server does when a net assignment changes. */
     push(clientId: string, nets: TalkNet[]): void {
@@ -196,7 +239,13 @@ const socketsOf = new WeakMap<VoiceStore, ReturnType<typeof createVoiceSockets>>
 
 export const voice = defineArea({
   name: 'voice',
-  seed: (): VoiceStore => ({ sessions: [], refuseNets: null, nets: new Map() }),
+  seed: (): VoiceStore => ({
+    sessions: [],
+    refuseNets: null,
+    holdReady: false,
+    startAnswer: 'grant',
+    nets: new Map(),
+  }),
   register(router, store, state) {
     router.get('/comms/me/nets', (req, res) => {
       if (!req.principal) return res.error(401, 'API-nyckel saknas.');
@@ -213,6 +262,18 @@ export const voice = defineArea({
     /** The nets read answers with this status until it is set back to null. */
     refuseNets(status: NetsRefusal): void {
       store.refuseNets = status;
+    },
+    /** While on, a new socket is accepted but hears no "ready". */
+    holdReady(on: boolean): void {
+      store.holdReady = on;
+    },
+    /** How talk requests are answered from now on. */
+    answerStarts(answer: StartAnswer): void {
+      store.startAnswer = answer;
+    },
+    /** Ends every running transmission with "stopped" and the text, as the server's time limit does. */
+    stopTransmissions(message: string): void {
+      socketsOf.get(store)?.stopAll(message);
     },
     /** The nets the instance derives for a key from the organisation. */
     netsOf(key: string): TalkNet[] {
