@@ -1,6 +1,7 @@
 /** `npm start`: starts the development server, builds the app and prints the page address and the demo keys. */
 import { FULL_CAPABILITIES } from '../devkit/native/config.ts';
 import { createState } from '../devkit/server/areas/index.ts';
+import { hasFfmpeg } from '../devkit/server/areas/video-media.ts';
 import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
 import { detailLand } from '../devkit/server/foreign/tiles/land-detail.ts';
 import { battalionFromHostname, hostOf } from '../src/context/identity/edition-profiles.ts';
@@ -51,6 +52,10 @@ const { assets } = await build();
 // The fine land is cut on the first start of a fresh install (some 10 s), before the page asks for tiles.
 detailLand();
 console.log(`[start] dist/app: ${assets.length} app files`);
+if (!hasFfmpeg())
+  console.log(
+    '[start] No ffmpeg: the video feeds show no picture. Install it with: sudo apt-get install ffmpeg',
+  );
 
 console.log(`
 [start] app (open in Chromium):  ${server.appURL}/

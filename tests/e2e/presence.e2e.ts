@@ -285,6 +285,19 @@ describe('the video panel', () => {
       mode: window.VideoPanel?.mode,
     }));
 
+  /** Resolves once the panel's video shows a picture of that size and its time has run on by a second. */
+  async function playing(page: Page, size: { width: number; height: number }): Promise<void> {
+    const video = () =>
+      page.evaluate(() => {
+        const element = document.querySelector<HTMLVideoElement>('#video-panel video')!;
+        return { width: element.videoWidth, height: element.videoHeight, time: element.currentTime };
+      });
+    await expect.poll(async () => (await video()).width, { timeout: 30_000 }).toBe(size.width);
+    const start = (await video()).time;
+    await expect.poll(async () => (await video()).time - start, { timeout: 30_000 }).toBeGreaterThan(1);
+    expect(await video()).toMatchObject(size);
+  }
+
   it('an rpas popup has two feeds; a phone plays HLS at once; a desktop falls back from WHEP', async () => {
     const page = await openMap(e2e.keys.commander);
     const centre = await mapCentre(page);
@@ -314,6 +327,7 @@ describe('the video panel', () => {
     await feeds.first().click();
     await forwardUntil(page, async () => relay().requests.includes('GET /video/hls/ptz-sub/index.m3u8'));
     expect(await panelState(page)).toEqual({ shown: true, title: 'RPAS-1 — PTZ Kamera (SD)', mode: 'hls' });
+    await playing(page, { width: 320, height: 240 });
     expect(await page.locator('.maplibregl-popup').count()).toBe(0);
     expect(relay().requests.some((request) => request.startsWith('POST'))).toBe(false);
 

@@ -1,10 +1,11 @@
 /**
- * A stand-in for the media relay behind the instance: the HLS playlists of the platform feeds and the WHEP
+ * A stand-in for the media relay behind the instance: live HLS of the platform feeds and the WHEP
  * endpoint, both public like the relay's. Tests choose how WHEP answers and see what the relay was asked.
+ * Without ffmpeg the playlists name a segment that the relay does not have, and no picture comes.
  */
 import { defineArea } from '../core/area.ts';
-
-export const FEEDS = ['ptz-sub', 'ptz-main', 'drone', 'drone-aac'] as const;
+import type { DevResponse } from '../core/router.ts';
+import { CONTENT_TYPES, createLiveMedia, isFeed, type LiveMedia } from './video-media.ts';
 
 /** "refuse": 500; "hang": the answer never comes (until the server closes). */
 export type WhepMode = 'refuse' | 'hang';
@@ -14,9 +15,11 @@ interface VideoStore {
   /** Paths asked for, in order. */
   requests: string[];
   hanging: Set<() => void>;
+  media: LiveMedia;
 }
 
-function playlist(stream: string): string {
+/** The playlist served when there is no media: its segment never comes. */
+function emptyPlaylist(stream: string): string {
   return [
     '#EXTM3U',
     '#EXT-X-VERSION:7',
@@ -28,25 +31,45 @@ function playlist(stream: string): string {
   ].join('\n');
 }
 
+function sendMedia(res: DevResponse, status: number, type: string, body: Buffer): void {
+  if (res.raw.headersSent) return;
+  res.raw.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+  });
+  res.raw.end(body);
+}
+
 export const video = defineArea({
   name: 'video',
-  seed: (): VideoStore => ({ whepMode: 'refuse', requests: [], hanging: new Set() }),
+  seed: (): VideoStore => ({
+    whepMode: 'refuse',
+    requests: [],
+    hanging: new Set(),
+    media: createLiveMedia(),
+  }),
   register(router, store) {
+    store.media = createLiveMedia();
     router.get(
       '/video/hls/:stream/index.m3u8',
-      (req, res) => {
-        store.requests.push(`GET /video/hls/${req.params.stream}/index.m3u8`);
-        if (!(FEEDS as readonly string[]).includes(req.params.stream)) return res.error(404, 'Okänd ström.');
-        res.text(200, playlist(req.params.stream), { 'Content-Type': 'application/vnd.apple.mpegurl' });
+      async (req, res) => {
+        const { stream } = req.params;
+        store.requests.push(`GET /video/hls/${stream}/index.m3u8`);
+        if (!isFeed(stream)) return res.error(404, 'Okänd ström.');
+        const live = (await store.media.ready(stream)) ? await store.media.read(stream, 'index.m3u8') : null;
+        sendMedia(res, 200, CONTENT_TYPES.playlist, live ?? Buffer.from(emptyPlaylist(stream)));
       },
       { auth: 'public' },
     );
-    // No media yet: the playlists name a segment that the stand-in does not have.
     router.get(
       '/video/hls/:stream/:segment',
-      (req, res) => {
-        store.requests.push(`GET /video/hls/${req.params.stream}/${req.params.segment}`);
-        res.error(404, 'Inget videosegment i utvecklingsläget.');
+      async (req, res) => {
+        const { stream, segment } = req.params;
+        store.requests.push(`GET /video/hls/${stream}/${segment}`);
+        const body = isFeed(stream) ? await store.media.read(stream, segment) : null;
+        if (!body) return res.error(404, 'Inget sådant videosegment.');
+        sendMedia(res, 200, CONTENT_TYPES.media, body);
       },
       { auth: 'public' },
     );
@@ -62,6 +85,7 @@ export const video = defineArea({
     return () => {
       for (const end of store.hanging) end();
       store.hanging.clear();
+      store.media.close();
     };
   },
   hooks: (store) => ({
