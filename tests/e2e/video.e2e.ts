@@ -82,6 +82,17 @@ const feedButton = (page: Page, label: string) =>
 
 const closePanel = (page: Page) => page.locator('#video-panel button[title="Stäng"]').click();
 
+/**
+ * What the web view loads itself (scripts, the native player's media) reaches the instance origin over the
+ * network, as on a phone; the page's requests go through the native relay as ever.
+ */
+async function reachInstanceOrigin(page: Page): Promise<void> {
+  await page.route(`${INSTANCE_ORIGIN}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    await route.fulfill({ response: await page.request.fetch(`${e2e.server.instanceURL}${pathname}`) });
+  });
+}
+
 /** Moves page time on and checks that the relay was asked nothing more. */
 async function relayStaysQuiet(page: Page): Promise<void> {
   const asked = relay().requests.length;
@@ -114,6 +125,37 @@ describe('the video panel plays the relay’s feeds', () => {
     await closePanel(page);
     await relayStaysQuiet(page);
     expect(await panelState(page)).toMatchObject({ shown: false, mode: null });
+  });
+
+  it('an iPhone’s own player asks for the AAC variant of the drone feed, which plays', async () => {
+    const page = await openMap(e2e, e2e.keys.commander);
+    await reachInstanceOrigin(page);
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'userAgent', {
+        configurable: true,
+        get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
+      }),
+    );
+    const asked = relay().requests.length;
+    await page.evaluate(() => window.VideoPanel!.play('drone', 'USV — Drönarkamera'));
+    await expect.poll(() => relay().requests.slice(asked)).toContain('GET /video/hls/drone-aac/init.mp4');
+    expect(await page.evaluate(() => document.querySelector('#video-panel video')!.getAttribute('src'))).toBe(
+      `${INSTANCE_ORIGIN}/video/hls/drone-aac/index.m3u8`,
+    );
+    const streams = relay()
+      .requests.slice(asked)
+      .map((request) => request.split('/')[3]);
+    expect([...new Set(streams)]).toEqual(['drone-aac']);
+    // This Chromium's own HLS player is no iPhone's and cannot read fMP4; its HLS player plays the variant.
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'userAgent', {
+        configurable: true,
+        get: () => 'Mozilla/5.0 (Linux; Android 14)',
+      }),
+    );
+    await page.evaluate(() => window.VideoPanel!.play('drone-aac', 'USV — Drönarkamera'));
+    await playing(page, SD);
+    await closePanel(page);
   });
 
   it('a desktop plays WebRTC from the popup, and closing ends the session', async () => {
@@ -193,11 +235,7 @@ describe('the video panel plays the relay’s feeds', () => {
     e2e.server.hooks.failAppFile('/js/vendor/hls.min.js');
     try {
       const page = await openMap(e2e, e2e.keys.commander);
-      // The web view reaches the instance origin's scripts over the network, as a phone does.
-      await page.route(`${INSTANCE_ORIGIN}/**`, async (route) => {
-        const { pathname } = new URL(route.request().url());
-        await route.fulfill({ response: await page.request.fetch(`${e2e.server.instanceURL}${pathname}`) });
-      });
+      await reachInstanceOrigin(page);
       const scripts: string[] = [];
       page.on('request', (request) => {
         if (request.resourceType() === 'script' && request.url().endsWith('hls.min.js'))

@@ -21,16 +21,16 @@ describe('the relay serves live HLS of its feeds', () => {
       expect(playlist).not.toContain('#EXT-X-ENDLIST');
       const segments = playlist.split('\n').filter((line) => line.endsWith('.m4s'));
       expect(segments.length).toBeGreaterThanOrEqual(2);
+      const files: string[] = [];
       for (const name of ['init.mp4', segments[0]]) {
         const file = await fetch(`${server.base}/video/hls/drone-aac/${name}`);
         expect([file.status, file.headers.get('content-type')]).toEqual([200, 'video/mp4']);
-        // An ISO media file: a box whose type follows its 4-byte size.
-        expect(
-          Buffer.from(await file.arrayBuffer())
-            .subarray(4, 8)
-            .toString('latin1'),
-        ).toMatch(/ftyp|styp|moof/);
+        files.push(Buffer.from(await file.arrayBuffer()).toString('latin1'));
       }
+      // ISO media files (a box type after each 4-byte size); the init segment names H.264 video and AAC audio.
+      for (const file of files) expect(file.slice(4, 8)).toMatch(/ftyp|styp|moof/);
+      expect(files[0]).toContain('avc1');
+      expect(files[0]).toContain('mp4a');
       for (const path of [
         'drone-aac/..%2F..%2Fetc%2Fpasswd',
         'drone-aac/index.m3u8.tmp',
