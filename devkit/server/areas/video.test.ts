@@ -45,3 +45,48 @@ describe('the relay serves live HLS of its feeds', () => {
     await expect.poll(() => encoders().length).toBe(before);
   });
 });
+
+describe('the relay answers WHEP offers', () => {
+  const post = (base: string, stream: string, body: string) =>
+    fetch(`${base}/video/webrtc/${stream}/whep`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/sdp' },
+      body,
+    });
+
+  it('a receive-only offer gets a session on loopback only, which its Location ends; bad offers are refused', async () => {
+    const server = await startRouteServer(video);
+    const hooks = video.hooksOf(server.state);
+    const { RTCPeerConnection } = await import('werift');
+    const client = new RTCPeerConnection({
+      iceUseDefaultStunServer: false,
+      iceInterfaceAddresses: { udp4: '127.0.0.1' },
+    });
+    try {
+      client.addTransceiver('video', { direction: 'recvonly' });
+      client.addTransceiver('audio', { direction: 'recvonly' });
+      const offer = await client.createOffer();
+      await client.setLocalDescription(offer);
+      const reply = await post(server.base, 'ptz-sub', offer.sdp);
+      expect([reply.status, reply.headers.get('content-type')]).toEqual([201, 'application/sdp']);
+      const answer = await reply.text();
+      const candidates = answer.split(/\r?\n/).filter((line) => line.startsWith('a=candidate:'));
+      expect(candidates.length).toBeGreaterThan(0);
+      for (const line of candidates) expect(line.split(' ')[4]).toBe('127.0.0.1');
+      expect(answer).toMatch(/^m=video .*\r?\n(?:(?!m=)[^\n]*\n)*a=sendonly/m);
+      expect(hooks.openSessions).toBe(1);
+      const location = reply.headers.get('location') ?? '';
+      expect((await fetch(`${server.base}${location}`, { method: 'DELETE' })).status).toBe(200);
+      expect(hooks.openSessions).toBe(0);
+      expect((await fetch(`${server.base}${location}`, { method: 'DELETE' })).status).toBe(404);
+
+      expect((await post(server.base, 'ptz-sub', 'not sdp')).status).toBe(400);
+      expect((await post(server.base, 'other', offer.sdp)).status).toBe(404);
+      hooks.whepMode = 'refuse';
+      expect((await post(server.base, 'ptz-sub', offer.sdp)).status).toBe(500);
+    } finally {
+      await client.close();
+      await server.close();
+    }
+  });
+});

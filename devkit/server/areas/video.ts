@@ -36,7 +36,8 @@ interface VideoStore {
   requests: string[];
   hanging: Set<() => void>;
   media: LiveMedia;
-  sessions: Set<WhepSession>;
+  /** Open WebRTC sessions by id. */
+  sessions: Map<string, WhepSession>;
 }
 
 /** The playlist served when there is no media: its segment never comes. */
@@ -60,8 +61,8 @@ async function openSession(
 ): Promise<WhepSession> {
   // The WebRTC stack is loaded with the first offer, so that servers without video do not pay for it.
   const { openWhepSession } = await import('./video-whep.ts');
-  const session = await openWhepSession(feed, offer, options, () => store.sessions.delete(session));
-  store.sessions.add(session);
+  const session = await openWhepSession(feed, offer, options, () => store.sessions.delete(session.id));
+  store.sessions.set(session.id, session);
   return session;
 }
 
@@ -82,9 +83,10 @@ export const video = defineArea({
     requests: [],
     hanging: new Set(),
     media: createLiveMedia(),
-    sessions: new Set(),
+    sessions: new Map(),
   }),
   register(router, store) {
+    // A server started again on the same state encodes afresh: the last one's close ended its media.
     store.media = createLiveMedia();
     router.get(
       '/video/hls/:stream/index.m3u8',
@@ -142,11 +144,24 @@ export const video = defineArea({
       },
       { auth: 'public' },
     );
+    // The session's resource from the answer's Location: deleting it ends the session.
+    router.delete(
+      '/video/webrtc/:stream/whep/:session',
+      (req, res) => {
+        store.requests.push(`DELETE /video/webrtc/${req.params.stream}/whep`);
+        const session = store.sessions.get(req.params.session);
+        if (!session) return res.error(404, 'Ingen sådan session.');
+        session.close();
+        res.raw.writeHead(200, { 'Cache-Control': 'no-store' });
+        res.raw.end();
+      },
+      { auth: 'public' },
+    );
     return () => {
       for (const end of store.hanging) end();
       store.hanging.clear();
       store.media.close();
-      for (const session of store.sessions) session.close();
+      for (const session of store.sessions.values()) session.close();
       store.sessions.clear();
     };
   },
