@@ -106,6 +106,9 @@ export function hlsArgs(feed: Feed, folder: string): string[] {
     String(SEGMENT_SECONDS),
     '-hls_list_size',
     String(WINDOW_SEGMENTS),
+    // A player that falls behind on a busy machine still finds the segments that just left the window.
+    '-hls_delete_threshold',
+    String(WINDOW_SEGMENTS),
     '-hls_flags',
     'delete_segments+temp_file+independent_segments',
     '-hls_segment_type',
