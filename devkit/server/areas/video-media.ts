@@ -7,8 +7,8 @@
  * that a test run that dies without closing its servers leaves no encoder behind.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -182,9 +182,10 @@ export function createLiveMedia(): LiveMedia {
     return false;
   }
 
-  async function start(feed: Feed): Promise<boolean> {
+  /** Synchronous up to the spawn, so that requests that come together share one encoder. */
+  function start(feed: Feed): Promise<boolean> {
     root ??= mkdtempSync(join(tmpdir(), 'quillmar-video-'));
-    await mkdir(folderOf(feed), { recursive: true });
+    mkdirSync(folderOf(feed), { recursive: true });
     const child = spawnWatched(hlsArgs(feed, folderOf(feed)));
     const started = waitForSegments(feed, child);
     encoders.set(feed, { child, started });

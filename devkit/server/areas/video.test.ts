@@ -14,7 +14,10 @@ describe('the relay serves live HLS of its feeds', () => {
     const server = await startRouteServer(video);
     const before = encoders().length;
     try {
-      const list = await fetch(`${server.base}/video/hls/drone-aac/index.m3u8`);
+      // Two first requests together start one encoder.
+      const [list] = await Promise.all(
+        [1, 2].map(() => fetch(`${server.base}/video/hls/drone-aac/index.m3u8`)),
+      );
       expect(list.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
       const playlist = await list.text();
       expect(playlist).toContain('#EXT-X-MAP:URI="init.mp4"');
