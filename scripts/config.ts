@@ -31,7 +31,8 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
     nativeVoice: env.QUILLMAR_NATIVE_VOICE !== '0',
     takRecipient: env.QUILLMAR_TAK_RECIPIENT ?? 'kvr47-lagesbild',
     video: {
-      stunServer: env.QUILLMAR_STUN_SERVER ?? `stun:${new URL(instanceOrigin).hostname}:3478`,
+      // None in development: the development relay is on the same machine, reached over loopback.
+      stunServer: env.QUILLMAR_STUN_SERVER ?? '',
       hlsPlayer: {
         packaged: env.QUILLMAR_HLS_PLAYER ?? 'js/vendor/hls.min.js',
         mirrors: [

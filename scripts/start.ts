@@ -1,6 +1,7 @@
 /** `npm start`: starts the development server, builds the app and prints the page address and the demo keys. */
 import { FULL_CAPABILITIES } from '../devkit/native/config.ts';
 import { createState } from '../devkit/server/areas/index.ts';
+import { hasFfmpeg } from '../devkit/server/areas/video-media.ts';
 import { type Listener, PortTaken, startDevServer } from '../devkit/server/core/server.ts';
 import { detailLand } from '../devkit/server/foreign/tiles/land-detail.ts';
 import { battalionFromHostname, hostOf } from '../src/context/identity/edition-profiles.ts';
@@ -58,6 +59,10 @@ detailLand();
 console.log(`[start] dist/start: ${assets.length} app files`);
 if (!config.nativeVoice)
   console.log('[start] desktop build without native voice: the page captures, sends and plays talk itself');
+if (!hasFfmpeg())
+  console.log(
+    '[start] No ffmpeg: the video feeds show no picture. Install it with: sudo apt-get install ffmpeg',
+  );
 
 console.log(`
 [start] app (open in Chromium):  ${server.appURL}/

@@ -26,7 +26,7 @@ export interface BuildConfig {
   takRecipient: string;
   /** The video panel's WebRTC and HLS settings. */
   video: {
-    /** The one STUN server of the WebRTC connection, e.g. "stun:host:3478". */
+    /** The one STUN server of the WebRTC connection, e.g. "stun:host:3478"; empty: none (host candidates only). */
     stunServer: string;
     /**
      * Where the HLS player library is loaded from, in this order: the app's packaged copy, then two

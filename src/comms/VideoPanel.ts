@@ -88,10 +88,13 @@ function button(text: string, title: string, onTap: () => void): HTMLButtonEleme
   return element;
 }
 
+/** A play that a new source interrupted is no refusal: the new source's own play follows. */
 function startPlaying(video: HTMLVideoElement, refusal: string): void {
   video.play().then(
     () => setStatus(''),
-    () => setStatus(refusal),
+    (error: unknown) => {
+      if (!(error instanceof DOMException && error.name === 'AbortError')) setStatus(refusal);
+    },
   );
 }
 
@@ -224,6 +227,8 @@ async function startHls(view: Panel, name: string, mine: number): Promise<void> 
   closePeer();
   destroyPlayer();
   const { video } = view;
+  // A stream left from WebRTC would take precedence over the source the HLS playback sets.
+  video.srcObject = null;
   const url = playlistUrl(apiBase, hlsStreamName(name, agent()));
   if (isAppleMobile(agent()) && video.canPlayType('application/vnd.apple.mpegurl')) {
     video.addEventListener(
@@ -256,6 +261,12 @@ async function startHls(view: Panel, name: string, mine: number): Promise<void> 
   hls.attachMedia(video);
 }
 
+/** Calls `then` once the track carries media: at once when it is not muted, else on its unmute. */
+function arrived(track: MediaStreamTrack, then: () => void): void {
+  if (!track.muted) then();
+  else track.addEventListener('unmute', then, { once: true });
+}
+
 async function startWebRtc(view: Panel, name: string, mine: number): Promise<void> {
   mode = 'webrtc';
   closePeer();
@@ -263,7 +274,8 @@ async function startWebRtc(view: Panel, name: string, mine: number): Promise<voi
   const { video } = view;
   video.srcObject = null;
   video.removeAttribute('src');
-  const connection = new RTCPeerConnection({ iceServers: [{ urls: BUILD.video.stunServer }] });
+  const stun = BUILD.video.stunServer;
+  const connection = new RTCPeerConnection({ iceServers: stun ? [{ urls: stun }] : [] });
   peer = connection;
   const current = () => mine === playback && peer === connection;
   let videoCame = false;
@@ -272,7 +284,9 @@ async function startWebRtc(view: Panel, name: string, mine: number): Promise<voi
   connection.addEventListener('track', (event) => {
     const [source] = event.streams;
     if (!current() || !source) return;
-    if (event.track.kind === 'video') videoCame = true;
+    // The track is there as soon as the answer names it; the video has come only once its first frames have.
+    if (event.track.kind === 'video') arrived(event.track, () => (videoCame = true));
+    if (video.srcObject === source) return;
     video.srcObject = source;
     startPlaying(video, 'Tryck på 🔇/🔊 för att starta uppspelning');
   });

@@ -6,62 +6,16 @@
  */
 import type { Page } from 'playwright-core';
 import distance from '@turf/distance';
-import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { forwardUntil, useE2E } from './fixture.ts';
+import { bluePixelsAt, labels, mapCentre, onPage, openMap as openPresenceMap } from './presence-kit.ts';
 
 const e2e = useE2E();
 const presence = () => e2e.server.areas.presence;
 const clientIdOf = (key: string) =>
   e2e.server.state.roster.keys.find((entry) => entry.key === key)?.client_id ?? '';
 
-async function openMap(key: string): Promise<Page> {
-  e2e.server.hooks.nativeConfig.capabilities = { ...FULL_CAPABILITIES };
-  const page = await e2e.openInOperation({ credential: key, clock: true });
-  // No limit of its own: on a busy machine start-up takes long; the test's time-out ends a start that hangs.
-  await page.waitForFunction(() => Boolean(window.Presence && window.App?.map?.loaded()), undefined, {
-    timeout: 0,
-  });
-  return page;
-}
-
-const mapCentre = (page: Page) =>
-  page.evaluate(() => {
-    const centre = window.App!.map!.getCenter();
-    return { latitude: centre.lat, longitude: centre.lng };
-  });
-
-const labels = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.presence-label')].map((label) => label.textContent),
-  );
-
-/** Where a position lies on the page. */
-const onPage = (page: Page, lat: number, lon: number) =>
-  page.evaluate(
-    ([y, x]) => {
-      const map = window.App!.map!;
-      const box = map.getContainer().getBoundingClientRect();
-      const point = map.project([x, y]);
-      return { x: box.left + point.x, y: box.top + point.y };
-    },
-    [lat, lon],
-  );
-
-/** Pixels near the member's dot in the dots' blue. */
-async function bluePixelsAt(page: Page, lat: number, lon: number): Promise<number> {
-  const at = await onPage(page, lat, lon);
-  const image = PNG.sync.read(
-    await page.screenshot({ clip: { x: at.x - 10, y: at.y - 10, width: 20, height: 20 } }),
-  );
-  let count = 0;
-  for (let i = 0; i < image.data.length; i += 4) {
-    const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
-    if (Math.abs(r - 37) < 40 && Math.abs(g - 99) < 40 && Math.abs(b - 235) < 40) count += 1;
-  }
-  return count;
-}
+const openMap = (key: string) => openPresenceMap(e2e, key);
 
 describe('position sharing and the presence layer', () => {
   // A test that fails midway must not leave the refusal to the tests after it.
@@ -273,81 +227,5 @@ describe('the member popup and the shared journey', () => {
     await popup.getByText('J-PLAIN').waitFor();
     expect(await popup.locator('.presence-popup-journey').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
-  });
-});
-
-describe('the video panel', () => {
-  const relay = () => e2e.server.areas.video;
-  const panelState = (page: Page) =>
-    page.evaluate(() => ({
-      shown: document.getElementById('video-panel')?.hidden === false,
-      title: document.querySelector('.video-panel-title')?.textContent,
-      mode: window.VideoPanel?.mode,
-    }));
-
-  it('an rpas popup has two feeds; a phone plays HLS at once; a desktop falls back from WHEP', async () => {
-    const page = await openMap(e2e.keys.commander);
-    const centre = await mapCentre(page);
-    presence().seed({
-      client_id: 'c-rpas-1',
-      callsign: 'RPAS-1',
-      unit_id: 'aq',
-      role: 'rpas',
-      lat: centre.latitude,
-      lon: centre.longitude,
-    });
-    await forwardUntil(page, async () => (await labels(page)).includes('RPAS-1'));
-    // The label comes before the map has drawn the dot; a tap before that finds nothing to open.
-    await forwardUntil(page, async () => (await bluePixelsAt(page, centre.latitude, centre.longitude)) > 20);
-    const dot = await onPage(page, centre.latitude, centre.longitude);
-    await page.mouse.click(dot.x, dot.y);
-    const feeds = page.locator('.maplibregl-popup .presence-feed');
-    await feeds.first().waitFor();
-    expect(await feeds.allTextContents()).toEqual(['📹 PTZ Kamera (SD)', '📹 PTZ Kamera (HD)']);
-
-    await page.evaluate(() =>
-      Object.defineProperty(navigator, 'userAgent', {
-        configurable: true,
-        get: () => 'Mozilla/5.0 (Linux; Android 14)',
-      }),
-    );
-    await feeds.first().click();
-    await forwardUntil(page, async () => relay().requests.includes('GET /video/hls/ptz-sub/index.m3u8'));
-    expect(await panelState(page)).toEqual({ shown: true, title: 'RPAS-1 — PTZ Kamera (SD)', mode: 'hls' });
-    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
-    expect(relay().requests.some((request) => request.startsWith('POST'))).toBe(false);
-
-    await page.evaluate(() => delete (navigator as { userAgent?: string }).userAgent);
-    relay().whepMode = 'refuse';
-    await page.evaluate(() => window.VideoPanel!.play('ptz-main', 'RPAS-1 — PTZ Kamera (HD)'));
-    await forwardUntil(page, async () => relay().requests.includes('GET /video/hls/ptz-main/index.m3u8'));
-    const asked = relay().requests.filter(
-      (request) => request.includes('ptz-main') && !request.includes('segment'),
-    );
-    expect(asked.slice(0, 2)).toEqual([
-      'POST /video/webrtc/ptz-main/whep',
-      'GET /video/hls/ptz-main/index.m3u8',
-    ]);
-    // The playlist is live: the player reads it again every target duration, which a busy machine reaches.
-    expect(asked.slice(2).filter((request) => request !== 'GET /video/hls/ptz-main/index.m3u8')).toEqual([]);
-    expect((await panelState(page)).mode).toBe('hls');
-  });
-
-  it('closing during a hung WHEP answer leaves the panel closed and silent', async () => {
-    const page = await openMap(e2e.keys.commander);
-    relay().whepMode = 'hang';
-    await page.evaluate(() => window.VideoPanel!.play('drone', 'USV — Drönarkamera'));
-    await forwardUntil(page, async () => relay().requests.includes('POST /video/webrtc/drone/whep'));
-    await page.locator('#video-panel button[title="Stäng"]').click();
-    const answered = page.waitForResponse(
-      (response) =>
-        response.url().includes('/__devkit/request') && /\/whep/.test(response.request().postData() ?? ''),
-    );
-    relay().releaseHanging();
-    await answered;
-    await page.clock.fastForward(10_000);
-    expect(await panelState(page)).toEqual({ shown: false, title: 'USV — Drönarkamera', mode: null });
-    expect(relay().requests).not.toContain('GET /video/hls/drone/index.m3u8');
-    expect(await page.locator('.video-panel-status').textContent()).toBe('Ansluter...');
   });
 });
