@@ -1,7 +1,8 @@
 /**
  * The store's server sync: pull and merge, the poll, pushes of patch operations or of the whole model
  * (both guarded by the version the device holds), the app-wide stream and the deletion locks. Local
- * changes stay pending per record until the server confirms them, and survive every pull meanwhile.
+ * changes stay pending per record and field until the server confirms them; every pull meanwhile lays
+ * them onto the server's copy, so neither they nor what other devices wrote to other fields are lost.
  * Everything reaches the page through `deps`, so the whole of it runs in Node with fakes.
  */
 import { isRecord } from '../../common/records.ts';
@@ -28,7 +29,7 @@ import {
 } from './delete-lock.ts';
 import {
   noPending,
-  type PendingKeys,
+  type PendingChanges,
   pendingAgainst,
   pendingCount,
   readStoredPending,
@@ -43,7 +44,7 @@ import {
   type OverlaySnapshot,
   snapshotOf,
 } from './sync-diff.ts';
-import { mergeServerOverlay, readServerOverlay, type ServerOverlay } from './sync-merge.ts';
+import { mergeServerOverlay, readServerOverlay, type ServerOverlay, type UnsureWrite } from './sync-merge.ts';
 import { ifMatchValue, isOlderThanHeld, versionFromHeaders } from './sync-version.ts';
 
 export const POLL_MS = 30_000;
@@ -120,7 +121,11 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   let baseline: OverlaySnapshot | null = null;
   /** What pending changes are measured against before the first pull: the model as it was loaded. */
   let reference: OverlaySnapshot | null = null;
-  let carried: PendingKeys = noPending();
+  let carried: PendingChanges = noPending();
+  /** The last write whose answer never came, until a pull has shown what the server holds. */
+  let unsure: UnsureWrite | null = null;
+  /** Counts the merged pulls, so that a write answered after one knows the baseline moved past it. */
+  let merges = 0;
   let patchInFlight = false;
   let pushQueued = false;
   let poll: unknown = null;
@@ -131,13 +136,13 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
 
   const session = () => deps.neighbours().OperationSession as OperationSessionLike | undefined;
 
-  function currentPending(): PendingKeys {
+  function currentPending(): PendingChanges {
     if (baseline) return pendingAgainst(baseline, state.data);
     if (!reference) return carried;
     return unitePending(carried, pendingAgainst(reference, state.data));
   }
 
-  function report(pending: PendingKeys = currentPending()): void {
+  function report(pending: PendingChanges = currentPending()): void {
     const next = { pending: pendingCount(pending), pushing: patchInFlight };
     if (next.pending === status.pending && next.pushing === status.pushing) return;
     status = next;
@@ -247,22 +252,20 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   }
 
   /** A pending removal of a layer or group that the server holds locked has been refused: it is let go. */
-  function withoutRefusedRemovals(pending: PendingKeys, server: ServerOverlay): PendingKeys {
+  function withoutRefusedRemovals(pending: PendingChanges, server: ServerOverlay): PendingChanges {
     const refused = (
-      ids: Set<string>,
+      changes: PendingChanges['layers'],
       serverList: Record<string, unknown>[] | undefined,
-      local: { id: string }[],
     ) => {
-      const held = new Set(local.map((entry) => entry.id));
       const locked = new Set(
         (serverList ?? []).filter((entry) => entry.deleteLocked === true).map((entry) => entry.id),
       );
-      return new Set([...ids].filter((id) => held.has(id) || !locked.has(id)));
+      return new Map([...changes].filter(([id, change]) => change !== 'removed' || !locked.has(id)));
     };
     return {
-      layers: refused(pending.layers, server.layers, state.data.layers),
+      layers: refused(pending.layers, server.layers),
       objects: pending.objects,
-      groups: refused(pending.groups, server.layerGroups, state.data.layerGroups),
+      groups: refused(pending.groups, server.layerGroups),
     };
   }
 
@@ -281,9 +284,11 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       log.info(`[OverlayStore] pull answer v${stated} is older than v${version}, dropped`);
       return false;
     }
-    if (stated !== null) version = stated;
     const server = response.ok ? readServerOverlay(body) : null;
+    // The version moves only with the copy it names: pushed from an older copy, a write would carry
+    // that copy's fields over newer ones.
     if (!server) return false;
+    if (stated !== null) version = stated;
     const pending = withoutRefusedRemovals(currentPending(), server);
     const newBaseline = serverBaseline(server);
     const merged = mergeServerOverlay({
@@ -291,6 +296,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       server,
       localCreated: state.localCreated,
       pending,
+      agreedGroups: baseline ? new Set(baseline.layerGroups.map((group) => group.id)) : null,
+      unsure,
       stamps: deps.stamps,
       markerTypes: deps.markerTypes(),
       warn: (message, id) => log.warn(message, id),
@@ -301,6 +308,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     core.persistence.saveLocalCreated();
     core.persistence.saveLocal();
     baseline = newBaseline;
+    unsure = null;
+    merges += 1;
     carried = noPending();
     keepPending();
     log.info(`[OverlayStore] pulled ${countsDetail(state.data)} (v${version ?? '?'})`);
@@ -326,9 +335,44 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return pull(true).then(() => core.emit('server-sync', {}));
   }
 
-  async function postWhole(snapshot: OverlaySnapshot, gen: number): Promise<void> {
-    const answer = await send('POST', snapshot);
-    if (gen !== generation) return;
+  /** One write on its way: what it sends, the copy it was made from, and the pulls merged before it left. */
+  interface Outgoing {
+    snapshot: OverlaySnapshot;
+    from: OverlaySnapshot | null;
+    merges: number;
+    gen: number;
+  }
+
+  function outgoing(snapshot: OverlaySnapshot, gen: number): Outgoing {
+    return { snapshot, from: baseline, merges, gen };
+  }
+
+  /** No answer, or a server failure: the write may have landed, and the next pull has to tell. */
+  function noteUnsure(write: Outgoing, answer: Answer): void {
+    if ((!answer || answer.response.status >= 500) && write.from) {
+      unsure = { base: write.from, sent: write.snapshot };
+    }
+  }
+
+  /**
+   * An accepted write: what it sent is the agreed copy, unless a pull that merged meanwhile brought a
+   * copy at least as new, which holds the write already and what others wrote after it.
+   */
+  function agreeOn(write: Outgoing, answeredVersion: unknown): void {
+    const pulledPast =
+      merges !== write.merges &&
+      typeof answeredVersion === 'number' &&
+      version !== null &&
+      version >= answeredVersion;
+    if (!pulledPast) baseline = write.snapshot;
+    unsure = null;
+    takeVersion(answeredVersion);
+  }
+
+  async function postWhole(write: Outgoing): Promise<void> {
+    const answer = await send('POST', write.snapshot);
+    if (write.gen !== generation) return;
+    noteUnsure(write, answer);
     if (!answer) return;
     const { response, body } = answer;
     if (response.status === 409) return void afterConflict();
@@ -337,9 +381,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       log.warn(`[OverlayStore] POST /overlay failed (${response.status})`);
       return;
     }
-    takeVersion(body.version);
+    agreeOn(write, body.version);
     deps.debug('push', `POST full (v${body.version || '?'})`);
-    baseline = snapshot;
     const refused = Array.isArray(body.rejected_layers) ? body.rejected_layers.filter(isRecord) : [];
     state.lastRejected = refused.map((entry) => rejectedLayer(entry));
     keepPending();
@@ -362,9 +405,10 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return { id, reason: serverText(entry.reason), layerName: layer?.name ?? id };
   }
 
-  async function sendPatch(ops: OverlayPatchOp[], current: OverlaySnapshot, gen: number): Promise<void> {
+  async function sendPatch(ops: OverlayPatchOp[], write: Outgoing): Promise<void> {
     const answer = await send('PATCH', { ops });
-    if (gen !== generation) return;
+    if (write.gen !== generation) return;
+    noteUnsure(write, answer);
     const status = answer?.response.status ?? 0;
     if (status === 409)
       return void (await pullAndAnnounce(false).then((merged) => {
@@ -373,12 +417,11 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     if (status === 423) return afterLockRefusal();
     if (!answer?.response.ok || !isRecord(answer.body)) {
       log.warn('[OverlayStore] PATCH /overlay failed; the whole model follows');
-      void postWhole(current, gen);
+      void postWhole(write);
       return;
     }
-    takeVersion(answer.body.version);
+    agreeOn(write, answer.body.version);
     deps.debug('push', `PATCH ${ops.length} ops (v${answer.body.version})`);
-    baseline = current;
     state.lastRejected = [];
     const refused = Array.isArray(answer.body.rejected_ops) ? answer.body.rejected_ops.filter(isRecord) : [];
     if (refused.length === 0) return;
@@ -404,7 +447,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     }
     const gen = generation;
     const current = snapshotOf(state.data);
-    if (groupsDiffer(baseline, current)) return postWhole(current, gen);
+    if (groupsDiffer(baseline, current)) return postWhole(outgoing(current, gen));
     const ops = computePatchOps(baseline, current);
     if (ops.length === 0) {
       deps.debug('push', 'no changes — skip');
@@ -413,7 +456,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     patchInFlight = true;
     report();
     try {
-      await sendPatch(ops, current, gen);
+      await sendPatch(ops, outgoing(current, gen));
     } finally {
       patchInFlight = false;
       keepPending();
