@@ -157,7 +157,7 @@ async function runSeed(seed: number): Promise<void> {
     if (random() < 0.35) inject(FAULTS[Math.floor(random() * FAULTS.length)]);
     const device = devices[Math.floor(random() * devices.length)];
     intents.push(...(await edit(device, await pageModel(device.page), random, `s${seed}-${step}`)));
-    if (random() < 0.2 && !device.offline) await waitSynced(device.page);
+    if (random() < 0.1 && !device.offline) await waitSynced(device.page);
   }
   kit.clearFaults();
   if (offline.offline) await setOffline(offline, false);

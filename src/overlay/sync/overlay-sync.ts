@@ -195,20 +195,21 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       });
   }
 
-  function headers(json: boolean, guarded: boolean): Record<string, string> {
+  function headers(json: boolean, guard: number | null): Record<string, string> {
     const list: Record<string, string> = {};
     if (json) list['Content-Type'] = 'application/json';
     if (key) list.Authorization = `Bearer ${key}`;
-    if (guarded && version !== null) list['If-Match'] = ifMatchValue(version);
+    if (guard !== null) list['If-Match'] = ifMatchValue(guard);
     return list;
   }
 
   /** The answer with its JSON body (null when unreadable); null for a network failure. */
-  async function send(method: string, body?: unknown): Promise<Answer> {
+  /** A write is guarded by the version its content was made from: the held one unless it names its own. */
+  async function send(method: string, body?: unknown, from: number | null = version): Promise<Answer> {
     try {
       const response = await deps.fetch(`${base}/overlay`, {
         method,
-        headers: headers(body !== undefined, method !== 'GET'),
+        headers: headers(body !== undefined, method === 'GET' ? null : from),
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       let parsed: unknown = null;
@@ -339,12 +340,14 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   interface Outgoing {
     snapshot: OverlaySnapshot;
     from: OverlaySnapshot | null;
+    /** The version of `from`: a whole model sent after a failed PATCH names it, not a newer one pulled since. */
+    version: number | null;
     merges: number;
     gen: number;
   }
 
   function outgoing(snapshot: OverlaySnapshot, gen: number): Outgoing {
-    return { snapshot, from: baseline, merges, gen };
+    return { snapshot, from: baseline, version, merges, gen };
   }
 
   /** No answer, or a server failure: the write may have landed, and the next pull has to tell. */
@@ -370,7 +373,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   }
 
   async function postWhole(write: Outgoing): Promise<void> {
-    const answer = await send('POST', write.snapshot);
+    const answer = await send('POST', write.snapshot, write.version);
     if (write.gen !== generation) return;
     noteUnsure(write, answer);
     if (!answer) return;
@@ -406,7 +409,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   }
 
   async function sendPatch(ops: OverlayPatchOp[], write: Outgoing): Promise<void> {
-    const answer = await send('PATCH', { ops });
+    const answer = await send('PATCH', { ops }, write.version);
     if (write.gen !== generation) return;
     noteUnsure(write, answer);
     const status = answer?.response.status ?? 0;

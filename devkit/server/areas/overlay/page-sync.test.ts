@@ -219,6 +219,24 @@ describe('the overlay sync', () => {
     expect(sync.status().pending).toBe(0);
   });
 
+  it('after a failed PATCH sends the whole model guarded by the version it was made from', async () => {
+    const { instance, core, sync } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    core.layers.renameLayer(layer.id, 'mitt');
+    instance.hold();
+    await vi.advanceTimersByTimeAsync(1500);
+    instance.doc.layers.push({ id: 'theirs', name: 'Deras' });
+    instance.doc.version += 1;
+    expect(await sync.pullFromServer()).toBe(true);
+    instance.faults.push(500);
+    instance.release();
+    await vi.advanceTimersByTimeAsync(2000);
+    const post = instance.sent.find((request) => request.method === 'POST');
+    expect(post?.headers['If-Match']).toBe('"v1"');
+    expect(instance.doc.layers.map((entry) => entry.name)).toEqual(['mitt', 'Deras']);
+  });
+
   it('queues a push that finds one under way and sends it when that one is answered', async () => {
     const { instance, core } = await started();
     const layer = core.layers.addLayer('Lager')!;
