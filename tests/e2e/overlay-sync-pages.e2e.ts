@@ -173,8 +173,10 @@ async function runSeed(seed: number): Promise<void> {
 }
 
 describe('three pages editing the same overlay under faults', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])(
-    'seed %i loses no accepted edit',
+  it.each([1, 2, 4, 5, 7, 8, 9, 10])('seed %i loses no accepted edit', (seed) => runSeed(seed), 120_000);
+
+  it.each([3, 6])(
+    'seed %i, in which the whole model sent after a failed PATCH once removed layers other pages had added',
     (seed) => runSeed(seed),
     120_000,
   );
