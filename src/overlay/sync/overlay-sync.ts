@@ -33,8 +33,10 @@ import {
   pendingAgainst,
   pendingCount,
   readStoredPending,
+  readStoredUnsure,
   storedOwner,
   storedPending,
+  type UnsureWrite,
   unitePending,
 } from './pending-changes.ts';
 import {
@@ -44,7 +46,7 @@ import {
   type OverlaySnapshot,
   snapshotOf,
 } from './sync-diff.ts';
-import { mergeServerOverlay, readServerOverlay, type ServerOverlay, type UnsureWrite } from './sync-merge.ts';
+import { mergeServerOverlay, readServerOverlay, type ServerOverlay } from './sync-merge.ts';
 import { ifMatchValue, isOlderThanHeld, versionFromHeaders } from './sync-version.ts';
 
 export const POLL_MS = 30_000;
@@ -153,7 +155,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     if (owner === null) return;
     const pending = currentPending();
     try {
-      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending)));
+      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, unsure)));
     } catch {
       // Kept in memory; only a reload before the next push could cost the record its protection.
     }
@@ -163,6 +165,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   function resetFor(nextOwner: string): void {
     version = null;
     baseline = null;
+    unsure = null;
     reference = snapshotOf(state.data);
     carried = noPending();
     state.localCreated.clear();
@@ -185,6 +188,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
         }
         owner = hash;
         carried = unitePending(carried, readStoredPending(stored, hash));
+        unsure ??= readStoredUnsure(stored, hash);
         keepPending();
       })
       .catch((error: unknown) => {

@@ -77,20 +77,45 @@ export function unitePending(earlier: PendingChanges, later: PendingChanges): Pe
   return united;
 }
 
+/** A write whose answer never came: it may or may not have reached the server. */
+export interface UnsureWrite {
+  /** The copy agreed with the server when the write left. */
+  base: OverlaySnapshot;
+  sent: OverlaySnapshot;
+}
+
 export interface StoredPending {
   /** The lower-case hex SHA-256 of the key the changes were made under. */
   owner: string;
   layers: Record<string, RecordChange>;
   objects: Record<string, RecordChange>;
   groups: Record<string, RecordChange>;
+  /** The pending records as a write of unknown outcome saw them, so that a reload still knows. */
+  unsure?: UnsureWrite;
 }
 
-export function storedPending(owner: string, pending: PendingChanges): StoredPending {
+function onlyPending(snapshot: OverlaySnapshot, pending: PendingChanges): OverlaySnapshot {
+  return {
+    layers: snapshot.layers.filter((record) => pending.layers.has(record.id)),
+    objects: snapshot.objects.filter((record) => pending.objects.has(record.id)),
+    layerGroups: snapshot.layerGroups.filter((record) => pending.groups.has(record.id)),
+    units: [],
+  };
+}
+
+export function storedPending(
+  owner: string,
+  pending: PendingChanges,
+  unsure: UnsureWrite | null = null,
+): StoredPending {
   return {
     owner,
     layers: Object.fromEntries(pending.layers),
     objects: Object.fromEntries(pending.objects),
     groups: Object.fromEntries(pending.groups),
+    ...(unsure && {
+      unsure: { base: onlyPending(unsure.base, pending), sent: onlyPending(unsure.sent, pending) },
+    }),
   };
 }
 
@@ -137,5 +162,31 @@ export function readStoredPending(text: string | null, owner: string): PendingCh
     };
   } catch {
     return noPending();
+  }
+}
+
+const recordsOf = <T>(value: unknown): T[] =>
+  Array.isArray(value) ? value.filter((entry) => isRecord(entry) && typeof entry.id === 'string') : [];
+
+function snapshotRead(value: unknown): OverlaySnapshot | null {
+  if (!isRecord(value)) return null;
+  return {
+    layers: recordsOf(value.layers),
+    objects: recordsOf(value.objects),
+    layerGroups: recordsOf(value.layerGroups),
+    units: [],
+  };
+}
+
+/** The write of unknown outcome stored for this owner, or null. */
+export function readStoredUnsure(text: string | null, owner: string): UnsureWrite | null {
+  try {
+    const value = JSON.parse(text ?? 'null') as Record<string, unknown> | null;
+    if (!isRecord(value) || value.owner !== owner || !isRecord(value.unsure)) return null;
+    const base = snapshotRead(value.unsure.base);
+    const sent = snapshotRead(value.unsure.sent);
+    return base && sent ? { base, sent } : null;
+  } catch {
+    return null;
   }
 }

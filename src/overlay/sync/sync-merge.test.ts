@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { counterStamps } from '../store/overlay-test-kit.ts';
 import { BASE_MARKER_TYPES, emptyModel, type OverlayData } from '../store/overlay-model.ts';
-import { type PendingChanges, pendingAgainst, type RecordChange } from './pending-changes.ts';
+import {
+  type PendingChanges,
+  pendingAgainst,
+  type RecordChange,
+  type UnsureWrite,
+} from './pending-changes.ts';
 import { changedPaths } from './record-fields.ts';
 import { computePatchOps, snapshotOf } from './sync-diff.ts';
-import { mergeServerOverlay, readServerOverlay, type ServerOverlay, type UnsureWrite } from './sync-merge.ts';
+import { mergeServerOverlay, readServerOverlay, type ServerOverlay } from './sync-merge.ts';
 
 const T = '2025-01-01T00:00:00.000Z';
 const layer = (id: string, extra: Record<string, unknown> = {}) => ({

@@ -22,9 +22,8 @@ import {
   normaliseUnit,
 } from '../store/overlay-normalise.ts';
 import { sanitiseGroups, sanitiseUnits, type TreeWarn } from '../store/overlay-trees.ts';
-import type { ChangeMap, PendingChanges, RecordChange } from './pending-changes.ts';
+import type { ChangeMap, PendingChanges, RecordChange, UnsureWrite } from './pending-changes.ts';
 import { EVERY_FIELD, expandPaths, putValue, sameValue, valueAt } from './record-fields.ts';
-import type { OverlaySnapshot } from './sync-diff.ts';
 
 export interface ServerOverlay {
   layers: AnyRecord[];
@@ -42,13 +41,6 @@ export function readServerOverlay(body: unknown): ServerOverlay | null {
     layerGroups: Array.isArray(body.layerGroups) ? body.layerGroups.filter(isRecord) : undefined,
     units: Array.isArray(body.units) ? body.units : undefined,
   };
-}
-
-/** A write whose answer never came: it may or may not have reached the server. */
-export interface UnsureWrite {
-  /** The copy agreed with the server when the write left. */
-  base: OverlaySnapshot;
-  sent: OverlaySnapshot;
 }
 
 export interface MergeInput {

@@ -219,6 +219,31 @@ describe('the overlay sync', () => {
     expect(sync.status().pending).toBe(0);
   });
 
+  it('after a reload still lets a field written with a lost answer yield to a later write', async () => {
+    const first = await started();
+    const layer = first.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    first.core.layers.renameLayer(layer.id, 'härifrån');
+    first.instance.lostAnswers.push(
+      () => {
+        first.instance.doc.layers[0].name = 'senare';
+        first.instance.doc.version += 1;
+      },
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(1500);
+    first.sync.initSync(null, null);
+    const again = setup({}, memoryStorage(Object.fromEntries(first.storage.entries)), first.instance);
+    again.core.persistence.load();
+    again.sync.initSync('', 'key-a');
+    expect(await again.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([first.instance.doc.layers[0].name, again.core.read.layers()[0].name]).toEqual([
+      'senare',
+      'senare',
+    ]);
+  });
+
   it('after a failed PATCH sends the whole model guarded by the version it was made from', async () => {
     const { instance, core, sync } = await started();
     const layer = core.layers.addLayer('Lager')!;
