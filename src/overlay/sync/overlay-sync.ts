@@ -207,8 +207,10 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return list;
   }
 
-  /** The answer with its JSON body (null when unreadable); null for a network failure. */
-  /** A write is guarded by the version its content was made from: the held one unless it names its own. */
+  /**
+   * The answer with its JSON body (null when unreadable); null for a network failure. A write is guarded
+   * by the version its content was made from: the held one unless it names its own.
+   */
   async function send(method: string, body?: unknown, from: number | null = version): Promise<Answer> {
     try {
       const response = await deps.fetch(`${base}/overlay`, {
