@@ -8,7 +8,7 @@ import { canonical, overlaySyncKit, pageModel, waitSynced } from './overlay-sync
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
 const STEPS = 16;
-const { hooks, streams, failNextWrite, openSynced, reloadAs } = overlaySyncKit(e2e);
+const { hooks, streams, failNextWrite, openSynced, reloadAs, waitConverged } = overlaySyncKit(e2e);
 
 /** A status for the next write, its reply lost after the write, or the app-wide stream cut. */
 const FAULTS: (number | 'drop' | 'cut')[] = [409, 423, 500, 409, 'drop', 503, 'cut'];
@@ -75,17 +75,8 @@ async function runSeed(seed: number): Promise<void> {
     await step(page, random, `s${seed}-${index}`, expected);
     if (random() < 0.3) await waitSynced(page);
   }
-  let server = '';
-  await expect
-    .poll(
-      async () => {
-        server = canonical(hooks().doc(OPERATION));
-        const models = await Promise.all(pages.map(pageModel));
-        return models.every((model) => model.pending === 0 && canonical(model) === server);
-      },
-      { timeout: 40_000, interval: 250 },
-    )
-    .toBe(true);
+  await waitConverged(pages, OPERATION, 40_000);
+  const server = canonical(hooks().doc(OPERATION));
   const final = hooks().doc(OPERATION).objects as { id: string; name: string }[];
   for (const [id, names] of expected.names) {
     const object = final.find((entry) => entry.id === id);
