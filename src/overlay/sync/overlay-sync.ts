@@ -378,6 +378,16 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     takeVersion(answeredVersion);
   }
 
+  /**
+   * Layers the server took leave the set of layers made here: one that another device removes afterwards
+   * is then gone here too, not kept as this device's own and sent back.
+   */
+  function confirmLayers(ids: string[]): void {
+    if (!ids.some((id) => state.localCreated.has(id))) return;
+    for (const id of ids) state.localCreated.delete(id);
+    core.persistence.saveLocalCreated();
+  }
+
   async function postWhole(write: Outgoing): Promise<void> {
     const answer = await send('POST', write.snapshot, write.version);
     if (write.gen !== generation) return;
@@ -394,10 +404,10 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     deps.debug('push', `POST full (v${body.version || '?'})`);
     const refused = Array.isArray(body.rejected_layers) ? body.rejected_layers.filter(isRecord) : [];
     state.lastRejected = refused.map((entry) => rejectedLayer(entry));
+    // Every posted layer is answered for: taken or refused, none is this device's alone any more.
+    confirmLayers(write.snapshot.layers.map((layer) => layer.id));
     keepPending();
     if (refused.length === 0) return;
-    for (const entry of state.lastRejected) state.localCreated.delete(entry.id);
-    core.persistence.saveLocalCreated();
     log.warn(
       `[OverlayStore] layers refused: ${state.lastRejected.map((entry) => `${entry.layerName} (${entry.reason})`).join(', ')}`,
     );
@@ -433,7 +443,10 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     deps.debug('push', `PATCH ${ops.length} ops (v${answer.body.version})`);
     state.lastRejected = [];
     const refused = Array.isArray(answer.body.rejected_ops) ? answer.body.rejected_ops.filter(isRecord) : [];
-    if (refused.length === 0) return;
+    if (refused.length === 0) {
+      confirmLayers(ops.flatMap((op) => (op.op === 'upsert_layer' ? [op.layer.id] : [])));
+      return;
+    }
     if (refused.some((entry) => entry.error === 'deletion_locked')) core.emit('delete-blocked', {});
     log.warn(
       `[OverlayStore] ${refused.length} operations refused: ${refused.map((entry) => serverText(entry.error, 40)).join(', ')}`,

@@ -219,6 +219,19 @@ describe('the overlay sync', () => {
     expect(sync.status().pending).toBe(0);
   });
 
+  it('lets a layer it made go once the server took it and another device removed it', async () => {
+    const { instance, core, sync } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    core.objects.addObject(layer.id, { type: 'text', name: 'text', geometry: { coords: [18, 59] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    instance.doc.layers = [];
+    instance.doc.objects = [];
+    instance.doc.version += 1;
+    expect(await sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([core.read.layers(), instance.doc.layers, instance.doc.objects]).toEqual([[], [], []]);
+  });
+
   it('after a reload still lets a field written with a lost answer yield to a later write', async () => {
     const first = await started();
     const layer = first.core.layers.addLayer('Lager')!;
