@@ -175,9 +175,15 @@ async function runSeed(seed: number): Promise<void> {
 describe('three pages editing the same overlay under faults', () => {
   it.each([1, 2, 4, 5, 7, 8, 9, 10])('seed %i loses no accepted edit', (seed) => runSeed(seed), 120_000);
 
-  it.each([3, 6])(
-    'seed %i, in which the whole model sent after a failed PATCH once removed layers other pages had added',
-    (seed) => runSeed(seed),
+  it(
+    'seed 3, in which an old whole model once removed what other pages had added, and a layer the server had taken and another page removed came back from its maker',
+    () => runSeed(3),
+    120_000,
+  );
+
+  it(
+    'seed 6, in which the whole model sent after a failed PATCH once removed layers other pages had added',
+    () => runSeed(6),
     120_000,
   );
 });
