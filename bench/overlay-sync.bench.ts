@@ -63,7 +63,7 @@ const bench: Bench = async () => {
   const pending = noPending();
   for (let n = 0; n < PENDING; n++) {
     local.objects[n * 97].name = `ändrad ${n}`;
-    pending.objects.add(local.objects[n * 97].id);
+    pending.objects.set(local.objects[n * 97].id, ['name']);
   }
   const baseline = snapshotOf(local);
   const merge = () =>
@@ -72,6 +72,8 @@ const bench: Bench = async () => {
       server: JSON.parse(serverText) as ServerOverlay,
       localCreated: new Set(),
       pending,
+      agreedGroups: new Set(),
+      unsure: null,
       stamps: STAMPS,
       markerTypes: BASE_MARKER_TYPES,
       warn: () => {},

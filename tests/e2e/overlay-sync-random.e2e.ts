@@ -2,29 +2,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../kit/seeded-random.ts';
 import type { Persona } from '../../devkit/server/core/state.ts';
-import { useE2E, waitForStart } from './fixture.ts';
+import { useE2E } from './fixture.ts';
 import { canonical, overlaySyncKit, pageModel, waitSynced } from './overlay-sync-kit.ts';
 
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
 const STEPS = 16;
-const { hooks, streams, failNextWrite, openSynced } = overlaySyncKit(e2e);
-
-const SYNC_ON_LINE = '[OverlayStore] server sync on';
-const syncStarts = (page: Page) => e2e.console(page).filter((line) => line.includes(SYNC_ON_LINE)).length;
-
-/**
- * Reloads the page as its own phone would, with its own key in the credential store (the development server
- * keeps one for all pages), and waits until the store has read back what the device holds: an edit made
- * before that would be written over the stored model.
- */
-async function reloadAs(page: Page, persona: Persona): Promise<void> {
-  e2e.server.hooks.setCredential(e2e.keys[persona]);
-  const before = syncStarts(page);
-  await page.reload();
-  await waitForStart(page);
-  await expect.poll(() => syncStarts(page), { timeout: 30_000 }).toBeGreaterThan(before);
-}
+const { hooks, streams, failNextWrite, openSynced, reloadAs, waitConverged } = overlaySyncKit(e2e);
 
 /** A status for the next write, its reply lost after the write, or the app-wide stream cut. */
 const FAULTS: (number | 'drop' | 'cut')[] = [409, 423, 500, 409, 'drop', 503, 'cut'];
@@ -91,17 +75,8 @@ async function runSeed(seed: number): Promise<void> {
     await step(page, random, `s${seed}-${index}`, expected);
     if (random() < 0.3) await waitSynced(page);
   }
-  let server = '';
-  await expect
-    .poll(
-      async () => {
-        server = canonical(hooks().doc(OPERATION));
-        const models = await Promise.all(pages.map(pageModel));
-        return models.every((model) => model.pending === 0 && canonical(model) === server);
-      },
-      { timeout: 40_000, interval: 250 },
-    )
-    .toBe(true);
+  await waitConverged(pages, OPERATION, 40_000);
+  const server = canonical(hooks().doc(OPERATION));
   const final = hooks().doc(OPERATION).objects as { id: string; name: string }[];
   for (const [id, names] of expected.names) {
     const object = final.find((entry) => entry.id === id);

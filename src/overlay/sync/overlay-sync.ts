@@ -1,7 +1,8 @@
 /**
  * The store's server sync: pull and merge, the poll, pushes of patch operations or of the whole model
  * (both guarded by the version the device holds), the app-wide stream and the deletion locks. Local
- * changes stay pending per record until the server confirms them, and survive every pull meanwhile.
+ * changes stay pending per record and field until the server confirms them; every pull meanwhile lays
+ * them onto the server's copy, so neither they nor what other devices wrote to other fields are lost.
  * Everything reaches the page through `deps`, so the whole of it runs in Node with fakes.
  */
 import { isRecord } from '../../common/records.ts';
@@ -28,12 +29,14 @@ import {
 } from './delete-lock.ts';
 import {
   noPending,
-  type PendingKeys,
+  type PendingChanges,
   pendingAgainst,
   pendingCount,
   readStoredPending,
+  readStoredUnsure,
   storedOwner,
   storedPending,
+  type UnsureWrite,
   unitePending,
 } from './pending-changes.ts';
 import {
@@ -120,7 +123,11 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   let baseline: OverlaySnapshot | null = null;
   /** What pending changes are measured against before the first pull: the model as it was loaded. */
   let reference: OverlaySnapshot | null = null;
-  let carried: PendingKeys = noPending();
+  let carried: PendingChanges = noPending();
+  /** The last write whose answer never came, until a pull has shown what the server holds. */
+  let unsure: UnsureWrite | null = null;
+  /** Counts the merged pulls, so that a write answered after one knows the baseline moved past it. */
+  let merges = 0;
   let patchInFlight = false;
   let pushQueued = false;
   let poll: unknown = null;
@@ -131,13 +138,13 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
 
   const session = () => deps.neighbours().OperationSession as OperationSessionLike | undefined;
 
-  function currentPending(): PendingKeys {
+  function currentPending(): PendingChanges {
     if (baseline) return pendingAgainst(baseline, state.data);
     if (!reference) return carried;
     return unitePending(carried, pendingAgainst(reference, state.data));
   }
 
-  function report(pending: PendingKeys = currentPending()): void {
+  function report(pending: PendingChanges = currentPending()): void {
     const next = { pending: pendingCount(pending), pushing: patchInFlight };
     if (next.pending === status.pending && next.pushing === status.pushing) return;
     status = next;
@@ -148,7 +155,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     if (owner === null) return;
     const pending = currentPending();
     try {
-      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending)));
+      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, unsure)));
     } catch {
       // Kept in memory; only a reload before the next push could cost the record its protection.
     }
@@ -158,6 +165,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   function resetFor(nextOwner: string): void {
     version = null;
     baseline = null;
+    unsure = null;
     reference = snapshotOf(state.data);
     carried = noPending();
     state.localCreated.clear();
@@ -180,6 +188,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
         }
         owner = hash;
         carried = unitePending(carried, readStoredPending(stored, hash));
+        unsure ??= readStoredUnsure(stored, hash);
         keepPending();
       })
       .catch((error: unknown) => {
@@ -190,20 +199,23 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       });
   }
 
-  function headers(json: boolean, guarded: boolean): Record<string, string> {
+  function headers(json: boolean, guard: number | null): Record<string, string> {
     const list: Record<string, string> = {};
     if (json) list['Content-Type'] = 'application/json';
     if (key) list.Authorization = `Bearer ${key}`;
-    if (guarded && version !== null) list['If-Match'] = ifMatchValue(version);
+    if (guard !== null) list['If-Match'] = ifMatchValue(guard);
     return list;
   }
 
-  /** The answer with its JSON body (null when unreadable); null for a network failure. */
-  async function send(method: string, body?: unknown): Promise<Answer> {
+  /**
+   * The answer with its JSON body (null when unreadable); null for a network failure. A write is guarded
+   * by the version its content was made from: the held one unless it names its own.
+   */
+  async function send(method: string, body?: unknown, from: number | null = version): Promise<Answer> {
     try {
       const response = await deps.fetch(`${base}/overlay`, {
         method,
-        headers: headers(body !== undefined, method !== 'GET'),
+        headers: headers(body !== undefined, method === 'GET' ? null : from),
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       let parsed: unknown = null;
@@ -247,22 +259,20 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   }
 
   /** A pending removal of a layer or group that the server holds locked has been refused: it is let go. */
-  function withoutRefusedRemovals(pending: PendingKeys, server: ServerOverlay): PendingKeys {
+  function withoutRefusedRemovals(pending: PendingChanges, server: ServerOverlay): PendingChanges {
     const refused = (
-      ids: Set<string>,
+      changes: PendingChanges['layers'],
       serverList: Record<string, unknown>[] | undefined,
-      local: { id: string }[],
     ) => {
-      const held = new Set(local.map((entry) => entry.id));
       const locked = new Set(
         (serverList ?? []).filter((entry) => entry.deleteLocked === true).map((entry) => entry.id),
       );
-      return new Set([...ids].filter((id) => held.has(id) || !locked.has(id)));
+      return new Map([...changes].filter(([id, change]) => change !== 'removed' || !locked.has(id)));
     };
     return {
-      layers: refused(pending.layers, server.layers, state.data.layers),
+      layers: refused(pending.layers, server.layers),
       objects: pending.objects,
-      groups: refused(pending.groups, server.layerGroups, state.data.layerGroups),
+      groups: refused(pending.groups, server.layerGroups),
     };
   }
 
@@ -281,9 +291,11 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       log.info(`[OverlayStore] pull answer v${stated} is older than v${version}, dropped`);
       return false;
     }
-    if (stated !== null) version = stated;
     const server = response.ok ? readServerOverlay(body) : null;
+    // The version moves only with the copy it names: pushed from an older copy, a write would carry
+    // that copy's fields over newer ones.
     if (!server) return false;
+    if (stated !== null) version = stated;
     const pending = withoutRefusedRemovals(currentPending(), server);
     const newBaseline = serverBaseline(server);
     const merged = mergeServerOverlay({
@@ -291,6 +303,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       server,
       localCreated: state.localCreated,
       pending,
+      agreedGroups: baseline ? new Set(baseline.layerGroups.map((group) => group.id)) : null,
+      unsure,
       stamps: deps.stamps,
       markerTypes: deps.markerTypes(),
       warn: (message, id) => log.warn(message, id),
@@ -301,6 +315,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     core.persistence.saveLocalCreated();
     core.persistence.saveLocal();
     baseline = newBaseline;
+    unsure = null;
+    merges += 1;
     carried = noPending();
     keepPending();
     log.info(`[OverlayStore] pulled ${countsDetail(state.data)} (v${version ?? '?'})`);
@@ -326,9 +342,56 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return pull(true).then(() => core.emit('server-sync', {}));
   }
 
-  async function postWhole(snapshot: OverlaySnapshot, gen: number): Promise<void> {
-    const answer = await send('POST', snapshot);
-    if (gen !== generation) return;
+  /** One write on its way: what it sends, the copy it was made from, and the pulls merged before it left. */
+  interface Outgoing {
+    snapshot: OverlaySnapshot;
+    from: OverlaySnapshot | null;
+    /** The version of `from`: a whole model sent after a failed PATCH names it, not a newer one pulled since. */
+    version: number | null;
+    merges: number;
+    gen: number;
+  }
+
+  function outgoing(snapshot: OverlaySnapshot, gen: number): Outgoing {
+    return { snapshot, from: baseline, version, merges, gen };
+  }
+
+  /** No answer, or a server failure: the write may have landed, and the next pull has to tell. */
+  function noteUnsure(write: Outgoing, answer: Answer): void {
+    if ((!answer || answer.response.status >= 500) && write.from) {
+      unsure = { base: write.from, sent: write.snapshot };
+    }
+  }
+
+  /**
+   * An accepted write: what it sent is the agreed copy, unless a pull that merged meanwhile brought a
+   * copy at least as new, which holds the write already and what others wrote after it.
+   */
+  function agreeOn(write: Outgoing, answeredVersion: unknown): void {
+    const pulledPast =
+      merges !== write.merges &&
+      typeof answeredVersion === 'number' &&
+      version !== null &&
+      version >= answeredVersion;
+    if (!pulledPast) baseline = write.snapshot;
+    unsure = null;
+    takeVersion(answeredVersion);
+  }
+
+  /**
+   * Layers the server took leave the set of layers made here: one that another device removes afterwards
+   * is then gone here too, not kept as this device's own and sent back.
+   */
+  function confirmLayers(ids: string[]): void {
+    if (!ids.some((id) => state.localCreated.has(id))) return;
+    for (const id of ids) state.localCreated.delete(id);
+    core.persistence.saveLocalCreated();
+  }
+
+  async function postWhole(write: Outgoing): Promise<void> {
+    const answer = await send('POST', write.snapshot, write.version);
+    if (write.gen !== generation) return;
+    noteUnsure(write, answer);
     if (!answer) return;
     const { response, body } = answer;
     if (response.status === 409) return void afterConflict();
@@ -337,15 +400,14 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       log.warn(`[OverlayStore] POST /overlay failed (${response.status})`);
       return;
     }
-    takeVersion(body.version);
+    agreeOn(write, body.version);
     deps.debug('push', `POST full (v${body.version || '?'})`);
-    baseline = snapshot;
     const refused = Array.isArray(body.rejected_layers) ? body.rejected_layers.filter(isRecord) : [];
     state.lastRejected = refused.map((entry) => rejectedLayer(entry));
+    // Every posted layer is answered for: taken or refused, none is this device's alone any more.
+    confirmLayers(write.snapshot.layers.map((layer) => layer.id));
     keepPending();
     if (refused.length === 0) return;
-    for (const entry of state.lastRejected) state.localCreated.delete(entry.id);
-    core.persistence.saveLocalCreated();
     log.warn(
       `[OverlayStore] layers refused: ${state.lastRejected.map((entry) => `${entry.layerName} (${entry.reason})`).join(', ')}`,
     );
@@ -362,9 +424,10 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return { id, reason: serverText(entry.reason), layerName: layer?.name ?? id };
   }
 
-  async function sendPatch(ops: OverlayPatchOp[], current: OverlaySnapshot, gen: number): Promise<void> {
-    const answer = await send('PATCH', { ops });
-    if (gen !== generation) return;
+  async function sendPatch(ops: OverlayPatchOp[], write: Outgoing): Promise<void> {
+    const answer = await send('PATCH', { ops }, write.version);
+    if (write.gen !== generation) return;
+    noteUnsure(write, answer);
     const status = answer?.response.status ?? 0;
     if (status === 409)
       return void (await pullAndAnnounce(false).then((merged) => {
@@ -373,15 +436,17 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     if (status === 423) return afterLockRefusal();
     if (!answer?.response.ok || !isRecord(answer.body)) {
       log.warn('[OverlayStore] PATCH /overlay failed; the whole model follows');
-      void postWhole(current, gen);
+      void postWhole(write);
       return;
     }
-    takeVersion(answer.body.version);
+    agreeOn(write, answer.body.version);
     deps.debug('push', `PATCH ${ops.length} ops (v${answer.body.version})`);
-    baseline = current;
     state.lastRejected = [];
     const refused = Array.isArray(answer.body.rejected_ops) ? answer.body.rejected_ops.filter(isRecord) : [];
-    if (refused.length === 0) return;
+    if (refused.length === 0) {
+      confirmLayers(ops.flatMap((op) => (op.op === 'upsert_layer' ? [op.layer.id] : [])));
+      return;
+    }
     if (refused.some((entry) => entry.error === 'deletion_locked')) core.emit('delete-blocked', {});
     log.warn(
       `[OverlayStore] ${refused.length} operations refused: ${refused.map((entry) => serverText(entry.error, 40)).join(', ')}`,
@@ -404,7 +469,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     }
     const gen = generation;
     const current = snapshotOf(state.data);
-    if (groupsDiffer(baseline, current)) return postWhole(current, gen);
+    if (groupsDiffer(baseline, current)) return postWhole(outgoing(current, gen));
     const ops = computePatchOps(baseline, current);
     if (ops.length === 0) {
       deps.debug('push', 'no changes — skip');
@@ -413,7 +478,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     patchInFlight = true;
     report();
     try {
-      await sendPatch(ops, current, gen);
+      await sendPatch(ops, outgoing(current, gen));
     } finally {
       patchInFlight = false;
       keepPending();

@@ -1,68 +1,144 @@
 /**
- * Local changes the server has not confirmed yet, kept per record: the ids of the layers, objects and
- * groups that differ from what was last agreed with the server (changed, new or removed here).
+ * Local changes the server has not confirmed yet, kept per record and per field: what this device did to
+ * each layer, object and group since the copy last agreed with the server. A record is created here,
+ * removed here, or edited in the fields named; derived fields such as `modified` never count.
  */
+import { isRecord } from '../../common/records.ts';
 import type { OverlayData } from '../store/overlay-model.ts';
+import { changedPaths, EVERY_FIELD } from './record-fields.ts';
 import type { OverlaySnapshot } from './sync-diff.ts';
 
-export interface PendingKeys {
-  layers: Set<string>;
-  objects: Set<string>;
-  groups: Set<string>;
+/** Made here, removed here, or the paths of the fields changed here. */
+export type RecordChange = 'created' | 'removed' | readonly string[];
+
+export type ChangeMap = Map<string, RecordChange>;
+
+export interface PendingChanges {
+  layers: ChangeMap;
+  objects: ChangeMap;
+  groups: ChangeMap;
 }
 
-export function noPending(): PendingKeys {
-  return { layers: new Set(), objects: new Set(), groups: new Set() };
+const KINDS = ['layers', 'objects', 'groups'] as const;
+
+export function noPending(): PendingChanges {
+  return { layers: new Map(), objects: new Map(), groups: new Map() };
 }
 
-export function pendingCount(pending: PendingKeys): number {
+export function pendingCount(pending: PendingChanges): number {
   return pending.layers.size + pending.objects.size + pending.groups.size;
 }
 
 type Listed = { id: string };
 
-function differingIds(prev: readonly Listed[], curr: readonly Listed[]): Set<string> {
-  const before = new Map(prev.map((record) => [record.id, JSON.stringify(record)]));
-  const ids = new Set<string>();
+function changesOf(prev: readonly Listed[], curr: readonly Listed[]): ChangeMap {
+  const before = new Map(prev.map((record) => [record.id, record]));
+  const changes: ChangeMap = new Map();
   for (const record of curr) {
-    if (before.get(record.id) !== JSON.stringify(record)) ids.add(record.id);
+    const old = before.get(record.id);
     before.delete(record.id);
+    if (!old) {
+      changes.set(record.id, 'created');
+      continue;
+    }
+    const paths = changedPaths(old as Record<string, unknown>, record as Record<string, unknown>);
+    if (paths.length > 0) changes.set(record.id, paths);
   }
-  for (const id of before.keys()) ids.add(id);
-  return ids;
+  for (const id of before.keys()) changes.set(id, 'removed');
+  return changes;
 }
 
-/** The records of `curr` that are new, changed or gone against `reference`. */
-export function pendingAgainst(reference: OverlaySnapshot, curr: OverlayData | OverlaySnapshot): PendingKeys {
+/** What `curr` changed against `reference`: new, removed, and the edited fields of the others. */
+export function pendingAgainst(
+  reference: OverlaySnapshot,
+  curr: OverlayData | OverlaySnapshot,
+): PendingChanges {
   return {
-    layers: differingIds(reference.layers, curr.layers),
-    objects: differingIds(reference.objects, curr.objects),
-    groups: differingIds(reference.layerGroups, curr.layerGroups),
+    layers: changesOf(reference.layers, curr.layers),
+    objects: changesOf(reference.objects, curr.objects),
+    groups: changesOf(reference.layerGroups, curr.layerGroups),
   };
 }
 
-export function unitePending(a: PendingKeys, b: PendingKeys): PendingKeys {
-  return {
-    layers: new Set([...a.layers, ...b.layers]),
-    objects: new Set([...a.objects, ...b.objects]),
-    groups: new Set([...a.groups, ...b.groups]),
-  };
+/** The change `later` made on top of `earlier`: a removal ends it, a creation stays one, fields add up. */
+function joined(earlier: RecordChange | undefined, later: RecordChange): RecordChange {
+  if (earlier === undefined || later === 'removed' || earlier === 'removed') return later;
+  if (earlier === 'created') return 'created';
+  if (later === 'created') return earlier;
+  return [...new Set([...earlier, ...later])];
+}
+
+export function unitePending(earlier: PendingChanges, later: PendingChanges): PendingChanges {
+  const united = noPending();
+  for (const kind of KINDS) {
+    for (const [id, change] of earlier[kind]) united[kind].set(id, change);
+    for (const [id, change] of later[kind]) united[kind].set(id, joined(earlier[kind].get(id), change));
+  }
+  return united;
+}
+
+/** A write whose answer never came: it may or may not have reached the server. */
+export interface UnsureWrite {
+  /** The copy agreed with the server when the write left. */
+  base: OverlaySnapshot;
+  sent: OverlaySnapshot;
 }
 
 export interface StoredPending {
   /** The lower-case hex SHA-256 of the key the changes were made under. */
   owner: string;
-  layers: string[];
-  objects: string[];
-  groups: string[];
+  layers: Record<string, RecordChange>;
+  objects: Record<string, RecordChange>;
+  groups: Record<string, RecordChange>;
+  /** The pending records as a write of unknown outcome saw them, so that a reload still knows. */
+  unsure?: UnsureWrite;
 }
 
-export function storedPending(owner: string, pending: PendingKeys): StoredPending {
-  return { owner, layers: [...pending.layers], objects: [...pending.objects], groups: [...pending.groups] };
+function onlyPending(snapshot: OverlaySnapshot, pending: PendingChanges): OverlaySnapshot {
+  return {
+    layers: snapshot.layers.filter((record) => pending.layers.has(record.id)),
+    objects: snapshot.objects.filter((record) => pending.objects.has(record.id)),
+    layerGroups: snapshot.layerGroups.filter((record) => pending.groups.has(record.id)),
+    units: [],
+  };
 }
 
-const idsOf = (value: unknown): Set<string> =>
-  new Set(Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : []);
+export function storedPending(
+  owner: string,
+  pending: PendingChanges,
+  unsure: UnsureWrite | null = null,
+): StoredPending {
+  return {
+    owner,
+    layers: Object.fromEntries(pending.layers),
+    objects: Object.fromEntries(pending.objects),
+    groups: Object.fromEntries(pending.groups),
+    ...(unsure && {
+      unsure: { base: onlyPending(unsure.base, pending), sent: onlyPending(unsure.sent, pending) },
+    }),
+  };
+}
+
+function changeRead(value: unknown): RecordChange | null {
+  if (value === 'created' || value === 'removed') return value;
+  if (!Array.isArray(value)) return null;
+  const paths = value.filter((path): path is string => typeof path === 'string');
+  return paths.length > 0 ? paths : null;
+}
+
+/** A stored list of changes; an older list of bare ids counts each record as changed in every field. */
+function changesRead(value: unknown): ChangeMap {
+  const changes: ChangeMap = new Map();
+  if (Array.isArray(value)) {
+    for (const id of value) if (typeof id === 'string') changes.set(id, [EVERY_FIELD]);
+  } else if (isRecord(value)) {
+    for (const [id, entry] of Object.entries(value)) {
+      const change = changeRead(entry);
+      if (change) changes.set(id, change);
+    }
+  }
+  return changes;
+}
 
 /** The owner the stored changes belong to, or null when nothing readable is stored. */
 export function storedOwner(text: string | null): string | null {
@@ -75,12 +151,42 @@ export function storedOwner(text: string | null): string | null {
 }
 
 /** What was stored for this owner; nothing for another owner or unreadable text. */
-export function readStoredPending(text: string | null, owner: string): PendingKeys {
+export function readStoredPending(text: string | null, owner: string): PendingChanges {
   try {
-    const value = JSON.parse(text ?? 'null') as Partial<StoredPending> | null;
-    if (!value || value.owner !== owner) return noPending();
-    return { layers: idsOf(value.layers), objects: idsOf(value.objects), groups: idsOf(value.groups) };
+    const value = JSON.parse(text ?? 'null') as Record<string, unknown> | null;
+    if (!isRecord(value) || value.owner !== owner) return noPending();
+    return {
+      layers: changesRead(value.layers),
+      objects: changesRead(value.objects),
+      groups: changesRead(value.groups),
+    };
   } catch {
     return noPending();
+  }
+}
+
+const recordsOf = <T>(value: unknown): T[] =>
+  Array.isArray(value) ? value.filter((entry) => isRecord(entry) && typeof entry.id === 'string') : [];
+
+function snapshotRead(value: unknown): OverlaySnapshot | null {
+  if (!isRecord(value)) return null;
+  return {
+    layers: recordsOf(value.layers),
+    objects: recordsOf(value.objects),
+    layerGroups: recordsOf(value.layerGroups),
+    units: [],
+  };
+}
+
+/** The write of unknown outcome stored for this owner, or null. */
+export function readStoredUnsure(text: string | null, owner: string): UnsureWrite | null {
+  try {
+    const value = JSON.parse(text ?? 'null') as Record<string, unknown> | null;
+    if (!isRecord(value) || value.owner !== owner || !isRecord(value.unsure)) return null;
+    const base = snapshotRead(value.unsure.base);
+    const sent = snapshotRead(value.unsure.sent);
+    return base && sent ? { base, sent } : null;
+  } catch {
+    return null;
   }
 }

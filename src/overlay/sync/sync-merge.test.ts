@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { counterStamps } from '../store/overlay-test-kit.ts';
 import { BASE_MARKER_TYPES, emptyModel, type OverlayData } from '../store/overlay-model.ts';
-import { noPending, type PendingKeys, pendingAgainst } from './pending-changes.ts';
+import {
+  type PendingChanges,
+  pendingAgainst,
+  type RecordChange,
+  type UnsureWrite,
+} from './pending-changes.ts';
+import { changedPaths } from './record-fields.ts';
 import { computePatchOps, snapshotOf } from './sync-diff.ts';
 import { mergeServerOverlay, readServerOverlay, type ServerOverlay } from './sync-merge.ts';
 
@@ -48,19 +54,35 @@ function model(parts: Partial<OverlayData>): OverlayData {
   return { ...emptyModel(), ...JSON.parse(JSON.stringify(parts)) };
 }
 
+type PendingTable = Partial<Record<keyof PendingChanges, Record<string, RecordChange>>>;
+
 function merge(
   local: OverlayData,
   server: ServerOverlay,
-  options: { created?: string[]; pending?: Partial<Record<keyof PendingKeys, string[]>> } = {},
+  options: {
+    created?: string[];
+    pending?: PendingTable | PendingChanges;
+    agreedGroups?: string[];
+    unsure?: UnsureWrite;
+  } = {},
 ) {
-  const pending = noPending();
-  for (const [kind, ids] of Object.entries(options.pending ?? {}))
-    for (const id of ids) pending[kind as keyof PendingKeys].add(id);
+  const given = options.pending ?? {};
+  const pending =
+    given.layers instanceof Map
+      ? (given as PendingChanges)
+      : (Object.fromEntries(
+          (['layers', 'objects', 'groups'] as const).map((kind) => [
+            kind,
+            new Map(Object.entries((given as PendingTable)[kind] ?? {})),
+          ]),
+        ) as unknown as PendingChanges);
   return mergeServerOverlay({
     local,
     server: JSON.parse(JSON.stringify(server)),
     localCreated: new Set(options.created ?? []),
     pending,
+    agreedGroups: options.agreedGroups ? new Set(options.agreedGroups) : null,
+    unsure: options.unsure ?? null,
     stamps: counterStamps(),
     markerTypes: BASE_MARKER_TYPES,
     warn: () => {},
@@ -72,7 +94,13 @@ const names = (records: { name: string }[]) => records.map((record) => record.na
 
 describe('a pull merged into the local model', () => {
   const serverL = { layers: [layer('L')], objects: [object('a', 'L', 'server a'), object('b', 'L')] };
-  const cases = [
+  const cases: {
+    name: string;
+    local: OverlayData;
+    options: Parameters<typeof merge>[2];
+    objects: string[];
+    layers: string[];
+  }[] = [
     {
       name: 'without pending changes the server wins and objects it lacks go',
       local: model({ layers: [layer('L')], objects: [object('a', 'L', 'old a'), object('x', 'L')] }),
@@ -81,23 +109,23 @@ describe('a pull merged into the local model', () => {
       layers: ['L'],
     },
     {
-      name: 'a pending edit survives and is put onto the server copy',
+      name: 'a pending rename survives and is put onto the server copy',
       local: model({ layers: [layer('L')], objects: [object('a', 'L', 'mine'), object('b', 'L')] }),
-      options: { pending: { objects: ['a'] } },
+      options: { pending: { objects: { a: ['name'] } } },
       objects: ['mine', 'b'],
       layers: ['L'],
     },
     {
       name: 'a new object drawn in a layer the server knows survives',
       local: model({ layers: [layer('L')], objects: [object('a', 'L'), object('n', 'L', 'new')] }),
-      options: { pending: { objects: ['n'] } },
+      options: { pending: { objects: { n: 'created' } } },
       objects: ['server a', 'b', 'new'],
       layers: ['L'],
     },
     {
       name: 'a pending removal stays removed',
       local: model({ layers: [layer('L')], objects: [object('a', 'L')] }),
-      options: { pending: { objects: ['b'] } },
+      options: { pending: { objects: { b: 'removed' } } },
       objects: ['server a'],
       layers: ['L'],
     },
@@ -116,11 +144,25 @@ describe('a pull merged into the local model', () => {
       layers: ['L'],
     },
     {
-      name: 'a pending object in a layer removed elsewhere brings the layer back',
-      local: model({ layers: [layer('L'), layer('G')], objects: [object('g', 'G', 'kept')] }),
-      options: { pending: { objects: ['g'] } },
-      objects: ['server a', 'b', 'kept'],
-      layers: ['L', 'G'],
+      name: 'a pending edit of an object whose layer was removed elsewhere does not bring either back',
+      local: model({ layers: [layer('L'), layer('G')], objects: [object('g', 'G', 'edited')] }),
+      options: { pending: { objects: { g: ['name'] }, layers: { G: ['name'] } } },
+      objects: ['server a', 'b'],
+      layers: ['L'],
+    },
+    {
+      name: 'a pending edit of an object removed elsewhere is dropped with it',
+      local: model({ layers: [layer('L')], objects: [object('a', 'L'), object('b', 'L'), object('z', 'L')] }),
+      options: { pending: { objects: { z: ['name'] } } },
+      objects: ['server a', 'b'],
+      layers: ['L'],
+    },
+    {
+      name: 'a record kept by id only, from an older stored list, counts as changed in every field',
+      local: model({ layers: [layer('L')], objects: [object('a', 'L', 'mine'), object('n', 'L')] }),
+      options: { pending: { objects: { a: ['*'], n: ['*'] } } },
+      objects: ['mine', 'b', 'n'],
+      layers: ['L'],
     },
   ];
   it.each(cases)('$name', ({ local, options, objects, layers }) => {
@@ -129,7 +171,7 @@ describe('a pull merged into the local model', () => {
     expect(ids(result.data.layers)).toEqual(layers);
   });
 
-  it('takes every lock flag from the server, also for a pending layer, and unlocks groups only here', () => {
+  it('takes every lock flag from the server, also for a pending layer, and unlocks groups made here', () => {
     const local = model({
       layers: [layer('L', { name: 'renamed', deleteLocked: false })],
       layerGroups: [group('mine', { deleteLocked: true }), group('G', { deleteLocked: false })],
@@ -139,7 +181,9 @@ describe('a pull merged into the local model', () => {
       objects: [],
       layerGroups: [group('G', { deleteLocked: true })],
     };
-    const result = merge(local, server, { pending: { layers: ['L'] } });
+    const result = merge(local, server, {
+      pending: { layers: { L: ['name'] }, groups: { mine: 'created' } },
+    });
     expect(result.data.layers[0]).toMatchObject({ name: 'renamed', deleteLocked: true });
     expect(result.data.layerGroups.map((entry) => [entry.id, entry.deleteLocked])).toEqual([
       ['G', true],
@@ -152,6 +196,12 @@ describe('a pull merged into the local model', () => {
     expect(ids(merge(local, { layers: [], objects: [] }).data.layerGroups)).toEqual(['g']);
   });
 
+  it('keeps a group the server never held, and lets one go that it held and removed since', () => {
+    const local = model({ layerGroups: [group('known'), group('never')] });
+    const result = merge(local, { layers: [], objects: [], layerGroups: [] }, { agreedGroups: ['known'] });
+    expect(ids(result.data.layerGroups)).toEqual(['never']);
+  });
+
   it('leaves the set of layers made here when the server confirmed them', () => {
     const local = model({ layers: [layer('L'), layer('M')] });
     expect([...merge(local, serverL, { created: ['L', 'M', 'gone'] }).localCreated]).toEqual(['M']);
@@ -161,6 +211,190 @@ describe('a pull merged into the local model', () => {
     expect(readServerOverlay({ layers: [], objects: {} })).toBeNull();
     expect(readServerOverlay('x')).toBeNull();
     expect(readServerOverlay({ layers: [1, layer('L')], objects: [] })?.layers).toHaveLength(1);
+  });
+});
+
+/** One edit on each side of the same records: the last agreed copy, this device's model, the server's. */
+interface RebaseCase {
+  name: string;
+  base: Partial<OverlayData>;
+  mine: (data: OverlayData) => void;
+  theirs: (data: OverlayData) => void;
+  /** This device sent its model as it is now and never heard back. */
+  sentUnanswered?: boolean;
+  layers: [string, string][];
+  objects: [string, string, string][];
+}
+
+const later = '2025-01-01T00:05:00.000Z';
+const findIn = (list: { id: string }[], id: string) =>
+  list.find((entry) => entry.id === id) as Record<string, unknown>;
+
+describe('changes made here rebased onto the server copy, field by field', () => {
+  const base = {
+    layers: [layer('L', { name: 'Bas' }), layer('K')],
+    objects: [object('a', 'L'), object('b', 'K')],
+  };
+  const cases: RebaseCase[] = [
+    {
+      name: 'a layer renamed elsewhere keeps the new name when an object was added to it here',
+      base,
+      mine: (data) => {
+        data.objects.push(object('n', 'L', 'ny'));
+        Object.assign(findIn(data.layers, 'L'), { modified: later });
+      },
+      theirs: (data) => Object.assign(findIn(data.layers, 'L'), { name: 'Nytt namn' }),
+      layers: [
+        ['L', 'Nytt namn'],
+        ['K', 'K'],
+      ],
+      objects: [
+        ['a', 'L', 'a'],
+        ['b', 'K', 'b'],
+        ['n', 'L', 'ny'],
+      ],
+    },
+    {
+      name: 'an object moved to another layer elsewhere and renamed here is both moved and renamed',
+      base,
+      mine: (data) => Object.assign(findIn(data.objects, 'a'), { name: 'omdöpt', modified: later }),
+      theirs: (data) => Object.assign(findIn(data.objects, 'a'), { layerId: 'K' }),
+      layers: [
+        ['L', 'Bas'],
+        ['K', 'K'],
+      ],
+      objects: [
+        ['a', 'K', 'omdöpt'],
+        ['b', 'K', 'b'],
+      ],
+    },
+    {
+      name: 'an object renamed elsewhere and recoloured on an offline page keeps both edits',
+      base,
+      mine: (data) => {
+        (findIn(data.objects, 'a').style as Record<string, unknown>).color = '#ff0000';
+      },
+      theirs: (data) => Object.assign(findIn(data.objects, 'a'), { name: 'server' }),
+      sentUnanswered: true,
+      layers: [
+        ['L', 'Bas'],
+        ['K', 'K'],
+      ],
+      objects: [
+        ['a', 'L', 'server:#ff0000'],
+        ['b', 'K', 'b'],
+      ],
+    },
+    {
+      name: 'objects removed elsewhere with their layer stay removed though one was edited here',
+      base,
+      mine: (data) => Object.assign(findIn(data.objects, 'a'), { name: 'redigerad' }),
+      theirs: (data) => {
+        data.layers = data.layers.filter((entry) => entry.id !== 'L');
+        data.objects = data.objects.filter((entry) => entry.layerId !== 'L');
+      },
+      layers: [['K', 'K']],
+      objects: [['b', 'K', 'b']],
+    },
+    {
+      name: 'the same field changed on both sides: the change not yet sent from here goes on',
+      base,
+      mine: (data) => Object.assign(findIn(data.objects, 'a'), { name: 'här' }),
+      theirs: (data) => Object.assign(findIn(data.objects, 'a'), { name: 'där' }),
+      layers: [
+        ['L', 'Bas'],
+        ['K', 'K'],
+      ],
+      objects: [
+        ['a', 'L', 'här'],
+        ['b', 'K', 'b'],
+      ],
+    },
+    {
+      name: 'the same field changed on both sides after a write of unknown outcome: the server value stands',
+      base,
+      mine: (data) => Object.assign(findIn(data.objects, 'a'), { name: 'här' }),
+      theirs: (data) => Object.assign(findIn(data.objects, 'a'), { name: 'där' }),
+      sentUnanswered: true,
+      layers: [
+        ['L', 'Bas'],
+        ['K', 'K'],
+      ],
+      objects: [
+        ['a', 'L', 'där'],
+        ['b', 'K', 'b'],
+      ],
+    },
+    {
+      name: 'a write of unknown outcome the server never got goes on',
+      base,
+      mine: (data) => Object.assign(findIn(data.objects, 'a'), { name: 'här' }),
+      theirs: () => {},
+      sentUnanswered: true,
+      layers: [
+        ['L', 'Bas'],
+        ['K', 'K'],
+      ],
+      objects: [
+        ['a', 'L', 'här'],
+        ['b', 'K', 'b'],
+      ],
+    },
+    {
+      name: 'an object moved here into a layer removed elsewhere stays where the server holds it',
+      base,
+      mine: (data) => Object.assign(findIn(data.objects, 'b'), { layerId: 'L', name: 'flyttad' }),
+      theirs: (data) => {
+        data.layers = data.layers.filter((entry) => entry.id !== 'L');
+        data.objects = data.objects.filter((entry) => entry.layerId !== 'L');
+      },
+      layers: [['K', 'K']],
+      objects: [['b', 'K', 'flyttad']],
+    },
+    {
+      name: 'a layer removed here stays removed though it was renamed elsewhere',
+      base,
+      mine: (data) => {
+        data.layers = data.layers.filter((entry) => entry.id !== 'K');
+        data.objects = data.objects.filter((entry) => entry.layerId !== 'K');
+      },
+      theirs: (data) => Object.assign(findIn(data.layers, 'K'), { name: 'där' }),
+      layers: [['L', 'Bas']],
+      objects: [['a', 'L', 'a']],
+    },
+  ];
+  it.each(cases)('$name', ({ base: agreed, mine, theirs, sentUnanswered, layers, objects }) => {
+    const baseline = model(agreed);
+    const local = model(agreed);
+    mine(local);
+    const server = model(agreed);
+    theirs(server);
+    const unsure = sentUnanswered ? { base: snapshotOf(baseline), sent: snapshotOf(local) } : undefined;
+    const result = merge(local, server, { pending: pendingAgainst(snapshotOf(baseline), local), unsure });
+    expect(result.data.layers.map((entry) => [entry.id, entry.name])).toEqual(layers);
+    const colour = (entry: OverlayData['objects'][number]) =>
+      entry.style.color === '#000' ? entry.name : `${entry.name}:${entry.style.color}`;
+    expect(result.data.objects.map((entry) => [entry.id, entry.layerId, colour(entry)])).toEqual(objects);
+  });
+
+  it('takes the later modification time only with a change of its own, and never makes `modified` alone pending', () => {
+    const baseline = model(base);
+    const local = model(base);
+    Object.assign(findIn(local.layers, 'L'), { modified: later });
+    Object.assign(findIn(local.objects, 'a'), { name: 'här', modified: later });
+    const pending = pendingAgainst(snapshotOf(baseline), local);
+    expect([[...pending.layers.keys()], [...pending.objects]]).toEqual([[], [['a', ['name']]]]);
+    const result = merge(local, model(base), { pending });
+    expect([findIn(result.data.layers, 'L').modified, findIn(result.data.objects, 'a').modified]).toEqual([
+      T,
+      later,
+    ]);
+  });
+
+  it('counts a change per field inside geometry, style and meta, and an absent field as changed', () => {
+    const before = object('a', 'L');
+    const after = { ...before, style: { color: '#fff' }, meta: { ...before.meta, notes: 'x' } };
+    expect(changedPaths(before, after)).toEqual(['style.color', 'style.fontSize', 'meta.notes']);
   });
 });
 
@@ -207,12 +441,23 @@ describe('the operations a save produces', () => {
     expect(names).toEqual(ops);
   });
 
-  it('counts as pending exactly the records that differ from the baseline', () => {
+  it('counts as pending exactly the records and fields that differ from the baseline', () => {
     const next = model(base);
     next.objects[0].name = 'changed';
     next.layers.pop();
     next.objects.pop();
+    next.layers.push(layer('N'));
     const pending = pendingAgainst(snapshotOf(base), next);
-    expect([[...pending.layers], [...pending.objects], [...pending.groups]]).toEqual([['K'], ['a', 'c'], []]);
+    expect([[...pending.layers], [...pending.objects], [...pending.groups]]).toEqual([
+      [
+        ['N', 'created'],
+        ['K', 'removed'],
+      ],
+      [
+        ['a', ['name']],
+        ['c', 'removed'],
+      ],
+      [],
+    ]);
   });
 });

@@ -1,7 +1,10 @@
 /**
- * Merging the server's overlay into the local model. The server wins for every record it holds, except
- * for the records changed here and not yet confirmed: those are put back onto the server's copy, so a
- * pull never costs an edit. Lock flags are always the server's.
+ * Merging the server's overlay into the local model. The server's copy of every record it holds is the
+ * base, and what this device changed and the server has not confirmed yet is laid onto it field by
+ * field: a field changed only elsewhere comes from the server, a field changed here keeps this device's
+ * value until the server has it. A record removed here stays removed; one removed on the server is not
+ * brought back by an edit made here, and a layer removed there takes its objects. Lock flags are always
+ * the server's.
  */
 import { type AnyRecord, isRecord } from '../../common/records.ts';
 import type {
@@ -19,7 +22,8 @@ import {
   normaliseUnit,
 } from '../store/overlay-normalise.ts';
 import { sanitiseGroups, sanitiseUnits, type TreeWarn } from '../store/overlay-trees.ts';
-import type { PendingKeys } from './pending-changes.ts';
+import type { ChangeMap, PendingChanges, RecordChange, UnsureWrite } from './pending-changes.ts';
+import { EVERY_FIELD, expandPaths, putValue, sameValue, valueAt } from './record-fields.ts';
 
 export interface ServerOverlay {
   layers: AnyRecord[];
@@ -43,7 +47,10 @@ export interface MergeInput {
   local: OverlayData;
   server: ServerOverlay;
   localCreated: ReadonlySet<string>;
-  pending: PendingKeys;
+  pending: PendingChanges;
+  /** The ids of the groups in the copy last agreed with the server; null before there is one. */
+  agreedGroups: ReadonlySet<string> | null;
+  unsure: UnsureWrite | null;
   stamps: RecordStamps;
   markerTypes: MarkerTable;
   warn: TreeWarn;
@@ -52,42 +59,98 @@ export interface MergeInput {
 export interface MergeResult {
   data: OverlayData;
   localCreated: Set<string>;
-  /** Local records the server lacks were kept: they still have to be pushed. */
+  /** Local changes or layers the server lacks were kept: they still have to be pushed. */
   keptLocal: boolean;
 }
 
-type Keyed = { id: string; deleteLocked?: boolean };
+type Keyed = { id: string; deleteLocked?: boolean; modified?: string };
+
+/** One record as the write of unknown outcome saw it. */
+interface UnsureSides<T> {
+  base?: T;
+  sent?: T;
+}
+
+const byId = <T extends { id: string }>(list: readonly T[]): Map<string, T> =>
+  new Map(list.map((record) => [record.id, record]));
+
+const isWhole = (change: RecordChange | undefined): boolean =>
+  Array.isArray(change) && change.includes(EVERY_FIELD);
+
+/** A record the server lacks and this device made keeps no lock: a lock exists only once the server confirms it. */
+const unlocked = <T extends Keyed>(record: T): T =>
+  'deleteLocked' in record ? { ...record, deleteLocked: false } : record;
 
 /**
- * The server's records with the pending local ones put back: a pending record the device still holds
- * replaces or joins the server's (keeping the server's lock flag), one the device removed leaves.
+ * The server's record with the fields this device changed laid onto it. A field whose value this device
+ * sent in a write of unknown outcome, and that the server no longer holds as it was then, was written
+ * after that write or instead of it: the server's value stands, as the later accepted write.
  */
-function withPending<T extends Keyed>(
+function rebased<T extends Keyed>(
+  server: T,
+  mine: T,
+  paths: readonly string[],
+  unsure: UnsureSides<T> | null,
+): T {
+  const out = structuredClone(server);
+  let changed = false;
+  for (const path of paths) {
+    const ours = valueAt(mine, path);
+    const theirs = valueAt(server, path);
+    if (sameValue(ours, theirs)) continue;
+    const sentAlready = unsure?.sent !== undefined && sameValue(valueAt(unsure.sent, path), ours);
+    const movedSince = !(unsure?.base !== undefined && sameValue(valueAt(unsure.base, path), theirs));
+    if (sentAlready && movedSince) continue;
+    putValue(out, path, ours);
+    changed = true;
+  }
+  const later = typeof mine.modified === 'string' && !(String(server.modified ?? '') >= mine.modified);
+  if (changed && later) out.modified = mine.modified;
+  return out;
+}
+
+/**
+ * The server's records with this device's changes laid onto them: an edited record is rebased, one
+ * removed here leaves, one made here and unknown to the server joins at the end. An edit of a record
+ * the server no longer holds is dropped with it.
+ */
+function rebaseList<T extends Keyed>(
   serverList: T[],
   localList: readonly T[],
-  pending: ReadonlySet<string>,
+  changes: ChangeMap,
+  unsure: { base: readonly T[]; sent: readonly T[] } | null,
 ): T[] {
-  if (pending.size === 0) return serverList;
-  const local = new Map(localList.map((record) => [record.id, record]));
-  const held = new Map(serverList.map((record) => [record.id, record]));
+  if (changes.size === 0) return serverList;
+  const local = byId(localList);
+  const held = new Set(serverList.map((record) => record.id));
+  const sides = unsure ? { base: byId(unsure.base), sent: byId(unsure.sent) } : null;
   const merged: T[] = [];
   for (const record of serverList) {
-    if (!pending.has(record.id)) merged.push(record);
-    else {
-      const mine = local.get(record.id);
-      if (mine) merged.push({ ...mine, deleteLocked: record.deleteLocked === true });
+    const change = changes.get(record.id);
+    const mine = local.get(record.id);
+    if (change === undefined) merged.push(record);
+    else if (change !== 'removed' && mine) {
+      const paths = expandPaths(change === 'created' ? [EVERY_FIELD] : change, mine, record);
+      const seen = sides ? { base: sides.base.get(record.id), sent: sides.sent.get(record.id) } : null;
+      merged.push(rebased(record, mine, paths, seen));
     }
   }
   for (const record of localList) {
-    if (pending.has(record.id) && !held.has(record.id)) merged.push({ ...record, deleteLocked: false });
+    const change = changes.get(record.id);
+    if (!held.has(record.id) && (change === 'created' || isWhole(change))) merged.push(unlocked(record));
   }
   return merged;
+}
+
+function unsureOf<K extends 'layers' | 'objects' | 'layerGroups'>(input: MergeInput, kind: K) {
+  const { unsure } = input;
+  return unsure ? { base: unsure.base[kind], sent: unsure.sent[kind] } : null;
 }
 
 function mergeLayers(input: MergeInput, serverIds: Set<string>): Layer[] {
   const { local, server, localCreated, pending, stamps } = input;
   const fromServer = server.layers.map((layer) => normaliseLayer(layer, stamps));
-  const merged = withPending(fromServer, local.layers, pending.layers);
+  const merged = rebaseList(fromServer, local.layers, pending.layers, unsureOf(input, 'layers'));
   const listed = new Set(merged.map((layer) => layer.id));
   const localOnly = local.layers.filter((layer) => !serverIds.has(layer.id) && localCreated.has(layer.id));
   for (const layer of localOnly) if (!listed.has(layer.id)) merged.push(normaliseLayer(layer, stamps));
@@ -97,7 +160,7 @@ function mergeLayers(input: MergeInput, serverIds: Set<string>): Layer[] {
 function mergeObjects(input: MergeInput, layers: Layer[], serverLayerIds: Set<string>): OverlayObject[] {
   const { local, server, pending, stamps, markerTypes } = input;
   const fromServer = server.objects.map((object) => normaliseObject(object, stamps, markerTypes));
-  const merged = withPending(fromServer, local.objects, pending.objects);
+  const merged = rebaseList(fromServer, local.objects, pending.objects, unsureOf(input, 'objects'));
   const listed = new Set(merged.map((object) => object.id));
   const keptLayers = new Set(
     layers.filter((layer) => !serverLayerIds.has(layer.id)).map((layer) => layer.id),
@@ -105,35 +168,37 @@ function mergeObjects(input: MergeInput, layers: Layer[], serverLayerIds: Set<st
   for (const object of local.objects) {
     if (keptLayers.has(object.layerId) && !listed.has(object.id)) merged.push(object);
   }
-  return merged;
+  return inPresentLayers(merged, fromServer, layers);
 }
 
-/** A pending object whose layer went away elsewhere brings its local layer back rather than be lost. */
-function restoreLayersOf(
+/** An object moved here into a layer removed elsewhere stays in the layer the server holds it in. */
+function inPresentLayers(
   objects: OverlayObject[],
+  fromServer: OverlayObject[],
   layers: Layer[],
-  local: OverlayData,
-  pending: PendingKeys,
-): void {
+): OverlayObject[] {
   const present = new Set(layers.map((layer) => layer.id));
-  for (const object of objects) {
-    if (present.has(object.layerId) || !pending.objects.has(object.id)) continue;
-    const layer = local.layers.find((entry) => entry.id === object.layerId);
-    if (!layer) continue;
-    layers.push({ ...layer, deleteLocked: false });
-    pending.layers.add(layer.id);
-    present.add(layer.id);
-  }
+  const held = byId(fromServer);
+  return objects.map((object) => {
+    const theirs = held.get(object.id);
+    if (present.has(object.layerId) || !theirs || !present.has(theirs.layerId)) return object;
+    return { ...object, layerId: theirs.layerId };
+  });
 }
 
+/**
+ * Groups the server lacks stay when they were made here, or when the server never held them as far as
+ * this device knows; one the server held and removed since does not come back.
+ */
 function mergeGroups(input: MergeInput): LayerGroup[] {
-  const { local, server, pending, stamps } = input;
+  const { local, server, pending, stamps, agreedGroups } = input;
   if (!server.layerGroups) return local.layerGroups;
   const fromServer = server.layerGroups.map((group) => normaliseLayerGroup(group, stamps));
-  const merged = withPending(fromServer, local.layerGroups, pending.groups);
+  const merged = rebaseList(fromServer, local.layerGroups, pending.groups, unsureOf(input, 'layerGroups'));
   const listed = new Set(merged.map((group) => group.id));
   for (const group of local.layerGroups) {
-    if (!listed.has(group.id)) merged.push({ ...group, deleteLocked: false });
+    if (listed.has(group.id) || agreedGroups?.has(group.id)) continue;
+    merged.push({ ...group, deleteLocked: false });
   }
   return merged;
 }
@@ -151,7 +216,6 @@ export function mergeServerOverlay(input: MergeInput): MergeResult {
   const serverLayerIds = new Set(server.layers.map((layer) => String(layer.id)));
   const layers = mergeLayers(input, serverLayerIds);
   const objects = mergeObjects(input, layers, serverLayerIds);
-  restoreLayersOf(objects, layers, local, input.pending);
   const layerIds = new Set(layers.map((layer) => layer.id));
   const data: OverlayData = {
     version: 2,
@@ -168,6 +232,6 @@ export function mergeServerOverlay(input: MergeInput): MergeResult {
   return { data, localCreated, keptLocal };
 }
 
-function hasPending(pending: PendingKeys): boolean {
+function hasPending(pending: PendingChanges): boolean {
   return pending.layers.size + pending.objects.size + pending.groups.size > 0;
 }

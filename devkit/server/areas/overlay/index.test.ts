@@ -89,6 +89,39 @@ describe('the overlay routes', () => {
     expect(post.status).toBe(423);
   });
 
+  it('log every change of an accepted write per record and field, and nothing of a refused one', async () => {
+    hooks().reset();
+    const clientOf = (persona: Persona) =>
+      server.state.roster.keys.find((entry) => entry.persona === persona)?.client_id;
+    await call('POST', 'soldier', { layers: [layer('e')], objects: [] });
+    await patch('soldier', 1, [
+      { op: 'upsert_object', object: { id: 'o', layerId: 'e', name: 'a', style: { color: '#000' } } },
+    ]);
+    await patch('squad_leader', 2, [
+      { op: 'upsert_object', object: { id: 'o', layerId: 'e', name: 'b', style: { color: '#fff' } } },
+      { op: 'upsert_layer', layer: layer('e', { name: 'Nytt', modified: 'x' }) },
+    ]);
+    await patch('squad_leader', 2, [{ op: 'delete_layer', layerId: 'e' }]);
+    await patch('soldier', 3, [{ op: 'delete_layer', layerId: 'e' }]);
+    const edits = hooks().edits.map((edit) => [
+      edit.version,
+      edit.clientId === clientOf('soldier') ? 'soldier' : 'squad_leader',
+      `${edit.kind}:${edit.id}`,
+      edit.change,
+      edit.path ?? edit.layerId ?? null,
+      edit.change === 'created' ? null : (edit.value ?? null),
+    ]);
+    expect(edits).toEqual([
+      [1, 'soldier', 'layer:e', 'created', null, null],
+      [2, 'soldier', 'object:o', 'created', null, null],
+      [3, 'squad_leader', 'layer:e', 'set', 'name', 'Nytt'],
+      [3, 'squad_leader', 'object:o', 'set', 'name', 'b'],
+      [3, 'squad_leader', 'object:o', 'set', 'style.color', '#fff'],
+      [4, 'soldier', 'layer:e', 'removed', null, null],
+      [4, 'soldier', 'object:o', 'removed', 'e', null],
+    ]);
+  });
+
   it('refuses a key in the address', async () => {
     const key = demoKey(server.state, 'soldier');
     const response = await fetch(`${server.base}/overlay?token=${key}`, {

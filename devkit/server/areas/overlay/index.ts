@@ -14,6 +14,8 @@ import { createWriteGuard, noFaults, type WriteOutcome } from '../../core/write-
 import { publishStreamEvent } from '../streams.ts';
 import { importKml } from './import.ts';
 import {
+  type AcceptedEdit,
+  acceptedEdits,
   applyPatch,
   applyPost,
   DELETION_LOCKED,
@@ -110,9 +112,13 @@ function register(router: DevRouter, area: OverlayArea, state: DevState): undefi
       if (!versionMatches(doc, ifMatchOf(req))) {
         return { status: 409, reply: { error: VERSION_CONFLICT }, headers: versionHeaders(doc) };
       }
-      const before = doc.version;
+      const before = structuredClone(doc);
       const outcome = apply(req, doc);
-      if (doc.version !== before) announce(state, operationId, req.principal?.clientId, doc.version);
+      if (doc.version !== before.version) {
+        const who = { version: doc.version, operationId, clientId: req.principal?.clientId ?? null };
+        area.edits.push(...acceptedEdits(before, doc, who));
+        announce(state, operationId, req.principal?.clientId, doc.version);
+      }
       return { ...outcome, headers: versionHeaders(doc) };
     });
 
@@ -183,6 +189,7 @@ export const overlay = defineArea({
   seed: (state): OverlayArea => ({
     docs: seededDocs(state),
     requests: [],
+    edits: [],
     refusedLayers: new Map(),
     held: [],
     writes: createWriteGuard(),
@@ -215,11 +222,14 @@ export const overlay = defineArea({
     },
     /** Every overlay request so far, oldest first (never the key). */
     requests: area.requests as readonly OverlayRequestLog[],
+    /** Every change that accepted writes made, record by record and field by field, oldest first. */
+    edits: area.edits as readonly AcceptedEdit[],
     /** Empties every copy, the log and the refusals, and releases held requests. */
     reset(): void {
       for (const entry of area.held.splice(0)) entry.release();
       area.docs.clear();
       area.requests.length = 0;
+      area.edits.length = 0;
       area.refusedLayers.clear();
       Object.assign(area.writes.faults, noFaults());
     },

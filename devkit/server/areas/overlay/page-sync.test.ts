@@ -18,6 +18,8 @@ function fakeInstance() {
   const doc: OverlayDoc = emptyDoc();
   const sent: Sent[] = [];
   const faults: number[] = [];
+  /** Run after the next write is applied, whose answer is then lost: what another device wrote meanwhile. */
+  const lostAnswers: (() => void)[] = [];
   const held: (() => void)[] = [];
   let holdNext = false;
   const respond = (status: number, body: unknown): SyncResponse => ({
@@ -45,6 +47,7 @@ function fakeInstance() {
     doc,
     sent,
     faults,
+    lostAnswers,
     hold: () => {
       holdNext = true;
     },
@@ -61,7 +64,13 @@ function fakeInstance() {
         // The state is read when the answer is released, as a slow server would answer.
         await new Promise<void>((resolve) => held.push(resolve));
       }
-      return answer(request);
+      const answered = answer(request);
+      const lost = request.method === 'GET' ? undefined : lostAnswers.shift();
+      if (lost) {
+        lost();
+        throw new TypeError('network');
+      }
+      return answered;
     },
   };
 }
@@ -131,8 +140,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function started(neighbours?: Record<string, unknown>) {
-  const world = setup(neighbours);
+async function started(neighbours?: Record<string, unknown>, instance = fakeInstance()) {
+  const world = setup(neighbours, memoryStorage(), instance);
   world.core.persistence.load();
   world.sync.initSync('', 'key-a');
   await world.sync.pullFromServer();
@@ -173,6 +182,97 @@ describe('the overlay sync', () => {
     expect(instance.doc.layers[0].name).toBe('Lager');
     await vi.advanceTimersByTimeAsync(1);
     expect(instance.doc.layers[0].name).toBe('mine');
+  });
+
+  it('keeps a name given elsewhere when an object is added here to the renamed layer', async () => {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Bas')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    a.core.layers.renameLayer(layer.id, 'Nytt namn');
+    await vi.advanceTimersByTimeAsync(300);
+    b.core.objects.addObject(layer.id, { type: 'text', name: 'från B', geometry: { coords: [18, 59] } });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(await b.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([a.instance.doc.layers[0].name, a.instance.doc.objects.map((object) => object.name)]).toEqual([
+      'Nytt namn',
+      ['från B'],
+    ]);
+    expect(b.core.read.layers()[0].name).toBe('Nytt namn');
+    expect(b.sync.status().pending).toBe(0);
+  });
+
+  it('takes the server value of a field it wrote with a lost answer and another device wrote after', async () => {
+    const { instance, core, sync } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    core.layers.renameLayer(layer.id, 'härifrån');
+    instance.lostAnswers.push(() => {
+      instance.doc.layers[0].name = 'senare';
+      instance.doc.version += 1;
+    });
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([instance.doc.layers[0].name, core.read.layers()[0].name]).toEqual(['senare', 'senare']);
+    expect(opsOf(instance.sent)).toEqual(['upsert_layer', 'upsert_layer', 'POST']);
+    expect(sync.status().pending).toBe(0);
+  });
+
+  it('lets a layer it made go once the server took it and another device removed it', async () => {
+    const { instance, core, sync } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    core.objects.addObject(layer.id, { type: 'text', name: 'text', geometry: { coords: [18, 59] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    instance.doc.layers = [];
+    instance.doc.objects = [];
+    instance.doc.version += 1;
+    expect(await sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([core.read.layers(), instance.doc.layers, instance.doc.objects]).toEqual([[], [], []]);
+  });
+
+  it('after a reload still lets a field written with a lost answer yield to a later write', async () => {
+    const first = await started();
+    const layer = first.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    first.core.layers.renameLayer(layer.id, 'härifrån');
+    first.instance.lostAnswers.push(
+      () => {
+        first.instance.doc.layers[0].name = 'senare';
+        first.instance.doc.version += 1;
+      },
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(1500);
+    first.sync.initSync(null, null);
+    const again = setup({}, memoryStorage(Object.fromEntries(first.storage.entries)), first.instance);
+    again.core.persistence.load();
+    again.sync.initSync('', 'key-a');
+    expect(await again.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([first.instance.doc.layers[0].name, again.core.read.layers()[0].name]).toEqual([
+      'senare',
+      'senare',
+    ]);
+  });
+
+  it('after a failed PATCH sends the whole model guarded by the version it was made from', async () => {
+    const { instance, core, sync } = await started();
+    const layer = core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    core.layers.renameLayer(layer.id, 'mitt');
+    instance.hold();
+    await vi.advanceTimersByTimeAsync(1500);
+    instance.doc.layers.push({ id: 'theirs', name: 'Deras' });
+    instance.doc.version += 1;
+    expect(await sync.pullFromServer()).toBe(true);
+    instance.faults.push(500);
+    instance.release();
+    await vi.advanceTimersByTimeAsync(2000);
+    const post = instance.sent.find((request) => request.method === 'POST');
+    expect(post?.headers['If-Match']).toBe('"v1"');
+    expect(instance.doc.layers.map((entry) => entry.name)).toEqual(['mitt', 'Deras']);
   });
 
   it('queues a push that finds one under way and sends it when that one is answered', async () => {
@@ -237,15 +337,19 @@ describe('the overlay sync', () => {
     first.sync.initSync(null, null);
     const reload = async (key: string) => {
       const world = setup({}, memoryStorage(Object.fromEntries(first.storage.entries)), fakeInstance());
-      world.instance.doc.layers.push(JSON.parse(JSON.stringify(first.instance.doc.layers[0])));
+      // Another device changed a field of the layer meanwhile.
+      world.instance.doc.layers.push({
+        ...JSON.parse(JSON.stringify(first.instance.doc.layers[0])),
+        audience: 'fält',
+      });
       world.instance.doc.version = first.instance.doc.version;
       world.core.persistence.load();
       world.sync.initSync('', key);
       expect(await world.sync.pullFromServer()).toBe(true);
-      return world.core.read.layers().map((entry) => entry.name);
+      return world.core.read.layers().map((entry) => `${entry.name}:${entry.audience}`);
     };
-    expect(await reload('key-a')).toEqual(['väntar', 'Utkast']);
-    expect(await reload('key-b')).toEqual(['Lager']);
+    expect(await reload('key-a')).toEqual(['väntar:fält', 'Utkast:alla']);
+    expect(await reload('key-b')).toEqual(['Lager:fält']);
   });
 
   it('sends no upsert of a layer after its lock was confirmed, and shows the lock at once', async () => {

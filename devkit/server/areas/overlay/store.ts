@@ -41,6 +41,25 @@ export interface OverlayRequestLog {
 
 export type OverlayMethod = 'GET' | 'PATCH' | 'POST';
 
+/**
+ * One change an accepted write made to the copy, as a test counts it: a record created or removed, or one
+ * field set (a top-level field, or one field of geometry, style or meta, as "style.color"). `modified`,
+ * which every write touches, is not counted.
+ */
+export interface AcceptedEdit {
+  version: number;
+  operationId: string;
+  clientId: string | null;
+  kind: 'layer' | 'object' | 'group';
+  id: string;
+  change: 'created' | 'removed' | 'set';
+  path?: string;
+  /** The value set (absent: the field was removed); for a creation, the whole record. */
+  value?: unknown;
+  /** The layer a removed object was in. */
+  layerId?: string;
+}
+
 /** A request kept waiting until a test releases it: a slow answer without a timer. */
 export interface Held {
   method: OverlayMethod;
@@ -58,6 +77,8 @@ export interface OverlayArea extends OverlayRules {
   /** One copy per operation id ("test" for requests that name none). */
   docs: Map<string, OverlayDoc>;
   requests: OverlayRequestLog[];
+  /** Every change of every accepted write, oldest first. */
+  edits: AcceptedEdit[];
   held: Held[];
   writes: WriteGuard;
 }
@@ -234,4 +255,52 @@ export function applyPost(area: OverlayRules, doc: OverlayDoc, body: Rec): PostO
   if (Array.isArray(body.units)) doc.units = listOf(body.units).map(copy);
   doc.version += 1;
   return { locked: false, rejected_layers: rejected };
+}
+
+type EditWho = Pick<AcceptedEdit, 'version' | 'operationId' | 'clientId'>;
+
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+function fieldChanges(before: Rec, after: Rec): { path: string; value: unknown }[] {
+  const changes: { path: string; value: unknown }[] = [];
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (key === 'modified' || sameJson(before[key], after[key])) continue;
+    const [a, b] = [before[key], after[key]];
+    if (!isRecord(a) || !isRecord(b)) {
+      changes.push({ path: key, value: copy(b) });
+      continue;
+    }
+    for (const inner of new Set([...Object.keys(a), ...Object.keys(b)])) {
+      if (!sameJson(a[inner], b[inner])) changes.push({ path: `${key}.${inner}`, value: copy(b[inner]) });
+    }
+  }
+  return changes;
+}
+
+function listEdits(kind: AcceptedEdit['kind'], before: Rec[], after: Rec[], who: EditWho): AcceptedEdit[] {
+  const edits: AcceptedEdit[] = [];
+  const old = new Map(before.map((record) => [String(record.id), record]));
+  for (const record of after) {
+    const id = String(record.id);
+    const was = old.get(id);
+    old.delete(id);
+    if (!was) edits.push({ ...who, kind, id, change: 'created', value: copy(record) });
+    else
+      for (const change of fieldChanges(was, record))
+        edits.push({ ...who, kind, id, change: 'set', ...change });
+  }
+  for (const [id, record] of old) {
+    const layerId = typeof record.layerId === 'string' ? record.layerId : undefined;
+    edits.push({ ...who, kind, id, change: 'removed', ...(layerId ? { layerId } : {}) });
+  }
+  return edits;
+}
+
+/** What an accepted write changed between two states of a copy, record by record and field by field. */
+export function acceptedEdits(before: OverlayDoc, after: OverlayDoc, who: EditWho): AcceptedEdit[] {
+  return [
+    ...listEdits('layer', before.layers, after.layers, who),
+    ...listEdits('object', before.objects, after.objects, who),
+    ...listEdits('group', before.layerGroups, after.layerGroups, who),
+  ];
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import {
+  noPending,
+  type PendingChanges,
+  readStoredPending,
+  storedPending,
+  type RecordChange,
+  unitePending,
+} from './pending-changes.ts';
+
+const objects = (entries: Record<string, RecordChange>): PendingChanges => ({
+  ...noPending(),
+  objects: new Map(Object.entries(entries)),
+});
+
+describe('pending changes kept across a reload', () => {
+  it('reads back what it stored, field by field, for the same owner only', () => {
+    const pending = objects({ a: ['name', 'style.color'], b: 'created', c: 'removed' });
+    const text = JSON.stringify(storedPending('owner-1', pending));
+    expect(readStoredPending(text, 'owner-1')).toEqual(pending);
+    expect(readStoredPending(text, 'owner-2')).toEqual(noPending());
+  });
+
+  it.each([
+    ['an older list of bare ids: every field of each', '{"owner":"o","objects":["a",3]}', { a: ['*'] }],
+    [
+      'entries that are not changes are skipped',
+      '{"owner":"o","objects":{"a":5,"b":[],"c":["name",1]}}',
+      { c: ['name'] },
+    ],
+    ['unreadable text', '{not json', {}],
+  ])('%s', (_name, text, expected) => {
+    expect(Object.fromEntries(readStoredPending(text, 'o').objects)).toEqual(expected);
+  });
+});
+
+describe('changes carried from before a reload joined with those made after it', () => {
+  it.each<[string, RecordChange, RecordChange, RecordChange]>([
+    ['fields add up', ['name'], ['style.color', 'name'], ['name', 'style.color']],
+    ['a record made before stays made', 'created', ['name'], 'created'],
+    ['a removal after ends it', ['name'], 'removed', 'removed'],
+    ['a record made again after a removal is made', 'removed', 'created', 'created'],
+  ])('%s', (_name, earlier, later, joined) => {
+    expect(unitePending(objects({ a: earlier }), objects({ a: later })).objects.get('a')).toEqual(joined);
+  });
+});
