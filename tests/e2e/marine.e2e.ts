@@ -130,29 +130,33 @@ describe('the sea layers of "Överlägg"', () => {
       await switchOn(label);
     await drawnAfterSwitch();
     for (const key of ['showCurrents', 'showFairways', 'showHumanActivities', 'showDepth'])
-      expect(await stored(key)).toBe('true');
+      await expect.poll(() => stored(key)).toBe('true');
     await closeSettings(page);
 
-    expect(await arrowPixels()).toBeGreaterThan(100);
+    await expect.poll(() => arrowPixels()).toBeGreaterThan(100);
     const arrowColours = () =>
       page.evaluate(() => [
         ...new Set(
           [...document.querySelectorAll('.current-arrow line')].map((line) => line.getAttribute('stroke')),
         ),
       ]);
-    expect(await arrowColours()).toEqual(['#0d9488']);
+    await expect.poll(() => arrowColours()).toEqual(['#0d9488']);
     await page.evaluate(() => window.App && window.UIControls?.setMode(window.App, 'night'));
-    expect(await arrowColours()).toEqual(['#5eead4']);
+    await expect.poll(() => arrowColours()).toEqual(['#5eead4']);
     await page.evaluate(() => window.App && window.UIControls?.setMode(window.App, 'sun'));
-    expect(await layerPixels(FAIRWAY_LABELS.map((type) => `fairway-label-${type}`))).toBeGreaterThan(50);
-    expect(await layerPixels(['ha-restrictions-fill', 'ha-restrictions-outline'])).toBeGreaterThan(200);
-    expect(await layerPixels(['depth-circles'])).toBeGreaterThan(200);
+    await expect
+      .poll(() => layerPixels(FAIRWAY_LABELS.map((type) => `fairway-label-${type}`)))
+      .toBeGreaterThan(50);
+    await expect
+      .poll(() => layerPixels(['ha-restrictions-fill', 'ha-restrictions-outline']))
+      .toBeGreaterThan(200);
+    await expect.poll(() => layerPixels(['depth-circles'])).toBeGreaterThan(200);
 
     const requests = marine().requests('/currents');
     await page.reload();
     await page.waitForFunction(() => Boolean(window.Depth && window.App?.map?.loaded()));
     for (const id of ['toggle-currents', 'toggle-fairways', 'toggle-human-activities', 'toggle-depth'])
-      expect(await page.isChecked(`#${id}`)).toBe(true);
+      await expect.poll(() => page.isChecked(`#${id}`)).toBe(true);
     await drawnAfterSwitch();
     expect(marine().requests('/currents')).toBeGreaterThan(requests);
   });
@@ -174,7 +178,7 @@ describe('the sea layers of "Överlägg"', () => {
       await page.clock.fastForward(20_000);
     }
     expect(marine().requests('/currents')).toBe(asked);
-    expect(await placedArrows()).toBeGreaterThan(3);
+    await expect.poll(() => placedArrows()).toBeGreaterThan(3);
     await forwardUntil(page, async () => marine().requests('/currents') > asked, { stepMs: 5000 });
     await forwardUntil(page, async () => (await page.locator('#currents-status').textContent()) === '', {
       stepMs: 400,
@@ -235,7 +239,7 @@ async function planBetweenStartAndGoal(): Promise<void> {
     window.Depth?.planRoute();
   });
   const banner = page.locator('#route-plan-banner');
-  expect(await banner.textContent()).toBe('Klicka på kartan för STARTPUNKT (A)');
+  await expect.poll(() => banner.textContent()).toBe('Klicka på kartan för STARTPUNKT (A)');
   await clickAt(START);
   expect(await banner.textContent()).toBe('Klicka på kartan för MÅLPUNKT (B)');
   await clickAt(GOAL);
