@@ -241,7 +241,7 @@ async function planBetweenStartAndGoal(): Promise<void> {
   const banner = page.locator('#route-plan-banner');
   await expect.poll(() => banner.textContent()).toBe('Klicka på kartan för STARTPUNKT (A)');
   await clickAt(START);
-  expect(await banner.textContent()).toBe('Klicka på kartan för MÅLPUNKT (B)');
+  await expect.poll(() => banner.textContent()).toBe('Klicka på kartan för MÅLPUNKT (B)');
   await clickAt(GOAL);
 }
 
@@ -254,8 +254,8 @@ describe('the sea route', () => {
     const text = await popup.textContent();
     expect(text).toMatch(/Avstånd: [\d.]+ NM \(\d+ m\)/);
     expect(text).toContain('Tröskel: 2 m');
-    expect(await page.locator('#route-plan-banner').isVisible()).toBe(false);
-    expect(await layerPixels(['depth-route-line', 'depth-route-dots'])).toBeGreaterThan(150);
+    await expect.poll(() => page.locator('#route-plan-banner').isVisible()).toBe(false);
+    await expect.poll(() => layerPixels(['depth-route-line', 'depth-route-dots'])).toBeGreaterThan(150);
     const drawn = await page.evaluate(() => window._lastDepthRoute?.route ?? []);
     expect(drawn[0]).toEqual(START.map((value) => expect.closeTo(value, 3)));
 
@@ -272,9 +272,9 @@ describe('the sea route', () => {
     expect(comments[0]).toBe('Start');
     expect(comments.at(-1)).toBe('Mål');
     await page.clock.fastForward(2500);
-    expect(await save.isEnabled()).toBe(true);
+    await expect.poll(() => save.isEnabled()).toBe(true);
     await popup.getByRole('button', { name: 'Rensa' }).click();
-    expect(await hasLayer('depth-route-line')).toBe(false);
+    await expect.poll(() => hasLayer('depth-route-line')).toBe(false);
   });
 
   it('shows the failure banner for a route without points, and keeps the pins', async () => {
@@ -289,9 +289,9 @@ describe('the sea route', () => {
       },
     );
     expect(await page.locator('.depth-route-pin').count()).toBe(2);
-    expect(await page.evaluate(() => window.Depth?.routeMode)).toBe('idle');
+    await expect.poll(() => page.evaluate(() => window.Depth?.routeMode)).toBe('idle');
     await page.clock.fastForward(4000);
-    expect(await banner.isVisible()).toBe(false);
+    await expect.poll(() => banner.isVisible()).toBe(false);
     await page.evaluate(() => window.Depth?.cancelRoute());
   });
 });

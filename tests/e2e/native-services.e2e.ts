@@ -146,14 +146,16 @@ describe('background position delivery', () => {
   it('the delivery status follows the emulated native states', async () => {
     const page = await openWith(FULL_CAPABILITIES, { clock: true });
     const presence = e2e.server.areas.presence;
-    expect((await deliveryStatus(page)).status).toBe('Ingen delning har startats i den här vyn.');
+    await expect
+      .poll(async () => (await deliveryStatus(page)).status)
+      .toBe('Ingen delning har startats i den här vyn.');
 
     expect(await startSharing(page, 'c-someone-else')).toBe(
       'Bakgrundsdelningen kunde inte startas för aktuell identitet.',
     );
-    expect((await deliveryStatus(page)).status).toBe(
-      'Delningen kunde inte startas eller stoppas. Kontrollera delningsreglaget ovan.',
-    );
+    await expect
+      .poll(async () => (await deliveryStatus(page)).status)
+      .toBe('Delningen kunde inte startas eller stoppas. Kontrollera delningsreglaget ovan.');
     expect(presence.entries.has(clientId)).toBe(false);
 
     expect(await startSharing(page, clientId)).toBe('started');
@@ -269,9 +271,9 @@ describe('background position delivery', () => {
       return { code: await code, native: window.__devkitNative!.presence.state().active };
     });
     expect(closed).toEqual({ code: 1000, native: false });
-    expect((await deliveryStatus(page)).status).toBe(
-      'Positionssändningen är stoppad. Senaste resultatet visas.',
-    );
+    await expect
+      .poll(async () => (await deliveryStatus(page)).status)
+      .toBe('Positionssändningen är stoppad. Senaste resultatet visas.');
   });
 
   it('a stop waits for the native delivery and keeps the last result', async () => {
@@ -280,11 +282,13 @@ describe('background position delivery', () => {
     await forwardToStatus(page, (status) => status.acknowledged > 0);
     const final = await page.evaluate(() => window.QuillmarNativePresence!.stop());
     expect(final.active).toBe(false);
-    expect(await deliveryStatus(page)).toMatchObject({
-      status: 'Positionssändningen är stoppad. Senaste resultatet visas.',
-      acknowledged: final.delivery?.acknowledged,
-      pending: '0',
-    });
+    await expect
+      .poll(() => deliveryStatus(page))
+      .toMatchObject({
+        status: 'Positionssändningen är stoppad. Senaste resultatet visas.',
+        acknowledged: final.delivery?.acknowledged,
+        pending: '0',
+      });
   });
 });
 
