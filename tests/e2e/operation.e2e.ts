@@ -99,11 +99,13 @@ describe('operation session', () => {
 
     page.once('dialog', (dialog) => void dialog.accept());
     await reloadingAfter(page, () => page.click('#operation-session-bar button'));
-    expect(await operationView(page)).toMatchObject({
-      readonly: false,
-      store: 'quillmar_v1:operation:op-vinterstorm',
-      refusal: '',
-    });
+    await expect
+      .poll(() => operationView(page))
+      .toMatchObject({
+        readonly: false,
+        store: 'quillmar_v1:operation:op-vinterstorm',
+        refusal: '',
+      });
     const selection = await page.evaluate((key) => localStorage.getItem(key), SELECTION_STORAGE_KEY);
     expect(JSON.parse(selection ?? '{}')).toMatchObject({ id: 'op-vinterstorm', enabled: true });
   });
@@ -111,14 +113,16 @@ describe('operation session', () => {
   it('turns the running page read-only when the instance closes its operation', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await comeOnline(page, operationChecks());
-    expect(await operationView(page)).toMatchObject({
-      readonly: true,
-      bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
-    });
+    await expect
+      .poll(() => operationView(page))
+      .toMatchObject({
+        readonly: true,
+        bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
+      });
     page.once('dialog', (dialog) => void dialog.accept());
     await reloadingAfter(page, () => page.click('#operation-session-bar button'));
     await comeOnline(page, operationChecks());
-    expect(await operationView(page)).toMatchObject({ readonly: false, bar: null });
+    await expect.poll(() => operationView(page)).toMatchObject({ readonly: false, bar: null });
 
     e2e.server.areas.context.changeOperations({ statuses: { 'op-vinterstorm': 'closed' } });
     await comeOnline(page, operationChecks());

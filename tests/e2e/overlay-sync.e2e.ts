@@ -162,7 +162,7 @@ describe('the overlay sync between devices', () => {
     expect(connections().at(-1)?.lastEventId).toMatch(/^\d+$/);
     expect(connections().at(-1)?.operationId).toBe(OPERATION);
     await expect.poll(gets).toBeGreaterThan(pulled);
-    expect(await page.evaluate(() => window.OverlayStore!.syncStatus.pending)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.OverlayStore!.syncStatus.pending)).toBe(0);
   });
 
   it('never puts the key in an address the instance sees', async () => {
