@@ -217,7 +217,7 @@ describe('the AI box', () => {
         if (window.App) window.App.apiKey = other;
       }, e2e.keys.commander);
       await forwardUntil(page, async () => (await output(page)) === '');
-      expect(await disabled(page)).toEqual([false, false]);
+      await expect.poll(() => disabled(page)).toEqual([false, false]);
       const pollsAtChange = polls();
       await page.clock.fastForward(6000);
       expect(polls()).toBeLessThanOrEqual(pollsAtChange + 1);
@@ -243,7 +243,7 @@ describe('the AI box', () => {
         },
       );
       expect(polls() - started).toBeLessThanOrEqual(120);
-      expect(await disabled(page)).toEqual([false, false]);
+      await expect.poll(() => disabled(page)).toEqual([false, false]);
     } finally {
       ai().reset();
     }
@@ -283,7 +283,7 @@ describe('the AI box', () => {
       await forwardUntil(page, async () => (await output(page)) === message).catch((error) => {
         throw new Error(`${name}: ${error}`);
       });
-      expect(await disabled(page), name).toEqual([false, false]);
+      await expect.poll(() => disabled(page), { message: name }).toEqual([false, false]);
     }
     ai().reset();
   });
