@@ -83,7 +83,7 @@ describe('event streams over the native transport', () => {
   it('rests in the background and catches up at once in the foreground', async () => {
     await page.evaluate(() => window.__devkitNative?.setForeground(false));
     await vi.waitFor(() => expect(openConnections()).toEqual([]));
-    expect(await page.evaluate(() => window.__devkitNative?.streams())).toEqual([]);
+    await expect.poll(() => page.evaluate(() => window.__devkitNative?.streams())).toEqual([]);
     const before = await probe();
     const id = e2e.server.areas.streams.publish('/events/stream', 'probe', { n: 4 });
 
