@@ -259,7 +259,7 @@ describe('route alternatives', { timeout: LONG_MS }, () => {
     const rows = await details(page).locator('div:has(> span > b)').allInnerTexts();
     expect(rows[0]).toMatch(/^Rutt 1 · [\d.]+ km · \d+ min/);
     expect(rows[1]).toMatch(/^Rutt 2 · [\d.]+ km · \d+ min( · \+\d+ min)?/);
-    expect(previewPixels(before, await mapImage(page))).toBeGreaterThan(100);
+    await expect.poll(async () => previewPixels(before, await mapImage(page))).toBeGreaterThan(100);
     await expect.poll(() => previewFeatures(page)).toBe(3);
 
     await page.clock.fastForward(31_000);

@@ -75,27 +75,29 @@ describe('operation session', () => {
       ),
     );
 
-    const stored = await operationView(page);
-    expect(stored, e2e.console(page).join('\n')).toMatchObject({
-      readonly: true,
-      store: 'quillmar_v1:operation:op-hostdimma',
-      refusal: CREATION_REFUSED_TEXT,
-      bar: {
-        role: 'status',
-        visible: true,
-        label: 'Insats: Höstdimma · Utbildning · Avslutad, läsläge',
-        archive: `Om arkivet${ARCHIVE_TEXT}`,
-      },
-    });
+    await expect
+      .poll(() => operationView(page), { message: e2e.console(page).join('\n') })
+      .toMatchObject({
+        readonly: true,
+        store: 'quillmar_v1:operation:op-hostdimma',
+        refusal: CREATION_REFUSED_TEXT,
+        bar: {
+          role: 'status',
+          visible: true,
+          label: 'Insats: Höstdimma · Utbildning · Avslutad, läsläge',
+          archive: `Om arkivet${ARCHIVE_TEXT}`,
+        },
+      });
 
     await comeOnline(page, operationChecks());
-    const checked = await operationView(page);
-    expect(checked).toMatchObject({
-      readonly: true,
-      refusal: CREATION_REFUSED_TEXT,
-      bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
-    });
-    expect(checked.bar?.archive).toContain(ARCHIVE_TEXT);
+    await expect
+      .poll(() => operationView(page))
+      .toMatchObject({
+        readonly: true,
+        refusal: CREATION_REFUSED_TEXT,
+        bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
+      });
+    expect((await operationView(page)).bar?.archive).toContain(ARCHIVE_TEXT);
 
     page.once('dialog', (dialog) => void dialog.accept());
     await reloadingAfter(page, () => page.click('#operation-session-bar button'));
@@ -127,11 +129,12 @@ describe('operation session', () => {
     e2e.server.areas.context.changeOperations({ statuses: { 'op-vinterstorm': 'closed' } });
     await comeOnline(page, operationChecks());
     await page.waitForFunction(() => window.OperationSession?.readonly === true);
-    const view = await operationView(page);
-    expect(view).toMatchObject({
-      refusal: CREATION_REFUSED_TEXT,
-      bar: { label: 'Avslutad insats · Läsläge', button: null },
-    });
-    expect(view.bar?.archive).toContain(ARCHIVE_TEXT);
+    await expect
+      .poll(() => operationView(page))
+      .toMatchObject({
+        refusal: CREATION_REFUSED_TEXT,
+        bar: { label: 'Avslutad insats · Läsläge', button: null },
+      });
+    expect((await operationView(page)).bar?.archive).toContain(ARCHIVE_TEXT);
   });
 });

@@ -174,8 +174,8 @@ describe('the search bar', () => {
     await expect.poll(() => index().requests.length).toBeGreaterThan(0);
     await search(page, 'Malmö');
     await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#place-search-options').innerText()).toContain('Malmö');
     const shown = await page.locator('#place-search-options').innerText();
-    expect(shown).toContain('Malmö');
     expect(shown).not.toContain('Göteborg');
   });
 

@@ -163,8 +163,8 @@ describe('the AI box in the analysis panel', () => {
       release();
     }
     await openAnalysisPanel(page);
+    await expect.poll(() => listText(page)).toContain(tank.original_report_id);
     const kept = await listText(page);
-    expect(kept).toContain(tank.original_report_id);
     for (const entry of infantry) expect(kept).not.toContain(entry.original_report_id);
   });
 });

@@ -77,8 +77,8 @@ describe('the TAK bridge status', () => {
         first: true,
       });
     await page.locator('#tak-bridge-status').click();
+    await expect.poll(() => panelText(page)).toContain('TAK-server: Ansluten');
     const text = await panelText(page);
-    expect(text).toContain('TAK-server: Ansluten');
     expect(text).toContain('Rapporter i urvalet4');
     expect(text).toContain('Sändning avser TAK-servern. Mottagning kontrolleras i TAK-klienten.');
 
