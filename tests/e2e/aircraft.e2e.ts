@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FLEET_AIRCRAFT } from '../../devkit/server/areas/sea-air/aircraft.ts';
-import { forwardUntil, useE2E, waitForStart } from './fixture.ts';
+import { forwardUntil, until, useE2E, waitForStart } from './fixture.ts';
 import { closeSettings, openTraffic } from './traffic-section.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const feed = () => e2e.server.areas.seaAir;
 /** The fleet's aircraft whose position time is missing, old or ahead. */
 const UNDRAWN = FLEET_AIRCRAFT.filter((plane) => plane.age_s !== undefined).map((plane) => plane.icao24);

@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { shipIconStyle } from '../../src/sea-air-weather/ais/ship-rules.ts';
-import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, until, useE2E } from './fixture.ts';
 import { closeSettings, openTraffic } from './traffic-section.ts';
 
 const e2e = useE2E();
 /** Waits for a condition of the page or the server; the page's clock runs on by itself meanwhile. */
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const CARGO = 265547002;
 const FERRY = 265547001;
 

@@ -175,9 +175,7 @@ describe('durable delivery', () => {
     });
     // The centre may also tell the server that the item arrived; the read receipt arrives once.
     await expect
-      .poll(() => receipts.filter((r) => r.entity_id === 'e2e-in-1' && r.state === 'read').length, {
-        timeout: 10_000,
-      })
+      .poll(() => receipts.filter((r) => r.entity_id === 'e2e-in-1' && r.state === 'read').length)
       .toBe(1);
   });
 

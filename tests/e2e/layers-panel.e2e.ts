@@ -8,11 +8,10 @@ import { check } from '@placemarkio/check-geojson';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mapIdle, showControls, useE2E } from './fixture.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mapIdle, showControls, until, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const CENTRE = { lat: '59.3300', lon: '18.0700', zoom: '14' };
 
 let page: Page;

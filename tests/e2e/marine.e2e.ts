@@ -7,14 +7,13 @@
  */
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { principalForKey } from '../../devkit/server/core/state.ts';
-import { forwardUntil, mapIdle, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, mapIdle, showControls, until, useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
 
 const e2e = useE2E();
 const marine = () => e2e.server.areas.marine;
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 /** Open water south of the demo start, with fairways, restrictions and currents in view. */
 const VIEW = { lat: '59.45', lon: '18.44', zoom: '13' };
 const START: [number, number] = [59.44, 18.42];

@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useE2E } from './fixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { until, useE2E } from './fixture.ts';
 import { showZones } from './geofence-kit.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const missions = () => e2e.server.areas.missions;
 const stored = () => missions().missions('op-vinterstorm');
 

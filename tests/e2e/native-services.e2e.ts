@@ -551,18 +551,18 @@ describe('device position and compass', () => {
       window.__devkitNative!.device.setHeading(123, 4);
     });
     await expect
-      .poll(async () => (await seen()).positions.at(-1), { timeout: 5000 })
+      .poll(async () => (await seen()).positions.at(-1))
       .toMatchObject({
         latitude: 59.5,
         longitude: 17.9,
         accuracy: 12,
         heading: null,
       });
-    await expect.poll(async () => (await seen()).headings.at(-1), { timeout: 5000 }).toBe(123);
+    await expect.poll(async () => (await seen()).headings.at(-1)).toBe(123);
     expect(await native()).toEqual({ watches: 1, heading: true });
 
     await page.evaluate(() => window.__devkitNative!.setForeground(false));
-    await expect.poll(native, { timeout: 5000 }).toEqual({ watches: 0, heading: false });
+    await expect.poll(native).toEqual({ watches: 0, heading: false });
     const single = await page.evaluate(
       () =>
         new Promise((resolve) =>
@@ -578,9 +578,9 @@ describe('device position and compass', () => {
       window.__devkitNative!.device.denyPermission(true);
       window.__devkitNative!.setForeground(true);
     });
-    await expect.poll(native, { timeout: 5000 }).toEqual({ watches: 1, heading: true });
+    await expect.poll(native).toEqual({ watches: 1, heading: true });
     await expect
-      .poll(async () => (await seen()).errors.at(-1), { timeout: 5000 })
+      .poll(async () => (await seen()).errors.at(-1))
       .toEqual({
         code: 1,
         message: 'Tillåt platsåtkomst för Ostrel i telefonens inställningar.',

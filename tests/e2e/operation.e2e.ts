@@ -44,7 +44,7 @@ function operationView(page: Page) {
 /** The network is back: the page checks the instance's operation state again. */
 async function comeOnline(page: Page, checksBefore: number): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await expect.poll(() => operationChecks() > checksBefore, { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => operationChecks() > checksBefore).toBe(true);
   // The server has answered; the page has applied the answer once its check has settled.
   await page.evaluate(() => window.OperationSession?.ensure(window.App?.apiKey ?? null));
   await page.waitForFunction(() => window.OperationSession?.enabled === true);

@@ -94,7 +94,7 @@ async function confirmDialog(page: Page, values: Record<string, string> = {}): P
 }
 
 async function waitOnServer(count: number): Promise<ServerObject[]> {
-  await expect.poll(() => serverObjects().length, { timeout: 15_000 }).toBe(count);
+  await expect.poll(() => serverObjects().length).toBe(count);
   return serverObjects();
 }
 
@@ -227,9 +227,7 @@ describe('editing shapes', () => {
     ).toEqual(corner);
     await page.mouse.up();
     await expect
-      .poll(() => (serverObjects()[0]?.geometry.points?.[2]?.[0] ?? 0) > corner[0] + 0.0003, {
-        timeout: 15_000,
-      })
+      .poll(() => (serverObjects()[0]?.geometry.points?.[2]?.[0] ?? 0) > corner[0] + 0.0003)
       .toBe(true);
     await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     const writes = hooks.requests.filter((entry) => entry.method === 'PATCH').slice(patchesBefore);
@@ -286,7 +284,7 @@ async function centreMarker(page: Page, name: string): Promise<string> {
       store.createMarker({ coords: [lng, lat], name: markerName }),
     )!.id;
   }, name);
-  await expect.poll(() => serverObjects().some((object) => object.id === id), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => serverObjects().some((object) => object.id === id)).toBe(true);
   await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
   return id;
 }
@@ -303,9 +301,7 @@ describe('the properties panel and the object menu', () => {
     await page.evaluate(() => window.OverlayStore!.pullFromServer());
     expect(await name.inputValue()).toBe('OP Väst');
     await name.press('Tab');
-    await expect
-      .poll(() => serverObjects().find((object) => object.id === id)?.name, { timeout: 15_000 })
-      .toBe('OP Väst');
+    await expect.poll(() => serverObjects().find((object) => object.id === id)?.name).toBe('OP Väst');
     await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     const modified = await page.evaluate(
       (objectId) => window.OverlayStore!.findObject(objectId)!.modified,

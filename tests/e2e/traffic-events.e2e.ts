@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mapIdle, showControls, useE2E } from './fixture.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mapIdle, showControls, until, useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const feed = () => e2e.server.areas.traffic;
 const reads = () => feed().readLog();
 const readStatus = (page: Page) => page.locator('#traffic-events-read-status').innerText();
