@@ -40,11 +40,13 @@ describe('acoustic evidence inbox', () => {
     area().reset();
     const page = await openPanel();
     const unread = unreadIds();
-    expect(await page.textContent('#selkra-acoustic-button')).toBe(`Sensortranskription (${unread.length})`);
-    expect(await rowIds(page)).toEqual(unread);
-    expect(await page.textContent('#selkra-acoustic-status')).toBe(
-      `${unread.length} olästa · ny mottagaranropssignal: AQ11-3`,
-    );
+    await expect
+      .poll(() => page.textContent('#selkra-acoustic-button'))
+      .toBe(`Sensortranskription (${unread.length})`);
+    await expect.poll(() => rowIds(page)).toEqual(unread);
+    await expect
+      .poll(() => page.textContent('#selkra-acoustic-status'))
+      .toBe(`${unread.length} olästa · ny mottagaranropssignal: AQ11-3`);
     // Every listed notification without a receipt got exactly one, and the server now holds them received.
     await expect
       .poll(
@@ -62,27 +64,29 @@ describe('acoustic evidence inbox', () => {
     await page.locator(`[data-notification-id="${first}"] button`).tap();
     await expect.poll(() => rowIds(page)).toEqual(unread.slice(1));
     expect(area().acks.at(-1)).toMatchObject({ notification_id: first, status: 'read' });
-    expect(await page.textContent('#selkra-acoustic-button')).toBe(
-      `Sensortranskription (${unread.length - 1})`,
-    );
+    await expect
+      .poll(() => page.textContent('#selkra-acoustic-button'))
+      .toBe(`Sensortranskription (${unread.length - 1})`);
 
     await page.selectOption('#selkra-acoustic-filter', 'all');
     await expect.poll(async () => (await rowIds(page)).length).toBe(50);
-    expect(await page.isVisible('#selkra-acoustic-older')).toBe(true);
+    await expect.poll(() => page.isVisible('#selkra-acoustic-older')).toBe(true);
     await page.tap('#selkra-acoustic-older');
     await expect.poll(async () => (await rowIds(page)).length).toBe(area().inbox(soldier()).length);
-    expect(await page.textContent(`[data-notification-id="${first}"]`)).toContain('Läst på denna enhet');
-    expect(await page.isVisible('#selkra-acoustic-older')).toBe(false);
+    await expect
+      .poll(() => page.textContent(`[data-notification-id="${first}"]`))
+      .toContain('Läst på denna enhet');
+    await expect.poll(() => page.isVisible('#selkra-acoustic-older')).toBe(false);
   });
 
   it('hides the toggle and closes the panel while the settings panel is open', async () => {
     const page = await openPanel();
     await page.tap('#settings-btn');
     await page.waitForSelector('#selkra-acoustic-button', { state: 'hidden' });
-    expect(await page.isHidden('#selkra-acoustic')).toBe(true);
+    await expect.poll(() => page.isHidden('#selkra-acoustic')).toBe(true);
     await page.tap('#settings-panel-close');
     await page.waitForSelector('#selkra-acoustic-button:not([hidden])');
-    expect(await page.isHidden('#selkra-acoustic')).toBe(true);
+    await expect.poll(() => page.isHidden('#selkra-acoustic')).toBe(true);
   });
 
   it('revokes after a route fault: the toggle hides and the list empties', async () => {
@@ -90,11 +94,13 @@ describe('acoustic evidence inbox', () => {
     area().fail('policy', { status: 403 });
     await page.tap('#selkra-acoustic-refresh');
     await page.waitForSelector('#selkra-acoustic-button', { state: 'hidden' });
-    expect(await page.textContent('#selkra-acoustic-status')).toBe(
-      'Ljudinkorgen kunde inte läsas. Du saknar aktuell mottagarbehörighet eller behöver logga in igen.',
-    );
-    expect(await rowIds(page)).toEqual([]);
-    expect(await page.isHidden('#selkra-acoustic')).toBe(true);
+    await expect
+      .poll(() => page.textContent('#selkra-acoustic-status'))
+      .toBe(
+        'Ljudinkorgen kunde inte läsas. Du saknar aktuell mottagarbehörighet eller behöver logga in igen.',
+      );
+    await expect.poll(() => rowIds(page)).toEqual([]);
+    await expect.poll(() => page.isHidden('#selkra-acoustic')).toBe(true);
 
     // Another client's inbox is as bad as a refusal; once the server is right again, a peek brings the toggle back.
     area().fail('policy', null);

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FLEET_AIRCRAFT } from '../../devkit/server/areas/sea-air/aircraft.ts';
-import { forwardUntil, useE2E, waitForStart } from './fixture.ts';
+import { forwardUntil, until, useE2E, waitForStart } from './fixture.ts';
 import { closeSettings, openTraffic } from './traffic-section.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const feed = () => e2e.server.areas.seaAir;
 /** The fleet's aircraft whose position time is missing, old or ahead. */
 const UNDRAWN = FLEET_AIRCRAFT.filter((plane) => plane.age_s !== undefined).map((plane) => plane.icao24);
@@ -47,8 +46,8 @@ describe('the aircraft layer', () => {
     await openTraffic(page);
     await page.locator('label', { hasText: 'Transponder (flygplan)' }).tap();
     await until(async () => expect(await drawn()).toEqual([...DRAWN].sort()));
-    expect(await page.evaluate(() => localStorage.getItem('showTransponder'))).toBe('true');
-    expect(await page.isVisible('#transponder-filters')).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('showTransponder'))).toBe('true');
+    await expect.poll(() => page.isVisible('#transponder-filters')).toBe(true);
 
     const before = feed().transponderRequests();
     await forward(15_000);
@@ -72,8 +71,8 @@ describe('the aircraft layer', () => {
     await popup.getByRole('button', { name: 'Mer information →' }).tap();
     const sheet = page.locator('#aircraft-details-overlay');
     await sheet.getByText('I luften').waitFor();
-    expect(await sheet.textContent()).toContain('29528 ft');
-    expect(await sheet.textContent()).toContain('4a8c01');
+    await expect.poll(() => sheet.textContent()).toContain('29528 ft');
+    await expect.poll(() => sheet.textContent()).toContain('4a8c01');
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
     await expect.poll(() => sheet.isVisible()).toBe(false);
   });
@@ -127,9 +126,9 @@ describe('the aircraft layer', () => {
     await forward(130_000);
     await openTraffic(page);
     await page.locator('label', { hasText: '🎈 Lighter-than-air' }).tap();
-    expect(await page.evaluate(() => localStorage.getItem('transponder-filter-lighter-than-air'))).toBe(
-      'false',
-    );
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('transponder-filter-lighter-than-air')))
+      .toBe('false');
 
     await page.reload();
     await waitForStart(page);
@@ -145,9 +144,11 @@ describe('the aircraft layer', () => {
     await until(async () =>
       expect(await drawn()).toEqual(DRAWN.filter((icao24) => icao24 !== '4a8c07').sort()),
     );
-    expect(
-      await page.evaluate(() => (document.getElementById('toggle-transponder') as HTMLInputElement).checked),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (document.getElementById('toggle-transponder') as HTMLInputElement).checked),
+      )
+      .toBe(true);
     const before = feed().transponderRequests();
     await forward(15_000);
     await until(() => expect(feed().transponderRequests()).toBe(before + 1));

@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { shipIconStyle } from '../../src/sea-air-weather/ais/ship-rules.ts';
-import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
+import { forwardUntil, instanceQuiet, until, useE2E } from './fixture.ts';
 import { closeSettings, openTraffic } from './traffic-section.ts';
 
 const e2e = useE2E();
 /** Waits for a condition of the page or the server; the page's clock runs on by itself meanwhile. */
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const CARGO = 265547002;
 const FERRY = 265547001;
 
@@ -145,9 +144,9 @@ describe('the AIS layer as a user switches it on', () => {
           lon! > west + margin && lon! < east - margin && lat! > south + margin && lat! < north - margin,
       )
       .map((target) => String(target.mmsi));
-    expect(await drawnMmsis(page)).toEqual(expect.arrayContaining(expected));
+    await expect.poll(() => drawnMmsis(page)).toEqual(expect.arrayContaining(expected));
     expect(await drawnMmsis(page)).not.toContain('265547019');
-    expect(await page.evaluate(() => localStorage.getItem('showAIS'))).toBe('true');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('showAIS'))).toBe('true');
     await until(() => expect(openStreams().map((entry) => entry.role)).toEqual(['soldier']));
     const log = e2e.console(page).join('\n');
     expect(log).toContain('/events/stream?token=***');
@@ -178,15 +177,15 @@ describe('the AIS layer as a user switches it on', () => {
     await openTraffic(page);
     await expect.poll(() => page.isVisible('#ais-filters')).toBe(true);
     await page.tap('#ais-filters-toggle');
-    expect(await page.isVisible('#ais-filters')).toBe(false);
-    expect(await page.textContent('#ais-filters-toggle')).toBe('▶');
-    expect(await page.evaluate(() => localStorage.getItem('aisFiltersCollapsed'))).toBe('true');
+    await expect.poll(() => page.isVisible('#ais-filters')).toBe(false);
+    await expect.poll(() => page.textContent('#ais-filters-toggle')).toBe('▶');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('aisFiltersCollapsed'))).toBe('true');
     await page.tap('#ais-filters-toggle');
-    expect(await page.isVisible('#ais-filters')).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('aisFiltersCollapsed'))).toBe('false');
+    await expect.poll(() => page.isVisible('#ais-filters')).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('aisFiltersCollapsed'))).toBe('false');
     await page.locator('label', { hasText: 'Lastfartyg (orange)' }).tap();
     await until(async () => expect(await drawnMmsis(page)).not.toContain(String(CARGO)));
-    expect(await page.evaluate(() => localStorage.getItem('filter-cargo'))).toBe('false');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('filter-cargo'))).toBe('false');
   });
 
   it('opens the details sheet of a tapped ship with the threat assessment', async () => {
@@ -197,11 +196,11 @@ describe('the AIS layer as a user switches it on', () => {
     await page.locator('.maplibregl-popup button', { hasText: 'Mer information →' }).tap();
     const sheet = page.locator('#ship-details-overlay');
     await sheet.getByText('Kollisionsrisk').waitFor();
-    expect(await sheet.locator('.sheet-title').textContent()).toBe(first.name);
-    expect(await sheet.textContent()).toContain(
-      `${first.mmsi.slice(0, 3)} ${first.mmsi.slice(3, 6)} ${first.mmsi.slice(6)}`,
-    );
-    expect(await sheet.textContent()).toContain('Sverige 🇸🇪');
+    await expect.poll(() => sheet.locator('.sheet-title').textContent()).toBe(first.name);
+    await expect
+      .poll(() => sheet.textContent())
+      .toContain(`${first.mmsi.slice(0, 3)} ${first.mmsi.slice(3, 6)} ${first.mmsi.slice(6)}`);
+    await expect.poll(() => sheet.textContent()).toContain('Sverige 🇸🇪');
     expect(e2e.server.hooks.instanceRequests.map((entry) => entry.path)).toContain('/threat');
     const threat = e2e.server.hooks.relayedRequests.find((entry) => entry.url.includes('/threat?'));
     expect(threat?.url).toContain(`mmsi=${first.mmsi}`);
@@ -217,7 +216,7 @@ describe('the AIS layer as a user switches it on', () => {
     await more(first.name).tap();
     expect(await sheet.isVisible()).toBe(false);
     await forwardUntil(page, () => sheet.isVisible(), { stepMs: 1000, limitMs: 12_000 });
-    expect(await sheet.locator('.sheet-title').textContent()).toBe(first.name);
+    await expect.poll(() => sheet.locator('.sheet-title').textContent()).toBe(first.name);
     expect(await sheet.textContent()).not.toContain('Kollisionsrisk');
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
 
@@ -233,7 +232,7 @@ describe('the AIS layer as a user switches it on', () => {
     const threatReads = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/threat');
     await until(() => expect(threatReads().map((entry) => entry.status)).toEqual([200, 200]));
     await instanceQuiet(e2e.server, 300);
-    expect(await sheet.locator('.sheet-title').textContent()).toBe(second.name);
+    await expect.poll(() => sheet.locator('.sheet-title').textContent()).toBe(second.name);
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
     for (const close of await page.locator('.maplibregl-popup-close-button').all()) await close.tap();
   });
@@ -280,7 +279,7 @@ describe('the AIS layer as a user switches it on', () => {
     });
     await until(async () => expect(await drawnMmsis(page)).not.toContain(String(FERRY)));
     const badge = page.locator('.unified-marker .unified-badge');
-    expect(await badge.textContent()).toBe('U');
+    await expect.poll(() => badge.textContent()).toBe('U');
 
     await page.locator('label', { hasText: 'Visa källor (debug)' }).tap();
     await until(async () =>

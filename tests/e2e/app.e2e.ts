@@ -31,9 +31,11 @@ describe('main application script', () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await showControls(page);
     await page.tap('#rapport-btn');
-    expect(await reportingState(page)).toEqual({ panel: true, button: true, overlayOpen: true });
+    await expect.poll(() => reportingState(page)).toEqual({ panel: true, button: true, overlayOpen: true });
     await page.tap('#rapport-panel-close');
-    expect(await reportingState(page)).toEqual({ panel: false, button: false, overlayOpen: false });
+    await expect
+      .poll(() => reportingState(page))
+      .toEqual({ panel: false, button: false, overlayOpen: false });
   });
 
   it('stores a new key natively, then fires both key events with the new key in place', async () => {

@@ -25,16 +25,16 @@ describe('the personal button layout', () => {
     await page.tap('#settings-btn');
     await page.tap('#personal-buttons-panel > summary');
     await page.selectOption('select[aria-label="Placering av Lager"]', 'right');
+    await expect.poll(async () => (await placeOf(page, 'layers-btn')).column).toBe('right');
     const moved = await placeOf(page, 'layers-btn');
-    expect(moved.column).toBe('right');
     expect(moved.fromRight).toBeLessThan(80);
-    expect(await page.textContent('#personal-buttons-status')).toBe(
-      'Sparas på den här enheten. Inställningar finns alltid kvar.',
-    );
+    await expect
+      .poll(() => page.textContent('#personal-buttons-status'))
+      .toBe('Sparas på den här enheten. Inställningar finns alltid kvar.');
 
     await page.reload();
     await waitForStart(page);
-    expect(await placeOf(page, 'layers-btn')).toEqual(moved);
+    await expect.poll(() => placeOf(page, 'layers-btn')).toEqual(moved);
   });
 });
 

@@ -70,7 +70,7 @@ describe('command messages in the page', () => {
     await forwardUntil(leader, async () =>
       (await text(leader, '#cmdmsg-toast')).startsWith('📨 Nytt inkommande: 5-punktsorder från BAT36'),
     );
-    expect(await text(leader, '#cmdmsg-inbox-badge')).toBe('1');
+    await expect.poll(() => text(leader, '#cmdmsg-inbox-badge')).toBe('1');
     await openReportingButton(leader, 'cmdmsg-btn-panel');
     await leader.locator('#cmdmsg-panel-container .cmdmsg-row', { hasText: '5-Pkt Order' }).tap();
     Object.assign(commands().faults, { failNext: 1, failStatus: 503 });
@@ -83,7 +83,9 @@ describe('command messages in the page', () => {
     await forwardUntil(leader, async () =>
       (await text(leader, '#cmdmsg-detail-container')).includes('✓ Du har kvitterat'),
     );
-    expect(await leader.evaluate(() => document.getElementById('cmdmsg-inbox-badge')?.hidden)).toBe(true);
+    await expect
+      .poll(() => leader.evaluate(() => document.getElementById('cmdmsg-inbox-badge')?.hidden))
+      .toBe(true);
 
     const [stored] = messagesOfType('order_5pkt');
     expect(stored.recipients.map((entry) => [entry.callsign, Boolean(entry.acknowledged_at)])).toEqual([
@@ -93,7 +95,7 @@ describe('command messages in the page', () => {
     await forwardUntil(commander, async () =>
       (await text(commander, '#cmdmsg-detail-container')).includes('Kvitteringar: 1 av 1'),
     );
-    expect(await text(commander, '#cmdmsg-detail-container')).toContain('✓ AQ1');
+    await expect.poll(() => text(commander, '#cmdmsg-detail-container')).toContain('✓ AQ1');
     expect(messagesOfType('order_5pkt')).toHaveLength(1);
     const acks = commands().requests.filter(
       (entry) => entry.method === 'POST' && entry.path.endsWith('/ack'),
@@ -132,7 +134,7 @@ describe('command messages in the page', () => {
       expect.stringMatching(/^✅ AQ11 AKTIV\d+ min sedan \(FORS\)$/),
     ]);
     await leader.locator('#pd-unit-list .pd-unit', { hasText: 'AQ11' }).tap();
-    expect(await text(leader, '#pd-detail')).toContain('Vägen är fri.');
+    await expect.poll(() => text(leader, '#pd-detail')).toContain('Vägen är fri.');
 
     Object.assign(commands().faults, { delayMs: 300 });
     await leader.evaluate(() => {
@@ -151,7 +153,7 @@ describe('command messages in the page', () => {
       squad.evaluate(() => Boolean(window.CmdMsg?.messages.some((m) => m.message_type === 'report_request'))),
     );
     await openReportingButton(squad, 'cmdmsg-btn-panel');
-    expect(await text(squad, '#cmdmsg-panel-container')).toContain('? report_request');
+    await expect.poll(() => text(squad, '#cmdmsg-panel-container')).toContain('? report_request');
 
     await leader.locator('#pd-detail button', { hasText: 'Skicka order' }).tap();
     await leader.selectOption('#pd-order-type', 'obo');
@@ -170,11 +172,11 @@ describe('command messages in the page', () => {
     expect(messagesOfType('obo').map((stored) => stored.message.payload)).toEqual([
       { task: 'Spana mot bron.' },
     ]);
-    expect(
-      await leader.evaluate(() =>
-        document.getElementById('pd-order-overlay')?.classList.contains('pd-hidden'),
-      ),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        leader.evaluate(() => document.getElementById('pd-order-overlay')?.classList.contains('pd-hidden')),
+      )
+      .toBe(true);
 
     Object.assign(commands().summaryReads, {
       status: 500,

@@ -28,9 +28,9 @@ async function choose(page: Page, names: string[]): Promise<void> {
 describe('data packages', () => {
   it('upload the chosen files in order, download and delete one', async () => {
     const page = await openPanel();
-    expect(await page.locator('#dp-panel .dp-empty').textContent()).toBe('Inga paket ännu');
+    await expect.poll(() => page.locator('#dp-panel .dp-empty').textContent()).toBe('Inga paket ännu');
     await choose(page, ['rutt.gpx', 'lista.csv']);
-    expect(await page.locator('#dp-panel .dp-zone').textContent()).toBe('rutt.gpx, lista.csv');
+    await expect.poll(() => page.locator('#dp-panel .dp-zone').textContent()).toBe('rutt.gpx, lista.csv');
     await page.fill('#dp-panel input[placeholder="Beskrivning (valfritt)"]', '  Inför natten  ');
     await page.getByRole('button', { name: 'Ladda upp' }).click();
     await page.waitForSelector('#dp-panel .dp-item >> nth=1');
@@ -42,9 +42,9 @@ describe('data packages', () => {
       { filename: 'rutt.gpx', description: 'Inför natten', content: 'innehåll rutt.gpx' },
       { filename: 'lista.csv', description: 'Inför natten', content: 'innehåll lista.csv' },
     ]);
-    expect(await page.locator('#dp-panel .dp-zone').textContent()).toBe(
-      'Dra filer hit eller klicka för att ladda upp',
-    );
+    await expect
+      .poll(() => page.locator('#dp-panel .dp-zone').textContent())
+      .toBe('Dra filer hit eller klicka för att ladda upp');
     const text = await page.locator('#dp-panel .dp-list').textContent();
     expect(text).toContain('🗺️ rutt.gpx');
     expect(text).toContain('📊 lista.csv');
@@ -83,8 +83,8 @@ describe('data packages', () => {
     );
     await page.getByRole('button', { name: 'Ladda upp' }).click();
     expect(await alerted).toBe('Uppladdning misslyckades: Filtypen tas inte emot (testläge).');
-    expect(await page.locator('#dp-panel .dp-zone').textContent()).toBe('karta.kmz');
-    expect(await page.getByRole('button', { name: 'Ladda upp' }).isEnabled()).toBe(true);
+    await expect.poll(() => page.locator('#dp-panel .dp-zone').textContent()).toBe('karta.kmz');
+    await expect.poll(() => page.getByRole('button', { name: 'Ladda upp' }).isEnabled()).toBe(true);
 
     store().refuseUploads = null;
     await page.getByRole('button', { name: 'Ladda upp' }).click();

@@ -70,6 +70,31 @@ function confirmedOnPage(page: Page, ids: string[]): Promise<string[]> {
   );
 }
 
+/** Whether the page's queued read receipt of that item has been tried once and waits for another go. */
+function readReceiptTried(page: Page, entityId: string): Promise<boolean> {
+  return page.evaluate(
+    (id) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('quillmar_notification_receipts_v1');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const rows = open.result.transaction('receipts').objectStore('receipts').getAll();
+          rows.onerror = () => reject(rows.error);
+          rows.onsuccess = () => {
+            open.result.close();
+            resolve(
+              rows.result.some(
+                (row) =>
+                  row.entityId === id && row.state === 'read' && row.status === 'pending' && row.attempts > 0,
+              ),
+            );
+          };
+        };
+      }),
+    entityId,
+  );
+}
+
 function createdCounts(): Map<string, number> {
   const counts = new Map<string, number>();
   for (const id of e2e.server.areas.reports.created) counts.set(id, (counts.get(id) ?? 0) + 1);
@@ -89,12 +114,15 @@ describe('durable delivery', () => {
 
     faults.unreachable = false;
     faults.delayMs = 400;
+    const arrivals = recordCreates();
     void page
       .evaluate(async () => {
         for (const row of window.SyncQueue!.getPending()) await window.SyncQueue!.retryItem(row.id);
       })
       .catch(() => {});
-    await page.waitForTimeout(200);
+    // Reloads while the first send waits on the server's answer.
+    await expect.poll(() => arrivals.ids.length).toBeGreaterThan(0);
+    arrivals.stop();
     await reload(page);
     faults.delayMs = 0;
     await deliverAll(page);
@@ -138,7 +166,7 @@ describe('durable delivery', () => {
       window.__devkitNative!.failNetwork(true);
     });
     await page.evaluate(() => window.NotificationCenter!.openItem('observation', 'e2e-in-1'));
-    await page.waitForTimeout(300);
+    await expect.poll(() => readReceiptTried(page, 'e2e-in-1')).toBe(true);
     const receipts = e2e.server.areas.reports.receipts;
     expect(receipts.filter((r) => r.entity_id === 'e2e-in-1')).toHaveLength(0);
     await page.evaluate(() => {
@@ -147,9 +175,7 @@ describe('durable delivery', () => {
     });
     // The centre may also tell the server that the item arrived; the read receipt arrives once.
     await expect
-      .poll(() => receipts.filter((r) => r.entity_id === 'e2e-in-1' && r.state === 'read').length, {
-        timeout: 10_000,
-      })
+      .poll(() => receipts.filter((r) => r.entity_id === 'e2e-in-1' && r.state === 'read').length)
       .toBe(1);
   });
 

@@ -33,23 +33,24 @@ describe('the document library', () => {
     await expect.poll(() => status(page)).toBe('Visar 1–36 av 100 artiklar.');
     await dialog(page).getByRole('button', { name: 'Nästa →' }).click();
     await expect.poll(() => status(page)).toBe('Visar 37–72 av 100 artiklar.');
-    expect(await dialog(page).getByRole('button', { name: '← Föregående' }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => dialog(page).getByRole('button', { name: '← Föregående' }).isEnabled())
+      .toBe(true);
 
     await dialog(page).getByLabel('M-nummer eller benämning').fill('M3955-180011');
     await dialog(page).getByRole('button', { name: 'Sök', exact: true }).click();
     await expect.poll(() => status(page)).toBe('Visar 1–2 av 2 artiklar.');
     const cards = dialog(page).locator('.dl-article');
-    expect(await cards.locator('.dl-variant').allTextContents()).toEqual([
-      'Variant 1 av 2 på denna sida',
-      'Variant 2 av 2 på denna sida',
-    ]);
+    await expect
+      .poll(() => cards.locator('.dl-variant').allTextContents())
+      .toEqual(['Variant 1 av 2 på denna sida', 'Variant 2 av 2 på denna sida']);
     const first = cards.first();
     await first.locator('.dl-picture img').waitFor();
     const images = () => library().requests.filter((entry) => entry.route === 'image').length;
     const before = images();
     await first.getByText('Visa artikeluppgifter och fler bilder').click();
     await expect.poll(images).toBe(before + 1);
-    expect(await first.locator('.dl-details').textContent()).toContain('SatslistaS-11');
+    await expect.poll(() => first.locator('.dl-details').textContent()).toContain('SatslistaS-11');
     // The second carries "-" and a blank: neither is listed.
     await cards.nth(1).getByText('Visa artikeluppgifter och fler bilder').click();
     const second = await cards.nth(1).locator('.dl-details dl').textContent();

@@ -34,7 +34,7 @@ describe('enrolment', () => {
   it('enrols a device without a key from an invitation link that opens the app, and reaches the map', async () => {
     const page = await e2e.openApp({ credential: null, wait: 'loaded' });
     await page.waitForSelector('#mobile-activation');
-    expect(await text(page, '#activation-intro')).toContain('Ange din API-nyckel');
+    await expect.poll(() => text(page, '#activation-intro')).toContain('Ange din API-nyckel');
     expect(await page.isVisible('#activation-cancel')).toBe(false);
 
     const { link } = e2e.server.areas.enrolment.mint('soldier');
@@ -78,7 +78,7 @@ describe('enrolment', () => {
       (message) => document.getElementById('activation-status')?.textContent === message,
       INVALID_KEY,
     );
-    expect(await page.inputValue('#activation-key')).toBe('');
+    await expect.poll(() => page.inputValue('#activation-key')).toBe('');
     expect(e2e.server.hooks.credential()).toBe('');
 
     const key = e2e.keys.commander;
@@ -94,8 +94,8 @@ describe('enrolment', () => {
     const { link } = e2e.server.areas.enrolment.mint('squad_leader');
     await page.evaluate((url) => window.__devkitNative?.deliverLink(url), link);
     await waitForCallsign(page, 'AQ11');
-    expect(await page.isVisible('#activation-replace')).toBe(true);
-    expect(await text(page, '#activation-cancel')).toBe('Avbryt och fortsätt');
+    await expect.poll(() => page.isVisible('#activation-replace')).toBe(true);
+    await expect.poll(() => text(page, '#activation-cancel')).toBe('Avbryt och fortsätt');
 
     const reloaded = page.waitForEvent('load');
     await page.click('#activation-redeem');
@@ -114,7 +114,9 @@ describe('enrolment', () => {
     for (const bad of [`${link}#x`, `${link}&web=1`, link.replace('https:', 'http:'), `${link}&invite=x`]) {
       await page.evaluate((url) => window.__devkitNative?.deliverLink(url), bad);
     }
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const ignored = () =>
+      e2e.console(page).filter((line) => line.includes('ignored a link that is not a valid invitation'));
+    await expect.poll(() => ignored().length).toBe(4);
     expect(await page.$('#mobile-activation')).toBeNull();
     expect(
       e2e.server.hooks.instanceRequests.filter((entry) => entry.path.startsWith('/client/invite')),

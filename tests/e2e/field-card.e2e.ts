@@ -91,16 +91,18 @@ describe('the field card', () => {
   it('shows the assigned task with the way to its place and the heading, and opens task and talk panel', async () => {
     capabilities().capabilities = { ...FULL_CAPABILITIES };
     const page = await openCard();
-    expect(await page.getAttribute('#field-card-btn', 'aria-expanded')).toBe('true');
-    expect(await card(page)).toEqual({
-      title: 'Spana mot bron',
-      status: 'Tilldelad',
-      next: 'Öppna och påbörja',
-      place: 'Tilldelad plats · visa på kartan',
-      placeEnabled: true,
-      heading: 'Riktning saknas eller är för gammal',
-      chooser: ['Spana mot bron', 'Håll <b>vägkorset</b>'],
-    });
+    await expect.poll(() => page.getAttribute('#field-card-btn', 'aria-expanded')).toBe('true');
+    await expect
+      .poll(() => card(page))
+      .toEqual({
+        title: 'Spana mot bron',
+        status: 'Tilldelad',
+        next: 'Öppna och påbörja',
+        place: 'Tilldelad plats · visa på kartan',
+        placeEnabled: true,
+        heading: 'Riktning saknas eller är för gammal',
+        chooser: ['Spana mot bron', 'Håll <b>vägkorset</b>'],
+      });
 
     const device = { latitude: BRIDGE.lat + 0.004, longitude: BRIDGE.lon + 0.001 };
     const metres = turfDistance([device.longitude, device.latitude], [BRIDGE.lon, BRIDGE.lat], {
@@ -122,11 +124,13 @@ describe('the field card', () => {
     await line(page, 'field-place', 'Inom GPS-positionens osäkerhet');
 
     await page.selectOption('#field-task', TASKS[1].id);
-    expect(await card(page)).toMatchObject({
-      title: 'Håll <b>vägkorset</b>',
-      place: 'Uppgiften saknar tilldelad plats',
-      placeEnabled: false,
-    });
+    await expect
+      .poll(() => card(page))
+      .toMatchObject({
+        title: 'Håll <b>vägkorset</b>',
+        place: 'Uppgiften saknar tilldelad plats',
+        placeEnabled: false,
+      });
     expect(await page.locator('#field-title b').count()).toBe(0);
     await page.locator('#field-next').tap();
     await page.waitForFunction(
@@ -136,22 +140,22 @@ describe('the field card', () => {
     await page.evaluate(() => window.Task?.closeDetail());
 
     const summary = await page.evaluate(() => window.VoicePTT?.snapshot().summary || 'Radio · öppna talnät');
-    expect(await page.textContent('#field-radio')).toBe(summary);
+    await expect.poll(() => page.textContent('#field-radio')).toBe(summary);
     await page.locator('#field-radio').tap();
     await page.waitForFunction(() => document.getElementById('voice-dock')?.hidden === false);
 
     await page.locator('#field-card-btn').focus();
     await page.locator('#field-close').tap();
-    expect(await page.isHidden('#field-card')).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('field-card-btn');
-    expect(await page.getAttribute('#field-card-btn', 'aria-expanded')).toBe('false');
+    await expect.poll(() => page.isHidden('#field-card')).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field-card-btn');
+    await expect.poll(() => page.getAttribute('#field-card-btn', 'aria-expanded')).toBe('false');
 
     await tapToggle(page);
     await page.evaluate(() => {
       if (window.App) window.App.apiKey = null;
     });
     await page.waitForFunction(() => document.getElementById('field-card-btn')?.hidden === true);
-    expect(await page.isHidden('#field-card')).toBe(true);
+    await expect.poll(() => page.isHidden('#field-card')).toBe(true);
   });
 
   it('tells what the report queue holds and marks a task change only while it waits', async () => {

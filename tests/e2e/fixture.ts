@@ -6,7 +6,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import type { InstanceRequestLog } from '../../devkit/server/core/instance.ts';
 import type { Method } from '../../devkit/server/core/router.ts';
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/core/server.ts';
@@ -263,6 +263,14 @@ export async function withE2E<T>(options: DevServerOptions, work: (e2e: E2ESuite
   } finally {
     await suite.close();
   }
+}
+
+/**
+ * Runs `check` again until it no longer throws, e.g. an `expect` on a value read from the page. The limit is the
+ * one the configuration gives `expect.poll`: it only ends a check that will never pass, on a busy machine too.
+ */
+export function until<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 30_000, interval: 100 });
 }
 
 /** Resolves once the map has drawn a fresh frame and has nothing more to load or animate. */

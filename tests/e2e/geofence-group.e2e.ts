@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { forwardUntil, useE2E } from './fixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { forwardUntil, until, useE2E } from './fixture.ts';
 import { drawnIds, labels, openAs } from './geofence-kit.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const area = () => e2e.server.areas.geofence;
 
 interface StandInGroup {
@@ -92,16 +91,18 @@ beforeAll(async () => {
 describe('the zones in the geofence layer group', () => {
   it('opens at the group, expanding it, with the count and every zone', async () => {
     await page.evaluate(() => window.Geofence?.openPanel());
-    expect(await page.locator('#layers-panel').evaluate((node) => node.classList.contains('open'))).toBe(
-      true,
-    );
-    expect(
-      await page.evaluate(() => window.__layersPanel?.groups.find((g) => g.id === 'g-geo')?.collapsed),
-    ).toBe(false);
-    expect(await page.locator('[data-geofence-zone-count]').innerText()).toBe('(6 zoner · 2 lager)');
-    expect(await page.locator('[data-geofence-group-list] [data-zone-id]').count()).toBe(6);
-    expect(await row(page, '4').innerText()).toContain('Namnlös zon');
-    expect(await row(page, '3').innerText()).toContain('Avaktiverad · Inkludering');
+    await expect
+      .poll(() => page.locator('#layers-panel').evaluate((node) => node.classList.contains('open')))
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => window.__layersPanel?.groups.find((g) => g.id === 'g-geo')?.collapsed))
+      .toBe(false);
+    await expect
+      .poll(() => page.locator('[data-geofence-zone-count]').innerText())
+      .toBe('(6 zoner · 2 lager)');
+    await expect.poll(() => page.locator('[data-geofence-group-list] [data-zone-id]').count()).toBe(6);
+    await expect.poll(() => row(page, '4').innerText()).toContain('Namnlös zon');
+    await expect.poll(() => row(page, '3').innerText()).toContain('Avaktiverad · Inkludering');
     expect(await page.locator('#gf-panel').count()).toBe(0);
   });
 
@@ -150,14 +151,14 @@ describe('the zones in the geofence layer group', () => {
     area().hold('write');
     await save();
     await until(async () => expect(await status(page, '1').innerText()).toBe('Sparar…'));
-    expect(await row(page, '1').getByRole('button', { name: 'Spara' }).isDisabled()).toBe(true);
+    await expect.poll(() => row(page, '1').getByRole('button', { name: 'Spara' }).isDisabled()).toBe(true);
     await forwardUntil(page, async () =>
       (await status(page, '1').innerText()).startsWith('Sparningen tog för lång tid.'),
     );
     area().release();
     await row(page, '1').locator('input[type="text"]').fill('');
     await save();
-    expect(await status(page, '1').innerText()).toBe('Namn får inte vara tomt.');
+    await expect.poll(() => status(page, '1').innerText()).toBe('Namn får inte vara tomt.');
   });
 
   it('saves the edit, switches a zone off and deletes one', async () => {
@@ -181,7 +182,9 @@ describe('the zones in the geofence layer group', () => {
         .zones()
         .some((zone) => zone.id === '6'),
     ).toBe(false);
-    expect(await page.locator('[data-geofence-zone-count]').innerText()).toBe('(5 zoner · 2 lager)');
+    await expect
+      .poll(() => page.locator('[data-geofence-zone-count]').innerText())
+      .toBe('(5 zoner · 2 lager)');
   });
 
   it('keeps a renamed group, hides the zones with its parent, and adopts another after a deletion', async () => {
@@ -191,8 +194,10 @@ describe('the zones in the geofence layer group', () => {
       if (group) group.name = 'Zoner';
       panel?.rebuild();
     });
-    expect(await page.locator('[data-geofence-group="g-geo"]').count()).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('quillmar.geofenceGroup.v1'))).toBe('g-geo');
+    await expect.poll(() => page.locator('[data-geofence-group="g-geo"]').count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillmar.geofenceGroup.v1')))
+      .toBe('g-geo');
 
     await page.evaluate(() => {
       const panel = window.__layersPanel;
@@ -200,9 +205,9 @@ describe('the zones in the geofence layer group', () => {
       if (top) top.visible = false;
       panel?.rebuild();
     });
-    expect(await drawnIds(page)).toEqual([]);
-    expect(await labels(page)).toEqual([]);
-    expect(await page.locator('[data-geofence-group-list] [data-zone-id]').count()).toBe(5);
+    await expect.poll(() => drawnIds(page)).toEqual([]);
+    await expect.poll(() => labels(page)).toEqual([]);
+    await expect.poll(() => page.locator('[data-geofence-group-list] [data-zone-id]').count()).toBe(5);
 
     await page.evaluate(() => {
       const panel = window.__layersPanel;
@@ -217,16 +222,20 @@ describe('the zones in the geofence layer group', () => {
       });
       panel.rebuild();
     });
-    expect(await page.locator('[data-geofence-group="g-new"]').count()).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('quillmar.geofenceGroup.v1'))).toBe('g-new');
-    expect(await drawnIds(page)).toEqual(['1', '2', '4']);
+    await expect.poll(() => page.locator('[data-geofence-group="g-new"]').count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillmar.geofenceGroup.v1')))
+      .toBe('g-new');
+    await expect.poll(() => drawnIds(page)).toEqual(['1', '2', '4']);
 
     await page.evaluate(() => {
       const panel = window.__layersPanel;
       panel?.groups.splice(0, panel.groups.length);
       panel?.rebuild();
     });
-    expect(await page.evaluate(() => localStorage.getItem('quillmar.geofenceGroup.v1'))).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillmar.geofenceGroup.v1')))
+      .toBeNull();
   });
 
   it('a label opens the group at its zone, and with no group the floating panel', async () => {
@@ -242,16 +251,16 @@ describe('the zones in the geofence layer group', () => {
       });
     });
     await page.evaluate(() => window.Geofence?.focusZone('2'));
-    expect(await row(page, '2').count()).toBe(1);
+    await expect.poll(() => row(page, '2').count()).toBe(1);
     await page.evaluate(() => {
       const panel = window.__layersPanel;
       panel?.groups.splice(0, panel.groups.length);
       panel?.rebuild();
       window.Geofence?.focusZone('2');
     });
-    expect(await page.locator('#gf-panel').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#gf-panel').isVisible()).toBe(true);
     const highlighted = page.locator('#gf-panel [data-zone-id="2"].gf-highlight');
-    expect(await highlighted.count()).toBe(1);
+    await expect.poll(() => highlighted.count()).toBe(1);
     await forwardUntil(page, async () => (await highlighted.count()) === 0, { stepMs: 500 });
   });
 });

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
-import { forwardUntil, useE2E } from './fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { forwardUntil, until, useE2E } from './fixture.ts';
 import { answerPrompt, drawnIds, labels, openAs, tapMap } from './geofence-kit.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const area = () => e2e.server.areas.geofence;
 const serverZones = (name: string) =>
   area()

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useE2E } from './fixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { until, useE2E } from './fixture.ts';
 import { answerPrompt, at, drawnIds, labels, openAs, showZones, tapMap } from './geofence-kit.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const area = () => e2e.server.areas.geofence;
 const serverZone = (name: string) =>
   area()
@@ -19,14 +18,18 @@ beforeAll(async () => {
 describe('geofence zones, as the commander of op-vinterstorm uses them', () => {
   it('draws the seeded zones and labels the enabled named ones', async () => {
     await until(async () => expect(await drawnIds(page)).toEqual(['1', '2', '4', '5', '6']));
-    expect((await labels(page)).sort()).toEqual(['BRYGGAN', 'FYREN', 'HAMNEN', 'SKJUTFÄLT']);
+    await expect
+      .poll(async () => (await labels(page)).sort())
+      .toEqual(['BRYGGAN', 'FYREN', 'HAMNEN', 'SKJUTFÄLT']);
   });
 
   it('opens "Geofence-zoner" from a label', async () => {
     await page.locator('.gf-zone-map-label', { hasText: /^Hamnen$/i }).click();
     await expect.poll(() => page.locator('#gf-panel').isVisible()).toBe(true);
-    expect(await page.locator('#gf-panel .gf-panel-title').innerText()).toContain('Geofence-zoner');
-    expect(await page.locator('#gf-panel [data-zone-id]').count()).toBe(6);
+    await expect
+      .poll(() => page.locator('#gf-panel .gf-panel-title').innerText())
+      .toContain('Geofence-zoner');
+    await expect.poll(() => page.locator('#gf-panel [data-zone-id]').count()).toBe(6);
   });
 
   it('draws a circle by two taps and the name, stored with the operation header', async () => {
@@ -52,7 +55,7 @@ describe('geofence zones, as the commander of op-vinterstorm uses them', () => {
     await until(async () => expect(await drawnIds(page)).toContain(zone?.id));
     // The stream's update can draw the zone before the reply to the save has ended the drawing.
     await until(async () => expect(await page.evaluate(() => window.Geofence?.isDrawing())).toBe(false));
-    expect(await page.locator('#gf-draw-hint').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#gf-draw-hint').isVisible()).toBe(false);
   });
 
   it('draws a polygon by taps and a double click', async () => {
@@ -127,9 +130,9 @@ describe('a role without the right', () => {
         'Åtkomst nekad: din roll saknar behörighet att hantera geofence-zoner. Ritningen finns kvar.',
       );
     expect(await staff.evaluate(() => window.Geofence?.isDrawing())).toBe(true);
-    expect(
-      await staff.locator('#gf-draw-hint').getByRole('button', { name: 'Försök igen' }).isVisible(),
-    ).toBe(true);
+    await expect
+      .poll(() => staff.locator('#gf-draw-hint').getByRole('button', { name: 'Försök igen' }).isVisible())
+      .toBe(true);
     expect(serverZone('Otillåten')).toBeUndefined();
     await staff.close();
   });

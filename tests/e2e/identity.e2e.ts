@@ -77,7 +77,7 @@ describe('the instance badge', () => {
           label: element?.getAttribute('aria-label') ?? null,
         };
       });
-    await expect.poll(async () => (await badge()).callsign, { timeout: 15_000 }).toBe(user?.callsign);
+    await expect.poll(async () => (await badge()).callsign).toBe(user?.callsign);
     expect((await badge()).label, e2e.console(page).join('\n')).toContain(`anropssignal ${user?.callsign}`);
     expect(await page.evaluate(() => window.Identity?.current?.callsign)).toBe(user?.callsign);
   });

@@ -45,8 +45,8 @@ describe('the indoor panel', () => {
     const before = indoor().requests;
     await page.locator('#indoor-btn').click();
     await expect.poll(() => message(page)).toBeNull();
-    expect(await page.locator('#indoor-container').getAttribute('class')).toContain('open');
-    expect(await page.evaluate(() => document.body.classList.contains('overlay-open'))).toBe(true);
+    await expect.poll(() => page.locator('#indoor-container').getAttribute('class')).toContain('open');
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('overlay-open'))).toBe(true);
     const reach = page.frameLocator('#indoor-frame').locator('#indoor-reach');
     await expect.poll(() => reach.innerText()).toBe('Appsidan nåbar: nej');
     expect(await page.evaluate(() => document.body.dataset.indoorReached)).toBeUndefined();
@@ -54,7 +54,7 @@ describe('the indoor panel', () => {
     expect(await page.locator('#indoor-frame').getAttribute('referrerpolicy')).toBe('no-referrer');
 
     await page.locator('#indoor-close').click();
-    expect(await page.locator('#indoor-container').getAttribute('aria-hidden')).toBe('true');
+    await expect.poll(() => page.locator('#indoor-container').getAttribute('aria-hidden')).toBe('true');
     await page.locator('#indoor-btn').click();
     expect(await message(page)).toBeNull();
     expect(indoor().requests).toBe(before + 1);
@@ -67,14 +67,14 @@ describe('the indoor panel', () => {
     await page.keyboard.press('Escape');
     await page.context().setOffline(true);
     await page.locator('#indoor-btn').click();
-    expect(await message(page)).toBe('Inomhusläget kräver kontakt med den här Ostrel-servern.');
+    await expect.poll(() => message(page)).toBe('Inomhusläget kräver kontakt med den här Ostrel-servern.');
     await page.context().setOffline(false);
     await page.evaluate(() => {
       window.IndoorPanel?.close();
       if (window.App) window.App.apiKey = null;
     });
     await page.locator('#indoor-btn').click();
-    expect(await message(page)).toBe('Ange en giltig API-nyckel i Ostrels inställningar först.');
+    await expect.poll(() => message(page)).toBe('Ange en giltig API-nyckel i Ostrels inställningar först.');
   });
 
   it('shows a refusal of the server in the panel', async () => {

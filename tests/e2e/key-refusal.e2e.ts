@@ -67,7 +67,7 @@ describe('the activation dialog', () => {
     await waitForText(page, 'activation-status', DIALOG_REFUSAL);
 
     expect(await page.isVisible('#mobile-activation')).toBe(true);
-    expect(await page.isEnabled('#activation-save')).toBe(true);
+    await expect.poll(() => page.isEnabled('#activation-save')).toBe(true);
     expect(e2e.server.hooks.credential()).toBe('');
     expect(await page.evaluate(() => window.QuillmarMobile?.apiKey ?? null)).toBeNull();
   });

@@ -92,7 +92,7 @@ describe('land routing', () => {
   it('computes, draws, guides, reroutes and clears a route', async () => {
     const page = await openWithSavedRoute('ios');
     const saved = savedRoute();
-    expect(await badgeText(page)).toMatch(/^Sparad rutt · [\d.]+ km · Tryck för att starta$/);
+    await expect.poll(() => badgeText(page)).toMatch(/^Sparad rutt · [\d.]+ km · Tryck för att starta$/);
 
     await page.locator('#lr-badge').click();
     const dialog = page.locator('#lr-details');
@@ -112,7 +112,7 @@ describe('land routing', () => {
     expect(sent.headerNames).toEqual(expect.arrayContaining(['authorization', 'content-type']));
     await forwardUntil(page, async () => (await toastText(page)).startsWith('Rutt: '), { stepMs: 200 });
     expect(await toastText(page)).toMatch(/^Rutt: [\d.]+ km • \d+ min$/);
-    expect(await routePixels(page)).toBeGreaterThan(200);
+    await expect.poll(() => routePixels(page)).toBeGreaterThan(200);
 
     const line = (saved.response.geometry.coordinates as [number, number][]).map(([lon, lat]) => [lat, lon]);
     await page.evaluate((path) => window.__devkitNative?.device.drive(path as [number, number][], 8), line);
@@ -156,8 +156,8 @@ describe('land routing', () => {
     await page.locator('#lr-badge').click();
     await page.getByRole('button', { name: 'Rensa rutt' }).click();
     await expect.poll(() => page.locator('#lr-badge').isHidden()).toBe(true);
-    expect(await page.evaluate((key) => localStorage.getItem(key), LAST_ROUTE)).toBeNull();
-    expect(await routePixels(page)).toBeLessThan(50);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), LAST_ROUTE)).toBeNull();
+    await expect.poll(() => routePixels(page)).toBeLessThan(50);
   });
 
   it.each([

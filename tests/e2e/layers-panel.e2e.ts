@@ -8,11 +8,10 @@ import { check } from '@placemarkio/check-geojson';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mapIdle, showControls, useE2E } from './fixture.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mapIdle, showControls, until, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const CENTRE = { lat: '59.3300', lon: '18.0700', zoom: '14' };
 
 let page: Page;
@@ -191,9 +190,9 @@ describe('reordering and regrouping on a phone', () => {
     const target = await pointIn(page, `.ovl-layer[data-layer-id="${seeded.layers.Två}"]`, 0.1);
     await touchDrag(page, `.ovl-layer[data-layer-id="${seeded.layers.Fyra}"] .ovl-drag-handle`, target);
     await until(async () => expect(await flatOrder(page)).toEqual(['Ett', 'Fyra', 'Två', 'Tre']));
-    expect(
-      await page.locator('.dnd-dragging, .dnd-over-before, .dnd-over-after, .dnd-over-into').count(),
-    ).toBe(0);
+    await expect
+      .poll(() => page.locator('.dnd-dragging, .dnd-over-before, .dnd-over-after, .dnd-over-into').count())
+      .toBe(0);
   });
 
   it('a finger drags a layer onto a group header and the layer joins that group', async () => {
@@ -259,9 +258,9 @@ describe('reordering and regrouping on a phone', () => {
     await until(async () =>
       expect(await alfa.locator('.ovl-layer-nm').allInnerTexts()).toEqual(['Tre', 'Ett']),
     );
-    expect(
-      await layerRow(page, seeded.layers.Ett).locator('> .ovl-layer-hd [data-dir="dn"]').isDisabled(),
-    ).toBe(true);
+    await expect
+      .poll(() => layerRow(page, seeded.layers.Ett).locator('> .ovl-layer-hd [data-dir="dn"]').isDisabled())
+      .toBe(true);
   });
 
   it('the group arrows swap sibling groups', async () => {
@@ -281,9 +280,9 @@ describe('locks and deletion', () => {
     await until(async () => expect(await toast(page).innerText()).toBe('Lagret är låst mot borttagning.'));
     await layerRow(page, seeded.layers.Två).locator('> .ovl-layer-hd .ovl-layer-menu').tap();
     const menu = page.locator('#overlay-layer-ctx');
-    expect(await menu.locator('[data-a="lock"]').innerText()).toBe('🔓 Lås upp borttagning');
-    expect(await menu.locator('[data-a="del"]').getAttribute('aria-disabled')).toBe('true');
-    expect(await menu.locator('[data-a="clear"]').getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => menu.locator('[data-a="lock"]').innerText()).toBe('🔓 Lås upp borttagning');
+    await expect.poll(() => menu.locator('[data-a="del"]').getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => menu.locator('[data-a="clear"]').getAttribute('aria-disabled')).toBe('true');
     await menu.locator('[data-a="del"]').tap({ force: true });
     expect(await menu.isVisible()).toBe(true);
     // Unlocking asks first; declining sends nothing.
@@ -319,7 +318,7 @@ describe('locks and deletion', () => {
     answer(true);
     await openMenu(page, seeded.layers.Tre, 'del');
     await until(async () => expect(await toast(page).innerText()).toBe('Lager "Tre" borttaget'));
-    expect(await layerRow(page, seeded.layers.Tre).count()).toBe(0);
+    await expect.poll(() => layerRow(page, seeded.layers.Tre).count()).toBe(0);
   });
 });
 
@@ -526,10 +525,10 @@ describe('the geofence group', () => {
       expect(await group.locator('[data-geofence-group-list] [data-zone-id]').count()).toBeGreaterThan(0),
     );
     const zones = await group.locator('[data-geofence-group-list] [data-zone-id]').count();
-    expect(await group.locator('.ovl-group-cnt').innerText()).toBe(`(${zones} zoner)`);
-    expect(await group.locator('.gf-group-help').innerText()).toContain(
-      'Aktiva zoner larmar även när gruppen är dold.',
-    );
+    await expect.poll(() => group.locator('.ovl-group-cnt').innerText()).toBe(`(${zones} zoner)`);
+    await expect
+      .poll(() => group.locator('.gf-group-help').innerText())
+      .toContain('Aktiva zoner larmar även när gruppen är dold.');
     // Drawn zones are rendered features of the geofence fill layer.
     const drawn = () =>
       page.evaluate(() => {
@@ -562,7 +561,7 @@ describe('with a mouse', () => {
         ids.group,
       ),
     );
-    expect(await view.locator('.dnd-dragging, .dnd-over-into').count()).toBe(0);
+    await expect.poll(() => view.locator('.dnd-dragging, .dnd-over-into').count()).toBe(0);
     await view.context().close();
   });
 });

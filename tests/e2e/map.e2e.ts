@@ -13,7 +13,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createState } from '../../devkit/server/areas/index.ts';
 import { demoKey } from '../../devkit/server/core/state.ts';
-import { type E2E, type OpenAppOptions, startE2E } from './fixture.ts';
+import { type E2E, mapIdle, type OpenAppOptions, startE2E } from './fixture.ts';
 
 const INSTANCE_47 = 'https://kvr47.ostrel.test';
 const STOCKHOLM = { lat: '59.40', lon: '18.45' };
@@ -60,7 +60,7 @@ async function settled(page: Page): Promise<void> {
     const map = window.App?.map;
     return Boolean(map && !map.isMoving() && map.areTilesLoaded());
   });
-  await page.waitForTimeout(300);
+  await mapIdle(page);
 }
 
 interface Pixels {
@@ -117,8 +117,7 @@ describe('the map', () => {
 
     await click(page, '#settings-panel [data-mode="night"]');
     await settled(page);
-    const night = await mapPixels(page);
-    expect(night.brightness).toBeLessThan(day.brightness * 0.6);
+    await expect.poll(async () => (await mapPixels(page)).brightness).toBeLessThan(day.brightness * 0.6);
     expect(
       await page.evaluate(() => ({
         mode: window.currentMode,
@@ -133,7 +132,7 @@ describe('the map', () => {
     await settled(page);
     expect(await visibility(page, 'satellite-layer')).toBe('visible');
     expect(await visibility(page, 'topography-layer')).toBe('none');
-    expect((await mapPixels(page)).brightness).toBeLessThan(day.brightness * 0.6);
+    await expect.poll(async () => (await mapPixels(page)).brightness).toBeLessThan(day.brightness * 0.6);
     const satellite = e2e.server.hooks.foreignRequests.filter((entry) =>
       entry.path.startsWith('/satellite/'),
     );
@@ -141,17 +140,17 @@ describe('the map', () => {
     expect(satellite.map((entry) => entry.path)).toContain('/satellite/10/300/564');
 
     await click(page, '#settings-panel [data-basemap="sjokort"]');
-    expect(await visibility(page, 'raster')).toBe('visible');
-    expect(await visibility(page, 'openseamap-layer')).toBe('visible');
-    expect(
-      await page.evaluate(() => (document.getElementById('toggle-seamap') as HTMLInputElement).checked),
-    ).toBe(true);
+    await expect.poll(() => visibility(page, 'raster')).toBe('visible');
+    await expect.poll(() => visibility(page, 'openseamap-layer')).toBe('visible');
+    await expect
+      .poll(() => page.evaluate(() => (document.getElementById('toggle-seamap') as HTMLInputElement).checked))
+      .toBe(true);
 
     await click(page, '#settings-panel [data-basemap="topo"]');
-    expect(await page.evaluate(() => document.getElementById('basemap-status')?.textContent)).toBe(
-      'OpenTopoMap · Höjdkurvor och stigar · Kräver nätanslutning',
-    );
-    expect(await page.evaluate(() => localStorage.getItem('basemap'))).toBe('topo');
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('basemap-status')?.textContent))
+      .toBe('OpenTopoMap · Höjdkurvor och stigar · Kräver nätanslutning');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('basemap'))).toBe('topo');
   });
 
   it('shows the orthophoto with the bearer key on its tiles only', async () => {
@@ -193,13 +192,13 @@ describe('the map', () => {
     await drag(30);
     expect(await follow()).toBe(true);
     await drag(80);
-    expect(await follow()).toBe(false);
+    await expect.poll(() => follow()).toBe(false);
 
     await page.evaluate(() => {
       if (window.App) window.App.state.ui.followEnabled = true;
     });
     await click(page, '#zoom-in');
-    expect(await follow()).toBe(false);
+    await expect.poll(() => follow()).toBe(false);
   });
 
   it('shows the grid lines with the 100 km square labels from zoom 5 and removes the labels when off', async () => {
@@ -211,6 +210,7 @@ describe('the map', () => {
         visible: window.App?.map?.getLayoutProperty('mgrs-grid-lines', 'visibility'),
         labels: [...document.querySelectorAll('.mgrs-grid-label')].map((label) => label.textContent),
       }));
+    await expect.poll(async () => (await grid()).labels).toContain('34V CL');
     const shown = await grid();
     expect(shown.visible).toBe('visible');
     expect(shown.lines).toBe(true);
@@ -219,18 +219,16 @@ describe('the map', () => {
 
     await page.evaluate(() => window.App?.map?.jumpTo({ zoom: 4.9 }));
     await settled(page);
-    const far = await grid();
-    expect(far.lines).toBe(true);
-    expect(far.labels).toEqual([]);
+    await expect.poll(async () => (await grid()).labels).toEqual([]);
+    expect((await grid()).lines).toBe(true);
     await page.evaluate(() => window.App?.map?.jumpTo({ zoom: 5 }));
     await settled(page);
-    expect((await grid()).labels.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await grid()).labels.length).toBeGreaterThan(0);
 
     await click(page, '#toggle-mgrs');
-    const off = await grid();
-    expect(off.visible).toBe('none');
-    expect(off.labels).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('mgrs_state'))).toBe('0');
+    await expect.poll(async () => (await grid()).visible).toBe('none');
+    await expect.poll(async () => (await grid()).labels).toEqual([]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mgrs_state'))).toBe('0');
   });
 
   it('turns 3D terrain on with hill shading and restores the stored tilt after a reload', async () => {
@@ -261,8 +259,8 @@ describe('the map', () => {
 
     await page.reload();
     await page.waitForFunction(() => window.currentBasemap !== undefined && window.Terrain3D);
-    expect(await pitch()).toBe(0);
-    expect(await page.evaluate(() => window.Terrain3D?.isEnabled())).toBe(false);
+    await expect.poll(() => pitch()).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.Terrain3D?.isEnabled())).toBe(false);
     await click(page, '#terrain-settings-btn');
     await page.waitForFunction(() => Math.round(window.App?.map?.getPitch() ?? 0) === 30);
   });

@@ -7,14 +7,13 @@
  */
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { principalForKey } from '../../devkit/server/core/state.ts';
-import { forwardUntil, mapIdle, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, mapIdle, showControls, until, useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
 
 const e2e = useE2E();
 const marine = () => e2e.server.areas.marine;
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 /** Open water south of the demo start, with fairways, restrictions and currents in view. */
 const VIEW = { lat: '59.45', lon: '18.44', zoom: '13' };
 const START: [number, number] = [59.44, 18.42];
@@ -130,29 +129,33 @@ describe('the sea layers of "Överlägg"', () => {
       await switchOn(label);
     await drawnAfterSwitch();
     for (const key of ['showCurrents', 'showFairways', 'showHumanActivities', 'showDepth'])
-      expect(await stored(key)).toBe('true');
+      await expect.poll(() => stored(key)).toBe('true');
     await closeSettings(page);
 
-    expect(await arrowPixels()).toBeGreaterThan(100);
+    await expect.poll(() => arrowPixels()).toBeGreaterThan(100);
     const arrowColours = () =>
       page.evaluate(() => [
         ...new Set(
           [...document.querySelectorAll('.current-arrow line')].map((line) => line.getAttribute('stroke')),
         ),
       ]);
-    expect(await arrowColours()).toEqual(['#0d9488']);
+    await expect.poll(() => arrowColours()).toEqual(['#0d9488']);
     await page.evaluate(() => window.App && window.UIControls?.setMode(window.App, 'night'));
-    expect(await arrowColours()).toEqual(['#5eead4']);
+    await expect.poll(() => arrowColours()).toEqual(['#5eead4']);
     await page.evaluate(() => window.App && window.UIControls?.setMode(window.App, 'sun'));
-    expect(await layerPixels(FAIRWAY_LABELS.map((type) => `fairway-label-${type}`))).toBeGreaterThan(50);
-    expect(await layerPixels(['ha-restrictions-fill', 'ha-restrictions-outline'])).toBeGreaterThan(200);
-    expect(await layerPixels(['depth-circles'])).toBeGreaterThan(200);
+    await expect
+      .poll(() => layerPixels(FAIRWAY_LABELS.map((type) => `fairway-label-${type}`)))
+      .toBeGreaterThan(50);
+    await expect
+      .poll(() => layerPixels(['ha-restrictions-fill', 'ha-restrictions-outline']))
+      .toBeGreaterThan(200);
+    await expect.poll(() => layerPixels(['depth-circles'])).toBeGreaterThan(200);
 
     const requests = marine().requests('/currents');
     await page.reload();
     await page.waitForFunction(() => Boolean(window.Depth && window.App?.map?.loaded()));
     for (const id of ['toggle-currents', 'toggle-fairways', 'toggle-human-activities', 'toggle-depth'])
-      expect(await page.isChecked(`#${id}`)).toBe(true);
+      await expect.poll(() => page.isChecked(`#${id}`)).toBe(true);
     await drawnAfterSwitch();
     expect(marine().requests('/currents')).toBeGreaterThan(requests);
   });
@@ -174,7 +177,7 @@ describe('the sea layers of "Överlägg"', () => {
       await page.clock.fastForward(20_000);
     }
     expect(marine().requests('/currents')).toBe(asked);
-    expect(await placedArrows()).toBeGreaterThan(3);
+    await expect.poll(() => placedArrows()).toBeGreaterThan(3);
     await forwardUntil(page, async () => marine().requests('/currents') > asked, { stepMs: 5000 });
     await forwardUntil(page, async () => (await page.locator('#currents-status').textContent()) === '', {
       stepMs: 400,
@@ -235,9 +238,9 @@ async function planBetweenStartAndGoal(): Promise<void> {
     window.Depth?.planRoute();
   });
   const banner = page.locator('#route-plan-banner');
-  expect(await banner.textContent()).toBe('Klicka på kartan för STARTPUNKT (A)');
+  await expect.poll(() => banner.textContent()).toBe('Klicka på kartan för STARTPUNKT (A)');
   await clickAt(START);
-  expect(await banner.textContent()).toBe('Klicka på kartan för MÅLPUNKT (B)');
+  await expect.poll(() => banner.textContent()).toBe('Klicka på kartan för MÅLPUNKT (B)');
   await clickAt(GOAL);
 }
 
@@ -247,11 +250,10 @@ describe('the sea route', () => {
     await planBetweenStartAndGoal();
     const popup = page.locator('.maplibregl-popup', { hasText: 'Djuprutt' });
     await forwardUntil(page, () => popup.isVisible(), { stepMs: 200 });
-    const text = await popup.textContent();
-    expect(text).toMatch(/Avstånd: [\d.]+ NM \(\d+ m\)/);
-    expect(text).toContain('Tröskel: 2 m');
-    expect(await page.locator('#route-plan-banner').isVisible()).toBe(false);
-    expect(await layerPixels(['depth-route-line', 'depth-route-dots'])).toBeGreaterThan(150);
+    await expect.poll(() => popup.textContent()).toMatch(/Avstånd: [\d.]+ NM \(\d+ m\)/);
+    await expect.poll(() => popup.textContent()).toContain('Tröskel: 2 m');
+    await expect.poll(() => page.locator('#route-plan-banner').isVisible()).toBe(false);
+    await expect.poll(() => layerPixels(['depth-route-line', 'depth-route-dots'])).toBeGreaterThan(150);
     const drawn = await page.evaluate(() => window._lastDepthRoute?.route ?? []);
     expect(drawn[0]).toEqual(START.map((value) => expect.closeTo(value, 3)));
 
@@ -268,9 +270,9 @@ describe('the sea route', () => {
     expect(comments[0]).toBe('Start');
     expect(comments.at(-1)).toBe('Mål');
     await page.clock.fastForward(2500);
-    expect(await save.isEnabled()).toBe(true);
+    await expect.poll(() => save.isEnabled()).toBe(true);
     await popup.getByRole('button', { name: 'Rensa' }).click();
-    expect(await hasLayer('depth-route-line')).toBe(false);
+    await expect.poll(() => hasLayer('depth-route-line')).toBe(false);
   });
 
   it('shows the failure banner for a route without points, and keeps the pins', async () => {
@@ -285,9 +287,9 @@ describe('the sea route', () => {
       },
     );
     expect(await page.locator('.depth-route-pin').count()).toBe(2);
-    expect(await page.evaluate(() => window.Depth?.routeMode)).toBe('idle');
+    await expect.poll(() => page.evaluate(() => window.Depth?.routeMode)).toBe('idle');
     await page.clock.fastForward(4000);
-    expect(await banner.isVisible()).toBe(false);
+    await expect.poll(() => banner.isVisible()).toBe(false);
     await page.evaluate(() => window.Depth?.cancelRoute());
   });
 });

@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useE2E } from './fixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { until, useE2E } from './fixture.ts';
 import { showZones } from './geofence-kit.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const missions = () => e2e.server.areas.missions;
 const stored = () => missions().missions('op-vinterstorm');
 
@@ -53,17 +52,17 @@ beforeAll(async () => {
 
 describe('the mission planner, loaded by its caller', () => {
   it('adds waypoints by taps and keeps the statistics current', async () => {
-    expect(await panelText('mp-stats')).toBe('0 waypoints');
-    expect(await rows().innerText()).toBe('Inga waypoints — klicka ➕ och sedan på kartan');
+    await expect.poll(() => panelText('mp-stats')).toBe('0 waypoints');
+    await expect.poll(() => rows().innerText()).toBe('Inga waypoints — klicka ➕ och sedan på kartan');
     await page.locator('#mp-add').click();
-    expect(await page.locator('#mp-add').innerText()).toBe('⏹ Sluta lägga till');
+    await expect.poll(() => page.locator('#mp-add').innerText()).toBe('⏹ Sluta lägga till');
     await tapMap(330, 300);
     await tapMap(390, 420);
     await tapMap(340, 560);
     await page.locator('#mp-add').click();
-    expect(await rows().count()).toBe(3);
-    expect(await panelText('mp-stats')).toMatch(/^3 WP · \d\.\d km · \d\.\d\d NM$/);
-    expect(await page.locator('.mp-marker').allInnerTexts()).toEqual(['1', '2', '3']);
+    await expect.poll(() => rows().count()).toBe(3);
+    await expect.poll(() => panelText('mp-stats')).toMatch(/^3 WP · \d\.\d km · \d\.\d\d NM$/);
+    await expect.poll(() => page.locator('.mp-marker').allInnerTexts()).toEqual(['1', '2', '3']);
   });
 
   it('takes table edits, ignoring an out-of-range latitude without an error', async () => {
@@ -104,10 +103,10 @@ describe('the mission planner, loaded by its caller', () => {
       ]),
     );
     await page.getByRole('button', { name: '📄 Ny' }).click();
-    expect(await rows().innerText()).toContain('Inga waypoints');
+    await expect.poll(() => rows().innerText()).toContain('Inga waypoints');
     await page.locator('#mp-saved').selectOption({ label: 'Spaning norr (3 WP)' });
     await until(async () => expect(await rows().count()).toBe(3));
-    expect(await page.locator('#mp-name').inputValue()).toBe('Spaning norr');
+    await expect.poll(() => page.locator('#mp-name').inputValue()).toBe('Spaning norr');
   });
 
   it('moves a waypoint by dragging its marker, to six decimals', async () => {
@@ -137,7 +136,7 @@ describe('the mission planner, loaded by its caller', () => {
       [5, 'WP3'],
     ]);
     await until(async () => expect(await send.innerText()).toBe('📡 Skicka till drönare'));
-    expect(await send.isEnabled()).toBe(true);
+    await expect.poll(() => send.isEnabled()).toBe(true);
     missions().droneReachable(false);
     await send.click();
     await until(async () => expect(await send.innerText()).toBe('✅ Relayat!'));

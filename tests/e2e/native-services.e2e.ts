@@ -146,14 +146,16 @@ describe('background position delivery', () => {
   it('the delivery status follows the emulated native states', async () => {
     const page = await openWith(FULL_CAPABILITIES, { clock: true });
     const presence = e2e.server.areas.presence;
-    expect((await deliveryStatus(page)).status).toBe('Ingen delning har startats i den här vyn.');
+    await expect
+      .poll(async () => (await deliveryStatus(page)).status)
+      .toBe('Ingen delning har startats i den här vyn.');
 
     expect(await startSharing(page, 'c-someone-else')).toBe(
       'Bakgrundsdelningen kunde inte startas för aktuell identitet.',
     );
-    expect((await deliveryStatus(page)).status).toBe(
-      'Delningen kunde inte startas eller stoppas. Kontrollera delningsreglaget ovan.',
-    );
+    await expect
+      .poll(async () => (await deliveryStatus(page)).status)
+      .toBe('Delningen kunde inte startas eller stoppas. Kontrollera delningsreglaget ovan.');
     expect(presence.entries.has(clientId)).toBe(false);
 
     expect(await startSharing(page, clientId)).toBe('started');
@@ -269,9 +271,9 @@ describe('background position delivery', () => {
       return { code: await code, native: window.__devkitNative!.presence.state().active };
     });
     expect(closed).toEqual({ code: 1000, native: false });
-    expect((await deliveryStatus(page)).status).toBe(
-      'Positionssändningen är stoppad. Senaste resultatet visas.',
-    );
+    await expect
+      .poll(async () => (await deliveryStatus(page)).status)
+      .toBe('Positionssändningen är stoppad. Senaste resultatet visas.');
   });
 
   it('an accepted key is checked with the instance, then voice and the delivery stop before it is stored', async () => {
@@ -334,11 +336,13 @@ describe('background position delivery', () => {
     await forwardToStatus(page, (status) => status.acknowledged > 0);
     const final = await page.evaluate(() => window.QuillmarNativePresence!.stop());
     expect(final.active).toBe(false);
-    expect(await deliveryStatus(page)).toMatchObject({
-      status: 'Positionssändningen är stoppad. Senaste resultatet visas.',
-      acknowledged: final.delivery?.acknowledged,
-      pending: '0',
-    });
+    await expect
+      .poll(() => deliveryStatus(page))
+      .toMatchObject({
+        status: 'Positionssändningen är stoppad. Senaste resultatet visas.',
+        acknowledged: final.delivery?.acknowledged,
+        pending: '0',
+      });
   });
 });
 
@@ -601,18 +605,18 @@ describe('device position and compass', () => {
       window.__devkitNative!.device.setHeading(123, 4);
     });
     await expect
-      .poll(async () => (await seen()).positions.at(-1), { timeout: 5000 })
+      .poll(async () => (await seen()).positions.at(-1))
       .toMatchObject({
         latitude: 59.5,
         longitude: 17.9,
         accuracy: 12,
         heading: null,
       });
-    await expect.poll(async () => (await seen()).headings.at(-1), { timeout: 5000 }).toBe(123);
+    await expect.poll(async () => (await seen()).headings.at(-1)).toBe(123);
     expect(await native()).toEqual({ watches: 1, heading: true });
 
     await page.evaluate(() => window.__devkitNative!.setForeground(false));
-    await expect.poll(native, { timeout: 5000 }).toEqual({ watches: 0, heading: false });
+    await expect.poll(native).toEqual({ watches: 0, heading: false });
     const single = await page.evaluate(
       () =>
         new Promise((resolve) =>
@@ -628,9 +632,9 @@ describe('device position and compass', () => {
       window.__devkitNative!.device.denyPermission(true);
       window.__devkitNative!.setForeground(true);
     });
-    await expect.poll(native, { timeout: 5000 }).toEqual({ watches: 1, heading: true });
+    await expect.poll(native).toEqual({ watches: 1, heading: true });
     await expect
-      .poll(async () => (await seen()).errors.at(-1), { timeout: 5000 })
+      .poll(async () => (await seen()).errors.at(-1))
       .toEqual({
         code: 1,
         message: 'Tillåt platsåtkomst för Ostrel i telefonens inställningar.',

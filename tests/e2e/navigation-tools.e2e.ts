@@ -130,7 +130,7 @@ describe('road reports', { timeout: LONG_MS }, () => {
     await details(page).getByRole('button', { name: 'Rapportera väghinder här' }).click();
     const dialog = page.locator('#lr-road-dialog');
     await dialog.getByLabel('Typ').selectOption('roadworks');
-    expect(await dialog.getByLabel('Påverkan').inputValue()).toBe('warning');
+    await expect.poll(() => dialog.getByLabel('Påverkan').inputValue()).toBe('warning');
     await dialog.getByLabel('Kommentar').fill('Stor grop');
     await dialog.getByRole('button', { name: 'Skicka rapport' }).click();
     await dialog.getByText('Rapporten är sparad och väntar på serverbekräftelse.').waitFor();
@@ -147,7 +147,7 @@ describe('road reports', { timeout: LONG_MS }, () => {
     const roadworks = rows.filter({ hasText: /^Vägarbete/ });
     await roadworks.getByRole('button', { name: 'Finns kvar' }).click();
     await dialog.getByRole('heading', { name: 'Bekräfta att hindret finns kvar' }).waitFor();
-    expect(await dialog.getByLabel('Typ').isDisabled()).toBe(true);
+    await expect.poll(() => dialog.getByLabel('Typ').isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Finns kvar' }).click();
     await forwardUntil(page, async () =>
       stored().some((r) => r.payload?.navigation?.confirms === 'trip-roadworks'),
@@ -264,8 +264,8 @@ describe('route alternatives', { timeout: LONG_MS }, () => {
     const rows = await details(page).locator('div:has(> span > b)').allInnerTexts();
     expect(rows[0]).toMatch(/^Rutt 1 · [\d.]+ km · \d+ min/);
     expect(rows[1]).toMatch(/^Rutt 2 · [\d.]+ km · \d+ min( · \+\d+ min)?/);
-    expect(previewPixels(before, await mapImage(page))).toBeGreaterThan(100);
-    expect(await previewFeatures(page)).toBe(3);
+    await expect.poll(async () => previewPixels(before, await mapImage(page))).toBeGreaterThan(100);
+    await expect.poll(() => previewFeatures(page)).toBe(3);
 
     await page.clock.fastForward(31_000);
     await choose.nth(1).click();
@@ -281,8 +281,8 @@ describe('route alternatives', { timeout: LONG_MS }, () => {
         return JSON.stringify(route?.response.geometry) !== JSON.stringify(old?.response.geometry);
       }, chosen),
     );
-    expect(await page.evaluate(() => window.LandRouting?.isNavigating())).toBe(true);
-    expect(await previewFeatures(page)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.LandRouting?.isNavigating())).toBe(true);
+    await expect.poll(() => previewFeatures(page)).toBe(0);
   });
 
   it('refuses a choice after a reroute and offers only valid routes', async () => {
@@ -294,7 +294,7 @@ describe('route alternatives', { timeout: LONG_MS }, () => {
     await search.click();
     await details(page).getByText('Inga ytterligare rutter hittades.').waitFor();
     const choose = details(page).getByRole('button', { name: 'Välj denna rutt' });
-    expect(await choose.count()).toBe(1);
+    await expect.poll(() => choose.count()).toBe(1);
 
     const sent = nav().requests.length;
     await moveTo(page, onTrip(100, -200));
@@ -360,14 +360,16 @@ describe('elevation profile', { timeout: LONG_MS }, () => {
     for (const sample of samples ?? []) expected.push(await servedHeight(sample.lat, sample.lon));
     expect(samples?.map((sample) => sample.height)).toEqual(expected);
     const heights = expected;
-    expect(await status.innerText()).toBe(
-      `Lägst ${Math.round(Math.min(...heights))} m · högst ${Math.round(Math.max(...heights))} m.`,
-    );
+    await expect
+      .poll(() => status.innerText())
+      .toBe(`Lägst ${Math.round(Math.min(...heights))} m · högst ${Math.round(Math.max(...heights))} m.`);
     const slider = details(page).getByLabel('Position längs höjdprofilen');
     await slider.fill('18');
-    expect(await slider.getAttribute('aria-valuetext')).toBe(
-      `${((samples?.[18].distance ?? 0) / 1000).toFixed(2)} km · ${Math.round(heights[18])} m över havet`,
-    );
+    await expect
+      .poll(() => slider.getAttribute('aria-valuetext'))
+      .toBe(
+        `${((samples?.[18].distance ?? 0) / 1000).toFixed(2)} km · ${Math.round(heights[18])} m över havet`,
+      );
   });
 });
 
@@ -477,8 +479,8 @@ describe('shared journey', { timeout: LONG_MS }, () => {
 
     await box.uncheck();
     await forwardUntil(page, async () => own()?.navigation === null);
-    expect(await nativeNavigation(page)).toBeNull();
-    expect(await page.evaluate(() => window.NavigationTools?.sharing)).toBe(false);
+    await expect.poll(() => nativeNavigation(page)).toBeNull();
+    await expect.poll(() => page.evaluate(() => window.NavigationTools?.sharing)).toBe(false);
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   });
 });

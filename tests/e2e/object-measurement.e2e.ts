@@ -79,29 +79,27 @@ const lineLength = (page: Page) =>
 describe('measurement to an object', () => {
   it('shows the straight line and bearing from the device, then the road distance by car', async () => {
     const page = await openWithMarker();
-    expect(await page.locator('#ovlp-measure-title').innerText()).toBe('Mät till: Brofäste');
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('GPS-noggrannhet ±8 m');
+    await expect.poll(() => page.locator('#ovlp-measure-title').innerText()).toBe('Mät till: Brofäste');
+    await expect.poll(() => status(page)).toBe('GPS-noggrannhet ±8 m');
     const from = [DEVICE.longitude, DEVICE.latitude];
     const metres = turfDistance(from, TARGET, { units: 'meters' });
     const bearing = (turfBearing(from, TARGET) + 360) % 360;
     const [bird, bearingRow] = await rows(page);
     expect(bird.replace(/\u00a0/g, ' ')).toBe(`Fågelvägen: ${distanceText(metres)}`.replace(/\u00a0/g, ' '));
     expect(Math.abs(Number(/([\d.]+)°/.exec(bearingRow)?.[1]) - bearing)).toBeLessThan(0.1);
-    expect(await lineLength(page)).toBe(2);
+    await expect.poll(() => lineLength(page)).toBe(2);
 
     const navigation = e2e.server.areas.navigation;
     navigation.hold();
     await page.getByLabel('Via väg').check();
     await expect.poll(() => status(page)).toBe('GPS-noggrannhet ±8 m · Beräknar vägsträcka…');
-    expect(await page.locator('#object-measure-retry').isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('#object-measure-retry').isDisabled()).toBe(true);
     navigation.release();
-    await expect
-      .poll(() => rows(page), { timeout: 10_000 })
-      .toContainEqual(expect.stringMatching(/^Vägsträcka \(bil\): /));
+    await expect.poll(() => rows(page)).toContainEqual(expect.stringMatching(/^Vägsträcka \(bil\): /));
     const labels = (await rows(page)).map((row) => row.split(':')[0]);
     expect(labels[1]).toBe('Beräknad körtid');
     expect(labels.at(-1)).toBe('Beräknad');
-    expect(await lineLength(page)).toBeGreaterThan(2);
+    await expect.poll(() => lineLength(page)).toBeGreaterThan(2);
     expect(navigation.requests.at(-1)?.body).toMatchObject({
       from: { lon: DEVICE.longitude, lat: DEVICE.latitude },
       to: { lon: TARGET[0], lat: TARGET[1] },
@@ -113,20 +111,20 @@ describe('measurement to an object', () => {
 
   it('refuses a stale reading, says when the road answer fails, and closes when the object is deleted', async () => {
     const page = await openWithMarker();
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('GPS-noggrannhet ±8 m');
+    await expect.poll(() => status(page)).toBe('GPS-noggrannhet ±8 m');
     await page.evaluate(() => window.__devkitNative?.device.setTimestampOffset(-20_000));
     await expect
-      .poll(() => status(page), { timeout: 10_000 })
+      .poll(() => status(page))
       .toBe('Väntar på en färsk GPS-position med bättre noggrannhet (högst 100 m).');
-    expect(await rows(page)).toEqual([]);
-    expect(await page.locator('#object-measure-retry').innerText()).toBe('Hämta position igen');
+    await expect.poll(() => rows(page)).toEqual([]);
+    await expect.poll(() => page.locator('#object-measure-retry').innerText()).toBe('Hämta position igen');
     await page.evaluate(() => window.__devkitNative?.device.setTimestampOffset(0));
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('GPS-noggrannhet ±8 m');
+    await expect.poll(() => status(page)).toBe('GPS-noggrannhet ±8 m');
 
     e2e.server.areas.navigation.failNext(1, 503);
     await page.getByLabel('Via väg').check();
     await expect
-      .poll(() => status(page), { timeout: 10_000 })
+      .poll(() => status(page))
       .toBe('Ingen vägsträcka kunde beräknas. Försök igen när servern är tillgänglig.');
     await page.getByLabel('Fågelvägen').check();
     await expect.poll(() => rows(page)).toContainEqual(expect.stringMatching(/^Fågelvägen: /));
@@ -136,7 +134,7 @@ describe('measurement to an object', () => {
       const id = document.getElementById('ovlp-measure-dialog')!.dataset.objectId!;
       store.removeObject(id);
     });
-    await page.waitForSelector('#ovlp-measure-dialog', { state: 'hidden', timeout: 3_000 });
-    expect(await lineLength(page)).toBe(0);
+    await page.waitForSelector('#ovlp-measure-dialog', { state: 'hidden' });
+    await expect.poll(() => lineLength(page)).toBe(0);
   });
 });

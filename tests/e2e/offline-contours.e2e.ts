@@ -55,13 +55,13 @@ describe('offline contour lines', { timeout: 240_000 }, () => {
 
     await saveViewedArea(page, 'Åre');
     await page.locator('#om-areas').getByRole('button', { name: 'Visa' }).tap();
-    expect(await page.locator('#om-contour-status').innerText()).toBe(
-      'Beräknade höjdkurvor: 20 m i detaljvy, glesare vid utzoomning. Underlaget är generaliserat.',
-    );
+    await expect
+      .poll(() => page.locator('#om-contour-status').innerText())
+      .toBe('Beräknade höjdkurvor: 20 m i detaljvy, glesare vid utzoomning. Underlaget är generaliserat.');
     await page.locator('#om-contours').check();
-    expect(await page.locator('#om-contour-status').innerText()).toBe(
-      'Vänta tills offline-starten är klar och slå på höjdkurvor igen.',
-    );
+    await expect
+      .poll(() => page.locator('#om-contour-status').innerText())
+      .toBe('Vänta tills offline-starten är klar och slå på höjdkurvor igen.');
     expect(await page.evaluate(() => Boolean(window.App?.map?.getSource('offline-contours')))).toBe(false);
 
     await page.evaluate(() => (window as unknown as { releaseDemCache: () => void }).releaseDemCache());
@@ -72,8 +72,8 @@ describe('offline contour lines', { timeout: 240_000 }, () => {
     await page.evaluate(({ center }) => window.App?.map?.jumpTo({ center, zoom: 12.5 }), ARE);
     await expect.poll(() => contourPixels(page), { timeout: 30_000 }).toBeGreaterThan(400);
     const shown = await contourPixels(page);
-    expect(await page.evaluate(() => localStorage.getItem('quillmar.offline.contours'))).toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quillmar.offline.contours'))).toBe('1');
     await page.evaluate(() => window.OfflineContours?.setEnabled(false));
-    expect(await contourPixels(page)).toBeLessThan(shown / 4);
+    await expect.poll(() => contourPixels(page)).toBeLessThan(shown / 4);
   });
 });

@@ -89,7 +89,7 @@ describe('offline map areas', { timeout: 240_000 }, () => {
     const page = await openMap();
     await selectAndDownload(page, 'Stockholm');
     await savedArea(page, 'Stockholm');
-    expect(await storedAreas(page)).toEqual([{ name: 'Stockholm', complete: true }]);
+    await expect.poll(() => storedAreas(page)).toEqual([{ name: 'Stockholm', complete: true }]);
 
     const plan = await page.evaluate(async () => {
       const [area] = (await window.OfflineMaps?.areaList()) ?? [];
@@ -124,23 +124,31 @@ describe('offline map areas', { timeout: 240_000 }, () => {
       .poll(() => page.locator('#basemap-status').innerText())
       .toBe('Offline: Stockholm · kartdata 2026-09-07 · sparat på denna enhet');
     await closeSettings(page);
-    expect(await offlinePixels(page)).toBeGreaterThan(0.3);
-    expect(await page.locator('#om-areas').innerText()).toContain('Stockholm · ');
-    expect(await page.locator('#om-areas').innerText()).toContain(' · 2026-09-07 · med höjddata · visas');
+    await expect.poll(() => offlinePixels(page)).toBeGreaterThan(0.3);
+    await expect.poll(() => page.locator('#om-areas').innerText()).toContain('Stockholm · ');
+    await expect
+      .poll(() => page.locator('#om-areas').innerText())
+      .toContain(' · 2026-09-07 · med höjddata · visas');
 
     await page.reload();
     await page.waitForFunction(() => Boolean(window.OfflineMaps?.active));
     expect(await page.evaluate(() => window.OfflineMaps?.active?.name)).toBe('Stockholm');
-    expect(await page.evaluate(() => window.currentBasemap)).toBe('offline');
+    await expect.poll(() => page.evaluate(() => window.currentBasemap)).toBe('offline');
 
     await openOfflineMaps(page);
     await rows(page).first().getByRole('button', { name: 'Radera' }).tap();
     await expect.poll(() => status(page)).toBe('Kartområdet har raderats.');
-    expect(await page.evaluate(() => window.currentBasemap)).toBe('base');
-    expect(await page.evaluate(() => Boolean(window.App?.map?.getSource('offline-map')))).toBe(false);
-    expect(await page.evaluate(() => Boolean(window.App?.map?.getLayer('offline-selection')))).toBe(false);
-    expect(await page.locator('#om-areas').innerText()).toBe('Inga kartområden sparade på denna enhet.');
-    expect(await tileRows(page)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.currentBasemap)).toBe('base');
+    await expect
+      .poll(() => page.evaluate(() => Boolean(window.App?.map?.getSource('offline-map'))))
+      .toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => Boolean(window.App?.map?.getLayer('offline-selection'))))
+      .toBe(false);
+    await expect
+      .poll(() => page.locator('#om-areas').innerText())
+      .toBe('Inga kartområden sparade på denna enhet.');
+    await expect.poll(() => tileRows(page)).toBe(0);
   });
 });
 
@@ -167,7 +175,7 @@ describe('offline area download faults', { timeout: 240_000 }, () => {
   async function expectOnlyOlder(page: Page, rowsBefore: number): Promise<void> {
     expect(await storedAreas(page)).toEqual([{ name: 'Äldre', complete: true }]);
     expect(await tileRows(page)).toBe(rowsBefore);
-    expect(await rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).count()).toBe(1);
   }
 
   it.each<[string, (path: string) => TileFault | undefined, string]>([
@@ -204,11 +212,11 @@ describe('offline area download faults', { timeout: 240_000 }, () => {
     offline().store.tileFault = () => ({ hang: true });
     await selectAndDownload(page, 'Ny');
     await expect.poll(() => offline().store.hung.length).toBe(3);
-    expect(await page.locator('#om-cancel').isVisible()).toBe(true);
-    expect(await page.locator('#om-select').isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('#om-cancel').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#om-select').isDisabled()).toBe(true);
     await page.locator('#om-cancel').tap();
     await expect.poll(() => status(page)).toBe(`Nedladdningen avbröts eller tappade anslutningen.${KEPT}`);
-    expect(await page.locator('#om-cancel').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#om-cancel').isHidden()).toBe(true);
     await expectOnlyOlder(page, rowsBefore);
   });
 
@@ -223,7 +231,7 @@ describe('offline area download faults', { timeout: 240_000 }, () => {
       button.click();
     });
     await savedArea(page, 'Mitt kartområde');
-    expect(await storedAreas(page)).toEqual([{ name: 'Mitt kartområde', complete: true }]);
+    await expect.poll(() => storedAreas(page)).toEqual([{ name: 'Mitt kartområde', complete: true }]);
   });
 
   it('updates the shown area under a new id, switching the map to it before the old one goes', async () => {
@@ -250,7 +258,7 @@ describe('offline area download faults', { timeout: 240_000 }, () => {
         },
       )
       .not.toContain(oldId);
-    expect(await status(page)).toMatch(/^”Äldre” är sparat/);
+    await expect.poll(() => status(page)).toMatch(/^”Äldre” är sparat/);
     const after = await page.evaluate(async () => ({
       active: window.OfflineMaps?.active?.id,
       ids: ((await window.OfflineMaps?.areaList()) ?? []).map((area) => area.id),
@@ -268,7 +276,7 @@ describe('offline area download faults', { timeout: 240_000 }, () => {
         ),
       )
       .toEqual([`quillmar-offline://${after.active}/{z}/{x}/{y}`]);
-    expect(await rows(page).count()).toBe(1);
-    expect(await rows(page).first().innerText()).toContain('Äldre · ');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).first().innerText()).toContain('Äldre · ');
   });
 });

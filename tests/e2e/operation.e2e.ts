@@ -44,7 +44,7 @@ function operationView(page: Page) {
 /** The network is back: the page checks the instance's operation state again. */
 async function comeOnline(page: Page, checksBefore: number): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await expect.poll(() => operationChecks() > checksBefore, { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => operationChecks() > checksBefore).toBe(true);
   // The server has answered; the page has applied the answer once its check has settled.
   await page.evaluate(() => window.OperationSession?.ensure(window.App?.apiKey ?? null));
   await page.waitForFunction(() => window.OperationSession?.enabled === true);
@@ -75,35 +75,39 @@ describe('operation session', () => {
       ),
     );
 
-    const stored = await operationView(page);
-    expect(stored, e2e.console(page).join('\n')).toMatchObject({
-      readonly: true,
-      store: 'quillmar_v1:operation:op-hostdimma',
-      refusal: CREATION_REFUSED_TEXT,
-      bar: {
-        role: 'status',
-        visible: true,
-        label: 'Insats: Höstdimma · Utbildning · Avslutad, läsläge',
-        archive: `Om arkivet${ARCHIVE_TEXT}`,
-      },
-    });
+    await expect
+      .poll(() => operationView(page), { message: e2e.console(page).join('\n') })
+      .toMatchObject({
+        readonly: true,
+        store: 'quillmar_v1:operation:op-hostdimma',
+        refusal: CREATION_REFUSED_TEXT,
+        bar: {
+          role: 'status',
+          visible: true,
+          label: 'Insats: Höstdimma · Utbildning · Avslutad, läsläge',
+          archive: `Om arkivet${ARCHIVE_TEXT}`,
+        },
+      });
 
     await comeOnline(page, operationChecks());
-    const checked = await operationView(page);
-    expect(checked).toMatchObject({
-      readonly: true,
-      refusal: CREATION_REFUSED_TEXT,
-      bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
-    });
-    expect(checked.bar?.archive).toContain(ARCHIVE_TEXT);
+    await expect
+      .poll(() => operationView(page))
+      .toMatchObject({
+        readonly: true,
+        refusal: CREATION_REFUSED_TEXT,
+        bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
+      });
+    expect((await operationView(page)).bar?.archive).toContain(ARCHIVE_TEXT);
 
     page.once('dialog', (dialog) => void dialog.accept());
     await reloadingAfter(page, () => page.click('#operation-session-bar button'));
-    expect(await operationView(page)).toMatchObject({
-      readonly: false,
-      store: 'quillmar_v1:operation:op-vinterstorm',
-      refusal: '',
-    });
+    await expect
+      .poll(() => operationView(page))
+      .toMatchObject({
+        readonly: false,
+        store: 'quillmar_v1:operation:op-vinterstorm',
+        refusal: '',
+      });
     const selection = await page.evaluate((key) => localStorage.getItem(key), SELECTION_STORAGE_KEY);
     expect(JSON.parse(selection ?? '{}')).toMatchObject({ id: 'op-vinterstorm', enabled: true });
   });
@@ -111,23 +115,26 @@ describe('operation session', () => {
   it('turns the running page read-only when the instance closes its operation', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await comeOnline(page, operationChecks());
-    expect(await operationView(page)).toMatchObject({
-      readonly: true,
-      bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
-    });
+    await expect
+      .poll(() => operationView(page))
+      .toMatchObject({
+        readonly: true,
+        bar: { label: 'Avslutad insats · Läsläge', button: 'Öppna Vinterstorm' },
+      });
     page.once('dialog', (dialog) => void dialog.accept());
     await reloadingAfter(page, () => page.click('#operation-session-bar button'));
     await comeOnline(page, operationChecks());
-    expect(await operationView(page)).toMatchObject({ readonly: false, bar: null });
+    await expect.poll(() => operationView(page)).toMatchObject({ readonly: false, bar: null });
 
     e2e.server.areas.context.changeOperations({ statuses: { 'op-vinterstorm': 'closed' } });
     await comeOnline(page, operationChecks());
     await page.waitForFunction(() => window.OperationSession?.readonly === true);
-    const view = await operationView(page);
-    expect(view).toMatchObject({
-      refusal: CREATION_REFUSED_TEXT,
-      bar: { label: 'Avslutad insats · Läsläge', button: null },
-    });
-    expect(view.bar?.archive).toContain(ARCHIVE_TEXT);
+    await expect
+      .poll(() => operationView(page))
+      .toMatchObject({
+        refusal: CREATION_REFUSED_TEXT,
+        bar: { label: 'Avslutad insats · Läsläge', button: null },
+      });
+    expect((await operationView(page)).bar?.archive).toContain(ARCHIVE_TEXT);
   });
 });

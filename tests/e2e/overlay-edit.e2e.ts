@@ -94,7 +94,7 @@ async function confirmDialog(page: Page, values: Record<string, string> = {}): P
 }
 
 async function waitOnServer(count: number): Promise<ServerObject[]> {
-  await expect.poll(() => serverObjects().length, { timeout: 15_000 }).toBe(count);
+  await expect.poll(() => serverObjects().length).toBe(count);
   return serverObjects();
 }
 
@@ -104,7 +104,7 @@ describe('creating objects by gestures', () => {
     const [x, y] = [200, 400];
     await longPress(page, x, y);
     // Lifting the finger, over the menu's first item, neither closes the menu nor chooses the item.
-    expect(await page.locator('#overlay-ctx-menu').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#overlay-ctx-menu').isVisible()).toBe(true);
     expect(await page.locator('#overlay-dialog').count()).toBe(0);
     const texts = await page.locator('#overlay-ctx-menu .ovl-ctx-item:visible').allInnerTexts();
     expect(texts.slice(0, 6)).toEqual([
@@ -149,7 +149,9 @@ describe('creating objects by gestures', () => {
     await confirmDialog(page, { name: 'Väg A' });
     await tap(140, 220);
     await tap(220, 200);
-    expect(await page.locator('#overlay-draw-count').innerText()).toBe('Rutt · 3 punkter · minst 2');
+    await expect
+      .poll(() => page.locator('#overlay-draw-count').innerText())
+      .toBe('Rutt · 3 punkter · minst 2');
     await finish();
 
     await menuAction(page, 60, 300, 'arrow');
@@ -174,7 +176,7 @@ describe('creating objects by gestures', () => {
     expect(named.Riktningspil).toMatchObject({ type: 'route', meta: { line_role: 'direction' } });
     expect(named.Skog.geometry.points).toHaveLength(3);
     expect(named.Skjutgränser).toMatchObject({ type: 'area', style: { fillColor: '#ef4444' } });
-    expect(await page.evaluate(() => window.Overlay!.isDrawing)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.Overlay!.isDrawing)).toBe(false);
   });
 
   it('a key change in the middle of a drawing ends it and writes nothing', async () => {
@@ -184,8 +186,8 @@ describe('creating objects by gestures', () => {
     await page.touchscreen.tap(250, 320);
     await page.evaluate(() => window.dispatchEvent(new Event('quillmar-api-key-changed')));
     await expect.poll(() => page.locator('#overlay-toast').innerText()).toContain('Ritningen avbröts');
-    expect(await page.evaluate(() => window.Overlay!.isDrawing)).toBe(false);
-    expect(await page.locator('#overlay-draw-hint').isHidden()).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.Overlay!.isDrawing)).toBe(false);
+    await expect.poll(() => page.locator('#overlay-draw-hint').isHidden()).toBe(true);
     await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     expect(serverObjects()).toEqual([]);
   });
@@ -211,7 +213,7 @@ describe('editing shapes', () => {
     const patchesBefore = hooks.requests.filter((entry) => entry.method === 'PATCH').length;
     await page.evaluate((objectId) => window.Overlay!.selectObject(objectId), id);
     await page.waitForSelector('.ovl-vertex');
-    expect(await page.locator('.ovl-midpoint').count()).toBe(3);
+    await expect.poll(() => page.locator('.ovl-midpoint').count()).toBe(3);
     // On the phone the panel covers the map: the shape is edited behind the shape-editing bar.
     await page.locator('#mobile-edit-geometry').tap();
     await page.waitForSelector('#mobile-geometry-edit');
@@ -225,9 +227,7 @@ describe('editing shapes', () => {
     ).toEqual(corner);
     await page.mouse.up();
     await expect
-      .poll(() => (serverObjects()[0]?.geometry.points?.[2]?.[0] ?? 0) > corner[0] + 0.0003, {
-        timeout: 15_000,
-      })
+      .poll(() => (serverObjects()[0]?.geometry.points?.[2]?.[0] ?? 0) > corner[0] + 0.0003)
       .toBe(true);
     await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     const writes = hooks.requests.filter((entry) => entry.method === 'PATCH').slice(patchesBefore);
@@ -284,7 +284,7 @@ async function centreMarker(page: Page, name: string): Promise<string> {
       store.createMarker({ coords: [lng, lat], name: markerName }),
     )!.id;
   }, name);
-  await expect.poll(() => serverObjects().some((object) => object.id === id), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => serverObjects().some((object) => object.id === id)).toBe(true);
   await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
   return id;
 }
@@ -301,9 +301,7 @@ describe('the properties panel and the object menu', () => {
     await page.evaluate(() => window.OverlayStore!.pullFromServer());
     expect(await name.inputValue()).toBe('OP Väst');
     await name.press('Tab');
-    await expect
-      .poll(() => serverObjects().find((object) => object.id === id)?.name, { timeout: 15_000 })
-      .toBe('OP Väst');
+    await expect.poll(() => serverObjects().find((object) => object.id === id)?.name).toBe('OP Väst');
     await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     const modified = await page.evaluate(
       (objectId) => window.OverlayStore!.findObject(objectId)!.modified,
@@ -363,7 +361,7 @@ describe('coordinate tables', () => {
         new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
       );
     }, rows.join('\r\n'));
-    expect(await page.locator('#overlay-entry-dialog tbody tr').count()).toBe(500);
+    await expect.poll(() => page.locator('#overlay-entry-dialog tbody tr').count()).toBe(500);
     await page.locator('#overlay-entry-dialog .ovl-btn-primary').tap();
     await expect.poll(() => page.locator('#overlay-entry-dialog').count()).toBe(0);
     const objects = await waitOnServer(500);
@@ -390,9 +388,9 @@ describe('coordinate tables', () => {
     await cell('Namn', 3).fill('björn');
     await cell('Koordinat 1', 3).fill('91');
     await page.locator('#overlay-entry-dialog .ovl-btn-primary').tap();
-    expect(await page.locator('#overlay-entry-dialog .ovl-entry-errors').innerText()).toBe(
-      'Rad 3: namnet finns redan i tabellen.\nRad 3: ogiltig eller ofullständig koordinat.',
-    );
+    await expect
+      .poll(() => page.locator('#overlay-entry-dialog .ovl-entry-errors').innerText())
+      .toBe('Rad 3: namnet finns redan i tabellen.\nRad 3: ogiltig eller ofullständig koordinat.');
     await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     expect(serverObjects()).toEqual([]);
   });
@@ -440,23 +438,20 @@ describe('the symbol picker on the phone', () => {
     }
     await page.locator('#sym-picker .sp-search').fill('målpunkt');
     await page.locator('#sym-picker .sp-cell[data-key="target"]').first().tap();
-    expect(await page.evaluate(() => (window as unknown as { __chosen: string }).__chosen)).toBe('target');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __chosen: string }).__chosen))
+      .toBe('target');
     await place(100, 100);
-    expect(
-      await page
-        .locator('#sym-picker .sp-group')
-        .first()
-        .locator('.sp-group-header')
-        .getAttribute('data-group'),
-    ).toBe('recent');
-    expect(
-      await page
-        .locator('#sym-picker .sp-group')
-        .first()
-        .locator('.sp-cell')
-        .first()
-        .getAttribute('data-key'),
-    ).toBe('target');
+    await expect
+      .poll(() =>
+        page.locator('#sym-picker .sp-group').first().locator('.sp-group-header').getAttribute('data-group'),
+      )
+      .toBe('recent');
+    await expect
+      .poll(() =>
+        page.locator('#sym-picker .sp-group').first().locator('.sp-cell').first().getAttribute('data-key'),
+      )
+      .toBe('target');
     // A tap outside closes it.
     await page.touchscreen.tap(200, 840);
     await expect.poll(() => page.locator('#sym-picker').count()).toBe(0);
@@ -487,12 +482,12 @@ describe('"Skapa objekt" and the geofence module', () => {
     await page.evaluate(() => window.Overlay!.createObject());
     // The shape field shows only for a zone; the placement fields hide.
     await page.locator('#overlay-dialog [name="type"]').selectOption('geofence');
-    expect(await page.locator('#overlay-dialog [data-key="position"]').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#overlay-dialog [data-key="position"]').isHidden()).toBe(true);
     await confirmDialog(page, { geofence_shape: 'circle' });
     await page.waitForFunction(() => window.Geofence!.isDrawing());
     await expect.poll(() => page.locator('#gf-draw-hint').isVisible()).toBe(true);
     expect(await page.evaluate(() => window.Overlay!.isDrawing)).toBe(false);
     await page.evaluate(() => window.Geofence!.cancelDraw());
-    expect(await page.evaluate(() => window.Geofence!.isDrawing())).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.Geofence!.isDrawing())).toBe(false);
   });
 });

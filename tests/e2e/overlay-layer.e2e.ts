@@ -151,24 +151,28 @@ describe('the overlay on the map', () => {
     const before = await redPixels(page);
     const { layerId, ids } = await seed(page);
     await idle(page);
-    expect(await overlayElements(page)).toEqual({
-      markers: ['OP Norr'],
-      texts: ['Vadställe'],
-      labels: ['Skog', 'Ring'],
-    });
-    expect(await drawnFeatures(page, layerId)).toEqual(
-      [
-        `ovl-fill: ${ids.area}`,
-        `ovl-fill: ${ids.circle}`,
-        `ovl-ln: ${ids.route}`,
-        `ovl-out-battalion: ${ids.area}`,
-        `ovl-out-solid: ${ids.circle}`,
-        `ovl-tick-battalion: ${ids.area}`,
-        `ovl-tip: ${ids.route}`,
-      ].sort(),
-    );
+    await expect
+      .poll(() => overlayElements(page))
+      .toEqual({
+        markers: ['OP Norr'],
+        texts: ['Vadställe'],
+        labels: ['Skog', 'Ring'],
+      });
+    await expect
+      .poll(() => drawnFeatures(page, layerId))
+      .toEqual(
+        [
+          `ovl-fill: ${ids.area}`,
+          `ovl-fill: ${ids.circle}`,
+          `ovl-ln: ${ids.route}`,
+          `ovl-out-battalion: ${ids.area}`,
+          `ovl-out-solid: ${ids.circle}`,
+          `ovl-tick-battalion: ${ids.area}`,
+          `ovl-tip: ${ids.route}`,
+        ].sort(),
+      );
     // The hostile route is drawn red on the map.
-    expect(await redPixels(page)).toBeGreaterThan(before + 1500);
+    await expect.poll(() => redPixels(page)).toBeGreaterThan(before + 1500);
   });
 
   it("draws the instance's overlay at start, and only the layers the role may see", async () => {
@@ -185,19 +189,23 @@ describe('the overlay on the map', () => {
     await first.context().close();
 
     const leader = await openPulled('platoon_leader', 2);
-    expect(await overlayElements(leader)).toEqual({
-      markers: ['OP Norr', 'Fältpunkt'],
-      texts: ['Vadställe'],
-      labels: ['Skog', 'Ring'],
-    });
-    expect(await drawnFeatures(leader, seeded.layerId)).toContain(`ovl-fill: ${seeded.ids.area}`);
+    await expect
+      .poll(() => overlayElements(leader))
+      .toEqual({
+        markers: ['OP Norr', 'Fältpunkt'],
+        texts: ['Vadställe'],
+        labels: ['Skog', 'Ring'],
+      });
+    await expect.poll(() => drawnFeatures(leader, seeded.layerId)).toContain(`ovl-fill: ${seeded.ids.area}`);
 
     const soldier = await openPulled('soldier', 2);
     await soldier.waitForFunction(() => window.Identity?.current?.role === 'soldier');
     await soldier.evaluate(() => window.Overlay!.renderAll());
     await idle(soldier);
-    expect(await overlayElements(soldier)).toEqual({ markers: ['Fältpunkt'], texts: [], labels: [] });
-    expect(await drawnFeatures(soldier, seeded.layerId)).toEqual([]);
+    await expect
+      .poll(() => overlayElements(soldier))
+      .toEqual({ markers: ['Fältpunkt'], texts: [], labels: [] });
+    await expect.poll(() => drawnFeatures(soldier, seeded.layerId)).toEqual([]);
     expect(await soldier.evaluate((id) => window.Overlay!.layers.map((l) => l.id).includes(id), field)).toBe(
       true,
     );
@@ -215,18 +223,20 @@ describe('redrawing from the store', () => {
       );
 
     await page.evaluate((id) => window.Overlay!.toggleVis(id), layerId);
-    expect(await overlayElements(page)).toEqual({ markers: [], texts: [], labels: [] });
-    expect(await visibility()).toBe('none');
+    await expect.poll(() => overlayElements(page)).toEqual({ markers: [], texts: [], labels: [] });
+    await expect.poll(() => visibility()).toBe('none');
     await page.evaluate((id) => window.Overlay!.toggleVis(id), layerId);
-    expect(await overlayElements(page)).toEqual({
-      markers: ['OP Norr'],
-      texts: ['Vadställe'],
-      labels: ['Skog', 'Ring'],
-    });
-    expect(await visibility()).toBe('visible');
+    await expect
+      .poll(() => overlayElements(page))
+      .toEqual({
+        markers: ['OP Norr'],
+        texts: ['Vadställe'],
+        labels: ['Skog', 'Ring'],
+      });
+    await expect.poll(() => visibility()).toBe('visible');
 
     await page.evaluate((id) => window.OverlayStore!.updateObject(id, { name: 'OP Syd' }), ids.marker);
-    expect((await overlayElements(page)).markers).toEqual(['OP Syd']);
+    await expect.poll(async () => (await overlayElements(page)).markers).toEqual(['OP Syd']);
 
     // The ink of texts follows the map's darkness.
     const ink = () => page.locator('.overlay-text-marker').evaluate((node) => getComputedStyle(node).color);
@@ -235,19 +245,21 @@ describe('redrawing from the store', () => {
       (document.querySelector('#settings-panel [data-mode="night"]') as HTMLElement).click(),
     );
     await page.waitForFunction(() => window.currentMode === 'night');
-    expect(await ink()).toBe('rgb(255, 255, 255)');
+    await expect.poll(() => ink()).toBe('rgb(255, 255, 255)');
 
     await page.evaluate((id) => window.OverlayStore!.clearLayer(id), layerId);
     await idle(page);
-    expect(await overlayElements(page)).toEqual({ markers: [], texts: [], labels: [] });
-    expect(await drawnFeatures(page, layerId)).toEqual([]);
+    await expect.poll(() => overlayElements(page)).toEqual({ markers: [], texts: [], labels: [] });
+    await expect.poll(() => drawnFeatures(page, layerId)).toEqual([]);
 
     await page.evaluate((id) => window.Overlay!.removeLayer(id), layerId);
-    expect(await page.locator('#overlay-toast.show').textContent()).toBe('Lager "Uppdrag" borttaget');
-    expect(await visibility()).toBe('missing');
-    expect(await page.evaluate((id) => Boolean(window.App!.map!.getSource(`ovl-s-${id}`)), layerId)).toBe(
-      false,
-    );
+    await expect
+      .poll(() => page.locator('#overlay-toast.show').textContent())
+      .toBe('Lager "Uppdrag" borttaget');
+    await expect.poll(() => visibility()).toBe('missing');
+    await expect
+      .poll(() => page.evaluate((id) => Boolean(window.App!.map!.getSource(`ovl-s-${id}`)), layerId))
+      .toBe(false);
   });
 });
 
@@ -279,24 +291,24 @@ describe('selecting overlay objects', () => {
     await countMapClicks(page);
 
     await page.tap('.overlay-marker .overlay-marker-icon');
-    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.marker);
-    expect(await page.locator('.overlay-marker').getAttribute('class')).toContain('ovl-selected');
+    await expect.poll(() => page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.marker);
+    await expect.poll(() => page.locator('.overlay-marker').getAttribute('class')).toContain('ovl-selected');
     expect(await mapClicks(page)).toBe(0);
 
     const label = (await page.locator('.ovl-area-label >> text=Skog').boundingBox())!;
     await page.touchscreen.tap(label.x + label.width / 2, label.y + label.height / 2);
     expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.marker);
-    expect(await mapClicks(page)).toBe(1);
+    await expect.poll(() => mapClicks(page)).toBe(1);
 
     // A redraw keeps the mark; a text is selected by a tap too.
     await page.evaluate(() => window.Overlay!.renderAll());
     expect(await page.locator('.overlay-marker.ovl-selected').count()).toBe(1);
     // The selection opened the properties panel over the map; closing it deselects.
     await page.tap('#ovlp-close-btn');
-    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBeNull();
+    await expect.poll(() => page.evaluate(() => window.Overlay!.selectedId)).toBeNull();
     await page.tap('.overlay-text-marker');
-    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.text);
-    expect(await page.locator('.ovl-selected').allTextContents()).toEqual(['Vadställe']);
+    await expect.poll(() => page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.text);
+    await expect.poll(() => page.locator('.ovl-selected').allTextContents()).toEqual(['Vadställe']);
   });
 
   it('outlines a selected area, keeps the selection for an unknown id and clears it on deselection', async () => {
@@ -317,15 +329,15 @@ describe('selecting overlay objects', () => {
           .sort();
       });
     await page.evaluate((id) => window.Overlay!.selectObject(id), ids.area);
-    expect(await highlight()).toEqual(['ovl-sel-hl-fill: Polygon', 'ovl-sel-hl-line: Polygon']);
+    await expect.poll(() => highlight()).toEqual(['ovl-sel-hl-fill: Polygon', 'ovl-sel-hl-line: Polygon']);
     await page.evaluate(() => window.Overlay!.selectObject('ingen-sådan'));
     expect(await page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.area);
     await page.evaluate((id) => window.Overlay!.selectObject(id), ids.route);
-    expect(await highlight()).toEqual(['ovl-sel-hl-line: LineString']);
+    await expect.poll(() => highlight()).toEqual(['ovl-sel-hl-line: LineString']);
     // Removing the selected object deselects it.
     await page.evaluate((id) => window.OverlayStore!.removeObject(id), ids.route);
-    expect(await page.evaluate(() => window.Overlay!.selectedId)).toBeNull();
-    expect(await highlight()).toEqual([]);
+    await expect.poll(() => page.evaluate(() => window.Overlay!.selectedId)).toBeNull();
+    await expect.poll(() => highlight()).toEqual([]);
   });
 });
 
@@ -351,22 +363,26 @@ describe('the symbol profile', () => {
         };
       });
     // A new device starts with the NATO profile.
-    expect(await look()).toEqual({
-      body: ['sym-profile-nato-lite'],
-      active: 'NATO',
-      frame: 'sym-frame-rectangle',
-      border: 'rgb(37, 99, 235)',
-    });
+    await expect
+      .poll(() => look())
+      .toEqual({
+        body: ['sym-profile-nato-lite'],
+        active: 'NATO',
+        frame: 'sym-frame-rectangle',
+        border: 'rgb(37, 99, 235)',
+      });
 
     await showControls(page);
     await page.tap('#layers-btn');
     await page.tap('.sym-prof-btn >> text=Standard');
-    expect(await look()).toEqual({
-      body: ['sym-profile-plain'],
-      active: 'Standard',
-      frame: null,
-      border: 'rgb(255, 255, 255)',
-    });
+    await expect
+      .poll(() => look())
+      .toEqual({
+        body: ['sym-profile-plain'],
+        active: 'Standard',
+        frame: null,
+        border: 'rgb(255, 255, 255)',
+      });
 
     const reloaded = await openOverlay('soldier', {
       ...(await storedOverlay(page)),
@@ -423,11 +439,11 @@ describe('external tracks', () => {
       };
     });
     const shown = () => page.locator('.overlay-marker-label').allTextContents();
-    expect(await shown()).toEqual(['Spår 1']);
+    await expect.poll(() => shown()).toEqual(['Spår 1']);
 
     await page.clock.fastForward(61_000);
     await page.clock.runFor(1_000);
-    expect(await shown()).toEqual([]);
+    await expect.poll(() => shown()).toEqual([]);
     const held = await page.evaluate(
       (ids) => Object.values(ids).map((id) => window.OverlayStore!.findObject(id)?.name),
       seeded,

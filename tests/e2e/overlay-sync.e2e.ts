@@ -158,11 +158,11 @@ describe('the overlay sync between devices', () => {
     await expect.poll(gets).toBeGreaterThan(1);
     const pulled = gets();
     streams().drop('/overlay/stream');
-    await expect.poll(() => connections().length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => connections().length).toBe(before + 1);
     expect(connections().at(-1)?.lastEventId).toMatch(/^\d+$/);
     expect(connections().at(-1)?.operationId).toBe(OPERATION);
     await expect.poll(gets).toBeGreaterThan(pulled);
-    expect(await page.evaluate(() => window.OverlayStore!.syncStatus.pending)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.OverlayStore!.syncStatus.pending)).toBe(0);
   });
 
   it('never puts the key in an address the instance sees', async () => {
@@ -189,10 +189,8 @@ describe('a new device', () => {
     await page.waitForSelector('#activation-key');
     await page.fill('#activation-key', e2e.keys.soldier);
     await page.click('#activation-save');
-    await page.waitForFunction(
-      () => /Öppna Vinterstorm/.test(document.getElementById('operation-session-bar')?.textContent ?? ''),
-      undefined,
-      { timeout: 5000 },
+    await page.waitForFunction(() =>
+      /Öppna Vinterstorm/.test(document.getElementById('operation-session-bar')?.textContent ?? ''),
     );
   });
 });

@@ -138,22 +138,24 @@ describe('own position', () => {
     const page = await openWithDevice(HOME);
     await gpsOn(page);
     await markerAt(page, HOME.latitude, HOME.longitude);
-    expect(await page.evaluate(() => localStorage.getItem('geotrack_active'))).toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('geotrack_active'))).toBe('1');
 
     await page.evaluate(() => window.App?.map?.jumpTo({ bearing: 30 }));
     await page.waitForFunction(() => document.getElementById('compass-btn')?.title.endsWith('(30°)'));
-    expect(
-      await page.evaluate(() => {
-        const button = document.getElementById('compass-btn');
-        return {
-          tilted: button?.classList.contains('tilted'),
-          needle: button?.querySelector('svg')?.style.transform,
-        };
-      }),
-    ).toEqual({ tilted: true, needle: 'rotate(-30deg)' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const button = document.getElementById('compass-btn');
+          return {
+            tilted: button?.classList.contains('tilted'),
+            needle: button?.querySelector('svg')?.style.transform,
+          };
+        }),
+      )
+      .toEqual({ tilted: true, needle: 'rotate(-30deg)' });
     await page.locator('#compass-btn').click();
     await page.waitForFunction(() => window.App?.map?.getBearing() === 0);
-    expect((await positions(page)).follow).toBe(true);
+    await expect.poll(async () => (await positions(page)).follow).toBe(true);
     await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), NORTH);
     await markerAt(page, NORTH.latitude, NORTH.longitude);
     await page.waitForFunction(
@@ -227,10 +229,10 @@ describe('own position', () => {
     await page.evaluate(() => document.getElementById('gps-track-btn')?.click());
     await page.waitForFunction(() => localStorage.getItem('geotrack_active') === '0');
     expect(alerts).toEqual(['GPS-åtkomst nekad. Tillåt platsåtkomst för Ostrel i telefonens inställningar.']);
-    expect(await page.evaluate(() => window.GeoTrack?.active)).toBe(false);
-    expect(
-      await page.evaluate(() => document.getElementById('gps-track-btn')?.classList.contains('gps-on')),
-    ).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.GeoTrack?.active)).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('gps-track-btn')?.classList.contains('gps-on')))
+      .toBe(false);
   });
 
   it('keeps a manual position set from the dialog while the map moves, and clears it by its button', async () => {
@@ -269,7 +271,7 @@ describe('own position', () => {
     await page.locator('.ostrel-manual-position').click();
     await page.getByRole('button', { name: 'Använd GPS' }).click();
     await page.waitForSelector('.ostrel-manual-position', { state: 'detached' });
-    expect(await page.evaluate(() => window.ManualPosition?.get())).toBeNull();
+    await expect.poll(() => page.evaluate(() => window.ManualPosition?.get())).toBeNull();
   });
 
   it('takes a manual position typed as MGRS or as RT90, where independent converters put it', async () => {
@@ -295,7 +297,7 @@ describe('own position', () => {
     const fromRt90 = await manual();
     expect(Math.abs((fromRt90?.lat ?? 0) - rt90Lat)).toBeLessThan(1e-7);
     expect(Math.abs((fromRt90?.lon ?? 0) - rt90Lon)).toBeLessThan(2e-7);
-    expect(await page.locator('.ostrel-manual-position').count()).toBe(1);
+    await expect.poll(() => page.locator('.ostrel-manual-position').count()).toBe(1);
   });
 
   it('pauses the watch and the compass in the background and resumes them in the foreground', async () => {
@@ -311,7 +313,7 @@ describe('own position', () => {
       await page.waitForFunction(
         () => window.App?.gps?.headingSource === 'compass' && window.App.gps.hdg === 120,
       );
-      expect(await nativeWork(page)).toEqual({ watches: 1, compass: true });
+      await expect.poll(() => nativeWork(page)).toEqual({ watches: 1, compass: true });
 
       await page.evaluate(() => window.__devkitNative?.setForeground(false));
       await expect.poll(() => nativeWork(page)).toEqual({ watches: 0, compass: false });
@@ -363,11 +365,13 @@ describe('own position', () => {
       );
       // No control of the page starts measuring; the map clicks are the user's.
       await page.evaluate(() => window.MapLayers?.startMeasure());
+      const markers = page.locator('.maplibregl-marker');
       for (const [x, y] of pixels) {
+        const placed = await markers.count();
         await page.mouse.click(box.x + x, box.y + y);
-        await page.waitForTimeout(400);
+        await expect.poll(() => markers.count()).toBe(placed + 1);
       }
-      expect(await page.evaluate(() => window.MapLayers?.isMeasuring())).toBe(false);
+      await expect.poll(() => page.evaluate(() => window.MapLayers?.isMeasuring())).toBe(false);
       const pointB = page.locator('.maplibregl-marker').nth(1);
       await pointB.click();
       const popup = await page.locator('.maplibregl-popup-content > div').innerText();

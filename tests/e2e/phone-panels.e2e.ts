@@ -199,18 +199,20 @@ describe('the settings panel on a phone', () => {
   it('opens and closes by its button, by Escape and by its close button', async () => {
     const page = await openPhone();
     await page.tap('#settings-btn');
-    expect(await settingsOpen(page)).toBe(true);
+    await expect.poll(() => settingsOpen(page)).toBe(true);
     await page.tap('#settings-btn');
-    expect(await settingsOpen(page)).toBe(false);
+    await expect.poll(() => settingsOpen(page)).toBe(false);
 
     await page.tap('#settings-btn');
     await page.keyboard.press('Escape');
-    expect(await settingsOpen(page)).toBe(false);
+    await expect.poll(() => settingsOpen(page)).toBe(false);
 
     await page.tap('#settings-btn');
     await page.tap('#settings-panel-close');
-    expect(await settingsOpen(page)).toBe(false);
-    expect(await page.evaluate(() => document.body.classList.contains('overlay-open'))).toBe(false);
+    await expect.poll(() => settingsOpen(page)).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('overlay-open')))
+      .toBe(false);
   });
 
   it('stays open while the user picks each domain profile, and marks the one picked', async () => {
@@ -255,14 +257,14 @@ describe('panels on a phone', () => {
       }, panel.panel);
     // The bar lies over the panel's area, so only the stacking decides what a tap reaches.
     await expect.poll(overlap).toBe(true);
-    expect(await coveredControls(page, panel.top)).toEqual([]);
+    await expect.poll(() => coveredControls(page, panel.top)).toEqual([]);
   });
 
   it('the tool buttons of both columns stay reachable beside the operation bar', async () => {
     const page = await openPhone(CLOSED_OPERATION);
     await page.waitForSelector('#operation-session-bar', { state: 'visible' });
     const tools = '#hud > button, #notification-center-btn, #zoomctl button';
-    expect(await coveredControls(page, tools)).toEqual([]);
+    await expect.poll(() => coveredControls(page, tools)).toEqual([]);
   });
 
   it('the operation bar moves down with the top safe area', async () => {
@@ -282,7 +284,7 @@ describe('panels on a phone', () => {
       await page.tap('#personal-buttons-panel > summary');
       await page.waitForSelector('#personal-buttons-reset', { state: 'visible' });
     }
-    expect(await overflowingControls(page, panel.panel)).toEqual([]);
+    await expect.poll(() => overflowingControls(page, panel.panel)).toEqual([]);
   });
 });
 
@@ -342,7 +344,7 @@ describe('map popups on a phone', () => {
     await page.getByRole('group', { name: 'Karta' }).getByRole('button', { name: mode }).tap();
     await page.keyboard.press('Escape');
     await measureOnce(page);
-    expect(await page.locator('.maplibregl-popup-content').innerText()).toContain('Punkt B');
+    await expect.poll(() => page.locator('.maplibregl-popup-content').innerText()).toContain('Punkt B');
     expect(await textContrast(page, '.maplibregl-popup-content > div')).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -353,11 +355,11 @@ describe('map popups on a phone', () => {
 
     await tapMap(200, 400);
     await page.waitForSelector('.mgrs-hover-popup.visible');
-    expect(await page.locator('.mgrs-hover-popup').innerText()).toContain('MGRS: ');
+    await expect.poll(() => page.locator('.mgrs-hover-popup').innerText()).toContain('MGRS: ');
     expect(await textContrast(page, '.mgrs-hover-popup')).toBeGreaterThanOrEqual(4.5);
     // The same spot again: nothing about the position changed, only the tap closes the box.
     await tapMap(200, 400);
-    expect(await visible()).toBe(false);
+    await expect.poll(() => visible()).toBe(false);
 
     // Far enough from the last tap that the two do not make a double tap.
     await tapMap(300, 600);

@@ -69,22 +69,29 @@ describe('the search bar', () => {
     const page = await openBar();
     await search(page, 'Uppsala');
     await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    expect(await statusLine(page)).toBe('Närmast kartans mitt · Avstånd fågelvägen');
+    await expect.poll(() => statusLine(page)).toBe('Närmast kartans mitt · Avstånd fågelvägen');
     const count = await options(page).count();
     await field(page).press('ArrowUp');
-    expect(await field(page).getAttribute('aria-activedescendant')).toBe(`place-option-${count - 1}`);
+    await expect
+      .poll(() => field(page).getAttribute('aria-activedescendant'))
+      .toBe(`place-option-${count - 1}`);
     await field(page).press('ArrowDown');
-    expect(await field(page).getAttribute('aria-activedescendant')).toBe('place-option-0');
-    expect(await options(page).first().getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => field(page).getAttribute('aria-activedescendant')).toBe('place-option-0');
+    await expect.poll(() => options(page).first().getAttribute('aria-selected')).toBe('true');
     const first = await options(page).first().innerText();
     await field(page).press('Enter');
     expect(first.split('\n')[0]).toBe('Uppsala');
-    expect(await field(page).inputValue()).toBe('Uppsala, Uppsala län');
-    const { marker, centre } = await marked(page);
-    expect(marker && near(marker, [59.8586, 17.6389], 0.01)).toBe(true);
-    expect(near(centre, [59.8586, 17.6389], 0.01)).toBe(true);
-    expect(await page.evaluate(() => window.App?.map?.getZoom())).toBeCloseTo(10, 0);
-    expect(await page.locator('#place-search-results').isHidden()).toBe(true);
+    await expect.poll(() => field(page).inputValue()).toBe('Uppsala, Uppsala län');
+    await expect
+      .poll(async () => {
+        const { marker, centre } = await marked(page);
+        return Boolean(
+          marker && near(marker, [59.8586, 17.6389], 0.01) && near(centre, [59.8586, 17.6389], 0.01),
+        );
+      })
+      .toBe(true);
+    await expect.poll(() => page.evaluate(() => window.App?.map?.getZoom())).toBeCloseTo(10, 0);
+    await expect.poll(() => page.locator('#place-search-results').isHidden()).toBe(true);
   });
 
   it.each([
@@ -96,10 +103,10 @@ describe('the search bar', () => {
     await search(page, text);
     if (typeof written === 'string') await expect.poll(() => field(page).inputValue()).toBe(written);
     else await expect.poll(() => field(page).inputValue()).toMatch(written);
+    await expect.poll(async () => (await marked(page)).marker).not.toBeNull();
     const { marker } = await marked(page);
-    expect(marker).not.toBeNull();
     if (position && marker) expect(near(marker, position as unknown as [number, number])).toBe(true);
-    expect(await page.locator('#mgrs-search-clear').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#mgrs-search-clear').isVisible()).toBe(true);
     expect(await errorLine(page)).toBe('');
   });
 
@@ -127,7 +134,7 @@ describe('the search bar', () => {
     await page.tap('#mob-search-btn');
     await search(page, 'Kiruna');
     await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    expect(await options(page).first().innerText()).toContain('Kiruna');
+    await expect.poll(() => options(page).first().innerText()).toContain('Kiruna');
     await page.evaluate(() => window.__devkitNative?.failNetwork(false));
 
     index().version = 'se-20270101';
@@ -157,7 +164,7 @@ describe('the search bar', () => {
     index().corrupt.clear();
     await search(page, 'Luleå');
     await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    expect(await cached()).toBe(1);
+    await expect.poll(() => cached()).toBe(1);
   });
 
   it('ignores the reply to a search whose text was changed meanwhile', async () => {
@@ -167,8 +174,8 @@ describe('the search bar', () => {
     await expect.poll(() => index().requests.length).toBeGreaterThan(0);
     await search(page, 'Malmö');
     await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#place-search-options').innerText()).toContain('Malmö');
     const shown = await page.locator('#place-search-options').innerText();
-    expect(shown).toContain('Malmö');
     expect(shown).not.toContain('Göteborg');
   });
 
@@ -176,7 +183,7 @@ describe('the search bar', () => {
     const page = await openBar();
     await search(page, 'Bergby');
     await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    expect(await page.locator('#place-search-options').innerText()).toContain('<img src=x');
+    await expect.poll(() => page.locator('#place-search-options').innerText()).toContain('<img src=x');
     expect(
       await page.evaluate(() => (window as unknown as { __placeMarkup?: number }).__placeMarkup),
     ).toBeUndefined();

@@ -59,8 +59,10 @@ describe('the digital pointer', () => {
     const sent = pointers.length;
 
     await press(page, 'pointer-btn');
-    expect(await page.locator('#pointer-banner').textContent()).toBe('👆 POINTER — Tryck på kartan');
-    expect(await page.evaluate(() => window.Pointer?.isActive)).toBe(true);
+    await expect
+      .poll(() => page.locator('#pointer-banner').textContent())
+      .toBe('👆 POINTER — Tryck på kartan');
+    await expect.poll(() => page.evaluate(() => window.Pointer?.isActive)).toBe(true);
     await page.tap('#map', { position: { x: 200, y: 300 } });
     await expect.poll(() => pointers.length).toBe(sent + 1);
     const request = pointers[sent];
@@ -70,8 +72,8 @@ describe('the digital pointer', () => {
       key: true,
       role: 'soldier',
     });
-    expect(await page.locator('#pointer-banner').isHidden()).toBe(true);
-    expect(await page.evaluate(() => window.Pointer?.isActive)).toBe(false);
+    await expect.poll(() => page.locator('#pointer-banner').isHidden()).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.Pointer?.isActive)).toBe(false);
 
     // The instance echoes it to the sender too: the mark, labelled with the callsign as text.
     const callsign = e2e.server.state.roster.users.find((user) => user.role === 'soldier')?.callsign;
@@ -115,7 +117,7 @@ describe('the digital pointer', () => {
     const sent = e2e.server.areas.pointer.requests.length;
     await press(page, 'pointer-btn');
     await press(page, 'pointer-btn');
-    expect(await page.locator('#pointer-banner').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#pointer-banner').isHidden()).toBe(true);
     await page.tap('#map', { position: { x: 200, y: 300 } });
     expect(e2e.server.areas.pointer.requests.length).toBe(sent);
   });
@@ -157,9 +159,9 @@ describe('Spotted', () => {
     const page = await kept(e2e.openInOperation({ query: CENTRE }));
     await ready(page);
     await press(page, 'spotted-btn');
-    expect(await page.locator('.spotted-hint').textContent()).toBe(
-      'Spotted-läge: klicka för att markera. Klicka knappen igen för att avsluta.',
-    );
+    await expect
+      .poll(() => page.locator('.spotted-hint').textContent())
+      .toBe('Spotted-läge: klicka för att markera. Klicka knappen igen för att avsluta.');
     await page.tap('#map', { position: { x: 150, y: 300 } });
     await expect.poll(() => page.locator('.spotted-flash').count()).toBe(1);
     await page.tap('#map', { position: { x: 250, y: 400 } });
@@ -177,7 +179,7 @@ describe('Spotted', () => {
     });
     expect((first.object.meta as { notes: string }).notes).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     await press(page, 'spotted-btn');
-    expect(await page.locator('.spotted-hint').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('.spotted-hint').isHidden()).toBe(true);
     // Started again, the numbering goes on from the layer's markers.
     await press(page, 'spotted-btn');
     await page.tap('#map', { position: { x: 200, y: 350 } });

@@ -52,6 +52,7 @@ describe('position sharing and the presence layer', () => {
       [entry.lat, entry.lon],
     );
     await forwardUntil(commander, async () => (await bluePixelsAt(commander, entry.lat, entry.lon)) > 20);
+    await forwardUntil(commander, () => dotDrawn(commander, soldierId, entry.lat, entry.lon));
 
     const dot = await onPage(commander, entry.lat, entry.lon);
     await commander.mouse.click(dot.x, dot.y);
@@ -70,9 +71,9 @@ describe('position sharing and the presence layer', () => {
     expect(Number(bearing)).toBe(0);
     expect(text).toMatch(/⏱ (\d+s|\d+ min) sedan/);
     expect(await labels(commander)).toContain('AQ11-3');
-    expect(
-      await commander.evaluate(() => document.querySelector<HTMLElement>('.presence-label')?.hidden),
-    ).toBe(true);
+    await expect
+      .poll(() => commander.evaluate(() => document.querySelector<HTMLElement>('.presence-label')?.hidden))
+      .toBe(true);
     await popup.getByRole('button', { name: /close|stäng/i }).click();
 
     await soldier.locator('#toggle-presence-sharing').evaluate((box: HTMLInputElement) => box.click());
@@ -101,8 +102,8 @@ describe('position sharing and the presence layer', () => {
     presence().refuseReads(401);
     await commander.evaluate((key) => window.App!.setApiKey(key), e2e.keys.squad_leader);
     await forwardUntil(commander, async () => (await labels(commander)).length === 0);
-    expect(await commander.evaluate(() => window.Presence!.getEntries())).toEqual([]);
-    expect(await bluePixelsAt(commander, entry.lat, entry.lon)).toBe(0);
+    await expect.poll(() => commander.evaluate(() => window.Presence!.getEntries())).toEqual([]);
+    await expect.poll(() => bluePixelsAt(commander, entry.lat, entry.lon)).toBe(0);
     presence().refuseReads(null);
   });
 });
@@ -135,28 +136,32 @@ describe('the unit filter and the label switch', () => {
     });
 
     await tap(page, '#pres-filter-all');
-    expect(await shownLabels(page)).toEqual(['P-AQ11']);
+    await expect.poll(() => shownLabels(page)).toEqual(['P-AQ11']);
     await tap(page, 'input[data-pres-unit="aq"]');
-    expect(await shownLabels(page)).toEqual(['P-AQ1', 'P-AQ11']);
-    expect(await page.locator('#pres-filter-all').isChecked()).toBe(false);
-    expect(
-      JSON.parse((await page.evaluate(() => localStorage.getItem('presence-unit-filter'))) ?? '{}'),
-    ).toEqual({
-      all: false,
-      aq: true,
-      bq: false,
-      cq: false,
-      eq: false,
-      '318': false,
-    });
+    await expect.poll(() => shownLabels(page)).toEqual(['P-AQ1', 'P-AQ11']);
+    await expect.poll(() => page.locator('#pres-filter-all').isChecked()).toBe(false);
+    await expect
+      .poll(async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem('presence-unit-filter'))) ?? '{}'),
+      )
+      .toEqual({
+        all: false,
+        aq: true,
+        bq: false,
+        cq: false,
+        eq: false,
+        '318': false,
+      });
     for (const unit of ['bq', 'cq', 'eq', '318']) await tap(page, `input[data-pres-unit="${unit}"]`);
-    expect(await page.locator('#pres-filter-all').isChecked()).toBe(true);
-    expect(await shownLabels(page)).toEqual(all);
+    await expect.poll(() => page.locator('#pres-filter-all').isChecked()).toBe(true);
+    await expect.poll(() => shownLabels(page)).toEqual(all);
 
     await tap(page, '#toggle-hide-labels');
-    expect(await shownLabels(page)).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('presence-hide-labels'))).toBe('true');
+    await expect.poll(() => shownLabels(page)).toEqual([]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('presence-hide-labels'))).toBe('true');
 
+    // A tap before the map has drawn the dot finds nothing to open.
+    await forwardUntil(page, () => dotDrawn(page, 'p4', lat, lon + 0.002));
     const stale = await onPage(page, lat, lon + 0.002);
     await page.mouse.click(stale.x, stale.y);
     const popup = page.locator('.maplibregl-popup');

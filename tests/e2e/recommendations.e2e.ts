@@ -77,7 +77,7 @@ describe('action recommendations', () => {
       await expect
         .poll(() => row.textContent())
         .toContain('⚠ Beslutstjänsten är tillfälligt otillgänglig (testläge).');
-      expect(await row.getByRole('button', { name: 'Avslå' }).isEnabled()).toBe(true);
+      await expect.poll(() => row.getByRole('button', { name: 'Avslå' }).isEnabled()).toBe(true);
       expect(area().approval('rec-2')?.state).toBe('pending');
     } finally {
       area().fault = null;

@@ -103,12 +103,12 @@ describe('the AI box', () => {
       alarm: { state: 'retracted', retracted_at: '2026-12-31T08:10:00.000Z' },
     });
     const page = await openBox();
-    expect(await page.getAttribute('.ra-ai-box', 'aria-label')).toBe('AI-stöd för rapportanalys');
+    await expect.poll(() => page.getAttribute('.ra-ai-box', 'aria-label')).toBe('AI-stöd för rapportanalys');
     expect(await page.evaluate(() => document.querySelector('.ra-ai-box')?.nextElementSibling?.id)).toBe(
       'ra-results-area',
     );
     await press(page, 'Sammanfatta träffarna');
-    expect(await output(page)).toBe('Gör en sökning först.');
+    await expect.poll(() => output(page)).toBe('Gör en sökning först.');
     expect(ai().jobs()).toHaveLength(0);
 
     await page.evaluate((id) => {
@@ -119,15 +119,17 @@ describe('the AI box', () => {
       ];
     }, FILED_ID);
     await press(page, 'Sammanfatta träffarna');
-    expect(await output(page)).toBe('Sammanfattar rapporturvalet…');
-    expect(await disabled(page)).toEqual([true, true]);
+    await expect.poll(() => output(page)).toBe('Sammanfattar rapporturvalet…');
+    await expect.poll(() => disabled(page)).toEqual([true, true]);
     await expect
       .poll(() => ai().jobs()[0]?.body)
       .toEqual({ mode: 'summary', report_ids: [FILED_ID, null, 'hist-1'] });
     await shows(page, 'AI-utkast');
-    expect(await disabled(page)).toEqual([false, false]);
-    expect(await output(page)).toContain('2 av 3 visade träffar ingår. De senast registrerade väljs först.');
-    expect(await output(page)).toContain(HOSTILE);
+    await expect.poll(() => disabled(page)).toEqual([false, false]);
+    await expect
+      .poll(() => output(page))
+      .toContain('2 av 3 visade träffar ingår. De senast registrerade väljs först.');
+    await expect.poll(() => output(page)).toContain(HOSTILE);
     expect(
       await page.evaluate(
         () => document.querySelector('.ra-ai-box img') === null && !document.body.dataset.owned,
@@ -165,14 +167,14 @@ describe('the AI box', () => {
     const page = await openBox({ query: { limit: 20, area } });
     await page.fill('#ra-ai-question', '  ab ');
     await press(page, 'Föreslå sökning');
-    expect(await output(page)).toBe('Skriv en sökfråga först.');
+    await expect.poll(() => output(page)).toBe('Skriv en sökfråga först.');
     expect(ai().jobs()).toHaveLength(0);
 
     await page.fill('#ra-ai-question', 'Vad tycker du?');
     await press(page, 'Föreslå sökning');
-    expect(await output(page)).toBe('Tolkar sökfrågan…');
+    await expect.poll(() => output(page)).toBe('Tolkar sökfrågan…');
     await shows(page, 'Föreslagen sökning');
-    expect(await output(page)).toContain('Säg gärna mer');
+    await expect.poll(() => output(page)).toContain('Säg gärna mer');
     expect(await page.locator('.ra-ai-box button', { hasText: 'Sök med förslaget' }).count()).toBe(0);
 
     await page.fill('#ra-ai-question', 'Visa de äldsta stridsvagnarna från senaste timmen');
@@ -196,7 +198,7 @@ describe('the AI box', () => {
     expect(reply.query).toMatchObject({ limit: 20, slag: ['Stridsvagn'], sort: 'oldest', area });
     const meta = reply.meta as { returned: number; matched: number };
     await shows(page, `Sökningen är klar. ${meta.returned} av ${meta.matched} träffar visas.`);
-    expect(await disabled(page)).toEqual([false, false]);
+    await expect.poll(() => disabled(page)).toEqual([false, false]);
   });
 
   it('drops running work without a word on a key change and on going offline, and gives up after 240 s', async () => {
@@ -215,7 +217,7 @@ describe('the AI box', () => {
         if (window.App) window.App.apiKey = other;
       }, e2e.keys.commander);
       await forwardUntil(page, async () => (await output(page)) === '');
-      expect(await disabled(page)).toEqual([false, false]);
+      await expect.poll(() => disabled(page)).toEqual([false, false]);
       const pollsAtChange = polls();
       await page.clock.fastForward(6000);
       expect(polls()).toBeLessThanOrEqual(pollsAtChange + 1);
@@ -241,7 +243,7 @@ describe('the AI box', () => {
         },
       );
       expect(polls() - started).toBeLessThanOrEqual(120);
-      expect(await disabled(page)).toEqual([false, false]);
+      await expect.poll(() => disabled(page)).toEqual([false, false]);
     } finally {
       ai().reset();
     }
@@ -281,7 +283,7 @@ describe('the AI box', () => {
       await forwardUntil(page, async () => (await output(page)) === message).catch((error) => {
         throw new Error(`${name}: ${error}`);
       });
-      expect(await disabled(page), name).toEqual([false, false]);
+      await expect.poll(() => disabled(page), { message: name }).toEqual([false, false]);
     }
     ai().reset();
   });

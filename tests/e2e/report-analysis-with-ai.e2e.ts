@@ -71,8 +71,8 @@ describe('the AI box in the analysis panel', () => {
     await openAnalysisPanel(page);
 
     // The box sits between the controls and the results of the panel.
-    expect(await box(page).locator('.ra-ai-title').textContent()).toBe('AI-stöd · Pilot');
-    expect(await box(page).isVisible()).toBe(true);
+    await expect.poll(() => box(page).locator('.ra-ai-title').textContent()).toBe('AI-stöd · Pilot');
+    await expect.poll(() => box(page).isVisible()).toBe(true);
     expect(
       await page.evaluate(() => {
         const ai = document.querySelector('#report-analysis-container .ra-ai-box');
@@ -91,9 +91,9 @@ describe('the AI box in the analysis panel', () => {
     await shows(page, 'AI-utkast');
     expect(await output(page)).toContain('3 av 3 visade träffar ingår.');
     const cards = box(page).locator('.ra-ai-sentences .ra-ai-source');
-    expect(await cards.locator('summary').allTextContents()).toEqual(
-      shown.map((id) => expect.stringMatching(new RegExp(`^${id} · registrerad `))),
-    );
+    await expect
+      .poll(() => cards.locator('summary').allTextContents())
+      .toEqual(shown.map((id) => expect.stringMatching(new RegExp(`^${id} · registrerad `))));
     const hostile = cards.filter({ hasText: 'hist-a1' });
     await hostile.locator('summary').tap();
     expect(await hostile.locator('.ra-ai-excerpt').textContent()).toBe(
@@ -117,27 +117,29 @@ describe('the AI box in the analysis panel', () => {
     await expect.poll(() => history().searches.length).toBe(2);
     expect(history().searches[1].query).toEqual({ limit: 50, slag: ['Stridsvagn'] });
     await shows(page, 'Sökningen är klar. 1 av 1 träffar visas.');
+    await expect.poll(() => listText(page)).toContain(tank.original_report_id);
     const list = await listText(page);
-    expect(list).toContain(tank.original_report_id);
     for (const entry of infantry) expect(list).not.toContain(entry.original_report_id);
-    expect(await page.locator('.ra-chips').textContent()).toBe('Aktiva filter: Stridsvagn');
+    await expect.poll(() => page.locator('.ra-chips').textContent()).toBe('Aktiva filter: Stridsvagn');
     await expect.poll(() => hitFeatureCount(page)).toBe(1);
 
     // A summary running when the panel closes is dropped: it never polls, and the panel opens without it.
     await press(page, 'Sammanfatta träffarna');
     await expect.poll(() => ai().jobs().length).toBe(3);
     await page.tap('.ra-close');
-    expect(await page.locator('.ra-ai-box').count()).toBe(0);
+    await expect.poll(() => page.locator('.ra-ai-box').count()).toBe(0);
     await page.clock.fastForward(6000);
     expect(ai().jobs()[2].polls).toBe(0);
     await openAnalysisPanel(page);
     expect(await output(page)).toBe('');
-    expect(
-      await box(page)
-        .locator(':scope > button')
-        .evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled)),
-    ).toEqual([false, false]);
-    expect(await listText(page)).toContain(tank.original_report_id);
+    await expect
+      .poll(() =>
+        box(page)
+          .locator(':scope > button')
+          .evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled)),
+      )
+      .toEqual([false, false]);
+    await expect.poll(() => listText(page)).toContain(tank.original_report_id);
 
     // So is a plan's search still under way: it is called off and the panel keeps its results.
     await page.fill('#ra-ai-question', 'Visa infanteri');
@@ -161,8 +163,8 @@ describe('the AI box in the analysis panel', () => {
       release();
     }
     await openAnalysisPanel(page);
+    await expect.poll(() => listText(page)).toContain(tank.original_report_id);
     const kept = await listText(page);
-    expect(kept).toContain(tank.original_report_id);
     for (const entry of infantry) expect(kept).not.toContain(entry.original_report_id);
   });
 });

@@ -153,10 +153,10 @@ describe('report analysis in the page', () => {
     await settledSearch(page, 3);
     expect(lastQuery()).toMatchObject({ slag: [VEHICLE], area: { radius_m: 5000 } });
     expect(await resultsText(page)).toContain('Visar 4 av 4 träffar (7 indexerade)');
-    expect(await page.locator('.ra-chips').textContent()).toBe(`Aktiva filter: ${VEHICLE}`);
-    expect(await page.locator('.ra-cluster').textContent()).toContain(
-      '3 rapporter registrerades inom 20 minuter.',
-    );
+    await expect.poll(() => page.locator('.ra-chips').textContent()).toBe(`Aktiva filter: ${VEHICLE}`);
+    await expect
+      .poll(() => page.locator('.ra-cluster').textContent())
+      .toContain('3 rapporter registrerades inom 20 minuter.');
 
     // The hits go to the lower part of the screen, below the panel.
     await page.evaluate(({ lat, lon }) => {
@@ -178,7 +178,7 @@ describe('report analysis in the page', () => {
 
     await page.getByRole('button', { name: 'Tidslinje' }).tap();
     const timeline = page.locator('.ra-timeline .ra-entry');
-    expect(await timeline.count()).toBe(4);
+    await expect.poll(() => timeline.count()).toBe(4);
     const click = await onPage(page, dot);
     await page.mouse.click(click.x, click.y);
     await page.locator('.ra-popup').getByText('Tid').waitFor();
@@ -213,9 +213,9 @@ describe('report analysis in the page', () => {
     });
 
     await page.tap('.ra-close');
-    expect(await hitFeatureCount(page)).toBe(-1);
+    await expect.poll(() => hitFeatureCount(page)).toBe(-1);
     await openAnalysisPanel(page);
-    expect(await resultsText(page)).toContain('Visar 4 av 4 träffar');
+    await expect.poll(() => resultsText(page)).toContain('Visar 4 av 4 träffar');
     await expect.poll(() => hitFeatureCount(page)).toBe(4);
 
     await page.evaluate((key) => window.App!.setApiKey(key), e2e.keys.commander);
@@ -235,7 +235,7 @@ describe('report analysis in the page', () => {
     await page.selectOption('#ra-slag-select', 'Infanteri');
     await page.getByRole('button', { name: 'Sök', exact: true }).tap();
     await settledSearch(page, 2);
-    expect(await page.locator('.ra-list').textContent()).toContain('Infanteri');
+    await expect.poll(() => page.locator('.ra-list').textContent()).toContain('Infanteri');
     release();
     await expect
       .poll(() => e2e.console(page).some((line) => line.includes('outdated search reply')))
@@ -302,8 +302,8 @@ describe('report analysis in the page', () => {
     await page.getByRole('button', { name: 'Sök', exact: true }).tap();
     await page.getByRole('button', { name: 'Skapa observationsuppgift' }).waitFor();
     await page.getByRole('button', { name: 'Skapa observationsuppgift' }).tap();
-    expect(await page.locator('#report-analysis-container').isHidden()).toBe(true);
-    expect(await page.inputValue('#task-title')).toBe('Verifiera rapportkluster');
+    await expect.poll(() => page.locator('#report-analysis-container').isHidden()).toBe(true);
+    await expect.poll(() => page.inputValue('#task-title')).toBe('Verifiera rapportkluster');
     const description = await page.inputValue('#task-description');
     expect(description.split('\n')).toEqual([
       expect.stringMatching(/^Verifiera ett mönster med 3 rapporter registrerade mellan .+ och .+\.$/),
@@ -329,7 +329,7 @@ describe('report analysis in the page', () => {
     e2e.server.hooks.clearLogs();
     await page.evaluate(() => window.ReportAnalysis!.searchNear(59.5, 18.4));
     await page.evaluate(() => window.ReportAnalysis!.togglePanel());
-    expect(await page.locator('#report-analysis-container').isHidden()).toBe(true);
+    await expect.poll(() => page.locator('#report-analysis-container').isHidden()).toBe(true);
     await instanceQuiet(e2e.server);
     expect(area().searches.length).toBe(before);
     expect(

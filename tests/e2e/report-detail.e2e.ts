@@ -26,7 +26,7 @@ async function openAs(persona: 'squad_leader' | 'soldier'): Promise<Page> {
   if (persona === 'squad_leader') {
     await page.waitForSelector('#sos-alert-overlay.visible');
     await page.tap('#sos-alert-later');
-    expect(await page.isHidden('#sos-alert-overlay')).toBe(true);
+    await expect.poll(() => page.isHidden('#sos-alert-overlay')).toBe(true);
   }
   return page;
 }
@@ -63,7 +63,7 @@ describe('report list and detail card', () => {
     await openList(page);
     const all = await rowTexts(page);
     expect(all.length).toBeGreaterThan(5);
-    expect(await page.textContent('.obs-list-title')).toBe(`📋 Rapporter (${all.length})`);
+    await expect.poll(() => page.textContent('.obs-list-title')).toBe(`📋 Rapporter (${all.length})`);
 
     await page.tap('#obs-list-sort');
     const sorted = (await rowTexts(page)).map((row) => points(row.badge));
@@ -72,6 +72,7 @@ describe('report list and detail card', () => {
     expect(sorted.slice(0, badged.length)).toEqual([...badged].sort((a, b) => b - a));
 
     await page.tap('#obs-list-filter');
+    await expect.poll(() => page.textContent('.obs-list-title')).toMatch(new RegExp(`/${all.length}\\)$`));
     const high = await rowTexts(page);
     expect(high.length).toBeGreaterThan(0);
     expect(high.length).toBeLessThan(all.length);
@@ -87,19 +88,19 @@ describe('report list and detail card', () => {
       return !map.isMoving() && Math.abs(centre.lat - 59.508) < 1e-4 && Math.abs(centre.lng - 18.45) < 1e-4;
     });
     expect(await page.evaluate(() => window.App!.map!.getZoom())).toBeGreaterThan(13.99);
+    await expect.poll(() => cardText(page)).toMatch(/Poäng: \d+\/100/);
     const text = await cardText(page);
-    expect(text).toMatch(/Poäng: \d+\/100/);
-    expect(await page.textContent('.obs-detail-text')).toMatch(/S4 SLAG: +Fordon \(band\)/);
-    expect(await page.isVisible('img.obs-detail-photo[alt="Foto"]')).toBe(true);
+    await expect.poll(() => page.textContent('.obs-detail-text')).toMatch(/S4 SLAG: +Fordon \(band\)/);
+    await expect.poll(() => page.isVisible('img.obs-detail-photo[alt="Foto"]')).toBe(true);
     expect(text).not.toContain('Leverans:');
     const visibleEntries = () => page.locator('.event-log-entry:visible').count();
-    expect(await visibleEntries()).toBe(3);
+    await expect.poll(() => visibleEntries()).toBe(3);
     await page.tap('.event-log-toggle:has-text("Visa 17 till…")');
-    expect(await visibleEntries()).toBe(20);
-    expect(await page.textContent('.event-log-toggle')).toBe('Visa färre');
+    await expect.poll(() => visibleEntries()).toBe(20);
+    await expect.poll(() => page.textContent('.event-log-toggle')).toBe('Visa färre');
 
     await page.keyboard.press('Escape');
-    expect(await page.isHidden('#obs-detail-container')).toBe(true);
+    await expect.poll(() => page.isHidden('#obs-detail-container')).toBe(true);
   });
 
   it('acknowledges through the outbox after a refused first send, and the control goes', async () => {
@@ -116,9 +117,9 @@ describe('report list and detail card', () => {
     await forwardUntil(page, async () => ownEntry()?.ack_status === 'acked', { limitMs: 120_000 });
     expect(acks().map((entry) => entry.status)).toEqual([503, 200]);
     await forwardUntil(page, async () => (await page.locator('#obs-detail-ack').count()) === 0);
-    expect(await page.evaluate(() => window.SyncQueue?.getItemState('observation_ack', 'demo-photo'))).toBe(
-      'synced',
-    );
+    await expect
+      .poll(() => page.evaluate(() => window.SyncQueue?.getItemState('observation_ack', 'demo-photo')))
+      .toBe('synced');
     expect(reports().changes.some((change) => change.event === 'observation-acked')).toBe(true);
   });
 
@@ -132,8 +133,8 @@ describe('report list and detail card', () => {
     await page.tap('#obs-detail-archive');
     await page.waitForFunction(() => document.getElementById('obs-toast')?.textContent === 'Arkiverad 📦');
     expect(reports().observations.get('demo-sos')?.archived).toBe(true);
-    expect(await markers()).toBe(before - 1);
-    expect(await page.textContent('#obs-detail-archive')).toBe('📂 Återställ');
+    await expect.poll(() => markers()).toBe(before - 1);
+    await expect.poll(() => page.textContent('#obs-detail-archive')).toBe('📂 Återställ');
 
     await page.tap('#obs-detail-copy');
     await page.waitForFunction(() => document.getElementById('obs-toast')?.textContent === 'Kopierad');
@@ -142,17 +143,19 @@ describe('report list and detail card', () => {
     expect(copied).toContain('LARM: MEDEVAC');
 
     await page.mouse.click(400, 840);
-    expect(await page.isHidden('#obs-detail-container')).toBe(true);
+    await expect.poll(() => page.isHidden('#obs-detail-container')).toBe(true);
   });
 
   it('shows the sender the delivery line of the receipts', async () => {
     const page = await openAs('soldier');
     await page.evaluate((id) => window.Observation?.showDetail(id), PHOTO_REPORT);
     await page.waitForSelector('.obs-detail-delivery');
-    expect(await page.textContent('.obs-detail-delivery')).toBe('Leverans: 2 mottagna · 1 lästa av 3');
+    await expect
+      .poll(() => page.textContent('.obs-detail-delivery'))
+      .toBe('Leverans: 2 mottagna · 1 lästa av 3');
     expect(await page.locator('#obs-detail-ack').count()).toBe(0);
     await page.tap('#obs-detail-close');
-    expect(await page.isHidden('#obs-detail-container')).toBe(true);
+    await expect.poll(() => page.isHidden('#obs-detail-container')).toBe(true);
   });
 });
 
@@ -164,9 +167,9 @@ describe('drafts in the detail card', () => {
     await page.tap('#obs-btn-draft');
     await page.waitForFunction(() => window.Observation?.formVisible === false);
     await page.evaluate(() => window.Observation?.togglePanel());
-    expect(
-      await page.locator('.obs-list-row .obs-list-status', { hasText: /^Utkast$/ }).count(),
-    ).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.obs-list-row .obs-list-status', { hasText: /^Utkast$/ }).count())
+      .toBeGreaterThan(0);
     const id = await page.evaluate(
       () =>
         window.Observation?.observations.find(
@@ -174,7 +177,7 @@ describe('drafts in the detail card', () => {
         )?.id,
     );
     await page.evaluate((reportId) => window.Observation?.showDetail(String(reportId)), id);
-    expect(await page.isVisible('#obs-detail-edit')).toBe(true);
+    await expect.poll(() => page.isVisible('#obs-detail-edit')).toBe(true);
     reports().faults.unreachable = true;
     await page.tap('#obs-detail-send');
     await page.waitForFunction(
@@ -215,7 +218,7 @@ describe('drafts in the detail card', () => {
     };
     await page.evaluate((record) => window.Observation?.upsertLocal(record), draft);
     await page.evaluate((reportId) => window.Observation?.showDetail(reportId), draft.id);
-    expect(await page.textContent('.obs-detail-coord')).toBe('Ingen position');
+    await expect.poll(() => page.textContent('.obs-detail-coord')).toBe('Ingen position');
     expect(await page.locator('.obs-detail-triage').count()).toBe(0);
     await page.tap('#obs-detail-send');
     await page.waitForFunction(

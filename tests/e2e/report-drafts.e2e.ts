@@ -65,10 +65,10 @@ describe('working copy of the report form', () => {
 
     page = await restarted(page);
     await statusLine(page, `${RESTORED} Foto bifogat.`);
-    expect(await page.inputValue('#obs-field-styrka')).toBe('4 man');
-    expect(await page.inputValue('#obs-field-slag')).toBe('Infanteri');
-    expect(await page.inputValue('#obs-field-sedan')).toBe('gick mot <skogen>');
-    expect(await page.isVisible('#obs-mobile-photo-remove')).toBe(true);
+    await expect.poll(() => page.inputValue('#obs-field-styrka')).toBe('4 man');
+    await expect.poll(() => page.inputValue('#obs-field-slag')).toBe('Infanteri');
+    await expect.poll(() => page.inputValue('#obs-field-sedan')).toBe('gick mot <skogen>');
+    await expect.poll(() => page.isVisible('#obs-mobile-photo-remove')).toBe(true);
     await page.waitForFunction(
       () => document.querySelector('#obs-field-audience option')?.textContent === 'AQ11, AQ1, BAT36',
     );
@@ -103,7 +103,7 @@ describe('working copy of the report form', () => {
     e2e.server.hooks.setCredential(e2e.keys.soldier);
     page = await restarted(page);
     await statusLine(page, RESTORED);
-    expect(await page.inputValue('#obs-field-styrka')).toBe('bara för soldaten');
+    await expect.poll(() => page.inputValue('#obs-field-styrka')).toBe('bara för soldaten');
   });
 
   it('restores the last text of a burst of typing with a large photo when the app is killed at once', async () => {
@@ -126,6 +126,6 @@ describe('working copy of the report form', () => {
     });
     page = await restarted(page);
     await statusLine(page, `${RESTORED} Foto bifogat.`);
-    expect(await page.inputValue('#obs-field-sedan')).toBe('skrivet 50');
+    await expect.poll(() => page.inputValue('#obs-field-sedan')).toBe('skrivet 50');
   });
 });

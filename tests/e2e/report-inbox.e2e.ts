@@ -89,7 +89,7 @@ describe('report inbox', () => {
     await row.getByRole('button', { name: 'Kvittera' }).tap();
     await expect.poll(() => ownRow('inbox-ack-1')?.ack_status).toBe('acked');
     await expect.poll(() => badge(leader)).toBe(before);
-    expect(await leader.textContent('#obs-inbox-container')).toContain('✓ Kvitterat');
+    await expect.poll(() => leader.textContent('#obs-inbox-container')).toContain('✓ Kvitterat');
   });
 
   it('lists older report shapes, and ignores events of another operation', async () => {
@@ -114,12 +114,11 @@ describe('report inbox', () => {
     await leader.tap('#rapport-btn');
     await leader.tap('#obs-inbox-btn');
     const legacy = leader.locator('.obs-inbox-row.required', { hasText: 'GAMLA <B&C>' }).first();
-    expect(await legacy.locator('.obs-inbox-time').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
-    const titles = await leader.$$eval('.obs-inbox-marker', (markers) =>
-      markers.map((m) => m.getAttribute('title')),
-    );
-    expect(titles).toContain('8S: GAMLA <B&C> — kvittering krävs');
-    expect(titles).toContain('8S: ? — informativ');
+    await expect.poll(() => legacy.locator('.obs-inbox-time').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
+    const titles = () =>
+      leader.$$eval('.obs-inbox-marker', (markers) => markers.map((m) => m.getAttribute('title')));
+    await expect.poll(titles).toContain('8S: GAMLA <B&C> — kvittering krävs');
+    await expect.poll(titles).toContain('8S: ? — informativ');
 
     const foreign = { operation_id: 'op-annan', ts: at };
     reports().announce('observation-new', {

@@ -31,12 +31,12 @@ describe('demo reports', () => {
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.obs-marker')].map((m) => m.style.backgroundColor),
       );
+    await expect.poll(colours).toHaveLength(shown.length);
     const drawn = await colours();
-    expect(drawn).toHaveLength(shown.length);
     expect(new Set(drawn)).toEqual(new Set(Object.values(COLOURS)));
     expect(await page.evaluate(() => window.Observation?.observations.length)).toBe(active.length);
 
     await page.evaluate(() => window.Observation?.toggleShowArchived());
-    expect(await colours()).toHaveLength(placed.length);
+    await expect.poll(() => colours()).toHaveLength(placed.length);
   });
 });

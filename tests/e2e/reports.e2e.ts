@@ -72,9 +72,11 @@ describe('field reports in the page', () => {
     const page = await openReady();
     await openReporting(page, 'obs-btn-new');
     await page.waitForSelector('#obs-pos-section .obs-pos-text');
-    expect(await page.textContent('#obs-pos-section')).toContain('📡 GPS');
+    await expect.poll(() => page.textContent('#obs-pos-section')).toContain('📡 GPS');
+    await expect
+      .poll(async () => (await page.inputValue('#obs-field-stalle')).replace(/ /g, ''))
+      .toBe(mgrsOracle([SPOT.longitude, SPOT.latitude], 5));
     const place = await page.inputValue('#obs-field-stalle');
-    expect(place.replace(/ /g, '')).toBe(mgrsOracle([SPOT.longitude, SPOT.latitude], 5));
     await page.waitForFunction(
       () => document.querySelector('#obs-field-audience option')?.textContent === 'AQ11, AQ1, BAT36',
     );
@@ -94,7 +96,7 @@ describe('field reports in the page', () => {
         ),
       GREEN,
     );
-    expect(await page.isHidden('#obs-form-container')).toBe(true);
+    await expect.poll(() => page.isHidden('#obs-form-container')).toBe(true);
 
     const store = e2e.server.areas.reports.observations;
     await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
@@ -123,7 +125,7 @@ describe('field reports in the page', () => {
     const before = observationPosts();
     await openReporting(page, 'methane-btn-new');
     await page.waitForSelector('#obs-methane-type');
-    expect(await page.inputValue('#obs-methane-callsign')).toBe('AQ11-3');
+    await expect.poll(() => page.inputValue('#obs-methane-callsign')).toBe('AQ11-3');
     await page.fill('#obs-methane-type', '   ');
     await page.tap('#obs-btn-submit');
     await toast(page, 'Ange typ av olycka/incident, eller Okänt.');
@@ -141,7 +143,9 @@ describe('field reports in the page', () => {
       audience: null,
       payload: { incidenttyp: 'Trafikolycka', skadade: '<b>2 T1</b>', drabbad_anropssignal: 'AQ11-3' },
     });
-    expect(await page.getAttribute('.obs-marker[title="METHANE · Trafikolycka"]', 'role')).toBe('button');
+    await expect
+      .poll(() => page.getAttribute('.obs-marker[title="METHANE · Trafikolycka"]', 'role'))
+      .toBe('button');
   });
 
   it('draws a draft in yellow without sending it, and switches markers with the key', async () => {
@@ -230,11 +234,11 @@ describe('field reports in the page', () => {
       .toBe(true);
     const ships = () =>
       page.evaluate(() => document.querySelectorAll('.obs-marker[title="8S — Fartyg"]').length);
-    expect(await ships()).toBe(0);
+    await expect.poll(() => ships()).toBe(0);
     expect(await page.evaluate(() => window.Observation?.toggleShowArchived())).toBe(true);
-    expect(await ships()).toBe(1);
+    await expect.poll(() => ships()).toBe(1);
     await page.evaluate(() => window.Observation?.toggleShowArchived());
-    expect(await ships()).toBe(0);
+    await expect.poll(() => ships()).toBe(0);
   });
 });
 
@@ -281,7 +285,7 @@ describe('report form edge cases', () => {
     await page.evaluate(() => window.__devkitNative?.device.denyPermission(true));
     await openReporting(page, 'obs-btn-new');
     await page.waitForSelector('text=GPS ej tillgänglig');
-    expect(await page.textContent('#obs-pos-section')).toContain('⚠ Ingen position');
+    await expect.poll(() => page.textContent('#obs-pos-section')).toContain('⚠ Ingen position');
     await page.tap('text=fortsätt utan');
     expect(await page.textContent('#obs-pos-section')).toContain('⚠ Ingen position');
     await page.fill('#obs-field-styrka', 'utan position');
@@ -310,8 +314,10 @@ describe('report form edge cases', () => {
     const page = await openReady();
     await page.evaluate(() => window.Observation?.openForm({ lat: 59.35, lon: 18.1 }));
     await page.waitForSelector('#obs-pos-section .obs-pos-text');
-    expect(await page.textContent('#obs-pos-section')).toContain('📌 Manuell');
-    expect((await page.inputValue('#obs-field-stalle')).replace(/ /g, '')).toBe(mgrsOracle([18.1, 59.35], 5));
+    await expect.poll(() => page.textContent('#obs-pos-section')).toContain('📌 Manuell');
+    await expect
+      .poll(async () => (await page.inputValue('#obs-field-stalle')).replace(/ /g, ''))
+      .toBe(mgrsOracle([18.1, 59.35], 5));
     await page.fill('#obs-field-sedan', 'först ett utkast');
     await page.tap('#obs-btn-draft');
     await toast(page, 'Utkast sparat');
@@ -324,14 +330,14 @@ describe('report form edge cases', () => {
       draft!,
     );
     await page.waitForSelector('#obs-field-sedan');
-    expect(await page.inputValue('#obs-field-sedan')).toBe('först ett utkast');
-    expect(await page.textContent('#obs-pos-section')).toContain('📌 Manuell');
+    await expect.poll(() => page.inputValue('#obs-field-sedan')).toBe('först ett utkast');
+    await expect.poll(() => page.textContent('#obs-pos-section')).toContain('📌 Manuell');
     await page.tap('#obs-btn-submit');
     await page.waitForFunction(() => window.SyncQueue?.getStats().synced === 1);
     expect(stored(String(draft!.id))).toMatchObject({ created_at: draft!.created_at, status: 'submitted' });
-    expect(await page.evaluate((id) => window.Observation?.getLocal(id)?.status, String(draft!.id))).toBe(
-      'submitted',
-    );
+    await expect
+      .poll(() => page.evaluate((id) => window.Observation?.getLocal(id)?.status, String(draft!.id)))
+      .toBe('submitted');
   });
 
   it('shows that the recipients are chosen at delivery when the preview is refused or takes over 10 s', async () => {
@@ -344,7 +350,7 @@ describe('report form edge cases', () => {
     await page.waitForFunction(
       () => document.querySelector('#obs-field-audience option')?.textContent !== 'Hämtar mottagare…',
     );
-    expect(await audience(page)).toBe('Mottagare bestäms vid leverans');
+    await expect.poll(() => audience(page)).toBe('Mottagare bestäms vid leverans');
     await page.tap('.obs-dialog .panel-close');
 
     resetReadHooks(reads);
@@ -358,7 +364,7 @@ describe('report form edge cases', () => {
     );
     release();
     expect(waited).toBeGreaterThanOrEqual(9000);
-    expect(await page.inputValue('#obs-field-audience')).toBe('_auto');
+    await expect.poll(() => page.inputValue('#obs-field-audience')).toBe('_auto');
   });
 
   it('files a road report only with a valid position', async () => {

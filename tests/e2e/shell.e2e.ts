@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
 import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/start-up/startup-failure.ts';
-import { INSTANCE_ORIGIN, useE2E, waitForStart } from './fixture.ts';
+import { INSTANCE_ORIGIN, until, useE2E, waitForStart } from './fixture.ts';
 
 const e2e = useE2E();
 
@@ -299,7 +299,7 @@ describe('native streams and credential store', () => {
     expect(open).not.toContain(id);
     // The page's own start-up and background requests may land in the log at any time under load.
     const ticks = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/devkit/ticks');
-    await vi.waitFor(() =>
+    await until(() =>
       expect(ticks()).toEqual([
         { method: 'GET', path: '/devkit/ticks', key: true, role: 'soldier', status: 200 },
       ]),

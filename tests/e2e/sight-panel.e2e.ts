@@ -78,18 +78,22 @@ describe('the sight analysis panel', () => {
     const before = await tinted(page);
     await openPanel(page);
     await page.locator('#sa-observer').tap();
-    expect(await statusText(page)).toBe('Platsen är vald. Tryck Beräkna när inställningarna är klara.');
+    await expect
+      .poll(() => statusText(page))
+      .toBe('Platsen är vald. Tryck Beräkna när inställningarna är klara.');
     await expect.poll(() => page.locator('.sa-marker').count()).toBe(1);
     await computed(page, /^Siktområdet är beräknat/);
 
-    expect(await mapObjects(page)).toEqual([
-      'sight-analysis-geometry',
-      'sight-analysis-image',
-      'sight-analysis-line',
-      'sight-analysis-raster',
-    ]);
+    await expect
+      .poll(() => mapObjects(page))
+      .toEqual([
+        'sight-analysis-geometry',
+        'sight-analysis-image',
+        'sight-analysis-line',
+        'sight-analysis-raster',
+      ]);
     const legend = page.locator('#sight-analysis-legend');
-    expect(await legend.isVisible()).toBe(true);
+    await expect.poll(() => legend.isVisible()).toBe(true);
     const summary = (await legend.locator('.sa-legend-summary').textContent()) ?? '';
     const counts = await page.evaluate(() => {
       const layer = window.App!.map!.getSource('sight-analysis-image') as unknown as { url: string };
@@ -118,18 +122,21 @@ describe('the sight analysis panel', () => {
     expect(counts[0]).toBeGreaterThan(500);
     expect(counts[1]).toBeGreaterThan(100);
     await page.locator('#settings-panel-close').tap();
-    const after = await tinted(page);
-    expect(after.green).toBeGreaterThan(before.green + 2000);
-    expect(after.red).toBeGreaterThan(before.red + 500);
-    expect(await page.locator('#sa-result .sa-source').textContent()).toMatch(
-      /^Mapterhorn · markhöjd · mapterhorn-sweden-20260907-z12 · pixelavstånd cirka \d+\.\d m · version 0\.0\.12\. Pixelavstånd är inte noggrannhet\.$/,
-    );
+    await expect.poll(async () => (await tinted(page)).green).toBeGreaterThan(before.green + 2000);
+    await expect.poll(async () => (await tinted(page)).red).toBeGreaterThan(before.red + 500);
+    await expect
+      .poll(() => page.locator('#sa-result .sa-source').textContent())
+      .toMatch(
+        /^Mapterhorn · markhöjd · mapterhorn-sweden-20260907-z12 · pixelavstånd cirka \d+\.\d m · version 0\.0\.12\. Pixelavstånd är inte noggrannhet\.$/,
+      );
 
     await page.locator('.sa-legend-clear').tap();
-    expect(await mapObjects(page)).toEqual([]);
-    expect(await page.locator('.sa-marker').count()).toBe(0);
-    expect(await legend.isVisible()).toBe(false);
-    expect(await statusText(page)).toBe('Siktanalysen är rensad. Välj en observationsplats för att börja.');
+    await expect.poll(() => mapObjects(page)).toEqual([]);
+    await expect.poll(() => page.locator('.sa-marker').count()).toBe(0);
+    await expect.poll(() => legend.isVisible()).toBe(false);
+    await expect
+      .poll(() => statusText(page))
+      .toBe('Siktanalysen är rensad. Välj en observationsplats för att börja.');
   });
 
   it('computes a line behind the hill with its profile, the forecast hours and ring, and the offline verdict', async () => {
@@ -141,9 +148,11 @@ describe('the sight analysis panel', () => {
     await panTo(page, TARGET_BEHIND);
     await page.locator('#sa-target').tap();
     await computed(page, /^Siktlinjen är beräknad: terrängskymd\.$/);
-    expect(await page.locator('#sa-result .sa-line-heading').textContent()).toBe('Siktlinje: terrängskymd');
-    expect(await page.locator('#sa-result svg.sa-profile path').count()).toBe(2);
-    expect(await mapObjects(page)).toEqual(['sight-analysis-geometry', 'sight-analysis-line']);
+    await expect
+      .poll(() => page.locator('#sa-result .sa-line-heading').textContent())
+      .toBe('Siktlinje: terrängskymd');
+    await expect.poll(() => page.locator('#sa-result svg.sa-profile path').count()).toBe(2);
+    await expect.poll(() => mapObjects(page)).toEqual(['sight-analysis-geometry', 'sight-analysis-line']);
 
     await page.locator('#sa-weather-toggle').tap();
     await expect.poll(() => page.locator('#sa-weather-hours option').count(), { timeout: 30_000 }).toBe(49);
@@ -153,12 +162,14 @@ describe('the sight analysis panel', () => {
       hours: '48',
     });
     // The first hour's fog (0.8 km) lies within the line's distance: the ring is drawn.
-    expect(await page.locator('.sa-weather-status').textContent()).toMatch(
-      /^Prognostiserad vädersikt 0,8 km · \d{4}-\d{2}-\d{2} \d{2}:\d{2} CES?T\. Målpunkten ligger utanför prognosens vädersikt\.$/,
-    );
-    expect(await page.locator('#sa-result .sa-line-heading').textContent()).toBe(
-      'Terrängsiktlinje: terrängskymd',
-    );
+    await expect
+      .poll(() => page.locator('.sa-weather-status').textContent())
+      .toMatch(
+        /^Prognostiserad vädersikt 0,8 km · \d{4}-\d{2}-\d{2} \d{2}:\d{2} CES?T\. Målpunkten ligger utanför prognosens vädersikt\.$/,
+      );
+    await expect
+      .poll(() => page.locator('#sa-result .sa-line-heading').textContent())
+      .toBe('Terrängsiktlinje: terrängskymd');
     await expect
       .poll(() => mapObjects(page))
       .toEqual([
@@ -226,20 +237,20 @@ describe('the sight analysis panel', () => {
     await page.locator('#sa-observer').tap();
     await page.locator('#sa-run').tap();
     await expect.poll(workers, { timeout: 60_000 }).toEqual([false]);
-    expect(await page.locator('#sa-cancel').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#sa-cancel').isVisible()).toBe(true);
     await page.locator('#sa-observer-height').fill('2');
-    expect(await statusText(page)).toBe('Inställningarna ändrades. Beräkna på nytt.');
-    expect(await workers()).toEqual([true]);
-    expect(await page.locator('#sa-run').isDisabled()).toBe(false);
-    expect(await mapObjects(page)).toEqual([]);
+    await expect.poll(() => statusText(page)).toBe('Inställningarna ändrades. Beräkna på nytt.');
+    await expect.poll(() => workers()).toEqual([true]);
+    await expect.poll(() => page.locator('#sa-run').isDisabled()).toBe(false);
+    await expect.poll(() => mapObjects(page)).toEqual([]);
 
     await page.evaluate(() => {
       (window as unknown as { __workers: { hold: boolean } }).__workers.hold = false;
     });
     await computed(page, /^Siktområdet är beräknat/);
-    expect(await workers()).toEqual([true, true]);
+    await expect.poll(() => workers()).toEqual([true, true]);
+    await expect.poll(() => mapObjects(page)).toHaveLength(4);
     const drawn = await mapObjects(page);
-    expect(drawn).toHaveLength(4);
 
     // A style without the result, as a reload of the base style gives.
     await page.evaluate(() => {
@@ -269,7 +280,7 @@ describe('the sight analysis panel', () => {
     await expect
       .poll(() => page.locator('.sa-weather-status').textContent())
       .toBe('Vädersikt okänd. Prognosen kunde inte hämtas med aktuell inloggning.');
-    expect(await page.locator('#sa-weather-hours').isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('#sa-weather-hours').isDisabled()).toBe(true);
     expect(await statusText(page)).toBe('Platsen är vald. Tryck Beräkna när inställningarna är klara.');
 
     forecast().setFault({ slowBody: true });
@@ -284,9 +295,9 @@ describe('the sight analysis panel', () => {
         'Hämtar SMHI-prognos för observationsplatsen…',
       { stepMs: 1000, limitMs: 15_000 },
     );
-    expect(await page.locator('.sa-weather-status').textContent()).toBe(
-      'Prognoshämtningen avbröts. Hämta en ny prognos.',
-    );
+    await expect
+      .poll(() => page.locator('.sa-weather-status').textContent())
+      .toBe('Prognoshämtningen avbröts. Hämta en ny prognos.');
     forecast().setFault({});
     forecast().releaseSlow();
   });
@@ -299,7 +310,7 @@ describe('the sight analysis panel', () => {
     await page.locator('#sa-run').tap();
     await page.evaluate(() => document.body.classList.add('ow-open'));
     await expect.poll(() => statusText(page)).toBe('Siktanalysen rensades när en annan vy öppnades.');
-    expect(await page.locator('.sa-marker').count()).toBe(0);
+    await expect.poll(() => page.locator('.sa-marker').count()).toBe(0);
     await page.evaluate(() => document.body.classList.remove('ow-open'));
     await expect.poll(() => page.locator('.sa-marker').count()).toBe(1);
     expect(await mapObjects(page)).toEqual([]);

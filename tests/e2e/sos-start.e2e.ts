@@ -95,7 +95,7 @@ describe('SOS where the phone starts poorly', () => {
       // on; how soon the alert comes is another test's matter, that it comes is this one's.
       await forwardUntil(leader, () => alertShown(leader), { stepMs: 500, limitMs: 300_000 });
       expect(await leader.evaluate(() => window.Identity?.clientId)).toBe('c-aq11-1');
-      expect(await leader.textContent('#sos-alert-type')).toBe('MEDEVAC');
+      await expect.poll(() => leader.textContent('#sos-alert-type')).toBe('MEDEVAC');
       await leader.clock.fastForward(60_000);
       await soldier.clock.fastForward(60_000);
       expect(sosReports().length).toBe(before + 1);

@@ -45,16 +45,16 @@ describe('SOS between members', () => {
       expect(waited).toBeLessThan(5000);
       const alertedAt = await leader.evaluate(() => Date.now());
       expect(alertedAt - tappedAt).toBeLessThan(15_000);
-      expect(await leader.textContent('#sos-alert-type')).toBe('MEDEVAC');
-      expect(await leader.textContent('#sos-alert-detail')).toContain('AQ11-3');
-      expect(await leader.isVisible('#sos-alert-ack')).toBe(true);
-      expect(await signals(leader)).toEqual({ tones: 3, vibrations: [[300, 100, 300, 100, 300]] });
+      await expect.poll(() => leader.textContent('#sos-alert-type')).toBe('MEDEVAC');
+      await expect.poll(() => leader.textContent('#sos-alert-detail')).toContain('AQ11-3');
+      await expect.poll(() => leader.isVisible('#sos-alert-ack')).toBe(true);
+      await expect.poll(() => signals(leader)).toEqual({ tones: 3, vibrations: [[300, 100, 300, 100, 300]] });
 
       await forwardUntil(commander, () => alertShown(commander), { stepMs: 200 });
-      expect(await commander.isVisible('#sos-alert-ack')).toBe(false);
-      expect(await commander.textContent('#sos-alert-status')).toBe(
-        'Informativt larm – ingen kvittens krävs.',
-      );
+      await expect.poll(() => commander.isVisible('#sos-alert-ack')).toBe(false);
+      await expect
+        .poll(() => commander.textContent('#sos-alert-status'))
+        .toBe('Informativt larm – ingen kvittens krävs.');
       expect((await signals(commander)).tones).toBe(3);
 
       await leader.tap('#sos-alert-ack');
@@ -159,9 +159,9 @@ describe('SOS faults', () => {
             'Larmet kunde inte levereras. Försök igen via leveranslistan.',
           { stepMs: 500 },
         );
-        expect(await soldier.textContent('#alarm-retract-bar .arb-label')).toBe(
-          '🔴 Eldkontakt · kunde inte levereras',
-        );
+        await expect
+          .poll(() => soldier.textContent('#alarm-retract-bar .arb-label'))
+          .toBe('🔴 Eldkontakt · kunde inte levereras');
         expect(sosReports().length).toBe(before);
       } finally {
         Object.assign(reports().faults, { failNext: 0, failStatus: 503, failPath: null });
@@ -237,7 +237,7 @@ describe('SOS faults', () => {
           'Kvittensen kunde inte levereras. Försök igen via leveranslistan.',
         { stepMs: 500 },
       );
-      expect(await leader.isEnabled('#sos-alert-ack')).toBe(true);
+      await expect.poll(() => leader.isEnabled('#sos-alert-ack')).toBe(true);
       Object.assign(reports().faults, { failNext: 0, failStatus: 503 });
       await leader.tap('#sos-alert-ack');
       await forwardUntil(leader, async () => ownRow(sent, 'c-aq11-1')?.ack_status === 'acked', {

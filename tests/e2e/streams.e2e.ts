@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { INSTANCE_ORIGIN, useE2E } from './fixture.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { INSTANCE_ORIGIN, until, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 let page: Page;
@@ -49,11 +49,9 @@ const openConnections = () =>
 
 describe('event streams over the native transport', () => {
   it('delivers a pushed event to a page listener, with the key only in the bearer header', async () => {
-    await vi.waitFor(async () => expect((await probe()).readyState).toBe(1), { timeout: 10_000 });
+    await until(async () => expect((await probe()).readyState).toBe(1));
     const id = e2e.server.areas.streams.publish('/events/stream', 'probe', { n: 1 });
-    await vi.waitFor(async () =>
-      expect((await probe()).events).toEqual([{ data: '{"n":1}', id: String(id) }]),
-    );
+    await until(async () => expect((await probe()).events).toEqual([{ data: '{"n":1}', id: String(id) }]));
 
     const seen = await probe();
     expect(seen.url).toBe(`${INSTANCE_ORIGIN}/events/stream`);
@@ -70,7 +68,7 @@ describe('event streams over the native transport', () => {
     e2e.server.areas.streams.drop('/events/stream');
     const missed = [2, 3].map((n) => e2e.server.areas.streams.publish('/events/stream', 'probe', { n }));
 
-    await vi.waitFor(async () => expect((await probe()).events).toHaveLength(3), { timeout: 10_000 });
+    await until(async () => expect((await probe()).events).toHaveLength(3));
     const after = await probe();
     expect(after.events.slice(1)).toEqual(
       missed.map((id, i) => ({ data: `{"n":${i + 2}}`, id: String(id) })),
@@ -82,13 +80,13 @@ describe('event streams over the native transport', () => {
 
   it('rests in the background and catches up at once in the foreground', async () => {
     await page.evaluate(() => window.__devkitNative?.setForeground(false));
-    await vi.waitFor(() => expect(openConnections()).toEqual([]));
-    expect(await page.evaluate(() => window.__devkitNative?.streams())).toEqual([]);
+    await until(() => expect(openConnections()).toEqual([]));
+    await expect.poll(() => page.evaluate(() => window.__devkitNative?.streams())).toEqual([]);
     const before = await probe();
     const id = e2e.server.areas.streams.publish('/events/stream', 'probe', { n: 4 });
 
     await page.evaluate(() => window.__devkitNative?.setForeground(true));
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect((await probe()).events.at(-1)).toEqual({ data: '{"n":4}', id: String(id) }),
     );
     const after = await probe();

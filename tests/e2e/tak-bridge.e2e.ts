@@ -68,15 +68,17 @@ async function nextPoll(page: Page): Promise<void> {
 describe('the TAK bridge status', () => {
   it('is green when fresh, turns stale on the device, and lists the rows in its panel', async () => {
     const page = await openBridge();
-    expect(await dot(page)).toEqual({
-      shown: true,
-      state: 'connected',
-      label: 'TAK-brygga: Ansluten',
-      first: true,
-    });
+    await expect
+      .poll(() => dot(page))
+      .toEqual({
+        shown: true,
+        state: 'connected',
+        label: 'TAK-brygga: Ansluten',
+        first: true,
+      });
     await page.locator('#tak-bridge-status').click();
+    await expect.poll(() => panelText(page)).toContain('TAK-server: Ansluten');
     const text = await panelText(page);
-    expect(text).toContain('TAK-server: Ansluten');
     expect(text).toContain('Rapporter i urvalet4');
     expect(text).toContain('Sändning avser TAK-servern. Mottagning kontrolleras i TAK-klienten.');
 
@@ -87,8 +89,8 @@ describe('the TAK bridge status', () => {
     const polls = bridge().requests;
     await page.clock.runFor(3000);
     expect(bridge().requests).toBe(polls);
-    expect(await dot(page)).toMatchObject({ state: 'stale', label: 'TAK-brygga: Inaktuell' });
-    expect(await panelText(page)).toContain('Ingen färsk status från bryggan.');
+    await expect.poll(() => dot(page)).toMatchObject({ state: 'stale', label: 'TAK-brygga: Inaktuell' });
+    await expect.poll(() => panelText(page)).toContain('Ingen färsk status från bryggan.');
   });
 
   it.each([

@@ -107,7 +107,7 @@ describe('tasks in the page', () => {
     expect(serverTask(title)).toBeUndefined();
     const row = leader.locator('#task-panel-container .task-row', { hasText: title });
     await leader.evaluate(() => window.Task?.togglePanel());
-    expect(await row.textContent()).toContain('⏳');
+    await expect.poll(() => row.textContent()).toContain('⏳');
     expect(
       await leader.evaluate((t) => window.Task?.tasks.filter((task) => task.title === t).length, title),
     ).toBe(1);

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mapIdle, showControls, useE2E } from './fixture.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mapIdle, showControls, until, useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
 
 const e2e = useE2E();
-const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
 const feed = () => e2e.server.areas.traffic;
 const reads = () => feed().readLog();
 const readStatus = (page: Page) => page.locator('#traffic-events-read-status').innerText();
@@ -73,8 +72,12 @@ describe('the road-traffic layer, as a soldier uses it', () => {
       authorized: true,
       cookie: false,
     });
-    expect(await page.locator('#traffic-events-region-summary').innerText()).toBe('Område: Skåne län');
-    expect(await page.locator('#traffic-events-fetch-status').innerText()).toContain('Trafikverket – LIVE');
+    await expect
+      .poll(() => page.locator('#traffic-events-region-summary').innerText())
+      .toBe('Område: Skåne län');
+    await expect
+      .poll(() => page.locator('#traffic-events-fetch-status').innerText())
+      .toContain('Trafikverket – LIVE');
   });
 
   it('shows the events on the map, and a click opens the card', async () => {
@@ -101,9 +104,9 @@ describe('the road-traffic layer, as a soldier uses it', () => {
     await page.getByRole('button', { name: 'Visa valt område' }).tap();
     await until(() => expect(reads().at(-1)?.counties).toBe('07,10,12,13'));
     await until(async () => expect(await readStatus(page)).toMatch(/^Kartläsning: /));
-    expect(await page.locator('#traffic-events-region-summary').innerText()).toBe(
-      'Område: Skåne län + grannlän',
-    );
+    await expect
+      .poll(() => page.locator('#traffic-events-region-summary').innerText())
+      .toBe('Område: Skåne län + grannlän');
   });
 
   it('searches, filters and shows an event of the list on the map', async () => {
@@ -150,8 +153,8 @@ describe('the road-traffic layer, as a soldier uses it', () => {
     const count = page.locator('#traffic-events-list-count');
     await until(async () => expect(await count.innerText()).toBe('Visar 1–25 av 30 i alla områden.'));
     await page.getByRole('button', { name: 'Nästa 25' }).tap();
-    expect(await count.innerText()).toBe('Visar 26–30 av 30 i alla områden.');
-    expect(await page.locator('#traffic-events-list-next').isDisabled()).toBe(true);
+    await expect.poll(() => count.innerText()).toBe('Visar 26–30 av 30 i alla områden.');
+    await expect.poll(() => page.locator('#traffic-events-list-next').isDisabled()).toBe(true);
     feed().setEventCount(null);
     await page.locator('#traffic-events-list-viewport').check();
   });
@@ -168,7 +171,7 @@ describe('the road-traffic layer, as a soldier uses it', () => {
       ),
     );
     expect(await readStatus(page)).toMatch(/Senaste lyckade kartläsning: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.$/);
-    expect(await shownFeatures(page)).toBe(0);
+    await expect.poll(() => shownFeatures(page)).toBe(0);
     const afterTransient = reads().length;
     await page.clock.fastForward(75_000);
     await until(() => expect(reads().length).toBe(afterTransient + 1));
@@ -181,7 +184,7 @@ describe('the road-traffic layer, as a soldier uses it', () => {
         'Automatisk uppdatering pausad; tryck Uppdatera för att fortsätta.',
       ),
     );
-    expect(await shownFeatures(page)).toBe(0);
+    await expect.poll(() => shownFeatures(page)).toBe(0);
     const afterPermanent = reads().length;
     await page.clock.fastForward(150_000);
     expect(reads().length).toBe(afterPermanent);
@@ -201,7 +204,7 @@ describe('the road-traffic layer, as a soldier uses it', () => {
     await until(async () =>
       expect(await readStatus(page)).toBe('Inloggningen ändrades i en annan flik. Ladda om kartan.'),
     );
-    expect(await shownFeatures(page)).toBe(0);
+    await expect.poll(() => shownFeatures(page)).toBe(0);
     await other.close();
   });
 
@@ -212,8 +215,8 @@ describe('the road-traffic layer, as a soldier uses it', () => {
     await page.waitForFunction(() => Boolean(window.ExternalEventsTraffic && window.App?.map?.loaded()));
     await until(() => expect(reads().at(-1)?.counties).toBe('07,10,12,13'));
     await openTrafficPanel(page);
-    expect(await page.locator('#traffic-events-archive').isChecked()).toBe(true);
-    expect(await page.locator('#traffic-events-region-neighbors').isChecked()).toBe(true);
+    await expect.poll(() => page.locator('#traffic-events-archive').isChecked()).toBe(true);
+    await expect.poll(() => page.locator('#traffic-events-region-neighbors').isChecked()).toBe(true);
     await page.locator('#traffic-events-archive').uncheck();
   });
 });
@@ -307,10 +310,10 @@ describe('the read cycle under faults', () => {
         'Automatisk uppdatering pausad; tryck Uppdatera för att fortsätta.',
       ),
     );
-    expect(await shownFeatures(page)).toBe(0);
-    expect(await page.locator('#traffic-events-list-count').textContent()).toMatch(
-      /^Inga matchande händelser/,
-    );
+    await expect.poll(() => shownFeatures(page)).toBe(0);
+    await expect
+      .poll(() => page.locator('#traffic-events-list-count').textContent())
+      .toMatch(/^Inga matchande händelser/);
   });
 
   it('drops a read held across a key change', async () => {
@@ -322,8 +325,10 @@ describe('the read cycle under faults', () => {
     await page.evaluate((key) => window.App?.setApiKey(key), e2e.keys.soldier);
     feed().release();
     await until(async () => expect(await refreshEnabled()).toBe(true));
-    expect(await readStatus(page)).toBe('Inloggningen ändrades. Tidigare trafikuppgifter har rensats.');
-    expect(await shownFeatures(page)).toBe(0);
+    await expect
+      .poll(() => readStatus(page))
+      .toBe('Inloggningen ändrades. Tidigare trafikuppgifter har rensats.');
+    await expect.poll(() => shownFeatures(page)).toBe(0);
   });
 
   it('drops a read held across a new area and reads the new one', async () => {
@@ -336,7 +341,9 @@ describe('the read cycle under faults', () => {
     await until(() => expect(reads().at(-1)?.counties).toBe('12'));
     feed().release();
     await until(readSucceeded);
-    expect(await page.locator('#traffic-events-region-summary').innerText()).toBe('Område: Skåne län');
+    await expect
+      .poll(() => page.locator('#traffic-events-region-summary').innerText())
+      .toBe('Område: Skåne län');
   });
 
   it('reads exactly once more when road conditions are ticked during a situations read', async () => {
@@ -379,7 +386,7 @@ describe('the read cycle under faults', () => {
     );
     await refresh();
     await until(readSucceeded);
-    expect(await shownFeatures(page)).toBeGreaterThan(0);
+    await expect.poll(() => shownFeatures(page)).toBeGreaterThan(0);
     await page.evaluate(() => window.App?.map?.jumpTo({ center: [13.4, 55.8], zoom: 7 }));
     await openPane(page, 'traffic-events-list-panel');
     const list = page.locator('#traffic-events-list');

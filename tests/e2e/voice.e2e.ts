@@ -125,10 +125,10 @@ describe('talking between two members', () => {
     await fail(soldier, 'prepareVoiceMicrophone', null);
     await soldier.tap('#voice-microphone');
     await until(soldier, () => micReady(soldier));
-    expect(await text(soldier, 'voice-dock-status')).toBe(
-      'Välj ljud per nät här. Stäng panelen och håll inne nätets radioknapp på kartan för att tala.',
-    );
-    expect(await soldier.isHidden('#voice-microphone')).toBe(true);
+    await expect
+      .poll(() => text(soldier, 'voice-dock-status'))
+      .toBe('Välj ljud per nät här. Stäng panelen och håll inne nätets radioknapp på kartan för att tala.');
+    await expect.poll(() => soldier.isHidden('#voice-microphone')).toBe(true);
     await soldier.tap('#voice-dock-close');
 
     const leader = await connectedPage(e2e.keys.squad_leader);
@@ -150,7 +150,9 @@ describe('talking between two members', () => {
       soldier,
       async () => (await shortcut(soldier, 'net-aq11'))?.text.endsWith('Lyssnar') === true,
     );
-    expect(await talkLog(soldier)).toEqual([begin, { kind: 'end', request: begin.request, ended: true }]);
+    await expect
+      .poll(() => talkLog(soldier))
+      .toEqual([begin, { kind: 'end', request: begin.request, ended: true }]);
     // Talk went natively: the page itself said neither "auth" nor "keepalive" and sent no audio.
     const said = voiceArea().sessions.flatMap((session) => session.received);
     expect(said.filter((type) => type === 'auth' || type === 'keepalive')).toEqual([]);
@@ -164,7 +166,7 @@ describe('talking between two members', () => {
       async () => (await shortcut(leader, 'net-aq1'))?.text === '🔇 AQ1 · Plutonsnät\nTyst',
     );
     expect((await shortcut(leader, 'net-aq1'))?.classes).toContain('muted');
-    expect((await native(leader)).muted).toEqual(['net-aq1']);
+    await expect.poll(async () => (await native(leader)).muted).toEqual(['net-aq1']);
     expect(
       await leader.getByRole('button', { name: 'Aktivera ljud för AQ1 · Plutonsnät' }).textContent(),
     ).toBe('Tyst');
@@ -201,7 +203,7 @@ describe('talking between two members', () => {
       window.App!.apiKey = key;
     }, other);
     await page.clock.runFor(200);
-    expect(await text(page, 'voice-status')).toBe('Identiteten ändrades. Anslut tal igen.');
+    await expect.poll(() => text(page, 'voice-status')).toBe('Identiteten ändrades. Anslut tal igen.');
     await page.clock.resume();
     // The native side closes the socket on its own time.
     await until(
@@ -217,8 +219,10 @@ describe('talking between two members', () => {
       refused,
       async () => (await refused.evaluate(() => window.__devkitNative!.voice.sockets())).length === 0,
     );
-    expect(await refused.isHidden('#voice-dock')).toBe(true);
-    expect((await bar(refused)).map((entry) => entry.id)).toEqual(['pointer-btn', 'compass-btn']);
+    await expect.poll(() => refused.isHidden('#voice-dock')).toBe(true);
+    await expect
+      .poll(async () => (await bar(refused)).map((entry) => entry.id))
+      .toEqual(['pointer-btn', 'compass-btn']);
   });
 
   it('after a key the instance refused, the dock stays connected with the kept key', async () => {
@@ -340,8 +344,8 @@ describe('faults of the native voice service', () => {
     for (const [patch, status, button, talks] of cases) {
       await setNative(page, patch);
       await until(page, async () => (await text(page, 'voice-status')) === status);
-      expect(await text(page, 'voice-connect')).toBe(button);
-      expect((await shortcut(page, 'net-aq11'))?.disabled).toBe(!talks);
+      await expect.poll(() => text(page, 'voice-connect')).toBe(button);
+      await expect.poll(async () => (await shortcut(page, 'net-aq11'))?.disabled).toBe(!talks);
       await setNative(page, { paused: false, interrupted: false, awaitingPush: false, connected: true });
       await until(
         page,
@@ -360,7 +364,7 @@ describe('faults of the native voice service', () => {
       async () =>
         (await text(page, 'voice-native-status')) === 'Låsskärmsradio är inte tillgänglig i detta bygge.',
     );
-    expect(await page.isDisabled('#voice-native-join')).toBe(true);
+    await expect.poll(() => page.isDisabled('#voice-native-join')).toBe(true);
     await setNative(page, { ptt: { available: true }, pushSupported: false });
     await page.evaluate(() => {
       Object.assign(window.QuillmarMobile!, { requiresVoicePush: true });
@@ -370,7 +374,7 @@ describe('faults of the native voice service', () => {
         'Serverns väckning för låsskärmsradio är inte aktiverad',
       ),
     );
-    expect(await page.isDisabled('#voice-native-join')).toBe(true);
+    await expect.poll(() => page.isDisabled('#voice-native-join')).toBe(true);
   });
 
   it.each([
@@ -391,7 +395,7 @@ describe('faults of the native voice service', () => {
     await tapToConnect(page);
     await openDock(page);
     await until(page, async () => (await text(page, 'voice-dock-status')) === shown);
-    expect(await page.isVisible('#voice-microphone')).toBe(true);
+    await expect.poll(() => page.isVisible('#voice-microphone')).toBe(true);
   });
 });
 
@@ -400,7 +404,7 @@ describe('the automatic connection', () => {
     const page = await openVoice(e2e.keys.soldier);
     const sockets = () => page.evaluate(() => window.__devkitNative!.voice.sockets().length);
     await tapToConnect(page);
-    expect(await sockets()).toBe(1);
+    await expect.poll(() => sockets()).toBe(1);
     // "Koppla från tal" of the comms panel's button; later taps do not connect again.
     await page.evaluate(() => document.getElementById('voice-connect')?.click());
     await until(page, async () => (await text(page, 'voice-status')) === 'Tal frånkopplat.');
@@ -414,16 +418,16 @@ describe('the automatic connection', () => {
     await showControls(page);
     await page.tap('#settings-btn');
     await page.locator('#voice-auto-connect').uncheck();
-    expect(await page.evaluate(() => localStorage.getItem('voice_auto_connect'))).toBe('0');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('voice_auto_connect'))).toBe('0');
     await page.locator('#voice-auto-connect').check();
-    expect(await page.evaluate(() => localStorage.getItem('voice_auto_connect'))).toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('voice_auto_connect'))).toBe('1');
     // Switching it on tries at once.
     await until(page, async () => (await sockets()) === 1);
 
     await page.locator('#voice-auto-connect').uncheck();
     await page.reload();
     await page.waitForFunction(() => Boolean(window.VoicePTT && window.App?.map));
-    expect(await page.isChecked('#voice-auto-connect')).toBe(false);
+    await expect.poll(() => page.isChecked('#voice-auto-connect')).toBe(false);
     await waitForShortcuts(page);
     await page.tap('#map', { position: { x: 200, y: 300 } });
     await page.clock.runFor(1000);
@@ -473,6 +477,6 @@ describe('the communications panel', () => {
       'AQ11 · Gruppnät',
     ]);
     await page.tap('#comms-panel-close');
-    expect(await page.isHidden('#comms-panel')).toBe(true);
+    await expect.poll(() => page.isHidden('#comms-panel')).toBe(true);
   });
 });

@@ -103,25 +103,25 @@ describe('the weather widget', () => {
     await page.check('[data-control="weather-shortcut:shown"]');
     await page.tap('#settings-panel-close');
     await openWeatherPanel();
-    expect(await page.getAttribute('#weather-shortcut', 'aria-expanded')).toBe('true');
+    await expect.poll(() => page.getAttribute('#weather-shortcut', 'aria-expanded')).toBe('true');
     await page.waitForFunction(() => document.getElementById('weather-widget')?.hidden === false);
-    expect(await text('weather-card-source')).toBe('Väder (SMHI)');
-    expect(await text('weather-location')).toBe('59.503°N, 18.466°E');
-    expect(await text('weather-wind-speed')).toMatch(/^\d+\.\d$/);
-    expect(await text('weather-wind-compass')).toMatch(/^[NOSV]{1,3}$/);
+    await expect.poll(() => text('weather-card-source')).toBe('Väder (SMHI)');
+    await expect.poll(() => text('weather-location')).toBe('59.503°N, 18.466°E');
+    await expect.poll(() => text('weather-wind-speed')).toMatch(/^\d+\.\d$/);
+    await expect.poll(() => text('weather-wind-compass')).toMatch(/^[NOSV]{1,3}$/);
     // The centre of the start view is an island: no marine values there.
-    expect(await text('weather-waves')).toBe('—');
+    await expect.poll(() => text('weather-waves')).toBe('—');
     await expect.poll(() => text('forecast-time-label')).toMatch(/^\d{1,2}\/\d{1,2} \d{2}:00$/);
-    expect(await page.isVisible('#forecast-slider-container')).toBe(true);
+    await expect.poll(() => page.isVisible('#forecast-slider-container')).toBe(true);
   });
 
   it('draws the wind arrows when the wind layer is on, and turns them with the slider', async () => {
     const before = purplePixels(await mapPixels());
     await page.locator('label', { hasText: 'Väder / vind' }).tap();
-    expect(await page.evaluate(() => localStorage.getItem('weather_state'))).toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('weather_state'))).toBe('1');
     await expect.poll(async () => (await arrows()).length).toBe(15);
     await closeWeatherPanel();
-    expect(purplePixels(await mapPixels())).toBeGreaterThan(before + 500);
+    await expect.poll(async () => purplePixels(await mapPixels())).toBeGreaterThan(before + 500);
 
     await openWeatherPanel();
     const label = await text('forecast-time-label');
@@ -133,10 +133,10 @@ describe('the weather widget', () => {
       return Number(slider.max) + 1;
     });
     expect(steps).toBe(24);
-    expect(await text('forecast-time-label')).not.toBe(label);
-    expect((await arrows())[0]).not.toBe(turned);
+    await expect.poll(() => text('forecast-time-label')).not.toBe(label);
+    await expect.poll(async () => (await arrows())[0]).not.toBe(turned);
     const step = await page.evaluate(() => window.Weather?.lastWeather?.wind_dir_deg);
-    expect(await text('forecast-wind-dir')).toBe(String(Math.round(step ?? Number.NaN)));
+    await expect.poll(() => text('forecast-wind-dir')).toBe(String(Math.round(step ?? Number.NaN)));
   });
 
   it('shows a reply without data in the card, outside the service area', async () => {
@@ -145,11 +145,11 @@ describe('the weather widget', () => {
     await page.evaluate(() => window.Weather?.updateWidget(true));
     expect(feed().weather.requests).toBe(requests + 1);
     await expect.poll(() => text('weather-location')).toBe('59.503°N, 18.466°E (utanför SMHI-område)');
-    expect(await text('weather-wind-compass')).toBe('Not available');
+    await expect.poll(() => text('weather-wind-compass')).toBe('Not available');
     feed().weather.mode = 'text-wind';
     await page.evaluate(() => window.Weather?.updateWidget(true));
     await expect.poll(() => text('weather-location')).toBe('Anslutningsfel');
-    expect(await text('weather-wind-speed')).toBe('!');
+    await expect.poll(() => text('weather-wind-speed')).toBe('!');
     feed().weather.mode = 'ok';
     await page.evaluate(() => window.Weather?.updateWidget(true));
     await expect.poll(() => text('weather-location')).toBe('59.503°N, 18.466°E');
@@ -171,38 +171,41 @@ describe('the weather warnings', () => {
       );
     expect(feed().warnings.accepts.at(-1)).toBe('application/json');
     const buttons = page.locator('#smhi-warnings-list button');
-    expect(await buttons.count()).toBe(16);
-    expect(await buttons.first().textContent()).toBe('Gul varning · Kuling · Stockholms skärgård');
-    expect(await page.textContent('#smhi-warnings-list')).toContain('Listan visar de första 16 områdena.');
-    expect(await page.textContent('#smhi-warnings-list')).toContain('Ej längre i senaste listan (2)');
+    await expect.poll(() => buttons.count()).toBe(16);
+    await expect.poll(() => buttons.first().textContent()).toBe('Gul varning · Kuling · Stockholms skärgård');
+    await expect
+      .poll(() => page.textContent('#smhi-warnings-list'))
+      .toContain('Listan visar de första 16 områdena.');
+    await expect
+      .poll(() => page.textContent('#smhi-warnings-list'))
+      .toContain('Ej längre i senaste listan (2)');
 
     await buttons.nth(4).tap();
     const card = page.locator('.maplibregl-popup');
     await card.getByText('Hela Stockholms län').waitFor();
     expect(await card.textContent()).toContain('SMHI anger ingen geometri; inget område har ritats.');
     // On the phone the panel covers the card's place at the map centre: it gives way to the card at once.
-    expect(await page.evaluate(() => document.getElementById('weather-panel')?.hidden)).toBe(true);
-    expect(await page.getAttribute('#weather-shortcut', 'aria-expanded')).toBe('false');
-    expect(await topmostAtCentre('.smhi-warning-popup')).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.getElementById('weather-panel')?.hidden)).toBe(true);
+    await expect.poll(() => page.getAttribute('#weather-shortcut', 'aria-expanded')).toBe('false');
+    await expect.poll(() => topmostAtCentre('.smhi-warning-popup')).toBe(true);
     // A tap on the map beside the areas and below the card closes the card.
     await page.mouse.click(120, 700);
     await expect.poll(() => card.count()).toBe(0);
 
     const inside = await insideYellowArea();
-    const tinted = meanColour(await mapPixels(), inside);
     // The yellow fill takes blue out of the map beneath it.
-    expect(baseline[2] - tinted[2]).toBeGreaterThan(8);
+    await expect.poll(async () => baseline[2] - meanColour(await mapPixels(), inside)[2]).toBeGreaterThan(8);
 
     await page.mouse.click(inside.x + inside.width / 2, inside.y + inside.height / 2);
     await card.getByText('Stockholms skärgård').waitFor();
     // Opened right of the middle, the card would run off the left edge: the map moves it on screen.
-    const shown = await page.evaluate(() => {
-      const box = document.querySelector('.smhi-warning-popup')!.getBoundingClientRect();
-      return { left: box.left, right: box.right, width: window.innerWidth };
-    });
-    expect(shown.left).toBeGreaterThanOrEqual(0);
-    expect(shown.right).toBeLessThanOrEqual(shown.width);
-    expect(await topmostAtCentre('.smhi-warning-popup')).toBe(true);
+    const onScreen = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('.smhi-warning-popup')!.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth;
+      });
+    await expect.poll(onScreen).toBe(true);
+    await expect.poll(() => topmostAtCentre('.smhi-warning-popup')).toBe(true);
     expect(await card.textContent()).toContain('Byig vind');
     const link = card.getByRole('link', { name: 'Källa: SMHI' });
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
@@ -218,11 +221,12 @@ describe('the weather warnings', () => {
       .toBe(
         'STÖRNING · Ingen verifierad SMHI-lista tillgänglig · Åtkomst saknas; tidigare kartdata har rensats.',
       );
-    expect(await page.locator('#smhi-warnings-list button').count()).toBe(0);
-    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
+    await expect.poll(() => page.locator('#smhi-warnings-list button').count()).toBe(0);
+    await expect.poll(() => page.locator('.maplibregl-popup').count()).toBe(0);
     await closeWeatherPanel();
-    const cleared = meanColour(await mapPixels(), await insideYellowArea());
-    expect(Math.abs(baseline[2] - cleared[2])).toBeLessThan(4);
+    await expect
+      .poll(async () => Math.abs(baseline[2] - meanColour(await mapPixels(), await insideYellowArea())[2]))
+      .toBeLessThan(4);
 
     feed().warnings.status = null;
     const refused = feed().warnings.requests;
@@ -251,10 +255,12 @@ describe('the weather warnings', () => {
       .toMatch(
         /^STÖRNING · 6 varningsområden .* · Hämtningen misslyckades; tidigare verifierad information behålls\.$/,
       );
-    expect(await page.locator('#smhi-warnings-list button').count()).toBe(16);
-    expect(
-      await page.evaluate(() => window.App?.map?.getPaintProperty('smhi-warnings-line', 'line-dasharray')),
-    ).toEqual([3, 2]);
+    await expect.poll(() => page.locator('#smhi-warnings-list button').count()).toBe(16);
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.App?.map?.getPaintProperty('smhi-warnings-line', 'line-dasharray')),
+      )
+      .toEqual([3, 2]);
     Object.assign(feed().warnings, { status: null, retryAfter: null });
   });
 
@@ -263,13 +269,15 @@ describe('the weather warnings', () => {
     await waitForStart(page);
     await page.waitForFunction(() => Boolean(window.Weather && window.App?.map?.loaded()));
     await expect.poll(async () => (await arrows()).length).toBe(15);
-    expect(
-      await page.evaluate(
-        () => (document.getElementById('smhi-warnings-toggle') as HTMLInputElement).checked,
-      ),
-    ).toBe(false);
-    expect(
-      await page.evaluate(() => (document.getElementById('toggle-weather') as HTMLInputElement).checked),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (document.getElementById('smhi-warnings-toggle') as HTMLInputElement).checked),
+      )
+      .toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (document.getElementById('toggle-weather') as HTMLInputElement).checked),
+      )
+      .toBe(true);
   });
 });

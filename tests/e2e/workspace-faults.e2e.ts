@@ -136,12 +136,14 @@ describe('availability', () => {
 
   it('shows the mode of each capabilities fault, retries only where it may, and keeps bindings apart', async () => {
     const page = await suite.open('commander', { clock: true });
-    expect(await launchView(page)).toMatchObject({
-      shown: true,
-      mode: 'ready',
-      packagesEnabled: true,
-      historyShown: true,
-    });
+    await expect
+      .poll(() => launchView(page))
+      .toMatchObject({
+        shown: true,
+        mode: 'ready',
+        packagesEnabled: true,
+        historyShown: true,
+      });
     const workspace = hooks(suite);
     const pending = {
       shown: true,
@@ -220,6 +222,6 @@ describe('availability', () => {
     });
     await page.evaluate((key) => window.App!.setApiKey(key), suite.key('staff_operator'));
     await page.evaluate(() => window.OperationWorkspace!.refresh());
-    expect(await launchView(page)).toMatchObject(pending);
+    await expect.poll(() => launchView(page)).toMatchObject(pending);
   });
 });

@@ -89,14 +89,16 @@ const liveNotice = (page: Page) =>
 /** After a closing: the dialog is gone with its map, the reason is on the live page, the right withdrawn. */
 async function expectClosedWith(page: Page, reason: string): Promise<void> {
   await page.waitForSelector('#operation-workspace', { state: 'hidden' });
-  expect(await liveNotice(page)).toBe(reason);
-  expect(await page.locator('.ow-history-map').count()).toBe(0);
-  expect(
-    await page
-      .locator('#operation-workspace-launch')
-      .getByRole('button', { name: 'Historisk lägesbild' })
-      .isHidden(),
-  ).toBe(true);
+  await expect.poll(() => liveNotice(page)).toBe(reason);
+  await expect.poll(() => page.locator('.ow-history-map').count()).toBe(0);
+  await expect
+    .poll(() =>
+      page
+        .locator('#operation-workspace-launch')
+        .getByRole('button', { name: 'Historisk lägesbild' })
+        .isHidden(),
+    )
+    .toBe(true);
 }
 
 describe('the commander', () => {
@@ -110,7 +112,7 @@ describe('the commander', () => {
       (entry) => entry.path === HISTORY_PATH,
     );
     expect(bearerReads.map((entry) => entry.key)).toEqual([true]);
-    expect(await page.locator('.ow-history-time').textContent()).not.toBe('Hämtar tidsintervall…');
+    await expect.poll(() => page.locator('.ow-history-time').textContent()).not.toBe('Hämtar tidsintervall…');
     const info = await page.locator('.ow-history-info').textContent();
     expect(info).toContain('Bilagor till uppgifter sparas inte i insatshistoriken.');
     expect(info).toContain('Geostaket: 2 · sparat');
@@ -285,7 +287,9 @@ describe('the passkey member', () => {
     const opened = await tab;
     await opened.waitForLoadState();
     expect(await opened.textContent('h1')).toContain('Passnyckelkonsol');
-    expect(await opened.getByRole('button', { name: 'Logga in med passkey' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => opened.getByRole('button', { name: 'Logga in med passkey' }).isVisible())
+      .toBe(true);
     await opened.close();
 
     await dialogButton(page, 'Tillbaka till livekartan').click();
@@ -353,14 +357,18 @@ describe('the administrator', () => {
     const context = await consoleContext();
     try {
       const consolePage = await signedInConsole(context);
-      expect(await consolePage.locator('#console-status').textContent()).toBe('Inloggad som ADM1.');
+      await expect
+        .poll(() => consolePage.locator('#console-status').textContent())
+        .toBe('Inloggad som ADM1.');
       forgetReads();
       const map = await openMap(consolePage);
       await statusReads(map, LOADED);
-      expect(await map.locator('#ow-title').textContent()).toBe('Administratörens historik');
-      expect(await map.locator('#operation-live-view').textContent()).toBe('Administration');
-      expect(await map.locator('#ow-close').textContent()).toBe('Tillbaka till administrationen');
-      expect(await map.locator('.ow-history-list summary').first().textContent()).toBe('Kartobjekt (3)');
+      await expect.poll(() => map.locator('#ow-title').textContent()).toBe('Administratörens historik');
+      await expect.poll(() => map.locator('#operation-live-view').textContent()).toBe('Administration');
+      await expect.poll(() => map.locator('#ow-close').textContent()).toBe('Tillbaka till administrationen');
+      await expect
+        .poll(() => map.locator('.ow-history-list summary').first().textContent())
+        .toBe('Kartobjekt (3)');
       const reads = suite.e2e.server.hooks.instanceRequests.filter((entry) => entry.path.startsWith('/api/'));
       expect(reads.map((entry) => entry.path.split('?')[0])).toEqual(
         expect.arrayContaining(['/api/admin/mfa/me', '/api/operations', PASSKEY_HISTORY_PATH]),
@@ -374,7 +382,7 @@ describe('the administrator', () => {
       await expect.poll(() => bodyText(map), { timeout: 20_000 }).toContain('Historiken är stängd');
       expect(await bodyText(map)).toContain('Historiken stängdes eftersom läsrätten inte kunde bekräftas.');
       expect(await map.locator('#operation-workspace').isVisible()).toBe(true);
-      expect(await map.locator('.ow-history-map').count()).toBe(0);
+      await expect.poll(() => map.locator('.ow-history-map').count()).toBe(0);
       await map.close();
 
       // A bad operation parameter ends the start with its text.

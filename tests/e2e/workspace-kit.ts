@@ -92,7 +92,7 @@ export const statusText = (page: Page) =>
 
 /** Waits until the dialog's status line reads `text`. */
 export async function statusReads(page: Page, text: string): Promise<void> {
-  await expect.poll(() => statusText(page), { timeout: 20_000 }).toBe(text);
+  await expect.poll(() => statusText(page)).toBe(text);
 }
 
 /** Opens the settings panel and the workspace on the package view. */

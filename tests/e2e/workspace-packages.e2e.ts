@@ -34,7 +34,7 @@ describe('operation packages', () => {
   it('are verified, stored, acknowledged, read offline and published to a recipient who acknowledges', async () => {
     const page = await suite.open('commander');
     await openPackages(page);
-    expect(await livePageConcealed(page)).toEqual({ inert: true, hidden: true, open: true });
+    await expect.poll(() => livePageConcealed(page)).toEqual({ inert: true, hidden: true, open: true });
 
     await dialogButton(page, /Underlag Vinterstorm/).click();
     await statusReads(
@@ -61,13 +61,13 @@ describe('operation packages', () => {
         })),
       }),
     ]);
-    expect(await page.locator('#operation-workspace').textContent()).toContain(
-      'Du har kvitterat den här versionen.',
-    );
+    await expect
+      .poll(() => page.locator('#operation-workspace').textContent())
+      .toContain('Du har kvitterat den här versionen.');
 
     // Offline: the stored revision, without receipt or publish controls.
     await dialogButton(page, 'Tillbaka till livekartan').click();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Insatsunderlag');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Insatsunderlag');
     await page.context().setOffline(true);
     await openPackages(page);
     await statusReads(
@@ -75,13 +75,15 @@ describe('operation packages', () => {
       'Sparade underlag på den här enheten. Behörigheter och kvittenser kan inte uppdateras utan anslutning.',
     );
     const card = dialogButton(page, /Underlag Vinterstorm/);
-    expect(await card.textContent()).toContain('Verifierat underlag finns på den här enheten');
+    await expect.poll(() => card.textContent()).toContain('Verifierat underlag finns på den här enheten');
     expect(await dialogButton(page, 'Nytt insatsunderlag').count()).toBe(0);
     await card.click();
     await statusReads(page, 'Version 2 och alla filer har verifierats på den här enheten.');
-    const offlineText = await page.locator('#operation-workspace').textContent();
-    expect(offlineText).toContain('Sparad version. Aktuella kvittenser och behörigheter kräver anslutning.');
-    expect(offlineText).toContain('Kan inte verifieras offline');
+    const offlineText = () => page.locator('#operation-workspace').textContent();
+    await expect
+      .poll(offlineText)
+      .toContain('Sparad version. Aktuella kvittenser och behörigheter kräver anslutning.');
+    await expect.poll(offlineText).toContain('Kan inte verifieras offline');
     expect(await dialogButton(page, /^Kvittera/).count()).toBe(0);
     expect(await dialogButton(page, 'Skapa ny version').count()).toBe(0);
     await dialogButton(page, 'Öppna verifierad PDF').first().click();
@@ -118,7 +120,7 @@ describe('operation packages', () => {
     const soldier = await suite.open('soldier');
     await openPackages(soldier);
     const soldierCard = dialogButton(soldier, /Förstärkning Bro/);
-    expect(await soldierCard.textContent()).toContain('Din kvittens återstår');
+    await expect.poll(() => soldierCard.textContent()).toContain('Din kvittens återstår');
     await soldierCard.click();
     await dialogButton(soldier, 'Hämta och verifiera hela underlaget').click();
     await statusReads(
@@ -131,8 +133,8 @@ describe('operation packages', () => {
 
     // Closing gives the live page back as it was.
     await dialogButton(page, 'Tillbaka till livekartan').click();
-    expect(await livePageConcealed(page)).toEqual({ inert: false, hidden: false, open: false });
-    expect(await storedCount(page)).toBe(1);
+    await expect.poll(() => livePageConcealed(page)).toEqual({ inert: false, hidden: false, open: false });
+    await expect.poll(() => storedCount(page)).toBe(1);
   });
 
   it('keep the draft against a failing, a reply-dropping and a stale server, and publish once', async () => {
@@ -169,8 +171,10 @@ describe('operation packages', () => {
     await dialogButton(page, /Underlag Vinterstorm/).click();
     await dialogButton(page, 'Skapa ny version').click();
     await dialogButton(page, 'Publicera version 3').waitFor();
-    expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Underlag Vinterstorm');
-    expect(await dialog.getByRole('checkbox', { name: 'Rutt Blå' }).isChecked()).toBe(true);
+    await expect
+      .poll(() => dialog.getByLabel('Namn på underlaget').inputValue())
+      .toBe('Underlag Vinterstorm');
+    await expect.poll(() => dialog.getByRole('checkbox', { name: 'Rutt Blå' }).isChecked()).toBe(true);
     const [previous] = workspace.revisions(OPERATION, DEMO_PACKAGE).slice(-1);
     const racing = await fetch(`${suite.e2e.server.instanceURL}/api/operation-packages/${OPERATION}`, {
       method: 'POST',
@@ -194,7 +198,9 @@ describe('operation packages', () => {
     await dialogButton(page, 'Tillbaka till livekartan').click();
     await openPackages(page);
     await dialogButton(page, 'Fortsätt utkast').click();
-    expect(await dialog.getByLabel('Namn på underlaget').inputValue()).toBe('Underlag Vinterstorm');
+    await expect
+      .poll(() => dialog.getByLabel('Namn på underlaget').inputValue())
+      .toBe('Underlag Vinterstorm');
   });
 
   it('close on Escape, wrap Tab inside the dialog and give back inert states that were there before', async () => {
@@ -206,7 +212,7 @@ describe('operation packages', () => {
     });
     await openPackages(page);
     await page.waitForSelector('#operation-workspace .ow-package-card');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('ow-close');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('ow-close');
     const last = await page.evaluate(() => {
       const controls = Array.from(document.querySelectorAll<HTMLElement>('#operation-workspace button'));
       const visible = controls.filter((control) => control.getClientRects().length > 0);
@@ -214,24 +220,26 @@ describe('operation packages', () => {
       return visible[0].textContent;
     });
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(last);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(last);
     await page.keyboard.press('Shift+Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('#operation-workspace') !== null)).toBe(
-      true,
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('#operation-workspace') !== null))
+      .toBe(true);
 
     await page.keyboard.press('Escape');
     await page.waitForSelector('#operation-workspace', { state: 'hidden' });
-    expect(
-      await page.evaluate(() => {
-        const badge = document.getElementById('instance-badge')!;
-        return {
-          inert: badge.inert,
-          hidden: badge.getAttribute('aria-hidden'),
-          panel: document.getElementById('settings-panel')?.inert,
-        };
-      }),
-    ).toEqual({ inert: true, hidden: 'false', panel: false });
-    expect(await page.evaluate(() => document.body.classList.contains('ow-open'))).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const badge = document.getElementById('instance-badge')!;
+          return {
+            inert: badge.inert,
+            hidden: badge.getAttribute('aria-hidden'),
+            panel: document.getElementById('settings-panel')?.inert,
+          };
+        }),
+      )
+      .toEqual({ inert: true, hidden: 'false', panel: false });
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('ow-open'))).toBe(false);
   });
 });
