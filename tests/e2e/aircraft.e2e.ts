@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FLEET_AIRCRAFT } from '../../devkit/server/areas/sea-air/aircraft.ts';
 import { forwardUntil, useE2E, waitForStart } from './fixture.ts';
-import { closeSettings, openTraffic } from './traffic-section.ts';
+import { closeSettings, openTraffic, textContrast } from './traffic-section.ts';
 
 const e2e = useE2E();
 const until = (check: () => unknown) => vi.waitFor(check, { timeout: 15_000 });
@@ -55,7 +55,7 @@ describe('the aircraft layer', () => {
     await until(() => expect(feed().transponderRequests()).toBe(before + 1));
   });
 
-  it('opens the details of an aircraft from its popup, with the altitude in feet', async () => {
+  it('opens the dark details sheet of an aircraft from its popup, with the altitude in feet and the country in Swedish', async () => {
     await closeSettings(page);
     const box = await page.evaluate(
       () =>
@@ -74,6 +74,12 @@ describe('the aircraft layer', () => {
     await sheet.getByText('I luften').waitFor();
     expect(await sheet.textContent()).toContain('29528 ft');
     expect(await sheet.textContent()).toContain('4a8c01');
+    await expect
+      .poll(() => sheet.locator('.sheet-row', { hasText: 'Land' }).textContent())
+      .toBe('LandSverige');
+    const contrast = await textContrast(page, '#aircraft-details-overlay .details-sheet');
+    expect(contrast.darkBackground).toBe(true);
+    expect(contrast.lowest, contrast.text).toBeGreaterThanOrEqual(4.5);
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
     await expect.poll(() => sheet.isVisible()).toBe(false);
   });
