@@ -159,3 +159,31 @@ describe('the aircraft layer', () => {
     await until(() => expect(feed().transponderRequests()).toBe(before + 1));
   });
 });
+
+describe('where a new user finds the aircraft switch', () => {
+  it('shows it under "Trafik" once the profile "Flygvapen" or "Visa alla funktioner" is chosen', async () => {
+    const fresh = await e2e.openApp({ credential: e2e.keys.soldier });
+    await openTraffic(fresh);
+    const aircraft = fresh.locator('label', { hasText: 'Transponder (flygplan)' });
+    const ships = fresh.locator('label', { hasText: 'AIS (fartyg)' });
+    await expect.poll(() => ships.isVisible()).toBe(true);
+    expect(await aircraft.isVisible()).toBe(false);
+
+    await fresh.locator('[data-profile="airforce"]').tap();
+    await expect.poll(() => aircraft.isVisible()).toBe(true);
+    expect(await ships.isVisible()).toBe(false);
+
+    await fresh.locator('[data-profile="amfibie"]').tap();
+    await expect.poll(() => aircraft.isVisible()).toBe(false);
+    await fresh.locator('label', { hasText: 'Visa alla funktioner' }).tap();
+    await expect.poll(() => aircraft.isVisible()).toBe(true);
+    // Reachable on the phone: the switch scrolls into the panel, clear of its edges.
+    await aircraft.scrollIntoViewIfNeeded();
+    const [box, panel] = await Promise.all([
+      aircraft.boundingBox(),
+      fresh.locator('#settings-panel').boundingBox(),
+    ]);
+    expect(box && panel && box.y >= panel.y && box.y + box.height <= panel.y + panel.height).toBe(true);
+    await fresh.context().close();
+  });
+});
