@@ -277,7 +277,9 @@ function createPanel(
     attribution(),
     weather.legendBlock,
   );
-  const moreToggle = button(document, 'sa-legend-toggle', '', () => showLegendDetails(legendMore.hidden === true));
+  const moreToggle = button(document, 'sa-legend-toggle', '', () =>
+    showLegendDetails(legendMore.hidden === true),
+  );
   moreToggle.setAttribute('aria-controls', legendMore.id);
   const swatchRow = el(document, 'div', 'sa-legend-swatches');
   swatchRow.append(...swatches);
