@@ -15,6 +15,8 @@ function device(launchUrl: string | null = null) {
       capabilities: DEFAULT_CAPABILITIES,
       launchUrl,
       foreground: true,
+      walk: null,
+      storage: {},
     },
     fetchNative,
   );

@@ -12,7 +12,14 @@ export interface NativeConfig {
   launchUrl: string | null;
   /** Whether the app starts in the foreground. */
   foreground: boolean;
+  /** The device's walking loop as [latitude, longitude] points; null: the walk through Norrmalm. */
+  walk: [number, number][] | null;
+  /** What the web view had stored before this start; written only where the page stored nothing. */
+  storage: Record<string, string>;
 }
+
+/** The device the demo scenario plays (devkit/data/demo/device.json); the blank one walks Norrmalm, storing nothing. */
+export type NativeDevice = Pick<NativeConfig, 'walk' | 'storage'>;
 
 /** Android api 1 with every feature off: the plain build that needs nothing emulated beyond the transport. */
 export const DEFAULT_CAPABILITIES: NativeCapabilities = Object.freeze({

@@ -100,10 +100,10 @@ function pathLength(path: Path): number {
   return path.slice(1).reduce((sum, end, index) => sum + distance(path[index], end), 0);
 }
 
-export function createDeviceMotion(now: () => number = Date.now): DeviceMotion {
+export function createDeviceMotion(now: () => number = Date.now, walk: Path = ROUTE): DeviceMotion {
   let routeStart = now();
   let standing: { latitude: number; longitude: number; altitude: number } | null = null;
-  let path: Path = ROUTE;
+  let path: Path = walk;
   let speed = WALKING_SPEED;
   let loops = true;
   let timestampOffset = 0;
@@ -128,7 +128,7 @@ export function createDeviceMotion(now: () => number = Date.now): DeviceMotion {
     },
     followRoute() {
       standing = null;
-      path = ROUTE;
+      path = walk;
       speed = WALKING_SPEED;
       loops = true;
       routeStart = now();

@@ -14,6 +14,8 @@ function readConfig(): NativeConfig {
 }
 
 const config = readConfig();
+for (const [name, value] of Object.entries(config.storage))
+  if (localStorage.getItem(name) === null) localStorage.setItem(name, value);
 const bridge = createBridge();
 // The page replaces fetch and its socket class before its scripts run; the native side keeps the web view's own.
 const plugins = definePlugins(bridge, config, window.fetch.bind(window), {

@@ -3,7 +3,7 @@ import { type AppLifecycle, createAppLifecycle } from './app-lifecycle.ts';
 import type { NativeBridge } from './bridge.ts';
 import { type CarDisplayHooks, createCarDisplay } from './car-display.ts';
 import type { NativeConfig } from './config.ts';
-import { createDeviceMotion, type DeviceHooks } from './device-motion.ts';
+import { createDeviceMotion, type DeviceHooks, ROUTE } from './device-motion.ts';
 import { createDocuments, type DocumentHooks } from './documents.ts';
 import { createGeolocation, type GeolocationHooks } from './geolocation.ts';
 import { createHeading, type HeadingHooks } from './heading.ts';
@@ -41,7 +41,7 @@ export function definePlugins(
 ): Plugins {
   const transport = createTransport(bridge, config.capabilities, fetchNative, config.instanceOrigin);
   const app = createAppLifecycle(bridge, config);
-  const device = createDeviceMotion();
+  const device = createDeviceMotion(Date.now, config.walk ?? ROUTE);
   const geolocation = createGeolocation(device);
   const heading = createHeading(bridge, device);
   const voice = createVoice(bridge, sockets.origin, sockets.WebSocket);

@@ -48,6 +48,8 @@ const IDS = {
   line: 'sight-analysis-line',
 } as const;
 const ATTRIBUTION = '/static/offline/elevation-attribution.json';
+/** Where the legend starts folded: the phones' widths, as the place search bar tells them too. */
+const NARROW_SCREEN = '(max-width: 768px)';
 const MAX_GRID_BYTES = 64 * 1024 * 1024;
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -259,9 +261,10 @@ function createPanel(
     row.append(swatch, el(document, 'span', '', STATE_LABELS[state]));
     return row;
   });
-  legend.append(
-    el(document, 'strong', 'sa-legend-heading', 'Siktanalys · terräng'),
-    ...swatches,
+  // The counts, settings and source fold away, so that on a phone the legend is a strip over the map's corner.
+  const legendMore = el(document, 'div', 'sa-legend-more');
+  legendMore.id = 'sight-analysis-legend-more';
+  legendMore.append(
     legendSummary,
     legendParams,
     legendSource,
@@ -273,8 +276,31 @@ function createPanel(
     ),
     attribution(),
     weather.legendBlock,
+  );
+  const moreToggle = button(document, 'sa-legend-toggle', '', () =>
+    showLegendDetails(legendMore.hidden === true),
+  );
+  moreToggle.setAttribute('aria-controls', legendMore.id);
+  const swatchRow = el(document, 'div', 'sa-legend-swatches');
+  swatchRow.append(...swatches);
+  const legendActions = el(document, 'div', 'sa-legend-actions');
+  legendActions.append(
+    moreToggle,
     button(document, 'sa-legend-clear', 'Rensa siktanalysen', () => clear()),
   );
+  legend.append(
+    el(document, 'strong', 'sa-legend-heading', 'Siktanalys · terräng'),
+    swatchRow,
+    legendMore,
+    legendActions,
+  );
+  showLegendDetails(true);
+
+  function showLegendDetails(shown: boolean): void {
+    legendMore.hidden = !shown;
+    moreToggle.textContent = shown ? 'Dölj detaljer' : 'Detaljer';
+    moreToggle.setAttribute('aria-expanded', String(shown));
+  }
 
   body.append(
     field('Analys', mode),
@@ -518,6 +544,7 @@ function createPanel(
     legendSummary.textContent = summaryText;
     legendParams.textContent = parameterText(metadata.params);
     legendSource.textContent = source;
+    showLegendDetails(!window.matchMedia(NARROW_SCREEN).matches);
     legend.hidden = workspaceOpen();
     drawMarkers();
   }

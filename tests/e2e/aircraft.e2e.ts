@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FLEET_AIRCRAFT } from '../../devkit/server/areas/sea-air/aircraft.ts';
 import { forwardUntil, until, useE2E, waitForStart } from './fixture.ts';
-import { closeSettings, openTraffic } from './traffic-section.ts';
+import { closeSettings, openTraffic, textContrast } from './traffic-section.ts';
 
 const e2e = useE2E();
 const feed = () => e2e.server.areas.seaAir;
@@ -54,7 +54,7 @@ describe('the aircraft layer', () => {
     await until(() => expect(feed().transponderRequests()).toBe(before + 1));
   });
 
-  it('opens the details of an aircraft from its popup, with the altitude in feet', async () => {
+  it('opens the dark details sheet of an aircraft from its popup, with the altitude in feet and the country in Swedish', async () => {
     await closeSettings(page);
     const box = await page.evaluate(
       () =>
@@ -73,6 +73,12 @@ describe('the aircraft layer', () => {
     await sheet.getByText('I luften').waitFor();
     await expect.poll(() => sheet.textContent()).toContain('29528 ft');
     await expect.poll(() => sheet.textContent()).toContain('4a8c01');
+    await expect
+      .poll(() => sheet.locator('.sheet-row', { hasText: 'Land' }).textContent())
+      .toBe('LandSverige');
+    const contrast = await textContrast(page, '#aircraft-details-overlay .details-sheet');
+    expect(contrast.darkBackground).toBe(true);
+    expect(contrast.lowest, contrast.text).toBeGreaterThanOrEqual(4.5);
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
     await expect.poll(() => sheet.isVisible()).toBe(false);
   });
@@ -152,5 +158,33 @@ describe('the aircraft layer', () => {
     const before = feed().transponderRequests();
     await forward(15_000);
     await until(() => expect(feed().transponderRequests()).toBe(before + 1));
+  });
+});
+
+describe('where a new user finds the aircraft switch', () => {
+  it('shows it under "Trafik" once the profile "Flygvapen" or "Visa alla funktioner" is chosen', async () => {
+    const fresh = await e2e.openApp({ credential: e2e.keys.soldier });
+    await openTraffic(fresh);
+    const aircraft = fresh.locator('label', { hasText: 'Transponder (flygplan)' });
+    const ships = fresh.locator('label', { hasText: 'AIS (fartyg)' });
+    await expect.poll(() => ships.isVisible()).toBe(true);
+    expect(await aircraft.isVisible()).toBe(false);
+
+    await fresh.locator('[data-profile="airforce"]').tap();
+    await expect.poll(() => aircraft.isVisible()).toBe(true);
+    expect(await ships.isVisible()).toBe(false);
+
+    await fresh.locator('[data-profile="amfibie"]').tap();
+    await expect.poll(() => aircraft.isVisible()).toBe(false);
+    await fresh.locator('label', { hasText: 'Visa alla funktioner' }).tap();
+    await expect.poll(() => aircraft.isVisible()).toBe(true);
+    // Reachable on the phone: the switch scrolls into the panel, clear of its edges.
+    await aircraft.scrollIntoViewIfNeeded();
+    const [box, panel] = await Promise.all([
+      aircraft.boundingBox(),
+      fresh.locator('#settings-panel').boundingBox(),
+    ]);
+    expect(box && panel && box.y >= panel.y && box.y + box.height <= panel.y + panel.height).toBe(true);
+    await fresh.context().close();
   });
 });

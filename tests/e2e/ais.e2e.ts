@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shipIconStyle } from '../../src/sea-air-weather/ais/ship-rules.ts';
 import { forwardUntil, instanceQuiet, until, useE2E } from './fixture.ts';
-import { closeSettings, openTraffic } from './traffic-section.ts';
+import { closeSettings, openTraffic, textContrast } from './traffic-section.ts';
 
 const e2e = useE2E();
 /** Waits for a condition of the page or the server; the page's clock runs on by itself meanwhile. */
@@ -192,6 +192,9 @@ describe('the AIS layer as a user switches it on', () => {
     await closeSettings(page);
     first = await tapShip(page, SWEDISH);
     await page.locator('.maplibregl-popup').getByText(first.name).waitFor();
+    // The popup's speed and type lines read on the dark popup, as does the sheet.
+    const popupContrast = await textContrast(page, '.maplibregl-popup-content');
+    expect(popupContrast.lowest, popupContrast.text).toBeGreaterThanOrEqual(4.5);
     e2e.server.hooks.clearLogs();
     await page.locator('.maplibregl-popup button', { hasText: 'Mer information →' }).tap();
     const sheet = page.locator('#ship-details-overlay');
@@ -201,6 +204,9 @@ describe('the AIS layer as a user switches it on', () => {
       .poll(() => sheet.textContent())
       .toContain(`${first.mmsi.slice(0, 3)} ${first.mmsi.slice(3, 6)} ${first.mmsi.slice(6)}`);
     await expect.poll(() => sheet.textContent()).toContain('Sverige 🇸🇪');
+    const sheetContrast = await textContrast(page, '#ship-details-overlay .details-sheet');
+    expect(sheetContrast.darkBackground).toBe(true);
+    expect(sheetContrast.lowest, sheetContrast.text).toBeGreaterThanOrEqual(4.5);
     expect(e2e.server.hooks.instanceRequests.map((entry) => entry.path)).toContain('/threat');
     const threat = e2e.server.hooks.relayedRequests.find((entry) => entry.url.includes('/threat?'));
     expect(threat?.url).toContain(`mmsi=${first.mmsi}`);

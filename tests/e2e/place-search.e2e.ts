@@ -95,6 +95,21 @@ describe('the search bar', () => {
   });
 
   it.each([
+    ['Vallersvik', 59.5165, 18.455],
+    ['Hagby', 59.5075, 18.445],
+  ] as const)('finds the demo place %s near the start view first', async (name, lat, lon) => {
+    const page = await openBar();
+    await search(page, name);
+    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const first = await options(page).first().innerText();
+    expect(first.split('\n')[0]).toBe(name);
+    expect(first).toContain('Stockholms län');
+    await options(page).first().tap();
+    const { marker } = await marked(page);
+    expect(marker && near(marker, [lat, lon])).toBe(true);
+  });
+
+  it.each([
     ['6580990 1628294', 'X 6580990, Y 1628294  (59.330193, 18.059196)', [59.330193, 18.059196]],
     ['59.3293, 18.0686', /^59\.329300, 18\.068600 {2}\(34V CL \d{5} \d{5}\)$/, [59.3293, 18.0686]],
     ['33VXF', /^33V XF \d{5} \d{5} {2}\(\d+\.\d{6}, \d+\.\d{6}\)$/, null],

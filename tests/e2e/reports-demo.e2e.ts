@@ -3,7 +3,7 @@
  * report of that operation with a position, in its status colour, and the archived one only on request.
  */
 import { describe, expect, it } from 'vitest';
-import { useE2E } from './fixture.ts';
+import { showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E({ scenario: 'demo' });
 
@@ -38,5 +38,34 @@ describe('demo reports', () => {
 
     await page.evaluate(() => window.Observation?.toggleShowArchived());
     await expect.poll(() => colours()).toHaveLength(placed.length);
+  });
+});
+
+describe('the demo round the start view', () => {
+  it('puts the phone’s position on the start screen and the road-traffic region on the start view’s county', async () => {
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
+    await page.waitForFunction(() => window.App?.map?.loaded() && window.GeoTrack);
+    const start = await page.evaluate(() => {
+      const bounds = window.App!.map!.getBounds();
+      return {
+        north: bounds.getNorth(),
+        south: bounds.getSouth(),
+        east: bounds.getEast(),
+        west: bounds.getWest(),
+      };
+    });
+    await showControls(page);
+    await page.tap('#gps-track-btn');
+    await page.waitForFunction(() => window.App?.gps);
+    const fix = await page.evaluate(() => ({ lat: window.App!.gps!.lat, lon: window.App!.gps!.lon }));
+    // Where the map opened, before tracking moved it: the phone stands within that screen.
+    expect(fix.lat).toBeGreaterThan(start.south);
+    expect(fix.lat).toBeLessThan(start.north);
+    expect(fix.lon).toBeGreaterThan(start.west);
+    expect(fix.lon).toBeLessThan(start.east);
+
+    await expect
+      .poll(() => page.locator('#traffic-events-region-summary').textContent())
+      .toBe('Område: Stockholms län');
   });
 });

@@ -139,6 +139,61 @@ describe('the sight analysis panel', () => {
       .toBe('Siktanalysen är rensad. Välj en observationsplats för att börja.');
   });
 
+  it.each([
+    ['the phone', { width: 412, height: 860 }, false],
+    ['the desktop', { width: 1440, height: 900 }, true],
+  ] as const)(
+    'keeps the legend a strip over the map clear of every control on %s, its details folded on the phone',
+    async (_, viewport, unfolded) => {
+      const page = await e2e.openInOperation();
+      await page.setViewportSize(viewport);
+      await page.waitForFunction(() => window.App?.map?.loaded());
+      await panTo(page, OBSERVER);
+      await openPanel(page);
+      await page.locator('#sa-observer').tap();
+      await computed(page, /^Siktområdet är beräknat/);
+      await page.locator('#settings-panel-close').tap();
+      const legend = page.locator('#sight-analysis-legend');
+      const details = legend.locator('.sa-legend-source');
+      await expect.poll(() => legend.isVisible()).toBe(true);
+      expect(await details.isVisible()).toBe(unfolded);
+
+      const layout = await page.evaluate(() => {
+        const box = document.getElementById('sight-analysis-legend')!.getBoundingClientRect();
+        const covered = [...document.querySelectorAll('button, a, input, select, [role="button"]')]
+          .filter((control) => !control.closest('#sight-analysis-legend, #settings-panel'))
+          .filter((control) => (control as HTMLElement).offsetParent !== null)
+          .filter((control) => {
+            const other = control.getBoundingClientRect();
+            return (
+              other.width > 0 &&
+              other.left < box.right &&
+              other.right > box.left &&
+              other.top < box.bottom &&
+              other.bottom > box.top
+            );
+          })
+          .map((control) => control.id || control.className || control.tagName);
+        return { box: box.toJSON() as DOMRect, covered, width: innerWidth, height: innerHeight };
+      });
+      expect(layout.covered).toEqual([]);
+      expect(layout.box.left).toBeGreaterThanOrEqual(0);
+      expect(layout.box.bottom).toBeLessThanOrEqual(layout.height);
+      // Folded, it takes a corner of the lower half (a sixth at most), not the half.
+      if (!unfolded)
+        expect(layout.box.width * layout.box.height).toBeLessThan((layout.width * layout.height) / 2 / 6);
+
+      const toggle = legend.locator('.sa-legend-toggle');
+      await toggle.tap();
+      expect(await details.isVisible()).toBe(!unfolded);
+      expect(await toggle.getAttribute('aria-expanded')).toBe(String(!unfolded));
+      await toggle.tap();
+      expect(await details.isVisible()).toBe(unfolded);
+      await legend.locator('.sa-legend-clear').tap();
+      expect(await legend.isVisible()).toBe(false);
+    },
+  );
+
   it('computes a line behind the hill with its profile, the forecast hours and ring, and the offline verdict', async () => {
     const page = await e2e.openInOperation();
     await openPanel(page);

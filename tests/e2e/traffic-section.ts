@@ -36,3 +36,50 @@ export async function closeSettings(page: Page): Promise<void> {
   await page.mouse.click(free.x, free.y);
   await page.waitForFunction(() => !document.getElementById('settings-panel')?.classList.contains('open'));
 }
+
+/**
+ * The lowest contrast ratio between a text of the element and the first opaque background behind it, with
+ * the text that has it, and whether the element's own background is dark: how a sheet or popup reads.
+ * `except` leaves out the parts whose colours are fixed (the risk badges).
+ */
+export function textContrast(
+  page: Page,
+  selector: string,
+  except = '.ship-risk',
+): Promise<{ lowest: number; text: string; darkBackground: boolean }> {
+  return page.evaluate(
+    ([selector, except]) => {
+      const channels = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = (color: string) => {
+        const [r, g, b] = channels(color).map((value) => {
+          const c = value / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const opaque = (color: string) => {
+        const values = channels(color);
+        return values.length === 3 || (values.length === 4 && values[3] > 0.5);
+      };
+      const background = (element: Element | null): string => {
+        for (let at = element; at; at = at.parentElement) {
+          const color = getComputedStyle(at).backgroundColor;
+          if (opaque(color)) return color;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      const root = document.querySelector(selector);
+      let lowest = Number.POSITIVE_INFINITY;
+      let text = '';
+      for (const element of root ? [root, ...root.querySelectorAll('*')] : []) {
+        const own = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim());
+        if (!own || (element as HTMLElement).offsetParent === null || element.closest(except)) continue;
+        const [a, b] = [luminance(getComputedStyle(element).color), luminance(background(element))];
+        const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        if (ratio < lowest) [lowest, text] = [ratio, element.textContent ?? ''];
+      }
+      return { lowest, text, darkBackground: luminance(background(root)) < 0.1 };
+    },
+    [selector, except] as const,
+  );
+}

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { haversineMeters } from '../../../src/context/geodesy/geodesy.ts';
+import { DEFAULT_CAMERA } from '../../../src/map/style/page-parameters.ts';
 import { BASE_MARKER_TYPES } from '../../../src/overlay/store/overlay-model.ts';
 import { validateLayer, validateObject } from '../../../src/overlay/store/overlay-validate.ts';
 import { createRouter } from '../core/router.ts';
@@ -8,6 +10,10 @@ import { landShareAt } from '../foreign/tiles/render.ts';
 import { areaHooks, createState } from './index.ts';
 import { MEMBER_STEP_MS, presence } from './presence/index.ts';
 import type { DemoMember } from './presence/members.ts';
+import type { NativeDevice } from '../../native/config.ts';
+import { navigation } from './navigation/index.ts';
+import { tripRoute, tripTrafficEvents } from './navigation/demo-trip.ts';
+import { type FleetShip, shipAt } from './sea-air/ships.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -55,6 +61,58 @@ describe('scenarios', { timeout: 60_000 }, () => {
       const onLand = landAlong(member);
       const afloat = member.callsign === 'BQ12' || member.role === 'usv';
       expect(onLand.every((land) => land === !afloat)).toBe(true);
+    }
+  });
+
+  it('puts what the demo shows within a few km of the start view, so that a new user sees it at once', () => {
+    const state = createState('demo');
+    const hooks = areaHooks(state);
+    navigation.hooksOf(state).seedTrip();
+    const device = readData<NativeDevice>('demo/device.json');
+    const positioned = (entries: Iterable<unknown>) =>
+      [...entries].flatMap((entry) => {
+        const { lat, lon } = entry as { lat?: unknown; lon?: unknown };
+        return typeof lat === 'number' && typeof lon === 'number' ? [[lat, lon] as [number, number]] : [];
+      });
+    const places: Record<string, [number, number][]> = {
+      walk: device.walk ?? [],
+      reports: positioned(hooks.reports.observations.values()),
+      tasks: positioned(readData<{ task: unknown }[]>('demo/tasks.json').map((entry) => entry.task)),
+      members: positioned(hooks.presence.entries.values()),
+      trip: tripRoute().geometry.coordinates.map(([lon, lat]) => [lat, lon]),
+      fleet: readData<FleetShip[]>('traffic/ships.json').flatMap((ship) =>
+        positioned([0, 600_000, 1_200_000].map((now) => shipAt(ship, now))),
+      ),
+    };
+    const farthestKm = Object.fromEntries(
+      Object.entries(places).map(([what, points]) => [
+        what,
+        Math.max(
+          ...points.map(
+            ([lat, lon]) => haversineMeters([lon, lat], [DEFAULT_CAMERA.lon, DEFAULT_CAMERA.lat]) / 1000,
+          ),
+        ),
+      ]),
+    );
+    for (const [what, km] of Object.entries(farthestKm)) expect(km, what).toBeLessThan(7);
+    // The device walks, and the trip runs, in sight of the start view.
+    expect(farthestKm.walk).toBeLessThan(1.5);
+    expect(farthestKm.trip).toBeLessThan(3.5);
+    // The road-traffic region the demo device had chosen is the county of the trip's events.
+    const region = JSON.parse(device.storage.quillmar_traffic_county_selection_v1);
+    expect(region).toEqual({ all: false, counties: ['01'], neighbors: false });
+    for (const event of tripTrafficEvents()) expect(event.counties).toContain('01');
+  });
+
+  it('walks the demo device on land all round its loop', () => {
+    const walk = readData<NativeDevice>('demo/device.json').walk ?? [];
+    expect(walk.length).toBeGreaterThan(2);
+    for (const [i, from] of walk.entries()) {
+      const to = walk[(i + 1) % walk.length];
+      for (let t = 0; t < 1; t += 0.05)
+        expect(landShareAt(from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t)).toBeGreaterThan(
+          0.5,
+        );
     }
   });
 

@@ -7,14 +7,14 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { NativeCapabilities } from '../../../src/shell/native/native-contracts.ts';
-import { CONFIG_ELEMENT_ID, type NativeConfig } from '../../native/config.ts';
+import { CONFIG_ELEMENT_ID, type NativeConfig, type NativeDevice } from '../../native/config.ts';
 import { FIELD_CARD_QUERY, withFieldCard } from './field-card-page.ts';
 import { BodyTooLarge, devResponse, readBody } from './http-helpers.ts';
 import { relayTrustedPage } from './native-relays.ts';
 import { type RelayContext, relayRequest, relayStream } from './relay.ts';
 
 /** What a served page's native side plays unless the page's query says otherwise. */
-export interface NativeDefaults {
+export interface NativeDefaults extends NativeDevice {
   platform: 'android' | 'ios';
   capabilities: NativeCapabilities;
   launchUrl: string | null;
@@ -63,6 +63,8 @@ function nativeConfig(url: URL, ctx: AppServerContext): NativeConfig {
     capabilities: { ...ctx.nativeDefaults.capabilities },
     launchUrl: url.searchParams.get('devkit-launch') ?? ctx.nativeDefaults.launchUrl,
     foreground: url.searchParams.get('devkit-background') !== '1',
+    walk: ctx.nativeDefaults.walk,
+    storage: { ...ctx.nativeDefaults.storage },
   };
 }
 

@@ -9,7 +9,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildConfig } from '../../../scripts/config.ts';
 import type { NativeCapabilities } from '../../../src/shell/native/native-contracts.ts';
-import { DEFAULT_CAPABILITIES } from '../../native/config.ts';
+import { DEFAULT_CAPABILITIES, type NativeDevice } from '../../native/config.ts';
+import { scenarioData } from './scenario.ts';
 import { createAppHandler, type NativeDefaults } from './app.ts';
 import { type AreaHooks, areaHooks, createState, registerAreas } from '../areas/index.ts';
 import { health } from '../areas/health.ts';
@@ -135,6 +136,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       platform: options.platform ?? 'android',
       capabilities: { ...DEFAULT_CAPABILITIES, ...options.capabilities },
       launchUrl: options.launchUrl ?? null,
+      ...scenarioData<NativeDevice>(state, 'device.json', { walk: null, storage: {} }),
     },
     failNetwork(on) {
       networkFailed = on;

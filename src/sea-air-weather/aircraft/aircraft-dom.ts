@@ -13,6 +13,7 @@ import {
   turnableIcon,
 } from '../details/sheet-dom.ts';
 import type { AircraftCategory } from './categories.ts';
+import { countryNameSv } from './country-name.ts';
 import type { AircraftRecord } from './read-cycle.ts';
 
 export const AIRCRAFT_SHEET_ID = 'aircraft-details-overlay';
@@ -70,7 +71,7 @@ export function aircraftSheetContent(
     row(doc, 'ICAO24', aircraft.icao24 ? String(aircraft.icao24) : '-', true),
   ];
   if (typeof aircraft.origin_country === 'string' && aircraft.origin_country !== '')
-    content.push(row(doc, 'Land', aircraft.origin_country));
+    content.push(row(doc, 'Land', countryNameSv(aircraft.origin_country)));
   content.push(button(doc, 'sheet-close', 'Stäng', onClose));
   return content;
 }

@@ -1,9 +1,9 @@
 /**
- * The demo trip on the road network: from Olof Palmes gata at the third column to Frejgatan at the ninth,
- * about 1.8 km (east, then north, then east). Along it lie the road reports and traffic events that the
+ * The demo trip on the start view's block grid: from Olof Palmes gata at the third column to Frejgatan at the
+ * ninth, about 2 km north of the start view. Along it lie the road reports and traffic events that the
  * navigation add-ons show: each placed by its distance along the route and its distance beside it.
  */
-import { gridId } from './road-network.ts';
+import { gridId, START_VIEW_GRID } from './road-network.ts';
 import { type RouteAnswer, routeOnNetwork } from './road-router.ts';
 import { demoRoads } from '../../foreign/tiles/roads.ts';
 import type { SourceEvent } from '../traffic/demo-events.ts';
@@ -17,8 +17,8 @@ function node(id: string): { lat: number; lon: number } {
   return { lat: found.lat, lon: found.lon };
 }
 
-export const TRIP_START = node(gridId(6, 2));
-export const TRIP_DESTINATION = node(gridId(9, 8));
+export const TRIP_START = node(gridId(6, 2, START_VIEW_GRID));
+export const TRIP_DESTINATION = node(gridId(9, 8, START_VIEW_GRID));
 
 let route: RouteAnswer | null = null;
 

@@ -1,8 +1,9 @@
 /**
  * The demo road network over central Stockholm around the phone's Norrmalm walk: a named block grid kept
  * where the tile renderer has land, two arterials, a motorway stretch on the west side with its ramps, the
- * bridges to the old town (one weight-limited), a ferry to the east, steps and a low underpass. Generated,
- * not drawn by hand, so the router, the street tiles and the tests share one network.
+ * bridges to the old town (one weight-limited), a ferry to the east, steps and a low underpass; and the same
+ * block grid, streets only, on the land north of the start view, where the demo trip runs. Generated, not
+ * drawn by hand, so the router, the street tiles and the tests share one network.
  */
 import { haversineMeters } from '../../../../src/context/geodesy/geodesy.ts';
 
@@ -36,9 +37,19 @@ export interface RoadNetwork {
   edges: RoadEdge[];
 }
 
-/** The grid's south-west corner and its steps: about 200 m in each direction. */
-const SOUTH = 59.328;
-const WEST = 18.0475;
+/** Where a block grid lies (its south-west corner), the prefix of its ids, and whether the special roads join it. */
+export interface GridPlace {
+  south: number;
+  west: number;
+  prefix: string;
+  specialRoads: boolean;
+}
+
+const CENTRAL: GridPlace = { south: 59.328, west: 18.0475, prefix: '', specialRoads: true };
+/** The twin grid just north of the start view, on the land round its hill. */
+export const START_VIEW_GRID: GridPlace = { south: 59.505, west: 18.44, prefix: 's', specialRoads: false };
+
+/** The grid's steps: about 200 m in each direction. */
 const LAT_STEP = 0.0018;
 const LON_STEP = 0.0035;
 const ROWS = 11;
@@ -81,13 +92,18 @@ const ARTERIAL_KMH = 50;
 const MOTORWAY_KMH = 90;
 const FERRY_KMH = 12;
 
-export const gridId = (row: number, column: number) => `g${row}-${column}`;
+export const gridId = (row: number, column: number, place: Pick<GridPlace, 'prefix'> = CENTRAL) =>
+  `${place.prefix}g${row}-${column}`;
 
-function grid(): RoadNode[] {
+function grid(place: GridPlace): RoadNode[] {
   const nodes: RoadNode[] = [];
   for (let row = 0; row < ROWS; row += 1)
     for (let column = 0; column < COLUMNS; column += 1)
-      nodes.push({ id: gridId(row, column), lat: SOUTH + row * LAT_STEP, lon: WEST + column * LON_STEP });
+      nodes.push({
+        id: gridId(row, column, place),
+        lat: place.south + row * LAT_STEP,
+        lon: place.west + column * LON_STEP,
+      });
   return nodes;
 }
 
@@ -120,21 +136,21 @@ function speedOf(road: RoadClass): number {
   }
 }
 
-function gridEdges(): EdgeSpec[] {
+function gridEdges(place: GridPlace): EdgeSpec[] {
   const specs: EdgeSpec[] = [];
   for (let row = 0; row < ROWS; row += 1)
     for (let column = 0; column < COLUMNS; column += 1) {
       if (column + 1 < COLUMNS)
         specs.push({
-          from: gridId(row, column),
-          to: gridId(row, column + 1),
+          from: gridId(row, column, place),
+          to: gridId(row, column + 1, place),
           name: ROW_NAMES[row],
           road: row === ARTERIAL_ROW ? 'arterial' : 'street',
         });
       if (row + 1 < ROWS)
         specs.push({
-          from: gridId(row, column),
-          to: gridId(row + 1, column),
+          from: gridId(row, column, place),
+          to: gridId(row + 1, column, place),
           name: COLUMN_NAMES[column],
           road: column === ARTERIAL_COLUMN ? 'arterial' : 'street',
         });
@@ -164,7 +180,7 @@ const SPECIAL_EDGES: EdgeSpec[] = [
 
 /** The kept grid corner nearest to where the corner of that id would be. */
 function nearestGridNode(nodes: Map<string, RoadNode>, id: string): RoadNode | undefined {
-  const wanted = grid().find((node) => node.id === id);
+  const wanted = grid(CENTRAL).find((node) => node.id === id);
   if (!wanted) return undefined;
   let best: RoadNode | undefined;
   let bestDistance = Number.POSITIVE_INFINITY;
@@ -196,12 +212,15 @@ function largestPart(nodes: Map<string, RoadNode>, edges: readonly RoadEdge[]): 
  * Keeps grid corners on land; a corner in the water drops with its streets, the bridges, ramps and the ferry
  * land at the nearest kept corner instead, and parts cut off from the rest are dropped.
  */
-export function createRoadNetwork(isLand: (lat: number, lon: number) => boolean = () => true): RoadNetwork {
+export function createRoadNetwork(
+  isLand: (lat: number, lon: number) => boolean = () => true,
+  place: GridPlace = CENTRAL,
+): RoadNetwork {
   const nodes = new Map<string, RoadNode>();
-  for (const node of grid()) if (isLand(node.lat, node.lon)) nodes.set(node.id, node);
-  for (const node of EXTRA_NODES) nodes.set(node.id, node);
-  const gridSpecs = gridEdges().filter((spec) => nodes.has(spec.from) && nodes.has(spec.to));
-  const specialSpecs = SPECIAL_EDGES.flatMap((spec) => {
+  for (const node of grid(place)) if (isLand(node.lat, node.lon)) nodes.set(node.id, node);
+  if (place.specialRoads) for (const node of EXTRA_NODES) nodes.set(node.id, node);
+  const gridSpecs = gridEdges(place).filter((spec) => nodes.has(spec.from) && nodes.has(spec.to));
+  const specialSpecs = (place.specialRoads ? SPECIAL_EDGES : []).flatMap((spec) => {
     const from = nodes.get(spec.from) ?? nearestGridNode(nodes, spec.from);
     const to = nodes.get(spec.to) ?? nearestGridNode(nodes, spec.to);
     return from && to && from !== to ? [{ ...spec, from: from.id, to: to.id }] : [];
@@ -212,7 +231,7 @@ export function createRoadNetwork(isLand: (lat: number, lon: number) => boolean 
     const b = nodes.get(spec.to) as RoadNode;
     edges.push({
       ...spec,
-      id: `e${edges.length}`,
+      id: `${place.prefix}e${edges.length}`,
       length: haversineMeters([a.lon, a.lat], [b.lon, b.lat]),
       speedKmh: spec.speedKmh ?? speedOf(spec.road),
     });
@@ -220,4 +239,12 @@ export function createRoadNetwork(isLand: (lat: number, lon: number) => boolean 
   const kept = largestPart(nodes, edges);
   for (const id of [...nodes.keys()]) if (!kept.has(id)) nodes.delete(id);
   return { nodes, edges: edges.filter((edge) => kept.has(edge.from) && kept.has(edge.to)) };
+}
+
+/** Networks side by side as one, for a router that keeps to the part where a route starts. */
+export function joinNetworks(...networks: RoadNetwork[]): RoadNetwork {
+  return {
+    nodes: new Map(networks.flatMap((network) => [...network.nodes])),
+    edges: networks.flatMap((network) => network.edges),
+  };
 }

@@ -15,17 +15,17 @@ const get = (path: string) =>
   });
 
 describe('the ship fleet', () => {
-  it('keeps every ship at sea along its whole round', () => {
-    for (const ship of readData<FleetShip[]>('traffic/ships.json')) {
-      if (ship.ashore) continue;
-      const legs = ship.route.map((from, i) => [from, ship.route[(i + 1) % ship.route.length]]);
-      for (const [[lat1, lon1], [lat2, lon2]] of legs)
-        for (let t = 0; t <= 1; t += 0.1)
-          expect(
-            landShareAt(lat1 + (lat2 - lat1) * t, lon1 + (lon2 - lon1) * t),
-            `${ship.name}`,
-          ).toBeLessThan(0.5);
-    }
+  it('keeps every ship, station and aircraft of the fleet over water through two hours of its run', () => {
+    const onLand: string[] = [];
+    for (const ship of readData<FleetShip[]>('traffic/ships.json'))
+      for (let second = 0; second <= 7200; second += 2) {
+        const { lat, lon } = shipAt(ship, second * 1000);
+        if (lat !== null && lon !== null && landShareAt(lat, lon) >= 0.5) {
+          onLand.push(`${ship.name ?? ship.mmsi} at ${second} s`);
+          break;
+        }
+      }
+    expect(onLand).toEqual([]);
   });
 
   it('sends heading null, a fixed heading 0 and no position as the fleet says', () => {

@@ -23,8 +23,6 @@ export interface FleetShip {
   heading?: number | null;
   /** [lat, lon] waypoints; the last leads back to the first. */
   route: [number, number][];
-  /** Sails or stands on land (a station ashore, an aircraft): not held to water. */
-  ashore?: boolean;
   /** Sends no position at all. */
   noPosition?: boolean;
 }
@@ -62,7 +60,7 @@ export function shipAt(ship: FleetShip, now: number, offset = { north: 0, east: 
   const lat = at.lat + offset.north / METRES_PER_DEGREE;
   const lon = at.lon + offset.east / (METRES_PER_DEGREE * Math.cos((at.lat * Math.PI) / 180));
   const cog = moving ? Math.round(at.heading * 10) / 10 : null;
-  const { route: _route, speed_kn, heading, ashore: _ashore, noPosition, ...fields } = ship;
+  const { route: _route, speed_kn, heading, noPosition, ...fields } = ship;
   return {
     ...fields,
     lat: noPosition ? null : lat,

@@ -1,5 +1,11 @@
 /** The demo road network on the street stand-in tiles: the one network the development router drives on. */
-import { createRoadNetwork, type RoadClass, type RoadNetwork } from '../../areas/navigation/road-network.ts';
+import {
+  createRoadNetwork,
+  joinNetworks,
+  type RoadClass,
+  type RoadNetwork,
+  START_VIEW_GRID,
+} from '../../areas/navigation/road-network.ts';
 import { TILE_SIZE } from './geo.ts';
 import { landShareAt } from './render.ts';
 
@@ -10,7 +16,8 @@ let network: RoadNetwork | null = null;
 
 /** Built once, on first use: the land test reads the tile renderer's land masks. */
 export function demoRoads(): RoadNetwork {
-  network ??= createRoadNetwork((lat, lon) => landShareAt(lat, lon) > 0.5);
+  const isLand = (lat: number, lon: number) => landShareAt(lat, lon) > 0.5;
+  network ??= joinNetworks(createRoadNetwork(isLand), createRoadNetwork(isLand, START_VIEW_GRID));
   return network;
 }
 
