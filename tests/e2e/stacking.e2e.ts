@@ -1,0 +1,205 @@
+/**
+ * The page's stacking order, by the boxes of its elements: with members' callsign tags spread over the whole
+ * map, every panel, dialog and toast that opens lies over the tags beneath it, on the phone and on the
+ * desktop, and the map controls lie over the tags too.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { showControls, useE2E } from './fixture.ts';
+
+const e2e = useE2E();
+const DESKTOP = { width: 1440, height: 900 };
+/** The spacing of the tag grid, px: close enough that every panel covers several tags. */
+const GRID_STEP = 48;
+
+interface LayerCase {
+  name: string;
+  /** The element that must lie over every tag inside its box. */
+  box: string;
+  open(page: Page): Promise<unknown>;
+  close(page: Page): Promise<unknown>;
+}
+
+const closeBy = (selector: string) => (page: Page) => page.tap(selector);
+/** The ✕ of a panel the module builds. */
+const closeCross = (box: string) => (page: Page) =>
+  page.locator(`${box} button`, { hasText: '✕' }).first().tap();
+const viaReports = (button: string) => async (page: Page) => {
+  await page.tap('#rapport-btn');
+  await page.tap(button);
+};
+
+const PHONE_LAYERS: LayerCase[] = [
+  {
+    name: 'Inställningar',
+    box: '#settings-panel',
+    open: (p) => p.tap('#settings-btn'),
+    close: closeBy('#settings-panel-close'),
+  },
+  {
+    name: 'Lager',
+    box: '#layers-panel',
+    open: (p) => p.tap('#layers-btn'),
+    close: closeBy('#layers-panel-close'),
+  },
+  {
+    name: 'Rapportering',
+    box: '#rapport-panel',
+    open: (p) => p.tap('#rapport-btn'),
+    close: closeBy('#rapport-panel-close'),
+  },
+  {
+    name: 'Händelser',
+    box: '#notification-center-container',
+    open: (p) => p.tap('#notification-center-btn'),
+    close: closeCross('#notification-center-container'),
+  },
+  {
+    name: 'Rapportinkorg',
+    box: '#obs-inbox-container',
+    open: viaReports('#obs-inbox-btn'),
+    close: closeCross('#obs-inbox-container'),
+  },
+  {
+    name: 'Kommandobudskap',
+    box: '#cmdmsg-panel-container',
+    open: viaReports('#cmdmsg-btn-panel'),
+    close: closeCross('#cmdmsg-panel-container'),
+  },
+  {
+    name: 'Talpanelen',
+    box: '#voice-dock',
+    open: async (p) => {
+      await p.tap('#settings-btn');
+      await p.tap('#voice-settings');
+    },
+    close: closeBy('#voice-dock-close'),
+  },
+  {
+    name: 'Väder',
+    box: '#weather-panel',
+    open: (p) => p.evaluate(() => document.getElementById('weather-shortcut')?.click()),
+    close: closeBy('#weather-panel-close'),
+  },
+  { name: 'SOS-typ', box: '#alarm-modal', open: (p) => p.tap('#alarm-fab'), close: closeBy('#alarm-cancel') },
+];
+
+const DESKTOP_LAYERS: LayerCase[] = [
+  ...PHONE_LAYERS.filter((layer) => layer.name !== 'Talpanelen'),
+  {
+    name: 'Rapportlista',
+    box: '#obs-panel-container',
+    open: viaReports('#obs-btn-panel'),
+    close: closeCross('#obs-panel-container'),
+  },
+];
+
+/** Seeds one member per grid point of the viewport, each standing where its tag is drawn. */
+async function spreadTags(page: Page): Promise<number> {
+  const places = await page.evaluate((step) => {
+    const map = window.App!.map!;
+    const box = map.getContainer().getBoundingClientRect();
+    const points: { lat: number; lon: number }[] = [];
+    for (let y = step / 2; y < box.height; y += step)
+      for (let x = step / 2; x < box.width; x += step) {
+        // The centre stays free: a tap there brings in the faded controls without opening a member's popup.
+        if (Math.hypot(x - box.width / 2, y - box.height / 2) < step) continue;
+        const at = map.unproject([x, y]);
+        points.push({ lat: at.lat, lon: at.lng });
+      }
+    return points;
+  }, GRID_STEP);
+  e2e.server.areas.presence.seed(
+    ...places.map((place, i) => ({ client_id: `tag-${i}`, callsign: `T${i}`, ...place })),
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('.presence-label')].filter(
+            (label) => !label.hidden && label.textContent?.startsWith('T'),
+          ).length,
+      ),
+    )
+    .toBe(places.length);
+  return places.length;
+}
+
+/** The tags whose centre lies in the element's box: how many, and those drawn over the element. */
+function tagsUnder(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    const cover = document.querySelector(selector);
+    const box = cover?.getBoundingClientRect();
+    if (!cover || !box || box.width === 0) return { under: 0, over: [`${selector} not shown`] };
+    const over: string[] = [];
+    let under = 0;
+    const labels = [...document.querySelectorAll<HTMLElement>('.presence-label')];
+    // A tag takes no taps, so hit-testing skips it: let it take them while its place is tested.
+    for (const label of labels) label.style.pointerEvents = 'auto';
+    for (const label of labels) {
+      const tag = label.getBoundingClientRect();
+      const x = tag.left + tag.width / 2;
+      const y = tag.top + tag.height / 2;
+      if (label.hidden || x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+      if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+      under += 1;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !cover.contains(hit)) over.push(`${label.textContent} over ${selector}`);
+    }
+    for (const label of labels) label.style.pointerEvents = '';
+    return { under, over };
+  }, selector);
+}
+
+/** The tags drawn over the element; one entry when no tag lies under it, so a check cannot pass on nothing. */
+async function tagsOver(page: Page, selector: string): Promise<string[]> {
+  const { under, over } = await tagsUnder(page, selector);
+  return under > 0 ? over : [`no tag under ${selector}`];
+}
+
+async function checkLayers(page: Page, layers: LayerCase[]): Promise<void> {
+  for (const layer of layers) {
+    await showControls(page);
+    await layer.open(page);
+    await page.waitForSelector(layer.box, { state: 'visible' });
+    // A panel that fills in after it opens has no tag under it at first: the poll waits for one.
+    await expect.poll(() => tagsOver(page, layer.box)).toEqual([]);
+    await layer.close(page);
+    await page.waitForSelector(layer.box, { state: 'hidden' });
+  }
+}
+
+async function openCommander(): Promise<Page> {
+  const page = await e2e.openInOperation({ credential: e2e.keys.commander });
+  await page.waitForFunction(() => Boolean(window.Presence && window.App?.map?.loaded()), undefined, {
+    timeout: 0,
+  });
+  await page.waitForFunction(() => !window.App!.map!.isMoving());
+  return page;
+}
+
+describe('callsign tags lie under everything but the map', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openCommander();
+  });
+  afterAll(() => page.context().close());
+
+  it('on the phone every panel and dialog covers the tags beneath it, and the tool buttons lie over them', async () => {
+    await spreadTags(page);
+    await showControls(page);
+    for (const button of ['#settings-btn', '#rapport-btn', '#alarm-fab'])
+      await expect.poll(() => tagsOver(page, button)).toEqual([]);
+    await checkLayers(page, PHONE_LAYERS);
+  });
+
+  it('on the desktop every panel, the report list among them, covers the tags beneath it', async () => {
+    await page.setViewportSize(DESKTOP);
+    await page.waitForFunction(
+      ({ width }) => window.App!.map!.getContainer().getBoundingClientRect().width === width,
+      DESKTOP,
+    );
+    await spreadTags(page);
+    await checkLayers(page, DESKTOP_LAYERS);
+  });
+});
