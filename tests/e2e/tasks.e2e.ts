@@ -56,9 +56,17 @@ describe('tasks in the page', () => {
     await forwardUntil(leader, async () => Boolean(serverTask(title)));
     expect([...tasks().tasks.values()].filter((entry) => entry.task.title === title)).toHaveLength(1);
 
-    await forwardUntil(squad, async () => (await text(squad, '#task-panel-container')).includes(title), {
+    // The new task announces itself and counts on the badges; no panel opens over the squad's map.
+    await forwardUntil(squad, async () => (await text(squad, '#task-toast')) === `📌 Ny uppgift: ${title}`, {
       limitMs: 45_000,
     });
+    expect(await squad.isHidden('#task-panel-container')).toBe(true);
+    expect(await squad.isHidden('#task-detail-container')).toBe(true);
+    await forwardUntil(squad, async () => Number(await text(squad, '#notification-center-badge')) > 0);
+    await showControls(squad);
+    await squad.tap('#rapport-btn');
+    expect(await text(squad, '#task-btn-panel .task-badge')).not.toBe('');
+    await squad.tap('#task-btn-panel');
     await squad.locator('#task-panel-container .task-row', { hasText: title }).tap();
     await tapButton(squad, 'Kvittera');
     await forwardUntil(squad, async () => serverTask(title)?.task.status === 'accepted').catch(
