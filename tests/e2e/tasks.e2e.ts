@@ -26,6 +26,14 @@ async function newTask(page: Page, title: string, doubleTap = false): Promise<vo
   await page.waitForSelector('#task-btn-new:visible');
   await page.tap('#task-btn-new');
   await page.fill('#task-title', title);
+  // Units and people of the same name are told apart by their kind.
+  const options = await page.$$eval('#task-assigned-to option', (list) =>
+    list.map((option) => (option as HTMLOptionElement).text),
+  );
+  expect(options).toContain('AQ11 (enhet)');
+  expect(
+    options.filter((text) => text.startsWith('AQ11 ')).every((text) => /\((enhet|person)\)$/.test(text)),
+  ).toBe(true);
   await page.selectOption('#task-assigned-to', 'unit:aq11');
   if (!doubleTap) return page.tap('#task-form-container button.primary');
   await page.evaluate(() => {
