@@ -1,6 +1,6 @@
 /**
  * The page's stacking order, by the boxes of its elements: with members' callsign tags spread over the whole
- * map, every panel, dialog and toast that opens lies over the tags beneath it, on the phone and on the
+ * map, every panel, dialog and alert that opens lies over the tags beneath it, on the phone and on the
  * desktop, and the map controls lie over the tags too.
  */
 import type { Page } from 'playwright-core';
@@ -191,6 +191,24 @@ describe('callsign tags lie under everything but the map', () => {
     for (const button of ['#settings-btn', '#rapport-btn', '#alarm-fab'])
       await expect.poll(() => tagsOver(page, button)).toEqual([]);
     await checkLayers(page, PHONE_LAYERS);
+  });
+
+  it('on the phone the incoming SOS alert covers the tags beneath it', async () => {
+    e2e.server.areas.reports.addressLegacy(
+      {
+        id: 'stacking-sos',
+        origin_callsign: 'AQ11-3',
+        created_at: new Date().toISOString(),
+        payload: { sedan: 'LARM: MEDEVAC' },
+        operation_id: e2e.server.state.operations.list.find((operation) => operation.status === 'active')?.id,
+      },
+      [{ client_id: 'c-bat36', ack_policy: 'required' }],
+    );
+    await page.evaluate(() => window.ObsInbox!.fetchInbox());
+    await page.waitForSelector('#sos-alert-overlay.visible');
+    await expect.poll(() => tagsOver(page, '#sos-alert-overlay')).toEqual([]);
+    await page.tap('#sos-alert-later');
+    await page.waitForSelector('#sos-alert-overlay.visible', { state: 'hidden' });
   });
 
   it('on the desktop every panel, the report list among them, covers the tags beneath it', async () => {
