@@ -11,6 +11,8 @@ const e2e = useE2E();
 const DESKTOP = { width: 1440, height: 900 };
 /** The spacing of the tag grid, px: close enough that every panel covers several tags. */
 const GRID_STEP = 48;
+/** The widest rounded corner of a panel, px. */
+const CORNER = 12;
 
 interface LayerCase {
   name: string;
@@ -96,6 +98,7 @@ const DESKTOP_LAYERS: LayerCase[] = [
 
 /** Seeds one member per grid point of the viewport, each standing where its tag is drawn. */
 async function spreadTags(page: Page): Promise<number> {
+  await page.waitForFunction(() => !window.App!.map!.isMoving());
   const places = await page.evaluate((step) => {
     const map = window.App!.map!;
     const box = map.getContainer().getBoundingClientRect();
@@ -127,27 +130,56 @@ async function spreadTags(page: Page): Promise<number> {
 
 /** The tags whose centre lies in the element's box: how many, and those drawn over the element. */
 function tagsUnder(page: Page, selector: string) {
+  return page.evaluate(
+    ([selector, edge]) => {
+      const cover = document.querySelector(selector);
+      const box = cover?.getBoundingClientRect();
+      if (!cover || !box || box.width === 0) return { under: 0, over: [`${selector} not shown`] };
+      const over: string[] = [];
+      let under = 0;
+      const labels = [...document.querySelectorAll<HTMLElement>('.presence-label')];
+      // A tag takes no taps, so hit-testing skips it: let it take them while its place is tested.
+      for (const label of labels) label.style.pointerEvents = 'auto';
+      for (const label of labels) {
+        const tag = label.getBoundingClientRect();
+        const x = tag.left + tag.width / 2;
+        const y = tag.top + tag.height / 2;
+        // Clear of the element's rounded corners, where a tap passes beside it.
+        const inside =
+          x > box.left + edge && x < box.right - edge && y > box.top + edge && y < box.bottom - edge;
+        if (label.hidden || !inside) continue;
+        if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+        under += 1;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && cover.contains(hit)) continue;
+        const what =
+          hit === label
+            ? label.textContent
+            : `${hit?.tagName}#${hit?.id}.${hit?.className} at ${label.textContent}`;
+        over.push(`${what} over ${selector}`);
+      }
+      for (const label of labels) label.style.pointerEvents = '';
+      return { under, over };
+    },
+    [selector, CORNER] as const,
+  );
+}
+
+/** Whether the element lies over a tag moved to its centre: what a tap there reaches. */
+function coversTag(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((selector) => {
     const cover = document.querySelector(selector);
-    const box = cover?.getBoundingClientRect();
-    if (!cover || !box || box.width === 0) return { under: 0, over: [`${selector} not shown`] };
-    const over: string[] = [];
-    let under = 0;
-    const labels = [...document.querySelectorAll<HTMLElement>('.presence-label')];
-    // A tag takes no taps, so hit-testing skips it: let it take them while its place is tested.
-    for (const label of labels) label.style.pointerEvents = 'auto';
-    for (const label of labels) {
-      const tag = label.getBoundingClientRect();
-      const x = tag.left + tag.width / 2;
-      const y = tag.top + tag.height / 2;
-      if (label.hidden || x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
-      if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
-      under += 1;
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !cover.contains(hit)) over.push(`${label.textContent} over ${selector}`);
-    }
-    for (const label of labels) label.style.pointerEvents = '';
-    return { under, over };
+    const label = [...document.querySelectorAll<HTMLElement>('.presence-label')].find((tag) => !tag.hidden);
+    if (!cover || !label) return false;
+    const box = cover.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const { transform, pointerEvents } = label.style;
+    const size = label.getBoundingClientRect();
+    label.style.transform = `translate(${x - size.width / 2}px, ${y - size.height / 2}px)`;
+    label.style.pointerEvents = 'auto';
+    const hit = document.elementFromPoint(x, y);
+    Object.assign(label.style, { transform, pointerEvents });
+    return hit !== null && cover.contains(hit);
   }, selector);
 }
 
@@ -189,7 +221,7 @@ describe('callsign tags lie under everything but the map', () => {
     await spreadTags(page);
     await showControls(page);
     for (const button of ['#settings-btn', '#rapport-btn', '#alarm-fab'])
-      await expect.poll(() => tagsOver(page, button)).toEqual([]);
+      expect(await coversTag(page, button), button).toBe(true);
     await checkLayers(page, PHONE_LAYERS);
   });
 
@@ -214,7 +246,8 @@ describe('callsign tags lie under everything but the map', () => {
   it('on the desktop every panel, the report list among them, covers the tags beneath it', async () => {
     await page.setViewportSize(DESKTOP);
     await page.waitForFunction(
-      ({ width }) => window.App!.map!.getContainer().getBoundingClientRect().width === width,
+      // The engine has taken the new size: the grid is projected with the new view.
+      ({ width }) => window.App!.map!.getCanvas().clientWidth === width,
       DESKTOP,
     );
     await spreadTags(page);
