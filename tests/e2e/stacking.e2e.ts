@@ -183,10 +183,22 @@ function coversTag(page: Page, selector: string): Promise<boolean> {
   }, selector);
 }
 
-/** The tags drawn over the element; one entry when no tag lies under it, so a check cannot pass on nothing. */
+/** Whether the page hides every tag, as it does while a panel that covers the map is open. */
+const tagsHidden = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.presence-label')].every(
+      (label) => getComputedStyle(label).display === 'none',
+    ),
+  );
+
+/**
+ * The tags drawn over the element; one entry when no tag lies under it, so a check cannot pass on nothing,
+ * unless the page hides every tag while the element is open.
+ */
 async function tagsOver(page: Page, selector: string): Promise<string[]> {
   const { under, over } = await tagsUnder(page, selector);
-  return under > 0 ? over : [`no tag under ${selector}`];
+  if (under > 0) return over;
+  return (await tagsHidden(page)) ? [] : [`no tag under ${selector}`];
 }
 
 async function checkLayers(page: Page, layers: LayerCase[]): Promise<void> {
