@@ -47,7 +47,7 @@ const BAR_STYLE: Partial<CSSStyleDeclaration> = {
   flexWrap: 'wrap',
   alignItems: 'center',
   gap: '8px',
-  zIndex: '26',
+  zIndex: 'var(--z-operation-bar)',
   padding: '6px 10px',
   borderRadius: '8px',
   border: '1px solid rgba(148, 163, 184, 0.45)',

@@ -171,7 +171,7 @@ function toast(text: string, ms = 2500): void {
     element.id = TOAST_ID;
     element.setAttribute('role', 'status');
     element.style.cssText =
-      'position:fixed;left:50%;bottom:calc(env(safe-area-inset-bottom, 0px) + 24px);transform:translateX(-50%);z-index:70;max-width:calc(100vw - 32px);padding:8px 14px;border-radius:10px;background:rgba(15,23,42,0.94);color:#f8fafc;font-size:14px;pointer-events:none';
+      'position:fixed;left:50%;bottom:calc(env(safe-area-inset-bottom, 0px) + 24px);transform:translateX(-50%);z-index:var(--z-toasts);max-width:calc(100vw - 32px);padding:8px 14px;border-radius:10px;background:rgba(15,23,42,0.94);color:#f8fafc;font-size:14px;pointer-events:none';
     document.body.append(element);
   }
   element.textContent = text;

@@ -306,7 +306,7 @@ function showReport(confirmed?: RoadReport): void {
   const root = element(
     'div',
     '',
-    'position:fixed;inset:0;z-index:80;background:rgba(0,0,0,0.55);display:flex;align-items:center;justify-content:center',
+    'position:fixed;inset:0;z-index:calc(var(--z-dialogs) + 2);background:rgba(0,0,0,0.55);display:flex;align-items:center;justify-content:center',
   );
   root.id = DIALOG_ID;
   root.setAttribute('role', 'dialog');

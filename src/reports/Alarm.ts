@@ -38,6 +38,9 @@ const TEXT = Object.freeze({
   waiting: 'sparat lokalt, väntar på servern',
   undelivered: 'kunde inte levereras',
   notDelivered: 'Larmet kunde inte levereras. Försök igen via leveranslistan.',
+  acknowledgedBy: 'kvitterat av ',
+  alarmAcknowledged: 'Larmet är kvitterat av ',
+  someRecipient: 'okänd mottagare',
   retractTitle: 'Återkalla samma larm för alla ursprungliga mottagare',
   retractUntitled: 'Serverstöd för återkallelse har inte verifierats',
 });
@@ -53,6 +56,10 @@ const state = {
     key: string;
     /** Whether its failed delivery was told. */
     failureTold: boolean;
+    /** The recipients who acknowledged it, by client id: their callsign, else their function. */
+    acknowledged: Map<string, string>;
+    /** The server's count of required acknowledgements, once one arrived. */
+    summary: { acked: number; count: number } | null;
   } | null,
   lastRetraction: null as { id: string; key: string; announced: boolean } | null,
   countdown: null as ReturnType<typeof setInterval> | null,
@@ -69,6 +76,12 @@ const toast: (text: string, kind: 'info' | 'warning') => void = toastLine(
   () => byId('alarm-toast'),
   TOAST_MS,
 );
+
+/** Once the server has the alarm the bar says so: the toast that it is still waiting goes. */
+function withdrawWaitingToast(): void {
+  const line = byId('alarm-toast');
+  if (line?.textContent?.startsWith(TEXT.queued)) line.hidden = true;
+}
 
 function updateFabVisibility(): void {
   const button = byId('alarm-fab');
@@ -190,12 +203,57 @@ function refreshRetractBar(): void {
   const delivery = window.SyncQueue?.getItemState(OBS_CREATE, String(sent.report.id));
   const stateText =
     delivery === 'synced' ? TEXT.received : delivery === 'failed' ? TEXT.undelivered : TEXT.waiting;
-  if (label) label.textContent = `${sent.type.icon} ${sent.type.label} · ${stateText}`;
+  const acknowledged = acknowledgedText(sent);
+  if (label)
+    label.textContent = `${sent.type.icon} ${sent.type.label} · ${stateText}${acknowledged ? ` · ${TEXT.acknowledgedBy}${acknowledged}` : ''}`;
+  if (delivery === 'synced') withdrawWaitingToast();
   const button = byId<HTMLButtonElement>('alarm-retract-btn');
   if (button) {
     button.disabled = !state.supportsRetraction;
     button.title = state.supportsRetraction ? TEXT.retractTitle : TEXT.retractUntitled;
   }
+}
+
+type SentAlarm = NonNullable<typeof state.lastSent>;
+
+/** "AQ11-1, AQ12-1 (2 av 3)": who acknowledged the alarm, with the server's count when it gave one. */
+function acknowledgedText(sent: SentAlarm): string {
+  if (sent.acknowledged.size === 0) return '';
+  const names = [...sent.acknowledged.values()].join(', ');
+  return sent.summary ? `${names} (${sent.summary.acked} av ${sent.summary.count})` : names;
+}
+
+const nonEmpty = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+
+/** The callsigns of the acknowledging recipients, where the sender's copy of the report names them. */
+function namesFromReport(sent: SentAlarm, report: AnyRecord | undefined): void {
+  const rows = Array.isArray(report?.resolved_recipients) ? report.resolved_recipients : [];
+  for (const row of rows) {
+    if (!isRecord(row) || typeof row.client_id !== 'string' || row.ack_status !== 'acked') continue;
+    const name = nonEmpty(row.callsign) ?? nonEmpty(row.recipient_function);
+    if (name) sent.acknowledged.set(row.client_id, name);
+  }
+}
+
+const countOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** A recipient acknowledged an alarm: the sender's bar says who while it shows, a toast after it has gone. */
+async function onObservationAcked(data: unknown): Promise<void> {
+  const sent = state.lastSent;
+  if (!sent || sent.key !== currentKey() || !isRecord(data) || data.obs_id !== sent.report.id) return;
+  const client = nonEmpty(data.client_id);
+  if (!client) return;
+  sent.acknowledged.set(client, nonEmpty(data.recipient_function) ?? TEXT.someRecipient);
+  if (isRecord(data.ack_summary))
+    sent.summary = {
+      acked: countOf(data.ack_summary.required_acked),
+      count: countOf(data.ack_summary.required_count),
+    };
+  await window.Observation?.fetchServerObservations();
+  if (state.lastSent !== sent || currentKey() !== sent.key) return;
+  namesFromReport(sent, window.Observation?.getLocal(String(sent.report.id)));
+  if (byId('alarm-retract-bar')?.classList.contains('visible')) refreshRetractBar();
+  else toast(TEXT.alarmAcknowledged + acknowledgedText(sent), 'info');
 }
 
 function hideRetractBar(): void {
@@ -209,7 +267,7 @@ function hideRetractBar(): void {
 
 function showRetractBar(report: AnyRecord, type: Readonly<AlarmType>, key: string): void {
   hideRetractBar();
-  state.lastSent = { report, type, key, failureTold: false };
+  state.lastSent = { report, type, key, failureTold: false, acknowledged: new Map(), summary: null };
   refreshRetractBar();
   byId('alarm-retract-bar')?.classList.add('visible');
   byId('alarm-fab')?.classList.add('pulsing');
@@ -339,6 +397,7 @@ function init(options: { apiBase: string }): void {
 window.Alarm = Object.freeze({
   init,
   retract,
+  onObservationAcked,
   updateFabVisibility,
   _getPosition: getPosition,
 });

@@ -12,12 +12,15 @@ import { toastLine } from './toast/toast-line.ts';
 import {
   coalescedRead,
   eventMatches,
+  formatLabel,
   inboxPosition,
   inboxState,
+  newestFirst,
   ownEntry,
   requiredPending,
   STATE_BADGES,
   senderOf,
+  summaryTexts,
   timeOf,
 } from './inbox/inbox-model.ts';
 
@@ -149,12 +152,13 @@ function row(report: AnyRecord): HTMLElement {
     'div',
     `obs-inbox-row${status === 'required' ? ' required' : status === 'informational' ? ' informational' : ''}`,
   );
+  line.dataset.reportId = id;
   const entry = ownEntry(report, state.clientId);
   const head = node('div', 'obs-inbox-head');
   head.append(
     node('strong', 'obs-inbox-sender', senderOf(report)),
     ' ',
-    node('span', 'obs-inbox-format', String(report.report_format ?? '8S')),
+    node('span', 'obs-inbox-format', formatLabel(report)),
     ' ',
     node('span', 'obs-inbox-time', localTime(timeOf(report))),
   );
@@ -162,16 +166,12 @@ function row(report: AnyRecord): HTMLElement {
     head.append(' ', node('span', 'obs-inbox-function', entry.recipient_function));
   line.append(head);
   if (status) line.append(node('span', 'obs-inbox-state', STATE_BADGES[status]));
-  const summary = isRecord(report.ack_summary) ? report.ack_summary : null;
-  if (summary)
-    line.append(
-      ' ',
-      node(
-        'span',
-        'obs-inbox-summary',
-        `${String(summary.required_acked)}/${String(summary.required_count)} req. kvitt.`,
-      ),
-    );
+  const summary = summaryTexts(report);
+  if (summary) {
+    const count = node('span', 'obs-inbox-summary', summary.text);
+    count.title = summary.title;
+    line.append(' ', count);
+  }
   const actions = node('div', 'obs-inbox-actions');
   if (canAcknowledge(report)) actions.append(button('Kvittera', () => void acknowledge(id)));
   actions.append(button('Visa', () => void openDetail(id)));
@@ -182,13 +182,14 @@ function row(report: AnyRecord): HTMLElement {
 function renderPanel(): void {
   const host = byId('obs-inbox-container');
   if (!host || !state.panelOpen) return;
+  const pending = newestFirst(requiredPending(state.list, state.clientId));
+  const newest = newestFirst(state.list);
   const header = node('header', 'panel-header');
   const close = button('✕', togglePanel);
   close.className = 'panel-close';
   close.setAttribute('aria-label', 'Stäng');
   header.append(node('h2', '', '📥 Inkorg — rapporter'), close);
   const body = node('div', 'panel-body');
-  const pending = requiredPending(state.list, state.clientId);
   if (pending.length > 0) {
     body.append(
       node('h3', 'obs-inbox-section', `⚠ Kvittering krävs (${pending.length})`),
@@ -196,13 +197,11 @@ function renderPanel(): void {
     );
   }
   body.append(node('h3', 'obs-inbox-section', `Alla adresserade (${state.list.length})`));
-  const newest = [...state.list].sort((a, b) => {
-    const left = String(a.created_at ?? a.ts ?? '');
-    const right = String(b.created_at ?? b.ts ?? '');
-    return left === right ? 0 : left < right ? 1 : -1;
-  });
   if (newest.length === 0) body.append(node('p', 'obs-inbox-empty', 'Inga rapporter'));
   else body.append(...newest.map(row));
+  // A read that changes nothing the panel shows leaves its rows in place, under the user's finger.
+  const shown = host.querySelector(':scope > .panel-body');
+  if (shown && shown.outerHTML === body.outerHTML) return;
   host.replaceChildren(header, body);
 }
 

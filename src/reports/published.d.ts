@@ -150,6 +150,8 @@ export interface AlarmObject {
   _getPosition(): Promise<(LatLon & { source: string }) | null>;
   /** Queues the retraction of an SOS; true once it is queued. */
   retract(report: ObservationRecord): Promise<boolean>;
+  /** A recipient's acknowledgement from the event stream; the sender of that alarm is shown who acknowledged. */
+  onObservationAcked(data: unknown): Promise<void>;
   updateFabVisibility(): void;
 }
 

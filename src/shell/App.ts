@@ -110,7 +110,7 @@ function showContractSummary(summary: UIContractSummary): void {
       position: 'fixed',
       right: '8px',
       bottom: '8px',
-      zIndex: '10000',
+      zIndex: 'var(--z-toasts)',
       maxHeight: '40vh',
       overflow: 'auto',
       margin: '0',

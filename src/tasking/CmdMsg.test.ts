@@ -107,13 +107,15 @@ describe('the command message module', () => {
     const page = await load([order('m1')]);
     await page.read();
     window.CmdMsg!.openPanel();
-    window.CmdMsg!.showDetail(window.CmdMsg!.messages[0]);
     expect(text('cmdmsg-panel-container')).toContain('BAT36 → <b>AQ1</b>');
+    expect(document.querySelectorAll('#cmdmsg-panel-container b')).toHaveLength(0);
+    window.CmdMsg!.showDetail(window.CmdMsg!.messages[0]);
+    // The detail takes the list's place, with a way back and one close button.
+    expect(window.CmdMsg!.panelVisible).toBe(false);
     expect(text('cmdmsg-detail-container')).toContain('<img src=x onerror=alert(1)>');
-    expect(document.querySelectorAll('#cmdmsg-detail-container img, #cmdmsg-panel-container b')).toHaveLength(
-      0,
-    );
-    expect(document.querySelector('#cmdmsg-detail-container button')?.textContent).toBe('✕');
+    expect(document.querySelectorAll('#cmdmsg-detail-container img')).toHaveLength(0);
+    const buttons = [...document.querySelectorAll('#cmdmsg-detail-container .panel-header button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(['‹ Tillbaka', '✕']);
     expect(text('cmdmsg-detail-container')).toContain('✓ Kvittera');
   });
 

@@ -379,16 +379,27 @@ const newestFirst = (a: CommandMessageRecord, b: CommandMessageRecord) => {
   return right.localeCompare(left);
 };
 
+/** The panel frame's close button: one ✕ at the end of the header. */
+function closeButton(close: () => void): HTMLButtonElement {
+  const button = el('button', { type: 'button', className: 'panel-close', title: 'Stäng', textContent: '✕' });
+  button.setAttribute('aria-label', 'Stäng');
+  button.onclick = close;
+  return button;
+}
+
 function renderPanel(): void {
-  const close = el('button', { type: 'button', title: 'Stäng', textContent: '✕' });
-  close.onclick = closePanel;
   const rows = [...currentView()].sort(newestFirst).map(messageRow);
   show(
     'cmdmsg-panel-container',
     el(
       'div',
       { className: 'cmdmsg-panel' },
-      el('div', { className: 'cmdmsg-head' }, el('strong', { textContent: '📡 Kommandobudskap' }), close),
+      el(
+        'header',
+        { className: 'panel-header' },
+        el('h2', { textContent: '📡 Kommandobudskap' }),
+        closeButton(closePanel),
+      ),
       el('p', {
         className: 'cmdmsg-note',
         textContent:
@@ -403,7 +414,9 @@ function renderPanel(): void {
   );
 }
 
+/** The list and a message's detail are two views of one panel: opening the one closes the other. */
 function openPanel(): void {
+  if (state.detailOpen) closeDetail();
   state.panelOpen = true;
   renderPanel();
   void loadSaved();
@@ -492,16 +505,29 @@ function retryButton(message: CommandMessageRecord): HTMLButtonElement | null {
   return button;
 }
 
+function backToList(): HTMLButtonElement {
+  const back = el('button', {
+    type: 'button',
+    className: 'cmdmsg-back',
+    title: 'Tillbaka till listan',
+    textContent: '‹ Tillbaka',
+  });
+  back.onclick = openPanel;
+  return back;
+}
+
 function renderDetail(message: CommandMessageRecord): void {
-  const close = el('button', { type: 'button', title: 'Stäng', textContent: '✕' });
-  close.onclick = closeDetail;
   const parts: (Node | null)[] = [
     el(
-      'div',
-      { className: 'cmdmsg-head' },
-      el('strong', { textContent: `${typeName(message.message_type)} ` }),
-      el('small', { textContent: directionLabel(message.message_type) }),
-      close,
+      'header',
+      { className: 'panel-header' },
+      backToList(),
+      el(
+        'h2',
+        { textContent: `${typeName(message.message_type)} ` },
+        el('small', { textContent: directionLabel(message.message_type) }),
+      ),
+      closeButton(closeDetail),
     ),
     detailTable(message),
   ];
@@ -529,6 +555,7 @@ function renderDetail(message: CommandMessageRecord): void {
 
 function showDetail(message: Record<string, unknown>): void {
   if (typeof message?.id !== 'string') return;
+  if (state.panelOpen) closePanel();
   state.detailOpen = true;
   state.detailKey = key();
   state.detailId = message.id;

@@ -136,13 +136,10 @@ async function loadView(): Promise<void> {
   }
 }
 
+/** A new task announces itself by toast, vibration and the badges; it never opens a panel over the user's work. */
 function announce(task: TaskRecord): void {
   toast(`📌 Ny uppgift: ${String(task.title ?? '')}`);
   navigator.vibrate?.([200, 100, 200]);
-  if (!panelShown()) {
-    state.panelOpen = true;
-    renderPanel();
-  }
 }
 
 async function refresh(): Promise<void> {

@@ -30,6 +30,21 @@ const readBy = (client: string) =>
 const messagesOfType = (type: string) =>
   [...commands().messages.values()].filter((stored) => stored.message.message_type === type);
 
+/** Whether every element of the selector is shown and a tap at its centre reaches it. */
+const reachable = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const elements = [...document.querySelectorAll(selector)];
+    return (
+      elements.length > 0 &&
+      elements.every((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.bottom > window.innerHeight || box.right > window.innerWidth) return false;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && element.contains(hit);
+      })
+    );
+  }, selector);
+
 async function openReportingButton(page: Page, id: string): Promise<void> {
   await showControls(page);
   await page.tap('#rapport-btn');
@@ -75,14 +90,15 @@ describe('command messages in the page', () => {
     await leader.locator('#cmdmsg-panel-container .cmdmsg-row', { hasText: '5-Pkt Order' }).tap();
     Object.assign(commands().faults, { failNext: 1, failStatus: 503 });
     await leader.locator('#cmdmsg-detail-container button', { hasText: '✓ Kvittera' }).tap();
-    const leaderRow = leader.locator('#cmdmsg-panel-container .cmdmsg-row', { hasText: '5-Pkt Order' });
-    await forwardUntil(
-      leader,
-      async () => (await leaderRow.textContent())?.includes('Kvittens sparad') ?? false,
+    await forwardUntil(leader, async () =>
+      (await text(leader, '#cmdmsg-detail-container')).includes('Kvittens sparad'),
     );
     await forwardUntil(leader, async () =>
       (await text(leader, '#cmdmsg-detail-container')).includes('✓ Du har kvitterat'),
     );
+    await leader.locator('#cmdmsg-detail-container .cmdmsg-back').tap();
+    const leaderRow = leader.locator('#cmdmsg-panel-container .cmdmsg-row', { hasText: '5-Pkt Order' });
+    await expect.poll(() => leaderRow.textContent()).not.toContain('Skickar');
     await expect
       .poll(() => leader.evaluate(() => document.getElementById('cmdmsg-inbox-badge')?.hidden))
       .toBe(true);
@@ -101,6 +117,40 @@ describe('command messages in the page', () => {
       (entry) => entry.method === 'POST' && entry.path.endsWith('/ack'),
     );
     expect(acks.map((entry) => entry.clientId)).toEqual(['c-aq1']);
+  });
+
+  it('on a phone an opened order replaces the list under one ✕, goes back to the list, and leaves "👥" free', async () => {
+    const leader = await openAs('platoon_leader');
+    await forwardUntil(leader, async () => readBy('c-aq1'));
+    await openReportingButton(leader, 'cmdmsg-btn-panel');
+    const list = leader.locator('#cmdmsg-panel-container');
+    const detail = leader.locator('#cmdmsg-detail-container');
+    const crosses = leader.locator('#cmdmsg-panel-container, #cmdmsg-detail-container').getByRole('button', {
+      name: 'Stäng',
+    });
+    await expect.poll(() => list.locator('.cmdmsg-row').count()).toBeGreaterThan(0);
+    expect(await crosses.count()).toBe(1);
+    expect(await reachable(leader, '#pd-toggle-btn')).toBe(true);
+
+    await list.locator('.cmdmsg-row').first().tap();
+    await detail.waitFor({ state: 'visible' });
+    await list.waitFor({ state: 'hidden' });
+    expect(await crosses.count()).toBe(1);
+    // The header of the opened order and its first lines lie on top, nothing over them.
+    for (const selector of [
+      '#cmdmsg-detail-container .panel-header > *',
+      '#cmdmsg-detail-container tr:first-child',
+    ])
+      expect(await reachable(leader, selector), selector).toBe(true);
+    expect(await reachable(leader, '#pd-toggle-btn')).toBe(true);
+
+    await detail.locator('.cmdmsg-back').tap();
+    await list.waitFor({ state: 'visible' });
+    await detail.waitFor({ state: 'hidden' });
+    await list.locator('.cmdmsg-row').first().tap();
+    await crosses.tap();
+    await detail.waitFor({ state: 'hidden' });
+    expect(await list.isHidden()).toBe(true);
   });
 
   it('shows the squads on the dashboard and sends a report request and an order once each for a double tap', async () => {

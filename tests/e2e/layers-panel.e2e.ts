@@ -388,6 +388,62 @@ describe('GeoJSON export and import', () => {
     expect(changedPixels(before, after)).toBeGreaterThan(20);
   });
 
+  it('a plain file of another map tool keeps its lines and polygons, and names what it skipped', async () => {
+    const line = [
+      [18.05, 59.32],
+      [18.07, 59.33],
+    ];
+    const feature = (geometry: unknown, properties: object = {}) => ({
+      type: 'Feature',
+      geometry,
+      properties,
+    });
+    const collection = {
+      type: 'FeatureCollection',
+      features: [
+        feature({ type: 'Point', coordinates: [18.06, 59.325] }, { name: 'Punkt' }),
+        feature({ type: 'LineString', coordinates: line }, { name: 'Linje' }),
+        feature({ type: 'Polygon', coordinates: [[...line, [18.05, 59.33], line[0]]] }, { name: 'Yta' }),
+        feature({ type: 'Point', coordinates: [200, 95] }, { name: 'Utanför' }),
+        feature({ type: 'LineString', coordinates: [line[0], [1e15, 999.4]] }, { name: 'Långt bort' }),
+        feature(null),
+        feature({ type: 'GeometryCollection', geometries: [] }),
+      ],
+    };
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#overlay-import-btn').tap();
+    await (await chooser).setFiles({
+      name: 'annat-verktyg.geojson',
+      mimeType: 'application/geo+json',
+      buffer: Buffer.from(JSON.stringify(collection)),
+    });
+    await until(async () =>
+      expect(await toast(page).innerText()).toBe(
+        'Importerade 3 objekt (2 objekt med position utanför kartan, 1 objekt utan geometri, ' +
+          '1 GeometryCollection stöds inte)',
+      ),
+    );
+    await page.evaluate(() => window.App!.map!.jumpTo({ center: [18.06, 59.325], zoom: 13 }));
+    await mapIdle(page);
+    const drawn = await page.evaluate(() => {
+      const layer = window.OverlayStore!.layers.filter((entry) => entry.name === 'Importerad').at(-1)!;
+      const map = window.App!.map!;
+      const shown = map.querySourceFeatures(`ovl-s-${layer.id}`);
+      return {
+        objects: layer.objects.map((object) => [object.name, object.type]),
+        geometries: [...new Set(shown.map((feature) => feature.geometry.type))].sort(),
+        sources: JSON.stringify(layer.objects.map((object) => object.geometry)),
+      };
+    });
+    expect(drawn.objects).toEqual([
+      ['Punkt', 'marker'],
+      ['Linje', 'route'],
+      ['Yta', 'area'],
+    ]);
+    expect(drawn.geometries).toEqual(expect.arrayContaining(['LineString', 'Polygon']));
+    expect(drawn.sources).not.toMatch(/200|e\+15|999/);
+  });
+
   it('a JSON file that is no FeatureCollection toasts the reason and changes nothing', async () => {
     const layers = await page.evaluate(() => window.OverlayStore!.layers.length);
     const chooser = page.waitForEvent('filechooser');

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { holdNextRead } from '../../devkit/server/areas/reports/read-hooks.ts';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { instanceQuiet, showControls, useE2E } from './fixture.ts';
+import { alertShown } from './sos-kit.ts';
 
 const e2e = useE2E();
 const reports = () => e2e.server.areas.reports;
@@ -150,6 +151,57 @@ describe('report inbox', () => {
     expect((await toasts(leader)).some((text) => text.includes('FRÄMMANDE'))).toBe(false);
     expect(await legacy.textContent()).toContain('⚠ Kvitteras');
     expect(await legacy.textContent()).not.toContain('1/1');
+  });
+
+  it('names an SOS by its type, lists newest first, and a read that changes nothing keeps the rows in place', async () => {
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    const required = [{ client_id: LEADER, ack_policy: 'required' as const }];
+    const address = (id: string, minutes: number, fields: Record<string, unknown> = {}) =>
+      reports().addressLegacy(
+        {
+          id,
+          origin_callsign: 'AQ11-3',
+          created_at: minutesAgo(minutes),
+          operation_id: operationId(),
+          ...fields,
+        },
+        required,
+      );
+    address('order-old', 30);
+    address('order-sos', 10, { payload: { sedan: 'LARM: MEDEVAC', vad: 'Skadad' } });
+    address('order-mid', 20, { ack_summary: { required_acked: 0, required_count: 2 } });
+    const leader = await openAs('squad_leader');
+    await leader.evaluate(() => window.ObsInbox!.fetchInbox());
+    while (await alertShown(leader)) await leader.tap('#sos-alert-later');
+    await showControls(leader);
+    await leader.tap('#rapport-btn');
+    await leader.tap('#obs-inbox-btn');
+
+    const pendingOrder = () =>
+      leader.$$eval('#obs-inbox-container .obs-inbox-row.required', (rows) =>
+        rows.map((row) => (row as HTMLElement).dataset.reportId).filter((id) => id?.startsWith('order-')),
+      );
+    // Listed in both sections, newest first in each.
+    const newest = ['order-sos', 'order-mid', 'order-old'];
+    await expect.poll(pendingOrder).toEqual([...newest, ...newest]);
+    const sos = leader.locator('.obs-inbox-row[data-report-id="order-sos"]').first();
+    expect(await sos.locator('.obs-inbox-format').textContent()).toBe('🚨 SOS: MEDEVAC');
+    const summary = leader.locator('.obs-inbox-row[data-report-id="order-mid"] .obs-inbox-summary').first();
+    expect(await summary.getAttribute('title')).toBe('0 av 2 krävda kvitteringar gjorda');
+
+    // The same element stays under the finger through reads that change nothing.
+    await sos.evaluate((row) => {
+      (row as HTMLElement & { __held?: boolean }).__held = true;
+    });
+    const reads = reports().inboxReads.count;
+    await leader.evaluate(() => window.ObsInbox!.fetchInbox());
+    await leader.evaluate(() => window.ObsInbox!.fetchInbox());
+    expect(reports().inboxReads.count).toBeGreaterThanOrEqual(reads + 2);
+    expect(await sos.evaluate((row) => (row as HTMLElement & { __held?: boolean }).__held === true)).toBe(
+      true,
+    );
+    await sos.getByRole('button', { name: 'Kvittera' }).tap();
+    await expect.poll(() => ownRow('order-sos')?.ack_status).toBe('acked');
   });
 
   it('drops a late reply of the previous login after a key change', async () => {

@@ -30,6 +30,17 @@ describe('SOS between members', () => {
           ?.textContent?.startsWith('Larm sparat – väntar på serverbekräftelse: MEDEVAC'),
       );
       await forwardUntil(soldier, async () => sosReports().length === before + 1, { stepMs: 200 });
+      // One status follows the alarm: once the bar says the server has it, the waiting toast is gone.
+      const barLabel = () => soldier.textContent('#alarm-retract-bar .arb-label');
+      await forwardUntil(soldier, async () => (await barLabel())?.includes('mottaget av servern') ?? false, {
+        stepMs: 200,
+      });
+      expect(
+        await soldier.evaluate(() => {
+          const line = document.getElementById('alarm-toast')!;
+          return !line.hidden && line.textContent!.startsWith('Larm sparat – väntar på serverbekräftelse');
+        }),
+      ).toBe(false);
       const sent = sosReports().at(-1)!;
       expect(sent).toMatchObject({
         report_format: '8S',
@@ -65,6 +76,13 @@ describe('SOS between members', () => {
       await forwardUntil(leader, async () => ownRow()?.ack_status === 'acked', { stepMs: 200 });
       await forwardUntil(leader, async () => !(await alertShown(leader)), { stepMs: 200 });
       expect(await alertShown(commander)).toBe(true);
+      // The sender sees who acknowledged, by callsign, with the count of required acknowledgements.
+      const { callsign } = ownRow() as unknown as { callsign: string };
+      await forwardUntil(
+        soldier,
+        async () => (await barLabel())?.includes(`kvitterat av ${callsign} (1 av 2)`) ?? false,
+        { stepMs: 200 },
+      );
 
       await soldier.waitForSelector('#alarm-retract-bar.visible #alarm-retract-btn:not([disabled])');
       await soldier.tap('#alarm-retract-btn');

@@ -26,6 +26,14 @@ async function newTask(page: Page, title: string, doubleTap = false): Promise<vo
   await page.waitForSelector('#task-btn-new:visible');
   await page.tap('#task-btn-new');
   await page.fill('#task-title', title);
+  // Units and people of the same name are told apart by their kind.
+  const options = await page.$$eval('#task-assigned-to option', (list) =>
+    list.map((option) => (option as HTMLOptionElement).text),
+  );
+  expect(options).toContain('AQ11 (enhet)');
+  expect(
+    options.filter((text) => text.startsWith('AQ11 ')).every((text) => /\((enhet|person)\)$/.test(text)),
+  ).toBe(true);
   await page.selectOption('#task-assigned-to', 'unit:aq11');
   if (!doubleTap) return page.tap('#task-form-container button.primary');
   await page.evaluate(() => {
@@ -56,9 +64,17 @@ describe('tasks in the page', () => {
     await forwardUntil(leader, async () => Boolean(serverTask(title)));
     expect([...tasks().tasks.values()].filter((entry) => entry.task.title === title)).toHaveLength(1);
 
-    await forwardUntil(squad, async () => (await text(squad, '#task-panel-container')).includes(title), {
+    // The new task announces itself and counts on the badges; no panel opens over the squad's map.
+    await forwardUntil(squad, async () => (await text(squad, '#task-toast')) === `📌 Ny uppgift: ${title}`, {
       limitMs: 45_000,
     });
+    expect(await squad.isHidden('#task-panel-container')).toBe(true);
+    expect(await squad.isHidden('#task-detail-container')).toBe(true);
+    await forwardUntil(squad, async () => Number(await text(squad, '#notification-center-badge')) > 0);
+    await showControls(squad);
+    await squad.tap('#rapport-btn');
+    expect(await text(squad, '#task-btn-panel .task-badge')).not.toBe('');
+    await squad.tap('#task-btn-panel');
     await squad.locator('#task-panel-container .task-row', { hasText: title }).tap();
     await tapButton(squad, 'Kvittera');
     await forwardUntil(squad, async () => serverTask(title)?.task.status === 'accepted').catch(

@@ -106,7 +106,7 @@ export function buildDetails(doc: Document, input: DetailsInput, actions: Detail
   const root = make(
     'div',
     '',
-    'position:fixed;inset:0;z-index:60;background:rgba(0,0,0,0.55);display:flex;align-items:center;justify-content:center',
+    'position:fixed;inset:0;z-index:calc(var(--z-dialogs) + 2);background:rgba(0,0,0,0.55);display:flex;align-items:center;justify-content:center',
   );
   root.id = DETAILS_ID;
   root.setAttribute('role', 'dialog');

@@ -75,6 +75,7 @@ describe('the GeoJSON export', () => {
       layerCount: 1,
       objectCount: 5,
       skippedCount: 0,
+      skipped: [],
     });
     const shape = (object: {
       type: string;
@@ -130,38 +131,62 @@ describe('the GeoJSON import', () => {
     expect(layers[2].objects[1].geometry).toEqual({ center: [18, 59], radius: 500 });
   });
 
-  it('skips and counts what the map could not draw, and keeps names as text', () => {
+  it('reads a plain file by its geometries, counts what it skips by reason, and keeps names as text', () => {
     const { core } = testCore();
+    const feature = (geometry: unknown, properties: object = {}) => ({
+      type: 'Feature',
+      geometry,
+      properties,
+    });
+    const line = [
+      [18, 59],
+      [18.1, 59],
+    ];
     const result = core.geojson.importGeoJSON({
       type: 'FeatureCollection',
       features: [
-        { type: 'Feature', geometry: { type: 'MultiPoint', coordinates: [[18, 59]] }, properties: {} },
-        {
-          type: 'Feature',
-          geometry: {
-            type: 'LineString',
-            coordinates: [
-              [18, 59],
-              [18.1, 59],
-            ],
-          },
-          properties: {},
-        },
-        {
-          type: 'Feature',
-          geometry: { type: 'Point', coordinates: [18, 59] },
-          properties: { objectType: 'volcano' },
-        },
-        {
-          type: 'Feature',
-          geometry: { type: 'Point', coordinates: [18, 59] },
-          properties: { name: { html: '<b>' } },
-        },
+        feature({ type: 'Point', coordinates: [18, 59] }, { name: { html: '<b>' } }),
+        feature({ type: 'LineString', coordinates: line }),
+        feature({ type: 'Polygon', coordinates: [[...line, [18.1, 59.1], [18, 59]]] }),
+        feature({
+          type: 'MultiPoint',
+          coordinates: [
+            [18, 59],
+            [18.2, 59],
+          ],
+        }),
+        feature({ type: 'Point', coordinates: [18, 59] }, { objectType: 'volcano' }),
+        feature({ type: 'Point', coordinates: [200, 95] }),
+        feature({
+          type: 'LineString',
+          coordinates: [
+            [18, 59],
+            [1e15, 999.4],
+          ],
+        }),
+        feature(null),
         'not a feature',
+        feature({ type: 'GeometryCollection', geometries: [] }),
       ],
     });
-    expect(result).toEqual({ layerCount: 1, objectCount: 1, skippedCount: 4 });
-    expect(core.read.snapshot().objects[0].name).toBe('Importerad');
+    expect(result).toEqual({
+      layerCount: 1,
+      objectCount: 5,
+      skippedCount: 6,
+      skipped: [
+        ['objekt kunde inte ritas', 1],
+        ['objekt med position utanför kartan', 2],
+        ['objekt utan geometri', 2],
+        ['GeometryCollection stöds inte', 1],
+      ],
+    });
+    const objects = core.read.snapshot().objects;
+    expect(objects.map((object) => object.type)).toEqual(['marker', 'route', 'area', 'marker', 'marker']);
+    expect(objects[0].name).toBe('Importerad');
+    expect(objects[2].geometry).toEqual({ points: [...line, [18.1, 59.1]] });
+    // Nothing beyond the map's range is stored.
+    const stored = JSON.stringify(objects.map((object) => object.geometry));
+    expect(stored).not.toMatch(/200|1e\+?15|999/);
   });
 
   it.each([

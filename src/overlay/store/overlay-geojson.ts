@@ -1,8 +1,10 @@
 /**
  * The overlay as a GeoJSON file (RFC 7946) and back. An import builds and checks the whole file first and
- * writes it in one step: a feature the map could not draw is skipped and counted, never stored empty.
+ * writes it in one step: a feature the map could not draw is skipped and counted by its reason, never stored
+ * empty.
  */
 import { isRecord } from '../../common/records.ts';
+import { featureShapes, type Shape, UNDRAWABLE } from './geojson-shapes.ts';
 import { createLayer } from './overlay-factories.ts';
 import { isNonEmptyText, type Layer, type MarkerTable, type OverlayObject } from './overlay-model.ts';
 import { normaliseObject } from './overlay-normalise.ts';
@@ -109,38 +111,17 @@ function numberProperty(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-function importGeometry(
-  geometry: unknown,
-  objectType: string,
-  properties: Properties,
-): Record<string, unknown> {
-  if (!isRecord(geometry)) return {};
-  const coordinates = geometry.coordinates;
-  if (geometry.type === 'Point') {
-    return objectType === 'circle'
-      ? { center: coordinates, radius: numberProperty(properties.radius) || 500 }
-      : { coords: coordinates };
-  }
-  if (geometry.type === 'LineString') return { points: coordinates };
-  if (geometry.type === 'Polygon' && Array.isArray(coordinates) && Array.isArray(coordinates[0])) {
-    return { points: coordinates[0].slice(0, -1) };
-  }
-  return {};
-}
-
 function definedOnly(record: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
 }
 
-function importedObject(feature: unknown, now: string): Record<string, unknown> {
-  const properties: Properties = isRecord(feature) && isRecord(feature.properties) ? feature.properties : {};
-  const type = textProperty(properties.objectType, 'marker');
+function importedObject(properties: Properties, shape: Shape, now: string): Record<string, unknown> {
   const text = (key: string) =>
     isNonEmptyText(properties[key]) ? (properties[key] as string).slice(0, MAX_TEXT) : undefined;
   return {
-    type,
+    type: shape.type,
     name: textProperty(properties.name, 'Importerad'),
-    geometry: importGeometry(isRecord(feature) ? feature.geometry : null, type, properties),
+    geometry: shape.geometry,
     style: definedOnly({
       color: textProperty(properties.color, '#64748b'),
       icon: textProperty(properties.icon, 'generic'),
@@ -173,6 +154,16 @@ export interface ImportResult {
   objectCount: number;
   /** Features skipped because the map could not draw them. */
   skippedCount: number;
+  /** The skipped features counted by reason ("objekt utan geometri"), in the order first met. */
+  skipped: [reason: string, count: number][];
+}
+
+/** A feature's shapes, or why it has none. */
+function shapesOf(feature: unknown, properties: Properties): Shape[] | string {
+  const objectType = textProperty(properties.objectType, '');
+  const radius = numberProperty(properties.radius) || 500;
+  const found = featureShapes(isRecord(feature) ? feature.geometry : null, objectType, radius);
+  return 'skipped' in found ? found.skipped : found.shapes;
 }
 
 /** A parsed file's features, checked as a whole before anything is written. */
@@ -198,25 +189,33 @@ export function geojsonOperations(ctx: StoreContext) {
     const layers = new Map<string, Layer>();
     const objects: OverlayObject[] = [];
     const taken = new Set(state.index.keys());
-    let skippedCount = 0;
+    const skipped = new Map<string, number>();
+    const skip = (reason: string) => skipped.set(reason, (skipped.get(reason) ?? 0) + 1);
     for (const feature of features) {
-      const record = importedObject(feature, now);
       const properties = isRecord(feature) && isRecord(feature.properties) ? feature.properties : {};
-      const layerName = textProperty(properties.layerName, 'Importerad').slice(0, 200);
-      const layer = layers.get(layerName) ?? createLayer(layerName, 'generic', stamps);
-      record.layerId = layer.id;
-      let id = freshObjectId(state, stamps);
-      while (taken.has(id)) id = freshObjectId(state, stamps);
-      record.id = id;
-      const object = normaliseObject(record, stamps, markerTypes);
-      // Checked with the full marker table: what the map cannot draw is left out and counted.
-      if (!validateObject(object, markerTypes).valid) {
-        skippedCount += 1;
+      const shapes = shapesOf(feature, properties);
+      if (typeof shapes === 'string') {
+        skip(shapes);
         continue;
       }
-      taken.add(id);
-      layers.set(layerName, layer);
-      objects.push(object);
+      const layerName = textProperty(properties.layerName, 'Importerad').slice(0, 200);
+      const layer = layers.get(layerName) ?? createLayer(layerName, 'generic', stamps);
+      for (const shape of shapes) {
+        const record = importedObject(properties, shape, now);
+        record.layerId = layer.id;
+        let id = freshObjectId(state, stamps);
+        while (taken.has(id)) id = freshObjectId(state, stamps);
+        record.id = id;
+        const object = normaliseObject(record, stamps, markerTypes);
+        // Checked with the full marker table: what the map cannot draw is left out and counted.
+        if (!validateObject(object, markerTypes).valid) {
+          skip(UNDRAWABLE);
+          continue;
+        }
+        taken.add(id);
+        layers.set(layerName, layer);
+        objects.push(object);
+      }
     }
     for (const layer of layers.values()) {
       state.data.layers.push(layer);
@@ -230,7 +229,12 @@ export function geojsonOperations(ctx: StoreContext) {
     if (first && findLayer(state, first.id)) state.data.activeLayerId = first.id;
     if (layers.size > 0) ctx.saveLocalCreated();
     ctx.save();
-    const result = { layerCount: layers.size, objectCount: objects.length, skippedCount };
+    const result = {
+      layerCount: layers.size,
+      objectCount: objects.length,
+      skippedCount: [...skipped.values()].reduce((sum, count) => sum + count, 0),
+      skipped: [...skipped],
+    };
     ctx.debug('importGeoJSON', result);
     ctx.emit('change', { action: 'imported', ...result });
     return result;

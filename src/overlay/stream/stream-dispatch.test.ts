@@ -7,6 +7,7 @@ function recordingNeighbours(calls: string[], absent: string[] = []): StreamNeig
     ObsInbox: ['onObservationNew', 'onObservationAcked', 'onObservationRetracted', 'fetchInbox'],
     Observation: ['fetchServerObservations', 'onObservationArchived'],
     NotificationCenter: ['refresh'],
+    Alarm: ['onObservationAcked'],
     Presence: ['onPresenceUpdated'],
     Pointer: ['onPointerEvent'],
     Geofence: ['onAlert', 'onZoneUpdate'],
@@ -50,7 +51,11 @@ function dispatcher(options: { absent?: string[]; operationId?: string | null } 
 describe('the stream dispatch table', () => {
   it.each([
     ['observation-new', '{"obs_id":"a"}', ['ObsInbox.onObservationNew({"obs_id":"a"})']],
-    ['observation-acked', '{"obs_id":"a"}', ['ObsInbox.onObservationAcked({"obs_id":"a"})']],
+    [
+      'observation-acked',
+      '{"obs_id":"a"}',
+      ['ObsInbox.onObservationAcked({"obs_id":"a"})', 'Alarm.onObservationAcked({"obs_id":"a"})'],
+    ],
     [
       'observation-retracted',
       '{"obs_id":"a"}',

@@ -41,7 +41,10 @@ const route = (event: string, data: DataMode, calls: [string, string][], firstOn
 
 export const STREAM_ROUTES: readonly Route[] = [
   route('observation-new', 'json', [['ObsInbox', 'onObservationNew']]),
-  route('observation-acked', 'json', [['ObsInbox', 'onObservationAcked']]),
+  route('observation-acked', 'json', [
+    ['ObsInbox', 'onObservationAcked'],
+    ['Alarm', 'onObservationAcked'],
+  ]),
   route(
     'observation-retracted',
     'json',

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { coalescedRead, eventMatches, inboxPosition, inboxState } from './inbox-model.ts';
+import {
+  coalescedRead,
+  eventMatches,
+  formatLabel,
+  inboxPosition,
+  inboxState,
+  newestFirst,
+  summaryTexts,
+} from './inbox-model.ts';
 
 const ME = 'c-me';
 const report = (entry: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
@@ -32,6 +40,33 @@ describe('report inbox rules', () => {
     [{ lat: 59 }, null],
     [{ lat: 91, lon: 18 }, null],
   ])('position of %o is %o', (entry, position) => expect(inboxPosition(entry)).toEqual(position));
+
+  it.each([
+    [{ report_format: '8S', payload: { sedan: 'LARM: MEDEVAC' } }, '🚨 SOS: MEDEVAC'],
+    [{ report_format: '8S', payload: { sedan: 'LARM:' } }, '🚨 SOS'],
+    [{ report_format: '8S', payload: { sedan: 'igår' } }, '8S'],
+    [{ report_format: 'METHANE', payload: { sedan: 'LARM: Brand' } }, 'METHANE'],
+    [{}, '8S'],
+  ])('%o is listed as %s', (entry, label) => expect(formatLabel(entry)).toBe(label));
+
+  it('lists newest first by created_at, else ts, and keeps the order of equal times', () => {
+    const reports = [
+      { id: 'a', created_at: '2026-03-01T10:00:00Z' },
+      { id: 'b', ts: '2026-03-01T12:00:00Z' },
+      { id: 'c', created_at: '2026-03-01T11:00:00Z' },
+      { id: 'd', created_at: '2026-03-01T11:00:00Z' },
+      { id: 'e' },
+    ];
+    expect(newestFirst(reports).map((entry) => entry.id)).toEqual(['b', 'c', 'd', 'a', 'e']);
+  });
+
+  it('counts acknowledgements with the same count in words', () => {
+    expect(summaryTexts({ ack_summary: { required_acked: 1, required_count: 3 } })).toEqual({
+      text: '1/3 req. kvitt.',
+      title: '1 av 3 krävda kvitteringar gjorda',
+    });
+    expect(summaryTexts({})).toBeNull();
+  });
 
   it('matches events to the selected operation only while operations are on', () => {
     expect(eventMatches({ operation_id: 'a' }, { enabled: true, id: 'a' })).toBe(true);

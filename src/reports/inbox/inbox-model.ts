@@ -1,7 +1,7 @@
 /** The report inbox's rules that need no page: the own recipient entry, the states, the texts of a row. */
 import { isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord, type AnyRecord } from '../../common/records.ts';
-import { isRetractedSos } from '../record/observation-record.ts';
+import { isRetractedSos, sosType } from '../record/observation-record.ts';
 
 export function ownEntry(report: AnyRecord, clientId: string | null): AnyRecord | null {
   if (!clientId || !Array.isArray(report.resolved_recipients)) return null;
@@ -30,6 +30,30 @@ export const senderOf = (report: AnyRecord) =>
 
 export const timeOf = (report: AnyRecord) =>
   text(report.created_at) ?? text(report.ts) ?? text(report.timestamp);
+
+/** Newest first by "created_at", else "ts"; reports of the same time keep their order. */
+export function newestFirst(reports: readonly AnyRecord[]): AnyRecord[] {
+  const time = (report: AnyRecord) => String(report.created_at ?? report.ts ?? '');
+  return [...reports].sort((a, b) => {
+    const [left, right] = [time(a), time(b)];
+    return left === right ? 0 : left < right ? 1 : -1;
+  });
+}
+
+/** What a row names the report as: an SOS by its alarm type, as the notification centre does; else its format. */
+export function formatLabel(report: AnyRecord): string {
+  const type = sosType(report);
+  if (type !== null) return type ? `🚨 SOS: ${type}` : '🚨 SOS';
+  return String(report.report_format ?? '8S');
+}
+
+/** The acknowledgement count of a row, and the same in words for its title. */
+export function summaryTexts(report: AnyRecord): { text: string; title: string } | null {
+  if (!isRecord(report.ack_summary)) return null;
+  const acked = String(report.ack_summary.required_acked);
+  const count = String(report.ack_summary.required_count);
+  return { text: `${acked}/${count} req. kvitt.`, title: `${acked} av ${count} krävda kvitteringar gjorda` };
+}
 
 /** The report's position from "lat"/"lon", "lng", or a "location" object; null when it has none in range. */
 export function inboxPosition(report: AnyRecord): { lat: number; lon: number } | null {

@@ -8,6 +8,7 @@ import {
   isClosedStatus,
   isOpenForMe,
   parseAudience,
+  recipientGroups,
   sameTask,
   sortedJson,
   statusColor,
@@ -35,6 +36,22 @@ describe('Audience parsing', () => {
     ['user:ext:42', { target_type: 'user', target_id: 'ext:42', target_label: 'ext:42' }],
   ])('%j', (value, audience) => {
     expect(parseAudience(value, directory)).toEqual(audience);
+  });
+});
+
+describe('the recipient choice', () => {
+  it('tells a unit from a person of the same name, and leaves out inactive users', () => {
+    const namesakes: Directory = {
+      units: [{ unit_id: 'aq11', name: 'Grupp AQ11', short_name: 'AQ11' }],
+      users: [
+        { user_id: 'u-aq11', callsign: 'AQ11' },
+        { user_id: 'u-gone', callsign: 'AQ12', active: false },
+      ],
+    };
+    expect(recipientGroups(namesakes)).toEqual([
+      { label: 'Enheter', options: [{ value: 'unit:aq11', text: 'AQ11 (enhet)' }] },
+      { label: 'Individer', options: [{ value: 'user:u-aq11', text: 'AQ11 (person)' }] },
+    ]);
   });
 });
 

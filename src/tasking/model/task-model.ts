@@ -114,18 +114,25 @@ export interface RecipientGroup {
   options: { value: string; text: string }[];
 }
 
-/** The form's recipient choice: units in organisation order, then active roster users. */
+/**
+ * The form's recipient choice: units in organisation order, then active roster users. A unit and a person often
+ * share a name (AQ11 the squad, AQ11 its leader), and a phone's picker hides the group headings, so every option
+ * names its kind.
+ */
 export function recipientGroups(directory: Directory): RecipientGroup[] {
   const groups: RecipientGroup[] = [
     {
       label: 'Enheter',
-      options: directory.units.map((unit) => ({ value: `unit:${unit.unit_id}`, text: unitName(unit) })),
+      options: directory.units.map((unit) => ({
+        value: `unit:${unit.unit_id}`,
+        text: `${unitName(unit)} (enhet)`,
+      })),
     },
     {
       label: 'Individer',
       options: directory.users
         .filter((user) => user.active !== false)
-        .map((user) => ({ value: `user:${user.user_id}`, text: userName(user) })),
+        .map((user) => ({ value: `user:${user.user_id}`, text: `${userName(user)} (person)` })),
     },
   ];
   return groups.filter((group) => group.options.length > 0);

@@ -808,8 +808,8 @@ export function createLayersPanel(deps: LayersPanelDeps) {
       if (!result) return;
       deps.renderAll();
       updatePanel();
-      const skipped =
-        result.skippedCount > 0 ? ` (${result.skippedCount} kunde inte ritas och hoppades över)` : '';
+      const reasons = result.skipped.map(([reason, count]) => `${count} ${reason}`).join(', ');
+      const skipped = reasons ? ` (${reasons})` : '';
       host.toast(`Importerade ${result.objectCount} objekt${skipped}`);
     } catch (error) {
       console.error('[Overlay] import:', error);
