@@ -295,14 +295,15 @@ describe('the panel frame on a phone', () => {
       const page = await openPhone();
       await framed.open(page);
       await page.waitForSelector(framed.panel, { state: 'visible' });
-      const frame = await frameOf(page, framed.panel);
-      expect(frame).toMatchObject({
+      // A panel such as the notification centre fills its frame after it shows.
+      await expect.poll(() => frameOf(page, framed.panel)).toMatchObject({
         header: true,
         title: true,
         close: true,
         headerFromTop: 0,
         closeLast: true,
       });
+      const frame = await frameOf(page, framed.panel);
       expect(frame.titleFromLeft).toBeGreaterThanOrEqual(8);
       expect(frame.titleFromLeft).toBeLessThanOrEqual(16);
       expect(frame.closeFromRight).toBeGreaterThanOrEqual(0);
@@ -373,8 +374,7 @@ describe('map popups on a phone', () => {
       });
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForFunction(() => !window.App?.map?.isMoving());
-    expect(await visible()).toBe(false);
+    await expect.poll(() => visible()).toBe(false);
   });
 
   it('the engine speaks Swedish', async () => {
