@@ -62,6 +62,8 @@ export interface FakeMap {
   bearing: number;
   zoom: number;
   center: [number, number];
+  /** What the map shows, [west, south, east, north]; the whole world unless a test narrows it. */
+  bounds: [number, number, number, number];
   calls: { name: string; options: Record<string, unknown> }[];
   sources: Map<string, { data: unknown }>;
   layers: Map<string, Record<string, unknown>>;
@@ -76,6 +78,7 @@ export function createFakeMap(zoom = 12): FakeMap {
     bearing: 0,
     zoom,
     center: [0, 0],
+    bounds: [-180, -85, 180, 85],
     calls: [],
     sources: new Map(),
     layers: new Map(),
@@ -95,6 +98,10 @@ export function createFakeMap(zoom = 12): FakeMap {
     },
     getBearing: () => fake.bearing,
     getZoom: () => fake.zoom,
+    getBounds: () => {
+      const [west, south, east, north] = fake.bounds;
+      return { getWest: () => west, getSouth: () => south, getEast: () => east, getNorth: () => north };
+    },
     jumpTo: camera('jumpTo'),
     easeTo: camera('easeTo'),
     rotateTo: (bearing: number, options: Record<string, unknown>) =>
