@@ -13,9 +13,9 @@ export interface Bounds {
 }
 
 /** Share of the view's width and height added on each side before an element is built. */
-export const ENTER_MARGIN = 0.25;
+export const ENTER_MARGIN = 0.15;
 /** Share added on each side beyond which an element is taken off the map. */
-export const LEAVE_MARGIN = 0.5;
+export const LEAVE_MARGIN = 0.3;
 
 export interface ElementDiff {
   add: string[];
