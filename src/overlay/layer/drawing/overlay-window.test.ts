@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LonLat } from '../../published.d.ts';
 import { type Bounds, boundsContain, elementDiff, entersView } from './overlay-window.ts';
 
-/** A view 1° wide and high: the near margin reaches 0.25° beyond each side, the far one 0.5°. */
+/** A view 1° wide and high: the near margin reaches 0.15° beyond each side, the far one 0.3°. */
 const VIEW: Bounds = { west: 18, south: 59, east: 19, north: 60 };
 
 function wanted(entries: Record<string, LonLat>): Map<string, { position: LonLat }> {
@@ -12,9 +12,9 @@ function wanted(entries: Record<string, LonLat>): Map<string, { position: LonLat
 describe('overlay element window', () => {
   it.each([
     ['inside the view', [18.5, 59.5], true],
-    ['inside the near margin', [19.2, 59.8], true],
-    ['between the margins', [19.4, 59.5], false],
-    ['beyond the north margin', [18.5, 60.3], false],
+    ['inside the near margin', [19.1, 59.9], true],
+    ['between the margins', [19.2, 59.5], false],
+    ['beyond the north margin', [18.5, 60.35], false],
   ] as const)('an object %s enters the view: %s', (_, position, enters) => {
     expect(entersView(VIEW, [position[0], position[1]])).toBe(enters);
   });
@@ -57,8 +57,8 @@ describe('overlay element window', () => {
   it('adds what came near, keeps what is between the margins, and takes off what is far or gone', () => {
     const positions = wanted({
       near: [18.9, 59.1],
-      between: [19.4, 59.5],
-      betweenNew: [17.6, 59.5],
+      between: [19.2, 59.5],
+      betweenNew: [17.8, 59.5],
       far: [20, 59.5],
       farNew: [16, 59.5],
     });
