@@ -241,5 +241,12 @@ describe('the page elements of objects out of view', () => {
     overlay.deselectObject();
     moveTo([18.1, 59, 19.1, 60]);
     await vi.waitFor(() => expect(shown()).toEqual(['Här']));
+
+    // A map hidden for a moment measures a view of nothing at its centre; its elements stay.
+    Object.assign(map.container, { clientWidth: 0 });
+    moveTo([18.6, 59.5, 18.6, 59.5]);
+    map.fire('resize');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(shown()).toEqual(['Här']);
   });
 });

@@ -87,6 +87,11 @@ export function createFakeMap(zoom = 12): FakeMap {
     },
     asMap: () => api as unknown as AppMap,
   };
+  // The size of a phone's map, as the DOM environment lays nothing out.
+  Object.defineProperties(fake.container, {
+    clientWidth: { value: 412, writable: true },
+    clientHeight: { value: 860, writable: true },
+  });
   const camera = (name: string) => (options: Record<string, unknown>) => {
     fake.calls.push({ name, options });
     if (Array.isArray(options.center)) fake.center = options.center as [number, number];
@@ -98,6 +103,7 @@ export function createFakeMap(zoom = 12): FakeMap {
     },
     getBearing: () => fake.bearing,
     getZoom: () => fake.zoom,
+    getContainer: () => fake.container,
     getBounds: () => {
       const [west, south, east, north] = fake.bounds;
       return { getWest: () => west, getSouth: () => south, getEast: () => east, getNorth: () => north };

@@ -34,6 +34,11 @@ function boundsOf(map: AppMap): Bounds {
   };
 }
 
+function hasSize(map: AppMap): boolean {
+  const container = map.getContainer();
+  return container.clientWidth > 0 && container.clientHeight > 0;
+}
+
 export function createMarkerRegistry(deps: MarkerRegistryDeps) {
   const wanted = new Map<string, Wanted>();
   const live = new Map<string, Marker>();
@@ -76,10 +81,13 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
     return focused !== null && live.get(id)?.getElement().contains(focused) === true;
   }
 
-  /** Builds the elements that came into view and takes off those far out of it. */
+  /**
+   * Builds the elements that came into view and takes off those far out of it. A map without a size (its
+   * page hidden for a moment) has no view to measure, and its elements stay as they are.
+   */
   function reconcile(): void {
     const map = deps.map();
-    if (!map) return;
+    if (!map || !hasSize(map)) return;
     view = null;
     const diff = elementDiff(
       currentView(map),
