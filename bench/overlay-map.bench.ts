@@ -1,30 +1,32 @@
 /**
- * Panning a 10 000-object overlay on the real map: the frame time of the app, which draws the pulled overlay
- * as per-layer sources with their style layers and markers, texts and area labels as page elements, against
- * a bare map page with the same style and the same objects in one plain GeoJSON source (one fill, one line
- * and one circle layer). Both pan by the same steps, one per frame; median frame time over the pan. A second
- * row pans the app again with its page elements hidden, to tell the elements' share from the style layers'.
- * In software rendering a frame of the full overlay takes seconds, so the pan is short.
+ * Panning a 1000- and a 10 000-object overlay on the real map: the frame time of the app, which draws the
+ * pulled overlay as per-layer sources with their style layers and markers, texts and area labels as page
+ * elements, against a bare map page with the same style and the same objects in one plain GeoJSON source
+ * (one fill, one line and one circle layer). Both pan by the same steps, one per frame; median frame time
+ * over the pan. A second row pans the app again with its page elements hidden, to tell the elements' share
+ * from the style layers'. A third times a full draw of the overlay until the map is idle, against the bare
+ * page setting its source's data until idle. In software rendering a frame can take seconds, so the pan is
+ * short.
  */
 import type { Page } from 'playwright-core';
 import { circleCoords } from '../src/overlay/layer/drawing/overlay-features.ts';
 import type { OverlayObject } from '../src/overlay/published.d.ts';
-import { PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
-import type { Bench } from './run.ts';
+import { type E2ESuite, PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
+import type { Bench, BenchRow } from './run.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
 import { bareMapPage } from './bare-map-page.ts';
 
-const COUNT = 10_000;
+const COUNTS = [1000, 10_000];
 const LAYERS = 20;
 const FRAMES = 12;
 const CAMERA = { center: [18.1, 59.33] as [number, number], zoom: 11 };
 const TIME = '2025-01-01T00:00:00.000Z';
 
-function objects(): OverlayObject[] {
+function objects(count: number): OverlayObject[] {
   const random = seededRandom(36);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const near = (lon: number, lat: number) => [lon + (random() - 0.5) * 0.02, lat + (random() - 0.5) * 0.01];
-  return Array.from({ length: COUNT }, (_, n) => {
+  return Array.from({ length: count }, (_, n) => {
     const type = pick(['marker', 'marker', 'marker', 'text', 'route', 'area', 'circle']);
     const [lon, lat] = [17.8 + random() * 0.6, 59.2 + random() * 0.25];
     const points = Array.from({ length: 3 + Math.floor(random() * 6) }, () => near(lon, lat));
@@ -46,11 +48,6 @@ function objects(): OverlayObject[] {
       modified: TIME,
     };
   });
-}
-
-/** Markers and texts, and areas and circles with a name, each get one page element. */
-function elementCount(list: OverlayObject[]): number {
-  return list.filter((object) => object.type === 'marker' || object.type === 'text' || object.name).length;
 }
 
 /** The overlay layers the objects are spread over, as the instance keeps them. */
@@ -81,7 +78,8 @@ function barePage(style: unknown, data: unknown): string {
   return bareMapPage(
     style,
     CAMERA,
-    `    map.addSource('plain', { type: 'geojson', data: ${JSON.stringify(data)} });
+    `    window.benchData = ${JSON.stringify(data)};
+    map.addSource('plain', { type: 'geojson', data: window.benchData });
     map.addLayer({ id: 'plain-fill', type: 'fill', source: 'plain', filter: ['==', ['geometry-type'], 'Polygon'],
       paint: { 'fill-color': '#2563eb', 'fill-opacity': 0.15 } });
     map.addLayer({ id: 'plain-line', type: 'line', source: 'plain', paint: { 'line-color': '#2563eb', 'line-width': 2 } });
@@ -126,61 +124,118 @@ function settled(page: Page): Promise<unknown> {
   );
 }
 
+/** Times a full draw of the app's overlay, or the bare page setting its data again, until the map is idle. */
+function drawTime(page: Page, which: 'app' | 'bare'): Promise<number> {
+  return page.evaluate(async (target) => {
+    const bare = window as unknown as { benchMap: import('maplibre-gl').Map; benchData: unknown };
+    const map = target === 'app' ? window.App!.map! : bare.benchMap;
+    const start = performance.now();
+    if (target === 'app') window.Overlay!.renderAll();
+    else
+      (map.getSource('plain') as import('maplibre-gl').GeoJSONSource).setData(
+        bare.benchData as GeoJSON.GeoJSON,
+      );
+    await new Promise((resolve) => {
+      map.once('idle', resolve);
+      map.triggerRepaint();
+    });
+    return performance.now() - start;
+  }, which);
+}
+
+/** Resolves once the app's store holds the pulled overlay and its page elements are on the map. */
+function overlayPulled(page: Page, count: number): Promise<unknown> {
+  return page.waitForFunction(
+    (total) =>
+      (window.OverlayStore?.layers ?? []).reduce((sum, layer) => sum + layer.objects.length, 0) >= total &&
+      document.querySelector('.maplibregl-marker') !== null,
+    count,
+    { timeout: 300_000, polling: 1000 },
+  );
+}
+
+interface Measured {
+  pan: number;
+  panHidden: number;
+  draw: number;
+}
+
+async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measured> {
+  const key = e2e.keys.soldier;
+  // The instance holds the overlay for the active operation; the app pulls it as a new device would.
+  const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active')!;
+  Object.assign(e2e.server.areas.overlay.doc(active.id), {
+    layers: overlayLayers(),
+    objects: structuredClone(list),
+  });
+  const app = await e2e.openInOperation({ credential: key, query: cameraQuery() });
+  await overlayPulled(app, list.length);
+  await settled(app);
+  const draw = await drawTime(app, 'app');
+  await settled(app);
+  const pan = await panFrameTime(app, 'app');
+  await app.addStyleTag({ content: '.maplibregl-marker { display: none !important; }' });
+  await settled(app);
+  const panHidden = await panFrameTime(app, 'app');
+  await app.context().close();
+  return { pan, panHidden, draw };
+}
+
+async function measureBare(e2e: E2ESuite, style: unknown, list: OverlayObject[]): Promise<Measured> {
+  const context = await e2e.browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  await page.route(`${e2e.server.appURL}/bench-overlay.html`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: barePage(style, plainFeatures(list)) }),
+  );
+  await page.goto(`${e2e.server.appURL}/bench-overlay.html`);
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady, null, {
+    timeout: 120_000,
+  });
+  const pan = await panFrameTime(page, 'bare');
+  const draw = await drawTime(page, 'bare');
+  await context.close();
+  return { pan, panHidden: pan, draw };
+}
+
+function cameraQuery(): Record<string, string> {
+  return { lat: String(CAMERA.center[1]), lon: String(CAMERA.center[0]), zoom: String(CAMERA.zoom) };
+}
+
 const bench: Bench = () =>
   withE2E({}, async (e2e) => {
-    const key = e2e.keys.soldier;
-    const query = { lat: String(CAMERA.center[1]), lon: String(CAMERA.center[0]), zoom: String(CAMERA.zoom) };
-    const first = await e2e.openApp({ credential: key, query });
+    const first = await e2e.openApp({ credential: e2e.keys.soldier, query: cameraQuery() });
     await first.waitForFunction(() => window.App?.map?.loaded() && window.Overlay);
     const style = await first.evaluate(() => window.App!.map!.getStyle());
     await first.context().close();
 
-    const list = objects();
-    // The instance holds the overlay for the active operation; the app pulls it as a new device would.
-    const active = e2e.server.state.operations.list.find((operation) => operation.status === 'active')!;
-    Object.assign(e2e.server.areas.overlay.doc(active.id), {
-      layers: overlayLayers(),
-      objects: structuredClone(list),
-    });
-    const html = barePage(style, plainFeatures(list));
-    const app = await e2e.openInOperation({ credential: key, query });
-    await app.waitForFunction(
-      (count) => document.querySelectorAll('.maplibregl-marker').length >= count,
-      elementCount(list),
-      { timeout: 300_000, polling: 1000 },
-    );
-    await settled(app);
-    const ours = await panFrameTime(app, 'app');
-    await app.addStyleTag({ content: '.maplibregl-marker { display: none !important; }' });
-    await settled(app);
-    const shapesOnly = await panFrameTime(app, 'app');
-    await app.context().close();
-
-    const context = await e2e.browser.newContext(PHONE_CONTEXT);
-    const page = await context.newPage();
-    await page.route(`${e2e.server.appURL}/bench-overlay.html`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: html }),
-    );
-    await page.goto(`${e2e.server.appURL}/bench-overlay.html`);
-    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady, null, {
-      timeout: 120_000,
-    });
-    const bare = await panFrameTime(page, 'bare');
-    await context.close();
-    return [
-      {
-        name: `pan frame time, ${COUNT} overlay objects vs the same data as one plain GeoJSON source`,
-        ours,
-        baseline: bare,
-        unit: 'ms',
-      },
-      {
-        name: `pan frame time, the same overlay with its page elements hidden vs the plain GeoJSON source`,
-        ours: shapesOnly,
-        baseline: bare,
-        unit: 'ms',
-      },
-    ];
+    const rows: BenchRow[] = [];
+    for (const count of COUNTS) {
+      const list = objects(count);
+      const ours = await measureApp(e2e, list);
+      const bare = await measureBare(e2e, style, list);
+      rows.push(
+        {
+          name: `pan frame time, ${count} overlay objects vs the same data as one plain GeoJSON source`,
+          ours: ours.pan,
+          baseline: bare.pan,
+          unit: 'ms',
+          goal: count >= 10_000 ? 2 : 1.3,
+        },
+        {
+          name: `pan frame time, ${count} overlay objects with their page elements hidden vs the plain GeoJSON source`,
+          ours: ours.panHidden,
+          baseline: bare.pan,
+          unit: 'ms',
+        },
+        {
+          name: `full draw of ${count} overlay objects until the map is idle vs setting the plain source's data`,
+          ours: ours.draw,
+          baseline: bare.draw,
+          unit: 'ms',
+        },
+      );
+    }
+    return rows;
   });
 
 export default bench;

@@ -410,7 +410,39 @@ describe('positions the map engine cannot take as they stand', () => {
       add('OP Norr', [18.07, 59.33]);
     });
     await page.evaluate(() => window.Overlay!.renderAll());
-    expect((await overlayElements(page)).markers).toEqual(['Långt bort', 'OP Norr']);
+    expect((await overlayElements(page)).markers).toEqual(['OP Norr']);
+    // The far one stands on the first world, at longitude 100, and gets its element once the map is there.
+    await page.evaluate(() => window.App!.map!.jumpTo({ center: [100, 59.33] }));
+    await expect.poll(async () => (await overlayElements(page)).markers).toEqual(['Långt bort']);
+  });
+});
+
+describe('the page elements of objects out of view', () => {
+  it('builds the element of a far object once the map goes there and takes off the one left far behind', async () => {
+    const page = await openOverlay();
+    const layerId = await page.evaluate(() => {
+      const store = window.OverlayStore!;
+      const layer = store.addLayer('Spaning')!;
+      store.addObject(layer.id, store.createMarker({ coords: [18.065, 59.328], name: 'Nära' }));
+      store.addObject(layer.id, store.createMarker({ coords: [18.2, 59.33], name: 'Fjärran' }));
+      const ring = store.createCircle({ center: [18.201, 59.331], radius: 100, name: 'Bortre ring' });
+      store.addObject(layer.id, ring);
+      return layer.id;
+    });
+    await idle(page);
+    expect(await overlayElements(page)).toEqual({ markers: ['Nära'], texts: [], labels: [] });
+
+    await showControls(page);
+    await page.locator('#layers-btn').tap();
+    const layerRow = page.locator(`.ovl-layer[data-layer-id="${layerId}"]`);
+    await layerRow.locator('.ovl-layer-toggle').tap();
+    await layerRow.locator('.ovl-obj', { hasText: 'Fjärran' }).tap();
+    await expect
+      .poll(() => overlayElements(page))
+      .toEqual({ markers: ['Fjärran'], texts: [], labels: ['Bortre ring'] });
+    expect(
+      await page.locator('.overlay-marker.ovl-selected .overlay-marker-label').allTextContents(),
+    ).toEqual(['Fjärran']);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
+import { createFakeMap, type FakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
 import type { AppMap, OverlayModule } from '../../globals.d.ts';
 
 const CHAIN = [
@@ -26,7 +26,11 @@ async function loadChain(scripts: string[] = CHAIN): Promise<OverlayModule | und
 
 /** Just enough of a map for a start without any overlay layer. */
 function fakeMap(): AppMap {
-  return { getSource: () => undefined, hasImage: () => false, on: () => {} } as unknown as AppMap;
+  return {
+    ...createFakeMap().asMap(),
+    getSource: () => undefined,
+    hasImage: () => false,
+  } as unknown as AppMap;
 }
 
 beforeEach(() => {
@@ -197,5 +201,52 @@ describe('a full draw', () => {
     expect([...map.layers.keys()].filter((id) => id.includes(gone.id))).toEqual([]);
     expect(map.sources.has(`ovl-s-${kept.id}`)).toBe(true);
     expect(markers.filter((marker) => marker.onMap)).toEqual([]);
+  });
+});
+
+describe('the page elements of objects out of view', () => {
+  it('come when the map moves near them, keep the selection, and go when far out of view', async () => {
+    page.MapEngine = fakeEngine;
+    markers.length = 0;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    const map = createFakeMap();
+    map.bounds = [18, 59, 19, 60];
+    overlay.init({ ...map.asMap(), hasImage: () => true, addImage: () => {} } as unknown as AppMap);
+    const layer = store.addLayer('Stort lager')!;
+    store.addObject(layer.id, store.createMarker({ coords: [18.5, 59.5], name: 'Här' }));
+    const there = store.addObject(layer.id, store.createMarker({ coords: [25, 59.5], name: 'Där' }))!;
+    const shown = () =>
+      markers
+        .filter((marker) => marker.onMap)
+        .map((marker) => marker.getElement())
+        .map((node) => {
+          const name = node.querySelector('.overlay-marker-label')?.textContent;
+          return `${name}${node.classList.contains('ovl-selected') ? ' (vald)' : ''}`;
+        })
+        .sort();
+    const moveTo = (bounds: FakeMap['bounds']) => {
+      map.bounds = bounds;
+      map.fire('move');
+    };
+    expect(shown()).toEqual(['Här']);
+
+    overlay.selectObject(there.id);
+    moveTo([24.5, 59, 25.5, 60]);
+    await vi.waitFor(() => expect(shown()).toEqual(['Där (vald)']));
+
+    moveTo([18, 59, 19, 60]);
+    await vi.waitFor(() => expect(shown()).toEqual(['Där (vald)', 'Här']));
+
+    overlay.deselectObject();
+    moveTo([18.1, 59, 19.1, 60]);
+    await vi.waitFor(() => expect(shown()).toEqual(['Här']));
+
+    // A map hidden for a moment measures a view of nothing at its centre; its elements stay.
+    Object.assign(map.container, { clientWidth: 0 });
+    moveTo([18.6, 59.5, 18.6, 59.5]);
+    map.fire('resize');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(shown()).toEqual(['Här']);
   });
 });

@@ -3,7 +3,7 @@
  * one selected object, hides expired external tracks, switches the symbol profile and binds edits to the
  * credential, operation and user of the moment. It never changes the store by drawing.
  */
-import type { GeoJSONSource, LayerSpecification, Marker } from 'maplibre-gl';
+import type { GeoJSONSource, LayerSpecification } from 'maplibre-gl';
 import { API_KEY_CHANGED, TACTICAL_PRESENTATION_CHANGE } from '../../common/page-events.ts';
 import { storedPreferences } from '../../common/stored-preferences.ts';
 import type {
@@ -15,8 +15,14 @@ import type {
   TacticalPresentationObject,
   ViewLayer,
 } from '../../globals.d.ts';
-import { createElementBuilder, elementPosition, SELECTED_CLASS } from './drawing/overlay-elements.ts';
+import {
+  createElementBuilder,
+  elementPosition,
+  getsElement,
+  SELECTED_CLASS,
+} from './drawing/overlay-elements.ts';
 import { createFeatureBuilder, outlineGeometry } from './drawing/overlay-features.ts';
+import { createMarkerRegistry } from './drawing/overlay-markers.ts';
 import {
   DEFAULT_PROFILE,
   editBinding,
@@ -73,7 +79,6 @@ function createOverlay(
   let rendering = false;
   let expiryTimer: ReturnType<typeof setInterval> | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
-  const markers = new Map<string, Marker>();
   const drawnLayers = new Set<string>();
   let drawing: DrawingTools | null = null;
   let pointMenu: PointMenu | null = null;
@@ -92,6 +97,13 @@ function createOverlay(
     symbols,
     objectColor: (object) => presentation.objectColor(object, registry()?.resolve(object) ?? null),
     contrast: (color) => presentation.contrast(color),
+  });
+  const markers = createMarkerRegistry({
+    win: window,
+    map: () => map,
+    engine: () => window.MapEngine,
+    build: buildElement,
+    pinned: (id) => id === selectedId,
   });
   const styleIds = (layerId: string) =>
     overlayStyleLayers(layerId, presentation.arrowLayout).map((layer) => layer.id);
@@ -114,8 +126,7 @@ function createOverlay(
   // ---- page elements ----
 
   function rmMarker(id: string): void {
-    markers.get(id)?.remove();
-    markers.delete(id);
+    markers.remove(id);
   }
 
   function wireTap(node: HTMLElement, id: string): void {
@@ -131,16 +142,26 @@ function createOverlay(
     });
   }
 
-  function addElement(object: OverlayObject): void {
+  function expiredTrack(object: OverlayObject): boolean {
+    return object.type === 'marker' && isExpiredExternalTrack(object);
+  }
+
+  function buildElement(object: OverlayObject): HTMLElement | null {
+    if (expiredTrack(object)) return null;
+    const node = elements.objectElement(object, object.id === selectedId);
+    if (node && (object.type === 'marker' || object.type === 'text')) wireTap(node, object.id);
+    return node;
+  }
+
+  /**
+   * Registers the object's element; it is built now when the object is in view, else once the map comes
+   * near it. With `batch` the caller builds the batch's elements together by `markers.reconcile`.
+   */
+  function addElement(object: OverlayObject, batch = false): void {
     rmMarker(object.id);
-    const engine = window.MapEngine;
-    if (!map || !engine || (object.type === 'marker' && isExpiredExternalTrack(object))) return;
+    if (!map || !window.MapEngine || !getsElement(object) || expiredTrack(object)) return;
     const position = elementPosition(object);
-    const node = position && elements.objectElement(object, object.id === selectedId);
-    if (!position || !node) return;
-    if (object.type === 'marker' || object.type === 'text') wireTap(node, object.id);
-    const marker = new engine.Marker({ element: node, anchor: 'center' });
-    markers.set(object.id, marker.setLngLat([position[0], position[1]]).addTo(map));
+    if (position) markers.add(object, position, batch);
   }
 
   // ---- map sources and style layers ----
@@ -183,7 +204,7 @@ function createOverlay(
       if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', shown ? 'visible' : 'none');
     }
     for (const object of layer.objects) {
-      const node = markers.get(object.id)?.getElement();
+      const node = markers.node(object.id);
       if (node) node.style.display = shown ? '' : 'none';
     }
   }
@@ -199,18 +220,19 @@ function createOverlay(
     const shown = layerShown(layer);
     if (!ensureLayers(layer)) refreshSource(layer);
     setVis(layer, shown);
-    if (shown) for (const object of layer.objects) addElement(object);
+    if (shown) for (const object of layer.objects) addElement(object, true);
   }
 
   function renderAll(): void {
     if (!map || rendering) return;
     rendering = true;
     try {
-      for (const id of [...markers.keys()]) rmMarker(id);
+      markers.clear();
       const layers = store.layers;
       const held = new Set(layers.map((layer) => layer.id));
       for (const id of [...drawnLayers]) if (!held.has(id)) removeLayers(id);
       for (const layer of layers) drawLayer(layer);
+      markers.reconcile();
     } finally {
       rendering = false;
     }
@@ -234,8 +256,9 @@ function createOverlay(
     if (!ensureLayers(layer)) refreshSource(layer);
     setVis(layer, shown);
     for (const object of layer.objects) rmMarker(object.id);
-    for (const id of [...markers.keys()]) if (!store.findObject(id)) rmMarker(id);
-    if (shown) for (const object of layer.objects) addElement(object);
+    markers.removeWhere((id) => !store.findObject(id));
+    if (shown) for (const object of layer.objects) addElement(object, true);
+    markers.reconcile();
   }
 
   function wireStoreEvents(): void {
@@ -336,8 +359,7 @@ function createOverlay(
   }
 
   function updateMarkerHighlight(): void {
-    for (const [id, marker] of markers)
-      marker.getElement().classList.toggle(SELECTED_CLASS, id === selectedId);
+    for (const [id, node] of markers.liveNodes()) node.classList.toggle(SELECTED_CLASS, id === selectedId);
   }
 
   function selectObject(id: string): void {

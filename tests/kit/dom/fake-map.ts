@@ -62,6 +62,8 @@ export interface FakeMap {
   bearing: number;
   zoom: number;
   center: [number, number];
+  /** What the map shows, [west, south, east, north]; the whole world unless a test narrows it. */
+  bounds: [number, number, number, number];
   calls: { name: string; options: Record<string, unknown> }[];
   sources: Map<string, { data: unknown }>;
   layers: Map<string, Record<string, unknown>>;
@@ -76,6 +78,7 @@ export function createFakeMap(zoom = 12): FakeMap {
     bearing: 0,
     zoom,
     center: [0, 0],
+    bounds: [-180, -85, 180, 85],
     calls: [],
     sources: new Map(),
     layers: new Map(),
@@ -84,6 +87,11 @@ export function createFakeMap(zoom = 12): FakeMap {
     },
     asMap: () => api as unknown as AppMap,
   };
+  // The size of a phone's map, as the DOM environment lays nothing out.
+  Object.defineProperties(fake.container, {
+    clientWidth: { value: 412, writable: true },
+    clientHeight: { value: 860, writable: true },
+  });
   const camera = (name: string) => (options: Record<string, unknown>) => {
     fake.calls.push({ name, options });
     if (Array.isArray(options.center)) fake.center = options.center as [number, number];
@@ -95,6 +103,11 @@ export function createFakeMap(zoom = 12): FakeMap {
     },
     getBearing: () => fake.bearing,
     getZoom: () => fake.zoom,
+    getContainer: () => fake.container,
+    getBounds: () => {
+      const [west, south, east, north] = fake.bounds;
+      return { getWest: () => west, getSouth: () => south, getEast: () => east, getNorth: () => north };
+    },
     jumpTo: camera('jumpTo'),
     easeTo: camera('easeTo'),
     rotateTo: (bearing: number, options: Record<string, unknown>) =>

@@ -46,6 +46,12 @@ export function elementPosition(object: OverlayObject): LonLat | null {
   return [wrapped, lat];
 }
 
+/** Markers and texts get an element, areas and circles one for their name. */
+export function getsElement(object: OverlayObject): boolean {
+  if (object.type === 'marker' || object.type === 'text') return true;
+  return (object.type === 'area' || object.type === 'circle') && Boolean(object.name);
+}
+
 export function createElementBuilder(deps: ElementDeps) {
   const { doc } = deps;
 
@@ -99,11 +105,10 @@ export function createElementBuilder(deps: ElementDeps) {
 
   /** The element of a marker, text, area or circle, or null when the object gets none. */
   function objectElement(object: OverlayObject, selected: boolean): HTMLDivElement | null {
+    if (!getsElement(object)) return null;
     if (object.type === 'marker') return markerElement(object, selected);
     if (object.type === 'text') return textElement(object, selected);
-    if ((object.type === 'area' || object.type === 'circle') && object.name)
-      return areaLabel(object, selected);
-    return null;
+    return areaLabel(object, selected);
   }
 
   return { objectElement };

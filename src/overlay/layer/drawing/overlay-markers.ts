@@ -1,0 +1,147 @@
+/**
+ * The page elements of the overlay on the map (markers, texts, area labels), at most one per object. Every
+ * object that gets one is known here with its position, but its element exists only while the object is in
+ * view plus a margin: a large overlay would otherwise cost the page one element per object at every frame
+ * of a pan. Elements come and go as the map moves, in one batch per frame.
+ */
+import type { Marker } from 'maplibre-gl';
+import type { AppMap, MapEngineObject } from '../../../globals.d.ts';
+import type { LonLat, OverlayObject } from '../../published.d.ts';
+import { type Bounds, elementDiff, entersView } from './overlay-window.ts';
+
+export interface MarkerRegistryDeps {
+  win: Pick<Window, 'requestAnimationFrame'> & { document: Pick<Document, 'activeElement'> };
+  map(): AppMap | null;
+  engine(): MapEngineObject | undefined;
+  /** The object's element as it stands now (selection included), or null when it gets none. */
+  build(object: OverlayObject): HTMLElement | null;
+  /** An object whose element stays on the map wherever the map goes. */
+  pinned(id: string): boolean;
+}
+
+interface Wanted {
+  object: OverlayObject;
+  position: LonLat;
+}
+
+function boundsOf(map: AppMap): Bounds {
+  const bounds = map.getBounds();
+  return {
+    west: bounds.getWest(),
+    south: bounds.getSouth(),
+    east: bounds.getEast(),
+    north: bounds.getNorth(),
+  };
+}
+
+function hasSize(map: AppMap): boolean {
+  const container = map.getContainer();
+  return container.clientWidth > 0 && container.clientHeight > 0;
+}
+
+export function createMarkerRegistry(deps: MarkerRegistryDeps) {
+  const wanted = new Map<string, Wanted>();
+  const live = new Map<string, Marker>();
+  let view: Bounds | null = null;
+  let frameQueued = false;
+  let wiredTo: AppMap | null = null;
+
+  function currentView(map: AppMap): Bounds {
+    view ??= boundsOf(map);
+    return view;
+  }
+
+  function takeOff(id: string): void {
+    live.get(id)?.remove();
+    live.delete(id);
+  }
+
+  function remove(id: string): void {
+    takeOff(id);
+    wanted.delete(id);
+  }
+
+  function putOn(id: string): void {
+    const map = deps.map();
+    const engine = deps.engine();
+    const entry = wanted.get(id);
+    if (!map || !engine || !entry) return;
+    const node = deps.build(entry.object);
+    if (!node) {
+      wanted.delete(id);
+      return;
+    }
+    const marker = new engine.Marker({ element: node, anchor: 'center' });
+    live.set(id, marker.setLngLat([entry.position[0], entry.position[1]]).addTo(map));
+  }
+
+  /** Holds the focus, as a marker's element never takes it itself but a child might. */
+  function holdsFocus(id: string): boolean {
+    const focused = deps.win.document.activeElement;
+    return focused !== null && live.get(id)?.getElement().contains(focused) === true;
+  }
+
+  /**
+   * Builds the elements that came into view and takes off those far out of it. A map without a size (its
+   * page hidden for a moment) has no view to measure, and its elements stay as they are.
+   */
+  function reconcile(): void {
+    const map = deps.map();
+    if (!map || !hasSize(map)) return;
+    view = null;
+    const diff = elementDiff(
+      currentView(map),
+      wanted,
+      live.keys(),
+      (id) => deps.pinned(id) || holdsFocus(id),
+    );
+    for (const id of diff.remove) takeOff(id);
+    for (const id of diff.add) putOn(id);
+  }
+
+  function queueReconcile(): void {
+    view = null;
+    if (frameQueued) return;
+    frameQueued = true;
+    deps.win.requestAnimationFrame(() => {
+      frameQueued = false;
+      reconcile();
+    });
+  }
+
+  function wire(map: AppMap): void {
+    if (wiredTo === map) return;
+    wiredTo = map;
+    for (const event of ['move', 'moveend', 'resize'] as const) map.on(event, queueReconcile);
+  }
+
+  return {
+    /**
+     * Registers the object's element at the position and builds it at once when it is in view; with
+     * `batch`, leaves the building to `reconcile` after the caller has registered the whole batch.
+     */
+    add(object: OverlayObject, position: LonLat, batch = false): void {
+      takeOff(object.id);
+      wanted.set(object.id, { object, position });
+      const map = deps.map();
+      if (!map) return;
+      wire(map);
+      if (!batch && entersView(currentView(map), position)) putOn(object.id);
+    },
+    remove,
+    clear(): void {
+      for (const id of [...live.keys()]) takeOff(id);
+      wanted.clear();
+    },
+    removeWhere(test: (id: string) => boolean): void {
+      for (const id of [...wanted.keys()]) if (test(id)) remove(id);
+    },
+    has: (id: string) => wanted.has(id),
+    /** The element of the object while it is on the map. */
+    node: (id: string) => live.get(id)?.getElement() ?? null,
+    liveNodes: () => [...live].map(([id, marker]) => [id, marker.getElement()] as const),
+    reconcile,
+  };
+}
+
+export type MarkerRegistry = ReturnType<typeof createMarkerRegistry>;
