@@ -120,24 +120,25 @@ describe('elevation tiles over the network', () => {
   it('gives up a tile that does not arrive in 8 s of page time', async () => {
     const clocked = await readerPage(true);
     faultAll({ hang: true });
-    const reading = clocked.evaluate(
-      (observer) =>
-        window
-          .SightAnalysisDEM!.prepare({ mode: 'area', observer, radiusM: 300, outputSize: 50 })
-          .then((result) => ({
-            coverage: result.coverage,
-            warnings: result.warnings,
-          })),
-      OBSERVER,
-    );
+    // The page's clock also runs on by itself, so the wait is measured in the page, from the reading's start.
+    const reading = clocked.evaluate((observer) => {
+      const started = Date.now();
+      return window
+        .SightAnalysisDEM!.prepare({ mode: 'area', observer, radiusM: 300, outputSize: 50 })
+        .then((result) => ({
+          coverage: result.coverage,
+          warnings: result.warnings,
+          waited: Date.now() - started,
+        }));
+    }, OBSERVER);
     let settled = false;
     void reading.finally(() => {
       settled = true;
     });
     await expect.poll(() => offline().store.hung.length).toBeGreaterThan(0);
-    const waited = await forwardUntil(clocked, async () => settled, { stepMs: 1000, limitMs: 30_000 });
-    expect(waited).toBeGreaterThanOrEqual(8000);
+    await forwardUntil(clocked, async () => settled, { stepMs: 1000, limitMs: 30_000 });
     const result = await reading;
+    expect(result.waited).toBeGreaterThanOrEqual(8000);
     expect(result.coverage.knownFraction).toBe(0);
     expect(result.warnings).toEqual([GAPS, TILES]);
   });
