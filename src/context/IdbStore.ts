@@ -80,7 +80,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
     });
   }
 
-  async function readStore(name: StoreName): Promise<StoredRecord[]> {
+  async function readRecords(name: StoreName): Promise<StoredRecord[]> {
     let records: StoredRecord[] = [];
     await transact([name], 'readonly', (tx) => {
       const request = tx.objectStore(name).getAll();
@@ -88,13 +88,29 @@ export function createIdbStore(deps: IdbStoreDeps) {
         records = request.result as StoredRecord[];
       };
     });
+    return records;
+  }
+
+  async function readStore(name: StoreName): Promise<StoredRecord[]> {
+    const records = await readRecords(name);
     copies.set(name, records);
     return copy(records);
   }
 
+  /**
+   * The read-only transactions that refresh the copies are opened right behind the write: the database starts
+   * them only once the write has finished, so they read what it committed, and the page need not get a turn
+   * between the commit and the reads, which kept writes waiting while start-up held the page.
+   */
   async function mutate(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
-    await transact(names, 'readwrite', action);
-    for (const name of names) if (isStore(name)) await readStore(name);
+    const written = transact(names, 'readwrite', action);
+    const stores = names.filter(isStore);
+    const reads = Promise.all(stores.map(readRecords));
+    // A failed write leaves the copies as they were, and its own error is the one the caller gets.
+    reads.catch(() => {});
+    await written;
+    const records = await reads;
+    for (const [index, name] of stores.entries()) copies.set(name, records[index]);
   }
 
   function openDatabase(): Promise<IDBDatabase> {
