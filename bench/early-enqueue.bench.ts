@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { withE2E } from '../tests/e2e/fixture.ts';
+import { whenStarted } from '../tests/e2e/start-kit.ts';
 import type { Bench } from './run.ts';
 
 const STARTS = Number(process.env.EARLY_ENQUEUE_STARTS ?? 20);
@@ -22,7 +23,7 @@ interface Sample {
 
 type ProbeWindow = Window & { __earlyEnqueue?: Sample[] };
 
-/** Runs in the page before its own scripts: waits for the loading box to go, then queues at the offsets. */
+/** Runs in the page the moment the loading box goes: queues a report at each offset, and again 10 s later. */
 function probe({ offsets, laterMs }: { offsets: number[]; laterMs: number }): void {
   const samples: Sample[] = [];
   (window as ProbeWindow).__earlyEnqueue = samples;
@@ -40,26 +41,15 @@ function probe({ offsets, laterMs }: { offsets: number[]; laterMs: number }): vo
       samples.push({ phase, offset, error: String(error) });
     }
   };
-  let boxSeen = false;
-  const watch = new MutationObserver(() => {
-    const box = document.getElementById('mobile-loading');
-    if (!boxSeen) {
-      boxSeen = box !== null;
-      return;
+  const gone = performance.now();
+  for (const offset of offsets) {
+    for (const [phase, at] of [
+      ['early', offset],
+      ['late', offset + laterMs],
+    ] as const) {
+      setTimeout(() => void enqueue(phase, offset), gone + at - performance.now());
     }
-    if (box) return;
-    watch.disconnect();
-    const gone = performance.now();
-    for (const offset of offsets) {
-      for (const [phase, at] of [
-        ['early', offset],
-        ['late', offset + laterMs],
-      ] as const) {
-        setTimeout(() => void enqueue(phase, offset), gone + at - performance.now());
-      }
-    }
-  });
-  watch.observe(document, { childList: true, subtree: true });
+  }
 }
 
 function percentile(values: number[], share: number): number {
@@ -79,9 +69,7 @@ async function samplesOf(page: Page): Promise<Sample[]> {
 
 const bench: Bench = () =>
   withE2E({}, async (e2e) => {
-    // The runner names its functions through `__name`, which the page does not have.
-    const args = JSON.stringify({ offsets: OFFSETS, laterMs: LATER_MS });
-    const initScript = `(() => { const __name = (f) => f; (${probe})(${args}); })();`;
+    const initScript = whenStarted(String(probe), { offsets: OFFSETS, laterMs: LATER_MS });
     const early: number[] = [];
     const late: number[] = [];
     for (let start = 0; start < STARTS; start += 1) {
