@@ -97,20 +97,24 @@ export function createIdbStore(deps: IdbStoreDeps) {
     return copy(records);
   }
 
+  /** Reads the stores together, each in a transaction of its own, and sets their copies in the order given. */
+  async function readStores(stores: readonly StoreName[], before?: Promise<void>): Promise<void> {
+    const reads = Promise.all(stores.map(readRecords));
+    // A failed write leaves the copies as they were, and its own error is the one the caller gets.
+    reads.catch(() => {});
+    await before;
+    const records = await reads;
+    for (const [index, name] of stores.entries()) copies.set(name, records[index]);
+  }
+
   /**
    * The read-only transactions that refresh the copies are opened right behind the write: the database starts
    * them only once the write has finished, so they read what it committed, and the page need not get a turn
    * between the commit and the reads, which kept writes waiting while start-up held the page.
    */
-  async function mutate(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
+  function mutate(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
     const written = transact(names, 'readwrite', action);
-    const stores = names.filter(isStore);
-    const reads = Promise.all(stores.map(readRecords));
-    // A failed write leaves the copies as they were, and its own error is the one the caller gets.
-    reads.catch(() => {});
-    await written;
-    const records = await reads;
-    for (const [index, name] of stores.entries()) copies.set(name, records[index]);
+    return readStores(names.filter(isStore), written);
   }
 
   function openDatabase(): Promise<IDBDatabase> {
@@ -193,7 +197,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
       db = await openDatabase();
       dropOnVersionChange(db);
       await migrateLegacy();
-      for (const name of STORE_ORDER) await readStore(name);
+      await readStores(STORE_ORDER);
       ready = true;
     } catch (error) {
       db?.close();

@@ -107,6 +107,13 @@ describe('SyncQueue', () => {
     const again = await queue.enqueue(...ack);
     expect(again.status).toBe('failed');
     expect(idb.getAll(STORES.SYNC_QUEUE)).toHaveLength(1);
+
+    await queue.enqueue(...create('r2'));
+    const repeated = await queue.enqueue(...create('r2', { payload: { vad: 'något annat' } }));
+    expect(repeated.payload.payload).toEqual({ vad: 'fordon' });
+    expect(idb.getAll(STORES.SYNC_QUEUE)).toHaveLength(2);
+    const cached = idb.getAll(STORES.OWNED_OBSERVATIONS).map((row) => row.observation);
+    expect(cached).toEqual([expect.objectContaining({ id: 'r2', payload: { vad: 'fordon' } })]);
   });
 
   it('stores nothing without a key, for another key than the caller had, or in a closed operation', async () => {

@@ -146,21 +146,30 @@ export function createSyncQueue(deps: SyncQueueDeps) {
       next: 0,
       last_error: null,
     };
-    let stored: ReportOutboxItem = row;
-    await deps.idb().mutate(create ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE], (tx) => {
-      const queue = tx.objectStore(SYNC_QUEUE);
-      const existing = queue.get(row.id);
-      existing.onsuccess = () => {
-        if (existing.result) {
-          stored = existing.result as ReportOutboxItem;
-          return;
-        }
-        queue.put(row);
-        if (create) tx.objectStore(OWNED_OBSERVATIONS).put(cacheRow(who.owner, body));
-      };
-    });
+    const stored = await storeNew(row, create ? cacheRow(who.owner, body) : null);
     notify();
-    return structuredClone(stored);
+    return stored;
+  }
+
+  /**
+   * Adds the row, and the report's cache row with it, in one transaction. A row already stored under that id
+   * fails the add, which aborts the transaction so that nothing is written, and is returned unchanged. Adding
+   * instead of looking first spares the write a turn of the page, which start-up can hold for long.
+   */
+  async function storeNew(row: ReportOutboxItem, cache: StoredRecord | null): Promise<ReportOutboxItem> {
+    try {
+      await deps.idb().mutate(cache ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE], (tx) => {
+        // Kept from the store's error handling, which would let the transaction commit without the row.
+        tx.objectStore(SYNC_QUEUE).add(row).onerror = (event) => event.stopPropagation();
+        if (cache) tx.objectStore(OWNED_OBSERVATIONS).put(cache);
+      });
+      return structuredClone(row);
+    } catch (error) {
+      const rows = (await deps.idb().refresh(SYNC_QUEUE)) as unknown as ReportOutboxItem[];
+      const existing = rows.find((stored) => stored.id === row.id);
+      if (!existing) throw error;
+      return existing;
+    }
   }
 
   async function request(url: string, key: string, init: RequestInit, idempotencyKey?: string) {
