@@ -48,7 +48,12 @@ export interface OutboxIdentity {
 
 export interface SyncQueueDeps extends OutboxDeps {
   idb: () => NonNullable<Window['IdbStore']>;
+  /** Runs housekeeping once the page is idle; absent, at once. */
+  whenIdle?: (work: () => void) => void;
 }
+
+/** The longest the start's pruning waits for an idle page. */
+export const PRUNE_IDLE_MS = 5000;
 
 type Outcome =
   | { kind: 'confirmed'; observation: Record<string, unknown> | null }
@@ -375,7 +380,10 @@ export function createSyncQueue(deps: SyncQueueDeps) {
       if (deps.currentKey()) await identity();
       if (timer) clearInterval(timer);
       timer = setInterval(() => void flush(), RUN_INTERVAL_MS);
-      if (deps.currentKey()) cleanup().catch(reportFailure);
+      // Pruning holds the queue's store while it reads it: left to an idle moment, it does not hold up the
+      // reports queued in the first seconds after start.
+      const prune = () => void cleanup().catch(reportFailure);
+      if (deps.currentKey()) (deps.whenIdle ?? ((work) => work()))(prune);
       notify();
     },
     destroy() {
@@ -434,6 +442,9 @@ if (typeof window !== 'undefined' && window.IdbStore && !window.SyncQueue) {
     now: () => Date.now(),
     storageError: (message) => window.Observation?.storageError(message),
     normalize: window.EdgeDeliveryContract?.normalize,
+    whenIdle: window.requestIdleCallback
+      ? (work) => window.requestIdleCallback(work, { timeout: PRUNE_IDLE_MS })
+      : undefined,
   });
   window.SyncQueue = queue;
   window.addEventListener('online', () => void queue.flush());
