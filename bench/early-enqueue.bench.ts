@@ -2,6 +2,8 @@
  * A report queued right after start-up: over fresh page starts in the active operation, the same report enqueue
  * is started at fixed moments in the first 2 s after the loading box goes and again 10 s later, on the real
  * page clock. The early p50/p95 are compared with the late ones; the early p95 also with its 50 ms goal.
+ * Each start is the app opened again in a browser profile where it ran once before, as a phone opens it;
+ * EARLY_ENQUEUE_FIRST_START=1 measures first starts in an empty profile instead.
  */
 import type { Page } from 'playwright-core';
 import { withE2E } from '../tests/e2e/fixture.ts';
@@ -13,6 +15,10 @@ const STARTS = Number(process.env.EARLY_ENQUEUE_STARTS ?? 20);
 const OFFSETS = [0, 100, 300, 600, 1000, 1500];
 const LATER_MS = 10_000;
 const GOAL_MS = 50;
+const FIRST_START = process.env.EARLY_ENQUEUE_FIRST_START === '1';
+/** How long the earlier start of the profile runs before the measured start. */
+const EARLIER_RUN_MS = 3000;
+const EARLIER_RUN_FLAG = 'early-enqueue-earlier-run';
 
 interface Sample {
   phase: 'early' | 'late';
@@ -24,7 +30,19 @@ interface Sample {
 type ProbeWindow = Window & { __earlyEnqueue?: Sample[] };
 
 /** Runs in the page the moment the loading box goes: queues a report at each offset, and again 10 s later. */
-function probe({ offsets, laterMs }: { offsets: number[]; laterMs: number }): void {
+function probe({
+  offsets,
+  laterMs,
+  earlierRun,
+}: {
+  offsets: number[];
+  laterMs: number;
+  earlierRun: string;
+}): void {
+  if (earlierRun && !sessionStorage.getItem(earlierRun)) {
+    sessionStorage.setItem(earlierRun, '1');
+    return;
+  }
   const samples: Sample[] = [];
   (window as ProbeWindow).__earlyEnqueue = samples;
   const enqueue = async (phase: Sample['phase'], offset: number) => {
@@ -69,22 +87,37 @@ async function samplesOf(page: Page): Promise<Sample[]> {
 
 const bench: Bench = () =>
   withE2E({}, async (e2e) => {
-    const initScript = whenStarted(String(probe), { offsets: OFFSETS, laterMs: LATER_MS });
+    const initScript = whenStarted(String(probe), {
+      offsets: OFFSETS,
+      laterMs: LATER_MS,
+      earlierRun: FIRST_START ? '' : EARLIER_RUN_FLAG,
+    });
     const early: number[] = [];
     const late: number[] = [];
+    const byOffset = new Map<number, number[]>(OFFSETS.map((offset) => [offset, []]));
     for (let start = 0; start < STARTS; start += 1) {
       const page = await e2e.openInOperation({ initScript });
+      if (!FIRST_START) {
+        await page.waitForTimeout(EARLIER_RUN_MS);
+        await page.reload({ timeout: 0 });
+      }
       const samples = await samplesOf(page);
       await page.context().close();
       const failed = samples.filter((sample) => sample.error !== undefined);
       if (failed.length > 0) throw new Error(`enqueue failed: ${failed.map((s) => s.error).join('; ')}`);
-      for (const sample of samples) (sample.phase === 'early' ? early : late).push(sample.ms!);
+      for (const sample of samples) {
+        (sample.phase === 'early' ? early : late).push(sample.ms!);
+        if (sample.phase === 'early') byOffset.get(sample.offset)!.push(sample.ms!);
+      }
     }
     const line = (values: number[]) =>
       `p50 ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
-    console.log(`early-enqueue · ${STARTS} starts × ${OFFSETS.length} enqueues`);
+    const kind = FIRST_START ? 'first starts' : 'starts again';
+    console.log(`early-enqueue · ${STARTS} ${kind} × ${OFFSETS.length} enqueues`);
     console.log(`early-enqueue · first 2 s: ${line(early)}`);
     console.log(`early-enqueue · 10 s later: ${line(late)}`);
+    for (const [offset, values] of byOffset)
+      console.log(`early-enqueue · started at ${offset} ms: ${line(values)}`);
     return [
       {
         name: 'report enqueue p50, first 2 s after the loading box vs 10 s later',
