@@ -39,6 +39,16 @@ export interface IdbStoreDeps {
 
 const copy = <T>(value: T): T => structuredClone(value);
 
+export interface MutateOptions {
+  /**
+   * The action makes all its requests before it returns, none from a request's callback; then the copies are
+   * read in the same transaction and the write settles at its commit, without further reads.
+   */
+  requestsAtOnce?: boolean;
+}
+
+const AT_ONCE: MutateOptions = Object.freeze({ requestsAtOnce: true });
+
 function failureOf(error: DOMException | null | undefined): Error {
   return error ? new Error(error.message || WRITE_FAILED) : new Error(WRITE_FAILED);
 }
@@ -112,9 +122,33 @@ export function createIdbStore(deps: IdbStoreDeps) {
    * them only once the write has finished, so they read what it committed, and the page need not get a turn
    * between the commit and the reads, which kept writes waiting while start-up held the page.
    */
-  function mutate(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
+  function mutate(
+    names: readonly string[],
+    action: (tx: IDBTransaction) => void,
+    options: MutateOptions = {},
+  ): Promise<void> {
+    if (options.requestsAtOnce) return mutateAtOnce(names, action);
     const written = transact(names, 'readwrite', action);
     return readStores(names.filter(isStore), written);
+  }
+
+  /**
+   * For an action that makes all its requests at once: the stores are read at the end of the same transaction,
+   * behind every write of it, and the copies take what was read only once it has committed.
+   */
+  async function mutateAtOnce(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
+    const stores = names.filter(isStore);
+    const records: StoredRecord[][] = [];
+    await transact(names, 'readwrite', (tx) => {
+      action(tx);
+      for (const [index, name] of stores.entries()) {
+        const read = tx.objectStore(name).getAll();
+        read.onsuccess = () => {
+          records[index] = read.result as StoredRecord[];
+        };
+      }
+    });
+    for (const [index, name] of stores.entries()) copies.set(name, records[index]);
   }
 
   function openDatabase(): Promise<IDBDatabase> {
@@ -223,19 +257,23 @@ export function createIdbStore(deps: IdbStoreDeps) {
     },
     async put(name: string, record: StoredRecord): Promise<StoredRecord> {
       const written = copy(record);
-      await mutate([name], (tx) => tx.objectStore(name).put(written));
+      await mutate([name], (tx) => tx.objectStore(name).put(written), AT_ONCE);
       return copy(written);
     },
     replaceAll(name: string, records: readonly StoredRecord[]): Promise<void> {
       const written = copy(records);
-      return mutate([name], (tx) => {
-        const store = tx.objectStore(name);
-        store.clear();
-        for (const record of written) store.put(record);
-      });
+      return mutate(
+        [name],
+        (tx) => {
+          const store = tx.objectStore(name);
+          store.clear();
+          for (const record of written) store.put(record);
+        },
+        AT_ONCE,
+      );
     },
     remove: (name: string, id: string): Promise<void> =>
-      mutate([name], (tx) => tx.objectStore(name).delete(id)),
+      mutate([name], (tx) => tx.objectStore(name).delete(id), AT_ONCE),
     clear(name: string): Promise<void> {
       return this.replaceAll(name, []);
     },

@@ -163,11 +163,15 @@ export function createSyncQueue(deps: SyncQueueDeps) {
    */
   async function storeNew(row: ReportOutboxItem, cache: StoredRecord | null): Promise<ReportOutboxItem> {
     try {
-      await deps.idb().mutate(cache ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE], (tx) => {
-        // Kept from the store's error handling, which would let the transaction commit without the row.
-        tx.objectStore(SYNC_QUEUE).add(row).onerror = (event) => event.stopPropagation();
-        if (cache) tx.objectStore(OWNED_OBSERVATIONS).put(cache);
-      });
+      await deps.idb().mutate(
+        cache ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE],
+        (tx) => {
+          // Kept from the store's error handling, which would let the transaction commit without the row.
+          tx.objectStore(SYNC_QUEUE).add(row).onerror = (event) => event.stopPropagation();
+          if (cache) tx.objectStore(OWNED_OBSERVATIONS).put(cache);
+        },
+        { requestsAtOnce: true },
+      );
       return structuredClone(row);
     } catch (error) {
       const rows = (await deps.idb().refresh(SYNC_QUEUE)) as unknown as ReportOutboxItem[];
