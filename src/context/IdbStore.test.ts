@@ -60,6 +60,65 @@ describe('IdbStore', () => {
     await expect(idb.put('nope', { id: 'z' })).rejects.toThrow();
   });
 
+  const writeRow = {
+    'from a request callback': (id: string) => ({
+      options: {},
+      action: (tx: IDBTransaction) => {
+        const queue = tx.objectStore(STORES.SYNC_QUEUE);
+        // A write issued from a request's callback belongs to the same commit.
+        queue.get(id).onsuccess = () => {
+          queue.put({ id });
+          tx.objectStore(STORES.OWNED_OBSERVATIONS).put({ id: `o:${id}`, owner: 'o' });
+        };
+      },
+    }),
+    'all at once': (id: string) => ({
+      options: { requestsAtOnce: true },
+      action: (tx: IDBTransaction) => {
+        tx.objectStore(STORES.SYNC_QUEUE).put({ id });
+        tx.objectStore(STORES.OWNED_OBSERVATIONS).put({ id: `o:${id}`, owner: 'o' });
+      },
+    }),
+  };
+
+  it.each(Object.entries(writeRow))(
+    'refreshes the copies with what each write committed, in the order the writes were made, for requests %s',
+    async (_, write) => {
+      const { idb } = store();
+      await idb.init();
+      const seen: string[][] = [];
+      const ids = () => idb.getAll(STORES.SYNC_QUEUE).map((row) => String(row.id));
+      const writes = ['a', 'b', 'c'].map((id) => {
+        const { action, options } = write(id);
+        return idb
+          .mutate([STORES.SYNC_QUEUE, STORES.OWNED_OBSERVATIONS], action, options)
+          .then(() => seen.push(ids()));
+      });
+      await Promise.all(writes);
+      expect(seen).toEqual([['a'], ['a', 'b'], ['a', 'b', 'c']]);
+      expect(idb.getAll(STORES.OWNED_OBSERVATIONS).map((row) => row.id)).toEqual(['o:a', 'o:b', 'o:c']);
+    },
+  );
+
+  it("leaves the copies as they were when a write fails, even where another tab's write is newer", async () => {
+    const factory = new IDBFactory();
+    const { idb } = store({ factory });
+    const other = store({ factory }).idb;
+    await idb.init();
+    await other.init();
+    await idb.put(STORES.SYNC_QUEUE, { id: 'mine' });
+    await other.put(STORES.SYNC_QUEUE, { id: 'theirs' });
+    await expect(
+      idb.mutate([STORES.SYNC_QUEUE], (tx) => {
+        tx.objectStore(STORES.SYNC_QUEUE).put({ id: 'lost' });
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    await expect(idb.put(STORES.SYNC_QUEUE, { nested: 'no id' } as never)).rejects.toThrow();
+    expect(idb.getAll(STORES.SYNC_QUEUE)).toEqual([{ id: 'mine' }]);
+    expect(await idb.refresh(STORES.SYNC_QUEUE)).toEqual([{ id: 'mine' }, { id: 'theirs' }]);
+  });
+
   it('migrates legacy entries without overwriting stored rows, and only into the unscoped database', async () => {
     const factory = new IDBFactory();
     const first = store({ factory });

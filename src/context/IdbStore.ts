@@ -39,6 +39,16 @@ export interface IdbStoreDeps {
 
 const copy = <T>(value: T): T => structuredClone(value);
 
+export interface MutateOptions {
+  /**
+   * The action makes all its requests before it returns, none from a request's callback; then the copies are
+   * read in the same transaction and the write settles at its commit, without further reads.
+   */
+  requestsAtOnce?: boolean;
+}
+
+const AT_ONCE: MutateOptions = Object.freeze({ requestsAtOnce: true });
+
 function failureOf(error: DOMException | null | undefined): Error {
   return error ? new Error(error.message || WRITE_FAILED) : new Error(WRITE_FAILED);
 }
@@ -80,7 +90,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
     });
   }
 
-  async function readStore(name: StoreName): Promise<StoredRecord[]> {
+  async function readRecords(name: StoreName): Promise<StoredRecord[]> {
     let records: StoredRecord[] = [];
     await transact([name], 'readonly', (tx) => {
       const request = tx.objectStore(name).getAll();
@@ -88,13 +98,57 @@ export function createIdbStore(deps: IdbStoreDeps) {
         records = request.result as StoredRecord[];
       };
     });
+    return records;
+  }
+
+  async function readStore(name: StoreName): Promise<StoredRecord[]> {
+    const records = await readRecords(name);
     copies.set(name, records);
     return copy(records);
   }
 
-  async function mutate(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
-    await transact(names, 'readwrite', action);
-    for (const name of names) if (isStore(name)) await readStore(name);
+  /** Reads the stores together, each in a transaction of its own, and sets their copies in the order given. */
+  async function readStores(stores: readonly StoreName[], before?: Promise<void>): Promise<void> {
+    const reads = Promise.all(stores.map(readRecords));
+    // A failed write leaves the copies as they were, and its own error is the one the caller gets.
+    reads.catch(() => {});
+    await before;
+    const records = await reads;
+    for (const [index, name] of stores.entries()) copies.set(name, records[index]);
+  }
+
+  /**
+   * The read-only transactions that refresh the copies are opened right behind the write: the database starts
+   * them only once the write has finished, so they read what it committed, and the page need not get a turn
+   * between the commit and the reads, which kept writes waiting while start-up held the page.
+   */
+  function mutate(
+    names: readonly string[],
+    action: (tx: IDBTransaction) => void,
+    options: MutateOptions = {},
+  ): Promise<void> {
+    if (options.requestsAtOnce) return mutateAtOnce(names, action);
+    const written = transact(names, 'readwrite', action);
+    return readStores(names.filter(isStore), written);
+  }
+
+  /**
+   * For an action that makes all its requests at once: the stores are read at the end of the same transaction,
+   * behind every write of it, and the copies take what was read only once it has committed.
+   */
+  async function mutateAtOnce(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
+    const stores = names.filter(isStore);
+    const records: StoredRecord[][] = [];
+    await transact(names, 'readwrite', (tx) => {
+      action(tx);
+      for (const [index, name] of stores.entries()) {
+        const read = tx.objectStore(name).getAll();
+        read.onsuccess = () => {
+          records[index] = read.result as StoredRecord[];
+        };
+      }
+    });
+    for (const [index, name] of stores.entries()) copies.set(name, records[index]);
   }
 
   function openDatabase(): Promise<IDBDatabase> {
@@ -177,7 +231,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
       db = await openDatabase();
       dropOnVersionChange(db);
       await migrateLegacy();
-      for (const name of STORE_ORDER) await readStore(name);
+      await readStores(STORE_ORDER);
       ready = true;
     } catch (error) {
       db?.close();
@@ -203,19 +257,23 @@ export function createIdbStore(deps: IdbStoreDeps) {
     },
     async put(name: string, record: StoredRecord): Promise<StoredRecord> {
       const written = copy(record);
-      await mutate([name], (tx) => tx.objectStore(name).put(written));
+      await mutate([name], (tx) => tx.objectStore(name).put(written), AT_ONCE);
       return copy(written);
     },
     replaceAll(name: string, records: readonly StoredRecord[]): Promise<void> {
       const written = copy(records);
-      return mutate([name], (tx) => {
-        const store = tx.objectStore(name);
-        store.clear();
-        for (const record of written) store.put(record);
-      });
+      return mutate(
+        [name],
+        (tx) => {
+          const store = tx.objectStore(name);
+          store.clear();
+          for (const record of written) store.put(record);
+        },
+        AT_ONCE,
+      );
     },
     remove: (name: string, id: string): Promise<void> =>
-      mutate([name], (tx) => tx.objectStore(name).delete(id)),
+      mutate([name], (tx) => tx.objectStore(name).delete(id), AT_ONCE),
     clear(name: string): Promise<void> {
       return this.replaceAll(name, []);
     },
@@ -228,9 +286,13 @@ export function createIdbStore(deps: IdbStoreDeps) {
 export type IdbStoreApi = ReturnType<typeof createIdbStore>;
 
 if (typeof window !== 'undefined' && window.indexedDB && !window.IdbStore) {
-  window.IdbStore = createIdbStore({
+  const store = createIdbStore({
     indexedDB: window.indexedDB,
     storage: window.localStorage,
     storageKey: window.OperationSession ? (name) => window.OperationSession!.storageKey(name) : undefined,
   });
+  window.IdbStore = store;
+  // Opened while the page scripts still load, so a report queued the moment the app has started does not wait
+  // for the database. A failure shows when the map's start-up awaits `init`, which then opens again.
+  store.init().catch(() => {});
 }

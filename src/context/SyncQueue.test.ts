@@ -107,6 +107,13 @@ describe('SyncQueue', () => {
     const again = await queue.enqueue(...ack);
     expect(again.status).toBe('failed');
     expect(idb.getAll(STORES.SYNC_QUEUE)).toHaveLength(1);
+
+    await queue.enqueue(...create('r2'));
+    const repeated = await queue.enqueue(...create('r2', { payload: { vad: 'något annat' } }));
+    expect(repeated.payload.payload).toEqual({ vad: 'fordon' });
+    expect(idb.getAll(STORES.SYNC_QUEUE)).toHaveLength(2);
+    const cached = idb.getAll(STORES.OWNED_OBSERVATIONS).map((row) => row.observation);
+    expect(cached).toEqual([expect.objectContaining({ id: 'r2', payload: { vad: 'fordon' } })]);
   });
 
   it('stores nothing without a key, for another key than the caller had, or in a closed operation', async () => {
@@ -244,17 +251,23 @@ describe('SyncQueue', () => {
     expect(a.queue.deliveryItems().map((item) => item.entity_id)).toEqual(['r1']);
   });
 
-  it('prunes at start the rows confirmed more than a day ago', async () => {
-    const { queue, idb, state } = setup();
+  it('prunes at start, once the page is idle, the rows confirmed more than a day ago', async () => {
+    const { queue, idb, state, deps } = setup();
     const row = await queue.enqueue(...create('old'));
     const kept = await queue.enqueue(...create('recent'));
     const hoursAgo = (h: number) => new Date(state.now - h * 3600_000).toISOString();
     await idb.put(STORES.SYNC_QUEUE, { ...row, status: 'synced', confirmed_at: hoursAgo(25) });
     await idb.put(STORES.SYNC_QUEUE, { ...kept, status: 'synced', confirmed_at: hoursAgo(20) });
-    await queue.cleanup();
-    expect(
-      idb.getAll(STORES.SYNC_QUEUE).map((r) => (r as unknown as { payload: { id: string } }).payload.id),
-    ).toEqual(['recent']);
+    const idle: (() => void)[] = [];
+    const started = createSyncQueue({ ...deps, whenIdle: (work) => idle.push(work) });
+    await started.init();
+    started.destroy();
+    const reportIds = () =>
+      idb.getAll(STORES.SYNC_QUEUE).map((r) => (r as unknown as { payload: { id: string } }).payload.id);
+    expect(reportIds()).toEqual(['old', 'recent']);
+    expect(idle).toHaveLength(1);
+    idle[0]();
+    await vi.waitFor(() => expect(reportIds()).toEqual(['recent']));
   });
 
   it('skips the run while another tab holds the lock', async () => {

@@ -48,7 +48,12 @@ export interface OutboxIdentity {
 
 export interface SyncQueueDeps extends OutboxDeps {
   idb: () => NonNullable<Window['IdbStore']>;
+  /** Runs housekeeping once the page is idle; absent, at once. */
+  whenIdle?: (work: () => void) => void;
 }
+
+/** The longest the start's pruning waits for an idle page. */
+export const PRUNE_IDLE_MS = 5000;
 
 type Outcome =
   | { kind: 'confirmed'; observation: Record<string, unknown> | null }
@@ -146,21 +151,34 @@ export function createSyncQueue(deps: SyncQueueDeps) {
       next: 0,
       last_error: null,
     };
-    let stored: ReportOutboxItem = row;
-    await deps.idb().mutate(create ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE], (tx) => {
-      const queue = tx.objectStore(SYNC_QUEUE);
-      const existing = queue.get(row.id);
-      existing.onsuccess = () => {
-        if (existing.result) {
-          stored = existing.result as ReportOutboxItem;
-          return;
-        }
-        queue.put(row);
-        if (create) tx.objectStore(OWNED_OBSERVATIONS).put(cacheRow(who.owner, body));
-      };
-    });
+    const stored = await storeNew(row, create ? cacheRow(who.owner, body) : null);
     notify();
-    return structuredClone(stored);
+    return stored;
+  }
+
+  /**
+   * Adds the row, and the report's cache row with it, in one transaction. A row already stored under that id
+   * fails the add, which aborts the transaction so that nothing is written, and is returned unchanged. Adding
+   * instead of looking first spares the write a turn of the page, which start-up can hold for long.
+   */
+  async function storeNew(row: ReportOutboxItem, cache: StoredRecord | null): Promise<ReportOutboxItem> {
+    try {
+      await deps.idb().mutate(
+        cache ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE],
+        (tx) => {
+          // Kept from the store's error handling, which would let the transaction commit without the row.
+          tx.objectStore(SYNC_QUEUE).add(row).onerror = (event) => event.stopPropagation();
+          if (cache) tx.objectStore(OWNED_OBSERVATIONS).put(cache);
+        },
+        { requestsAtOnce: true },
+      );
+      return structuredClone(row);
+    } catch (error) {
+      const rows = (await deps.idb().refresh(SYNC_QUEUE)) as unknown as ReportOutboxItem[];
+      const existing = rows.find((stored) => stored.id === row.id);
+      if (!existing) throw error;
+      return existing;
+    }
   }
 
   async function request(url: string, key: string, init: RequestInit, idempotencyKey?: string) {
@@ -366,7 +384,10 @@ export function createSyncQueue(deps: SyncQueueDeps) {
       if (deps.currentKey()) await identity();
       if (timer) clearInterval(timer);
       timer = setInterval(() => void flush(), RUN_INTERVAL_MS);
-      if (deps.currentKey()) cleanup().catch(reportFailure);
+      // Pruning holds the queue's store while it reads it: left to an idle moment, it does not hold up the
+      // reports queued in the first seconds after start.
+      const prune = () => void cleanup().catch(reportFailure);
+      if (deps.currentKey()) (deps.whenIdle ?? ((work) => work()))(prune);
       notify();
     },
     destroy() {
@@ -425,6 +446,9 @@ if (typeof window !== 'undefined' && window.IdbStore && !window.SyncQueue) {
     now: () => Date.now(),
     storageError: (message) => window.Observation?.storageError(message),
     normalize: window.EdgeDeliveryContract?.normalize,
+    whenIdle: window.requestIdleCallback
+      ? (work) => window.requestIdleCallback(work, { timeout: PRUNE_IDLE_MS })
+      : undefined,
   });
   window.SyncQueue = queue;
   window.addEventListener('online', () => void queue.flush());

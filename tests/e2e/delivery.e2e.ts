@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { startOutbox } from '../kit/outbox-starter.ts';
 import { seededRandom } from '../kit/seeded-random.ts';
 import { useE2E, waitForStart } from './fixture.ts';
+import { whenStarted } from './start-kit.ts';
 
 const e2e = useE2E();
 
@@ -101,7 +102,48 @@ function createdCounts(): Map<string, number> {
   return counts;
 }
 
+/** Queues the reports the moment the app has started and reloads the page as soon as they are stored, once. */
+function queueAndReload(ids: string[]): void {
+  if (sessionStorage.getItem('e2e-early-queued')) return;
+  sessionStorage.setItem('e2e-early-queued', '1');
+  const url = `${window.QuillmarMobile!.baseURL}/observation`;
+  const queued = ids.map((id) =>
+    window.SyncQueue!.enqueue(
+      'observation_create',
+      { id, report_format: '8S', payload: { vad: id } },
+      { url },
+    ),
+  );
+  Promise.all(queued).then(
+    () => location.reload(),
+    (error) => console.error(`[e2e] early enqueue failed: ${error}`),
+  );
+}
+
 describe('durable delivery', () => {
+  it('keeps the reports queued the moment the app has started through a reload right after', async () => {
+    const ids = Array.from({ length: 5 }, (_, i) => `e2e-early-${i}`);
+    const page = await e2e.openInOperation({
+      initScript: whenStarted(String(queueAndReload), ids),
+      wait: 'loaded',
+    });
+    const navigation = () =>
+      page
+        .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)
+        .catch(() => null);
+    await expect.poll(navigation, { timeout: 30_000 }).toBe('reload');
+    await waitForStart(page);
+    await startOutbox(page);
+    const kept = await page.evaluate(() => ({
+      rows: [...window.SyncQueue!.getItemStates('observation_create').keys()].sort(),
+      cached: window
+        .IdbStore!.getAll('owned_observations')
+        .map((row) => String((row.observation as { id?: unknown }).id)),
+    }));
+    expect(kept.rows).toEqual(ids);
+    expect(kept.cached.sort()).toEqual(ids);
+  });
+
   it('keeps reports through an unreachable server and a reload mid-send, then delivers each once', async () => {
     const faults = e2e.server.areas.reports.faults;
     const page = await e2e.openInOperation();

@@ -35,6 +35,8 @@ export interface OpenAppOptions {
    * and a test jumps over a long wait with `page.clock.fastForward` (see `forwardUntil`).
    */
   clock?: boolean;
+  /** A script the page runs before its own, from the first start on (e.g. a benchmark's probe). */
+  initScript?: string;
 }
 
 export interface E2E {
@@ -165,6 +167,7 @@ export async function startE2E({
         for (const [name, value] of Object.entries(entries)) localStorage.setItem(name, value);
       }, open.storage);
     }
+    if (open.initScript) await context.addInitScript(open.initScript);
     const page = await context.newPage();
     const lines: string[] = [];
     logs.set(page, lines);

@@ -350,13 +350,8 @@ const BADGES: Partial<Record<Tone, { fill: string; mark: string }>> = {
   uncertain: { fill: '#fde047', mark: '?' },
 };
 
-/** The 64 × 64 icon of a type and tone. */
-export function iconImage(doc: Pick<Document, 'createElement'>, key: TypeKey, tone: Tone): ImageData {
-  const canvas = doc.createElement('canvas');
-  canvas.width = 64;
-  canvas.height = 64;
-  const pen = canvas.getContext('2d');
-  if (!pen) throw new Error('traffic_icon_canvas_unavailable');
+/** Draws the 64 × 64 icon of a type and tone on an empty canvas. */
+function drawIcon(pen: CanvasRenderingContext2D, key: TypeKey, tone: Tone): void {
   pen.lineWidth = 3;
   pen.lineCap = 'round';
   pen.lineJoin = 'round';
@@ -383,6 +378,23 @@ export function iconImage(doc: Pick<Document, 'createElement'>, key: TypeKey, to
     pen.fillStyle = '#0f172a';
     pen.fillText(badge.mark, 49, 54);
   }
+}
+
+function iconCanvas(doc: Pick<Document, 'createElement'>): HTMLCanvasElement {
+  const canvas = doc.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 64;
+  return canvas;
+}
+
+/**
+ * The 64 × 64 icon of a type and tone, as pixels for the map. The canvas is read back at once, so it is kept in
+ * memory: reading a drawn canvas back from the graphics side took most of the layer's start-up.
+ */
+export function iconImage(doc: Pick<Document, 'createElement'>, key: TypeKey, tone: Tone): ImageData {
+  const pen = iconCanvas(doc).getContext('2d', { willReadFrequently: true });
+  if (!pen) throw new Error('traffic_icon_canvas_unavailable');
+  drawIcon(pen, key, tone);
   return pen.getImageData(0, 0, 64, 64);
 }
 
@@ -391,12 +403,11 @@ export function fillLegend(doc: Pick<Document, 'createElement'>, legend: HTMLEle
   const rows = TYPE_STYLES.map((style) => {
     const row = doc.createElement('div');
     row.className = 'traffic-legend-row';
-    const canvas = doc.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
+    const canvas = iconCanvas(doc);
     canvas.style.width = '26px';
     canvas.style.height = '26px';
-    canvas.getContext('2d')?.putImageData(iconImage(doc, style.key, 'fresh'), 0, 0);
+    const pen = canvas.getContext('2d');
+    if (pen) drawIcon(pen, style.key, 'fresh');
     const label = doc.createElement('span');
     label.textContent = style.label;
     row.append(canvas, label);
