@@ -50,10 +50,10 @@ const videoNow = (page: Page) =>
 
 /** Resolves once the panel's video shows a picture of that size and its time has run on by a second. */
 async function playing(page: Page, size: { width: number; height: number }): Promise<void> {
-  await expect.poll(async () => (await videoNow(page)).width, { timeout: 30_000 }).toBe(size.width);
+  await expect.poll(async () => (await videoNow(page)).width).toBe(size.width);
   const start = (await videoNow(page)).time;
-  await expect.poll(async () => (await videoNow(page)).time - start, { timeout: 30_000 }).toBeGreaterThan(1);
-  expect(await videoNow(page)).toMatchObject(size);
+  await expect.poll(async () => (await videoNow(page)).time - start).toBeGreaterThan(1);
+  await expect.poll(() => videoNow(page)).toMatchObject(size);
 }
 
 /** Opens the map as the commander with an RPAS member at its centre; `popup` opens that member's popup. */
@@ -119,15 +119,14 @@ describe('the video panel plays the relay’s feeds', () => {
     relay().whepMode = 'answer';
     const { page, popup } = await rpasMap();
     await popup();
-    expect(await page.locator('.maplibregl-popup .presence-feed').allTextContents()).toEqual([
-      '📹 PTZ Kamera (SD)',
-      '📹 PTZ Kamera (HD)',
-    ]);
+    await expect
+      .poll(() => page.locator('.maplibregl-popup .presence-feed').allTextContents())
+      .toEqual(['📹 PTZ Kamera (SD)', '📹 PTZ Kamera (HD)']);
     await asAgent(page, ANDROID);
     await feedButton(page, 'PTZ Kamera (SD)').click();
     await playing(page, SD);
     expect(await panelState(page)).toEqual({ shown: true, title: 'RPAS-1 — PTZ Kamera (SD)', mode: 'hls' });
-    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
+    await expect.poll(() => page.locator('.maplibregl-popup').count()).toBe(0);
     expect(relay().requests.some((request) => request.startsWith('POST'))).toBe(false);
     expect(relay().requests).toEqual(
       expect.arrayContaining(['GET /video/hls/ptz-sub/index.m3u8', 'GET /video/hls/ptz-sub/init.mp4']),
@@ -149,11 +148,11 @@ describe('the video panel plays the relay’s feeds', () => {
       'POST /video/webrtc/ptz-main/whep',
     ]);
     expect(relay().openSessions).toBe(1);
-    expect(await statusText(page)).toBe('');
+    await expect.poll(() => statusText(page)).toBe('');
     await closePanel(page);
     await expect.poll(() => relay().openSessions).toBe(0);
     await relayStaysQuiet(page);
-    expect(await videoNow(page)).toMatchObject({ width: 0, height: 0 });
+    await expect.poll(() => videoNow(page)).toMatchObject({ width: 0, height: 0 });
   }, 150_000);
 
   describe('on one map page', () => {
@@ -185,7 +184,7 @@ describe('the video panel plays the relay’s feeds', () => {
       expect(waited).toBeLessThanOrEqual(4500 + stepMs);
       await page.clock.resume();
       await playing(page, SD);
-      expect(await statusTexts(page)).toEqual([...texts, 'Laddar HLS-stöd...', '']);
+      await expect.poll(() => statusTexts(page)).toEqual([...texts, 'Laddar HLS-stöd...', '']);
       const drone = relay()
         .requests.slice(asked)
         .filter((request) => !request.endsWith('.m4s') && !request.endsWith('init.mp4'));
