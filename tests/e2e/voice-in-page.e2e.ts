@@ -307,8 +307,12 @@ describe('the failure texts of the in-page path', () => {
 
     release = await hold(page, GROUP);
     await until(async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
-    const before = (await sent(page)).length;
-    await page.evaluate(() => window.__devkitNative!.voice.holdSends(true));
+    // Counted as the hold begins: a frame sent between a count and a later hold would pass for a held one.
+    const before = await page.evaluate(() => {
+      const voice = window.__devkitNative!.voice;
+      voice.holdSends(true);
+      return voice.sentFrames().length;
+    });
     await until(
       async () => (await text(page, 'voice-status')) === 'Ljudanslutningen är fördröjd. Tryck igen.',
     );
