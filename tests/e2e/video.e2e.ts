@@ -161,12 +161,12 @@ describe('the video panel plays the relay’s feeds', () => {
       page = await openMap(e2e, e2e.keys.commander);
     });
 
-    it.each<[WhepMode, string[]]>([
-      ['refuse', ['WebRTC misslyckades — HLS...']],
-      ['no-ice', ['WebRTC timeout — fallback HLS...']],
-      // The tone plays at once (the status clears); the picture never comes.
-      ['audio-only', ['', 'WebRTC timeout — fallback HLS...']],
-    ])('WHEP "%s" falls back to HLS within the wait with %j', async (mode, texts) => {
+    // With `tone`, the tone plays at once (the status clears) and the relay encodes it; the picture never comes.
+    it.each<[WhepMode, string[], { tone: boolean }]>([
+      ['refuse', ['WebRTC misslyckades — HLS...'], { tone: false }],
+      ['no-ice', ['WebRTC timeout — fallback HLS...'], { tone: false }],
+      ['audio-only', ['', 'WebRTC timeout — fallback HLS...'], { tone: true }],
+    ])('WHEP "%s" falls back to HLS within the wait with %j', async (mode, texts, { tone }) => {
       relay().whepMode = mode;
       const asked = relay().requests.length;
       // Page time stands still but for the test's steps, so that the wait is measured from the answer on.
@@ -177,6 +177,8 @@ describe('the video panel plays the relay’s feeds', () => {
       );
       await playRecorded(page, 'drone', 'USV — Drönarkamera');
       await answered;
+      // The tone starts in real time, the wait runs out in page time: the tone comes first, as on a phone.
+      if (tone) await expect.poll(() => statusTexts(page)).toEqual(['']);
       const stepMs = 250;
       const waited = await forwardUntil(page, async () => (await panelState(page)).mode === 'hls', {
         stepMs,
@@ -193,6 +195,8 @@ describe('the video panel plays the relay’s feeds', () => {
         'GET /video/hls/drone/index.m3u8',
       ]);
       await closePanel(page);
+      // The page closed its peer on the fallback; the relay's encoder for the tone ends with the session.
+      if (tone) await expect.poll(() => relay().openSessions).toBe(0);
     });
 
     it('a WHEP answer that never comes shows its status; closing then leaves the panel closed and silent', async () => {
