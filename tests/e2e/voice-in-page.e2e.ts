@@ -317,12 +317,19 @@ describe('the failure texts of the in-page path', () => {
       async () => (await text(page, 'voice-status')) === 'Ljudanslutningen är fördröjd. Tryck igen.',
     );
     await expect.poll(() => shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
-    await page.evaluate(() => window.__devkitNative!.voice.holdSends(false));
-    const queued = (await sent(page)).length - before;
+    // The held frames are those the release lets through, counted in the same step.
+    const flushed = await page.evaluate(() => {
+      const voice = window.__devkitNative!.voice;
+      voice.holdSends(false);
+      return voice.sentFrames().length;
+    });
+    const queued = flushed - before;
     // Seven held frames of 644 bytes are more than 4096 bytes (fewer when sends were still unsettled).
     expect(queued).toBeGreaterThanOrEqual(1);
     expect(queued).toBeLessThanOrEqual(7);
     await until(async () => sessionOf(session).talk.at(-1)?.type === 'stop');
+    // The transmission is over: no frame follows once the socket has drained.
+    expect((await sent(page)).length).toBe(flushed);
     await release();
   });
 });
