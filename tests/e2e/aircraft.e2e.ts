@@ -168,11 +168,11 @@ describe('where a new user finds the aircraft switch', () => {
     const aircraft = fresh.locator('label', { hasText: 'Transponder (flygplan)' });
     const ships = fresh.locator('label', { hasText: 'AIS (fartyg)' });
     await expect.poll(() => ships.isVisible()).toBe(true);
-    expect(await aircraft.isVisible()).toBe(false);
+    await expect.poll(() => aircraft.isVisible()).toBe(false);
 
     await fresh.locator('[data-profile="airforce"]').tap();
     await expect.poll(() => aircraft.isVisible()).toBe(true);
-    expect(await ships.isVisible()).toBe(false);
+    await expect.poll(() => ships.isVisible()).toBe(false);
 
     await fresh.locator('[data-profile="amfibie"]').tap();
     await expect.poll(() => aircraft.isVisible()).toBe(false);
@@ -180,11 +180,15 @@ describe('where a new user finds the aircraft switch', () => {
     await expect.poll(() => aircraft.isVisible()).toBe(true);
     // Reachable on the phone: the switch scrolls into the panel, clear of its edges.
     await aircraft.scrollIntoViewIfNeeded();
-    const [box, panel] = await Promise.all([
-      aircraft.boundingBox(),
-      fresh.locator('#settings-panel').boundingBox(),
-    ]);
-    expect(box && panel && box.y >= panel.y && box.y + box.height <= panel.y + panel.height).toBe(true);
+    await expect
+      .poll(async () => {
+        const [box, panel] = await Promise.all([
+          aircraft.boundingBox(),
+          fresh.locator('#settings-panel').boundingBox(),
+        ]);
+        return Boolean(box && panel && box.y >= panel.y && box.y + box.height <= panel.y + panel.height);
+      })
+      .toBe(true);
     await fresh.context().close();
   });
 });

@@ -85,6 +85,28 @@ describe('the activation dialog', () => {
   });
 });
 
+const netShortcuts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('#voice-shortcuts [data-net]')].map(
+      (shortcut) => shortcut.textContent ?? '',
+    ),
+  );
+
+/**
+ * The first tap on the map connects voice once its nets are listed; waits until every net listens, so that
+ * the voice sockets the key change must leave alone are all there before it.
+ */
+async function connectVoice(page: Page): Promise<void> {
+  await expect.poll(async () => (await netShortcuts(page)).length).toBeGreaterThan(0);
+  await page.tap('#map', { position: { x: 200, y: 300 } });
+  await expect
+    .poll(async () => (await netShortcuts(page)).every((text) => text.endsWith('Lyssnar')))
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__devkitNative!.voice.sockets().length))
+    .toBeGreaterThan(0);
+}
+
 describe('the access panel', () => {
   it.each(CASES)('refuses $name in the key row and keeps the stored key', async ({ key, offline }) => {
     const soldier = e2e.keys.soldier;
@@ -98,6 +120,7 @@ describe('the access panel', () => {
         config.capabilities = before;
       });
     await page.waitForFunction(() => Boolean(window.App?.map?.getSource('presence-source')));
+    await connectVoice(page);
     await showControls(page);
     await page.tap('#settings-btn');
     await page.tap('#api-key-btn');

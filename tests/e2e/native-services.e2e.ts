@@ -298,9 +298,10 @@ describe('background position delivery', () => {
     expect([...new Set(untilStored.filter((method) => keyWork.includes(method)))]).toEqual(keyWork);
     // The page's own check went through the native transport; the instance answered it for the new key.
     expect(requested).toContain(`${INSTANCE_ORIGIN}/client/me`);
-    const check = e2e.server.hooks.instanceRequests.find((entry) => entry.path === '/client/me');
-    expect(check).toMatchObject({ method: 'GET', role: 'platoon_leader', status: 200 });
-    expect(e2e.server.hooks.credential()).toBe(leader);
+    await expect
+      .poll(() => e2e.server.hooks.instanceRequests.find((entry) => entry.path === '/client/me'))
+      .toMatchObject({ method: 'GET', role: 'platoon_leader', status: 200 });
+    await expect.poll(() => e2e.server.hooks.credential()).toBe(leader);
   });
 
   it('a new key with sharing on starts the delivery once, for the identity read for the new key', async () => {

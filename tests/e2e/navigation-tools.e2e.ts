@@ -447,12 +447,15 @@ describe('shared journey', { timeout: LONG_MS }, () => {
       updated_at: expect.any(Number),
     });
     const trip = tripRoute();
-    expect(await nativeNavigation(page)).toEqual({
-      destination: { ...TRIP_DESTINATION, label: 'Samlingsplats' },
-      coordinates: trip.geometry.coordinates.map(([lon, lat]) => [lon, lat]),
-      speed_mps: (trip.summary.distance_km * 1000) / trip.summary.time_s,
-      paused: false,
-    });
+    // The native delivery takes the journey on a path of its own, apart from the presence entry.
+    await expect
+      .poll(() => nativeNavigation(page))
+      .toEqual({
+        destination: { ...TRIP_DESTINATION, label: 'Samlingsplats' },
+        coordinates: trip.geometry.coordinates.map(([lon, lat]) => [lon, lat]),
+        speed_mps: (trip.summary.distance_km * 1000) / trip.summary.time_s,
+        paused: false,
+      });
 
     // Off the route with the new route held back: a name change meanwhile shares the journey as paused.
     nav().hold();
@@ -463,17 +466,21 @@ describe('shared journey', { timeout: LONG_MS }, () => {
     await details(page).getByLabel('Namn på destinationen').fill('Samlingsplats Syd');
     await details(page).getByLabel('Namn på destinationen').press('Tab');
     await forwardUntil(page, async () => (await nativeNavigation(page))?.paused === true);
-    expect(await nativeNavigation(page)).toMatchObject({
-      destination: { label: 'Samlingsplats Syd' },
-      coordinates: trip.geometry.coordinates,
-    });
+    await expect
+      .poll(() => nativeNavigation(page))
+      .toMatchObject({
+        destination: { label: 'Samlingsplats Syd' },
+        coordinates: trip.geometry.coordinates,
+      });
     await forwardUntil(
       page,
       async () => (own()?.navigation as { status?: string } | null)?.status === 'paused',
     );
     nav().release();
     await forwardUntil(page, async () => (await nativeNavigation(page))?.paused === false);
-    expect(await nativeNavigation(page)).not.toMatchObject({ coordinates: trip.geometry.coordinates });
+    await expect
+      .poll(() => nativeNavigation(page))
+      .not.toMatchObject({ coordinates: trip.geometry.coordinates });
     const handed = await page.evaluate(() => window.__devkitNative?.presence.navigationUpdates() ?? []);
     expect(handed.filter((call) => call.refused)).toEqual([]);
 

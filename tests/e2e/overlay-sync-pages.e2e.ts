@@ -172,18 +172,18 @@ async function runSeed(seed: number): Promise<void> {
   expect(devices.filter((device) => writers.has(device.client))).toHaveLength(devices.length);
 }
 
-describe('three pages editing the same overlay under faults', () => {
-  it.each([1, 2, 4, 5, 7, 8, 9, 10])('seed %i loses no accepted edit', (seed) => runSeed(seed), 120_000);
+/**
+ * A seed takes some 8 s on a quiet machine and several times that under heavy load. Every wait inside it has
+ * a limit of its own, so a hang ends there; this budget only has to let a slow run finish.
+ */
+const SEED_BUDGET_MS = 400_000;
 
-  it(
-    'seed 3, in which an old whole model once removed what other pages had added, and a layer the server had taken and another page removed came back from its maker',
-    () => runSeed(3),
-    120_000,
-  );
+describe('three pages editing the same overlay under faults', { timeout: SEED_BUDGET_MS }, () => {
+  it.each([1, 2, 4, 5, 7, 8, 9, 10])('seed %i loses no accepted edit', (seed) => runSeed(seed));
 
-  it(
-    'seed 6, in which the whole model sent after a failed PATCH once removed layers other pages had added',
-    () => runSeed(6),
-    120_000,
-  );
+  it('seed 3, in which an old whole model once removed what other pages had added, and a layer the server had taken and another page removed came back from its maker', () =>
+    runSeed(3));
+
+  it('seed 6, in which the whole model sent after a failed PATCH once removed layers other pages had added', () =>
+    runSeed(6));
 });

@@ -100,13 +100,16 @@ describe('the search bar', () => {
   ] as const)('finds the demo place %s near the start view first', async (name, lat, lon) => {
     const page = await openBar();
     await search(page, name);
-    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    const first = await options(page).first().innerText();
-    expect(first.split('\n')[0]).toBe(name);
-    expect(first).toContain('Stockholms län');
+    // The places found may come in more than one round: the first option is read once the list has its end.
+    await expect.poll(async () => (await options(page).first().innerText()).split('\n')[0]).toBe(name);
+    await expect.poll(() => options(page).first().innerText()).toContain('Stockholms län');
     await options(page).first().tap();
-    const { marker } = await marked(page);
-    expect(marker && near(marker, [lat, lon])).toBe(true);
+    await expect
+      .poll(async () => {
+        const { marker } = await marked(page);
+        return Boolean(marker && near(marker, [lat, lon]));
+      })
+      .toBe(true);
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * report of that operation with a position, in its status colour, and the archived one only on request.
  */
 import { describe, expect, it } from 'vitest';
-import { showControls, useE2E } from './fixture.ts';
+import { mapIdle, showControls, useE2E } from './fixture.ts';
 
 const e2e = useE2E({ scenario: 'demo' });
 
@@ -45,6 +45,8 @@ describe('the demo round the start view', () => {
   it('puts the phone’s position on the start screen and the road-traffic region on the start view’s county', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await page.waitForFunction(() => window.App?.map?.loaded() && window.GeoTrack);
+    // The start view once the map has settled on it, not a frame of the way there.
+    await mapIdle(page);
     const start = await page.evaluate(() => {
       const bounds = window.App!.map!.getBounds();
       return {

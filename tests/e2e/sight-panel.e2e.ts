@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { DEMO_HILL } from '../../devkit/server/foreign/tiles/elevation.ts';
-import { forwardUntil, mapIdle, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, mapIdle, showControls, until, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 const forecast = () => e2e.server.areas.forecast;
@@ -156,41 +156,46 @@ describe('the sight analysis panel', () => {
       const legend = page.locator('#sight-analysis-legend');
       const details = legend.locator('.sa-legend-source');
       await expect.poll(() => legend.isVisible()).toBe(true);
-      expect(await details.isVisible()).toBe(unfolded);
+      await expect.poll(() => details.isVisible()).toBe(unfolded);
 
-      const layout = await page.evaluate(() => {
-        const box = document.getElementById('sight-analysis-legend')!.getBoundingClientRect();
-        const covered = [...document.querySelectorAll('button, a, input, select, [role="button"]')]
-          .filter((control) => !control.closest('#sight-analysis-legend, #settings-panel'))
-          .filter((control) => (control as HTMLElement).offsetParent !== null)
-          .filter((control) => {
-            const other = control.getBoundingClientRect();
-            return (
-              other.width > 0 &&
-              other.left < box.right &&
-              other.right > box.left &&
-              other.top < box.bottom &&
-              other.bottom > box.top
-            );
-          })
-          .map((control) => control.id || control.className || control.tagName);
-        return { box: box.toJSON() as DOMRect, covered, width: innerWidth, height: innerHeight };
+      const readLayout = () =>
+        page.evaluate(() => {
+          const box = document.getElementById('sight-analysis-legend')!.getBoundingClientRect();
+          const covered = [...document.querySelectorAll('button, a, input, select, [role="button"]')]
+            .filter((control) => !control.closest('#sight-analysis-legend, #settings-panel'))
+            .filter((control) => (control as HTMLElement).offsetParent !== null)
+            .filter((control) => {
+              const other = control.getBoundingClientRect();
+              return (
+                other.width > 0 &&
+                other.left < box.right &&
+                other.right > box.left &&
+                other.top < box.bottom &&
+                other.bottom > box.top
+              );
+            })
+            .map((control) => control.id || control.className || control.tagName);
+          return { box: box.toJSON() as DOMRect, covered, width: innerWidth, height: innerHeight };
+        });
+      // The closing panel and the controls settle after the tap; the legend must end clear of them.
+      await until(async () => {
+        const layout = await readLayout();
+        expect(layout.covered).toEqual([]);
+        expect(layout.box.left).toBeGreaterThanOrEqual(0);
+        expect(layout.box.bottom).toBeLessThanOrEqual(layout.height);
+        // Folded, it takes a corner of the lower half (a sixth at most), not the half.
+        if (!unfolded)
+          expect(layout.box.width * layout.box.height).toBeLessThan((layout.width * layout.height) / 2 / 6);
       });
-      expect(layout.covered).toEqual([]);
-      expect(layout.box.left).toBeGreaterThanOrEqual(0);
-      expect(layout.box.bottom).toBeLessThanOrEqual(layout.height);
-      // Folded, it takes a corner of the lower half (a sixth at most), not the half.
-      if (!unfolded)
-        expect(layout.box.width * layout.box.height).toBeLessThan((layout.width * layout.height) / 2 / 6);
 
       const toggle = legend.locator('.sa-legend-toggle');
       await toggle.tap();
-      expect(await details.isVisible()).toBe(!unfolded);
-      expect(await toggle.getAttribute('aria-expanded')).toBe(String(!unfolded));
+      await expect.poll(() => details.isVisible()).toBe(!unfolded);
+      await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe(String(!unfolded));
       await toggle.tap();
-      expect(await details.isVisible()).toBe(unfolded);
+      await expect.poll(() => details.isVisible()).toBe(unfolded);
       await legend.locator('.sa-legend-clear').tap();
-      expect(await legend.isVisible()).toBe(false);
+      await expect.poll(() => legend.isVisible()).toBe(false);
     },
   );
 

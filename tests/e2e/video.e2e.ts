@@ -50,10 +50,10 @@ const videoNow = (page: Page) =>
 
 /** Resolves once the panel's video shows a picture of that size and its time has run on by a second. */
 async function playing(page: Page, size: { width: number; height: number }): Promise<void> {
-  await expect.poll(async () => (await videoNow(page)).width, { timeout: 30_000 }).toBe(size.width);
+  await expect.poll(async () => (await videoNow(page)).width).toBe(size.width);
   const start = (await videoNow(page)).time;
-  await expect.poll(async () => (await videoNow(page)).time - start, { timeout: 30_000 }).toBeGreaterThan(1);
-  expect(await videoNow(page)).toMatchObject(size);
+  await expect.poll(async () => (await videoNow(page)).time - start).toBeGreaterThan(1);
+  await expect.poll(() => videoNow(page)).toMatchObject(size);
 }
 
 /** Opens the map as the commander with an RPAS member at its centre; `popup` opens that member's popup. */
@@ -119,15 +119,14 @@ describe('the video panel plays the relay’s feeds', () => {
     relay().whepMode = 'answer';
     const { page, popup } = await rpasMap();
     await popup();
-    expect(await page.locator('.maplibregl-popup .presence-feed').allTextContents()).toEqual([
-      '📹 PTZ Kamera (SD)',
-      '📹 PTZ Kamera (HD)',
-    ]);
+    await expect
+      .poll(() => page.locator('.maplibregl-popup .presence-feed').allTextContents())
+      .toEqual(['📹 PTZ Kamera (SD)', '📹 PTZ Kamera (HD)']);
     await asAgent(page, ANDROID);
     await feedButton(page, 'PTZ Kamera (SD)').click();
     await playing(page, SD);
     expect(await panelState(page)).toEqual({ shown: true, title: 'RPAS-1 — PTZ Kamera (SD)', mode: 'hls' });
-    expect(await page.locator('.maplibregl-popup').count()).toBe(0);
+    await expect.poll(() => page.locator('.maplibregl-popup').count()).toBe(0);
     expect(relay().requests.some((request) => request.startsWith('POST'))).toBe(false);
     expect(relay().requests).toEqual(
       expect.arrayContaining(['GET /video/hls/ptz-sub/index.m3u8', 'GET /video/hls/ptz-sub/init.mp4']),
@@ -149,11 +148,11 @@ describe('the video panel plays the relay’s feeds', () => {
       'POST /video/webrtc/ptz-main/whep',
     ]);
     expect(relay().openSessions).toBe(1);
-    expect(await statusText(page)).toBe('');
+    await expect.poll(() => statusText(page)).toBe('');
     await closePanel(page);
     await expect.poll(() => relay().openSessions).toBe(0);
     await relayStaysQuiet(page);
-    expect(await videoNow(page)).toMatchObject({ width: 0, height: 0 });
+    await expect.poll(() => videoNow(page)).toMatchObject({ width: 0, height: 0 });
   }, 150_000);
 
   describe('on one map page', () => {
@@ -162,12 +161,12 @@ describe('the video panel plays the relay’s feeds', () => {
       page = await openMap(e2e, e2e.keys.commander);
     });
 
-    it.each<[WhepMode, string[]]>([
-      ['refuse', ['WebRTC misslyckades — HLS...']],
-      ['no-ice', ['WebRTC timeout — fallback HLS...']],
-      // The tone plays at once (the status clears); the picture never comes.
-      ['audio-only', ['', 'WebRTC timeout — fallback HLS...']],
-    ])('WHEP "%s" falls back to HLS within the wait with %j', async (mode, texts) => {
+    // With `tone`, the tone plays at once (the status clears) and the relay encodes it; the picture never comes.
+    it.each<[WhepMode, string[], { tone: boolean }]>([
+      ['refuse', ['WebRTC misslyckades — HLS...'], { tone: false }],
+      ['no-ice', ['WebRTC timeout — fallback HLS...'], { tone: false }],
+      ['audio-only', ['', 'WebRTC timeout — fallback HLS...'], { tone: true }],
+    ])('WHEP "%s" falls back to HLS within the wait with %j', async (mode, texts, { tone }) => {
       relay().whepMode = mode;
       const asked = relay().requests.length;
       // Page time stands still but for the test's steps, so that the wait is measured from the answer on.
@@ -178,6 +177,8 @@ describe('the video panel plays the relay’s feeds', () => {
       );
       await playRecorded(page, 'drone', 'USV — Drönarkamera');
       await answered;
+      // The tone starts in real time, the wait runs out in page time: the tone comes first, as on a phone.
+      if (tone) await expect.poll(() => statusTexts(page)).toEqual(['']);
       const stepMs = 250;
       const waited = await forwardUntil(page, async () => (await panelState(page)).mode === 'hls', {
         stepMs,
@@ -185,7 +186,7 @@ describe('the video panel plays the relay’s feeds', () => {
       expect(waited).toBeLessThanOrEqual(4500 + stepMs);
       await page.clock.resume();
       await playing(page, SD);
-      expect(await statusTexts(page)).toEqual([...texts, 'Laddar HLS-stöd...', '']);
+      await expect.poll(() => statusTexts(page)).toEqual([...texts, 'Laddar HLS-stöd...', '']);
       const drone = relay()
         .requests.slice(asked)
         .filter((request) => !request.endsWith('.m4s') && !request.endsWith('init.mp4'));
@@ -194,6 +195,8 @@ describe('the video panel plays the relay’s feeds', () => {
         'GET /video/hls/drone/index.m3u8',
       ]);
       await closePanel(page);
+      // The page closed its peer on the fallback; the relay's encoder for the tone ends with the session.
+      if (tone) await expect.poll(() => relay().openSessions).toBe(0);
     });
 
     it('a WHEP answer that never comes shows its status; closing then leaves the panel closed and silent', async () => {

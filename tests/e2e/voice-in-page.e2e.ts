@@ -59,7 +59,10 @@ beforeAll(async () => {
   });
 }, 180_000);
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
-afterEach(() => {
+/** The pages of the running test: closed after it, so that none talks, plays or reconnects in the next. */
+const opened: Page[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((page) => page.context().close()));
   voiceArea().holdReady(false);
   voiceArea().answerStarts('grant');
 });
@@ -86,6 +89,7 @@ async function openVoice(key: string, clock = false): Promise<Page> {
     clock,
     storage: { ...e2e.activeOperationStorage, 'presence-sharing-enabled': '0' },
   });
+  opened.push(page);
   await page.waitForFunction(() => Boolean(window.VoicePTT && window.App?.map));
   return page;
 }
@@ -115,7 +119,7 @@ async function talkingPage(key: string): Promise<Page> {
   await until(
     async () => (await text(page, 'voice-status')) === 'Tal anslutet. Håll inne önskat nät för att sända.',
   );
-  expect(await page.isHidden('#voice-microphone')).toBe(true);
+  await expect.poll(() => page.isHidden('#voice-microphone')).toBe(true);
   await page.tap('#voice-dock-close');
   return page;
 }
@@ -206,18 +210,21 @@ describe('talking from the page', () => {
     // A gate left open would go on sending a frame every 20 ms.
     await talker.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
-    expect(sessionOf(talkerSession).received).toContain('keepalive');
+    await expect.poll(() => sessionOf(talkerSession).received).toContain('keepalive');
     const [start, stop] = sessionOf(talkerSession).talk;
     expect(start).toMatchObject({ type: 'start', net: GROUP });
     expect(stop).toMatchObject({ type: 'stop', generation: start.generation });
     const up = (await sent(talker)).map(uplink);
-    const down = (await received(listener)).map(downlink);
     expect(up.length).toBeGreaterThanOrEqual(50);
     expect(new Set(up.map((frame) => frame.head))).toEqual(new Set([start.generation]));
-    expect(sessionOf(talkerSession).frames).toBe(up.length);
-    expect(down.map((frame) => frame.net)).toEqual(up.map(() => GROUP));
+    // The last frames sent may still be on their way through the instance to the listener.
+    await expect.poll(() => sessionOf(talkerSession).frames).toBe(up.length);
+    await expect
+      .poll(async () => (await received(listener)).map((frame) => downlink(frame).net))
+      .toEqual(up.map(() => GROUP));
+    const down = (await received(listener)).map(downlink);
     expect(down.map((frame) => [...frame.samples])).toEqual(up.map((frame) => [...frame.samples]));
-    expect((await played()).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await played()).length).toBeGreaterThan(0);
 
     // The first frames carry the capture's start; the steady part is the tone.
     const steady = joined(down.slice(10).map((frame) => frame.samples));
@@ -239,9 +246,9 @@ describe('the failure texts of the in-page path', () => {
       { stepMs: 100, limitMs: 30_000 },
     );
     expect(waited).toBeGreaterThanOrEqual(9000);
-    expect(await page.isVisible('#voice-dock')).toBe(true);
-    expect(await text(page, 'voice-reconnect')).toBe('Återanslut tal');
-    expect(await page.evaluate(() => window.__devkitNative!.voice.sockets())).toEqual([]);
+    await expect.poll(() => page.isVisible('#voice-dock')).toBe(true);
+    await expect.poll(() => text(page, 'voice-reconnect')).toBe('Återanslut tal');
+    await expect.poll(() => page.evaluate(() => window.__devkitNative!.voice.sockets())).toEqual([]);
   });
 
   it('a refused microphone shows its text and leaves every net unable to talk', async () => {
@@ -255,9 +262,9 @@ describe('the failure texts of the in-page path', () => {
     await page.tap('#voice-microphone');
     const refused = 'Mikrofonåtkomst blockerad. Tillåt mikrofon för Ostrel i telefonens inställningar.';
     await until(async () => (await text(page, 'voice-dock-status')) === refused);
-    expect(await text(page, 'voice-status')).toBe(refused);
-    expect(await page.isVisible('#voice-microphone')).toBe(true);
-    expect(await page.isDisabled(`#voice-shortcuts [data-net="${GROUP}"]`)).toBe(true);
+    await expect.poll(() => text(page, 'voice-status')).toBe(refused);
+    await expect.poll(() => page.isVisible('#voice-microphone')).toBe(true);
+    await expect.poll(() => page.isDisabled(`#voice-shortcuts [data-net="${GROUP}"]`)).toBe(true);
   });
 
   // How the server answers "start", the status text, and whether a stale grant is ended by its own "stop".
@@ -271,7 +278,7 @@ describe('the failure texts of the in-page path', () => {
     voiceArea().answerStarts(answer);
     const release = await hold(page, GROUP);
     await until(async () => (await text(page, 'voice-status')) === shown);
-    expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
+    await expect.poll(() => shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
     await until(async () => sessionOf(session).talk.length >= (answer === 'stale' ? 3 : 2));
     const [start, ...stops] = sessionOf(session).talk;
     expect(start).toMatchObject({ type: 'start', net: GROUP });
@@ -295,23 +302,34 @@ describe('the failure texts of the in-page path', () => {
     await until(async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
     voiceArea().stopTransmissions('Sändningstiden är slut.');
     await until(async () => (await text(page, 'voice-status')) === 'Sändningstiden är slut.');
-    expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
+    await expect.poll(() => shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
     await release();
 
     release = await hold(page, GROUP);
     await until(async () => (await shortcutText(page, GROUP)).endsWith('Sänder'));
-    const before = (await sent(page)).length;
-    await page.evaluate(() => window.__devkitNative!.voice.holdSends(true));
+    // Counted as the hold begins: a frame sent between a count and a later hold would pass for a held one.
+    const before = await page.evaluate(() => {
+      const voice = window.__devkitNative!.voice;
+      voice.holdSends(true);
+      return voice.sentFrames().length;
+    });
     await until(
       async () => (await text(page, 'voice-status')) === 'Ljudanslutningen är fördröjd. Tryck igen.',
     );
-    expect(await shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
-    await page.evaluate(() => window.__devkitNative!.voice.holdSends(false));
-    const queued = (await sent(page)).length - before;
+    await expect.poll(() => shortcutText(page, GROUP)).toMatch(/Lyssnar$/);
+    // The held frames are those the release lets through, counted in the same step.
+    const flushed = await page.evaluate(() => {
+      const voice = window.__devkitNative!.voice;
+      voice.holdSends(false);
+      return voice.sentFrames().length;
+    });
+    const queued = flushed - before;
     // Seven held frames of 644 bytes are more than 4096 bytes (fewer when sends were still unsettled).
     expect(queued).toBeGreaterThanOrEqual(1);
     expect(queued).toBeLessThanOrEqual(7);
     await until(async () => sessionOf(session).talk.at(-1)?.type === 'stop');
+    // The transmission is over: no frame follows once the socket has drained.
+    expect((await sent(page)).length).toBe(flushed);
     await release();
   });
 });
