@@ -189,11 +189,13 @@ describe('the sight analysis panel', () => {
       .toBe('Hämta en ny prognos efter att anslutningen återkommit.');
   });
 
-  it('ends the worker when a height is typed mid-run, and brings its objects back after a style reload', async () => {
+  it('splits an area over a worker per core, ends them all when a height is typed mid-run, and brings its objects back after a style reload', async () => {
     const page = await e2e.openInOperation();
     await openPanel(page);
-    // The page's workers are watched, and their messages held back until the test lets them through.
+    // The page's workers are watched, and their messages held back until the test lets them through; the
+    // device reports three cores.
     await page.evaluate(() => {
+      Object.defineProperty(navigator, 'hardwareConcurrency', { value: 3, configurable: true });
       const held: (() => void)[] = [];
       const made: { ended: boolean }[] = [];
       const state = { hold: true, held, made };
@@ -225,11 +227,11 @@ describe('the sight analysis panel', () => {
     await panTo(page, OBSERVER);
     await page.locator('#sa-observer').tap();
     await page.locator('#sa-run').tap();
-    await expect.poll(workers, { timeout: 60_000 }).toEqual([false]);
+    await expect.poll(workers, { timeout: 60_000 }).toEqual([false, false, false]);
     expect(await page.locator('#sa-cancel').isVisible()).toBe(true);
     await page.locator('#sa-observer-height').fill('2');
     expect(await statusText(page)).toBe('Inställningarna ändrades. Beräkna på nytt.');
-    expect(await workers()).toEqual([true]);
+    expect(await workers()).toEqual([true, true, true]);
     expect(await page.locator('#sa-run').isDisabled()).toBe(false);
     expect(await mapObjects(page)).toEqual([]);
 
@@ -237,7 +239,7 @@ describe('the sight analysis panel', () => {
       (window as unknown as { __workers: { hold: boolean } }).__workers.hold = false;
     });
     await computed(page, /^Siktområdet är beräknat/);
-    expect(await workers()).toEqual([true, true]);
+    expect(await workers()).toEqual([true, true, true, true, true, true]);
     const drawn = await mapObjects(page);
     expect(drawn).toHaveLength(4);
 
