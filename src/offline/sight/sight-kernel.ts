@@ -617,7 +617,10 @@ export function createSightAnalysisKernel() {
         py = rowCos[gy] * columnSin[gx];
         pz = rowSin[gy];
       }
-      const along = Math.atan2(px * tx + py * ty + pz * tz, px * u0x + py * u0y + pz * u0z);
+      const across = px * tx + py * ty + pz * tz;
+      const toward = px * u0x + py * u0y + pz * u0z;
+      if (profile === null && toward > 0 && settledWithoutArcTangent(across / toward, h)) return;
+      const along = Math.atan2(across, toward);
       const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * along));
       const curvature = (s * s) / (2 * EARTH_RADIUS);
       const ray = h0 + (rise * s) / rayLength;
@@ -637,6 +640,23 @@ export function createSightAnalysisKernel() {
         clearanceM: known ? clearance : null,
       });
     };
+
+    /**
+     * Without a profile only the side of the tolerance the clearance falls on counts. The along-track angle
+     * atan(q) of a cell lies within |q|³/3 of q, a few hundred-millionths of a radian over a ray's few
+     * kilometres: a clearance from q that clears the tolerance by more than that error, and the rounding
+     * of either sum, falls on the same side as the exact one, and settles the cell without the arc tangent.
+     */
+    function settledWithoutArcTangent(q: number, h: number): boolean {
+      const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * q));
+      const errorS = EARTH_RADIUS * Math.abs(q) * q * q + 1e-9 * (1 + s);
+      const slack = (Math.abs(rise) / rayLength + (s + errorS) / EARTH_RADIUS) * errorS + 1e-9;
+      const clearance = h0 + (rise * s) / rayLength - (h - (s * s) / (2 * EARTH_RADIUS));
+      if (clearance > -CLEARANCE_TOLERANCE + slack) return true;
+      if (clearance >= -CLEARANCE_TOLERANCE - slack) return false;
+      blocked = true;
+      return true;
+    }
 
     /** One ray to the target at great-circle distance d from the observer. */
     function trace(target: Required<SightPosition>, d: number, wantProfile: boolean) {
