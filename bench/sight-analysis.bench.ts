@@ -22,7 +22,7 @@ import type { Bench } from './run.ts';
 
 const R = 6371000;
 const WORLD = 2 ** 12 * 512;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WORKER_COUNTS = [1, 2, 4];
 
 function best(run: () => void): number {

@@ -165,6 +165,9 @@ export function createSightAnalysisKernel() {
   const EDGE = 1e-9;
   const CLEARANCE_TOLERANCE = 1e-6;
   const CANCEL_STRIDE = 256;
+  /** Along-track angles below this (64 km) are settled from their small-angle value where they can be. */
+  const SMALL_ANGLE = 0.01;
+  const HALF_CURVATURE = 1 / (2 * EARTH_RADIUS);
   const DEG = Math.PI / 180;
 
   const states = Object.freeze({ outside: 0, visible: 1, blocked: 2, unknown: 3 });
@@ -585,6 +588,9 @@ export function createSightAnalysisKernel() {
     let rayLength = 0;
     let h0 = 0;
     let rise = 0;
+    let riseRate = 0;
+    let clearancePerMetre = 0;
+    let roundingSlack = 0;
     let tx = 0;
     let ty = 0;
     let tz = 0;
@@ -643,15 +649,17 @@ export function createSightAnalysisKernel() {
 
     /**
      * Without a profile only the side of the tolerance the clearance falls on counts. The along-track angle
-     * atan(q) of a cell lies within |q|³/3 of q, a few hundred-millionths of a radian over a ray's few
-     * kilometres: a clearance from q that clears the tolerance by more than that error, and the rounding
-     * of either sum, falls on the same side as the exact one, and settles the cell without the arc tangent.
+     * atan(q) of a cell lies within |q|³/3 of q, under a millimetre along a ray of 5 km: a clearance from
+     * q that clears the tolerance by more than that error, and the rounding of either sum, falls on the
+     * same side as the exact one, and settles the cell without the arc tangent. Nearer the tolerance the
+     * exact clearance decides.
      */
     function settledWithoutArcTangent(q: number, h: number): boolean {
+      if (!(Math.abs(q) < SMALL_ANGLE)) return false;
       const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * q));
       const errorS = EARTH_RADIUS * Math.abs(q) * q * q + 1e-9 * (1 + s);
-      const slack = (Math.abs(rise) / rayLength + (s + errorS) / EARTH_RADIUS) * errorS + 1e-9;
-      const clearance = h0 + (rise * s) / rayLength - (h - (s * s) / (2 * EARTH_RADIUS));
+      const slack = clearancePerMetre * errorS + roundingSlack + 1e-12 * Math.abs(h);
+      const clearance = h0 + riseRate * s - (h - s * s * HALF_CURVATURE);
       if (clearance > -CLEARANCE_TOLERANCE + slack) return true;
       if (clearance >= -CLEARANCE_TOLERANCE - slack) return false;
       blocked = true;
@@ -707,6 +715,12 @@ export function createSightAnalysisKernel() {
       const h1 = (targetGround as number) + target.heightM - (d * d) / (2 * EARTH_RADIUS);
       rise = h1 - h0;
       rayLength = d;
+      riseRate = rise / d;
+      // The clearance changes by at most this much per metre of along-track error: the ray's slope and
+      // the curvature's, with a metre to spare beyond the ray's end.
+      clearancePerMetre = Math.abs(riseRate) + (d + 1) / EARTH_RADIUS;
+      // Far more than the rounding of either sum, however large the heights.
+      roundingSlack = 1e-9 + 1e-12 * (Math.abs(h0) + Math.abs(rise));
       const u1 = unit(target);
       const angle = d / EARTH_RADIUS;
       const cosAngle = Math.cos(angle);
