@@ -1,18 +1,29 @@
 /**
  * A sight area of the largest size (radius 5000 m, output 200, latitude 60) through the kernel against
- * gdal_viewshed on the same grid. gdal's process start, measured on a tiny grid, is subtracted; the files it
- * reads are written before the clock starts. Goal: at least half gdal's speed.
+ * gdal_viewshed on the same grid: in one run on this thread, and as the page runs it, split over 1, 2 and 4
+ * workers of the kernel's own worker program (from the creation of the workers to the merged result, the
+ * heights copied to each). The worker counts take turns round by round, so that a busy machine weighs on
+ * each alike. gdal's process start, measured on a tiny grid, is subtracted; the files it reads are written
+ * before the clock starts. Goals: at least half gdal's speed; four workers in at most 0.35 of one's time.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSightAnalysisKernel, type SightAnalysisParams } from '../src/offline/sight/sight-kernel.ts';
+import { Worker } from 'node:worker_threads';
+import {
+  createSightAnalysisKernel,
+  type SightAnalysisParams,
+  type SightAreaPart,
+  type SightElevationGrid,
+  sightWorkerSource,
+} from '../src/offline/sight/sight-kernel.ts';
 import type { Bench } from './run.ts';
 
 const R = 6371000;
 const WORLD = 2 ** 12 * 512;
-const ROUNDS = 3;
+const ROUNDS = 5;
+const WORKER_COUNTS = [1, 2, 4];
 
 function best(run: () => void): number {
   let fastest = Number.POSITIVE_INFINITY;
@@ -22,6 +33,50 @@ function best(run: () => void): number {
     fastest = Math.min(fastest, performance.now() - start);
   }
   return fastest;
+}
+
+/** The worker program on a worker thread, its `self` the thread's port, as a page's worker runs it. */
+const THREAD_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const __name = (target) => target;
+const self = {
+  postMessage: (message, transfer) => parentPort.postMessage(message, transfer),
+  set onmessage(handler) { parentPort.on('message', (data) => handler({ data })); },
+};
+${sightWorkerSource()}`;
+
+/** One area run split over `count` worker threads, each given its part and its own copy of the heights. */
+async function inWorkers(
+  kernel: ReturnType<typeof createSightAnalysisKernel>,
+  params: SightAnalysisParams,
+  grid: SightElevationGrid,
+  count: number,
+): Promise<number> {
+  const start = performance.now();
+  const threads = Array.from({ length: count }, () => new Worker(THREAD_SOURCE, { eval: true }));
+  try {
+    const parts = await Promise.all(
+      threads.map(
+        (thread, index) =>
+          new Promise<SightAreaPart>((resolve, reject) => {
+            thread.on('message', (message: { type: string; part?: SightAreaPart; message?: string }) => {
+              if (message.type === 'part' && message.part) resolve(message.part);
+              else if (message.type === 'error') reject(new Error(message.message));
+            });
+            thread.on('error', reject);
+            const data = grid.data.slice();
+            thread.postMessage(
+              { type: 'run', id: 1, params, grid: { ...grid, data }, part: { index, count } },
+              [data.buffer],
+            );
+          }),
+      ),
+    );
+    kernel.mergeParts(params, parts);
+    return performance.now() - start;
+  } finally {
+    await Promise.all(threads.map((thread) => thread.terminate()));
+  }
 }
 
 const bench: Bench = async () => {
@@ -45,6 +100,13 @@ const bench: Bench = async () => {
       data[gy * grid.width + gx] = 80 * Math.sin(east / 900) * Math.cos(south / 1300) + 0.004 * east;
     }
   const ours = best(() => kernel.run({ params, grid: { ...grid, data } }));
+  const split = new Map(WORKER_COUNTS.map((count) => [count, Number.POSITIVE_INFINITY]));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const count of WORKER_COUNTS) {
+      const time = await inWorkers(kernel, params, { ...grid, data }, count);
+      split.set(count, Math.min(split.get(count) ?? time, time));
+    }
+  }
 
   const dir = mkdtempSync(join(tmpdir(), 'sight-bench-'));
   try {
@@ -74,7 +136,24 @@ const bench: Bench = async () => {
     const full = tiff('full', grid.width, grid.height, data);
     const start = best(viewshed(tiny, 20, { x: grid.originPixelX + 2.5, y: grid.originPixelY + 2.5 }));
     const gdal = Math.max(1, best(viewshed(full, params.radiusM ?? 5000, o)) - start);
-    return [{ name: 'area run, 5000 m, 200 cells', ours, baseline: gdal, unit: 'ms', goal: 2 }];
+    const one = split.get(1) ?? Number.NaN;
+    return [
+      { name: 'area run, 5000 m, 200 cells', ours, baseline: gdal, unit: 'ms', goal: 2 },
+      ...WORKER_COUNTS.map((count) => ({
+        name: `area run, 5000 m, 200 cells, ${count} worker${count === 1 ? '' : 's'}`,
+        ours: split.get(count) ?? Number.NaN,
+        baseline: gdal,
+        unit: 'ms',
+        goal: 2,
+      })),
+      {
+        name: 'area run, 5000 m, 200 cells, 4 workers against 1 worker',
+        ours: split.get(4) ?? Number.NaN,
+        baseline: one,
+        unit: 'ms',
+        goal: 0.35,
+      },
+    ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

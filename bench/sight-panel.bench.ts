@@ -1,7 +1,8 @@
 /**
  * The page's longest main-thread block while the sight analysis panel computes an area of radius 5000 m at
  * the demo hill (elevation read, worker run, drawing), against the same kernel run on the main thread, and
- * against the 50 ms a frame may take at most. A message ping-pong on the page measures the longest gap.
+ * against the 50 ms a frame may take at most. A message ping-pong on the page measures the longest gap. Then
+ * the same panel run's wall time on 2 and 4 workers against 1, the device's core count set on the page.
  */
 import type { Page } from 'playwright-core';
 import { DEMO_HILL } from '../devkit/server/foreign/tiles/elevation.ts';
@@ -31,6 +32,26 @@ const PROBE = `(() => {
 })()`;
 
 const startProbe = (page: Page) => page.evaluate(PROBE);
+
+const WALL_ROUNDS = 3;
+
+/**
+ * One more panel run with the device reporting `cores` cores: the milliseconds from the tap on "Beräkna"
+ * to the area's status line. As text for the same reason as the probe.
+ */
+const timedRun = (page: Page, cores: number) =>
+  page.evaluate(`new Promise((resolve) => {
+    Object.defineProperty(navigator, 'hardwareConcurrency', { value: ${cores}, configurable: true });
+    const status = document.getElementById('sa-status');
+    const start = performance.now();
+    document.getElementById('sa-run').click();
+    const watch = new MutationObserver(() => {
+      if (!status.textContent.startsWith('Siktområdet')) return;
+      watch.disconnect();
+      resolve(performance.now() - start);
+    });
+    watch.observe(status, { childList: true, characterData: true, subtree: true });
+  })`) as Promise<number>;
 
 const stopProbe = (page: Page) =>
   page.evaluate(() => (window as unknown as { __stopProbe: () => number }).__stopProbe());
@@ -77,6 +98,13 @@ const bench: Bench = () =>
     );
     const ours = await stopProbe(page);
 
+    // Wall times by worker count, taking turns so that a busy machine weighs on each alike.
+    const wall = new Map([1, 2, 4].map((cores) => [cores, Number.POSITIVE_INFINITY]));
+    for (let round = 0; round < WALL_ROUNDS; round += 1) {
+      for (const cores of wall.keys())
+        wall.set(cores, Math.min(wall.get(cores) ?? 0, await timedRun(page, cores)));
+    }
+
     await page.evaluate(async (run) => {
       const grid = await window.SightAnalysisDEM!.prepare(run);
       Object.assign(window, { __grid: grid });
@@ -94,6 +122,12 @@ const bench: Bench = () =>
         baseline: mainThread,
         unit: 'ms',
       },
+      ...[2, 4].map((cores) => ({
+        name: `panel area run of 5000 m from "Beräkna" to the result, ${cores} workers against 1 worker`,
+        ours: wall.get(cores) ?? Number.NaN,
+        baseline: wall.get(1) ?? Number.NaN,
+        unit: 'ms',
+      })),
       {
         name: 'longest main-thread task of a panel run, against a 50 ms task',
         ours,

@@ -1,6 +1,6 @@
 /**
  * The sight analysis panel in the settings: positions from the map centre, a run through the elevation
- * reader and a worker of the kernel, the result as map layers, a legend and a profile, and the forecast
+ * reader and workers of the kernel, the result as map layers, a legend and a profile, and the forecast
  * section. Read-only and local: it writes nothing to overlays, storage or the server.
  */
 import type { Map as EngineMap, Marker } from 'maplibre-gl';
@@ -19,12 +19,14 @@ import {
 import type {
   SightAnalysisParams,
   SightAnalysisResult,
+  SightAreaPart,
   SightAreaResult,
   SightLineResult,
 } from './sight/sight-kernel.ts';
 import {
   areaPixels,
   areaSummary,
+  areaWorkerCount,
   capturablePosition,
   countStates,
   type LonLat,
@@ -130,7 +132,7 @@ function createPanel(
   let image: string | null = null;
   let generation = 0;
   let cancel: AbortController | null = null;
-  let worker: Worker | null = null;
+  let workers: Worker[] = [];
   let workerUrl: string | null = null;
   let busy = false;
   let destroyed = false;
@@ -357,10 +359,7 @@ function createPanel(
     generation += 1;
     cancel?.abort();
     cancel = null;
-    worker?.terminate();
-    worker = null;
-    if (workerUrl) URL.revokeObjectURL(workerUrl);
-    workerUrl = null;
+    endWorkers();
     setBusy(false);
   }
 
@@ -558,18 +557,41 @@ function createPanel(
     setStatus(texts.status);
   }
 
-  function onWorkerMessage(runNumber: number, own: Worker, params: SightAnalysisParams, data: unknown): void {
-    if (runNumber !== generation || worker !== own || suppressed()) return;
+  /** What the run's workers have answered so far: each one's progress, and the parts of an area. */
+  interface RunReplies {
+    fractions: number[];
+    parts: (SightAreaPart | undefined)[];
+  }
+
+  function onWorkerMessage(
+    runNumber: number,
+    own: Worker,
+    params: SightAnalysisParams,
+    replies: RunReplies,
+    data: unknown,
+  ): void {
+    if (runNumber !== generation || !workers.includes(own) || suppressed()) return;
     const message = data as {
       type?: unknown;
       id?: unknown;
       fraction?: unknown;
       message?: unknown;
       result?: unknown;
+      part?: unknown;
     };
     if (message?.id !== runNumber) return;
+    const index = workers.indexOf(own);
     if (message.type === 'progress') {
-      if (typeof message.fraction === 'number') progress.value = 0.4 + 0.6 * message.fraction;
+      if (typeof message.fraction === 'number') {
+        replies.fractions[index] = message.fraction;
+        progress.value =
+          0.4 +
+          0.6 *
+            Math.min(
+              1,
+              replies.fractions.reduce((sum, fraction) => sum + fraction, 0),
+            );
+      }
       setStatusOnce(STATUS.computing);
     } else if (message.type === 'error') {
       fail(
@@ -577,29 +599,43 @@ function createPanel(
         typeof message.message === 'string' && message.message ? message.message : STATUS.failed,
       );
     } else if (message.type === 'result') {
-      try {
-        result = validateResult(message.result, params.mode);
-        image = null;
-        stopWorkerOnly();
-        setBusy(false);
-        progress.value = 1;
-        render();
-        setStatus(
-          result.mode === 'line'
-            ? lineTexts(result.status, result.distanceM, weather.enabled).status
-            : STATUS.area,
-        );
-      } catch (error) {
-        fail(runNumber, error instanceof Error ? error.message : STATUS.failed);
+      finish(runNumber, params, () => message.result);
+    } else if (message.type === 'part' && replies.parts[index] === undefined) {
+      replies.parts[index] = message.part as SightAreaPart;
+      if (replies.parts.every((part) => part !== undefined)) {
+        finish(runNumber, params, () => core?.mergeParts(params, replies.parts as SightAreaPart[]));
       }
     }
   }
 
-  function stopWorkerOnly(): void {
-    worker?.terminate();
-    worker = null;
+  /** Ends the run with the workers' result: checked, kept and drawn, or the run fails with its text. */
+  function finish(runNumber: number, params: SightAnalysisParams, answer: () => unknown): void {
+    try {
+      result = validateResult(answer(), params.mode);
+      image = null;
+      stopWorkerOnly();
+      setBusy(false);
+      progress.value = 1;
+      render();
+      setStatus(
+        result.mode === 'line'
+          ? lineTexts(result.status, result.distanceM, weather.enabled).status
+          : STATUS.area,
+      );
+    } catch (error) {
+      fail(runNumber, error instanceof Error ? error.message : STATUS.failed);
+    }
+  }
+
+  function endWorkers(): void {
+    for (const own of workers) own.terminate();
+    workers = [];
     if (workerUrl) URL.revokeObjectURL(workerUrl);
     workerUrl = null;
+  }
+
+  function stopWorkerOnly(): void {
+    endWorkers();
     cancel = null;
   }
 
@@ -646,33 +682,50 @@ function createPanel(
         fail(runNumber, STATUS.oversized);
         return;
       }
-      let own: Worker;
-      try {
-        workerUrl = URL.createObjectURL(new Blob([core.workerSource()], { type: 'text/javascript' }));
-        own = new Worker(workerUrl);
-      } catch {
-        fail(runNumber, STATUS.noWorker);
-        return;
-      }
-      worker = own;
-      own.onmessage = (event) => onWorkerMessage(runNumber, own, params, event.data);
+      startWorkers(runNumber, params, grid);
+    } catch (error) {
+      if (runNumber !== generation || isAbortError(error)) return;
+      fail(runNumber, error instanceof Error && error.message ? error.message : STATUS.unreadable);
+    }
+  }
+
+  /**
+   * Starts the run's workers: an area's rows split over up to four, each with its own copy of the heights
+   * (the last one takes the page's), a line in one. Every worker is ended when the run ends in any way.
+   */
+  function startWorkers(runNumber: number, params: SightAnalysisParams, grid: ElevationResult): void {
+    if (!core) return;
+    const { width, height, originPixelX, originPixelY, zoom, tileSize, data } = grid;
+    const count =
+      params.mode === 'area'
+        ? areaWorkerCount(navigator.hardwareConcurrency, data.byteLength, core.limits.maxBytes)
+        : 1;
+    try {
+      workerUrl = URL.createObjectURL(new Blob([core.workerSource()], { type: 'text/javascript' }));
+      for (let index = 0; index < count; index += 1) workers.push(new Worker(workerUrl));
+    } catch {
+      fail(runNumber, STATUS.noWorker);
+      return;
+    }
+    const replies: RunReplies = { fractions: workers.map(() => 0), parts: workers.map(() => undefined) };
+    workers.forEach((own, index) => {
+      own.onmessage = (event) => onWorkerMessage(runNumber, own, params, replies, event.data);
       own.onerror = () => {
-        if (runNumber === generation && worker === own) fail(runNumber, STATUS.noWorker);
+        if (runNumber === generation && workers.includes(own)) fail(runNumber, STATUS.noWorker);
       };
-      const { width, height, originPixelX, originPixelY, zoom, tileSize, data } = grid;
+      const last = index === count - 1;
+      const heights = last ? data : data.slice();
       own.postMessage(
         {
           type: 'run',
           id: runNumber,
           params,
-          grid: { width, height, originPixelX, originPixelY, zoom, tileSize, data },
+          grid: { width, height, originPixelX, originPixelY, zoom, tileSize, data: heights },
+          ...(params.mode === 'area' ? { part: { index, count } } : {}),
         },
-        [data.buffer],
+        [heights.buffer],
       );
-    } catch (error) {
-      if (runNumber !== generation || isAbortError(error)) return;
-      fail(runNumber, error instanceof Error && error.message ? error.message : STATUS.unreadable);
-    }
+    });
   }
 
   function clear(): void {

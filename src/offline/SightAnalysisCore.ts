@@ -7,6 +7,7 @@ const kernel = createSightAnalysisKernel();
 export const SightAnalysisCore: SightAnalysisCoreObject = Object.freeze({
   plan: kernel.plan,
   run: kernel.run,
+  mergeParts: kernel.mergeParts,
   lngLatToPixel: kernel.lngLatToPixel,
   pixelToLngLat: kernel.pixelToLngLat,
   distanceM: kernel.distanceM,

@@ -152,7 +152,7 @@ export interface SpottedObject {
 export type SightAnalysisCoreObject = Readonly<
   Pick<
     SightAnalysisKernel,
-    'plan' | 'run' | 'lngLatToPixel' | 'pixelToLngLat' | 'distanceM' | 'states' | 'limits'
+    'plan' | 'run' | 'mergeParts' | 'lngLatToPixel' | 'pixelToLngLat' | 'distanceM' | 'states' | 'limits'
   > & {
     /** The worker's program: this very kernel and its message handler. */
     workerSource(): string;

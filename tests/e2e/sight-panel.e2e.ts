@@ -260,11 +260,13 @@ describe('the sight analysis panel', () => {
       .toBe('Hämta en ny prognos efter att anslutningen återkommit.');
   });
 
-  it('ends the worker when a height is typed mid-run, and brings its objects back after a style reload', async () => {
+  it('splits an area over a worker per core, ends them all when a height is typed mid-run, and brings its objects back after a style reload', async () => {
     const page = await e2e.openInOperation();
     await openPanel(page);
-    // The page's workers are watched, and their messages held back until the test lets them through.
+    // The page's workers are watched, and their messages held back until the test lets them through; the
+    // device reports three cores.
     await page.evaluate(() => {
+      Object.defineProperty(navigator, 'hardwareConcurrency', { value: 3, configurable: true });
       const held: (() => void)[] = [];
       const made: { ended: boolean }[] = [];
       const state = { hold: true, held, made };
@@ -296,11 +298,11 @@ describe('the sight analysis panel', () => {
     await panTo(page, OBSERVER);
     await page.locator('#sa-observer').tap();
     await page.locator('#sa-run').tap();
-    await expect.poll(workers, { timeout: 60_000 }).toEqual([false]);
+    await expect.poll(workers, { timeout: 60_000 }).toEqual([false, false, false]);
     await expect.poll(() => page.locator('#sa-cancel').isVisible()).toBe(true);
     await page.locator('#sa-observer-height').fill('2');
     await expect.poll(() => statusText(page)).toBe('Inställningarna ändrades. Beräkna på nytt.');
-    await expect.poll(() => workers()).toEqual([true]);
+    await expect.poll(() => workers()).toEqual([true, true, true]);
     await expect.poll(() => page.locator('#sa-run').isDisabled()).toBe(false);
     await expect.poll(() => mapObjects(page)).toEqual([]);
 
@@ -308,7 +310,7 @@ describe('the sight analysis panel', () => {
       (window as unknown as { __workers: { hold: boolean } }).__workers.hold = false;
     });
     await computed(page, /^Siktområdet är beräknat/);
-    await expect.poll(() => workers()).toEqual([true, true]);
+    await expect.poll(() => workers()).toEqual([true, true, true, true, true, true]);
     await expect.poll(() => mapObjects(page)).toHaveLength(4);
     const drawn = await mapObjects(page);
 

@@ -10,7 +10,13 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../tests/kit/seeded-random.ts';
 import { offsetOnSphere } from '../../../tests/kit/sphere-offset.ts';
-import { createSightAnalysisKernel, type SightAnalysisParams } from './sight-kernel.ts';
+import {
+  createSightAnalysisKernel,
+  type SightAnalysisParams,
+  type SightAnalysisResult,
+  type SightAreaResult,
+  type SightProgress,
+} from './sight-kernel.ts';
 
 const kernel = createSightAnalysisKernel();
 const R = 6371000;
@@ -56,15 +62,25 @@ interface Limits {
   cancelAt?: number;
 }
 
-/** A run reduced to one digest: its result (states as their own digest), the progress calls, the checks. */
+/** A run's result (an area's states as their own digest), or its error's code and message. */
+function outcomeOf(run: () => SightAnalysisResult): unknown {
+  try {
+    const result = run();
+    return result.mode === 'area' ? { ...result, states: sha(result.states) } : result;
+  } catch (error) {
+    const failure = error as { code: string; message: string };
+    return { code: failure.code, message: failure.message };
+  }
+}
+
+/** A run reduced to one digest: its outcome, the progress calls, the checks. */
 function digestOf(params: SightAnalysisParams, terrain: string, rim?: number, limits: Limits = {}) {
   const grid = gridFor(params, TERRAINS[terrain], 7, rim);
   const progress: unknown[] = [];
   let checks = 0;
   const cancelAt = limits.cancelAt ?? Number.POSITIVE_INFINITY;
-  let outcome: unknown;
-  try {
-    const result = kernel.run(
+  const outcome = outcomeOf(() =>
+    kernel.run(
       { params, grid },
       {
         maxCellVisits: limits.maxCellVisits,
@@ -74,13 +90,43 @@ function digestOf(params: SightAnalysisParams, terrain: string, rim?: number, li
           return checks >= cancelAt;
         },
       },
-    );
-    outcome = result.mode === 'area' ? { ...result, states: sha(result.states) } : result;
-  } catch (error) {
-    const failure = error as { code: string; message: string };
-    outcome = { code: failure.code, message: failure.message };
-  }
+    ),
+  );
   return sha(JSON.stringify({ outcome, progress, checks }));
+}
+
+/**
+ * An area traced in `count` parts and merged, beside the same area in one run: both outcomes, and the
+ * progress of the parts summed in the order the parts reported it, which must end at the whole.
+ */
+function splitAndWhole(
+  params: SightAnalysisParams,
+  terrain: string,
+  count: number,
+  rim?: number,
+  maxCellVisits?: number,
+) {
+  const grid = gridFor(params, TERRAINS[terrain], 7, rim);
+  const whole = outcomeOf(() => kernel.run({ params, grid }, { maxCellVisits }));
+  let done = 0;
+  let last: SightProgress | null = null;
+  const split = outcomeOf(() => {
+    const parts = Array.from({ length: count }, (_, index) =>
+      kernel.tracePart(
+        { params, grid },
+        { index, count },
+        {
+          maxCellVisits,
+          onProgress: (p) => {
+            done += 1;
+            last = { ...p, completed: done };
+          },
+        },
+      ),
+    );
+    return kernel.mergeParts(params, parts.reverse());
+  });
+  return { split, whole, done, total: (last as SightProgress | null)?.total };
 }
 
 /** A position on the corner of a zoom-12 pixel, so that rays start on cell edges. */
@@ -249,5 +295,33 @@ describe('the kernel, bit for bit', () => {
 
   it.each(FAILURES)('keeps the failure at %s', (name, params, limits) => {
     expect(digestOf(params, 'hills', undefined, limits)).toBe(DIGESTS[name]);
+  });
+});
+
+describe('an area traced in parts', () => {
+  const PARTS = [1, 2, 3, 4];
+
+  it.each(AREAS)('gives the very run of %s', (_name, params, terrain, rim) => {
+    for (const count of PARTS) {
+      const { split, whole, done, total } = splitAndWhole(params, terrain, count, rim);
+      expect(split, `${count} parts`).toEqual(whole);
+      expect(done, `${count} parts`).toBe(total);
+    }
+  });
+
+  const BUDGETED = area(15.2, 60, 1500, 40);
+  const grid = gridFor(BUDGETED, TERRAINS.hills, 7);
+  const visits = (kernel.run({ params: BUDGETED, grid }) as SightAreaResult).stats.cellVisits;
+  it.each([
+    ['exactly the visits the run makes', visits],
+    ['one visit fewer', visits - 1],
+    ['a third of them', Math.floor(visits / 3)],
+    ['a fifth of them, which one of four parts reaches alone', Math.floor(visits / 5)],
+    ['a single visit', 1],
+  ])('keeps the budget of the whole run at %s', (_name, maxCellVisits) => {
+    for (const count of PARTS) {
+      const { split, whole } = splitAndWhole(BUDGETED, 'hills', count, undefined, maxCellVisits);
+      expect(split, `${count} parts`).toEqual(whole);
+    }
   });
 });

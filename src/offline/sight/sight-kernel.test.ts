@@ -3,6 +3,7 @@ import { offsetOnSphere } from '../../../tests/kit/sphere-offset.ts';
 import {
   createSightAnalysisKernel,
   type SightAnalysisParams,
+  type SightAreaPart,
   type SightElevationGrid,
   type SightLineResult,
   sightWorkerSource,
@@ -29,6 +30,18 @@ function gridFor(params: SightAnalysisParams, height: (x: number, y: number) => 
     for (let gx = 0; gx < grid.width; gx += 1)
       data[gy * grid.width + gx] = height(grid.originPixelX + gx, grid.originPixelY + gy);
   return { ...grid, data };
+}
+
+/** Runs the worker source on a stand-in scope and collects what it posts. */
+function worker() {
+  const posted: { message: Record<string, unknown>; transfer?: unknown[] }[] = [];
+  const scope = {
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    postMessage: (message: Record<string, unknown>, transfer?: unknown[]) =>
+      posted.push({ message, transfer }),
+  };
+  new Function('self', sightWorkerSource())(scope);
+  return { send: (data: unknown) => scope.onmessage?.({ data }), posted };
 }
 
 const line = (
@@ -370,18 +383,6 @@ describe('areas', () => {
 });
 
 describe('the worker program', () => {
-  /** Runs the worker source on a stand-in scope and collects what it posts. */
-  function worker() {
-    const posted: { message: Record<string, unknown>; transfer?: unknown[] }[] = [];
-    const scope = {
-      onmessage: null as ((event: { data: unknown }) => void) | null,
-      postMessage: (message: Record<string, unknown>, transfer?: unknown[]) =>
-        posted.push({ message, transfer }),
-    };
-    new Function('self', sightWorkerSource())(scope);
-    return { send: (data: unknown) => scope.onmessage?.({ data }), posted };
-  }
-
   it('runs the same kernel: progress per row, the result with its bytes handed over', () => {
     const params: SightAnalysisParams = { mode: 'area', observer: OBSERVER, radiusM: 200, outputSize: 16 };
     const grid = gridFor(params, () => 3);
@@ -412,5 +413,75 @@ describe('the worker program', () => {
       code: 'GRID_MISMATCH',
       message: 'Höjddata saknas eller har fel format.',
     });
+  });
+});
+
+describe('an area in parts', () => {
+  const params: SightAnalysisParams = { mode: 'area', observer: OBSERVER, radiusM: 300, outputSize: 16 };
+  const grid = gridFor(params, (x, y) => (x * 7 + y * 3) % 11);
+  const parts = (count: number, maxCellVisits?: number) =>
+    Array.from({ length: count }, (_, index) =>
+      kernel.tracePart({ params, grid }, { index, count }, { maxCellVisits }),
+    );
+
+  it('meets a failure of a later row only when the visits before it stay within the budget', () => {
+    const [first, second] = parts(2);
+    const budget = first.rowVisits[0] + 10;
+    const failing = (visitsBeforeFailure: number) => [
+      { ...first, budget },
+      {
+        ...second,
+        budget,
+        stop: {
+          row: 1,
+          visits: visitsBeforeFailure,
+          code: 'NUMERIC_LIMIT',
+          message: 'Rasterlinjen är numeriskt ogiltig.',
+        },
+      },
+    ];
+    expect(codeOf(() => kernel.mergeParts(params, failing(10)))).toEqual([
+      'NUMERIC_LIMIT',
+      'Rasterlinjen är numeriskt ogiltig.',
+    ]);
+    expect(codeOf(() => kernel.mergeParts(params, failing(11)))[0]).toBe('SAMPLE_BUDGET');
+  });
+
+  it('refuses a part missing, twice over or of another run', () => {
+    const [first, second] = parts(2);
+    const other = kernel.tracePart({ params, grid }, { index: 1, count: 2 }, { maxCellVisits: 1000 });
+    const failed = ['ANALYSIS_FAILED', 'Siktanalysen kunde inte slutföras.'];
+    expect(codeOf(() => kernel.mergeParts(params, [first]))).toEqual(failed);
+    expect(codeOf(() => kernel.mergeParts(params, [first, first]))).toEqual(failed);
+    expect(codeOf(() => kernel.mergeParts(params, [first, other]))).toEqual(failed);
+    expect(codeOf(() => kernel.mergeParts({ ...params, outputSize: 17 }, [first, second]))).toEqual(failed);
+    expect(codeOf(() => kernel.tracePart({ params, grid }, { index: 2, count: 2 }))).toEqual(failed);
+  });
+
+  it('stops a part at once on cancellation', () => {
+    const run = () => kernel.tracePart({ params, grid }, { index: 1, count: 3 }, { isCancelled: () => true });
+    expect(codeOf(run)).toEqual(['CANCELLED', 'Siktanalysen avbröts.']);
+  });
+
+  it('is traced by the worker program, its bytes handed over, and merges to the run', () => {
+    const programs = [0, 1, 2].map(() => worker());
+    programs.forEach(({ send }, index) => {
+      send({ type: 'run', id: 3, params, grid, part: { index, count: 3 } });
+    });
+    const answers = programs.map(({ posted }) => posted.at(-1));
+    for (const answer of answers) {
+      expect(answer?.message).toMatchObject({ type: 'part', id: 3 });
+      const part = answer?.message.part as SightAreaPart;
+      expect(answer?.transfer).toEqual([part.states.buffer]);
+    }
+    const fractions = programs.map(
+      ({ posted }) => posted.filter((p) => p.message.type === 'progress').at(-1)?.message.fraction as number,
+    );
+    expect(fractions.reduce((sum, fraction) => sum + fraction, 0)).toBeCloseTo(1, 12);
+    const merged = kernel.mergeParts(
+      params,
+      answers.map((answer) => answer?.message.part as SightAreaPart),
+    );
+    expect(merged).toEqual(kernel.run({ params, grid }));
   });
 });

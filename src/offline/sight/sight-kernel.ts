@@ -123,6 +123,26 @@ export interface SightRunHooks {
   maxCellVisits?: number;
 }
 
+/** Which output rows a part of an area run traces: every `count`-th row from row `index`. */
+export interface SightPartSpec {
+  index: number;
+  count: number;
+}
+
+/**
+ * What one part of an area run found: its rows' states (other rows stay 0), the visits of each of its rows,
+ * its rays, and where it stopped on an error of the run, with the visits its stopping row had made by then.
+ */
+export interface SightAreaPart extends SightPartSpec {
+  width: number;
+  height: number;
+  budget: number;
+  states: Uint8Array;
+  rowVisits: number[];
+  rays: number;
+  stop: { row: number; visits: number; code: string; message: string } | null;
+}
+
 /** An error of the kernel: a machine code and the Swedish text the panel shows. */
 export interface SightError extends Error {
   code: string;
@@ -145,6 +165,9 @@ export function createSightAnalysisKernel() {
   const EDGE = 1e-9;
   const CLEARANCE_TOLERANCE = 1e-6;
   const CANCEL_STRIDE = 256;
+  /** Along-track angles below this (64 km) are settled from their small-angle value where they can be. */
+  const SMALL_ANGLE = 0.01;
+  const HALF_CURVATURE = 1 / (2 * EARTH_RADIUS);
   const DEG = Math.PI / 180;
 
   const states = Object.freeze({ outside: 0, visible: 1, blocked: 2, unknown: 3 });
@@ -183,6 +206,7 @@ export function createSightAnalysisKernel() {
     otherGrid: 'Höjdrastret tillhör inte det valda analysområdet.',
     gridSize: 'Höjdrastrets storlek är ogiltig.',
     cancelled: 'Siktanalysen avbröts.',
+    failed: 'Siktanalysen kunde inte slutföras.',
   };
 
   const MODEL_NAME = 'Terrängsikt från DEM-cellcentrum';
@@ -466,15 +490,40 @@ export function createSightAnalysisKernel() {
     return { rowCos, rowSin, columnCos, columnSin };
   }
 
-  function run(
-    job: { params: SightAnalysisParams; grid: SightElevationGrid },
-    hooks: SightRunHooks = {},
-  ): SightAnalysisResult {
-    const planned = plan(job?.params);
-    const grid = checkGrid(planned, job?.grid);
-    const budget = finite(hooks.maxCellVisits)
+  /** The output grid of an area: its size and the pixel size of one output cell. */
+  function areaFrame(planned: SightAnalysisPlan) {
+    const { left, top, right, bottom } = planned.pixelBounds;
+    const spanX = right - left;
+    const spanY = bottom - top;
+    const scale = planned.params.outputSize / Math.max(spanX, spanY);
+    const width = Math.min(planned.params.outputSize, Math.max(1, Math.ceil(spanX * scale)));
+    const height = Math.min(planned.params.outputSize, Math.max(1, Math.ceil(spanY * scale)));
+    return { left, top, width, height, stepX: spanX / width, stepY: spanY / height };
+  }
+
+  function modelOf(planned: SightAnalysisPlan): SightModel {
+    return {
+      name: MODEL_NAME,
+      earthRadiusM: EARTH_RADIUS,
+      curvatureCoefficient: 1,
+      atmosphericRefraction: false,
+      observerHeightM: planned.params.observer.heightM,
+      targetHeightM: planned.params.targetHeightM,
+      arcTolerancePixels: ARC_TOLERANCE,
+      note: MODEL_NOTE,
+    };
+  }
+
+  const visitBudget = (hooks: SightRunHooks) =>
+    finite(hooks.maxCellVisits)
       ? Math.min(MAX_CELL_VISITS, Math.max(1, Math.floor(hooks.maxCellVisits)))
       : MAX_CELL_VISITS;
+
+  /** A validated run: its plan and grid, its counters and the ray tracer over its grid. */
+  function session(job: { params: SightAnalysisParams; grid: SightElevationGrid }, hooks: SightRunHooks) {
+    const planned = plan(job?.params);
+    const grid = checkGrid(planned, job?.grid);
+    const budget = visitBudget(hooks);
     const stats: SightStats = { rays: 0, cellVisits: 0, cancelledChecks: 0 };
     const checkCancel = () => {
       stats.cancelledChecks += 1;
@@ -499,7 +548,7 @@ export function createSightAnalysisKernel() {
       return Number.isFinite(value) ? value : null;
     };
     checkCancel();
-    const { observer, radiusM } = planned.params;
+    const { observer } = planned.params;
     const observerPixel = lngLatToPixel(observer);
     const observerX = Math.floor(observerPixel.x);
     const observerY = Math.floor(observerPixel.y);
@@ -539,6 +588,9 @@ export function createSightAnalysisKernel() {
     let rayLength = 0;
     let h0 = 0;
     let rise = 0;
+    let riseRate = 0;
+    let clearancePerMetre = 0;
+    let roundingSlack = 0;
     let tx = 0;
     let ty = 0;
     let tz = 0;
@@ -571,7 +623,10 @@ export function createSightAnalysisKernel() {
         py = rowCos[gy] * columnSin[gx];
         pz = rowSin[gy];
       }
-      const along = Math.atan2(px * tx + py * ty + pz * tz, px * u0x + py * u0y + pz * u0z);
+      const across = px * tx + py * ty + pz * tz;
+      const toward = px * u0x + py * u0y + pz * u0z;
+      if (profile === null && toward > 0 && settledWithoutArcTangent(across / toward, h)) return;
+      const along = Math.atan2(across, toward);
       const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * along));
       const curvature = (s * s) / (2 * EARTH_RADIUS);
       const ray = h0 + (rise * s) / rayLength;
@@ -591,6 +646,25 @@ export function createSightAnalysisKernel() {
         clearanceM: known ? clearance : null,
       });
     };
+
+    /**
+     * Without a profile only the side of the tolerance the clearance falls on counts. The along-track angle
+     * atan(q) of a cell lies within |q|³/3 of q, under a millimetre along a ray of 5 km: a clearance from
+     * q that clears the tolerance by more than that error, and the rounding of either sum, falls on the
+     * same side as the exact one, and settles the cell without the arc tangent. Nearer the tolerance the
+     * exact clearance decides.
+     */
+    function settledWithoutArcTangent(q: number, h: number): boolean {
+      if (!(Math.abs(q) < SMALL_ANGLE)) return false;
+      const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * q));
+      const errorS = EARTH_RADIUS * Math.abs(q) * q * q + 1e-9 * (1 + s);
+      const slack = clearancePerMetre * errorS + roundingSlack + 1e-12 * Math.abs(h);
+      const clearance = h0 + riseRate * s - (h - s * s * HALF_CURVATURE);
+      if (clearance > -CLEARANCE_TOLERANCE + slack) return true;
+      if (clearance >= -CLEARANCE_TOLERANCE - slack) return false;
+      blocked = true;
+      return true;
+    }
 
     /** One ray to the target at great-circle distance d from the observer. */
     function trace(target: Required<SightPosition>, d: number, wantProfile: boolean) {
@@ -641,6 +715,12 @@ export function createSightAnalysisKernel() {
       const h1 = (targetGround as number) + target.heightM - (d * d) / (2 * EARTH_RADIUS);
       rise = h1 - h0;
       rayLength = d;
+      riseRate = rise / d;
+      // The clearance changes by at most this much per metre of along-track error: the ray's slope and
+      // the curvature's, with a metre to spare beyond the ray's end.
+      clearancePerMetre = Math.abs(riseRate) + (d + 1) / EARTH_RADIUS;
+      // Far more than the rounding of either sum, however large the heights.
+      roundingSlack = 1e-9 + 1e-12 * (Math.abs(h0) + Math.abs(rise));
       const u1 = unit(target);
       const angle = d / EARTH_RADIUS;
       const cosAngle = Math.cos(angle);
@@ -668,62 +748,143 @@ export function createSightAnalysisKernel() {
       );
     }
 
-    const model: SightModel = {
-      name: MODEL_NAME,
-      earthRadiusM: EARTH_RADIUS,
-      curvatureCoefficient: 1,
-      atmosphericRefraction: false,
-      observerHeightM: observer.heightM,
-      targetHeightM: planned.params.targetHeightM,
-      arcTolerancePixels: ARC_TOLERANCE,
-      note: MODEL_NOTE,
-    };
+    return { planned, grid, budget, stats, checkCancel, trace };
+  }
 
-    if (planned.params.mode === 'line') {
-      const target = planned.params.target as Required<SightPosition>;
-      const ray = trace(target, distanceM(observer, target), true);
-      hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
-      return {
-        schema: 'ostrel.sight-analysis.v1',
-        mode: 'line',
-        ...ray,
-        coordinates: [
-          [observer.lng, observer.lat],
-          [target.lng, target.lat],
-        ],
-        model,
-        stats,
-      };
+  function run(
+    job: { params: SightAnalysisParams; grid: SightElevationGrid },
+    hooks: SightRunHooks = {},
+  ): SightAnalysisResult {
+    if (job?.params?.mode === 'area') {
+      return mergeParts(job.params, [tracePart(job, { index: 0, count: 1 }, hooks)]);
     }
+    // Planning refuses every other mode: this run is a line.
+    const { planned, stats, trace } = session(job, hooks);
+    const { observer } = planned.params;
+    const target = planned.params.target as Required<SightPosition>;
+    const ray = trace(target, distanceM(observer, target), true);
+    hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
+    return {
+      schema: 'ostrel.sight-analysis.v1',
+      mode: 'line',
+      ...ray,
+      coordinates: [
+        [observer.lng, observer.lat],
+        [target.lng, target.lat],
+      ],
+      model: modelOf(planned),
+      stats,
+    };
+  }
 
-    const { left, top, right, bottom } = planned.pixelBounds;
-    const spanX = right - left;
-    const spanY = bottom - top;
-    const { outputSize, targetHeightM } = planned.params;
-    const scale = outputSize / Math.max(spanX, spanY);
-    const width = Math.min(outputSize, Math.max(1, Math.ceil(spanX * scale)));
-    const height = Math.min(outputSize, Math.max(1, Math.ceil(spanY * scale)));
-    const stepX = spanX / width;
-    const stepY = spanY / height;
+  const RUN_ERRORS = ['SAMPLE_BUDGET', 'NUMERIC_LIMIT'];
+
+  /**
+   * Traces one part of an area run: every `count`-th output row from row `index`, each ray exactly as the
+   * whole run traces it (a ray shares nothing with other rays). An error of the run ends the part and is
+   * kept with its place, so that `mergeParts` can tell which failure the whole run would have met first.
+   */
+  function tracePart(
+    job: { params: SightAnalysisParams; grid: SightElevationGrid },
+    part: SightPartSpec,
+    hooks: SightRunHooks = {},
+  ): SightAreaPart {
+    const { count, index } = checkPartSpec(part);
+    const { planned, grid, budget, stats, checkCancel, trace } = session(job, hooks);
+    if (planned.params.mode !== 'area') fail('INVALID_PARAMS', M.mode);
+    const { observer, radiusM, targetHeightM } = planned.params;
+    const { left, top, width, height, stepX, stepY } = areaFrame(planned);
     if (width * height + grid.data.byteLength > MAX_BYTES) fail('GRID_BUDGET', M.memory);
     const cells = new Uint8Array(width * height);
-    const counts = { outside: 0, visible: 0, blocked: 0, unknown: 0 };
-    for (let row = 0; row < height; row += 1) {
-      checkCancel();
-      for (let column = 0; column < width; column += 1) {
-        const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
-        const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
-        const d = distanceM(observer, target);
-        let state: number = states.outside;
-        if (d <= radiusM) state = STATUS_CODE[trace(target, d, false).status];
-        cells[row * width + column] = state;
-        if (state === states.outside) counts.outside += 1;
-        else if (state === states.visible) counts.visible += 1;
-        else if (state === states.blocked) counts.blocked += 1;
-        else counts.unknown += 1;
+    const rowVisits: number[] = new Array(height).fill(0);
+    let stop: SightAreaPart['stop'] = null;
+    let done = 0;
+    for (let row = index; row < height; row += count) {
+      const before = stats.cellVisits;
+      try {
+        checkCancel();
+        for (let column = 0; column < width; column += 1) {
+          const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
+          const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
+          const d = distanceM(observer, target);
+          cells[row * width + column] =
+            d <= radiusM ? STATUS_CODE[trace(target, d, false).status] : states.outside;
+        }
+      } catch (error) {
+        const failure = error as SightError;
+        if (!RUN_ERRORS.includes(failure?.code)) throw error;
+        stop = { row, visits: stats.cellVisits - before, code: failure.code, message: failure.message };
+        break;
       }
-      hooks.onProgress?.({ completed: row + 1, total: height, fraction: (row + 1) / height });
+      rowVisits[row] = stats.cellVisits - before;
+      done += 1;
+      hooks.onProgress?.({ completed: done, total: height, fraction: done / height });
     }
+    return { index, count, width, height, budget, states: cells, rowVisits, rays: stats.rays, stop };
+  }
+
+  function checkPartSpec(part: SightPartSpec): SightPartSpec {
+    const { index, count } = (part ?? {}) as SightPartSpec;
+    if (!Number.isInteger(count) || count < 1 || !Number.isInteger(index) || index < 0 || index >= count)
+      fail('ANALYSIS_FAILED', M.failed);
+    return { index, count };
+  }
+
+  /**
+   * The area result of all parts of one run, the same as one run over all rows gives: the states row by row,
+   * and the outcome of the first failure in row order, where the visit budget counts every part's visits
+   * before it. A run's checks are one at its start, one per row, one per ray and one per 256 visits.
+   */
+  function mergeParts(input: SightAnalysisParams, parts: SightAreaPart[]): SightAreaResult {
+    const planned = plan(input);
+    if (planned.params.mode !== 'area') fail('INVALID_PARAMS', M.mode);
+    const { left, top, width, height, stepX, stepY } = areaFrame(planned);
+    const count = Array.isArray(parts) ? parts.length : 0;
+    if (count === 0) fail('ANALYSIS_FAILED', M.failed);
+    const byIndex: SightAreaPart[] = [];
+    for (const part of parts) {
+      const { index } = checkPartSpec(part);
+      if (
+        part.count !== count ||
+        byIndex[index] ||
+        part.width !== width ||
+        part.height !== height ||
+        part.budget !== parts[0].budget ||
+        !(part.states instanceof Uint8Array) ||
+        part.states.length !== width * height ||
+        !Array.isArray(part.rowVisits) ||
+        part.rowVisits.length !== height
+      ) {
+        fail('ANALYSIS_FAILED', M.failed);
+      }
+      byIndex[index] = part;
+    }
+    const budget = parts[0].budget;
+    const first = parts.reduce<SightAreaPart['stop']>(
+      (earliest, part) => (part.stop && (!earliest || part.stop.row < earliest.row) ? part.stop : earliest),
+      null,
+    );
+    const rows = first ? first.row : height;
+    let visits = 0;
+    for (let row = 0; row < rows; row += 1) visits += byIndex[row % count].rowVisits[row];
+    if (first) {
+      if (visits + first.visits > budget) fail('SAMPLE_BUDGET', M.visits);
+      fail(first.code, first.message);
+    }
+    if (visits > budget) fail('SAMPLE_BUDGET', M.visits);
+    const cells = new Uint8Array(width * height);
+    for (let row = 0; row < height; row += 1) {
+      const offset = row * width;
+      cells.set(byIndex[row % count].states.subarray(offset, offset + width), offset);
+    }
+    const counts = { outside: 0, visible: 0, blocked: 0, unknown: 0 };
+    for (const state of cells) {
+      if (state === states.outside) counts.outside += 1;
+      else if (state === states.visible) counts.visible += 1;
+      else if (state === states.blocked) counts.blocked += 1;
+      else counts.unknown += 1;
+    }
+    const rays = parts.reduce((sum, part) => sum + part.rays, 0);
     return {
       schema: 'ostrel.sight-analysis.v1',
       mode: 'area',
@@ -736,12 +897,28 @@ export function createSightAnalysisKernel() {
       originPixelY: top,
       pixelStepX: stepX,
       pixelStepY: stepY,
-      model,
-      stats,
+      model: modelOf(planned),
+      stats: {
+        rays,
+        cellVisits: visits,
+        cancelledChecks: 1 + height + rays + Math.floor(visits / CANCEL_STRIDE),
+      },
     };
   }
 
-  return { plan, run, lngLatToPixel, pixelToLngLat, distanceM, states, limits, supercover, arc };
+  return {
+    plan,
+    run,
+    tracePart,
+    mergeParts,
+    lngLatToPixel,
+    pixelToLngLat,
+    distanceM,
+    states,
+    limits,
+    supercover,
+    arc,
+  };
 }
 
 export type SightAnalysisKernel = ReturnType<typeof createSightAnalysisKernel>;
@@ -751,18 +928,33 @@ interface WorkerScopeLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
-/** The worker's message handler: one run per worker, progress as it goes, the area bytes handed back. */
+/**
+ * The worker's message handler: one run per worker, progress as it goes, the area bytes handed back. A run
+ * message with a `part` traces only that part of an area and answers with the part, for `mergeParts`.
+ */
 export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope: WorkerScopeLike): void {
   const kernel = factory();
   scope.onmessage = (event) => {
-    const message = event.data as { type?: unknown; id?: unknown; params?: unknown; grid?: unknown } | null;
+    const message = event.data as {
+      type?: unknown;
+      id?: unknown;
+      params?: unknown;
+      grid?: unknown;
+      part?: unknown;
+    } | null;
     if (message?.type !== 'run') return;
     const id = message.id;
+    const job = { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid };
+    const hooks = {
+      onProgress: (progress: SightProgress) => scope.postMessage({ type: 'progress', id, ...progress }),
+    };
     try {
-      const result = kernel.run(
-        { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid },
-        { onProgress: (progress) => scope.postMessage({ type: 'progress', id, ...progress }) },
-      );
+      if (message.part !== undefined) {
+        const part = kernel.tracePart(job, message.part as SightPartSpec, hooks);
+        scope.postMessage({ type: 'part', id, part }, [part.states.buffer]);
+        return;
+      }
+      const result = kernel.run(job, hooks);
       scope.postMessage({ type: 'result', id, result }, result.mode === 'area' ? [result.states.buffer] : []);
     } catch (error) {
       const failure = error as { code?: unknown; message?: unknown } | null;

@@ -3,6 +3,7 @@ import { haversineMeters } from '../../context/geodesy/geodesy.ts';
 import {
   areaPixels,
   areaSummary,
+  areaWorkerCount,
   countStates,
   fieldValue,
   HEIGHT_FIELD,
@@ -90,6 +91,20 @@ const LINE = {
   ],
   distanceM: 1234.4,
 };
+
+describe('the workers of an area', () => {
+  const MiB = 1024 * 1024;
+  it.each([
+    ['one per reported core', 2, 4 * MiB, 2],
+    ['at most four', 16, 4 * MiB, 4],
+    ['one when the device reports no cores', undefined, 4 * MiB, 1],
+    ['one for a count that is not a whole number', 2.5, 4 * MiB, 1],
+    ['as many as copies of the heights fit in the budget', 8, 30 * MiB, 2],
+    ['one when even one copy is at the budget', 8, 64 * MiB, 1],
+  ])('are %s', (_name, cores, gridBytes, count) => {
+    expect(areaWorkerCount(cores, gridBytes, 64 * MiB)).toBe(count);
+  });
+});
 
 describe('the result check', () => {
   it('accepts an area and a line up to the kernel limit of 5000 m + 1e-6 m', () => {

@@ -38,6 +38,19 @@ export const STATE_COLORS: Record<SightStatus, string> = {
 
 export type LonLat = [number, number];
 
+/** Most workers an area run is split over. */
+export const MAX_AREA_WORKERS = 4;
+
+/**
+ * How many workers trace an area: one per core the device reports, at most four, and only as many as copies
+ * of the heights fit in the analysis's memory budget.
+ */
+export function areaWorkerCount(cores: unknown, gridBytes: number, maxBytes: number): number {
+  const reported = typeof cores === 'number' && Number.isInteger(cores) && cores >= 1 ? cores : 1;
+  const copies = Math.floor(maxBytes / Math.max(1, gridBytes));
+  return Math.max(1, Math.min(reported, MAX_AREA_WORKERS, copies));
+}
+
 /** A map position the elevation model covers. */
 export function capturablePosition(value: unknown): value is LonLat {
   return (
