@@ -296,13 +296,15 @@ describe('the panel frame on a phone', () => {
       await framed.open(page);
       await page.waitForSelector(framed.panel, { state: 'visible' });
       // A panel such as the notification centre fills its frame after it shows.
-      await expect.poll(() => frameOf(page, framed.panel)).toMatchObject({
-        header: true,
-        title: true,
-        close: true,
-        headerFromTop: 0,
-        closeLast: true,
-      });
+      await expect
+        .poll(() => frameOf(page, framed.panel))
+        .toMatchObject({
+          header: true,
+          title: true,
+          close: true,
+          headerFromTop: 0,
+          closeLast: true,
+        });
       const frame = await frameOf(page, framed.panel);
       expect(frame.titleFromLeft).toBeGreaterThanOrEqual(8);
       expect(frame.titleFromLeft).toBeLessThanOrEqual(16);
