@@ -32,6 +32,8 @@ import {
   eventLabel,
   featureCollection,
   lifecycleLabel,
+  type MapData,
+  mapDataInSlices,
   selectedEvents,
   typeKey,
 } from './traffic/event-presentation.ts';
@@ -40,7 +42,7 @@ import { developmentText, flowPresentation, pipelineText } from './traffic/feed-
 import { inViewport, LIST_PAGE_SIZE, listPage, viewportBounds } from './traffic/list-page.ts';
 import { stockholmClock, stockholmDateTime } from './traffic/stockholm-time.ts';
 import { cardContent, fillLegend, iconImage, renderChanges, renderStatus } from './traffic/traffic-dom.ts';
-import { drawFeatures, LAYER_IDS } from './traffic/traffic-layers.ts';
+import { drawFeatures, drawFeaturesInParts, drawnFeatures, LAYER_IDS } from './traffic/traffic-layers.ts';
 
 const PATH = '/api/external-events';
 const READ_TIMEOUT_MS = 70_000;
@@ -66,6 +68,8 @@ const TEXT = {
 };
 
 const byId = byIdIn(document);
+const NO_FEATURES = { type: 'FeatureCollection' as const, features: [] };
+const NO_MAP_DATA: MapData = { features: NO_FEATURES, endpoints: NO_FEATURES, unchanged: false };
 
 let map: AppMap | null = null;
 let started = false;
@@ -86,6 +90,7 @@ let selection: CountySelection = restoreSelection(null);
 let scope: CountyScope | null = null;
 let listPageIndex = 0;
 let renderPending = false;
+let mapRun = 0;
 let popup: { popup: Popup; eventId: string } | null = null;
 let timer: ReturnType<typeof setInterval> | null = null;
 const openItems = new Set<string>();
@@ -281,14 +286,37 @@ function clearedForKey(): boolean {
   return false;
 }
 
-function drawMap(): void {
-  if (!map) return;
-  const data = ticked('traffic-events-visible')
-    ? featureCollection(projection, Date.now(), selectOptions())
-    : { type: 'FeatureCollection' as const, features: [] };
+function showFitButton(data: MapData): void {
   const fitButton = byId<HTMLButtonElement>('traffic-events-fit');
-  if (fitButton) fitButton.disabled = data.features.length === 0;
-  renderPending = !drawFeatures(map, document, data);
+  if (fitButton) fitButton.disabled = data.features.features.length === 0;
+}
+
+/**
+ * The map part of a redraw. Up to 20,000 events take longer than a page task may, so their features are
+ * built in slices and handed to the map in parts; a newer redraw drops an unfinished one. The map engine
+ * copies new data on this page's thread, so features equal to those the map shows are not sent again.
+ */
+function drawMap(): void {
+  mapRun += 1;
+  if (!map) return;
+  const view = map;
+  const shown = ticked('traffic-events-visible') ? projection : null;
+  if (!shown) {
+    showFitButton(NO_MAP_DATA);
+    renderPending = !drawFeatures(view, document, NO_MAP_DATA.features, NO_MAP_DATA.endpoints);
+    return;
+  }
+  const run = mapRun;
+  const superseded = () => run !== mapRun;
+  void mapDataInSlices(shown, Date.now(), selectOptions(), drawnFeatures(view), superseded).then(
+    async (data) => {
+      if (!data || superseded()) return;
+      showFitButton(data);
+      if (data.unchanged) return;
+      const drawn = await drawFeaturesInParts(view, document, data.features, data.endpoints, superseded);
+      if (!superseded()) renderPending = !drawn;
+    },
+  );
 }
 
 function refreshPopup(): void {

@@ -355,7 +355,8 @@ export function iconImage(doc: Pick<Document, 'createElement'>, key: TypeKey, to
   const canvas = doc.createElement('canvas');
   canvas.width = 64;
   canvas.height = 64;
-  const pen = canvas.getContext('2d');
+  // Read back at once: a canvas kept in memory gives its pixels without a slow copy from the GPU.
+  const pen = canvas.getContext('2d', { willReadFrequently: true });
   if (!pen) throw new Error('traffic_icon_canvas_unavailable');
   pen.lineWidth = 3;
   pen.lineCap = 'round';

@@ -1,0 +1,92 @@
+/**
+ * A steady main thread: the demo with ten times its ships, aircraft, presence members and reports, the
+ * road-traffic layer at its full 20,000 events, and every map layer switched on. Long tasks of the page are
+ * recorded for 60 s after the switches; the row's ours is the longest task, the baseline the 50 ms that
+ * counts as long, and the count of longer tasks is printed beside it.
+ */
+import type { Page } from 'playwright-core';
+import type { DevServer } from '../devkit/server/core/server.ts';
+import { withE2E } from '../tests/e2e/fixture.ts';
+import type { Bench } from './run.ts';
+
+const SCALE = 10;
+const TRAFFIC_EVENTS = 20_000;
+const RECORD_MS = 60_000;
+const LONG_MS = 50;
+/** Switches that are not map layers: labels off, the screen lock, sending one's own position. */
+const NOT_LAYERS = new Set(['toggle-hide-labels', 'toggle-wakelock', 'toggle-presence-sharing']);
+
+function scaleDemo(server: DevServer): void {
+  const { seaAir, traffic, presence, reports } = server.areas;
+  seaAir.scaleFleets(SCALE);
+  traffic.setEventCount(TRAFFIC_EVENTS);
+  const members = [...presence.entries.values()];
+  presence.seed(
+    ...members.flatMap((entry) =>
+      Array.from({ length: SCALE - 1 }, (_, copy) => ({
+        client_id: `${entry.client_id}-${copy + 1}`,
+        callsign: `${entry.callsign} ${copy + 1}`,
+        unit_id: entry.unit_id,
+        role: entry.role,
+        lat: entry.lat + (copy + 1) * 0.002,
+        lon: entry.lon,
+        heading: entry.heading,
+      })),
+    ),
+  );
+  for (const report of [...reports.observations.values()]) {
+    for (let copy = 1; copy < SCALE; copy += 1) {
+      const id = `${report.id}-${copy}`;
+      const lat = typeof report.lat === 'number' ? report.lat + copy * 0.002 : report.lat;
+      reports.observations.set(id, { ...report, id, lat });
+    }
+  }
+}
+
+function switchEveryLayerOn(page: Page): Promise<number> {
+  return page.evaluate(
+    (skip) => {
+      const boxes = [
+        ...document.querySelectorAll<HTMLInputElement>('#layers-panel-body input[type=checkbox]'),
+      ];
+      const off = boxes.filter((box) => !box.checked && !box.disabled && !skip.includes(box.id));
+      for (const box of off) box.click();
+      return off.length;
+    },
+    [...NOT_LAYERS],
+  );
+}
+
+function startRecording(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const durations: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = durations;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) durations.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+const bench: Bench = () =>
+  withE2E({ scenario: 'demo' }, async (e2e) => {
+    scaleDemo(e2e.server);
+    const page = await e2e.openApp({ credential: e2e.keys.soldier, wait: 'loaded' });
+    await startRecording(page);
+    const switched = await switchEveryLayerOn(page);
+    await page.waitForTimeout(RECORD_MS);
+    const durations = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    await page.context().close();
+    const longest = Math.max(0, ...durations);
+    const over = durations.filter((duration) => duration > LONG_MS).length;
+    return [
+      {
+        name: `longest main-thread task over ${RECORD_MS / 1000} s, demo ×${SCALE} with ${switched} layers switched on (${over} tasks over ${LONG_MS} ms)`,
+        ours: longest,
+        baseline: LONG_MS,
+        unit: 'ms',
+        goal: 1,
+      },
+    ];
+  });
+
+export default bench;
