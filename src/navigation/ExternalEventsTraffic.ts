@@ -9,6 +9,7 @@ import { isAbortError } from '../common/abort-error.ts';
 import { byIdIn } from '../common/by-id.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { API_KEY_CHANGED } from '../common/page-events.ts';
+import { nextTask } from '../common/task-slices.ts';
 import { isOn } from '../common/page-switches.ts';
 import type { AppMap } from '../globals.d.ts';
 import {
@@ -202,10 +203,12 @@ async function read(): Promise<void> {
     });
     if (!reply.ok) throw new StatusFailure(reply.status);
     const body: unknown = await reply.json();
-    if (stale()) {
+    const verified = stale() ? null : validateEnvelope(body, profile, readScope);
+    // The check of a large answer and its redraw each take a good part of a page task.
+    await nextTask();
+    if (!verified || stale()) {
       clear();
     } else {
-      const verified = validateEnvelope(body, profile, readScope);
       const envelope = body as Record<string, unknown>;
       projection = verified;
       loadedProfile = profile;
