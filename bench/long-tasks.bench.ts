@@ -13,8 +13,24 @@ const SCALE = 10;
 const TRAFFIC_EVENTS = 20_000;
 const RECORD_MS = 60_000;
 const LONG_MS = 50;
-/** Switches that are not map layers: labels off, the screen lock, sending one's own position. */
-const NOT_LAYERS = new Set(['toggle-hide-labels', 'toggle-wakelock', 'toggle-presence-sharing']);
+/** Every map layer's switch (presence and the traffic events are on from the start). */
+const LAYER_SWITCHES = [
+  'toggle-seamap',
+  'toggle-currents',
+  'toggle-fairways',
+  'toggle-mgrs',
+  'toggle-riskzones',
+  'toggle-safety',
+  'toggle-protected',
+  'toggle-human-activities',
+  'toggle-depth',
+  'toggle-ais',
+  'toggle-transponder',
+  'toggle-weather',
+  'smhi-warnings-toggle',
+  'traffic-events-visible',
+  'traffic-events-road-conditions',
+];
 
 function scaleDemo(server: DevServer): void {
   const { seaAir, traffic, presence, reports } = server.areas;
@@ -44,17 +60,13 @@ function scaleDemo(server: DevServer): void {
 }
 
 function switchEveryLayerOn(page: Page): Promise<number> {
-  return page.evaluate(
-    (skip) => {
-      const boxes = [
-        ...document.querySelectorAll<HTMLInputElement>('#layers-panel-body input[type=checkbox]'),
-      ];
-      const off = boxes.filter((box) => !box.checked && !box.disabled && !skip.includes(box.id));
-      for (const box of off) box.click();
-      return off.length;
-    },
-    [...NOT_LAYERS],
-  );
+  return page.evaluate((ids) => {
+    const boxes = ids
+      .map((id) => document.getElementById(id))
+      .filter((box): box is HTMLInputElement => box instanceof HTMLInputElement);
+    for (const box of boxes) if (!box.checked) box.click();
+    return boxes.filter((box) => box.checked).length;
+  }, LAYER_SWITCHES);
 }
 
 function startRecording(page: Page): Promise<void> {
@@ -80,7 +92,7 @@ const bench: Bench = () =>
     const over = durations.filter((duration) => duration > LONG_MS).length;
     return [
       {
-        name: `longest main-thread task over ${RECORD_MS / 1000} s, demo ×${SCALE} with ${switched} layers switched on (${over} tasks over ${LONG_MS} ms)`,
+        name: `longest main-thread task over ${RECORD_MS / 1000} s, demo ×${SCALE} with ${switched} layer switches on (${over} tasks over ${LONG_MS} ms)`,
         ours: longest,
         baseline: LONG_MS,
         unit: 'ms',
