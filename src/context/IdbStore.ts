@@ -80,7 +80,8 @@ export function createIdbStore(deps: IdbStoreDeps) {
     });
   }
 
-  async function readStore(name: StoreName): Promise<StoredRecord[]> {
+  /** Reads a store into its in-memory copy. */
+  async function reload(name: StoreName): Promise<StoredRecord[]> {
     let records: StoredRecord[] = [];
     await transact([name], 'readonly', (tx) => {
       const request = tx.objectStore(name).getAll();
@@ -89,12 +90,16 @@ export function createIdbStore(deps: IdbStoreDeps) {
       };
     });
     copies.set(name, records);
-    return copy(records);
+    return records;
+  }
+
+  async function readStore(name: StoreName): Promise<StoredRecord[]> {
+    return copy(await reload(name));
   }
 
   async function mutate(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
     await transact(names, 'readwrite', action);
-    for (const name of names) if (isStore(name)) await readStore(name);
+    for (const name of names) if (isStore(name)) await reload(name);
   }
 
   function openDatabase(): Promise<IDBDatabase> {
@@ -177,7 +182,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
       db = await openDatabase();
       dropOnVersionChange(db);
       await migrateLegacy();
-      for (const name of STORE_ORDER) await readStore(name);
+      for (const name of STORE_ORDER) await reload(name);
       ready = true;
     } catch (error) {
       db?.close();
