@@ -1,8 +1,8 @@
 /**
  * A steady main thread: the demo with ten times its ships, aircraft, presence members and reports, the
- * road-traffic layer at its full 20,000 events, and every map layer switched on. Long tasks of the page are
- * recorded for 60 s after the switches; the row's ours is the longest task, the baseline the 50 ms that
- * counts as long, and the count of longer tasks is printed beside it.
+ * road-traffic layer at its full 20,000 events, and every map layer switched on. Long tasks of the page
+ * are recorded for 60 s from the map's load event, when the switches are turned on; the row's ours is the
+ * longest task, the baseline the 50 ms that counts as long, and the count of longer tasks is in its name.
  */
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../devkit/server/core/server.ts';
@@ -13,6 +13,7 @@ const SCALE = 10;
 const TRAFFIC_EVENTS = 20_000;
 const RECORD_MS = 60_000;
 const LONG_MS = 50;
+const MAP_LOADED = 'quillmar:map-load';
 /** Every map layer's switch (presence and the traffic events are on from the start). */
 const LAYER_SWITCHES = [
   'toggle-seamap',
@@ -83,6 +84,10 @@ const bench: Bench = () =>
   withE2E({ scenario: 'demo' }, async (e2e) => {
     scaleDemo(e2e.server);
     const page = await e2e.openApp({ credential: e2e.keys.soldier, wait: 'loaded' });
+    // The demo runs from the map's load on; the making of the map itself is the engine's start-up.
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MAP_LOADED, {
+      timeout: 60_000,
+    });
     await startRecording(page);
     const switched = await switchEveryLayerOn(page);
     await page.waitForTimeout(RECORD_MS);
