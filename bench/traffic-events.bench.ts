@@ -1,7 +1,8 @@
 /**
  * The road-traffic kernels on 20 000 events: geometry extents against turf's bounding box, and the
  * pure part of the 15 s redraw (map features with their ages, icon points and the first list page),
- * whose baseline is the envelope check of the same answer.
+ * whose baseline is the envelope check of the same answer, and the longest page task of that redraw as
+ * the page cuts it into slices.
  */
 import turfBbox from '@turf/bbox';
 import { generatedSourceEvents } from '../devkit/server/areas/traffic/demo-events.ts';
@@ -11,6 +12,7 @@ import { validateEnvelope } from '../src/navigation/traffic/envelope.ts';
 import {
   endpointFeatures,
   featureCollection,
+  mapDataInSlices,
   selectedEvents,
 } from '../src/navigation/traffic/event-presentation.ts';
 import { listPage } from '../src/navigation/traffic/list-page.ts';
@@ -47,16 +49,31 @@ const bench: Bench = async () => {
   );
   const projection = validateEnvelope(answer, 'situations-v3', null);
   const options = { includeRoadConditions: false, includeArchived: false };
-  const redraw = () => {
-    const now = Date.now();
-    const features = featureCollection(projection, now, options);
-    const page = listPage(
+  const page = () =>
+    listPage(
       selectedEvents(projection, options),
       { query: 'e4', type: '', viewportOnly: true, page: 0 },
       [11, 55, 24, 69],
-    );
-    return endpointFeatures(features).features.length + page.total;
+    ).total;
+  const redraw = () => {
+    const features = featureCollection(projection, Date.now(), options);
+    return endpointFeatures(features).features.length + page();
   };
+  /** The longest page task of the redraw as the page runs it: the list, then the map data in slices. */
+  const longestRedrawTask = async () => {
+    let longest = 0;
+    let sliceStart = performance.now();
+    page();
+    await mapDataInSlices(projection, Date.now(), options, null, () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - sliceStart);
+      sliceStart = now;
+      return false;
+    });
+    return longest;
+  };
+  const longestTasks: number[] = [];
+  for (let round = 0; round < 5; round += 1) longestTasks.push(await longestRedrawTask());
   return [
     {
       name: `extent of ${EVENTS} geometries against turf bbox`,
@@ -70,6 +87,13 @@ const bench: Bench = async () => {
       ours: best(redraw),
       baseline: best(() => validateEnvelope(answer, 'situations-v3', null).events.length),
       unit: 'ms',
+    },
+    {
+      name: `longest page task of the 15 s redraw of ${EVENTS} events (best of 5) against the 50 ms of a long task`,
+      ours: Math.min(...longestTasks),
+      baseline: 50,
+      unit: 'ms',
+      goal: 1,
     },
   ];
 };

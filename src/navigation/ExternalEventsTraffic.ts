@@ -9,6 +9,7 @@ import { isAbortError } from '../common/abort-error.ts';
 import { byIdIn } from '../common/by-id.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { API_KEY_CHANGED } from '../common/page-events.ts';
+import { nextTask } from '../common/task-slices.ts';
 import { isOn } from '../common/page-switches.ts';
 import type { AppMap } from '../globals.d.ts';
 import {
@@ -32,6 +33,8 @@ import {
   eventLabel,
   featureCollection,
   lifecycleLabel,
+  type MapData,
+  mapDataInSlices,
   selectedEvents,
   typeKey,
 } from './traffic/event-presentation.ts';
@@ -40,7 +43,7 @@ import { developmentText, flowPresentation, pipelineText } from './traffic/feed-
 import { inViewport, LIST_PAGE_SIZE, listPage, viewportBounds } from './traffic/list-page.ts';
 import { stockholmClock, stockholmDateTime } from './traffic/stockholm-time.ts';
 import { cardContent, fillLegend, iconImage, renderChanges, renderStatus } from './traffic/traffic-dom.ts';
-import { drawFeatures, LAYER_IDS } from './traffic/traffic-layers.ts';
+import { drawFeatures, drawFeaturesInParts, drawnFeatures, LAYER_IDS } from './traffic/traffic-layers.ts';
 
 const PATH = '/api/external-events';
 const READ_TIMEOUT_MS = 70_000;
@@ -66,6 +69,8 @@ const TEXT = {
 };
 
 const byId = byIdIn(document);
+const NO_FEATURES = { type: 'FeatureCollection' as const, features: [] };
+const NO_MAP_DATA: MapData = { features: NO_FEATURES, endpoints: NO_FEATURES, unchanged: false };
 
 let map: AppMap | null = null;
 let started = false;
@@ -86,6 +91,7 @@ let selection: CountySelection = restoreSelection(null);
 let scope: CountyScope | null = null;
 let listPageIndex = 0;
 let renderPending = false;
+let mapRun = 0;
 let popup: { popup: Popup; eventId: string } | null = null;
 let timer: ReturnType<typeof setInterval> | null = null;
 const openItems = new Set<string>();
@@ -197,10 +203,12 @@ async function read(): Promise<void> {
     });
     if (!reply.ok) throw new StatusFailure(reply.status);
     const body: unknown = await reply.json();
-    if (stale()) {
+    const verified = stale() ? null : validateEnvelope(body, profile, readScope);
+    // The check of a large answer and its redraw each take a good part of a page task.
+    await nextTask();
+    if (!verified || stale()) {
       clear();
     } else {
-      const verified = validateEnvelope(body, profile, readScope);
       const envelope = body as Record<string, unknown>;
       projection = verified;
       loadedProfile = profile;
@@ -281,14 +289,37 @@ function clearedForKey(): boolean {
   return false;
 }
 
-function drawMap(): void {
-  if (!map) return;
-  const data = ticked('traffic-events-visible')
-    ? featureCollection(projection, Date.now(), selectOptions())
-    : { type: 'FeatureCollection' as const, features: [] };
+function showFitButton(data: MapData): void {
   const fitButton = byId<HTMLButtonElement>('traffic-events-fit');
-  if (fitButton) fitButton.disabled = data.features.length === 0;
-  renderPending = !drawFeatures(map, document, data);
+  if (fitButton) fitButton.disabled = data.features.features.length === 0;
+}
+
+/**
+ * The map part of a redraw. Up to 20,000 events take longer than a page task may, so their features are
+ * built in slices and handed to the map in parts; a newer redraw drops an unfinished one. The map engine
+ * copies new data on this page's thread, so features equal to those the map shows are not sent again.
+ */
+function drawMap(): void {
+  mapRun += 1;
+  if (!map) return;
+  const view = map;
+  const shown = ticked('traffic-events-visible') ? projection : null;
+  if (!shown) {
+    showFitButton(NO_MAP_DATA);
+    renderPending = !drawFeatures(view, document, NO_MAP_DATA.features, NO_MAP_DATA.endpoints);
+    return;
+  }
+  const run = mapRun;
+  const superseded = () => run !== mapRun;
+  void mapDataInSlices(shown, Date.now(), selectOptions(), drawnFeatures(view), superseded).then(
+    async (data) => {
+      if (!data || superseded()) return;
+      showFitButton(data);
+      if (data.unchanged) return;
+      const drawn = await drawFeaturesInParts(view, document, data.features, data.endpoints, superseded);
+      if (!superseded()) renderPending = !drawn;
+    },
+  );
 }
 
 function refreshPopup(): void {

@@ -131,7 +131,9 @@ function updateShip(marker: ShipMarker, target: ShipTarget, ghost: boolean): voi
   const present = marker.getLngLat();
   if (moveDue({ lat: present.lat, lon: present.lng }, target)) marker.setLngLat([target.lon, target.lat]);
   marker.target = target;
-  marker.getPopup()?.setDOMContent(createShipBasicPopup(target));
+  // A closed card is brought up to date when it opens; building every ship's card on each reply is slow.
+  const popup = marker.getPopup();
+  if (popup?.isOpen()) popup.setDOMContent(createShipBasicPopup(target));
   const heading = headingOf(target);
   if (heading !== null && turnDue(heading, marker.appliedHeading)) {
     marker.appliedHeading = heading;
@@ -156,7 +158,11 @@ function addShip(view: AppMap, target: ShipTarget, ghost: boolean): void {
     .setLngLat([target.lon, target.lat])
     .setPopup(popup)
     .addTo(view);
-  markers.push(Object.assign(marker, { target, appliedHeading: heading, icon }));
+  const shipMarker = Object.assign(marker, { target, appliedHeading: heading, icon });
+  popup.on('open', () => {
+    if (shipMarker.target !== target) popup.setDOMContent(createShipBasicPopup(shipMarker.target));
+  });
+  markers.push(shipMarker);
 }
 
 /** One uninterrupted pass over the cache after a reply. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { trafficEvent } from '../../../tests/kit/traffic-events.ts';
+import { eventOfSet, trafficEnvelope, trafficEvent } from '../../../tests/kit/traffic-events.ts';
+import { validateEnvelope } from './envelope.ts';
 import {
   ageState,
   allPositions,
@@ -8,6 +9,8 @@ import {
   endpointFeatures,
   eventLabel,
   type FeatureCollection,
+  featureCollection,
+  mapDataInSlices,
   typeKey,
 } from './event-presentation.ts';
 import { timeLabel, timeValue } from './stockholm-time.ts';
@@ -249,4 +252,68 @@ describe('icon points and fitting', () => {
 
 it('treats a zone-less time as absent', () => {
   expect(timeValue('2026-10-19T10:00:00')).toBeNaN();
+});
+
+describe('map data built in slices', () => {
+  const SITUATION = 'Road.TrafficInfo.Situation';
+  const events = Array.from({ length: 3000 }, (_, number) =>
+    eventOfSet(number, SITUATION, {
+      lifecycle: number % 7 === 0 ? 'ENDED' : 'ACTIVE',
+      retrieved_at: minutesAgo(number % 50),
+      geometry:
+        number % 2
+          ? {
+              type: 'LineString',
+              coordinates: [
+                [13, 55 + number / 1e4],
+                [13.1, 55.1],
+                [13.1, 55.1],
+              ],
+            }
+          : { type: 'Point', coordinates: [14, 56 + number / 1e4] },
+    }),
+  );
+  const projection = validateEnvelope(trafficEnvelope(events, 'situations-v3'), 'situations-v3', null);
+  const options = { includeRoadConditions: false, includeArchived: true };
+
+  it('gives the features and icon points of the one-piece build, in order', async () => {
+    const data = await mapDataInSlices(projection, NOW, options, null, () => false);
+    const whole = featureCollection(projection, NOW, options);
+    expect(data?.features).toEqual(whole);
+    expect(data?.endpoints).toEqual(endpointFeatures(whole));
+    expect(data?.unchanged).toBe(false);
+  });
+
+  it('tells when the map already shows the same features', async () => {
+    const shown = featureCollection(projection, NOW, options);
+    const same = await mapDataInSlices(projection, NOW, options, shown, () => false);
+    const later = await mapDataInSlices(projection, NOW + 20 * 60_000, options, shown, () => false);
+    const fewer = await mapDataInSlices(
+      projection,
+      NOW,
+      options,
+      { ...shown, features: shown.features.slice(1) },
+      () => false,
+    );
+    const more = await mapDataInSlices(
+      projection,
+      NOW,
+      options,
+      { ...shown, features: shown.features.slice(0, -1) },
+      () => false,
+    );
+    expect([same?.unchanged, later?.unchanged, fewer?.unchanged, more?.unchanged]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('stops at the first yield after a newer redraw began', async () => {
+    let newer = false;
+    const run = mapDataInSlices(projection, NOW, options, null, () => newer);
+    newer = true;
+    expect(await run).toBeNull();
+  });
 });

@@ -3,9 +3,10 @@
  * that is not text counts as absent, so one odd event never stops a redraw.
  */
 import { type AnyRecord, isRecord } from '../../common/records.ts';
+import { eachInSlices } from '../../common/task-slices.ts';
 import { inDataSet, ROAD_CONDITION_SET, SITUATION_SET } from './change-history.ts';
 import type { TrafficFeature, TrafficProjection } from './envelope.ts';
-import type { ExternalEvent } from './event-record.ts';
+import { type ExternalEvent, jsonEqual } from './event-record.ts';
 import { timeLabel, timeValue } from './stockholm-time.ts';
 
 export type TypeKey =
@@ -157,36 +158,99 @@ export interface FeatureCollection {
   features: { type: 'Feature'; id: string; geometry: AnyRecord; properties: AnyRecord }[];
 }
 
+type MapFeature = FeatureCollection['features'][number];
+
+/** The active selected events by id, the ones that reach the map. */
+function shownEvents(projection: TrafficProjection, options: SelectOptions): Map<string, ExternalEvent> {
+  return new Map(
+    selectedEvents(projection, options)
+      .filter((event) => event.lifecycle === 'ACTIVE')
+      .map((event) => [event.event_id, event]),
+  );
+}
+
+function mapFeature(feature: TrafficFeature, event: ExternalEvent, now: number): MapFeature {
+  const key = typeKey(event);
+  const age = ageState(event, now);
+  const properties = {
+    ...feature.properties,
+    event_id: event.event_id,
+    category_label: categoryLabel(event),
+    freshness: event.freshness,
+    outdated: age.outdated,
+    information_tone: age.tone,
+    type_key: key,
+    type_color: typeStyle(key).color,
+    icon_image: `traffic-type-${key}-${age.tone}`,
+  };
+  return { type: 'Feature' as const, id: feature.id, geometry: feature.geometry, properties };
+}
+
 export function featureCollection(
   projection: TrafficProjection | null,
   now: number,
   options: SelectOptions,
 ): FeatureCollection {
   if (!projection) return { type: 'FeatureCollection', features: [] };
-  const shown = new Map(
-    selectedEvents(projection, options)
-      .filter((event) => event.lifecycle === 'ACTIVE')
-      .map((event) => [event.event_id, event]),
-  );
-  const features = projection.geojson.features.flatMap((feature: TrafficFeature) => {
+  const shown = shownEvents(projection, options);
+  const features: MapFeature[] = [];
+  for (const feature of projection.geojson.features) {
     const event = shown.get(feature.id);
-    if (!event) return [];
-    const key = typeKey(event);
-    const age = ageState(event, now);
-    const properties = {
-      ...feature.properties,
-      event_id: event.event_id,
-      category_label: categoryLabel(event),
-      freshness: event.freshness,
-      outdated: age.outdated,
-      information_tone: age.tone,
-      type_key: key,
-      type_color: typeStyle(key).color,
-      icon_image: `traffic-type-${key}-${age.tone}`,
-    };
-    return [{ type: 'Feature' as const, id: feature.id, geometry: feature.geometry, properties }];
-  });
+    if (event) features.push(mapFeature(feature, event, now));
+  }
   return { type: 'FeatureCollection', features };
+}
+
+/** The map features and their icon points, as `featureCollection` and `endpointFeatures` give them. */
+export interface MapData {
+  features: FeatureCollection;
+  endpoints: FeatureCollection;
+  /** The features equal those of the collection given as shown: the map needs no new data. */
+  unchanged: boolean;
+}
+
+function sameFeature(a: MapFeature, b: MapFeature | undefined): boolean {
+  return (
+    b !== undefined &&
+    a.id === b.id &&
+    jsonEqual(a.geometry, b.geometry) &&
+    jsonEqual(a.properties, b.properties)
+  );
+}
+
+/**
+ * The same map data built a slice at a time between page tasks, for a picture of many events; null when
+ * `cancelled` turned true on the way (a newer redraw has begun). `shown` is what the map holds now.
+ */
+export async function mapDataInSlices(
+  projection: TrafficProjection,
+  now: number,
+  options: SelectOptions,
+  shown: FeatureCollection | null,
+  cancelled: () => boolean,
+): Promise<MapData | null> {
+  const events = shownEvents(projection, options);
+  const features: MapFeature[] = [];
+  const endpoints: MapFeature[] = [];
+  let unchanged = shown !== null;
+  const done = await eachInSlices(
+    projection.geojson.features,
+    (feature) => {
+      const event = events.get(feature.id);
+      if (!event) return;
+      const mapped = mapFeature(feature, event, now);
+      if (unchanged) unchanged = sameFeature(mapped, shown?.features[features.length]);
+      features.push(mapped);
+      endpoints.push(...iconFeatures(mapped));
+    },
+    cancelled,
+  );
+  if (!done) return null;
+  return {
+    features: { type: 'FeatureCollection', features },
+    endpoints: { type: 'FeatureCollection', features: endpoints },
+    unchanged: unchanged && features.length === shown?.features.length,
+  };
 }
 
 function usablePosition(value: unknown): value is number[] {
@@ -221,26 +285,27 @@ function iconPositions(geometry: AnyRecord): unknown[] {
   }
 }
 
+function iconFeatures(feature: MapFeature): MapFeature[] {
+  if (!isRecord(feature.geometry)) return [];
+  const seen = new Set<string>();
+  const points = iconPositions(feature.geometry)
+    .filter(usablePosition)
+    .filter((position) => {
+      const key = `${position[0]},${position[1]}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  return points.map((position, index) => ({
+    type: 'Feature' as const,
+    id: `${feature.id}:${index + 1}`,
+    geometry: { type: 'Point', coordinates: position },
+    properties: feature.properties,
+  }));
+}
+
 export function endpointFeatures(collection: FeatureCollection): FeatureCollection {
-  const features = collection.features.flatMap((feature) => {
-    if (!isRecord(feature.geometry)) return [];
-    const seen = new Set<string>();
-    const points = iconPositions(feature.geometry)
-      .filter(usablePosition)
-      .filter((position) => {
-        const key = `${position[0]},${position[1]}`;
-        if (seen.has(key)) return false;
-        seen.add(key);
-        return true;
-      });
-    return points.map((position, index) => ({
-      type: 'Feature' as const,
-      id: `${feature.id}:${index + 1}`,
-      geometry: { type: 'Point', coordinates: position },
-      properties: feature.properties,
-    }));
-  });
-  return { type: 'FeatureCollection', features };
+  return { type: 'FeatureCollection', features: collection.features.flatMap(iconFeatures) };
 }
 
 const ROAD_POSITION_DEPTH = 8;

@@ -3,6 +3,7 @@
  * Failures are errors whose message is a machine code; callers turn them into their own Swedish text.
  */
 import { type AnyRecord, isRecord } from '../../common/records.ts';
+import { jsonEqual } from '../../common/json-equal.ts';
 
 export type Lifecycle = 'ACTIVE' | 'ENDED' | 'EXPIRED' | 'REVOKED';
 export type Freshness = 'FRESH' | 'STALE' | 'UNKNOWN';
@@ -92,18 +93,7 @@ export function validateEvent(value: unknown): ExternalEvent {
   return value;
 }
 
-/** Equality of two JSON values: key order does not matter, array order does, null differs from missing. */
-export function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a).sort();
-  const keysB = Object.keys(b).sort();
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every(
-    (key, index) => key === keysB[index] && jsonEqual((a as AnyRecord)[key], (b as AnyRecord)[key]),
-  );
-}
+export { jsonEqual };
 
 /** A time text as milliseconds, or NaN for anything that is not a parseable text. */
 export function timeOf(value: unknown): number {

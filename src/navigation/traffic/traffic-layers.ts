@@ -1,4 +1,5 @@
 /** The traffic layer's two map sources and six layers, fed with the shown events' features. */
+import { nextTask } from '../../common/task-slices.ts';
 import type { AppMap } from '../../globals.d.ts';
 import { endpointFeatures, type FeatureCollection, TONES, TYPE_STYLES } from './event-presentation.ts';
 import { iconImage } from './traffic-dom.ts';
@@ -86,10 +87,26 @@ function addLayers(map: AppMap): void {
   });
 }
 
-type GeoJSONSourceLike = { setData(data: unknown): void };
+type GeoJSONSourceLike = {
+  setData(data: unknown): void;
+  updateData(diff: { add: FeatureCollection['features'] }): Promise<void>;
+};
 
 function source(map: AppMap, id: string): GeoJSONSourceLike | null {
   return (map.getSource(id) as GeoJSONSourceLike | undefined) ?? null;
+}
+
+/** The features last put into the main source, for as long as that source lives. */
+const drawn = new WeakMap<GeoJSONSourceLike, FeatureCollection>();
+
+export function drawnFeatures(map: AppMap): FeatureCollection | null {
+  const main = source(map, SOURCE_ID);
+  return (main && drawn.get(main)) ?? null;
+}
+
+function remember(map: AppMap, data: FeatureCollection): void {
+  const main = source(map, SOURCE_ID);
+  if (main) drawn.set(main, data);
 }
 
 /**
@@ -100,13 +117,14 @@ export function drawFeatures(
   map: AppMap,
   doc: Pick<Document, 'createElement'>,
   data: FeatureCollection,
+  endpoints: FeatureCollection = endpointFeatures(data),
 ): boolean {
-  const endpoints = endpointFeatures(data);
   const main = source(map, SOURCE_ID);
   const ends = source(map, ENDPOINT_SOURCE_ID);
   if (main && ends && map.getLayer(LAYER_IDS[5])) {
     main.setData(data);
     ends.setData(endpoints);
+    remember(map, data);
     return true;
   }
   if (!map.isStyleLoaded()) return false;
@@ -116,5 +134,44 @@ export function drawFeatures(
   if (ends) ends.setData(endpoints);
   else map.addSource(ENDPOINT_SOURCE_ID, { type: 'geojson', data: endpoints as never });
   if (!map.getLayer(LAYER_IDS[0])) addLayers(map);
+  remember(map, data);
+  return true;
+}
+
+/** Features per message to the map engine: it copies each message in one piece on this page's thread. */
+const FEATURES_PER_MESSAGE = 1000;
+
+function part(collection: FeatureCollection, index: number): FeatureCollection['features'] {
+  return collection.features.slice(index * FEATURES_PER_MESSAGE, (index + 1) * FEATURES_PER_MESSAGE);
+}
+
+/**
+ * As `drawFeatures`, for many features: the first part replaces the sources' data and the rest follow in
+ * order, one part per task, so that the map ends with the same features in the same order. A part still
+ * waiting when `cancelled` reads true is not sent; the newer drawing replaces what came so far.
+ */
+export async function drawFeaturesInParts(
+  map: AppMap,
+  doc: Pick<Document, 'createElement'>,
+  data: FeatureCollection,
+  endpoints: FeatureCollection,
+  cancelled: () => boolean,
+): Promise<boolean> {
+  const parts = Math.ceil(Math.max(data.features.length, endpoints.features.length) / FEATURES_PER_MESSAGE);
+  if (parts <= 1) return drawFeatures(map, doc, data, endpoints);
+  const first = (collection: FeatureCollection) => ({ ...collection, features: part(collection, 0) });
+  if (!drawFeatures(map, doc, first(data), first(endpoints))) return false;
+  const main = source(map, SOURCE_ID);
+  const ends = source(map, ENDPOINT_SOURCE_ID);
+  if (main) drawn.delete(main);
+  for (let index = 1; index < parts; index += 1) {
+    await nextTask();
+    if (cancelled() || !main || !ends || source(map, SOURCE_ID) !== main) return true;
+    await Promise.all([
+      main.updateData({ add: part(data, index) }),
+      ends.updateData({ add: part(endpoints, index) }),
+    ]);
+  }
+  if (!cancelled()) remember(map, data);
   return true;
 }

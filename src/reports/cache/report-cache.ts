@@ -2,6 +2,7 @@
  * The owner-bound report cache: reads of the committed rows of the current owner, writes through the
  * report outbox, and the refresh from the server merged in one transaction with the outbox rows.
  */
+import { jsonEqual } from '../../common/json-equal.ts';
 import { isRecord, type AnyRecord } from '../../common/records.ts';
 import type { OutboxIdentity } from '../../context/SyncQueue.ts';
 import { type CacheRow, type OutboxRowView, planMerge, readServerEntries } from './cache-merge.ts';
@@ -77,7 +78,9 @@ export function createReportCache(deps: ReportCacheDeps) {
             writtenSince: writtenSince(startedAt),
           });
           for (const id of plan.deletes) cache.delete(id);
-          for (const row of plan.puts) cache.put(row);
+          // A row stored as it stands is not written again: most refreshes change few reports.
+          const stored = new Map((cacheRows as CacheRow[]).map((row) => [row.id, row]));
+          for (const row of plan.puts) if (!jsonEqual(stored.get(row.id), row)) cache.put(row);
         }),
       );
     });

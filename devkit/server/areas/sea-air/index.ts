@@ -9,7 +9,7 @@ import { defineArea } from '../../core/area.ts';
 import { readData } from '../../core/state.ts';
 import { publishStreamEvent } from '../streams.ts';
 import type { DevState } from '../../core/state.ts';
-import { aircraftAt, FLEET_AIRCRAFT } from './aircraft.ts';
+import { aircraftAt, FLEET_AIRCRAFT, type FleetAircraft } from './aircraft.ts';
 import { demoSituation, type SituationMessage } from './situation.ts';
 import { type AisTarget, cpaOf, type FleetShip, riskOf, shipAt } from './ships.ts';
 
@@ -44,6 +44,8 @@ interface SeaAirStore {
     /** Reads are counted but never answered. */
     hang: boolean;
     requests: Map<string, number>;
+    /** How many times the fleet flies, each copy further round the circle (1: the demo). */
+    copies: number;
   };
   situation: boolean;
 }
@@ -117,11 +119,45 @@ function threatOf(target: AisTarget, own: { lat: number; lon: number }) {
   };
 }
 
+const seedFleet = () => readData<FleetShip[]>('traffic/ships.json');
+
+/** The demo ships `copies` times, each copy a little further north under its own numbers. */
+function scaledShips(fleet: FleetShip[], copies: number): FleetShip[] {
+  return Array.from({ length: copies }, (_, copy) =>
+    fleet.map((ship) =>
+      copy === 0
+        ? ship
+        : {
+            ...ship,
+            mmsi: ship.mmsi + copy * 100_000,
+            route: ship.route.map(([lat, lon]): [number, number] => [lat + copy * 0.002, lon]),
+          },
+    ),
+  ).flat();
+}
+
+/** The demo aircraft `copies` times, each copy further round the circle under its own address. */
+function scaledAircraft(copies: number): FleetAircraft[] {
+  return Array.from({ length: copies }, (_, copy) =>
+    FLEET_AIRCRAFT.map((plane) =>
+      copy === 0
+        ? plane
+        : {
+            ...plane,
+            icao24: (Number.parseInt(plane.icao24, 16) + copy * 0x100).toString(16).padStart(6, '0'),
+            angle: plane.angle + (copy * 360) / copies,
+          },
+    ),
+  ).flat();
+}
+
 function transponderReply(store: SeaAirStore) {
   const { transponder } = store;
   const now = Date.now();
   const time = Math.floor(now / 1000 + transponder.shiftS);
-  const aircraft = FLEET_AIRCRAFT.map((plane) => aircraftAt(plane, now, transponder.shiftS));
+  const aircraft = scaledAircraft(transponder.copies).map((plane) =>
+    aircraftAt(plane, now, transponder.shiftS),
+  );
   const retry = {
     retry_after_seconds: transponder.retryAfterS,
     retry_at: new Date(now + transponder.retryAfterS * 1000).toISOString(),
@@ -151,7 +187,7 @@ export function publishSituation(
 export const seaAir = defineArea({
   name: 'seaAir',
   seed: (state): SeaAirStore => ({
-    fleet: readData<FleetShip[]>('traffic/ships.json'),
+    fleet: seedFleet(),
     fixedTargets: null,
     offsets: new Map(),
     ais: {
@@ -163,7 +199,7 @@ export const seaAir = defineArea({
       hang: false,
       threatDelays: [],
     },
-    transponder: { mode: 'ok', retryAfterS: 0, shiftS: 0, hang: false, requests: new Map() },
+    transponder: { mode: 'ok', retryAfterS: 0, shiftS: 0, hang: false, requests: new Map(), copies: 1 },
     situation: state.scenario === 'demo',
   }),
   register(router, store, state) {
@@ -221,6 +257,11 @@ export const seaAir = defineArea({
     },
     /** The ship's positions now, as the feed answers them. */
     targets: () => targets(store, Date.now()),
+    /** The demo's ships and aircraft `copies` times over, for load measurements; 1 brings the demo back. */
+    scaleFleets(copies: number) {
+      store.fleet = scaledShips(seedFleet(), copies);
+      store.transponder.copies = copies;
+    },
     /** Moves a ship by metres north (and east) from where the feed has it. */
     moveShip(mmsi: number, north: number, east = 0) {
       const offset = store.offsets.get(mmsi) ?? { north: 0, east: 0 };

@@ -1,0 +1,41 @@
+/**
+ * Long work on the page cut into short tasks, so that taps, map frames and timers get their turn between
+ * them. A slice ends once it has run for its budget; the next begins in a fresh task.
+ */
+
+export const SLICE_BUDGET_MS = 12;
+const CLOCK_EVERY = 32;
+
+/** Resolves in a new task, without the clamping that nested zero timers get. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Calls `step` for every item in order, yielding to the page whenever a slice has used its budget. Gives
+ * false, leaving the rest undone, when `cancelled` reads true at a yield or at the end.
+ */
+export async function eachInSlices<T>(
+  items: readonly T[],
+  step: (item: T) => void,
+  cancelled: () => boolean,
+  budgetMs = SLICE_BUDGET_MS,
+): Promise<boolean> {
+  let sliceStart = performance.now();
+  for (let index = 0; index < items.length; index += 1) {
+    if (index % CLOCK_EVERY === 0 && index > 0 && performance.now() - sliceStart >= budgetMs) {
+      await nextTask();
+      if (cancelled()) return false;
+      sliceStart = performance.now();
+    }
+    step(items[index]);
+  }
+  return !cancelled();
+}

@@ -1,0 +1,77 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import type { AnyRecord } from '../../common/records.ts';
+import { createReportCache, OWNED_OBSERVATIONS, SYNC_QUEUE } from './report-cache.ts';
+
+const OWNER = 'owner-1';
+const WHO = { key: 'key-1', owner: OWNER } as never;
+
+function openDatabase(rows: AnyRecord[]): Promise<IDBDatabase> {
+  return new Promise((resolve) => {
+    const request = new IDBFactory().open('reports-test', 1);
+    request.onupgradeneeded = () => {
+      const cache = request.result.createObjectStore(OWNED_OBSERVATIONS, { keyPath: 'id' });
+      request.result.createObjectStore(SYNC_QUEUE, { keyPath: 'id' });
+      for (const row of rows) cache.put(row);
+    };
+    request.onsuccess = () => resolve(request.result);
+  });
+}
+
+function readRows(db: IDBDatabase): Promise<AnyRecord[]> {
+  return new Promise((resolve) => {
+    const request = db.transaction(OWNED_OBSERVATIONS).objectStore(OWNED_OBSERVATIONS).getAll();
+    request.onsuccess = () => resolve(request.result);
+  });
+}
+
+function cacheOver(db: IDBDatabase, observations: AnyRecord[]) {
+  return createReportCache({
+    idb: () => ({
+      getAll: () => [],
+      mutate: (names, action) =>
+        new Promise((resolve) => {
+          const tx = db.transaction([...names], 'readwrite');
+          tx.oncomplete = () => resolve();
+          action(tx);
+        }),
+    }),
+    queue: () => ({
+      identity: async () => WHO,
+      currentOwner: () => OWNER,
+      cacheObservation: async () => {},
+    }),
+    fetch: async () => new Response(JSON.stringify({ observations })),
+    apiBase: () => 'https://instance.test',
+    currentKey: () => 'key-1',
+    now: () => 1000,
+    warn: () => {},
+    merged: () => {},
+  });
+}
+
+const report = (id: string, status: string) => ({
+  id,
+  status,
+  report_format: '8S',
+  lat: 59,
+  lon: 18,
+  payload: {},
+});
+const row = (observation: AnyRecord) => ({ id: `${OWNER}:${observation.id}`, owner: OWNER, observation });
+
+describe('report cache refresh', () => {
+  it('writes the new and changed reports only, and ends with the server list', async () => {
+    const same = report('a', 'submitted');
+    const db = await openDatabase([row(same), row(report('b', 'submitted'))]);
+    const listed = [same, report('b', 'acknowledged'), report('c', 'submitted')];
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await cacheOver(db, listed).refresh();
+    expect(put.mock.calls.map(([written]) => (written as AnyRecord).id)).toEqual([
+      `${OWNER}:b`,
+      `${OWNER}:c`,
+    ]);
+    put.mockRestore();
+    expect((await readRows(db)).map((stored) => stored.observation)).toEqual(listed);
+  });
+});
