@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { TALK_DENIED } from '../../devkit/server/areas/voice/index.ts';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { hold } from './voice-kit.ts';
 
 const TONE_HZ = 1000;
 const WAV_RATE = 48_000;
@@ -122,14 +123,6 @@ async function talkingPage(key: string): Promise<Page> {
   await expect.poll(() => page.isHidden('#voice-microphone')).toBe(true);
   await page.tap('#voice-dock-close');
   return page;
-}
-
-async function hold(page: Page, net: string): Promise<() => Promise<void>> {
-  const box = await page.locator(`#voice-shortcuts [data-net="${net}"]`).boundingBox();
-  if (!box) throw new Error(`no shortcut for ${net}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  return () => page.mouse.up();
 }
 
 const sessionOf = (index: number) => voiceArea().sessions[index];

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import type { FailingVoiceMethod, VoiceStatePatch } from '../../devkit/native/voice.ts';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { hold } from './voice-kit.ts';
 
 const e2e = useE2E();
 const voiceArea = () => e2e.server.areas.voice;
@@ -93,15 +94,6 @@ async function openDock(page: Page): Promise<void> {
   await page.tap('#settings-btn');
   await page.tap('#voice-settings');
   await page.waitForSelector('#voice-dock', { state: 'visible' });
-}
-
-/** Holds the shortcut with the mouse until `release` runs. */
-async function hold(page: Page, net: string): Promise<() => Promise<void>> {
-  const box = await page.locator(`#voice-shortcuts [data-net="${net}"]`).boundingBox();
-  if (!box) throw new Error(`no shortcut for ${net}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  return () => page.mouse.up();
 }
 
 describe('talking between two members', () => {
