@@ -22,6 +22,7 @@ function fakeInstance() {
   const lostAnswers: (() => void)[] = [];
   const held: (() => void)[] = [];
   let holdNext = false;
+  let holdAnswerNext = false;
   const respond = (status: number, body: unknown): SyncResponse => ({
     ok: status >= 200 && status < 300,
     status,
@@ -51,6 +52,10 @@ function fakeInstance() {
     hold: () => {
       holdNext = true;
     },
+    /** The next request is carried out at once, and its answer waits for `release`. */
+    holdAnswer: () => {
+      holdAnswerNext = true;
+    },
     release: () => held.shift()?.(),
     async fetch(_url: string, init: { method: string; headers: Record<string, string>; body?: string }) {
       const request = {
@@ -65,6 +70,10 @@ function fakeInstance() {
         await new Promise<void>((resolve) => held.push(resolve));
       }
       const answered = answer(request);
+      if (holdAnswerNext) {
+        holdAnswerNext = false;
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
       const lost = request.method === 'GET' ? undefined : lostAnswers.shift();
       if (lost) {
         lost();
@@ -254,6 +263,60 @@ describe('the overlay sync', () => {
     expect([first.instance.doc.layers[0].name, again.core.read.layers()[0].name]).toEqual([
       'senare',
       'senare',
+    ]);
+  });
+
+  it('lets a later move stand when a pull merged while its own write of the object was on its way', async () => {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    const object = a.core.objects.addObject(layer.id, {
+      type: 'text',
+      name: 'text',
+      geometry: { coords: [18, 59] },
+    })!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    a.core.objects.updateObject(object.id, { geometry: { coords: [18.1, 59.1] } });
+    a.instance.holdAnswer();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await b.sync.pullFromServer()).toBe(true);
+    b.core.objects.updateObject(object.id, { geometry: { coords: [18.2, 59.2] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await a.sync.pullFromServer()).toBe(true);
+    a.instance.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.instance.doc.objects[0].geometry, a.core.read.layerObjects(layer.id)[0].geometry]).toEqual([
+      { coords: [18.2, 59.2] },
+      { coords: [18.2, 59.2] },
+    ]);
+  });
+
+  it('after a reload while an object it made was on its way, lets a later move by another device stand', async () => {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    const object = a.core.objects.addObject(layer.id, {
+      type: 'text',
+      name: 'text',
+      geometry: { coords: [18.1, 59.1] },
+    })!;
+    a.instance.hold();
+    await vi.advanceTimersByTimeAsync(1500);
+    a.sync.initSync(null, null);
+    const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
+    a.instance.release();
+    await settle();
+    expect(await b.sync.pullFromServer()).toBe(true);
+    b.core.objects.updateObject(object.id, { geometry: { coords: [18.2, 59.2] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    again.core.persistence.load();
+    again.sync.initSync('', 'key-a');
+    expect(await again.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.instance.doc.objects[0].geometry, again.core.read.layerObjects(layer.id)[0].geometry]).toEqual([
+      { coords: [18.2, 59.2] },
+      { coords: [18.2, 59.2] },
     ]);
   });
 
