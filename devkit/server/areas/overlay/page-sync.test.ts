@@ -21,7 +21,8 @@ function fakeInstance() {
   /** Run after the next write is applied, whose answer is then lost: what another device wrote meanwhile. */
   const lostAnswers: (() => void)[] = [];
   const held: (() => void)[] = [];
-  let holdNext = false;
+  /** The method of the next request to hold, or 'any'. */
+  let holdNext: string | null = null;
   let holdAnswerNext = false;
   const respond = (status: number, body: unknown): SyncResponse => ({
     ok: status >= 200 && status < 300,
@@ -49,8 +50,8 @@ function fakeInstance() {
     sent,
     faults,
     lostAnswers,
-    hold: () => {
-      holdNext = true;
+    hold: (method = 'any') => {
+      holdNext = method;
     },
     /** The next request is carried out at once, and its answer waits for `release`. */
     holdAnswer: () => {
@@ -64,8 +65,8 @@ function fakeInstance() {
         body: init.body ? JSON.parse(init.body) : undefined,
       };
       sent.push(request);
-      if (holdNext) {
-        holdNext = false;
+      if (holdNext === 'any' || holdNext === request.method) {
+        holdNext = null;
         // The state is read when the answer is released, as a slow server would answer.
         await new Promise<void>((resolve) => held.push(resolve));
       }
@@ -313,6 +314,38 @@ describe('the overlay sync', () => {
     again.core.persistence.load();
     again.sync.initSync('', 'key-a');
     expect(await again.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.instance.doc.objects[0].geometry, again.core.read.layerObjects(layer.id)[0].geometry]).toEqual([
+      { coords: [18.2, 59.2] },
+      { coords: [18.2, 59.2] },
+    ]);
+  });
+
+  it('after a reload lets a later move stand when the write from before the reload lands after the first pull', async () => {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    const object = a.core.objects.addObject(layer.id, {
+      type: 'text',
+      name: 'text',
+      geometry: { coords: [18.1, 59.1] },
+    })!;
+    a.instance.hold();
+    await vi.advanceTimersByTimeAsync(1500);
+    a.sync.initSync(null, null);
+    const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
+    again.core.persistence.load();
+    again.sync.initSync('', 'key-a');
+    a.instance.hold('PATCH');
+    expect(await again.sync.pullFromServer()).toBe(true);
+    await settle();
+    a.instance.release();
+    await settle();
+    expect(await b.sync.pullFromServer()).toBe(true);
+    b.core.objects.updateObject(object.id, { geometry: { coords: [18.2, 59.2] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    a.instance.release();
     await vi.advanceTimersByTimeAsync(3000);
     expect([a.instance.doc.objects[0].geometry, again.core.read.layerObjects(layer.id)[0].geometry]).toEqual([
       { coords: [18.2, 59.2] },
