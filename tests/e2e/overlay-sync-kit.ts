@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
-import type { AcceptedEdit } from '../../devkit/server/areas/overlay/store.ts';
+import type { AcceptedEdit, OverlayRequestLog } from '../../devkit/server/areas/overlay/store.ts';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { noFaults } from '../../devkit/server/core/write-guard.ts';
 import { type E2ESuite, waitForStart } from './fixture.ts';
@@ -228,4 +228,37 @@ export function lostEdits(
     }
   }
   return lost;
+}
+
+/**
+ * For a failure message: of each record a lost edit names, what the pages asked for, every accepted edit,
+ * and every write that named it (a whole-model POST names every record), in the order they came.
+ */
+export function historyOf(
+  lost: readonly string[],
+  log: { edits: readonly AcceptedEdit[]; requests: readonly OverlayRequestLog[]; intents: readonly Intent[] },
+): string {
+  const records = new Set(lost.map((line) => /^(layer|object):\S+/.exec(line)?.[0]).filter(Boolean));
+  const lines: string[] = [];
+  for (const record of records) {
+    const [kind, id] = String(record).split(':');
+    lines.push(`${record}:`);
+    for (const intent of log.intents.filter((entry) => entry.kind === kind && entry.id === id)) {
+      const what = intent.change === 'set' ? `${intent.path}=${JSON.stringify(intent.value)}` : '';
+      lines.push(`  asked by ${intent.client}: ${intent.change} ${what}`);
+    }
+    for (const edit of log.edits.filter((entry) => entry.kind === kind && entry.id === id)) {
+      const what = edit.change === 'set' ? `${edit.path}=${JSON.stringify(edit.value)}` : '';
+      lines.push(`  v${edit.version} by ${edit.clientId}: ${edit.change} ${what}`);
+    }
+    log.requests.forEach((request, at) => {
+      const named = request.ops.filter((op) => op.endsWith(`:${id}`));
+      if (request.method === 'GET' || (request.method === 'PATCH' && named.length === 0)) return;
+      const ops = request.method === 'POST' ? 'whole model' : named.join(' ');
+      lines.push(
+        `  request ${at}: ${request.method} by ${request.clientId} If-Match ${request.ifMatch} → ${request.status} (${ops})`,
+      );
+    });
+  }
+  return lines.join('\n');
 }

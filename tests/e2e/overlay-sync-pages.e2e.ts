@@ -9,7 +9,14 @@ import { describe, expect, it } from 'vitest';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { seededRandom } from '../kit/seeded-random.ts';
 import { useE2E } from './fixture.ts';
-import { type Intent, lostEdits, overlaySyncKit, pageModel, waitSynced } from './overlay-sync-kit.ts';
+import {
+  historyOf,
+  type Intent,
+  lostEdits,
+  overlaySyncKit,
+  pageModel,
+  waitSynced,
+} from './overlay-sync-kit.ts';
 
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
@@ -166,7 +173,9 @@ async function runSeed(seed: number): Promise<void> {
     OPERATION,
   );
   const edits = kit.hooks().edits.filter((entry) => entry.operationId === OPERATION);
-  expect(lostEdits(edits, intents, kit.hooks().doc(OPERATION))).toEqual([]);
+  const lost = lostEdits(edits, intents, kit.hooks().doc(OPERATION));
+  const requests = kit.hooks().requests.filter((entry) => entry.operationId === OPERATION);
+  expect(lost, historyOf(lost, { edits, requests, intents })).toEqual([]);
   // The pages wrote edits of their own, and the server accepted edits of each page.
   const writers = new Set(edits.map((entry) => entry.clientId));
   expect(devices.filter((device) => writers.has(device.client))).toHaveLength(devices.length);
@@ -179,10 +188,13 @@ async function runSeed(seed: number): Promise<void> {
 const SEED_BUDGET_MS = 400_000;
 
 describe('three pages editing the same overlay under faults', { timeout: SEED_BUDGET_MS }, () => {
-  it.each([1, 2, 4, 5, 7, 8, 9, 10])('seed %i loses no accepted edit', (seed) => runSeed(seed));
+  it.each([1, 2, 4, 5, 7, 9, 10])('seed %i loses no accepted edit', (seed) => runSeed(seed));
 
   it('seed 3, in which an old whole model once removed what other pages had added, and a layer the server had taken and another page removed came back from its maker', () =>
     runSeed(3));
+
+  it('seed 8, in which a page once wrote the position an object had when its own write left over a later move, after a reload or a pull while that write was on its way', () =>
+    runSeed(8));
 
   it('seed 6, in which the whole model sent after a failed PATCH once removed layers other pages had added', () =>
     runSeed(6));

@@ -126,6 +126,11 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   let carried: PendingChanges = noPending();
   /** The last write whose answer never came, until a pull has shown what the server holds. */
   let unsure: UnsureWrite | null = null;
+  /**
+   * The write on its way, until its answer is read: a pull meanwhile may hold it already, and a reload
+   * meanwhile never learns whether it landed.
+   */
+  let leaving: UnsureWrite | null = null;
   /** Counts the merged pulls, so that a write answered after one knows the baseline moved past it. */
   let merges = 0;
   let patchInFlight = false;
@@ -155,7 +160,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     if (owner === null) return;
     const pending = currentPending();
     try {
-      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, unsure)));
+      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, leaving ?? unsure)));
     } catch {
       // Kept in memory; only a reload before the next push could cost the record its protection.
     }
@@ -166,6 +171,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     version = null;
     baseline = null;
     unsure = null;
+    leaving = null;
     reference = snapshotOf(state.data);
     carried = noPending();
     state.localCreated.clear();
@@ -304,7 +310,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       localCreated: state.localCreated,
       pending,
       agreedGroups: baseline ? new Set(baseline.layerGroups.map((group) => group.id)) : null,
-      unsure,
+      unsure: leaving ?? unsure,
       stamps: deps.stamps,
       markerTypes: deps.markerTypes(),
       warn: (message, id) => log.warn(message, id),
@@ -356,11 +362,24 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return { snapshot, from: baseline, version, merges, gen };
   }
 
+  const unsureOf = (write: Outgoing): UnsureWrite | null =>
+    write.from ? { base: write.from, sent: write.snapshot } : null;
+
+  /**
+   * Sends the write; until its answer is read, it counts as one of unknown outcome, kept with the pending
+   * changes, so that neither a pull merged meanwhile nor a reload lays what it sent over later writes.
+   */
+  async function sendWrite(method: string, body: unknown, write: Outgoing): Promise<Answer> {
+    leaving = unsureOf(write);
+    keepPending();
+    const answer = await send(method, body, write.version);
+    leaving = null;
+    return answer;
+  }
+
   /** No answer, or a server failure: the write may have landed, and the next pull has to tell. */
   function noteUnsure(write: Outgoing, answer: Answer): void {
-    if ((!answer || answer.response.status >= 500) && write.from) {
-      unsure = { base: write.from, sent: write.snapshot };
-    }
+    if (!answer || answer.response.status >= 500) unsure = unsureOf(write) ?? unsure;
   }
 
   /**
@@ -389,7 +408,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   }
 
   async function postWhole(write: Outgoing): Promise<void> {
-    const answer = await send('POST', write.snapshot, write.version);
+    const answer = await sendWrite('POST', write.snapshot, write);
     if (write.gen !== generation) return;
     noteUnsure(write, answer);
     if (!answer) return;
@@ -425,7 +444,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   }
 
   async function sendPatch(ops: OverlayPatchOp[], write: Outgoing): Promise<void> {
-    const answer = await send('PATCH', { ops }, write.version);
+    const answer = await sendWrite('PATCH', { ops }, write);
     if (write.gen !== generation) return;
     noteUnsure(write, answer);
     const status = answer?.response.status ?? 0;

@@ -123,6 +123,13 @@ describe('a pull merged into the local model', () => {
       layers: ['L'],
     },
     {
+      name: 'a record made here that the server holds already, with no write of unknown outcome naming it, comes as the server holds it',
+      local: model({ layers: [layer('L')], objects: [object('a', 'L', 'mine'), object('b', 'L')] }),
+      options: { pending: { objects: { a: 'created' } } },
+      objects: ['server a', 'b'],
+      layers: ['L'],
+    },
+    {
       name: 'a pending removal stays removed',
       local: model({ layers: [layer('L')], objects: [object('a', 'L')] }),
       options: { pending: { objects: { b: 'removed' } } },

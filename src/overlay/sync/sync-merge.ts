@@ -112,7 +112,9 @@ function rebased<T extends Keyed>(
 /**
  * The server's records with this device's changes laid onto them: an edited record is rebased, one
  * removed here leaves, one made here and unknown to the server joins at the end. An edit of a record
- * the server no longer holds is dropped with it.
+ * the server no longer holds is dropped with it. A record made here that the server holds came there by
+ * a write of this device: unless a write of unknown outcome tells what it sent, what differs may have
+ * been written after it, and the server's copy stands.
  */
 function rebaseList<T extends Keyed>(
   serverList: T[],
@@ -128,10 +130,10 @@ function rebaseList<T extends Keyed>(
   for (const record of serverList) {
     const change = changes.get(record.id);
     const mine = local.get(record.id);
-    if (change === undefined) merged.push(record);
+    const seen = sides ? { base: sides.base.get(record.id), sent: sides.sent.get(record.id) } : null;
+    if (change === undefined || (change === 'created' && seen?.sent === undefined)) merged.push(record);
     else if (change !== 'removed' && mine) {
       const paths = expandPaths(change === 'created' ? [EVERY_FIELD] : change, mine, record);
-      const seen = sides ? { base: sides.base.get(record.id), sent: sides.sent.get(record.id) } : null;
       merged.push(rebased(record, mine, paths, seen));
     }
   }

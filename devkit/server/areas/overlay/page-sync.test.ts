@@ -21,7 +21,9 @@ function fakeInstance() {
   /** Run after the next write is applied, whose answer is then lost: what another device wrote meanwhile. */
   const lostAnswers: (() => void)[] = [];
   const held: (() => void)[] = [];
-  let holdNext = false;
+  /** The method of the next request to hold, or 'any'. */
+  let holdNext: string | null = null;
+  let holdAnswerNext = false;
   const respond = (status: number, body: unknown): SyncResponse => ({
     ok: status >= 200 && status < 300,
     status,
@@ -48,8 +50,12 @@ function fakeInstance() {
     sent,
     faults,
     lostAnswers,
-    hold: () => {
-      holdNext = true;
+    hold: (method = 'any') => {
+      holdNext = method;
+    },
+    /** The next request is carried out at once, and its answer waits for `release`. */
+    holdAnswer: () => {
+      holdAnswerNext = true;
     },
     release: () => held.shift()?.(),
     async fetch(_url: string, init: { method: string; headers: Record<string, string>; body?: string }) {
@@ -59,12 +65,16 @@ function fakeInstance() {
         body: init.body ? JSON.parse(init.body) : undefined,
       };
       sent.push(request);
-      if (holdNext) {
-        holdNext = false;
+      if (holdNext === 'any' || holdNext === request.method) {
+        holdNext = null;
         // The state is read when the answer is released, as a slow server would answer.
         await new Promise<void>((resolve) => held.push(resolve));
       }
       const answered = answer(request);
+      if (holdAnswerNext) {
+        holdAnswerNext = false;
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
       const lost = request.method === 'GET' ? undefined : lostAnswers.shift();
       if (lost) {
         lost();
@@ -254,6 +264,92 @@ describe('the overlay sync', () => {
     expect([first.instance.doc.layers[0].name, again.core.read.layers()[0].name]).toEqual([
       'senare',
       'senare',
+    ]);
+  });
+
+  it('lets a later move stand when a pull merged while its own write of the object was on its way', async () => {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    const object = a.core.objects.addObject(layer.id, {
+      type: 'text',
+      name: 'text',
+      geometry: { coords: [18, 59] },
+    })!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    a.core.objects.updateObject(object.id, { geometry: { coords: [18.1, 59.1] } });
+    a.instance.holdAnswer();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await b.sync.pullFromServer()).toBe(true);
+    b.core.objects.updateObject(object.id, { geometry: { coords: [18.2, 59.2] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await a.sync.pullFromServer()).toBe(true);
+    a.instance.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.instance.doc.objects[0].geometry, a.core.read.layerObjects(layer.id)[0].geometry]).toEqual([
+      { coords: [18.2, 59.2] },
+      { coords: [18.2, 59.2] },
+    ]);
+  });
+
+  it('after a reload while an object it made was on its way, lets a later move by another device stand', async () => {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    const object = a.core.objects.addObject(layer.id, {
+      type: 'text',
+      name: 'text',
+      geometry: { coords: [18.1, 59.1] },
+    })!;
+    a.instance.hold();
+    await vi.advanceTimersByTimeAsync(1500);
+    a.sync.initSync(null, null);
+    const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
+    a.instance.release();
+    await settle();
+    expect(await b.sync.pullFromServer()).toBe(true);
+    b.core.objects.updateObject(object.id, { geometry: { coords: [18.2, 59.2] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    again.core.persistence.load();
+    again.sync.initSync('', 'key-a');
+    expect(await again.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.instance.doc.objects[0].geometry, again.core.read.layerObjects(layer.id)[0].geometry]).toEqual([
+      { coords: [18.2, 59.2] },
+      { coords: [18.2, 59.2] },
+    ]);
+  });
+
+  it('after a reload lets a later move stand when the write from before the reload lands after the first pull', async () => {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    const object = a.core.objects.addObject(layer.id, {
+      type: 'text',
+      name: 'text',
+      geometry: { coords: [18.1, 59.1] },
+    })!;
+    a.instance.hold();
+    await vi.advanceTimersByTimeAsync(1500);
+    a.sync.initSync(null, null);
+    const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
+    again.core.persistence.load();
+    again.sync.initSync('', 'key-a');
+    a.instance.hold('PATCH');
+    expect(await again.sync.pullFromServer()).toBe(true);
+    await settle();
+    a.instance.release();
+    await settle();
+    expect(await b.sync.pullFromServer()).toBe(true);
+    b.core.objects.updateObject(object.id, { geometry: { coords: [18.2, 59.2] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    a.instance.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.instance.doc.objects[0].geometry, again.core.read.layerObjects(layer.id)[0].geometry]).toEqual([
+      { coords: [18.2, 59.2] },
+      { coords: [18.2, 59.2] },
     ]);
   });
 
