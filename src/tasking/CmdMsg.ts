@@ -526,7 +526,7 @@ function renderDetail(message: CommandMessageRecord): void {
         el('small', { textContent: directionLabel(message.message_type) }),
       ),
       close: closeDetail,
-      lead: [backToList()],
+      tools: [backToList()],
       body: parts,
     }),
   );

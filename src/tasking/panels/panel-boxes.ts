@@ -20,9 +20,8 @@ export interface PanelFrameParts {
   /** The heading, text or a built element. */
   title: string | Node;
   close: () => void;
-  /** Controls of the title row between the title and the close button, or before the title when `lead`. */
+  /** Controls of the title row between the title and the close button. */
   tools?: Node[];
-  lead?: Node[];
   body: (Node | string | null)[];
 }
 
@@ -39,7 +38,7 @@ export function panelFrame(doc: Pick<Document, 'createElement'>, parts: PanelFra
   close.setAttribute('aria-label', 'Stäng');
   close.textContent = '✕';
   close.onclick = parts.close;
-  header.append(...(parts.lead ?? []), title, ...(parts.tools ?? []), close);
+  header.append(title, ...(parts.tools ?? []), close);
   const body = doc.createElement('div');
   body.className = 'panel-body';
   body.append(...parts.body.filter((part): part is Node | string => part !== null && part !== ''));
