@@ -391,6 +391,9 @@ const api = Object.freeze({
     setTimeout(() => void tick(), 500);
     setTimeout(() => void receipts.run(true), 1500);
     receipts.load().catch(() => {});
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && panelOpen && !event.defaultPrevented) api.close();
+    });
     console.info('[NotificationCenter] Initialized');
   },
   open() {

@@ -959,7 +959,9 @@ function init(map: AppMap | null, config: ObservationConfig): void {
   window.SyncQueue?.onChange(scheduleRender);
   setInterval(watchKey, KEY_WATCH_MS);
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && detail.id) closeDetail();
+    if (event.key !== 'Escape') return;
+    if (detail.id) closeDetail();
+    else if (list.open) togglePanel();
   });
   workingCopy.bind(window);
   void workingCopy.restore();

@@ -30,7 +30,7 @@ import {
   typeName,
 } from './model/command-model.ts';
 import { type Directory, parseAudience, recipientGroups } from './model/task-model.ts';
-import { panelBoxes } from './panels/panel-boxes.ts';
+import { closeOnEscape, panelBoxes, panelFrame } from './panels/panel-boxes.ts';
 import type { CommandPrefill } from './published.d.ts';
 
 const TAG = '[CmdMsg]';
@@ -198,7 +198,7 @@ async function readList(): Promise<void> {
 function labelled(label: string, control: HTMLElement, note = ''): HTMLElement {
   return el(
     'label',
-    { className: 'cmdmsg-field' },
+    { className: 'cmdmsg-field form-field' },
     el('span', { textContent: label }),
     note ? el('small', { textContent: ` ${note}` }) : '',
     control,
@@ -262,29 +262,23 @@ function openForm(prefill: CommandPrefill = {}): void {
     block.replaceWith(next);
     block = next;
   };
-  const close = el('button', { type: 'button', title: 'Stäng', textContent: '✕' });
   const cancel = el('button', { type: 'button', textContent: 'Avbryt' });
   const send = el('button', { type: 'button', className: 'primary', textContent: 'Skicka' });
-  close.onclick = closeForm;
   cancel.onclick = closeForm;
   send.onclick = () => void submitForm(send, type.value, audience.value, ack.value);
   show(
     'cmdmsg-form-container',
-    el(
-      'div',
-      { className: 'cmdmsg-form' },
-      el(
-        'div',
-        { className: 'cmdmsg-head' },
-        el('strong', { textContent: '📡 Nytt kommandobudskap' }),
-        close,
-      ),
-      labelled('Budskapsstyp', type),
-      labelled('Mottagare', audience, '(obligatorisk)'),
-      labelled('Ack krävs', ack),
-      block,
-      el('div', { className: 'cmdmsg-actions' }, send, cancel),
-    ),
+    ...panelFrame(document, {
+      title: '📡 Nytt kommandobudskap',
+      close: closeForm,
+      body: [
+        labelled('Budskapsstyp', type),
+        labelled('Mottagare', audience, '(obligatorisk)'),
+        labelled('Ack krävs', ack),
+        block,
+        el('div', { className: 'cmdmsg-actions' }, send, cancel),
+      ],
+    }),
   );
   document.body.classList.add('overlay-open');
 }
@@ -379,38 +373,26 @@ const newestFirst = (a: CommandMessageRecord, b: CommandMessageRecord) => {
   return right.localeCompare(left);
 };
 
-/** The panel frame's close button: one ✕ at the end of the header. */
-function closeButton(close: () => void): HTMLButtonElement {
-  const button = el('button', { type: 'button', className: 'panel-close', title: 'Stäng', textContent: '✕' });
-  button.setAttribute('aria-label', 'Stäng');
-  button.onclick = close;
-  return button;
-}
-
 function renderPanel(): void {
   const rows = [...currentView()].sort(newestFirst).map(messageRow);
   show(
     'cmdmsg-panel-container',
-    el(
-      'div',
-      { className: 'cmdmsg-panel' },
-      el(
-        'header',
-        { className: 'panel-header' },
-        el('h2', { textContent: '📡 Kommandobudskap' }),
-        closeButton(closePanel),
-      ),
-      el('p', {
-        className: 'cmdmsg-note',
-        textContent:
-          'Lokalt sparade meddelanden visas även utan nät. Väntande poster skickas när anslutningen återkommer. Servermottaget betyder inte läst.',
-      }),
-      el(
-        'div',
-        { className: 'cmdmsg-list' },
-        ...(rows.length > 0 ? rows : [el('div', { textContent: 'Inga kommandobudskap ännu.' })]),
-      ),
-    ),
+    ...panelFrame(document, {
+      title: '📡 Kommandobudskap',
+      close: closePanel,
+      body: [
+        el('p', {
+          className: 'cmdmsg-note',
+          textContent:
+            'Lokalt sparade meddelanden visas även utan nät. Väntande poster skickas när anslutningen återkommer. Servermottaget betyder inte läst.',
+        }),
+        el(
+          'div',
+          { className: 'cmdmsg-list' },
+          ...(rows.length > 0 ? rows : [el('div', { textContent: 'Inga kommandobudskap ännu.' })]),
+        ),
+      ],
+    }),
   );
 }
 
@@ -517,20 +499,7 @@ function backToList(): HTMLButtonElement {
 }
 
 function renderDetail(message: CommandMessageRecord): void {
-  const parts: (Node | null)[] = [
-    el(
-      'header',
-      { className: 'panel-header' },
-      backToList(),
-      el(
-        'h2',
-        { textContent: `${typeName(message.message_type)} ` },
-        el('small', { textContent: directionLabel(message.message_type) }),
-      ),
-      closeButton(closeDetail),
-    ),
-    detailTable(message),
-  ];
+  const parts: (Node | null)[] = [detailTable(message)];
   const receipts = recordOf(message.receipt_summary);
   if (message.is_sender === true && count(receipts.expected) > 0) {
     parts.push(
@@ -549,7 +518,17 @@ function renderDetail(message: CommandMessageRecord): void {
   parts.push(retryButton(message));
   show(
     'cmdmsg-detail-container',
-    el('div', { className: 'cmdmsg-detail' }, ...parts.filter((part): part is Node => part !== null)),
+    ...panelFrame(document, {
+      title: el(
+        'span',
+        {},
+        `${typeName(message.message_type)} `,
+        el('small', { textContent: directionLabel(message.message_type) }),
+      ),
+      close: closeDetail,
+      tools: [backToList()],
+      body: parts,
+    }),
   );
 }
 
@@ -605,6 +584,11 @@ function init(options: { apiBase?: string } = {}): void {
   window.setInterval(() => void refresh(), POLL_MS);
   window.setTimeout(() => void refresh(), FIRST_READ_MS);
   updateBadge();
+  closeOnEscape(document, byId, [
+    ['cmdmsg-detail-container', closeDetail],
+    ['cmdmsg-form-container', closeForm],
+    ['cmdmsg-panel-container', closePanel],
+  ]);
 }
 
 if (typeof window !== 'undefined' && !window.CmdMsg) {

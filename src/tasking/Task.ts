@@ -33,7 +33,7 @@ import {
   statusLabel,
   type TaskRecord,
 } from './model/task-model.ts';
-import { panelBoxes } from './panels/panel-boxes.ts';
+import { closeOnEscape, panelBoxes, panelFrame } from './panels/panel-boxes.ts';
 import type { TaskPrefill } from './published.d.ts';
 
 const TAG = '[Task]';
@@ -182,7 +182,7 @@ async function refresh(): Promise<void> {
 function field(label: string, hint: string, control: HTMLElement): HTMLElement {
   return el(
     'label',
-    { className: 'task-field' },
+    { className: 'task-field form-field' },
     el('span', { textContent: label }),
     hint ? el('small', { textContent: ` ${hint}` }) : '',
     control,
@@ -266,8 +266,6 @@ function openForm(prefill: TaskPrefill = {}): void {
   );
   const send = el('button', { type: 'button', className: 'primary', textContent: 'Skicka uppgift' });
   const cancel = el('button', { type: 'button', textContent: 'Avbryt' });
-  const close = el('button', { type: 'button', title: 'Stäng', textContent: '✕' });
-  close.onclick = closeForm;
   cancel.onclick = closeForm;
   const hintLat = Number(lat);
   const hintLon = Number(lon);
@@ -286,18 +284,19 @@ function openForm(prefill: TaskPrefill = {}): void {
     });
   show(
     'task-form-container',
-    el(
-      'div',
-      { className: 'task-form' },
-      el('div', { className: 'task-head' }, el('strong', { textContent: '📌 Ny uppgift' }), close),
-      field('Titel', '(kort uppdragsbeskrivning)', title),
-      field('Beskrivning', '(valfritt)', description),
-      field('Mottagare', '', recipient),
-      field('Prioritet', '', priority),
-      field('Kvittenspolicy', '', policy),
-      where ? el('div', { className: 'task-where', textContent: `📍 ${where}` }) : '',
-      el('div', { className: 'task-actions' }, send, cancel),
-    ),
+    ...panelFrame(document, {
+      title: '📌 Ny uppgift',
+      close: closeForm,
+      body: [
+        field('Titel', '(kort uppdragsbeskrivning)', title),
+        field('Beskrivning', '(valfritt)', description),
+        field('Mottagare', '', recipient),
+        field('Prioritet', '', priority),
+        field('Kvittenspolicy', '', policy),
+        where ? el('div', { className: 'task-where', textContent: `📍 ${where}` }) : null,
+        el('div', { className: 'task-actions' }, send, cancel),
+      ],
+    }),
   );
 }
 
@@ -445,46 +444,45 @@ function renderPanel(): void {
   const active = tasks.filter((task) => !isClosedStatus(task.status));
   const closed = tasks.filter((task) => isClosedStatus(task.status));
   const reload = el('button', { type: 'button', title: 'Uppdatera', textContent: '↻' });
+  reload.setAttribute('aria-label', 'Uppdatera');
   reload.onclick = () => void refresh();
-  const close = el('button', { type: 'button', title: 'Stäng', textContent: '✕' });
-  close.onclick = togglePanel;
   const rows = [...active, ...closed].map(taskRow);
   show(
     'task-panel-container',
-    el(
-      'div',
-      { className: 'task-panel' },
-      el(
-        'div',
-        { className: 'task-head' },
-        el('strong', { textContent: `📌 Uppgifter (${active.length} aktiva)` }),
-        counter(
-          (counts.assigned ?? 0) + (counts.accepted ?? 0),
-          STATUS_COLORS.assigned,
-          'Ej påbörjade: tilldelade eller kvitterade',
-          ' ej påbörjade uppgifter',
+    ...panelFrame(document, {
+      title: `📌 Uppgifter (${active.length} aktiva)`,
+      close: togglePanel,
+      tools: [reload],
+      body: [
+        el(
+          'div',
+          { className: 'task-counters' },
+          counter(
+            (counts.assigned ?? 0) + (counts.accepted ?? 0),
+            STATUS_COLORS.assigned,
+            'Ej påbörjade: tilldelade eller kvitterade',
+            ' ej påbörjade uppgifter',
+          ),
+          counter(
+            counts.in_progress ?? 0,
+            STATUS_COLORS.in_progress,
+            'Pågående uppgifter',
+            ' pågående uppgifter',
+          ),
+          counter(
+            counts.completed ?? 0,
+            STATUS_COLORS.completed,
+            'Slutförda uppgifter',
+            ' slutförda uppgifter',
+          ),
         ),
-        counter(
-          counts.in_progress ?? 0,
-          STATUS_COLORS.in_progress,
-          'Pågående uppgifter',
-          ' pågående uppgifter',
+        el(
+          'div',
+          { className: 'task-list' },
+          ...(rows.length > 0 ? rows : [el('div', { textContent: 'Inga uppgifter' })]),
         ),
-        counter(
-          counts.completed ?? 0,
-          STATUS_COLORS.completed,
-          'Slutförda uppgifter',
-          ' slutförda uppgifter',
-        ),
-        reload,
-        close,
-      ),
-      el(
-        'div',
-        { className: 'task-list' },
-        ...(rows.length > 0 ? rows : [el('div', { textContent: 'Inga uppgifter' })]),
-      ),
-    ),
+      ],
+    }),
   );
 }
 
@@ -601,12 +599,7 @@ function drawDetail(id: string): void {
   const typed = state.typedResult?.id === id ? state.typedResult.text : '';
   const dot = el('span', { textContent: '● ' });
   dot.style.color = statusColor(task.status);
-  const close = el('button', { type: 'button', title: 'Stäng', textContent: '✕' });
-  close.onclick = closeDetail;
-  const parts: (Node | null)[] = [
-    el('div', { className: 'task-head' }, dot, el('strong', { textContent: 'Uppgift' }), close),
-    el('h3', { textContent: String(task.title ?? '') }),
-  ];
+  const parts: (Node | null)[] = [el('h3', { textContent: String(task.title ?? '') })];
   if (task.source_document != null) {
     const link = el('a', {
       href: `${state.apiBase}/documents?task=${encodeURIComponent(task.id)}`,
@@ -627,7 +620,11 @@ function drawDetail(id: string): void {
   parts.push(el('div', { className: 'task-created', textContent: localTime(task.created_at) }));
   show(
     'task-detail-container',
-    el('div', { className: 'task-detail' }, ...parts.filter((part): part is Node => part !== null)),
+    ...panelFrame(document, {
+      title: el('span', {}, dot, 'Uppgift'),
+      close: closeDetail,
+      body: parts,
+    }),
   );
 }
 
@@ -710,6 +707,11 @@ function init(map: AppMap, options: { apiBase: string }): void {
   window.setInterval(() => void refresh(), POLL_MS);
   window.setTimeout(() => void refresh(), FIRST_READ_MS);
   byId('task-hud-btn')?.addEventListener('click', togglePanel);
+  closeOnEscape(document, byId, [
+    ['task-detail-container', closeDetail],
+    ['task-form-container', closeForm],
+    ['task-panel-container', togglePanel],
+  ]);
   console.log(`${TAG} Initialized with identity-bound offline storage`);
 }
 

@@ -61,7 +61,38 @@ const PANELS: PanelCase[] = [
 interface FramedCase {
   name: string;
   panel: string;
+  /** Opened by the platoon leader in the active demo operation, whose tasks and messages fill the lists. */
+  leader?: boolean;
   open(page: Page): Promise<unknown>;
+}
+
+/** Taps a button of the reporting panel, as a user opens the report, task and command panels. */
+async function fromReporting(page: Page, button: string): Promise<void> {
+  await page.tap('#rapport-btn');
+  await page.waitForSelector(`${button}:visible`);
+  await page.tap(button);
+}
+
+/** Writes a task with a long title from the form, then opens the task list with its row. */
+async function taskList(page: Page): Promise<void> {
+  await fromReporting(page, '#task-btn-new');
+  await page.fill('#task-title', 'Spana mot vägkorsningen vid Hagby kyrka');
+  await page.selectOption('#task-assigned-to', 'unit:aq11');
+  await page.tap('#task-form-container button.primary');
+  await page.waitForSelector('#task-form-container', { state: 'hidden' });
+  await fromReporting(page, '#task-btn-panel');
+  await page.waitForSelector('#task-panel-container .task-row');
+}
+
+/** Sends an order from the form, then opens the list of command messages with its row. */
+async function commandList(page: Page): Promise<void> {
+  await fromReporting(page, '#cmdmsg-btn-new');
+  await page.selectOption('#cmdmsg-audience', 'unit:aq11');
+  await page.fill('#cmdmsg-pl-situation', 'Fientlig spaning norr om Hagby.');
+  await page.tap('#cmdmsg-form-container button.primary');
+  await page.waitForSelector('#cmdmsg-form-container', { state: 'hidden' });
+  await fromReporting(page, '#cmdmsg-btn-panel');
+  await page.waitForSelector('#cmdmsg-panel-container .cmdmsg-row');
 }
 
 const FRAMED: FramedCase[] = [
@@ -75,10 +106,70 @@ const FRAMED: FramedCase[] = [
     panel: '#manual-position-dialog',
     open: (page) => page.evaluate(() => window.ManualPosition?.open()),
   },
+  {
+    name: 'Ny uppgift',
+    panel: '#task-form-container',
+    leader: true,
+    open: (page) => fromReporting(page, '#task-btn-new'),
+  },
+  {
+    name: 'Uppgiftslista',
+    panel: '#task-panel-container',
+    leader: true,
+    open: taskList,
+  },
+  {
+    name: 'Uppgift',
+    panel: '#task-detail-container',
+    leader: true,
+    open: async (page) => {
+      await taskList(page);
+      await page.locator('#task-panel-container .task-row').first().tap();
+    },
+  },
+  {
+    name: 'Nytt kommandobudskap',
+    panel: '#cmdmsg-form-container',
+    leader: true,
+    open: (page) => fromReporting(page, '#cmdmsg-btn-new'),
+  },
+  {
+    name: 'Kommandobudskap',
+    panel: '#cmdmsg-panel-container',
+    leader: true,
+    open: commandList,
+  },
+  {
+    name: 'Ett kommandobudskap',
+    panel: '#cmdmsg-detail-container',
+    leader: true,
+    open: async (page) => {
+      await commandList(page);
+      await page.locator('#cmdmsg-panel-container .cmdmsg-row').first().tap();
+    },
+  },
+  {
+    name: 'Rapportlista',
+    panel: '#obs-panel-container',
+    leader: true,
+    open: (page) => fromReporting(page, '#obs-btn-panel'),
+  },
+  {
+    name: 'Offlinekartor',
+    panel: '#settings-panel',
+    open: async (page) => {
+      await page.tap('#settings-btn');
+      await page.tap('#offline-maps-panel > summary');
+      await page.waitForSelector('#om-name', { state: 'visible' });
+    },
+  },
 ];
 
-async function openPhone(storage?: Record<string, string>): Promise<Page> {
-  const page = await e2e.openApp({ credential: e2e.keys.soldier, storage });
+const openFramed = (framed: FramedCase) =>
+  framed.leader ? openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader) : openPhone();
+
+async function openPhone(storage?: Record<string, string>, credential = e2e.keys.soldier): Promise<Page> {
+  const page = await e2e.openApp({ credential, storage });
   expect(page.viewportSize()).toEqual(PHONE_CONTEXT.viewport);
   await page.waitForFunction(
     () => Boolean(window.App?.map?.getSource('measure')) && !window.App?.map?.isMoving(),
@@ -153,6 +244,84 @@ function frameOf(page: Page, panel: string) {
       closeLast: header.lastElementChild === close,
       rowSkew: Math.round(Math.abs(middle(titleBox) - middle(closeBox))),
     };
+  }, panel);
+}
+
+/**
+ * The least distance of the panel's body content from the panel's inner left and right edges, in px. The title
+ * row has its own measures (see `frameOf`); content scrolled out of the body's view is measured as well.
+ */
+function bodyPadding(page: Page, panel: string) {
+  return page.evaluate((panel) => {
+    const root = document.querySelector(panel)!;
+    const outer = root.getBoundingClientRect();
+    const inner = {
+      left: outer.left + root.clientLeft,
+      right: outer.left + root.clientLeft + root.clientWidth,
+    };
+    let left = Number.POSITIVE_INFINITY;
+    let right = Number.POSITIVE_INFINITY;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      const parent = text.parentElement;
+      if (!text.textContent?.trim() || !parent?.checkVisibility({ visibilityProperty: true })) continue;
+      if (parent.closest('.panel-header')) continue;
+      range.selectNodeContents(text);
+      for (const box of range.getClientRects()) {
+        if (box.width === 0 || box.height === 0) continue;
+        left = Math.min(left, box.left - inner.left);
+        right = Math.min(right, inner.right - box.right);
+      }
+    }
+    for (const control of root.querySelectorAll('input, select, textarea, button')) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || !control.checkVisibility({ visibilityProperty: true })) continue;
+      if (control.closest('.panel-header')) continue;
+      left = Math.min(left, box.left - inner.left);
+      right = Math.min(right, inner.right - box.right);
+    }
+    return { left: Math.round(left), right: Math.round(right) };
+  }, panel);
+}
+
+/**
+ * Pairs of texts in the panel that lie over each other, or that touch on one line with no space between them
+ * ("→ AQ11Tilldelad"): each as the two texts.
+ */
+function crowdedTexts(page: Page, panel: string): Promise<string[]> {
+  return page.evaluate((panel) => {
+    const root = document.querySelector(panel)!;
+    const texts: { text: string; boxes: DOMRect[] }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      // Closed sections keep their boxes but show nothing.
+      if (!text.trim() || !node.parentElement?.checkVisibility({ visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const boxes = [...range.getClientRects()].filter((box) => box.width > 0 && box.height > 0);
+      if (boxes.length > 0) texts.push({ text, boxes });
+    }
+    const found: string[] = [];
+    const spaced = (before: string, after: string) => /\s$/.test(before) || /^\s/.test(after);
+    for (const [index, a] of texts.entries()) {
+      for (const b of texts.slice(index + 1)) {
+        for (const boxA of a.boxes) {
+          for (const boxB of b.boxes) {
+            const across = Math.min(boxA.right, boxB.right) - Math.max(boxA.left, boxB.left);
+            const down = Math.min(boxA.bottom, boxB.bottom) - Math.max(boxA.top, boxB.top);
+            const sameLine = down > Math.min(boxA.height, boxB.height) / 2;
+            const [first, second] = boxA.left <= boxB.left ? [a, b] : [b, a];
+            const over = across > 1 && down > 1;
+            const glued = sameLine && across > -2 && !spaced(first.text, second.text);
+            if (over || glued)
+              found.push(`"${first.text.trim().slice(0, 24)}" | "${second.text.trim().slice(0, 24)}"`);
+          }
+        }
+      }
+    }
+    return [...new Set(found)];
   }, panel);
 }
 
@@ -277,7 +446,7 @@ describe('panels on a phone', () => {
   });
 
   it.each(FRAMED)('$name: no control reaches past the screen', async (panel) => {
-    const page = await openPhone();
+    const page = await openFramed(panel);
     await panel.open(page);
     await page.waitForSelector(panel.panel, { state: 'visible' });
     if (panel.panel === '#settings-panel') {
@@ -292,7 +461,7 @@ describe('the panel frame on a phone', () => {
   it.each(FRAMED)(
     '$name: title row on top, its title at the start and its close button at the end',
     async (framed) => {
-      const page = await openPhone();
+      const page = await openFramed(framed);
       await framed.open(page);
       await page.waitForSelector(framed.panel, { state: 'visible' });
       // A panel such as the notification centre fills its frame after it shows.
@@ -313,6 +482,24 @@ describe('the panel frame on a phone', () => {
       expect(frame.rowSkew).toBeLessThanOrEqual(2);
     },
   );
+
+  it.each(FRAMED)('$name: the body keeps its padding and no two texts crowd each other', async (framed) => {
+    const page = await openFramed(framed);
+    await framed.open(page);
+    await page.waitForSelector(framed.panel, { state: 'visible' });
+    await expect.poll(() => crowdedTexts(page, framed.panel)).toEqual([]);
+    const padding = await bodyPadding(page, framed.panel);
+    expect(padding.left).toBeGreaterThanOrEqual(8);
+    expect(padding.right).toBeGreaterThanOrEqual(8);
+  });
+
+  it.each(FRAMED)('$name: Escape closes it', async (framed) => {
+    const page = await openFramed(framed);
+    await framed.open(page);
+    await page.waitForSelector(framed.panel, { state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(framed.panel, { state: 'hidden' });
+  });
 });
 
 /** Taps the map and waits for the engine's click; the listener is in place before the tap is sent. */

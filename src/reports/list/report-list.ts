@@ -156,12 +156,10 @@ function header(doc: Document, view: ListView, shown: number, actions: ListActio
     chip.style.color = STATUS_COLORS[status]!;
     counts.append(chip);
   }
-  head.append(
-    title,
-    counts,
-    button(doc, 'obs-list-refresh', '↻', 'Uppdatera', actions.refresh),
-    button(doc, 'obs-list-close', '✕', 'Stäng', actions.close),
-  );
+  const close = button(doc, 'obs-list-close', '✕', 'Stäng', actions.close);
+  close.classList.add('panel-close');
+  close.setAttribute('aria-label', 'Stäng');
+  head.append(title, counts, button(doc, 'obs-list-refresh', '↻', 'Uppdatera', actions.refresh), close);
   return head;
 }
 

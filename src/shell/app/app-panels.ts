@@ -95,6 +95,11 @@ export function wireReportingPanel(doc: Document, page: PanelNeighbours): Report
   if (!button || !panel) return null;
   const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeTaskList(doc, page));
   doc.getElementById('rapport-panel-close')?.addEventListener('click', () => setOpen(false));
+  closeOnEscape(
+    doc,
+    () => panel.classList.contains('open'),
+    () => setOpen(false),
+  );
   doc.addEventListener('click', (event) => {
     if (panel.classList.contains('open') && !isInside(event, panel, button)) setOpen(false);
   });
@@ -148,10 +153,12 @@ export function wireLayersPanel(doc: Document): LayersPanel | null {
     }
   };
   const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeReportingOnly(doc));
-  doc.getElementById('layers-panel-close')?.addEventListener('click', () => {
+  const close = () => {
     setOpen(false);
     setPinned(false);
-  });
+  };
+  doc.getElementById('layers-panel-close')?.addEventListener('click', close);
+  closeOnEscape(doc, () => panel.classList.contains('open'), close);
   pin?.addEventListener('click', (event) => {
     event.stopPropagation();
     setPinned(!pinned);
