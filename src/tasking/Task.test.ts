@@ -156,6 +156,32 @@ describe('the task detail', () => {
     expect(outbox.enqueueStatus.mock.calls).toEqual([['t', 'completed', { result: 'Inga fordon sedda' }]]);
   });
 
+  it('sends the result typed into a field that a redraw replaced while it was typed', async () => {
+    const view: TaskRecord[] = [
+      {
+        id: 't',
+        title: 'T',
+        status: 'in_progress',
+        assigned_to: mine,
+        is_claimant: true,
+        claim: { callsign: 'AQ11' },
+      },
+    ];
+    const outbox = await load(view);
+    window.Task!.showDetail('t');
+    const replaced = document.querySelector<HTMLTextAreaElement>('#task-detail-container textarea')!;
+    window.Task!.showDetail('t');
+    expect(document.querySelector('#task-detail-container textarea')).not.toBe(replaced);
+    replaced.value = 'Inga fordon sedda';
+    replaced.dispatchEvent(new Event('input'));
+    const complete = [...document.querySelectorAll<HTMLButtonElement>('#task-detail-container button')].find(
+      (button) => button.textContent === 'Slutför',
+    )!;
+    complete.click();
+    await vi.waitFor(() => expect(outbox.enqueueStatus).toHaveBeenCalled());
+    expect(outbox.enqueueStatus.mock.calls).toEqual([['t', 'completed', { result: 'Inga fordon sedda' }]]);
+  });
+
   it('shows its creator the delivery counts and sends an empty result as null, once for a double tap', async () => {
     const outbox = await load([
       {

@@ -582,8 +582,11 @@ function stepButtons(task: TaskRecord, typed: string): HTMLElement | null {
       result.oninput = () => {
         state.typedResult = { id: taskId, text: result.value };
       };
-      button.onclick = () =>
-        void requestStatus(taskId, STEP_STATUS[step], result.value.trim() || null, buttons);
+      // The kept text, not this field's: typing can land in a field that a redraw has just replaced.
+      button.onclick = () => {
+        const text = state.typedResult?.id === taskId ? state.typedResult.text : result.value;
+        void requestStatus(taskId, STEP_STATUS[step], text.trim() || null, buttons);
+      };
       box.append(result);
     } else {
       button.onclick = () => void requestStatus(taskId, STEP_STATUS[step], null, buttons);
