@@ -292,7 +292,8 @@ describe('the overlay sync', () => {
     ]);
   });
 
-  it('after a reload while an object it made was on its way, lets a later move by another device stand', async () => {
+  /** Page a makes an object, is reloaded (as `again`) while the write that makes it is held, and b is a second page. */
+  async function reloadedWhileCreating() {
     const a = await started();
     const layer = a.core.layers.addLayer('Lager')!;
     await vi.advanceTimersByTimeAsync(1500);
@@ -306,6 +307,11 @@ describe('the overlay sync', () => {
     await vi.advanceTimersByTimeAsync(1500);
     a.sync.initSync(null, null);
     const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
+    return { a, b, layer, object, again };
+  }
+
+  it('after a reload while an object it made was on its way, lets a later move by another device stand', async () => {
+    const { a, b, layer, object, again } = await reloadedWhileCreating();
     a.instance.release();
     await settle();
     expect(await b.sync.pullFromServer()).toBe(true);
@@ -322,19 +328,7 @@ describe('the overlay sync', () => {
   });
 
   it('after a reload lets a later move stand when the write from before the reload lands after the first pull', async () => {
-    const a = await started();
-    const layer = a.core.layers.addLayer('Lager')!;
-    await vi.advanceTimersByTimeAsync(1500);
-    const b = await started({}, a.instance);
-    const object = a.core.objects.addObject(layer.id, {
-      type: 'text',
-      name: 'text',
-      geometry: { coords: [18.1, 59.1] },
-    })!;
-    a.instance.hold();
-    await vi.advanceTimersByTimeAsync(1500);
-    a.sync.initSync(null, null);
-    const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
+    const { a, b, layer, object, again } = await reloadedWhileCreating();
     again.core.persistence.load();
     again.sync.initSync('', 'key-a');
     a.instance.hold('PATCH');
