@@ -3,11 +3,23 @@ import { describe, expect, it } from 'vitest';
 import { startRouteServer } from '../core/test-server.ts';
 import { video } from './video.ts';
 
-/** The encoders running under this test process. */
-const encoders = () =>
-  execFileSync('ps', ['-eo', 'pid,args'], { encoding: 'utf8' })
+/** The encoders running under this test process (not those of another test run on the same machine). */
+function encoders(): string[] {
+  const rows = execFileSync('ps', ['-eo', 'pid,ppid,args'], { encoding: 'utf8' })
     .split('\n')
-    .filter((line) => /^\s*\d+ ffmpeg .*quillmar-video-/.test(line));
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((match) => match !== null)
+    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args }));
+  const parentOf = new Map(rows.map((row) => [row.pid, row.ppid]));
+  const underThisProcess = (pid: number) => {
+    for (let at = parentOf.get(pid); at !== undefined && at > 1; at = parentOf.get(at))
+      if (at === process.pid) return true;
+    return false;
+  };
+  return rows
+    .filter((row) => /^ffmpeg .*quillmar-video-/.test(row.args) && underThisProcess(row.pid))
+    .map((row) => row.args);
+}
 
 describe('the relay serves live HLS of its feeds', () => {
   it('a playlist with its init segment and media segments, in their content types; nothing outside', async () => {
