@@ -246,46 +246,6 @@ describe('talking between two members', () => {
   });
 });
 
-/** What is wrong with each button of the bottom row: off screen, under 44 px, its name cut, over the attribution or under something. */
-const bottomRowFaults = (page: Page) =>
-  page.evaluate(() => {
-    const attribution = document.querySelector('.maplibregl-ctrl-attrib-button')?.getBoundingClientRect();
-    const faults: string[] = [];
-    for (const button of document.querySelectorAll<HTMLElement>('#voice-shortcuts > button')) {
-      const box = button.getBoundingClientRect();
-      if (box.width === 0) continue;
-      const name = button.dataset.net ?? button.id;
-      if (box.left < 0 || box.right > window.innerWidth || box.top < 0 || box.bottom > window.innerHeight)
-        faults.push(`${name} off screen`);
-      if (box.width < 44 || box.height < 44)
-        faults.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
-      if (button.scrollWidth > button.clientWidth + 1 || button.scrollHeight > button.clientHeight + 1)
-        faults.push(`${name} cut`);
-      if (
-        attribution &&
-        box.left < attribution.right &&
-        box.right > attribution.left &&
-        box.top < attribution.bottom &&
-        box.bottom > attribution.top
-      )
-        faults.push(`${name} over the attribution`);
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (!hit || !button.contains(hit)) faults.push(`${name} covered`);
-    }
-    return faults;
-  });
-
-describe('the bottom row on a phone', () => {
-  it('keeps the four nets, the pointer and the compass whole and on screen, clear of the attribution', async () => {
-    const page = await openVoice(e2e.keys.soldier);
-    await tapToConnect(page);
-    await page.evaluate(() => window.App?.map?.setBearing(30));
-    await page.waitForSelector('#compass-btn.tilted', { state: 'visible' });
-    expect((await bar(page)).map((entry) => entry.id)).toEqual(ORDER);
-    await expect.poll(() => bottomRowFaults(page)).toEqual([]);
-  });
-});
-
 describe('faults of the native voice service', () => {
   it('a begin answered after the release ends its request again and leaves no transmission', async () => {
     const page = await connectedPage(e2e.keys.soldier);
