@@ -1,14 +1,14 @@
 import { defineConfig } from 'vitest/config';
+import { E2E_LIMITS } from './tests/e2e/limits.ts';
 
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 60_000,
-    hookTimeout: 90_000,
+    testTimeout: E2E_LIMITS.testMs,
+    hookTimeout: E2E_LIMITS.hookMs,
     maxWorkers: 4,
-    // Polls wait on a condition; the limit only ends a test that will never pass, so it allows for a busy machine.
-    expect: { poll: { timeout: 30_000 } },
+    expect: { poll: { timeout: E2E_LIMITS.pollMs } },
     globalSetup: ['devkit/server/foreign/tiles/land-detail.setup.ts'],
   },
 });

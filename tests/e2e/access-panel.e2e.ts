@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { INVALID_KEY } from '../../src/shell/activation/api-key.ts';
 import { instanceQuiet, showControls, useE2E, waitForStart } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 
@@ -117,7 +118,7 @@ describe('the access panel', () => {
     await page.fill('#api-key-input', e2e.keys.platoon_leader);
     await Promise.all([page.waitForEvent('load'), page.tap('#api-key-save')]);
     await waitForStart(page);
-    await expect.poll(shownMarkers, { timeout: 30_000 }).toContain(name);
+    await expect.poll(shownMarkers, { timeout: E2E_LIMITS.waitMs }).toContain(name);
     const reads = e2e.server.areas.overlay.requests
       .slice(readsBefore)
       .filter((entry) => entry.method === 'GET');

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoKey } from '../../devkit/server/core/state.ts';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const commands = () => e2e.server.areas.commands;
@@ -18,7 +19,7 @@ async function openAs(persona: 'platoon_leader' | 'commander' | 'squad_leader'):
   await page.waitForFunction(
     () => window.App?.map?.loaded() && window.Identity?.current && window.CmdMsg && window.CommandOutbox,
     null,
-    { timeout: 30_000 },
+    { timeout: E2E_LIMITS.waitMs },
   );
   return page;
 }

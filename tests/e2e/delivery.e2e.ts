@@ -8,6 +8,7 @@ import { startOutbox } from '../kit/outbox-starter.ts';
 import { seededRandom } from '../kit/seeded-random.ts';
 import { useE2E, waitForStart } from './fixture.ts';
 import { whenStarted } from './start-kit.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 
@@ -131,7 +132,7 @@ describe('durable delivery', () => {
       page
         .evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)
         .catch(() => null);
-    await expect.poll(navigation, { timeout: 30_000 }).toBe('reload');
+    await expect.poll(navigation, { timeout: E2E_LIMITS.pollMs }).toBe('reload');
     await waitForStart(page);
     await startOutbox(page);
     const kept = await page.evaluate(() => ({

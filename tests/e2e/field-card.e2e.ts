@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
@@ -62,7 +63,7 @@ async function openCard(): Promise<Page> {
     () => (window.Task?.tasks.length ?? 0) >= 2 && window.SyncQueue?.currentOwner(),
     null,
     {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     },
   );
   await tapToggle(page);

@@ -12,6 +12,7 @@ import type { Method } from '../../devkit/server/core/router.ts';
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/core/server.ts';
 import { type DevState, demoKey, type Persona } from '../../devkit/server/core/state.ts';
 import { buildConfig } from '../../scripts/config.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 /** The instance origin the app is built for, from the same settings the build and the development server read. */
 export const INSTANCE_ORIGIN = buildConfig().instanceOrigin;
@@ -159,6 +160,7 @@ export async function startE2E({
     if (open.background) query.set('devkit-background', '1');
     if (open.launchUrl) query.set('devkit-launch', open.launchUrl);
     const context = await browser.newContext(PHONE_CONTEXT);
+    context.setDefaultTimeout(E2E_LIMITS.waitMs);
     contexts.push(context);
     if (open.storage) {
       await context.addInitScript((entries) => {
@@ -273,7 +275,7 @@ export async function withE2E<T>(options: DevServerOptions, work: (e2e: E2ESuite
  * one the configuration gives `expect.poll`: it only ends a check that will never pass, on a busy machine too.
  */
 export function until<T>(check: () => T | Promise<T>): Promise<T> {
-  return vi.waitFor(check, { timeout: 30_000, interval: 100 });
+  return vi.waitFor(check, { timeout: E2E_LIMITS.pollMs, interval: 100 });
 }
 
 /** Resolves once the map has drawn a fresh frame and has nothing more to load or animate. */

@@ -12,6 +12,7 @@ import { gridId } from '../../devkit/server/areas/navigation/road-network.ts';
 import { type RouteAnswer, routeOnNetwork } from '../../devkit/server/areas/navigation/road-router.ts';
 import { demoRoads } from '../../devkit/server/foreign/tiles/roads.ts';
 import { forwardUntil, mapIdle, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const LAST_ROUTE = 'quillmar.lastRoute.v1';
 const e2e = useE2E();
@@ -54,7 +55,7 @@ async function openWithSavedRoute(platform: 'android' | 'ios' = 'android'): Prom
   );
   await page
     .locator('#lr-badge')
-    .waitFor({ state: 'visible', timeout: 30_000 })
+    .waitFor({ state: 'visible', timeout: E2E_LIMITS.waitMs })
     .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${e2e.console(page).join('\n')}`);
     });

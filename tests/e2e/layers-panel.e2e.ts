@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mapIdle, showControls, until, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const CENTRE = { lat: '59.3300', lon: '18.0700', zoom: '14' };
@@ -144,7 +145,7 @@ async function openPanel(): Promise<Page> {
     query: CENTRE,
   });
   await view.waitForFunction(() => window.App?.map?.loaded() && window.Overlay?.updatePanel, null, {
-    timeout: 30_000,
+    timeout: E2E_LIMITS.waitMs,
   });
   await showControls(view);
   await view.locator('#layers-btn').tap();

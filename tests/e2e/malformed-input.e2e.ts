@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { principalForKey } from '../../devkit/server/core/state.ts';
 import { caseSeeds, hostileValue, malformedValue, mutated, seededRandom } from '../kit/malformed-values.ts';
 import { useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 let page: Page;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   page = await e2e.openApp({ credential: e2e.keys.soldier });
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.waitForFunction(() => window.App?.map?.loaded() && window.Identity?.current, null, {
-    timeout: 30_000,
+    timeout: E2E_LIMITS.waitMs,
   });
 });
 

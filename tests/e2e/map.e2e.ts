@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createState } from '../../devkit/server/areas/index.ts';
 import { demoKey } from '../../devkit/server/core/state.ts';
 import { type E2E, mapIdle, type OpenAppOptions, startE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const INSTANCE_47 = 'https://kvr47.ostrel.test';
 const STOCKHOLM = { lat: '59.40', lon: '18.45' };
@@ -47,7 +48,7 @@ async function openMap(query: Record<string, string>, options: OpenAppOptions = 
   const page = await e2e.openApp({ credential: key, query, ...options });
   await page
     .waitForFunction(() => window.currentBasemap !== undefined && window.App?.map?.areTilesLoaded(), null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     })
     .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${e2e.console(page).join('\n')}`);

@@ -21,6 +21,7 @@ import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { elevationTileWebp } from '../../devkit/server/foreign/tiles/elevation-webp.ts';
 import { forwardUntil, instanceQuiet, mapIdle, useE2E } from './fixture.ts';
 import { saveViewedArea } from './offline-area-kit.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const LAST_ROUTE = 'quillmar.lastRoute.v1';
 /** Each test drives a whole trip in software-rendered Chromium; on a busy machine that takes minutes. */
@@ -83,7 +84,7 @@ async function drive(alongM: number, storage: Record<string, string> = {}): Prom
 /** Starts navigation of the saved trip from its start and drives to `alongM`. */
 async function driveOn(page: Page, alongM: number): Promise<Page> {
   await moveTo(page, TRIP_START);
-  await badge(page).waitFor({ state: 'visible', timeout: 30_000 });
+  await badge(page).waitFor({ state: 'visible', timeout: E2E_LIMITS.waitMs });
   const before = nav().requests.length;
   await badge(page).click();
   await page.getByRole('button', { name: 'Starta navigering' }).click();
@@ -323,7 +324,7 @@ async function servedHeight(lat: number, lon: number): Promise<number> {
 async function saveAreaOverTrip(page: Page): Promise<void> {
   // The view is chosen once the saved trip is back; before navigation and without GPS tracking nothing moves it.
   await moveTo(page, TRIP_START);
-  await badge(page).waitFor({ state: 'visible', timeout: 30_000 });
+  await badge(page).waitFor({ state: 'visible', timeout: E2E_LIMITS.waitMs });
   expect(await page.evaluate(() => window.App?.state.ui.followEnabled)).toBe(false);
   await page.evaluate((line) => {
     const lons = line.map(([lon]) => lon);

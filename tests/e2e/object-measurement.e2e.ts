@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { distanceText } from '../../src/overlay/layer/measurement/object-measurement-model.ts';
 import { useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const DEVICE = { latitude: 59.3326, longitude: 18.0649 };
@@ -41,7 +42,7 @@ async function openWithMarker(): Promise<Page> {
     () => window.App?.map?.loaded() && window.OverlayStore && window.ObjectMeasurement,
     null,
     {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     },
   );
   await page.evaluate(

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { useE2E } from './fixture.ts';
 import { closeSettings } from './traffic-section.ts';
 import { saveViewedArea } from './offline-area-kit.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 
@@ -66,11 +67,11 @@ describe('offline contour lines', { timeout: 240_000 }, () => {
 
     await page.evaluate(() => (window as unknown as { releaseDemCache: () => void }).releaseDemCache());
     await page.waitForFunction(() => Boolean(window.App?.map?.getSource('offline-contours')), null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     });
     await closeSettings(page);
     await page.evaluate(({ center }) => window.App?.map?.jumpTo({ center, zoom: 12.5 }), ARE);
-    await expect.poll(() => contourPixels(page), { timeout: 30_000 }).toBeGreaterThan(400);
+    await expect.poll(() => contourPixels(page), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(400);
     const shown = await contourPixels(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('quillmar.offline.contours'))).toBe('1');
     await page.evaluate(() => window.OfflineContours?.setEnabled(false));

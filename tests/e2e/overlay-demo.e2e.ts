@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { mapIdle, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E({ scenario: 'demo' });
 
@@ -13,7 +14,7 @@ async function openAtDemoOverlay(): Promise<Page> {
   const page = await e2e.openInOperation({ query: { lat: '59.505', lon: '18.468', zoom: '12.5' } });
   await page
     .waitForFunction(() => window.App?.map?.loaded() && document.querySelector('.overlay-marker'), null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     })
     .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${e2e.console(page).join('\n')}`);

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type OpenAppOptions, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
@@ -46,7 +47,7 @@ async function openEditor(options: OpenAppOptions = {}, layerName: string | null
   page.on('dialog', (dialog) => void dialog.accept());
   await page
     .waitForFunction(() => /sym-profile-/.test(document.body.className) && window.App?.map?.loaded(), null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     })
     .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${e2e.console(page).join('\n')}`);
@@ -262,7 +263,7 @@ describe('a read-only operation', () => {
     await page.waitForFunction(
       () => window.App?.map?.loaded() && window.OverlayStore?.activeLayer()?.name === 'Arkiv',
       null,
-      { timeout: 30_000 },
+      { timeout: E2E_LIMITS.waitMs },
     );
     await menuAction(page, 200, 400, 'marker');
     await confirmDialog(page, { name: 'Ny' });

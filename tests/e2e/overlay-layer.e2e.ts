@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { mapIdle, showControls, type OpenAppOptions, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const opened: Page[] = [];
@@ -42,7 +43,7 @@ async function openOverlay(
   opened.push(page);
   await page
     .waitForFunction(() => /sym-profile-/.test(document.body.className) && window.App?.map?.loaded(), null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     })
     .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${e2e.console(page).join('\n')}`);

@@ -4,6 +4,7 @@ import type { AcceptedEdit, OverlayRequestLog } from '../../devkit/server/areas/
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { noFaults } from '../../devkit/server/core/write-guard.ts';
 import { type E2ESuite, waitForStart } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 export interface OverlayModel {
   layers: { id: string; [field: string]: unknown }[];
@@ -62,7 +63,7 @@ export function overlaySyncKit(e2e: E2ESuite) {
     const page = await e2e.openInOperation({ credential: e2e.keys[persona] });
     opened.push(page);
     // A page start on a busy machine takes well over the poll's default second.
-    await expect.poll(pulled, { timeout: 30_000 }).toBeGreaterThan(before);
+    await expect.poll(pulled, { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(before);
     await waitSynced(page);
     return page;
   }
@@ -85,7 +86,7 @@ export function overlaySyncKit(e2e: E2ESuite) {
     const before = syncStarts(page);
     await page.reload();
     await waitForStart(page);
-    await expect.poll(() => syncStarts(page), { timeout: 30_000 }).toBeGreaterThan(before);
+    await expect.poll(() => syncStarts(page), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(before);
   }
 
   const clientOf = (persona: Persona): string =>

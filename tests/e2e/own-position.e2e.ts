@@ -12,6 +12,7 @@ import proj4 from 'proj4';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { principalForKey } from '../../devkit/server/core/state.ts';
 import { forwardUntil, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const HOME = { latitude: 59.3326, longitude: 18.0649 };
 const NORTH = { latitude: 59.3426, longitude: 18.0649 };
@@ -35,7 +36,7 @@ async function openWithDevice(
   await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), at);
   await page
     .waitForFunction(() => window.App?.map?.loaded() && window.GeoTrack && window.Identity?.current, null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     })
     .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${e2e.console(page).join('\n')}`);
@@ -71,7 +72,7 @@ function markerIsAt(page: Page, lat: number, lon: number): Promise<boolean> {
 
 /** Waits until the own marker stands at the spot. */
 function markerAt(page: Page, lat: number, lon: number) {
-  return page.waitForFunction(standsAt, [lat, lon], { timeout: 10_000 });
+  return page.waitForFunction(standsAt, [lat, lon], { timeout: E2E_LIMITS.waitMs });
 }
 
 const near = (a: { lat: number; lon: number } | null, b: { lat: number; lon: number }) =>
@@ -216,7 +217,7 @@ describe('own position', () => {
     expect(
       await page.evaluate(() => Date.now() - (window.Telemetry?.getLatestTelem()?._recvTs ?? 0)),
     ).toBeGreaterThanOrEqual(15_000);
-  }, 90_000);
+  });
 
   it('shows the alert of a refused location permission and stores tracking as off', async () => {
     const page = await openWithDevice(HOME);

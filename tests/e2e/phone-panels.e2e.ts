@@ -528,20 +528,15 @@ describe('map popups on a phone', () => {
     await page.waitForSelector('.maplibregl-popup-content');
   }
 
-  // A mode change restyles the whole map, which in software rendering on a busy machine takes its time.
-  it.each(['Sol', 'Normal', 'Natt'])(
-    'the measure result is readable in the mode "%s"',
-    { timeout: 120_000 },
-    async (mode) => {
-      const page = await openPhone();
-      await page.tap('#settings-btn');
-      await page.getByRole('group', { name: 'Karta' }).getByRole('button', { name: mode }).tap();
-      await page.keyboard.press('Escape');
-      await measureOnce(page);
-      await expect.poll(() => page.locator('.maplibregl-popup-content').innerText()).toContain('Punkt B');
-      expect(await textContrast(page, '.maplibregl-popup-content > div')).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  it.each(['Sol', 'Normal', 'Natt'])('the measure result is readable in the mode "%s"', async (mode) => {
+    const page = await openPhone();
+    await page.tap('#settings-btn');
+    await page.getByRole('group', { name: 'Karta' }).getByRole('button', { name: mode }).tap();
+    await page.keyboard.press('Escape');
+    await measureOnce(page);
+    await expect.poll(() => page.locator('.maplibregl-popup-content').innerText()).toContain('Punkt B');
+    expect(await textContrast(page, '.maplibregl-popup-content > div')).toBeGreaterThanOrEqual(4.5);
+  });
 
   it('the grid position box is readable and closes on the next tap or map move', async () => {
     const page = await openPhone({ mgrs_state: '1' });

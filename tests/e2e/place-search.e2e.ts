@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INDEX_VERSION } from '../../devkit/server/areas/offline/places.ts';
 import { showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const index = () => e2e.server.areas.offline.store.index;
@@ -68,7 +69,7 @@ describe('the search bar', () => {
   it('finds a place, picks it with the keyboard, flies there and marks it', async () => {
     const page = await openBar();
     await search(page, 'Uppsala');
-    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => options(page).count(), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(0);
     await expect.poll(() => statusLine(page)).toBe('Närmast kartans mitt · Avstånd fågelvägen');
     const count = await options(page).count();
     await field(page).press('ArrowUp');
@@ -144,14 +145,14 @@ describe('the search bar', () => {
   it('answers a repeated search from the caches offline, and drops an older version’s cache', async () => {
     const page = await openBar();
     await search(page, 'Kiruna');
-    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => options(page).count(), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(0);
     await page.reload();
     await page.waitForFunction(() => Boolean(window.PlaceSearch && window.App?.map?.loaded()));
     await page.evaluate(() => window.__devkitNative?.failNetwork(true));
     await showControls(page);
     await page.tap('#mob-search-btn');
     await search(page, 'Kiruna');
-    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => options(page).count(), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(0);
     await expect.poll(() => options(page).first().innerText()).toContain('Kiruna');
     await page.evaluate(() => window.__devkitNative?.failNetwork(false));
 
@@ -161,7 +162,7 @@ describe('the search bar', () => {
     await showControls(page);
     await page.tap('#mob-search-btn');
     await search(page, 'Kiruna');
-    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => options(page).count(), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(0);
     const names = await page.evaluate(() => caches.keys());
     expect(names.sort()).toEqual(['quillmar-place-manifest-v1', 'quillmar-places-se-20270101']);
   });
@@ -171,7 +172,7 @@ describe('the search bar', () => {
     index().corrupt.add('lul');
     await search(page, 'Luleå');
     await expect
-      .poll(() => statusLine(page), { timeout: 30_000 })
+      .poll(() => statusLine(page), { timeout: E2E_LIMITS.pollMs })
       .toBe('Platssökningen är inte tillgänglig. Kontrollera anslutningen till Ostrel och försök igen.');
     const cached = () =>
       page.evaluate(
@@ -181,7 +182,7 @@ describe('the search bar', () => {
     expect(await cached()).toBe(0);
     index().corrupt.clear();
     await search(page, 'Luleå');
-    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => options(page).count(), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(0);
     await expect.poll(() => cached()).toBe(1);
   });
 
@@ -191,7 +192,7 @@ describe('the search bar', () => {
     await search(page, 'Göteborg');
     await expect.poll(() => index().requests.length).toBeGreaterThan(0);
     await search(page, 'Malmö');
-    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => options(page).count(), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(0);
     await expect.poll(() => page.locator('#place-search-options').innerText()).toContain('Malmö');
     const shown = await page.locator('#place-search-options').innerText();
     expect(shown).not.toContain('Göteborg');
@@ -200,7 +201,7 @@ describe('the search bar', () => {
   it('shows a name with markup as text', async () => {
     const page = await openBar();
     await search(page, 'Bergby');
-    await expect.poll(() => options(page).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => options(page).count(), { timeout: E2E_LIMITS.pollMs }).toBeGreaterThan(0);
     await expect.poll(() => page.locator('#place-search-options').innerText()).toContain('<img src=x');
     expect(
       await page.evaluate(() => (window as unknown as { __placeMarkup?: number }).__placeMarkup),

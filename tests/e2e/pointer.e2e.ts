@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const CENTRE = { lat: '59.5034', lon: '18.4661', zoom: '14' };
@@ -45,7 +46,7 @@ async function press(page: Page, id: string): Promise<void> {
 async function streamOpen(): Promise<void> {
   await expect
     .poll(() => e2e.server.areas.streams.connections().some((c) => c.path === '/overlay/stream' && c.open), {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.pollMs,
     })
     .toBe(true);
 }
@@ -196,7 +197,7 @@ describe('Spotted', () => {
       .poll(
         () => doc.objects.filter((object) => ids.includes(String(object.id))).map((object) => object.name),
         {
-          timeout: 30_000,
+          timeout: E2E_LIMITS.pollMs,
         },
       )
       .toEqual(['S-1', 'S-2', 'S-3']);

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Recommendation } from '../../devkit/server/areas/recommendations.ts';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const area = () => e2e.server.areas.recommendations;
@@ -27,7 +28,7 @@ const needing = (id: string): Recommendation => ({
 async function openAs(persona: Persona): Promise<Page> {
   const page = await e2e.openApp({ credential: e2e.keys[persona] });
   await page.waitForFunction(() => window.Recommendations && window.Identity?.current, null, {
-    timeout: 30_000,
+    timeout: E2E_LIMITS.waitMs,
   });
   return page;
 }

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const ai = () => e2e.server.areas.analysisAI;
@@ -53,7 +54,7 @@ async function openBox(selection: Partial<Stub> = {}): Promise<Page> {
     () => window.ReportAnalysisAI && window.Identity?.current && window.Observation,
     null,
     {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     },
   );
   await page.evaluate((start) => {
@@ -310,7 +311,7 @@ describe('the AI box', () => {
 
     const soldier = await e2e.openInOperation();
     await soldier.waitForFunction(() => window.Identity?.current?.role === 'soldier', null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     });
     const alerts: string[] = [];
     soldier.on('dialog', (dialog) => {
@@ -328,7 +329,7 @@ describe('the AI box', () => {
 
     const staff = await e2e.openInOperation({ credential: e2e.keys.staff_operator });
     await staff.waitForFunction(() => window.Identity?.current?.role === 'staff_operator', null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     });
     expect(await openFromSettings(staff)).toBe(1);
   });

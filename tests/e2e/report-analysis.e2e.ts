@@ -14,6 +14,7 @@ import type { IndexEntry } from '../../devkit/server/areas/report-analysis/searc
 import { searchIndex } from '../../devkit/server/areas/report-analysis/search-index.ts';
 import { forwardUntil, instanceQuiet, useE2E } from './fixture.ts';
 import { historicalEntry, openAnalysisPanel } from './report-analysis-kit.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const area = () => e2e.server.areas.reportAnalysis;
@@ -172,7 +173,9 @@ describe('report analysis in the page', () => {
       const counts = await Promise.all(points.map(({ at }) => violetPixels(page, at)));
       return { best: points[counts.indexOf(Math.max(...counts))], most: Math.max(...counts) };
     };
-    await expect.poll(async () => (await clearest()).most, { timeout: 30_000 }).toBeGreaterThan(20);
+    await expect
+      .poll(async () => (await clearest()).most, { timeout: E2E_LIMITS.pollMs })
+      .toBeGreaterThan(20);
     const { best } = await clearest();
     const dot = best.at;
 

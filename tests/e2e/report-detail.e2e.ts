@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E({ scenario: 'demo' });
 const reports = () => e2e.server.areas.reports;
@@ -17,7 +18,7 @@ async function openAs(persona: 'squad_leader' | 'soldier'): Promise<Page> {
   await page.waitForFunction(
     () => window.App?.map?.loaded() && window.Identity?.clientId && window.SyncQueue?.currentOwner(),
     null,
-    { timeout: 30_000 },
+    { timeout: E2E_LIMITS.waitMs },
   );
   await page.evaluate(() => window.Observation?.fetchServerObservations());
   // Only the latest of overlapping refreshes merges, so wait for the cache rather than for one refresh.

@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { noisyJpeg } from '../kit/noisy-jpeg.ts';
 import { showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const RESTORED = 'Din pågående rapport har återställts. Den är inte skickad.';
@@ -22,7 +23,7 @@ async function ready(page: Page): Promise<Page> {
   await page.waitForFunction(
     () => window.App?.map?.loaded() && window.Observation && window.SyncQueue?.currentOwner(),
     null,
-    { timeout: 30_000 },
+    { timeout: E2E_LIMITS.waitMs },
   );
   return page;
 }

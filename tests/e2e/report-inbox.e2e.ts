@@ -9,6 +9,7 @@ import { holdNextRead } from '../../devkit/server/areas/reports/read-hooks.ts';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { instanceQuiet, showControls, useE2E } from './fixture.ts';
 import { alertShown } from './sos-kit.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const reports = () => e2e.server.areas.reports;
@@ -25,7 +26,7 @@ async function openAs(persona: Persona): Promise<Page> {
   await page.waitForFunction(
     () => window.ObsInbox && window.Identity?.clientId && window.SyncQueue?.currentOwner(),
     null,
-    { timeout: 30_000 },
+    { timeout: E2E_LIMITS.waitMs },
   );
   opened.push(page);
   // Every toast the inbox shows, in order.

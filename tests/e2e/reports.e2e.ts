@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { holdNextRead, resetReadHooks } from '../../devkit/server/areas/reports/read-hooks.ts';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const SPOT = { latitude: 59.3326, longitude: 18.0649 };
@@ -33,7 +34,7 @@ async function openReady(options: Parameters<typeof e2e.openInOperation>[0] = {}
         window.Observation &&
         window.SyncQueue?.currentOwner(),
       null,
-      { timeout: 30_000 },
+      { timeout: E2E_LIMITS.waitMs },
     )
     .catch(async (error: unknown) => {
       const state = await page.evaluate(() => ({
@@ -193,7 +194,7 @@ describe('field reports in the page', () => {
         return titles.includes('rgb(59, 130, 246)');
       },
       null,
-      { timeout: 20_000 },
+      { timeout: E2E_LIMITS.waitMs },
     );
     expect(await markerColours(page)).not.toContain(YELLOW);
   });
@@ -419,7 +420,7 @@ describe('report form edge cases', () => {
           entry.url.includes('/observations?include_archived='),
         ),
       null,
-      { timeout: 20_000 },
+      { timeout: E2E_LIMITS.waitMs },
     );
     expect(await ownReads()).toBe(1);
     await page.evaluate(async () => {

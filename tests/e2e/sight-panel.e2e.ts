@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { DEMO_HILL } from '../../devkit/server/foreign/tiles/elevation.ts';
 import { forwardUntil, mapIdle, showControls, until, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const forecast = () => e2e.server.areas.forecast;
@@ -215,7 +216,9 @@ describe('the sight analysis panel', () => {
     await expect.poll(() => mapObjects(page)).toEqual(['sight-analysis-geometry', 'sight-analysis-line']);
 
     await page.locator('#sa-weather-toggle').tap();
-    await expect.poll(() => page.locator('#sa-weather-hours option').count(), { timeout: 30_000 }).toBe(49);
+    await expect
+      .poll(() => page.locator('#sa-weather-hours option').count(), { timeout: E2E_LIMITS.pollMs })
+      .toBe(49);
     expect(forecast().requests.at(-1)).toEqual({
       lat: String(OBSERVER[1]),
       lon: String(OBSERVER[0]),
@@ -328,7 +331,7 @@ describe('the sight analysis panel', () => {
         { diff: false },
       );
     });
-    await expect.poll(() => mapObjects(page), { timeout: 30_000 }).toEqual(drawn);
+    await expect.poll(() => mapObjects(page), { timeout: E2E_LIMITS.pollMs }).toEqual(drawn);
     await expect.poll(() => page.locator('#sight-analysis-legend').isVisible()).toBe(true);
   });
 

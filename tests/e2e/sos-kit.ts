@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { type E2ESuite, showControls } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 export const SPOT = { latitude: 59.3326, longitude: 18.0649 };
 /** A guard only: each test starts two or three phones, whose map start dominates on a busy machine. */
@@ -68,7 +69,7 @@ export function sosKit(e2e: E2ESuite) {
         window.ObsInbox &&
         window.Alarm,
       offline,
-      { timeout: 30_000 },
+      { timeout: E2E_LIMITS.waitMs },
     );
     await stubSignals(page);
     await page.evaluate((spot) => window.__devkitNative?.device.setPosition(spot), SPOT);

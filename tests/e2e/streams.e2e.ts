@@ -33,7 +33,7 @@ beforeAll(async () => {
     };
     Object.assign(window, { __probe: probe });
   });
-}, 90_000);
+});
 
 function probe(): Promise<Probe> {
   return page.evaluate(() => {

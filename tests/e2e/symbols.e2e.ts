@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { mapIdle, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const SCREENSHOT = join(dirname(fileURLToPath(import.meta.url)), '../../docs/symbols-screenshot.png');
@@ -17,7 +18,7 @@ async function openMap(): Promise<Page> {
   const page = await e2e.openApp({ credential: e2e.keys.soldier });
   await page
     .waitForFunction(() => window.App?.map?.isStyleLoaded() && window.TacticalPresentation, null, {
-      timeout: 30_000,
+      timeout: E2E_LIMITS.waitMs,
     })
     .catch((error: unknown) => {
       throw new Error(`${String(error)}\n${e2e.console(page).join('\n')}`);

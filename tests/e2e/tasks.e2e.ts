@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
 const tasks = () => e2e.server.areas.tasks;
@@ -15,7 +16,7 @@ async function openAs(persona: 'platoon_leader' | 'squad_leader'): Promise<Page>
   await page.waitForFunction(
     () => window.App?.map?.loaded() && window.Identity?.current && window.Task && window.TaskOutbox,
     null,
-    { timeout: 30_000 },
+    { timeout: E2E_LIMITS.waitMs },
   );
   return page;
 }

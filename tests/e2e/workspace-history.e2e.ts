@@ -18,6 +18,7 @@ import {
   statusText,
   useWorkspaceSuite,
 } from './workspace-kit.ts';
+import { E2E_LIMITS } from './limits.ts';
 
 const suite = useWorkspaceSuite();
 
@@ -121,7 +122,7 @@ describe('the commander', () => {
     // The map of its own draws every category of the latest state, and the live map stays behind the dialog.
     await expect
       .poll(async () => Object.values(await categoryPixels(page)).filter((count) => count > 20).length, {
-        timeout: 30_000,
+        timeout: E2E_LIMITS.pollMs,
       })
       .toBeGreaterThanOrEqual(4);
     expect(await page.evaluate(() => document.getElementById('map')?.closest('[inert]') !== null)).toBe(true);
@@ -206,12 +207,12 @@ describe('the commander', () => {
     forgetReads();
     hooks(suite).bumpPermissionRevision();
     // The next permission poll, at most 4 s on, sees the new revision and reads the same moment again.
-    await expect.poll(() => historyReads(), { timeout: 20_000 }).toEqual([String(moment)]);
+    await expect.poll(() => historyReads(), { timeout: E2E_LIMITS.pollMs }).toEqual([String(moment)]);
     await statusReads(page, LOADED);
 
     hooks(suite).revokeHistory();
     await expect
-      .poll(() => liveNotice(page), { timeout: 20_000 })
+      .poll(() => liveNotice(page), { timeout: E2E_LIMITS.pollMs })
       .toBe('Historiken stängdes eftersom läsrätten inte kunde bekräftas.');
     await expectClosedWith(page, 'Historiken stängdes eftersom läsrätten inte kunde bekräftas.');
     // The right comes back only with the next availability result.
@@ -335,7 +336,7 @@ describe('the administrator', () => {
     await page.goto(`${INSTANCE_47}/api/admin/mfa/ui`);
     await page.getByRole('button', { name: 'Logga in med passkey' }).click();
     await expect
-      .poll(() => page.locator('#console-status').textContent(), { timeout: 20_000 })
+      .poll(() => page.locator('#console-status').textContent(), { timeout: E2E_LIMITS.pollMs })
       .toMatch(/^Inloggad som /);
     return page;
   }
@@ -379,7 +380,9 @@ describe('the administrator', () => {
 
       // A sign-in that ends closes the history at the next check, and the administrator's dialog stays.
       hooks(suite).adminConsole.sessions.clear();
-      await expect.poll(() => bodyText(map), { timeout: 20_000 }).toContain('Historiken är stängd');
+      await expect
+        .poll(() => bodyText(map), { timeout: E2E_LIMITS.pollMs })
+        .toContain('Historiken är stängd');
       expect(await bodyText(map)).toContain('Historiken stängdes eftersom läsrätten inte kunde bekräftas.');
       expect(await map.locator('#operation-workspace').isVisible()).toBe(true);
       await expect.poll(() => map.locator('.ow-history-map').count()).toBe(0);
