@@ -120,17 +120,17 @@ describe('the task detail', () => {
     expect(shown).toEqual(buttons);
   });
 
+  const claimedInProgress = (): TaskRecord => ({
+    id: 't',
+    title: 'T',
+    status: 'in_progress',
+    assigned_to: mine,
+    is_claimant: true,
+    claim: { callsign: 'AQ11' },
+  });
+
   it('keeps a typed result through a redraw that showed the task without its result field', async () => {
-    const view: TaskRecord[] = [
-      {
-        id: 't',
-        title: 'T',
-        status: 'in_progress',
-        assigned_to: mine,
-        is_claimant: true,
-        claim: { callsign: 'AQ11' },
-      },
-    ];
+    const view = [claimedInProgress()];
     const outbox = await load(view);
     window.Task!.showDetail('t');
     const typed = document.querySelector<HTMLTextAreaElement>('#task-detail-container textarea')!;
@@ -157,16 +157,7 @@ describe('the task detail', () => {
   });
 
   it('sends the result typed into a field that a redraw replaced while it was typed', async () => {
-    const view: TaskRecord[] = [
-      {
-        id: 't',
-        title: 'T',
-        status: 'in_progress',
-        assigned_to: mine,
-        is_claimant: true,
-        claim: { callsign: 'AQ11' },
-      },
-    ];
+    const view = [claimedInProgress()];
     const outbox = await load(view);
     window.Task!.showDetail('t');
     const replaced = document.querySelector<HTMLTextAreaElement>('#task-detail-container textarea')!;
