@@ -8,7 +8,8 @@ import { sameTask, statusOrder, statusReached, type TaskRecord } from '../model/
 import {
   type CoreDeps,
   type CoreRow,
-  createOutboxCore,
+  createOutboxEngine,
+  deliveryBackoffMs,
   iso,
   type Outcome,
   QUEUE_TEXTS,
@@ -16,7 +17,7 @@ import {
   type Reply,
   textOf,
   type Who,
-} from './outbox-core.ts';
+} from '../../context/delivery/outbox-engine.ts';
 
 export const TASK_DATABASE = 'quillmar_tasks_v2';
 export const LOCK_NAME = 'quillmar-task-outbox';
@@ -113,7 +114,7 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
   let documents = new Map<string, TaskRecord>();
   let documentsOwner: string | null = null;
 
-  const core = createOutboxCore<OutboxRecord, TaskRecord>({
+  const core = createOutboxEngine<OutboxRecord, TaskRecord>({
     deps: { ...deps, fetch: () => asDocumentClient(deps.fetch()) },
     texts: TEXTS,
     lock: LOCK_NAME,
@@ -126,7 +127,10 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
       { ...row, status: 'sent', error: null, confirmedAt: at },
       cacheRow(who.owner, task),
     ],
+    backoffMs: deliveryBackoffMs,
+    forcedRun: 'network-failures',
     forcedRetry: true,
+    rechecksKey: true,
   });
 
   async function identity(): Promise<TaskIdentity> {
