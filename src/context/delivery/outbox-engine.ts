@@ -1,9 +1,14 @@
 /**
- * The outbox engine the durable queues run on: one object store of rows bound to the owner hash of the key that
- * wrote them, a send run (under a cross-tab lock where the queue names one) that takes the due rows one after
- * another, back-off after a failed try, retry, the 24-hour delivery history with its hourly prune, and the common
- * delivery view. Each queue describes itself: its store, row kinds, send order, request, confirmation rule and
- * the few points where it departs from the common pattern.
+ * The outbox engine every durable queue runs on, in two layers.
+ * - The delivery runs (`createDeliveryRuns`): one run at a time per tab, one sending tab under the queue's lock,
+ *   the owner's due rows one after another in the queue's order, each try marked, sent and written back, a key
+ *   change ending the run. A queue hands its rows' store and the form of a try in its own field names; the report
+ *   outbox, whose rows live in the record store, runs on this layer.
+ * - The queue in a database of its own (`createOutboxEngine`): one object store of rows bound to the owner hash
+ *   of the key that wrote them, the common field names, back-off, retry, the 24-hour delivery history with its
+ *   hourly prune and the common delivery view, on top of the runs. The task, command and receipt queues.
+ * Each queue describes itself: its store, row kinds, send order, request, confirmation rule and the few points
+ * where it departs from the common pattern.
  */
 import { createOwnerHash, deliveryRequest } from './delivery-owner.ts';
 import type { EdgeDeliveryItem } from './edge-delivery.ts';
@@ -54,7 +59,7 @@ export interface Reply {
 /** How one try ended. A conflict fails the row at once and leaves its wait and network mark as they were. */
 export type Outcome<E> =
   | { kind: 'sent'; entity: E }
-  | { kind: 'http'; status: number; error: string }
+  | { kind: 'http'; status: number; error: string; retryAfterMs?: number }
   | { kind: 'thrown'; error: string }
   | { kind: 'conflict'; error: string };
 
@@ -91,38 +96,74 @@ export interface EngineDeps
 
 export interface CoreDeps extends OutboxDeps, EngineDeps {}
 
-/** The order of one run: which due rows wait behind others, told row by row as the run goes. */
+/**
+ * The order of one run: which due rows wait behind others (or fail because of them), told every row's stored
+ * result as the run goes.
+ */
 export interface RunGate<Q> {
-  holds(row: Q): boolean;
-  sent(row: Q): void;
+  check(row: Q): { hold: true } | { fail: string } | null;
+  settled(row: Q, stored: Q): void;
 }
 
-/** One queue as the engine runs it. */
-export interface QueueDescription<R extends CoreRow, E> {
+/** The fields the runs read of every queue's row, whatever else the queue names differently. */
+export interface DeliveryRow {
+  id: string;
+  owner: string;
+  status?: string;
+  next?: number;
+  networkError?: boolean;
+}
+
+/** How one queue's row goes through a try, in the queue's own field names and states. */
+export interface TryFormat<Q, E> {
+  /** The row as a try starts: syncing, its attempts counted. */
+  trying(row: Q, now: number): Q;
+  /** Stores the confirmation (and what it brought back) and answers the stored row. */
+  confirm(row: Q, entity: E, at: string, who: Who): Promise<Q>;
+  /** The row after a try that did not confirm it. */
+  afterTry(row: Q, outcome: Exclude<Outcome<E>, { kind: 'sent' }>, now: number): Q;
+}
+
+/** What the delivery runs of one queue are handed. */
+export interface RunDescription<R extends DeliveryRow, Q extends R, E> {
+  deps: Pick<EngineDeps, 'currentKey' | 'online' | 'locks' | 'now' | 'storageError'>;
+  /** The cross-tab lock that lets one tab send at a time; without one every tab sends on its own. */
+  lock?: string;
+  owner(): Promise<Who>;
+  /** The queue's rows, read afresh from the database for a run. */
+  read(): Promise<R[]>;
+  put(row: Q): Promise<unknown>;
+  isQueued(row: R): row is Q;
+  /** The due rows in the order a run sends them. */
+  order(rows: Q[]): Q[];
+  gate?(rows: Q[]): RunGate<Q>;
+  attempt(row: Q, who: Who): Promise<Outcome<E>>;
+  format: TryFormat<Q, E>;
+  /**
+   * The waits a forced run passes: those of rows whose last try got no answer (such rows carry `networkError`),
+   * or those of every row.
+   */
+  forcedRun: 'network-failures' | 'every-row';
+}
+
+/** One queue in a database of its own, as the engine runs it. */
+export interface QueueDescription<R extends CoreRow, E>
+  extends Pick<
+    RunDescription<R, Queued<R>, E>,
+    'lock' | 'isQueued' | 'order' | 'gate' | 'attempt' | 'forcedRun'
+  > {
   deps: EngineDeps;
   texts: CoreTexts;
   /** The object store of the queue's database; "records" unless named. */
   store?: string;
   /** How durably a row's write is committed; the browser's default unless named. */
   durability?: IDBTransactionDurability;
-  /** The cross-tab lock that lets one tab send at a time; without one every tab sends on its own. */
-  lock?: string;
   /** The queue name of the common delivery view. */
   queue: string;
-  isQueued(row: R): row is Queued<R>;
-  /** The due rows in the order a run sends them. */
-  order(rows: Queued<R>[]): Queued<R>[];
-  gate?(rows: Queued<R>[]): RunGate<Queued<R>>;
-  attempt(row: Queued<R>, who: Who): Promise<Outcome<E>>;
   /** The rows a confirmation writes: the row itself as sent and the server's record in the cache. */
   confirmed(row: Queued<R>, entity: E, at: string, who: Who): R[];
   /** The wait after a failed try, by the attempts counting that try. */
   backoffMs(attempts: number): number;
-  /**
-   * The waits a forced run passes: those of rows whose last try got no answer (such rows carry `networkError`),
-   * or those of every row.
-   */
-  forcedRun: 'network-failures' | 'every-row';
   /** Whether `retry` starts a forced run. */
   forcedRetry: boolean;
   /** Whether a request compares the run's key with the current one right before it goes out. */
@@ -151,16 +192,18 @@ function completed(tx: IDBTransaction, failure: string): Promise<void> {
   });
 }
 
-export function createOutboxEngine<R extends CoreRow, E>(config: QueueDescription<R, E>) {
-  const { deps, texts } = config;
-  const STORE = config.store ?? RECORDS_STORE;
-  const tracksNetworkErrors = config.forcedRun === 'network-failures';
-  const owners = createOwnerHash(deps.currentKey, { noKey: texts.noKey });
+/**
+ * The delivery runs of a queue: one run at a time in a tab (a run asked for meanwhile settles with the running
+ * one), nothing offline or without a key, one tab at a time under the queue's lock, the owner's due rows one
+ * after another in the queue's order, each try told to the listeners, a key change ending the run.
+ */
+export function createDeliveryRuns<R extends DeliveryRow, Q extends R, E>(
+  description: RunDescription<R, Q, E>,
+) {
+  const { deps, format } = description;
+  const everyWait = description.forcedRun === 'every-row';
   const listeners: (() => void)[] = [];
-  let connection: Promise<IDBDatabase> | null = null;
   let flushing: Promise<void> | null = null;
-  let lastPrune = Number.NEGATIVE_INFINITY;
-  let snapshot: R[] = [];
 
   function notify(): void {
     for (const listener of listeners) {
@@ -171,6 +214,124 @@ export function createOutboxEngine<R extends CoreRow, E>(config: QueueDescriptio
       }
     }
   }
+
+  async function processRow(row: Q, who: Who): Promise<Q | null> {
+    if (deps.currentKey() !== who.key) return null;
+    const trying = format.trying(row, deps.now());
+    await description.put(trying);
+    notify();
+    let outcome: Outcome<E>;
+    try {
+      outcome = await description.attempt(trying, who);
+    } catch (error) {
+      outcome = { kind: 'thrown', error: textOf(error) };
+    }
+    if (outcome.kind === 'sent') {
+      try {
+        return await format.confirm(trying, outcome.entity, iso(deps.now()), who);
+      } catch (error) {
+        outcome = { kind: 'thrown', error: textOf(error) };
+      }
+    }
+    const done = format.afterTry(trying, outcome, deps.now());
+    await description.put(done);
+    return done;
+  }
+
+  /** A row the run's order refuses fails as a conflict would, without a try. */
+  async function refuse(row: Q, error: string): Promise<Q> {
+    const failed = format.afterTry(row, { kind: 'conflict', error }, deps.now());
+    await description.put(failed);
+    return failed;
+  }
+
+  async function run(force: boolean): Promise<void> {
+    const who = await description.owner();
+    const rows = (await description.read()).filter(
+      (row): row is Q => row.owner === who.owner && description.isQueued(row),
+    );
+    const gate = description.gate?.(rows);
+    const due = description.order(rows.filter((row) => row.status === 'pending' || row.status === 'syncing'));
+    for (const row of due) {
+      if (deps.currentKey() !== who.key) return;
+      const waiting = Number(row.next) > deps.now();
+      if (waiting && !(force && (everyWait || row.networkError))) continue;
+      const verdict = gate?.check(row);
+      if (verdict && 'hold' in verdict) continue;
+      const stored = verdict ? await refuse(row, verdict.fail) : await processRow(row, who);
+      if (!stored) continue;
+      gate?.settled(row, stored);
+      notify();
+    }
+  }
+
+  async function underLock(work: () => Promise<void>): Promise<void> {
+    if (!deps.locks || !description.lock) return work();
+    await deps.locks.request(description.lock, { ifAvailable: true }, async (lock) => {
+      if (lock) await work();
+    });
+  }
+
+  /** A flush asked for while one runs starts nothing: it settles when the running one does. */
+  function flush(force = false): Promise<void> {
+    if (flushing) return flushing;
+    if (!deps.online() || !deps.currentKey()) return Promise.resolve();
+    flushing = (async () => {
+      try {
+        await underLock(() => run(force));
+      } catch (error) {
+        deps.storageError(textOf(error));
+      } finally {
+        flushing = null;
+        notify();
+      }
+    })();
+    return flushing;
+  }
+
+  return Object.freeze({
+    flush,
+    notify,
+    onChange(listener: () => void) {
+      listeners.push(listener);
+    },
+  });
+}
+
+/** The tries of the rows the engine keeps in its own database, in the common field names. */
+function coreFormat<R extends CoreRow, E>(
+  config: QueueDescription<R, E>,
+  saveAll: (rows: R[]) => Promise<void>,
+): TryFormat<Queued<R>, E> {
+  const tracksNetworkErrors = config.forcedRun === 'network-failures';
+  return {
+    trying: (row) => ({ ...row, status: 'syncing', attempts: row.attempts + 1 }),
+    async confirm(row, entity, at, who) {
+      const rows = config.confirmed(row, entity, at, who);
+      await saveAll(rows);
+      return rows[0] as Queued<R>;
+    },
+    afterTry(row, outcome, now) {
+      if (outcome.kind === 'conflict') return { ...row, status: 'failed', error: outcome.error };
+      const waiting = outcome.kind === 'thrown' || isTransientStatus(outcome.status);
+      return {
+        ...row,
+        status: waiting ? 'pending' : 'failed',
+        ...(tracksNetworkErrors ? { networkError: outcome.kind === 'thrown' } : {}),
+        error: outcome.error,
+        next: now + config.backoffMs(row.attempts),
+      };
+    },
+  };
+}
+
+export function createOutboxEngine<R extends CoreRow, E>(config: QueueDescription<R, E>) {
+  const { deps, texts } = config;
+  const STORE = config.store ?? RECORDS_STORE;
+  const owners = createOwnerHash(deps.currentKey, { noKey: texts.noKey });
+  let connection: Promise<IDBDatabase> | null = null;
+  let lastPrune = Number.NEGATIVE_INFINITY;
+  let snapshot: R[] = [];
 
   function open(): Promise<IDBDatabase> {
     if (connection) return connection;
@@ -302,82 +463,20 @@ export function createOutboxEngine<R extends CoreRow, E>(config: QueueDescriptio
     return { ok: reply.ok, status: reply.status, json: reply.json };
   }
 
-  async function settle(row: Queued<R>, outcome: Exclude<Outcome<E>, { kind: 'sent' }>): Promise<void> {
-    if (outcome.kind === 'conflict') {
-      await save({ ...row, status: 'failed', error: outcome.error });
-      return;
-    }
-    const waiting = outcome.kind === 'thrown' || isTransientStatus(outcome.status);
-    await save({
-      ...row,
-      status: waiting ? 'pending' : 'failed',
-      ...(tracksNetworkErrors ? { networkError: outcome.kind === 'thrown' } : {}),
-      error: outcome.error,
-      next: deps.now() + config.backoffMs(row.attempts),
-    });
-  }
-
-  async function processRow(row: Queued<R>, who: Who): Promise<boolean> {
-    if (deps.currentKey() !== who.key) return false;
-    const trying: Queued<R> = { ...row, status: 'syncing', attempts: row.attempts + 1 };
-    await save(trying);
-    notify();
-    let outcome: Outcome<E>;
-    try {
-      outcome = await config.attempt(trying, who);
-    } catch (error) {
-      outcome = { kind: 'thrown', error: textOf(error) };
-    }
-    if (outcome.kind === 'sent') {
-      try {
-        await saveAll(config.confirmed(trying, outcome.entity, iso(deps.now()), who));
-        return true;
-      } catch (error) {
-        await settle(trying, { kind: 'thrown', error: textOf(error) });
-        return false;
-      }
-    }
-    await settle(trying, outcome);
-    return false;
-  }
-
-  async function run(force: boolean): Promise<void> {
-    const who = await owners.identity();
-    const rows = (await ownRows(who.owner)).filter(config.isQueued);
-    const gate = config.gate?.(rows);
-    const due = config.order(rows.filter((row) => row.status === 'pending' || row.status === 'syncing'));
-    for (const row of due) {
-      if (deps.currentKey() !== who.key) return;
-      const waiting = row.next > deps.now();
-      if (waiting && !(force && (!tracksNetworkErrors || row.networkError))) continue;
-      if (gate?.holds(row)) continue;
-      if (await processRow(row, who)) gate?.sent(row);
-    }
-  }
-
-  async function underLock(work: () => Promise<void>): Promise<void> {
-    if (!deps.locks || !config.lock) return work();
-    await deps.locks.request(config.lock, { ifAvailable: true }, async (lock) => {
-      if (lock) await work();
-    });
-  }
-
-  /** A flush asked for while one runs starts nothing: it settles when the running one does. */
-  function flush(force = false): Promise<void> {
-    if (flushing) return flushing;
-    if (!deps.online() || !deps.currentKey()) return Promise.resolve();
-    flushing = (async () => {
-      try {
-        await underLock(() => run(force));
-      } catch (error) {
-        deps.storageError(textOf(error));
-      } finally {
-        flushing = null;
-        notify();
-      }
-    })();
-    return flushing;
-  }
+  const runs = createDeliveryRuns<R, Queued<R>, E>({
+    deps,
+    lock: config.lock,
+    owner: () => owners.identity(),
+    read: allRows,
+    put: save,
+    isQueued: config.isQueued,
+    order: config.order,
+    gate: config.gate,
+    attempt: config.attempt,
+    format: coreFormat(config, saveAll),
+    forcedRun: config.forcedRun,
+  });
+  const { flush, notify } = runs;
 
   /** Makes the owner's pending or failed row due now and starts a run; whether there was such a row. */
   async function retry(id: string): Promise<boolean> {
@@ -450,9 +549,7 @@ export function createOutboxEngine<R extends CoreRow, E>(config: QueueDescriptio
     owner: () => owners.identity(),
     currentOwner: owners.currentOwner,
     notify,
-    onChange(listener: () => void) {
-      listeners.push(listener);
-    },
+    onChange: runs.onChange,
     allRows,
     ownRows,
     /** The rows last read or written (kept only for a queue that asks for it). */

@@ -103,9 +103,10 @@ function creationsFirst(rows: QueuedRow[]) {
     rows.filter((row) => row.kind === 'create' && row.status !== 'sent').map((row) => row.task?.id),
   );
   return {
-    holds: (row: QueuedRow) => row.kind === 'status' && unsent.has(row.taskId),
-    sent: (row: QueuedRow) => {
-      if (row.kind === 'create') unsent.delete(row.task?.id);
+    check: (row: QueuedRow) =>
+      row.kind === 'status' && unsent.has(row.taskId) ? { hold: true as const } : null,
+    settled: (row: QueuedRow, stored: QueuedRow) => {
+      if (row.kind === 'create' && stored.status === 'sent') unsent.delete(row.task?.id);
     },
   };
 }
