@@ -33,7 +33,7 @@ import {
   type RunGate,
   textOf,
   type TryFormat,
-} from './delivery/outbox-engine.ts';
+} from './delivery/delivery-runs.ts';
 
 export const NO_KEY = 'Logga in innan du sparar en rapport.';
 export const IDENTITY_CHANGED_REOPEN = 'Identiteten ändrades. Öppna rapporten på nytt.';
