@@ -9,7 +9,6 @@ import type { EdgeDeliveryItem } from './delivery/edge-delivery.ts';
 import {
   confirmationOf,
   HISTORY_MS,
-  isDue,
   isRecentOrOpen,
   isTransientStatus,
   itemStates,
@@ -27,6 +26,14 @@ import {
   TYPES,
 } from './delivery/report-outbox.ts';
 import { createOwnerHash, deliveryRequest } from './delivery/delivery-owner.ts';
+import {
+  createDeliveryRuns,
+  iso,
+  type Outcome,
+  type RunGate,
+  textOf,
+  type TryFormat,
+} from './delivery/delivery-runs.ts';
 
 export const NO_KEY = 'Logga in innan du sparar en rapport.';
 export const IDENTITY_CHANGED_REOPEN = 'Identiteten ändrades. Öppna rapporten på nytt.';
@@ -55,13 +62,8 @@ export interface SyncQueueDeps extends OutboxDeps {
 /** The longest the start's pruning waits for an idle page. */
 export const PRUNE_IDLE_MS = 5000;
 
-type Outcome =
-  | { kind: 'confirmed'; observation: Record<string, unknown> | null }
-  | { kind: 'pending'; error: string; retryAfter: number }
-  | { kind: 'failed'; error: string };
-
-const transportText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const iso = (ms: number) => new Date(ms).toISOString();
+/** What a confirmation brings back: the server's report, when the reply or a read-back carried it. */
+type Tried = Outcome<Record<string, unknown> | null>;
 
 function reportIdOf(row: ReportOutboxItem): string {
   const id = row.payload?.id;
@@ -70,9 +72,43 @@ function reportIdOf(row: ReportOutboxItem): string {
     : row.idempotency_key.slice(row.type.length + 1);
 }
 
+/** The unsynced create of the same report that a retraction must wait for, if any. */
+function createBefore(row: ReportOutboxItem, latest: Map<string, ReportOutboxItem>): ReportOutboxItem | null {
+  if (row.type !== TYPES.OBS_RETRACT) return null;
+  const reportId = reportIdOf(row);
+  const found = [...latest.values()].find(
+    (other) =>
+      other.owner === row.owner &&
+      other.type === TYPES.OBS_CREATE &&
+      reportIdOf(other) === reportId &&
+      other.status !== STATUS.SYNCED,
+  );
+  return found ?? null;
+}
+
+/**
+ * A row without a URL is never sent; a retraction waits behind its report's unsynced create, and fails with it,
+ * saying why, when that create failed for good (else it would wait forever). Creates come first in key order, so
+ * a create confirmed earlier in the run lets its retraction go in the same run.
+ */
+function retractionsAfterCreates(rows: ReportOutboxItem[]): RunGate<ReportOutboxItem> {
+  const latest = new Map(rows.map((row) => [row.id, row]));
+  return {
+    check(row) {
+      if (!row.url) return { hold: true };
+      const create = createBefore(row, latest);
+      if (!create) return null;
+      if (create.status !== STATUS.FAILED) return { hold: true };
+      return { fail: `${CREATE_FAILED}${create.last_error ? ` (${create.last_error})` : ''}` };
+    },
+    settled(row, stored) {
+      latest.set(row.id, stored);
+    },
+  };
+}
+
 export function createSyncQueue(deps: SyncQueueDeps) {
   const listeners: ((stats: OutboxStats) => void)[] = [];
-  let busy = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   const owners = createOwnerHash(deps.currentKey, { noKey: NO_KEY, changed: IDENTITY_CHANGED_REOPEN });
   const currentOwner = owners.currentOwner;
@@ -194,22 +230,30 @@ export function createSyncQueue(deps: SyncQueueDeps) {
     return request(readBackURL(row, reportIdOf(row)), key, { method: 'GET' });
   }
 
-  async function settleDuplicate(row: ReportOutboxItem, key: string): Promise<Outcome> {
+  const failedReply = (reply: { status: number; retryAfter: number }): Tried => ({
+    kind: 'http',
+    status: reply.status,
+    error: `HTTP ${reply.status}`,
+    retryAfterMs: reply.retryAfter,
+  });
+
+  /** A 409 on a create: the server's report counts as the confirmation when it is the queued one. */
+  async function settleDuplicate(row: ReportOutboxItem, key: string): Promise<Tried> {
     try {
       const read = await readBack(row, key);
       const observation = (read.json as { observation?: unknown } | null)?.observation;
       if (read.ok && matchesQueuedReport(observation, row.payload)) {
-        return { kind: 'confirmed', observation: observation as Record<string, unknown> };
+        return { kind: 'sent', entity: observation as Record<string, unknown> };
       }
-      if (isTransientStatus(read.status))
-        return { kind: 'pending', error: `HTTP ${read.status}`, retryAfter: read.retryAfter };
+      if (isTransientStatus(read.status)) return failedReply(read);
     } catch {
       // A failed read leaves the 409 standing.
     }
-    return { kind: 'failed', error: 'HTTP 409' };
+    return { kind: 'http', status: 409, error: 'HTTP 409' };
   }
 
-  async function send(row: ReportOutboxItem, key: string): Promise<Outcome> {
+  /** One try of a row; a success without the confirmation its type expects waits like a lost reply. */
+  async function send(row: ReportOutboxItem, key: string): Promise<Tried> {
     let reply: Awaited<ReturnType<typeof request>>;
     try {
       reply = await request(
@@ -219,128 +263,82 @@ export function createSyncQueue(deps: SyncQueueDeps) {
         row.idempotency_key,
       );
     } catch (error) {
-      return { kind: 'pending', error: transportText(error), retryAfter: 0 };
+      return { kind: 'thrown', error: textOf(error) };
     }
     if (reply.ok) {
       const reportId = reportIdOf(row);
       const confirmation = confirmationOf(row.type, reportId, reply.json);
-      if (!confirmation.confirmed) return { kind: 'pending', error: confirmation.error, retryAfter: 0 };
+      if (!confirmation.confirmed) return { kind: 'thrown', error: confirmation.error };
       let observation = confirmation.observation;
       if (row.type === TYPES.OBS_ACK && !observation) {
         const read = await readBack(row, key).catch(() => null);
         const found = (read?.json as { observation?: Record<string, unknown> } | null)?.observation;
         if (read?.ok && found?.id === reportId) observation = found;
       }
-      return { kind: 'confirmed', observation };
+      return { kind: 'sent', entity: observation };
     }
     if (reply.status === 409 && row.type === TYPES.OBS_CREATE) return settleDuplicate(row, key);
-    if (isTransientStatus(reply.status))
-      return { kind: 'pending', error: `HTTP ${reply.status}`, retryAfter: reply.retryAfter };
-    return { kind: 'failed', error: `HTTP ${reply.status}` };
+    return failedReply(reply);
   }
 
-  async function deliver(row: ReportOutboxItem, who: OutboxIdentity): Promise<ReportOutboxItem> {
-    const attempt: ReportOutboxItem = {
+  /**
+   * The report outbox's rows in their own field names: `retries` counts the tries, `last_error` and
+   * `last_retry_at` tell the last one, and a confirmed row is "synced" with its report cached beside it. A
+   * transient failure waits the back-off or the server's `Retry-After`; a refusal keeps the row's wait.
+   */
+  const reportFormat: TryFormat<ReportOutboxItem, Record<string, unknown> | null> = {
+    trying: (row, now) => ({
       ...row,
       status: STATUS.SYNCING,
       retries: row.retries + 1,
-      last_retry_at: iso(deps.now()),
-    };
-    await deps.idb().put(SYNC_QUEUE, attempt as unknown as StoredRecord);
-    notify();
-    const outcome = await send(attempt, who.key);
-    const done: ReportOutboxItem = { ...attempt };
-    if (outcome.kind === 'confirmed') {
-      Object.assign(done, { status: STATUS.SYNCED, last_error: null, confirmed_at: iso(deps.now()) });
-      const observation = outcome.observation;
+      last_retry_at: iso(now),
+    }),
+    async confirm(row, observation, at, who) {
+      const done: ReportOutboxItem = { ...row, status: STATUS.SYNCED, last_error: null, confirmed_at: at };
       await deps.idb().mutate(observation ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE], (tx) => {
         tx.objectStore(SYNC_QUEUE).put(done);
         if (observation) tx.objectStore(OWNED_OBSERVATIONS).put(cacheRow(who.owner, observation));
       });
-    } else {
-      if (outcome.kind === 'pending') {
-        Object.assign(done, {
-          status: STATUS.PENDING,
-          last_error: outcome.error,
-          next: nextAttemptAt(done.retries, outcome.retryAfter, deps.now()),
-        });
-      } else {
-        Object.assign(done, { status: STATUS.FAILED, last_error: outcome.error });
-      }
-      await deps.idb().put(SYNC_QUEUE, done as unknown as StoredRecord);
-    }
-    notify();
-    return done;
-  }
-
-  /** The unsynced create a retraction must wait for, if any. */
-  function createBefore(
-    row: ReportOutboxItem,
-    latest: Map<string, ReportOutboxItem>,
-  ): ReportOutboxItem | null {
-    if (row.type !== TYPES.OBS_RETRACT) return null;
-    const reportId = reportIdOf(row);
-    const found = [...latest.values()].find(
-      (other) =>
-        other.owner === row.owner &&
-        other.type === TYPES.OBS_CREATE &&
-        reportIdOf(other) === reportId &&
-        other.status !== STATUS.SYNCED,
-    );
-    return found ?? null;
-  }
-
-  /** A retraction behind a create that failed for good would wait forever: it fails too, saying why. */
-  async function failBehind(row: ReportOutboxItem, create: ReportOutboxItem): Promise<ReportOutboxItem> {
-    const failed: ReportOutboxItem = {
-      ...row,
-      status: STATUS.FAILED,
-      last_error: `${CREATE_FAILED}${create.last_error ? ` (${create.last_error})` : ''}`,
-    };
-    await deps.idb().put(SYNC_QUEUE, failed as unknown as StoredRecord);
-    notify();
-    return failed;
-  }
-
-  async function run(): Promise<void> {
-    const who = await identity();
-    await deps.idb().init();
-    const visited = (await deps.idb().refresh(SYNC_QUEUE)) as unknown as ReportOutboxItem[];
-    const latest = new Map(visited.map((row) => [row.id, row]));
-    for (const row of visited) {
-      if (deps.currentKey() !== who.key) return;
-      if (!isDue(row, who.owner, deps.now()) || !row.url) continue;
-      const create = createBefore(row, latest);
-      if (create?.status === STATUS.FAILED) latest.set(row.id, await failBehind(row, create));
-      else if (!create) latest.set(row.id, await deliver(row, who));
-    }
-  }
-
-  async function underLock(work: () => Promise<void>): Promise<void> {
-    if (!deps.locks) return work();
-    await deps.locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
-      if (lock) await work();
-    });
-  }
+      return done;
+    },
+    afterTry(row, outcome, now) {
+      const waiting =
+        outcome.kind === 'thrown' || (outcome.kind === 'http' && isTransientStatus(outcome.status));
+      if (!waiting) return { ...row, status: STATUS.FAILED, last_error: outcome.error };
+      const instruction = outcome.kind === 'http' ? (outcome.retryAfterMs ?? 0) : 0;
+      return {
+        ...row,
+        status: STATUS.PENDING,
+        last_error: outcome.error,
+        next: nextAttemptAt(row.retries, instruction, now),
+      };
+    },
+  };
 
   function reportFailure(error: unknown): void {
-    const message = transportText(error);
+    const message = textOf(error);
     console.error(`[SyncQueue] ${message}`);
     deps.storageError(message);
   }
 
-  async function flush(): Promise<void> {
-    if (busy || !deps.online() || !deps.currentKey()) return;
-    busy = true;
-    try {
-      await underLock(run);
-    } catch (error) {
-      reportFailure(error);
-    } finally {
-      busy = false;
-      notify();
-    }
-  }
+  const runs = createDeliveryRuns<ReportOutboxItem, ReportOutboxItem, Record<string, unknown> | null>({
+    deps: { ...deps, storageError: reportFailure },
+    lock: LOCK_NAME,
+    owner: identity,
+    async read() {
+      await deps.idb().init();
+      return (await deps.idb().refresh(SYNC_QUEUE)) as unknown as ReportOutboxItem[];
+    },
+    put: (row) => deps.idb().put(SYNC_QUEUE, row as unknown as StoredRecord),
+    isQueued: (row): row is ReportOutboxItem => SUPPORTED_TYPES.has(row.type),
+    order: (rows) => rows,
+    gate: retractionsAfterCreates,
+    attempt: (row, who) => send(row, who.key),
+    format: reportFormat,
+    forcedRun: 'every-row',
+  });
+  runs.onChange(notify);
+  const flush = (): Promise<void> => runs.flush();
 
   async function cleanup(age = HISTORY_MS): Promise<void> {
     const who = await identity();

@@ -2,16 +2,19 @@
  * The read receipt queue of the notification centre: "received" and "read" receipts of incoming messages, tasks
  * and reports, one durable row per owner, item and state, sent by every tab on its own.
  */
-import { createOwnerHash, deliveryRequest } from './delivery-owner.ts';
 import type { EdgeDeliveryItem } from './edge-delivery.ts';
-import { isTransientStatus } from './report-outbox.ts';
+import {
+  createOutboxEngine,
+  deliveryBackoffMs,
+  iso,
+  type Outcome,
+  type Queued,
+  type Who,
+} from './outbox-engine.ts';
 
 export const RECEIPT_DATABASE = 'quillmar_notification_receipts_v1';
 export const RECEIPT_STORE = 'receipts';
-export const RECEIPT_TIMEOUT_MS = 10000;
 export const RECEIPT_RUN_INTERVAL_MS = 12000;
-export const PRUNE_INTERVAL_MS = 3600000;
-const HISTORY_MS = 86400000;
 
 export const NO_KEY = 'Logga in för att använda notifieringar.';
 export const OPEN_FAILED = 'Notifieringskön kunde inte öppnas.';
@@ -69,131 +72,80 @@ function receiptBody(row: NotificationReceipt): Record<string, string> {
   return body;
 }
 
-export function receiptBackoffMs(attempts: number): number {
-  return Math.min(300000, 5000 * 2 ** Math.min(attempts, 6));
-}
+export const receiptBackoffMs = deliveryBackoffMs;
 
-function promised<T>(request: IDBRequest<T>, failure: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(new Error(failure));
-  });
-}
+const TEXTS = Object.freeze({
+  noKey: NO_KEY,
+  keyChanged: 'Identiteten ändrades.',
+  openFailed: OPEN_FAILED,
+  readFailed: READ_FAILED,
+  saveFailed: STORE_FAILED,
+  cacheFailed: STORE_FAILED,
+  pruneFailed: PRUNE_FAILED,
+  timedOut: TIMED_OUT,
+});
 
-function committed(tx: IDBTransaction, failure: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(new Error(failure));
-    tx.onerror = () => reject(new Error(failure));
-  });
-}
-
+/**
+ * The receipt queue on the outbox engine: no cross-tab lock, a forced run passes every wait, the key is compared
+ * before each row but not again before its request, a failed prune empties the delivery view, and the rows last
+ * seen are kept for the centre's local states, which cannot wait for the database.
+ */
 export function createReceiptQueue(deps: ReceiptQueueDeps) {
-  const owners = createOwnerHash(deps.currentKey, { noKey: NO_KEY });
-  let database: Promise<IDBDatabase> | null = null;
-  let busy = false;
-  let lastPrune = Number.NEGATIVE_INFINITY;
-  let rowsSeen: NotificationReceipt[] = [];
+  const engine = createOutboxEngine<NotificationReceipt, null>({
+    deps: {
+      indexedDB: deps.indexedDB,
+      databaseName: () => RECEIPT_DATABASE,
+      fetch: deps.fetch,
+      url: () => deps.endpoint(),
+      currentKey: deps.currentKey,
+      online: deps.online,
+      now: deps.now,
+      storageError: (message) => console.warn(`[NotificationCenter] receipt sync: ${message}`),
+      normalize: deps.normalize,
+    },
+    texts: TEXTS,
+    store: RECEIPT_STORE,
+    durability: 'strict',
+    queue: 'notification_receipt',
+    isQueued: (row): row is Queued<NotificationReceipt> => true,
+    order: (rows) => rows,
+    attempt,
+    confirmed: (row, _entity, at) => [
+      {
+        ...row,
+        status: 'sent',
+        error: null,
+        confirmedAt: at,
+        next: deps.now() + receiptBackoffMs(row.attempts),
+      },
+    ],
+    backoffMs: receiptBackoffMs,
+    forcedRun: 'every-row',
+    forcedRetry: true,
+    rechecksKey: false,
+    emptyViewOnPruneFailure: true,
+    keepsSnapshot: true,
+  });
 
-  function open(): Promise<IDBDatabase> {
-    database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = deps.indexedDB.open(RECEIPT_DATABASE, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(RECEIPT_STORE)) {
-          request.result.createObjectStore(RECEIPT_STORE, { keyPath: 'id' });
-        }
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error(OPEN_FAILED));
-      request.onblocked = () => reject(new Error(OPEN_FAILED));
-    }).catch((error: unknown) => {
-      database = null;
-      throw error;
-    });
-    return database;
+  /** Any success status confirms a receipt; the reply's body is not read. */
+  async function attempt(row: NotificationReceipt, who: Who): Promise<Outcome<null>> {
+    const reply = await engine.request('', who, receiptBody(row));
+    return reply.ok
+      ? { kind: 'sent', entity: null }
+      : { kind: 'http', status: reply.status, error: `HTTP ${reply.status}` };
   }
 
-  async function readAll(): Promise<NotificationReceipt[]> {
-    const db = await open();
-    const tx = db.transaction(RECEIPT_STORE, 'readonly');
-    rowsSeen = await promised(
-      tx.objectStore(RECEIPT_STORE).getAll() as IDBRequest<NotificationReceipt[]>,
-      READ_FAILED,
-    );
-    return rowsSeen;
-  }
-
-  async function store(row: NotificationReceipt): Promise<void> {
-    const db = await open();
-    const tx = db.transaction(RECEIPT_STORE, 'readwrite', { durability: 'strict' });
-    tx.objectStore(RECEIPT_STORE).put(row);
-    await committed(tx, STORE_FAILED);
-    rowsSeen = [...rowsSeen.filter((r) => r.id !== row.id), row].sort((a, b) => (a.id < b.id ? -1 : 1));
-  }
-
-  const rowId = (owner: string, subject: ReceiptSubject, state: ReceiptState) =>
+  const rowId = (owner: string, subject: Pick<ReceiptSubject, 'kind' | 'id'>, state: ReceiptState) =>
     `${owner}:${subject.kind}:${subject.id}:${state}`;
-
-  async function send(row: NotificationReceipt, key: string): Promise<NotificationReceipt> {
-    const attempt: NotificationReceipt = { ...row, status: 'syncing', attempts: row.attempts + 1 };
-    await store(attempt);
-    const done = { ...attempt };
-    try {
-      const reply = await deliveryRequest(
-        deps.fetch(),
-        deps.endpoint(),
-        key,
-        {
-          method: 'POST',
-          body: JSON.stringify(receiptBody(row)),
-        },
-        { ms: RECEIPT_TIMEOUT_MS, text: TIMED_OUT },
-      );
-      if (reply.ok)
-        Object.assign(done, { status: 'sent', error: null, confirmedAt: new Date(deps.now()).toISOString() });
-      else done.status = isTransientStatus(reply.status) ? 'pending' : 'failed';
-      if (!reply.ok) done.error = `HTTP ${reply.status}`;
-    } catch (error) {
-      Object.assign(done, {
-        status: 'pending',
-        error: error instanceof Error ? error.message : String(error),
-      });
-    }
-    done.next = deps.now() + receiptBackoffMs(done.attempts);
-    await store(done);
-    return done;
-  }
-
-  async function run(forced: boolean): Promise<void> {
-    if (busy || !deps.online() || !deps.currentKey()) return;
-    busy = true;
-    try {
-      const { key, owner } = await owners.identity();
-      const due = (await readAll()).filter(
-        (row) => row.owner === owner && (row.status === 'pending' || row.status === 'syncing'),
-      );
-      for (const row of due) {
-        if (deps.currentKey() !== key) break;
-        if (!forced && row.next > deps.now()) continue;
-        await send(row, key);
-      }
-    } catch (error) {
-      console.warn(
-        `[NotificationCenter] receipt sync: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    } finally {
-      busy = false;
-    }
-  }
 
   async function queue(subject: ReceiptSubject, state: ReceiptState): Promise<void> {
     if (!subject.incoming || !deps.currentKey()) return;
     if ((state === 'received' && subject.received) || (state === 'read' && subject.read)) return;
-    const { owner } = await owners.identity();
+    const { owner } = await engine.owner();
     const id = rowId(owner, subject, state);
-    const existing = (await readAll()).find((row) => row.id === id);
+    const existing = (await engine.allRows()).find((row) => row.id === id);
     if (existing && existing.status !== 'failed') return;
-    await store({
+    await engine.save({
       id,
       owner,
       entityType: subject.kind,
@@ -202,75 +154,27 @@ export function createReceiptQueue(deps: ReceiptQueueDeps) {
       status: 'pending',
       attempts: 0,
       next: 0,
-      createdAt: new Date(deps.now()).toISOString(),
+      createdAt: iso(deps.now()),
       error: null,
       operationId: deps.operationId(),
     });
-    void run(true);
-  }
-
-  async function prune(owner: string): Promise<void> {
-    if (deps.now() - lastPrune < PRUNE_INTERVAL_MS) return;
-    try {
-      const db = await open();
-      const tx = db.transaction(RECEIPT_STORE, 'readwrite');
-      const receipts = tx.objectStore(RECEIPT_STORE);
-      const all = receipts.getAll() as IDBRequest<NotificationReceipt[]>;
-      all.onsuccess = () => {
-        for (const row of all.result) {
-          const confirmed = Date.parse(row.confirmedAt ?? '');
-          const stale = !Number.isFinite(confirmed) || deps.now() - confirmed > HISTORY_MS;
-          if (row.owner === owner && row.status === 'sent' && stale) receipts.delete(row.id);
-        }
-      };
-      await committed(tx, PRUNE_FAILED);
-      lastPrune = deps.now();
-    } catch {
-      throw new Error(PRUNE_FAILED);
-    }
+    void engine.flush(true);
   }
 
   return {
     queue,
-    run,
+    run: (forced: boolean) => engine.flush(forced),
     /** Whether the current owner has a row for the item and state that has not failed. */
     localState(subject: Pick<ReceiptSubject, 'kind' | 'id'>, state: ReceiptState): boolean {
-      const owner = owners.currentOwner();
+      const owner = engine.currentOwner();
       if (!owner) return false;
-      const id = `${owner}:${subject.kind}:${subject.id}:${state}`;
-      return rowsSeen.some((row) => row.id === id && row.status !== 'failed');
+      const id = rowId(owner, subject, state);
+      return engine.snapshot().some((row) => row.id === id && row.status !== 'failed');
     },
-    async deliveryItems(): Promise<EdgeDeliveryItem[]> {
-      if (!deps.normalize) return [];
-      const { owner } = await owners.identity();
-      try {
-        await prune(owner);
-      } catch {
-        return [];
-      }
-      const items: EdgeDeliveryItem[] = [];
-      for (const row of await readAll()) {
-        const confirmed = Date.parse(row.confirmedAt ?? '');
-        if (row.owner !== owner || (row.status === 'sent' && !(deps.now() - confirmed <= HISTORY_MS)))
-          continue;
-        try {
-          items.push(deps.normalize('notification_receipt', row));
-        } catch {
-          // A row the common view refuses is left out.
-        }
-      }
-      return items;
-    },
-    async retry(id: string): Promise<boolean> {
-      const owner = owners.currentOwner() ?? (await owners.identity()).owner;
-      const row = (await readAll()).find((r) => r.id === id);
-      if (!row || row.owner !== owner || (row.status !== 'pending' && row.status !== 'failed')) return false;
-      await store({ ...row, status: 'pending', next: 0, error: null });
-      void run(true);
-      return true;
-    },
+    deliveryItems: (): Promise<EdgeDeliveryItem[]> => engine.deliveryItems(),
+    retry: (id: string): Promise<boolean> => engine.retry(id),
     /** Reads the rows so local states are known before the first queueing. */
-    load: () => readAll().then(() => undefined),
+    load: () => engine.allRows().then(() => undefined),
   };
 }
 

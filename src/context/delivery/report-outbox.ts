@@ -140,15 +140,6 @@ export function readBackURL(row: Pick<ReportOutboxItem, 'type' | 'url'>, reportI
   return `${row.url}/${encodeURIComponent(reportId)}`;
 }
 
-export function isDue(row: ReportOutboxItem, owner: string, now: number): boolean {
-  return (
-    row.owner === owner &&
-    SUPPORTED_TYPES.has(row.type) &&
-    (row.status === STATUS.PENDING || row.status === STATUS.SYNCING) &&
-    !(row.next > now)
-  );
-}
-
 /**
  * The state of each of the owner's rows of one type, by report id (what follows "type:" in the idempotency
  * key): one pass over the rows, for callers that look up many reports at once.

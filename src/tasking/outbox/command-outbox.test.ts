@@ -1,17 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { instanceFetch, type OutboxSubject, outboxContract } from '../../../tests/kit/outbox-contract.ts';
-import { normalize } from '../../context/delivery/edge-delivery.ts';
+import {
+  type InstanceCall,
+  json,
+  KEY_A,
+  KEY_B,
+  outboxInstance,
+  START,
+} from '../../../tests/kit/outbox-instance.ts';
 import type { CommandMessageRecord } from '../model/command-model.ts';
-import { type CommandOutboxDeps, createCommandOutbox, TEXTS } from './command-outbox.ts';
-
-const ORIGIN = 'https://kvr36.ostrel.test';
-const KEY_A = `qk_${'a'.repeat(40)}`;
-const KEY_B = `qk_${'b'.repeat(40)}`;
-const START = Date.parse('2027-01-01T10:00:00Z');
-
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+import { COMMAND_DATABASE, createCommandOutbox, TEXTS } from './command-outbox.ts';
 
 const message = (id: string, extra: Record<string, unknown> = {}): CommandMessageRecord => ({
   id,
@@ -30,65 +28,11 @@ const serverCopy = <T extends Record<string, unknown>>(sent: T) => ({
   status: 'sent',
 });
 
-outboxContract({
-  name: 'the command outbox',
-  async open(world) {
-    let queueing = false;
-    const outbox = createCommandOutbox({
-      indexedDB: world.indexedDB,
-      databaseName: () => 'quillmar_commands_v1',
-      fetch: () =>
-        instanceFetch(
-          world,
-          (body) => String(body.id),
-          (body) => json(201, { command_message: serverCopy(body) }),
-        ),
-      url: (path) => `${ORIGIN}${path}`,
-      currentKey: () => world.key,
-      clientId: () => 'client-1',
-      userId: () => 'u1',
-      stamp: (payload) => payload,
-      online: () => world.online && !queueing,
-      now: () => world.now,
-      storageError: () => {},
-      normalize,
-    });
-    return {
-      async add(entity) {
-        queueing = true;
-        try {
-          await outbox.enqueue('send', message(entity));
-        } finally {
-          queueing = false;
-        }
-      },
-      run: () => outbox.flush(),
-      items: () => outbox.deliveryItems(),
-    };
-  },
-} satisfies OutboxSubject);
-
-interface Call {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-}
-
 /** A small instance that keeps messages and acknowledgements; `answer` overrides it call by call. */
 function harness() {
-  const world = { key: KEY_A, online: true, now: START, calls: [] as Call[], errors: [] as string[] };
   const stored = new Map<string, Record<string, unknown>>();
-  let answer: (call: Call) => Response | null = () => null;
-  const serve = async (url: string, init: RequestInit): Promise<Response> => {
-    const path = url.slice(ORIGIN.length);
-    const call: Call = {
-      method: init.method ?? 'GET',
-      path,
-      body: init.body ? JSON.parse(String(init.body)) : null,
-    };
-    world.calls.push(call);
-    const forced = answer(call);
-    if (forced) return forced;
+  const route = (call: InstanceCall): Response => {
+    const { path } = call;
     const ack = /^\/command-message\/([^/]+)\/ack$/.exec(path);
     const read = /^\/command-message\/([^/]+)$/.exec(path);
     if (path === '/command-message' && call.body) {
@@ -109,28 +53,13 @@ function harness() {
     }
     return json(404, {});
   };
-  const deps: CommandOutboxDeps = {
-    indexedDB: new IDBFactory(),
-    databaseName: () => 'quillmar_commands_v1',
-    fetch: () => serve as typeof fetch,
-    url: (path) => `${ORIGIN}${path}`,
-    currentKey: () => world.key,
-    clientId: () => 'client-1',
-    userId: () => 'u1',
-    stamp: (payload) => payload,
-    online: () => world.online,
-    now: () => world.now,
-    storageError: (text) => world.errors.push(text),
-    normalize,
-  };
-  const outbox = createCommandOutbox(deps);
+  const instance = outboxInstance(COMMAND_DATABASE, route);
+  const outbox = createCommandOutbox(instance.deps);
   return {
-    world,
+    world: instance.world,
     stored,
     outbox,
-    answer(fn: (call: Call) => Response | null) {
-      answer = fn;
-    },
+    answer: instance.answer,
     /** Lets the send that queueing started finish, then runs one more. */
     async settle(force = false) {
       await outbox.flush(force);

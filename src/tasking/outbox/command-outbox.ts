@@ -9,14 +9,15 @@ import { type CommandMessageRecord, sameMessage } from '../model/command-model.t
 import {
   type CoreDeps,
   type CoreRow,
-  createOutboxCore,
+  createOutboxEngine,
+  deliveryBackoffMs,
   iso,
   type Outcome,
   QUEUE_TEXTS,
   type Queued,
   type Reply,
   type Who,
-} from './outbox-core.ts';
+} from '../../context/delivery/outbox-engine.ts';
 
 export const COMMAND_DATABASE = 'quillmar_commands_v1';
 export const LOCK_NAME = 'quillmar-command-outbox';
@@ -75,7 +76,7 @@ function ackBody(message: CommandMessageRecord): Record<string, unknown> {
 }
 
 export function createCommandOutbox(deps: CommandOutboxDeps) {
-  const core = createOutboxCore<CommandRow, CommandMessageRecord>({
+  const core = createOutboxEngine<CommandRow, CommandMessageRecord>({
     deps,
     texts: TEXTS,
     lock: LOCK_NAME,
@@ -87,7 +88,10 @@ export function createCommandOutbox(deps: CommandOutboxDeps) {
       { ...row, status: 'sent', error: null, message: structuredClone(message), confirmedAt: at },
       cacheRow(who.owner, message),
     ],
+    backoffMs: deliveryBackoffMs,
+    forcedRun: 'network-failures',
     forcedRetry: false,
+    rechecksKey: true,
   });
 
   /** The client id is read for the key the owner was computed for: a key change meanwhile refuses. */

@@ -1,6 +1,6 @@
 /** What a tasking outbox needs from the page it runs in: its store, its fetch, its key and its session. */
 import { currentApiKey } from '../../context/identity/page-credential.ts';
-import type { CoreDeps } from './outbox-core.ts';
+import type { CoreDeps } from '../../context/delivery/outbox-engine.ts';
 
 function apiBase(page: Window): string {
   return (page.App?.apiBase || page.QuillmarMobile?.baseURL || '').replace(/\/$/, '');

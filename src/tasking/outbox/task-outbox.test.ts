@@ -1,81 +1,19 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { instanceFetch, type OutboxSubject, outboxContract } from '../../../tests/kit/outbox-contract.ts';
-import { normalize } from '../../context/delivery/edge-delivery.ts';
-import { createTaskOutbox, type TaskOutboxDeps } from './task-outbox.ts';
-
-const ORIGIN = 'https://kvr36.ostrel.test';
-const KEY_A = `qk_${'a'.repeat(40)}`;
-const KEY_B = `qk_${'b'.repeat(40)}`;
-const START = Date.parse('2027-01-01T10:00:00Z');
-
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-
-const taskOutbox: OutboxSubject = {
-  name: 'the task outbox',
-  async open(world) {
-    let queueing = false;
-    const outbox = createTaskOutbox({
-      indexedDB: world.indexedDB,
-      databaseName: () => 'quillmar_tasks_v2',
-      fetch: () =>
-        instanceFetch(
-          world,
-          (body) => String(body.id),
-          (body) => json(201, { task: body }),
-        ),
-      url: (path) => `${ORIGIN}${path}`,
-      currentKey: () => world.key,
-      clientId: () => 'client-1',
-      userId: () => 'u1',
-      stamp: (payload) => payload,
-      // Queueing starts a send of its own at once; the contract starts every run itself.
-      online: () => world.online && !queueing,
-      now: () => world.now,
-      storageError: () => {},
-      normalize,
-    });
-    return {
-      async add(entity) {
-        queueing = true;
-        try {
-          await outbox.enqueueCreate({ id: entity, title: entity, assigned_to: null });
-        } finally {
-          queueing = false;
-        }
-      },
-      run: () => outbox.flush(),
-      items: () => outbox.deliveryItems(),
-    };
-  },
-};
-
-outboxContract(taskOutbox);
-
-interface Call {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-  headers: Headers;
-}
+import {
+  type InstanceCall,
+  json,
+  KEY_A,
+  KEY_B,
+  outboxInstance,
+  START,
+} from '../../../tests/kit/outbox-instance.ts';
+import { createTaskOutbox, TASK_DATABASE, type TaskOutboxDeps } from './task-outbox.ts';
 
 /** A small instance: it keeps tasks, answers as `answer` says and records every call. */
 function harness(overrides: Partial<TaskOutboxDeps> = {}) {
-  const world = { key: KEY_A, online: true, now: START, calls: [] as Call[], errors: [] as string[] };
   const tasks = new Map<string, Record<string, unknown>>();
-  let answer: (call: Call) => Response | null = () => null;
-  const serve = async (url: string, init: RequestInit): Promise<Response> => {
-    const path = url.slice(ORIGIN.length);
-    const call: Call = {
-      method: init.method ?? 'GET',
-      path,
-      body: init.body ? JSON.parse(String(init.body)) : null,
-      headers: new Headers(init.headers),
-    };
-    world.calls.push(call);
-    const forced = answer(call);
-    if (forced) return forced;
+  const route = (call: InstanceCall): Response => {
+    const { path } = call;
     const status = /^\/task\/([^/]+)\/status$/.exec(path);
     const read = /^\/task\/([^/]+)$/.exec(path);
     if (path === '/task' && call.body) {
@@ -99,30 +37,15 @@ function harness(overrides: Partial<TaskOutboxDeps> = {}) {
     }
     return json(404, {});
   };
-  const deps: TaskOutboxDeps = {
-    indexedDB: new IDBFactory(),
-    databaseName: () => 'quillmar_tasks_v2',
-    fetch: () => serve as typeof fetch,
-    url: (path) => `${ORIGIN}${path}`,
-    currentKey: () => world.key,
-    clientId: () => 'client-1',
-    userId: () => 'u1',
-    stamp: (payload) => payload,
-    online: () => world.online,
-    now: () => world.now,
-    storageError: (message) => world.errors.push(message),
-    normalize,
-    ...overrides,
-  };
-  const outbox = createTaskOutbox(deps);
+  const instance = outboxInstance(TASK_DATABASE, route, overrides);
+  const { world } = instance;
+  const outbox = createTaskOutbox(instance.deps);
   return {
     world,
     tasks,
     outbox,
-    deps,
-    answer(fn: (call: Call) => Response | null) {
-      answer = fn;
-    },
+    deps: instance.deps,
+    answer: instance.answer,
     writes: () =>
       world.calls.filter((call) => call.method === 'POST').map((call) => [call.path, call.body?.status]),
   };

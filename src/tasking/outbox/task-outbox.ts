@@ -8,7 +8,8 @@ import { sameTask, statusOrder, statusReached, type TaskRecord } from '../model/
 import {
   type CoreDeps,
   type CoreRow,
-  createOutboxCore,
+  createOutboxEngine,
+  deliveryBackoffMs,
   iso,
   type Outcome,
   QUEUE_TEXTS,
@@ -16,7 +17,7 @@ import {
   type Reply,
   textOf,
   type Who,
-} from './outbox-core.ts';
+} from '../../context/delivery/outbox-engine.ts';
 
 export const TASK_DATABASE = 'quillmar_tasks_v2';
 export const LOCK_NAME = 'quillmar-task-outbox';
@@ -102,9 +103,10 @@ function creationsFirst(rows: QueuedRow[]) {
     rows.filter((row) => row.kind === 'create' && row.status !== 'sent').map((row) => row.task?.id),
   );
   return {
-    holds: (row: QueuedRow) => row.kind === 'status' && unsent.has(row.taskId),
-    sent: (row: QueuedRow) => {
-      if (row.kind === 'create') unsent.delete(row.task?.id);
+    check: (row: QueuedRow) =>
+      row.kind === 'status' && unsent.has(row.taskId) ? { hold: true as const } : null,
+    settled: (row: QueuedRow, stored: QueuedRow) => {
+      if (row.kind === 'create' && stored.status === 'sent') unsent.delete(row.task?.id);
     },
   };
 }
@@ -113,7 +115,7 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
   let documents = new Map<string, TaskRecord>();
   let documentsOwner: string | null = null;
 
-  const core = createOutboxCore<OutboxRecord, TaskRecord>({
+  const core = createOutboxEngine<OutboxRecord, TaskRecord>({
     deps: { ...deps, fetch: () => asDocumentClient(deps.fetch()) },
     texts: TEXTS,
     lock: LOCK_NAME,
@@ -126,7 +128,10 @@ export function createTaskOutbox(deps: TaskOutboxDeps) {
       { ...row, status: 'sent', error: null, confirmedAt: at },
       cacheRow(who.owner, task),
     ],
+    backoffMs: deliveryBackoffMs,
+    forcedRun: 'network-failures',
     forcedRetry: true,
+    rechecksKey: true,
   });
 
   async function identity(): Promise<TaskIdentity> {

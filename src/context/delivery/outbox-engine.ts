@@ -1,20 +1,29 @@
 /**
- * What the task and the command outbox share: one object store of rows bound to the owner hash of the key that
- * wrote them, a send run under a cross-tab lock that takes the due rows one after another, back-off after a
- * failed try, retry, the 24-hour delivery history with its hourly prune, and the common delivery view. Each
- * outbox brings its own row kinds, send order, request and confirmation rule.
+ * The outbox engine the task, command and receipt queues run on: one object store of rows bound to the owner
+ * hash of the key that wrote them, the delivery runs over it (under a cross-tab lock where the queue names one),
+ * back-off after a failed try, retry, the 24-hour delivery history with its hourly prune, and the common delivery
+ * view. Each queue describes itself: its store, row kinds, send order, request, confirmation rule and the few
+ * points where it departs from the common pattern. The report outbox keeps its rows in the record store and runs
+ * on the delivery runs directly.
  */
-import { createOwnerHash, deliveryRequest } from '../../context/delivery/delivery-owner.ts';
-import type { EdgeDeliveryItem } from '../../context/delivery/edge-delivery.ts';
-import { receiptBackoffMs } from '../../context/delivery/notification-receipts.ts';
-import type { OutboxDeps } from '../../context/delivery/outbox-deps.ts';
-import { isTransientStatus } from '../../context/delivery/report-outbox.ts';
+import { createDeliveryRuns, type RunDescription, type TryFormat, type Who } from './delivery-runs.ts';
+import { createOwnerHash, deliveryRequest } from './delivery-owner.ts';
+import type { EdgeDeliveryItem } from './edge-delivery.ts';
+import type { OutboxDeps } from './outbox-deps.ts';
+import { isTransientStatus } from './report-outbox.ts';
 
-const STORE = 'records';
+export { iso, type Outcome, type RunGate, textOf, type Who } from './delivery-runs.ts';
+
+const RECORDS_STORE = 'records';
 export const REQUEST_TIMEOUT_MS = 10000;
 export const FLUSH_INTERVAL_MS = 12000;
 export const PRUNE_INTERVAL_MS = 3600000;
 export const HISTORY_MS = 86400000;
+
+/** min(300 s, 5 s · 2^min(attempts, 6)) after a failed try, counting the try just made: 10, 20 … 160 s, then 300 s. */
+export function deliveryBackoffMs(attempts: number): number {
+  return Math.min(300000, 5000 * 2 ** Math.min(attempts, 6));
+}
 
 export type RowState = 'pending' | 'syncing' | 'sent' | 'failed';
 
@@ -22,7 +31,8 @@ export type RowState = 'pending' | 'syncing' | 'sent' | 'failed';
 export interface CoreRow {
   id: string;
   owner: string;
-  kind: string;
+  /** The row's kind where a queue keeps several; "cache" rows hold the server's records and are never sent. */
+  kind?: string;
   status?: RowState;
   attempts?: number;
   next?: number;
@@ -34,23 +44,11 @@ export interface CoreRow {
 
 export type Queued<R extends CoreRow> = R & { status: RowState; attempts: number; next: number };
 
-export interface Who {
-  key: string;
-  owner: string;
-}
-
 export interface Reply {
   ok: boolean;
   status: number;
   json: unknown;
 }
-
-/** How one try ended. A conflict fails the row at once and leaves its wait and network mark as they were. */
-export type Outcome<E> =
-  | { kind: 'sent'; entity: E }
-  | { kind: 'http'; status: number; error: string }
-  | { kind: 'thrown'; error: string }
-  | { kind: 'conflict'; error: string };
 
 /** The texts every tasking queue shows alike: a missing client, a changed key, a silent or unconfirming server. */
 export const QUEUE_TEXTS = Object.freeze({
@@ -71,38 +69,47 @@ export interface CoreTexts {
   timedOut: string;
 }
 
-export interface CoreDeps extends OutboxDeps {
+/** The page facilities the engine is handed: the device's databases, the network, the key, the clock, locks. */
+export interface EngineDeps
+  extends Pick<
+    OutboxDeps,
+    'fetch' | 'currentKey' | 'online' | 'locks' | 'now' | 'storageError' | 'normalize'
+  > {
   indexedDB: IDBFactory;
   databaseName: () => string;
   /** The instance address of a path. */
   url: (path: string) => string;
 }
 
-/** The order of one run: which due rows wait behind others, told row by row as the run goes. */
-export interface RunGate<Q> {
-  holds(row: Q): boolean;
-  sent(row: Q): void;
-}
+export interface CoreDeps extends OutboxDeps, EngineDeps {}
 
-export interface CoreConfig<R extends CoreRow, E> {
-  deps: CoreDeps;
+/** One queue in a database of its own, as the engine runs it. */
+export interface QueueDescription<R extends CoreRow, E>
+  extends Pick<
+    RunDescription<R, Queued<R>, E>,
+    'lock' | 'isQueued' | 'order' | 'gate' | 'attempt' | 'forcedRun'
+  > {
+  deps: EngineDeps;
   texts: CoreTexts;
-  lock: string;
+  /** The object store of the queue's database; "records" unless named. */
+  store?: string;
+  /** How durably a row's write is committed; the browser's default unless named. */
+  durability?: IDBTransactionDurability;
   /** The queue name of the common delivery view. */
   queue: string;
-  isQueued(row: R): row is Queued<R>;
-  /** The due rows in the order a run sends them. */
-  order(rows: Queued<R>[]): Queued<R>[];
-  gate?(rows: Queued<R>[]): RunGate<Queued<R>>;
-  attempt(row: Queued<R>, who: Who): Promise<Outcome<E>>;
   /** The rows a confirmation writes: the row itself as sent and the server's record in the cache. */
   confirmed(row: Queued<R>, entity: E, at: string, who: Who): R[];
-  /** Whether `retry` forces its flush past the waits of network failures. */
+  /** The wait after a failed try, by the attempts counting that try. */
+  backoffMs(attempts: number): number;
+  /** Whether `retry` starts a forced run. */
   forcedRetry: boolean;
+  /** Whether a request compares the run's key with the current one right before it goes out. */
+  rechecksKey: boolean;
+  /** Whether a failed prune leaves the delivery view empty rather than failing it. */
+  emptyViewOnPruneFailure?: boolean;
+  /** Whether the engine keeps the rows last read and written, for look-ups that cannot wait. */
+  keepsSnapshot?: boolean;
 }
-
-export const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-export const iso = (ms: number) => new Date(ms).toISOString();
 
 function promised<T>(request: IDBRequest<T>, failure: string): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -119,23 +126,40 @@ function completed(tx: IDBTransaction, failure: string): Promise<void> {
   });
 }
 
-export function createOutboxCore<R extends CoreRow, E>(config: CoreConfig<R, E>) {
-  const { deps, texts } = config;
-  const owners = createOwnerHash(deps.currentKey, { noKey: texts.noKey });
-  const listeners: (() => void)[] = [];
-  let connection: Promise<IDBDatabase> | null = null;
-  let flushing: Promise<void> | null = null;
-  let lastPrune = Number.NEGATIVE_INFINITY;
+/** The tries of the rows the engine keeps in its own database, in the common field names. */
+function coreFormat<R extends CoreRow, E>(
+  config: QueueDescription<R, E>,
+  saveAll: (rows: R[]) => Promise<void>,
+): TryFormat<Queued<R>, E> {
+  const tracksNetworkErrors = config.forcedRun === 'network-failures';
+  return {
+    trying: (row) => ({ ...row, status: 'syncing', attempts: row.attempts + 1 }),
+    async confirm(row, entity, at, who) {
+      const rows = config.confirmed(row, entity, at, who);
+      await saveAll(rows);
+      return rows[0] as Queued<R>;
+    },
+    afterTry(row, outcome, now) {
+      if (outcome.kind === 'conflict') return { ...row, status: 'failed', error: outcome.error };
+      const waiting = outcome.kind === 'thrown' || isTransientStatus(outcome.status);
+      return {
+        ...row,
+        status: waiting ? 'pending' : 'failed',
+        ...(tracksNetworkErrors ? { networkError: outcome.kind === 'thrown' } : {}),
+        error: outcome.error,
+        next: now + config.backoffMs(row.attempts),
+      };
+    },
+  };
+}
 
-  function notify(): void {
-    for (const listener of listeners) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own.
-      }
-    }
-  }
+export function createOutboxEngine<R extends CoreRow, E>(config: QueueDescription<R, E>) {
+  const { deps, texts } = config;
+  const STORE = config.store ?? RECORDS_STORE;
+  const owners = createOwnerHash(deps.currentKey, { noKey: texts.noKey });
+  let connection: Promise<IDBDatabase> | null = null;
+  let lastPrune = Number.NEGATIVE_INFINITY;
+  let snapshot: R[] = [];
 
   function open(): Promise<IDBDatabase> {
     if (connection) return connection;
@@ -163,32 +187,52 @@ export function createOutboxCore<R extends CoreRow, E>(config: CoreConfig<R, E>)
     return connection;
   }
 
-  async function transaction(mode: IDBTransactionMode, failure: string): Promise<IDBTransaction> {
+  async function transaction(
+    mode: IDBTransactionMode,
+    failure: string,
+    options?: IDBTransactionOptions,
+  ): Promise<IDBTransaction> {
     const db = await open();
     try {
-      return db.transaction(STORE, mode);
+      return db.transaction(STORE, mode, options);
     } catch {
       throw new Error(failure);
     }
   }
 
-  async function ownRows(owner: string): Promise<R[]> {
+  const durability = config.durability ? { durability: config.durability } : undefined;
+  const writing = () => transaction('readwrite', texts.saveFailed, durability);
+
+  function remember(rows: readonly R[]): void {
+    if (!config.keepsSnapshot) return;
+    const ids = new Set(rows.map((row) => row.id));
+    snapshot = [...snapshot.filter((row) => !ids.has(row.id)), ...rows];
+  }
+
+  /** Every row of the store, whoever owns it. */
+  async function allRows(): Promise<R[]> {
     const tx = await transaction('readonly', texts.readFailed);
     const all = await promised(tx.objectStore(STORE).getAll() as IDBRequest<R[]>, texts.readFailed);
-    return all.filter((row) => row.owner === owner);
+    if (config.keepsSnapshot) snapshot = all;
+    return all;
+  }
+
+  async function ownRows(owner: string): Promise<R[]> {
+    return (await allRows()).filter((row) => row.owner === owner);
   }
 
   /** Several rows in one transaction: a confirmation and the record it brought back. */
   async function saveAll(rows: R[]): Promise<void> {
-    const tx = await transaction('readwrite', texts.saveFailed);
+    const tx = await writing();
     const store = tx.objectStore(STORE);
     for (const row of rows) store.put(row);
     await completed(tx, texts.saveFailed);
+    remember(rows);
   }
 
   /** Put-if-absent keeps a row already stored under the id, whatever its state, and returns that one. */
   async function save(row: R, ifAbsent = false): Promise<R> {
-    const tx = await transaction('readwrite', texts.saveFailed);
+    const tx = await writing();
     const store = tx.objectStore(STORE);
     let stored = row;
     if (ifAbsent) {
@@ -201,6 +245,7 @@ export function createOutboxCore<R extends CoreRow, E>(config: CoreConfig<R, E>)
       store.put(row);
     }
     await completed(tx, texts.saveFailed);
+    remember([stored]);
     return structuredClone(stored);
   }
 
@@ -235,7 +280,7 @@ export function createOutboxCore<R extends CoreRow, E>(config: CoreConfig<R, E>)
 
   /** One request of a run, refused before it goes out when the run's key is no longer the current one. */
   async function request(path: string, who: Who, body?: unknown, idempotencyKey?: string): Promise<Reply> {
-    if (deps.currentKey() !== who.key) throw new Error(texts.keyChanged);
+    if (config.rechecksKey && deps.currentKey() !== who.key) throw new Error(texts.keyChanged);
     const init: RequestInit =
       body === undefined ? { method: 'GET' } : { method: 'POST', body: JSON.stringify(body) };
     const reply = await deliveryRequest(deps.fetch(), deps.url(path), who.key, init, {
@@ -246,90 +291,30 @@ export function createOutboxCore<R extends CoreRow, E>(config: CoreConfig<R, E>)
     return { ok: reply.ok, status: reply.status, json: reply.json };
   }
 
-  async function settle(row: Queued<R>, outcome: Exclude<Outcome<E>, { kind: 'sent' }>): Promise<void> {
-    if (outcome.kind === 'conflict') {
-      await save({ ...row, status: 'failed', error: outcome.error });
-      return;
-    }
-    const waiting = outcome.kind === 'thrown' || isTransientStatus(outcome.status);
-    await save({
-      ...row,
-      status: waiting ? 'pending' : 'failed',
-      networkError: outcome.kind === 'thrown',
-      error: outcome.error,
-      next: deps.now() + receiptBackoffMs(row.attempts),
-    });
-  }
+  const runs = createDeliveryRuns<R, Queued<R>, E>({
+    deps,
+    lock: config.lock,
+    owner: () => owners.identity(),
+    read: allRows,
+    put: save,
+    isQueued: config.isQueued,
+    order: config.order,
+    gate: config.gate,
+    attempt: config.attempt,
+    format: coreFormat(config, saveAll),
+    forcedRun: config.forcedRun,
+  });
+  const { flush, notify } = runs;
 
-  async function processRow(row: Queued<R>, who: Who): Promise<boolean> {
-    if (deps.currentKey() !== who.key) return false;
-    const trying: Queued<R> = { ...row, status: 'syncing', attempts: row.attempts + 1 };
-    await save(trying);
-    notify();
-    let outcome: Outcome<E>;
-    try {
-      outcome = await config.attempt(trying, who);
-    } catch (error) {
-      outcome = { kind: 'thrown', error: textOf(error) };
-    }
-    if (outcome.kind === 'sent') {
-      try {
-        await saveAll(config.confirmed(trying, outcome.entity, iso(deps.now()), who));
-        return true;
-      } catch (error) {
-        await settle(trying, { kind: 'thrown', error: textOf(error) });
-        return false;
-      }
-    }
-    await settle(trying, outcome);
-    return false;
-  }
-
-  async function run(force: boolean): Promise<void> {
-    const who = await owners.identity();
-    const rows = (await ownRows(who.owner)).filter(config.isQueued);
-    const gate = config.gate?.(rows);
-    const due = config.order(rows.filter((row) => row.status === 'pending' || row.status === 'syncing'));
-    for (const row of due) {
-      if (deps.currentKey() !== who.key) return;
-      const waiting = row.next > deps.now();
-      if (waiting && !(force && row.networkError)) continue;
-      if (gate?.holds(row)) continue;
-      if (await processRow(row, who)) gate?.sent(row);
-    }
-  }
-
-  async function underLock(work: () => Promise<void>): Promise<void> {
-    if (!deps.locks) return work();
-    await deps.locks.request(config.lock, { ifAvailable: true }, async (lock) => {
-      if (lock) await work();
-    });
-  }
-
-  /** A flush asked for while one runs starts nothing: it settles when the running one does. */
-  function flush(force = false): Promise<void> {
-    if (flushing) return flushing;
-    if (!deps.online() || !deps.currentKey()) return Promise.resolve();
-    flushing = (async () => {
-      try {
-        await underLock(() => run(force));
-      } catch (error) {
-        deps.storageError(textOf(error));
-      } finally {
-        flushing = null;
-        notify();
-      }
-    })();
-    return flushing;
-  }
-
-  async function retry(id: string): Promise<void> {
+  /** Makes the owner's pending or failed row due now and starts a run; whether there was such a row. */
+  async function retry(id: string): Promise<boolean> {
     const who = await owners.identity();
     const row = (await ownRows(who.owner)).find((candidate) => candidate.id === id);
-    if (!row || !config.isQueued(row) || (row.status !== 'pending' && row.status !== 'failed')) return;
+    if (!row || !config.isQueued(row) || (row.status !== 'pending' && row.status !== 'failed')) return false;
     await save({ ...row, status: 'pending', next: 0, error: null });
     notify();
     void flush(config.forcedRetry);
+    return true;
   }
 
   const confirmedWithin = (row: CoreRow, age: number) => {
@@ -356,7 +341,12 @@ export function createOutboxCore<R extends CoreRow, E>(config: CoreConfig<R, E>)
   async function deliveryItems(): Promise<EdgeDeliveryItem[]> {
     if (!deps.normalize) return [];
     const who = await owners.identity();
-    await prune(who);
+    try {
+      await prune(who);
+    } catch (error) {
+      if (config.emptyViewOnPruneFailure) return [];
+      throw error;
+    }
     const rows = (await ownRows(who.owner))
       .filter(config.isQueued)
       .filter((row) => row.status !== 'sent' || confirmedWithin(row, HISTORY_MS));
@@ -385,11 +375,13 @@ export function createOutboxCore<R extends CoreRow, E>(config: CoreConfig<R, E>)
 
   return Object.freeze({
     owner: () => owners.identity(),
+    currentOwner: owners.currentOwner,
     notify,
-    onChange(listener: () => void) {
-      listeners.push(listener);
-    },
+    onChange: runs.onChange,
+    allRows,
     ownRows,
+    /** The rows last read or written (kept only for a queue that asks for it). */
+    snapshot: (): readonly R[] => snapshot,
     save,
     writeCache,
     request,
