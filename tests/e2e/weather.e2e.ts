@@ -107,7 +107,7 @@ describe('the weather widget', () => {
     await page.waitForFunction(() => document.getElementById('weather-widget')?.hidden === false);
     await expect.poll(() => text('weather-card-source')).toBe('Väder (SMHI)');
     await expect.poll(() => text('weather-location')).toBe('59.503°N, 18.466°E');
-    await expect.poll(() => text('weather-wind-speed')).toMatch(/^\d+\.\d$/);
+    await expect.poll(() => text('weather-wind-speed')).toMatch(/^\d+,\d$/);
     await expect.poll(() => text('weather-wind-compass')).toMatch(/^[NOSV]{1,3}$/);
     // The centre of the start view is an island: no marine values there.
     await expect.poll(() => text('weather-waves')).toBe('—');
