@@ -43,3 +43,8 @@ function roundedHalfUp(magnitude: number, places: number): number {
 export function decimalText(value: number, decimals: number): string {
   return fixedText(value, decimals).replace('.', ',');
 }
+
+/** A count with its noun in the form that fits it: "1 område", "2 områden", "0 områden". */
+export function countText(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
