@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { caseSeeds, seededRandom } from '../../tests/kit/malformed-values.ts';
-import { decimalText, fixedText } from './number-text.ts';
+import { countText, decimalText, fixedText, valueText } from './number-text.ts';
 
 describe('fixedText', () => {
   it.each([
@@ -38,6 +38,25 @@ describe('decimalText', () => {
     [Number.NEGATIVE_INFINITY, 2, '—'],
   ])('%d with %d decimals is shown as %s', (value, decimals, text) => {
     expect(decimalText(value, decimals)).toBe(text);
+  });
+});
+
+describe('valueText and countText', () => {
+  it.each([
+    [3.25, '3,25'],
+    [3519, '3519'],
+    [-0.5, '-0,5'],
+    ['12.5 (text)', '12.5 (text)'],
+  ])('a server value %s is shown as %s', (value, text) => {
+    expect(valueText(value)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 områden'],
+    [1, '1 område'],
+    [2, '2 områden'],
+  ])('%i areas are counted as %s', (count, text) => {
+    expect(countText(count, 'område', 'områden')).toBe(text);
   });
 });
 

@@ -44,6 +44,11 @@ export function decimalText(value: number, decimals: number): string {
   return fixedText(value, decimals).replace('.', ',');
 }
 
+/** A value as it came from the server, a number in the shown form with a decimal comma ("3,2"). */
+export function valueText(value: unknown): string {
+  return isFiniteNumber(value) ? String(value).replace('.', ',') : String(value);
+}
+
 /** A count with its noun in the form that fits it: "1 område", "2 områden", "0 områden". */
 export function countText(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;

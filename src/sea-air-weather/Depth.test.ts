@@ -231,7 +231,7 @@ describe('the sea route', () => {
     expect(data.features.map((feature) => feature.properties.idx)).toEqual([undefined, 0, 1, 2]);
     expect(window._lastDepthRoute).toEqual({ route, stats });
     const content = StubPopup.opened.at(-1)?.content;
-    expect(content?.textContent).toContain('Avstånd: 1.9 NM (3519 m)');
+    expect(content?.textContent).toContain('Avstånd: 1,9 NM (3519 m)');
     const buttons = [...(content?.querySelectorAll('button') ?? [])];
     expect(buttons.every((button) => button.disabled)).toBe(true);
     await vi.advanceTimersByTimeAsync(100);

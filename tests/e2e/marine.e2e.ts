@@ -250,7 +250,7 @@ describe('the sea route', () => {
     await planBetweenStartAndGoal();
     const popup = page.locator('.maplibregl-popup', { hasText: 'Djuprutt' });
     await forwardUntil(page, () => popup.isVisible(), { stepMs: 200 });
-    await expect.poll(() => popup.textContent()).toMatch(/Avstånd: [\d.]+ NM \(\d+ m\)/);
+    await expect.poll(() => popup.textContent()).toMatch(/Avstånd: \d+(,\d+)? NM \(\d+(,\d+)? m\)/);
     await expect.poll(() => popup.textContent()).toContain('Tröskel: 2 m');
     await expect.poll(() => page.locator('#route-plan-banner').isVisible()).toBe(false);
     await expect.poll(() => layerPixels(['depth-route-line', 'depth-route-dots'])).toBeGreaterThan(150);

@@ -46,7 +46,7 @@ describe('the ship sheet', () => {
     expect(sheet.boxes).toEqual([
       ['Längd', '-'],
       ['Bredd', '-'],
-      ['Djup', '4.5 m'],
+      ['Djup', '4,5 m'],
     ]);
     expect(sheet.mmsi).toBe('265 123 456');
   });

@@ -1,5 +1,5 @@
 /** The content of the ship details sheet: the ship's texts and the threat assessment of GET "/threat". */
-import { decimalText, isFiniteNumber } from '../../common/number-text.ts';
+import { decimalText, isFiniteNumber, valueText } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 import {
   analyzeMMSI,
@@ -86,7 +86,7 @@ export function threatBlock(assessment: ThreatAssessment): ThreatBlock {
 }
 
 const present = (value: unknown) => value !== null && value !== undefined && value !== '';
-const measure = (value: unknown) => (isFiniteNumber(value) && value !== 0 ? `${value} m` : '-');
+const measure = (value: unknown) => (isFiniteNumber(value) && value !== 0 ? `${valueText(value)} m` : '-');
 
 export interface ShipSheet {
   title: string;
