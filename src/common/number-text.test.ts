@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { caseSeeds, seededRandom } from '../../tests/kit/malformed-values.ts';
-import { fixedText } from './number-text.ts';
+import { countText, decimalText, fixedText, valueText } from './number-text.ts';
 
 describe('fixedText', () => {
   it.each([
@@ -20,6 +20,43 @@ describe('fixedText', () => {
     [Number.NaN, 0, '—'],
   ])('%d with %d decimals is %s', (value, decimals, text) => {
     expect(fixedText(value, decimals)).toBe(text);
+  });
+});
+
+describe('decimalText', () => {
+  it.each([
+    [7.25, 1, '7,3'],
+    [5, 1, '5,0'],
+    [1.005, 2, '1,01'],
+    [-2.45, 1, '-2,5'],
+    [-0.04, 1, '0,0'],
+    [12345.678, 2, '12345,68'],
+    [850, 0, '850'],
+    [0.5, 0, '1'],
+    [1e21, 0, '1e+21'],
+    [Number.NaN, 1, '—'],
+    [Number.NEGATIVE_INFINITY, 2, '—'],
+  ])('%d with %d decimals is shown as %s', (value, decimals, text) => {
+    expect(decimalText(value, decimals)).toBe(text);
+  });
+});
+
+describe('valueText and countText', () => {
+  it.each([
+    [3.25, '3,25'],
+    [3519, '3519'],
+    [-0.5, '-0,5'],
+    ['12.5 (text)', '12.5 (text)'],
+  ])('a server value %s is shown as %s', (value, text) => {
+    expect(valueText(value)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 områden'],
+    [1, '1 område'],
+    [2, '2 områden'],
+  ])('%i areas are counted as %s', (count, text) => {
+    expect(countText(count, 'område', 'områden')).toBe(text);
   });
 });
 

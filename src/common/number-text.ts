@@ -1,4 +1,7 @@
-/** Number texts shared by every area: the fixed-decimal rule and the text for a missing value. */
+/**
+ * Number texts shared by every area: the fixed-decimal rule, the shown form of a number and the text for a
+ * missing value.
+ */
 
 /** The text for a value that cannot be shown. */
 export const NO_VALUE = '—';
@@ -29,4 +32,24 @@ function roundedHalfUp(magnitude: number, places: number): number {
   if (plain.includes('e')) return magnitude;
   const shifted = Math.round(Number(`${plain}e${places}`));
   return shifted < 1e21 ? Number(`${shifted}e-${places}`) : magnitude;
+}
+
+/**
+ * A number as the page shows it to the user: the fixed-decimal text with a decimal comma ("7,3"). There is
+ * no digit grouping and the minus is the plain hyphen-minus, so the text stays one word and reads the same
+ * as what a user types. Machine texts (coordinates a parser reads back, files, requests, styles) keep
+ * `fixedText` with its point.
+ */
+export function decimalText(value: number, decimals: number): string {
+  return fixedText(value, decimals).replace('.', ',');
+}
+
+/** A value as it came from the server, a number in the shown form with a decimal comma ("3,2"). */
+export function valueText(value: unknown): string {
+  return isFiniteNumber(value) ? String(value).replace('.', ',') : String(value);
+}
+
+/** A count with its noun in the form that fits it: "1 område", "2 områden", "0 områden". */
+export function countText(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
 }

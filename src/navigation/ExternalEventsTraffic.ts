@@ -7,6 +7,7 @@ import type { MapLayerMouseEvent, Popup } from 'maplibre-gl';
 import { BUILD } from '../build-config.ts';
 import { isAbortError } from '../common/abort-error.ts';
 import { byIdIn } from '../common/by-id.ts';
+import { decimalText } from '../common/number-text.ts';
 import { instanceHeaders } from '../common/instance-headers.ts';
 import { API_KEY_CHANGED } from '../common/page-events.ts';
 import { nextTask } from '../common/task-slices.ts';
@@ -219,7 +220,7 @@ async function read(): Promise<void> {
       succeeded = true;
       closePopup();
       draw();
-      const seconds = ((Date.now() - began) / 1000).toFixed(1);
+      const seconds = decimalText((Date.now() - began) / 1000, 1);
       writeStatus(
         `Kartläsning: ${stockholmClock(lastRead)} · ${envelope.pages_completed} sidor · ${seconds} s`,
       );

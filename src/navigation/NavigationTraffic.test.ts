@@ -105,7 +105,7 @@ describe('traffic near the route', () => {
     const dialog = await section();
     traffic.onRouteChanged();
     await vi.waitFor(() =>
-      expect(dialog.querySelector('.nav-traffic-card b')?.textContent).toBe('Långt fram · 1.5 km framåt'),
+      expect(dialog.querySelector('.nav-traffic-card b')?.textContent).toBe('Långt fram · 1,5 km framåt'),
     );
     expect(badgeLine()).toBe('');
     progressM = along - 1495;

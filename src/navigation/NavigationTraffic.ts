@@ -5,7 +5,7 @@
  * areas that road routing sends with its next route requests. Everything belongs to one key and server base.
  */
 import { instanceHeaders } from '../common/instance-headers.ts';
-import { isFiniteNumber } from '../common/number-text.ts';
+import { decimalText, isFiniteNumber } from '../common/number-text.ts';
 import { isRecord } from '../common/records.ts';
 import type { NavigationTrafficObject } from '../globals.d.ts';
 import { styledIn } from './dom/styled-element.ts';
@@ -320,7 +320,7 @@ function chosenRow(area: TrafficAvoidArea, computing: boolean): HTMLElement {
 }
 
 function distanceText(metres: number): string {
-  return metres < 1000 ? `${Math.round(metres / 10) * 10} m` : `${(metres / 1000).toFixed(1)} km`;
+  return metres < 1000 ? `${Math.round(metres / 10) * 10} m` : `${decimalText(metres / 1000, 1)} km`;
 }
 
 function card(

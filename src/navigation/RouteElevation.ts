@@ -2,6 +2,7 @@
  * The route elevation profile of the route details dialog: heights from the elevation tiles that offline
  * areas have stored on the device, drawn as a chart with a slider. It never fetches anything.
  */
+import { decimalText } from '../common/number-text.ts';
 import type { RouteElevationObject } from '../globals.d.ts';
 import {
   calculate,
@@ -102,7 +103,7 @@ function chart(samples: ElevationSample[]) {
     label(2, 24, `${Math.round(min + span)} m`),
     label(2, BOTTOM, `${Math.round(min)} m`),
     label(LEFT, 158, '0 km', 'middle'),
-    label(414, 158, `${(samples[samples.length - 1].distance / 1000).toFixed(1)} km`, 'middle'),
+    label(414, 158, `${decimalText(samples[samples.length - 1].distance / 1000, 1)} km`, 'middle'),
   );
   let d = '';
   let drawing = false;
@@ -144,7 +145,7 @@ function show(host: HTMLElement, status: HTMLElement, samples: ElevationSample[]
   note.style.fontSize = '11px';
   const select = (index: number) => {
     const s = samples[index];
-    const text = `${(s.distance / 1000).toFixed(2)} km · ${s.height === null ? 'höjddata saknas' : `${Math.round(s.height)} m över havet`}`;
+    const text = `${decimalText(s.distance / 1000, 2)} km · ${s.height === null ? 'höjddata saknas' : `${Math.round(s.height)} m över havet`}`;
     reading.textContent = text;
     slider.setAttribute('aria-valuetext', text);
     const [x, y] = drawn.place(s);

@@ -142,7 +142,7 @@ describe('the own depth', () => {
     const reads = () => pending.filter((entry) => entry.path.startsWith('/depth?'));
     expect(reads().map((entry) => entry.path)).toEqual(['/depth?lat=59.450000&lon=18.400000']);
     await answer(pending.length - 1, { depth_m: 1.4 });
-    expect([banner().hidden, banner().textContent]).toEqual([false, '⚠ Grunt vatten  1.4 m  (min 2.0 m)']);
+    expect([banner().hidden, banner().textContent]).toEqual([false, '⚠ Grunt vatten  1,4 m  (min 2,0 m)']);
     expect(depth.ownDepth()).toBe(1.4);
 
     here = { lat: 59.46, lon: 18.4 };
@@ -152,7 +152,7 @@ describe('the own depth', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads()).toHaveLength(3);
     await answer(pending.length - 1, { depth_m: 0.6 });
-    expect(banner().textContent).toBe('⚠ GRUND  0.6 m');
+    expect(banner().textContent).toBe('⚠ GRUND  0,6 m');
   });
 });
 
@@ -231,7 +231,7 @@ describe('the sea route', () => {
     expect(data.features.map((feature) => feature.properties.idx)).toEqual([undefined, 0, 1, 2]);
     expect(window._lastDepthRoute).toEqual({ route, stats });
     const content = StubPopup.opened.at(-1)?.content;
-    expect(content?.textContent).toContain('Avstånd: 1.9 NM (3519 m)');
+    expect(content?.textContent).toContain('Avstånd: 1,9 NM (3519 m)');
     const buttons = [...(content?.querySelectorAll('button') ?? [])];
     expect(buttons.every((button) => button.disabled)).toBe(true);
     await vi.advanceTimersByTimeAsync(100);

@@ -5,7 +5,7 @@
  */
 import type { LngLatBounds, MapLayerMouseEvent, MapMouseEvent, Marker, Popup } from 'maplibre-gl';
 import { createMissionClient, type Mission } from '../common/mission-record.ts';
-import { isFiniteNumber } from '../common/number-text.ts';
+import { decimalText, isFiniteNumber } from '../common/number-text.ts';
 import { isOn } from '../common/page-switches.ts';
 import { isRecord } from '../common/records.ts';
 import type { AppMap, DepthObject, NeighbourReader, RouteMode } from '../globals.d.ts';
@@ -99,7 +99,7 @@ function depthPopup(event: MapLayerMouseEvent): void {
   const content = document.createElement('div');
   const label = document.createElement('strong');
   label.textContent = 'Djup:';
-  content.append(label, ` ${depth.toFixed(1)} m`);
+  content.append(label, ` ${decimalText(depth, 1)} m`);
   const [lon, lat] = feature.geometry.coordinates;
   new engine.Popup().setLngLat([lon, lat]).setDOMContent(content).addTo(map);
 }

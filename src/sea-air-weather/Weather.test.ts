@@ -84,7 +84,7 @@ describe('the weather module', () => {
     await settle();
     pending[0].resolve(reply(9));
     await settle();
-    expect(text('weather-wind-speed')).toBe('5.0');
+    expect(text('weather-wind-speed')).toBe('5,0');
     expect(text('weather-location')).toBe('59.600°N, 18.700°E');
     expect(weather.lastWeather).toMatchObject({ lat: 59.6, lon: 18.7, wind_speed_ms: 5 });
   });

@@ -259,13 +259,14 @@ function listElements(model: ListModel | null): Node[] {
 
 function render(): void {
   if (!initialised || !map) return;
-  const status = feedStatus(envelope, localError !== null, Date.now());
+  const now = Date.now();
+  const status = feedStatus(envelope, localError !== null, now);
   drawMap(map, status !== 'LIVE');
   const panel = byId('smhi-warnings-panel');
   if (panel) panel.hidden = !shown;
   const line = byId('smhi-warnings-status');
-  if (line) line.textContent = statusLine({ status, envelope, records, localError });
-  byId('smhi-warnings-list')?.replaceChildren(...listElements(listModel(envelope, records, hiddenIds)));
+  if (line) line.textContent = statusLine({ status, envelope, records, localError, now });
+  byId('smhi-warnings-list')?.replaceChildren(...listElements(listModel(envelope, records, hiddenIds, now)));
   if (openCardId !== null) {
     if (records.some((record) => record.id === openCardId)) fillCard();
     else closeCard();
@@ -275,8 +276,9 @@ function render(): void {
 /* ---- the card ---- */
 
 function cardContent(record: WarningAreaRecord, held: WarningEnvelope): HTMLElement {
-  const status = feedStatus(envelope, localError !== null, Date.now());
-  const model = cardModel(record, held, status, BUILD.services.weatherServiceDomain);
+  const now = Date.now();
+  const status = feedStatus(envelope, localError !== null, now);
+  const model = cardModel(record, held, status, BUILD.services.weatherServiceDomain, now);
   const box = document.createElement('div');
   box.className = 'smhi-warning-card';
   const heading = document.createElement('h3');

@@ -287,7 +287,7 @@ function start(): void {
 
   const weather = wireWeatherPanel(document, window);
   window._closeWeatherPanel = () => weather?.set(false);
-  if (touch && parts) wireTapToToggle(document, parts.map, window, weather);
+  if (touch && parts) wireTapToToggle(document, parts.map, window, weather, storage);
   wireLayersPanel(document);
   wireSettingsClosing(document);
 

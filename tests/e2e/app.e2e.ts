@@ -12,6 +12,42 @@ function reportingState(page: Page) {
   }));
 }
 
+/** Whether the hint lies on screen, and which shown elements with a text or a tap target its box overlaps. */
+function hintPlacement(page: Page) {
+  return page.evaluate(() => {
+    const hint = document.getElementById('controls-hint');
+    if (!hint) return null;
+    const box = hint.getBoundingClientRect();
+    const shown = (element: Element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0)
+          return false;
+      }
+      return true;
+    };
+    const overlaps = (other: DOMRect) =>
+      other.width > 0 &&
+      other.height > 0 &&
+      other.left < box.right &&
+      other.right > box.left &&
+      other.top < box.bottom &&
+      other.bottom > box.top;
+    const targets = document.querySelectorAll(
+      'button, a[href], input, select, summary, [role="button"], #operation-session-bar, #instance-badge, .maplibregl-ctrl-attrib, .toast, .presence-label',
+    );
+    const covers = [...targets]
+      .filter(
+        (element) => !hint.contains(element) && shown(element) && overlaps(element.getBoundingClientRect()),
+      )
+      .map((element) => element.id || element.className);
+    return {
+      onScreen: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+      covers,
+    };
+  });
+}
+
 describe('main application script', () => {
   it('publishes App with the stored key and the instance origin', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
@@ -36,6 +72,28 @@ describe('main application script', () => {
     await expect
       .poll(() => reportingState(page))
       .toEqual({ panel: false, button: false, overlayOpen: false });
+  });
+
+  it('on a phone says once, clear of every control, that a tap on the map brings the faded controls back', async () => {
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
+    await page.waitForFunction(() => window.App?.map?.loaded());
+    const hint = page.locator('#controls-hint');
+    await expect.poll(() => hint.textContent()).toBe('Tryck på kartan för att visa knapparna');
+    await expect.poll(() => hint.isVisible()).toBe(true);
+    expect(await hintPlacement(page)).toEqual({ onScreen: true, covers: [] });
+
+    await showControls(page);
+    await expect.poll(() => hint.isVisible()).toBe(false);
+    // Faded again, away from the first tap so that the map sees no double tap: the hint stays away.
+    await page.touchscreen.tap(100, 560);
+    await page.waitForFunction(() => !document.body.classList.contains('ui-visible'));
+    expect(await hint.isVisible()).toBe(false);
+
+    await page.reload();
+    await page.waitForFunction(
+      () => window.App?.map?.loaded() && document.body.classList.contains('ui-auto-hide'),
+    );
+    expect(await hint.isVisible()).toBe(false);
   });
 
   it('stores a new key natively, then fires both key events with the new key in place', async () => {

@@ -26,6 +26,22 @@ async function expectStarted(page: Page) {
   expect(state, e2e.console(page).join('\n')).toEqual({ loading: false, dialog: false, locked: false });
 }
 
+/** The confirmation toast of an activation, on screen and above whatever lies under it. */
+async function expectConfirmation(page: Page, shown: string) {
+  const toast = page.locator('#activation-toast');
+  await expect.poll(() => toast.textContent()).toBe(shown);
+  await expect.poll(() => toast.isVisible()).toBe(true);
+  const placed = await toast.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      onScreen: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+      topmost: top !== null && element.contains(top),
+    };
+  });
+  expect(placed).toEqual({ onScreen: true, topmost: true });
+}
+
 function pageStorage(page: Page) {
   return page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
 }
@@ -42,6 +58,7 @@ describe('enrolment', () => {
     await waitForCallsign(page, 'AQ11-3');
     await page.click('#activation-redeem');
     await expectStarted(page);
+    await expectConfirmation(page, 'Enheten är aktiverad som AQ11-3');
 
     const key = e2e.server.hooks.credential();
     expect(principalForKey(e2e.server.state, key)?.callsign).toBe('AQ11-3');
@@ -86,6 +103,10 @@ describe('enrolment', () => {
     await page.click('#activation-save');
     await expectStarted(page);
     expect(e2e.server.hooks.credential()).toBe(key);
+    await expectConfirmation(
+      page,
+      `Enheten är aktiverad som ${principalForKey(e2e.server.state, key)?.callsign}`,
+    );
   });
 
   it('a later invitation over the running map replaces the key and reloads the app', async () => {
@@ -101,9 +122,16 @@ describe('enrolment', () => {
     await page.click('#activation-redeem');
     await reloaded;
     await expectStarted(page);
+    await expectConfirmation(page, 'Enheten är aktiverad som AQ11');
     const key = e2e.server.hooks.credential();
     expect(principalForKey(e2e.server.state, key)?.callsign).toBe('AQ11');
     expect(await page.evaluate(() => window.QuillmarMobile?.apiKey)).toBe(key);
+
+    // The confirmation comes once: the next start of the page says nothing.
+    await page.reload();
+    await expectStarted(page);
+    await page.waitForFunction(() => window.App?.map?.loaded());
+    expect(await page.locator('#activation-toast').isVisible()).toBe(false);
   });
 
   it('ignores a link that breaks the rules: no dialog and no request', async () => {

@@ -190,7 +190,7 @@ describe('the sea layers of "Överlägg"', () => {
     e2e.server.areas.telemetry.publish({ callsign, lat: 59.45, lon: 18.44 });
     await forwardUntil(
       page,
-      async () => (await banner.isVisible()) && (await banner.textContent()) === '⚠ GRUND  0.8 m',
+      async () => (await banner.isVisible()) && (await banner.textContent()) === '⚠ GRUND  0,8 m',
       {
         stepMs: 2000,
       },
@@ -209,7 +209,7 @@ describe('the sea layers of "Överlägg"', () => {
     await forwardUntil(
       page,
       async () =>
-        (await banner.textContent()) === '⚠ Grunt vatten  1.5 m  (min 2.0 m)' && (await banner.isVisible()),
+        (await banner.textContent()) === '⚠ Grunt vatten  1,5 m  (min 2,0 m)' && (await banner.isVisible()),
       { stepMs: 2000 },
     );
     marine().forceOwnDepth(12);
@@ -250,7 +250,7 @@ describe('the sea route', () => {
     await planBetweenStartAndGoal();
     const popup = page.locator('.maplibregl-popup', { hasText: 'Djuprutt' });
     await forwardUntil(page, () => popup.isVisible(), { stepMs: 200 });
-    await expect.poll(() => popup.textContent()).toMatch(/Avstånd: [\d.]+ NM \(\d+ m\)/);
+    await expect.poll(() => popup.textContent()).toMatch(/Avstånd: \d+(,\d+)? NM \(\d+(,\d+)? m\)/);
     await expect.poll(() => popup.textContent()).toContain('Tröskel: 2 m');
     await expect.poll(() => page.locator('#route-plan-banner').isVisible()).toBe(false);
     await expect.poll(() => layerPixels(['depth-route-line', 'depth-route-dots'])).toBeGreaterThan(150);

@@ -16,6 +16,7 @@ import {
   TRIP_START,
   tripRoute,
 } from '../../devkit/server/areas/navigation/demo-trip.ts';
+import { decimalText } from '../../src/common/number-text.ts';
 import { JOURNEY_MEMBER } from '../../devkit/server/areas/navigation/index.ts';
 import { FULL_CAPABILITIES } from '../../devkit/native/config.ts';
 import { elevationTileWebp } from '../../devkit/server/foreign/tiles/elevation-webp.ts';
@@ -263,8 +264,8 @@ describe('route alternatives', { timeout: LONG_MS }, () => {
     const request = routeRequests().at(-1) as { options: { alternates: number } };
     expect(request.options.alternates).toBe(2);
     const rows = await details(page).locator('div:has(> span > b)').allInnerTexts();
-    expect(rows[0]).toMatch(/^Rutt 1 · [\d.]+ km · \d+ min/);
-    expect(rows[1]).toMatch(/^Rutt 2 · [\d.]+ km · \d+ min( · \+\d+ min)?/);
+    expect(rows[0]).toMatch(/^Rutt 1 · \d+,\d km · \d+ min/);
+    expect(rows[1]).toMatch(/^Rutt 2 · \d+,\d km · \d+ min( · \+\d+ min)?/);
     await expect.poll(async () => previewPixels(before, await mapImage(page))).toBeGreaterThan(100);
     await expect.poll(() => previewFeatures(page)).toBe(3);
 
@@ -369,7 +370,7 @@ describe('elevation profile', { timeout: LONG_MS }, () => {
     await expect
       .poll(() => slider.getAttribute('aria-valuetext'))
       .toBe(
-        `${((samples?.[18].distance ?? 0) / 1000).toFixed(2)} km · ${Math.round(heights[18])} m över havet`,
+        `${decimalText((samples?.[18].distance ?? 0) / 1000, 2)} km · ${Math.round(heights[18])} m över havet`,
       );
   });
 });

@@ -8,6 +8,7 @@ import turfDistance from '@turf/distance';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { distanceText } from '../../src/overlay/layer/measurement/object-measurement-model.ts';
+import { shownNumber } from '../kit/shown-number.ts';
 import { useE2E } from './fixture.ts';
 import { E2E_LIMITS } from './limits.ts';
 
@@ -87,7 +88,7 @@ describe('measurement to an object', () => {
     const bearing = (turfBearing(from, TARGET) + 360) % 360;
     const [bird, bearingRow] = await rows(page);
     expect(bird.replace(/\u00a0/g, ' ')).toBe(`Fågelvägen: ${distanceText(metres)}`.replace(/\u00a0/g, ' '));
-    expect(Math.abs(Number(/([\d.]+)°/.exec(bearingRow)?.[1]) - bearing)).toBeLessThan(0.1);
+    expect(Math.abs(shownNumber(/([\d,]+)°/.exec(bearingRow)?.[1]) - bearing)).toBeLessThan(0.1);
     await expect.poll(() => lineLength(page)).toBe(2);
 
     const navigation = e2e.server.areas.navigation;

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import proj4 from 'proj4';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { principalForKey } from '../../devkit/server/core/state.ts';
+import { shownNumber } from '../kit/shown-number.ts';
 import { forwardUntil, useE2E } from './fixture.ts';
 import { E2E_LIMITS } from './limits.ts';
 
@@ -124,14 +125,14 @@ async function typeManualPosition(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Sätt position' }).click();
 }
 
-/** The shown number of a distance text such as "1.35 km", "820 m" or "0.73 NM", in metres. */
+/** The shown number of a distance text such as "1,35 km", "820 m" or "0,73 NM", in metres. */
 function shownMetres(text: string): { metres: number; step: number } {
-  const match = /^([\d.]+) (m|km|NM)$/.exec(text);
+  const match = /^([\d,]+) (m|km|NM)$/.exec(text);
   if (!match) throw new Error(`no distance in ${JSON.stringify(text)}`);
   const [, number, unit] = match;
   const scale = unit === 'm' ? 1 : unit === 'km' ? 1000 : 1852;
-  const decimals = number.split('.')[1]?.length ?? 0;
-  return { metres: Number(number) * scale, step: 10 ** -decimals * scale };
+  const decimals = number.split(',')[1]?.length ?? 0;
+  return { metres: shownNumber(number) * scale, step: 10 ** -decimals * scale };
 }
 
 describe('own position', () => {

@@ -64,7 +64,7 @@ describe('the road-traffic layer, as a soldier uses it', () => {
   it('reads with the restored boxes and default area, and says when', async () => {
     await openTrafficPanel(page);
     await until(async () =>
-      expect(await readStatus(page)).toMatch(/^Kartläsning: \d\d:\d\d:\d\d · 1 sidor · \d+\.\d s$/),
+      expect(await readStatus(page)).toMatch(/^Kartläsning: \d\d:\d\d:\d\d · 1 sidor · \d+,\d s$/),
     );
     expect(reads()[0]).toEqual({
       profile: 'traffic-and-weather-v3',

@@ -76,6 +76,19 @@ const topmostAtCentre = (selector: string) =>
     return shown !== null && element.contains(shown);
   }, selector);
 
+/** The hours and minutes of the "kl. 14:05" that ends a status line, as minutes of the day. */
+function shownMinutes(line: string): number {
+  const [, hours, minutes] = /kl\. (\d\d):(\d\d)$/.exec(line) ?? [];
+  return Number(hours) * 60 + Number(minutes);
+}
+
+/** The page's clock now, as minutes of its local day. */
+const localMinutesNow = () =>
+  page.evaluate(() => {
+    const now = new Date();
+    return now.getHours() * 60 + now.getMinutes();
+  });
+
 async function openWeatherPanel(): Promise<void> {
   await page.tap('#weather-shortcut');
   await page.waitForFunction(() => document.getElementById('weather-panel')?.hidden === false);
@@ -107,7 +120,7 @@ describe('the weather widget', () => {
     await page.waitForFunction(() => document.getElementById('weather-widget')?.hidden === false);
     await expect.poll(() => text('weather-card-source')).toBe('Väder (SMHI)');
     await expect.poll(() => text('weather-location')).toBe('59.503°N, 18.466°E');
-    await expect.poll(() => text('weather-wind-speed')).toMatch(/^\d+\.\d$/);
+    await expect.poll(() => text('weather-wind-speed')).toMatch(/^\d+,\d$/);
     await expect.poll(() => text('weather-wind-compass')).toMatch(/^[NOSV]{1,3}$/);
     // The centre of the start view is an island: no marine values there.
     await expect.poll(() => text('weather-waves')).toBe('—');
@@ -167,8 +180,11 @@ describe('the weather warnings', () => {
     await expect
       .poll(() => text('smhi-warnings-status'))
       .toMatch(
-        /^LIVE · 6 varningsområden · 13 meddelandeområden · 1 områden med okänd nivå i senast verifierade listan · Verifierad hämtning: /,
+        /^LIVE · 6 varningsområden · 13 meddelandeområden · 1 område med okänd nivå i senast verifierade listan · Verifierad hämtning: kl\. \d\d:\d\d$/,
       );
+    // The fetch time is the page's local clock time of the read just made.
+    const sinceRead = (await localMinutesNow()) - shownMinutes((await text('smhi-warnings-status')) ?? '');
+    expect((sinceRead + 1440) % 1440).toBeLessThanOrEqual(2);
     expect(feed().warnings.accepts.at(-1)).toBe('application/json');
     const buttons = page.locator('#smhi-warnings-list button');
     await expect.poll(() => buttons.count()).toBe(16);
@@ -184,6 +200,9 @@ describe('the weather warnings', () => {
     const card = page.locator('.maplibregl-popup');
     await card.getByText('Hela Stockholms län').waitFor();
     expect(await card.textContent()).toContain('SMHI anger ingen geometri; inget område har ritats.');
+    // The card's times are local clock times too, never the service's raw time texts.
+    expect(await card.textContent()).toMatch(/Ostrels senaste verifierade hämtning\s*kl\. \d\d:\d\d/);
+    expect(await card.textContent()).not.toMatch(/\d{4}-\d\d-\d\dT\d\d:\d\d/);
     // On the phone the panel covers the card's place at the map centre: it gives way to the card at once.
     await expect.poll(() => page.evaluate(() => document.getElementById('weather-panel')?.hidden)).toBe(true);
     await expect.poll(() => page.getAttribute('#weather-shortcut', 'aria-expanded')).toBe('false');

@@ -1,5 +1,5 @@
 /** The distance, duration, metre and speed texts of the guidance badge and the route details. */
-import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
+import { decimalText, fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
 export function formatKm(km: unknown): string {
   if (!isFiniteNumber(km)) return NO_VALUE;
@@ -25,6 +25,6 @@ export function formatMetres(metres: unknown): string {
 /** km/h with one decimal above 0 and below 10, else whole, with a decimal comma. */
 export function speedText(mps: number): string {
   const kmh = mps * 3.6;
-  const text = kmh > 0 && kmh < 10 ? fixedText(kmh, 1) : String(Math.round(kmh));
-  return `${text.replace('.', ',')} km/h`;
+  const text = kmh > 0 && kmh < 10 ? decimalText(kmh, 1) : String(Math.round(kmh));
+  return `${text} km/h`;
 }

@@ -1,5 +1,5 @@
 /** The rows of the route alternatives: number, distance, time and the extra time against the fastest. */
-import { fixedText, isFiniteNumber } from '../../common/number-text.ts';
+import { decimalText, isFiniteNumber } from '../../common/number-text.ts';
 import type { LandRouteResponse } from '../request/land-route-request.ts';
 
 export interface AlternativeRow {
@@ -15,7 +15,7 @@ export function alternativeRows(routes: readonly LandRouteResponse[]): Alternati
   return routes.map((route, index) => {
     const time = timeOf(route);
     const extra = Math.round((time - fastest) / 60);
-    const km = fixedText(route.summary?.distance_km ?? Number.NaN, 1);
+    const km = decimalText(route.summary?.distance_km ?? Number.NaN, 1);
     return {
       title: `Rutt ${index + 1}`,
       detail: ` · ${km} km · ${Math.ceil(time / 60)} min${extra > 0 ? ` · +${extra} min` : ''}`,

@@ -111,9 +111,9 @@ describe('alternative rows', () => {
 
   it('gives whole minutes rounded up and the extra minutes against the fastest', () => {
     expect(alternativeRows([route(1200), route(1500, 15), route(1260, 12.96)])).toEqual([
-      { title: 'Rutt 1', detail: ' · 12.3 km · 20 min' },
-      { title: 'Rutt 2', detail: ' · 15.0 km · 25 min · +5 min' },
-      { title: 'Rutt 3', detail: ' · 13.0 km · 21 min · +1 min' },
+      { title: 'Rutt 1', detail: ' · 12,3 km · 20 min' },
+      { title: 'Rutt 2', detail: ' · 15,0 km · 25 min · +5 min' },
+      { title: 'Rutt 3', detail: ' · 13,0 km · 21 min · +1 min' },
     ]);
   });
 });

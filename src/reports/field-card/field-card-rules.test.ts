@@ -96,9 +96,9 @@ describe('place, distance and heading', () => {
     [14, '10 m'],
     [15, '20 m'],
     [994, '990 m'],
-    [1000, '1.0 km'],
-    [1049, '1.0 km'],
-    [12_345, '12.3 km'],
+    [1000, '1,0 km'],
+    [1049, '1,0 km'],
+    [12_345, '12,3 km'],
   ])('%d m reads %s', (metres, text) => expect(distanceText(metres)).toBe(text));
 
   it('has a place only with finite numbers', () => {
@@ -115,7 +115,7 @@ describe('place, distance and heading', () => {
     ['within 5 m', place, { acc: 3 }, 5, 'Inom GPS-positionens osäkerhet'],
     ['within the accuracy', place, { acc: 25 }, 24, 'Inom GPS-positionens osäkerhet'],
     ['outside it', place, { acc: 12.4 }, 437, '440 m fågelvägen · GPS ±12 m'],
-    ['far', place, { acc: 8 }, 2260, '2.3 km fågelvägen · GPS ±8 m'],
+    ['far', place, { acc: 8 }, 2260, '2,3 km fågelvägen · GPS ±8 m'],
   ])('%s', (_case, where, fix, distance, text) => {
     expect(placeText(where, fix, distance)).toBe(text);
   });

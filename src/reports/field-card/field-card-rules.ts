@@ -2,7 +2,7 @@
  * What the field card says, without the page: the member's open tasks, the task's status and next step,
  * the way to its place from a fresh device fix, and the state of the queued report actions.
  */
-import { isFiniteNumber } from '../../common/number-text.ts';
+import { decimalText, isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 
 export const FIELD_TEXT = Object.freeze({
@@ -69,7 +69,7 @@ export function taskPlace(task: FieldTask | null): { lat: number; lon: number } 
 
 /** Under a kilometre in tens of metres, else kilometres with one decimal. */
 export function distanceText(metres: number): string {
-  return metres < 1000 ? `${Math.round(metres / 10) * 10} m` : `${(metres / 1000).toFixed(1)} km`;
+  return metres < 1000 ? `${Math.round(metres / 10) * 10} m` : `${decimalText(metres / 1000, 1)} km`;
 }
 
 export interface FixReading {

@@ -1,5 +1,5 @@
 /** The ship picture's page parts: ship and fused-track icons, their popups and the ship details sheet. */
-import { isFiniteNumber } from '../../common/number-text.ts';
+import { isFiniteNumber, valueText } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 import {
   boxes,
@@ -71,7 +71,8 @@ export function shipPopupContent(
   popup.append(el(doc, 'div', 'ship-popup-title', text(target.name) || `MMSI ${target.mmsi}`));
   const typeLabel = getShipTypeName(target.ship_type);
   if (typeLabel) {
-    const length = isFiniteNumber(target.length) && target.length !== 0 ? ` (${target.length} m)` : '';
+    const length =
+      isFiniteNumber(target.length) && target.length !== 0 ? ` (${valueText(target.length)} m)` : '';
     popup.append(el(doc, 'div', 'ship-popup-type', `${typeLabel}${length}`));
   }
   if (risk && isRecord(risk.risk) && isRecord(risk.cpa)) popup.append(riskBox(doc, risk));

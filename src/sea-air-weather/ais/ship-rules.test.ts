@@ -131,22 +131,22 @@ describe('popup number texts', () => {
   it.each<[unknown, string]>([
     [420.4, '420m'],
     [999.4, '999m'],
-    [1000, '1.0km'],
-    [1250, '1.3km'],
+    [1000, '1,0km'],
+    [1250, '1,3km'],
     [undefined, '-'],
   ])('distance %s → %s', (metres, text) => expect(popupDistance(metres)).toBe(text));
 
   it.each<[unknown, string]>([
     [95.4, '95s'],
     [119, '119s'],
-    [120, '2.0min'],
-    [345, '5.8min'],
+    [120, '2,0min'],
+    [345, '5,8min'],
     [null, '-'],
   ])('time %s → %s', (seconds, text) => expect(popupTime(seconds)).toBe(text));
 
   it.each<[Record<string, number | undefined>, string]>([
-    [{ sog: 12.25, cog: 89.6 }, '12.3 Knop • 90°'],
-    [{ sog: 0 }, '0.0 Knop • -'],
+    [{ sog: 12.25, cog: 89.6 }, '12,3 Knop • 90°'],
+    [{ sog: 0 }, '0,0 Knop • -'],
     [{}, '- • -'],
   ])('speed and course of %j', (target, text) => expect(speedCourseLine(target)).toBe(text));
 });

@@ -2,7 +2,7 @@
  * The ship picture's rules: the records read from the instance, when a marker moves or turns, the risk of a
  * ship, the shape and colour of its icon, and the number texts of popups and sheets.
  */
-import { fixedText, isFiniteNumber } from '../../common/number-text.ts';
+import { decimalText, isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 import { analyzeMMSI, mmsiText } from './lookups.ts';
 
@@ -190,17 +190,17 @@ export function shipIconStyle(type: unknown, mmsi: unknown, risk: ShipRisk | nul
 /** Popup distance: whole metres under 1000 ("420m"), else kilometres with one decimal ("1.2km"). */
 export function popupDistance(metres: unknown): string {
   if (!isFiniteNumber(metres)) return '-';
-  return metres < 1000 ? `${Math.round(metres)}m` : `${fixedText(metres / 1000, 1)}km`;
+  return metres < 1000 ? `${Math.round(metres)}m` : `${decimalText(metres / 1000, 1)}km`;
 }
 
 /** Popup time: whole seconds under 120 s ("95s"), else minutes with one decimal ("2.5min"). */
 export function popupTime(seconds: unknown): string {
   if (!isFiniteNumber(seconds)) return '-';
-  return seconds < 120 ? `${Math.round(seconds)}s` : `${fixedText(seconds / 60, 1)}min`;
+  return seconds < 120 ? `${Math.round(seconds)}s` : `${decimalText(seconds / 60, 1)}min`;
 }
 
 export function speedCourseLine(target: Pick<ShipTarget, 'sog' | 'cog'>): string {
-  const speed = isFiniteNumber(target.sog) ? `${fixedText(target.sog, 1)} Knop` : '-';
+  const speed = isFiniteNumber(target.sog) ? `${decimalText(target.sog, 1)} Knop` : '-';
   const course = isFiniteNumber(target.cog) ? `${Math.round(target.cog)}°` : '-';
   return `${speed} • ${course}`;
 }

@@ -46,7 +46,7 @@ describe('the ship sheet', () => {
     expect(sheet.boxes).toEqual([
       ['Längd', '-'],
       ['Bredd', '-'],
-      ['Djup', '4.5 m'],
+      ['Djup', '4,5 m'],
     ]);
     expect(sheet.mmsi).toBe('265 123 456');
   });
@@ -76,7 +76,7 @@ describe('the threat block', () => {
   ])('TCPA %s → %s', (seconds, text) => expect(sheetTcpa(seconds)).toBe(text));
 
   it.each<[number | null, string]>([
-    [1234, '1.2 km'],
+    [1234, '1,2 km'],
     [999.6, '1000 m'],
     [null, '-'],
   ])('range %s → %s', (metres, text) => expect(sheetRange(metres)).toBe(text));
@@ -90,7 +90,7 @@ describe('the threat block', () => {
       cpa: {
         dcpa: '420 m',
         tcpa: '3 min',
-        range: '1.2 km',
+        range: '1,2 km',
         reasons: ['• Kurs mot egen position'],
         confidence: 'Tillförlitlighet: 50%',
         closing: '🔴 Närmar sig',

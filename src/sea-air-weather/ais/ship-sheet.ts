@@ -1,5 +1,5 @@
 /** The content of the ship details sheet: the ship's texts and the threat assessment of GET "/threat". */
-import { fixedText, isFiniteNumber } from '../../common/number-text.ts';
+import { decimalText, isFiniteNumber, valueText } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 import {
   analyzeMMSI,
@@ -65,7 +65,7 @@ export function sheetTcpa(seconds: number | null | undefined): string {
 
 export function sheetRange(metres: number | null | undefined): string {
   if (!isFiniteNumber(metres)) return '-';
-  return metres < 1000 ? `${Math.round(metres)} m` : `${fixedText(metres / 1000, 1)} km`;
+  return metres < 1000 ? `${Math.round(metres)} m` : `${decimalText(metres / 1000, 1)} km`;
 }
 
 export function threatBlock(assessment: ThreatAssessment): ThreatBlock {
@@ -86,7 +86,7 @@ export function threatBlock(assessment: ThreatAssessment): ThreatBlock {
 }
 
 const present = (value: unknown) => value !== null && value !== undefined && value !== '';
-const measure = (value: unknown) => (isFiniteNumber(value) && value !== 0 ? `${value} m` : '-');
+const measure = (value: unknown) => (isFiniteNumber(value) && value !== 0 ? `${valueText(value)} m` : '-');
 
 export interface ShipSheet {
   title: string;
@@ -125,7 +125,7 @@ export function shipSheet(target: ShipTarget): ShipSheet {
     typeLabel: getShipTypeName(target.ship_type),
     staticNote: ![target.length, target.width, target.ship_type, target.destination].some(present),
     status: navStatus ?? (moving ? 'På väg' : 'Stillaliggande'),
-    knots: isFiniteNumber(target.sog) ? fixedText(target.sog, 1) : '-',
+    knots: isFiniteNumber(target.sog) ? decimalText(target.sog, 1) : '-',
     course: isFiniteNumber(target.cog) ? `${Math.round(target.cog)}°` : '-',
     boxes: [
       ['Längd', measure(target.length)],

@@ -47,7 +47,7 @@ describe('the fused-track popup', () => {
   it('lines show the reason of the merge state and dashes for what is missing', () => {
     expect(
       trackLines(track('A', { merge_state: 'MERGED', merge_reason: 'Kurs', ais_age_s: 1.25 }) as never),
-    ).toEqual(['AIS age: 1.3 s', 'Reason: Kurs', 'Sources: - / -']);
+    ).toEqual(['AIS age: 1,3 s', 'Reason: Kurs', 'Sources: - / -']);
     expect(
       trackLines(
         track('A', { unmerge_reason: '', sources: { ais_track_id: 'A-1', camera_track_id: 'C-2' } }) as never,

@@ -2,7 +2,7 @@
  * Fused AIS and camera tracks of the situation stream: the track cache with its hold and stale times, the
  * MMSI set of the latest message, and what a drawing shows of each track.
  */
-import { fixedText, isFiniteNumber } from '../../common/number-text.ts';
+import { decimalText, isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 import { mmsiText } from './lookups.ts';
 
@@ -100,7 +100,7 @@ const dashIfEmpty = (value: unknown) =>
 
 /** The three text lines under a fused-track popup's values. */
 export function trackLines(track: UnifiedTrack): string[] {
-  const age = isFiniteNumber(track.ais_age_s) ? `${fixedText(track.ais_age_s, 1)} s` : '-';
+  const age = isFiniteNumber(track.ais_age_s) ? `${decimalText(track.ais_age_s, 1)} s` : '-';
   const reason = track.merge_state === 'MERGED' ? track.merge_reason : track.unmerge_reason;
   const sources = isRecord(track.sources) ? track.sources : {};
   return [

@@ -9,12 +9,12 @@ import {
 
 describe('the shallow-water warning', () => {
   it.each([
-    [0.4, 2, { level: 'ground', text: '⚠ GRUND  0.4 m' }],
-    [1.0, 2, { level: 'ground', text: '⚠ GRUND  1.0 m' }],
-    [1.04, 2, { level: 'shallow', text: '⚠ Grunt vatten  1.0 m  (min 2.0 m)' }],
-    [2.0, 2, { level: 'shallow', text: '⚠ Grunt vatten  2.0 m  (min 2.0 m)' }],
+    [0.4, 2, { level: 'ground', text: '⚠ GRUND  0,4 m' }],
+    [1.0, 2, { level: 'ground', text: '⚠ GRUND  1,0 m' }],
+    [1.04, 2, { level: 'shallow', text: '⚠ Grunt vatten  1,0 m  (min 2,0 m)' }],
+    [2.0, 2, { level: 'shallow', text: '⚠ Grunt vatten  2,0 m  (min 2,0 m)' }],
     [2.01, 2, null],
-    [3.5, 4.5, { level: 'shallow', text: '⚠ Grunt vatten  3.5 m  (min 4.5 m)' }],
+    [3.5, 4.5, { level: 'shallow', text: '⚠ Grunt vatten  3,5 m  (min 4,5 m)' }],
     [null, 2, null],
   ])('depth %s with threshold %s', (depth, threshold, warning) => {
     expect(depthWarning(depth, threshold)).toEqual(warning);

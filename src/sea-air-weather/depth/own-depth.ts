@@ -3,7 +3,7 @@
  * the vessel moved (or the last ask got no reply), and the mission made from a computed sea route.
  */
 import { type Mission, newMission } from '../../common/mission-record.ts';
-import { isFiniteNumber } from '../../common/number-text.ts';
+import { decimalText, isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 
 export const DEFAULT_THRESHOLD_M = 2;
@@ -24,8 +24,11 @@ export interface DepthWarning {
 /** The banner for a depth: red at 1.0 m or less, amber up to the threshold, none above it or without data. */
 export function depthWarning(depth: number | null, threshold: number): DepthWarning | null {
   if (depth === null || depth > threshold) return null;
-  if (depth <= GROUND_M) return { level: 'ground', text: `⚠ GRUND  ${depth.toFixed(1)} m` };
-  return { level: 'shallow', text: `⚠ Grunt vatten  ${depth.toFixed(1)} m  (min ${threshold.toFixed(1)} m)` };
+  if (depth <= GROUND_M) return { level: 'ground', text: `⚠ GRUND  ${decimalText(depth, 1)} m` };
+  return {
+    level: 'shallow',
+    text: `⚠ Grunt vatten  ${decimalText(depth, 1)} m  (min ${decimalText(threshold, 1)} m)`,
+  };
 }
 
 export interface Position {

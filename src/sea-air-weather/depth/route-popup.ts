@@ -1,5 +1,6 @@
 /** The sea route's popup: its figures as plain text and six buttons, live 100 ms after it opens. */
 import { button, type Doc, el } from '../../common/element-build.ts';
+import { valueText } from '../../common/number-text.ts';
 
 export const BUTTONS_LIVE_MS = 100;
 
@@ -57,9 +58,9 @@ export function routePopupContent(
   const content = el(doc, 'div', 'depth-route-popup');
   content.append(
     el(doc, 'strong', '', 'Djuprutt'),
-    el(doc, 'div', '', `Avstånd: ${figures.distance_nm} NM (${figures.distance_m} m)`),
-    el(doc, 'div', '', `Minsta djup: ${figures.min_depth_along_route} m`),
-    el(doc, 'div', '', `Tröskel: ${figures.min_depth_threshold} m`),
+    el(doc, 'div', '', `Avstånd: ${valueText(figures.distance_nm)} NM (${valueText(figures.distance_m)} m)`),
+    el(doc, 'div', '', `Minsta djup: ${valueText(figures.min_depth_along_route)} m`),
+    el(doc, 'div', '', `Tröskel: ${valueText(figures.min_depth_threshold)} m`),
     el(doc, 'div', '', `Waypoints: ${figures.waypoints}`),
   );
   const save = button(doc, 'depth-route-btn', '💾 Spara uppdrag', () => {

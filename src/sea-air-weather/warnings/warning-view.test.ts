@@ -10,7 +10,11 @@ import {
   warningFeatures,
 } from './warning-view.ts';
 
-const SUCCESS = '2027-01-01T11:59:00Z';
+// Times in the device's local time, so that the shown texts hold in every time zone.
+const local = (day: number, hour: number, minute: number) =>
+  new Date(2027, 0, day, hour, minute).toISOString();
+const SUCCESS = local(1, 11, 59);
+const NOW = new Date(2027, 0, 1, 12, 0).getTime();
 const polygon = {
   type: 'Polygon',
   coordinates: [
@@ -65,34 +69,42 @@ describe('the warning status line', () => {
       'a verified list with areas of every kind',
       [wind([area(1, 'YELLOW'), area(2, 'RED'), area(3, 'MESSAGE'), area(4, 'PURPLE')])],
       null,
-      `LIVE · 2 varningsområden · 1 meddelandeområden · 1 områden med okänd nivå i senast verifierade listan · Verifierad hämtning: ${SUCCESS}`,
+      'LIVE · 2 varningsområden · 1 meddelandeområde · 1 område med okänd nivå i senast verifierade listan · Verifierad hämtning: kl. 11:59',
     ],
     [
       'a verified list without areas',
       [],
       null,
-      `LIVE · Inga visade områden i senaste verifierade SMHI-listan · Verifierad hämtning: ${SUCCESS}`,
+      'LIVE · Inga visade områden i senaste verifierade SMHI-listan · Verifierad hämtning: kl. 11:59',
     ],
     [
       'a held list after a failed read',
       [],
       'failed',
-      `STÖRNING · Inga visade områden i senaste verifierade SMHI-listan · Verifierad hämtning: ${SUCCESS} · Hämtningen misslyckades; tidigare verifierad information behålls.`,
+      'STÖRNING · Inga visade områden i senaste verifierade SMHI-listan · Verifierad hämtning: kl. 11:59 · Hämtningen misslyckades; tidigare verifierad information behålls.',
     ],
   ] as const)('%s', (_name, warnings, localError, text) => {
     const held = envelope([...warnings]);
     const records = buildRecords(held.warnings ?? []);
     const status = localError ? 'STÖRNING' : 'LIVE';
-    expect(statusLine({ status, envelope: held, records, localError })).toBe(text);
+    expect(statusLine({ status, envelope: held, records, localError, now: NOW })).toBe(text);
   });
 
   it('says so without a verified list, for an unverified first answer and for a refused access', () => {
     expect(
-      statusLine({ status: 'STÖRNING', envelope: envelope(null), records: [], localError: 'unverified' }),
+      statusLine({
+        status: 'STÖRNING',
+        envelope: envelope(null),
+        records: [],
+        localError: 'unverified',
+        now: NOW,
+      }),
     ).toBe(
       'STÖRNING · Ingen verifierad SMHI-lista tillgänglig · Hämtningen misslyckades; tidigare verifierad information behålls.',
     );
-    expect(statusLine({ status: 'STÖRNING', envelope: null, records: [], localError: 'refused' })).toBe(
+    expect(
+      statusLine({ status: 'STÖRNING', envelope: null, records: [], localError: 'refused', now: NOW }),
+    ).toBe(
       'STÖRNING · Ingen verifierad SMHI-lista tillgänglig · Åtkomst saknas; tidigare kartdata har rensats.',
     );
   });
@@ -103,7 +115,7 @@ describe('the warning list', () => {
     const areas = Array.from({ length: 17 }, (_, index) => area(index + 1, 'YELLOW'));
     const held = envelope([wind(areas)]);
     const records = buildRecords(held.warnings ?? []);
-    const list = listModel(held, records, []);
+    const list = listModel(held, records, [], NOW);
     expect(list?.shownTitle).toBe('Visade områden i senaste verifierade listan (17)');
     expect(list?.shown).toHaveLength(16);
     expect(list?.shown[0]).toEqual({ id: '7:1', text: 'Gul · Kuling · Område 1' });
@@ -119,8 +131,8 @@ describe('the warning list', () => {
           {
             warning_id: 5,
             area_name: sv('Gotland'),
-            last_seen_at: '2027-01-01T08:00:00Z',
-            missing_at: '2027-01-01T09:00:00Z',
+            last_seen_at: new Date(2026, 11, 31, 8, 0).toISOString(),
+            missing_at: local(1, 9, 5),
           },
           { warning_id: 6, area_name: 'utan språk' },
           { warning_id: 9, area_name: sv('Aktuell vattenbrist') },
@@ -130,18 +142,18 @@ describe('the warning list', () => {
         ],
       },
     );
-    const list = listModel(held, buildRecords(held.warnings ?? []), ['11']);
+    const list = listModel(held, buildRecords(held.warnings ?? []), ['11'], NOW);
     expect(list?.retiredTitle).toBe('Ej längre i senaste listan (2)');
     expect(list?.retired).toEqual([
-      'Gotland · senast sedd 2027-01-01T08:00:00Z · saknas sedan 2027-01-01T09:00:00Z',
+      'Gotland · senast sedd 31 dec 2026 08:00 · saknas sedan kl. 09:05',
       `${NOT_GIVEN} · senast sedd okänd · saknas sedan okänd`,
     ]);
     expect(list?.shown.map((entry) => entry.id)).toEqual(['7:1']);
   });
 
   it('is empty without a verified list', () => {
-    expect(listModel(envelope(null), [], [])).toBeNull();
-    expect(listModel(null, [], [])).toBeNull();
+    expect(listModel(envelope(null), [], [], NOW)).toBeNull();
+    expect(listModel(null, [], [], NOW)).toBeNull();
   });
 });
 
@@ -184,7 +196,8 @@ describe('the warning card', () => {
       wind(
         [
           area(1, 'YELLOW', null, {
-            published: '2027-01-01T06:00:00Z',
+            published: local(1, 6, 0),
+            approximateEnd: 'i morgon',
             created: 42,
             approximateStart: '',
             descriptions: [{ title: sv('Påverkan'), text: sv('Rad ett\nRad två') }, 'skräp'],
@@ -194,7 +207,7 @@ describe('the warning card', () => {
       ),
     ]);
     const [record] = buildRecords(held.warnings ?? []);
-    const card = cardModel(record, held, 'LIVE', 'smhi.se');
+    const card = cardModel(record, held, 'LIVE', 'smhi.se', NOW);
     expect(card.heading).toBe('Kuling');
     expect(card.rows).toEqual([
       { title: 'Typ / beskrivning', value: 'Kuling' },
@@ -203,14 +216,14 @@ describe('the warning card', () => {
       { title: 'Status', value: 'Publicerad i senast verifierade SMHI-listan' },
       { title: 'Flödesstatus', value: 'LIVE' },
       { title: 'Geografi', value: 'SMHI anger ingen geometri; inget område har ritats.' },
-      { title: 'Publiceringstid hos SMHI', value: '2027-01-01T06:00:00Z' },
+      { title: 'Publiceringstid hos SMHI', value: 'kl. 06:00' },
       { title: 'Skapad hos SMHI', value: NOT_GIVEN },
       { title: 'Ungefärlig start', value: NOT_GIVEN },
-      { title: 'Ungefärligt slut', value: NOT_GIVEN },
+      { title: 'Ungefärligt slut', value: 'i morgon' },
       { title: 'Råd', value: NOT_GIVEN },
       { title: 'Påverkan', value: 'Rad ett\nRad två' },
-      { title: 'Ostrels senaste verifierade hämtning', value: SUCCESS },
-      { title: 'Senaste hämtningsförsök hos Ostrel', value: SUCCESS },
+      { title: 'Ostrels senaste verifierade hämtning', value: 'kl. 11:59' },
+      { title: 'Senaste hämtningsförsök hos Ostrel', value: 'kl. 11:59' },
     ]);
     expect(card.sourceLink).toBe('https://www.smhi.se/varningar');
   });
@@ -220,7 +233,7 @@ describe('the warning card', () => {
       wind([area(1, 'RED', polygon, { descriptions: 'text' })], { descriptions: { sv: 'x' } }),
     ]);
     const [record] = buildRecords(held.warnings ?? []);
-    const titles = cardModel(record, held, 'LIVE', 'smhi.se').rows.map((row) => row.title);
+    const titles = cardModel(record, held, 'LIVE', 'smhi.se', NOW).rows.map((row) => row.title);
     expect(titles).not.toContain('Geografi');
     expect(titles).toHaveLength(11);
   });

@@ -2,8 +2,9 @@
  * What the weather warnings show of an accepted envelope: the status line, the list of shown and retired
  * areas, the map features, an area's information card and where it opens. Every text is plain text.
  */
-import { isFiniteNumber } from '../../common/number-text.ts';
+import { countText, isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
+import { shownTime } from '../../common/shown-time.ts';
 import {
   type FetchStatus,
   retiredEntries,
@@ -26,6 +27,9 @@ export function localised(value: unknown): string | null {
 
 const shownText = (value: string | null) => (value === null || value === '' ? NOT_GIVEN : value);
 const plainText = (value: unknown) => shownText(typeof value === 'string' ? value : null);
+/** A time of the service in local Swedish form; a text that is no time is shown as it came. */
+const timeText = (value: unknown, now: number) =>
+  (typeof value === 'string' ? shownTime(value, new Date(now)) : null) ?? plainText(value);
 
 export const isVerified = (envelope: WarningEnvelope | null): envelope is WarningEnvelope =>
   envelope?.snapshot_verified === true;
@@ -35,6 +39,8 @@ export interface StatusInput {
   envelope: WarningEnvelope | null;
   records: readonly WarningAreaRecord[];
   localError: LocalError;
+  /** The device clock, for how the fetch time is written. */
+  now: number;
 }
 
 function countsText(records: readonly WarningAreaRecord[]): string {
@@ -42,13 +48,17 @@ function countsText(records: readonly WarningAreaRecord[]): string {
   const warnings = records.filter((record) => WARNING_LEVELS.has(record.level)).length;
   const messages = records.filter((record) => record.level === 'MESSAGE').length;
   const unknown = records.length - warnings - messages;
-  return `${warnings} varningsområden · ${messages} meddelandeområden · ${unknown} områden med okänd nivå i senast verifierade listan`;
+  return [
+    countText(warnings, 'varningsområde', 'varningsområden'),
+    countText(messages, 'meddelandeområde', 'meddelandeområden'),
+    `${countText(unknown, 'område', 'områden')} med okänd nivå i senast verifierade listan`,
+  ].join(' · ');
 }
 
-export function statusLine({ status, envelope, records, localError }: StatusInput): string {
+export function statusLine({ status, envelope, records, localError, now }: StatusInput): string {
   const parts: string[] = [status];
   if (isVerified(envelope)) {
-    parts.push(countsText(records), `Verifierad hämtning: ${envelope.last_success_at}`);
+    parts.push(countsText(records), `Verifierad hämtning: ${timeText(envelope.last_success_at, now)}`);
   } else {
     parts.push('Ingen verifierad SMHI-lista tillgänglig');
   }
@@ -75,13 +85,15 @@ function recordLabel(record: WarningAreaRecord): string {
   ].join(' · ');
 }
 
-const timeOrUnknown = (value: unknown) => (typeof value === 'string' && value !== '' ? value : UNKNOWN_TIME);
+const timeOrUnknown = (value: unknown, now: number) =>
+  typeof value === 'string' && value !== '' ? timeText(value, now) : UNKNOWN_TIME;
 
 /** The list of a verified envelope; null without one (the list is then empty). */
 export function listModel(
   envelope: WarningEnvelope | null,
   records: readonly WarningAreaRecord[],
   hidden: readonly string[],
+  now: number,
 ): ListModel | null {
   if (!isVerified(envelope)) return null;
   const retired = retiredEntries(envelope, hidden);
@@ -98,7 +110,7 @@ export function listModel(
       .slice(0, LIST_LENGTH)
       .map(
         (entry) =>
-          `${shownText(localised(entry.area_name))} · senast sedd ${timeOrUnknown(entry.last_seen_at)} · saknas sedan ${timeOrUnknown(entry.missing_at)}`,
+          `${shownText(localised(entry.area_name))} · senast sedd ${timeOrUnknown(entry.last_seen_at, now)} · saknas sedan ${timeOrUnknown(entry.missing_at, now)}`,
       ),
   };
 }
@@ -179,6 +191,7 @@ export function cardModel(
   envelope: WarningEnvelope,
   status: FetchStatus,
   domain: string,
+  now: number,
 ): CardModel {
   const { area, warning } = record;
   const rows: CardRow[] = [
@@ -191,14 +204,14 @@ export function cardModel(
   if (record.geometries.length === 0)
     rows.push({ title: 'Geografi', value: 'SMHI anger ingen geometri; inget område har ritats.' });
   rows.push(
-    { title: 'Publiceringstid hos SMHI', value: plainText(area.published) },
-    { title: 'Skapad hos SMHI', value: plainText(area.created) },
-    { title: 'Ungefärlig start', value: plainText(area.approximateStart) },
-    { title: 'Ungefärligt slut', value: plainText(area.approximateEnd) },
+    { title: 'Publiceringstid hos SMHI', value: timeText(area.published, now) },
+    { title: 'Skapad hos SMHI', value: timeText(area.created, now) },
+    { title: 'Ungefärlig start', value: timeText(area.approximateStart, now) },
+    { title: 'Ungefärligt slut', value: timeText(area.approximateEnd, now) },
     ...descriptionRows(warning.descriptions),
     ...descriptionRows(area.descriptions),
-    { title: 'Ostrels senaste verifierade hämtning', value: plainText(envelope.last_success_at) },
-    { title: 'Senaste hämtningsförsök hos Ostrel', value: plainText(envelope.last_attempt_at) },
+    { title: 'Ostrels senaste verifierade hämtning', value: timeText(envelope.last_success_at, now) },
+    { title: 'Senaste hämtningsförsök hos Ostrel', value: timeText(envelope.last_attempt_at, now) },
   );
   return {
     heading: shownText(localised(warning.event)),

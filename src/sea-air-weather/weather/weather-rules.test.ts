@@ -55,16 +55,16 @@ describe('the weather card', () => {
     const view = weatherView(reply, CENTRE);
     expect(view.marine).toEqual({
       title: 'Väder (SMHI)',
-      waves: '1.2 m / 4.5 s 270°',
-      seaTemp: '4.1 °C',
-      seaLevel: '-12.3 cm',
-      precipitation: '0.0 mm',
+      waves: '1,2 m / 4,5 s 270°',
+      seaTemp: '4,1 °C',
+      seaLevel: '-12,3 cm',
+      precipitation: '0,0 mm',
     });
     expect(view.card).toEqual({
-      speed: '6.0',
+      speed: '6,0',
       direction: '272',
       compass: 'V',
-      temperature: '3.3',
+      temperature: '3,3',
       place: '59.503°N, 18.466°E',
     });
     expect(view.sample).toEqual({
@@ -83,8 +83,8 @@ describe('the weather card', () => {
   });
 
   it.each([
-    ['height and direction without a period', { wave_height: 1.2, wave_direction: 270 }, '1.2 m 270°'],
-    ['height and period', { wave_height: 0.84, wave_period: 3 }, '0.8 m / 3.0 s'],
+    ['height and direction without a period', { wave_height: 1.2, wave_direction: 270 }, '1,2 m 270°'],
+    ['height and period', { wave_height: 0.84, wave_period: 3 }, '0,8 m / 3,0 s'],
     ['no height', { wave_period: 3, wave_direction: 90 }, '—'],
   ])('waves: %s', (_name, waves, text) => {
     expect(
@@ -104,7 +104,7 @@ describe('the weather card', () => {
 
   it('shows zero wind as data', () => {
     const view = weatherView({ ...reply, wind_speed: 0, wind_direction: 0, wind_compass: 'N' }, CENTRE);
-    expect(view.card).toMatchObject({ speed: '0.0', direction: '0', compass: 'N' });
+    expect(view.card).toMatchObject({ speed: '0,0', direction: '0', compass: 'N' });
     expect(view.sample).toMatchObject({ wind_speed_ms: 0, wind_dir_deg: 0 });
   });
 
@@ -127,7 +127,7 @@ describe('the weather card', () => {
   });
 
   it('keeps the marine lines of a reply without wind', () => {
-    expect(weatherView({ ...reply, wind_speed: null }, CENTRE).marine.waves).toBe('1.2 m / 4.5 s 270°');
+    expect(weatherView({ ...reply, wind_speed: null }, CENTRE).marine.waves).toBe('1,2 m / 4,5 s 270°');
     expect(weatherView(null, CENTRE).marine.title).toBe('Väder');
   });
 
@@ -175,10 +175,10 @@ describe('the forecast', () => {
   it('shows a step with the compass name and dashes for missing values', () => {
     expect(stepTexts({ time: 'x', wind_speed_ms: 4.25, wind_dir_deg: 225, temperature: -1.04 })).toEqual({
       label: 'x',
-      speed: '4.3',
+      speed: '4,3',
       direction: '225',
       compass: 'SV',
-      temperature: '-1.0',
+      temperature: '-1,0',
     });
     expect(stepTexts({})).toMatchObject({ speed: '—', direction: '—', compass: '—', temperature: '—' });
   });

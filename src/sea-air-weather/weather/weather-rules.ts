@@ -2,7 +2,7 @@
  * The weather widget's rules: when a read is due, the card's texts from a reply, the sample it keeps, the
  * forecast step chosen after a new list and shown, and the wind-arrow grid.
  */
-import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
+import { decimalText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 import { degToCompass, norm360 } from '../../context/geodesy/geodesy.ts';
 
@@ -51,7 +51,7 @@ export function readDue(last: LastRead | null, centre: Centre, now: number): boo
 
 const numberOrNull = (value: unknown) => (isFiniteNumber(value) ? value : null);
 const oneDecimal = (value: unknown, unit = '') =>
-  isFiniteNumber(value) ? `${fixedText(value, 1)}${unit}` : NO_VALUE;
+  isFiniteNumber(value) ? `${decimalText(value, 1)}${unit}` : NO_VALUE;
 const rounded = (value: unknown) => (isFiniteNumber(value) ? String(Math.round(value)) : NO_VALUE);
 
 export interface MarineTexts {
@@ -88,8 +88,8 @@ const BLANK_MARINE: MarineTexts = {
 function wavesText(reply: Record<string, unknown>): string {
   const height = reply.wave_height;
   if (!isFiniteNumber(height)) return NO_VALUE;
-  let text = `${fixedText(height, 1)} m`;
-  if (isFiniteNumber(reply.wave_period)) text += ` / ${fixedText(reply.wave_period, 1)} s`;
+  let text = `${decimalText(height, 1)} m`;
+  if (isFiniteNumber(reply.wave_period)) text += ` / ${decimalText(reply.wave_period, 1)} s`;
   if (isFiniteNumber(reply.wave_direction)) text += ` ${Math.round(reply.wave_direction)}°`;
   return text;
 }

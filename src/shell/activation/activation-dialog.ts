@@ -36,8 +36,8 @@ export interface DialogHost {
   /** A new key was saved; it becomes the known key. */
   acceptKey(key: string): void;
   remember(token: string): Promise<void>;
-  /** Called after the dialog has closed with a new key. */
-  activated(): void;
+  /** Called after the dialog has closed with a new key: the invited callsign, or null for a pasted key. */
+  activated(callsign: string | null): void;
   /** Called as the dialog leaves the page, before its promise settles. */
   closed(): void;
 }
@@ -156,6 +156,8 @@ export function openActivationDialog(
   const parts = buildParts(doc);
   let busy = false;
   let current: string | null = null;
+  /** The callsign the server gave for the current invitation. */
+  let invitedCallsign: string | null = null;
   let generation = 0;
   let settle: (key: string) => void = () => {};
   const result = new Promise<string>((resolve) => {
@@ -189,6 +191,7 @@ export function openActivationDialog(
     try {
       const { callsign } = await host.service.preview(token);
       if (started !== generation) return;
+      invitedCallsign = callsign;
       parts.inviteName.textContent = TEXTS.callsign + callsign;
       parts.redeem.disabled = false;
     } catch (error) {
@@ -203,6 +206,7 @@ export function openActivationDialog(
     if (busy) return;
     generation += 1;
     current = next;
+    invitedCallsign = null;
     const known = host.knownKey() !== '';
     parts.form.hidden = next !== null;
     parts.invite.hidden = next === null;
@@ -230,8 +234,9 @@ export function openActivationDialog(
       const key = await action();
       host.acceptKey(key);
       if (current !== null) await host.remember(current);
+      const callsign = current !== null ? invitedCallsign : null;
       close(key);
-      host.activated();
+      host.activated(callsign);
     } catch (error) {
       parts.status.textContent = errorText(error);
       setBusy(false);

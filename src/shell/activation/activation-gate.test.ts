@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILD } from '../../build-config.ts';
-import { createActivationGate, HANDLED_LIST_KEY, LAST_HANDLED_KEY } from './activation-gate.ts';
+import {
+  ACTIVATION_NOTICE_KEY,
+  createActivationGate,
+  HANDLED_LIST_KEY,
+  LAST_HANDLED_KEY,
+} from './activation-gate.ts';
 import { INVITATION_UNUSABLE, SAVE_FAILED } from './activation-service.ts';
 import { INVALID_KEY } from './api-key.ts';
 
@@ -321,5 +326,75 @@ describe('credential gate', () => {
     click('activation-cancel');
     expect(await result).toEqual({ token: STORED_KEY });
     expect(window.sessionStorage.getItem(HANDLED_LIST_KEY)).toBeNull();
+  });
+});
+
+describe('the confirmation of an activation', () => {
+  const toast = () => (visible('activation-toast') ? text('activation-toast') : null);
+  const meRequests = (s: ReturnType<typeof setup>) =>
+    s.fetch.mock.calls.filter(([url]) => url.endsWith('/client/me'));
+
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="activation-toast" hidden></div>');
+  });
+
+  it('names the invited callsign once the reloaded page has started, and only once', async () => {
+    const running = setup({ stored: STORED_KEY });
+    await running.gate.requireCredential();
+    running.gate.ready(async () => {});
+    expect(toast()).toBeNull();
+    running.openLink(linkOf(SECOND));
+    await waitFor(() => text('activation-invite-name') === 'Anropssignal: Alfa 2');
+    click('activation-redeem');
+    await waitFor(() => running.reload.mock.calls.length === 1);
+    expect(toast()).toBeNull();
+
+    const reloaded = setup({ stored: running.credential() });
+    await reloaded.gate.requireCredential();
+    reloaded.gate.ready(async () => {});
+    await waitFor(() => toast() === 'Enheten är aktiverad som Alfa 2');
+    expect(meRequests(reloaded)).toEqual([]);
+    expect(window.sessionStorage.getItem(ACTIVATION_NOTICE_KEY)).toBeNull();
+
+    document.getElementById('activation-toast')!.hidden = true;
+    const again = setup({ stored: running.credential() });
+    await again.gate.requireCredential();
+    again.gate.ready(async () => {});
+    await settle();
+    expect(toast()).toBeNull();
+  });
+
+  it.each([
+    [
+      'the instance names the client',
+      { status: 200, body: { callsign: 'AQ11-3' } },
+      'Enheten är aktiverad som AQ11-3',
+    ],
+    ['the instance does not answer', 'fail', 'Enheten är aktiverad'],
+    ['the answer has no callsign', { status: 200, body: { callsign: '' } }, 'Enheten är aktiverad'],
+  ] as const)(
+    'asks the instance for the callsign of a pasted key at the first start: %s',
+    async (_case, answer, shown) => {
+      const s = setup();
+      s.previews.set('me', answer);
+      const result = s.gate.requireCredential();
+      await waitFor(() => byId('mobile-activation') !== null);
+      await paste(STORED_KEY);
+      await result;
+      expect(s.reload).not.toHaveBeenCalled();
+      s.gate.ready(async () => {});
+      await waitFor(() => toast() === shown);
+      const [[, init]] = meRequests(s);
+      expect(new Headers(init?.headers).get('Authorization')).toBe(`Bearer ${STORED_KEY}`);
+    },
+  );
+
+  it('says nothing at a start without an activation', async () => {
+    const s = setup({ stored: STORED_KEY });
+    await s.gate.requireCredential();
+    s.gate.ready(async () => {});
+    await settle();
+    expect(toast()).toBeNull();
+    expect(s.fetch).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@
  */
 import { BUILD } from '../../build-config.ts';
 import { type ActivationDialog, type DialogHost, openActivationDialog } from './activation-dialog.ts';
+import { toastLine } from '../../reports/toast/toast-line.ts';
 import { createActivationService } from './activation-service.ts';
 import {
   invitationFingerprint,
@@ -13,10 +14,19 @@ import {
   readHandledList,
   withHandled,
 } from './invitation-link.ts';
+import { clientCallsign } from './key-check.ts';
 import type { ListenerHandle, MobileTransportPlugin } from '../native/native-contracts.ts';
 
 export const LAST_HANDLED_KEY = 'ostrel-handled-invitation-v1';
 export const HANDLED_LIST_KEY = 'ostrel-handled-invitations-v1';
+/** Set by an activation, so that the started page, after the reload too, confirms it once. */
+export const ACTIVATION_NOTICE_KEY = 'ostrel-activation-notice-v1';
+const NOTICE_SHOWN_MS = 6000;
+
+/** The confirmation of an activation, with the device's callsign when it is known. */
+export function activationNotice(callsign: string | null): string {
+  return callsign ? `Enheten är aktiverad som ${callsign}` : 'Enheten är aktiverad';
+}
 
 /** The app-lifecycle service's part for links that open the app. */
 export interface InvitationLinks {
@@ -112,13 +122,41 @@ export function createActivationGate(options: ActivationGateOptions): Activation
       knownKey = key;
     },
     remember,
-    activated: () => {
+    activated: (callsign) => {
+      try {
+        session.setItem(ACTIVATION_NOTICE_KEY, JSON.stringify({ callsign }));
+      } catch {
+        // Without the note the activation goes on unconfirmed.
+      }
       if (started) options.reload();
     },
     closed: () => {
       dialog = null;
     },
   };
+
+  const toast = toastLine(() => options.document.getElementById('activation-toast'), NOTICE_SHOWN_MS);
+
+  /** The note an activation left, taken once; null without one. */
+  function takeNotice(): { callsign: string | null } | null {
+    try {
+      const note = session.getItem(ACTIVATION_NOTICE_KEY);
+      session.removeItem(ACTIVATION_NOTICE_KEY);
+      if (note === null) return null;
+      const callsign: unknown = JSON.parse(note)?.callsign;
+      return { callsign: typeof callsign === 'string' && callsign !== '' ? callsign : null };
+    } catch {
+      return null;
+    }
+  }
+
+  async function confirmActivation(): Promise<void> {
+    const notice = takeNotice();
+    if (!notice) return;
+    const key = knownKey;
+    const callsign = notice.callsign ?? (await clientCallsign(options.fetch, BUILD.instanceOrigin, key));
+    if (!closed && key === knownKey) toast(activationNotice(callsign));
+  }
 
   function openDialog(invitation: string | null): Promise<string> {
     if (dialog) {
@@ -170,6 +208,7 @@ export function createActivationGate(options: ActivationGateOptions): Activation
     ready(work) {
       stopWork = work;
       started = true;
+      void confirmActivation();
       if (pending === null || closed) return;
       const invitation = pending;
       pending = null;

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type MemoryStorage, memoryStorage } from '../../../tests/kit/memory-storage.ts';
 import {
+  CONTROLS_HINT,
+  CONTROLS_HINT_KEY,
   OVERLAY_OPEN,
   PIN_PINNED,
   PIN_UNPINNED,
@@ -30,6 +33,7 @@ beforeEach(() => {
       <span id="inside-settings"></span><div id="rerendered"><button id="profile">Armé</button></div></div>
     <button id="weather-shortcut" aria-expanded="false" data-personal-column="left"></button>
     <section id="weather-panel" hidden><button id="weather-panel-close"></button></section>
+    <p id="controls-hint" hidden></p>
     <div id="map"></div>`;
 });
 
@@ -224,7 +228,11 @@ describe('weather panel', () => {
 });
 
 describe('tap-to-toggle interface', () => {
-  function setup(features: { layer?: { type?: string } }[] = [], page = {}) {
+  function setup(
+    features: { layer?: { type?: string } }[] = [],
+    page = {},
+    storage: MemoryStorage = memoryStorage(),
+  ) {
     let tap: (event: { point: unknown }) => void = () => {};
     const map: TapMap = {
       on: (_type, listener) => {
@@ -233,9 +241,10 @@ describe('tap-to-toggle interface', () => {
       queryRenderedFeatures: () => features,
     };
     const weather = { set: vi.fn(), open: true };
-    wireTapToToggle(document, map, page, weather);
+    wireTapToToggle(document, map, page, weather, storage);
     return { tap: () => tap({ point: { x: 1, y: 2 } }), weather };
   }
+  const hint = () => ($('controls-hint').hidden ? null : $('controls-hint').textContent);
 
   it('fades the controls and toggles them on free taps, closing panels when they hide', () => {
     const { tap, weather } = setup([{ layer: { type: 'fill' } }, { layer: { type: 'line' } }]);
@@ -250,6 +259,28 @@ describe('tap-to-toggle interface', () => {
     expect($('settings-panel').classList.contains('open')).toBe(false);
     expect(bodyHas(OVERLAY_OPEN)).toBe(false);
     expect(weather.set).toHaveBeenCalledWith(false);
+  });
+
+  it('says that a tap brings the faded controls back, until the first tap does, and never again', () => {
+    const storage = memoryStorage();
+    const { tap } = setup([{ layer: { type: 'symbol' } }], {}, storage);
+    expect(hint()).toBe(CONTROLS_HINT);
+    tap();
+    expect([hint(), bodyHas('ui-visible')]).toEqual([CONTROLS_HINT, false]);
+
+    const free = setup([], {}, storage);
+    expect(hint()).toBe(CONTROLS_HINT);
+    free.tap();
+    expect([hint(), bodyHas('ui-visible')]).toEqual([null, true]);
+    expect(storage.getItem(CONTROLS_HINT_KEY)).toBe('seen');
+    free.tap();
+    free.tap();
+    expect(hint()).toBeNull();
+    expect(storage.writes).toBe(1);
+
+    document.body.classList.remove('ui-visible');
+    setup([], {}, storage);
+    expect(hint()).toBeNull();
   });
 
   it.each([

@@ -7,6 +7,9 @@ import { OPEN_CLASS as WORKSPACE_OPEN_CLASS } from '../../operations/workspace/w
 
 export const OVERLAY_OPEN = 'overlay-open';
 export const TOUCH_CREATE_HINT = 'Håll inne på kartan för att skapa objekt';
+export const CONTROLS_HINT = 'Tryck på kartan för att visa knapparna';
+/** Set once the user has brought the faded controls back: the hint is not shown again. */
+export const CONTROLS_HINT_KEY = 'quillmar.controls-hint.v1';
 export const PIN_UNPINNED = { text: '📌', hint: 'Fäst panelen öppen' } as const;
 export const PIN_PINNED = { text: '📍', hint: 'Lossa panelen' } as const;
 
@@ -281,20 +284,40 @@ function tapTogglesControls(map: TapMap, point: unknown, page: TapNeighbours): b
   return !(page.Overlay?.isDrawing || page.Geofence?.isDrawing() || page.MapLayers?.isMeasuring?.());
 }
 
+/** Until the user first brings the faded controls back, a hint says how; returns what ends it. */
+function showControlsHint(doc: Document, storage: PreferenceStorage): () => void {
+  const prefs = storedPreferences(() => storage);
+  const hint = doc.getElementById('controls-hint');
+  if (!hint || prefs.get(CONTROLS_HINT_KEY) !== null) return () => {};
+  hint.textContent = CONTROLS_HINT;
+  hint.hidden = false;
+  return () => {
+    if (hint.hidden) return;
+    hint.hidden = true;
+    prefs.set(CONTROLS_HINT_KEY, 'seen');
+  };
+}
+
 /**
  * Touch devices fade the HUD and tool buttons out (`ui-auto-hide`); a free tap on the map brings them back
- * or hides them again, and hiding also closes the settings and weather panels.
+ * or hides them again, and hiding also closes the settings and weather panels. The first view says that a
+ * tap brings them back, until the first time it does.
  */
 export function wireTapToToggle(
   doc: Document,
   map: TapMap,
   page: TapNeighbours,
   weather: WeatherPanel | null,
+  storage: PreferenceStorage,
 ): void {
   doc.body.classList.add('ui-auto-hide');
+  const endHint = showControlsHint(doc, storage);
   map.on('click', (event) => {
     if (!tapTogglesControls(map, event.point, page)) return;
-    if (doc.body.classList.toggle('ui-visible')) return;
+    if (doc.body.classList.toggle('ui-visible')) {
+      endHint();
+      return;
+    }
     closeSettingsPanel(doc);
     weather?.set(false);
   });
