@@ -285,7 +285,7 @@ function start(): void {
 
   app.apiBase = window.QuillmarMobile?.baseURL ?? BUILD.instanceOrigin;
   const parts = createMap(app, params);
-  publishBottomEdge(window, parts?.map.getContainer() ?? null);
+  publishBottomEdge(window, document.getElementById('map'));
 
   const weather = wireWeatherPanel(document, window);
   window._closeWeatherPanel = () => weather?.set(false);
