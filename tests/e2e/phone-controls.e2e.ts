@@ -63,7 +63,7 @@ const netText = (page: Page, net: string) =>
 /**
  * What is wrong along the bottom edge: a button of the bottom row off screen, under 44 px, its name cut, or
  * not reached by a tap at its centre; the attribution button likewise; a box anchored to the bottom (legend,
- * dock, toast) that lies over the row or the attribution.
+ * dock, toast) that lies over the row or the attribution, or past the top or a side of the screen.
  */
 function bottomFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -104,6 +104,7 @@ function bottomFaults(page: Page): Promise<string[]> {
         if (!shown(element)) continue;
         const box = element.getBoundingClientRect();
         if (clear.some((other) => meets(box, other))) faults.push(`${selector} over the bottom edge`);
+        if (box.top < 0 || box.left < 0 || box.right > innerWidth) faults.push(`${selector} off screen`);
       }
     return faults;
   });
