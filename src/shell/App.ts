@@ -18,6 +18,7 @@ import {
   wireTapToToggle,
   wireWeatherPanel,
 } from './app/app-panels.ts';
+import { publishBottomEdge } from './app/bottom-edge.ts';
 import { createForecastRequest } from './app/forecast-request.ts';
 import {
   MAP_POSITION_KEY,
@@ -284,6 +285,7 @@ function start(): void {
 
   app.apiBase = window.QuillmarMobile?.baseURL ?? BUILD.instanceOrigin;
   const parts = createMap(app, params);
+  publishBottomEdge(window, document.getElementById('map'));
 
   const weather = wireWeatherPanel(document, window);
   window._closeWeatherPanel = () => weather?.set(false);

@@ -7,44 +7,13 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { DEMO_HILL } from '../../devkit/server/foreign/tiles/elevation.ts';
-import { forwardUntil, mapIdle, showControls, until, useE2E } from './fixture.ts';
+import { forwardUntil, mapIdle, until, useE2E } from './fixture.ts';
 import { E2E_LIMITS } from './limits.ts';
+import { computed, OBSERVER, openSightPanel, panTo, sightStatus } from './sight-kit.ts';
 
 const e2e = useE2E();
 const forecast = () => e2e.server.areas.forecast;
-/** South-west of the hill's top, on the same island: the hill hides what lies behind it. */
-const OBSERVER: [number, number] = [DEMO_HILL.lon - 0.006, DEMO_HILL.lat - 0.003];
 const TARGET_BEHIND: [number, number] = [DEMO_HILL.lon + 0.006, DEMO_HILL.lat + 0.003];
-
-async function openPanel(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Boolean(document.querySelector('#sight-analysis') && window.App?.map?.loaded()),
-  );
-  await showControls(page);
-  await page.tap('#settings-btn');
-  await page.locator('#sight-analysis > summary').tap();
-}
-
-async function panTo(page: Page, at: [number, number], zoom = 14): Promise<void> {
-  await page.evaluate(
-    ({ at, zoom }) =>
-      new Promise<void>((resolve) => {
-        const map = window.App!.map!;
-        map.once('idle', () => resolve());
-        map.jumpTo({ center: at, zoom });
-      }),
-    { at, zoom },
-  );
-}
-
-async function statusText(page: Page): Promise<string> {
-  return (await page.locator('#sa-status').textContent()) ?? '';
-}
-
-async function computed(page: Page, text: RegExp): Promise<void> {
-  await page.locator('#sa-run').tap();
-  await expect.poll(() => statusText(page), { timeout: 60_000 }).toMatch(text);
-}
 
 /** Pixels of the map canvas in the colour of a state of the area image over the map. */
 async function tinted(page: Page): Promise<{ green: number; red: number }> {
@@ -77,10 +46,10 @@ describe('the sight analysis panel', () => {
     await page.waitForFunction(() => window.App?.map?.loaded());
     await panTo(page, OBSERVER);
     const before = await tinted(page);
-    await openPanel(page);
+    await openSightPanel(page);
     await page.locator('#sa-observer').tap();
     await expect
-      .poll(() => statusText(page))
+      .poll(() => sightStatus(page))
       .toBe('Platsen är vald. Tryck Beräkna när inställningarna är klara.');
     await expect.poll(() => page.locator('.sa-marker').count()).toBe(1);
     await computed(page, /^Siktområdet är beräknat/);
@@ -136,7 +105,7 @@ describe('the sight analysis panel', () => {
     await expect.poll(() => page.locator('.sa-marker').count()).toBe(0);
     await expect.poll(() => legend.isVisible()).toBe(false);
     await expect
-      .poll(() => statusText(page))
+      .poll(() => sightStatus(page))
       .toBe('Siktanalysen är rensad. Välj en observationsplats för att börja.');
   });
 
@@ -150,7 +119,7 @@ describe('the sight analysis panel', () => {
       await page.setViewportSize(viewport);
       await page.waitForFunction(() => window.App?.map?.loaded());
       await panTo(page, OBSERVER);
-      await openPanel(page);
+      await openSightPanel(page);
       await page.locator('#sa-observer').tap();
       await computed(page, /^Siktområdet är beräknat/);
       await page.locator('#settings-panel-close').tap();
@@ -202,7 +171,7 @@ describe('the sight analysis panel', () => {
 
   it('computes a line behind the hill with its profile, the forecast hours and ring, and the offline verdict', async () => {
     const page = await e2e.openInOperation();
-    await openPanel(page);
+    await openSightPanel(page);
     await page.selectOption('#sa-mode', 'line');
     await panTo(page, OBSERVER);
     await page.locator('#sa-observer').tap();
@@ -265,7 +234,7 @@ describe('the sight analysis panel', () => {
 
   it('splits an area over a worker per core, ends them all when a height is typed mid-run, and brings its objects back after a style reload', async () => {
     const page = await e2e.openInOperation();
-    await openPanel(page);
+    await openSightPanel(page);
     // The page's workers are watched, and their messages held back until the test lets them through; the
     // device reports three cores.
     await page.evaluate(() => {
@@ -304,7 +273,7 @@ describe('the sight analysis panel', () => {
     await expect.poll(workers, { timeout: 60_000 }).toEqual([false, false, false]);
     await expect.poll(() => page.locator('#sa-cancel').isVisible()).toBe(true);
     await page.locator('#sa-observer-height').fill('2');
-    await expect.poll(() => statusText(page)).toBe('Inställningarna ändrades. Beräkna på nytt.');
+    await expect.poll(() => sightStatus(page)).toBe('Inställningarna ändrades. Beräkna på nytt.');
     await expect.poll(() => workers()).toEqual([true, true, true]);
     await expect.poll(() => page.locator('#sa-run').isDisabled()).toBe(false);
     await expect.poll(() => mapObjects(page)).toEqual([]);
@@ -337,7 +306,7 @@ describe('the sight analysis panel', () => {
 
   it('shows a refused and a stalled forecast in the forecast section only', async () => {
     const page = await e2e.openInOperation({ clock: true });
-    await openPanel(page);
+    await openSightPanel(page);
     await panTo(page, OBSERVER);
     await page.locator('#sa-observer').tap();
     forecast().setFault({ status: 401 });
@@ -346,7 +315,7 @@ describe('the sight analysis panel', () => {
       .poll(() => page.locator('.sa-weather-status').textContent())
       .toBe('Vädersikt okänd. Prognosen kunde inte hämtas med aktuell inloggning.');
     await expect.poll(() => page.locator('#sa-weather-hours').isDisabled()).toBe(true);
-    expect(await statusText(page)).toBe('Platsen är vald. Tryck Beräkna när inställningarna är klara.');
+    expect(await sightStatus(page)).toBe('Platsen är vald. Tryck Beräkna när inställningarna är klara.');
 
     forecast().setFault({ slowBody: true });
     await page.locator('.sa-weather-fetch').tap();
@@ -369,12 +338,12 @@ describe('the sight analysis panel', () => {
 
   it('is cleared when the operation workspace opens during a run, and shows its markers again after', async () => {
     const page = await e2e.openInOperation();
-    await openPanel(page);
+    await openSightPanel(page);
     await panTo(page, OBSERVER);
     await page.locator('#sa-observer').tap();
     await page.locator('#sa-run').tap();
     await page.evaluate(() => document.body.classList.add('ow-open'));
-    await expect.poll(() => statusText(page)).toBe('Siktanalysen rensades när en annan vy öppnades.');
+    await expect.poll(() => sightStatus(page)).toBe('Siktanalysen rensades när en annan vy öppnades.');
     await expect.poll(() => page.locator('.sa-marker').count()).toBe(0);
     await page.evaluate(() => document.body.classList.remove('ow-open'));
     await expect.poll(() => page.locator('.sa-marker').count()).toBe(1);

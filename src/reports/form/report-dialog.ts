@@ -197,8 +197,21 @@ export function buildReportDialog(doc: Document, spec: DialogSpec): ReportDialog
   const photoWrap = node(doc, 'div', { class: 'obs-field' });
   const photoLabel = node(doc, 'label', { for: 'obs-field-photo' }, '📷 Foto');
   photoLabel.append(' ', node(doc, 'small', {}, '(valfritt)'));
-  const photo = node(doc, 'input', { id: 'obs-field-photo', type: 'file', accept: 'image/*' });
-  photoWrap.append(photoLabel, photo);
+  // The web view's own file button speaks its own language: a Swedish button stands over the chooser, which
+  // stays in the page, focusable, for the keyboard and screen readers.
+  const pick = node(
+    doc,
+    'label',
+    { for: 'obs-field-photo', class: 'file-pick', 'aria-hidden': 'true' },
+    'Välj foto',
+  );
+  const photo = node(doc, 'input', {
+    id: 'obs-field-photo',
+    type: 'file',
+    accept: 'image/*',
+    class: 'file-pick-input',
+  });
+  photoWrap.append(photoLabel, pick, photo);
   const position = node(doc, 'div', { id: 'obs-pos-section', class: 'obs-pos-section' });
   body.append(
     photoWrap,
