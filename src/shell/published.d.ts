@@ -15,9 +15,12 @@ import type {
 import type { NativePresenceObject } from './native/presence/native-presence.ts';
 import type { PresenceStartOptions } from './native/presence/presence-reporter.ts';
 import type { ReportDraftRecord, ReportFormStore, ReportPhoto } from './native/documents/report-files.ts';
+import type { InstanceClient, InstanceRequestOptions } from './native/transport/instance-client.ts';
 
 export type {
   CompassReading,
+  InstanceClient,
+  InstanceRequestOptions,
   DevicePosition,
   DevicePositionError,
   DeviceSensors,
@@ -52,6 +55,8 @@ export interface QuillmarMobileObject {
   /** A chosen photo as a bounded JPEG attachment. */
   prepareReportPhoto(file: File): Promise<ReportPhoto>;
   platform: 'ios' | 'android';
+  /** The one client of the instance: key and base taken per request, time-outs, refusals, key changes. */
+  instance: InstanceClient;
   /** Compass readings and the pause of position work in the background. */
   sensors: DeviceSensors;
   requiresVoicePush: boolean;

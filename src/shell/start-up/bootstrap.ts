@@ -34,6 +34,7 @@ import { type EventStreamController, installEventSource } from '../native/stream
 import { type AppLifecycle, waitForForeground } from './foreground-start.ts';
 import { installXHR } from '../native/transport/http-request-object.ts';
 import { installFetch } from '../native/transport/http-transport.ts';
+import { pageInstanceClient } from '../native/transport/instance-client.ts';
 import { mobileDocuments } from '../native/documents/mobile-documents.ts';
 import type {
   ListenerHandle,
@@ -194,6 +195,7 @@ function publishShell(
     }),
     prepareReportPhoto,
     platform,
+    instance: pageInstanceClient(window),
     sensors: services.sensors,
     requiresVoicePush: platform === 'ios',
     features: Object.freeze({
