@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { ReportAnalysisObject, ReportAnalysisSelection } from '../globals.d.ts';
 
 const PAGE = '<button id="report-analysis-btn"></button><div id="report-analysis-container" hidden></div>';
@@ -66,6 +67,7 @@ beforeEach(async () => {
     bodies.push(JSON.parse(String(init?.body)));
     return reply();
   }) as typeof fetch;
+  installInstanceClient();
   await import('./ReportAnalysis.ts');
   analysis = window.ReportAnalysis as ReportAnalysisObject;
   analysis.openPanel();

@@ -11,6 +11,7 @@ import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import { isRecord } from '../common/records.ts';
 import { grantsCapability } from '../context/identity/role-grant.ts';
 import type { ReportAnalysisObject, ReportAnalysisSelection } from '../globals.d.ts';
+import { NO_INSTANCE } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import {
   clusterNote,
@@ -521,17 +522,15 @@ function showFailure(message: string): void {
 }
 
 async function _search(query: AnalysisQuery): Promise<unknown> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const key = currentKey();
-  if (key) headers.Authorization = `Bearer ${key}`;
-  const apiBase = window.App?.apiBase ?? window.QuillmarMobile?.baseURL ?? '';
+  const instance = window.QuillmarMobile?.instance ?? NO_INSTANCE;
   let reply: Response;
   let body: unknown;
   try {
-    reply = await window.fetch(apiBase + SEARCH_PATH, {
+    reply = await instance.request(SEARCH_PATH, {
       method: 'POST',
-      headers,
-      body: JSON.stringify(query),
+      headers: { Accept: 'application/json' },
+      body: query,
+      refusals: 'reply',
     });
   } catch (error) {
     throw new Error(transportFailureText(error));
