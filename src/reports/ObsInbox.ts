@@ -6,7 +6,7 @@
 import { byIdIn } from '../common/by-id.ts';
 import { isRecord, type AnyRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
-import { NO_INSTANCE } from '../shell/native/transport/instance-client.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { queueAction } from './delivery/queue-action.ts';
 import { toastLine } from './toast/toast-line.ts';
@@ -59,7 +59,7 @@ const state = {
 
 const byId = byIdIn(document);
 const currentKey = () => currentApiKey(window);
-const instance = () => window.QuillmarMobile?.instance ?? NO_INSTANCE;
+const instance = shellInstance(window);
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 const apiBase = () => (state.apiBase || window.App?.apiBase || '').replace(/\/$/, '');
 
@@ -224,7 +224,7 @@ async function readOnce(): Promise<void> {
   const seq = state.fetchSeq;
   const stale = () => seq !== state.fetchSeq || currentKey() !== key || state.clientId !== clientId;
   try {
-    const reply = await instance().request(`/observations?addressee=${encodeURIComponent(clientId)}`, {
+    const reply = await instance.request(`/observations?addressee=${encodeURIComponent(clientId)}`, {
       headers: { Accept: 'application/json' },
       cache: 'no-store',
       timeoutMs: READ_LIMIT_MS,

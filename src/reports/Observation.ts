@@ -8,7 +8,7 @@ import { byIdIn } from '../common/by-id.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
 import { type AnyRecord, isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
-import { type InstanceClient, NO_INSTANCE } from '../shell/native/transport/instance-client.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { createReportCache } from './cache/report-cache.ts';
 import { queueAction } from './delivery/queue-action.ts';
@@ -104,9 +104,7 @@ const form = {
 
 const byId = byIdIn(document);
 const currentKey = () => currentApiKey(window);
-const instance = () => window.QuillmarMobile?.instance ?? NO_INSTANCE;
-/** The shell's client, looked up at each request. */
-const pageInstance: InstanceClient = { request: (path, options) => instance().request(path, options) };
+const instance = shellInstance(window);
 const storage = () => window.localStorage;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 const nowISO = () => new Date().toISOString();
@@ -142,7 +140,7 @@ function refreshButtons(list: FormatList): void {
 
 const formats = createReportFormats({
   currentKey,
-  request: () => instance().request('/report-formats', { cache: 'no-store', refusals: 'reply' }),
+  request: () => instance.request('/report-formats', { cache: 'no-store', refusals: 'reply' }),
   storage: window.localStorage,
   online: () => navigator.onLine !== false,
   refreshButtons,
@@ -157,7 +155,7 @@ const cache = createReportCache({
     if (!window.SyncQueue) throw new Error('Rapportkön saknas.');
     return window.SyncQueue;
   },
-  instance: pageInstance,
+  instance,
   currentKey,
   now: () => Date.now(),
   warn: (line) => console.warn(line),
@@ -350,7 +348,7 @@ async function startPreview(): Promise<void> {
   let labels: string[] | null = null;
   try {
     if (navigator.onLine !== false) {
-      const reply = await instance().request(
+      const reply = await instance.request(
         `/client/report-routing?report_type=${encodeURIComponent(format)}`,
         { cache: 'no-store', signal: controller.signal, timeoutMs: PREVIEW_TIMEOUT_MS, refusals: 'reply' },
       );
@@ -888,7 +886,7 @@ function editDraft(report: AnyRecord): void {
 }
 
 const setArchivedOnServer = createArchiveRequest({
-  instance: pageInstance,
+  instance,
   currentKey,
   identity: () => {
     if (!window.SyncQueue) return Promise.reject(new Error(TEXT.saveFailed));

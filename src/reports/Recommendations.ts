@@ -7,7 +7,7 @@ import { button, el } from '../common/element-build.ts';
 import { type AnyRecord, isRecord } from '../common/records.ts';
 import { grantsCapability } from '../context/identity/role-grant.ts';
 import type { RecommendationsObject } from '../globals.d.ts';
-import { type InstanceRequestOptions, NO_INSTANCE } from '../shell/native/transport/instance-client.ts';
+import { type InstanceRequestOptions, shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   actionLabel,
   approvalView,
@@ -44,13 +44,13 @@ const state = {
 };
 
 const currentKey = (): string => window.App?.apiKey || '';
+const instance = shellInstance(window);
 
 const canView = (): boolean => grantsCapability(window, 'view_action_recommendations');
 const canDecide = (): boolean => grantsCapability(window, 'decide_action_recommendations');
 
 /** The key goes as "X-Api-Key", to the address `init` named. */
 function request(path: string, options: InstanceRequestOptions = {}): Promise<Response> {
-  const instance = window.QuillmarMobile?.instance ?? NO_INSTANCE;
   return instance.request(state.apiBase + path, {
     ...options,
     keyHeader: 'X-Api-Key',

@@ -11,7 +11,7 @@ import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import { isRecord } from '../common/records.ts';
 import { grantsCapability } from '../context/identity/role-grant.ts';
 import type { ReportAnalysisObject, ReportAnalysisSelection } from '../globals.d.ts';
-import { NO_INSTANCE } from '../shell/native/transport/instance-client.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import {
   clusterNote,
@@ -86,6 +86,7 @@ const state = {
 
 const byId = byIdIn(document);
 const currentKey = (): string => window.App?.apiKey || '';
+const instance = shellInstance(window);
 const currentMap = (): AppMap | null => window.App?.map ?? null;
 const canView = () => grantsCapability(window, 'view_report_analysis');
 const canCreateTask = () => grantsCapability(window, 'create_task');
@@ -522,7 +523,6 @@ function showFailure(message: string): void {
 }
 
 async function _search(query: AnalysisQuery): Promise<unknown> {
-  const instance = window.QuillmarMobile?.instance ?? NO_INSTANCE;
   let reply: Response;
   let body: unknown;
   try {

@@ -5,7 +5,7 @@
  */
 import { grantsCapability } from '../context/identity/role-grant.ts';
 import { isAbortError } from '../common/abort-error.ts';
-import { isKeyChanged, NO_INSTANCE } from '../shell/native/transport/instance-client.ts';
+import { isKeyChanged, shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { ReportAnalysisAIObject, ReportAnalysisSelection } from '../globals.d.ts';
 import {
   AI_TEXT,
@@ -52,11 +52,11 @@ function signature(): IdentitySignature {
   };
 }
 
-const instance = () => window.QuillmarMobile?.instance ?? NO_INSTANCE;
+const instance = shellInstance(window);
 
 /** The server's error code decides the text, so refusals are read like any other failed reply. */
 async function post(route: string, body: unknown, signal: AbortSignal): Promise<unknown> {
-  const response = await instance().request(`/report-analysis/ai/${route}`, {
+  const response = await instance.request(`/report-analysis/ai/${route}`, {
     method: 'POST',
     cache: 'no-store',
     body,

@@ -9,7 +9,7 @@ import { isFiniteNumber } from '../common/number-text.ts';
 import { isOn } from '../common/page-switches.ts';
 import { isRecord } from '../common/records.ts';
 import type { AppMap, DepthObject, NeighbourReader, RouteMode } from '../globals.d.ts';
-import { NO_INSTANCE } from '../shell/native/transport/instance-client.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   createOwnDepthWatch,
   depthThreshold,
@@ -56,7 +56,7 @@ let routePopup: Popup | null = null;
 let routeGeneration = 0;
 let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
-const instance = () => window.QuillmarMobile?.instance ?? NO_INSTANCE;
+const instance = shellInstance(window);
 
 const missions = createMissionClient({
   fetch: (input, request) => window.fetch(input, request),
@@ -343,7 +343,7 @@ function onRouteClick(event: MapMouseEvent): void {
 
 async function postRoute(body: unknown): Promise<Record<string, unknown>> {
   // A refused key comes back with the server's reason, shown like any other refusal of the route.
-  const response = await instance().request('/route', { method: 'POST', body, refusals: 'reply' });
+  const response = await instance.request('/route', { method: 'POST', body, refusals: 'reply' });
   const reply: unknown = await response.json().catch(() => {
     throw new Error('svaret kunde inte läsas');
   });

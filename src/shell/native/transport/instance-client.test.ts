@@ -9,6 +9,7 @@ import {
   KeyChangedError,
   NO_INSTANCE,
   pageInstanceClient,
+  shellInstance,
   TIMED_OUT_TEXT,
   UNAUTHORIZED_TEXT,
 } from './instance-client.ts';
@@ -92,12 +93,24 @@ describe('instance client: what is sent', () => {
     expect(sent[0].url).toBe(`${BASE}/tasks`);
   });
 
-  it('sends the method in capitals, the body as JSON text and the cache rule', async () => {
+  it('sends the method in capitals, the body as JSON text and the cache, cookie and redirect rules', async () => {
     const { client, sent, answer } = setup();
-    const reply = client.request('/tasks', { method: 'post', body: { a: [1, 'å'] }, cache: 'no-store' });
+    const reply = client.request('/tasks', {
+      method: 'post',
+      body: { a: [1, 'å'] },
+      cache: 'no-store',
+      credentials: 'omit',
+      redirect: 'manual',
+    });
     answer(201);
     expect((await reply).status).toBe(201);
-    expect(sent[0].init).toMatchObject({ method: 'POST', body: '{"a":[1,"å"]}', cache: 'no-store' });
+    expect(sent[0].init).toMatchObject({
+      method: 'POST',
+      body: '{"a":[1,"å"]}',
+      cache: 'no-store',
+      credentials: 'omit',
+      redirect: 'manual',
+    });
   });
 
   it('takes base and key at the start: a base changed meanwhile does not move the request', async () => {
@@ -237,7 +250,14 @@ describe('the page client', () => {
     );
   });
 
-  it('without the shell every request fails as an unreachable server', async () => {
+  it('a module’s handle reaches the client the shell publishes, else fails as an unreachable server', async () => {
+    const win = {} as Window;
+    const handle = shellInstance(win);
+    await expect(handle.request('/a')).rejects.toThrow(new TypeError(TRANSPORT_FAILURE));
     await expect(NO_INSTANCE.request('/a')).rejects.toThrow(new TypeError(TRANSPORT_FAILURE));
+    const request = vi.fn(async () => new Response('{}'));
+    win.QuillmarMobile = { instance: { request } } as unknown as Window['QuillmarMobile'];
+    await handle.request('/b', { method: 'POST' });
+    expect(request).toHaveBeenCalledWith('/b', { method: 'POST' });
   });
 });

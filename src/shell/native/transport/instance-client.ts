@@ -43,6 +43,9 @@ export interface InstanceRequestOptions {
   idempotencyKey?: string;
   signal?: AbortSignal;
   cache?: RequestCache;
+  /** For the callers that forbid cookies and redirects outright. */
+  credentials?: RequestCredentials;
+  redirect?: RequestRedirect;
   texts?: InstanceTexts;
   /** "reply" hands 401 and 403 back as replies, for callers whose refusal is not a failure. */
   refusals?: 'fail' | 'reply';
@@ -159,6 +162,8 @@ export function createInstanceClient(page: InstancePage): InstanceClient {
       const body = bodyOf(options.body);
       if (body !== undefined) init.body = body;
       if (options.cache) init.cache = options.cache;
+      if (options.credentials) init.credentials = options.credentials;
+      if (options.redirect) init.redirect = options.redirect;
       let response: Response;
       try {
         if (link.signal.aborted) throw abortError();
@@ -208,3 +213,8 @@ export function pageInstanceClient(win: Window): InstanceClient {
 export const NO_INSTANCE: InstanceClient = Object.freeze({
   request: () => Promise.reject(transportFailure()),
 });
+
+/** The client that the shell publishes, looked up at each request; a module holds this from its start. */
+export function shellInstance(win: Window): InstanceClient {
+  return { request: (path, options) => (win.QuillmarMobile?.instance ?? NO_INSTANCE).request(path, options) };
+}
