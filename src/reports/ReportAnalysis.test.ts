@@ -93,6 +93,16 @@ describe('the analysis panel', () => {
     expect(area().querySelector('.ra-error')?.textContent).toBe(`Sökning misslyckades (${HOSTILE}).`);
   });
 
+  it.each([
+    [401, 'Du är inte inloggad eller API-nyckeln saknas.'],
+    [403, 'Du saknar behörighet för aktivitetsanalys.'],
+    [503, 'Analystjänsten är inte tillgänglig.'],
+  ])('says what a refused search (%i) means', async (status, text) => {
+    reply = () => json({ error: 'server text' }, status);
+    await searched();
+    expect(area().querySelector('.ra-error')?.textContent).toBe(text);
+  });
+
   it('mounts the AI box before the results, hands it the selection and stops it on search, clear and close', async () => {
     expect(ai.mount).toHaveBeenCalledTimes(1);
     const [body, context] = ai.mount.mock.calls[0] as [HTMLElement, ReportAnalysisSelection];

@@ -11,7 +11,7 @@ import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import { isRecord } from '../common/records.ts';
 import { grantsCapability } from '../context/identity/role-grant.ts';
 import type { ReportAnalysisObject, ReportAnalysisSelection } from '../globals.d.ts';
-import { shellInstance } from '../shell/native/transport/instance-client.ts';
+import { isRefused, shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import {
   clusterNote,
@@ -530,10 +530,10 @@ async function _search(query: AnalysisQuery): Promise<unknown> {
       method: 'POST',
       headers: { Accept: 'application/json' },
       body: query,
-      refusals: 'reply',
+      texts: { unauthorized: statusFailureText(401), forbidden: statusFailureText(403) },
     });
   } catch (error) {
-    throw new Error(transportFailureText(error));
+    throw isRefused(error) ? error : new Error(transportFailureText(error));
   }
   if (!reply.ok) throw new Error(statusFailureText(reply.status));
   try {

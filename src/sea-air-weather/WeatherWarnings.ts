@@ -10,7 +10,7 @@ import { byIdIn } from '../common/by-id.ts';
 import { API_KEY_CHANGED } from '../common/page-events.ts';
 import { inputIn } from '../common/page-switches.ts';
 import type { AppMap, WeatherWarningsObject } from '../globals.d.ts';
-import { InstanceTimeoutError, shellInstance } from '../shell/native/transport/instance-client.ts';
+import { isTimedOut, shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   buildRecords,
   feedStatus,
@@ -132,8 +132,7 @@ async function read(force: boolean): Promise<void> {
     render();
   } catch (error) {
     if (dropped()) return;
-    if (!isAbortError(error) && !(error instanceof InstanceTimeoutError))
-      console.warn('[WeatherWarnings] read failed:', error);
+    if (!isAbortError(error) && !isTimedOut(error)) console.warn('[WeatherWarnings] read failed:', error);
     localError = 'failed';
     render();
   } finally {

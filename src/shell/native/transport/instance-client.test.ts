@@ -6,6 +6,8 @@ import {
   type InstanceRequestOptions,
   InstanceTimeoutError,
   isKeyChanged,
+  isRefused,
+  isTimedOut,
   KeyChangedError,
   NO_INSTANCE,
   pageInstanceClient,
@@ -189,6 +191,16 @@ describe('instance client: what comes back', () => {
       expect(isKeyChanged(new Error('x'))).toBe(false);
     },
   );
+
+  it('tells its failures apart by name, as they come from another page script’s copy of the client', () => {
+    const tests = [isKeyChanged, isTimedOut, isRefused];
+    const from = (name: string) => tests.map((test) => test(Object.assign(new Error('x'), { name })));
+    expect(from('KeyChangedError')).toEqual([true, false, false]);
+    expect(from('InstanceTimeoutError')).toEqual([false, true, false]);
+    expect(from('InstanceRefusedError')).toEqual([false, false, true]);
+    expect(isRefused(new InstanceRefusedError('x', 403))).toBe(true);
+    expect(isTimedOut(new InstanceTimeoutError('x'))).toBe(true);
+  });
 
   it('keeps a reply when the key was set again to the same value', async () => {
     const { client, state, answer } = setup();

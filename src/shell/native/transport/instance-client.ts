@@ -37,7 +37,7 @@ export interface InstanceRequestOptions {
   /** A text, blob, form or byte body goes as it is; anything else is sent as JSON. */
   body?: unknown;
   headers?: Record<string, string>;
-  /** Aborts the request after this many milliseconds; none when absent. */
+  /** Aborts the request when no reply has come after this many milliseconds; none when absent. */
   timeoutMs?: number;
   /** The write's idempotency key, so a resend after a lost reply is answered like the first. */
   idempotencyKey?: string;
@@ -81,9 +81,17 @@ export class InstanceRefusedError extends Error {
   }
 }
 
-export function isKeyChanged(error: unknown): error is KeyChangedError {
-  return error instanceof KeyChangedError;
-}
+/*
+ * Each page script bundles its own copy of this file, while the client itself comes from the start-up script:
+ * the failures are told apart by name, never by class.
+ */
+const named = (error: unknown, name: string) => error instanceof Error && error.name === name;
+
+export const isKeyChanged = (error: unknown): error is KeyChangedError => named(error, 'KeyChangedError');
+export const isTimedOut = (error: unknown): error is InstanceTimeoutError =>
+  named(error, 'InstanceTimeoutError');
+export const isRefused = (error: unknown): error is InstanceRefusedError =>
+  named(error, 'InstanceRefusedError');
 
 function isRawBody(body: unknown): body is BodyInit {
   return (
