@@ -3,7 +3,7 @@
  * trusted instance page through the app server, which fetches it from the development instance.
  * Like the phone's viewer, the native side checks the digest once more before it shows a PDF.
  */
-import { base64ToBytes } from '../../src/shell/native/base64.ts';
+import { base64ToBytes } from '../../src/shell/native/transport/base64.ts';
 import { sha256HexOfBytes } from '../../src/common/sha256-hex.ts';
 import { type NativeService, nativeError } from './bridge.ts';
 

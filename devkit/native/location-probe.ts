@@ -6,7 +6,7 @@
  * the plugin calls in the order the page made them.
  */
 import { instanceHeaders } from '../../src/common/instance-headers.ts';
-import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/transport/base64.ts';
 import type {
   LocationProbeCapabilities,
   NativeNavigationUpdate,

@@ -4,7 +4,7 @@
  * instance; the credential store lives in the app server, never in the page's storage.
  */
 import { KEY_CHECK_PATH } from '../../src/shell/activation/key-check.ts';
-import { bytesToBase64 } from '../../src/shell/native/base64.ts';
+import { bytesToBase64 } from '../../src/shell/native/transport/base64.ts';
 import type {
   NativeCapabilities,
   StreamRequest,

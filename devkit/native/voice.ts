@@ -8,7 +8,7 @@
  * of a begin, and read the log of begins and ends; for a page that carries audio itself they read the
  * audio frames the page sent and received, hold the page's sends unsettled and hand the page a frame.
  */
-import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../../src/shell/native/transport/base64.ts';
 import type { NativeVoiceState } from '../../src/shell/native/native-contracts.ts';
 import { type NativeBridge, type NativeService, nativeError } from './bridge.ts';
 

@@ -57,7 +57,7 @@ export const MAP_ENGINE = 'src/map/MapEngine.ts';
  * Kebab-case files that may use the page's globals: the start-up script composes the page, and the
  * request object stands in for the page's own XMLHttpRequest.
  */
-export const PAGE_GLOBAL_USERS = [...START_UP_SCRIPT, 'src/shell/native/http-request-object.ts'];
+export const PAGE_GLOBAL_USERS = [...START_UP_SCRIPT, 'src/shell/native/transport/http-request-object.ts'];
 
 const PAGE_GLOBALS = new Set(['window', 'document', 'localStorage', 'indexedDB', 'navigator']);
 const NODE_GLOBALS = new Set(['process', 'Buffer']);

@@ -33,15 +33,11 @@ describe('the mission client', () => {
     ]);
   });
 
-  it('deletes by a POST with the override and an encoded id', async () => {
+  it('deletes by a POST with the override and an encoded id, without a key header when no key is set', async () => {
     const { fetch, calls } = fakeFetch([]);
     await createMissionClient({ fetch, apiBase: '', apiKey: () => '' }).remove('a/b c');
     expect(calls[0].url).toBe('/missions/a%2Fb%20c');
-    expect(calls[0].init).toMatchObject({
-      method: 'POST',
-      headers: { Authorization: 'Bearer ', 'X-HTTP-Method-Override': 'DELETE' },
-    });
-    expect(calls[0].init?.body).toBeUndefined();
+    expect(calls[0].init).toEqual({ method: 'POST', headers: { 'X-HTTP-Method-Override': 'DELETE' } });
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * whatever their status; the reads reject on any failure. Shared by the mission planner and the sea route,
  * which sit in two areas.
  */
+import { instanceHeaders } from './instance-headers.ts';
 import { isFiniteNumber } from './number-text.ts';
 import { isRecord } from './records.ts';
 
@@ -100,10 +101,8 @@ export interface MissionClientOptions {
 const segment = (id: string) => encodeURIComponent(id);
 
 export function createMissionClient(options: MissionClientOptions) {
-  const headers = (json: boolean): Record<string, string> => ({
-    Authorization: `Bearer ${options.apiKey()}`,
-    ...(json ? { 'Content-Type': 'application/json' } : {}),
-  });
+  const headers = (json: boolean): Record<string, string> =>
+    instanceHeaders(options.apiKey(), json ? { 'Content-Type': 'application/json' } : {});
 
   async function readDefault(path: string): Promise<unknown> {
     const response = await options.fetch(`${options.apiBase}${path}`, { headers: headers(false) });

@@ -4,11 +4,11 @@
  */
 import type { GeoJSONSource, MapLayerMouseEvent, Popup } from 'maplibre-gl';
 import { byIdIn } from '../common/by-id.ts';
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { CREDENTIALS_CHANGED, IDENTITY_CHANGED } from '../common/page-events.ts';
 import { inputIn } from '../common/page-switches.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import type { AppMap, PresenceObject, PresenceSharingState } from '../globals.d.ts';
+import { isKeyChanged, shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   entryFeature,
   fmtAge,
@@ -47,6 +47,7 @@ const labels = new Map<string, HTMLDivElement>();
 let popup: Popup | null = null;
 
 const currentKey = () => window.App?.apiKey ?? null;
+const instance = shellInstance(window);
 
 function currentIdentity() {
   const identity = window.Identity;
@@ -56,10 +57,10 @@ function currentIdentity() {
 }
 
 async function sendWithdrawal(body: unknown): Promise<boolean> {
-  const reply = await fetch(`${apiBase}/presence/withdraw`, {
+  const reply = await instance.request(`${apiBase}/presence/withdraw`, {
     method: 'POST',
-    headers: instanceHeaders(currentKey(), { 'Content-Type': 'application/json' }),
-    body: JSON.stringify(body),
+    body,
+    refusals: 'reply',
   });
   return reply.ok;
 }
@@ -216,11 +217,7 @@ async function fetchAndRender(): Promise<void> {
   const key = currentKey();
   const stale = () => mine !== readGeneration || currentKey() !== key;
   try {
-    const reply = await fetch(`${apiBase}/presence`, { headers: instanceHeaders(key), cache: 'no-store' });
-    if (currentKey() !== key) {
-      forgetPositions();
-      return;
-    }
+    const reply = await instance.request(`${apiBase}/presence`, { cache: 'no-store', refusals: 'reply' });
     if (stale()) return;
     if (reply.status === 401 || reply.status === 403) {
       forgetPositions();
@@ -232,13 +229,14 @@ async function fetchAndRender(): Promise<void> {
     entries = readEntries(data);
     renderLayer();
   } catch (error) {
-    console.warn('[Presence] reading the positions failed', error);
+    if (isKeyChanged(error)) forgetPositions();
+    else console.warn('[Presence] reading the positions failed', error);
   }
 }
 
 async function readUnitParentsOnce(): Promise<void> {
   try {
-    const reply = await fetch(`${apiBase}/org`, { headers: instanceHeaders(currentKey()) });
+    const reply = await instance.request(`${apiBase}/org`, { refusals: 'reply' });
     if (reply.ok) parents = readUnitParents(await reply.json());
   } catch {
     parents = new Map();

@@ -4,8 +4,8 @@
  * the device, redrawn every second, never stored.
  */
 import { BUILD } from '../build-config.ts';
-import { instanceHeaders } from '../common/instance-headers.ts';
 import type { TakBridgeStatusObject } from '../globals.d.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   acceptReport,
   issueNames,
@@ -38,6 +38,7 @@ let redrawTimer: ReturnType<typeof setInterval> | null = null;
 let started = false;
 
 const currentKey = () => window.App?.apiKey ?? null;
+const instance = shellInstance(window);
 const operationId = () => window.OperationSession?.id ?? null;
 const bindingNow = () => `${currentKey() ?? ''}\u0000${operationId() ?? ''}`;
 
@@ -132,13 +133,14 @@ async function poll(): Promise<void> {
   busy = true;
   const controller = new AbortController();
   inFlight = controller;
-  const bound = setTimeout(() => controller.abort(), REQUEST_BOUND_MS);
   try {
-    const reply = await fetch(`${apiBase || '/api'}/tak/bridge-status`, {
-      headers: instanceHeaders(key, { 'X-Quillmar-Operation': operation }),
+    const reply = await instance.request(`${apiBase || '/api'}/tak/bridge-status`, {
+      headers: { 'X-Quillmar-Operation': operation },
       cache: 'no-store',
       redirect: 'error',
       signal: controller.signal,
+      timeoutMs: REQUEST_BOUND_MS,
+      refusals: 'reply',
     });
     if (bindingNow() !== mine) return;
     if (reply.status === 401 || reply.status === 403 || reply.status === 404) {
@@ -164,7 +166,6 @@ async function poll(): Promise<void> {
     button.hidden = false;
     failure = UNREACHABLE;
   } finally {
-    clearTimeout(bound);
     if (inFlight === controller) inFlight = null;
     busy = false;
     redraw();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuillmarMobileObject } from '../globals.d.ts';
+import { pageInstanceClient } from '../shell/native/transport/instance-client.ts';
 import type { NativeVoiceState } from '../shell/native/native-contracts.ts';
 import * as TEXT from './voice/voice-texts.ts';
 
@@ -131,6 +132,7 @@ async function load(): Promise<void> {
     voiceState: vi.fn(async () => nativeState()),
     beginNativePTT: vi.fn(async () => {}),
     endNativePTT: vi.fn(async () => {}),
+    instance: pageInstanceClient(window),
   } as unknown as QuillmarMobileObject;
   window.QuillmarMobile = shell;
   delete window.App;

@@ -7,7 +7,6 @@
  * the socket, asks for talk there and captures and plays the audio in the page (voice/page-talk.ts).
  * Starts itself when its script runs; nothing in the presentation view.
  */
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { inputIn } from '../common/page-switches.ts';
 import { isRecord } from '../common/records.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
@@ -606,9 +605,9 @@ async function refreshNets(): Promise<void> {
   if (!key || !mobile || !online() || refreshing) return;
   refreshing = true;
   try {
-    const reply = await fetch(`${mobile.baseURL}${NETS_PATH}`, {
-      headers: instanceHeaders(key),
+    const reply = await mobile.instance.request(`${mobile.baseURL}${NETS_PATH}`, {
       cache: 'no-store',
+      refusals: 'reply',
     });
     if (currentKey() !== key) return;
     if (reply.status === 401 || reply.status === 403) {

@@ -6,7 +6,7 @@ import type {
   OperationSessionObject,
   QuillmarMobileObject,
 } from '../globals.d.ts';
-import { installXHR } from '../shell/native/http-request-object.ts';
+import { installXHR } from '../shell/native/transport/http-request-object.ts';
 import {
   CREATION_REFUSED_TEXT,
   SCOPE_UNKNOWN_TEXT,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppNamespace, PresentationViewObject, QuillmarMobileObject } from '../globals.d.ts';
-import { installXHR } from '../shell/native/http-request-object.ts';
+import { installXHR } from '../shell/native/transport/http-request-object.ts';
 import {
   LAUNCH_BLOCKED,
   LAUNCH_NO_LOGIN,

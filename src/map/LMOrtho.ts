@@ -2,8 +2,8 @@
  * The instance's authenticated orthophoto as one more base map, in the "47" edition only. Any failure
  * leaves the base maps as they are, silently: the orthophoto is optional.
  */
-import { instanceHeaders } from '../common/instance-headers.ts';
 import type { AppMap, AppNamespace, LMOrthoObject } from '../globals.d.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { BUILD } from '../build-config.ts';
 import { ORTHO_FAILED } from './controls/display-rules.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
@@ -22,12 +22,10 @@ const CONFIG_PATH = '/orthophoto/config';
 let accepted: OrthophotoConfig | null = null;
 let ready = false;
 const prefs = storedPreferences(() => window.localStorage);
+const instance = shellInstance(window);
 
-async function readConfig(apiKey: string | null): Promise<OrthophotoConfig | null> {
-  const response = await window.fetch(CONFIG_PATH, {
-    headers: instanceHeaders(apiKey),
-    cache: 'no-store',
-  });
+async function readConfig(): Promise<OrthophotoConfig | null> {
+  const response = await instance.request(CONFIG_PATH, { cache: 'no-store', refusals: 'reply' });
   if (!response.ok) return null;
   return acceptOrthophotoConfig(await response.json());
 }
@@ -74,7 +72,7 @@ async function init(app: AppNamespace): Promise<void> {
   const map = app.map;
   if (!map) return;
   try {
-    const config = await readConfig(app.apiKey);
+    const config = await readConfig();
     if (!config) return;
     accepted = config;
     addOrthophoto(map, config);

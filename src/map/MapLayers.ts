@@ -42,6 +42,7 @@ import {
 import { createPanTracker, type PointerEventLike, pointerPosition } from './own-position/follow-pause.ts';
 import { ENGINE_LOCALE } from './style/engine-locale.ts';
 import { createInstanceReaders } from './style/instance-readers.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { buildStyle } from './style/map-style.ts';
 import { createRequestTransform } from './style/request-transform.ts';
 import { createTwoPointMeasure } from './measure/two-point-measure.ts';
@@ -305,12 +306,7 @@ function installGrid(app: AppNamespace): void {
 
 function createReaders(app: AppNamespace): InstanceReaders {
   app.apiBase ??= window.QuillmarMobile?.baseURL ?? BUILD.instanceOrigin;
-  return createInstanceReaders({
-    apiBase: () => app.apiBase ?? BUILD.instanceOrigin,
-    apiKey: () => app.apiKey,
-    fetch: (input, init) => window.fetch(input, init),
-    now: () => Date.now(),
-  });
+  return createInstanceReaders({ instance: shellInstance(window), now: () => Date.now() });
 }
 
 function wireUserPause(app: AppNamespace): void {

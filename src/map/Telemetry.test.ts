@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
 import type { AppNamespace, IdentityObject, TelemetryObject } from '../globals.d.ts';
 import type { TelemetryEntry } from './own-position/telemetry-model.ts';
@@ -32,6 +33,8 @@ async function load(): Promise<void> {
   telemetry = (await import('./Telemetry.ts')).Telemetry;
   map = createFakeMap(12);
   app = createTestApp(map);
+  window.App = app;
+  installInstanceClient();
   telemetry.init(app, { PANEL_FIELDS: ['pos', 'heading'], LOST_TIMEOUT_MS: 12000, FOLLOW_ZOOM: 15 });
 }
 

@@ -3,11 +3,11 @@
  * the own callsign, the marker with its glide and heading arrow, the follow camera, the connection state
  * and the telemetry panel. The device GPS tracker draws on the same marker through this module.
  */
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { byIdIn } from '../common/by-id.ts';
 import type { Marker } from 'maplibre-gl';
 import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import type { AppMap, AppNamespace, TelemetryConfig, TelemetryObject } from '../globals.d.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   buildSnapshot,
   CONNECTION_STATES,
@@ -50,6 +50,7 @@ interface Glide {
 }
 
 let app: AppNamespace | null = null;
+const instance = shellInstance(window);
 let config: TelemetryConfig = {};
 let latest: Readonly<TelemetrySnapshot> | Record<string, unknown> | null = null;
 let lastRecordTime: number | null = null;
@@ -335,10 +336,9 @@ async function pollTelemetry(): Promise<void> {
   if (!callsign) return;
   const generation = keyGeneration;
   try {
-    const key = app?.apiKey;
-    const response = await window.fetch(`${config.apiBase ?? ''}/telemetry`, {
-      headers: instanceHeaders(key),
+    const response = await instance.request(`${config.apiBase ?? ''}/telemetry`, {
       cache: 'no-store',
+      refusals: 'reply',
     });
     if (!response.ok) return;
     const entry = ownPollEntry(await response.json(), callsign);

@@ -3,9 +3,9 @@
  * the operation's clients; a received pointer shows for 15 s as a pulsing ring with the sender's name, with a
  * short tone. The sender sees its own pointer only when the server sends it back.
  */
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { wrapLongitude } from '../common/map-position.ts';
 import type { AppMap, MapEngineObject } from '../globals.d.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { PointerObject } from './published.d.ts';
 import { POINTER_MARK_MS, readPointerEvent } from './pointer/pointer-rules.ts';
 
@@ -13,6 +13,7 @@ const BANNER_TEXT = '👆 POINTER — Tryck på kartan';
 
 let map: AppMap | null = null;
 let apiBase = '';
+const instance = shellInstance(window);
 let armed = false;
 let banner: HTMLElement | null = null;
 
@@ -37,13 +38,8 @@ function setArmed(on: boolean): void {
 }
 
 function send(lat: number, lon: number): void {
-  const key = window.App?.apiKey;
-  window
-    .fetch(`${apiBase}/pointer`, {
-      method: 'POST',
-      headers: instanceHeaders(key, { 'Content-Type': 'application/json' }),
-      body: JSON.stringify({ lat, lon }),
-    })
+  instance
+    .request(`${apiBase}/pointer`, { method: 'POST', body: { lat, lon }, refusals: 'reply' })
     .then((response) => response.json())
     .catch((error: unknown) => {
       console.warn('[Pointer] send failed:', error instanceof Error ? error.message : error);

@@ -6,6 +6,7 @@
  */
 import { API_KEY_CHANGED } from '../common/page-events.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createAcousticInbox, type ReadControl } from './acoustic/acoustic-inbox.ts';
 import { ACOUSTIC_TEXT, type NotificationRow, placement } from './acoustic/acoustic-rules.ts';
 
@@ -145,8 +146,7 @@ function place(): void {
 const settingsPanel = () => document.getElementById('settings-panel');
 
 const inbox = createAcousticInbox({
-  fetch: (url, init) => window.fetch(url, init),
-  origin,
+  instance: shellInstance(window),
   currentKey: () => currentApiKey(window),
   online: () => navigator.onLine !== false,
   suppressed: () =>

@@ -6,6 +6,7 @@
 import { byIdIn } from '../common/by-id.ts';
 import { isRecord, type AnyRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   type AlarmPosition,
   type AlarmType,
@@ -68,6 +69,7 @@ const state = {
 
 const byId = byIdIn(document);
 const currentKey = () => currentApiKey(window);
+const instance = shellInstance(window);
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 const apiBase = () => (state.apiBase || window.App?.apiBase || '').replace(/\/$/, '');
 const readOnly = () => window.PresentationView?.active === true || window.OperationSession?.readonly === true;
@@ -289,10 +291,7 @@ async function loadCapabilities(): Promise<void> {
   if (!key) return;
   state.supportsRetraction = window.localStorage.getItem(LIFECYCLE_KEY) === 'true';
   try {
-    const reply = await fetch(`${apiBase()}/report-formats`, {
-      headers: { Authorization: `Bearer ${key}` },
-      cache: 'no-store',
-    });
+    const reply = await instance.request('/report-formats', { cache: 'no-store', refusals: 'reply' });
     const body: unknown = reply.ok ? await reply.json().catch(() => ({})) : {};
     if (currentKey() !== key) return;
     state.supportsRetraction = isRecord(body) && body.sos_lifecycle === true;

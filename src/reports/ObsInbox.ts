@@ -6,6 +6,7 @@
 import { byIdIn } from '../common/by-id.ts';
 import { isRecord, type AnyRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { queueAction } from './delivery/queue-action.ts';
 import { toastLine } from './toast/toast-line.ts';
@@ -58,6 +59,7 @@ const state = {
 
 const byId = byIdIn(document);
 const currentKey = () => currentApiKey(window);
+const instance = shellInstance(window);
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 const apiBase = () => (state.apiBase || window.App?.apiBase || '').replace(/\/$/, '');
 
@@ -221,15 +223,12 @@ async function readOnce(): Promise<void> {
   state.fetchSeq += 1;
   const seq = state.fetchSeq;
   const stale = () => seq !== state.fetchSeq || currentKey() !== key || state.clientId !== clientId;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), READ_LIMIT_MS);
   try {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (key) headers.Authorization = `Bearer ${key}`;
-    const reply = await fetch(`${apiBase()}/observations?addressee=${encodeURIComponent(clientId)}`, {
-      headers,
+    const reply = await instance.request(`/observations?addressee=${encodeURIComponent(clientId)}`, {
+      headers: { Accept: 'application/json' },
       cache: 'no-store',
-      signal: controller.signal,
+      timeoutMs: READ_LIMIT_MS,
+      refusals: 'reply',
     });
     if (stale()) return;
     if (!reply.ok) {
@@ -244,8 +243,6 @@ async function readOnce(): Promise<void> {
     refreshViews();
   } catch (error) {
     if (!stale()) console.warn('[ObsInbox] fetchInbox error:', message(error));
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -8,6 +8,7 @@ import { byIdIn } from '../common/by-id.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
 import { type AnyRecord, isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { createReportCache } from './cache/report-cache.ts';
 import { queueAction } from './delivery/queue-action.ts';
@@ -103,6 +104,7 @@ const form = {
 
 const byId = byIdIn(document);
 const currentKey = () => currentApiKey(window);
+const instance = shellInstance(window);
 const storage = () => window.localStorage;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 const nowISO = () => new Date().toISOString();
@@ -138,11 +140,7 @@ function refreshButtons(list: FormatList): void {
 
 const formats = createReportFormats({
   currentKey,
-  request: (key) =>
-    fetch(`${apiBase()}/report-formats`, {
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-      cache: 'no-store',
-    }),
+  request: () => instance.request('/report-formats', { cache: 'no-store', refusals: 'reply' }),
   storage: window.localStorage,
   online: () => navigator.onLine !== false,
   refreshButtons,
@@ -157,8 +155,7 @@ const cache = createReportCache({
     if (!window.SyncQueue) throw new Error('Rapportkön saknas.');
     return window.SyncQueue;
   },
-  fetch: (url, init) => fetch(url, init),
-  apiBase,
+  instance,
   currentKey,
   now: () => Date.now(),
   warn: (line) => console.warn(line),
@@ -348,24 +345,18 @@ async function startPreview(): Promise<void> {
     currentKey() === key &&
     form.format === format &&
     list.isConnected;
-  const timer = setTimeout(() => controller.abort(), PREVIEW_TIMEOUT_MS);
   let labels: string[] | null = null;
   try {
     if (navigator.onLine !== false) {
-      const reply = await fetch(
-        `${apiBase()}/client/report-routing?report_type=${encodeURIComponent(format)}`,
-        {
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-          cache: 'no-store',
-          signal: controller.signal,
-        },
+      const reply = await instance.request(
+        `/client/report-routing?report_type=${encodeURIComponent(format)}`,
+        { cache: 'no-store', signal: controller.signal, timeoutMs: PREVIEW_TIMEOUT_MS, refusals: 'reply' },
       );
       if (reply.ok) labels = previewLabels(await reply.json(), format);
     }
   } catch {
     labels = null;
   } finally {
-    clearTimeout(timer);
     if (form.preview === controller) form.preview = null;
   }
   const entry = list.options[0];
@@ -895,8 +886,7 @@ function editDraft(report: AnyRecord): void {
 }
 
 const setArchivedOnServer = createArchiveRequest({
-  fetch: (url, init) => fetch(url, init),
-  apiBase,
+  instance,
   currentKey,
   identity: () => {
     if (!window.SyncQueue) return Promise.reject(new Error(TEXT.saveFailed));

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { RecommendationsObject } from '../globals.d.ts';
 
 const PAGE = `<button id="rec-btn"></button>
@@ -46,6 +47,7 @@ beforeEach(async () => {
     calls.push({ path, key: new Headers(init?.headers).get('X-Api-Key'), method: init?.method ?? 'GET' });
     return route(path, init);
   }) as typeof fetch;
+  installInstanceClient();
   await import('./Recommendations.ts');
   rec = window.Recommendations as RecommendationsObject;
 });

@@ -7,6 +7,7 @@ import { button, el } from '../common/element-build.ts';
 import { type AnyRecord, isRecord } from '../common/records.ts';
 import { grantsCapability } from '../context/identity/role-grant.ts';
 import type { RecommendationsObject } from '../globals.d.ts';
+import { type InstanceRequestOptions, shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   actionLabel,
   approvalView,
@@ -43,14 +44,19 @@ const state = {
 };
 
 const currentKey = (): string => window.App?.apiKey || '';
+const instance = shellInstance(window);
 
 const canView = (): boolean => grantsCapability(window, 'view_action_recommendations');
 const canDecide = (): boolean => grantsCapability(window, 'decide_action_recommendations');
 
-function request(path: string, init: RequestInit = {}): Promise<Response> {
-  const headers = new Headers(init.headers);
-  headers.set('X-Api-Key', currentKey());
-  return window.fetch(state.apiBase + path, { ...init, headers, cache: 'no-store' });
+/** The key goes as "X-Api-Key", to the address `init` named. */
+function request(path: string, options: InstanceRequestOptions = {}): Promise<Response> {
+  return instance.request(state.apiBase + path, {
+    ...options,
+    keyHeader: 'X-Api-Key',
+    cache: 'no-store',
+    refusals: 'reply',
+  });
 }
 
 function apply(rec: unknown): void {
@@ -213,11 +219,7 @@ async function sendDecision(id: string, action: Decision): Promise<void> {
   let failure: string | number;
   let serverError = '';
   try {
-    const reply = await request(decisionPath(id, action), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{}',
-    });
+    const reply = await request(decisionPath(id, action), { method: 'POST', body: {} });
     const body: unknown = await reply.json().catch(() => null);
     if (key !== currentKey()) return;
     if (reply.ok) {

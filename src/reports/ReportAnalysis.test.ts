@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { ReportAnalysisObject, ReportAnalysisSelection } from '../globals.d.ts';
 
 const PAGE = '<button id="report-analysis-btn"></button><div id="report-analysis-container" hidden></div>';
@@ -66,6 +67,7 @@ beforeEach(async () => {
     bodies.push(JSON.parse(String(init?.body)));
     return reply();
   }) as typeof fetch;
+  installInstanceClient();
   await import('./ReportAnalysis.ts');
   analysis = window.ReportAnalysis as ReportAnalysisObject;
   analysis.openPanel();
@@ -89,6 +91,16 @@ describe('the analysis panel', () => {
     await searched();
     expect(area().querySelector('img')).toBeNull();
     expect(area().querySelector('.ra-error')?.textContent).toBe(`Sökning misslyckades (${HOSTILE}).`);
+  });
+
+  it.each([
+    [401, 'Du är inte inloggad eller API-nyckeln saknas.'],
+    [403, 'Du saknar behörighet för aktivitetsanalys.'],
+    [503, 'Analystjänsten är inte tillgänglig.'],
+  ])('says what a refused search (%i) means', async (status, text) => {
+    reply = () => json({ error: 'server text' }, status);
+    await searched();
+    expect(area().querySelector('.ra-error')?.textContent).toBe(text);
   });
 
   it('mounts the AI box before the results, hands it the selection and stops it on search, clear and close', async () => {

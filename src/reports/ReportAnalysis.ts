@@ -11,6 +11,7 @@ import { KEY_CHANGE_EVENTS } from '../common/page-events.ts';
 import { isRecord } from '../common/records.ts';
 import { grantsCapability } from '../context/identity/role-grant.ts';
 import type { ReportAnalysisObject, ReportAnalysisSelection } from '../globals.d.ts';
+import { isRefused, shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import {
   clusterNote,
@@ -85,6 +86,7 @@ const state = {
 
 const byId = byIdIn(document);
 const currentKey = (): string => window.App?.apiKey || '';
+const instance = shellInstance(window);
 const currentMap = (): AppMap | null => window.App?.map ?? null;
 const canView = () => grantsCapability(window, 'view_report_analysis');
 const canCreateTask = () => grantsCapability(window, 'create_task');
@@ -521,20 +523,17 @@ function showFailure(message: string): void {
 }
 
 async function _search(query: AnalysisQuery): Promise<unknown> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const key = currentKey();
-  if (key) headers.Authorization = `Bearer ${key}`;
-  const apiBase = window.App?.apiBase ?? window.QuillmarMobile?.baseURL ?? '';
   let reply: Response;
   let body: unknown;
   try {
-    reply = await window.fetch(apiBase + SEARCH_PATH, {
+    reply = await instance.request(SEARCH_PATH, {
       method: 'POST',
-      headers,
-      body: JSON.stringify(query),
+      headers: { Accept: 'application/json' },
+      body: query,
+      texts: { unauthorized: statusFailureText(401), forbidden: statusFailureText(403) },
     });
   } catch (error) {
-    throw new Error(transportFailureText(error));
+    throw isRefused(error) ? error : new Error(transportFailureText(error));
   }
   if (!reply.ok) throw new Error(statusFailureText(reply.status));
   try {

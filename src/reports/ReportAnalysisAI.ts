@@ -5,6 +5,7 @@
  */
 import { grantsCapability } from '../context/identity/role-grant.ts';
 import { isAbortError } from '../common/abort-error.ts';
+import { isKeyChanged, shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { ReportAnalysisAIObject, ReportAnalysisSelection } from '../globals.d.ts';
 import {
   AI_TEXT,
@@ -51,15 +52,16 @@ function signature(): IdentitySignature {
   };
 }
 
-const apiBase = () => window.App?.apiBase ?? window.QuillmarMobile?.baseURL ?? '';
+const instance = shellInstance(window);
 
+/** The server's error code decides the text, so refusals are read like any other failed reply. */
 async function post(route: string, body: unknown, signal: AbortSignal): Promise<unknown> {
-  const response = await fetch(`${apiBase()}/report-analysis/ai/${route}`, {
+  const response = await instance.request(`/report-analysis/ai/${route}`, {
     method: 'POST',
     cache: 'no-store',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${window.App?.apiKey ?? ''}` },
-    body: JSON.stringify(body),
+    body,
     signal,
+    refusals: 'reply',
   });
   return readReply(response.ok, await response.text());
 }
@@ -147,7 +149,8 @@ async function job(mode: 'summary' | 'plan', body: unknown): Promise<void> {
     }
     throw new AIJobError('job_not_found');
   } catch (error) {
-    if (!isAbortError(error) && !handle.signal.aborted && !stale()) show(failureMessage(error));
+    if (!isAbortError(error) && !isKeyChanged(error) && !handle.signal.aborted && !stale())
+      show(failureMessage(error));
   } finally {
     if (started === generation) {
       cancel = null;
@@ -171,7 +174,8 @@ async function applyPlan(): Promise<void> {
     context?.setResults(reply);
     show(completionText((reply as { meta?: unknown } | null)?.meta));
   } catch (error) {
-    if (!isAbortError(error) && !handle.signal.aborted && started === generation) show(failureMessage(error));
+    const dropped = isAbortError(error) || isKeyChanged(error) || handle.signal.aborted;
+    if (!dropped && started === generation) show(failureMessage(error));
   } finally {
     if (started === generation) cancel = null;
   }

@@ -9,6 +9,7 @@ import { isRecord } from '../common/records.ts';
 import { inputIn, setDisplay } from '../common/page-switches.ts';
 import { storedPreferences } from '../common/stored-preferences.ts';
 import type { AISInitOptions, AISObject, AppMap, ShipMarker, UnifiedMarker } from '../globals.d.ts';
+import { isKeyChanged, shellInstance } from '../shell/native/transport/instance-client.ts';
 import { mmsiText, SHIP_FILTER_BUCKETS } from './ais/lookups.ts';
 import {
   headingOf,
@@ -44,6 +45,7 @@ const SITUATION_API = '/events';
 const SHIP_SHEET_ID = 'ship-details-overlay';
 /** A threat read still open after this opens the sheet without the threat block. */
 const THREAT_READ_BOUND_MS = 10_000;
+const instance = shellInstance(window);
 const STALE_REDRAW_MS = 1000;
 const FILTER_IDS = SHIP_FILTER_BUCKETS.map((bucket) => `filter-${bucket}`);
 
@@ -436,11 +438,7 @@ function reopenForNewKey(): void {
 
 async function fetchSituation(): Promise<unknown> {
   try {
-    const key = window.App?.apiKey;
-    const reply = await fetch('/situation/situation', {
-      headers: key ? { Authorization: `Bearer ${key}` } : {},
-      cache: 'no-store',
-    });
+    const reply = await instance.request('/situation/situation', { cache: 'no-store', refusals: 'reply' });
     if (!reply.ok) {
       console.warn('[Situation] API error:', reply.status);
       return null;
@@ -450,7 +448,7 @@ async function fetchSituation(): Promise<unknown> {
     handleSituation(data, false, 'fetchSituation');
     return data;
   } catch (error) {
-    console.error('[Situation] Fetch error:', error);
+    if (!isKeyChanged(error)) console.error('[Situation] Fetch error:', error);
     return null;
   }
 }
@@ -460,13 +458,10 @@ async function fetchSituation(): Promise<unknown> {
 async function readThreatBounded(mmsi: string): Promise<ReturnType<typeof readThreat>> {
   const raw = config?.Telemetry?.getLastMsgRaw() ?? null;
   const own = ownshipQuery(raw, map?.getCenter() ?? { lat: 0, lng: 0 });
-  const key = window.App?.apiKey;
-  const controller = new AbortController();
-  const bound = setTimeout(() => controller.abort(), THREAT_READ_BOUND_MS);
   try {
-    const reply = await fetch(
+    const reply = await instance.request(
       `/threat?mmsi=${encodeURIComponent(mmsi)}&ownship_lat=${own.lat}&ownship_lon=${own.lon}`,
-      { headers: key ? { Authorization: `Bearer ${key}` } : {}, signal: controller.signal },
+      { timeoutMs: THREAT_READ_BOUND_MS, refusals: 'reply' },
     );
     if (!reply.ok) throw new Error(`status ${reply.status}`);
     const threat = readThreat(await reply.json());
@@ -475,8 +470,6 @@ async function readThreatBounded(mmsi: string): Promise<ReturnType<typeof readTh
   } catch (error) {
     console.warn('Could not fetch threat assessment:', error);
     return null;
-  } finally {
-    clearTimeout(bound);
   }
 }
 

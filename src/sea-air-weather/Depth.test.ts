@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLayerMap, viewAround } from '../../tests/kit/dom/layer-map.ts';
-import type { DepthObject, MapEngineObject, TelemetryObject } from '../globals.d.ts';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
+import type { AppNamespace, DepthObject, MapEngineObject, TelemetryObject } from '../globals.d.ts';
 
 class StubPopup {
   static opened: StubPopup[] = [];
@@ -45,6 +46,7 @@ async function load(): Promise<void> {
   StubPopup.opened = [];
   window.MapEngine = { Popup: StubPopup, Marker: StubMarker } as unknown as MapEngineObject;
   here = null;
+  installInstanceClient();
   window.Telemetry = { getLatestTelem: () => here } as unknown as TelemetryObject;
   await import('./Depth.ts');
   depth = window.Depth as DepthObject;
@@ -189,6 +191,21 @@ describe('the sea route', () => {
     expect(notice().hidden).toBe(true);
     click(59.5, 18.5);
     expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the bearer of the key', 'k1', 'Bearer k1'],
+    ['no key header at all without a key', null, null],
+  ])('asks for the route with %s', async (_name, key, authorization) => {
+    window.App = { apiKey: key } as AppNamespace;
+    const post = postsRoute({ error: 'x' });
+    depth.planRoute();
+    click(59.44, 18.42);
+    click(59.47, 18.45);
+    await vi.advanceTimersByTimeAsync(0);
+    const headers = new Headers(post.mock.calls[0][1].headers);
+    expect(headers.get('Authorization')).toBe(authorization);
+    delete window.App;
   });
 
   it('draws no route that was asked for before planning started over', async () => {

@@ -9,6 +9,7 @@ import { decimalText, isFiniteNumber } from '../common/number-text.ts';
 import { isOn } from '../common/page-switches.ts';
 import { isRecord } from '../common/records.ts';
 import type { AppMap, DepthObject, NeighbourReader, RouteMode } from '../globals.d.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   createOwnDepthWatch,
   depthThreshold,
@@ -54,6 +55,8 @@ let routePopup: Popup | null = null;
 /** Raised when planning starts over or is cancelled, so a route asked for before is not drawn. */
 let routeGeneration = 0;
 let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+const instance = shellInstance(window);
 
 const missions = createMissionClient({
   fetch: (input, request) => window.fetch(input, request),
@@ -339,11 +342,8 @@ function onRouteClick(event: MapMouseEvent): void {
 }
 
 async function postRoute(body: unknown): Promise<Record<string, unknown>> {
-  const response = await window.fetch('/route', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${window.App?.apiKey ?? ''}` },
-    body: JSON.stringify(body),
-  });
+  // A refused key comes back with the server's reason, shown like any other refusal of the route.
+  const response = await instance.request('/route', { method: 'POST', body, refusals: 'reply' });
   const reply: unknown = await response.json().catch(() => {
     throw new Error('svaret kunde inte läsas');
   });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { AppMap, WeatherWarningsObject } from '../globals.d.ts';
 
 const polygon = {
@@ -86,6 +87,7 @@ async function load(): Promise<void> {
         resolve: (body, status = 200) => resolve(new Response(JSON.stringify(body), { status })),
       }),
     )) as typeof fetch;
+  installInstanceClient();
   await import('./WeatherWarnings.ts');
   warnings = window.WeatherWarnings as WeatherWarningsObject;
   warnings.init(fakeMap());

@@ -7,10 +7,10 @@ import type { Map as EngineMap, MapLayerMouseEvent, Popup } from 'maplibre-gl';
 import { isAbortError } from '../common/abort-error.ts';
 import { BUILD } from '../build-config.ts';
 import { byIdIn } from '../common/by-id.ts';
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { API_KEY_CHANGED } from '../common/page-events.ts';
 import { inputIn } from '../common/page-switches.ts';
 import type { AppMap, WeatherWarningsObject } from '../globals.d.ts';
+import { isTimedOut, shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   buildRecords,
   feedStatus,
@@ -76,6 +76,7 @@ let tick: ReturnType<typeof setInterval> | null = null;
 const groupOpen = { shown: true, retired: false };
 
 const currentKey = () => window.App?.apiKey ?? '';
+const instance = shellInstance(window);
 
 /* ---- state ---- */
 
@@ -109,14 +110,15 @@ async function read(force: boolean): Promise<void> {
   const controller = new AbortController();
   inFlight = controller;
   lastAttempt = Date.now();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   const dropped = () => number !== generation || currentKey() !== key || paused;
   try {
-    const response = await fetch(`${window.App?.apiBase ?? ''}/weather/warnings`, {
-      headers: instanceHeaders(key, { Accept: 'application/json' }),
+    const response = await instance.request('/weather/warnings', {
+      headers: { Accept: 'application/json' },
       credentials: 'omit',
       cache: 'no-store',
       signal: controller.signal,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      refusals: 'reply',
     });
     if (dropped()) return;
     if (response.status === 401 || response.status === 403) {
@@ -130,11 +132,10 @@ async function read(force: boolean): Promise<void> {
     render();
   } catch (error) {
     if (dropped()) return;
-    if (!isAbortError(error)) console.warn('[WeatherWarnings] read failed:', error);
+    if (!isAbortError(error) && !isTimedOut(error)) console.warn('[WeatherWarnings] read failed:', error);
     localError = 'failed';
     render();
   } finally {
-    clearTimeout(timer);
     if (inFlight === controller) inFlight = null;
   }
 }

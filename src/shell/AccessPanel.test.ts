@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { AppNamespace, QuillmarMobileObject } from '../globals.d.ts';
 import {
   KEY_SAVED,
@@ -52,6 +53,7 @@ async function load(key: string | null = OLD_KEY): Promise<void> {
   });
   app = { apiKey: key, apiBase: 'https://kvr36.ostrel.test', setApiKey } as unknown as AppNamespace;
   delete window.App;
+  installInstanceClient();
   await import('./AccessPanel.ts');
   window.App = app;
 }

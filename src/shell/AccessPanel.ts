@@ -5,11 +5,11 @@
  * The key is only ever shown masked; it goes to the native store through `setApiKey` of `App`, and after
  * a replacement the page starts anew, so that no module goes on with the old key.
  */
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { byIdIn } from '../common/by-id.ts';
 import { inputIn } from '../common/page-switches.ts';
 import { BUILD } from '../build-config.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
+import { shellInstance } from './native/transport/instance-client.ts';
 import {
   KEY_SET_TINT,
   keySummary,
@@ -33,6 +33,7 @@ const byId = byIdIn(document);
 const keyField = () => inputIn(document, 'api-key-input');
 
 const storedKey = () => currentApiKey(window);
+const instance = shellInstance(window);
 
 function tintKeyButton(): void {
   const button = byId('api-key-btn');
@@ -40,12 +41,9 @@ function tintKeyButton(): void {
 }
 
 /** Undefined when the instance gave no usable answer. */
-async function readRegistration(key: string): Promise<unknown> {
+async function readRegistration(): Promise<unknown> {
   try {
-    const reply = await window.fetch((window.App?.apiBase ?? '') + REGISTRATION_PATH, {
-      headers: instanceHeaders(key),
-      cache: 'no-store',
-    });
+    const reply = await instance.request(REGISTRATION_PATH, { cache: 'no-store', refusals: 'reply' });
     return reply.ok ? await reply.json() : undefined;
   } catch {
     return undefined;
@@ -109,7 +107,7 @@ async function refreshRegistration(): Promise<void> {
   line.textContent = summary;
   remove.hidden = key === '';
   if (!key) return;
-  const reply = await readRegistration(key);
+  const reply = await readRegistration();
   // A reply for a key that has been replaced meanwhile is not shown.
   if (storedKey() !== key) return;
   line.textContent = registrationText(summary, reply);

@@ -9,6 +9,7 @@ import { hostOf, profileForHostname } from '../context/identity/edition-profiles
 import { storedPreferences } from '../common/stored-preferences.ts';
 import { isTouchDevice } from '../common/touch-device.ts';
 import type { AppMap, AppNamespace, NeighbourReader, UIContractSummary } from '../globals.d.ts';
+import { shellInstance } from './native/transport/instance-client.ts';
 import {
   applyTouchHint,
   wireCollapsibleSections,
@@ -220,8 +221,7 @@ function registerMapLoad(
   const apiBase = app.apiBase ?? BUILD.instanceOrigin;
   const requestForecast = createForecastRequest({
     instanceOrigin: apiBase,
-    apiKey: () => app.apiKey,
-    fetch: (input, init) => window.fetch(input, init),
+    instance: shellInstance(window),
   });
   parts.map.once('load', () => {
     runStartOrder({

@@ -1,15 +1,26 @@
 /** The shell's published objects: `QuillmarMobile`, the page namespace `App` and smaller ones. */
 import type { AppMap, GpsFix } from '../map/published.d.ts';
 import type { MobileTransportPlugin, NativeVoiceState } from './native/native-contracts.ts';
-import type { CompassReading, DevicePosition, DevicePositionError } from './native/device-readings.ts';
-import type { DeviceSensors } from './native/device-location.ts';
-import type { DocumentOpeners, LibraryPDFRequest, VerifiedPDFRequest } from './native/mobile-documents.ts';
-import type { NativePresenceObject } from './native/native-presence.ts';
-import type { PresenceStartOptions } from './native/presence-reporter.ts';
-import type { ReportDraftRecord, ReportFormStore, ReportPhoto } from './native/report-files.ts';
+import type {
+  CompassReading,
+  DevicePosition,
+  DevicePositionError,
+} from './native/location/device-readings.ts';
+import type { DeviceSensors } from './native/location/device-location.ts';
+import type {
+  DocumentOpeners,
+  LibraryPDFRequest,
+  VerifiedPDFRequest,
+} from './native/documents/mobile-documents.ts';
+import type { NativePresenceObject } from './native/presence/native-presence.ts';
+import type { PresenceStartOptions } from './native/presence/presence-reporter.ts';
+import type { ReportDraftRecord, ReportFormStore, ReportPhoto } from './native/documents/report-files.ts';
+import type { InstanceClient, InstanceRequestOptions } from './native/transport/instance-client.ts';
 
 export type {
   CompassReading,
+  InstanceClient,
+  InstanceRequestOptions,
   DevicePosition,
   DevicePositionError,
   DeviceSensors,
@@ -44,6 +55,8 @@ export interface QuillmarMobileObject {
   /** A chosen photo as a bounded JPEG attachment. */
   prepareReportPhoto(file: File): Promise<ReportPhoto>;
   platform: 'ios' | 'android';
+  /** The one client of the instance: key and base taken per request, time-outs, refusals, key changes. */
+  instance: InstanceClient;
   /** Compass readings and the pause of position work in the background. */
   sensors: DeviceSensors;
   requiresVoicePush: boolean;

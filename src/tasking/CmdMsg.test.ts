@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { CommandMessageRecord } from './model/command-model.ts';
 
 const PAGE = `
@@ -49,6 +50,7 @@ async function load(server: CommandMessageRecord[] = []) {
   vi.spyOn(window, 'fetch').mockImplementation(
     async () => new Response(JSON.stringify({ command_messages: world.server })),
   );
+  installInstanceClient();
   await import('./CmdMsg.ts');
   window.CmdMsg!.init({ apiBase: '' });
   const read = async () => {

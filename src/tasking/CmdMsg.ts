@@ -6,9 +6,9 @@
  */
 import { byIdIn } from '../common/by-id.ts';
 import { elementIn } from '../common/element-build.ts';
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   ACK_CHOICES,
   awaitsMyAck,
@@ -60,6 +60,7 @@ const state = {
 };
 
 const key = () => currentApiKey(window);
+const instance = shellInstance(window);
 const outbox = () => window.CommandOutbox;
 const me = () => window.Identity?.current ?? null;
 const directory = (): Directory => ({
@@ -174,9 +175,9 @@ async function readList(): Promise<void> {
   const box = outbox();
   if (state.apiBase === null || !current || !box) return;
   try {
-    const reply = await fetch(`${state.apiBase}/command-messages`, {
-      headers: instanceHeaders(current),
+    const reply = await instance.request(`${state.apiBase}/command-messages`, {
       cache: 'no-store',
+      refusals: 'reply',
     });
     if (!reply.ok) return;
     const body: unknown = await reply.json();

@@ -6,9 +6,8 @@
  */
 import { byIdIn } from '../common/by-id.ts';
 import { elementIn } from '../common/element-build.ts';
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
-import { currentApiKey } from '../context/identity/page-credential.ts';
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import {
   ageLine,
   classify,
@@ -49,20 +48,19 @@ const state = {
 
 const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const ownUnit = () => window.Identity?.current?.unit_id || state.unitId || null;
-const headers = () => instanceHeaders(currentApiKey(window), { 'Content-Type': 'application/json' });
+const instance = shellInstance(window);
 
 async function read(path: string, label: string): Promise<unknown> {
-  const reply = await fetch(path, { headers: headers() });
+  const reply = await instance.request(path, {
+    headers: { 'Content-Type': 'application/json' },
+    refusals: 'reply',
+  });
   if (!reply.ok) throw new Error(`${label} ${reply.status}: ${await reply.text()}`);
   return reply.json();
 }
 
 async function sendCommandMessage(body: Record<string, unknown>): Promise<unknown> {
-  const reply = await fetch('/command-message', {
-    method: 'POST',
-    headers: headers(),
-    body: JSON.stringify(body),
-  });
+  const reply = await instance.request('/command-message', { method: 'POST', body, refusals: 'reply' });
   const json: unknown = await reply.json();
   if (!reply.ok) {
     const error = isRecord(json) && typeof json.error === 'string' && json.error ? json.error : '';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import type { TaskRecord } from './model/task-model.ts';
 
@@ -35,6 +36,7 @@ async function load(view: TaskRecord[]) {
     Identity: { current: { user_id: 'u-aq11-1', unit_id: 'aq11' }, units: [], roster: [] },
   });
   vi.spyOn(window, 'fetch').mockImplementation(async () => new Response('{"tasks":[]}'));
+  installInstanceClient();
   await import('./Task.ts');
   window.Task!.init({} as AppMap, { apiBase: '' });
   await vi.waitFor(() => expect(window.Task!.tasks).toHaveLength(view.length));

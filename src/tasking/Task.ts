@@ -6,9 +6,9 @@
 import { byIdIn } from '../common/by-id.ts';
 import { elementIn } from '../common/element-build.ts';
 import { isFiniteNumber } from '../common/number-text.ts';
-import { instanceHeaders } from '../common/instance-headers.ts';
 import { isRecord } from '../common/records.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
+import { isKeyChanged, shellInstance } from '../shell/native/transport/instance-client.ts';
 import type { AppMap } from '../map/published.d.ts';
 import { prefillFromReport } from './model/task-from-report.ts';
 import { DOCUMENT_CLIENT_HEADER } from './outbox/task-outbox.ts';
@@ -67,6 +67,7 @@ const state = {
 };
 
 const key = () => currentApiKey(window);
+const instance = shellInstance(window);
 const outbox = () => window.TaskOutbox;
 const online = () => navigator.onLine !== false;
 const directory = (): Directory => ({
@@ -147,12 +148,10 @@ async function refresh(): Promise<void> {
   const box = outbox();
   if (!current || !box) return;
   try {
-    const reply = await fetch(`${state.apiBase}/tasks`, {
-      headers: instanceHeaders(current, {
-        'Content-Type': 'application/json',
-        [DOCUMENT_CLIENT_HEADER]: '1',
-      }),
+    const reply = await instance.request(`${state.apiBase}/tasks`, {
+      headers: { 'Content-Type': 'application/json', [DOCUMENT_CLIENT_HEADER]: '1' },
       cache: 'no-store',
+      refusals: 'reply',
     });
     if (!reply.ok) {
       box.clearDocumentTasks();
@@ -174,8 +173,8 @@ async function refresh(): Promise<void> {
       if (!first && fresh && task.is_assignee === true && !isClosedStatus(task.status)) announce(task);
     }
     await loadView();
-  } catch {
-    box.clearDocumentTasks();
+  } catch (error) {
+    if (!isKeyChanged(error)) box.clearDocumentTasks();
   }
 }
 

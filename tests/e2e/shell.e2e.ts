@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
+import { TRANSPORT_FAILURE } from '../../src/shell/native/transport/request-routing.ts';
 import { RETRY_LABEL, STARTUP_FAILURE } from '../../src/shell/start-up/startup-failure.ts';
 import { INSTANCE_ORIGIN, until, useE2E, waitForStart } from './fixture.ts';
 

@@ -4,7 +4,7 @@
  * recipient verify and acknowledge it; the live page comes back as it was.
  */
 import { describe, expect, it } from 'vitest';
-import { TRANSPORT_FAILURE } from '../../src/shell/native/request-routing.ts';
+import { TRANSPORT_FAILURE } from '../../src/shell/native/transport/request-routing.ts';
 import { DEMO_PACKAGE } from '../../devkit/server/areas/operation-workspace/demo-packages.ts';
 import {
   dialogButton,

@@ -12,6 +12,7 @@ import { routeServerForTests } from '../../devkit/server/core/test-server.ts';
 import { createIdbStore } from '../../src/context/IdbStore.ts';
 import { createSyncQueue } from '../../src/context/SyncQueue.ts';
 import { createReportCache } from '../../src/reports/cache/report-cache.ts';
+import { instanceOver } from '../kit/instance-client.ts';
 import { memoryStorage } from '../kit/memory-storage.ts';
 
 const server = routeServerForTests(streams, reports);
@@ -46,8 +47,7 @@ async function page(persona: Persona = 'soldier') {
   const cache = createReportCache({
     idb: () => idb,
     queue: () => queue,
-    fetch: pageFetch,
-    apiBase: () => 'https://kvr36.ostrel.test',
+    instance: instanceOver(pageFetch, () => key, 'https://kvr36.ostrel.test'),
     currentKey: () => key,
     now: () => Date.now(),
     warn: (line) => warnings.push(line),

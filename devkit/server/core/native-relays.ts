@@ -8,7 +8,7 @@ import { instanceHeaders } from '../../../src/common/instance-headers.ts';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { TRUSTED_WEB_PATHS } from '../../../src/shell/native/document-addresses.ts';
+import { TRUSTED_WEB_PATHS } from '../../../src/shell/native/documents/document-addresses.ts';
 import { RELAY_OPEN, VOICE_RELAY_PATH } from '../../native/voice.ts';
 import { devResponse } from './http-helpers.ts';
 import type { RelayContext } from './relay.ts';

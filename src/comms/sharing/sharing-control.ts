@@ -4,7 +4,7 @@
  * captured key make every step of a superseded start or stop do nothing further.
  */
 import type { NativeNavigationUpdate } from '../../shell/native/native-contracts.ts';
-import type { NativePresenceObject } from '../../shell/native/native-presence.ts';
+import type { NativePresenceObject } from '../../shell/native/presence/native-presence.ts';
 import type { PresenceSharingState } from '../published.d.ts';
 
 export const SHARING_KEY = 'presence-sharing-enabled';

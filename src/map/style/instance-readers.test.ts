@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MarineLayerError } from '../../globals.d.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { createInstanceReaders, MARINE_LAYER_FAILURE } from './instance-readers.ts';
 
 const NOW = Date.parse('2025-05-01T12:00:00Z');
@@ -9,9 +10,7 @@ function readers(answer: () => Promise<Response>, key: string | null = 'ok_k1') 
   return {
     fetch,
     ...createInstanceReaders({
-      apiBase: () => 'https://kvr36.ostrel.test',
-      apiKey: () => key,
-      fetch: fetch as unknown as typeof globalThis.fetch,
+      instance: instanceOver(fetch as never, () => key, 'https://kvr36.ostrel.test'),
       now: () => NOW,
     }),
   };
@@ -29,9 +28,10 @@ describe('fetchJSON', () => {
   it('hands an error answer with a JSON body through as that body, with the bearer key', async () => {
     const r = readers(json(403, { error: 'forbidden' }));
     expect(await r.fetchJSON('/weather?lat=1')).toEqual({ error: 'forbidden' });
-    expect(r.fetch).toHaveBeenCalledWith('https://kvr36.ostrel.test/weather?lat=1', {
-      headers: { Authorization: 'Bearer ok_k1' },
-    });
+    expect(r.fetch).toHaveBeenCalledWith(
+      'https://kvr36.ostrel.test/weather?lat=1',
+      expect.objectContaining({ method: 'GET', headers: { Authorization: 'Bearer ok_k1' } }),
+    );
   });
 
   it.each([
@@ -47,7 +47,7 @@ describe('fetchJSON', () => {
   it('sends no headers without a key', async () => {
     const r = readers(json(200, {}), null);
     await r.fetchJSON('/ais');
-    expect(r.fetch.mock.calls[0][1]).toEqual({ headers: {} });
+    expect(r.fetch.mock.calls[0][1]?.headers).toEqual({});
   });
 });
 

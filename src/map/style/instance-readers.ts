@@ -1,14 +1,11 @@
 /** The page's two JSON readers over the instance, and the matching poster. */
-import { instanceHeaders } from '../../common/instance-headers.ts';
 import type { InstanceReaders, MarineLayerError } from '../../globals.d.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 
 export const MARINE_LAYER_FAILURE = 'Kartlagret kunde inte läsas';
 
 export interface ReaderContext {
-  /** The instance origin, read at each request. */
-  apiBase: () => string;
-  apiKey: () => string | null | undefined;
-  fetch: typeof fetch;
+  instance: InstanceClient;
   /** Milliseconds since the epoch, for a "Retry-After" date. */
   now: () => number;
 }
@@ -30,31 +27,31 @@ function marineLayerError(response: Response, now: number): MarineLayerError {
 }
 
 export function createInstanceReaders(context: ReaderContext): InstanceReaders {
-  const address = (path: string) => `${context.apiBase()}${path}`;
+  const { instance } = context;
   return Object.freeze({
     async fetchJSON(path: string) {
       try {
-        const response = await context.fetch(address(path), { headers: instanceHeaders(context.apiKey()) });
+        const response = await instance.request(path, { refusals: 'reply' });
         return await response.json();
       } catch {
         return null;
       }
     },
     async fetchMarineLayer(path: string) {
-      const response = await context.fetch(address(path), {
-        headers: instanceHeaders(context.apiKey()),
+      const response = await instance.request(path, {
         cache: 'no-store',
         redirect: 'error',
+        refusals: 'reply',
       });
       if (!response.ok) throw marineLayerError(response, context.now());
       return response.json();
     },
     async postJSON(path: string, body?: unknown) {
       try {
-        const response = await context.fetch(address(path), {
+        const response = await instance.request(path, {
           method: 'POST',
-          headers: instanceHeaders(context.apiKey(), { 'Content-Type': 'application/json' }),
-          body: JSON.stringify(body ?? {}),
+          body: body ?? {},
+          refusals: 'reply',
         });
         return await response.json();
       } catch {

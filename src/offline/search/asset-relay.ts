@@ -2,7 +2,7 @@
  * The worker's side of the page's file relay: a fetch that asks the page for an index file and waits up
  * to 15 s for the reply with its id. Late replies and unknown ids are ignored.
  */
-import { base64ToBytes } from '../../shell/native/base64.ts';
+import { base64ToBytes } from '../../shell/native/transport/base64.ts';
 
 export const RELAY_TIMEOUT_MS = 15_000;
 export const ASSET_REQUEST = 'quillmar-worker-asset';

@@ -4,7 +4,7 @@
  * The page never reads the KML itself.
  */
 import { instanceHeaders } from '../../common/instance-headers.ts';
-import { bytesToBase64 } from '../../shell/native/base64.ts';
+import { bytesToBase64 } from '../../shell/native/transport/base64.ts';
 import type { KMLImportObject } from './published.d.ts';
 import { refusal, type UploadOutcome, uploadOutcome } from './import/kml-upload.ts';
 

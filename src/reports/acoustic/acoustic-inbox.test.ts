@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { type AcousticView, createAcousticInbox, type ReadControl } from './acoustic-inbox.ts';
 import type { NotificationRow } from './acoustic-rules.ts';
 
@@ -129,8 +130,7 @@ beforeEach(() => {
   key = 'key-1';
   suppressed = false;
   inbox = createAcousticInbox({
-    fetch: srv.fetch,
-    origin: () => 'https://inst',
+    instance: instanceOver(srv.fetch, () => key, 'https://inst'),
     currentKey: () => key,
     online: () => true,
     suppressed: () => suppressed,

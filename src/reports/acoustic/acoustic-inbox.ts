@@ -5,6 +5,7 @@
  * make every result of a superseded run harmless.
  */
 import { isRecord, type AnyRecord } from '../../common/records.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import {
   ACOUSTIC_TEXT,
   type AckKind,
@@ -45,8 +46,7 @@ export interface AcousticView {
 }
 
 export interface AcousticDeps {
-  fetch(url: string, init: RequestInit): Promise<Response>;
-  origin(): string;
+  instance: InstanceClient;
   currentKey(): string;
   online(): boolean;
   /** The settings panel or the operation workspace is open, or the presentation view applies. */
@@ -150,14 +150,15 @@ export function createAcousticInbox(deps: AcousticDeps) {
     let reply: Response;
     let parsed: unknown;
     try {
-      reply = await deps.fetch(`${deps.origin()}${ACOUSTIC_PATH}${path}`, {
+      reply = await deps.instance.request(`${ACOUSTIC_PATH}${path}`, {
         method: body ? 'POST' : 'GET',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${run.key}` },
-        ...(body ? { body: JSON.stringify(body) } : {}),
+        headers: { 'Content-Type': 'application/json' },
+        body,
         credentials: 'omit',
         cache: 'no-store',
         redirect: 'manual',
         signal: run.controller.signal,
+        refusals: 'reply',
       });
       parsed = await reply.json();
     } catch {

@@ -1,4 +1,5 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { describe, expect, it, vi } from 'vitest';
 import type { AnyRecord } from '../../common/records.ts';
 import { createReportCache, OWNED_OBSERVATIONS, SYNC_QUEUE } from './report-cache.ts';
@@ -41,8 +42,10 @@ function cacheOver(db: IDBDatabase, observations: AnyRecord[]) {
       currentOwner: () => OWNER,
       cacheObservation: async () => {},
     }),
-    fetch: async () => new Response(JSON.stringify({ observations })),
-    apiBase: () => 'https://instance.test',
+    instance: instanceOver(
+      async () => new Response(JSON.stringify({ observations })),
+      () => 'key-1',
+    ),
     currentKey: () => 'key-1',
     now: () => 1000,
     warn: () => {},

@@ -4,6 +4,7 @@
  */
 import { jsonEqual } from '../../common/json-equal.ts';
 import { isRecord, type AnyRecord } from '../../common/records.ts';
+import { type InstanceClient, isKeyChanged } from '../../shell/native/transport/instance-client.ts';
 import type { OutboxIdentity } from '../../context/SyncQueue.ts';
 import { type CacheRow, type OutboxRowView, planMerge, readServerEntries } from './cache-merge.ts';
 
@@ -22,8 +23,7 @@ export interface ReportCacheDeps {
     currentOwner(): string | null;
     cacheObservation(observation: AnyRecord, who: Who): Promise<void>;
   };
-  fetch(url: string, init: RequestInit): Promise<Response>;
-  apiBase(): string;
+  instance: InstanceClient;
   currentKey(): string;
   now(): number;
   warn(line: string): void;
@@ -92,10 +92,10 @@ export function createReportCache(deps: ReportCacheDeps) {
     try {
       const who = await deps.queue().identity();
       const startedAt = deps.now();
-      const reply = await deps.fetch(`${deps.apiBase()}/observations?include_archived=true`, {
-        method: 'GET',
-        headers: { Authorization: `Bearer ${who.key}` },
+      if (deps.currentKey() !== who.key) return;
+      const reply = await deps.instance.request('/observations?include_archived=true', {
         cache: 'no-store',
+        refusals: 'reply',
       });
       if (!reply.ok || deps.currentKey() !== who.key) return;
       const body: unknown = await reply.json();
@@ -108,7 +108,7 @@ export function createReportCache(deps: ReportCacheDeps) {
       await merge(who, entries, startedAt);
       if (deps.currentKey() === who.key) deps.merged();
     } catch (error) {
-      deps.warn(`[Observation] Cache refresh: ${message(error)}`);
+      if (!isKeyChanged(error)) deps.warn(`[Observation] Cache refresh: ${message(error)}`);
     }
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { createArchiveRequest } from './archive-request.ts';
 
 function setup(reply: () => Promise<Response>, { changeKeyDuringFetch = false } = {}) {
@@ -10,8 +11,7 @@ function setup(reply: () => Promise<Response>, { changeKeyDuringFetch = false } 
     return reply();
   });
   const archive = createArchiveRequest({
-    fetch,
-    apiBase: () => 'https://instans.test',
+    instance: instanceOver(fetch, () => key, 'https://instans.test'),
     currentKey: () => key,
     identity: async () => ({ key, owner: `owner-${key}` }),
     cache,

@@ -3,12 +3,12 @@
  * nothing: it is neither written into the cache nor reported as a failure, since the server did archive.
  */
 import { type AnyRecord, isRecord } from '../../common/records.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 
 export type ArchiveResult = 'done' | 'failed' | 'stale';
 
 export interface ArchiveDeps<Who extends { key: string }> {
-  fetch(url: string, init: RequestInit): Promise<Response>;
-  apiBase(): string;
+  instance: InstanceClient;
   currentKey(): string;
   identity(): Promise<Who>;
   /** Writes the server's copy into the cache of the owner in `who`. */
@@ -25,10 +25,10 @@ export function createArchiveRequest<Who extends { key: string }>(deps: ArchiveD
     try {
       const who = await deps.identity();
       if (who.key !== key || !current()) return 'stale';
-      const reply = await deps.fetch(`${deps.apiBase()}/observation/${encodeURIComponent(id)}/archive`, {
+      const reply = await deps.instance.request(`/observation/${encodeURIComponent(id)}/archive`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-        body: JSON.stringify({ archived }),
+        body: { archived },
+        refusals: 'reply',
       });
       if (!current()) return 'stale';
       if (!reply.ok) return 'failed';

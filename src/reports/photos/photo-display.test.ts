@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PHOTO_BYTES } from '../../shell/native/report-photo-rules.ts';
+import { MAX_PHOTO_BYTES } from '../../shell/native/documents/report-photo-rules.ts';
 import { isDisplayablePhoto } from './photo-display.ts';
 
 const b64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');

@@ -1,5 +1,9 @@
 /** Whether a report photo's data URI may be shown as a picture: a small raster image, strictly formed. */
-import { base64Size, MAX_PHOTO_BYTES, MAX_PHOTO_URI_LENGTH } from '../../shell/native/report-photo-rules.ts';
+import {
+  base64Size,
+  MAX_PHOTO_BYTES,
+  MAX_PHOTO_URI_LENGTH,
+} from '../../shell/native/documents/report-photo-rules.ts';
 
 const SHOWN_URI = /^data:image\/(?:jpeg|png|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/;
 

@@ -1,25 +1,49 @@
 import { describe, expect, it, vi } from 'vitest';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { createForecastRequest, INVALID_FORECAST_REQUEST } from './forecast-request.ts';
 
 const ORIGIN = 'https://kvr36.ostrel.test';
 
 function setup(key: string | null = 'key-1') {
-  const fetch = vi.fn(async () => new Response('{}'));
-  const request = createForecastRequest({ instanceOrigin: ORIGIN, apiKey: () => key, fetch });
+  const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response('{}'));
+  const request = createForecastRequest({
+    instanceOrigin: ORIGIN,
+    instance: instanceOver(fetch, () => key, ORIGIN),
+  });
   return { fetch, request };
 }
 
 describe('forecast request', () => {
   it('reads the instance forecast with the key, the caller’s signal, no cache and no redirects', async () => {
     const { fetch, request } = setup();
-    const signal = new AbortController().signal;
-    await request('/api/forecast?lat=59.1&lon=18.2&hours=48', { signal });
-    expect(fetch).toHaveBeenCalledWith(`${ORIGIN}/api/forecast?lat=59.1&lon=18.2&hours=48`, {
-      method: 'GET',
-      headers: { Authorization: 'Bearer key-1' },
-      signal,
-      cache: 'no-store',
-      redirect: 'error',
+    const caller = new AbortController();
+    await request('/api/forecast?lat=59.1&lon=18.2&hours=48', { signal: caller.signal });
+    const [url, init] = fetch.mock.calls[0];
+    expect([url, init]).toEqual([
+      `${ORIGIN}/api/forecast?lat=59.1&lon=18.2&hours=48`,
+      expect.objectContaining({
+        method: 'GET',
+        headers: { Authorization: 'Bearer key-1' },
+        cache: 'no-store',
+        redirect: 'error',
+      }),
+    ]);
+    expect(init.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('stops the read when the caller aborts it', async () => {
+    const caller = new AbortController();
+    const fetch = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError')));
+        caller.abort();
+      });
+    const request = createForecastRequest({
+      instanceOrigin: ORIGIN,
+      instance: instanceOver(fetch, () => 'k', ORIGIN),
+    });
+    await expect(request('/api/forecast', { signal: caller.signal })).rejects.toMatchObject({
+      name: 'AbortError',
     });
   });
 

@@ -1,14 +1,13 @@
 /** The forecast read handed to the sight analysis: the instance's forecast path and nothing else. */
-import { instanceHeaders } from '../../common/instance-headers.ts';
 import type { ForecastRequest } from '../../globals.d.ts';
+import type { InstanceClient } from '../native/transport/instance-client.ts';
 
 export const INVALID_FORECAST_REQUEST = 'Invalid forecast request';
 const FORECAST_PATH = '/api/forecast';
 
 export function createForecastRequest(options: {
   instanceOrigin: string;
-  apiKey: () => string | null;
-  fetch: typeof fetch;
+  instance: InstanceClient;
 }): ForecastRequest {
   return (path, init = {}) => {
     let url: URL;
@@ -25,13 +24,11 @@ export function createForecastRequest(options: {
     ) {
       return Promise.reject(new Error(INVALID_FORECAST_REQUEST));
     }
-    const key = options.apiKey();
-    return options.fetch(url.href, {
-      method: 'GET',
-      headers: instanceHeaders(key),
+    return options.instance.request(url.href, {
       signal: init.signal,
       cache: 'no-store',
       redirect: 'error',
+      refusals: 'reply',
     });
   };
 }

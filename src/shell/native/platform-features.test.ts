@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NativeCapabilities } from './native-contracts.ts';
 import { applyFeatureAvailability, placeholderReporter, platformFeatures } from './platform-features.ts';
-import type { PresenceReporter } from './presence-reporter.ts';
+import type { PresenceReporter } from './presence/presence-reporter.ts';
 
 const FULL: NativeCapabilities = {
   api: 2,

@@ -4,7 +4,7 @@
  * know stops start-up. After the page scripts have run, the controls of missing features are disabled.
  */
 import type { MobileTransportPlugin, NativeCapabilities } from './native-contracts.ts';
-import type { PresenceReporter } from './presence-reporter.ts';
+import type { PresenceReporter } from './presence/presence-reporter.ts';
 
 export const UNSUPPORTED_ANDROID = 'Android-modulens version stöds inte av det här bygget.';
 export const PRESENCE_LATER = 'Positionsdelning kommer i ett senare Android-bygge.';

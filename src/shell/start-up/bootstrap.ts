@@ -22,19 +22,20 @@ import { createOwnerHash } from '../../context/delivery/delivery-owner.ts';
 import type { QuillmarMobileObject } from '../../globals.d.ts';
 import { createActivationGate, type InvitationLinks } from '../activation/activation-gate.ts';
 import { checkKeyWithInstance } from '../activation/key-check.ts';
-import { type CarDisplayService, installCarPlay, standbyCarDisplay } from '../native/carplay.ts';
-import { mountDeliveryStatus } from '../native/delivery-status.ts';
-import type { DeliveryView } from '../native/delivery-view.ts';
+import { type CarDisplayService, installCarPlay, standbyCarDisplay } from '../native/car-display/carplay.ts';
+import { mountDeliveryStatus } from '../native/presence/delivery-status.ts';
+import type { DeliveryView } from '../native/presence/delivery-view.ts';
 import {
   type DeviceSensors,
   type GeolocationService,
   installDeviceLocation,
-} from '../native/device-location.ts';
-import { type EventStreamController, installEventSource } from '../native/event-streams.ts';
+} from '../native/location/device-location.ts';
+import { type EventStreamController, installEventSource } from '../native/streams/event-streams.ts';
 import { type AppLifecycle, waitForForeground } from './foreground-start.ts';
-import { installXHR } from '../native/http-request-object.ts';
-import { installFetch } from '../native/http-transport.ts';
-import { mobileDocuments } from '../native/mobile-documents.ts';
+import { installXHR } from '../native/transport/http-request-object.ts';
+import { installFetch } from '../native/transport/http-transport.ts';
+import { pageInstanceClient } from '../native/transport/instance-client.ts';
+import { mobileDocuments } from '../native/documents/mobile-documents.ts';
 import type {
   ListenerHandle,
   MobileTransportPlugin,
@@ -45,7 +46,7 @@ import {
   createDeliveryMonitor,
   createNativePresence,
   type DeliveryMonitor,
-} from '../native/native-presence.ts';
+} from '../native/presence/native-presence.ts';
 import { installPanelViewport } from '../app/panel-viewport.ts';
 import {
   applyFeatureAvailability,
@@ -53,20 +54,24 @@ import {
   platformFeatures,
   VOICE_UNAVAILABLE,
 } from '../native/platform-features.ts';
-import { connectNativePresence } from '../native/presence-reporter.ts';
+import { connectNativePresence } from '../native/presence/presence-reporter.ts';
 import {
   canvasPhotoCodec,
   createPhotoPreparer,
   createReportFormStore,
   IDENTITY_CHANGED,
-} from '../native/report-files.ts';
-import { MAX_PHOTO_BYTES, MAX_PHOTO_DIMENSION, MAX_PHOTO_URI_LENGTH } from '../native/report-photo-rules.ts';
+} from '../native/documents/report-files.ts';
+import {
+  MAX_PHOTO_BYTES,
+  MAX_PHOTO_DIMENSION,
+  MAX_PHOTO_URI_LENGTH,
+} from '../native/documents/report-photo-rules.ts';
 import { createKeyChange } from './key-change.ts';
 import { runPageScripts } from './script-loader.ts';
 import { showStartupFailure } from './startup-failure.ts';
 import { installTrafficPreferences, tidyStoredSettings } from './startup-preferences.ts';
-import { installVoiceSocket, type VoiceSocketController } from '../native/voice-socket.ts';
-import { createWorkerAssetRelay } from '../native/worker-assets.ts';
+import { installVoiceSocket, type VoiceSocketController } from '../native/voice/voice-socket.ts';
+import { createWorkerAssetRelay } from '../native/transport/worker-assets.ts';
 
 export const NOT_NATIVE = 'Öppna det här bygget som installerad mobilapp.';
 export const OFFLINE_START_TEXT = 'Appens gränssnitt finns på telefonen. Onlinekartor kräver nät.';
@@ -190,6 +195,7 @@ function publishShell(
     }),
     prepareReportPhoto,
     platform,
+    instance: pageInstanceClient(window),
     sensors: services.sensors,
     requiresVoicePush: platform === 'ios',
     features: Object.freeze({

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeFetch, type TransportContext } from './http-transport.ts';
-import type { TransportReply, TransportRequest } from './native-contracts.ts';
+import type { TransportReply, TransportRequest } from '../native-contracts.ts';
 import { ABORT_TEXT, TRANSPORT_FAILURE } from './request-routing.ts';
 
 const PAGE = 'http://localhost:8080/index.html';

@@ -3,8 +3,8 @@
  * standard position shape, position errors with their standard codes, and compass readings named like
  * the web view's own orientation events.
  */
-import { isFiniteNumber } from '../../common/number-text.ts';
-import { isMapPosition } from '../../common/map-position.ts';
+import { isFiniteNumber } from '../../../common/number-text.ts';
+import { isMapPosition } from '../../../common/map-position.ts';
 
 export const PERMISSION_DENIED = 1;
 export const POSITION_UNAVAILABLE = 2;

@@ -1,5 +1,5 @@
 /** What the delivery status shows of the native background delivery: the view, its status line and values. */
-import { isTimeMs } from '../../common/time-value.ts';
+import { isTimeMs } from '../../../common/time-value.ts';
 import type { ReporterState } from './presence-reporter.ts';
 
 export type DeliveryPhase = 'idle' | 'starting' | 'active' | 'stopping' | 'stopped' | 'error';

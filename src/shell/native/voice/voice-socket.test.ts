@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VoiceSocketEvent } from './native-contracts.ts';
+import type { VoiceSocketEvent } from '../native-contracts.ts';
 import { installVoiceSocket, type VoiceSocketController, type VoiceTransport } from './voice-socket.ts';
 
 const VOICE_URL = 'wss://kvr36.ostrel.test/voice/socket';

@@ -13,7 +13,7 @@ import {
   MAX_PHOTO_URI_LENGTH,
   photoFileName,
 } from './report-photo-rules.ts';
-import { sha256Hex } from '../../common/sha256-hex.ts';
+import { sha256Hex } from '../../../common/sha256-hex.ts';
 
 const KEY_A = `qk_${'a'.repeat(40)}`;
 const KEY_B = `qk_${'b'.repeat(40)}`;

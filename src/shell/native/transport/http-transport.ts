@@ -3,9 +3,9 @@
  * `request` of the native transport, app files are read locally and other hosts are reached directly
  * without ever receiving a key.
  */
-import { isAbortError } from '../../common/abort-error.ts';
+import { isAbortError } from '../../../common/abort-error.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
-import type { MobileTransportPlugin, TransportReply } from './native-contracts.ts';
+import type { MobileTransportPlugin, TransportReply } from '../native-contracts.ts';
 import { abortError, carriesKey, isForeignOrigin, routeURL, transportFailure } from './request-routing.ts';
 
 export interface TransportContext {

@@ -4,8 +4,8 @@
  * win: a start overtaken by a stop publishes nothing, and a refresh under way when either began is dropped.
  */
 import { type DeliveryView, IDLE_VIEW, viewFromState } from './delivery-view.ts';
-import type { GeolocationService } from './device-location.ts';
-import type { NativeNavigationUpdate } from './native-contracts.ts';
+import type { GeolocationService } from '../location/device-location.ts';
+import type { NativeNavigationUpdate } from '../native-contracts.ts';
 import type { PresenceReporter, PresenceStartOptions, ReporterState } from './presence-reporter.ts';
 
 export const SHARING_CANCELLED = 'Positionsdelningen avbröts.';

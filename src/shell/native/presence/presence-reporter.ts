@@ -3,13 +3,13 @@
  * Before every start the native side verifies, with the key it will use, that the instance knows that key
  * as the client the page shows; only then does it get the delivery address and the key.
  */
-import { jsonText } from '../../common/json-text.ts';
+import { jsonText } from '../../../common/json-text.ts';
 import type {
   LocationProbeCapabilities,
   NativeNavigationUpdate,
   NativePresenceState,
   QuillmarLocationProbePlugin,
-} from './native-contracts.ts';
+} from '../native-contracts.ts';
 
 export const UNSAFE_MODULE = 'Appens nativeversion stöder inte säker positionsdelning.';
 export const UNAPPROVED_INSTANCE = 'Mobilappen kräver en godkänd HTTPS-instans.';

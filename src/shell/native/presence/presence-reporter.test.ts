@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LocationProbeCapabilities, QuillmarLocationProbePlugin } from './native-contracts.ts';
+import type { LocationProbeCapabilities, QuillmarLocationProbePlugin } from '../native-contracts.ts';
 import {
   connectNativePresence,
   createPresenceReporter,

@@ -1,7 +1,7 @@
 /** The car display's picture of the chosen road route, built from the navigation snapshot at publish time. */
-import { isFiniteNumber } from '../../common/number-text.ts';
-import { isMapPosition } from '../../common/map-position.ts';
-import { isRecord } from '../../common/records.ts';
+import { isFiniteNumber } from '../../../common/number-text.ts';
+import { isMapPosition } from '../../../common/map-position.ts';
+import { isRecord } from '../../../common/records.ts';
 
 export const CARPLAY_SCHEMA = 'ostrel.carplay.v1';
 export const OFFLINE_NOTICE = 'Offlinekartan finns på telefonen. CarPlay-kartan kräver nät.';

@@ -3,9 +3,9 @@
  * "/voice/socket" and authenticates with the key. The voice module keeps using the standard socket
  * operations; only the voice URL, without subprotocols, can be opened.
  */
-import { base64ToBytes, bytesToBase64 } from './base64.ts';
-import { dispatchWithHandler } from './event-handlers.ts';
-import type { MobileTransportPlugin, VoiceSocketEvent } from './native-contracts.ts';
+import { base64ToBytes, bytesToBase64 } from '../transport/base64.ts';
+import { dispatchWithHandler } from '../transport/event-handlers.ts';
+import type { MobileTransportPlugin, VoiceSocketEvent } from '../native-contracts.ts';
 
 export const VOICE_FAILED = 'Talanslutningen kunde inte slutföras.';
 export const VOICE_NOT_OPEN = 'Talanslutningen är inte öppen.';

@@ -14,7 +14,7 @@ import {
   POSITION_UNAVAILABLE,
   positionError,
 } from './device-readings.ts';
-import type { MobileTransportPlugin } from './native-contracts.ts';
+import type { MobileTransportPlugin } from '../native-contracts.ts';
 
 export const CALLBACK_REQUIRED = 'A position callback is required';
 

@@ -4,11 +4,11 @@
  * The key travels only in the native stream call: it is taken out of the address before anything else
  * sees it (the stream's `url`, logs and errors carry the address without it).
  */
-import { instanceHeaders } from '../../common/instance-headers.ts';
-import { base64ToBytes } from './base64.ts';
-import { dispatchWithHandler } from './event-handlers.ts';
-import type { HttpStreamEvent, MobileTransportPlugin, StreamRequest } from './native-contracts.ts';
-import { transportFailure } from './request-routing.ts';
+import { instanceHeaders } from '../../../common/instance-headers.ts';
+import { base64ToBytes } from '../transport/base64.ts';
+import { dispatchWithHandler } from '../transport/event-handlers.ts';
+import type { HttpStreamEvent, MobileTransportPlugin, StreamRequest } from '../native-contracts.ts';
+import { transportFailure } from '../transport/request-routing.ts';
 import { createSSEParser, DEFAULT_RETRY_MS, type SSEEvent, type SSEParser } from './sse-parser.ts';
 
 export const STREAM_PATHS: readonly string[] = ['/overlay/stream', '/events/stream'];

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCarPlay } from './carplay.ts';
 import { type CarPlayInput, carPlayPresentation } from './carplay-snapshot.ts';
-import type { CarPlayState } from './native-contracts.ts';
+import type { CarPlayState } from '../native-contracts.ts';
 
 const OWNER = 'owner-1';
 const LINE = [

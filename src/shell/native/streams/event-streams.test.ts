@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installEventSource } from './event-streams.ts';
-import type { HttpStreamEvent, StreamRequest } from './native-contracts.ts';
-import { TRANSPORT_FAILURE } from './request-routing.ts';
+import type { HttpStreamEvent, StreamRequest } from '../native-contracts.ts';
+import { TRANSPORT_FAILURE } from '../transport/request-routing.ts';
 
 const INSTANCE = 'https://kvr36.ostrel.test';
 const KEY = 'ok_0123456789abcdef0123456789abcdef';

@@ -4,11 +4,11 @@
  * the credential fingerprint. Publishes never overlap, and one whose login or connection changed while it
  * was built is dropped.
  */
-import { jsonText } from '../../common/json-text.ts';
+import { jsonText } from '../../../common/json-text.ts';
 import { carPlayPresentation } from './carplay-snapshot.ts';
-import type { CarPlayState, ListenerHandle, MobileTransportPlugin } from './native-contracts.ts';
-import { KEY_CHANGE_EVENTS } from '../../common/page-events.ts';
-import { sha256Hex } from '../../common/sha256-hex.ts';
+import type { CarPlayState, ListenerHandle, MobileTransportPlugin } from '../native-contracts.ts';
+import { KEY_CHANGE_EVENTS } from '../../../common/page-events.ts';
+import { sha256Hex } from '../../../common/sha256-hex.ts';
 
 export const PUBLISH_INTERVAL_MS = 1000;
 

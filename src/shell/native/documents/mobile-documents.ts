@@ -3,10 +3,10 @@
  * viewers after their origin and content are checked. The viewers get the credential fingerprint, never
  * the key, and a document never opens under a login other than the one that asked for it.
  */
-import { bytesToBase64 } from './base64.ts';
+import { bytesToBase64 } from '../transport/base64.ts';
 import { libraryPDFURL, trustedWebURL } from './document-addresses.ts';
-import type { MobileTransportPlugin } from './native-contracts.ts';
-import { sha256Hex, sha256HexOfBytes } from '../../common/sha256-hex.ts';
+import type { MobileTransportPlugin } from '../native-contracts.ts';
+import { sha256Hex, sha256HexOfBytes } from '../../../common/sha256-hex.ts';
 
 export const LIBRARY_NOT_OPENED = 'Originaldokumentet kunde inte öppnas.';
 export const LIBRARY_FORMAT = 'Originaldokumentets format kunde inte verifieras.';
