@@ -35,10 +35,13 @@ function roundedHalfUp(magnitude: number, places: number): number {
 }
 
 /**
- * A number as the page shows it to the user: the fixed-decimal text with a decimal comma ("7,3"). There is
- * no digit grouping and the minus is the plain hyphen-minus, so the text stays one word and reads the same
- * as what a user types. Machine texts (coordinates a parser reads back, files, requests, styles) keep
- * `fixedText` with its point.
+ * A number in a Swedish text with a decimal comma ("7,3"), for the panels and popups whose number form no
+ * one else fixes (weather, sea depth, ships, routes, traffic). There is no digit grouping and the minus is
+ * the plain hyphen-minus, so the text stays one word and reads the same as what a user types.
+ * `fixedText` with its point stays for the unit formatters of `Utils` and `Units` (distance, speed,
+ * altitude, variation) and for the map's own displays (telemetry panel, compass, measuring), also within
+ * Swedish texts; a panel that shows a formatter's text shows it as given. Machine texts (coordinates a
+ * parser reads back, files, requests, styles) keep `fixedText` too.
  */
 export function decimalText(value: number, decimals: number): string {
   return fixedText(value, decimals).replace('.', ',');

@@ -21,26 +21,26 @@ afterEach(() => {
 describe('Utils without Units', () => {
   it.each([
     [999.6, '1000 m'],
-    [1000, '1,00 km'],
-    [9999, '10,00 km'],
-    [10000, '10,0 km'],
+    [1000, '1.00 km'],
+    [9999, '10.00 km'],
+    [10000, '10.0 km'],
   ])('writes %d m as %s', (metres, text) => {
     expect(utils.fmtDist(metres)).toBe(text);
   });
 
   it('writes nautical miles itself, always', () => {
     window.Units = { fmtDist: () => 'units' } as unknown as UnitsObject;
-    expect(utils.fmtNm(18520)).toBe('10,0 NM');
-    expect(utils.fmtNm(1852)).toBe('1,00 NM');
+    expect(utils.fmtNm(18520)).toBe('10.0 NM');
+    expect(utils.fmtNm(1852)).toBe('1.00 NM');
   });
 
   it('reads the speed and altitude units of the application configuration at each call', () => {
-    expect(utils.fmtSpeed(10)).toBe('19,4 kn');
+    expect(utils.fmtSpeed(10)).toBe('19.4 kn');
     (window as AppHolder).App = { config: { speedUnit: 'ms', altUnit: 'ft' } };
-    expect(utils.fmtSpeed(10)).toBe('10,0 m/s');
+    expect(utils.fmtSpeed(10)).toBe('10.0 m/s');
     expect(utils.fmtAlt(100)).toBe('328 ft');
     (window as AppHolder).App!.config!.speedUnit = 'kmh';
-    expect(utils.fmtSpeed(10)).toBe('36,0 km/h');
+    expect(utils.fmtSpeed(10)).toBe('36.0 km/h');
     expect(utils.fmtSpeed(Number.NaN)).toBe('—');
   });
 
@@ -52,7 +52,7 @@ describe('Utils without Units', () => {
 
 describe('Utils with Units', () => {
   it('hands distances, speeds and positions to Units as soon as it exists', () => {
-    expect(utils.fmtSpeed(10)).toBe('19,4 kn');
+    expect(utils.fmtSpeed(10)).toBe('19.4 kn');
     window.Units = {
       fmtDist: (m: number) => `units ${m}`,
       fmtSpeed: (v: number) => `units ${v}`,

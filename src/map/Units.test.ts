@@ -72,8 +72,8 @@ describe('Units start', () => {
     const units = await loadUnits();
     expect([units.profile, units.fmtDist(1852), units.fmtSpeed(10)]).toEqual([
       'amfibie',
-      '1,00 NM',
-      '19,4 kn',
+      '1.00 NM',
+      '19.4 kn',
     ]);
   });
 });
@@ -179,7 +179,7 @@ describe('Units selector', () => {
 
     select('units-sel-speed').value = 'ms';
     select('units-sel-speed').dispatchEvent(new Event('change'));
-    expect(units.fmtSpeed(10)).toBe('10,0 m/s');
+    expect(units.fmtSpeed(10)).toBe('10.0 m/s');
   });
 
   it('draws nothing without its container', async () => {

@@ -22,7 +22,7 @@ describe('coordinates, units and edition in the page', () => {
       rt90: 'X 6601130, Y 1650675',
       parsed: { x: 6580990, y: 1628294 },
       coord: '34V CL 56574 98841',
-      distance: '1,00 NM',
+      distance: '1.00 NM',
       frozen: true,
     });
     expect(published.back?.lat).toBeCloseTo(59.5034, 4);

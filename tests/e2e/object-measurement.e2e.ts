@@ -88,7 +88,7 @@ describe('measurement to an object', () => {
     const bearing = (turfBearing(from, TARGET) + 360) % 360;
     const [bird, bearingRow] = await rows(page);
     expect(bird.replace(/\u00a0/g, ' ')).toBe(`Fågelvägen: ${distanceText(metres)}`.replace(/\u00a0/g, ' '));
-    expect(Math.abs(shownNumber(/([\d,]+)°/.exec(bearingRow)?.[1]) - bearing)).toBeLessThan(0.1);
+    expect(Math.abs(shownNumber(/([\d.]+)°/.exec(bearingRow)?.[1], '.') - bearing)).toBeLessThan(0.1);
     await expect.poll(() => lineLength(page)).toBe(2);
 
     const navigation = e2e.server.areas.navigation;

@@ -125,14 +125,14 @@ async function typeManualPosition(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Sätt position' }).click();
 }
 
-/** The shown number of a distance text such as "1,35 km", "820 m" or "0,73 NM", in metres. */
+/** The shown number of a distance text such as "1.35 km", "820 m" or "0.73 NM", in metres. */
 function shownMetres(text: string): { metres: number; step: number } {
-  const match = /^([\d,]+) (m|km|NM)$/.exec(text);
+  const match = /^([\d.]+) (m|km|NM)$/.exec(text);
   if (!match) throw new Error(`no distance in ${JSON.stringify(text)}`);
   const [, number, unit] = match;
   const scale = unit === 'm' ? 1 : unit === 'km' ? 1000 : 1852;
-  const decimals = number.split(',')[1]?.length ?? 0;
-  return { metres: shownNumber(number) * scale, step: 10 ** -decimals * scale };
+  const decimals = number.split('.')[1]?.length ?? 0;
+  return { metres: shownNumber(number, '.') * scale, step: 10 ** -decimals * scale };
 }
 
 describe('own position', () => {

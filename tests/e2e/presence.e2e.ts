@@ -60,11 +60,11 @@ describe('position sharing and the presence layer', () => {
     const popup = commander.locator('.maplibregl-popup');
     await popup.getByText('AQ11-3').waitFor();
     const text = (await popup.textContent()) ?? '';
-    const [, shown, unit, bearing] = /📐 ([\d,]+) (m|km|NM) · (\d+)°/.exec(text) ?? [];
+    const [, shown, unit, bearing] = /📐 ([\d.]+) (m|km|NM) · (\d+)°/.exec(text) ?? [];
     const metres = distance(own, [entry.lon, entry.lat], { units: 'meters' });
     const unitMetres = { m: 1, km: 1000, NM: 1852 }[unit as 'm' | 'km' | 'NM'];
     // The text holds two decimals of km or NM, whole metres.
-    expect(Math.abs(shownNumber(shown) * unitMetres - metres)).toBeLessThanOrEqual(
+    expect(Math.abs(shownNumber(shown, '.') * unitMetres - metres)).toBeLessThanOrEqual(
       unitMetres > 1 ? unitMetres * 0.005 : 1,
     );
     // The commander stands due south of the soldier.

@@ -1,6 +1,6 @@
 /** Great-circle geometry on the mean Earth sphere and the map's short texts that never depend on the user's units. */
 import type { LonLatPoint, SpeedMode } from '../../globals.d.ts';
-import { decimalText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
+import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
 export const EARTH_RADIUS_M = 6371000;
 const FEET_PER_METRE = 3.28084;
@@ -56,13 +56,13 @@ export function speedModeOf(unit: unknown): SpeedMode {
 
 export function fmtAlt(metres: unknown, altUnit: unknown): string {
   if (!isFiniteNumber(metres)) return NO_VALUE;
-  return altUnit === 'ft' ? `${decimalText(metres * FEET_PER_METRE, 0)} ft` : `${decimalText(metres, 0)} m`;
+  return altUnit === 'ft' ? `${fixedText(metres * FEET_PER_METRE, 0)} ft` : `${fixedText(metres, 0)} m`;
 }
 
 export function fmtVar(degrees: unknown): string {
   if (!isFiniteNumber(degrees)) return NO_VALUE;
   const magnitude = Math.abs(degrees);
-  return `${decimalText(magnitude, magnitude >= 10 ? 0 : 1)}°${degrees >= 0 ? 'E' : 'W'}`;
+  return `${fixedText(magnitude, magnitude >= 10 ? 0 : 1)}°${degrees >= 0 ? 'E' : 'W'}`;
 }
 
 export function fmtTimeSec(seconds: unknown): string {

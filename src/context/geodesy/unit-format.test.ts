@@ -17,14 +17,14 @@ describe('distance texts', () => {
   it.each<[number, DistMode, string]>([
     [999, 'metric', '999 m'],
     [999.6, 'metric', '1000 m'],
-    [1000, 'metric', '1,00 km'],
-    [9999, 'metric', '10,00 km'],
-    [10000, 'metric', '10,0 km'],
+    [1000, 'metric', '1.00 km'],
+    [9999, 'metric', '10.00 km'],
+    [10000, 'metric', '10.0 km'],
     [0, 'metric', '0 m'],
-    [1852, 'nm', '1,00 NM'],
-    [18520, 'nm', '10,0 NM'],
-    [18519, 'nm', '10,00 NM'],
-    [100, 'nm', '0,05 NM'],
+    [1852, 'nm', '1.00 NM'],
+    [18520, 'nm', '10.0 NM'],
+    [18519, 'nm', '10.00 NM'],
+    [100, 'nm', '0.05 NM'],
   ])('%d m in %s is %s', (metres, mode, text) => {
     expect(formatDistance(metres, mode)).toBe(text);
   });
@@ -39,10 +39,10 @@ describe('distance texts', () => {
 
 describe('speed texts', () => {
   it.each<[number, SpeedMode, string, string]>([
-    [10, 'knots', '19,4 kn', '10,0 kn'],
-    [10, 'ms', '10,0 m/s', '5,1 m/s'],
-    [10, 'kmh', '36,0 km/h', '18,5 km/h'],
-    [0, 'knots', '0,0 kn', '0,0 kn'],
+    [10, 'knots', '19.4 kn', '10.0 kn'],
+    [10, 'ms', '10.0 m/s', '5.1 m/s'],
+    [10, 'kmh', '36.0 km/h', '18.5 km/h'],
+    [0, 'knots', '0.0 kn', '0.0 kn'],
   ])('%d in %s is %s from m/s and %s from knots', (value, mode, fromMps, fromKnots) => {
     expect(formatSpeed(value, mode)).toBe(fromMps);
     expect(formatSpeedKnots(value, mode)).toBe(fromKnots);

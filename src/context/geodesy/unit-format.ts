@@ -12,7 +12,7 @@ import type {
   RT90Object,
   SpeedMode,
 } from '../../globals.d.ts';
-import { decimalText, fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
+import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 
 const METRES_PER_NM = 1852;
 const KNOTS_PER_MPS = 1.943844;
@@ -169,27 +169,27 @@ export function isFeatureVisible(profileKey: DomainProfileKey, showAll: boolean,
 
 /** Two decimals below ten units, one from ten on; the test uses the unrounded value. */
 function scaled(value: number, unit: string): string {
-  return `${decimalText(value, value < 10 ? 2 : 1)} ${unit}`;
+  return `${fixedText(value, value < 10 ? 2 : 1)} ${unit}`;
 }
 
 export function formatDistance(metres: unknown, mode: DistMode): string {
   if (!isFiniteNumber(metres)) return NO_VALUE;
   if (mode === 'nm') return scaled(metres / METRES_PER_NM, 'NM');
-  return metres < 1000 ? `${decimalText(metres, 0)} m` : scaled(metres / 1000, 'km');
+  return metres < 1000 ? `${fixedText(metres, 0)} m` : scaled(metres / 1000, 'km');
 }
 
 export function formatSpeed(metresPerSecond: unknown, mode: SpeedMode): string {
   if (!isFiniteNumber(metresPerSecond)) return NO_VALUE;
-  if (mode === 'knots') return `${decimalText(metresPerSecond * KNOTS_PER_MPS, 1)} kn`;
-  if (mode === 'ms') return `${decimalText(metresPerSecond, 1)} m/s`;
-  return `${decimalText(metresPerSecond * KMH_PER_MPS, 1)} km/h`;
+  if (mode === 'knots') return `${fixedText(metresPerSecond * KNOTS_PER_MPS, 1)} kn`;
+  if (mode === 'ms') return `${fixedText(metresPerSecond, 1)} m/s`;
+  return `${fixedText(metresPerSecond * KMH_PER_MPS, 1)} km/h`;
 }
 
 export function formatSpeedKnots(knots: unknown, mode: SpeedMode): string {
   if (!isFiniteNumber(knots)) return NO_VALUE;
-  if (mode === 'knots') return `${decimalText(knots, 1)} kn`;
-  if (mode === 'ms') return `${decimalText(knots / KNOTS_PER_MPS, 1)} m/s`;
-  return `${decimalText(knots * (METRES_PER_NM / 1000), 1)} km/h`;
+  if (mode === 'knots') return `${fixedText(knots, 1)} kn`;
+  if (mode === 'ms') return `${fixedText(knots / KNOTS_PER_MPS, 1)} m/s`;
+  return `${fixedText(knots * (METRES_PER_NM / 1000), 1)} km/h`;
 }
 
 export function speedLabel(mode: SpeedMode): string {

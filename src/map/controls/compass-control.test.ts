@@ -42,10 +42,10 @@ describe('two-point measure text', () => {
 
   it('gives the distance, nautical miles and the course, and the magnetic course with a variation', () => {
     expect(measureInfoText([18, 59.5], [18, 59.6], utils, dir16, null)).toBe(
-      'Distans: 11,1 km (6,00 NM), Kurs: 0° (N)',
+      'Distans: 11.1 km (6.00 NM), Kurs: 0° (N)',
     );
     expect(measureInfoText([18, 59.5], [18.2, 59.5], utils, dir16, -3.5)).toBe(
-      'Distans: 11,3 km (6,09 NM), Kurs: 90° (E), Magnetisk: 93° (E) [var 3,5°W]',
+      'Distans: 11.3 km (6.09 NM), Kurs: 90° (E), Magnetisk: 93° (E) [var 3.5°W]',
     );
   });
 });

@@ -4,7 +4,7 @@
  */
 import { norm360 } from '../../context/geodesy/geodesy.ts';
 import type { AppMap, CompassConfig } from '../../globals.d.ts';
-import { decimalText } from '../../common/number-text.ts';
+import { fixedText } from '../../common/number-text.ts';
 
 const DEFAULT_EPS_DEG = 0.5;
 const CAMERA_LIMIT_MS = 100;
@@ -33,7 +33,7 @@ export function compassView(input: CompassInput): CompassView {
   const shown = input.enabled && (!input.followEnabled || (input.touch && rotated));
   const title = input.navigating
     ? NAVIGATION_TITLE
-    : `Återställ rotation till norr (${decimalText(normal, 0)}°)`;
+    : `Återställ rotation till norr (${fixedText(normal, 0)}°)`;
   return { iconRotation: -bearing + 0, shown, title };
 }
 

@@ -42,9 +42,9 @@ describe('the number texts of the formatters', () => {
     [
       'a distance of 2e23 m in nautical miles',
       () => formatDistance(2e23, 'nm'),
-      '107991360691144704000,0 NM',
+      '107991360691144704000.0 NM',
     ],
-    ['a speed of 1e20 m/s', () => formatSpeed(1e20, 'kmh'), '360000000000000000000,0 km/h'],
+    ['a speed of 1e20 m/s', () => formatSpeed(1e20, 'kmh'), '360000000000000000000.0 km/h'],
     ['a latitude of 1e20', () => formatLatLon(1e20, 18, 5), '100000000000000000000.00000, 18.00000'],
     [
       'RT90 with 15 decimals',

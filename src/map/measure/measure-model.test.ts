@@ -158,11 +158,11 @@ describe('distance, bearing and arrival times', () => {
 
   it('writes bearings and distances in the user units and in nautical miles', () => {
     const measure = createMeasure(deps());
-    expect(measure.fmtBearing(45)).toBe('45,0° (NO)');
+    expect(measure.fmtBearing(45)).toBe('45.0° (NO)');
     expect(measure.fmtBearing(Number.NaN)).toBe('—');
-    expect(measure.fmtDistance(11119.5)).toBe('11,1 km  /  6,00 NM');
+    expect(measure.fmtDistance(11119.5)).toBe('11.1 km  /  6.00 NM');
     expect(measure.fmtDistance(Number.POSITIVE_INFINITY)).toBe('—');
     const nautical = createMeasure(deps({ fmtDist: (metres) => formatDistance(metres, 'nm') }));
-    expect(nautical.fmtDistance(111194.9)).toBe('60,0 NM  /  60,0 NM');
+    expect(nautical.fmtDistance(111194.9)).toBe('60.0 NM  /  60.0 NM');
   });
 });

@@ -3,7 +3,7 @@
  * point or an overlay object) to a target, on the shared sphere. Pure: the page's helpers come in.
  */
 import type { LonLatPoint } from '../../globals.d.ts';
-import { decimalText, fixedText, NO_VALUE } from '../../common/number-text.ts';
+import { fixedText, NO_VALUE } from '../../common/number-text.ts';
 
 const METRES_PER_NM = 1852;
 
@@ -197,7 +197,7 @@ export function createMeasure(deps: MeasureDeps) {
     objCoord,
     fmtBearing(degrees: number): string {
       if (!Number.isFinite(degrees)) return NO_VALUE;
-      return `${decimalText(degrees, 1)}° (${deps.degToCompass(degrees)})`;
+      return `${fixedText(degrees, 1)}° (${deps.degToCompass(degrees)})`;
     },
     fmtDistance(metres: number): string {
       if (!Number.isFinite(metres)) return NO_VALUE;

@@ -59,7 +59,7 @@ describe('measuring by map clicks', () => {
     expect(info()).toBe('Punkt A satt. Klicka punkt B…');
     expect(click.pauseFollow).toHaveBeenCalledTimes(1);
     tap([18, 59.6]);
-    expect(info()).toBe('Distans: 11,1 km (6,00 NM), Kurs: 0° (N)');
+    expect(info()).toBe('Distans: 11.1 km (6.00 NM), Kurs: 0° (N)');
     expect(measure.isMeasuring()).toBe(false);
     expect(document.getElementById('measure-btn')?.classList.contains('follow-on')).toBe(false);
     expect(map.sources.get('measure')?.data).toMatchObject({
@@ -96,7 +96,7 @@ describe('measuring by map clicks', () => {
     measure.startMeasure();
     tap([18, 59.5]);
     tap([18, 59.6]);
-    expect(info()).toBe('Distans: 11,1 km (6,00 NM), Kurs: 0° (N), Magnetisk: 330° (NNW) [var 30°E]');
+    expect(info()).toBe('Distans: 11.1 km (6.00 NM), Kurs: 0° (N), Magnetisk: 330° (NNW) [var 30°E]');
   });
 
   it('wires its click once however often the layers are set up', () => {

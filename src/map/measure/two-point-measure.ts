@@ -6,7 +6,7 @@ import type { GeoJSONSource, MapMouseEvent, Marker } from 'maplibre-gl';
 import { norm360 } from '../../context/geodesy/geodesy.ts';
 import type { AppMap, LonLatPoint, MapEngineObject, UtilsObject } from '../../globals.d.ts';
 import { dir16 } from './compass-names.ts';
-import { decimalText } from '../../common/number-text.ts';
+import { fixedText } from '../../common/number-text.ts';
 
 const SOURCE = 'measure';
 const INK = '#111';
@@ -34,10 +34,10 @@ export function measureInfoText(
   const bearing = utils.azimuthDeg(pointA, pointB);
   let text =
     `Distans: ${utils.fmtDist(distance)} (${utils.fmtNm(distance)}), ` +
-    `Kurs: ${decimalText(bearing, 0)}° (${dir16(bearing)})`;
+    `Kurs: ${fixedText(bearing, 0)}° (${dir16(bearing)})`;
   if (magvar !== null && Number.isFinite(magvar)) {
     const magnetic = norm360(bearing - magvar);
-    text += `, Magnetisk: ${decimalText(magnetic, 0)}° (${dir16(magnetic)}) [var ${utils.fmtVar(magvar)}]`;
+    text += `, Magnetisk: ${fixedText(magnetic, 0)}° (${dir16(magnetic)}) [var ${utils.fmtVar(magvar)}]`;
   }
   return text;
 }

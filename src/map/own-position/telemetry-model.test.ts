@@ -135,8 +135,8 @@ describe('panel rows', () => {
 
   it('takes the own wind before the weather picture', () => {
     const weather = { wind_dir_deg: 225, wind_speed_ms: 4.2 };
-    expect(row('wind', { wind_dir_deg: 180, wind_speed_ms: 3 }, { weather })).toBe('3,0 m/s 180° (S)');
-    expect(row('wind', {}, { weather })).toBe('4,2 m/s 225° (SV) (SMHI)');
+    expect(row('wind', { wind_dir_deg: 180, wind_speed_ms: 3 }, { weather })).toBe('3.0 m/s 180° (S)');
+    expect(row('wind', {}, { weather })).toBe('4.2 m/s 225° (SV) (SMHI)');
     expect(row('wind', {})).toBe('—');
   });
 
@@ -144,9 +144,9 @@ describe('panel rows', () => {
     [0.85, '85%'],
     [85, '85%'],
     [12.6, '13%'],
-    [412, '412,00 V'],
+    [412, '412.00 V'],
     [0, '—'],
-    [{ pct: 71.4, volt: 12.345 }, '71%  12,35 V'],
+    [{ pct: 71.4, volt: 12.345 }, '71%  12.35 V'],
     ['low', 'low'],
   ])('shows battery %j as %s', (battery, expected) => {
     expect(batteryText({ battery })).toBe(expected);
@@ -155,9 +155,9 @@ describe('panel rows', () => {
   it('warns of shallow depth in red at 1 m or less and in amber at the threshold', () => {
     const depth = (value: number | null, threshold = 2) =>
       panelRows({}, ['depth'], context({ depth: value, depthThreshold: threshold }), false)[0];
-    expect(depth(0.9)).toEqual({ label: 'Depth', value: '0,9 m ⚠', tone: 'danger' });
-    expect(depth(1.5)).toEqual({ label: 'Depth', value: '1,5 m', tone: 'warning' });
-    expect(depth(3)).toEqual({ label: 'Depth', value: '3,0 m' });
+    expect(depth(0.9)).toEqual({ label: 'Depth', value: '0.9 m ⚠', tone: 'danger' });
+    expect(depth(1.5)).toEqual({ label: 'Depth', value: '1.5 m', tone: 'warning' });
+    expect(depth(3)).toEqual({ label: 'Depth', value: '3.0 m' });
     expect(depth(null).value).toBe('—');
   });
 
@@ -169,9 +169,9 @@ describe('panel rows', () => {
       wave_direction: 210.4,
       sea_level: 12,
     };
-    expect(row('temp', {}, { weather })).toBe('4,3 °C');
-    expect(row('waves', {}, { weather })).toBe('1,2 m / 6,0s 210°');
-    expect(row('sea_level', {}, { weather })).toBe('+12,0 cm');
+    expect(row('temp', {}, { weather })).toBe('4.3 °C');
+    expect(row('waves', {}, { weather })).toBe('1.2 m / 6.0s 210°');
+    expect(row('sea_level', {}, { weather })).toBe('+12.0 cm');
     expect(row('sea_temp', {}, { weather })).toBe('—');
   });
 

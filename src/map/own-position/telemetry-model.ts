@@ -5,7 +5,7 @@
 import { norm360 } from '../../context/geodesy/geodesy.ts';
 import { jsonText } from '../../common/json-text.ts';
 import { isMapPosition } from '../../common/map-position.ts';
-import { decimalText, fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
+import { fixedText, isFiniteNumber, NO_VALUE } from '../../common/number-text.ts';
 import { isTimeMs } from '../../common/time-value.ts';
 
 /** Own telemetry received less than this long ago owns the own-position marker. */
@@ -220,10 +220,6 @@ function fixedOr(value: unknown, decimals: number, unit: string): string {
   return isFiniteNumber(value) ? `${fixedText(value, decimals)}${unit}` : NO_VALUE;
 }
 
-function shownOr(value: unknown, decimals: number, unit: string): string {
-  return isFiniteNumber(value) ? `${decimalText(value, decimals)}${unit}` : NO_VALUE;
-}
-
 function mgrsText(lat: unknown, lon: unknown, context: PanelContext): string {
   if (!context.formatMGRS || !isFiniteNumber(lat) || !isFiniteNumber(lon)) return NO_VALUE;
   return context.formatMGRS(lat, lon);
@@ -234,10 +230,10 @@ export function headingText(values: Values, context: PanelContext): string {
   if (!isFiniteNumber(heading)) return NO_VALUE;
   const point = (degrees: number) =>
     context.showCompass && context.dir16 ? ` (${context.dir16(degrees)})` : '';
-  let text = `${decimalText(heading, 0)}°${point(heading)}`;
+  let text = `${fixedText(heading, 0)}°${point(heading)}`;
   if (context.magvar !== null) {
     const magnetic = norm360(heading - context.magvar);
-    text += ` / ${decimalText(magnetic, 0)}°M${point(magnetic)}`;
+    text += ` / ${fixedText(magnetic, 0)}°M${point(magnetic)}`;
   }
   return text;
 }
@@ -252,27 +248,27 @@ export function windText(values: Values, context: PanelContext): string {
         ? [weather[0], weather[1], ' (SMHI)']
         : [null, null, ''];
   if (direction === null || speed === null) return NO_VALUE;
-  return `${decimalText(speed, 1)} m/s ${decimalText(direction, 0)}° (${context.degToCompass(direction)})${suffix}`;
+  return `${fixedText(speed, 1)} m/s ${fixedText(direction, 0)}° (${context.degToCompass(direction)})${suffix}`;
 }
 
 export function wavesText(weather: WeatherValues | null): string {
   const height = weather?.wave_height;
   if (!isFiniteNumber(height)) return NO_VALUE;
-  let text = `${decimalText(height, 1)} m`;
-  if (isFiniteNumber(weather?.wave_period)) text += ` / ${decimalText(weather.wave_period, 1)}s`;
-  if (isFiniteNumber(weather?.wave_direction)) text += ` ${decimalText(weather.wave_direction, 0)}°`;
+  let text = `${fixedText(height, 1)} m`;
+  if (isFiniteNumber(weather?.wave_period)) text += ` / ${fixedText(weather.wave_period, 1)}s`;
+  if (isFiniteNumber(weather?.wave_direction)) text += ` ${fixedText(weather.wave_direction, 0)}°`;
   return text;
 }
 
 function seaLevelText(level: unknown): string {
   if (!isFiniteNumber(level)) return NO_VALUE;
-  return `${level > 0 ? '+' : ''}${decimalText(level, 1)} cm`;
+  return `${level > 0 ? '+' : ''}${fixedText(level, 1)} cm`;
 }
 
 export function depthRow(depth: number | null, threshold: number): PanelRow {
   const label = PANEL_LABELS.depth;
   if (!isFiniteNumber(depth)) return { label, value: NO_VALUE };
-  const value = `${decimalText(depth, 1)} m`;
+  const value = `${fixedText(depth, 1)} m`;
   if (depth <= SHALLOW_DANGER_M) return { label, value: `${value} ⚠`, tone: 'danger' };
   if (depth <= threshold) return { label, value, tone: 'warning' };
   return { label, value };
@@ -284,15 +280,15 @@ export function batteryText(values: Values): string {
   if (typeof battery === 'object') {
     const record = battery as Values;
     const parts: string[] = [];
-    if (isFiniteNumber(record.pct)) parts.push(`${decimalText(record.pct, 0)}%`);
+    if (isFiniteNumber(record.pct)) parts.push(`${fixedText(record.pct, 0)}%`);
     const volt = firstOf(record, 'volt', 'v');
-    if (isFiniteNumber(volt)) parts.push(`${decimalText(volt, 2)} V`);
+    if (isFiniteNumber(volt)) parts.push(`${fixedText(volt, 2)} V`);
     return parts.join('  ');
   }
   if (isFiniteNumber(battery)) {
-    if (battery <= 1.0) return `${decimalText(battery * 100, 0)}%`;
-    if (battery <= 100) return `${decimalText(battery, 0)}%`;
-    return `${decimalText(battery, 2)} V`;
+    if (battery <= 1.0) return `${fixedText(battery * 100, 0)}%`;
+    if (battery <= 100) return `${fixedText(battery, 0)}%`;
+    return `${fixedText(battery, 2)} V`;
   }
   return textOf(battery);
 }
@@ -319,12 +315,12 @@ const ROW_VALUES: Readonly<Record<string, RowValue>> = Object.freeze({
   speed: (values, context) => context.fmtSpeed(asNumber(firstOf(values, 'speed', 'v', 'groundspeed'))),
   heading: headingText,
   wind: windText,
-  temp: (_values, context) => shownOr(context.weather?.temperature, 1, ' °C'),
+  temp: (_values, context) => fixedOr(context.weather?.temperature, 1, ' °C'),
   waves: (_values, context) => wavesText(context.weather),
-  sea_temp: (_values, context) => shownOr(context.weather?.sea_temp, 1, ' °C'),
+  sea_temp: (_values, context) => fixedOr(context.weather?.sea_temp, 1, ' °C'),
   sea_level: (_values, context) => seaLevelText(context.weather?.sea_level),
   sats: (values) => textOf(firstOf(values, 'sats') ?? firstOf(values.gps as Values, 'sats')),
-  hdop: (values) => shownOr(firstOf(values, 'hdop') ?? firstOf(values.gps as Values, 'hdop'), 1, ''),
+  hdop: (values) => fixedOr(firstOf(values, 'hdop') ?? firstOf(values.gps as Values, 'hdop'), 1, ''),
   battery: batteryText,
   mode: (values) => textOf(firstOf(values, 'mode', 'state')),
   ts: lastText,
