@@ -198,7 +198,9 @@ describe('durable delivery', () => {
     // often than the page attempted it, which two tabs sending the same stored row at once would break.
     const attempts = await second.evaluate(async (all) => {
       const rows = await window.IdbStore!.refresh('sync_queue');
-      return all.map((id) => rows.find((row) => (row.payload as { id?: unknown })?.id === id)?.retries ?? 0);
+      const retries = (id: string) =>
+        rows.find((row) => (row.payload as { id?: unknown })?.id === id)?.retries;
+      return all.map((id) => Number(retries(id) ?? 0));
     }, ids);
     const overSent = ids.flatMap((id, at) => {
       const sends = arrivals.ids.filter((arrived) => arrived === id).length;
