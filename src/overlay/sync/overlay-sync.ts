@@ -436,7 +436,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     rebuildIndex(state);
     core.persistence.saveLocalCreated();
     core.persistence.saveLocal();
-    log.info(`[OverlayStore] ${gone} records the server took and others removed since are let go`);
+    log.info(`[OverlayStore] ${gone} records the server took and no longer holds are let go`);
     core.emit('server-sync', {});
   }
 
