@@ -187,16 +187,28 @@ describe('durable delivery', () => {
     await startOutbox(second);
     const ids = Array.from({ length: 8 }, (_, i) => `e2e-tab-${i}`);
     await queueReports(first, ids);
-    const posts = () =>
-      e2e.server.hooks.instanceRequests.filter((r) => r.method === 'POST' && r.path === '/observation');
-    const before = posts().length;
+    const arrivals = recordCreates();
     await Promise.all([
       first.evaluate(() => window.SyncQueue!.flush()),
       second.evaluate(() => window.SyncQueue!.flush()),
     ]);
     await deliverAll(second);
-    expect(posts().length - before).toBe(ids.length);
-    for (const id of ids) expect(createdCounts().get(id)).toBe(1);
+    arrivals.stop();
+    // A send that timed out on a busy machine is sent again under the same idempotency key, so the number of
+    // requests may exceed the rows. What must hold: the server took each row once, and no row reached it more
+    // often than the page attempted it, which two tabs sending the same stored row at once would break.
+    const attempts = await second.evaluate(async (all) => {
+      const rows = await window.IdbStore!.refresh('sync_queue');
+      const retries = (id: string) =>
+        rows.find((row) => (row.payload as { id?: unknown })?.id === id)?.retries;
+      return all.map((id) => Number(retries(id) ?? 0));
+    }, ids);
+    const overSent = ids.flatMap((id, at) => {
+      const sends = arrivals.ids.filter((arrived) => arrived === id).length;
+      return sends > attempts[at] ? [`${id}: ${sends} sends, ${attempts[at]} attempts`] : [];
+    });
+    expect(ids.map((id) => createdCounts().get(id) ?? 0)).toEqual(ids.map(() => 1));
+    expect(overSent).toEqual([]);
   });
 
   it('delivers a read receipt queued without a connection once the connection is back', async () => {

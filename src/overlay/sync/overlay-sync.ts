@@ -133,6 +133,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   let leaving: UnsureWrite | null = null;
   /** Counts the merged pulls, so that a write answered after one knows the baseline moved past it. */
   let merges = 0;
+  /** The version of the copy the last merged pull brought; null when its answer named none. */
+  let mergedVersion: number | null = null;
   let patchInFlight = false;
   let pushQueued = false;
   let poll: unknown = null;
@@ -323,6 +325,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     baseline = newBaseline;
     unsure = null;
     merges += 1;
+    mergedVersion = stated;
     carried = noPending();
     keepPending();
     log.info(`[OverlayStore] pulled ${countsDetail(state.data)} (v${version ?? '?'})`);
@@ -393,8 +396,48 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       version !== null &&
       version >= answeredVersion;
     if (!pulledPast) baseline = write.snapshot;
+    else if (
+      typeof answeredVersion === 'number' &&
+      mergedVersion !== null &&
+      mergedVersion >= answeredVersion
+    )
+      letGoRemovedSince(write);
     unsure = null;
     takeVersion(answeredVersion);
+  }
+
+  const madeIn = (write: Outgoing, kind: 'layers' | 'objects'): string[] => {
+    const had = new Set((write.from?.[kind] ?? []).map((record) => record.id));
+    return write.snapshot[kind].map((record) => record.id).filter((id) => !had.has(id));
+  };
+
+  /**
+   * A write the server took, answered only after a pull merged a copy at least as new as the one it made:
+   * the layers and objects it created that this copy lacks were removed elsewhere after it (or refused), and
+   * go here too instead of being sent again as this device's own.
+   */
+  function letGoRemovedSince(write: Outgoing): void {
+    if (!write.from || !baseline) return;
+    const held = new Set([...baseline.layers, ...baseline.objects].map((record) => record.id));
+    const layers = new Set(madeIn(write, 'layers').filter((id) => !held.has(id)));
+    const objects = new Set(madeIn(write, 'objects').filter((id) => !held.has(id)));
+    const data = state.data;
+    const keptLayers = data.layers.filter((layer) => !layers.has(layer.id));
+    const keptObjects = data.objects.filter(
+      (object) => !objects.has(object.id) && !layers.has(object.layerId),
+    );
+    const gone = data.layers.length - keptLayers.length + data.objects.length - keptObjects.length;
+    if (gone === 0) return;
+    data.layers = keptLayers;
+    data.objects = keptObjects;
+    if (!keptLayers.some((layer) => layer.id === data.activeLayerId))
+      data.activeLayerId = keptLayers[0]?.id ?? null;
+    for (const id of layers) state.localCreated.delete(id);
+    rebuildIndex(state);
+    core.persistence.saveLocalCreated();
+    core.persistence.saveLocal();
+    log.info(`[OverlayStore] ${gone} records the server took and no longer holds are let go`);
+    core.emit('server-sync', {});
   }
 
   /**
@@ -407,14 +450,22 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     core.persistence.saveLocalCreated();
   }
 
+  /** The whole model; a push that waited for its answer goes next, unless a conflict or lock refusal pulls first. */
   async function postWhole(write: Outgoing): Promise<void> {
     const answer = await sendWrite('POST', write.snapshot, write);
     if (write.gen !== generation) return;
     noteUnsure(write, answer);
-    if (!answer) return;
-    const { response, body } = answer;
-    if (response.status === 409) return void afterConflict();
-    if (response.status === 423) return void afterLockRefusal();
+    const status = answer?.response.status;
+    if (status === 409) return void afterConflict();
+    if (status === 423) return void afterLockRefusal();
+    if (answer) takeWholeAnswer(write, answer);
+    if (pushQueued && !patchInFlight) {
+      pushQueued = false;
+      void push();
+    }
+  }
+
+  function takeWholeAnswer(write: Outgoing, { response, body }: NonNullable<Answer>): void {
     if (!response.ok || !isRecord(body)) {
       log.warn(`[OverlayStore] POST /overlay failed (${response.status})`);
       return;
@@ -473,10 +524,13 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     void pullAndAnnounce(false);
   }
 
-  /** A push that finds one under way is queued; after each completed one, what is still pending goes too. */
+  /**
+   * A push that finds a write under way is queued: what that write made may be on the server already, which
+   * only its answer tells. After each completed one, what is still pending goes too.
+   */
   async function push(): Promise<void> {
     if (base === null || !key) return;
-    if (patchInFlight) {
+    if (patchInFlight || leaving) {
       pushQueued = true;
       return;
     }

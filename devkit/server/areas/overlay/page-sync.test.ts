@@ -23,7 +23,10 @@ function fakeInstance() {
   const held: (() => void)[] = [];
   /** The method of the next request to hold, or 'any'. */
   let holdNext: string | null = null;
-  let holdAnswerNext = false;
+  /** Requests fail before they reach the instance. */
+  let unreachable = false;
+  /** The method of the next request whose answer to hold, or 'any'. */
+  let holdAnswerNext: string | null = null;
   const respond = (status: number, body: unknown): SyncResponse => ({
     ok: status >= 200 && status < 300,
     status,
@@ -53,12 +56,16 @@ function fakeInstance() {
     hold: (method = 'any') => {
       holdNext = method;
     },
-    /** The next request is carried out at once, and its answer waits for `release`. */
-    holdAnswer: () => {
-      holdAnswerNext = true;
+    /** The next request (of that method) is carried out at once, and its answer waits for `release`. */
+    holdAnswer: (method = 'any') => {
+      holdAnswerNext = method;
     },
     release: () => held.shift()?.(),
+    setUnreachable: (on: boolean) => {
+      unreachable = on;
+    },
     async fetch(_url: string, init: { method: string; headers: Record<string, string>; body?: string }) {
+      if (unreachable) throw new TypeError('network');
       const request = {
         method: init.method,
         headers: init.headers,
@@ -71,8 +78,8 @@ function fakeInstance() {
         await new Promise<void>((resolve) => held.push(resolve));
       }
       const answered = answer(request);
-      if (holdAnswerNext) {
-        holdAnswerNext = false;
+      if (holdAnswerNext === 'any' || holdAnswerNext === request.method) {
+        holdAnswerNext = null;
         await new Promise<void>((resolve) => held.push(resolve));
       }
       const lost = request.method === 'GET' ? undefined : lostAnswers.shift();
@@ -290,6 +297,101 @@ describe('the overlay sync', () => {
       { coords: [18.2, 59.2] },
       { coords: [18.2, 59.2] },
     ]);
+  });
+
+  it.each([
+    ['an object', 'upsert_layer,delete_object'],
+    ['a layer with its object', 'delete_layer,delete_object'],
+  ])(
+    'lets %s it made go once the answer shows the server took it before the copy a pull merged meanwhile, which lacks it',
+    async (removed, removal) => {
+      const a = await started();
+      const kept = a.core.layers.addLayer('Kvar')!;
+      await vi.advanceTimersByTimeAsync(1500);
+      const b = await started({}, a.instance);
+      const layer = a.core.layers.addLayer('Ny')!;
+      const object = a.core.objects.addObject(layer.id, {
+        type: 'text',
+        name: 'kort liv',
+        geometry: { coords: [18, 59] },
+      })!;
+      a.instance.holdAnswer();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(await b.sync.pullFromServer()).toBe(true);
+      if (removed === 'an object') b.core.objects.removeObject(object.id);
+      else b.core.layers.removeLayer(layer.id);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(await a.sync.pullFromServer()).toBe(true);
+      a.instance.release();
+      await vi.advanceTimersByTimeAsync(3000);
+      const left = removed === 'an object' ? [kept.id, layer.id] : [kept.id];
+      expect([
+        a.instance.doc.layers.map((entry) => entry.id),
+        a.instance.doc.objects,
+        a.core.read.layers().map((entry) => entry.id),
+        a.core.read.layerObjects(layer.id),
+        a.sync.status().pending,
+      ]).toEqual([left, [], left, [], 0]);
+      expect(opsOf(a.instance.sent)).toEqual(['upsert_layer', 'upsert_layer,upsert_object', removal]);
+    },
+  );
+
+  it('sends nothing while the whole model that follows a failed PATCH is out, and lets go what it made that a pull meanwhile shows removed', async () => {
+    const a = await started();
+    const kept = a.core.layers.addLayer('Kvar')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    const object = a.core.objects.addObject(kept.id, {
+      type: 'text',
+      name: 'kort liv',
+      geometry: { coords: [18, 59] },
+    })!;
+    a.instance.faults.push(500);
+    a.instance.holdAnswer('POST');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await b.sync.pullFromServer()).toBe(true);
+    b.core.objects.removeObject(object.id);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await a.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    a.instance.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.instance.doc.objects, a.core.read.layerObjects(kept.id), a.sync.status().pending]).toEqual([
+      [],
+      [],
+      0,
+    ]);
+    expect(opsOf(a.instance.sent)).toEqual([
+      'upsert_layer',
+      'upsert_layer,upsert_object',
+      'POST',
+      'upsert_layer,delete_object',
+    ]);
+  });
+
+  it('sends an object made while the server could not be reached once it can, though others wrote meanwhile', async () => {
+    // A write the server took with a lost answer, of an object another device then removed before this
+    // device's next pull, leaves it the same requests failed and the same copy: it keeps what may exist
+    // nowhere else.
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    a.core.objects.addObject(layer.id, { type: 'text', name: 'offline', geometry: { coords: [18, 59] } });
+    a.instance.setUnreachable(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    a.instance.setUnreachable(false);
+    b.core.layers.renameLayer(layer.id, 'Annat namn');
+    await vi.advanceTimersByTimeAsync(1500);
+    b.core.layers.renameLayer(layer.id, 'Sista namnet');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await a.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([
+      a.instance.doc.layers.map((entry) => entry.name),
+      a.instance.doc.objects.map((entry) => entry.name),
+    ]).toEqual([['Sista namnet'], ['offline']]);
+    expect(a.sync.status().pending).toBe(0);
   });
 
   /** Page a makes an object, is reloaded (as `again`) while the write that makes it is held, and b is a second page. */
