@@ -384,9 +384,11 @@ export function createSyncQueue(deps: SyncQueueDeps) {
       if (deps.currentKey()) await identity();
       if (timer) clearInterval(timer);
       timer = setInterval(() => void flush(), RUN_INTERVAL_MS);
-      // Pruning holds the queue's store while it reads it: left to an idle moment, it does not hold up the
-      // reports queued in the first seconds after start.
-      const prune = () => void cleanup().catch(reportFailure);
+      // Pruning holds the queue's store while it reads it: left to an idle moment, and run only when the
+      // committed copy holds a row to prune, it does not hold up the reports queued in the first seconds.
+      const prune = () => {
+        if (ownRows().some((row) => !isRecentOrOpen(row, deps.now()))) void cleanup().catch(reportFailure);
+      };
       if (deps.currentKey()) (deps.whenIdle ?? ((work) => work()))(prune);
       notify();
     },
