@@ -453,5 +453,8 @@ if (typeof window !== 'undefined' && window.IdbStore && !window.SyncQueue) {
       : undefined,
   });
   window.SyncQueue = queue;
+  // The owner hash is computed while the page scripts still load, so that a report queued the moment the app
+  // has started goes to the database in the same turn of the page; the map's start-up may come much later.
+  if (currentApiKey(window)) queue.identity().catch(() => {});
   window.addEventListener('online', () => void queue.flush());
 }
