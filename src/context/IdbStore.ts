@@ -42,7 +42,8 @@ const copy = <T>(value: T): T => structuredClone(value);
 export interface MutateOptions {
   /**
    * The action makes all its requests before it returns, none from a request's callback; then the copies are
-   * read in the same transaction and the write settles at its commit, without further reads.
+   * read in the same transaction, which is committed right after the action, and the write settles at its
+   * commit, without further reads.
    */
   requestsAtOnce?: boolean;
 }
@@ -62,10 +63,16 @@ export function createIdbStore(deps: IdbStoreDeps) {
   const databaseName = () => (deps.storageKey ? deps.storageKey(DATABASE_BASE_NAME) : DATABASE_BASE_NAME);
   const isStore = (name: string): name is StoreName => copies.has(name as StoreName);
 
+  /**
+   * Runs the action on a new transaction; `commitAtOnce` commits it as soon as the action has made its requests.
+   * Left to commit by itself, a transaction waits until the page has taken every request's result, so at a
+   * busy start-up the write lay done in the database for one more turn of the page before it committed.
+   */
   function transact(
     names: readonly string[],
     mode: IDBTransactionMode,
     action: (tx: IDBTransaction) => void,
+    commitAtOnce = false,
   ): Promise<void> {
     if (!db) return Promise.reject(new Error(NO_DATABASE));
     const handle = db;
@@ -86,7 +93,9 @@ export function createIdbStore(deps: IdbStoreDeps) {
       } catch (error) {
         thrown = error;
         tx.abort();
+        return;
       }
+      if (commitAtOnce && typeof tx.commit === 'function') tx.commit();
     });
   }
 
@@ -134,20 +143,26 @@ export function createIdbStore(deps: IdbStoreDeps) {
 
   /**
    * For an action that makes all its requests at once: the stores are read at the end of the same transaction,
-   * behind every write of it, and the copies take what was read only once it has committed.
+   * behind every write of it, and the copies take what was read only once it has committed. The transaction is
+   * committed right after its requests; then a request that fails aborts it, even one whose error was handled.
    */
   async function mutateAtOnce(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
     const stores = names.filter(isStore);
     const records: StoredRecord[][] = [];
-    await transact(names, 'readwrite', (tx) => {
-      action(tx);
-      for (const [index, name] of stores.entries()) {
-        const read = tx.objectStore(name).getAll();
-        read.onsuccess = () => {
-          records[index] = read.result as StoredRecord[];
-        };
-      }
-    });
+    await transact(
+      names,
+      'readwrite',
+      (tx) => {
+        action(tx);
+        for (const [index, name] of stores.entries()) {
+          const read = tx.objectStore(name).getAll();
+          read.onsuccess = () => {
+            records[index] = read.result as StoredRecord[];
+          };
+        }
+      },
+      true,
+    );
     for (const [index, name] of stores.entries()) copies.set(name, records[index]);
   }
 

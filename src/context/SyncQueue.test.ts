@@ -270,6 +270,29 @@ describe('SyncQueue', () => {
     await vi.waitFor(() => expect(reportIds()).toEqual(['recent']));
   });
 
+  it('leaves the store to the first reports at start when no row is old enough to prune', async () => {
+    const { queue, idb, state, deps } = setup();
+    const row = await queue.enqueue(...create('recent'));
+    await idb.put(STORES.SYNC_QUEUE, {
+      ...row,
+      status: 'synced',
+      confirmed_at: new Date(state.now - 20 * 3600_000).toISOString(),
+    });
+    const mutate = vi.fn(idb.mutate);
+    const idle: (() => void)[] = [];
+    const started = createSyncQueue({
+      ...deps,
+      idb: () => ({ ...idb, mutate }),
+      whenIdle: (w) => idle.push(w),
+    });
+    await started.init();
+    started.destroy();
+    idle[0]();
+    await started.enqueue(...create('next'));
+    expect(mutate).toHaveBeenCalledTimes(1);
+    expect(started.getStats()).toMatchObject({ total: 2, synced: 1, pending: 1 });
+  });
+
   it('skips the run while another tab holds the lock', async () => {
     const { queue, server, deps } = setup();
     await queue.enqueue(...create('r1'));

@@ -382,9 +382,11 @@ export function createSyncQueue(deps: SyncQueueDeps) {
       if (deps.currentKey()) await identity();
       if (timer) clearInterval(timer);
       timer = setInterval(() => void flush(), RUN_INTERVAL_MS);
-      // Pruning holds the queue's store while it reads it: left to an idle moment, it does not hold up the
-      // reports queued in the first seconds after start.
-      const prune = () => void cleanup().catch(reportFailure);
+      // Pruning holds the queue's store while it reads it: left to an idle moment, and run only when the
+      // committed copy holds a row to prune, it does not hold up the reports queued in the first seconds.
+      const prune = () => {
+        if (ownRows().some((row) => !isRecentOrOpen(row, deps.now()))) void cleanup().catch(reportFailure);
+      };
       if (deps.currentKey()) (deps.whenIdle ?? ((work) => work()))(prune);
       notify();
     },
@@ -449,5 +451,8 @@ if (typeof window !== 'undefined' && window.IdbStore && !window.SyncQueue) {
       : undefined,
   });
   window.SyncQueue = queue;
+  // The owner hash is computed while the page scripts still load, so that a report queued the moment the app
+  // has started goes to the database in the same turn of the page; the map's start-up may come much later.
+  if (currentApiKey(window)) queue.identity().catch(() => {});
   window.addEventListener('online', () => void queue.flush());
 }
