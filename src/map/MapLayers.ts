@@ -47,7 +47,12 @@ import { createRequestTransform } from './style/request-transform.ts';
 import { createTwoPointMeasure } from './measure/two-point-measure.ts';
 
 const TAG = '[MapLayers]';
-/** User timing mark of the map's load event, for the load benchmark and the browser's performance panel. */
+/**
+ * User timing marks of the map's creation, its style and its load event, for the load benchmark and the
+ * browser's performance panel.
+ */
+export const MAP_CREATED_MARK = 'quillmar:map-created';
+export const STYLE_LOADED_MARK = 'quillmar:style-loaded';
 export const MAP_LOAD_MARK = 'quillmar:map-load';
 const GRID_SOURCE = 'mgrs-grid';
 const GRID_LAYER = 'mgrs-grid-lines';
@@ -100,8 +105,10 @@ function createMap(app: AppNamespace, config: MapCreationConfig): AppMap {
     transformRequest: (url, kind) => transform(url, kind),
     locale: ENGINE_LOCALE,
   });
+  performance.mark(MAP_CREATED_MARK);
   map = created;
   app.map = created;
+  created.once('style.load', () => performance.mark(STYLE_LOADED_MARK));
   created.once('load', () => {
     performance.mark(MAP_LOAD_MARK);
     void window.LMOrtho?.init(app);
