@@ -45,6 +45,9 @@ import { createInstanceReaders } from './style/instance-readers.ts';
 import { buildStyle } from './style/map-style.ts';
 import { createRequestTransform } from './style/request-transform.ts';
 import { createTwoPointMeasure } from './measure/two-point-measure.ts';
+import { basemapLayers, startBasemap } from './controls/display-rules.ts';
+import { startTileAddresses } from './style/tile-prefetch.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 
 const TAG = '[MapLayers]';
 /**
@@ -86,6 +89,30 @@ function viewBounds(target: AppMap): ViewBounds {
   };
 }
 
+/**
+ * Asks for the first tiles of the start base map (the same choice the controls make at the base-map step of
+ * the start order) as soon as the map and its camera exist, so that the tiles are in the browser's cache by
+ * the time the start order shows the base map. Only outside tile services; a failure costs nothing.
+ */
+function prefetchStartTiles(config: MapCreationConfig, instanceOrigin: string): void {
+  const container = document.getElementById(config.container ?? 'map');
+  if (!container || navigator.onLine === false) return;
+  const kind = startBasemap(
+    new URLSearchParams(window.location.search).get('basemap'),
+    storedPreferences(() => window.localStorage).get('basemap'),
+    window.InstanceBrand?.currentProfile().battalion,
+  );
+  const layers = Object.entries(basemapLayers(kind)).flatMap(([id, shown]) => (shown ? [id] : []));
+  const [lng, lat] = config.center;
+  const view = { lng, lat, zoom: config.zoom, width: container.clientWidth, height: container.clientHeight };
+  for (const address of startTileAddresses(config.style, layers, view, instanceOrigin)) {
+    window
+      .fetch(address, { credentials: 'same-origin' })
+      .then((response) => response.blob())
+      .catch(() => {});
+  }
+}
+
 function createMap(app: AppNamespace, config: MapCreationConfig): AppMap {
   const instanceOrigin = window.QuillmarMobile?.baseURL ?? BUILD.instanceOrigin;
   const transform = createRequestTransform({
@@ -106,6 +133,7 @@ function createMap(app: AppNamespace, config: MapCreationConfig): AppMap {
     locale: ENGINE_LOCALE,
   });
   performance.mark(MAP_CREATED_MARK);
+  prefetchStartTiles(config, instanceOrigin);
   map = created;
   app.map = created;
   created.once('style.load', () => performance.mark(STYLE_LOADED_MARK));
