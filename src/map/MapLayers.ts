@@ -91,8 +91,8 @@ function viewBounds(target: AppMap): ViewBounds {
 
 /**
  * Asks for the first tiles of the start base map (the same choice the controls make at the base-map step of
- * the start order) as soon as the map and its camera exist, so that the tiles are in the browser's cache by
- * the time the start order shows the base map. Only outside tile services; a failure costs nothing.
+ * the start order) for the start camera, so that the tiles are in the browser's cache by the time the start
+ * order shows the base map. Only outside tile services; a failure costs nothing.
  */
 function prefetchStartTiles(config: MapCreationConfig, instanceOrigin: string): void {
   const container = document.getElementById(config.container ?? 'map');
@@ -133,12 +133,14 @@ function createMap(app: AppNamespace, config: MapCreationConfig): AppMap {
     locale: ENGINE_LOCALE,
   });
   performance.mark(MAP_CREATED_MARK);
-  prefetchStartTiles(config, instanceOrigin);
   map = created;
   app.map = created;
   created.once('style.load', () => performance.mark(STYLE_LOADED_MARK));
   created.once('load', () => {
     performance.mark(MAP_LOAD_MARK);
+    // At the load event, not before: the tiles' answers then do not hold up the map's own first frames, and
+    // the start order still has its waits to run before it shows the base map.
+    prefetchStartTiles(config, instanceOrigin);
     void window.LMOrtho?.init(app);
   });
   if (!isTouchDevice(window)) {
