@@ -1,76 +1,300 @@
 /**
  * Time from page start to the map's load event: the app (shell start-up, the page scripts one by one, the
  * map made by the map module) against a bare page that loads only the map engine and creates a map with
- * the same style and camera. Fresh browser contexts, alternating, median of the runs.
+ * the same style and camera. Fresh browser contexts, alternating, median of the runs; the same runs give
+ * the breakdown (page scripts fetched, page scripts run, map created, style loaded) and, on a page whose
+ * base map is shown, the first tiles drawn.
+ *
+ * Then the reload after the operation switch on a 1440 × 900 desktop with the demo data: the app started
+ * with a stored key, its operation bar's "Öppna …" pressed, and the reloaded page timed from its start to
+ * its base map drawn and to the operation named on screen (the bar or the badge), against a bare page with
+ * the base map shown.
+ *
+ * The app is built for each run's own foreign host, so the base map's tiles come from there.
  */
-import type { Page } from 'playwright-core';
-import { PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
-import type { Bench } from './run.ts';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { DevServerOptions } from '../devkit/server/core/server.ts';
+import { type E2ESuite, PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
 import { bareMapPage } from './bare-map-page.ts';
+import type { Bench, BenchRow } from './run.ts';
 
 const RUNS = 11;
-const MARK = 'quillmar:map-load';
+const RELOAD_RUNS = 5;
+const DESKTOP_CONTEXT: BrowserContextOptions = { viewport: { width: 1440, height: 900 } };
+const LOAD = 'quillmar:map-load';
+const SCRIPTS_END = 'quillmar:page-scripts-end';
+const CREATED = 'quillmar:map-created';
+const STYLE = 'quillmar:style-loaded';
+
+/**
+ * Run in every measured page from its start: notes when the page first has its base map drawn (a raster
+ * tile has loaded and every shown raster layer has its tiles in view) and when the operation is named on
+ * screen.
+ */
+const PROBE = `(() => {
+  const seen = (window.__benchSeen = {});
+  let rasterTile = false;
+  let watched = null;
+  const baseMapLoaded = (map) =>
+    map.getStyle().layers.every(
+      (layer) => layer.type !== 'raster' || (layer.layout || {}).visibility === 'none' || map.isSourceLoaded(layer.source),
+    );
+  const look = () => {
+    const map = (window.App && window.App.map) || window.benchMap;
+    if (map && map !== watched) {
+      watched = map;
+      map.on('data', (event) => {
+        const source = event.sourceId && map.getSource(event.sourceId);
+        if (event.dataType === 'source' && event.tile && source && source.type === 'raster') rasterTile = true;
+      });
+    }
+    if (seen.tiles === undefined && rasterTile && baseMapLoaded(map)) seen.tiles = performance.now();
+    const bar = document.getElementById('operation-session-bar');
+    const badge = document.querySelector('.instance-badge-operation');
+    if (seen.operation === undefined && ((bar && bar.getBoundingClientRect().height > 0) || badge))
+      seen.operation = performance.now();
+    if (seen.tiles === undefined || seen.operation === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function loadTime(page: Page): Promise<number> {
+function markTime(page: Page, mark: string): Promise<number> {
   return page
-    .waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime, MARK, { timeout: 60_000 })
+    .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, mark, { timeout: 60_000 })
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
-function barePage(style: unknown, camera: unknown): string {
-  return bareMapPage(style, camera, `    performance.mark(${JSON.stringify(MARK)});`);
+function seenTime(page: Page, what: 'tiles' | 'operation'): Promise<number> {
+  return page
+    .waitForFunction(
+      (name) => (window as unknown as { __benchSeen?: Record<string, number> }).__benchSeen?.[name],
+      what,
+      { timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
-const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
-    const key = e2e.keys.soldier;
-    const first = await e2e.openApp({ credential: key, wait: 'loaded' });
-    await loadTime(first);
-    const { style, camera } = await first.evaluate(() => {
-      const map = window.App?.map;
-      const centre = map?.getCenter();
-      return {
-        style: map?.getStyle(),
-        camera: {
-          center: [centre?.lng, centre?.lat],
-          zoom: map?.getZoom(),
-          pitch: map?.getPitch(),
-          bearing: map?.getBearing(),
-        },
-      };
-    });
-    await first.context().close();
-    const html = barePage(style, camera);
-    const ours: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const app = await e2e.openApp({ credential: key, wait: 'loaded' });
-      ours.push(await loadTime(app));
-      await app.context().close();
+/** Page start to each step of the start, read once the map has loaded. */
+interface Steps {
+  fetched: number;
+  run: number;
+  created: number;
+  style: number;
+  load: number;
+}
 
-      const context = await e2e.browser.newContext(PHONE_CONTEXT);
-      const page = await context.newPage();
-      await page.route(`${e2e.server.appURL}/bench-map.html`, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: html }),
-      );
-      await page.goto(`${e2e.server.appURL}/bench-map.html`);
-      bare.push(await loadTime(page));
-      await context.close();
-    }
-    return [
-      {
-        name: `page start to map load event, app vs bare map page (median of ${RUNS})`,
-        ours: median(ours),
-        baseline: median(bare),
-        unit: 'ms',
-        goal: 1.3,
-      },
-    ];
+function readSteps(page: Page, runMark: string): Promise<Steps> {
+  const marks = { run: runMark, created: CREATED, style: STYLE, load: LOAD };
+  return page.evaluate((names) => {
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/js\/.*\.js$/.test(new URL(entry.name).pathname) && !entry.name.includes('worker'))
+      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+    const times = Object.fromEntries(
+      Object.entries(names).map(([step, name]) => [
+        step,
+        performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
+      ]),
+    );
+    return { fetched: Math.max(...scripts), ...times } as Steps;
+  }, marks);
+}
+
+/** The bare page's own marks: engine run (just before the map), map created, style loaded, load. */
+function barePage(style: unknown, camera: unknown): string {
+  return bareMapPage(style, camera, `    performance.mark(${JSON.stringify(LOAD)});`, {
+    before: `  performance.mark(${JSON.stringify(SCRIPTS_END)});`,
+    after: `  performance.mark(${JSON.stringify(CREATED)});
+  map.once('style.load', () => performance.mark(${JSON.stringify(STYLE)}));`,
   });
+}
+
+/**
+ * A bare page served by the app server from the app's own folder, as the app is: a page made up in the
+ * browser would count as another address space, which may not ask the loopback tile host for tiles.
+ */
+interface BarePage {
+  path: string;
+}
+
+async function writeBare(bench: TileSuite, name: string, html: string): Promise<BarePage> {
+  await writeFile(join(bench.appDir, name), html);
+  return { path: `/${name}?devkit=off` };
+}
+
+async function openBare(bench: TileSuite, bare: BarePage, context: BrowserContextOptions): Promise<Page> {
+  const browserContext = await bench.e2e.browser.newContext(context);
+  await browserContext.addInitScript(PROBE);
+  const page = await browserContext.newPage();
+  await page.goto(`${bench.e2e.server.appURL}${bare.path}`);
+  return page;
+}
+
+/** The map's style and camera as the app has them now. */
+function mapState(page: Page) {
+  return page.evaluate(() => {
+    const map = window.App?.map;
+    const centre = map?.getCenter();
+    return {
+      style: map?.getStyle(),
+      camera: {
+        center: [centre?.lng, centre?.lat],
+        zoom: map?.getZoom(),
+        pitch: map?.getPitch(),
+        bearing: map?.getBearing(),
+      },
+    };
+  });
+}
+
+interface TileSuite {
+  e2e: E2ESuite;
+  appDir: string;
+}
+
+/** A suite whose app is built for its own foreign host, so that the base map's tiles load. */
+async function withTiles<T>(options: DevServerOptions, work: (bench: TileSuite) => Promise<T>): Promise<T> {
+  const appDir = await mkdtemp(join(tmpdir(), 'quillmar-map-load-bench-'));
+  try {
+    return await withE2E({ ...options, appDir }, async (e2e) => {
+      await promisify(execFile)('npx', ['tsx', 'scripts/build.ts'], {
+        env: { ...process.env, QUILLMAR_APP_OUT: appDir, QUILLMAR_TILE_ORIGIN: e2e.server.foreignURL },
+      });
+      return work({ e2e, appDir });
+    });
+  } finally {
+    await rm(appDir, { recursive: true, force: true });
+  }
+}
+
+function row(name: string, ours: number[], bare: number[], goal?: number): BenchRow {
+  return { name, ours: median(ours), baseline: median(bare), unit: 'ms', goal };
+}
+
+/** In the order they happen in the app, whose main application script makes the map before the last scripts. */
+const STEP_NAMES: Record<keyof Steps, string> = {
+  fetched: 'page scripts fetched (bare: the engine)',
+  created: 'map created',
+  style: 'style loaded',
+  run: 'page scripts all run (bare: the engine)',
+  load: 'map load event',
+};
+
+async function phoneStart(bench: TileSuite): Promise<BenchRow[]> {
+  const { e2e } = bench;
+  const key = e2e.keys.soldier;
+  const first = await e2e.openApp({ credential: key, wait: 'loaded', initScript: PROBE });
+  await markTime(first, LOAD);
+  const loaded = await mapState(first);
+  await seenTime(first, 'tiles');
+  const shown = await mapState(first);
+  await first.context().close();
+  const loadPage = await writeBare(bench, 'bench-map-load.html', barePage(loaded.style, loaded.camera));
+  const shownPage = await writeBare(bench, 'bench-map-shown.html', barePage(shown.style, shown.camera));
+
+  const ours: Steps[] = [];
+  const bare: Steps[] = [];
+  const oursTiles: number[] = [];
+  const bareTiles: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const app = await e2e.openApp({ credential: key, wait: 'loaded', initScript: PROBE });
+    await markTime(app, LOAD);
+    ours.push(await readSteps(app, SCRIPTS_END));
+    oursTiles.push(await seenTime(app, 'tiles'));
+    await app.context().close();
+
+    const page = await openBare(bench, loadPage, PHONE_CONTEXT);
+    await markTime(page, LOAD);
+    bare.push(await readSteps(page, SCRIPTS_END));
+    await page.context().close();
+
+    const tiles = await openBare(bench, shownPage, PHONE_CONTEXT);
+    bareTiles.push(await seenTime(tiles, 'tiles'));
+    await tiles.context().close();
+  }
+  const steps = (Object.keys(STEP_NAMES) as (keyof Steps)[]).filter((step) => step !== 'load');
+  return [
+    row(
+      `page start to map load event, app vs bare map page (median of ${RUNS})`,
+      ours.map((s) => s.load),
+      bare.map((s) => s.load),
+      1.3,
+    ),
+    ...steps.map((step) =>
+      row(
+        `breakdown: page start to ${STEP_NAMES[step]}`,
+        ours.map((s) => s[step]),
+        bare.map((s) => s[step]),
+      ),
+    ),
+    row('breakdown: page start to the first tiles of the base map drawn', oursTiles, bareTiles),
+  ];
+}
+
+/** Starts the app on the desktop, presses the bar's "Öppna …" and returns the reloaded page. */
+async function switchOperation(e2e: E2ESuite): Promise<Page> {
+  const context = await e2e.browser.newContext(DESKTOP_CONTEXT);
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(`${e2e.server.appURL}/`);
+  const open = page.locator('#operation-session-bar button');
+  await open.waitFor({ timeout: 60_000 });
+  await Promise.all([page.waitForEvent('load', { timeout: 60_000 }), open.click()]);
+  return page;
+}
+
+async function desktopReload(bench: TileSuite): Promise<BenchRow[]> {
+  const { e2e } = bench;
+  e2e.server.hooks.setCredential(e2e.keys.soldier);
+  const first = await switchOperation(e2e);
+  await seenTime(first, 'tiles');
+  const { style, camera } = await mapState(first);
+  await first.context().close();
+  const shownPage = await writeBare(bench, 'bench-map-desktop.html', barePage(style, camera));
+
+  const tiles: number[] = [];
+  const operation: number[] = [];
+  const bareTiles: number[] = [];
+  const bareLoad: number[] = [];
+  for (let run = 0; run < RELOAD_RUNS; run += 1) {
+    const page = await switchOperation(e2e);
+    tiles.push(await seenTime(page, 'tiles'));
+    operation.push(await seenTime(page, 'operation'));
+    await page.context().close();
+
+    const bare = await openBare(bench, shownPage, DESKTOP_CONTEXT);
+    bareTiles.push(await seenTime(bare, 'tiles'));
+    bareLoad.push(await markTime(bare, LOAD));
+    await bare.context().close();
+  }
+  return [
+    row(
+      `desktop reload after the operation switch: page start to the base map drawn, app vs bare map page (median of ${RELOAD_RUNS})`,
+      tiles,
+      bareTiles,
+    ),
+    row(
+      'desktop reload after the operation switch: page start to the operation named on screen, app vs bare map page load event',
+      operation,
+      bareLoad,
+    ),
+  ];
+}
+
+const bench: Bench = async () => [
+  ...(await withTiles({}, phoneStart)),
+  ...(await withTiles({ scenario: 'demo' }, desktopReload)),
+];
 
 export default bench;

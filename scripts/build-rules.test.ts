@@ -29,17 +29,8 @@ describe('page template', () => {
     );
   });
 
-  it('hints the start-up script, then every page script as written, vendor files and queries included, and nothing else', () => {
-    expect(
-      preloadLinks(PAGE)
-        .split('\n')
-        .map((line) => line.trim()),
-    ).toEqual([
-      '<link rel="preload" as="script" href="quillmar-mobile.js">',
-      '<link rel="preload" as="script" href="js/context/OperationSession.js?v=3">',
-      '<link rel="preload" as="script" href="js/vendor/contours.js">',
-      '<link rel="preload" as="script" href="js/map/MapLayers.js">',
-    ]);
+  it('hints the start-up script only: the page scripts are hinted by start-up once the key is known', () => {
+    expect(preloadLinks(PAGE)).toBe('<link rel="preload" as="script" href="quillmar-mobile.js">');
   });
 
   it('fills placeholders and refuses an unknown one', () => {

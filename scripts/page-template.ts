@@ -33,13 +33,13 @@ export function classicScriptSources(html: string): string[] {
 }
 
 /**
- * Fetch hints for the start-up script and then the page scripts, so the files arrive side by side while
- * start-up waits for the key; the shell's loader still runs them one at a time, in order, and only after the
- * credential gate. The start-up script comes first: deferred, the browser would fetch it at a low priority,
- * after every hinted page script, and start-up would wait for the whole set.
+ * Fetch hints for the start-up script alone: deferred, the browser would fetch it at a low priority, after the
+ * stylesheets. The page scripts are hinted by start-up itself once the key is known (see the shell's script
+ * loader), so none of them holds a connection while the stylesheets, the start-up script and the key are
+ * still on their way, and none waits unused behind the activation dialog.
  */
 export function preloadLinks(html: string): string {
-  return [...classicScriptSources(html), ...pageScriptSources(html)]
+  return classicScriptSources(html)
     .map((src) => `<link rel="preload" as="script" href="${src}">`)
     .join('\n  ');
 }

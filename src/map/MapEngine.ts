@@ -13,6 +13,7 @@ import {
   Marker,
   NavigationControl,
   Popup,
+  prewarm,
   removeProtocol,
   setWorkerUrl,
 } from 'maplibre-gl';
@@ -21,6 +22,9 @@ import type { MapEngineObject } from '../globals.d.ts';
 export const WORKER_PATH = 'js/map/maplibre-gl-worker.js';
 
 setWorkerUrl(new URL(WORKER_PATH, document.baseURI).href);
+// The engine's workers start now, so their file loads and starts while the later page scripts run, and the
+// map that the main application script creates finds them ready.
+prewarm();
 
 export const MapEngine: MapEngineObject = Object.freeze({
   Map: EngineMap,

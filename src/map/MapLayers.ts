@@ -46,9 +46,17 @@ import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { buildStyle } from './style/map-style.ts';
 import { createRequestTransform } from './style/request-transform.ts';
 import { createTwoPointMeasure } from './measure/two-point-measure.ts';
+import { basemapLayers, startBasemap } from './controls/display-rules.ts';
+import { startTileAddresses } from './style/tile-prefetch.ts';
+import { storedPreferences } from '../common/stored-preferences.ts';
 
 const TAG = '[MapLayers]';
-/** User timing mark of the map's load event, for the load benchmark and the browser's performance panel. */
+/**
+ * User timing marks of the map's creation, its style and its load event, for the load benchmark and the
+ * browser's performance panel.
+ */
+export const MAP_CREATED_MARK = 'quillmar:map-created';
+export const STYLE_LOADED_MARK = 'quillmar:style-loaded';
 export const MAP_LOAD_MARK = 'quillmar:map-load';
 const GRID_SOURCE = 'mgrs-grid';
 const GRID_LAYER = 'mgrs-grid-lines';
@@ -82,6 +90,30 @@ function viewBounds(target: AppMap): ViewBounds {
   };
 }
 
+/**
+ * Asks for the first tiles of the start base map (the same choice the controls make at the base-map step of
+ * the start order) for the start camera, so that the tiles are in the browser's cache by the time the start
+ * order shows the base map. Only outside tile services; a failure costs nothing.
+ */
+function prefetchStartTiles(config: MapCreationConfig, instanceOrigin: string): void {
+  const container = document.getElementById(config.container ?? 'map');
+  if (!container || navigator.onLine === false) return;
+  const kind = startBasemap(
+    new URLSearchParams(window.location.search).get('basemap'),
+    storedPreferences(() => window.localStorage).get('basemap'),
+    window.InstanceBrand?.currentProfile().battalion,
+  );
+  const layers = Object.entries(basemapLayers(kind)).flatMap(([id, shown]) => (shown ? [id] : []));
+  const [lng, lat] = config.center;
+  const view = { lng, lat, zoom: config.zoom, width: container.clientWidth, height: container.clientHeight };
+  for (const address of startTileAddresses(config.style, layers, view, instanceOrigin)) {
+    window
+      .fetch(address, { credentials: 'same-origin' })
+      .then((response) => response.blob())
+      .catch(() => {});
+  }
+}
+
 function createMap(app: AppNamespace, config: MapCreationConfig): AppMap {
   const instanceOrigin = window.QuillmarMobile?.baseURL ?? BUILD.instanceOrigin;
   const transform = createRequestTransform({
@@ -101,10 +133,15 @@ function createMap(app: AppNamespace, config: MapCreationConfig): AppMap {
     transformRequest: (url, kind) => transform(url, kind),
     locale: ENGINE_LOCALE,
   });
+  performance.mark(MAP_CREATED_MARK);
   map = created;
   app.map = created;
+  created.once('style.load', () => performance.mark(STYLE_LOADED_MARK));
   created.once('load', () => {
     performance.mark(MAP_LOAD_MARK);
+    // At the load event, not before: the tiles' answers then do not hold up the map's own first frames, and
+    // the start order still has its waits to run before it shows the base map.
+    prefetchStartTiles(config, instanceOrigin);
     void window.LMOrtho?.init(app);
   });
   if (!isTouchDevice(window)) {

@@ -111,6 +111,25 @@ describe('the map', () => {
     }
   });
 
+  it('asks for the start base map tiles ahead, so the engine draws them from the browser cache', async () => {
+    e2e.server.hooks.clearLogs();
+    const page = await openMap({ lat: '59.4', lon: '18.45', zoom: '12' });
+    await settled(page);
+    const asked = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/topo/'))
+        .map((entry) => new URL(entry.name).pathname),
+    );
+    const served = e2e.server.hooks.foreignRequests
+      .filter((entry) => entry.path.startsWith('/topo/'))
+      .map((entry) => entry.path);
+    // Each tile twice in the page (ahead and by the engine), once at the tile host.
+    expect(served.length).toBeGreaterThan(3);
+    expect([...served].sort()).toEqual([...new Set(asked)].sort());
+    expect(asked.sort()).toEqual([...served, ...served].sort());
+  });
+
   it('switches the display modes and base maps from the settings panel', async () => {
     const page = await openMap({ ...STOCKHOLM, zoom: '9' });
     await settled(page);

@@ -23,6 +23,21 @@ function pageScriptsRun(page: Page) {
   });
 }
 
+/** The paths of the page script files the page has fetched so far, one entry per fetch. */
+function pageScriptFetches(page: Page) {
+  return page.evaluate(() => {
+    const files = new Set(
+      [...document.querySelectorAll('script[type="application/x-quillmar"][data-src]')].map(
+        (script) => new URL(script.getAttribute('data-src') ?? '', document.baseURI).href,
+      ),
+    );
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => files.has(entry.name))
+      .map((entry) => new URL(entry.name).pathname);
+  });
+}
+
 function loadingState(page: Page) {
   return page.evaluate(() => {
     const box = document.getElementById('mobile-loading');
@@ -56,6 +71,20 @@ describe('start-up with the emulated native side', () => {
     const order = run.map((entry) => entry.index);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(await page.evaluate(() => window.QuillmarMobile?.baseURL)).toBe(INSTANCE_ORIGIN);
+  });
+
+  it('asks for no page script file while the activation dialog waits, then for each file once', async () => {
+    const page = await e2e.openApp({ credential: null, wait: 'loaded' });
+    await page.waitForSelector('#activation-key');
+    expect(await pageScriptFetches(page)).toEqual([]);
+
+    await page.fill('#activation-key', e2e.keys.soldier);
+    await page.click('#activation-save');
+    await waitForStart(page);
+    const sources = (await pageScriptsRun(page)).flatMap((entry) =>
+      entry.script === 'inline' ? [] : [new URL(entry.script, e2e.server.appURL).pathname],
+    );
+    expect((await pageScriptFetches(page)).sort()).toEqual([...sources].sort());
   });
 
   it('outside the native shell shows the start-up failure and runs no page script', async () => {

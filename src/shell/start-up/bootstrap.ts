@@ -2,7 +2,8 @@
  * The whole start-up of the page inside the native shell, run once, in this order:
  * - refuse a page outside the native app, wait for the foreground, publish the viewport variables;
  * - route the page's requests natively: `fetch`, then the request object;
- * - the credential gate: nothing else starts until a key exists;
+ * - the credential gate: nothing else starts until a key exists; then every page script file is asked for
+ *   at once, ahead of the loader;
  * - the two event streams; platform features, voice socket, device location and compass, delivery monitor;
  * - publish `QuillmarMobile` (with the worker asset relay) and `QuillmarNativePresence`, tidy the stored
  *   settings, start the delivery poll and the foreground listener, and register the teardown on page hide;
@@ -67,7 +68,7 @@ import {
   MAX_PHOTO_URI_LENGTH,
 } from '../native/documents/report-photo-rules.ts';
 import { createKeyChange } from './key-change.ts';
-import { runPageScripts } from './script-loader.ts';
+import { hintPageScripts, runPageScripts } from './script-loader.ts';
 import { showStartupFailure } from './startup-failure.ts';
 import { installTrafficPreferences, tidyStoredSettings } from './startup-preferences.ts';
 import { installVoiceSocket, type VoiceSocketController } from '../native/voice/voice-socket.ts';
@@ -355,6 +356,7 @@ async function startUp(bridge: NativeBridge): Promise<void> {
     reload: () => window.location.reload(),
   });
   const { token: apiKey } = await gate.requireCredential();
+  hintPageScripts(document);
 
   const streams = await installEventSource(window, transport, BUILD.instanceOrigin);
 

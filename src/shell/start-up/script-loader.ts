@@ -1,7 +1,48 @@
-/** Runs the page's inert scripts one at a time, in document order. */
+/**
+ * Runs the page's inert scripts one at a time, in document order. Their files are asked for ahead, all at
+ * once, as soon as the key is known, so the loader pays no round trip per script.
+ */
 
 export const PAGE_SCRIPT_TYPE = 'application/x-quillmar';
 export const SCRIPT_LOAD_FAILURE = 'En av appens filer kunde inte laddas.';
+/** User timing marks around the loader, for the load benchmark and the browser's performance panel. */
+export const PAGE_SCRIPTS_START_MARK = 'quillmar:page-scripts-start';
+export const PAGE_SCRIPTS_END_MARK = 'quillmar:page-scripts-end';
+
+function inertScripts(doc: Document): HTMLScriptElement[] {
+  return [...doc.querySelectorAll<HTMLScriptElement>(`script[type="${PAGE_SCRIPT_TYPE}"]`)];
+}
+
+/** The address of a page script file when it lies on the page's own origin, else null. */
+function ownFile(doc: Document, src: string): string | null {
+  try {
+    const url = new URL(src, doc.baseURI);
+    return url.origin === new URL(doc.baseURI).origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Adds a fetch hint for every page script file of the page's own origin, in document order. A hint only
+ * fetches: the file still runs through its script element in the loader, which asks for the same address,
+ * so the browser's checks on a script apply as before, and a file that cannot be had still fails start-up
+ * there. Files of any other origin get no hint and load as the loader reaches them.
+ */
+export function hintPageScripts(doc: Document): void {
+  const hints = doc.createDocumentFragment();
+  for (const script of inertScripts(doc)) {
+    const src = script.getAttribute('data-src');
+    const href = src ? ownFile(doc, src) : null;
+    if (!href) continue;
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = href;
+    hints.appendChild(link);
+  }
+  doc.head.appendChild(hints);
+}
 
 function loadScript(doc: Document, src: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -18,8 +59,8 @@ function loadScript(doc: Document, src: string): Promise<void> {
  * only a script that cannot be loaded does.
  */
 export async function runPageScripts(doc: Document): Promise<void> {
-  const inert = [...doc.querySelectorAll<HTMLScriptElement>(`script[type="${PAGE_SCRIPT_TYPE}"]`)];
-  for (const script of inert) {
+  performance.mark(PAGE_SCRIPTS_START_MARK);
+  for (const script of inertScripts(doc)) {
     const src = script.getAttribute('data-src');
     if (src) {
       await loadScript(doc, src);
@@ -29,4 +70,5 @@ export async function runPageScripts(doc: Document): Promise<void> {
       doc.head.appendChild(inline);
     }
   }
+  performance.mark(PAGE_SCRIPTS_END_MARK);
 }
