@@ -142,10 +142,9 @@ async function loaded(zones: unknown[]): Promise<void> {
   await Promise.resolve();
 }
 
-const drawnIds = () =>
-  ((map.sources.get('geofence-source')?.data as GeoJSON.FeatureCollection).features ?? []).map(
-    (feature) => feature.properties?.id,
-  );
+const features = (source: string) =>
+  (map.sources.get(source)?.data as GeoJSON.FeatureCollection | undefined)?.features ?? [];
+const drawnIds = () => features('geofence-source').map((feature) => feature.properties?.id);
 const shownLabels = () =>
   markers.filter((marker) => marker.onMap).map((marker) => marker.getElement().textContent);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -313,9 +312,7 @@ describe('drawing a zone', () => {
     expect(geofence.isDrawing()).toBe(false);
     tap(18.1, 59.1);
     expect(FakeRequest.sent).toHaveLength(1);
-    expect((map.sources.get('geofence-preview-source')?.data as GeoJSON.FeatureCollection).features).toEqual(
-      [],
-    );
+    expect(features('geofence-preview-source')).toEqual([]);
   });
 });
 
