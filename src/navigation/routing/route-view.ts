@@ -1,5 +1,5 @@
 /** What land routing shows: the toast, the guidance badge, the course arrow, the route and its details dialog. */
-import { buildDetails, DETAILS_ID, GPS_STATUS_ID } from '../details/route-details.ts';
+import { buildDetails, DETAILS_ID, GPS_STATUS_ID } from '../details/route-details-view.ts';
 import { badgeText, type GuidanceView, gpsStatus } from '../display/guidance-text.ts';
 import { drawPositionDot, drawRouteLayers, ensureRouteLayers } from '../display/route-layers.ts';
 import type { NavigationFix } from '../guidance/fixes.ts';
