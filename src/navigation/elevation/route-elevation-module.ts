@@ -21,34 +21,34 @@ export interface RouteElevationPage {
   createImageBitmap: (image: Blob, options: ImageBitmapOptions) => Promise<ImageBitmap>;
 }
 
+const TAG = '[RouteElevation]';
+const SVG = 'http://www.w3.org/2000/svg';
+const WIDTH = 430;
+const HEIGHT = 175;
+const LEFT = 44;
+const PLOT_W = 370;
+const BOTTOM = 140;
+const PLOT_H = 110;
+const TEXT = {
+  reading: 'Läser sparad höjddata…',
+  missing:
+    'Höjddata saknas här. Ladda ner eller uppdatera ett offlineområde längs rutten under Inställningar → Offlinekartor.',
+  failed: 'Höjdprofilen kunde inte läsas. Uppdatera offlineområdet och försök igen.',
+  hint: 'Tryck i grafen eller dra reglaget för att läsa höjden.',
+  note: 'Generaliserad markhöjd från sparad Mapterhorn-data. Broar och tunnlar kan avvika. Luckor sammanbinds inte. Profilen påverkar inte ruttvalet.',
+} as const;
+
+/** What the offline maps module offers of its stored tiles. */
+interface StoredTiles {
+  areaList(): Promise<unknown[]>;
+  readElevationTile(areaId: string, z: number, x: number, y: number): Promise<unknown>;
+}
+
 export function createRouteElevation(
   neighbours: RouteElevationNeighbours,
   page: RouteElevationPage,
 ): RouteElevationObject {
   const doc = page.document;
-
-  const TAG = '[RouteElevation]';
-  const SVG = 'http://www.w3.org/2000/svg';
-  const WIDTH = 430;
-  const HEIGHT = 175;
-  const LEFT = 44;
-  const PLOT_W = 370;
-  const BOTTOM = 140;
-  const PLOT_H = 110;
-  const TEXT = {
-    reading: 'Läser sparad höjddata…',
-    missing:
-      'Höjddata saknas här. Ladda ner eller uppdatera ett offlineområde längs rutten under Inställningar → Offlinekartor.',
-    failed: 'Höjdprofilen kunde inte läsas. Uppdatera offlineområdet och försök igen.',
-    hint: 'Tryck i grafen eller dra reglaget för att läsa höjden.',
-    note: 'Generaliserad markhöjd från sparad Mapterhorn-data. Broar och tunnlar kan avvika. Luckor sammanbinds inte. Profilen påverkar inte ruttvalet.',
-  } as const;
-
-  /** What the offline maps module offers of its stored tiles. */
-  interface StoredTiles {
-    areaList(): Promise<unknown[]>;
-    readElevationTile(areaId: string, z: number, x: number, y: number): Promise<unknown>;
-  }
 
   function storedTiles(): StoredTiles | null {
     const offline = neighbours.offlineMaps() as Partial<StoredTiles> | undefined;

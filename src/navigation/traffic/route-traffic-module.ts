@@ -32,47 +32,47 @@ export interface NavigationTrafficPage {
   online: () => boolean;
 }
 
+const PROFILE = 'situations-v3';
+const READ_TIMEOUT_MS = 70_000;
+const READ_SPACING_MS = 60_000;
+const SLICE_EVENTS = 100;
+const SLICE_MS = 8;
+const BEHIND_M = 25;
+const BADGE_AHEAD_M = 1500;
+const CARDS_MAX = 20;
+const AREAS_MAX = 8;
+const AVOID_LIFETIME_MS = 7_200_000;
+const LEGACY_KEY = 'quillmar_api_key';
+
+const TEXT = {
+  notRead: 'Trafikuppgifter har inte lästs ännu.',
+  newLogin: 'Trafikuppgifter behöver läsas för den aktuella inloggningen.',
+  foreign: 'Inloggningen ändrades i en annan flik. Ladda om kartan för att läsa trafikuppgifter.',
+  foreignChanged: 'Inloggningen ändrades. Ladda om kartan för att läsa trafikuppgifter.',
+  noKey: 'Välj en Ostrel-identitet för att läsa trafikuppgifter.',
+  offline: 'Ingen serverkontakt. Aktuell trafikinformation kan inte bekräftas.',
+  reading: 'Läser Trafikverkets befintliga trafikuppgifter…',
+  read: (time: string) => `Inläst ${time}. Publicerade meddelanden visas nära rutten; riktning kan saknas.`,
+  noPipeline: 'Ingen aktuell läsning finns. Trafikläget är okänt.',
+  failed: 'Trafikuppgifter kunde inte läsas. Trafikläget längs rutten är okänt.',
+  lastSuccess: (time: string) => ` Senaste lyckade läsning: ${time}.`,
+  noneNear: 'Inga publicerade, giltiga meddelanden med position hittades nära den återstående rutten.',
+  noneShown: 'Inga meddelanden kan visas längs rutten just nu.',
+  notUsed: 'Valet har ännu inte använts i den visade rutten.',
+  avoidNote:
+    'Undvik ett område med 50 m radie vid meddelandets närmaste position på rutten, i båda färdriktningarna. Valet gäller i två timmar. Meddelandet behöver inte betyda att vägen är helt avstängd.',
+} as const;
+
+interface TrafficMatch {
+  event: ExternalEvent;
+  relation: TrafficRelation;
+}
+
 export function createNavigationTraffic(
   neighbours: NavigationTrafficNeighbours,
   page: NavigationTrafficPage,
 ): NavigationTrafficObject {
   const doc = page.document;
-
-  const PROFILE = 'situations-v3';
-  const READ_TIMEOUT_MS = 70_000;
-  const READ_SPACING_MS = 60_000;
-  const SLICE_EVENTS = 100;
-  const SLICE_MS = 8;
-  const BEHIND_M = 25;
-  const BADGE_AHEAD_M = 1500;
-  const CARDS_MAX = 20;
-  const AREAS_MAX = 8;
-  const AVOID_LIFETIME_MS = 7_200_000;
-  const LEGACY_KEY = 'quillmar_api_key';
-
-  const TEXT = {
-    notRead: 'Trafikuppgifter har inte lästs ännu.',
-    newLogin: 'Trafikuppgifter behöver läsas för den aktuella inloggningen.',
-    foreign: 'Inloggningen ändrades i en annan flik. Ladda om kartan för att läsa trafikuppgifter.',
-    foreignChanged: 'Inloggningen ändrades. Ladda om kartan för att läsa trafikuppgifter.',
-    noKey: 'Välj en Ostrel-identitet för att läsa trafikuppgifter.',
-    offline: 'Ingen serverkontakt. Aktuell trafikinformation kan inte bekräftas.',
-    reading: 'Läser Trafikverkets befintliga trafikuppgifter…',
-    read: (time: string) => `Inläst ${time}. Publicerade meddelanden visas nära rutten; riktning kan saknas.`,
-    noPipeline: 'Ingen aktuell läsning finns. Trafikläget är okänt.',
-    failed: 'Trafikuppgifter kunde inte läsas. Trafikläget längs rutten är okänt.',
-    lastSuccess: (time: string) => ` Senaste lyckade läsning: ${time}.`,
-    noneNear: 'Inga publicerade, giltiga meddelanden med position hittades nära den återstående rutten.',
-    noneShown: 'Inga meddelanden kan visas längs rutten just nu.',
-    notUsed: 'Valet har ännu inte använts i den visade rutten.',
-    avoidNote:
-      'Undvik ett område med 50 m radie vid meddelandets närmaste position på rutten, i båda färdriktningarna. Valet gäller i två timmar. Meddelandet behöver inte betyda att vägen är helt avstängd.',
-  } as const;
-
-  interface TrafficMatch {
-    event: ExternalEvent;
-    relation: TrafficRelation;
-  }
 
   const state = {
     key: '',

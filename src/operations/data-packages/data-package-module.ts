@@ -28,22 +28,22 @@ export interface DataPackagePage {
   confirm: (text: string) => boolean;
 }
 
+const FIRST_READ_MS = 2000;
+const STREAM_LOOK_MS = 1000;
+const STREAM_LOOK_FOR_MS = 30000;
+const DOWNLOAD_RELEASE_MS = 5000;
+const ZONE_LABEL = 'Dra filer hit eller klicka för att ladda upp';
+const UPLOAD_FAILED = 'Uppladdning misslyckades: ';
+
+interface StreamLike {
+  addEventListener(type: string, listener: () => void): void;
+}
+
 export function createDataPackage(
   neighbours: DataPackageNeighbours,
   page: DataPackagePage,
 ): DataPackageObject {
   const doc = page.document;
-
-  const FIRST_READ_MS = 2000;
-  const STREAM_LOOK_MS = 1000;
-  const STREAM_LOOK_FOR_MS = 30000;
-  const DOWNLOAD_RELEASE_MS = 5000;
-  const ZONE_LABEL = 'Dra filer hit eller klicka för att ladda upp';
-  const UPLOAD_FAILED = 'Uppladdning misslyckades: ';
-
-  interface StreamLike {
-    addEventListener(type: string, listener: () => void): void;
-  }
 
   let started = false;
   let apiBase = '';

@@ -41,49 +41,50 @@ export interface DocumentLibraryPage {
   timers: Pick<Window, 'setTimeout' | 'clearTimeout'>;
 }
 
+const JSON_TIMEOUT_MS = 25000;
+const PDF_TIMEOUT_MS = 60000;
+const HISTORY_KEY = 'ostrelDocumentLibrary';
+const IMAGE_TYPES = new Set(['image/webp', 'image/png', 'image/jpeg']);
+
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  401: 'Logga in igen för att läsa dokument.',
+  403: 'Du saknar behörighet att läsa dokumentet.',
+  404: 'Dokumentet eller versionen finns inte tillgänglig.',
+};
+const TEXTS = {
+  noKey: 'Logga in för att läsa dokument.',
+  failed: 'Dokumentet kunde inte hämtas. Försök igen.',
+  format: 'Dokumentfilens format kunde inte verifieras.',
+  network: 'Servern kunde inte nås. Kontrollera anslutningen och försök igen.',
+  unreadable: 'Dokumentsvaret kunde inte läsas. Försök igen.',
+  fallback: 'Dokumenten kunde inte hämtas. Försök igen.',
+  cancelled: 'Hämtningen avbröts. Försök igen.',
+  openCancelled: 'Öppningen avbröts. Försök igen.',
+} as const;
+
+type Kind = 'json' | 'image' | 'pdf';
+
+interface Load {
+  generation: number;
+  key: string;
+}
+
+class LibraryError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+type Article = Record<string, unknown>;
+
 export function createDocumentLibrary(
   neighbours: DocumentLibraryNeighbours,
   page: DocumentLibraryPage,
 ): DocumentLibraryObject {
   const doc = page.document;
-
-  const JSON_TIMEOUT_MS = 25000;
-  const PDF_TIMEOUT_MS = 60000;
-  const HISTORY_KEY = 'ostrelDocumentLibrary';
-  const IMAGE_TYPES = new Set(['image/webp', 'image/png', 'image/jpeg']);
-  const STATUS_TEXTS: Readonly<Record<number, string>> = {
-    401: 'Logga in igen för att läsa dokument.',
-    403: 'Du saknar behörighet att läsa dokumentet.',
-    404: 'Dokumentet eller versionen finns inte tillgänglig.',
-  };
-  const TEXTS = {
-    noKey: 'Logga in för att läsa dokument.',
-    failed: 'Dokumentet kunde inte hämtas. Försök igen.',
-    format: 'Dokumentfilens format kunde inte verifieras.',
-    network: 'Servern kunde inte nås. Kontrollera anslutningen och försök igen.',
-    unreadable: 'Dokumentsvaret kunde inte läsas. Försök igen.',
-    fallback: 'Dokumenten kunde inte hämtas. Försök igen.',
-    cancelled: 'Hämtningen avbröts. Försök igen.',
-    openCancelled: 'Öppningen avbröts. Försök igen.',
-  } as const;
-
-  type Kind = 'json' | 'image' | 'pdf';
-
-  interface Load {
-    generation: number;
-    key: string;
-  }
-
-  class LibraryError extends Error {
-    constructor(
-      message: string,
-      readonly status?: number,
-    ) {
-      super(message);
-    }
-  }
-
-  type Article = Record<string, unknown>;
 
   let dialog: HTMLDialogElement | null = null;
   let parts: { close: HTMLButtonElement; content: HTMLElement; status: HTMLElement } | null = null;
