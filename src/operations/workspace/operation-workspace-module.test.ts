@@ -49,6 +49,7 @@ function start(): void {
 
 const launch = () => document.getElementById('operation-workspace-launch');
 const operations = () => fetchMock.mock.calls.map(([url, init]) => [url, (init as RequestInit).headers]);
+const lastHeaders = () => (fetchMock.mock.calls.at(-1)?.[1] as RequestInit | undefined)?.headers ?? {};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -87,8 +88,7 @@ describe('the launch block', () => {
     events.dispatchEvent(new Event(API_KEY_CHANGED));
     expect(launch()?.hidden).toBe(true);
     await vi.waitFor(() => expect(launch()?.hidden).toBe(false));
-    const headers = operations().at(-1)?.[1] as Record<string, string>;
-    expect(headers).toMatchObject({ Authorization: 'Bearer k2', 'X-Quillmar-Operation': 'op-k2' });
+    expect(lastHeaders()).toMatchObject({ Authorization: 'Bearer k2', 'X-Quillmar-Operation': 'op-k2' });
   });
 
   it('notices a binding that changed without an event within a second', async () => {
@@ -98,6 +98,6 @@ describe('the launch block', () => {
     apiKey = 'k3';
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(fetchMock.mock.calls.length).toBe(before + 2));
-    expect((operations().at(-1)?.[1] as Record<string, string>)['X-Quillmar-Operation']).toBe('op-k3');
+    expect(lastHeaders()).toMatchObject({ 'X-Quillmar-Operation': 'op-k3' });
   });
 });
