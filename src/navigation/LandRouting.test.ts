@@ -104,6 +104,7 @@ afterEach(() => {
   vi.useRealTimers();
   delete window.NavigationTools;
   delete window.NavigationTraffic;
+  delete window.UIControls;
 });
 
 describe('route computation', () => {
@@ -248,5 +249,28 @@ describe('camera follow', () => {
     expect(routing.isCameraFollowing()).toBe(false);
     expect(badge().textContent).toContain('Kartföljning pausad');
     expect(window.App?.state.ui.followEnabled).toBe(false);
+  });
+
+  it('marks its own eases as program moves through the map controls and restores the flag after', async () => {
+    await start();
+    window._programmaticMove = false;
+    window.UIControls = {
+      setProgrammaticMove: (on: boolean) => {
+        window._programmaticMove = on;
+      },
+      updateFollowBtn: () => {},
+    } as unknown as typeof window.UIControls;
+    const flagsDuringEase: boolean[] = [];
+    const ease = map.asMap().easeTo.bind(map.asMap());
+    Object.assign(map.asMap(), {
+      easeTo: (...args: Parameters<typeof ease>) => {
+        flagsDuringEase.push(window._programmaticMove === true);
+        return ease(...args);
+      },
+    });
+    await routing.navigateTo(59.335, 18.065);
+    expect(flagsDuringEase.length).toBeGreaterThan(0);
+    expect(flagsDuringEase.every(Boolean)).toBe(true);
+    expect(window._programmaticMove).toBe(false);
   });
 });

@@ -5,28 +5,21 @@
  * missing, and any doubt about the right, the reply or the connection closes it too.
  */
 import type { GeoJSONSource, LngLatBoundsLike, Map as EngineMap, MapMouseEvent } from 'maplibre-gl';
-import { isRecord } from '../../common/records.ts';
 import type { AppMap, MapEngineObject } from '../../map/published.d.ts';
 import { ENGINE_LOCALE } from '../../map/style/engine-locale.ts';
 import type { MapRequest } from '../../map/style/request-transform.ts';
-import {
-  ADMIN_CHECK_PATH,
-  ADMIN_LOGIN_PATH,
-  ADMIN_MAP_PATH,
-  ADMIN_MFA_REQUIRED,
-} from '../workspace/passkey-transport.ts';
+import { ADMIN_LOGIN_PATH, ADMIN_MAP_PATH, ADMIN_MFA_REQUIRED } from '../workspace/passkey-transport.ts';
 import { button, make } from '../workspace/workspace-dom.ts';
-import type { Guard, WorkspaceRequests } from '../workspace/workspace-requests.ts';
+import type { WorkspaceRequests } from '../workspace/workspace-requests.ts';
 import {
-  CAPABILITIES_SCHEMA,
   codeOf,
   formatTime,
   type HistoryCapability,
-  historyCapability,
   statusOf,
   WorkspaceError,
 } from '../workspace/workspace-rules.ts';
 import { geometryFor, type HistoryGeometry } from './history-geometry.ts';
+import { createHistoryPermission } from './history-permission.ts';
 import {
   CATEGORIES,
   type CategoryKey,
@@ -49,8 +42,6 @@ import {
 
 export const SLIDER_DEBOUNCE_MS = 180;
 export const PERMISSION_POLL_MS = 4000;
-export const PERMISSION_LEASE_MS = 5000;
-const CHECK_TIMEOUT_MS = 3000;
 const PASSKEY_SIGN_IN = 'Logga in med passkey först.';
 
 /** The history right as the workspace state holds it. */
@@ -135,11 +126,10 @@ export function createHistoryView(ctx: HistoryViewContext) {
   let loadSerial = 0;
   let sliderTimer: unknown = null;
   let pollTimer: unknown = null;
-  let leaseTimer: unknown = null;
-  let checking: { guard: Guard; promise: Promise<void> } | null = null;
 
   const isAdmin = () => ctx.adminUserId() !== null;
   const transport = () => (isAdmin() ? 'mfa' : (ctx.rights()?.history_transport ?? 'mfa'));
+  const permission = createHistoryPermission(ctx, (message) => deny(message));
 
   /** The read path of the view: the confirmed one by bearer, the passkey path otherwise. */
   function historyPath(): string {
@@ -156,74 +146,15 @@ export function createHistoryView(ctx: HistoryViewContext) {
 
   function stopMonitor(): void {
     if (pollTimer !== null) ctx.clearInterval(pollTimer);
-    if (leaseTimer !== null) ctx.clearTimeout(leaseTimer);
+    permission.stopLease();
     pollTimer = null;
-    leaseTimer = null;
-  }
-
-  // The permission.
-
-  function renewLease(guard: Guard): void {
-    if (leaseTimer !== null) ctx.clearTimeout(leaseTimer);
-    leaseTimer = ctx.setTimeout(() => {
-      leaseTimer = null;
-      if (ctx.shownBody() && requests.isCurrent(guard)) deny(HISTORY_TEXTS.deniedRecheck);
-    }, PERMISSION_LEASE_MS);
-  }
-
-  async function adminCheck(userId: string): Promise<void> {
-    const me = await requests.request(ADMIN_CHECK_PATH, { passkey: true }, CHECK_TIMEOUT_MS);
-    if (!isRecord(me) || me.role !== 'admin' || me.user_id !== userId)
-      throw new WorkspaceError(HISTORY_TEXTS.deniedRecheck);
-  }
-
-  async function memberCheck(): Promise<void> {
-    const before = ctx.rights();
-    const capabilities = await requests.request('/operation-workspace', {}, CHECK_TIMEOUT_MS);
-    if (
-      !isRecord(capabilities) ||
-      capabilities.schema !== CAPABILITIES_SCHEMA ||
-      capabilities.enabled !== true ||
-      capabilities.operation_id !== ctx.operationId()
-    )
-      throw new WorkspaceError(HISTORY_TEXTS.deniedRecheck);
-    const { can_manage: granted, ...confirmed } = historyCapability(capabilities, ctx.operationId());
-    if (!granted || !before || confirmed.workspace_user_id !== before.workspace_user_id)
-      throw new WorkspaceError(HISTORY_TEXTS.deniedRecheck);
-    ctx.confirm(confirmed);
-    if (confirmed.history_transport === 'mfa') await adminCheck(confirmed.workspace_user_id as string);
-  }
-
-  async function runCheck(guard: Guard): Promise<void> {
-    if (!ctx.online()) throw new WorkspaceError(HISTORY_TEXTS.offline);
-    const admin = ctx.adminUserId();
-    if (admin !== null) await adminCheck(admin);
-    else await memberCheck();
-    requests.check(guard);
-    renewLease(guard);
-  }
-
-  /** Confirms the right; one running check per binding and generation is shared by every caller. */
-  function verifyHistoryPermission(): Promise<void> {
-    const guard = requests.guard();
-    if (
-      checking &&
-      checking.guard.binding === guard.binding &&
-      checking.guard.generation === guard.generation
-    )
-      return checking.promise;
-    const promise = runCheck(guard).finally(() => {
-      if (checking?.promise === promise) checking = null;
-    });
-    checking = { guard, promise };
-    return promise;
   }
 
   async function monitorTick(): Promise<void> {
     const guard = requests.guard();
     const revision = ctx.rights()?.permission_revision;
     try {
-      await verifyHistoryPermission();
+      await permission.verify();
     } catch {
       if (ctx.shownBody() && requests.isCurrent(guard)) deny(HISTORY_TEXTS.deniedRecheck);
       return;
@@ -456,7 +387,7 @@ export function createHistoryView(ctx: HistoryViewContext) {
     emptySnapshot();
     ctx.announce(HISTORY_TEXTS.loading);
     try {
-      await verifyHistoryPermission();
+      await permission.verify();
       if (stale()) return;
       const reply = await requests.request(historyPathAt(historyPath(), time));
       if (stale()) return;
