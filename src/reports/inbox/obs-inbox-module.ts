@@ -58,6 +58,8 @@ export interface ObsInboxPage {
   currentKey: () => string;
 }
 
+const MARKER_TITLES = { required: ' — kvittering krävs', acknowledged: ' — kvitterat' } as const;
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
 export function createObsInbox(neighbours: ObsInboxNeighbours, page: ObsInboxPage): ObsInboxObject {
@@ -107,8 +109,6 @@ export function createObsInbox(neighbours: ObsInboxNeighbours, page: ObsInboxPag
   }
 
   /* ---- markers ---- */
-
-  const MARKER_TITLES = { required: ' — kvittering krävs', acknowledged: ' — kvitterat' } as const;
 
   function syncMarkers(): void {
     for (const marker of state.markers) marker.remove();
