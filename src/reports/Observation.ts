@@ -1,7 +1,4 @@
-/**
- * Publishes `Observation`: the field report module, with its cache and map markers, the report list, the detail
- * card, and the report form with its drafts, sending through the report outbox.
- */
+/** Publishes `Observation`: the field reports, their cache, markers, list and card, and the report form. */
 import { currentApiKey, shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createObservation } from './observation/observation-module.ts';
 

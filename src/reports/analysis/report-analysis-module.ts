@@ -6,7 +6,7 @@
  * results area live beside this file.
  */
 import { byIdIn } from '../../common/by-id.ts';
-import { button, el } from '../../common/element-build.ts';
+import { el } from '../../common/element-build.ts';
 import { fixedText } from '../../common/number-text.ts';
 import { KEY_CHANGE_EVENTS } from '../../common/page-events.ts';
 import { isRecord } from '../../common/records.ts';
@@ -35,9 +35,9 @@ import {
 import { type ResultsState, resultsContent } from './analysis-results-view.ts';
 import { localFieldToIso } from './analysis-time.ts';
 import { createHitLayer, HIT_COLOUR, logMapError } from './hit-layer-view.ts';
+import { analysisPanel } from './analysis-controls-panel.ts';
 
 const TAG = '[ReportAnalysis]';
-const ALL = '— Alla —';
 const SEARCH_PATH = '/report-analysis/ai/search';
 
 export interface ReportAnalysisNeighbours {
@@ -394,85 +394,14 @@ export function createReportAnalysis(
 
   // The panel.
 
-  function labelled(label: string, control: HTMLElement): HTMLElement {
-    const wrap = el(doc, 'label', 'ra-field');
-    wrap.append(el(doc, 'span', 'ra-label', label), control);
-    return wrap;
-  }
-
-  function choiceList(id: string, values: readonly string[]): HTMLSelectElement {
-    const select = el(doc, 'select');
-    select.id = id;
-    for (const value of ['', ...values]) {
-      const option = el(doc, 'option', '', value || ALL);
-      option.value = value;
-      select.append(option);
-    }
-    return select;
-  }
-
-  function timeField(id: string): HTMLInputElement {
-    const field = el(doc, 'input');
-    field.id = id;
-    field.type = 'datetime-local';
-    return field;
-  }
-
-  function limitField(): HTMLInputElement {
-    const field = el(doc, 'input');
-    field.id = 'ra-limit-input';
-    field.type = 'number';
-    field.min = '1';
-    field.max = '500';
-    field.value = '50';
-    field.inputMode = 'numeric';
-    field.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter') return;
-      event.preventDefault();
-      void _doSearch();
-    });
-    return field;
-  }
-
-  function controls(): HTMLElement {
-    const box = el(doc, 'div', 'ra-controls');
-    const actions = el(doc, 'div', 'ra-actions');
-    actions.append(
-      button(doc, 'ra-search primary', 'Sök', () => void _doSearch()),
-      button(doc, 'ra-clear', 'Rensa filter', _clearFilters),
-    );
-    box.append(
-      labelled('Slag', choiceList('ra-slag-select', LISTS.slag)),
-      labelled('Sysselsättning', choiceList('ra-activity-select', LISTS.sysselsattning)),
-      labelled('Registrerad från', timeField('ra-time-from')),
-      labelled('Registrerad till', timeField('ra-time-to')),
-      el(
-        doc,
-        'div',
-        'ra-hint',
-        'Tidsfiltret gäller registreringstid i systemet, inte rapportörens fälttid (8S-tid).',
-      ),
-      labelled('Antal resultat', limitField()),
-      actions,
-    );
-    return box;
-  }
-
   function _renderPanel(container: HTMLElement): void {
-    const panel = el(doc, 'section', 'ra-panel');
-    panel.setAttribute('aria-label', 'Aktivitetsanalys');
-    const header = el(doc, 'div', 'ra-header');
-    const close = button(doc, 'ra-close panel-close', '✕', closePanel);
-    close.title = 'Stäng';
-    close.setAttribute('aria-label', 'Stäng');
-    header.append(el(doc, 'strong', '', '🔍 Aktivitetsanalys'), close);
-    const body = el(doc, 'div', 'ra-body');
-    const results = el(doc, 'div', 'ra-results');
-    results.id = 'ra-results-area';
-    results.addEventListener('click', onResultsClick);
-    results.addEventListener('change', onResultsChange);
-    body.append(el(doc, 'p', 'ra-desc', 'Sök i historiska 8S-/observationsrapporter.'), controls(), results);
-    panel.append(header, body);
+    const { panel, body } = analysisPanel(doc, LISTS, {
+      search: () => void _doSearch(),
+      clear: _clearFilters,
+      close: closePanel,
+      resultsClick: onResultsClick,
+      resultsChange: onResultsChange,
+    });
     container.replaceChildren(panel);
     _renderResults();
     neighbours.reportAnalysisAI()?.mount(body, selection);
