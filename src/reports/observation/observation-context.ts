@@ -60,7 +60,6 @@ export interface ObservationState {
 export interface ObservationParts {
   renderMarkers(): void;
   renderList(): void;
-  flyToReport(report: AnyRecord): void;
   showDetail(id: string): void;
   closeDetail(): void;
   openForm(prefill?: ObservationFormPrefill): Promise<void>;

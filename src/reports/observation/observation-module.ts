@@ -9,19 +9,12 @@ import { isRecord } from '../../common/records.ts';
 import type { AppMap } from '../../map/published.d.ts';
 import { createReportCache } from '../cache/report-cache.ts';
 import { createObservationDetail } from '../detail/observation-detail-view.ts';
-import { reportPosition } from '../detail/detail-rules.ts';
 import { TEXT } from '../form/form-rules.ts';
-import { createObservationForm, OBS_CREATE } from '../form/observation-form-view.ts';
-import { buildReportList, type ListTriage } from '../list/report-list.ts';
+import { createObservationForm } from '../form/observation-form-view.ts';
+import { createObservationList } from '../list/observation-list-panel.ts';
 import { createReportMarkers, markerTitle } from '../markers/report-markers.ts';
 import type { ObservationConfig, ObservationObject } from '../published.d.ts';
-import {
-  audienceLabel,
-  OPTIONS_8S,
-  render8SText,
-  renderReportText,
-  STATUS_COLORS,
-} from '../record/observation-record.ts';
+import { OPTIONS_8S, render8SText, renderReportText, STATUS_COLORS } from '../record/observation-record.ts';
 import { createReportFormats, type FormatList } from '../record/report-formats.ts';
 import { toastLine } from '../toast/toast-line.ts';
 import type {
@@ -60,9 +53,6 @@ export function createObservation(
     observer: { name: '', id: '' },
     renderFrame: 0,
   };
-
-  /** The report list: open or closed, and its order and filter, kept while the page lives. */
-  const list = { open: false, byPriority: false, highOnly: false };
 
   function apiBase(): string {
     return (module.apiBase || neighbours.app()?.apiBase || neighbours.mobile()?.baseURL || '').replace(
@@ -150,6 +140,7 @@ export function createObservation(
   };
   const form = createObservationForm(context, formats);
   const detail = createObservationDetail(context);
+  const reportList = createObservationList(context, { loadAll, refresh: fetchServerObservations });
 
   const markers = createReportMarkers({
     doc,
@@ -175,7 +166,7 @@ export function createObservation(
   /** Markers, the open list and the open card, brought in line with the cache. */
   function renderViews(): void {
     renderMarkers();
-    renderList();
+    reportList.renderList();
     detail.refreshDetail();
   }
 
@@ -198,84 +189,9 @@ export function createObservation(
     storage().setItem(OBSERVER_ID_KEY, module.observer.id);
   }
 
-  /* ---- the report list ---- */
-
-  function listTriage(): ListTriage | null {
-    const triage = neighbours.obsTriage();
-    if (!triage) return null;
-    return {
-      score: (report, now) => triage.score(report, now),
-      icon: triage.icon,
-      color: triage.color,
-      label: triage.label,
-    };
-  }
-
-  function flyToReport(report: Record<string, unknown>): void {
-    const app = neighbours.app();
-    const controls = neighbours.uiControls();
-    if (app && controls) controls.pauseAutoTrack(app);
-    const position = reportPosition(report);
-    const map = module.map;
-    if (!position || !map) return;
-    map.flyTo({ center: [position[1], position[0]], zoom: Math.max(map.getZoom(), 14), duration: 800 });
-  }
-
-  function renderList(): void {
-    if (!list.open) return;
-    const host = byId('obs-panel-container');
-    if (!host) return;
-    const directory = labelDirectory();
-    const panel = buildReportList(
-      doc,
-      {
-        reports: loadAll(),
-        order: { byPriority: list.byPriority, highOnly: list.highOnly },
-        triage: listTriage(),
-        now: page.now(),
-        deliveryState: (id) => neighbours.syncQueue()?.getItemState(OBS_CREATE, id) ?? null,
-        audienceLabel: (entry) => audienceLabel(entry, directory),
-      },
-      {
-        close: togglePanel,
-        refresh: () => void fetchServerObservations(),
-        toggleOrder: () => {
-          list.byPriority = !list.byPriority;
-          renderList();
-        },
-        toggleFilter: () => {
-          list.highOnly = !list.highOnly;
-          renderList();
-        },
-        open: (report) => {
-          detail.showDetail(String(report.id));
-          flyToReport(report);
-        },
-      },
-    );
-    host.replaceChildren(panel);
-    host.hidden = false;
-  }
-
-  function togglePanel(): void {
-    const host = byId('obs-panel-container');
-    if (list.open) {
-      list.open = false;
-      if (host) {
-        host.hidden = true;
-        host.replaceChildren();
-      }
-      return;
-    }
-    list.open = true;
-    void fetchServerObservations();
-    renderList();
-  }
-
   Object.assign(parts, {
     renderMarkers,
-    renderList,
-    flyToReport,
+    renderList: reportList.renderList,
     showDetail: detail.showDetail,
     closeDetail: detail.closeDetail,
     openForm: form.openForm,
@@ -293,7 +209,7 @@ export function createObservation(
     if (form.visible()) form.closeForm();
     detail.closeDetail();
     renderMarkers();
-    renderList();
+    reportList.renderList();
     neighbours
       .syncQueue()
       ?.identity()
@@ -317,7 +233,7 @@ export function createObservation(
     doc.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return;
       if (detail.isOpen()) detail.closeDetail();
-      else if (list.open) togglePanel();
+      else if (reportList.isOpen()) reportList.togglePanel();
     });
     form.startWorkingCopy();
     renderMarkers();
@@ -332,7 +248,7 @@ export function createObservation(
     module.showArchived = !module.showArchived;
     storage().setItem(SHOW_ARCHIVED_KEY, module.showArchived ? '1' : '0');
     renderMarkers();
-    renderList();
+    reportList.renderList();
     return module.showArchived;
   }
 
@@ -365,7 +281,7 @@ export function createObservation(
     canAcknowledge: detail.canAcknowledge,
     acknowledge: detail.acknowledge,
     archiveObservation: detail.archiveObservation,
-    togglePanel,
+    togglePanel: reportList.togglePanel,
     get formVisible() {
       return form.visible();
     },
@@ -376,7 +292,7 @@ export function createObservation(
       return module.showArchived;
     },
     get panelVisible() {
-      return list.open;
+      return reportList.isOpen();
     },
   };
   return Object.freeze(observation);
