@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { withFieldCard } from './field-card-page.ts';
 
-const moduleSource = readFileSync(join(import.meta.dirname, '../../../src/reports/FieldCard.ts'), 'utf8');
+const moduleSource = readFileSync(
+  join(import.meta.dirname, '../../../src/reports/field-card/field-card-view.ts'),
+  'utf8',
+);
 
 describe('the field card on a served page', () => {
   it('adds every element the card module looks up, and its script, at the end of the body', () => {

@@ -304,7 +304,7 @@ export function createWorkingCopy(deps: WorkingCopyDeps) {
     }
   }
 
-  function bind(win: Window): void {
+  function bind(win: Pick<Window, 'document' | 'addEventListener'>): void {
     const doc = win.document;
     const inHost = (event: Event): Element | null => {
       const host = deps.host();
