@@ -239,7 +239,7 @@ declare global {
     Identity?: IdentityObject;
     IdbStore?: import('./IdbStore.ts').IdbStoreApi;
     SyncQueue?: import('./SyncQueue.ts').SyncQueueApi;
-    NotificationCenter?: import('./NotificationCenter.ts').NotificationCenterObject;
+    NotificationCenter?: import('./notifications/notification-center-module.ts').NotificationCenterObject;
     EdgeDeliveryContract?: Readonly<{
       SCHEMA: typeof import('./delivery/edge-delivery.ts').SCHEMA;
       QUEUES: typeof import('./delivery/edge-delivery.ts').QUEUES;
