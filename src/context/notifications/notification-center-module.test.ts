@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationCenterObject } from '../../globals.d.ts';
 import type { EdgeDeliveryItem } from '../delivery/edge-delivery.ts';
-import { createNotificationCenter, type NotificationCenterObject } from './notification-center-module.ts';
+import { createNotificationCenter } from './notification-center-module.ts';
 
 const BASE = 'https://instance.test/api';
 const START = Date.parse('2027-01-02T10:00:00Z');

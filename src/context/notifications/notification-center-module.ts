@@ -4,6 +4,7 @@
  * this file.
  */
 import { jsonText } from '../../common/json-text.ts';
+import type { NotificationCenterObject } from '../../globals.d.ts';
 import type { EdgeDeliveryItem } from '../delivery/edge-delivery.ts';
 import {
   canOpenDelivered,
@@ -46,20 +47,6 @@ export interface NotificationCenterPage extends NotificationPanelPage {
   /** The page address, read when a notification is shown or opened from it. */
   address: () => string;
   history: () => History;
-}
-
-export interface NotificationCenterObject {
-  init(options?: { apiBase?: string }): void;
-  open(): void;
-  close(): void;
-  toggle(): void;
-  openItem(kind: string, id: string): Promise<void>;
-  openDelivery(queue: string, deliveryId: string): Promise<void>;
-  refresh(): Promise<void>;
-  items(): NotificationItem[];
-  deliveryItems(): Promise<EdgeDeliveryItem[]>;
-  retryDelivery(queue: string, deliveryId: string): Promise<void>;
-  receiptEndpoint(origin?: string): string;
 }
 
 const TICK_MS = 2000;
