@@ -5,8 +5,10 @@
  * window events and the loose page names on `window`, each with its one writer; other modules only read them.
  */
 import type { Marker } from 'maplibre-gl';
-import type { PageEventMap } from './common/page-events.ts';
-import type { BasemapKind, MapDisplayMode } from './map/published.d.ts';
+import type { PageEventMap, PRESENCE_SHARING } from './common/page-events.ts';
+import type { PresenceSharingState } from './comms/published.d.ts';
+import type { BasemapKind, MapDisplayMode, MapPlanner } from './map/published.d.ts';
+import type { DepthRouteResult, RiskEntry } from './sea-air-weather/published.d.ts';
 import type { UIContract } from './shell/published.d.ts';
 
 export type * from './shell/published.d.ts';
@@ -24,7 +26,10 @@ export type * from './navigation/published.d.ts';
 export type * from './operations/published.d.ts';
 
 declare global {
-  interface WindowEventMap extends PageEventMap {}
+  interface WindowEventMap extends PageEventMap {
+    /** Fired by `Presence` at every change of the position sharing; the detail says what changed. */
+    [PRESENCE_SHARING]: CustomEvent<PresenceSharingState>;
+  }
 
   interface Window {
     /* Written by an inline script of the page. */
@@ -44,6 +49,11 @@ declare global {
     seamapVisible?: boolean;
     COMPASS_RESET_PITCH?: boolean;
     __UI_CONTRACT__?: UIContract;
+    /** The details sheet of a drawn aircraft. */
+    showAircraftDetails?: (icao24: string) => void;
+    closeAircraftDetails?: () => void;
+    /** Shows (true) or hides the human-activities layer of the view. */
+    renderHumanActivities?: (show: boolean) => Promise<void> | void;
 
     /* Written by `UIControls`. */
     /** The display mode in force. */
@@ -71,9 +81,32 @@ declare global {
     /** MGRS with 5 digits, or "—" without the converter. */
     formatMGRSForCursor?: (lat: number, lon: number) => string;
 
+    /* Written by `publishPlanner` of `MapLayers`. */
+    /** The planner's handles on the map: the last telemetry message, the follow pause, measuring, mode and base map. */
+    MAP_PLANNER?: Readonly<MapPlanner>;
+
     /* Written by `Telemetry`. */
     /** The one own-position marker; null from the start of telemetry until the first position. */
     marker?: Marker | null;
+
+    /* Written by `CommsPanel`. */
+    /** Opens the voice net panel; nothing in the page calls it. */
+    _toggleCommsPanel?: () => void;
+
+    /* Written by `AIS`. */
+    /** The situation stream's risk contacts by MMSI. */
+    situationCache?: ReadonlyMap<string, RiskEntry>;
+    /** The ship details sheet of a drawn ship, after its threat read. */
+    showShipDetails?: (mmsi: unknown) => Promise<void>;
+    closeShipDetails?: () => void;
+
+    /* Written by `Depth`. */
+    /** The sea route last drawn. */
+    _lastDepthRoute?: DepthRouteResult;
+
+    /* Written by `Weather`. */
+    /** Its `updateArrowColors`, for the display-mode switch. */
+    updateWindArrowColors?: () => void;
 
     /* Written by no module: switched on by hand from the console; read by `OverlayStore` at every call. */
     /** Page-wide switch of the store's debug lines. */

@@ -62,7 +62,7 @@ export interface VideoPanelObject {
   readonly mode: 'webrtc' | 'hls' | null;
 }
 
-/** The detail of "quillmar:presence-sharing"; each event carries `enabled` and the fields of its moment. */
+/** The detail of the page event "quillmar:presence-sharing"; each event carries `enabled` and the fields of its moment. */
 export interface PresenceSharingState {
   enabled: boolean;
   native?: true;
@@ -81,10 +81,6 @@ export interface TakBridgeStatusObject {
 }
 
 declare global {
-  interface WindowEventMap {
-    'quillmar:presence-sharing': CustomEvent<PresenceSharingState>;
-  }
-
   interface Window {
     Presence?: PresenceObject;
     VoicePTT?: VoicePTTObject;
@@ -92,7 +88,5 @@ declare global {
     VoicePTTState?: typeof VoicePTTState;
     VideoPanel?: VideoPanelObject;
     TakBridgeStatus?: TakBridgeStatusObject;
-    /** Opens the voice net panel; nothing in the page calls it. */
-    _toggleCommsPanel?: () => void;
   }
 }

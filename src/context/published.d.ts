@@ -1,4 +1,6 @@
 /** The context's published objects: identity, roles, operation, edition, delivery, health. */
+import type { EdgeDeliveryItem } from './delivery/edge-delivery.ts';
+import type { NotificationItem } from './delivery/notification-items.ts';
 import type { EditionKey, InstanceProfile } from './identity/edition-profiles.ts';
 
 /** Edition profile of the build, picked from the instance's host name. */
@@ -222,6 +224,24 @@ export interface HealthIndicatorObject {
   getCurrentState(): string | null;
 }
 
+/** The notification centre: incoming items with their receipts, and the delivery state of every durable queue. */
+export interface NotificationCenterObject {
+  /** Starts once; a later call only takes the new API base of the receipts. */
+  init(options?: { apiBase?: string }): void;
+  open(): void;
+  close(): void;
+  toggle(): void;
+  openItem(kind: string, id: string): Promise<void>;
+  openDelivery(queue: string, deliveryId: string): Promise<void>;
+  /** One tick: reads the lists, sends the received receipts and redraws. */
+  refresh(): Promise<void>;
+  items(): NotificationItem[];
+  deliveryItems(): Promise<EdgeDeliveryItem[]>;
+  retryDelivery(queue: string, deliveryId: string): Promise<void>;
+  /** The receipt address under the origin (the API base by default), "/api/notification-receipt" without one. */
+  receiptEndpoint(origin?: string): string;
+}
+
 /** The offline start of a plain web page build; the app's page does not load it. */
 export interface OfflineStartObject {
   refresh(): Promise<void>;
@@ -239,7 +259,7 @@ declare global {
     Identity?: IdentityObject;
     IdbStore?: import('./IdbStore.ts').IdbStoreApi;
     SyncQueue?: import('./SyncQueue.ts').SyncQueueApi;
-    NotificationCenter?: import('./NotificationCenter.ts').NotificationCenterObject;
+    NotificationCenter?: NotificationCenterObject;
     EdgeDeliveryContract?: Readonly<{
       SCHEMA: typeof import('./delivery/edge-delivery.ts').SCHEMA;
       QUEUES: typeof import('./delivery/edge-delivery.ts').QUEUES;

@@ -338,7 +338,6 @@ declare global {
     LMOrtho?: LMOrthoObject;
     Terrain3D?: Terrain3DObject;
     KVR47ToolAvailability?: Readonly<{ ready: boolean }>;
-    MAP_PLANNER?: Readonly<MapPlanner>;
   }
 }
 

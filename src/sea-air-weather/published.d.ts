@@ -184,25 +184,11 @@ declare global {
   interface Window {
     AISLookups?: Readonly<AISLookupsObject>;
     AIS?: Readonly<AISObject>;
-    /** The situation stream's risk contacts by MMSI, written by `AIS` only. */
-    situationCache?: ReadonlyMap<string, RiskEntry>;
-    /** Written by `AIS`: the ship details sheet of a drawn ship, after its threat read. */
-    showShipDetails?: (mmsi: unknown) => Promise<void>;
-    closeShipDetails?: () => void;
     Transponder?: Readonly<TransponderObject>;
-    /** Written by `App`: the details sheet of a drawn aircraft. */
-    showAircraftDetails?: (icao24: string) => void;
-    closeAircraftDetails?: () => void;
     Depth?: Readonly<DepthObject>;
-    /** Written by `Depth`: the sea route last drawn. */
-    _lastDepthRoute?: DepthRouteResult;
     Currents?: Readonly<CurrentsObject>;
     Fairways?: Readonly<MarineLayerObject>;
     Weather?: Readonly<WeatherObject>;
     WeatherWarnings?: Readonly<WeatherWarningsObject>;
-    /** Written by `App`: shows (true) or hides the human-activities layer of the view. */
-    renderHumanActivities?: (show: boolean) => Promise<void> | void;
-    /** Written by `Weather`: its `updateArrowColors`, for the display-mode switch. */
-    updateWindArrowColors?: () => void;
   }
 }
