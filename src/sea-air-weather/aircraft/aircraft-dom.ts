@@ -75,3 +75,14 @@ export function aircraftSheetContent(
   content.push(button(doc, 'sheet-close', 'Stäng', onClose));
   return content;
 }
+
+/** The layer's notice over the map, for old, limited or missing data. */
+export function statusNotice(doc: Doc, container: HTMLElement): HTMLElement {
+  const notice = doc.createElement('div');
+  notice.id = 'transponder-status';
+  notice.className = 'transponder-status';
+  notice.setAttribute('role', 'status');
+  notice.setAttribute('aria-live', 'polite');
+  container.append(notice);
+  return notice;
+}

@@ -139,3 +139,28 @@ export function noticeFor(
     text = `${text} Nästa försök efter ${retryTimeText(retry, timeZone)}.`.trim();
   return { text, warning: shown.status === 'quota_exhausted' || shown.status === 'upstream_error' };
 }
+
+/** A read that answers null when it fails or is still open after `boundMs`, so one hung read cannot hold the layer. */
+export function boundedRead(
+  reader: (path: string) => Promise<unknown>,
+  path: string,
+  timers: Pick<Window, 'setTimeout' | 'clearTimeout'>,
+  boundMs: number,
+): Promise<unknown> {
+  return new Promise((resolve) => {
+    const bound = timers.setTimeout(() => {
+      console.warn('[Transponder] Read timed out');
+      resolve(null);
+    }, boundMs);
+    reader(path).then(
+      (reply) => {
+        timers.clearTimeout(bound);
+        resolve(reply);
+      },
+      () => {
+        timers.clearTimeout(bound);
+        resolve(null);
+      },
+    );
+  });
+}
