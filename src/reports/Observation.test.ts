@@ -120,7 +120,7 @@ async function openAt(lat?: number, lon?: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   reading = { lat: 59.3, lon: 18.1 };
   preview = null;
 });
