@@ -56,6 +56,7 @@ let outbox: ReturnType<typeof fakeOutbox>;
 let observation: ObservationObject;
 let reading: { lat: number; lon: number } | null;
 let preview: unknown;
+let formatList: string[];
 
 function fakeMap() {
   const canvas = document.createElement('canvas');
@@ -97,7 +98,7 @@ async function load(config: Partial<ObservationConfig> = {}, map = fakeMap()) {
   vi.spyOn(window, 'fetch').mockImplementation(async (input) => {
     const url = String(input);
     if (url.includes('/client/report-routing')) return Response.json(preview);
-    if (url.endsWith('/report-formats')) return Response.json({ formats: ['8S'] });
+    if (url.endsWith('/report-formats')) return Response.json({ formats: formatList });
     return new Response('', { status: 503 });
   });
   await import('./Observation.ts');
@@ -123,6 +124,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   reading = { lat: 59.3, lon: 18.1 };
   preview = null;
+  formatList = ['8S'];
+  localStorage.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -266,6 +269,24 @@ describe('the report form', () => {
     await observation.openForm();
     expect(observation.formVisible).toBe(false);
     await openAt();
+  });
+
+  it('refuses to send a METHANE report whose incident type is blank, and keeps it as a draft', async () => {
+    formatList = ['8S', 'METHANE'];
+    await import('./MethaneReport.ts');
+    await load();
+    await observation.openForm({ report_format: 'METHANE' });
+    expect(observation.formVisible).toBe(true);
+    expect(field('obs-field-stalle').value).toBe('MGRS 59.3 18.1');
+    field('obs-methane-type').value = '   ';
+    buttonNamed('obs-form-container', 'Skicka').click();
+    await vi.waitFor(() => expect(toast()).toBe('Ange typ av olycka/incident, eller Okänt.'));
+    expect(outbox.queued).toEqual([]);
+    expect(observation.formVisible).toBe(true);
+    buttonNamed('obs-form-container', 'Spara utkast').click();
+    await vi.waitFor(() => expect(toast()).toBe('Utkast sparat'));
+    const [draft] = outbox.cached.values();
+    expect(draft).toMatchObject({ report_format: 'METHANE', status: 'draft', audience: null });
   });
 
   it('keeps the form and saves nothing when the key changed before a save', async () => {
