@@ -25,13 +25,13 @@ const lists = { messages: [] as Row[], tasks: [] as Row[], inbox: [] as Row[], s
 let center: NotificationCenterObject;
 let sentReceipts: { entity_type: string; entity_id: string; state: string }[];
 
-async function load(search = '') {
+async function load(search = '', indexedDB: unknown = new IDBFactory()) {
   vi.resetModules();
   document.body.innerHTML = PAGE;
   history.replaceState(null, '', `/app/${search}`);
   sentReceipts = [];
   Object.assign(window, {
-    indexedDB: new IDBFactory(),
+    indexedDB,
     EdgeDeliveryContract: { normalize },
     App: { apiKey: 'qk_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' },
     Identity: { clientId: 'client-1' },
@@ -221,6 +221,18 @@ describe('the notification list', () => {
     expect(rowTexts()).toEqual([]);
     await center.openItem('observation', 'missing');
     expect(window.ObsInbox!.openDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing when its "read" receipt cannot be stored', async () => {
+    const broken = {
+      open: () => {
+        throw new DOMException('Lagringen är full.', 'QuotaExceededError');
+      },
+    };
+    await load('', broken);
+    lists.tasks.push(assignedTask('t1'));
+    await center.openItem('task', 't1');
+    expect(window.Task!.showDetail).not.toHaveBeenCalled();
   });
 
   it('does nothing without a key: no drawing, no receipts', async () => {
