@@ -10,33 +10,168 @@ import {
   ROLE_UI_MODE,
 } from './role-table.ts';
 
+const ALL = [
+  'acknowledge_command_message',
+  'acknowledge_observation',
+  'approve_enrollment',
+  'create_observation',
+  'create_order_message',
+  'create_status_report',
+  'create_task',
+  'decide_action_recommendations',
+  'manage_geofences',
+  'manage_indoor',
+  'reject_enrollment',
+  'request_sensor_cue',
+  'revoke_client',
+  'rotate_key',
+  'update_task_status',
+  'view_action_recommendations',
+  'view_admin_security',
+  'view_basic_picture',
+  'view_claims',
+  'view_report_analysis',
+  'view_unit_status',
+];
+const except = (...left: string[]) => ALL.filter((capability) => !left.includes(capability));
+const COMPANY_HQ = [
+  'acknowledge_command_message',
+  'acknowledge_observation',
+  'create_observation',
+  'create_order_message',
+  'create_status_report',
+  'create_task',
+  'manage_indoor',
+  'update_task_status',
+  'view_action_recommendations',
+  'view_basic_picture',
+  'view_report_analysis',
+  'view_unit_status',
+];
+const PLATFORM = ['acknowledge_command_message', 'create_observation', 'view_basic_picture'];
+
 describe('role tables', () => {
-  it('hold 16 canonical roles, 4 aliases to canonical roles and 21 capabilities', () => {
-    expect(CANONICAL_ROLES).toHaveLength(16);
-    expect(ALL_CAPABILITIES).toHaveLength(21);
-    expect(Object.values(LEGACY_ALIASES).every((role) => CANONICAL_ROLES.includes(role))).toBe(true);
+  it('hold the canonical roles, the aliases to them and the capabilities in their order', () => {
+    expect(CANONICAL_ROLES).toEqual([
+      'admin',
+      'battalion_hq',
+      'commander',
+      'company_commander',
+      'company_hq',
+      'group_leader',
+      'indoor_editor',
+      'platoon_leader',
+      'rpas',
+      'runner',
+      'sensor',
+      'signal_officer',
+      'soldier',
+      'staff_operator',
+      'ugv',
+      'usv',
+    ]);
+    expect(LEGACY_ALIASES).toEqual({
+      deputy: 'platoon_leader',
+      observer: 'soldier',
+      squad_leader: 'group_leader',
+      staff: 'staff_operator',
+    });
+    expect(ALL_CAPABILITIES).toEqual(ALL);
     expect(Object.keys(ROLE_CAPABILITIES).sort()).toEqual([...CANONICAL_ROLES].sort());
-    expect(Object.keys(ROLE_UI_MODE)).toHaveLength(19);
+  });
+
+  it('give each mode exactly its roles and aliases, signal_officer none', () => {
+    const modes = {
+      field: ['soldier', 'runner', 'indoor_editor', 'observer'],
+      leader: ['group_leader', 'platoon_leader', 'squad_leader', 'deputy'],
+      staff: ['staff_operator', 'commander', 'company_hq', 'battalion_hq', 'company_commander', 'staff'],
+      admin: ['admin'],
+      platform: ['rpas', 'usv', 'ugv', 'sensor'],
+    };
+    const expected = Object.entries(modes).flatMap(([mode, roles]) => roles.map((role) => [role, mode]));
+    expect(ROLE_UI_MODE).toEqual(Object.fromEntries(expected));
   });
 
   it.each([
-    ['admin', 20],
-    ['commander', 20],
-    ['company_commander', 15],
-    ['staff_operator', 15],
-    ['battalion_hq', 13],
-    ['company_hq', 12],
-    ['platoon_leader', 11],
-    ['group_leader', 9],
-    ['signal_officer', 6],
-    ['soldier', 4],
-    ['indoor_editor', 3],
-    ['rpas', 3],
-    ['usv', 3],
-  ])('%s holds %i capabilities, all of them known', (role, count) => {
-    const capabilities = [...ROLE_CAPABILITIES[role]];
-    expect(capabilities).toHaveLength(count);
-    expect(capabilities.every((capability) => ALL_CAPABILITIES.includes(capability))).toBe(true);
+    ['admin', except('update_task_status')],
+    ['commander', except('update_task_status')],
+    [
+      'company_commander',
+      except(
+        'reject_enrollment',
+        'request_sensor_cue',
+        'revoke_client',
+        'rotate_key',
+        'view_admin_security',
+        'view_claims',
+      ),
+    ],
+    [
+      'staff_operator',
+      except(
+        'approve_enrollment',
+        'decide_action_recommendations',
+        'manage_geofences',
+        'reject_enrollment',
+        'revoke_client',
+        'rotate_key',
+      ),
+    ],
+    ['battalion_hq', [...COMPANY_HQ, 'decide_action_recommendations'].sort()],
+    ['company_hq', COMPANY_HQ],
+    [
+      'platoon_leader',
+      [
+        'acknowledge_command_message',
+        'acknowledge_observation',
+        'approve_enrollment',
+        'create_observation',
+        'create_order_message',
+        'create_status_report',
+        'create_task',
+        'manage_indoor',
+        'update_task_status',
+        'view_basic_picture',
+        'view_unit_status',
+      ],
+    ],
+    [
+      'group_leader',
+      [
+        'acknowledge_command_message',
+        'acknowledge_observation',
+        'create_observation',
+        'create_status_report',
+        'create_task',
+        'manage_indoor',
+        'update_task_status',
+        'view_basic_picture',
+        'view_unit_status',
+      ],
+    ],
+    [
+      'signal_officer',
+      [
+        'acknowledge_command_message',
+        'create_observation',
+        'view_admin_security',
+        'view_basic_picture',
+        'view_claims',
+        'view_unit_status',
+      ],
+    ],
+    [
+      'soldier',
+      ['acknowledge_command_message', 'create_observation', 'update_task_status', 'view_basic_picture'],
+    ],
+    ['indoor_editor', ['create_observation', 'manage_indoor', 'view_basic_picture']],
+    ['rpas', PLATFORM],
+    ['runner', PLATFORM],
+    ['sensor', PLATFORM],
+    ['ugv', PLATFORM],
+    ['usv', PLATFORM],
+  ])('%s holds exactly its capabilities', (role, capabilities) => {
+    expect([...ROLE_CAPABILITIES[role]].sort()).toEqual([...capabilities].sort());
   });
 
   it('cannot be widened at run time', () => {

@@ -42,13 +42,63 @@ describe('the ship sheet', () => {
     const sheet = shipSheet(ship({ heading: 0, length: 0, draught: 4.5 }));
     expect(sheet.title).toBe('MMSI 265123456');
     expect(sheet.typeLabel).toBe('');
-    expect(row(sheet.rowsAfter, 'Heading')).toBe('0°');
+    expect(sheet.rowsBefore).toEqual([]);
+    expect(sheet.rowsAfter).toEqual([
+      ['Flagg', 'Sverige 🇸🇪'],
+      ['Heading', '0°'],
+    ]);
     expect(sheet.boxes).toEqual([
       ['Längd', '-'],
       ['Bredd', '-'],
       ['Djup', '4,5 m'],
     ]);
     expect(sheet.mmsi).toBe('265 123 456');
+  });
+
+  it('shows every field a full target sent, in the sheet order, texts as sent', () => {
+    const sheet = shipSheet(
+      ship({
+        name: 'STENA <b>',
+        ship_type: 60,
+        sog: 12.345,
+        cog: 271.6,
+        heading: 270,
+        nav_status: 0,
+        length: 180,
+        width: 28,
+        draught: 6.2,
+        flag: 'FI',
+        call_sign: 'OJAB',
+        destination: 'HELSINKI',
+        eta: '06-01 14:00',
+        imo: 9123456,
+      }),
+    );
+    expect(sheet).toMatchObject({
+      title: 'STENA <b>',
+      staticNote: false,
+      knots: '12.3',
+      course: '272°',
+      boxes: [
+        ['Längd', '180 m'],
+        ['Bredd', '28 m'],
+        ['Djup', '6.2 m'],
+      ],
+    });
+    expect(sheet).toMatchObject({ typeLabel: 'Passagerarfartyg', status: 'Under gång med motor' });
+    expect(sheet.rowsBefore).toEqual([['Navigationsstatus', 'Under gång med motor']]);
+    expect(sheet.rowsAfter).toEqual([
+      ['Anropssignal', 'OJAB'],
+      ['Flagg', 'Finland 🇫🇮'],
+      ['Destination', 'HELSINKI'],
+      ['ETA', '06-01 14:00'],
+      ['IMO', '9123456'],
+      ['Heading', '270°'],
+    ]);
+  });
+
+  it('shows no speed or course it was not sent', () => {
+    expect(shipSheet(ship({}))).toMatchObject({ knots: '-', course: '-' });
   });
 });
 
@@ -98,11 +148,25 @@ describe('the threat block', () => {
     });
   });
 
-  it('shows only the CPA warning line when the CPA is not valid, reasons left out', () => {
+  it('shows only the CPA warning line when the CPA is not valid, reasons and confidence left out', () => {
     const block = threatBlock(
       assessment({ is_valid: false }, { risk_level: 'grave', reasons: ['a', 'b', 'c'] }),
     );
-    expect(block).toMatchObject({ label: 'Okänd', color: '#9ca3af', cpa: null });
+    expect(block).toEqual({ color: '#9ca3af', sign: '❓', label: 'Okänd', score: '46%', cpa: null });
     expect(NO_CPA).toBe('⚠️ Kunde inte beräkna CPA/TCPA - otillräcklig data eller fartyg står stilla');
+  });
+
+  it.each<[string, string, string, string]>([
+    ['low', '#22c55e', '✅', 'Låg Risk'],
+    ['medium', '#f59e0b', '⚠️', 'Medelhög Risk'],
+    ['unknown', '#9ca3af', '❓', 'Okänd'],
+    ['toString', '#9ca3af', '❓', 'Okänd'],
+  ])('level %s is drawn %s %s %s', (level, color, sign, label) => {
+    expect(threatBlock(assessment({}, { risk_level: level }))).toMatchObject({ color, sign, label });
+  });
+
+  it('lists no reasons when none came and says a ship moving away is moving away', () => {
+    const block = threatBlock(assessment({ dcpa_m: null }, { reasons: [], is_closing: false }));
+    expect(block.cpa).toMatchObject({ dcpa: '-', reasons: [], closing: '🟢 Avlägsnar sig' });
   });
 });

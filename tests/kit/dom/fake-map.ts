@@ -10,6 +10,7 @@ export interface FakeMarker {
   addTo(map: unknown): FakeMarker;
   remove(): FakeMarker;
   setPopup(popup: unknown): FakeMarker;
+  getPopup(): unknown;
   getElement(): HTMLElement;
 }
 
@@ -17,6 +18,7 @@ export const markers: FakeMarker[] = [];
 
 function createMarker(options: FakeMarker['options'] = {}): FakeMarker {
   const element = options.element ?? document.createElement('div');
+  let popup: unknown = null;
   const marker: FakeMarker = {
     options,
     lngLat: null,
@@ -37,15 +39,44 @@ function createMarker(options: FakeMarker['options'] = {}): FakeMarker {
       element.remove();
       return marker;
     },
-    setPopup: () => marker,
+    setPopup(next: unknown) {
+      popup = next;
+      return marker;
+    },
+    getPopup: () => popup,
     getElement: () => element,
   };
   markers.push(marker);
   return marker;
 }
 
-class FakePopup {
-  setDOMContent() {
+/** A popup that keeps its content, opens and closes when the test says so, and runs its open handlers. */
+export class FakePopup {
+  content: HTMLElement | null = null;
+  private opened = false;
+  private handlers: { type: string; handler: () => void }[] = [];
+  constructor(readonly options: Record<string, unknown> = {}) {}
+  setDOMContent(content: HTMLElement) {
+    this.content = content;
+    return this;
+  }
+  setLngLat() {
+    return this;
+  }
+  on(type: string, handler: () => void) {
+    this.handlers.push({ type, handler });
+    return this;
+  }
+  isOpen() {
+    return this.opened;
+  }
+  /** What a tap on the marker does. */
+  open() {
+    this.opened = true;
+    for (const entry of this.handlers) if (entry.type === 'open') entry.handler();
+  }
+  remove() {
+    this.opened = false;
     return this;
   }
 }

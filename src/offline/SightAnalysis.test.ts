@@ -1,0 +1,452 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeMap, fakeEngine, markers } from '../../tests/kit/dom/fake-map.ts';
+import { API_KEY_CHANGED } from '../common/page-events.ts';
+import type { AnyRecord } from '../common/records.ts';
+import type { AppMap } from '../globals.d.ts';
+import type { SightAnalysisObject } from './published.d.ts';
+
+const NEIGHBOURS = [
+  'MapEngine',
+  'SightAnalysisCore',
+  'SightAnalysisDEM',
+  'PresentationView',
+  'SightAnalysis',
+];
+const FIELDS_TEXT = 'Ange höjder mellan 0 och 100 meter och en radie mellan 100 och 5 000 meter.';
+
+/** A worker the test answers for: it records what it was sent and whether it was ended. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  sent: AnyRecord[] = [];
+  ended = false;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeWorker.made.push(this);
+  }
+  postMessage(message: AnyRecord) {
+    this.sent.push(message);
+  }
+  terminate() {
+    this.ended = true;
+  }
+  answer(data: AnyRecord) {
+    this.onmessage?.({ data });
+  }
+}
+
+const grid = (data: unknown = new Float32Array(4)) => ({
+  width: 2,
+  height: 2,
+  originPixelX: 0,
+  originPixelY: 0,
+  zoom: 12,
+  tileSize: 256,
+  data,
+  provenance: {
+    sourceLabel: 'Höjdmodell',
+    datasetId: 'dem-1',
+    pixelSpacingM: { atObserver: 9.55 },
+    sourceVersion: '3',
+  },
+  coverage: {},
+});
+
+const lineResult = (fields: AnyRecord = {}) => ({
+  schema: 'ostrel.sight-analysis.v1',
+  mode: 'line',
+  status: 'unknown',
+  distanceM: 1234.4,
+  profile: [
+    { distanceM: 0, terrainM: 10, rayM: 12 },
+    { distanceM: 1234.4, terrainM: 20, rayM: 18 },
+  ],
+  coordinates: [
+    [18, 59],
+    [18.02, 59],
+  ],
+  ...fields,
+});
+
+let centre: { lng: number; lat: number };
+let prepare: ReturnType<typeof vi.fn>;
+let panel: HTMLElement;
+let layerHandlers: Map<string, (() => void)[]>;
+let fakeMap: ReturnType<typeof mapWithStyle>;
+let instance: { destroy(): void } | null = null;
+
+function mapWithStyle() {
+  const base = createFakeMap();
+  const api = base.asMap() as unknown as AnyRecord;
+  const handlers = new Map<string, (() => void)[]>();
+  layerHandlers = handlers;
+  return Object.assign(api, {
+    getCenter: () => centre,
+    isStyleLoaded: () => true,
+    getStyle: () => ({
+      layers: [
+        { id: 'roads', type: 'line' },
+        { id: 'labels', type: 'symbol' },
+      ],
+    }),
+    on: (type: string, handler: () => void) => handlers.set(type, [...(handlers.get(type) ?? []), handler]),
+    off: () => {},
+    addLayer: (layer: AnyRecord, before?: string) => base.layers.set(String(layer.id), { ...layer, before }),
+    layers: base.layers,
+    sources: base.sources,
+    container: base.container,
+  });
+}
+
+async function load() {
+  vi.resetModules();
+  markers.length = 0;
+  FakeWorker.made = [];
+  document.body.innerHTML = '<div id="sight-analysis-slot"></div>';
+  document.body.className = '';
+  vi.stubGlobal('Worker', FakeWorker);
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:sight');
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  prepare = vi.fn(async () => grid());
+  await import('./SightAnalysisCore.ts');
+  Object.assign(window, { MapEngine: fakeEngine, SightAnalysisDEM: { prepare } });
+  await import('./SightAnalysis.ts');
+  fakeMap = mapWithStyle();
+  document.body.append(fakeMap.container);
+  panel = document.getElementById('sight-analysis-slot')!;
+  instance = window.SightAnalysis!.init({ map: fakeMap as unknown as AppMap, container: panel });
+  return instance;
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const status = () => byId('sa-status').textContent;
+const statusIsError = () => byId('sa-status').classList.contains('sa-error');
+const press = (id: string) => byId<HTMLButtonElement>(id).click();
+const setField = (id: string, value: string) => {
+  byId<HTMLInputElement>(id).value = value;
+  byId<HTMLInputElement>(id).dispatchEvent(new Event('input'));
+};
+const setMode = (mode: 'area' | 'line') => {
+  byId<HTMLSelectElement>('sa-mode').value = mode;
+  byId('sa-mode').dispatchEvent(new Event('change'));
+};
+const shownMarkers = () =>
+  markers.filter((marker) => marker.onMap).map((marker) => marker.getElement().textContent);
+const worker = () => FakeWorker.made.at(-1)!;
+const progress = () => document.querySelector<HTMLProgressElement>('.sa-progress')!;
+const legend = () => byId('sight-analysis-legend');
+const fire = (type: string) => {
+  for (const handler of layerHandlers.get(type) ?? []) handler();
+};
+
+async function lineRun() {
+  centre = { lng: 18, lat: 59 };
+  press('sa-observer');
+  setMode('line');
+  centre = { lng: 18.02, lat: 59 };
+  press('sa-target');
+  press('sa-run');
+  await settle();
+}
+
+beforeEach(() => {
+  centre = { lng: 18.123456, lat: 59.987654 };
+});
+afterEach(() => {
+  // The panel watches the page's classes: one left over would draw its markers into the next test.
+  instance?.destroy();
+  instance = null;
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  for (const name of NEIGHBOURS) delete (window as never as Record<string, unknown>)[name];
+});
+
+describe('starting the panel', () => {
+  it('builds once per container, and nowhere without its modules or in the presentation view', async () => {
+    const first = await load();
+    expect(first).not.toBeNull();
+    expect(status()).toBe('Välj en observationsplats för att börja.');
+    const init = (window.SightAnalysis as SightAnalysisObject).init;
+    expect(init({ map: fakeMap as unknown as AppMap, container: panel })).toBe(first);
+    expect(panel.querySelectorAll('#sight-analysis')).toHaveLength(1);
+    Object.assign(window, { PresentationView: { active: true } });
+    expect(init({ map: fakeMap as unknown as AppMap, container: document.createElement('div') })).toBeNull();
+    Reflect.deleteProperty(window, 'PresentationView');
+    Reflect.deleteProperty(window, 'SightAnalysisDEM');
+    expect(init({ map: fakeMap as unknown as AppMap, container: document.createElement('div') })).toBeNull();
+  });
+});
+
+describe('capturing and parameters', () => {
+  it('takes the map centre as observer and marks it, and refuses a centre beyond the elevation model', async () => {
+    await load();
+    press('sa-observer');
+    expect(panel.textContent).toContain('Observationsplats: 59.98765° N, 18.12346° E');
+    expect(status()).toBe('Platsen är vald. Tryck Beräkna när inställningarna är klara.');
+    expect(shownMarkers()).toEqual(['O']);
+    centre = { lng: 18, lat: 85.06 };
+    press('sa-observer');
+    expect(status()).toBe('Kartcentrum är utanför höjdmodellens giltiga koordinater.');
+    expect(statusIsError()).toBe(true);
+    expect(panel.textContent).toContain('Observationsplats: 59.98765° N, 18.12346° E');
+  });
+
+  it.each<[string, { observer?: true; mode?: 'line'; fields?: Record<string, string> }, string | null]>([
+    ['no observer', {}, 'Välj en observationsplats med kartcentrum.'],
+    ['a line without target', { observer: true, mode: 'line' }, 'Välj en målpunkt med kartcentrum.'],
+    ['a radius of 125', { observer: true, fields: { 'sa-radius': '125' } }, FIELDS_TEXT],
+    ['an observer height of 1.75', { observer: true, fields: { 'sa-observer-height': '1.75' } }, FIELDS_TEXT],
+    ['an empty target height', { observer: true, fields: { 'sa-target-height': '' } }, FIELDS_TEXT],
+    [
+      'a radius of 150 and a height of 1.8',
+      { observer: true, fields: { 'sa-radius': '150', 'sa-observer-height': '1.8' } },
+      null,
+    ],
+  ])('checks %s before reading heights', async (_, setup, error) => {
+    await load();
+    if (setup.observer) press('sa-observer');
+    if (setup.mode) setMode(setup.mode);
+    for (const [id, value] of Object.entries(setup.fields ?? {})) setField(id, value);
+    press('sa-run');
+    await settle();
+    if (error === null) {
+      expect(prepare).toHaveBeenCalledWith(
+        expect.objectContaining({ radiusM: 150, observer: expect.objectContaining({ heightM: 1.8 }) }),
+      );
+      return;
+    }
+    expect(status()).toBe(error);
+    expect(statusIsError()).toBe(true);
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it('runs a line with the reach of 5000 m whatever the radius says, and refuses a target beyond it', async () => {
+    await load();
+    setField('sa-radius', '300');
+    await lineRun();
+    expect(prepare).toHaveBeenCalledWith(expect.objectContaining({ mode: 'line', radiusM: 5000 }));
+    press('sa-cancel');
+    centre = { lng: 18 + 5001 / (111_194.9 * Math.cos((59 * Math.PI) / 180)), lat: 59 };
+    press('sa-target');
+    press('sa-run');
+    await settle();
+    expect(status()).toBe('Målet ska ligga längre än 0,1 meter bort och inom vald räckvidd.');
+  });
+});
+
+describe('a run', () => {
+  it('reads, computes in its own worker, ignores another run, and draws a dashed amber unknown line', async () => {
+    await load();
+    await lineRun();
+    expect(FakeWorker.made).toHaveLength(1);
+    const [message] = worker().sent;
+    expect(message).toMatchObject({ type: 'run', id: expect.any(Number), params: { mode: 'line' } });
+    expect((message.grid as AnyRecord).data).toBeInstanceOf(Float32Array);
+    const id = message.id as number;
+    worker().answer({ type: 'progress', id, fraction: 0.5 });
+    expect(progress().value).toBeCloseTo(0.7);
+    expect(status()).toBe('Beräknar terrängsikt…');
+    worker().answer({ type: 'result', id: id + 1, result: lineResult({ status: 'visible' }) });
+    expect(byId('sa-result').hidden).toBe(true);
+
+    worker().answer({ type: 'result', id, result: lineResult() });
+    expect(worker().ended).toBe(true);
+    expect(status()).toBe('Siktlinjen är beräknad: okänd.');
+    expect(fakeMap.layers.get('sight-analysis-line')).toMatchObject({
+      before: 'labels',
+      paint: { 'line-color': '#e4b94f', 'line-width': 5, 'line-dasharray': [2, 2] },
+    });
+    expect(byId('sa-result').textContent).toContain(
+      'Siktlinje: okänd1234 meter mellan observationsplats och målpunkt.',
+    );
+    expect(byId('sa-result').textContent).toContain(
+      'Höjdmodell · dem-1 · pixelavstånd cirka 9.6 m · version 3. Pixelavstånd är inte noggrannhet.',
+    );
+    expect(byId('sa-result').querySelectorAll('svg path')).toHaveLength(2);
+    expect(legend().hidden).toBe(false);
+    expect(legend().querySelector('.sa-legend-summary')!.textContent).toBe('Okänd · 1234 m');
+    expect(legend().querySelector('.sa-legend-params')!.textContent).toBe(
+      'Observatör 1,7 m · mål 0 m över mark',
+    );
+    expect(shownMarkers()).toEqual(['O', 'M']);
+    expect(byId<HTMLButtonElement>('sa-run').disabled).toBe(false);
+  });
+
+  it('counts an area from its states and draws it as an image below the labels', async () => {
+    vi.stubGlobal(
+      'ImageData',
+      class {
+        constructor(readonly data: Uint8ClampedArray) {}
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ putImageData: () => {} } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AA');
+    await load();
+    press('sa-observer');
+    press('sa-run');
+    await settle();
+    const [first] = FakeWorker.made;
+    first.answer({
+      type: 'result',
+      id: first.sent[0].id,
+      result: {
+        schema: 'ostrel.sight-analysis.v1',
+        mode: 'area',
+        width: 3,
+        height: 2,
+        states: Uint8Array.from([1, 1, 2, 3, 0, 1]),
+        bounds: [17.9, 59.9, 18.3, 60.1],
+      },
+    });
+    expect(status()).toBe('Siktområdet är beräknat. Okända delar saknar säkert höjdunderlag.');
+    expect(byId('sa-result').textContent).toContain('Siktområde3 synliga · 1 terrängskymda · 1 okända rutor');
+    expect(fakeMap.sources.has('sight-analysis-image')).toBe(true);
+    expect(fakeMap.layers.get('sight-analysis-raster')).toMatchObject({
+      source: 'sight-analysis-image',
+      before: 'labels',
+    });
+    expect(fakeMap.layers.get('sight-analysis-line')).toMatchObject({
+      paint: { 'line-color': '#eef5fa', 'line-width': 2 },
+    });
+    expect(legend().querySelector('.sa-legend-params')!.textContent).toBe(
+      'Observatör 1,7 m · mål 0 m över mark · radie 1 000 m',
+    );
+    expect(FakeWorker.made.every((own) => own.ended)).toBe(true);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'typing in a height field',
+      () => setField('sa-target-height', '2'),
+      'Inställningarna ändrades. Beräkna på nytt.',
+    ],
+    ['"Avbryt"', () => press('sa-cancel'), 'Beräkningen avbröts.'],
+    [
+      'Escape in the panel',
+      () => byId('sa-mode').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      'Beräkningen avbröts.',
+    ],
+    ['another analysis mode', () => setMode('area'), 'Analystypen ändrades. Beräkna på nytt.'],
+    [
+      'a new login',
+      () => window.dispatchEvent(new Event(API_KEY_CHANGED)),
+      'Identiteten eller vyn ändrades. Välj en observationsplats på nytt.',
+    ],
+  ])('is stopped by %s, its worker ended and its late answer dropped', async (_, stop, text) => {
+    await load();
+    await lineRun();
+    const { id } = worker().sent[0] as { id: number };
+    stop();
+    expect(worker().ended).toBe(true);
+    expect(status()).toBe(text);
+    expect(statusIsError()).toBe(false);
+    worker().answer({ type: 'result', id, result: lineResult() });
+    expect(byId('sa-result').hidden).toBe(true);
+    expect(fakeMap.layers.has('sight-analysis-line')).toBe(false);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a worker error with its text',
+      () => worker().answer({ type: 'error', id: worker().sent[0].id, message: 'Kärnan stannade.' }),
+      'Kärnan stannade.',
+    ],
+    [
+      'a worker error without text',
+      () => worker().answer({ type: 'error', id: worker().sent[0].id }),
+      'Siktanalysen misslyckades.',
+    ],
+    [
+      'a result of the other mode',
+      () =>
+        worker().answer({ type: 'result', id: worker().sent[0].id, result: lineResult({ mode: 'area' }) }),
+      'Analysresultatet kunde inte verifieras.',
+    ],
+    [
+      'a line longer than 5000 m',
+      () =>
+        worker().answer({
+          type: 'result',
+          id: worker().sent[0].id,
+          result: lineResult({ distanceM: 5000.5 }),
+        }),
+      'Siktlinjens resultat är ogiltigt.',
+    ],
+    [
+      'a worker that crashed',
+      () => worker().onerror?.(),
+      'Siktanalysen kunde inte köras. Försök med ett mindre område.',
+    ],
+  ])('fails on %s, leaving nothing behind', async (_, answer, text) => {
+    await load();
+    await lineRun();
+    answer();
+    expect(status()).toBe(text);
+    expect(statusIsError()).toBe(true);
+    expect(worker().ended).toBe(true);
+    expect(byId('sa-result').hidden).toBe(true);
+    expect([...fakeMap.layers.keys()].filter((id) => id.startsWith('sight-'))).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'heights that are not 32-bit floats',
+      async () => grid([1, 2, 3, 4]),
+      'Höjddata överskrider analysens gränser.',
+    ],
+    ['a read failing without text', async () => Promise.reject(new Error('')), 'Höjddata kunde inte läsas.'],
+    [
+      'a read failing with its own text',
+      async () => Promise.reject(new Error('Höjdrutorna saknas offline.')),
+      'Höjdrutorna saknas offline.',
+    ],
+  ])('fails on %s without a worker', async (_, read, text) => {
+    await load();
+    prepare.mockImplementation(read);
+    await lineRun();
+    expect(status()).toBe(text);
+    expect(FakeWorker.made).toEqual([]);
+  });
+});
+
+describe('the result on the map', () => {
+  it('hides the legend when the style lost the objects and draws them again when the map is idle', async () => {
+    await load();
+    await lineRun();
+    worker().answer({ type: 'result', id: worker().sent[0].id, result: lineResult() });
+    fakeMap.layers.delete('sight-analysis-line');
+    fire('styledata');
+    expect(legend().hidden).toBe(true);
+    fire('idle');
+    expect(fakeMap.layers.has('sight-analysis-line')).toBe(true);
+    expect(legend().hidden).toBe(false);
+  });
+
+  it('clears a run when the operation workspace opens, and shows the markers again without a result when it closes', async () => {
+    await load();
+    await lineRun();
+    document.body.classList.add('ow-open');
+    await settle();
+    expect(status()).toBe('Siktanalysen rensades när en annan vy öppnades.');
+    expect(worker().ended).toBe(true);
+    expect(shownMarkers()).toEqual([]);
+    press('sa-observer');
+    expect(shownMarkers()).toEqual([]);
+    document.body.classList.remove('ow-open');
+    await settle();
+    expect(shownMarkers()).toEqual(['O', 'M']);
+    expect(byId('sa-result').hidden).toBe(true);
+  });
+
+  it('"Rensa" drops both positions and their markers', async () => {
+    await load();
+    await lineRun();
+    press('sa-clear');
+    expect(status()).toBe('Siktanalysen är rensad. Välj en observationsplats för att börja.');
+    expect(panel.textContent).toContain('Ingen observationsplats vald.');
+    expect(panel.textContent).toContain('Ingen målpunkt vald.');
+    expect(shownMarkers()).toEqual([]);
+  });
+});
