@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import { createLayerMap } from '../../tests/kit/dom/layer-map.ts';
 import type { AnyRecord } from '../common/records.ts';
 import type { AppMap } from '../globals.d.ts';
@@ -10,6 +11,7 @@ ${['aq', 'bq', 'cq', 'eq', '318'].map((unit) => `<input type="checkbox" data-pre
 <input type="checkbox" id="toggle-hide-labels">`;
 const BASE = 'https://instance.test';
 const NEIGHBOURS = [
+  'QuillmarMobile',
   'App',
   'Identity',
   'MapEngine',
@@ -100,6 +102,7 @@ async function load(fields: AnyRecord = {}, stored: Record<string, string> = {})
     Identity: { current: { callsign: 'ME', unit_id: 'aq' }, clientId: 'c-me' },
     MapEngine: { Popup: FakePopup },
     VideoPanel: { getSourcesForRole, play: vi.fn() },
+    QuillmarMobile: { features: { presence: true, voice: true, backgroundRadio: false } },
     ...fields,
   });
   vi.spyOn(window, 'fetch').mockImplementation(async (input) => {
@@ -116,6 +119,7 @@ async function load(fields: AnyRecord = {}, stored: Record<string, string> = {})
     project: ([lon, lat]: [number, number]) => ({ x: lon * 10.4, y: lat * 10 }),
     getContainer: () => ({ getBoundingClientRect: () => ({ left: 5, top: 50 }) }),
   };
+  installInstanceClient();
   await import('./Presence.ts');
   window.Presence!.init(view as unknown as AppMap, { apiBase: BASE });
   await settle();

@@ -2,7 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EdgeDeliveryItem, normalize } from './delivery/edge-delivery.ts';
-import type { NotificationCenterObject } from './NotificationCenter.ts';
+import type { NotificationCenterObject } from './published.d.ts';
 
 const PAGE = `<button id="notification-center-btn" hidden>🔔<span id="notification-center-badge" hidden></span>
 <span id="delivery-status-badge" hidden></span></button><div id="notification-center-container" hidden></div>`;

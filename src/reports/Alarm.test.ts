@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { AnyRecord } from '../common/records.ts';
 
 const PAGE = `<button id="alarm-fab">🆘</button>
@@ -13,6 +14,7 @@ const PAGE = `<button id="alarm-fab">🆘</button>
 const BASE = 'https://instance.test';
 const LIFECYCLE_KEY = 'quillmar.sos.lifecycle.v1';
 const NEIGHBOURS = [
+  'QuillmarMobile',
   'App',
   'SyncQueue',
   'Identity',
@@ -77,6 +79,7 @@ async function load(fields: AnyRecord = {}) {
     },
   });
   vi.spyOn(window, 'fetch').mockImplementation(() => lifecycle());
+  installInstanceClient();
   await import('./Alarm.ts');
   window.Alarm!.init({ apiBase: BASE });
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import { createFakeMap, fakeEngine, markers } from '../../tests/kit/dom/fake-map.ts';
 import type { AnyRecord } from '../common/records.ts';
 import { canAcknowledge as detailCanAcknowledge } from './detail/detail-rules.ts';
@@ -8,6 +9,7 @@ const PAGE = `<button id="obs-inbox-btn">📥 Rapportinkorg</button><span id="ob
 <div id="obs-inbox-container" hidden></div><div id="obs-inbox-toast" hidden></div>`;
 const BASE = 'https://instance.test';
 const NEIGHBOURS = [
+  'QuillmarMobile',
   'App',
   'Identity',
   'MapEngine',
@@ -82,7 +84,7 @@ async function load(clientId: string | null = 'client-1') {
   outbox = fakeOutbox();
   observation = fakeObservation();
   Object.assign(window, {
-    App: { apiKey: 'k1' },
+    App: { apiKey: 'k1', apiBase: BASE },
     Identity: { clientId },
     MapEngine: fakeEngine,
     SyncQueue: outbox,
@@ -96,6 +98,7 @@ async function load(clientId: string | null = 'client-1') {
       : new Response('', { status: server.status });
   });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  installInstanceClient();
   await import('./ObsInbox.ts');
   await window.ObsInbox!.init(createFakeMap().asMap(), { apiBase: BASE, clientId });
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { AnyRecord } from '../common/records.ts';
 import type { AppMap } from '../map/published.d.ts';
 import type { ObservationConfig, ObservationObject } from './published.d.ts';
@@ -8,6 +9,7 @@ const PAGE = `<div id="obs-form-container" hidden></div><div id="obs-detail-cont
 <div id="obs-panel-container" hidden></div><div id="obs-toast" hidden></div>`;
 const BASE = 'https://instance.test';
 const NEIGHBOURS = [
+  'QuillmarMobile',
   'App',
   'SyncQueue',
   'IdbStore',
@@ -101,6 +103,7 @@ async function load(config: Partial<ObservationConfig> = {}, map = fakeMap()) {
     if (url.endsWith('/report-formats')) return Response.json({ formats: formatList });
     return new Response('', { status: 503 });
   });
+  installInstanceClient();
   await import('./Observation.ts');
   observation = window.Observation!;
   observation.init(map as unknown as AppMap, config as ObservationConfig);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import {
   createFakeMap,
   type FakeMap,
@@ -19,6 +20,7 @@ const PAGE = `<input type="checkbox" id="toggle-ais"><button id="ais-filters-tog
 <div id="ais-filters" style="display: none">${FILTERS}</div>
 <div id="toggle-unified-sources-wrap" style="display: none"><input type="checkbox" id="toggle-unified-sources"></div>`;
 const NEIGHBOURS = [
+  'QuillmarMobile',
   'App',
   'MapEngine',
   'AISLookups',
@@ -86,6 +88,7 @@ async function load(stored: Record<string, string> = {}) {
     return server.ships && { targets: structuredClone(server.ships) };
   });
   tell = vi.fn();
+  installInstanceClient();
   await import('./AISLookups.ts');
   await import('./AIS.ts');
   ais = window.AIS!;
@@ -326,7 +329,9 @@ describe('the ship details sheet', () => {
     );
     await window.showShipDetails!(265123456);
     const [url, init] = vi.mocked(window.fetch).mock.calls.at(-1)!;
-    expect(url).toBe('/threat?mmsi=265123456&ownship_lat=59.123457&ownship_lon=18.500000');
+    expect(url).toBe(
+      'https://instance.test/threat?mmsi=265123456&ownship_lat=59.123457&ownship_lon=18.500000',
+    );
     expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer k1');
     const sheet = () => document.getElementById('ship-details-overlay')!.textContent;
     expect(sheet()).toContain('Låg Risk');
@@ -336,7 +341,9 @@ describe('the ship details sheet', () => {
     expect(sheet()).toContain('SHIP 265123456');
     await window.showShipDetails!(999);
     expect(
-      vi.mocked(window.fetch).mock.calls.filter(([target]) => String(target).startsWith('/threat')),
+      vi
+        .mocked(window.fetch)
+        .mock.calls.filter(([target]) => String(target).startsWith('https://instance.test/threat')),
     ).toHaveLength(2);
   });
 });

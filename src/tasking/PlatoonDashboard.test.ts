@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import type { AnyRecord } from '../common/records.ts';
 
 const PAGE = `<button id="pd-toggle-btn" hidden>Plutonytta</button>
@@ -8,7 +9,7 @@ const PAGE = `<button id="pd-toggle-btn" hidden>Plutonytta</button>
 <div id="pd-order-overlay" class="pd-hidden"></div>`;
 const NOW = Date.UTC(2027, 0, 1, 10, 30);
 const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
-const NEIGHBOURS = ['App', 'Identity', 'PlatoonDashboard'];
+const NEIGHBOURS = ['QuillmarMobile', 'App', 'Identity', 'PlatoonDashboard'];
 
 const server = {
   summary: {} as AnyRecord,
@@ -31,6 +32,7 @@ async function load(unit: string | null = 'aq1') {
     if (server.status !== 200) return new Response('boom', { status: server.status });
     return Response.json(url.startsWith('/unit-summary/') ? server.summary : { children: server.latest });
   });
+  installInstanceClient();
   await import('./PlatoonDashboard.ts');
   window.PlatoonDashboard!.init({ unitId: null });
 }

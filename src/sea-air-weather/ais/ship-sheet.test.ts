@@ -77,12 +77,12 @@ describe('the ship sheet', () => {
     expect(sheet).toMatchObject({
       title: 'STENA <b>',
       staticNote: false,
-      knots: '12.3',
+      knots: '12,3',
       course: '272°',
       boxes: [
         ['Längd', '180 m'],
         ['Bredd', '28 m'],
-        ['Djup', '6.2 m'],
+        ['Djup', '6,2 m'],
       ],
     });
     expect(sheet).toMatchObject({ typeLabel: 'Passagerarfartyg', status: 'Under gång med motor' });
