@@ -166,9 +166,10 @@ describe('creating objects by gestures', () => {
     await tap(220, 560);
     await finish();
 
-    await menuAction(page, 200, 640, 'shooting-limits');
-    await tap(120, 720);
-    await tap(300, 720);
+    // Above the bottom row and the attribution that stands on it.
+    await menuAction(page, 200, 600, 'shooting-limits');
+    await tap(100, 660);
+    await tap(300, 660);
 
     const objects = await waitOnServer(4);
     const named = Object.fromEntries(objects.map((object) => [object.name, object]));
@@ -337,7 +338,7 @@ describe('the properties panel and the object menu', () => {
     await menuOf();
     await page.locator('#overlay-obj-ctx [data-action="move"]').tap();
     await page.waitForSelector('#overlay-ghost-hint[data-armed]');
-    await page.touchscreen.tap(300, 600);
+    await page.touchscreen.tap(340, 520);
     await expect.poll(() => page.locator('#overlay-toast').innerText()).toMatch(/flyttad$/);
 
     await page.locator('.overlay-marker').first().click({ button: 'right' });
