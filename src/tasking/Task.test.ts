@@ -158,6 +158,29 @@ describe('the task detail', () => {
     expect(outbox.enqueueStatus.mock.calls).toEqual([['t', 'completed', { result: 'Inga fordon sedda' }]]);
   });
 
+  it('keeps the focus and caret in the result field through a redraw, so typing goes on in the new field', async () => {
+    const outbox = await load([claimedInProgress()]);
+    window.Task!.showDetail('t');
+    const field = () => document.querySelector<HTMLTextAreaElement>('#task-detail-container textarea')!;
+    const first = field();
+    first.focus();
+    first.value = 'Inga sedda';
+    first.dispatchEvent(new Event('input'));
+    first.setSelectionRange(4, 4);
+    window.Task!.showDetail('t');
+    expect(field()).not.toBe(first);
+    expect(document.activeElement).toBe(field());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([4, 4]);
+    // A key pressed now lands in the focused field, where the caret stands.
+    field().setRangeText(' fordon', 4, 4, 'end');
+    field().dispatchEvent(new Event('input'));
+    [...document.querySelectorAll<HTMLButtonElement>('#task-detail-container button')]
+      .find((button) => button.textContent === 'Slutför')!
+      .click();
+    await vi.waitFor(() => expect(outbox.enqueueStatus).toHaveBeenCalled());
+    expect(outbox.enqueueStatus.mock.calls).toEqual([['t', 'completed', { result: 'Inga fordon sedda' }]]);
+  });
+
   it('sends the result typed into a field that a redraw replaced while it was typed', async () => {
     const view = [claimedInProgress()];
     const outbox = await load(view);

@@ -595,9 +595,27 @@ function stepButtons(task: TaskRecord, typed: string): HTMLElement | null {
   return box;
 }
 
+const RESULT_FIELD = '#task-detail-container textarea';
+
+/** Where the caret stands in the result field while it has the focus, else null. */
+function resultFieldCaret(): { start: number; end: number } | null {
+  const field = document.querySelector<HTMLTextAreaElement>(RESULT_FIELD);
+  if (!field || document.activeElement !== field) return null;
+  return { start: field.selectionStart, end: field.selectionEnd };
+}
+
+/** A redraw replaces the result field; the new one takes over the focus and caret, so typing goes on in it. */
+function restoreResultField(caret: { start: number; end: number } | null): void {
+  const field = caret && document.querySelector<HTMLTextAreaElement>(RESULT_FIELD);
+  if (!field) return;
+  field.focus({ preventScroll: true });
+  field.setSelectionRange(caret.start, caret.end);
+}
+
 function drawDetail(id: string): void {
   const task = currentView().find((candidate) => candidate.id === id);
   if (!task) return;
+  const caret = resultFieldCaret();
   const typed = state.typedResult?.id === id ? state.typedResult.text : '';
   const dot = el('span', { textContent: '● ' });
   dot.style.color = statusColor(task.status);
@@ -628,6 +646,7 @@ function drawDetail(id: string): void {
       body: parts,
     }),
   );
+  restoreResultField(caret);
 }
 
 function showDetail(id: string): void {
