@@ -248,7 +248,9 @@ describe('the AIS layer as a user switches it on', () => {
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
 
     e2e.server.hooks.clearLogs();
-    ships().ais.threatDelays = [2000, 0];
+    // The first read is answered only once the second ship's sheet shows.
+    let answerFirst = () => {};
+    ships().ais.threatDelays = [new Promise<void>((resolve) => (answerFirst = resolve)), 0];
     await more(first.name).tap();
     const second = await tapShip(
       page,
@@ -256,6 +258,7 @@ describe('the AIS layer as a user switches it on', () => {
     );
     await more(second.name).tap();
     await sheet.getByText('Kollisionsrisk').waitFor();
+    answerFirst();
     const threatReads = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/threat');
     await until(() => expect(threatReads().map((entry) => entry.status)).toEqual([200, 200]));
     await instanceQuiet(e2e.server, 300);
