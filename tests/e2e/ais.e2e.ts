@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shipIconStyle } from '../../src/sea-air-weather/ais/ship-rules.ts';
 import { forwardUntil, instanceQuiet, until, useE2E } from './fixture.ts';
-import { closeSettings, openTraffic, textContrast } from './traffic-section.ts';
+import { closeSettings, openTraffic, tapFreeMap, textContrast } from './traffic-section.ts';
 
 const e2e = useE2E();
 /** Waits for a condition of the page or the server; the page's clock runs on by itself meanwhile. */
@@ -74,9 +74,25 @@ function uncovered(
   );
 }
 
+/** Whether the centre of the "Mer information →" button in that ship's popup shows the button itself. */
+function moreFree(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((name) => {
+    const popup = [...document.querySelectorAll('.maplibregl-popup')].find((candidate) =>
+      candidate.textContent?.includes(name),
+    );
+    const button = popup?.querySelector('.popup-more');
+    if (!button) return false;
+    const box = button.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && button.contains(top);
+  }, name);
+}
+
 /**
  * Taps the first of the named ships whose icon shows on the screen with no other marker, popup or control
- * over it (ships sail under the controls at the edges now and then); the ship tapped.
+ * over it (ships sail under the controls at the edges now and then) and whose popup's "Mer information →"
+ * is free to tap; the ship tapped. A popup whose button lies under the bottom row or another popup is
+ * closed again by a tap on the map.
  */
 async function tapShip(page: Page, names: readonly string[]): Promise<DrawnShip> {
   let tapped: DrawnShip | null = null;
@@ -86,8 +102,13 @@ async function tapShip(page: Page, names: readonly string[]): Promise<DrawnShip>
       const at = await uncovered(page, ship.mmsi, await onScreen(page, ship.lat, ship.lon));
       if (!at) continue;
       await page.mouse.click(at.x, at.y);
-      tapped = ship;
-      return;
+      await page.locator('.maplibregl-popup', { hasText: ship.name }).waitFor();
+      if (await moreFree(page, ship.name)) {
+        tapped = ship;
+        return;
+      }
+      await tapFreeMap(page);
+      await expect.poll(() => page.locator('.maplibregl-popup', { hasText: ship.name }).count()).toBe(0);
     }
     throw new Error(`none of ${names.join(', ')} is free to tap`);
   });
@@ -227,7 +248,9 @@ describe('the AIS layer as a user switches it on', () => {
     await sheet.getByRole('button', { name: 'Stäng' }).tap();
 
     e2e.server.hooks.clearLogs();
-    ships().ais.threatDelays = [2000, 0];
+    // The first read is answered only once the second ship's sheet shows.
+    let answerFirst = () => {};
+    ships().ais.threatDelays = [new Promise<void>((resolve) => (answerFirst = resolve)), 0];
     await more(first.name).tap();
     const second = await tapShip(
       page,
@@ -235,6 +258,7 @@ describe('the AIS layer as a user switches it on', () => {
     );
     await more(second.name).tap();
     await sheet.getByText('Kollisionsrisk').waitFor();
+    answerFirst();
     const threatReads = () => e2e.server.hooks.instanceRequests.filter((entry) => entry.path === '/threat');
     await until(() => expect(threatReads().map((entry) => entry.status)).toEqual([200, 200]));
     await instanceQuiet(e2e.server, 300);

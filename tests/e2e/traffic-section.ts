@@ -15,6 +15,12 @@ export async function openTraffic(page: Page): Promise<void> {
 
 /** A tap on a free spot of the map (no panel, marker or popup on it), which closes the settings panel. */
 export async function closeSettings(page: Page): Promise<void> {
+  await tapFreeMap(page);
+  await page.waitForFunction(() => !document.getElementById('settings-panel')?.classList.contains('open'));
+}
+
+/** A tap on a spot where the map itself shows: it closes open popups and panels. */
+export async function tapFreeMap(page: Page): Promise<void> {
   const free = await page.evaluate(() => {
     for (let y = 0.2; y < 0.99; y += 0.01)
       for (let x = 0.02; x < 0.99; x += 0.02) {
@@ -34,7 +40,6 @@ export async function closeSettings(page: Page): Promise<void> {
     throw new Error(`no free spot of the map to tap: ${seen.join(' | ')}`);
   }
   await page.mouse.click(free.x, free.y);
-  await page.waitForFunction(() => !document.getElementById('settings-panel')?.classList.contains('open'));
 }
 
 /**

@@ -26,8 +26,11 @@ export interface AisFaults {
   /** Delays of the next reads, one per read, before `delayMs` applies again. */
   nextDelays: number[];
   hang: boolean;
-  /** Delays of the next GET "/threat" answers, one per read; Infinity never answers. */
-  threatDelays: number[];
+  /**
+   * Delays of the next GET "/threat" answers, one per read; Infinity never answers, a promise holds the
+   * answer until it settles.
+   */
+  threatDelays: (number | Promise<void>)[];
 }
 
 interface SeaAirStore {
@@ -229,6 +232,7 @@ export const seaAir = defineArea({
       const threat = target ? threatOf(target, own) : null;
       const answer = () => (threat ? res.json(200, threat) : res.json(404, { error: 'Fartyget är okänt.' }));
       const delay = store.ais.threatDelays.shift() ?? 0;
+      if (delay instanceof Promise) return void delay.then(answer);
       if (delay === Number.POSITIVE_INFINITY) return;
       if (delay > 0) setTimeout(answer, delay).unref();
       else answer();
