@@ -49,9 +49,23 @@ describe('the access panel', () => {
     );
     await instanceQuiet(e2e.server);
     e2e.server.hooks.clearLogs();
-    await page.fill('#api-key-input', `  QK${leader.slice(2)}  `);
-    await Promise.all([page.waitForEvent('load'), page.tap('#api-key-save')]);
-    await waitForStart(page);
+    // The old key's polls go on while the new key is checked; from the moment the new key is stored nothing
+    // may go out with the old one, so the requests count from there.
+    const hooks = e2e.server.hooks;
+    const store = hooks.setCredential;
+    let storedAt = -1;
+    hooks.setCredential = (token) => {
+      storedAt = hooks.instanceRequests.length;
+      store(token);
+    };
+    try {
+      await page.fill('#api-key-input', `  QK${leader.slice(2)}  `);
+      await Promise.all([page.waitForEvent('load'), page.tap('#api-key-save')]);
+      await waitForStart(page);
+    } finally {
+      hooks.setCredential = store;
+    }
+    expect(storedAt).toBeGreaterThanOrEqual(0);
 
     expect(e2e.server.hooks.credential()).toBe(leader);
     const fresh = await page.evaluate(() => ({
@@ -64,7 +78,7 @@ describe('the access panel', () => {
       page,
       'API-nyckel sparad. Den sparade nyckeln visas inte. Registrerings-ID: c-aq1',
     );
-    const keyed = e2e.server.hooks.instanceRequests.filter((entry) => entry.key);
+    const keyed = e2e.server.hooks.instanceRequests.slice(storedAt).filter((entry) => entry.key);
     expect(keyed.length).toBeGreaterThan(0);
     expect(keyed.filter((entry) => entry.role !== 'platoon_leader')).toEqual([]);
 

@@ -254,7 +254,14 @@ describe('report inbox', () => {
     await instanceQuiet(e2e.server);
     const reads = reports().inboxReads.count;
     const created = reports().created.length;
-    const release = holdNextRead(reports().inboxReads);
+    // Every read waits for the release, or until the page gives up on it after its own limit: on a busy
+    // machine the flush outlasts that limit, and each read given up lets the one read queued behind it go.
+    const holds = Array.from({ length: 20 }, () => holdNextRead(reports().inboxReads));
+    const release = () => {
+      for (const hold of holds) hold();
+    };
+    const givenUp = () =>
+      e2e.console(page).filter((line) => line.includes('[ObsInbox] fetchInbox error')).length;
     await page.evaluate(() => void window.ObsInbox!.fetchInbox());
     await expect.poll(() => reports().inboxReads.count).toBe(reads + 1);
     await page.evaluate(async () => {
@@ -269,10 +276,10 @@ describe('report inbox', () => {
       await queue.flush();
     });
     await expect.poll(() => reports().created.length, { timeout: 60_000 }).toBe(created + 100);
-    expect(reports().inboxReads.count).toBe(reads + 1);
+    expect(reports().inboxReads.count).toBeLessThanOrEqual(reads + 1 + givenUp());
     release();
-    await expect.poll(() => reports().inboxReads.count).toBe(reads + 2);
+    await expect.poll(() => reports().inboxReads.count).toBeGreaterThanOrEqual(reads + 2);
     await instanceQuiet(e2e.server);
-    expect(reports().inboxReads.count).toBeLessThanOrEqual(reads + 2);
+    expect(reports().inboxReads.count).toBeLessThanOrEqual(reads + 2 + givenUp());
   }, 120_000);
 });
