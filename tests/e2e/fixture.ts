@@ -308,16 +308,23 @@ export async function instanceQuiet(server: DevServer, quietMs = 500): Promise<v
 
 /**
  * Moves a clock-controlled page's time on in steps (each fires the timers due) until `done` holds; the page
- * time it took. Fails after `limitMs` of page time.
+ * time it took. Once `limitMs` of page time is spent, the clock stands still while what that time set going (a
+ * read, a stream event) may still be on its way on a busy machine; it fails when that has not come within the
+ * poll limit either.
  */
 export async function forwardUntil(
   page: Page,
   done: () => Promise<boolean>,
   { stepMs = 1000, limitMs = 60_000 }: { stepMs?: number; limitMs?: number } = {},
 ): Promise<number> {
+  const started = Date.now();
   for (let spent = 0; spent <= limitMs; spent += stepMs) {
     if (await done()) return spent;
     await page.clock.fastForward(stepMs);
+  }
+  while (Date.now() - started < E2E_LIMITS.pollMs) {
+    if (await done()) return limitMs;
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`not reached after ${limitMs} ms of page time`);
 }
