@@ -543,6 +543,8 @@ describe('KML and KMZ files', () => {
       'KMZ-filen packas upp till för mycket data.',
     ],
   ])('%s gives its error toast and leaves the overlay as it was', async (_what, name, bytes, reason) => {
+    // What an earlier case wrote may still be on its way to the server.
+    await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     const before = serverLayers();
     await page.evaluate(() => {
       for (const node of document.querySelectorAll('.kml-toast')) node.remove();
@@ -551,6 +553,7 @@ describe('KML and KMZ files', () => {
     await until(async () =>
       expect(await kmlToast(page, 'error').textContent()).toBe(`Import misslyckades: ${reason}`),
     );
+    await page.waitForFunction(() => window.OverlayStore!.syncStatus.pending === 0);
     expect(serverLayers()).toEqual(before);
   });
 
