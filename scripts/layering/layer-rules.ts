@@ -182,8 +182,6 @@ export const NOT_YET_SPLIT: readonly string[] = [
   'src/overlay/layer/ObjectMeasurement.ts',
   'src/overlay/layer/Overlay.ts',
   'src/overlay/layer/OverlayEntry.ts',
-  'src/shell/AccessPanel.ts',
-  'src/shell/App.ts',
   'src/shell/ScreenWakeLock.ts',
   'src/symbols/OverlaySymbols.ts',
   'src/symbols/SymbolPicker.ts',
