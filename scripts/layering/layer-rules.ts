@@ -460,7 +460,7 @@ function isSiblingArea(file: string, target: string): boolean {
   return Boolean(from && to && LAYERS[from.rank].siblings && from.rank === to.rank && from.path !== to.path);
 }
 
-/** A factory, view or panel: page code of its area, whatever its folder. */
+/** A module file, factory, view or panel (or a view still named `-dom.ts`): page code of its area. */
 function isPagePart(file: string): boolean {
   return isModuleFile(file) || /-(module|view|panel|dom)\.ts$/.test(baseName(file));
 }
