@@ -1,10 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkTree, describeViolation, type RuleName } from './layering/layer-rules.ts';
-import { scanSource } from './layering/source-scan.ts';
+import { checkTree, describeViolation, type ReviewedLists, type RuleName } from './layering/layer-rules.ts';
+import { scanSource, windowInterfaceMembers } from './layering/source-scan.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const fixture = (name: string) => fileURLToPath(new URL(`./layering/fixtures/${name}`, import.meta.url));
+const NOTHING_REVIEWED: ReviewedLists = { notYetSplit: [], upwardNeighbours: [] };
+const fixtureViolations = (name: string, reviewed: ReviewedLists = NOTHING_REVIEWED) =>
+  checkTree(fixture(name), reviewed).map(describeViolation);
 
 describe('layering of the tree', () => {
   // Reads every source of the tree, which takes a while on a busy machine.
@@ -13,8 +16,13 @@ describe('layering of the tree', () => {
   });
 });
 
+const REVIEWED_IN_FIXTURES: ReviewedLists = {
+  notYetSplit: ['src/map/Telemetry.ts'],
+  upwardNeighbours: [{ neighbours: ['App'], publishers: ['src/map/'], reason: 'the namespace' }],
+};
+
 describe('each rule fails on its broken fixture', () => {
-  it.each<[string, RuleName, string]>([
+  it.each<[string, RuleName, string, ReviewedLists?]>([
     ['native-bridge', 'native bridge', "src/map/Compass.ts:1 import '@capacitor/core'"],
     ['map-engine', 'map engine', "src/map/Layers.ts:2 import 'maplibre-gl'"],
     ['pure-helper', 'pure helper', "src/map/grid/grid-lines.ts:7 use of 'localStorage'"],
@@ -27,9 +35,48 @@ describe('each rule fails on its broken fixture', () => {
       'area order',
       "src/context/operation/operation-area.ts:1 type import '../../map/coordinates/square.ts'",
     ],
-  ])('%s', (name, rule, where) => {
-    const messages = checkTree(fixture(name)).map(describeViolation);
-    expect(messages).toEqual([expect.stringContaining(`${where} breaks "${rule}"`)]);
+    // The sibling's record passes; its factory does not.
+    [
+      'sibling-part',
+      'sibling part',
+      "src/sea-air-weather/depth/sea-route-view.ts:2 import '../../operations/missions/mission-planner-module.ts'",
+    ],
+    // App is listed for the map; a sibling and a lower neighbour pass; a member nested in a published type is no name.
+    [
+      'neighbour-order',
+      'neighbour order',
+      "src/map/Compass.ts:6 neighbour 'LandRouting'",
+      { ...REVIEWED_IN_FIXTURES, notYetSplit: [] },
+    ],
+    // The thin publisher passes and the listed module is left alone until it is split.
+    [
+      'publisher-only',
+      'publisher only',
+      "src/map/Grid.ts:1 use of 'window'",
+      { ...REVIEWED_IN_FIXTURES, upwardNeighbours: [] },
+    ],
+  ])('%s', (name, rule, where, reviewed) => {
+    expect(fixtureViolations(name, reviewed)).toEqual([expect.stringContaining(`${where} breaks "${rule}"`)]);
+  });
+
+  it('finds network and session globals in a pure helper, not the types of the same name', () => {
+    const where = 'src/comms/voice/voice-socket.ts';
+    expect(fixtureViolations('pure-helper-network')).toEqual([
+      expect.stringContaining(`${where}:9 use of 'WebSocket' breaks "pure helper"`),
+      expect.stringContaining(`${where}:9 use of 'sessionStorage' breaks "pure helper"`),
+      expect.stringContaining(`${where}:12 use of 'EventSource' breaks "pure helper"`),
+    ]);
+  });
+
+  it('fails on a listed module that is a publisher now and on an upward neighbour nobody names', () => {
+    const reviewed: ReviewedLists = {
+      notYetSplit: ['src/map/Grid.ts', 'src/map/Telemetry.ts', 'src/map/Compass.ts'],
+      upwardNeighbours: [{ neighbours: ['Units'], publishers: ['src/map/'], reason: 'once needed' }],
+    };
+    expect(fixtureViolations('publisher-only', reviewed)).toEqual([
+      expect.stringContaining('src/map/Compass.ts:1 listed module breaks "publisher only"'),
+      expect.stringContaining(`upward neighbour 'Units' breaks "neighbour order"`),
+    ]);
   });
 });
 
@@ -62,10 +109,35 @@ describe('import scan', () => {
       'function c(document: Document) {}',
       `const d = \`\${window.name}\`;`,
       'const e = x / localStorage.length;',
+      'type F = typeof fetch;',
+      'if (typeof fetch === "function") location.reload();',
+      'interface G { fetch(url: string): Promise<Response>; }',
     ].join('\n');
     expect(scanSource(source).globals).toEqual([
       { name: 'window', line: 4 },
       { name: 'localStorage', line: 5 },
+      { name: 'fetch', line: 7 },
+      { name: 'location', line: 7 },
     ]);
+  });
+
+  it.each<[string, string]>([
+    ['a constant', 'const fetch = page.fetch;\nfetch(url);'],
+    ['a parameter', 'function send(fetch: Fetch, url: string) {\n  return fetch(url);\n}'],
+    ['a lone arrow parameter', 'const send = (fetch) => fetch(url);'],
+    ['a destructured name', 'const { fetch, location } = page;\nfetch(location.href);'],
+  ])("takes %s of a watched name for the file's own", (_, source) => {
+    expect(scanSource(source).globals).toEqual([]);
+  });
+
+  it('reads the window members written and read, and the members of the published Window', () => {
+    const scan = scanSource('window.Grid = create({ app: () => window.App, at: page.window.Map });');
+    expect(scan.windowMembers).toEqual([
+      { name: 'Grid', line: 1, written: true },
+      { name: 'App', line: 1, written: false },
+    ]);
+    const declarations =
+      'declare global {\n  interface Window {\n    Grid?: { Map: number };\n    readonly App: A;\n  }\n}';
+    expect(windowInterfaceMembers(declarations)).toEqual(['Grid', 'App']);
   });
 });

@@ -1,16 +1,25 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, posix, relative, sep } from 'node:path';
-import { type GlobalRef, type ImportRef, scanSource } from './source-scan.ts';
+import {
+  type GlobalRef,
+  type ImportRef,
+  scanSource,
+  type WindowMemberRef,
+  windowInterfaceMembers,
+} from './source-scan.ts';
 
 /**
  * The import order of src/: a file may import its own layer and the layers below it, never one above.
- * The later areas are ranked in the order they are built, so an area may lean on one built before it.
- * The top holds the shell's composition root: the start-up script, activation and the main application
- * script with its panels and start order. Tests may put their area together with the areas above it, as the
- * page does; shipped code may not.
+ * The feature areas are siblings of one layer: none is built on another, and each may name the others as
+ * neighbours, as the page's modules work together at run time through their published objects. Across the
+ * areas a file imports only pure helpers (records, parsers, rules: the mission record the planner and the
+ * sea route share, say), never another area's page parts: its factories, views and panels are reached
+ * through the area's published objects. The top holds the shell's composition root: the start-up script,
+ * activation and the main application script with its panels and start order. Tests may put their area
+ * together with the areas above it, as the page does; shipped code may not.
  */
-export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [
+export const LAYERS: readonly { name: string; paths: readonly string[]; siblings?: true }[] = [
   { name: 'common', paths: ['src/common/', 'src/build-config.ts'] },
   { name: 'shell/native', paths: ['src/shell/native/'] },
   { name: 'context', paths: ['src/context/'] },
@@ -18,13 +27,19 @@ export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [
   { name: 'overlay', paths: ['src/overlay/'] },
   { name: 'symbols', paths: ['src/symbols/'] },
   { name: 'overlay/layer', paths: ['src/overlay/layer/'] },
-  { name: 'reports', paths: ['src/reports/'] },
-  { name: 'tasking', paths: ['src/tasking/'] },
-  { name: 'comms', paths: ['src/comms/'] },
-  { name: 'offline', paths: ['src/offline/'] },
-  { name: 'sea-air-weather', paths: ['src/sea-air-weather/'] },
-  { name: 'navigation', paths: ['src/navigation/'] },
-  { name: 'operations', paths: ['src/operations/'] },
+  {
+    name: 'the feature areas',
+    paths: [
+      'src/reports/',
+      'src/tasking/',
+      'src/comms/',
+      'src/offline/',
+      'src/sea-air-weather/',
+      'src/navigation/',
+      'src/operations/',
+    ],
+    siblings: true,
+  },
   {
     name: 'shell start-up, activation and app',
     paths: [
@@ -53,13 +68,152 @@ export const BRIDGE_OWNERS = [...START_UP_SCRIPT, 'devkit/native/'];
 
 export const MAP_ENGINE = 'src/map/MapEngine.ts';
 
+/** A publisher names its neighbours and page facilities, calls its factory and publishes the result. */
+export const PUBLISHER_MAX_LINES = 40;
+
+export interface UpwardNeighbours {
+  neighbours: readonly string[];
+  /** The publishers, as files or folders, that name them. */
+  publishers: readonly string[];
+  reason: string;
+}
+
+export interface ReviewedLists {
+  notYetSplit: readonly string[];
+  upwardNeighbours: readonly UpwardNeighbours[];
+}
+
+interface TreeLists extends ReviewedLists {
+  /** Each published name with the folder of its published.d.ts. */
+  published: Map<string, string>;
+}
+
+/**
+ * A publisher names neighbours of its own layer or below (a feature area also its siblings); the few named
+ * above their publisher's layer stand here, each with its reason. A name that none of its entry's publishers
+ * names upward any more fails the test, so the table only shrinks.
+ */
+export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
+  {
+    neighbours: ['App'],
+    publishers: ['src/'],
+    reason:
+      "App is the shell's composition root: the main application script makes the page namespace (state, " +
+      'config, the map, the key) that every module is handed.',
+  },
+  {
+    neighbours: ['QuillmarMobile'],
+    publishers: ['src/'],
+    reason:
+      'The native shell: the start-up script publishes it before the first page script runs, with the key, ' +
+      'the API base and the instance client every module reaches the instance through.',
+  },
+  {
+    neighbours: ['QuillmarNativePresence'],
+    publishers: ['src/comms/Presence.ts'],
+    reason: "The shell's native position sharing, published by the start-up script beside QuillmarMobile.",
+  },
+  {
+    neighbours: ['ReportPhotos'],
+    publishers: ['src/reports/Observation.ts'],
+    reason: "The shell's photo codec, published by the start-up script beside QuillmarMobile.",
+  },
+  {
+    neighbours: ['Units'],
+    publishers: ['src/context/Utils.ts'],
+    reason:
+      "The shared formatting helpers hand their texts to the map's units of measure, the user's choice.",
+  },
+  {
+    neighbours: ['OverlayStore'],
+    publishers: ['src/map/Measure.ts'],
+    reason:
+      'Distances and arrival times are measured to a drawn object of the overlay, which sits on the map.',
+  },
+  {
+    neighbours: ['Observation'],
+    publishers: ['src/context/Identity.ts', 'src/context/OutboxStatusBlock.ts'],
+    reason:
+      'The report form is told who observes, and shows the failure of the report store whose status the ' +
+      'context draws: the report queue sits in context, its form in reports.',
+  },
+  {
+    neighbours: ['Observation', 'ObsInbox', 'Task', 'TaskOutbox', 'CmdMsg', 'CommandOutbox'],
+    publishers: ['src/context/NotificationCenter.ts'],
+    reason:
+      'The notification centre lists what arrives in the reporting and tasking areas and the delivery state ' +
+      'of their queues, beside the receipts and the report queue it shares context with.',
+  },
+];
+
+/**
+ * Module files that still read `window` throughout their body: modules not yet split into a publisher over a
+ * factory. The neighbour rule reads them once they are. A listed file that has become a thin publisher, or
+ * is gone, fails the test until it is taken off, so the list only shrinks as the areas are split.
+ */
+export const NOT_YET_SPLIT: readonly string[] = [
+  'src/context/IdbStore.ts',
+  'src/context/OfflineStart.ts',
+  'src/context/SyncQueue.ts',
+  'src/map/BlackBox.ts',
+  'src/map/Breadcrumb.ts',
+  'src/map/GeoTrack.ts',
+  'src/map/GpsRestore.ts',
+  'src/map/KVR47ToolAvailability.ts',
+  'src/map/LMOrtho.ts',
+  'src/map/ManualPosition.ts',
+  'src/map/MapEngine.ts',
+  'src/map/MapLayers.ts',
+  'src/map/Telemetry.ts',
+  'src/map/Terrain3D.ts',
+  'src/map/UIControls.ts',
+  'src/map/Units.ts',
+  'src/offline/CallsignSearch.ts',
+  'src/offline/IndoorPanel.ts',
+  'src/offline/OfflineContours.ts',
+  'src/offline/OfflineMaps.ts',
+  'src/offline/PlaceSearch.ts',
+  'src/offline/Pointer.ts',
+  'src/offline/SightAnalysis.ts',
+  'src/offline/SightAnalysisDEM.ts',
+  'src/offline/Spotted.ts',
+  'src/overlay/OverlayStore.ts',
+  'src/overlay/layer/KMLImport.ts',
+  'src/overlay/layer/ObjectMeasurement.ts',
+  'src/overlay/layer/Overlay.ts',
+  'src/overlay/layer/OverlayEntry.ts',
+  'src/shell/ScreenWakeLock.ts',
+  'src/symbols/OverlaySymbols.ts',
+  'src/symbols/SymbolPicker.ts',
+  'src/symbols/TacticalPresentation.ts',
+  'src/tasking/CmdMsg.ts',
+  'src/tasking/PlatoonDashboard.ts',
+  'src/tasking/Task.ts',
+];
+
+const RULES_FILE = 'scripts/layering/layer-rules.ts';
+
+const REVIEWED: ReviewedLists = { notYetSplit: NOT_YET_SPLIT, upwardNeighbours: UPWARD_NEIGHBOURS };
+
 /**
  * Kebab-case files that may use the page's globals: the start-up script composes the page, and the
  * request object stands in for the page's own XMLHttpRequest.
  */
 export const PAGE_GLOBAL_USERS = [...START_UP_SCRIPT, 'src/shell/native/transport/http-request-object.ts'];
 
-const PAGE_GLOBALS = new Set(['window', 'document', 'localStorage', 'indexedDB', 'navigator']);
+const PAGE_GLOBALS = new Set([
+  'window',
+  'globalThis',
+  'document',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'fetch',
+  'WebSocket',
+  'EventSource',
+]);
 const NODE_GLOBALS = new Set(['process', 'Buffer']);
 const SCANNED_ROOTS = ['src', 'devkit', 'scripts', 'bench'];
 const SKIPPED_FOLDERS = new Set(['node_modules', 'fixtures', 'dist']);
@@ -72,7 +226,10 @@ export type RuleName =
   | 'node in the page'
   | 'devkit in the page'
   | 'worker'
-  | 'area order';
+  | 'area order'
+  | 'sibling part'
+  | 'neighbour order'
+  | 'publisher only';
 
 export interface Violation {
   file: string;
@@ -86,14 +243,17 @@ export interface SourceFacts {
   file: string;
   imports: (ImportRef & { target?: string })[];
   globals: GlobalRef[];
+  windowMembers: WindowMemberRef[];
+  ownCode: number[];
+  lineCount: number;
 }
 
 export function describeViolation(violation: Violation): string {
   return `${violation.file}:${violation.line} ${violation.what} breaks "${violation.rule}": ${violation.why}`;
 }
 
-export function checkTree(root: string): Violation[] {
-  return checkFacts(readTree(root));
+export function checkTree(root: string, reviewed: ReviewedLists = REVIEWED): Violation[] {
+  return checkFacts(readTree(root), { published: readPublishedNames(root), ...reviewed });
 }
 
 function readTree(root: string): SourceFacts[] {
@@ -101,8 +261,19 @@ function readTree(root: string): SourceFacts[] {
   return files.map((file) => {
     const scan = scanSource(readFileSync(join(root, file), 'utf8'));
     const imports = scan.imports.map((ref) => ({ ...ref, target: resolveLocal(root, file, ref.specifier) }));
-    return { file, imports, globals: scan.globals };
+    return { file, ...scan, imports };
   });
+}
+
+/** Each published name with the folder of the published.d.ts that types it, e.g. Task → src/tasking/. */
+function readPublishedNames(root: string): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const file of listSources(root, 'src').filter((path) => path.endsWith('/published.d.ts'))) {
+    const folder = file.slice(0, file.lastIndexOf('/') + 1);
+    for (const name of windowInterfaceMembers(readFileSync(join(root, file), 'utf8')))
+      names.set(name, folder);
+  }
+  return names;
 }
 
 function listSources(root: string, folder: string): string[] {
@@ -127,11 +298,16 @@ function resolveLocal(root: string, file: string, specifier: string): string | u
     .join('/');
 }
 
-function checkFacts(facts: SourceFacts[]): Violation[] {
-  return facts.flatMap((source) => [
-    ...source.imports.flatMap((ref) => importViolations(source.file, ref)),
-    ...source.globals.flatMap((ref) => globalViolations(source.file, ref)),
-  ]);
+function checkFacts(facts: SourceFacts[], tree: TreeLists): Violation[] {
+  return [
+    ...facts.flatMap((source) => [
+      ...source.imports.flatMap((ref) => importViolations(source.file, ref)),
+      ...source.globals.flatMap((ref) => globalViolations(source.file, ref)),
+      ...publisherViolations(source, tree),
+      ...neighbourViolations(source, tree),
+    ]),
+    ...staleListings(facts, tree),
+  ];
 }
 
 type ImportCheck = (
@@ -171,6 +347,15 @@ const IMPORT_CHECKS: ImportCheck[] = [
       ? [{ rule: 'area order', why: `${layerName(file)} may not import ${layerName(ref.target ?? '')}` }]
       : [];
   },
+  (file, ref) =>
+    ref.target && !isTest(file) && isSiblingArea(file, ref.target) && isPagePart(ref.target)
+      ? [
+          {
+            rule: 'sibling part',
+            why: `${areaName(file)} reaches ${areaName(ref.target)}'s factories and views through its published objects`,
+          },
+        ]
+      : [],
 ];
 
 function importViolations(file: string, ref: SourceFacts['imports'][number]): Violation[] {
@@ -237,21 +422,139 @@ function isNodeModule(specifier: string): boolean {
   return specifier.startsWith('node:') || builtinModules.includes(specifier.split('/')[0]);
 }
 
-function layerRank(file: string): number {
-  if (!file.startsWith('src/') || isOutsideTheOrder(file)) return -1;
-  let best = -1;
-  let bestLength = 0;
-  LAYERS.forEach((layer, index) => {
+interface Place {
+  rank: number;
+  path: string;
+}
+
+/** The layer a file belongs to, by the longest path of the table that holds it. */
+function placeOf(file: string): Place | undefined {
+  if (!file.startsWith('src/') || isOutsideTheOrder(file)) return undefined;
+  let best: Place | undefined;
+  LAYERS.forEach((layer, rank) => {
     for (const path of layer.paths) {
-      if (isUnder(file, [path]) && path.length > bestLength) {
-        best = index;
-        bestLength = path.length;
-      }
+      if (isUnder(file, [path]) && path.length > (best?.path.length ?? 0)) best = { rank, path };
     }
   });
   return best;
 }
 
+function layerRank(file: string): number {
+  return placeOf(file)?.rank ?? -1;
+}
+
 function layerName(file: string): string {
   return LAYERS[layerRank(file)]?.name ?? file;
+}
+
+/** A feature area by its folder; any other file by its layer. */
+function areaName(file: string): string {
+  const place = placeOf(file);
+  if (!place) return file;
+  return LAYERS[place.rank].siblings ? place.path.slice('src/'.length, -1) : LAYERS[place.rank].name;
+}
+
+function isSiblingArea(file: string, target: string): boolean {
+  const from = placeOf(file);
+  const to = placeOf(target);
+  return Boolean(from && to && LAYERS[from.rank].siblings && from.rank === to.rank && from.path !== to.path);
+}
+
+/** A module file, factory, view or panel (or a view still named `-dom.ts`): page code of its area. */
+function isPagePart(file: string): boolean {
+  return isModuleFile(file) || /-(module|view|panel|dom)\.ts$/.test(baseName(file));
+}
+
+/** A module file that reads `window` and is thin enough to be its module's publisher. */
+function isThinPublisher(source: SourceFacts): boolean {
+  return source.lineCount <= PUBLISHER_MAX_LINES && source.ownCode.length === 0;
+}
+
+function readsWindow(source: SourceFacts): boolean {
+  return source.globals.some((ref) => ref.name === 'window');
+}
+
+function publisherViolations(source: SourceFacts, tree: TreeLists): Violation[] {
+  const { file } = source;
+  if (!isModuleFile(file) || isUnder(file, tree.notYetSplit) || isThinPublisher(source)) return [];
+  const first = source.globals.find((ref) => ref.name === 'window');
+  if (!first) return [];
+  const code = source.ownCode.length ? `, functions or state from line ${source.ownCode[0]}` : '';
+  const why =
+    `only the module's publisher reads window, at most ${PUBLISHER_MAX_LINES} lines with no functions or state ` +
+    `of its own (${source.lineCount} lines${code}): the body goes into its factory`;
+  return [{ file, line: first.line, what: "use of 'window'", rule: 'publisher only', why }];
+}
+
+/** The neighbours a publisher names: the published objects it reads, not the one it publishes. */
+function namedNeighbours(source: SourceFacts, published: Map<string, string>): WindowMemberRef[] {
+  const own = new Set(source.windowMembers.filter((ref) => ref.written).map((ref) => ref.name));
+  return source.windowMembers.filter((ref) => published.has(ref.name) && !own.has(ref.name) && !ref.written);
+}
+
+function isPublisher(source: SourceFacts, tree: TreeLists): boolean {
+  return isModuleFile(source.file) && !isUnder(source.file, tree.notYetSplit) && readsWindow(source);
+}
+
+function isListedUpward(file: string, neighbour: string, tree: TreeLists): boolean {
+  return tree.upwardNeighbours.some(
+    (entry) => entry.neighbours.includes(neighbour) && isUnder(file, entry.publishers),
+  );
+}
+
+function isUpward(file: string, neighbour: string, published: Map<string, string>): boolean {
+  const folder = published.get(neighbour);
+  return folder !== undefined && layerRank(`${folder}${neighbour}.ts`) > layerRank(file);
+}
+
+function neighbourViolations(source: SourceFacts, tree: TreeLists): Violation[] {
+  const { published } = tree;
+  if (!isPublisher(source, tree)) return [];
+  const upward = namedNeighbours(source, published).filter(
+    (ref) => isUpward(source.file, ref.name, published) && !isListedUpward(source.file, ref.name, tree),
+  );
+  return upward.map((ref) => {
+    const above = areaName(`${published.get(ref.name)}${ref.name}.ts`);
+    const why = `${areaName(source.file)} may not name a neighbour of ${above}, unless the table of upward neighbours lists it with its reason`;
+    return {
+      file: source.file,
+      line: ref.line,
+      what: `neighbour '${ref.name}'`,
+      rule: 'neighbour order',
+      why,
+    };
+  });
+}
+
+/** Entries of the two reviewed lists that no longer hold, so that each list shrinks as the tree mends. */
+function staleListings(facts: SourceFacts[], tree: TreeLists): Violation[] {
+  const { published } = tree;
+  const stale: Violation[] = [];
+  for (const path of tree.notYetSplit) {
+    const source = facts.find((candidate) => candidate.file === path);
+    if (source && readsWindow(source) && !isThinPublisher(source)) continue;
+    const why = 'it is not a module body reading window (any more): take it off NOT_YET_SPLIT';
+    stale.push({ file: path, line: 1, what: 'listed module', rule: 'publisher only', why });
+  }
+  for (const entry of tree.upwardNeighbours) {
+    for (const neighbour of entry.neighbours) {
+      const named = facts.some(
+        (source) =>
+          isUnder(source.file, entry.publishers) &&
+          isPublisher(source, tree) &&
+          namedNeighbours(source, published).some((ref) => ref.name === neighbour) &&
+          isUpward(source.file, neighbour, published),
+      );
+      if (named) continue;
+      const why = 'no publisher of its entry names it upward (any more): take it off UPWARD_NEIGHBOURS';
+      stale.push({
+        file: RULES_FILE,
+        line: 1,
+        what: `upward neighbour '${neighbour}'`,
+        rule: 'neighbour order',
+        why,
+      });
+    }
+  }
+  return stale;
 }

@@ -1,186 +1,20 @@
 /**
- * The access panel: the settings panel's opener and the key controls inside it. Shows whether a key is
- * stored and the registration id the server knows it by, replaces the key with a pasted one, or removes
- * it from the device. Wired as soon as the script runs, so the credential controls work without a map.
- * The key is only ever shown masked; it goes to the native store through `setApiKey` of `App`, and after
- * a replacement the page starts anew, so that no module goes on with the old key.
+ * Starts the access panel: the settings panel's opener and the key controls inside it, wired as soon as
+ * the script runs, so the credential controls work without a map.
  */
-import { byIdIn } from '../common/by-id.ts';
-import { inputIn } from '../common/page-switches.ts';
-import { BUILD } from '../build-config.ts';
 import { currentApiKey } from '../context/identity/page-credential.ts';
+import { createAccessPanel } from './activation/access-panel-module.ts';
 import { shellInstance } from './native/transport/instance-client.ts';
-import {
-  KEY_SET_TINT,
-  keySummary,
-  NO_KEY_TINT,
-  PLACEHOLDER_NEW,
-  PLACEHOLDER_REPLACE,
-  REGISTRATION_PATH,
-  REMOVE_LABEL,
-  REMOVE_QUESTION,
-  registrationText,
-  SAVE_FAILED,
-} from './activation/access-panel.ts';
-import { normalizedAPIKey } from './activation/api-key.ts';
-import { OVERLAY_OPEN } from './app/app-panels.ts';
 
-const TAG = '[api-key-save]';
-const FOCUS_DELAY_MS = 100;
-
-const byId = byIdIn(document);
-
-const keyField = () => inputIn(document, 'api-key-input');
-
-const storedKey = () => currentApiKey(window);
-const instance = shellInstance(window);
-
-function tintKeyButton(): void {
-  const button = byId('api-key-btn');
-  if (button) button.style.color = storedKey() ? KEY_SET_TINT : NO_KEY_TINT;
-}
-
-/** Undefined when the instance gave no usable answer. */
-async function readRegistration(): Promise<unknown> {
-  try {
-    const reply = await instance.request(REGISTRATION_PATH, { cache: 'no-store', refusals: 'reply' });
-    return reply.ok ? await reply.json() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-interface RegistrationElements {
-  line: HTMLElement;
-  remove: HTMLButtonElement;
-}
-
-function registrationElements(row: HTMLElement): RegistrationElements {
-  let line = byId('credential-registration');
-  if (!line) {
-    line = document.createElement('div');
-    line.id = 'credential-registration';
-    Object.assign(line.style, { fontSize: '12px', color: '#94a3b8', overflowWrap: 'anywhere' });
-    row.append(line);
-  }
-  let remove = byId('api-key-remove') as HTMLButtonElement | null;
-  if (!remove) {
-    remove = document.createElement('button');
-    remove.id = 'api-key-remove';
-    remove.type = 'button';
-    remove.className = 'sp-btn';
-    remove.textContent = REMOVE_LABEL;
-    remove.addEventListener('click', (event) => {
-      event.stopPropagation();
-      if (window.confirm(REMOVE_QUESTION)) void saveKey('');
-    });
-    row.append(remove);
-  }
-  return { line, remove };
-}
-
-/** The key row's own status line, where a refused key is explained; made on first use. */
-function refusalLine(row: HTMLElement): HTMLElement {
-  let line = byId('api-key-status');
-  if (!line) {
-    line = document.createElement('p');
-    line.id = 'api-key-status';
-    line.className = 'key-refusal';
-    line.setAttribute('role', 'status');
-    line.setAttribute('aria-live', 'polite');
-    row.append(line);
-  }
-  return line;
-}
-
-function showRefusal(text: string): void {
-  const row = byId('api-key-input-row');
-  if (row) refusalLine(row).textContent = text;
-}
-
-async function refreshRegistration(): Promise<void> {
-  const row = byId('api-key-input-row');
-  if (!row) return;
-  const { line, remove } = registrationElements(row);
-  const key = storedKey();
-  const summary = keySummary(key !== '');
-  line.textContent = summary;
-  remove.hidden = key === '';
-  if (!key) return;
-  const reply = await readRegistration();
-  // A reply for a key that has been replaced meanwhile is not shown.
-  if (storedKey() !== key) return;
-  line.textContent = registrationText(summary, reply);
-}
-
-function resetField(field: HTMLInputElement): void {
-  field.value = '';
-  field.type = 'password';
-  field.autocomplete = 'new-password';
-}
-
-function toggleKeyRow(): void {
-  const row = byId('api-key-input-row');
-  if (!row) return;
-  const showing = row.hidden;
-  row.hidden = !showing;
-  const field = keyField();
-  if (field) resetField(field);
-  showRefusal('');
-  void refreshRegistration();
-  if (!showing || !field) return;
-  field.placeholder = storedKey() ? PLACEHOLDER_REPLACE : PLACEHOLDER_NEW;
-  window.setTimeout(() => field.focus(), FOCUS_DELAY_MS);
-}
-
-/**
- * Stores the key (an empty one removes it; the shell then reloads the app). A replaced key starts the
- * page anew, as enrolment does: modules that took the old key at their start cannot go on with it.
- */
-async function saveKey(key: string): Promise<void> {
-  const app = window.App;
-  showRefusal('');
-  try {
-    if (!app) throw new Error('no App');
-    await app.setApiKey(key || null);
-  } catch (error) {
-    console.warn(`${TAG} key not stored:`, error instanceof Error ? error.message : 'unknown failure');
-    showRefusal(SAVE_FAILED);
-    return;
-  }
-  const field = keyField();
-  if (field) field.value = '';
-  if (key) window.location.reload();
-}
-
-function savePastedKey(): void {
-  const text = keyField()?.value.trim() ?? '';
-  if (!text) return;
-  let key: string;
-  try {
-    key = normalizedAPIKey(text, BUILD.keyPrefix);
-  } catch (error) {
-    showRefusal((error as Error).message);
-    return;
-  }
-  void saveKey(key);
-}
-
-function onClick(id: string, action: () => void): void {
-  byId(id)?.addEventListener('click', (event) => {
-    event.stopPropagation();
-    action();
-  });
-}
-
-function toggleSettingsPanel(): void {
-  const panel = byId('settings-panel');
-  if (!panel) return;
-  const open = panel.classList.toggle('open');
-  document.body.classList.toggle(OVERLAY_OPEN, open);
-}
-
-onClick('settings-btn', toggleSettingsPanel);
-onClick('api-key-btn', toggleKeyRow);
-onClick('api-key-save', savePastedKey);
-tintKeyButton();
+createAccessPanel(
+  { app: () => window.App },
+  {
+    document,
+    instance: shellInstance(window),
+    storedKey: () => currentApiKey(window),
+    confirm: (text) => window.confirm(text),
+    timers: window,
+    reload: () => window.location.reload(),
+    log: console,
+  },
+).start();

@@ -1,5 +1,5 @@
 /** The mission's route on the map: a dashed line through the waypoints and numbered amber dots. */
-import type { Mission } from '../../common/mission-record.ts';
+import type { Mission } from './mission-record.ts';
 import type { AppMap } from '../../globals.d.ts';
 
 const SOURCE = 'mission-plan-src';

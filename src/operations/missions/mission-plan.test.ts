@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { downloadName, importedMission, sendCopy, statisticsText } from './mission-plan.ts';
-import { type MissionWaypoint, parseMission, parseSummaries } from '../../common/mission-record.ts';
+import { type MissionWaypoint, parseMission, parseSummaries } from './mission-record.ts';
 
 const point = (lat: number, lon: number, extra: Partial<MissionWaypoint> = {}): MissionWaypoint => ({
   lat,

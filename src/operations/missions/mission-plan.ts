@@ -1,13 +1,7 @@
 /** The planner's rules: new and imported waypoints, the send copy, the statistics line and the file name. */
 import { haversineMeters } from '../../context/geodesy/geodesy.ts';
 import { isFiniteNumber } from '../../common/number-text.ts';
-import {
-  type Mission,
-  type MissionWaypoint,
-  newMission,
-  round6,
-  validPosition,
-} from '../../common/mission-record.ts';
+import { type Mission, type MissionWaypoint, newMission, round6, validPosition } from './mission-record.ts';
 
 export const DEFAULT_RADIUS_M = 10;
 export const DEFAULT_SPEED_KN = 5;

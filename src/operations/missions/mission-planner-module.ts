@@ -22,7 +22,7 @@ import {
   parseMission,
   round6,
   validPosition,
-} from '../../common/mission-record.ts';
+} from './mission-record.ts';
 import { drawMissionRoute, removeMissionRoute, showMissionRoute } from './mission-map.ts';
 
 export interface MissionPlannerNeighbours {

@@ -2,7 +2,7 @@
  * The depth under the own position: the threshold, the shallow-water warning, the poll that asks only when
  * the vessel moved (or the last ask got no reply), and the mission made from a computed sea route.
  */
-import { type Mission, newMission } from '../../common/mission-record.ts';
+import { type Mission, newMission } from '../../operations/missions/mission-record.ts';
 import { decimalText, isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 

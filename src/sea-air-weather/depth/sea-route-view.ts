@@ -4,7 +4,7 @@
  * edits, copies or downloads it.
  */
 import type { MapMouseEvent, Marker, Popup } from 'maplibre-gl';
-import { createMissionClient, type Mission } from '../../common/mission-record.ts';
+import { createMissionClient, type Mission } from '../../operations/missions/mission-record.ts';
 import { isRecord } from '../../common/records.ts';
 import type { AppMap, DepthRouteResult, RouteMode } from '../../globals.d.ts';
 import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';

@@ -1,11 +1,11 @@
 /**
  * Drone missions as the instance stores them, and the five mission requests. Replies of the writes are read
- * whatever their status; the reads reject on any failure. Shared by the mission planner and the sea route,
- * which sit in two areas.
+ * whatever their status; the reads reject on any failure. The mission planner's record; the sea route of the
+ * sea area imports it to store its route as a mission.
  */
-import { instanceHeaders } from './instance-headers.ts';
-import { isFiniteNumber } from './number-text.ts';
-import { isRecord } from './records.ts';
+import { instanceHeaders } from '../../common/instance-headers.ts';
+import { isFiniteNumber } from '../../common/number-text.ts';
+import { isRecord } from '../../common/records.ts';
 
 export interface MissionWaypoint {
   lat: number;

@@ -1,0 +1,201 @@
+/**
+ * The main application: makes the page namespace `App`, reads the page parameters, wires the page-level
+ * panels, makes the map through the map module and starts the feature modules once it has loaded.
+ */
+import { BUILD } from '../../build-config.ts';
+import { API_KEY_CHANGED, CREDENTIALS_CHANGED } from '../../common/page-events.ts';
+import { storedPreferences } from '../../common/stored-preferences.ts';
+import { isTouchDevice } from '../../common/touch-device.ts';
+import { fmtAlt } from '../../context/geodesy/geodesy.ts';
+import { hostOf, profileForHostname } from '../../context/identity/edition-profiles.ts';
+import type { AppNamespace } from '../../globals.d.ts';
+import {
+  MAP_POSITION_KEY,
+  type PageParameters,
+  readPageParameters,
+  readSavedPosition,
+  unitParametersApply,
+} from '../../map/style/page-parameters.ts';
+import { AIRCRAFT_SHEET_ID, aircraftSheetContent } from '../../sea-air-weather/aircraft/aircraft-dom.ts';
+import { closeSheet, openSheet } from '../../sea-air-weather/details/sheet-dom.ts';
+import { createHumanActivitiesLayer } from '../../sea-air-weather/marine/human-activities.ts';
+import { createAppMap, type MapNeighbours, type MapPage, registerMapLoad } from './app-map.ts';
+import {
+  applyTouchHint,
+  wireCollapsibleSections,
+  wireLayersPanel,
+  wireReportingPanel,
+  wireSettingsClosing,
+  wireTapToToggle,
+  wireWeatherPanel,
+} from './app-panels.ts';
+import { publishBottomEdge } from './bottom-edge.ts';
+import { showContractSummary } from './contract-summary-view.ts';
+import { wireSearchBar } from './search-bar.ts';
+import { createUIContract } from './ui-contract.ts';
+
+export const NO_SHELL = 'API-nyckeln kan bara sparas i appen.';
+const LEGACY_KEY = 'quillmar_api_key';
+const UNITS_PROFILE_KEY = 'units_domain_profile';
+const MISSING_KEY_WARNING =
+  '[App] Ingen API-nyckel konfigurerad. Skriv-operationer kräver nyckel i produktion. ' +
+  'Ange nyckeln under Inställningar → 🔑 API-nyckel.';
+
+export interface AppNeighbours extends MapNeighbours {
+  mobile: () => Window['QuillmarMobile'];
+  units: () => Window['Units'];
+  transponder: () => Window['Transponder'];
+}
+
+export interface AppPage extends MapPage {
+  /**
+   * The page itself: the panels, the search bar and the start order look the feature modules up on it when
+   * they run, and the application writes its page names on it (`initZoom`, `_closeRapportPanel`, …).
+   */
+  view: Window;
+  log: Console;
+}
+
+export interface AppStart {
+  /** The page namespace, to be published before `start`: the map module and the panels read it. */
+  app: AppNamespace;
+  /** Reads the page parameters, wires the panels and makes the map, in the page's start order. */
+  start(): void;
+}
+
+export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
+  const { document: doc, view, storage, log } = page;
+  const prefs = storedPreferences(() => storage);
+  const stored = (key: string) => prefs.get(key);
+
+  function announceKey(key: string | null): void {
+    // A refused removal leaves the legacy copy for the next start.
+    prefs.set(LEGACY_KEY, null);
+    view.dispatchEvent(new Event(API_KEY_CHANGED));
+    view.dispatchEvent(new CustomEvent(CREDENTIALS_CHANGED));
+    log.info(`[App] API-nyckel ${key ? 'konfigurerad ✓' : 'borttagen'}`);
+  }
+
+  const app: AppNamespace = {
+    state: {
+      ui: { followEnabled: false, measuring: false },
+      transponder: { markers: [], cache: new Map(), pollInterval: null },
+    },
+    config: {},
+    services: {},
+    apiKey: neighbours.mobile()?.apiKey ?? null,
+    /** The shell checks the new key, stops the old key's work and stores the key first; a failure changes nothing here. */
+    async setApiKey(key) {
+      const shell = neighbours.mobile();
+      if (!shell) throw new Error(NO_SHELL);
+      await shell.setApiKey(key ?? '');
+      app.apiKey = key || null;
+      announceKey(app.apiKey);
+    },
+  };
+
+  function hide(id: string): void {
+    const element = doc.getElementById(id);
+    if (element) element.style.display = 'none';
+  }
+
+  function applyParameterEffects(params: PageParameters): void {
+    const panel = doc.getElementById('panel');
+    if (params.panel === 'hidden') panel?.classList.add('hidden');
+    if (params.panel === 'collapsed') {
+      panel?.classList.add('collapsed');
+      const toggle = doc.getElementById('panel-toggle');
+      if (toggle) toggle.textContent = 'Expand';
+    }
+    if (!params.zoomButtons) hide('zoomctl');
+    if (!params.compassCtrl) hide('compass-btn');
+  }
+
+  function applyUnitParameters(params: PageParameters): void {
+    const applies = unitParametersApply({
+      unitsModulePresent: Boolean(neighbours.units()),
+      domainProfileSaved: stored(UNITS_PROFILE_KEY) !== null,
+      civilEdition: profileForHostname(hostOf(BUILD.instanceOrigin), BUILD).civilian === true,
+    });
+    if (!applies) return;
+    app.config.speedUnit = params.speedUnit;
+    app.config.altUnit = params.altUnit;
+  }
+
+  function installUIContract(params: PageParameters): (reason?: string) => void {
+    const { contract, schedule } = createUIContract(
+      {
+        enabled: params.uiContract,
+        intervalMs: params.uiContractIntervalMs,
+        contractData: () => neighbours.ais()?.getContractData() ?? null,
+        now: () => Date.now(),
+        setTimeout: (callback, ms) => view.setTimeout(callback, ms),
+        show: (summary) => showContractSummary(doc, summary),
+      },
+      view.__UI_CONTRACT__,
+    );
+    view.__UI_CONTRACT__ = contract;
+    return schedule;
+  }
+
+  /** The details sheet of a drawn aircraft; nothing for one that is no longer drawn. */
+  function publishAircraftDetails(): void {
+    const close = () => closeSheet(doc, AIRCRAFT_SHEET_ID);
+    view.showAircraftDetails = (icao24) => {
+      const marker = neighbours
+        .transponder()
+        ?.markers.find((candidate) => candidate.aircraft.icao24 === icao24);
+      if (!marker) return;
+      const formats = {
+        speed: (metresPerSecond: number) =>
+          neighbours.units()?.fmtSpeed(metresPerSecond) ?? `${metresPerSecond} m/s`,
+        altitude: (metres: number) => fmtAlt(metres, app.config.altUnit),
+      };
+      openSheet(doc, AIRCRAFT_SHEET_ID, aircraftSheetContent(doc, marker.aircraft, formats, close));
+    };
+    view.closeAircraftDetails = close;
+  }
+
+  function start(): void {
+    if (!app.apiKey) log.warn(MISSING_KEY_WARNING);
+    publishAircraftDetails();
+
+    const touch = isTouchDevice(view);
+    const reporting = wireReportingPanel(doc, view);
+    view._closeRapportPanel = () => reporting?.close();
+    if (touch) applyTouchHint(doc);
+    wireCollapsibleSections(doc, storage);
+
+    const params = readPageParameters(
+      new URLSearchParams(page.query()),
+      readSavedPosition(stored(MAP_POSITION_KEY), (message) => log.warn(message)),
+      { streetTiles: BUILD.services.streetTiles },
+    );
+    const scheduleUIContractSummary = installUIContract(params);
+    view.initZoom = params.camera.zoom;
+    view.seamapVisible = params.seamapVisible;
+    view.COMPASS_RESET_PITCH = params.compassResetPitch;
+    applyParameterEffects(params);
+    applyUnitParameters(params);
+
+    app.apiBase = neighbours.mobile()?.baseURL ?? BUILD.instanceOrigin;
+    const parts = createAppMap(neighbours, page, app, params);
+    publishBottomEdge(view, doc.getElementById('map'));
+
+    const weather = wireWeatherPanel(doc, view);
+    view._closeWeatherPanel = () => weather?.set(false);
+    if (touch && parts) wireTapToToggle(doc, parts.map, view, weather, storage);
+    wireLayersPanel(doc);
+    wireSettingsClosing(doc);
+
+    if (!parts) return;
+    view.renderHumanActivities = createHumanActivitiesLayer({ map: parts.map, fetchJSON: parts.fetchJSON });
+    wireSearchBar(doc, view, parts.map);
+    registerMapLoad(page, app, parts, scheduleUIContractSummary);
+    neighbours.mapLayers()?.wireUserPause(app);
+    neighbours.mapLayers()?.updateCompass?.();
+    neighbours.mapLayers()?.publishPlanner(app);
+  }
+
+  return { app, start };
+}
