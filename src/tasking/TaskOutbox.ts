@@ -1,18 +1,31 @@
-/** The page's task outbox: one store per operation, sent through the page's fetch, one tab at a time. */
-import { pageOutboxDeps } from './outbox/page-outbox-deps.ts';
+/** Publishes `TaskOutbox`: the page's task outbox, one store per operation, one tab at a time. */
+import { currentApiKey } from '../shell/native/transport/instance-client.ts';
+import { pageOutboxDeps, startingWithPage } from './outbox/page-outbox-deps.ts';
 import { createTaskOutbox, TASK_DATABASE } from './outbox/task-outbox.ts';
 
 if (typeof window !== 'undefined' && !window.TaskOutbox && typeof indexedDB !== 'undefined') {
+  const page = {
+    indexedDB,
+    events: window,
+    fetch: () => window.fetch.bind(window),
+    currentKey: () => currentApiKey(window),
+    online: () => navigator.onLine !== false,
+    locks: navigator.locks,
+    now: () => Date.now(),
+    storageError: (message: string) => window.Task?.storageError(message),
+  };
   const outbox = createTaskOutbox(
-    pageOutboxDeps(window, indexedDB, TASK_DATABASE, (message) => window.Task?.storageError(message)),
+    pageOutboxDeps(
+      TASK_DATABASE,
+      {
+        app: () => window.App,
+        mobile: () => window.QuillmarMobile,
+        identity: () => window.Identity,
+        operationSession: () => window.OperationSession,
+        edgeDelivery: () => window.EdgeDeliveryContract,
+      },
+      page,
+    ),
   );
-  const init = outbox.init;
-  window.TaskOutbox = Object.freeze({
-    ...outbox,
-    async init() {
-      window.addEventListener('offline', () => outbox.clearDocumentTasks());
-      window.addEventListener('online', () => void outbox.flush(true));
-      await init();
-    },
-  });
+  window.TaskOutbox = startingWithPage(outbox, window, () => outbox.clearDocumentTasks());
 }

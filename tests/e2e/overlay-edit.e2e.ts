@@ -439,6 +439,8 @@ describe('the symbol picker on the phone', () => {
       if (top > 400) expect(box.bottom).toBeLessThanOrEqual(top);
     }
     await page.locator('#sym-picker .sp-search').fill('målpunkt');
+    // The search redraws the list after a pause; a tap before it could land where the redraw moves the cell.
+    await expect.poll(() => page.locator('#sym-picker .sp-cell[data-key="upk"]').count()).toBe(0);
     await page.locator('#sym-picker .sp-cell[data-key="target"]').first().tap();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __chosen: string }).__chosen))

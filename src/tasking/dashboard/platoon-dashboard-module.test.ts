@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installInstanceClient } from '../../tests/kit/instance-client.ts';
-import type { AnyRecord } from '../common/records.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
+import type { AnyRecord } from '../../common/records.ts';
+import type { PlatoonDashboardObject } from '../published.d.ts';
+import { createPlatoonDashboard } from './platoon-dashboard-module.ts';
 
 const PAGE = `<button id="pd-toggle-btn" hidden>Plutonytta</button>
 <div id="pd-panel" class="pd-hidden"><span id="pd-last-refresh">—</span><button id="pd-refresh-btn">↻</button>
@@ -9,7 +11,6 @@ const PAGE = `<button id="pd-toggle-btn" hidden>Plutonytta</button>
 <div id="pd-order-overlay" class="pd-hidden"></div>`;
 const NOW = Date.UTC(2027, 0, 1, 10, 30);
 const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
-const NEIGHBOURS = ['QuillmarMobile', 'App', 'Identity', 'PlatoonDashboard'];
 
 const server = {
   summary: {} as AnyRecord,
@@ -19,12 +20,11 @@ const server = {
   posts: [] as AnyRecord[],
 };
 
-async function load(unit: string | null = 'aq1') {
-  vi.resetModules();
-  document.body.innerHTML = PAGE;
-  Object.assign(window, { App: { apiKey: 'k1' }, Identity: { current: unit ? { unit_id: unit } : null } });
-  vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
-    const url = String(input);
+let dashboard: PlatoonDashboardObject;
+let requests: ReturnType<typeof serve>;
+
+function serve() {
+  return vi.fn(async (url: string, init: RequestInit) => {
     if (init?.method === 'POST') {
       server.posts.push(JSON.parse(String(init.body)));
       return server.post();
@@ -32,9 +32,17 @@ async function load(unit: string | null = 'aq1') {
     if (server.status !== 200) return new Response('boom', { status: server.status });
     return Response.json(url.startsWith('/unit-summary/') ? server.summary : { children: server.latest });
   });
-  installInstanceClient();
-  await import('./PlatoonDashboard.ts');
-  window.PlatoonDashboard!.init({ unitId: null });
+}
+
+async function load(unit: string | null = 'aq1') {
+  document.body.innerHTML = PAGE;
+  const identity = { current: unit ? { unit_id: unit } : null };
+  requests = serve();
+  dashboard = createPlatoonDashboard(
+    { identity: () => identity as never },
+    { document, timers: window, instance: instanceOver(requests, () => 'k1', ''), now: () => Date.now() },
+  );
+  dashboard.init({ unitId: null });
 }
 
 const byId = (id: string) => document.getElementById(id)!;
@@ -70,21 +78,15 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const name of NEIGHBOURS) delete (window as never as Record<string, unknown>)[name];
 });
 
 describe('the unit list', () => {
   it('puts the worst state first and tells each unit its last report', async () => {
     await load();
-    window.PlatoonDashboard!.show();
+    dashboard.show();
     await settle();
-    expect(vi.mocked(window.fetch).mock.calls.map(([url]) => url)).toEqual([
-      '/unit-summary/aq1',
-      '/latest-messages/aq1',
-    ]);
-    expect(new Headers(vi.mocked(window.fetch).mock.calls[0][1]?.headers).get('Authorization')).toBe(
-      'Bearer k1',
-    );
+    expect(requests.mock.calls.map(([url]) => url)).toEqual(['/unit-summary/aq1', '/latest-messages/aq1']);
+    expect(new Headers(requests.mock.calls[0][1]?.headers).get('Authorization')).toBe('Bearer k1');
     expect(rows().map((row) => row.textContent)).toEqual([
       '❌ AQ13 SAKNASIngen rapport',
       '⚠ AQ12 INAKTUELL31 min sedan (PEDARS)',
@@ -97,7 +99,7 @@ describe('the unit list', () => {
   it('lists the expected units as missing when no unit reports in any state', async () => {
     server.summary = { expected_children: ['aq12', 'aq11'] };
     await load();
-    await window.PlatoonDashboard!.refresh();
+    await dashboard.refresh();
     expect(rows().map((row) => row.textContent)).toEqual([
       '❌ AQ12 SAKNASIngen rapport',
       '❌ AQ11 SAKNASIngen rapport',
@@ -114,26 +116,26 @@ describe('the unit list', () => {
   ])('says so for %s', async (name, change, text) => {
     await load(name === 'no own unit' ? null : 'aq1');
     change();
-    await window.PlatoonDashboard!.refresh();
+    await dashboard.refresh();
     expect(byId('pd-unit-list').textContent).toBe(text);
   });
 
   it('tells a failed read and keeps what it had, then polls every 10 s only while shown', async () => {
     await load();
-    window.PlatoonDashboard!.show();
+    dashboard.show();
     await settle();
     rows()[2].click();
     server.status = 500;
-    await window.PlatoonDashboard!.refresh();
+    await dashboard.refresh();
     expect(byId('pd-unit-list').textContent).toBe('Fel: unit-summary 500: boom');
     server.status = 200;
-    const reads = () => vi.mocked(window.fetch).mock.calls.length;
+    const reads = () => requests.mock.calls.length;
     const before = reads();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads()).toBe(before + 2);
     expect(rows()).toHaveLength(3);
     expect(rows()[2].classList.contains('selected')).toBe(true);
-    window.PlatoonDashboard!.hide();
+    dashboard.hide();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(reads()).toBe(before + 2);
   });
@@ -160,7 +162,7 @@ describe('the unit detail', () => {
   ])('shows %s', async (_, latest, lines) => {
     server.latest = latest ? { aq11: latest } : {};
     await load();
-    await window.PlatoonDashboard!.refresh();
+    await dashboard.refresh();
     rows()
       .find((row) => row.textContent?.includes('AQ11'))!
       .click();
@@ -174,7 +176,7 @@ describe('the unit detail', () => {
 describe('messages to a unit', () => {
   it('sends one report request for a double tap, and tells a refusal with the server text', async () => {
     await load();
-    await window.PlatoonDashboard!.refresh();
+    await dashboard.refresh();
     rows()[0].click();
     button('pd-detail', 'Begär rapport').click();
     button('pd-detail', 'Begär rapport').click();
@@ -196,7 +198,7 @@ describe('messages to a unit', () => {
 
   it('sends an OBO with its trimmed, non-empty fields and closes the form after a moment', async () => {
     await load();
-    await window.PlatoonDashboard!.refresh();
+    await dashboard.refresh();
     rows()[0].click();
     button('pd-detail', 'Skicka order').click();
     const overlay = byId('pd-order-overlay');

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installInstanceClient } from '../../tests/kit/instance-client.ts';
-import type { CommandMessageRecord } from './model/command-model.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
+import type { CommandMessageRecord } from '../model/command-model.ts';
+import type { CmdMsgObject } from '../published.d.ts';
+import { createCmdMsg } from './cmd-msg-module.ts';
 
 const PAGE = `
 <button id="cmdmsg-hud-btn"></button><span id="cmdmsg-inbox-badge" hidden></span>
@@ -36,29 +38,31 @@ function fakeOutbox(world: { key: string; server: CommandMessageRecord[] }) {
   };
 }
 
+let cmdMsg: CmdMsgObject;
+
 async function load(server: CommandMessageRecord[] = []) {
-  vi.resetModules();
-  delete (window as never as Record<string, unknown>).CmdMsg;
   document.body.innerHTML = PAGE;
   const world = { key: 'k1', server };
   const app = { apiKey: 'k1' };
-  Object.assign(window, {
-    App: app,
-    CommandOutbox: fakeOutbox(world),
-    Identity: { current: { user_id: 'u-aq1', unit_id: 'aq1', callsign: 'AQ1' }, units: [], roster: [] },
-  });
-  vi.spyOn(window, 'fetch').mockImplementation(
-    async () => new Response(JSON.stringify({ command_messages: world.server })),
+  const outbox = fakeOutbox(world);
+  const identity = { current: { user_id: 'u-aq1', unit_id: 'aq1', callsign: 'AQ1' }, units: [], roster: [] };
+  const reads = vi.fn(async () => new Response(JSON.stringify({ command_messages: world.server })));
+  cmdMsg = createCmdMsg(
+    { outbox: () => outbox as never, identity: () => identity as never },
+    {
+      document,
+      timers: window,
+      instance: instanceOver(reads, () => app.apiKey),
+      currentKey: () => app.apiKey,
+    },
   );
-  installInstanceClient();
-  await import('./CmdMsg.ts');
-  window.CmdMsg!.init({ apiBase: '' });
+  cmdMsg.init({ apiBase: '' });
   const read = async () => {
-    window.CmdMsg!.refresh();
-    await vi.waitFor(() => expect(window.CmdMsg!.messages).toHaveLength(world.server.length));
+    cmdMsg.refresh();
+    await vi.waitFor(() => expect(cmdMsg.messages).toHaveLength(world.server.length));
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { world, app, read };
+  return { world, app, read, reads };
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
@@ -67,8 +71,6 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const name of ['App', 'CommandOutbox', 'Identity', 'CmdMsg'])
-    delete (window as never as Record<string, unknown>)[name];
 });
 
 describe('the command message module', () => {
@@ -88,11 +90,11 @@ describe('the command message module', () => {
   it('reads the list once more after a running read instead of overlapping it, so the newest list stays', async () => {
     const page = await load([order('m1')]);
     await page.read();
-    const reads = vi.mocked(window.fetch);
+    const reads = page.reads;
     reads.mockClear();
     page.world.server = [order('m1'), order('m2')];
-    for (let i = 0; i < 5; i += 1) window.CmdMsg!.refresh();
-    await vi.waitFor(() => expect(window.CmdMsg!.messages).toHaveLength(2));
+    for (let i = 0; i < 5; i += 1) cmdMsg.refresh();
+    await vi.waitFor(() => expect(cmdMsg.messages).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reads).toHaveBeenCalledTimes(2);
   });
@@ -100,20 +102,20 @@ describe('the command message module', () => {
   it('lists nothing for a new key before the key watch has reloaded the view', async () => {
     const page = await load([order('m1')]);
     await page.read();
-    expect(window.CmdMsg!.messages).toHaveLength(1);
+    expect(cmdMsg.messages).toHaveLength(1);
     page.app.apiKey = 'k2';
-    expect(window.CmdMsg!.messages).toEqual([]);
+    expect(cmdMsg.messages).toEqual([]);
   });
 
   it('shows server texts as text in the list and the detail', async () => {
     const page = await load([order('m1')]);
     await page.read();
-    window.CmdMsg!.openPanel();
+    cmdMsg.openPanel();
     expect(text('cmdmsg-panel-container')).toContain('BAT36 → <b>AQ1</b>');
     expect(document.querySelectorAll('#cmdmsg-panel-container b')).toHaveLength(0);
-    window.CmdMsg!.showDetail(window.CmdMsg!.messages[0]);
+    cmdMsg.showDetail(cmdMsg.messages[0]);
     // The detail takes the list's place, with a way back and one close button.
-    expect(window.CmdMsg!.panelVisible).toBe(false);
+    expect(cmdMsg.panelVisible).toBe(false);
     expect(text('cmdmsg-detail-container')).toContain('<img src=x onerror=alert(1)>');
     expect(document.querySelectorAll('#cmdmsg-detail-container img')).toHaveLength(0);
     const buttons = [...document.querySelectorAll('#cmdmsg-detail-container .panel-header button')];
@@ -123,7 +125,7 @@ describe('the command message module', () => {
 
   it('drops the typed texts when the form changes type, and refuses a send without a recipient', async () => {
     await load();
-    window.CmdMsg!.openForm();
+    cmdMsg.openForm();
     const situation = document.getElementById('cmdmsg-pl-situation') as HTMLTextAreaElement;
     situation.value = 'Skrivet';
     const type = document.getElementById('cmdmsg-type') as HTMLSelectElement;
@@ -135,6 +137,6 @@ describe('the command message module', () => {
     expect((document.getElementById('cmdmsg-pl-situation') as HTMLTextAreaElement).value).toBe('');
     document.querySelector<HTMLButtonElement>('#cmdmsg-form-container button.primary')?.click();
     expect(text('cmdmsg-toast')).toBe('Välj mottagare innan du skickar.');
-    expect(window.CmdMsg!.formVisible).toBe(true);
+    expect(cmdMsg.formVisible).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installInstanceClient } from '../../tests/kit/instance-client.ts';
-import type { AppMap } from '../map/published.d.ts';
-import type { TaskRecord } from './model/task-model.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
+import type { AppMap } from '../../map/published.d.ts';
+import type { TaskRecord } from '../model/task-model.ts';
+import type { TaskObject } from '../published.d.ts';
+import { createTask } from './task-module.ts';
 
 const PAGE = `
 <button id="task-btn-panel">📋 Uppgiftslista</button><button id="task-hud-btn"></button>
@@ -26,20 +28,37 @@ function fakeOutbox(view: TaskRecord[]) {
   };
 }
 
+let task: TaskObject;
+
 async function load(view: TaskRecord[]) {
-  vi.resetModules();
   document.body.innerHTML = PAGE;
   const outbox = fakeOutbox(view);
-  Object.assign(window, {
-    App: { apiKey: 'k1' },
-    TaskOutbox: outbox,
-    Identity: { current: { user_id: 'u-aq11-1', unit_id: 'aq11' }, units: [], roster: [] },
-  });
-  vi.spyOn(window, 'fetch').mockImplementation(async () => new Response('{"tasks":[]}'));
-  installInstanceClient();
-  await import('./Task.ts');
-  window.Task!.init({} as AppMap, { apiBase: '' });
-  await vi.waitFor(() => expect(window.Task!.tasks).toHaveLength(view.length));
+  const identity = { current: { user_id: 'u-aq11-1', unit_id: 'aq11' }, units: [], roster: [] };
+  task = createTask(
+    {
+      app: () => undefined,
+      outbox: () => outbox as never,
+      identity: () => identity as never,
+      units: () => undefined,
+      mgrs: () => undefined,
+      uiControls: () => undefined,
+      observation: () => undefined,
+      methaneReport: () => undefined,
+    },
+    {
+      document,
+      timers: window,
+      instance: instanceOver(
+        async () => new Response('{"tasks":[]}'),
+        () => 'k1',
+      ),
+      currentKey: () => 'k1',
+      online: () => true,
+      vibrate: () => {},
+    },
+  );
+  task.init({} as AppMap, { apiBase: '' });
+  await vi.waitFor(() => expect(task.tasks).toHaveLength(view.length));
   return outbox;
 }
 
@@ -50,8 +69,6 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] }));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const name of ['App', 'TaskOutbox', 'Identity', 'Task'])
-    delete (window as never as Record<string, unknown>)[name];
 });
 
 describe('the task list', () => {
@@ -84,7 +101,7 @@ describe('the task list', () => {
         created_at: at(0),
       },
     ]);
-    window.Task!.togglePanel();
+    task.togglePanel();
     const rows = [...document.querySelectorAll('#task-panel-container .task-row')].map(
       (row) => row.textContent,
     );
@@ -115,7 +132,7 @@ describe('the task detail', () => {
     ['anyone while its change is on its way', { assigned_to: mine, _statusDelivery: 'syncing' }, []],
   ])('offers %s its steps', async (_, fields, buttons) => {
     await load([{ id: 't', title: 'T', status: 'assigned', ack_policy: 'any', ...fields }]);
-    window.Task!.showDetail('t');
+    task.showDetail('t');
     const shown = [...document.querySelectorAll('#task-detail-container .task-actions button')].map(
       (button) => button.textContent,
     );
@@ -134,7 +151,7 @@ describe('the task detail', () => {
   it('keeps a typed result through a redraw that showed the task without its result field', async () => {
     const view = [claimedInProgress()];
     const outbox = await load(view);
-    window.Task!.showDetail('t');
+    task.showDetail('t');
     const typed = document.querySelector<HTMLTextAreaElement>('#task-detail-container textarea')!;
     typed.value = 'Inga fordon sedda';
     typed.dispatchEvent(new Event('input'));
@@ -146,7 +163,7 @@ describe('the task detail', () => {
     ] as const) {
       view[0]._statusDelivery = delivery;
       await vi.waitFor(() => {
-        window.Task!.refresh();
+        task.refresh();
         expect(Boolean(field())).toBe(shown);
       });
     }
@@ -160,14 +177,14 @@ describe('the task detail', () => {
 
   it('keeps the focus and caret in the result field through a redraw, so typing goes on in the new field', async () => {
     const outbox = await load([claimedInProgress()]);
-    window.Task!.showDetail('t');
+    task.showDetail('t');
     const field = () => document.querySelector<HTMLTextAreaElement>('#task-detail-container textarea')!;
     const first = field();
     first.focus();
     first.value = 'Inga sedda';
     first.dispatchEvent(new Event('input'));
     first.setSelectionRange(4, 4);
-    window.Task!.showDetail('t');
+    task.showDetail('t');
     expect(field()).not.toBe(first);
     expect(document.activeElement).toBe(field());
     expect([field().selectionStart, field().selectionEnd]).toEqual([4, 4]);
@@ -184,9 +201,9 @@ describe('the task detail', () => {
   it('sends the result typed into a field that a redraw replaced while it was typed', async () => {
     const view = [claimedInProgress()];
     const outbox = await load(view);
-    window.Task!.showDetail('t');
+    task.showDetail('t');
     const replaced = document.querySelector<HTMLTextAreaElement>('#task-detail-container textarea')!;
-    window.Task!.showDetail('t');
+    task.showDetail('t');
     expect(document.querySelector('#task-detail-container textarea')).not.toBe(replaced);
     replaced.value = 'Inga fordon sedda';
     replaced.dispatchEvent(new Event('input'));
@@ -211,7 +228,7 @@ describe('the task detail', () => {
         receipt_summary: { expected: 5, received: 3, read: 1 },
       },
     ]);
-    window.Task!.showDetail('t');
+    task.showDetail('t');
     expect(text('task-detail-container')).toContain('Leverans: 3 mottagna · 1 lästa av 5');
     expect(text('task-detail-container')).toContain('Ansvarig: AQ11');
     const complete = [...document.querySelectorAll<HTMLButtonElement>('#task-detail-container button')].find(
