@@ -183,12 +183,6 @@ export const NOT_YET_SPLIT: readonly string[] = [
   'src/overlay/layer/Overlay.ts',
   'src/overlay/layer/OverlayEntry.ts',
   'src/shell/ScreenWakeLock.ts',
-  'src/symbols/OverlaySymbols.ts',
-  'src/symbols/SymbolPicker.ts',
-  'src/symbols/TacticalPresentation.ts',
-  'src/tasking/CmdMsg.ts',
-  'src/tasking/PlatoonDashboard.ts',
-  'src/tasking/Task.ts',
 ];
 
 const RULES_FILE = 'scripts/layering/layer-rules.ts';
