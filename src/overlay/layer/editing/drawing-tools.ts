@@ -236,7 +236,7 @@ export function createDrawingTools(deps: DrawingDeps) {
   /** Whether a new drawing may take the place of the current one: drawn points are not dropped unasked. */
   function mayReplaceDrawing(): boolean {
     if (draw.mode === 'idle') return true;
-    if (draw.points.length > 1 && !host.win.confirm(DISCARD_DRAWING)) return false;
+    if (draw.points.length > 1 && !host.page.confirm(DISCARD_DRAWING)) return false;
     cancelDraw();
     return true;
   }
@@ -502,7 +502,9 @@ export function createDrawingTools(deps: DrawingDeps) {
   // ---- map gestures ----
 
   function menuBlocked(): boolean {
-    const ui = host.win.App?.state?.ui as { measuring?: boolean; missionEditOn?: boolean } | undefined;
+    const ui = host.neighbours.app()?.state?.ui as
+      | { measuring?: boolean; missionEditOn?: boolean }
+      | undefined;
     return Boolean(ui?.measuring || ui?.missionEditOn) || draw.mode !== 'idle' || ghost.isActive();
   }
 
@@ -534,7 +536,7 @@ export function createDrawingTools(deps: DrawingDeps) {
       if (draw.mode === 'drawing-route') finishRoute();
       else if (draw.mode === 'drawing-area') finishArea();
     });
-    host.win.addEventListener('keydown', (event) => {
+    host.page.events.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return;
       if (draw.mode !== 'idle') cancelDraw();
       else deps.onIdleEscape();
@@ -542,10 +544,10 @@ export function createDrawingTools(deps: DrawingDeps) {
   }
 
   function wireLongPress(map: NonNullable<ReturnType<EditorHost['map']>>): void {
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timer: number | null = null;
     let start: { x: number; y: number; point: MapPoint } | null = null;
     const stop = () => {
-      if (timer) clearTimeout(timer);
+      if (timer) host.page.timers.clearTimeout(timer);
       timer = null;
     };
     map.on('touchstart', (event: MapTouchEvent) => {
@@ -558,7 +560,7 @@ export function createDrawingTools(deps: DrawingDeps) {
       }
       start = { x: touches[0].clientX, y: touches[0].clientY, point: event.lngLat };
       stop();
-      timer = setTimeout(() => {
+      timer = host.page.timers.setTimeout(() => {
         timer = null;
         if (!start || menuBlocked()) return;
         deps.showPointMenu({ x: start.x, y: start.y }, start.point, true);
@@ -613,7 +615,7 @@ function createGhost(host: EditorHost, drawMode: () => DrawMode) {
   const { doc } = host;
   let marker: Marker | null = null;
   let options: GhostOptions | null = null;
-  let armTimer: ReturnType<typeof setTimeout> | null = null;
+  let armTimer: number | null = null;
   let onMove: ((event: MapMouseEvent) => void) | null = null;
   let onClick: ((event: MapMouseEvent) => void) | null = null;
 
@@ -641,7 +643,7 @@ function createGhost(host: EditorHost, drawMode: () => DrawMode) {
 
   function stop(): void {
     const map = host.map();
-    if (armTimer) clearTimeout(armTimer);
+    if (armTimer) host.page.timers.clearTimeout(armTimer);
     armTimer = null;
     marker?.remove();
     marker = null;
@@ -650,7 +652,7 @@ function createGhost(host: EditorHost, drawMode: () => DrawMode) {
     onMove = null;
     onClick = null;
     options = null;
-    host.win.removeEventListener('keydown', onKey, true);
+    host.page.events.removeEventListener('keydown', onKey, true);
     const line = doc.getElementById('overlay-ghost-hint');
     if (line) {
       line.hidden = true;
@@ -663,7 +665,7 @@ function createGhost(host: EditorHost, drawMode: () => DrawMode) {
   function start(icon: string, ghostOptions: GhostOptions): void {
     stop();
     const map = host.map();
-    const engine = host.win.MapEngine;
+    const engine = host.neighbours.mapEngine();
     if (!map || !engine) return;
     options = ghostOptions;
     const visuals = host.symbols.resolveVisuals({ type: 'marker', style: { icon } });
@@ -677,8 +679,8 @@ function createGhost(host: EditorHost, drawMode: () => DrawMode) {
     hint().hidden = false;
     onMove = (event) => marker?.setLngLat(event.lngLat);
     map.on('mousemove', onMove);
-    host.win.addEventListener('keydown', onKey, true);
-    armTimer = setTimeout(() => {
+    host.page.events.addEventListener('keydown', onKey, true);
+    armTimer = host.page.timers.setTimeout(() => {
       armTimer = null;
       onClick = (event) => {
         const place = options?.onPlace;

@@ -50,7 +50,7 @@ type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 export function createPropsPanel(deps: PanelDeps) {
   const { host } = deps;
-  const { doc, win, store } = host;
+  const { doc, neighbours, page, store } = host;
   const panel = () => doc.getElementById('ovl-props-panel');
   let renderedFor: string | null = null;
   let renderPending = false;
@@ -58,12 +58,13 @@ export function createPropsPanel(deps: PanelDeps) {
   let handlesFor: string | null = null;
   let previewed: string | null = null;
 
-  const readonly = () => win.OperationSession?.readonly === true;
+  const readonly = () => neighbours.operationSession()?.readonly === true;
 
   function fmtCoord(point: unknown): string {
     if (!Array.isArray(point) || point.length < 2) return '—';
     const [lon, lat] = point as number[];
-    return win.Units ? win.Units.fmtCoord(lat, lon) : `${lat.toFixed(6)}°N, ${lon.toFixed(6)}°E`;
+    const units = neighbours.units();
+    return units ? units.fmtCoord(lat, lon) : `${lat.toFixed(6)}°N, ${lon.toFixed(6)}°E`;
   }
 
   function fmtTime(iso: unknown): string {
@@ -75,7 +76,7 @@ export function createPropsPanel(deps: PanelDeps) {
   }
 
   function legs(points: LonLat[]): number {
-    const utils = win.Utils;
+    const utils = neighbours.utils();
     return routeLength(points, utils ? (a, b) => utils.haversineMeters(a, b) : undefined);
   }
 
@@ -106,7 +107,7 @@ export function createPropsPanel(deps: PanelDeps) {
 
   async function copy(text: string): Promise<void> {
     try {
-      await win.navigator.clipboard.writeText(text);
+      await page.clipboard().writeText(text);
       host.toast('Koordinater kopierade');
     } catch {
       host.toast('Koordinaterna kunde inte kopieras');
@@ -141,7 +142,7 @@ export function createPropsPanel(deps: PanelDeps) {
 
   function iconRow(object: OverlayObject): HTMLElement {
     const icon = object.style?.icon || 'generic';
-    const picker = win.SymbolPicker;
+    const picker = neighbours.symbolPicker();
     if (!picker) {
       const options = Object.entries(store.MARKER_TYPES).map(([key, type]) => ({
         value: key,
@@ -215,7 +216,7 @@ export function createPropsPanel(deps: PanelDeps) {
     const rows: (HTMLElement | null)[] = [];
     const affiliations = host.presentation.affiliationOptions;
     if (object.type === 'marker') {
-      const resolved = win.SymbolRegistry?.resolve(object)?.affiliation;
+      const resolved = neighbours.symbolRegistry()?.resolve(object)?.affiliation;
       rows.push(
         row('Tillhörighet', select('affiliation', affiliations, m.affiliation || resolved || 'unknown')),
       );
@@ -312,8 +313,8 @@ export function createPropsPanel(deps: PanelDeps) {
   function keepMeasurementInStep(object: OverlayObject): void {
     const measured = doc.getElementById(MEASURE_DIALOG_ID);
     if (!measured?.hasAttribute('open')) return;
-    if (measured.dataset.objectId === object.id) win.ObjectMeasurement?.refresh(object);
-    else win.ObjectMeasurement?.close();
+    if (measured.dataset.objectId === object.id) neighbours.objectMeasurement()?.refresh(object);
+    else neighbours.objectMeasurement()?.close();
   }
 
   function renderPropsBody(object: OverlayObject): void {
@@ -376,7 +377,7 @@ export function createPropsPanel(deps: PanelDeps) {
   /** A rendering held back while a field had focus runs once the focus leaves the body. */
   function wireDeferredRender(): void {
     doc.getElementById('ovlp-body')?.addEventListener('focusout', () => {
-      setTimeout(() => {
+      page.timers.setTimeout(() => {
         const body = doc.getElementById('ovlp-body');
         if (renderPending && body && !body.contains(doc.activeElement)) renderNow();
       }, 0);
@@ -417,7 +418,7 @@ export function createPropsPanel(deps: PanelDeps) {
         moveObj(object);
       });
     }
-    const measurement = win.ObjectMeasurement;
+    const measurement = neighbours.objectMeasurement();
     if (measurement?.canMeasure(object))
       add('ovl-act-measure', '📐 Mät till objektet', () => measurement.open(object));
     if (object.type === 'marker' && hasPosition && host.geometryEditable()) {
@@ -443,7 +444,7 @@ export function createPropsPanel(deps: PanelDeps) {
   function deleteObj(objectId: string): boolean {
     const object = store.findObject(objectId);
     if (!object) return false;
-    if (!win.confirm(`Ta bort "${object.name}"? Borttagningen delas med alla.`)) return false;
+    if (!page.confirm(`Ta bort "${object.name}"? Borttagningen delas med alla.`)) return false;
     const removed = store.removeObject(objectId);
     if (removed) host.toast(`"${removed.object.name}" borttagen`);
     return Boolean(removed);
@@ -477,7 +478,7 @@ export function createPropsPanel(deps: PanelDeps) {
 
   function closePropsPanel(): void {
     doc.getElementById(BAR_ID)?.remove();
-    win.ObjectMeasurement?.close();
+    neighbours.objectMeasurement()?.close();
     const node = panel();
     if (!node) return;
     node.classList.remove('open');
@@ -511,7 +512,7 @@ export function createPropsPanel(deps: PanelDeps) {
     const hide = () => {
       shown.style.display = 'none';
       doc.removeEventListener('pointerdown', outside, true);
-      win.removeEventListener('keydown', onKey);
+      page.events.removeEventListener('keydown', onKey);
     };
     const outside = (press: Event) => {
       if (!shown.contains(press.target as Node)) hide();
@@ -526,11 +527,11 @@ export function createPropsPanel(deps: PanelDeps) {
     ];
     if (object.type === 'marker') entries.push(['move', '↕ Flytta', () => moveObj(object)]);
     entries.push(['duplicate', '📋 Duplicera', () => duplicateObj(object)]);
-    if (Array.isArray(coords) && coords.length >= 2 && win.ReportAnalysis?.searchNear) {
+    if (Array.isArray(coords) && coords.length >= 2 && neighbours.reportAnalysis()?.searchNear) {
       entries.push([
         'search-ra',
         '🔍 Sök aktivitetsanalys härifrån',
-        () => win.ReportAnalysis?.searchNear?.(coords[1], coords[0]),
+        () => neighbours.reportAnalysis()?.searchNear?.(coords[1], coords[0]),
       ]);
     }
     const locked = store.layerDeletionLocked(object.layerId);
@@ -551,10 +552,10 @@ export function createPropsPanel(deps: PanelDeps) {
     remove.setAttribute('aria-disabled', String(locked));
     remove.classList.toggle('disabled', locked);
     shown.replaceChildren(...items, el(doc, 'div', 'ovl-ctx-sep'), remove);
-    positionMenu(shown, event.clientX, event.clientY, { width: win.innerWidth, height: win.innerHeight });
-    setTimeout(() => {
+    positionMenu(shown, event.clientX, event.clientY, page.viewport());
+    page.timers.setTimeout(() => {
       doc.addEventListener('pointerdown', outside, true);
-      win.addEventListener('keydown', onKey);
+      page.events.addEventListener('keydown', onKey);
     }, 10);
   }
 
@@ -668,7 +669,7 @@ export function createPropsPanel(deps: PanelDeps) {
   }
 
   function vertexHandle(object: OverlayObject, index: number, point: LonLat, context: VertexContext): Marker {
-    const engine = win.MapEngine!;
+    const engine = neighbours.mapEngine()!;
     const node = el(doc, 'div', 'ovl-vertex');
     node.tabIndex = 0;
     node.setAttribute('role', 'button');
@@ -698,7 +699,7 @@ export function createPropsPanel(deps: PanelDeps) {
     b: LonLat,
     context: VertexContext,
   ): Marker {
-    const engine = win.MapEngine!;
+    const engine = neighbours.mapEngine()!;
     const node = el(doc, 'button', 'ovl-midpoint', '+');
     node.type = 'button';
     node.title = 'Lägg till punkt: tryck på + eller dra till önskad plats';
@@ -732,7 +733,7 @@ export function createPropsPanel(deps: PanelDeps) {
     clearVertexHandles();
     const map = host.map();
     const points = object.geometry?.points ?? [];
-    if (!map || !win.MapEngine || !host.geometryEditable() || points.length < 2) return;
+    if (!map || !neighbours.mapEngine() || !host.geometryEditable() || points.length < 2) return;
     if (object.type !== 'route' && object.type !== 'area') return;
     handlesFor = object.id;
     const context = vertexContext(object);

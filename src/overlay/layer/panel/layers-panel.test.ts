@@ -58,7 +58,12 @@ function readOnlyStore() {
 
 function panel() {
   const host = {
-    win: window,
+    neighbours: { geofence: () => undefined, utils: () => undefined, missionCompiler: () => undefined },
+    page: {
+      confirm: (text: string) => window.confirm(text),
+      timers: window,
+      viewport: () => ({ width: 412, height: 860 }),
+    },
     doc: document,
     store: store as unknown as OverlayStoreObject,
     symbols: {

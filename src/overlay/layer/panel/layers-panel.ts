@@ -71,15 +71,20 @@ type MenuEntry =
 
 export function createLayersPanel(deps: LayersPanelDeps) {
   const { host } = deps;
-  const { doc, win, store } = host;
+  const { doc, neighbours, page, store } = host;
   let dnd: { kind: Kind; id: string } | null = null;
   let shownSpot: DropSpot | null = null;
   const lockPending = new Set<string>();
   const lockErrors = new Map<string, string>();
   const lockKey = (kind: Kind, id: string) => `${kind}:${id}`;
-  const geofence = () => win.Geofence;
+  const geofence = () => neighbours.geofence();
   const glyph = (symbolId: string) => host.symbols.resolveSymbolById(symbolId);
-  const preview = createMissionPreview({ doc, win, glyph, toast: host.toast });
+  const preview = createMissionPreview({
+    doc,
+    missionCompiler: neighbours.missionCompiler,
+    glyph,
+    toast: host.toast,
+  });
 
   // ---- tree ----
 
@@ -305,7 +310,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
   function objectExtent(object: OverlayObject): string | null {
     const g = object.geometry ?? {};
     if (object.type === 'route' && Array.isArray(g.points) && g.points.length >= 2) {
-      const utils = win.Utils;
+      const utils = neighbours.utils();
       return formatDistance(routeLength(g.points, utils ? (a, b) => utils.haversineMeters(a, b) : undefined));
     }
     if (object.type === 'circle') return `${formatDistance(Number(g.radius) || 0)} r`;
@@ -499,7 +504,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
     const item = kind === 'layer' ? store.getLayer(id) : store.layerGroups.find((group) => group.id === id);
     if (!item) return;
     const locked = item.deleteLocked === true;
-    if (locked && !win.confirm(`Lås upp borttagning för "${item.name}"?`)) return;
+    if (locked && !page.confirm(`Lås upp borttagning för "${item.name}"?`)) return;
     hideMenu(kind);
     lockPending.add(key);
     lockErrors.delete(key);
@@ -574,11 +579,11 @@ export function createLayersPanel(deps: LayersPanelDeps) {
       hide();
       runs.get(item.dataset.a ?? '')?.();
     };
-    positionMenu(shown, event.clientX, event.clientY, { width: win.innerWidth, height: win.innerHeight });
+    positionMenu(shown, event.clientX, event.clientY, page.viewport());
     const outside = (press: Event) => {
       if (!shown.contains(press.target as Node)) hide();
     };
-    win.setTimeout(() => {
+    page.timers.setTimeout(() => {
       if (shown.style.display === 'none') return;
       menuWatches.set(id, outside);
       doc.addEventListener('pointerdown', outside, true);
@@ -626,12 +631,12 @@ export function createLayersPanel(deps: LayersPanelDeps) {
       {
         action: 'upk-table',
         text: '◆ UPK-tabell',
-        run: () => win.OverlayEntry?.open(store, 'upk', layer.id),
+        run: () => neighbours.overlayEntry()?.open(store, 'upk', layer.id),
       },
       {
         action: 'codeword-table',
         text: 'Täckordstabell',
-        run: () => win.OverlayEntry?.open(store, 'codeword', layer.id),
+        run: () => neighbours.overlayEntry()?.open(store, 'codeword', layer.id),
       },
       'sep',
       {
@@ -697,14 +702,14 @@ export function createLayersPanel(deps: LayersPanelDeps) {
 
   function clearLayer(layer: ViewLayer): void {
     const count = store.getLayer(layer.id)?.objects.length ?? 0;
-    if (!win.confirm(`Rensa alla objekt i lagret "${layer.name}"? ${count} objekt tas bort.`)) return;
+    if (!page.confirm(`Rensa alla objekt i lagret "${layer.name}"? ${count} objekt tas bort.`)) return;
     const removed = store.clearLayer(layer.id);
     if (removed !== null && !store.layerDeletionLocked(layer.id)) host.toast('Rensat');
   }
 
   function removeLayer(layer: ViewLayer): void {
     const count = store.getLayer(layer.id)?.objects.length ?? 0;
-    if (!win.confirm(`Ta bort lagret "${layer.name}" med ${count} objekt?`)) return;
+    if (!page.confirm(`Ta bort lagret "${layer.name}" med ${count} objekt?`)) return;
     deps.removeLayer(layer.id);
   }
 
@@ -760,7 +765,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
         enabled: !locked,
         run: () => {
           const question = `Ta bort gruppen "${group.name}"? Lagren behålls men grupperas inte längre.`;
-          if (!win.confirm(question)) return;
+          if (!page.confirm(question)) return;
           store.removeLayerGroup(group.id);
           updatePanel();
         },
@@ -779,7 +784,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
     doc.body.append(link);
     link.click();
     link.remove();
-    win.setTimeout(() => URL.revokeObjectURL(url), 1000);
+    page.timers.setTimeout(() => URL.revokeObjectURL(url), 1000);
     host.toast('Exporterat GeoJSON');
   }
 
@@ -797,7 +802,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
   async function importFile(file: File): Promise<void> {
     const name = file.name.toLowerCase();
     if (name.endsWith('.kml') || name.endsWith('.kmz')) {
-      const kml = win.KMLImport;
+      const kml = neighbours.kmlImport();
       if (kml) kml.importFiles([file]);
       else host.toast('Importfel: KML-importen är inte laddad.');
       return;
@@ -822,8 +827,8 @@ export function createLayersPanel(deps: LayersPanelDeps) {
   function setupPanelEvents(): void {
     const press = (id: string, run: () => void) => doc.getElementById(id)?.addEventListener('click', run);
     press('overlay-add-object-btn', () => deps.createObject());
-    press('overlay-upk-table-btn', () => win.OverlayEntry?.open(store, 'upk'));
-    press('overlay-codeword-table-btn', () => win.OverlayEntry?.open(store, 'codeword'));
+    press('overlay-upk-table-btn', () => neighbours.overlayEntry()?.open(store, 'upk'));
+    press('overlay-codeword-table-btn', () => neighbours.overlayEntry()?.open(store, 'codeword'));
     press('overlay-add-layer-btn', () => deps.addLayer());
     press('overlay-add-group-btn', () =>
       askName('Ny grupp', '', (name) => {
