@@ -15,10 +15,15 @@ import type {
   TacticalPresentationObject,
   ViewLayer,
 } from '../../../globals.d.ts';
-import { createElementBuilder, elementPosition, getsElement, SELECTED_CLASS } from './overlay-elements.ts';
+import {
+  createElementBuilder,
+  elementPosition,
+  getsElement,
+  SELECTED_CLASS,
+} from './overlay-elements-view.ts';
 import { createFeatureBuilder, outlineGeometry } from './overlay-features.ts';
 import type { OverlayNeighbours, OverlayPage } from './overlay-context.ts';
-import { createMarkerRegistry } from './overlay-markers.ts';
+import { createMarkerRegistry } from './overlay-markers-view.ts';
 import {
   DEFAULT_PROFILE,
   editBinding,
@@ -38,8 +43,8 @@ import {
 import { canSeeLayer, isExpiredExternalTrack } from './overlay-visibility.ts';
 import { createDrawingTools, type DrawingTools } from '../editing/drawing-tools.ts';
 import type { EditorHost } from '../editing/editor-host.ts';
-import { createDialog } from '../editing/overlay-dialog.ts';
-import { createPointMenu, type PointMenu } from '../editing/point-menu.ts';
+import { createDialog } from '../editing/overlay-dialog-view.ts';
+import { createPointMenu, type PointMenu } from '../editing/point-menu-view.ts';
 import { createPropsPanel, type PropsPanel } from '../editing/props-panel.ts';
 import { createLayersPanel, type LayersPanel } from '../panel/layers-panel.ts';
 

@@ -8,7 +8,7 @@ import type {
   ViewLayer,
 } from '../../../globals.d.ts';
 import type { OverlayNeighbours, OverlayPage } from '../drawing/overlay-context.ts';
-import type { DialogOptions } from './overlay-dialog.ts';
+import type { DialogOptions } from './overlay-dialog-view.ts';
 
 export interface EditorHost {
   neighbours: OverlayNeighbours;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LayerGroup, OverlayStoreObject, ViewLayer } from '../../../globals.d.ts';
 import type { EditorHost } from '../editing/editor-host.ts';
-import type { DialogOptions } from '../editing/overlay-dialog.ts';
+import type { DialogOptions } from '../editing/overlay-dialog-view.ts';
 import { createLayersPanel } from './layers-panel.ts';
 
 const layer = (id: string, extra: Partial<ViewLayer> = {}): ViewLayer =>

@@ -10,7 +10,7 @@ import { storedPoint } from './drawing-rules.ts';
 import type { DrawingTools } from './drawing-tools.ts';
 import { type EditorHost, type MapPoint, NO_LAYER } from './editor-host.ts';
 import { checkedRadius } from './object-edits.ts';
-import { positionMenu } from './overlay-dialog.ts';
+import { positionMenu } from './overlay-dialog-view.ts';
 import { FONT_SIZE_OPTIONS, LAYER_TYPE_OPTIONS, unusualTypeWarning } from './panel-options.ts';
 
 const MENU_ID = 'overlay-ctx-menu';

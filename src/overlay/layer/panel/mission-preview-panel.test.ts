@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MissionCompilerObject, MissionPlan } from '../published.d.ts';
-import { createMissionPreview } from './mission-preview.ts';
+import { createMissionPreview } from './mission-preview-panel.ts';
 import { countPills, entityLine, exportText, fingerprintText, readinessTexts } from './mission-texts.ts';
 
 const glyph = (symbolId: string) => ({ symbol: `[${symbolId}]` });
