@@ -93,6 +93,10 @@ export function createOverlayStore(
     push,
     debug,
     log: console,
+    timers: {
+      setTimeout: (run, ms) => page.timers.setTimeout(run, ms),
+      clearTimeout: (handle) => page.timers.clearTimeout(handle as number),
+    },
   });
   const { persistence, read, layers: layerOps, groups: groupOps, objects: objectOps, geojson } = core;
 

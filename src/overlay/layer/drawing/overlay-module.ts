@@ -3,7 +3,6 @@
  * one selected object, hides expired external tracks, switches the symbol profile and binds edits to the
  * credential, operation and user of the moment. It never changes the store by drawing.
  */
-import type { GeoJSONSource, LayerSpecification } from 'maplibre-gl';
 import { API_KEY_CHANGED, TACTICAL_PRESENTATION_CHANGE } from '../../../common/page-events.ts';
 import { storedPreferences } from '../../../common/stored-preferences.ts';
 import type {
@@ -21,7 +20,7 @@ import {
   getsElement,
   SELECTED_CLASS,
 } from './overlay-elements-view.ts';
-import { createFeatureBuilder, outlineGeometry } from './overlay-features.ts';
+import { createFeatureBuilder } from './overlay-features.ts';
 import type { OverlayNeighbours, OverlayPage } from './overlay-context.ts';
 import { createMarkerRegistry } from './overlay-markers-view.ts';
 import {
@@ -33,13 +32,7 @@ import {
   SYMBOL_PROFILES,
   storedProfile,
 } from '../session/overlay-session.ts';
-import {
-  HIGHLIGHT_LAYERS,
-  HIGHLIGHT_SOURCE,
-  overlayStyleLayers,
-  sourceId,
-  tickImage,
-} from './overlay-style.ts';
+import { createOverlaySources } from './overlay-sources-view.ts';
 import { canSeeLayer, isExpiredExternalTrack } from './overlay-visibility.ts';
 import { createDrawingTools, type DrawingTools } from '../editing/drawing-tools.ts';
 import type { EditorHost } from '../editing/editor-host.ts';
@@ -109,7 +102,6 @@ function overlayOver(
   let rendering = false;
   let expiryTimer: number | null = null;
   let toastTimer: number | null = null;
-  const drawnLayers = new Set<string>();
   let drawing: DrawingTools | null = null;
   let pointMenu: PointMenu | null = null;
   let panel: PropsPanel | null = null;
@@ -136,8 +128,6 @@ function overlayOver(
     build: buildElement,
     pinned: (id) => id === selectedId,
   });
-  const styleIds = (layerId: string) =>
-    overlayStyleLayers(layerId, presentation.arrowLayout).map((layer) => layer.id);
 
   function currentRole(): string | null {
     const role = neighbours.identity()?.current?.role;
@@ -196,57 +186,9 @@ function overlayOver(
     if (position) markers.add(object, position, batch);
   }
 
-  // ---- map sources and style layers ----
-
-  function ensureBorderImages(): void {
-    if (!map || map.hasImage('ovl-tick-1')) return;
-    try {
-      map.addImage('ovl-tick-1', tickImage(1), { sdf: true });
-      map.addImage('ovl-tick-2', tickImage(2), { sdf: true });
-    } catch (error) {
-      console.warn(`${TAG} Failed to create border tick images:`, (error as Error).message);
-    }
-  }
-
-  /** True when it created the layer's source and style layers. */
-  function ensureLayers(layer: ViewLayer): boolean {
-    if (!map || map.getSource(sourceId(layer.id))) return false;
-    ensureBorderImages();
-    presentation.ensureArrowImage(map);
-    const source = sourceId(layer.id);
-    map.addSource(source, {
-      type: 'geojson',
-      data: features.buildGeoJSON(layer) as GeoJSON.FeatureCollection,
-    });
-    for (const style of overlayStyleLayers(layer.id, presentation.arrowLayout)) {
-      map.addLayer({ ...style, source } as LayerSpecification);
-    }
-    drawnLayers.add(layer.id);
-    return true;
-  }
-
-  function refreshSource(layer: ViewLayer): void {
-    const source = map?.getSource(sourceId(layer.id)) as GeoJSONSource | undefined;
-    source?.setData(features.buildGeoJSON(layer) as GeoJSON.FeatureCollection);
-  }
-
-  function setVis(layer: ViewLayer, shown: boolean): void {
-    if (!map) return;
-    for (const id of styleIds(layer.id)) {
-      if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', shown ? 'visible' : 'none');
-    }
-    for (const object of layer.objects) {
-      const node = markers.node(object.id);
-      if (node) node.style.display = shown ? '' : 'none';
-    }
-  }
-
-  function removeLayers(layerId: string): void {
-    if (!map) return;
-    for (const id of styleIds(layerId)) if (map.getLayer(id)) map.removeLayer(id);
-    if (map.getSource(sourceId(layerId))) map.removeSource(sourceId(layerId));
-    drawnLayers.delete(layerId);
-  }
+  const sources = createOverlaySources({ map: () => map, features, presentation, markers });
+  const { ensureLayers, refreshSource, setVis, removeLayers } = sources;
+  const { clearSelectionHighlight, updateSelectionHighlight } = sources;
 
   function drawLayer(layer: ViewLayer): void {
     const shown = layerShown(layer);
@@ -262,7 +204,7 @@ function overlayOver(
       markers.clear();
       const layers = store.layers;
       const held = new Set(layers.map((layer) => layer.id));
-      for (const id of [...drawnLayers]) if (!held.has(id)) removeLayers(id);
+      for (const id of sources.drawnLayers()) if (!held.has(id)) removeLayers(id);
       for (const layer of layers) drawLayer(layer);
       markers.reconcile();
     } finally {
@@ -360,35 +302,6 @@ function overlayOver(
   }
 
   // ---- selection ----
-
-  function ensureHighlight(): GeoJSONSource | null {
-    if (!map) return null;
-    if (!map.getSource(HIGHLIGHT_SOURCE)) {
-      map.addSource(HIGHLIGHT_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-      for (const layer of HIGHLIGHT_LAYERS)
-        map.addLayer({ ...layer, source: HIGHLIGHT_SOURCE } as LayerSpecification);
-    }
-    return map.getSource(HIGHLIGHT_SOURCE) as GeoJSONSource;
-  }
-
-  function clearSelectionHighlight(): void {
-    const source = map?.getSource(HIGHLIGHT_SOURCE) as GeoJSONSource | undefined;
-    source?.setData({ type: 'FeatureCollection', features: [] });
-  }
-
-  function updateSelectionHighlight(object: OverlayObject | null): void {
-    const outlined = object && ['route', 'area', 'circle'].includes(object.type);
-    if (!outlined) {
-      clearSelectionHighlight();
-      return;
-    }
-    const geometry = outlineGeometry(object);
-    const feature = geometry && { type: 'Feature' as const, geometry, properties: {} };
-    ensureHighlight()?.setData({
-      type: 'FeatureCollection',
-      features: feature ? [feature] : [],
-    } as GeoJSON.FeatureCollection);
-  }
 
   function updateMarkerHighlight(): void {
     for (const [id, node] of markers.liveNodes()) node.classList.toggle(SELECTED_CLASS, id === selectedId);
