@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayObject, OverlayStoreObject } from '../../../globals.d.ts';
-import { NO_INSTANCE } from '../../../shell/native/transport/instance-client.ts';
-import { createOverlayStore } from '../../store/overlay-store-module.ts';
+import { pageStore } from '../../store/overlay-test-kit.ts';
 import type { EditorHost } from './editor-host.ts';
 import { createPropsPanel, type PropsPanel } from './props-panel.ts';
 
@@ -12,27 +11,6 @@ let selected: string | null;
 let readonly: boolean;
 let toasts: string[];
 let confirm: ReturnType<typeof vi.fn<(text: string) => boolean>>;
-
-function realStore(): OverlayStoreObject {
-  return createOverlayStore(
-    {
-      operationSession: () => ({ readonly }) as Window['OperationSession'],
-      presentation: () => undefined,
-      symbolRegistry: () => undefined,
-      streamConsumers: {} as never,
-    },
-    {
-      document,
-      storage: () => localStorage,
-      timers: window,
-      instance: NO_INSTANCE,
-      openStream: () => ({ addEventListener: () => {}, close: () => {} }),
-      pageAddress: () => 'https://instance.test/',
-      alert: () => {},
-      debugOn: () => false,
-    },
-  );
-}
 
 function host(): EditorHost {
   const none = () => undefined;
@@ -95,7 +73,7 @@ beforeEach(() => {
   selected = null;
   toasts = [];
   confirm = vi.fn(() => true);
-  store = realStore();
+  store = pageStore(() => readonly);
   panel = createPropsPanel({
     host: host(),
     drawing: () => ({ startShootingLimits: vi.fn(), ghost: { start: vi.fn() } }) as never,
