@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../../tests/kit/instance-client.ts';
 import type { KMLImportObject } from '../../globals.d.ts';
 
 let importer: KMLImportObject;
@@ -30,6 +31,7 @@ beforeEach(async () => {
       return true;
     },
   } as unknown as Window['OverlayStore'];
+  installInstanceClient();
   await import('./KMLImport.ts');
   importer = window.KMLImport as KMLImportObject;
   importer.init({ apiBase: 'https://instans.example', apiKey: 'start-key' });

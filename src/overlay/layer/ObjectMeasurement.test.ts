@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../../tests/kit/instance-client.ts';
 import type { ObjectMeasurementObject, OverlayObject } from '../../globals.d.ts';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
@@ -7,7 +8,7 @@ type Success = (position: unknown) => void;
 
 let measurement: ObjectMeasurementObject;
 let readings: Success[];
-let answers: { resolve(answer: Response): void; signal: AbortSignal }[];
+let answers: { resolve(answer: Response): void; signal: AbortSignal; url: string; init: RequestInit }[];
 let objects: Map<string, OverlayObject>;
 
 const marker = (name = 'Bro', coords: [number, number] = [18.08, 59.335]) =>
@@ -51,9 +52,9 @@ beforeEach(async () => {
   vi.stubGlobal(
     'fetch',
     vi.fn(
-      (_url: string, init: RequestInit) =>
+      (url: string, init: RequestInit) =>
         new Promise<Response>((resolve, reject) => {
-          answers.push({ resolve, signal: init.signal as AbortSignal });
+          answers.push({ resolve, signal: init.signal as AbortSignal, url, init });
           init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
     ),
@@ -62,6 +63,7 @@ beforeEach(async () => {
   window.OverlayStore = { findObject: (id: string) => objects.get(id) ?? null } as never;
   window.NavigationModel = { validRoute: () => true } as never;
   window.ManualPosition = undefined;
+  installInstanceClient();
   await import('./ObjectMeasurement.ts');
   measurement = window.ObjectMeasurement!;
 });
@@ -154,6 +156,22 @@ describe('ObjectMeasurement', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(status()).toBe(text);
     expect(rows()).toEqual([]);
+  });
+
+  it('asks the road of the instance with the key as its bearer', () => {
+    openOn(marker());
+    deliver(reading(T0));
+    road();
+    const { url, init } = answers[0]!;
+    expect([url, init.method, (init.headers as Record<string, string>).Authorization]).toEqual([
+      '/land_route',
+      'POST',
+      'Bearer key-1',
+    ]);
+    expect(JSON.parse(String(init.body))).toMatchObject({
+      from: { lon: 18.07, lat: 59.33 },
+      profile: 'auto',
+    });
   });
 
   it('drops a road answer that arrives after the key changed', async () => {

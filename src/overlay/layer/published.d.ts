@@ -84,6 +84,7 @@ export interface ObjectMeasurementObject {
 
 /** KML and KMZ files dropped on the page or picked, converted by the instance and pulled into the overlay. */
 export interface KMLImportObject {
+  /** An upload carries the page's key of that moment; `apiKey` is taken for the start order's sake. */
   init(options: { apiBase?: string; apiKey?: string }): void;
   /** The file chooser for ".kml" and ".kmz" files, several at once. */
   openFilePicker(): void;

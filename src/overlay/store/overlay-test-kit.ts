@@ -1,4 +1,6 @@
 /** Builders for tests of the store's pure parts: predictable stamps, a test core, an event recorder. */
+import type { OverlayStoreObject } from '../../globals.d.ts';
+import { NO_INSTANCE } from '../../shell/native/transport/instance-client.ts';
 import { createOverlayCore, type OverlayCore } from './overlay-core.ts';
 import type { OverlayEventName } from './overlay-events.ts';
 import { BASE_MARKER_TYPES, type MarkerTable, type RecordStamps } from './overlay-model.ts';
@@ -9,6 +11,7 @@ import {
   STORAGE_KEY_NAMES,
   type Timers,
 } from './overlay-persistence.ts';
+import { createOverlayStore, type OverlayStoreNeighbours } from './overlay-store-module.ts';
 
 /** Ids "id-1", "id-2", …; times one second apart from a fixed start. */
 export function counterStamps(): RecordStamps {
@@ -80,4 +83,26 @@ export function recordEvents(core: OverlayCore): [OverlayEventName, unknown][] {
   const seen: [OverlayEventName, unknown][] = [];
   for (const name of EVENT_NAMES) core.on(name, (payload) => seen.push([name, payload]));
   return seen;
+}
+
+/** The store as the page publishes it, on the page's own storage, without a server and without neighbours. */
+export function pageStore(readonly: () => boolean = () => false): OverlayStoreObject {
+  return createOverlayStore(
+    {
+      operationSession: () => ({ readonly: readonly() }) as Window['OperationSession'],
+      presentation: () => undefined,
+      symbolRegistry: () => undefined,
+      streamConsumers: {} as OverlayStoreNeighbours['streamConsumers'],
+    },
+    {
+      document,
+      storage: () => localStorage,
+      timers: window,
+      instance: NO_INSTANCE,
+      openStream: () => ({ addEventListener: () => {}, close: () => {} }),
+      pageAddress: () => 'https://instance.test/',
+      alert: () => {},
+      debugOn: () => false,
+    },
+  );
 }

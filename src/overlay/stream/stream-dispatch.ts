@@ -9,6 +9,23 @@ type Call = (...args: unknown[]) => unknown;
 /** The page's modules as the dispatch reaches them: any of them may be missing. */
 export type StreamNeighbours = Partial<Record<string, unknown>>;
 
+/** The modules the stream's events go to, by their names on the page. */
+export const STREAM_CONSUMERS = [
+  'ObsInbox',
+  'Alarm',
+  'Observation',
+  'NotificationCenter',
+  'Presence',
+  'Pointer',
+  'Geofence',
+  'Telemetry',
+  'CmdMsg',
+  'Task',
+  'Recommendations',
+  'HealthIndicator',
+] as const;
+export type StreamConsumer = (typeof STREAM_CONSUMERS)[number];
+
 export interface StreamMessage {
   data?: unknown;
 }
@@ -27,12 +44,17 @@ type DataMode = 'none' | 'json' | 'json-unpassed';
 interface Route {
   event: string;
   data: DataMode;
-  calls: [module: string, operation: string][];
+  calls: [module: StreamConsumer, operation: string][];
   /** Passes the data to the first call only. */
   firstOnly?: true;
 }
 
-const route = (event: string, data: DataMode, calls: [string, string][], firstOnly?: true): Route => ({
+const route = (
+  event: string,
+  data: DataMode,
+  calls: [StreamConsumer, string][],
+  firstOnly?: true,
+): Route => ({
   event,
   data,
   calls,
@@ -86,7 +108,7 @@ export const STREAM_ROUTES: readonly Route[] = [
   route('system.health_changed', 'json', [['HealthIndicator', 'onSseEvent']]),
 ];
 
-const CONNECTED_READS: readonly [string, string][] = [
+const CONNECTED_READS: readonly [StreamConsumer, string][] = [
   ['Recommendations', 'fetchLatest'],
   ['Recommendations', 'fetchPendingApprovals'],
   ['HealthIndicator', 'fetchHealth'],

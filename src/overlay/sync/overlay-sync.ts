@@ -7,6 +7,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { serverText } from '../../common/server-text.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import type { OverlayCore } from '../store/overlay-core.ts';
 import type { RejectedLayer } from '../store/overlay-events.ts';
 import type { MarkerTable, RecordStamps } from '../store/overlay-model.ts';
@@ -81,10 +82,8 @@ export interface SyncStatus {
 export interface OverlaySyncDeps {
   core: OverlayCore;
   push: PushSettings;
-  fetch(
-    url: string,
-    init: { method: string; headers: Record<string, string>; body?: string },
-  ): Promise<SyncResponse>;
+  /** The page's instance client: it sends the page's key as the bearer. */
+  instance: InstanceClient;
   openStream(url: string): SyncStream;
   timers: SyncTimers;
   /** The page's modules, read at each use. */
@@ -207,12 +206,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       });
   }
 
-  function headers(json: boolean, guard: number | null): Record<string, string> {
-    const list: Record<string, string> = {};
-    if (json) list['Content-Type'] = 'application/json';
-    if (key) list.Authorization = `Bearer ${key}`;
-    if (guard !== null) list['If-Match'] = ifMatchValue(guard);
-    return list;
+  function guardHeader(guard: number | null): Record<string, string> | undefined {
+    return guard === null ? undefined : { 'If-Match': ifMatchValue(guard) };
   }
 
   /**
@@ -221,11 +216,16 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
    */
   async function send(method: string, body?: unknown, from: number | null = version): Promise<Answer> {
     try {
-      const response = await deps.fetch(`${base}/overlay`, {
-        method,
-        headers: headers(body !== undefined, method === 'GET' ? null : from),
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      const response: SyncResponse = await deps.instance.request(
+        new URL(`${base}/overlay`, deps.pageAddress()).href,
+        {
+          method,
+          headers: guardHeader(method === 'GET' ? null : from),
+          body,
+          cache: 'no-store',
+          refusals: 'reply',
+        },
+      );
       let parsed: unknown = null;
       try {
         parsed = await response.json();

@@ -1,6 +1,7 @@
 /** The page's overlay sync against the instance's own write rules, in memory, with fake timers. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyPatch, applyPost, emptyDoc, type OverlayRules, type OverlayDoc } from './store.ts';
+import { instanceOver } from '../../../../tests/kit/instance-client.ts';
 import { memoryStorage } from '../../../../tests/kit/memory-storage.ts';
 import { recordEvents, testCore } from '../../../../src/overlay/store/overlay-test-kit.ts';
 import type { PushSettings } from '../../../../src/overlay/store/overlay-persistence.ts';
@@ -122,7 +123,11 @@ function setup(
   const sync = createOverlaySync({
     core,
     push,
-    fetch: instance.fetch,
+    // The page's key follows the one the sync is started with, as the app's key does.
+    instance: instanceOver(
+      (url, init) => instance.fetch(url, init as Parameters<typeof instance.fetch>[1]) as Promise<Response>,
+      () => push.apiKey,
+    ),
     openStream: (url) => new FakeStream(url),
     timers: { setTimeout, clearTimeout, setInterval, clearInterval },
     neighbours: () => neighbours,

@@ -1,34 +1,31 @@
 /**
- * Drawing on the map: routes, direction arrows, areas and shooting-limit sectors point by point with a
- * live preview and a hint bar, the map gestures of the overlay (point menu, clicks, double-clicks,
- * Escape) and the ghost placement that moves and duplicates markers. Each drawing is bound to the
- * credential, operation and layer it started under.
+ * Drawing on the map: routes, direction arrows, areas and shooting-limit sectors point by point (the live
+ * preview and hint bar are in drawing-view.ts), the map gestures of the overlay (point menu, clicks,
+ * double-clicks, Escape) and the ghost placement that moves and duplicates markers. Each drawing is bound
+ * to the credential, operation and layer it started under.
  */
-import type { GeoJSONSource, LayerSpecification, Marker, MapMouseEvent, MapTouchEvent } from 'maplibre-gl';
-import { button, el } from '../../../common/element-build.ts';
+import type { MapMouseEvent, MapTouchEvent } from 'maplibre-gl';
 import type { LonLat, ViewLayer } from '../../../globals.d.ts';
 import {
-  canFinish,
   type DrawMode,
   enclosesArea,
-  hintCount,
-  hintHelp,
   keptPoints,
   MIN_POINTS,
   opensSector,
-  previewFeatures,
   SECTOR_FILL,
   samePoint,
   storedPoint,
 } from './drawing-rules.ts';
+import { createDrawingView } from './drawing-view.ts';
 import { BINDING_CHANGED, type EditorHost, type MapPoint, NO_LAYER } from './editor-host.ts';
 import { checkedBorderWidth } from './object-edits.ts';
 import { BORDER_STYLE_OPTIONS } from './panel-options.ts';
+import { createGhost } from './placement-ghost-view.ts';
 
-const PREVIEW_SOURCE = 'ovl-preview';
+export type { GhostOptions } from './placement-ghost-view.ts';
+
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 8;
-const GHOST_ARM_MS = 50;
 const DISCARD_DRAWING = 'Avbryta den pågående ritningen? De ritade punkterna sparas inte.';
 const LAYER_GONE = 'Det valda lagret finns inte längre';
 const NO_AREA = 'Zonen måste ha en yta. Välj hörn som inte ligger på en linje.';
@@ -69,123 +66,15 @@ function idleState(): DrawState {
 
 export function createDrawingTools(deps: DrawingDeps) {
   const { host } = deps;
-  const { doc, store, presentation } = host;
+  const { store, presentation } = host;
   let draw = idleState();
-  let previewReady = false;
 
-  // ---- preview and hint bar ----
-
-  function ensurePreview(): void {
-    const map = host.map();
-    if (!map || previewReady) return;
-    if (!map.getSource(PREVIEW_SOURCE)) {
-      map.addSource(PREVIEW_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-      presentation.ensureArrowImage(map);
-      const layers: LayerSpecification[] = [
-        {
-          id: 'ovl-pv-line',
-          type: 'line',
-          source: PREVIEW_SOURCE,
-          filter: ['!=', ['geometry-type'], 'Point'],
-          paint: { 'line-color': ['get', 'color'], 'line-width': 3, 'line-dasharray': [4, 3] },
-        },
-        {
-          id: 'ovl-pv-fill',
-          type: 'fill',
-          source: PREVIEW_SOURCE,
-          filter: ['==', ['geometry-type'], 'Polygon'],
-          paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.1 },
-        },
-        {
-          id: 'ovl-pv-arrow',
-          type: 'symbol',
-          source: PREVIEW_SOURCE,
-          filter: ['==', ['get', 'ot'], 'arrow-tip'],
-          layout: presentation.arrowLayout(true) as LayerSpecification['layout'],
-          paint: { 'icon-color': ['get', 'color'] },
-        } as LayerSpecification,
-        {
-          id: 'ovl-pv-pts',
-          type: 'circle',
-          source: PREVIEW_SOURCE,
-          filter: ['all', ['==', ['geometry-type'], 'Point'], ['!=', ['get', 'ot'], 'arrow-tip']],
-          paint: {
-            'circle-radius': 5,
-            'circle-color': '#fff',
-            'circle-stroke-width': 2,
-            'circle-stroke-color': ['get', 'color'],
-          },
-        },
-      ];
-      for (const layer of layers) map.addLayer(layer);
-    }
-    previewReady = true;
-  }
-
-  function previewSource(): GeoJSONSource | undefined {
-    return host.map()?.getSource(PREVIEW_SOURCE) as GeoJSONSource | undefined;
-  }
-
-  function updatePreview(): void {
-    ensurePreview();
-    const features = previewFeatures(
-      { mode: draw.mode, color: draw.color, points: draw.points, lineWidth: draw.meta.lineWidth as number },
-      (points) => presentation.arrowTip(points),
-    );
-    previewSource()?.setData({ type: 'FeatureCollection', features });
-  }
-
-  function clearPreview(): void {
-    previewSource()?.setData({ type: 'FeatureCollection', features: [] });
-  }
-
-  function hintBar(): HTMLElement {
-    let bar = doc.getElementById('overlay-draw-hint');
-    if (bar) return bar;
-    bar = el(doc, 'div', 'ovl-draw-hint');
-    bar.id = 'overlay-draw-hint';
-    bar.setAttribute('role', 'group');
-    bar.setAttribute('aria-label', 'Ritverktyg');
-    const count = el(doc, 'div', 'ovl-draw-count');
-    count.id = 'overlay-draw-count';
-    count.setAttribute('role', 'status');
-    const help = el(doc, 'div', 'ovl-draw-help');
-    const actions = el(doc, 'div', 'ovl-draw-actions');
-    const undo = button(doc, 'ovl-btn', 'Ångra punkt', undoPoint);
-    undo.id = 'overlay-draw-undo';
-    const cancel = button(doc, 'ovl-btn', 'Avbryt', () => cancelDraw());
-    cancel.id = 'overlay-draw-cancel';
-    const finish = button(doc, 'ovl-btn ovl-btn-primary', 'Slutför', finishCurrent);
-    finish.id = 'overlay-draw-finish';
-    actions.append(undo, cancel, finish);
-    bar.append(count, help, actions);
-    bar.hidden = true;
-    doc.body.append(bar);
-    return bar;
-  }
-
-  function updateHint(): void {
-    const bar = hintBar();
-    if (draw.mode === 'idle') {
-      bar.hidden = true;
-      return;
-    }
-    bar.hidden = false;
-    const count = draw.points.length;
-    bar.querySelector('#overlay-draw-count')!.textContent = hintCount(
-      draw.mode,
-      count,
-      draw.meta.line_role as string,
-    );
-    bar.querySelector('.ovl-draw-help')!.textContent = hintHelp(draw.mode);
-    (bar.querySelector('#overlay-draw-undo') as HTMLButtonElement).disabled = count < 2;
-    (bar.querySelector('#overlay-draw-finish') as HTMLButtonElement).disabled = !canFinish(draw.mode, count);
-  }
-
-  function changed(): void {
-    updatePreview();
-    updateHint();
-  }
+  const view = createDrawingView(host, () => draw, {
+    undo: () => undoPoint(),
+    cancel: () => cancelDraw(),
+    finish: () => finishCurrent(),
+  });
+  const { changed, clearPreview, updateHint } = view;
 
   // ---- the state machine ----
 
@@ -236,7 +125,7 @@ export function createDrawingTools(deps: DrawingDeps) {
   /** Whether a new drawing may take the place of the current one: drawn points are not dropped unasked. */
   function mayReplaceDrawing(): boolean {
     if (draw.mode === 'idle') return true;
-    if (draw.points.length > 1 && !host.win.confirm(DISCARD_DRAWING)) return false;
+    if (draw.points.length > 1 && !host.page.confirm(DISCARD_DRAWING)) return false;
     cancelDraw();
     return true;
   }
@@ -502,7 +391,9 @@ export function createDrawingTools(deps: DrawingDeps) {
   // ---- map gestures ----
 
   function menuBlocked(): boolean {
-    const ui = host.win.App?.state?.ui as { measuring?: boolean; missionEditOn?: boolean } | undefined;
+    const ui = host.neighbours.app()?.state?.ui as
+      | { measuring?: boolean; missionEditOn?: boolean }
+      | undefined;
     return Boolean(ui?.measuring || ui?.missionEditOn) || draw.mode !== 'idle' || ghost.isActive();
   }
 
@@ -534,7 +425,7 @@ export function createDrawingTools(deps: DrawingDeps) {
       if (draw.mode === 'drawing-route') finishRoute();
       else if (draw.mode === 'drawing-area') finishArea();
     });
-    host.win.addEventListener('keydown', (event) => {
+    host.page.events.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return;
       if (draw.mode !== 'idle') cancelDraw();
       else deps.onIdleEscape();
@@ -542,10 +433,10 @@ export function createDrawingTools(deps: DrawingDeps) {
   }
 
   function wireLongPress(map: NonNullable<ReturnType<EditorHost['map']>>): void {
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timer: number | null = null;
     let start: { x: number; y: number; point: MapPoint } | null = null;
     const stop = () => {
-      if (timer) clearTimeout(timer);
+      if (timer) host.page.timers.clearTimeout(timer);
       timer = null;
     };
     map.on('touchstart', (event: MapTouchEvent) => {
@@ -558,7 +449,7 @@ export function createDrawingTools(deps: DrawingDeps) {
       }
       start = { x: touches[0].clientX, y: touches[0].clientY, point: event.lngLat };
       stop();
-      timer = setTimeout(() => {
+      timer = host.page.timers.setTimeout(() => {
         timer = null;
         if (!start || menuBlocked()) return;
         deps.showPointMenu({ x: start.x, y: start.y }, start.point, true);
@@ -600,98 +491,6 @@ export function createDrawingTools(deps: DrawingDeps) {
       return draw.mode;
     },
   };
-}
-
-export interface GhostOptions {
-  name?: string;
-  onPlace(point: MapPoint): void;
-  onCancel?(): void;
-}
-
-/** The semi-transparent marker that follows the pointer until a tap places it. */
-function createGhost(host: EditorHost, drawMode: () => DrawMode) {
-  const { doc } = host;
-  let marker: Marker | null = null;
-  let options: GhostOptions | null = null;
-  let armTimer: ReturnType<typeof setTimeout> | null = null;
-  let onMove: ((event: MapMouseEvent) => void) | null = null;
-  let onClick: ((event: MapMouseEvent) => void) | null = null;
-
-  function hint(): HTMLElement {
-    let line = doc.getElementById('overlay-ghost-hint');
-    if (line) return line;
-    line = el(doc, 'div', 'ovl-ghost-hint');
-    line.id = 'overlay-ghost-hint';
-    const cancel = button(doc, 'ovl-btn', 'Avbryt', () => {
-      stop();
-      host.toast('Placering avbruten');
-    });
-    line.append(doc.createTextNode('Välj ny position på kartan — '), cancel);
-    line.hidden = true;
-    doc.body.append(line);
-    return line;
-  }
-
-  function onKey(event: KeyboardEvent): void {
-    if (event.key !== 'Escape' || !options) return;
-    const cancelled = options.onCancel;
-    stop();
-    cancelled?.();
-  }
-
-  function stop(): void {
-    const map = host.map();
-    if (armTimer) clearTimeout(armTimer);
-    armTimer = null;
-    marker?.remove();
-    marker = null;
-    if (map && onMove) map.off('mousemove', onMove);
-    if (map && onClick) map.off('click', onClick);
-    onMove = null;
-    onClick = null;
-    options = null;
-    host.win.removeEventListener('keydown', onKey, true);
-    const line = doc.getElementById('overlay-ghost-hint');
-    if (line) {
-      line.hidden = true;
-      delete line.dataset.armed;
-    }
-    const canvas = map?.getCanvas();
-    if (canvas && drawMode() === 'idle') canvas.style.cursor = '';
-  }
-
-  function start(icon: string, ghostOptions: GhostOptions): void {
-    stop();
-    const map = host.map();
-    const engine = host.win.MapEngine;
-    if (!map || !engine) return;
-    options = ghostOptions;
-    const visuals = host.symbols.resolveVisuals({ type: 'marker', style: { icon } });
-    const node = el(doc, 'div', 'overlay-marker overlay-ghost');
-    const bubble = el(doc, 'div', 'overlay-marker-icon');
-    bubble.style.background = visuals.color;
-    bubble.append(host.symbols.createSymbolElement(visuals, { size: 20, context: 'map' }));
-    node.append(bubble, el(doc, 'div', 'overlay-marker-label', ghostOptions.name || visuals.label || icon));
-    marker = new engine.Marker({ element: node, anchor: 'bottom' }).setLngLat(map.getCenter()).addTo(map);
-    map.getCanvas().style.cursor = 'crosshair';
-    hint().hidden = false;
-    onMove = (event) => marker?.setLngLat(event.lngLat);
-    map.on('mousemove', onMove);
-    host.win.addEventListener('keydown', onKey, true);
-    armTimer = setTimeout(() => {
-      armTimer = null;
-      onClick = (event) => {
-        const place = options?.onPlace;
-        stop();
-        place?.({ lng: event.lngLat.lng, lat: event.lngLat.lat });
-      };
-      map.on('click', onClick);
-      // Marks the hint once a tap places the ghost.
-      hint().dataset.armed = 'true';
-    }, GHOST_ARM_MS);
-  }
-
-  return { start, stop, isActive: () => options !== null };
 }
 
 export type DrawingTools = ReturnType<typeof createDrawingTools>;

@@ -1,4 +1,4 @@
-/** What the overlay module hands its editing tools: the page, the map, the store and its shared helpers. */
+/** What the overlay module hands its editing tools: its neighbours, the page, the map and the store. */
 import type {
   AppMap,
   OverlayObject,
@@ -7,10 +7,12 @@ import type {
   TacticalPresentationObject,
   ViewLayer,
 } from '../../../globals.d.ts';
-import type { DialogOptions } from './overlay-dialog.ts';
+import type { OverlayNeighbours, OverlayPage } from '../drawing/overlay-context.ts';
+import type { DialogOptions } from './overlay-dialog-view.ts';
 
 export interface EditorHost {
-  win: Window;
+  neighbours: OverlayNeighbours;
+  page: OverlayPage;
   doc: Document;
   store: OverlayStoreObject;
   symbols: OverlaySymbolsObject;

@@ -1,9 +1,7 @@
 /**
- * The properties panel of the selected object, its object menu, and shape editing on the map: vertex
- * handles (drag, insert, delete), the shape-editing bar, move by ghost placement and duplicate. A
- * handle remembers the shape, layer and binding it was built for and writes nothing once they changed.
+ * The properties panel of the selected object, its object menu, and shape editing on the map: the vertex
+ * handles (beside this file), the shape-editing bar, move by ghost placement and duplicate.
  */
-import type { Marker } from 'maplibre-gl';
 import { button, el } from '../../../common/element-build.ts';
 import type { LonLat, OverlayObject } from '../../../globals.d.ts';
 import { formatDistance, routeLength } from '../panel/layer-tree.ts';
@@ -11,7 +9,6 @@ import { storedPoint } from './drawing-rules.ts';
 import type { DrawingTools } from './drawing-tools.ts';
 import type { EditorHost, MapPoint } from './editor-host.ts';
 import { duplicatePlan, fieldPatch } from './object-edits.ts';
-import { positionMenu } from './overlay-dialog.ts';
 import {
   BORDER_STYLE_OPTIONS,
   DIRECTION_OPTIONS,
@@ -20,10 +17,10 @@ import {
   type OptionList,
   SOURCE_OPTIONS,
 } from './panel-options.ts';
-import type { PointMenu } from './point-menu.ts';
+import { createObjectMenu } from './object-menu-view.ts';
+import type { PointMenu } from './point-menu-view.ts';
+import { createVertexHandles, SHAPE_BAR_ID } from './vertex-handles-view.ts';
 
-const OBJ_MENU_ID = 'overlay-obj-ctx';
-const BAR_ID = 'mobile-geometry-edit';
 const MEASURE_DIALOG_ID = 'ovlp-measure-dialog';
 const TYPE_NAMES: Readonly<Record<string, string>> = {
   marker: 'Markör',
@@ -32,13 +29,6 @@ const TYPE_NAMES: Readonly<Record<string, string>> = {
   area: 'Zon',
   circle: 'Cirkel',
 };
-
-interface VertexContext {
-  binding: string;
-  layerId: string;
-  type: string;
-  points: string;
-}
 
 export interface PanelDeps {
   host: EditorHost;
@@ -50,20 +40,20 @@ type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 export function createPropsPanel(deps: PanelDeps) {
   const { host } = deps;
-  const { doc, win, store } = host;
+  const { doc, neighbours, page, store } = host;
   const panel = () => doc.getElementById('ovl-props-panel');
   let renderedFor: string | null = null;
   let renderPending = false;
-  const handles: Marker[] = [];
-  let handlesFor: string | null = null;
-  let previewed: string | null = null;
+  const vertices = createVertexHandles(host);
+  const { show: showVertexHandles, clear: clearVertexHandles } = vertices;
 
-  const readonly = () => win.OperationSession?.readonly === true;
+  const readonly = () => neighbours.operationSession()?.readonly === true;
 
   function fmtCoord(point: unknown): string {
     if (!Array.isArray(point) || point.length < 2) return '—';
     const [lon, lat] = point as number[];
-    return win.Units ? win.Units.fmtCoord(lat, lon) : `${lat.toFixed(6)}°N, ${lon.toFixed(6)}°E`;
+    const units = neighbours.units();
+    return units ? units.fmtCoord(lat, lon) : `${lat.toFixed(6)}°N, ${lon.toFixed(6)}°E`;
   }
 
   function fmtTime(iso: unknown): string {
@@ -75,7 +65,7 @@ export function createPropsPanel(deps: PanelDeps) {
   }
 
   function legs(points: LonLat[]): number {
-    const utils = win.Utils;
+    const utils = neighbours.utils();
     return routeLength(points, utils ? (a, b) => utils.haversineMeters(a, b) : undefined);
   }
 
@@ -106,7 +96,7 @@ export function createPropsPanel(deps: PanelDeps) {
 
   async function copy(text: string): Promise<void> {
     try {
-      await win.navigator.clipboard.writeText(text);
+      await page.clipboard().writeText(text);
       host.toast('Koordinater kopierade');
     } catch {
       host.toast('Koordinaterna kunde inte kopieras');
@@ -141,7 +131,7 @@ export function createPropsPanel(deps: PanelDeps) {
 
   function iconRow(object: OverlayObject): HTMLElement {
     const icon = object.style?.icon || 'generic';
-    const picker = win.SymbolPicker;
+    const picker = neighbours.symbolPicker();
     if (!picker) {
       const options = Object.entries(store.MARKER_TYPES).map(([key, type]) => ({
         value: key,
@@ -215,7 +205,7 @@ export function createPropsPanel(deps: PanelDeps) {
     const rows: (HTMLElement | null)[] = [];
     const affiliations = host.presentation.affiliationOptions;
     if (object.type === 'marker') {
-      const resolved = win.SymbolRegistry?.resolve(object)?.affiliation;
+      const resolved = neighbours.symbolRegistry()?.resolve(object)?.affiliation;
       rows.push(
         row('Tillhörighet', select('affiliation', affiliations, m.affiliation || resolved || 'unknown')),
       );
@@ -312,8 +302,8 @@ export function createPropsPanel(deps: PanelDeps) {
   function keepMeasurementInStep(object: OverlayObject): void {
     const measured = doc.getElementById(MEASURE_DIALOG_ID);
     if (!measured?.hasAttribute('open')) return;
-    if (measured.dataset.objectId === object.id) win.ObjectMeasurement?.refresh(object);
-    else win.ObjectMeasurement?.close();
+    if (measured.dataset.objectId === object.id) neighbours.objectMeasurement()?.refresh(object);
+    else neighbours.objectMeasurement()?.close();
   }
 
   function renderPropsBody(object: OverlayObject): void {
@@ -376,7 +366,7 @@ export function createPropsPanel(deps: PanelDeps) {
   /** A rendering held back while a field had focus runs once the focus leaves the body. */
   function wireDeferredRender(): void {
     doc.getElementById('ovlp-body')?.addEventListener('focusout', () => {
-      setTimeout(() => {
+      page.timers.setTimeout(() => {
         const body = doc.getElementById('ovlp-body');
         if (renderPending && body && !body.contains(doc.activeElement)) renderNow();
       }, 0);
@@ -407,7 +397,7 @@ export function createPropsPanel(deps: PanelDeps) {
     if ((object.type === 'route' || object.type === 'area') && host.geometryEditable()) {
       add('mobile-edit-geometry', 'Redigera form på kartan', () => {
         const current = store.findObject(object.id);
-        if (current && host.geometryEditable(binding)) editMobileGeometry(current);
+        if (current && host.geometryEditable(binding)) vertices.editShape(current, panel());
       });
     }
     add('ovl-act-center', '🎯 Centrera', () => deps.menu().centerOn(object));
@@ -417,7 +407,7 @@ export function createPropsPanel(deps: PanelDeps) {
         moveObj(object);
       });
     }
-    const measurement = win.ObjectMeasurement;
+    const measurement = neighbours.objectMeasurement();
     if (measurement?.canMeasure(object))
       add('ovl-act-measure', '📐 Mät till objektet', () => measurement.open(object));
     if (object.type === 'marker' && hasPosition && host.geometryEditable()) {
@@ -443,7 +433,7 @@ export function createPropsPanel(deps: PanelDeps) {
   function deleteObj(objectId: string): boolean {
     const object = store.findObject(objectId);
     if (!object) return false;
-    if (!win.confirm(`Ta bort "${object.name}"? Borttagningen delas med alla.`)) return false;
+    if (!page.confirm(`Ta bort "${object.name}"? Borttagningen delas med alla.`)) return false;
     const removed = store.removeObject(objectId);
     if (removed) host.toast(`"${removed.object.name}" borttagen`);
     return Boolean(removed);
@@ -467,7 +457,7 @@ export function createPropsPanel(deps: PanelDeps) {
   function openPropsPanel(object: OverlayObject): void {
     const node = panel();
     if (!node) return;
-    doc.getElementById(BAR_ID)?.remove();
+    doc.getElementById(SHAPE_BAR_ID)?.remove();
     renderedFor = null;
     renderPropsBody(object);
     renderPropsActions(object);
@@ -476,8 +466,8 @@ export function createPropsPanel(deps: PanelDeps) {
   }
 
   function closePropsPanel(): void {
-    doc.getElementById(BAR_ID)?.remove();
-    win.ObjectMeasurement?.close();
+    doc.getElementById(SHAPE_BAR_ID)?.remove();
+    neighbours.objectMeasurement()?.close();
     const node = panel();
     if (!node) return;
     node.classList.remove('open');
@@ -496,274 +486,14 @@ export function createPropsPanel(deps: PanelDeps) {
     renderNow();
   }
 
-  // ---- object menu ----
-
-  function showObjCtx(event: MouseEvent, object: OverlayObject): void {
-    deps.menu().hideCtx(true);
-    let menu = doc.getElementById(OBJ_MENU_ID);
-    if (!menu) {
-      menu = el(doc, 'div', 'ovl-ctx');
-      menu.id = OBJ_MENU_ID;
-      menu.setAttribute('role', 'menu');
-      doc.body.append(menu);
-    }
-    const shown = menu;
-    const hide = () => {
-      shown.style.display = 'none';
-      doc.removeEventListener('pointerdown', outside, true);
-      win.removeEventListener('keydown', onKey);
-    };
-    const outside = (press: Event) => {
-      if (!shown.contains(press.target as Node)) hide();
-    };
-    const onKey = (key: KeyboardEvent) => {
-      if (key.key === 'Escape') hide();
-    };
-    const coords = object.geometry?.coords;
-    const entries: [string, string, () => void, boolean?][] = [
-      ['edit', '✏️ Egenskaper', () => host.selectObject(object.id)],
-      ['center', '🎯 Centrera', () => deps.menu().centerOn(object)],
-    ];
-    if (object.type === 'marker') entries.push(['move', '↕ Flytta', () => moveObj(object)]);
-    entries.push(['duplicate', '📋 Duplicera', () => duplicateObj(object)]);
-    if (Array.isArray(coords) && coords.length >= 2 && win.ReportAnalysis?.searchNear) {
-      entries.push([
-        'search-ra',
-        '🔍 Sök aktivitetsanalys härifrån',
-        () => win.ReportAnalysis?.searchNear?.(coords[1], coords[0]),
-      ]);
-    }
-    const locked = store.layerDeletionLocked(object.layerId);
-    const items = entries.map(([action, text, run]) => {
-      const item = button(doc, 'ovl-ctx-item', text, () => {
-        hide();
-        run();
-      });
-      item.dataset.action = action;
-      return item;
-    });
-    const remove = button(doc, 'ovl-ctx-item danger', '🗑 Ta bort', () => {
-      if (locked) return;
-      hide();
-      if (deleteObj(object.id) && host.selectedId() === object.id) host.deselectObject();
-    });
-    remove.dataset.action = 'delete';
-    remove.setAttribute('aria-disabled', String(locked));
-    remove.classList.toggle('disabled', locked);
-    shown.replaceChildren(...items, el(doc, 'div', 'ovl-ctx-sep'), remove);
-    positionMenu(shown, event.clientX, event.clientY, { width: win.innerWidth, height: win.innerHeight });
-    setTimeout(() => {
-      doc.addEventListener('pointerdown', outside, true);
-      win.addEventListener('keydown', onKey);
-    }, 10);
-  }
-
-  // ---- vertex handles ----
-
-  function vertexContext(object: OverlayObject): VertexContext {
-    return {
-      binding: host.geometryBinding(),
-      layerId: object.layerId,
-      type: object.type,
-      points: JSON.stringify(object.geometry?.points ?? []),
-    };
-  }
-
-  function editableVertexObject(objectId: string, context: VertexContext | null): OverlayObject | null {
-    if (!context || !host.geometryEditable(context.binding)) return null;
-    const object = store.findObject(objectId);
-    if (!object || object.layerId !== context.layerId || object.type !== context.type) return null;
-    if (!store.getLayer(context.layerId)) return null;
-    return JSON.stringify(object.geometry?.points ?? []) === context.points ? object : null;
-  }
-
-  function restoreVertexPreview(): void {
-    if (!previewed) return;
-    const object = store.findObject(previewed);
-    previewed = null;
-    if (!object) return;
-    const layer = store.getLayer(object.layerId);
-    if (layer) host.refreshSource(layer);
-    if (host.selectedId() === object.id) host.drawSelection(object);
-  }
-
-  function clearVertexHandles(): void {
-    restoreVertexPreview();
-    for (const handle of handles.splice(0)) handle.remove();
-    handlesFor = null;
-  }
-
-  function handlePoint(handle: Marker): LonLat | null {
-    const { lng, lat } = handle.getLngLat();
-    const point = storedPoint({ lng, lat });
-    return Number.isFinite(point[0]) && Number.isFinite(point[1]) && Math.abs(point[1]) <= 90 ? point : null;
-  }
-
-  function writePoints(object: OverlayObject, points: LonLat[], message?: string): void {
-    const stored = store.updateObject(object.id, { points });
-    if (!stored) {
-      clearVertexHandles();
-      return;
-    }
-    if (message) host.toast(message);
-  }
-
-  /** The object's points with the vertex at the handle, or null (and no handles) when the object cannot take it. */
-  function movedPoints(objectId: string, index: number, handle: Marker, context: VertexContext) {
-    const object = editableVertexObject(objectId, context);
-    const point = handlePoint(handle);
-    if (!object || !point) {
-      clearVertexHandles();
-      return null;
-    }
-    const points = (object.geometry.points ?? []).map((p) => [...p]);
-    points[index] = point;
-    return { object, points };
-  }
-
-  function onDrag(objectId: string, index: number, handle: Marker, context: VertexContext): void {
-    const moved = movedPoints(objectId, index, handle, context);
-    if (!moved) return;
-    const { object, points } = moved;
-    const preview = { ...object, geometry: { ...object.geometry, points } };
-    const layer = store.getLayer(object.layerId);
-    if (layer)
-      host.refreshSource({ ...layer, objects: layer.objects.map((o) => (o.id === objectId ? preview : o)) });
-    previewed = objectId;
-    host.drawSelection(preview);
-  }
-
-  function onDragEnd(objectId: string, index: number, handle: Marker, context: VertexContext): void {
-    const moved = movedPoints(objectId, index, handle, context);
-    if (!moved) return;
-    previewed = null;
-    writePoints(moved.object, moved.points);
-  }
-
-  function insertPoint(objectId: string, after: number, point: LonLat | null, context: VertexContext): void {
-    const object = editableVertexObject(objectId, context);
-    if (!object || !point) {
-      clearVertexHandles();
-      return;
-    }
-    const points = (object.geometry.points ?? []).map((p) => [...p]);
-    points.splice(after + 1, 0, point);
-    writePoints(object, points, `Ny punkt tillagd (totalt ${points.length})`);
-  }
-
-  function deleteVertex(objectId: string, index: number, context: VertexContext): void {
-    const object = editableVertexObject(objectId, context);
-    if (!object) {
-      clearVertexHandles();
-      return;
-    }
-    const minimum = object.type === 'area' ? 3 : 2;
-    const points = (object.geometry.points ?? []).map((p) => [...p]);
-    if (points.length <= minimum) {
-      host.toast(`Minst ${minimum} punkter krävs`);
-      return;
-    }
-    points.splice(index, 1);
-    writePoints(object, points, `Punkt borttagen (${points.length} kvar)`);
-  }
-
-  function vertexHandle(object: OverlayObject, index: number, point: LonLat, context: VertexContext): Marker {
-    const engine = win.MapEngine!;
-    const node = el(doc, 'div', 'ovl-vertex');
-    node.tabIndex = 0;
-    node.setAttribute('role', 'button');
-    node.title = `Punkt ${index + 1} — dra för att flytta · högerklick för att ta bort`;
-    node.setAttribute('aria-label', `Punkt ${index + 1}. Dra för att flytta. Delete för att ta bort.`);
-    const handle = new engine.Marker({ element: node, draggable: true }).setLngLat([point[0], point[1]]);
-    handle.on('drag', () => onDrag(object.id, index, handle, context));
-    handle.on('dragend', () => onDragEnd(object.id, index, handle, context));
-    node.addEventListener('contextmenu', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      deleteVertex(object.id, index, context);
-    });
-    node.addEventListener('keydown', (event) => {
-      if ((event.key === 'Delete' || event.key === 'Backspace') && !event.repeat) {
-        event.preventDefault();
-        deleteVertex(object.id, index, context);
-      }
-    });
-    return handle;
-  }
-
-  function midpointHandle(
-    object: OverlayObject,
-    after: number,
-    a: LonLat,
-    b: LonLat,
-    context: VertexContext,
-  ): Marker {
-    const engine = win.MapEngine!;
-    const node = el(doc, 'button', 'ovl-midpoint', '+');
-    node.type = 'button';
-    node.title = 'Lägg till punkt: tryck på + eller dra till önskad plats';
-    const count = object.geometry.points?.length ?? 0;
-    node.setAttribute(
-      'aria-label',
-      `Lägg till punkt mellan punkt ${after + 1} och ${((after + 1) % count) + 1}`,
-    );
-    const middle: LonLat = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
-    const handle = new engine.Marker({ element: node, draggable: true }).setLngLat([middle[0], middle[1]]);
-    let dragged = false;
-    handle.on('dragstart', () => {
-      dragged = true;
-    });
-    handle.on('dragend', () => insertPoint(object.id, after, handlePoint(handle), context));
-    node.addEventListener('click', (event) => {
-      event.stopPropagation();
-      if (!dragged) insertPoint(object.id, after, middle, context);
-      dragged = false;
-    });
-    node.addEventListener('keydown', (event) => {
-      if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) {
-        event.preventDefault();
-        insertPoint(object.id, after, middle, context);
-      }
-    });
-    return handle;
-  }
-
-  function showVertexHandles(object: OverlayObject): void {
-    clearVertexHandles();
-    const map = host.map();
-    const points = object.geometry?.points ?? [];
-    if (!map || !win.MapEngine || !host.geometryEditable() || points.length < 2) return;
-    if (object.type !== 'route' && object.type !== 'area') return;
-    handlesFor = object.id;
-    const context = vertexContext(object);
-    points.forEach((point, index) => {
-      handles.push(vertexHandle(object, index, point, context));
-    });
-    const segments = object.type === 'area' ? points.length : points.length - 1;
-    for (let at = 0; at < segments; at += 1) {
-      handles.push(midpointHandle(object, at, points[at], points[(at + 1) % points.length], context));
-    }
-    for (const handle of handles) handle.addTo(map);
-  }
-
-  function editMobileGeometry(object: OverlayObject): void {
-    if (!host.geometryEditable() || !store.findObject(object.id)) return;
-    doc.getElementById(BAR_ID)?.remove();
-    const bar = el(doc, 'div', 'ovl-geometry-bar');
-    bar.id = BAR_ID;
-    bar.append(
-      el(doc, 'span', '', 'Dra hörn eller tryck på + för att ändra formen.'),
-      button(doc, 'ovl-btn', 'Tillbaka till egenskaper', () => {
-        bar.remove();
-        if (store.findObject(object.id)) host.selectObject(object.id);
-        else host.deselectObject();
-      }),
-    );
-    doc.body.append(bar);
-    const node = panel();
-    node?.classList.remove('open');
-    if (node) node.hidden = true;
-  }
+  const objectMenu = createObjectMenu(host, {
+    hidePointMenu: () => deps.menu().hideCtx(true),
+    centerOn: (object) => deps.menu().centerOn(object),
+    move: (object) => moveObj(object),
+    duplicate: (object) => duplicateObj(object),
+    remove: (objectId) => deleteObj(objectId),
+  });
+  const showObjCtx = objectMenu.show;
 
   // ---- move and duplicate ----
 
@@ -851,7 +581,7 @@ export function createPropsPanel(deps: PanelDeps) {
     moveObj,
     duplicateObj,
     get handlesFor() {
-      return handlesFor;
+      return vertices.handlesFor();
     },
   };
 }

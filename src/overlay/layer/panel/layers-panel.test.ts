@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LayerGroup, OverlayStoreObject, ViewLayer } from '../../../globals.d.ts';
 import type { EditorHost } from '../editing/editor-host.ts';
-import type { DialogOptions } from '../editing/overlay-dialog.ts';
+import type { DialogOptions } from '../editing/overlay-dialog-view.ts';
 import { createLayersPanel } from './layers-panel.ts';
 
 const layer = (id: string, extra: Partial<ViewLayer> = {}): ViewLayer =>
@@ -58,7 +58,12 @@ function readOnlyStore() {
 
 function panel() {
   const host = {
-    win: window,
+    neighbours: { geofence: () => undefined, utils: () => undefined, missionCompiler: () => undefined },
+    page: {
+      confirm: (text: string) => window.confirm(text),
+      timers: window,
+      viewport: () => ({ width: 412, height: 860 }),
+    },
     doc: document,
     store: store as unknown as OverlayStoreObject,
     symbols: {

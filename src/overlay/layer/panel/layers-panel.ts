@@ -1,14 +1,14 @@
 /**
  * The layers panel: the tree of groups, layers and object rows rebuilt whole from the store, its drag and drop
- * (the mouse drags natively, a finger drags by the handle), the deletion locks, the layer and group menus, and
- * the GeoJSON export and import. It holds no model data; every change is a store operation.
+ * (the mouse drags natively, a finger drags by the handle) and the GeoJSON export and import; the deletion
+ * locks and the layer and group menus are beside it. It holds no model data; every change is a store operation.
  */
 import { el } from '../../../common/element-build.ts';
 import type { LayerGroup, OverlayObject, ViewLayer } from '../../../globals.d.ts';
 import type { EditorHost } from '../editing/editor-host.ts';
-import { positionMenu } from '../editing/overlay-dialog.ts';
-import { LAYER_TYPE_OPTIONS } from '../editing/panel-options.ts';
-import { createMissionPreview } from './mission-preview.ts';
+import { createLayerMenus } from './layer-menus-panel.ts';
+import { createMissionPreview } from './mission-preview-panel.ts';
+
 import {
   buildTree,
   exportFileName,
@@ -31,17 +31,10 @@ import {
   siblingMove,
 } from './layer-tree.ts';
 
-export const LAYER_MENU_ID = 'overlay-layer-ctx';
-export const GROUP_MENU_ID = 'overlay-group-ctx';
 /** Largest GeoJSON file the panel reads. */
 export const MAX_IMPORT_BYTES = 8 * 1024 * 1024;
 const GEOFENCE_NOTE =
   'Gruppens öga visar eller döljer zonerna på kartan. Aktiva zoner larmar även när gruppen är dold.';
-const AUDIENCE_OPTIONS = [
-  { value: 'alla', label: 'Alla (standard)' },
-  { value: 'ledning', label: 'Ledning (ej fält)' },
-  { value: 'fält', label: 'Fält (ej ledning)' },
-];
 const DRAG_STYLES = ['dnd-dragging', 'dnd-over-before', 'dnd-over-after', 'dnd-over-into'];
 
 type Kind = 'layer' | 'group';
@@ -64,22 +57,22 @@ interface DropSpot {
   apply(): void;
 }
 
-type MenuEntry =
-  | { action: string; text: string; run(): void; enabled?: boolean; danger?: boolean }
-  | 'sep'
-  | { status: string };
-
 export function createLayersPanel(deps: LayersPanelDeps) {
   const { host } = deps;
-  const { doc, win, store } = host;
+  const { doc, neighbours, page, store } = host;
   let dnd: { kind: Kind; id: string } | null = null;
   let shownSpot: DropSpot | null = null;
-  const lockPending = new Set<string>();
-  const lockErrors = new Map<string, string>();
-  const lockKey = (kind: Kind, id: string) => `${kind}:${id}`;
-  const geofence = () => win.Geofence;
+  const geofence = () => neighbours.geofence();
   const glyph = (symbolId: string) => host.symbols.resolveSymbolById(symbolId);
-  const preview = createMissionPreview({ doc, win, glyph, toast: host.toast });
+  const preview = createMissionPreview({
+    doc,
+    missionCompiler: neighbours.missionCompiler,
+    glyph,
+    toast: host.toast,
+  });
+
+  const menus = createLayerMenus(deps, () => updatePanel());
+  const { askName, showGroupMenu, showLayerMenu } = menus;
 
   // ---- tree ----
 
@@ -194,7 +187,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
       headerButton('ovl-group-menu', '⋮', 'Gruppalternativ', (event) => showGroupMenu(event, group)),
     );
     box.append(header);
-    const failure = lockErrors.get(lockKey('group', group.id));
+    const failure = menus.lockFailure('group', group.id);
     if (failure) {
       const line = el(doc, 'div', 'ovl-lock-error', `Låset kunde inte ändras: ${failure}`);
       line.setAttribute('role', 'alert');
@@ -305,7 +298,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
   function objectExtent(object: OverlayObject): string | null {
     const g = object.geometry ?? {};
     if (object.type === 'route' && Array.isArray(g.points) && g.points.length >= 2) {
-      const utils = win.Utils;
+      const utils = neighbours.utils();
       return formatDistance(routeLength(g.points, utils ? (a, b) => utils.haversineMeters(a, b) : undefined));
     }
     if (object.type === 'circle') return `${formatDistance(Number(g.radius) || 0)} r`;
@@ -486,288 +479,6 @@ export function createLayersPanel(deps: LayersPanelDeps) {
     doc.addEventListener('pointercancel', cancel);
   }
 
-  // ---- deletion locks ----
-
-  function hideMenu(kind: Kind): void {
-    const menu = doc.getElementById(kind === 'layer' ? LAYER_MENU_ID : GROUP_MENU_ID);
-    if (menu) menu.style.display = 'none';
-  }
-
-  async function toggleDeletionLock(kind: Kind, id: string): Promise<void> {
-    const key = lockKey(kind, id);
-    if (lockPending.has(key)) return;
-    const item = kind === 'layer' ? store.getLayer(id) : store.layerGroups.find((group) => group.id === id);
-    if (!item) return;
-    const locked = item.deleteLocked === true;
-    if (locked && !win.confirm(`Lås upp borttagning för "${item.name}"?`)) return;
-    hideMenu(kind);
-    lockPending.add(key);
-    lockErrors.delete(key);
-    updatePanel();
-    try {
-      const request = store.setDeletionLock(kind, id, !locked);
-      if (request === null) return;
-      await request;
-      if (locked) host.toast('Borttagning upplåst');
-      else
-        host.toast(
-          kind === 'group'
-            ? 'Gruppen är låst. Underliggande lager har egna lås.'
-            : 'Lagret är låst mot borttagning.',
-        );
-    } catch (error) {
-      const message = (error as Error).message;
-      lockErrors.set(key, message);
-      host.toast(message);
-    } finally {
-      lockPending.delete(key);
-      updatePanel();
-      deps.refreshPropsPanel();
-    }
-  }
-
-  // ---- menus ----
-
-  const menuWatches = new Map<string, (event: Event) => void>();
-
-  function openMenu(id: string, event: MouseEvent, entries: readonly MenuEntry[]): void {
-    let menu = doc.getElementById(id);
-    if (!menu) {
-      menu = el(doc, 'div', 'ovl-ctx');
-      menu.id = id;
-      menu.setAttribute('role', 'menu');
-      doc.body.append(menu);
-    }
-    const shown = menu;
-    const previous = menuWatches.get(id);
-    if (previous) doc.removeEventListener('pointerdown', previous, true);
-    const hide = () => {
-      shown.style.display = 'none';
-      const watch = menuWatches.get(id);
-      if (watch) doc.removeEventListener('pointerdown', watch, true);
-      menuWatches.delete(id);
-    };
-    const runs = new Map<string, () => void>();
-    shown.replaceChildren(
-      ...entries.map((entry) => {
-        if (entry === 'sep') return el(doc, 'div', 'ovl-ctx-sep ctx-sep');
-        if ('status' in entry) return el(doc, 'div', 'ctx-lock-status', entry.status);
-        const enabled = entry.enabled !== false;
-        const item = el(
-          doc,
-          'button',
-          `ovl-ctx-item ctx-item${entry.danger ? ' danger ctx-danger' : ''}`,
-          entry.text,
-        );
-        item.type = 'button';
-        item.dataset.a = entry.action;
-        item.setAttribute('role', 'menuitem');
-        item.setAttribute('aria-disabled', String(!enabled));
-        item.classList.toggle('disabled', !enabled);
-        runs.set(entry.action, entry.run);
-        return item;
-      }),
-    );
-    shown.onclick = (press) => {
-      const item = (press.target as Element).closest<HTMLElement>('.ctx-item');
-      if (!item || item.getAttribute('aria-disabled') === 'true') return;
-      hide();
-      runs.get(item.dataset.a ?? '')?.();
-    };
-    positionMenu(shown, event.clientX, event.clientY, { width: win.innerWidth, height: win.innerHeight });
-    const outside = (press: Event) => {
-      if (!shown.contains(press.target as Node)) hide();
-    };
-    win.setTimeout(() => {
-      if (shown.style.display === 'none') return;
-      menuWatches.set(id, outside);
-      doc.addEventListener('pointerdown', outside, true);
-    }, 10);
-  }
-
-  function askName(title: string, value: string, confirm: (name: string) => void): void {
-    host.dialog({
-      title,
-      fields: [{ key: 'name', type: 'text', label: 'Namn', value }],
-      onConfirm: (result) => confirm(String(result.name ?? '').trim()),
-    });
-  }
-
-  function showLayerMenu(event: MouseEvent, layer: ViewLayer): void {
-    const locked = store.layerDeletionLocked(layer.id);
-    const typeOptions = store.TACTICAL_LAYER_TYPES.map((type) => ({
-      value: type,
-      label: LAYER_TYPE_OPTIONS.find((option) => option.value === type)?.label ?? type,
-    }));
-    const groupOptions = [
-      { value: '', label: '(Ingen grupp)' },
-      ...store.layerGroups.map((group) => ({ value: group.id, label: group.name })),
-    ];
-    const choose = (
-      title: string,
-      label: string,
-      options: typeof typeOptions,
-      value: string,
-      run: (v: string) => void,
-    ) =>
-      host.dialog({
-        title,
-        fields: [{ key: 'choice', type: 'select', label, value, options }],
-        onConfirm: (result) => run(String(result.choice ?? '')),
-      });
-    openMenu(LAYER_MENU_ID, event, [
-      {
-        action: 'lock',
-        text: locked ? '🔓 Lås upp borttagning' : '🔒 Lås mot borttagning',
-        run: () => void toggleDeletionLock('layer', layer.id),
-      },
-      'sep',
-      { action: 'create', text: '+ Skapa objekt', run: () => deps.createObject(layer.id) },
-      {
-        action: 'upk-table',
-        text: '◆ UPK-tabell',
-        run: () => win.OverlayEntry?.open(store, 'upk', layer.id),
-      },
-      {
-        action: 'codeword-table',
-        text: 'Täckordstabell',
-        run: () => win.OverlayEntry?.open(store, 'codeword', layer.id),
-      },
-      'sep',
-      {
-        action: 'rename',
-        text: '✏️ Byt namn',
-        run: () => askName('Byt namn', layer.name, (name) => store.renameLayer(layer.id, name || undefined)),
-      },
-      {
-        action: 'settype',
-        text: '🏷️ Ändra lagertyp',
-        run: () =>
-          choose('Ändra lagertyp', 'Typ', typeOptions, layer.type || 'generic', (type) =>
-            store.setLayerType(layer.id, type),
-          ),
-      },
-      {
-        action: 'setaudience',
-        text: '👁️ Synlighet',
-        run: () =>
-          choose(
-            '👁️ Synlighet — vem ser detta lager?',
-            'Synlig för',
-            AUDIENCE_OPTIONS,
-            layer.audience || 'alla',
-            (audience) => store.setLayerAudience(layer.id, audience),
-          ),
-      },
-      {
-        action: 'movetogroup',
-        text: '📁 Flytta till grupp',
-        run: () =>
-          choose('Flytta till grupp', 'Grupp', groupOptions, layer.groupId ?? '', (groupId) => {
-            store.setLayerGroup(layer.id, groupId || null);
-            updatePanel();
-          }),
-      },
-      {
-        action: 'dup',
-        text: '📋 Duplicera',
-        run: () => {
-          const copy = store.duplicateLayer(layer.id);
-          deps.renderAll();
-          if (copy) host.toast('Duplicerat');
-        },
-      },
-      'sep',
-      {
-        action: 'clear',
-        text: '🧹 Rensa objekt',
-        danger: true,
-        enabled: !locked,
-        run: () => clearLayer(layer),
-      },
-      {
-        action: 'del',
-        text: '🗑 Ta bort lager',
-        danger: true,
-        enabled: !locked,
-        run: () => removeLayer(layer),
-      },
-    ]);
-  }
-
-  function clearLayer(layer: ViewLayer): void {
-    const count = store.getLayer(layer.id)?.objects.length ?? 0;
-    if (!win.confirm(`Rensa alla objekt i lagret "${layer.name}"? ${count} objekt tas bort.`)) return;
-    const removed = store.clearLayer(layer.id);
-    if (removed !== null && !store.layerDeletionLocked(layer.id)) host.toast('Rensat');
-  }
-
-  function removeLayer(layer: ViewLayer): void {
-    const count = store.getLayer(layer.id)?.objects.length ?? 0;
-    if (!win.confirm(`Ta bort lagret "${layer.name}" med ${count} objekt?`)) return;
-    deps.removeLayer(layer.id);
-  }
-
-  function showGroupMenu(event: MouseEvent, group: LayerGroup): void {
-    const locked = store.groupDeletionLocked(group.id);
-    const pending = lockPending.has(lockKey('group', group.id));
-    let status = locked ? '🔒 Gruppen är låst mot borttagning' : '🔓 Gruppen är olåst';
-    if (pending) status = 'Sparar låsstatus…';
-    openMenu(GROUP_MENU_ID, event, [
-      { status },
-      {
-        action: 'lock',
-        text: locked ? '🔓 Lås upp gruppen' : '🔒 Lås gruppen mot borttagning',
-        enabled: !pending,
-        run: () => void toggleDeletionLock('group', group.id),
-      },
-      'sep',
-      {
-        action: 'rename',
-        text: '✏️ Byt namn',
-        run: () =>
-          askName('Byt namn på grupp', group.name, (name) => {
-            store.renameLayerGroup(group.id, name || undefined);
-            updatePanel();
-          }),
-      },
-      {
-        action: 'addlayer',
-        text: '➕ Nytt lager i grupp',
-        run: () =>
-          askName('Nytt lager i grupp', '', (name) => {
-            const layer = store.addLayer(name || undefined);
-            if (!layer) return;
-            store.activeLayerId = layer.id;
-            store.setLayerGroup(layer.id, group.id);
-            updatePanel();
-          }),
-      },
-      {
-        action: 'addchild',
-        text: '📁 Ny undergrupp',
-        run: () =>
-          askName('Ny undergrupp', '', (name) => {
-            store.addLayerGroup(name || 'Ny grupp', group.id);
-            updatePanel();
-          }),
-      },
-      'sep',
-      {
-        action: 'del',
-        text: '🗑 Ta bort grupp',
-        danger: true,
-        enabled: !locked,
-        run: () => {
-          const question = `Ta bort gruppen "${group.name}"? Lagren behålls men grupperas inte längre.`;
-          if (!win.confirm(question)) return;
-          store.removeLayerGroup(group.id);
-          updatePanel();
-        },
-      },
-    ]);
-  }
-
   // ---- export and import ----
 
   function exportGeoJSON(): void {
@@ -779,7 +490,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
     doc.body.append(link);
     link.click();
     link.remove();
-    win.setTimeout(() => URL.revokeObjectURL(url), 1000);
+    page.timers.setTimeout(() => URL.revokeObjectURL(url), 1000);
     host.toast('Exporterat GeoJSON');
   }
 
@@ -797,7 +508,7 @@ export function createLayersPanel(deps: LayersPanelDeps) {
   async function importFile(file: File): Promise<void> {
     const name = file.name.toLowerCase();
     if (name.endsWith('.kml') || name.endsWith('.kmz')) {
-      const kml = win.KMLImport;
+      const kml = neighbours.kmlImport();
       if (kml) kml.importFiles([file]);
       else host.toast('Importfel: KML-importen är inte laddad.');
       return;
@@ -822,8 +533,8 @@ export function createLayersPanel(deps: LayersPanelDeps) {
   function setupPanelEvents(): void {
     const press = (id: string, run: () => void) => doc.getElementById(id)?.addEventListener('click', run);
     press('overlay-add-object-btn', () => deps.createObject());
-    press('overlay-upk-table-btn', () => win.OverlayEntry?.open(store, 'upk'));
-    press('overlay-codeword-table-btn', () => win.OverlayEntry?.open(store, 'codeword'));
+    press('overlay-upk-table-btn', () => neighbours.overlayEntry()?.open(store, 'upk'));
+    press('overlay-codeword-table-btn', () => neighbours.overlayEntry()?.open(store, 'codeword'));
     press('overlay-add-layer-btn', () => deps.addLayer());
     press('overlay-add-group-btn', () =>
       askName('Ny grupp', '', (name) => {

@@ -16,7 +16,7 @@ import {
 
 export interface MissionPreviewDeps {
   doc: Document;
-  win: Window;
+  missionCompiler(): MissionCompilerObject | undefined;
   glyph(symbolId: string): { symbol: string };
   toast(message: string): void;
 }
@@ -24,9 +24,9 @@ export interface MissionPreviewDeps {
 const OPEN = 'mp-open';
 
 export function createMissionPreview(deps: MissionPreviewDeps) {
-  const { doc, win } = deps;
+  const { doc } = deps;
   let lastPlan: MissionPlan | null = null;
-  const compiler = (): MissionCompilerObject | undefined => win.MissionCompiler;
+  const compiler = deps.missionCompiler;
   const part = (suffix: string) => doc.getElementById(`mission-preview${suffix}`);
 
   function groupList(groups: readonly EntityGroup[]): HTMLElement[] {

@@ -10,7 +10,7 @@ import { storedPoint } from './drawing-rules.ts';
 import type { DrawingTools } from './drawing-tools.ts';
 import { type EditorHost, type MapPoint, NO_LAYER } from './editor-host.ts';
 import { checkedRadius } from './object-edits.ts';
-import { positionMenu } from './overlay-dialog.ts';
+import { positionMenu } from './overlay-dialog-view.ts';
 import { FONT_SIZE_OPTIONS, LAYER_TYPE_OPTIONS, unusualTypeWarning } from './panel-options.ts';
 
 const MENU_ID = 'overlay-ctx-menu';
@@ -34,19 +34,20 @@ export interface PointMenuDeps {
 
 export function createPointMenu(deps: PointMenuDeps) {
   const { host } = deps;
-  const { doc, win, store } = host;
+  const { doc, neighbours, page, store } = host;
   let pressed: MapPoint | null = null;
   let swallowUntil = 0;
   let placement: ((event: { lngLat: MapPoint }) => void) | null = null;
   let placementKey: ((event: KeyboardEvent) => void) | null = null;
 
   const drawingIdle = () => deps.drawing().mode === 'idle';
-  const manualSet = () => Boolean(win.ManualPosition?.get());
+  const manualSet = () => Boolean(neighbours.manualPosition()?.get());
 
   function fmtPoint(point: MapPoint, decimals: number): string {
     const lon = wrapLongitude(point.lng);
-    return win.Units
-      ? win.Units.fmtCoord(point.lat, lon)
+    const units = neighbours.units();
+    return units
+      ? units.fmtCoord(point.lat, lon)
       : `${point.lat.toFixed(decimals)}, ${lon.toFixed(decimals)}`;
   }
 
@@ -66,17 +67,21 @@ export function createPointMenu(deps: PointMenuDeps) {
     {
       action: 'plan-here',
       text: '🧭 Planera färdväg hit',
-      shown: () => manualSet() && Boolean(win.LandRouting),
+      shown: () => manualSet() && Boolean(neighbours.landRouting()),
     },
-    { action: 'set-manual', text: '📍 Sätt min position här', shown: () => Boolean(win.ManualPosition) },
+    {
+      action: 'set-manual',
+      text: '📍 Sätt min position här',
+      shown: () => Boolean(neighbours.manualPosition()),
+    },
     {
       action: 'enter-manual',
       text: 'Ange position som koordinat…',
-      shown: () => Boolean(win.ManualPosition),
+      shown: () => Boolean(neighbours.manualPosition()),
     },
     { action: 'use-gps', text: 'Använd GPS', shown: manualSet },
     'separator',
-    { action: 'obs-8s', text: '📋 Skapa 8S-rapport…', shown: () => Boolean(win.Observation) },
+    { action: 'obs-8s', text: '📋 Skapa 8S-rapport…', shown: () => Boolean(neighbours.observation()) },
     'separator',
     { action: 'coords', text: (point) => `📋 ${fmtPoint(point, 5)}`, shown: () => true },
   ];
@@ -145,8 +150,8 @@ export function createPointMenu(deps: PointMenuDeps) {
       item.hidden = !entry.shown();
       item.textContent = typeof entry.text === 'function' ? entry.text(pressed) : entry.text;
     }
-    menu.style.maxHeight = `${win.innerHeight - 16}px`;
-    positionMenu(menu, screen.x, screen.y, { width: win.innerWidth, height: win.innerHeight });
+    menu.style.maxHeight = `${page.viewport().height - 16}px`;
+    positionMenu(menu, screen.x, screen.y, page.viewport());
   }
 
   function hideCtx(fromItem = false): void {
@@ -159,7 +164,7 @@ export function createPointMenu(deps: PointMenuDeps) {
   async function copyCoordinate(point: MapPoint): Promise<void> {
     const text = fmtPoint(point, 6);
     try {
-      await win.navigator.clipboard.writeText(text);
+      await page.clipboard().writeText(text);
       host.toast('Koordinater kopierade');
     } catch {
       host.toast('Koordinaterna kunde inte kopieras');
@@ -191,26 +196,28 @@ export function createPointMenu(deps: PointMenuDeps) {
       case 'shooting-limits':
         drawing.startShootingLimits(point);
         return;
-      case 'navigate-here':
-        if (win.LandRouting) void win.LandRouting.navigateTo(lat, lng);
+      case 'navigate-here': {
+        const routing = neighbours.landRouting();
+        if (routing) void routing.navigateTo(lat, lng);
         else host.toast('Navigeringsmodul saknas');
         return;
+      }
       case 'plan-here':
-        if (win.LandRouting) void win.LandRouting.planTo(lat, wrapped);
+        void neighbours.landRouting()?.planTo(lat, wrapped);
         return;
       case 'set-manual':
-        if (win.ManualPosition?.set(lat, wrapped)) host.toast('Manuell position vald');
+        if (neighbours.manualPosition()?.set(lat, wrapped)) host.toast('Manuell position vald');
         return;
       case 'enter-manual':
-        win.ManualPosition?.open();
+        neighbours.manualPosition()?.open();
         return;
       case 'use-gps':
-        win.ManualPosition?.clear();
+        neighbours.manualPosition()?.clear();
         host.toast('GPS vald för nya mätningar');
         return;
       case 'obs-8s':
         // A report keeps the meridian, not the world copy the map was panned to.
-        if (win.Observation) void win.Observation.openForm({ lat, lon: wrapped });
+        void neighbours.observation()?.openForm({ lat, lon: wrapped });
         return;
       case 'coords':
         void copyCoordinate(point);
@@ -250,7 +257,7 @@ export function createPointMenu(deps: PointMenuDeps) {
   function showMarkerCreator(point: MapPoint): void {
     const layerId = targetLayer();
     if (!layerId) return;
-    const picker = Boolean(win.SymbolPicker);
+    const picker = Boolean(neighbours.symbolPicker());
     host.dialog({
       title: 'Skapa markör',
       fields: [
@@ -342,7 +349,7 @@ export function createPointMenu(deps: PointMenuDeps) {
   function cancelPlacement(): void {
     const map = host.map();
     if (placement && map) map.off('click', placement);
-    if (placementKey) win.removeEventListener('keydown', placementKey);
+    if (placementKey) page.events.removeEventListener('keydown', placementKey);
     if (placement && map) map.getCanvas().style.cursor = '';
     placement = null;
     placementKey = null;
@@ -362,7 +369,7 @@ export function createPointMenu(deps: PointMenuDeps) {
       if (event.key === 'Escape') cancelPlacement();
     };
     map.once('click', placement);
-    win.addEventListener('keydown', placementKey);
+    page.events.addEventListener('keydown', placementKey);
   }
 
   function runCreator(type: string, layerId: string, point: MapPoint): void {
@@ -381,7 +388,7 @@ export function createPointMenu(deps: PointMenuDeps) {
   }
 
   function startGeofence(shape: string): void {
-    const geofence = win.Geofence;
+    const geofence = neighbours.geofence();
     if (!geofence?.startDraw) {
       host.toast(GEOFENCE_MISSING);
       return;
@@ -393,7 +400,7 @@ export function createPointMenu(deps: PointMenuDeps) {
   }
 
   function confirmCreate(result: Record<string, string | boolean>): void {
-    const geofence = win.Geofence;
+    const geofence = neighbours.geofence();
     if (geofence?.isDrawing()) {
       geofence.cancelDraw?.();
       if (geofence.isDrawing()) {
@@ -409,11 +416,9 @@ export function createPointMenu(deps: PointMenuDeps) {
     const placementKind = String(result.position);
     let point: MapPoint | null = null;
     if (placementKind !== 'map') {
-      const read = win.OverlayEntry?.coordinate(
-        placementKind,
-        String(result.first ?? ''),
-        String(result.second ?? ''),
-      );
+      const read = neighbours
+        .overlayEntry()
+        ?.coordinate(placementKind, String(result.first ?? ''), String(result.second ?? ''));
       if (!read) {
         host.toast('Ogiltig koordinat. Öppna Skapa objekt och kontrollera värdena.');
         return;
@@ -461,7 +466,7 @@ export function createPointMenu(deps: PointMenuDeps) {
     const info = el(doc, 'div', 'ovl-create-geofence');
     info.id = 'create-geofence-info';
     const manage = button(doc, 'ovl-btn', 'Hantera geofence-zoner', () => {
-      const geofence = win.Geofence;
+      const geofence = neighbours.geofence();
       if (!geofence?.openPanel) {
         host.toast(GEOFENCE_MISSING);
         return;
@@ -550,7 +555,9 @@ export function createPointMenu(deps: PointMenuDeps) {
   function centerOn(object: OverlayObject): void {
     const map = host.map();
     if (!map) return;
-    if (win.UIControls && win.App) win.UIControls.pauseAutoTrack(win.App);
+    const controls = neighbours.uiControls();
+    const app = neighbours.app();
+    if (controls && app) controls.pauseAutoTrack(app);
     const g = object.geometry ?? {};
     const zoom = map.getZoom();
     if (Array.isArray(g.coords) && g.coords.length >= 2) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MissionCompilerObject, MissionPlan } from '../published.d.ts';
-import { createMissionPreview } from './mission-preview.ts';
+import { createMissionPreview } from './mission-preview-panel.ts';
 import { countPills, entityLine, exportText, fingerprintText, readinessTexts } from './mission-texts.ts';
 
 const glyph = (symbolId: string) => ({ symbol: `[${symbolId}]` });
@@ -94,7 +94,12 @@ describe('the mission preview hooks', () => {
   it('does nothing without the compiler, or without the panel', () => {
     page();
     const toast = vi.fn();
-    const preview = createMissionPreview({ doc: document, win: window, glyph, toast });
+    const preview = createMissionPreview({
+      doc: document,
+      missionCompiler: () => window.MissionCompiler,
+      glyph,
+      toast,
+    });
     preview.wire();
     document.getElementById('mission-preview-compile')?.click();
     expect([toast.mock.calls.length, document.getElementById('mission-preview')?.hidden]).toEqual([0, true]);
@@ -109,7 +114,12 @@ describe('the mission preview hooks', () => {
     const mission = compiler();
     window.MissionCompiler = mission;
     const toast = vi.fn();
-    const preview = createMissionPreview({ doc: document, win: window, glyph, toast });
+    const preview = createMissionPreview({
+      doc: document,
+      missionCompiler: () => window.MissionCompiler,
+      glyph,
+      toast,
+    });
     preview.wire();
     preview.refreshIfOpen();
     expect(mission.compile).not.toHaveBeenCalled();

@@ -33,6 +33,7 @@ export interface DialogDeps {
   doc: Document;
   picker(): SymbolPickerObject | undefined;
   palette(): readonly PaletteColor[];
+  timers: Pick<Window, 'setTimeout'>;
 }
 
 type Collect = () => string | boolean;
@@ -173,7 +174,7 @@ export function createDialog(deps: DialogDeps) {
     });
     backdrop.append(box);
     doc.body.append(backdrop);
-    setTimeout(() => {
+    deps.timers.setTimeout(() => {
       box.querySelector<HTMLElement>('input[type="text"], input[type="number"], textarea')?.focus();
       // Marks the dialog once it has taken the focus, so typing lands where the user sees it.
       box.dataset.ready = 'true';

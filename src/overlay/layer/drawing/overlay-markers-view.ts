@@ -10,7 +10,8 @@ import type { LonLat, OverlayObject } from '../../published.d.ts';
 import { type Bounds, elementDiff, entersView } from './overlay-window.ts';
 
 export interface MarkerRegistryDeps {
-  win: Pick<Window, 'requestAnimationFrame'> & { document: Pick<Document, 'activeElement'> };
+  doc: Pick<Document, 'activeElement'>;
+  nextFrame(run: () => void): void;
   map(): AppMap | null;
   engine(): MapEngineObject | undefined;
   /** The object's element as it stands now (selection included), or null when it gets none. */
@@ -77,7 +78,7 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
 
   /** Holds the focus, as a marker's element never takes it itself but a child might. */
   function holdsFocus(id: string): boolean {
-    const focused = deps.win.document.activeElement;
+    const focused = deps.doc.activeElement;
     return focused !== null && live.get(id)?.getElement().contains(focused) === true;
   }
 
@@ -103,7 +104,7 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
     view = null;
     if (frameQueued) return;
     frameQueued = true;
-    deps.win.requestAnimationFrame(() => {
+    deps.nextFrame(() => {
       frameQueued = false;
       reconcile();
     });

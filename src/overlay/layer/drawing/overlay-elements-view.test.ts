@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { OverlayObject } from '../../published.d.ts';
-import { createElementBuilder, elementPosition } from './overlay-elements.ts';
+import { createElementBuilder, elementPosition } from './overlay-elements-view.ts';
 
 const VISUALS = {
   symbol: '⊕',

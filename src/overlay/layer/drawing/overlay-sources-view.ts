@@ -1,0 +1,126 @@
+/**
+ * The overlay's map sources and style layers, one source per layer drawn from the store's view of it, and
+ * the outline of the selected route, area or circle.
+ */
+import type { GeoJSONSource, LayerSpecification } from 'maplibre-gl';
+import type { AppMap, OverlayObject, TacticalPresentationObject, ViewLayer } from '../../../globals.d.ts';
+import { type createFeatureBuilder, outlineGeometry } from './overlay-features.ts';
+import type { MarkerRegistry } from './overlay-markers-view.ts';
+import {
+  HIGHLIGHT_LAYERS,
+  HIGHLIGHT_SOURCE,
+  overlayStyleLayers,
+  sourceId,
+  tickImage,
+} from './overlay-style.ts';
+
+const TAG = '[Overlay]';
+
+export interface OverlaySourcesDeps {
+  map(): AppMap | null;
+  features: ReturnType<typeof createFeatureBuilder>;
+  presentation: TacticalPresentationObject;
+  markers: MarkerRegistry;
+}
+
+export function createOverlaySources(deps: OverlaySourcesDeps) {
+  const { features, presentation, markers } = deps;
+  const drawnLayers = new Set<string>();
+  const styleIds = (layerId: string) =>
+    overlayStyleLayers(layerId, presentation.arrowLayout).map((layer) => layer.id);
+
+  function ensureBorderImages(): void {
+    const map = deps.map();
+    if (!map || map.hasImage('ovl-tick-1')) return;
+    try {
+      map.addImage('ovl-tick-1', tickImage(1), { sdf: true });
+      map.addImage('ovl-tick-2', tickImage(2), { sdf: true });
+    } catch (error) {
+      console.warn(`${TAG} Failed to create border tick images:`, (error as Error).message);
+    }
+  }
+
+  /** True when it created the layer's source and style layers. */
+  function ensureLayers(layer: ViewLayer): boolean {
+    const map = deps.map();
+    if (!map || map.getSource(sourceId(layer.id))) return false;
+    ensureBorderImages();
+    presentation.ensureArrowImage(map);
+    const source = sourceId(layer.id);
+    map.addSource(source, {
+      type: 'geojson',
+      data: features.buildGeoJSON(layer) as GeoJSON.FeatureCollection,
+    });
+    for (const style of overlayStyleLayers(layer.id, presentation.arrowLayout)) {
+      map.addLayer({ ...style, source } as LayerSpecification);
+    }
+    drawnLayers.add(layer.id);
+    return true;
+  }
+
+  function refreshSource(layer: ViewLayer): void {
+    const source = deps.map()?.getSource(sourceId(layer.id)) as GeoJSONSource | undefined;
+    source?.setData(features.buildGeoJSON(layer) as GeoJSON.FeatureCollection);
+  }
+
+  function setVis(layer: ViewLayer, shown: boolean): void {
+    const map = deps.map();
+    if (!map) return;
+    for (const id of styleIds(layer.id)) {
+      if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', shown ? 'visible' : 'none');
+    }
+    for (const object of layer.objects) {
+      const node = markers.node(object.id);
+      if (node) node.style.display = shown ? '' : 'none';
+    }
+  }
+
+  function removeLayers(layerId: string): void {
+    const map = deps.map();
+    if (!map) return;
+    for (const id of styleIds(layerId)) if (map.getLayer(id)) map.removeLayer(id);
+    if (map.getSource(sourceId(layerId))) map.removeSource(sourceId(layerId));
+    drawnLayers.delete(layerId);
+  }
+
+  function ensureHighlight(): GeoJSONSource | null {
+    const map = deps.map();
+    if (!map) return null;
+    if (!map.getSource(HIGHLIGHT_SOURCE)) {
+      map.addSource(HIGHLIGHT_SOURCE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      for (const layer of HIGHLIGHT_LAYERS)
+        map.addLayer({ ...layer, source: HIGHLIGHT_SOURCE } as LayerSpecification);
+    }
+    return map.getSource(HIGHLIGHT_SOURCE) as GeoJSONSource;
+  }
+
+  function clearSelectionHighlight(): void {
+    const source = deps.map()?.getSource(HIGHLIGHT_SOURCE) as GeoJSONSource | undefined;
+    source?.setData({ type: 'FeatureCollection', features: [] });
+  }
+
+  function updateSelectionHighlight(object: OverlayObject | null): void {
+    const outlined = object && ['route', 'area', 'circle'].includes(object.type);
+    if (!outlined) {
+      clearSelectionHighlight();
+      return;
+    }
+    const geometry = outlineGeometry(object);
+    const feature = geometry && { type: 'Feature' as const, geometry, properties: {} };
+    ensureHighlight()?.setData({
+      type: 'FeatureCollection',
+      features: feature ? [feature] : [],
+    } as GeoJSON.FeatureCollection);
+  }
+
+  return {
+    ensureLayers,
+    refreshSource,
+    setVis,
+    removeLayers,
+    /** The layers whose sources are on the map, as a list that removals may not disturb. */
+    drawnLayers: () => [...drawnLayers],
+    clearSelectionHighlight,
+    updateSelectionHighlight,
+  };
+}
