@@ -1,16 +1,30 @@
 /** Finds the member a typed text names, among the own identity and the presence list. */
-import type { CallsignResolveOptions, CallsignSearchObject } from '../globals.d.ts';
-import { resolveCallsign } from './search/callsign-match.ts';
+import type { AppNamespace, CallsignResolveOptions, CallsignSearchObject } from '../../globals.d.ts';
+import { resolveCallsign } from './callsign-match.ts';
 
-function resolve(text: unknown, options: CallsignResolveOptions = {}) {
-  const presence = options.presence !== undefined ? options.presence : window.Presence;
-  return resolveCallsign(text, {
-    identity: options.identity !== undefined ? options.identity : (window.Identity ?? null),
-    entries: presence?.getEntries() ?? [],
-    gps: options.gps !== undefined ? options.gps : window.App?.gps,
-    now: options.now ?? Date.now(),
-  });
+export interface CallsignSearchNeighbours {
+  presence(): CallsignResolveOptions['presence'] | undefined;
+  identity(): CallsignResolveOptions['identity'] | undefined;
+  app(): Pick<AppNamespace, 'gps'> | undefined;
 }
 
-export const CallsignSearch: CallsignSearchObject = Object.freeze({ resolve });
-window.CallsignSearch = CallsignSearch;
+export interface CallsignSearchPage {
+  now(): number;
+}
+
+export function createCallsignSearch(
+  neighbours: CallsignSearchNeighbours,
+  page: CallsignSearchPage,
+): CallsignSearchObject {
+  function resolve(text: unknown, options: CallsignResolveOptions = {}) {
+    const presence = options.presence !== undefined ? options.presence : neighbours.presence();
+    return resolveCallsign(text, {
+      identity: options.identity !== undefined ? options.identity : (neighbours.identity() ?? null),
+      entries: presence?.getEntries() ?? [],
+      gps: options.gps !== undefined ? options.gps : neighbours.app()?.gps,
+      now: options.now ?? page.now(),
+    });
+  }
+
+  return Object.freeze({ resolve });
+}
