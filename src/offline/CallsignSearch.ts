@@ -1,16 +1,11 @@
-/** Finds the member a typed text names, among the own identity and the presence list. */
-import type { CallsignResolveOptions, CallsignSearchObject } from '../globals.d.ts';
-import { resolveCallsign } from './search/callsign-match.ts';
+/** Publishes the callsign search over the own identity and the presence list. */
+import { createCallsignSearch } from './search/callsign-search-module.ts';
 
-function resolve(text: unknown, options: CallsignResolveOptions = {}) {
-  const presence = options.presence !== undefined ? options.presence : window.Presence;
-  return resolveCallsign(text, {
-    identity: options.identity !== undefined ? options.identity : (window.Identity ?? null),
-    entries: presence?.getEntries() ?? [],
-    gps: options.gps !== undefined ? options.gps : window.App?.gps,
-    now: options.now ?? Date.now(),
-  });
-}
-
-export const CallsignSearch: CallsignSearchObject = Object.freeze({ resolve });
-window.CallsignSearch = CallsignSearch;
+window.CallsignSearch = createCallsignSearch(
+  {
+    presence: () => window.Presence,
+    identity: () => window.Identity,
+    app: () => window.App,
+  },
+  { now: () => Date.now() },
+);

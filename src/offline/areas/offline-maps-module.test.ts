@@ -4,12 +4,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLayerMap, viewAround } from '../../tests/kit/dom/layer-map.ts';
-import type { AnyRecord } from '../common/records.ts';
-import type { AppMap, OfflineMapsObject } from '../globals.d.ts';
+import { createLayerMap, viewAround } from '../../../tests/kit/dom/layer-map.ts';
+import { type MemoryStorage, memoryStorage } from '../../../tests/kit/memory-storage.ts';
+import type { AnyRecord } from '../../common/records.ts';
+import type { AppMap, AppNamespace, OfflineMapsObject } from '../../globals.d.ts';
+import { createOfflineMaps } from './offline-maps-module.ts';
 
 const CATALOG = readFileSync(
-  join(dirname(fileURLToPath(import.meta.url)), '../page/static/offline/catalog.json'),
+  join(dirname(fileURLToPath(import.meta.url)), '../../page/static/offline/catalog.json'),
   'utf8',
 );
 const PAGE = `<button id="om-select">Välj området i kartvyn</button>
@@ -17,7 +19,6 @@ const PAGE = `<button id="om-select">Välj området i kartvyn</button>
 <input id="om-name"><button id="om-download" disabled>Ladda ner området</button><button id="om-cancel" hidden>Avbryt</button>
 <progress id="om-progress"></progress><p id="om-selection"></p><p id="om-status"></p><div id="om-areas"></div>
 <p id="basemap-status"></p>`;
-const NEIGHBOURS = ['App', 'UIControls', 'OfflineMapStyle', 'OfflineContours', 'MapEngine', 'OfflineMaps'];
 const WEBP = new Uint8Array(
   [...'RIFF']
     .map((c) => c.charCodeAt(0))
@@ -34,27 +35,19 @@ let layerMap: ReturnType<typeof createLayerMap>;
 let offline: OfflineMapsObject;
 let setBasemap: ReturnType<typeof vi.fn>;
 let fitBounds: ReturnType<typeof vi.fn>;
+let storage: MemoryStorage;
+let fetchMock: ReturnType<typeof vi.fn<(url: string, init: RequestInit) => Promise<Response>>>;
+let addProtocol: ReturnType<typeof vi.fn>;
+const app = {} as AppNamespace;
 
 async function load(stored: Record<string, string> = {}, factory: IDBFactory | null = new IDBFactory()) {
-  vi.resetModules();
   document.body.innerHTML = PAGE;
-  localStorage.clear();
-  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  setBasemap = vi.fn((_app: unknown, kind: string) => localStorage.setItem('basemap', kind));
+  storage = memoryStorage(stored);
+  setBasemap = vi.fn((_app: unknown, kind: string) => storage.setItem('basemap', kind));
   fitBounds = vi.fn();
+  addProtocol = vi.fn();
   vi.stubGlobal('IDBKeyRange', IDBKeyRange);
-  Object.assign(window, {
-    indexedDB: factory ?? undefined,
-    App: {},
-    UIControls: { setBasemap },
-    OfflineMapStyle: () => [
-      { id: 'offline-earth', type: 'fill', source: 'offline-map' },
-      { id: 'offline-water', type: 'fill', source: 'offline-map' },
-    ],
-    MapEngine: { addProtocol: vi.fn() },
-  });
-  vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
-    const url = String(input);
+  fetchMock = vi.fn(async (url: string, init: RequestInit) => {
     if (url.endsWith('catalog.json')) return new Response(CATALOG);
     if (server.hold)
       await new Promise<void>((resolve, reject) => {
@@ -70,8 +63,28 @@ async function load(stored: Record<string, string> = {}, factory: IDBFactory | n
     addLayer: (layer: AnyRecord, before?: string) =>
       layerMap.layers.set(String(layer.id), { ...layer, before }),
   };
-  await import('./OfflineMaps.ts');
-  offline = window.OfflineMaps!;
+  offline = createOfflineMaps(
+    {
+      app: () => app,
+      uiControls: () => ({ setBasemap }) as never,
+      mapStyle: () => () => [
+        { id: 'offline-earth', type: 'fill', source: 'offline-map' },
+        { id: 'offline-water', type: 'fill', source: 'offline-map' },
+      ],
+      contours: () => undefined,
+      mapEngine: () => ({ addProtocol }) as never,
+    },
+    {
+      document,
+      storage: () => storage,
+      databases: () => factory ?? undefined,
+      fetch: fetchMock,
+      timers: window,
+      randomUUID: () => crypto.randomUUID(),
+      now: () => Date.now(),
+      storageManager: () => undefined,
+    },
+  );
   await offline.init(view as unknown as AppMap);
 }
 
@@ -87,8 +100,7 @@ const until = async (check: () => boolean) => {
   for (let turn = 0; turn < 2000 && !check(); turn++) await new Promise((done) => setTimeout(done, 0));
   expect(check()).toBe(true);
 };
-const tileReads = () =>
-  vi.mocked(window.fetch).mock.calls.filter(([url]) => String(url).includes('/tiles/')).length;
+const tileReads = () => fetchMock.mock.calls.filter(([url]) => String(url).includes('/tiles/')).length;
 
 async function saveArea(name: string) {
   byId('om-select').click();
@@ -105,7 +117,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  for (const name of NEIGHBOURS) delete (window as never as Record<string, unknown>)[name];
 });
 
 describe('selecting an area', () => {
@@ -210,10 +221,10 @@ describe('showing, updating and deleting an area', () => {
     await until(() => rows()[0]!.endsWith(' · visas'));
     const [area] = await offline.areaList();
     expect(offline.active?.id).toBe(area.id);
-    expect(localStorage.getItem('quillmar.offline.area')).toBe(area.id);
+    expect(storage.getItem('quillmar.offline.area')).toBe(area.id);
     expect(layerMap.sources.has('offline-map')).toBe(true);
     expect(layerMap.layers.get('offline-earth')).toMatchObject({ before: 'raster' });
-    expect(setBasemap).toHaveBeenCalledWith(window.App, 'offline');
+    expect(setBasemap).toHaveBeenCalledWith(app, 'offline');
     expect(fitBounds).toHaveBeenCalledWith(area.bounds, {
       padding: 35,
       maxZoom: area.maxzoom,
@@ -247,8 +258,8 @@ describe('showing, updating and deleting an area', () => {
     rowButton(0, 'Radera').click();
     await until(() => status() === 'Kartområdet har raderats.');
     expect(offline.active).toBeNull();
-    expect(setBasemap).toHaveBeenLastCalledWith(window.App, 'base');
-    expect(localStorage.getItem('quillmar.offline.area')).toBeNull();
+    expect(setBasemap).toHaveBeenLastCalledWith(app, 'base');
+    expect(storage.getItem('quillmar.offline.area')).toBeNull();
     expect(layerMap.sources.has('offline-map')).toBe(false);
     expect(layerMap.layers.has('offline-selection')).toBe(false);
     expect(await offline.areaList()).toEqual([]);
@@ -269,6 +280,6 @@ describe('showing, updating and deleting an area', () => {
   it('tells a web view without a local database that it cannot keep areas', async () => {
     await load({}, null);
     expect(status()).toBe('Offlinekartor stöds inte i den här webbläsaren.');
-    expect(window.MapEngine!.addProtocol).not.toHaveBeenCalled();
+    expect(addProtocol).not.toHaveBeenCalled();
   });
 });

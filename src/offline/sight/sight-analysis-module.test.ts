@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeMap, fakeEngine, markers } from '../../tests/kit/dom/fake-map.ts';
-import { API_KEY_CHANGED } from '../common/page-events.ts';
-import type { AnyRecord } from '../common/records.ts';
-import type { AppMap } from '../globals.d.ts';
-import type { SightAnalysisObject } from './published.d.ts';
+import { createFakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
+import { API_KEY_CHANGED } from '../../common/page-events.ts';
+import type { AnyRecord } from '../../common/records.ts';
+import type { AppMap } from '../../globals.d.ts';
+import { SightAnalysisCore } from '../SightAnalysisCore.ts';
+import type { SightAnalysisDEMObject, SightAnalysisObject } from '../published.d.ts';
+import { createSightAnalysis, type SightAnalysisPage } from './sight-analysis-module.ts';
+import type { SightAnalysisParams, SightAnalysisPlan, SightAreaResult } from './sight-kernel.ts';
+import { areaSummary, countStates } from './sight-panel-rules.ts';
 
-const NEIGHBOURS = [
-  'MapEngine',
-  'SightAnalysisCore',
-  'SightAnalysisDEM',
-  'PresentationView',
-  'SightAnalysis',
-];
 const FIELDS_TEXT = 'Ange höjder mellan 0 och 100 meter och en radie mellan 100 och 5 000 meter.';
 
 /** A worker the test answers for: it records what it was sent and whether it was ended. */
@@ -75,6 +72,10 @@ let panel: HTMLElement;
 let layerHandlers: Map<string, (() => void)[]>;
 let fakeMap: ReturnType<typeof mapWithStyle>;
 let instance: { destroy(): void } | null = null;
+let sight: SightAnalysisObject;
+let dem: SightAnalysisDEMObject | undefined;
+let presentation: { active?: boolean } | undefined;
+let revokeUrl: ReturnType<typeof vi.fn<(url: string) => void>>;
 
 function mapWithStyle() {
   const base = createFakeMap();
@@ -99,23 +100,51 @@ function mapWithStyle() {
   });
 }
 
+/** The page as the panel meets it, with workers the test answers for and an image that keeps its pixels. */
+function fakePage(): SightAnalysisPage {
+  revokeUrl = vi.fn<(url: string) => void>();
+  return {
+    document,
+    events: window,
+    online: () => true,
+    matchMedia: (query) => window.matchMedia(query),
+    imageData: (pixels, width, height) => ({ data: pixels, width, height }) as unknown as ImageData,
+    watchClasses(target, run) {
+      const watch = new MutationObserver(run);
+      watch.observe(target, { attributes: true, attributeFilter: ['class'] });
+      return () => watch.disconnect();
+    },
+    workers: {
+      cores: () => 4,
+      scriptUrl: () => 'blob:sight',
+      revokeUrl,
+      startWorker: (url) => new FakeWorker(url) as unknown as Worker,
+    },
+  };
+}
+
 async function load() {
-  vi.resetModules();
   markers.length = 0;
   FakeWorker.made = [];
   document.body.innerHTML = '<div id="sight-analysis-slot"></div>';
   document.body.className = '';
-  vi.stubGlobal('Worker', FakeWorker);
-  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:sight');
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
   prepare = vi.fn(async () => grid());
-  await import('./SightAnalysisCore.ts');
-  Object.assign(window, { MapEngine: fakeEngine, SightAnalysisDEM: { prepare } });
-  await import('./SightAnalysis.ts');
+  dem = { prepare } as unknown as SightAnalysisDEMObject;
+  presentation = undefined;
+  sight = createSightAnalysis(
+    {
+      core: () => SightAnalysisCore,
+      dem: () => dem,
+      weather: () => undefined,
+      mapEngine: () => fakeEngine,
+      presentation: () => presentation,
+    },
+    fakePage(),
+  );
   fakeMap = mapWithStyle();
   document.body.append(fakeMap.container);
   panel = document.getElementById('sight-analysis-slot')!;
-  instance = window.SightAnalysis!.init({ map: fakeMap as unknown as AppMap, container: panel });
+  instance = sight.init({ map: fakeMap as unknown as AppMap, container: panel });
   return instance;
 }
 
@@ -159,8 +188,6 @@ afterEach(() => {
   instance?.destroy();
   instance = null;
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  for (const name of NEIGHBOURS) delete (window as never as Record<string, unknown>)[name];
 });
 
 describe('starting the panel', () => {
@@ -168,13 +195,13 @@ describe('starting the panel', () => {
     const first = await load();
     expect(first).not.toBeNull();
     expect(status()).toBe('Välj en observationsplats för att börja.');
-    const init = (window.SightAnalysis as SightAnalysisObject).init;
+    const init = sight.init;
     expect(init({ map: fakeMap as unknown as AppMap, container: panel })).toBe(first);
     expect(panel.querySelectorAll('#sight-analysis')).toHaveLength(1);
-    Object.assign(window, { PresentationView: { active: true } });
+    presentation = { active: true };
     expect(init({ map: fakeMap as unknown as AppMap, container: document.createElement('div') })).toBeNull();
-    Reflect.deleteProperty(window, 'PresentationView');
-    Reflect.deleteProperty(window, 'SightAnalysisDEM');
+    presentation = undefined;
+    dem = undefined;
     expect(init({ map: fakeMap as unknown as AppMap, container: document.createElement('div') })).toBeNull();
   });
 });
@@ -275,12 +302,6 @@ describe('a run', () => {
   });
 
   it('counts an area from its states and draws it as an image below the labels', async () => {
-    vi.stubGlobal(
-      'ImageData',
-      class {
-        constructor(readonly data: Uint8ClampedArray) {}
-      },
-    );
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ putImageData: () => {} } as never);
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AA');
     await load();
@@ -314,6 +335,52 @@ describe('a run', () => {
       'Observatör 1,7 m · mål 0 m över mark · radie 1 000 m',
     );
     expect(FakeWorker.made.every((own) => own.ended)).toBe(true);
+    expect(revokeUrl).toHaveBeenCalledWith('blob:sight');
+  });
+
+  it('splits an area over the workers and draws the merge of their parts, whatever order they answer in', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ putImageData: () => {} } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AA');
+    const kernel = SightAnalysisCore.createKernel();
+    let heights: Float32Array | null = null;
+    await load();
+    // A ridge east of the observer and holes in the data, so the parts hold visible, blocked and unknown cells.
+    prepare.mockImplementation(async ({ plan }: { plan: SightAnalysisPlan }) => {
+      const { width, height } = plan.grid;
+      heights = new Float32Array(width * height).map((_, at) =>
+        at % 97 === 0 ? Number.NaN : 20 + 40 * Math.exp(-((((at % width) - width * 0.7) / 6) ** 2)),
+      );
+      return { ...grid(heights), ...plan.grid };
+    });
+    press('sa-observer');
+    press('sa-run');
+    await settle();
+    const made = [...FakeWorker.made];
+    expect(made).toHaveLength(4);
+    const runs = made.map((own) => own.sent[0] as AnyRecord & { id: number; grid: { data: Float32Array } });
+    expect(runs.map((run) => run.part)).toEqual([0, 1, 2, 3].map((index) => ({ index, count: 4 })));
+    expect(runs[3].grid.data).toBe(heights);
+    for (const run of runs.slice(0, 3)) {
+      expect(run.grid.data).not.toBe(heights);
+      expect(run.grid.data).toEqual(heights);
+    }
+
+    const id = runs[0].id;
+    const job = { params: runs[0].params as SightAnalysisParams, grid: runs[3].grid as never };
+    const part = (index: number) => kernel.tracePart(job, { index, count: 4 });
+    made[0].answer({ type: 'progress', id, fraction: 0.25 });
+    made[2].answer({ type: 'progress', id, fraction: 0.25 });
+    expect(progress().value).toBeCloseTo(0.4 + 0.6 * 0.5);
+    for (const index of [3, 1, 0]) made[index].answer({ type: 'part', id, part: part(index) });
+    expect(byId('sa-result').hidden).toBe(true);
+    made[2].answer({ type: 'part', id, part: part(2) });
+
+    const whole = kernel.run(job) as SightAreaResult;
+    const counts = countStates(whole.states);
+    expect(Math.min(counts.visible, counts.blocked, counts.unknown)).toBeGreaterThan(0);
+    expect(status()).toBe('Siktområdet är beräknat. Okända delar saknar säkert höjdunderlag.');
+    expect(byId('sa-result').querySelector('.sa-summary-line')?.textContent).toBe(areaSummary(counts));
+    expect(made.every((own) => own.ended)).toBe(true);
   });
 
   it.each<[string, () => void, string]>([

@@ -1,0 +1,132 @@
+/**
+ * The sight analysis run's workers: an area's rows split over up to four, each with its own copy of the
+ * heights (the last one takes the page's), a line in one. Only the newest run's own workers are heard, and
+ * every worker is ended when the run ends in any way.
+ */
+import type { SightAnalysisCoreObject } from '../published.d.ts';
+import type { ElevationResult } from './elevation-reader.ts';
+import type { SightAnalysisParams, SightAreaPart } from './sight-kernel.ts';
+import { areaWorkerCount } from './sight-panel-rules.ts';
+
+/** What the page lends the run: its cores, a script address for the kernel, and workers on it. */
+export interface SightWorkerPage {
+  cores(): number;
+  scriptUrl(source: string): string;
+  revokeUrl(url: string): void;
+  startWorker(url: string): Worker;
+}
+
+/** How the panel hears of the run: its generation and what the workers answer. */
+export interface SightRunListener {
+  generation(): number;
+  suppressed(): boolean;
+  /** A worker's progress: the run's summed fraction of the computation, when the worker gave one. */
+  computing(fraction: number | undefined): void;
+  fail(runNumber: number, text: string): void;
+  finish(runNumber: number, params: SightAnalysisParams, answer: () => unknown): void;
+}
+
+export const WORKER_TEXTS = Object.freeze({
+  noWorker: 'Siktanalysen kunde inte köras. Försök med ett mindre område.',
+  failed: 'Siktanalysen misslyckades.',
+});
+
+/** What the run's workers have answered so far: each one's progress, and the parts of an area. */
+interface RunReplies {
+  fractions: number[];
+  parts: (SightAreaPart | undefined)[];
+}
+
+export function createSightWorkers(
+  core: SightAnalysisCoreObject,
+  page: SightWorkerPage,
+  listener: SightRunListener,
+) {
+  let workers: Worker[] = [];
+  let workerUrl: string | null = null;
+
+  function onWorkerMessage(
+    runNumber: number,
+    own: Worker,
+    params: SightAnalysisParams,
+    replies: RunReplies,
+    data: unknown,
+  ): void {
+    if (runNumber !== listener.generation() || !workers.includes(own) || listener.suppressed()) return;
+    const message = data as {
+      type?: unknown;
+      id?: unknown;
+      fraction?: unknown;
+      message?: unknown;
+      result?: unknown;
+      part?: unknown;
+    };
+    if (message?.id !== runNumber) return;
+    const index = workers.indexOf(own);
+    if (message.type === 'progress') {
+      let fraction: number | undefined;
+      if (typeof message.fraction === 'number') {
+        replies.fractions[index] = message.fraction;
+        fraction = Math.min(
+          1,
+          replies.fractions.reduce((sum, part) => sum + part, 0),
+        );
+      }
+      listener.computing(fraction);
+    } else if (message.type === 'error') {
+      listener.fail(
+        runNumber,
+        typeof message.message === 'string' && message.message ? message.message : WORKER_TEXTS.failed,
+      );
+    } else if (message.type === 'result') {
+      listener.finish(runNumber, params, () => message.result);
+    } else if (message.type === 'part' && replies.parts[index] === undefined) {
+      replies.parts[index] = message.part as SightAreaPart;
+      if (replies.parts.every((part) => part !== undefined)) {
+        listener.finish(runNumber, params, () => core.mergeParts(params, replies.parts as SightAreaPart[]));
+      }
+    }
+  }
+
+  function start(runNumber: number, params: SightAnalysisParams, grid: ElevationResult): void {
+    const { width, height, originPixelX, originPixelY, zoom, tileSize, data } = grid;
+    const count =
+      params.mode === 'area' ? areaWorkerCount(page.cores(), data.byteLength, core.limits.maxBytes) : 1;
+    try {
+      workerUrl = page.scriptUrl(core.workerSource());
+      for (let index = 0; index < count; index += 1) workers.push(page.startWorker(workerUrl));
+    } catch {
+      listener.fail(runNumber, WORKER_TEXTS.noWorker);
+      return;
+    }
+    const replies: RunReplies = { fractions: workers.map(() => 0), parts: workers.map(() => undefined) };
+    workers.forEach((own, index) => {
+      own.onmessage = (event) => onWorkerMessage(runNumber, own, params, replies, event.data);
+      own.onerror = () => {
+        if (runNumber === listener.generation() && workers.includes(own))
+          listener.fail(runNumber, WORKER_TEXTS.noWorker);
+      };
+      const last = index === count - 1;
+      const heights = last ? data : data.slice();
+      own.postMessage(
+        {
+          type: 'run',
+          id: runNumber,
+          params,
+          grid: { width, height, originPixelX, originPixelY, zoom, tileSize, data: heights },
+          ...(params.mode === 'area' ? { part: { index, count } } : {}),
+        },
+        [heights.buffer],
+      );
+    });
+  }
+
+  function end(): void {
+    for (const own of workers) own.terminate();
+    workers = [];
+    if (workerUrl) page.revokeUrl(workerUrl);
+    workerUrl = null;
+  }
+
+  return { start, end };
+}
