@@ -144,6 +144,40 @@ export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
       'The notification centre lists what arrives in the reporting and tasking areas and the delivery state ' +
       'of their queues, beside the receipts and the report queue it shares context with.',
   },
+  {
+    neighbours: ['TacticalPresentation', 'SymbolRegistry'],
+    publishers: ['src/overlay/OverlayStore.ts'],
+    reason: 'The GeoJSON export colours and names the objects as the map draws them.',
+  },
+  {
+    neighbours: [
+      'ObsInbox',
+      'Alarm',
+      'Observation',
+      'Recommendations',
+      'Presence',
+      'Pointer',
+      'Geofence',
+      'CmdMsg',
+      'Task',
+    ],
+    publishers: ['src/overlay/OverlayStore.ts'],
+    reason:
+      'The overlay store holds the one event stream of the instance and hands each event to the module that ' +
+      'consumes it.',
+  },
+  {
+    neighbours: ['Observation', 'ReportAnalysis', 'LandRouting', 'Geofence'],
+    publishers: ['src/overlay/layer/Overlay.ts'],
+    reason:
+      'The point and object menus start a report, an activity search or a route from a place on the map, and ' +
+      'the layers panel lists and draws the geofence zones beside the layers.',
+  },
+  {
+    neighbours: ['NavigationModel'],
+    publishers: ['src/overlay/layer/ObjectMeasurement.ts'],
+    reason: 'A measured road distance is checked as a route before it is shown.',
+  },
 ];
 
 /**
@@ -168,20 +202,6 @@ export const NOT_YET_SPLIT: readonly string[] = [
   'src/map/Terrain3D.ts',
   'src/map/UIControls.ts',
   'src/map/Units.ts',
-  'src/offline/CallsignSearch.ts',
-  'src/offline/IndoorPanel.ts',
-  'src/offline/OfflineContours.ts',
-  'src/offline/OfflineMaps.ts',
-  'src/offline/PlaceSearch.ts',
-  'src/offline/Pointer.ts',
-  'src/offline/SightAnalysis.ts',
-  'src/offline/SightAnalysisDEM.ts',
-  'src/offline/Spotted.ts',
-  'src/overlay/OverlayStore.ts',
-  'src/overlay/layer/KMLImport.ts',
-  'src/overlay/layer/ObjectMeasurement.ts',
-  'src/overlay/layer/Overlay.ts',
-  'src/overlay/layer/OverlayEntry.ts',
   'src/shell/ScreenWakeLock.ts',
 ];
 

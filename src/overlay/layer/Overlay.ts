@@ -1,7 +1,7 @@
 /** Publishes the overlay layer: the stored overlay on the map, its selection, editing tools and layers panel. */
 import { createOverlay } from './drawing/overlay-module.ts';
 
-const overlay = createOverlay(
+window.Overlay = createOverlay(
   {
     overlayStore: () => window.OverlayStore,
     overlaySymbols: () => window.OverlaySymbols,
@@ -38,4 +38,3 @@ const overlay = createOverlay(
     viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
   },
 );
-if (overlay) window.Overlay = overlay;

@@ -64,17 +64,17 @@ const PANEL_EVENTS = [
 
 export type { OverlayNeighbours, OverlayPage } from './overlay-context.ts';
 
-/** The overlay layer over the loaded store and symbol visuals; null, with the reason logged, without them. */
-export function createOverlay(neighbours: OverlayNeighbours, page: OverlayPage): OverlayModule | null {
+/** The overlay layer over the loaded store and symbol visuals; nothing, with the reason logged, without them. */
+export function createOverlay(neighbours: OverlayNeighbours, page: OverlayPage): OverlayModule | undefined {
   const store = neighbours.overlayStore();
   const symbols = neighbours.overlaySymbols();
   if (!store) {
     console.error(`${TAG} OverlayStore not loaded — aborting`);
-    return null;
+    return undefined;
   }
   if (!symbols) {
     console.error(`${TAG} OverlaySymbols not loaded — aborting`);
-    return null;
+    return undefined;
   }
   console.log(
     neighbours.symbolRegistry()
