@@ -18,7 +18,8 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="blackbox-section"></div>';
   window.Identity = { current: { callsign: 'ABC' } } as unknown as IdentityObject;
   window.MapEngine = fakeEngine;
-  telemetry = (await import('./Telemetry.ts')).Telemetry;
+  await import('./Telemetry.ts');
+  telemetry = window.Telemetry as TelemetryObject;
   box = (await import('./BlackBox.ts')).BlackBox;
   map = createFakeMap();
   box.init(map.asMap());
