@@ -20,7 +20,8 @@ beforeEach(async () => {
   window.MapEngine = fakeEngine;
   await import('./Telemetry.ts');
   telemetry = window.Telemetry as TelemetryObject;
-  box = (await import('./BlackBox.ts')).BlackBox;
+  await import('./BlackBox.ts');
+  box = window.BlackBox as BlackBoxObject;
   map = createFakeMap();
   box.init(map.asMap());
 });
