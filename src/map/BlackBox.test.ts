@@ -18,8 +18,10 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="blackbox-section"></div>';
   window.Identity = { current: { callsign: 'ABC' } } as unknown as IdentityObject;
   window.MapEngine = fakeEngine;
-  telemetry = (await import('./Telemetry.ts')).Telemetry;
-  box = (await import('./BlackBox.ts')).BlackBox;
+  await import('./Telemetry.ts');
+  telemetry = window.Telemetry as TelemetryObject;
+  await import('./BlackBox.ts');
+  box = window.BlackBox as BlackBoxObject;
   map = createFakeMap();
   box.init(map.asMap());
 });

@@ -66,7 +66,8 @@ async function load(stored?: string): Promise<void> {
   window.Telemetry = telemetry as unknown as TelemetryObject;
   app = createTestApp();
   window.App = app;
-  track = (await import('./GeoTrack.ts')).GeoTrack;
+  await import('./GeoTrack.ts');
+  track = window.GeoTrack as GeoTrackObject;
   vi.advanceTimersByTime(0);
 }
 

@@ -1,37 +1,7 @@
-/**
- * The map tool gate. It adapts the map controls of the version it knows: follow always starts off, and a
- * plain r (recentre) is held back before any other key handler of the page sees it. For controls of
- * another version it changes nothing and stays not ready, which stops the map-load start order.
- */
-import type { AppNamespace, UIControlsObject } from '../globals.d.ts';
-import { isPlainR, isTypingTarget } from './controls/keyboard-rules.ts';
+/** Publishes the map tool gate, which adapts the map controls it knows at load. */
+import { createToolAvailability } from './controls/tool-availability-module.ts';
 
-function adapts(controls: UIControlsObject | undefined): controls is UIControlsObject {
-  const contract = controls?.contract;
-  return Boolean(
-    contract?.followRestore.includes('follow_enabled') &&
-      contract.followRestore.includes('autotrack') &&
-      contract.shortcutKeys.includes('r'),
-  );
-}
-
-function gate(): boolean {
-  const controls = window.UIControls;
-  if (!adapts(controls)) return false;
-  controls.replaceFollowSetup((app: AppNamespace) => {
-    app.state.ui.followEnabled = false;
-    controls.updateFollowBtn(app);
-  });
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      if (!isPlainR(event) || isTypingTarget(event.target)) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    },
-    { capture: true },
-  );
-  return true;
-}
-
-window.KVR47ToolAvailability = Object.freeze({ ready: gate() });
+window.KVR47ToolAvailability = createToolAvailability(
+  { uiControls: () => window.UIControls },
+  { events: window },
+);

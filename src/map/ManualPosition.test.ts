@@ -22,7 +22,8 @@ beforeEach(async () => {
   window.LandRouting = { clearManualPlan } as unknown as LandRoutingObject;
   await import('./MGRS.ts');
   await import('./RT90.ts');
-  manual = (await import('./ManualPosition.ts')).ManualPosition;
+  await import('./ManualPosition.ts');
+  manual = window.ManualPosition as ManualPositionObject;
   map = createFakeMap();
 });
 afterEach(() => {

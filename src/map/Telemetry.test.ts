@@ -30,7 +30,8 @@ async function load(): Promise<void> {
   await import('../context/Utils.ts');
   // The follow camera flags its moves through the map controls.
   await import('./UIControls.ts');
-  telemetry = (await import('./Telemetry.ts')).Telemetry;
+  await import('./Telemetry.ts');
+  telemetry = window.Telemetry as TelemetryObject;
   map = createFakeMap(12);
   app = createTestApp(map);
   window.App = app;

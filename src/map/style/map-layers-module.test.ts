@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppNamespace, MapLayersObject } from '../globals.d.ts';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
+import type { AppNamespace, MapEngineObject, MapLayersObject } from '../../globals.d.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
+import { createMapLayers, MAP_CREATED_MARK, type MapLayersFlags } from './map-layers-module.ts';
 
 interface FakeSource {
   data: unknown;
@@ -11,8 +14,14 @@ interface FakeSource {
 class FakeMap {
   sources = new Map<string, FakeSource>();
   layers: { id: string; visibility: string }[] = [];
+  handlers = new Map<string, ((event?: unknown) => void)[]>();
   once() {}
-  on() {}
+  on(type: string, handler: (event?: unknown) => void) {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), handler]);
+  }
+  fire(type: string, event?: unknown) {
+    for (const handler of this.handlers.get(type) ?? []) handler(event);
+  }
   resize() {}
   dragRotate = { disable() {} };
   touchZoomRotate = { disableRotation() {} };
@@ -52,16 +61,49 @@ class FakeMap {
 
 let layers: MapLayersObject;
 let map: FakeMap;
+let app: AppNamespace;
+let flags: MapLayersFlags;
+const telemetry = { setCursorPos: vi.fn(), clearCursorPos: vi.fn(), getLastMsgRaw: vi.fn(() => null) };
+const controls = { pauseAutoTrack: vi.fn(), setMode: vi.fn(), setBasemap: vi.fn() };
+const marks: string[] = [];
 
-beforeEach(async () => {
-  vi.resetModules();
-  (window as unknown as { MapEngine: unknown }).MapEngine = { Map: FakeMap };
-  await import('./MapLayers.ts');
-  layers = window.MapLayers as MapLayersObject;
-  const app = {
+beforeEach(() => {
+  vi.clearAllMocks();
+  marks.length = 0;
+  flags = {};
+  app = {
     state: { ui: { followEnabled: false, measuring: false } },
     apiKey: null,
   } as unknown as AppNamespace;
+  layers = createMapLayers(
+    {
+      app: () => app,
+      mapEngine: () => ({ Map: FakeMap }) as unknown as MapEngineObject,
+      mgrs: () => undefined,
+      telemetry: () => telemetry as never,
+      uiControls: () => controls as never,
+      lmOrtho: () => undefined,
+      instanceBrand: () => undefined,
+      mobile: () => ({ baseURL: 'https://instance.test' }),
+      utils: () => undefined,
+      routing: () => undefined,
+      overlay: () => undefined,
+    },
+    {
+      document,
+      events: window,
+      storage: () => memoryStorage(),
+      timers: window,
+      address: () => 'https://app.test/index.html',
+      online: () => true,
+      fetch: vi.fn(),
+      touch: () => true,
+      mark: (name) => marks.push(name),
+      now: () => 0,
+      instance: { request: vi.fn() } as unknown as InstanceClient,
+      flags,
+    },
+  );
   map = layers.createMap(app, {
     style: { version: 8, sources: {}, layers: [] },
     center: [18, 59],
@@ -123,5 +165,47 @@ describe('area layers on the map', () => {
     await layers.renderProtected(true, async () => ({ error: 'forbidden' }));
     expect(map.getSource('protected-areas')?.data).toBe(zone);
     expect(map.visible('protected-areas-outline')).toBe(true);
+  });
+});
+
+describe('the map and its handles', () => {
+  it('marks the creation, sets the map on the app and takes the API base from the shell', () => {
+    expect(marks).toEqual([MAP_CREATED_MARK]);
+    expect(app.map).toBe(map);
+    layers.createReaders(app);
+    expect(app.apiBase).toBe('https://instance.test');
+  });
+
+  it('publishes the grid handles and hands the pointer position to the telemetry panel', () => {
+    layers.installGrid(app);
+    flags.ensureMGRSLayer?.();
+    expect(map.getLayer('mgrs-grid-lines')?.visibility).toBe('none');
+    expect(flags.formatMGRSForCursor?.(59, 18)).toBe('—');
+    map.fire('mousemove', { lngLat: { lat: 59.5, lng: 18.25 }, originalEvent: { clientX: 0, clientY: 0 } });
+    expect(telemetry.setCursorPos).toHaveBeenCalledWith(59.5, 18.25);
+    map.fire('mouseout');
+    expect(telemetry.clearCursorPos).toHaveBeenCalled();
+  });
+
+  it('pauses follow on a user pan of 40 px, but not on a pan begun by a program move', () => {
+    layers.wireUserPause(app);
+    const at = (x: number) => ({ point: { x, y: 0 } });
+    flags._programmaticMove = true;
+    map.fire('mousedown', at(0));
+    map.fire('mousemove', at(60));
+    expect(controls.pauseAutoTrack).not.toHaveBeenCalled();
+    flags._programmaticMove = false;
+    map.fire('mousedown', at(0));
+    map.fire('mousemove', at(20));
+    expect(controls.pauseAutoTrack).not.toHaveBeenCalled();
+    map.fire('mousemove', at(41));
+    expect(controls.pauseAutoTrack).toHaveBeenCalledWith(app);
+  });
+
+  it("publishes the planner's handles over the controls", () => {
+    layers.publishPlanner(app);
+    flags.MAP_PLANNER?.setBasemap('sat');
+    expect(controls.setBasemap).toHaveBeenCalledWith(app, 'sat');
+    expect(flags.MAP_PLANNER?.last()).toBeNull();
   });
 });
