@@ -178,6 +178,36 @@ export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
     publishers: ['src/overlay/layer/ObjectMeasurement.ts'],
     reason: 'A measured road distance is checked as a route before it is shown.',
   },
+  {
+    neighbours: ['LandRouting'],
+    publishers: [
+      'src/map/UIControls.ts',
+      'src/map/Telemetry.ts',
+      'src/map/MapLayers.ts',
+      'src/map/ManualPosition.ts',
+    ],
+    reason:
+      'Road navigation holds the camera and draws the device position while it runs: follow, recentre, the ' +
+      'compass and the own marker give way to it, and clearing the manual point drops its route plan.',
+  },
+  {
+    neighbours: ['Overlay'],
+    publishers: ['src/map/MapLayers.ts'],
+    reason: 'A measuring click on the map gives way to overlay drawing.',
+  },
+  {
+    neighbours: ['Weather', 'Depth'],
+    publishers: ['src/map/Telemetry.ts'],
+    reason: 'The position panel shows the weather and the depth at the own position.',
+  },
+  {
+    neighbours: ['OfflineMaps', 'OfflineMapStyle', 'Currents', 'Observation'],
+    publishers: ['src/map/UIControls.ts'],
+    reason:
+      "The offline base map is one of the base-map choices and takes the display mode's paint, the sea " +
+      'currents recolour with the mode, and the map controls hold the "show archived" switch and the report ' +
+      'shortcut.',
+  },
 ];
 
 /**
@@ -189,19 +219,8 @@ export const NOT_YET_SPLIT: readonly string[] = [
   'src/context/IdbStore.ts',
   'src/context/OfflineStart.ts',
   'src/context/SyncQueue.ts',
-  'src/map/BlackBox.ts',
   'src/map/Breadcrumb.ts',
-  'src/map/GeoTrack.ts',
-  'src/map/GpsRestore.ts',
-  'src/map/KVR47ToolAvailability.ts',
-  'src/map/LMOrtho.ts',
-  'src/map/ManualPosition.ts',
   'src/map/MapEngine.ts',
-  'src/map/MapLayers.ts',
-  'src/map/Telemetry.ts',
-  'src/map/Terrain3D.ts',
-  'src/map/UIControls.ts',
-  'src/map/Units.ts',
   'src/shell/ScreenWakeLock.ts',
 ];
 
