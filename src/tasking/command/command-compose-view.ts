@@ -9,7 +9,8 @@ import {
   PAYLOAD_FIELDS,
   typeName,
 } from '../model/command-model.ts';
-import { parseAudience, recipientGroups } from '../model/task-model.ts';
+import { parseAudience } from '../model/task-model.ts';
+import { formControls } from '../panels/form-controls-view.ts';
 import { panelFrame } from '../panels/panel-boxes.ts';
 import type { CommandPrefill } from '../published.d.ts';
 import { type CmdMsgContext, NO_OUTBOX, textOf } from './command-context.ts';
@@ -21,51 +22,18 @@ export function createCommandCompose(context: CmdMsgContext) {
   const doc = page.document;
   const key = page.currentKey;
 
-  function labelled(label: string, control: HTMLElement, note = ''): HTMLElement {
-    return el(
-      'label',
-      { className: 'cmdmsg-field form-field' },
-      el('span', { textContent: label }),
-      note ? el('small', { textContent: ` ${note}` }) : '',
-      control,
-    );
-  }
-
-  function select(id: string, options: [string, string][], selected: string): HTMLSelectElement {
-    const box = el('select', { id });
-    for (const [value, text] of options)
-      box.append(el('option', { value, textContent: text, selected: value === selected }));
-    return box;
-  }
-
-  function audienceSelect(selected: string): HTMLSelectElement {
-    const box = select('cmdmsg-audience', [['', '— Välj mottagare —']], selected);
-    for (const group of recipientGroups(directory())) {
-      const optgroup = el('optgroup', { label: group.label });
-      for (const option of group.options) {
-        optgroup.append(
-          el('option', {
-            value: option.value,
-            textContent: option.text,
-            selected: option.value === selected,
-          }),
-        );
-      }
-      box.append(optgroup);
-    }
-    return box;
-  }
+  const { field, choice, recipientChoice } = formControls(el, 'cmdmsg-field');
 
   function payloadBlock(type: string): HTMLElement {
     const fields = PAYLOAD_FIELDS[type] ?? [];
     const block = el('div', { className: 'cmdmsg-payload' });
     if (fields.length === 0) return block;
     block.append(el('hr'), el('h4', { textContent: typeName(type) }));
-    for (const field of fields) {
-      const input = field.multiline
-        ? el('textarea', { id: `cmdmsg-pl-${field.key}`, rows: 3, placeholder: `${field.label}...` })
-        : el('input', { id: `cmdmsg-pl-${field.key}`, type: 'text', placeholder: field.label });
-      block.append(labelled(field.label, input));
+    for (const payload of fields) {
+      const input = payload.multiline
+        ? el('textarea', { id: `cmdmsg-pl-${payload.key}`, rows: 3, placeholder: `${payload.label}...` })
+        : el('input', { id: `cmdmsg-pl-${payload.key}`, type: 'text', placeholder: payload.label });
+      block.append(field(payload.label, input));
     }
     return block;
   }
@@ -79,13 +47,13 @@ export function createCommandCompose(context: CmdMsgContext) {
     state.formKey = key();
     const initial =
       prefill.message_type && FORM_TYPES.includes(prefill.message_type) ? prefill.message_type : 'order_5pkt';
-    const type = select(
+    const type = choice(
       'cmdmsg-type',
       FORM_TYPES.map((value) => [value, MSG_TYPES[value]]),
       initial,
     );
-    const audience = audienceSelect(prefill.audience_value ?? '');
-    const ack = select('cmdmsg-ack', [...ACK_CHOICES], 'auto');
+    const audience = recipientChoice('cmdmsg-audience', directory(), prefill.audience_value ?? '');
+    const ack = choice('cmdmsg-ack', [...ACK_CHOICES], 'auto');
     let block = payloadBlock(initial);
     type.onchange = () => {
       const next = payloadBlock(type.value);
@@ -102,9 +70,9 @@ export function createCommandCompose(context: CmdMsgContext) {
         title: '📡 Nytt kommandobudskap',
         close: closeForm,
         body: [
-          labelled('Budskapsstyp', type),
-          labelled('Mottagare', audience, '(obligatorisk)'),
-          labelled('Ack krävs', ack),
+          field('Budskapsstyp', type),
+          field('Mottagare', audience, '(obligatorisk)'),
+          field('Ack krävs', ack),
           block,
           el('div', { className: 'cmdmsg-actions' }, send, cancel),
         ],

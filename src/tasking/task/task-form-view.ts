@@ -2,7 +2,8 @@
  * The new-task form of the task module: title, description, recipient, priority and acknowledgement policy,
  * prefilled from a report or a map position, queued in the task outbox when sent.
  */
-import { buildTask, parseAudience, recipientGroups } from '../model/task-model.ts';
+import { buildTask, parseAudience } from '../model/task-model.ts';
+import { formControls } from '../panels/form-controls-view.ts';
 import { panelFrame } from '../panels/panel-boxes.ts';
 import type { TaskPrefill } from '../published.d.ts';
 import { message, NO_OUTBOX, type TaskContext } from './task-context.ts';
@@ -23,41 +24,7 @@ export function createTaskForm(context: TaskContext) {
   const doc = page.document;
   const key = page.currentKey;
 
-  function field(label: string, hint: string, control: HTMLElement): HTMLElement {
-    return el(
-      'label',
-      { className: 'task-field form-field' },
-      el('span', { textContent: label }),
-      hint ? el('small', { textContent: ` ${hint}` }) : '',
-      control,
-    );
-  }
-
-  function recipientSelect(selected: string): HTMLSelectElement {
-    const select = el('select', { id: 'task-assigned-to' });
-    select.append(el('option', { value: '', textContent: '— Välj mottagare —' }));
-    for (const group of recipientGroups(directory())) {
-      const optgroup = el('optgroup', { label: group.label });
-      for (const option of group.options) {
-        optgroup.append(
-          el('option', {
-            value: option.value,
-            textContent: option.text,
-            selected: option.value === selected,
-          }),
-        );
-      }
-      select.append(optgroup);
-    }
-    return select;
-  }
-
-  function choice(id: string, options: [string, string][], selected: string): HTMLSelectElement {
-    const select = el('select', { id });
-    for (const [value, text] of options)
-      select.append(el('option', { value, textContent: text, selected: value === selected }));
-    return select;
-  }
+  const { field, choice, recipientChoice } = formControls(el, 'task-field');
 
   function positionText(lat: number, lon: number): string {
     const units = neighbours.units();
@@ -95,7 +62,7 @@ export function createTaskForm(context: TaskContext) {
       placeholder: 'Ytterligare instruktioner...',
       value: prefill.description ?? '',
     });
-    const recipient = recipientSelect(prefill.assigned_to_value ?? '');
+    const recipient = recipientChoice('task-assigned-to', directory(), prefill.assigned_to_value ?? '');
     const priority = choice(
       'task-priority',
       [
@@ -139,11 +106,11 @@ export function createTaskForm(context: TaskContext) {
         title: '📌 Ny uppgift',
         close: closeForm,
         body: [
-          field('Titel', '(kort uppdragsbeskrivning)', title),
-          field('Beskrivning', '(valfritt)', description),
-          field('Mottagare', '', recipient),
-          field('Prioritet', '', priority),
-          field('Kvittenspolicy', '', policy),
+          field('Titel', title, '(kort uppdragsbeskrivning)'),
+          field('Beskrivning', description, '(valfritt)'),
+          field('Mottagare', recipient),
+          field('Prioritet', priority),
+          field('Kvittenspolicy', policy),
           where ? el('div', { className: 'task-where', textContent: `📍 ${where}` }) : null,
           el('div', { className: 'task-actions' }, send, cancel),
         ],
