@@ -5,6 +5,7 @@
  * Everything it holds belongs to one key and is dropped when the key changes.
  */
 import { instanceHeaders } from '../../common/instance-headers.ts';
+import { PRESENCE_SHARING } from '../../common/page-events.ts';
 import { isRecord } from '../../common/records.ts';
 import type { NavigationCapabilities, NavigationSnapshot, NavigationToolsObject } from '../../globals.d.ts';
 import { styledIn } from '../dom/styled-element.ts';
@@ -282,7 +283,7 @@ export function createNavigationTools(
     if (state.sharing) void setSharing(false);
   }
 
-  function onPositionSharing(event: WindowEventMap['quillmar:presence-sharing']): void {
+  function onPositionSharing(event: WindowEventMap[typeof PRESENCE_SHARING]): void {
     if (event.detail?.enabled !== false) return;
     state.sharing = false;
     cancelArrival();
@@ -309,7 +310,7 @@ export function createNavigationTools(
   const showReport = createRoadReportDialog(context);
   const mount = createToolsSection(context, showReport);
 
-  page.events.addEventListener('quillmar:presence-sharing', onPositionSharing);
+  page.events.addEventListener(PRESENCE_SHARING, onPositionSharing);
   return Object.freeze({
     refresh,
     constraints,
