@@ -18,16 +18,16 @@ const READY_WAIT_MS = 10_000;
 /** The ready state of an open socket. */
 const SOCKET_OPEN = 1;
 
-export function createVoiceConnection({ page, shell, s, reads, view }: VoiceContext) {
+export function createVoiceConnection({ page, shell, session, reads, view }: VoiceContext) {
   function stopHeartbeat(): void {
-    if (s.heartbeat !== null) page.timers.clearInterval(s.heartbeat);
-    s.heartbeat = null;
+    if (session.heartbeat !== null) page.timers.clearInterval(session.heartbeat);
+    session.heartbeat = null;
   }
 
   function sendOnSocket(data: string | ArrayBuffer): boolean {
-    if (!s.socket || s.socket.readyState !== SOCKET_OPEN) return false;
+    if (!session.socket || session.socket.readyState !== SOCKET_OPEN) return false;
     try {
-      s.socket.send(data);
+      session.socket.send(data);
       return true;
     } catch {
       // A refused message (full queue) is lost; the back-pressure check stops the transmission.
@@ -36,26 +36,26 @@ export function createVoiceConnection({ page, shell, s, reads, view }: VoiceCont
   }
 
   function beat(): void {
-    if (page.key() !== s.token) {
+    if (page.key() !== session.token) {
       disconnect(TEXT.IDENTITY_CHANGED);
       return;
     }
-    if (reads.pageAudio() && s.controller && s.controller.active !== null)
-      sendOnSocket(JSON.stringify({ type: 'keepalive', generation: s.controller.epoch }));
+    if (reads.pageAudio() && session.controller && session.controller.active !== null)
+      sendOnSocket(JSON.stringify({ type: 'keepalive', generation: session.controller.epoch }));
     view.render();
   }
 
   function stopReadyWait(): void {
-    if (s.readyTimer !== null) page.timers.clearTimeout(s.readyTimer);
-    s.readyTimer = null;
+    if (session.readyTimer !== null) page.timers.clearTimeout(session.readyTimer);
+    session.readyTimer = null;
   }
 
   function newPageTalk(): PageTalk {
     return createPageTalk({
       send: sendOnSocket,
-      waitingBytes: () => s.socket?.bufferedAmount ?? 0,
-      state: () => s.controller,
-      muted: () => s.muted,
+      waitingBytes: () => session.socket?.bufferedAmount ?? 0,
+      state: () => session.controller,
+      muted: () => session.muted,
       notify: view.setStatus,
       changed: view.render,
       media: page.media,
@@ -68,26 +68,26 @@ export function createVoiceConnection({ page, shell, s, reads, view }: VoiceCont
   }
 
   function disconnect(text: string = TEXT.DISCONNECTED, recovery = false): void {
-    s.nativeResumeMic = false;
-    s.nativeCaptureEpoch += 1;
-    s.nativeRestoring = false;
-    s.nativeJoining = false;
-    s.nativeSnapshot = {};
-    s.nativeRadio = { ...s.nativeRadio, joined: false, joining: false };
-    s.run += 1;
-    s.connecting = false;
-    s.recover = recovery;
-    s.panelOpen = recovery;
-    s.activity = new Set();
-    s.pageActivating = false;
+    session.nativeResumeMic = false;
+    session.nativeCaptureEpoch += 1;
+    session.nativeRestoring = false;
+    session.nativeJoining = false;
+    session.nativeSnapshot = {};
+    session.nativeRadio = { ...session.nativeRadio, joined: false, joining: false };
+    session.run += 1;
+    session.connecting = false;
+    session.recover = recovery;
+    session.panelOpen = recovery;
+    session.activity = new Set();
+    session.pageActivating = false;
     view.releaseAll();
-    s.controller?.setConnected(false);
+    session.controller?.setConnected(false);
     stopHeartbeat();
     stopReadyWait();
-    s.pageTalk?.close();
-    s.pageTalk = null;
-    const closing = s.socket;
-    s.socket = null;
+    session.pageTalk?.close();
+    session.pageTalk = null;
+    const closing = session.socket;
+    session.socket = null;
     if (closing) {
       closing.onopen = null;
       closing.onclose = null;
@@ -102,13 +102,13 @@ export function createVoiceConnection({ page, shell, s, reads, view }: VoiceCont
 
   function onReady(nets: unknown[]): void {
     stopReadyWait();
-    void shell()?.setVoiceMuted([...s.muted]);
-    s.recover = false;
-    offer(s, nets, s.token);
-    s.controller?.setNets(nets);
-    s.controller?.setConnected(true);
-    for (const id of s.activity) if (!s.controller?.nets.has(id)) s.activity.delete(id);
-    s.connecting = false;
+    void shell()?.setVoiceMuted([...session.muted]);
+    session.recover = false;
+    offer(session, nets, session.token);
+    session.controller?.setNets(nets);
+    session.controller?.setConnected(true);
+    for (const id of session.activity) if (!session.controller?.nets.has(id)) session.activity.delete(id);
+    session.connecting = false;
     view.setConnectButton(!reads.voiceAvailable(), TEXT.DISCONNECT_LABEL);
     if (nets.length === 0) view.setStatus(TEXT.NO_NETS);
     else if (nets.some(hasTalk) && !reads.pageCapture()) view.setStatus(TEXT.LISTENING_PREPARE_MIC);
@@ -116,12 +116,12 @@ export function createVoiceConnection({ page, shell, s, reads, view }: VoiceCont
   }
 
   /** The answers to talk requests count only where the page asked for talk itself. */
-  const pageAsksForTalk = () => !reads.nativeMicInUse() && s.nativeRadio.joined !== true;
+  const pageAsksForTalk = () => !reads.nativeMicInUse() && session.nativeRadio.joined !== true;
 
   function onMessage(event: MessageEvent): void {
     // Byte messages are audio; with native playback the native service plays them itself.
     if (typeof event.data !== 'string') {
-      if (reads.pageAudio() && event.data instanceof ArrayBuffer) s.pageTalk?.audio(event.data);
+      if (reads.pageAudio() && event.data instanceof ArrayBuffer) session.pageTalk?.audio(event.data);
       return;
     }
     let message: unknown;
@@ -133,13 +133,13 @@ export function createVoiceConnection({ page, shell, s, reads, view }: VoiceCont
     }
     if (!isRecord(message)) return;
     if (message.type === 'started' || message.type === 'denied' || message.type === 'stopped') {
-      if (pageAsksForTalk()) s.pageTalk?.control(message);
+      if (pageAsksForTalk()) session.pageTalk?.control(message);
     } else if (message.type === 'ready' || message.type === 'nets') {
       if (!Array.isArray(message.nets)) disconnect(TEXT.SOCKET_FAULT);
       else onReady(message.nets);
     } else if (message.type === 'activity' && typeof message.net === 'string') {
-      if (message.active === true) s.activity.add(message.net);
-      else s.activity.delete(message.net);
+      if (message.active === true) session.activity.add(message.net);
+      else session.activity.delete(message.net);
       view.render();
     }
   }
@@ -150,18 +150,18 @@ export function createVoiceConnection({ page, shell, s, reads, view }: VoiceCont
       view.setStatus(TEXT.VOICE_UNAVAILABLE);
       return;
     }
-    if (s.connecting) return;
-    if (s.socket) {
-      const paused = s.nativePaused;
-      s.autoAttempted = true;
+    if (session.connecting) return;
+    if (session.socket) {
+      const paused = session.nativePaused;
+      session.autoAttempted = true;
       disconnect();
       if (!paused) return;
     }
-    s.autoAttempted = true;
-    s.micMessage = '';
-    s.panelOpen = !automatic;
-    s.token = page.key();
-    if (!s.token) {
+    session.autoAttempted = true;
+    session.micMessage = '';
+    session.panelOpen = !automatic;
+    session.token = page.key();
+    if (!session.token) {
       view.setStatus(TEXT.LOGIN_FIRST);
       view.render();
       return;
@@ -171,42 +171,42 @@ export function createVoiceConnection({ page, shell, s, reads, view }: VoiceCont
       view.render();
       return;
     }
-    s.connecting = true;
+    session.connecting = true;
     view.render();
-    s.run += 1;
-    const attempt = s.run;
+    session.run += 1;
+    const attempt = session.run;
     view.setConnectButton(true);
     view.setStatus(TEXT.CONNECTING);
     try {
       await mobile.prepareVoiceAudio();
-      if (s.run !== attempt) return;
-      s.pageTalk = newPageTalk();
-      s.controller = new VoicePTTState(s.pageTalk.transport, view.render);
+      if (session.run !== attempt) return;
+      session.pageTalk = newPageTalk();
+      session.controller = new VoicePTTState(session.pageTalk.transport, view.render);
       // Until the connection names its nets, the offered ones stay in the bar rather than vanishing from it.
-      s.controller.setNets(s.offered);
+      session.controller.setNets(session.offered);
       const opened: VoiceSocket = page.openSocket(mobile.voiceURL);
       opened.binaryType = 'arraybuffer';
-      s.socket = opened;
+      session.socket = opened;
       opened.onmessage = (event) => {
-        if (s.run === attempt) onMessage(event);
+        if (session.run === attempt) onMessage(event);
       };
       opened.onclose = () => {
-        if (s.run === attempt) disconnect(TEXT.CONNECTION_LOST, true);
+        if (session.run === attempt) disconnect(TEXT.CONNECTION_LOST, true);
       };
       if (reads.pageAudio()) {
         opened.onopen = () => {
-          if (s.run !== attempt) return;
-          sendOnSocket(JSON.stringify({ type: 'auth', token: s.token }));
-          s.readyTimer = page.timers.setTimeout(() => {
-            if (s.run === attempt) disconnect(TEXT.SERVER_SILENT, true);
+          if (session.run !== attempt) return;
+          sendOnSocket(JSON.stringify({ type: 'auth', token: session.token }));
+          session.readyTimer = page.timers.setTimeout(() => {
+            if (session.run === attempt) disconnect(TEXT.SERVER_SILENT, true);
           }, READY_WAIT_MS);
         };
       }
-      s.heartbeat = page.timers.setInterval(beat, HEARTBEAT_MS);
-      s.nativeResumeMic = true;
+      session.heartbeat = page.timers.setInterval(beat, HEARTBEAT_MS);
+      session.nativeResumeMic = true;
     } catch (error) {
       console.warn(TAG, 'connection failed:', error instanceof Error ? error.message : error);
-      if (s.run === attempt) disconnect(TEXT.CONNECT_FAILED, true);
+      if (session.run === attempt) disconnect(TEXT.CONNECT_FAILED, true);
     }
   }
 

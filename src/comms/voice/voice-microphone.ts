@@ -16,89 +16,95 @@ function nativeStatus(state: Partial<NativeVoiceState>): string {
   return TEXT.NATIVE_CONNECTED;
 }
 
-export function createVoiceMicrophone({ page, shell, s, reads, view }: VoiceContext) {
+export function createVoiceMicrophone({ page, shell, session, reads, view }: VoiceContext) {
   // The microphone.
 
   function dropNativeCapture(): void {
     if (!reads.nativePlayback()) return;
-    s.nativeCaptureEpoch += 1;
-    s.nativeRestoring = false;
+    session.nativeCaptureEpoch += 1;
+    session.nativeRestoring = false;
     view.releaseAll();
-    s.controller?.stop();
+    session.controller?.stop();
     view.render();
   }
 
   async function activateNativeMicrophone(): Promise<void> {
     const mobile = shell();
-    if (!mobile || reads.radioBusy() || s.nativeSleeping || s.nativeRestoring || !s.controller?.connected)
+    if (
+      !mobile ||
+      reads.radioBusy() ||
+      session.nativeSleeping ||
+      session.nativeRestoring ||
+      !session.controller?.connected
+    )
       return;
-    if (reads.pageCapture() || s.pageActivating) return;
+    if (reads.pageCapture() || session.pageActivating) return;
     if (!reads.controllerHasTalk() || !mobile.appActive) return;
-    s.nativeResumeMic = true;
+    session.nativeResumeMic = true;
     if (reads.nativeMicReady()) return;
-    s.nativeRestoring = true;
-    s.nativeCaptureEpoch += 1;
-    const capture = s.nativeCaptureEpoch;
-    const attempt = s.run;
+    session.nativeRestoring = true;
+    session.nativeCaptureEpoch += 1;
+    const capture = session.nativeCaptureEpoch;
+    const attempt = session.run;
     view.render();
     const current = () =>
-      capture === s.nativeCaptureEpoch &&
-      attempt === s.run &&
-      !s.nativeSleeping &&
+      capture === session.nativeCaptureEpoch &&
+      attempt === session.run &&
+      !session.nativeSleeping &&
       mobile.appActive &&
       !reads.radioBusy() &&
-      s.controller?.connected === true;
+      session.controller?.connected === true;
     try {
       await mobile.prepareVoiceMicrophone();
       if (current()) {
         const state = await mobile.voiceState();
         if (current()) {
           nativeState(state);
-          s.nativeResumeMic = reads.nativeMicReady();
-          s.micMessage = '';
+          session.nativeResumeMic = reads.nativeMicReady();
+          session.micMessage = '';
         }
       }
     } catch (error) {
-      if (capture === s.nativeCaptureEpoch) {
-        s.nativeResumeMic = false;
-        s.micMessage = TEXT.microphoneFailureText(error);
-        view.setStatus(s.micMessage);
+      if (capture === session.nativeCaptureEpoch) {
+        session.nativeResumeMic = false;
+        session.micMessage = TEXT.microphoneFailureText(error);
+        view.setStatus(session.micMessage);
       }
     }
-    if (capture !== s.nativeCaptureEpoch) return;
-    s.nativeRestoring = false;
+    if (capture !== session.nativeCaptureEpoch) return;
+    session.nativeRestoring = false;
     view.render();
   }
 
   function restoreNativeCapture(): void {
-    if (s.nativeResumeMic) void activateNativeMicrophone();
+    if (session.nativeResumeMic) void activateNativeMicrophone();
   }
 
   /** The microphone of the in-page path, opened from the dock's microphone button. */
   async function activatePageMicrophone(): Promise<void> {
-    const talk = s.pageTalk;
+    const talk = session.pageTalk;
     if (
       !talk ||
-      s.pageActivating ||
+      session.pageActivating ||
       talk.hasCapture() ||
-      !s.controller?.connected ||
+      !session.controller?.connected ||
       !reads.controllerHasTalk()
     )
       return;
-    const attempt = s.run;
-    s.pageActivating = true;
+    const attempt = session.run;
+    session.pageActivating = true;
     view.render();
     try {
       await talk.capture();
-      if (attempt !== s.run) return;
-      s.micMessage = '';
+      if (attempt !== session.run) return;
+      session.micMessage = '';
       view.setStatus(TEXT.TALK_CONNECTED);
     } catch (error) {
-      if (attempt !== s.run) return;
-      s.micMessage = TEXT.microphoneFailureText(error);
-      view.setStatus(s.micMessage);
+      if (attempt !== session.run) return;
+      session.micMessage = TEXT.microphoneFailureText(error);
+      view.setStatus(session.micMessage);
     } finally {
-      if (attempt === s.run) s.pageActivating = false;
+      if (attempt === session.run) session.pageActivating = false;
       view.render();
     }
   }
@@ -111,36 +117,37 @@ export function createVoiceMicrophone({ page, shell, s, reads, view }: VoiceCont
   // The native voice state.
 
   function nativeState(value: NativeVoiceState): void {
-    if (!reads.nativePlayback() || !s.socket || !isRecord(value) || value.id !== s.socket.id) return;
+    if (!reads.nativePlayback() || !session.socket || !isRecord(value) || value.id !== session.socket.id)
+      return;
     const state = value as Partial<NativeVoiceState>;
-    const wasConnected = s.controller?.connected === true;
-    s.nativeSnapshot = state;
-    s.nativeRadio = isRecord(state.ptt) ? state.ptt : {};
-    if (Array.isArray(state.muted)) s.muted = new Set(state.muted.map(String));
-    s.nativePaused = state.paused === true;
+    const wasConnected = session.controller?.connected === true;
+    session.nativeSnapshot = state;
+    session.nativeRadio = isRecord(state.ptt) ? state.ptt : {};
+    if (Array.isArray(state.muted)) session.muted = new Set(state.muted.map(String));
+    session.nativePaused = state.paused === true;
     const nets = Array.isArray(state.nets) ? state.nets : [];
-    offer(s, nets, page.key());
-    s.activity = new Set(Array.isArray(state.activity) ? state.activity.map(String) : []);
-    s.controller?.setNets(nets);
-    s.controller?.setConnected(state.connected);
+    offer(session, nets, page.key());
+    session.activity = new Set(Array.isArray(state.activity) ? state.activity.map(String) : []);
+    session.controller?.setNets(nets);
+    session.controller?.setConnected(state.connected);
     const connected = state.connected === true;
     if (
       (wasConnected && !connected) ||
       state.interrupted === true ||
       state.paused === true ||
-      (connected && !s.offered.some(hasTalk))
+      (connected && !session.offered.some(hasTalk))
     )
       dropNativeCapture();
-    s.connecting =
+    session.connecting =
       state.wanted === true && !connected && state.interrupted !== true && state.awaitingPush !== true;
-    s.recover = false;
+    session.recover = false;
     let label = TEXT.CONNECT_LABEL;
     if (state.paused) label = TEXT.RESUME_LABEL;
     else if (state.wanted) label = TEXT.DISCONNECT_LABEL;
-    view.setConnectButton(s.connecting || !reads.voiceAvailable(), label);
+    view.setConnectButton(session.connecting || !reads.voiceAvailable(), label);
     view.setStatus(nativeStatus(state));
     view.render();
-    if (connected && state.interrupted !== true && (!wasConnected || s.nativeResumeMic))
+    if (connected && state.interrupted !== true && (!wasConnected || session.nativeResumeMic))
       restoreNativeCapture();
   }
 

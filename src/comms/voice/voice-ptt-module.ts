@@ -50,8 +50,8 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
   const currentKey = page.key;
   const prefs = storedPreferences(page.storage);
   const byId = (id: string) => doc.getElementById(id);
-  const s = newSession(shell()?.initialVoiceState ?? null);
-  const reads = sessionReads(shell, s);
+  const session = newSession(shell()?.initialVoiceState ?? null);
+  const reads = sessionReads(shell, session);
   const { voiceAvailable, nativePlayback, nativeMicInUse, nativeMicReady, pageCapture } = reads;
 
   // The controls and the lock-screen radio.
@@ -79,23 +79,23 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
   }
 
   function viewState(): PTTSnapshot {
-    if (s.controller && (s.nativeRadio.joined === true || nativeMicInUse())) {
+    if (session.controller && (session.nativeRadio.joined === true || nativeMicInUse())) {
       return {
-        ...s.controller.snapshot(),
-        connected: s.nativeSnapshot.connected === true,
-        active: s.nativeSnapshot.transmittingNet ?? null,
-        pending: s.nativeSnapshot.pendingNet ?? null,
+        ...session.controller.snapshot(),
+        connected: session.nativeSnapshot.connected === true,
+        active: session.nativeSnapshot.transmittingNet ?? null,
+        pending: session.nativeSnapshot.pendingNet ?? null,
       };
     }
-    if (s.controller?.connected) return s.controller.snapshot();
+    if (session.controller?.connected) return session.controller.snapshot();
     const scratch = new VoicePTTState(NO_TRANSPORT);
-    scratch.setNets(s.offered);
+    scratch.setNets(session.offered);
     return scratch.snapshot();
   }
 
   /** The in-page microphone level while a net is active and it was measured lately, else 0. */
   function micLevel(view: PTTSnapshot): number {
-    const measured = s.pageTalk?.level();
+    const measured = session.pageTalk?.level();
     if (!measured || view.active === null || page.now() - measured.at > LEVEL_FRESH_MS) return 0;
     return measured.value;
   }
@@ -103,26 +103,26 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
   function inputs(view: PTTSnapshot): TalkInputs {
     return {
       view,
-      levels: s.netLevels,
-      muted: s.muted,
-      activity: s.activity,
-      radio: s.nativeRadio,
+      levels: session.netLevels,
+      muted: session.muted,
+      activity: session.activity,
+      radio: session.nativeRadio,
       micReady: nativeMicReady(),
       nativeMic: nativeMicInUse(),
       pageCapture: pageCapture(),
-      level: s.offeredKey === currentKey() ? micLevel(view) : 0,
+      level: session.offeredKey === currentKey() ? micLevel(view) : 0,
       voiceAvailable: voiceAvailable(),
-      connecting: s.connecting,
-      recover: s.recover,
-      panelOpen: s.panelOpen,
-      preparing: s.nativeRestoring || s.pageActivating,
-      micMessage: s.micMessage,
-      joining: s.nativeJoining,
+      connecting: session.connecting,
+      recover: session.recover,
+      panelOpen: session.panelOpen,
+      preparing: session.nativeRestoring || session.pageActivating,
+      micMessage: session.micMessage,
+      joining: session.nativeJoining,
       joinError: nativeJoinError,
       chosenNet: nativeChosenNet,
       requiresPush: shell()?.requiresVoicePush === true,
-      pushSupported: s.nativeSnapshot.pushSupported === true,
-      summaryValid: s.offeredKey === currentKey(),
+      pushSupported: session.nativeSnapshot.pushSupported === true,
+      summaryValid: session.offeredKey === currentKey(),
       sendingFor: activeNet !== null ? page.now() - startedAt : 0,
     };
   }
@@ -135,7 +135,7 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
     }
     const model = talkModel(inputs(view));
     nativeChosenNet = model.radio.chosen;
-    for (const id of controls.apply(model)) s.muted.delete(id);
+    for (const id of controls.apply(model)) session.muted.delete(id);
   }
 
   // Press and hold.
@@ -147,8 +147,8 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
   function pressed(binding: HoldBinding): void {
     const mobile = shell();
     binding.request = null;
-    if (!mobile || !(s.nativeRadio.joined === true || nativeMicReady())) {
-      void s.controller?.press(binding.net);
+    if (!mobile || !(session.nativeRadio.joined === true || nativeMicReady())) {
+      void session.controller?.press(binding.net);
       return;
     }
     if (nativeAppHeldNet !== null) {
@@ -180,16 +180,17 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
       shell()?.endNativePTT(request).catch(ignore);
       return;
     }
-    if (s.controller && (s.controller.active === net || s.controller.pending === net)) s.controller.stop();
+    if (session.controller && (session.controller.active === net || session.controller.pending === net))
+      session.controller.stop();
   }
 
   function toggleMute(net: string): void {
-    if (s.muted.has(net)) s.muted.delete(net);
+    if (session.muted.has(net)) session.muted.delete(net);
     else {
-      s.muted.add(net);
-      s.pageTalk?.silence(net);
+      session.muted.add(net);
+      session.pageTalk?.silence(net);
     }
-    void shell()?.setVoiceMuted([...s.muted]);
+    void shell()?.setVoiceMuted([...session.muted]);
     render();
   }
 
@@ -198,7 +199,7 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
   const context: VoiceContext = {
     page,
     shell,
-    s,
+    session,
     reads,
     view: { setStatus, setConnectButton, render, releaseAll },
   };
@@ -209,19 +210,19 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
 
   /** Empties the offered list; the last connection's nets are not shown again, not even as disconnected. */
   function forgetNets(): void {
-    s.offered = [];
-    s.controller?.setNets([]);
+    session.offered = [];
+    session.controller?.setNets([]);
   }
 
   async function refreshNets(): Promise<void> {
     const key = currentKey();
-    if (key !== s.offeredKey) {
-      s.offeredKey = key;
-      s.netLevels.clear();
+    if (key !== session.offeredKey) {
+      session.offeredKey = key;
+      session.netLevels.clear();
       forgetNets();
-      if (s.socket || s.connecting) disconnect(TEXT.IDENTITY_CHANGED);
-      s.panelOpen = false;
-      s.recover = false;
+      if (session.socket || session.connecting) disconnect(TEXT.IDENTITY_CHANGED);
+      session.panelOpen = false;
+      session.recover = false;
       render();
     }
     const mobile = shell();
@@ -251,27 +252,33 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
 
   function updateNets(nets: unknown[]): void {
     if (!Array.isArray(nets)) return;
-    offer(s, nets, currentKey());
-    if (voiceAvailable() && !s.connecting) setConnectButton(false);
+    offer(session, nets, currentKey());
+    if (voiceAvailable() && !session.connecting) setConnectButton(false);
     render();
   }
 
   // The automatic connection.
 
   function tryAutoConnect(): void {
-    if (autoConnectSwitch(doc)?.checked !== true || s.autoAttempted || s.connecting || s.socket) return;
+    if (
+      autoConnectSwitch(doc)?.checked !== true ||
+      session.autoAttempted ||
+      session.connecting ||
+      session.socket
+    )
+      return;
     if (!currentKey() || !page.online() || doc.visibilityState !== 'visible') return;
-    if (s.offered.some(hasTalkOrMonitor)) void connect(true);
+    if (session.offered.some(hasTalkOrMonitor)) void connect(true);
   }
 
   // The dock and the radio.
 
-  const isDockOpen = () => s.panelOpen || s.recover;
+  const isDockOpen = () => session.panelOpen || session.recover;
 
   function closeDock(): void {
     releaseAll();
-    s.panelOpen = false;
-    s.recover = false;
+    session.panelOpen = false;
+    session.recover = false;
     render();
   }
 
@@ -280,7 +287,7 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
     doc.body.classList.remove('overlay-open');
     if (isDockOpen()) closeDock();
     else {
-      s.panelOpen = true;
+      session.panelOpen = true;
       render();
     }
   }
@@ -295,11 +302,11 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
   async function joinOrLeaveRadio(): Promise<void> {
     const mobile = shell();
     if (!mobile) return;
-    if (s.nativeRadio.joined) {
+    if (session.nativeRadio.joined) {
       await mobile.leaveNativePTT().catch(ignore);
       return;
     }
-    s.nativeJoining = true;
+    session.nativeJoining = true;
     nativeJoinError = '';
     dropNativeCapture();
     try {
@@ -307,7 +314,7 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
     } catch {
       nativeJoinError = TEXT.JOIN_FAILED;
     }
-    s.nativeJoining = false;
+    session.nativeJoining = false;
     await applyCurrentNativeState();
     render();
   }
@@ -316,7 +323,7 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
     const net = list.value;
     const previous = nativeChosenNet;
     try {
-      if (s.nativeRadio.joined) await shell()?.selectNativePTT(net);
+      if (session.nativeRadio.joined) await shell()?.selectNativePTT(net);
       nativeChosenNet = net;
       render();
     } catch {
@@ -331,7 +338,7 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
   function wirePageEvents(): void {
     const stopTalk = () => {
       releaseAll();
-      s.controller?.stop();
+      session.controller?.stop();
     };
     page.events.addEventListener('blur', stopTalk);
     doc.addEventListener('visibilitychange', () => {
@@ -339,7 +346,7 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
       else void refreshNets();
     });
     page.events.addEventListener('pagehide', () => {
-      if (s.socket || s.connecting) disconnect(TEXT.PAGE_LEFT, true);
+      if (session.socket || session.connecting) disconnect(TEXT.PAGE_LEFT, true);
     });
     page.events.addEventListener('offline', () => {
       if (nativePlayback()) {
@@ -347,17 +354,17 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
         setStatus(TEXT.OFFLINE_NATIVE);
         return;
       }
-      disconnect(TEXT.NEEDS_NETWORK, Boolean(s.socket) || s.connecting || s.recover);
+      disconnect(TEXT.NEEDS_NETWORK, Boolean(session.socket) || session.connecting || session.recover);
     });
     page.events.addEventListener('online', () => void refreshNets());
   }
 
   function snapshot(): VoiceRadioSummary {
     const view = viewState();
-    const valid = s.offeredKey === currentKey();
+    const valid = session.offeredKey === currentKey();
     const sendingFor = activeNet !== null ? page.now() - startedAt : 0;
     return {
-      summary: radioSummary({ view, activity: s.activity, summaryValid: valid, sendingFor }),
+      summary: radioSummary({ view, activity: session.activity, summaryValid: valid, sendingFor }),
       connected: valid && view.connected,
       active: valid ? view.active : null,
       pending: valid ? view.pending : null,
@@ -378,11 +385,11 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
   wireAutoConnect(doc, prefs, {
     tryAutoConnect,
     allowAgain: () => {
-      s.autoAttempted = false;
+      session.autoAttempted = false;
     },
   });
   wirePageEvents();
-  s.offeredKey = currentKey();
+  session.offeredKey = currentKey();
   render();
   void refreshNets();
   page.timers.setInterval(() => void refreshNets(), NETS_EVERY_MS);
@@ -390,17 +397,17 @@ export function createVoicePTT(neighbours: VoicePTTNeighbours, page: VoicePTTPag
     disconnect: (text, recovery) => disconnect(text, recovery),
     nativeState,
     suspendNative() {
-      s.nativeSleeping = true;
+      session.nativeSleeping = true;
       dropNativeCapture();
     },
     async resumeNative() {
-      s.nativeSleeping = false;
+      session.nativeSleeping = false;
       await applyCurrentNativeState();
     },
     updateNets,
     snapshot,
     open() {
-      s.panelOpen = true;
+      session.panelOpen = true;
       render();
     },
   } satisfies VoicePTTObject);

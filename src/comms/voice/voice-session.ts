@@ -105,21 +105,21 @@ export const hasTalk = (net: unknown) => rights(net).includes('talk');
 export const hasTalkOrMonitor = (net: unknown) =>
   rights(net).some((right) => right === 'talk' || right === 'monitor');
 
-function rememberLevels(s: VoiceSession, nets: unknown[]): void {
+function rememberLevels(session: VoiceSession, nets: unknown[]): void {
   for (const net of nets)
     if (isRecord(net) && typeof net.net_id === 'string' && typeof net.level === 'string')
-      s.netLevels.set(net.net_id, net.level);
+      session.netLevels.set(net.net_id, net.level);
 }
 
 /** Takes the nets offered to that key. */
-export function offer(s: VoiceSession, nets: unknown[], key: string): void {
-  s.offered = nets;
-  s.offeredKey = key;
-  rememberLevels(s, nets);
+export function offer(session: VoiceSession, nets: unknown[], key: string): void {
+  session.offered = nets;
+  session.offeredKey = key;
+  rememberLevels(session, nets);
 }
 
 /** What the parts read of the shell and the session. */
-export function sessionReads(shell: () => QuillmarMobileObject | undefined, s: VoiceSession) {
+export function sessionReads(shell: () => QuillmarMobileObject | undefined, session: VoiceSession) {
   const voiceAvailable = () => shell()?.features.voice === true;
   const nativePlayback = () => shell()?.nativeVoicePlayback === true;
   const nativeMicInUse = () => shell()?.nativeVoiceMicrophone === true;
@@ -131,13 +131,14 @@ export function sessionReads(shell: () => QuillmarMobileObject | undefined, s: V
     pageAudio: () => voiceAvailable() && !nativePlayback(),
     nativeMicReady: () =>
       nativeMicInUse() &&
-      s.nativeSnapshot.microphoneReady === true &&
-      s.nativeSnapshot.interrupted !== true &&
-      s.nativeSnapshot.paused !== true &&
+      session.nativeSnapshot.microphoneReady === true &&
+      session.nativeSnapshot.interrupted !== true &&
+      session.nativeSnapshot.paused !== true &&
       shell()?.appActive === true,
-    radioBusy: () => s.nativeRadio.joined === true || s.nativeRadio.joining === true || s.nativeJoining,
-    controllerHasTalk: () => [...(s.controller?.nets.values() ?? [])].some((net) => net.talk),
-    pageCapture: () => s.pageTalk?.hasCapture() === true,
+    radioBusy: () =>
+      session.nativeRadio.joined === true || session.nativeRadio.joining === true || session.nativeJoining,
+    controllerHasTalk: () => [...(session.controller?.nets.values() ?? [])].some((net) => net.talk),
+    pageCapture: () => session.pageTalk?.hasCapture() === true,
   };
 }
 
@@ -155,7 +156,7 @@ export interface VoiceView {
 export interface VoiceContext {
   page: VoicePTTPage;
   shell: () => QuillmarMobileObject | undefined;
-  s: VoiceSession;
+  session: VoiceSession;
   reads: SessionReads;
   view: VoiceView;
 }
