@@ -257,8 +257,8 @@ declare global {
     OfflineStart?: OfflineStartObject;
     Roles?: RolesObject;
     Identity?: IdentityObject;
-    IdbStore?: import('./IdbStore.ts').IdbStoreApi;
-    SyncQueue?: import('./SyncQueue.ts').SyncQueueApi;
+    IdbStore?: import('./records/idb-store-module.ts').IdbStoreApi;
+    SyncQueue?: import('./delivery/sync-queue-module.ts').SyncQueueApi;
     NotificationCenter?: NotificationCenterObject;
     EdgeDeliveryContract?: Readonly<{
       SCHEMA: typeof import('./delivery/edge-delivery.ts').SCHEMA;

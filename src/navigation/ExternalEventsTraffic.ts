@@ -1,4 +1,5 @@
 /** Publishes the road-traffic layer: read cycle, envelope check, map layer, cards, panel and feed status. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createExternalEventsTraffic } from './traffic/traffic-events-module.ts';
 
 window.ExternalEventsTraffic = createExternalEventsTraffic(
@@ -7,7 +8,7 @@ window.ExternalEventsTraffic = createExternalEventsTraffic(
     document,
     events: window,
     storage: () => window.localStorage,
-    fetch: (input, init) => window.fetch(input, init),
+    instance: shellInstance(window),
     timers: window,
     now: () => Date.now(),
   },

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeMap, createTestApp, type FakeMap, fakeEngine } from '../../tests/kit/dom/fake-map.ts';
 import type { LandRoutingObject } from '../globals.d.ts';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 const OWNER = 'owner-1';
@@ -79,6 +80,7 @@ async function start(stored?: unknown): Promise<void> {
   window.QuillmarMobile = { carPlayRouteOwner: OWNER } as unknown as typeof window.QuillmarMobile;
   fetchMock = vi.fn(async () => new Response(JSON.stringify(answer())));
   window.fetch = fetchMock as unknown as typeof fetch;
+  installInstanceClient(window);
   stubGeolocation();
   await import('./NavigationModel.ts');
   await import('./RoutingProfiles.ts');
@@ -151,13 +153,31 @@ describe('route computation', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
+  it('sends the key once as the bearer, and drops a route whose reply came after the key changed', async () => {
+    await start();
+    await routing.navigateTo(DEST.lat, DEST.lon);
+    const init = fetchMock.mock.calls[0][1] as RequestInit;
+    expect(new Headers(init.headers).get('authorization')).toBe('Bearer test-key');
+    routing.clearRoute();
+    fetchMock.mockImplementationOnce(async () => {
+      (window.App as { apiKey: string }).apiKey = 'other-key';
+      return new Response(JSON.stringify(answer()));
+    });
+    await routing.navigateTo(DEST.lat, DEST.lon);
+    expect(toast()).toBe('Ruttfel: Identiteten ändrades. Beräkna rutten igen.');
+    expect(routing.snapshot().route).toBeNull();
+  });
+
   it('marks chosen routes for the car display, keeps the mark on a reroute and never stores it', async () => {
     await start();
     await routing.navigateTo(DEST.lat, DEST.lon);
     expect(routing.snapshot().route).toMatchObject({ carPlayRouteOwner: OWNER });
     expect(Object.keys(routing.snapshot().route ?? {})).toEqual(['request', 'response', 'carPlayRouteOwner']);
     expect(stored()).not.toHaveProperty('carPlayRouteOwner');
-    window.QuillmarMobile = { carPlayRouteOwner: 'owner-2' } as unknown as typeof window.QuillmarMobile;
+    window.QuillmarMobile = {
+      ...window.QuillmarMobile,
+      carPlayRouteOwner: 'owner-2',
+    } as unknown as typeof window.QuillmarMobile;
     await routing.navigateTo(DEST.lat, DEST.lon, { automatic: true });
     expect(routing.snapshot().route?.carPlayRouteOwner).toBe(OWNER);
     expect(fetchMock).toHaveBeenCalledTimes(2);

@@ -1,4 +1,5 @@
 /** Publishes land routing: route computation, guidance, camera follow and the route on the map. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createLandRouting } from './routing/land-routing-module.ts';
 
 window.LandRouting = createLandRouting(
@@ -24,7 +25,7 @@ window.LandRouting = createLandRouting(
     storage: () => window.localStorage,
     geolocation: () => navigator.geolocation,
     online: () => navigator.onLine !== false,
-    fetch: (input, init) => window.fetch(input, init),
+    instance: shellInstance(window),
     timers: window,
     now: () => Date.now(),
     programmaticMove: () => window._programmaticMove === true,

@@ -1,4 +1,5 @@
 /** Publishes the navigation add-ons: road reports, route alternatives and the shared journey. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createNavigationTools } from './tools/navigation-tools-module.ts';
 
 if (window.NavigationModel)
@@ -15,7 +16,7 @@ if (window.NavigationModel)
     {
       document,
       events: window,
-      fetch: (input, init) => window.fetch(input, init),
+      instance: shellInstance(window),
       timers: window,
       now: () => Date.now(),
       alert: (text) => window.alert(text),

@@ -4,6 +4,7 @@ import { eventOfSet, trafficEnvelope } from '../../tests/kit/traffic-events.ts';
 import type { NavigationSnapshot, NavigationTrafficObject } from '../globals.d.ts';
 import { validateEnvelope } from './traffic/envelope.ts';
 import { pipelineText } from './traffic/feed-status.ts';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 const M_LON = 1 / (111_195 * Math.cos((59.33 * Math.PI) / 180));
@@ -54,7 +55,7 @@ async function start(events: unknown[]): Promise<void> {
   );
   Object.assign(window, {
     fetch: fetchMock,
-    App: { apiKey: 'key-1' },
+    App: { apiKey: 'key-1', apiBase: 'https://instance.test' },
     LandRouting: {
       snapshot,
       _state: { apiBase: 'https://instance.test', map: null },
@@ -63,6 +64,7 @@ async function start(events: unknown[]): Promise<void> {
     },
     ExternalEventsTraffic: { validateEnvelope, pipelineText },
   });
+  installInstanceClient(window);
   await import('./NavigationModel.ts');
   await import('./NavigationTrafficModel.ts');
   await import('./NavigationTraffic.ts');

@@ -1,4 +1,5 @@
 /** Publishes the traffic near the route: listed in the details, ahead in the badge and chosen as avoid areas. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createNavigationTraffic } from './traffic/route-traffic-module.ts';
 
 if (window.NavigationModel && window.NavigationTrafficModel)
@@ -13,7 +14,7 @@ if (window.NavigationModel && window.NavigationTrafficModel)
     {
       document,
       events: window,
-      fetch: (input, init) => window.fetch(input, init),
+      instance: shellInstance(window),
       timers: window,
       now: () => Date.now(),
       online: () => navigator.onLine !== false,

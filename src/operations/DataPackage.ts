@@ -1,11 +1,12 @@
 /** Publishes the shared file store ("Datapaket"): upload, list, download and delete of member files. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createDataPackage } from './data-packages/data-package-module.ts';
 
 window.DataPackage = createDataPackage(
-  { app: () => window.App, overlayStore: () => window.OverlayStore },
+  { overlayStore: () => window.OverlayStore },
   {
     document,
-    fetch: (input, init) => window.fetch(input, init),
+    instance: shellInstance(window),
     timers: window,
     now: () => Date.now(),
     alert: (text) => window.alert(text),

@@ -1,4 +1,5 @@
 /** Publishes the document library and starts it once the page's elements are there. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createDocumentLibrary } from './library/document-library-module.ts';
 
 const library = createDocumentLibrary(
@@ -8,8 +9,7 @@ const library = createDocumentLibrary(
     events: window,
     history: () => window.history,
     origin: () => window.location.origin,
-    fetch: (input, init) => window.fetch(input, init),
-    timers: window,
+    instance: shellInstance(window),
   },
 );
 window.DocumentLibrary = library;

@@ -1,9 +1,9 @@
 /** Publishes the geofence zones: map layers, zone management, drawing and the entry and exit alerts. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createGeofence } from './geofence/geofence-module.ts';
 
 window.Geofence = createGeofence(
   {
-    app: () => window.App,
     presentation: () => window.TacticalPresentation,
     mapEngine: () => window.MapEngine,
     overlayStore: () => window.OverlayStore,
@@ -20,7 +20,7 @@ window.Geofence = createGeofence(
       alert: (text) => window.alert(text),
       prompt: (text, value) => window.prompt(text, value),
     },
-    http: window,
+    instance: shellInstance(window),
     tone: (url) => new Audio(url),
   },
 );

@@ -1,4 +1,5 @@
 /** Publishes the operation workspace of the "47" edition: its launch block, dialog, packages and history. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createOperationWorkspace } from './workspace/operation-workspace-module.ts';
 
 window.OperationWorkspace = createOperationWorkspace(
@@ -16,7 +17,7 @@ window.OperationWorkspace = createOperationWorkspace(
     opener: () => window.opener,
     openWindow: (url, name, features) => window.open(url, name, features),
     closeWindow: () => window.close(),
-    fetch: (input, init) => window.fetch(input, init),
+    instance: shellInstance(window),
     indexedDB: () => window.indexedDB,
     online: () => navigator.onLine,
     randomUUID: () => crypto.randomUUID(),

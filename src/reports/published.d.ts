@@ -42,7 +42,7 @@ export interface ObservationObject {
   fetchServerObservations(): Promise<void>;
   upsertLocal(
     record: ObservationRecord,
-    who?: import('../context/SyncQueue.ts').OutboxIdentity | null,
+    who?: import('../context/delivery/sync-queue-module.ts').OutboxIdentity | null,
   ): Promise<ObservationRecord>;
   loadAll(): ObservationRecord[];
   getLocal(id: string): ObservationRecord | undefined;

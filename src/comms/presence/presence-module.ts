@@ -5,7 +5,7 @@
  */
 import type { GeoJSONSource, MapLayerMouseEvent, Popup } from 'maplibre-gl';
 import { byIdIn } from '../../common/by-id.ts';
-import { CREDENTIALS_CHANGED, IDENTITY_CHANGED } from '../../common/page-events.ts';
+import { CREDENTIALS_CHANGED, IDENTITY_CHANGED, PRESENCE_SHARING } from '../../common/page-events.ts';
 import { inputIn } from '../../common/page-switches.ts';
 import { storedPreferences } from '../../common/stored-preferences.ts';
 import type { AppMap, PresenceObject, PresenceSharingState } from '../../globals.d.ts';
@@ -104,7 +104,7 @@ export function createPresence(neighbours: PresenceNeighbours, page: PresencePag
 
   function announce(state: Omit<PresenceSharingState, 'enabled'>): void {
     const detail: PresenceSharingState = { enabled: sharing.isSharingEnabled(), ...state };
-    page.events.dispatchEvent(new CustomEvent('quillmar:presence-sharing', { detail }));
+    page.events.dispatchEvent(new CustomEvent(PRESENCE_SHARING, { detail }));
   }
 
   /** The shared journey with the route it follows, both read from one navigation snapshot. */
@@ -153,7 +153,7 @@ export function createPresence(neighbours: PresenceNeighbours, page: PresencePag
       drawStatus(box.checked ? null : { pending: true });
       sharing.setSharingEnabled(box.checked);
     });
-    page.events.addEventListener('quillmar:presence-sharing', (event) => {
+    page.events.addEventListener(PRESENCE_SHARING, (event) => {
       box.checked = event.detail.enabled;
       drawStatus(event.detail);
     });

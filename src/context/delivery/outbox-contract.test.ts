@@ -6,8 +6,8 @@ import {
 } from '../../../tests/kit/outbox-contract.ts';
 import { COMMAND_DATABASE, createCommandOutbox } from '../../tasking/outbox/command-outbox.ts';
 import { createTaskOutbox, TASK_DATABASE } from '../../tasking/outbox/task-outbox.ts';
-import { createIdbStore } from '../IdbStore.ts';
-import { createSyncQueue } from '../SyncQueue.ts';
+import { createIdbStore } from '../records/idb-store-module.ts';
+import { createSyncQueue } from './sync-queue-module.ts';
 import { normalize } from './edge-delivery.ts';
 import { createReceiptQueue } from './notification-receipts.ts';
 import type { CoreDeps } from './outbox-engine.ts';

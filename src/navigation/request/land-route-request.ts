@@ -1,6 +1,6 @@
 /** The land route request to the instance and its reply: POST "/land_route". */
-import { instanceHeaders } from '../../common/instance-headers.ts';
 import { isRecord } from '../../common/records.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import type { Point, RoadBlockConstraint } from '../model/navigation-model.ts';
 import type { ProfileKey, ProfileOptions } from '../profiles/routing-profiles.ts';
 
@@ -88,21 +88,17 @@ function failure(status: number, body: unknown): Error {
 }
 
 /**
- * Sends the request with the key of the moment; the caller cancels it. A body that is not JSON fails like a
- * server error without text, so the user never reads a parser's English message.
+ * Sends the request through the instance client, with the key of the moment; the caller cancels it. A refused
+ * key fails with the server's text like any other failure. A body that is not JSON fails like a server error
+ * without text, so the user never reads a parser's English message.
  */
-export async function requestLandRoute(
-  fetchImpl: typeof fetch,
-  apiBase: string,
-  key: string | null,
-  query: RouteQuery,
-): Promise<RouteRecord> {
+export async function requestLandRoute(instance: InstanceClient, query: RouteQuery): Promise<RouteRecord> {
   const request = buildRequest(query);
-  const reply = await fetchImpl(`${apiBase}/land_route`, {
+  const reply = await instance.request('/land_route', {
     method: 'POST',
-    headers: instanceHeaders(key, { 'Content-Type': 'application/json' }),
-    body: JSON.stringify(request),
+    body: request,
     signal: query.signal,
+    refusals: 'reply',
   });
   const text = await reply.text();
   let body: unknown;

@@ -7,6 +7,7 @@ import type {
   NavigateOptions,
   RouteRecord,
 } from '../../globals.d.ts';
+import { isKeyChanged } from '../../shell/native/transport/instance-client.ts';
 import { formatDuration, formatKm } from '../guidance/formats.ts';
 import type { RoadBlockConstraint } from '../model/navigation-model.ts';
 import { requestLandRoute } from '../request/land-route-request.ts';
@@ -18,6 +19,13 @@ const ROUTE_TIMEOUT_MS = 30_000;
 const ALTERNATIVES_TIMEOUT_MS = 30_000;
 const ALTERNATIVES_VALID_MS = 30_000;
 const MAX_AVOID_AREAS = 64;
+
+/** A reply that came after the key changed fails with the caller's sentence for the change. */
+const keyChangeAs =
+  (text: string) =>
+  (error: unknown): never => {
+    throw isKeyChanged(error) ? new Error(text) : error;
+  };
 
 export function createRouteRequests(context: RoutingContext): RequestsPart {
   const { state, neighbours, page, parts } = context;
@@ -95,14 +103,14 @@ export function createRouteRequests(context: RoutingContext): RequestsPart {
       if (!current()) return;
       timeoutCheck();
       if (manual && neighbours.manualPosition()?.get() !== manualPoint) return;
-      const record = await requestLandRoute(page.fetch, state.apiBase, key, {
+      const record = await requestLandRoute(page.instance, {
         from: { lat: from.lat, lon: from.lon },
         to,
         profile,
         observations,
         signal: abort.signal,
         profileOptions,
-      });
+      }).catch(keyChangeAs(TEXT.keyChanged));
       if (!current()) return;
       timeoutCheck();
       if (parts.currentKey() !== key) throw new Error(TEXT.keyChanged);
@@ -163,7 +171,7 @@ export function createRouteRequests(context: RoutingContext): RequestsPart {
     try {
       const from = await parts.startPoint(abort.signal);
       const observations = await avoidAreas(avoid, abort.signal);
-      const record = await requestLandRoute(page.fetch, state.apiBase, key, {
+      const record = await requestLandRoute(page.instance, {
         from: { lat: from.lat, lon: from.lon },
         to: previous.request.to,
         profile,
@@ -171,7 +179,7 @@ export function createRouteRequests(context: RoutingContext): RequestsPart {
         signal: abort.signal,
         profileOptions,
         alternates: 2,
-      });
+      }).catch(keyChangeAs(TEXT.navigationChanged));
       const changed =
         abort.signal.aborted ||
         parts.currentKey() !== key ||

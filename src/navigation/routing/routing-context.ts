@@ -6,6 +6,7 @@ import type { Marker } from 'maplibre-gl';
 import type { Preferences } from '../../common/stored-preferences.ts';
 import type { AlternativesPreview, AppMap, LandRouteResponse, RouteRecord } from '../../globals.d.ts';
 import type { HeadingTracker } from '../../map/own-position/heading-quality.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import type { NavigationFix } from '../guidance/fixes.ts';
 import type { LiveProgress } from '../guidance/progress.ts';
 import type { RerouteCounter } from '../guidance/reroute.ts';
@@ -36,7 +37,8 @@ export interface LandRoutingPage {
   storage: () => Storage;
   geolocation: () => Geolocation | undefined;
   online: () => boolean;
-  fetch: typeof fetch;
+  /** The page's instance client. */
+  instance: InstanceClient;
   timers: PageTimers;
   now: () => number;
   /** The page flag `_programmaticMove`, read as it stands. */

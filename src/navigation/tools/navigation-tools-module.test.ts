@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigationSnapshot, NavigationToolsObject } from '../../globals.d.ts';
 import { createNavigationModel } from '../model/navigation-model.ts';
 import { createNavigationTools } from './navigation-tools-module.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 const BASE = 'https://instance.test';
@@ -108,7 +109,7 @@ function start(answers: Record<string, () => Response>): void {
     {
       document,
       events: events as unknown as Pick<Window, 'addEventListener'>,
-      fetch: fetchMock as unknown as typeof fetch,
+      instance: instanceOver(fetchMock as unknown as typeof fetch, () => apiKey, BASE),
       timers: window,
       now: () => Date.now(),
       alert: (text) => void alerts.push(text),

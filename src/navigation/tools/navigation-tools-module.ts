@@ -4,9 +4,10 @@
  * add-on section of the route details dialog with its road reports, route alternatives and shared journey.
  * Everything it holds belongs to one key and is dropped when the key changes.
  */
-import { instanceHeaders } from '../../common/instance-headers.ts';
+import { PRESENCE_SHARING } from '../../common/page-events.ts';
 import { isRecord } from '../../common/records.ts';
 import type { NavigationCapabilities, NavigationSnapshot, NavigationToolsObject } from '../../globals.d.ts';
+import { isKeyChanged, isTimedOut } from '../../shell/native/transport/instance-client.ts';
 import { styledIn } from '../dom/styled-element.ts';
 import type { RoadBlockConstraint, RoadReport } from '../model/navigation-model.ts';
 import { clearPreview } from './alternatives-preview.ts';
@@ -110,20 +111,20 @@ export function createNavigationTools(
 
   /* Capabilities */
 
-  async function timedFetch(url: string, key: string): Promise<Response> {
-    const abort = new AbortController();
-    const timer = page.timers.setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-    try {
-      return await page.fetch(url, {
-        headers: instanceHeaders(key, { 'Content-Type': 'application/json' }),
-        cache: 'no-store',
-        signal: abort.signal,
-      });
-    } catch {
-      throw new ShownError(TEXT.unconfirmed);
-    } finally {
-      page.timers.clearTimeout(timer);
-    }
+  /** A read of the instance; a refused key comes back as the reply, for the caller's own sentence. */
+  const read = (path: string, signal?: AbortSignal) =>
+    page.instance.request(path, {
+      headers: { 'Content-Type': 'application/json' },
+      cache: 'no-store',
+      signal,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      refusals: 'reply',
+    });
+
+  async function readCapabilities(path: string): Promise<Response> {
+    return read(path).catch((error: unknown) => {
+      throw new ShownError(isKeyChanged(error) ? TEXT.changed : TEXT.unconfirmed);
+    });
   }
 
   const isJson = (reply: Response) => (reply.headers.get('Content-Type') ?? '').includes('application/json');
@@ -136,9 +137,9 @@ export function createNavigationTools(
     const unchanged = () => {
       if (currentKey() !== key || apiBase() !== base) throw new ShownError(TEXT.changed);
     };
-    let reply = await timedFetch(`${neighbours.mobile()?.baseURL ?? ''}/api/navigation/capabilities`, key);
+    let reply = await readCapabilities('/api/navigation/capabilities');
     if (!base && (reply.status === 404 || reply.status === 405 || (reply.ok && !isJson(reply))))
-      reply = await timedFetch('/navigation/capabilities', key);
+      reply = await readCapabilities('/navigation/capabilities');
     unchanged();
     if (reply.status === 401) throw new ShownError(TEXT.unverified);
     if (!reply.ok) throw new ShownError(TEXT.status(reply.status));
@@ -172,22 +173,12 @@ export function createNavigationTools(
     const follow = () => abort.abort();
     signal?.addEventListener('abort', follow, { once: true });
     if (signal?.aborted) abort.abort();
-    let timedOut = false;
-    const timer = page.timers.setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, REQUEST_TIMEOUT_MS);
     try {
-      const reply = await page
-        .fetch(`${apiBase()}/observations`, {
-          headers: instanceHeaders(key, { 'Content-Type': 'application/json' }),
-          cache: 'no-store',
-          signal: abort.signal,
-        })
-        .catch((error: unknown) => {
-          // A server that does not answer within the time is a failed read; a cancel stays a cancel.
-          throw timedOut ? new ShownError(TEXT.readFailed) : error;
-        });
+      const reply = await read('/observations', abort.signal).catch((error: unknown) => {
+        // A server that does not answer within the time is a failed read; a cancel stays a cancel.
+        if (isTimedOut(error)) throw new ShownError(TEXT.readFailed);
+        throw isKeyChanged(error) ? new ShownError(TEXT.readAborted) : error;
+      });
       const stopped = () => currentKey() !== key || abort.signal.aborted;
       if (stopped()) throw new ShownError(TEXT.readAborted);
       if (!reply.ok) throw new ShownError(TEXT.readFailed);
@@ -198,7 +189,6 @@ export function createNavigationTools(
       state.readAt = page.now();
       return [...state.reports];
     } finally {
-      page.timers.clearTimeout(timer);
       signal?.removeEventListener('abort', follow);
       if (state.readAbort === abort) state.readAbort = null;
     }
@@ -282,7 +272,7 @@ export function createNavigationTools(
     if (state.sharing) void setSharing(false);
   }
 
-  function onPositionSharing(event: WindowEventMap['quillmar:presence-sharing']): void {
+  function onPositionSharing(event: WindowEventMap[typeof PRESENCE_SHARING]): void {
     if (event.detail?.enabled !== false) return;
     state.sharing = false;
     cancelArrival();
@@ -309,7 +299,7 @@ export function createNavigationTools(
   const showReport = createRoadReportDialog(context);
   const mount = createToolsSection(context, showReport);
 
-  page.events.addEventListener('quillmar:presence-sharing', onPositionSharing);
+  page.events.addEventListener(PRESENCE_SHARING, onPositionSharing);
   return Object.freeze({
     refresh,
     constraints,

@@ -2,6 +2,7 @@
 import type { NavigationCapabilities, NavigationSnapshot } from '../../globals.d.ts';
 import type { StyledMake } from '../dom/styled-element.ts';
 import type { RoadReport } from '../model/navigation-model.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 
 export interface NavigationToolsNeighbours {
   app: () => Window['App'];
@@ -17,7 +18,8 @@ export interface NavigationToolsPage {
   document: Document;
   /** Where the page-wide events arrive. */
   events: Pick<Window, 'addEventListener'>;
-  fetch: typeof fetch;
+  /** The page's instance client. */
+  instance: InstanceClient;
   timers: Pick<Window, 'setTimeout' | 'clearTimeout'>;
   now: () => number;
   alert: (text: string) => void;

@@ -4,11 +4,11 @@
  * details dialog, the nearest one ahead added to the badge, and up to 8 of them chosen as two-hour avoid
  * areas that road routing sends with its next route requests. Everything belongs to one key and server base.
  */
-import { instanceHeaders } from '../../common/instance-headers.ts';
 import { decimalText, isFiniteNumber } from '../../common/number-text.ts';
 import { API_KEY_CHANGED } from '../../common/page-events.ts';
 import { isRecord } from '../../common/records.ts';
 import type { NavigationTrafficObject } from '../../globals.d.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import { styledIn } from '../dom/styled-element.ts';
 import type { ExternalEvent } from './event-record.ts';
 import type { RouteSegmentIndex, TrafficAvoidArea, TrafficRelation } from './route-relation.ts';
@@ -26,12 +26,14 @@ export interface NavigationTrafficPage {
   document: Document;
   /** Where the page-wide events arrive: key changes, storage of other tabs, page hide. */
   events: Pick<Window, 'addEventListener'>;
-  fetch: typeof fetch;
+  /** The page's instance client. */
+  instance: InstanceClient;
   timers: Pick<Window, 'setTimeout' | 'clearTimeout'>;
   now: () => number;
   online: () => boolean;
 }
 
+const PATH = '/api/external-events';
 const PROFILE = 'situations-v3';
 const READ_TIMEOUT_MS = 70_000;
 const READ_SPACING_MS = 60_000;
@@ -171,18 +173,15 @@ export function createNavigationTraffic(
     state.attemptAt = page.now();
     state.status = TEXT.reading;
     draw();
-    let timedOut = false;
-    const timer = page.timers.setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, READ_TIMEOUT_MS);
     const moved = () => generation !== state.generation || key !== currentKey() || base !== routingBase();
     try {
-      const reply = await page.fetch(`${base}/api/external-events`, {
-        headers: instanceHeaders(key, { 'X-Quillmar-Map-Read-Profile': PROFILE }),
+      const reply = await page.instance.request(PATH, {
+        headers: { 'X-Quillmar-Map-Read-Profile': PROFILE },
         credentials: 'omit',
         cache: 'no-store',
         signal: abort.signal,
+        timeoutMs: READ_TIMEOUT_MS,
+        refusals: 'reply',
       });
       if (!reply.ok) throw new Error(`external_event_status_${reply.status}`);
       const body: unknown = await reply.json();
@@ -198,14 +197,13 @@ export function createNavigationTraffic(
       state.pipeline = feed.pipelineText(pipeline ?? null, page.now());
       await rebuild();
     } catch {
-      if (moved() || (abort.signal.aborted && !timedOut)) return;
+      if (moved() || abort.signal.aborted) return;
       state.events = [];
       state.matches = [];
       state.succeededWithEvents = false;
       state.pipeline = TEXT.noPipeline;
       state.status = TEXT.failed + (state.readAt > 0 ? TEXT.lastSuccess(clock(state.readAt)) : '');
     } finally {
-      page.timers.clearTimeout(timer);
       if (state.running === abort) state.running = null;
       draw();
     }

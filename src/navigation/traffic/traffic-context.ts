@@ -6,6 +6,7 @@ import type { Popup } from 'maplibre-gl';
 import { byIdIn } from '../../common/by-id.ts';
 import { isOn } from '../../common/page-switches.ts';
 import type { AppMap } from '../../globals.d.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import { type CountyScope, type CountySelection, restoreSelection } from './counties.ts';
 import type { ReadProfile, TrafficProjection } from './envelope.ts';
 
@@ -21,7 +22,8 @@ export interface TrafficPage {
   /** Where the page-wide events arrive: page hide and show, key changes, storage of other tabs. */
   events: Pick<Window, 'addEventListener'>;
   storage: () => Storage;
-  fetch: typeof fetch;
+  /** The page's instance client. */
+  instance: InstanceClient;
   timers: Pick<Window, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
   now: () => number;
 }

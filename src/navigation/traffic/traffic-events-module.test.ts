@@ -9,6 +9,7 @@ import type { AppMap } from '../../globals.d.ts';
 import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
 import { COUNTY_SELECTION_KEY } from './counties.ts';
 import { createExternalEventsTraffic } from './traffic-events-module.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
 const PAGE = readFileSync(join(process.cwd(), 'src/page/index.html'), 'utf8');
@@ -44,7 +45,7 @@ function start(answer: () => Promise<Response>): void {
       document,
       events: events as unknown as Pick<Window, 'addEventListener'>,
       storage: () => storage,
-      fetch: fetchMock as unknown as typeof fetch,
+      instance: instanceOver(fetchMock as unknown as typeof fetch, () => apiKey),
       timers: window,
       now: () => Date.now(),
     },
@@ -73,7 +74,7 @@ describe('the read cycle', () => {
     expect(PANEL).toContain('traffic-events-read-status');
     start(async () => okReply());
     await vi.waitFor(() => expect(status()).toMatch(/^Kartläsning: 13:00:00 · 2 sidor · [\d.,]+ s$/));
-    expect(fetchMock.mock.calls[0][0]).toBe('/api/external-events');
+    expect(fetchMock.mock.calls[0][0]).toBe('https://instance.test/api/external-events');
     expect(header(0, 'X-Quillmar-Map-Read-Profile')).toBe('situations-v3');
     expect(header(0, 'Authorization')).toBe('Bearer key-1');
   });

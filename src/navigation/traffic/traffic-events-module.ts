@@ -4,11 +4,11 @@
  * nothing of earlier data on screen; only the time of the last success survives, for the message.
  */
 import { isAbortError } from '../../common/abort-error.ts';
-import { instanceHeaders } from '../../common/instance-headers.ts';
 import { API_KEY_CHANGED } from '../../common/page-events.ts';
 import { nextTask } from '../../common/task-slices.ts';
 import type { AppMap, ExternalEventsTrafficObject } from '../../globals.d.ts';
 import { decimalText } from '../../common/number-text.ts';
+import { isTimedOut } from '../../shell/native/transport/instance-client.ts';
 import { countyHeader, regionRequest, scopeLabel } from './counties.ts';
 import { DATASETS, type ReadProfile, validateEnvelope } from './envelope.ts';
 import {
@@ -93,8 +93,8 @@ export function createExternalEventsTraffic(
     );
   }
 
-  function isTransient(error: unknown, timedOut: boolean): boolean {
-    if (timedOut) return true;
+  function isTransient(error: unknown): boolean {
+    if (isTimedOut(error)) return true;
     if (error instanceof StatusFailure) return TRANSIENT_STATUSES.has(error.status);
     return error instanceof TypeError;
   }
@@ -132,23 +132,19 @@ export function createExternalEventsTraffic(
     traffic.lastAttempt = began;
     setRefreshEnabled(false);
     writeStatus(TEXT.reading);
-    let timedOut = false;
-    const cancel = page.timers.setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, READ_TIMEOUT_MS);
     let succeeded = false;
     const stale = () => readGeneration !== traffic.generation || currentKey() !== key;
     try {
-      const headers = instanceHeaders(key, {
-        'X-Quillmar-Map-Read-Profile': profile,
-        ...(readScope ? { 'X-Quillmar-Map-Counties': countyHeader(readScope) } : {}),
-      });
-      const reply = await page.fetch(PATH, {
-        headers,
+      const reply = await page.instance.request(PATH, {
+        headers: {
+          'X-Quillmar-Map-Read-Profile': profile,
+          ...(readScope ? { 'X-Quillmar-Map-Counties': countyHeader(readScope) } : {}),
+        },
         cache: 'no-store',
         credentials: 'omit',
         signal: abort.signal,
+        timeoutMs: READ_TIMEOUT_MS,
+        refusals: 'reply',
       });
       if (!reply.ok) throw new StatusFailure(reply.status);
       const body: unknown = await reply.json();
@@ -174,16 +170,15 @@ export function createExternalEventsTraffic(
         );
       }
     } catch (error) {
-      if (stale() || (isAbortError(error) && !timedOut)) {
+      if (stale() || isAbortError(error)) {
         clear();
       } else {
-        const transient = isTransient(error, timedOut);
+        const transient = isTransient(error);
         if (!transient) traffic.paused = true;
         clear();
         writeStatus(failureText(transient));
       }
     } finally {
-      page.timers.clearTimeout(cancel);
       traffic.inFlight = null;
       setRefreshEnabled(true);
     }

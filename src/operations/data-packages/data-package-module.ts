@@ -4,6 +4,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import type { DataPackageObject } from '../../globals.d.ts';
+import type { InstanceClient, InstanceRequestOptions } from '../../shell/native/transport/instance-client.ts';
 import {
   ACCEPTED_TYPES,
   type DataPackageItem,
@@ -15,13 +16,13 @@ import {
 import { button, make } from '../workspace/workspace-dom.ts';
 
 export interface DataPackageNeighbours {
-  app: () => Window['App'];
   overlayStore: () => Window['OverlayStore'];
 }
 
 export interface DataPackagePage {
   document: Document;
-  fetch: typeof fetch;
+  /** The page's instance client. */
+  instance: InstanceClient;
   timers: Pick<Window, 'setTimeout' | 'setInterval' | 'clearInterval'>;
   now: () => number;
   alert: (text: string) => void;
@@ -46,7 +47,6 @@ export function createDataPackage(
   const doc = page.document;
 
   let started = false;
-  let apiBase = '';
   let items: DataPackageItem[] = [];
   let visible = false;
   let chosen: File[] = [];
@@ -60,12 +60,13 @@ export function createDataPackage(
     list: HTMLElement;
   } | null = null;
 
-  const keyHeaders = () => ({ 'X-Api-Key': neighbours.app()?.apiKey ?? '' });
-  const url = (path: string) => `${apiBase}/packages${path}`;
+  /** A request of the file store, which takes the key in "X-Api-Key"; a refusal comes back as the reply. */
+  const send = (path: string, options: InstanceRequestOptions = {}) =>
+    page.instance.request(`/packages${path}`, { ...options, keyHeader: 'X-Api-Key', refusals: 'reply' });
 
   async function refresh(): Promise<void> {
     try {
-      const reply = await page.fetch(url(''), { headers: keyHeaders() });
+      const reply = await send('');
       items = reply.ok ? itemsOf(await reply.json()) : [];
     } catch {
       items = [];
@@ -139,7 +140,7 @@ export function createDataPackage(
         const form = new FormData();
         form.append('file', file, file.name);
         if (text !== '') form.append('description', text);
-        const reply = await page.fetch(url('/upload'), { method: 'POST', headers: keyHeaders(), body: form });
+        const reply = await send('/upload', { method: 'POST', body: form });
         if (!reply.ok) throw new Error(await refusalOf(reply));
         await reply.json();
         stored += 1;
@@ -157,9 +158,7 @@ export function createDataPackage(
 
   async function downloadItem(item: DataPackageItem): Promise<void> {
     try {
-      const reply = await page.fetch(url(`/${encodeURIComponent(item.id)}/download`), {
-        headers: keyHeaders(),
-      });
+      const reply = await send(`/${encodeURIComponent(item.id)}/download`);
       if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
       const address = URL.createObjectURL(await reply.blob());
       const link = make(doc, 'a');
@@ -178,10 +177,7 @@ export function createDataPackage(
     if (!page.confirm('Ta bort detta paket?')) return;
     control.disabled = true;
     try {
-      await page.fetch(url(`/${encodeURIComponent(item.id)}/delete`), {
-        method: 'POST',
-        headers: keyHeaders(),
-      });
+      await send(`/${encodeURIComponent(item.id)}/delete`, { method: 'POST' });
     } catch (error) {
       console.warn('[DataPackage] delete failed', error);
     }
@@ -254,10 +250,10 @@ export function createDataPackage(
     }, STREAM_LOOK_MS);
   }
 
-  function init(base: string): void {
+  /** The instance client knows the API base; the one handed in is the same. */
+  function init(_base: string): void {
     if (started) return;
     started = true;
-    apiBase = (base ?? '').replace(/\/$/, '');
     watchForStream();
     page.timers.setTimeout(() => void refresh(), FIRST_READ_MS);
   }

@@ -3,11 +3,11 @@
  * parts' functions, which call each other through `parts` once the factory has put them together.
  */
 import type { AppMap, GeofenceDrawOptions, GeofenceDrawType, GeofenceGroupView } from '../../globals.d.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import type { createZoneList } from './zone-list.ts';
 import type { ZoneRequest } from './zone-request.ts';
 
 export interface GeofenceNeighbours {
-  app: () => Window['App'];
   presentation: () => Window['TacticalPresentation'];
   mapEngine: () => Window['MapEngine'];
   overlayStore: () => Window['OverlayStore'];
@@ -29,8 +29,8 @@ export interface GeofencePage {
   timers: Pick<Window, 'setTimeout' | 'clearTimeout'>;
   nextFrame: (run: () => void) => void;
   dialogs: GeofenceDialogs;
-  /** The page's request object, read at each request. */
-  http: { XMLHttpRequest: typeof XMLHttpRequest };
+  /** The page's instance client. */
+  instance: InstanceClient;
   /** The alert tone; may throw where the page cannot play sound. */
   tone: (url: string) => HTMLAudioElement;
 }

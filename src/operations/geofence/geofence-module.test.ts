@@ -1,41 +1,44 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeMap, type FakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { type MemoryStorage, memoryStorage } from '../../../tests/kit/memory-storage.ts';
 import { API_KEY_CHANGED } from '../../common/page-events.ts';
 import type { GeofenceObject } from '../../globals.d.ts';
 import { createGeofence } from './geofence-module.ts';
 import { GROUP_KEY } from './geofence-group.ts';
 
-/** A request object whose requests wait until the test answers them. */
+/** A request of the instance that waits until the test answers it; status 0 is a lost connection. */
 class FakeRequest {
   static sent: FakeRequest[] = [];
-  method = '';
-  url = '';
-  headers: Record<string, string> = {};
-  body: unknown = null;
-  timeout = 0;
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly body: unknown;
   status = 0;
-  responseText = '';
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  ontimeout: (() => void) | null = null;
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
+  readonly reply: Promise<Response>;
+  private settle: { resolve(reply: Response): void; reject(error: unknown): void } | null = null;
+  constructor(
+    readonly url: string,
+    init: RequestInit,
+  ) {
+    this.method = init.method ?? 'GET';
+    this.headers = { ...(init.headers as Record<string, string>) };
+    this.body = typeof init.body === 'string' ? JSON.parse(init.body) : null;
+    this.reply = new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+      init.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+    });
   }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  send(body: string | null) {
-    this.body = body === null ? null : JSON.parse(body);
-    FakeRequest.sent.push(this);
+  static fetch(url: string, init: RequestInit): Promise<Response> {
+    const request = new FakeRequest(url, init);
+    FakeRequest.sent.push(request);
+    return request.reply;
   }
   answer(status: number, body: unknown) {
     this.status = status;
-    this.responseText = typeof body === 'string' ? body : JSON.stringify(body);
-    if (status === 0) this.onerror?.();
-    else this.onload?.();
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    if (status === 0) this.settle?.reject(new TypeError('Failed to fetch'));
+    else this.settle?.resolve(new Response(text, { status }));
   }
 }
 
@@ -103,7 +106,6 @@ function start(remembered?: string): void {
   tone = { play: vi.fn(async () => {}), currentTime: 5, preload: '', volume: 1 };
   geofence = createGeofence(
     {
-      app: () => ({ apiKey }) as unknown as Window['App'],
       presentation: () => undefined,
       mapEngine: () => fakeEngine,
       overlayStore: () => undefined,
@@ -120,7 +122,7 @@ function start(remembered?: string): void {
         alert: () => {},
         prompt: () => promptAnswer,
       },
-      http: { XMLHttpRequest: FakeRequest as unknown as typeof XMLHttpRequest },
+      instance: instanceOver(FakeRequest.fetch, () => apiKey),
       tone: () => tone as unknown as HTMLAudioElement,
     },
   );
@@ -139,7 +141,7 @@ function pending(method: string, path: string): FakeRequest {
 
 async function loaded(zones: unknown[]): Promise<void> {
   pending('GET', '/geofence').answer(200, { zones });
-  await Promise.resolve();
+  await flush();
 }
 
 const features = (source: string) =>
@@ -226,7 +228,6 @@ describe('the group list', () => {
     press(row(host, '1'), 'Avaktivera');
     const change = pending('POST', '/geofence/1');
     expect(change.body).toEqual({ enabled: false });
-    expect(change.timeout).toBe(15_000);
     expect(status(row(host, '1'))).toBe('Sparar…');
     expect(row(host, '1')?.querySelector('button')?.disabled).toBe(true);
     change.answer(403, { error: 'forbidden' });
@@ -238,6 +239,20 @@ describe('the group list', () => {
     await flush();
     expect(status(row(host, '1'))).toContain('Sparbekräftelsen kunde inte läsas');
     expect(drawnIds()).toEqual(['1']);
+  });
+
+  it('gives a change 15 s before it counts as unconfirmed, with the key in its own header', async () => {
+    const host = mounted();
+    await loaded([circle('1', 'Hamnen')]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    press(row(host, '1'), 'Avaktivera');
+    expect(pending('POST', '/geofence/1').headers['X-Api-Key']).toBe('key-1');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(status(row(host, '1'))).toBe('Sparar…');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(status(row(host, '1'))).toBe(
+      'Sparningen tog för lång tid. Kontrollera zonen innan du försöker igen.',
+    );
   });
 
   it('deletes only after the question, and the row goes when the server agrees', async () => {

@@ -39,8 +39,6 @@ export function createGeofence(neighbours: GeofenceNeighbours, page: GeofencePag
   const byId = byIdIn(doc);
   // A refused write is no loss: the group is found again by name at the next start.
   const prefs = storedPreferences(page.storage);
-  let initKey = '';
-  const settings = { apiBase: '', key: () => neighbours.app()?.apiKey || initKey };
   const state: GeofenceState = { map: null, groupId: prefs.get(GROUP_KEY), groupVisible: true };
   const zones = createZoneList();
   const labels = new Map<string, Marker>();
@@ -53,7 +51,7 @@ export function createGeofence(neighbours: GeofenceNeighbours, page: GeofencePag
     page,
     state,
     zones,
-    request: createZoneRequest(page.http, settings),
+    request: createZoneRequest(page.instance),
     parts,
   };
 
@@ -188,11 +186,10 @@ export function createGeofence(neighbours: GeofenceNeighbours, page: GeofencePag
     }
   }
 
-  function init(view: AppMap, options: { apiBase?: string; apiKey?: string } = {}): void {
+  /** The instance client knows the API base and the key; those handed in are the same. */
+  function init(view: AppMap, _options: { apiBase?: string; apiKey?: string } = {}): void {
     if (state.map) return;
     state.map = view;
-    settings.apiBase = options.apiBase ?? '';
-    initKey = options.apiKey ?? '';
     addMapContent(view);
     prepareTone();
     if (!byId('gf-alert-toast')) {

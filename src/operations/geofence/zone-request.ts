@@ -1,13 +1,9 @@
 /**
- * Zone requests through the page's request object, which the shell sends over the native transport. The key
- * is read at each request, so a key replaced in the settings is used by the next write at once.
+ * Zone requests through the page's instance client, with the key in "X-Api-Key". The key is taken at each
+ * request, so a key replaced in the settings is used by the next write at once.
  */
+import { type InstanceClient, isTimedOut } from '../../shell/native/transport/instance-client.ts';
 import type { Outcome } from './zone-texts.ts';
-
-export interface ZoneRequestSettings {
-  apiBase: string;
-  key: () => string;
-}
 
 export type ZoneRequest = (
   method: 'GET' | 'POST',
@@ -16,23 +12,25 @@ export type ZoneRequest = (
   timeoutMs?: number,
 ) => Promise<Outcome>;
 
-export function createZoneRequest(
-  win: { XMLHttpRequest: typeof XMLHttpRequest },
-  settings: ZoneRequestSettings,
-): ZoneRequest {
-  return (method, path, body, timeoutMs = 0) =>
-    new Promise((resolve) => {
-      const request = new win.XMLHttpRequest();
-      request.open(method, `${settings.apiBase}${path}`);
-      const key = settings.key();
-      if (key) request.setRequestHeader('X-Api-Key', key);
-      if (body !== undefined) request.setRequestHeader('Content-Type', 'application/json');
-      request.timeout = timeoutMs;
-      request.onload = () => resolve({ status: request.status, body: request.responseText });
-      request.onerror = () => resolve({ status: 0, body: '' });
-      request.ontimeout = () => resolve({ timedOut: true });
-      request.send(body === undefined ? null : JSON.stringify(body));
-    });
+/**
+ * No time-out when none is given. A failed request, and a reply that came after the key changed, count as
+ * a lost connection: the caller's own load generation drops the latter.
+ */
+export function createZoneRequest(instance: InstanceClient): ZoneRequest {
+  return async (method, path, body, timeoutMs = 0) => {
+    try {
+      const reply = await instance.request(path, {
+        method,
+        body,
+        keyHeader: 'X-Api-Key',
+        timeoutMs: timeoutMs > 0 ? timeoutMs : undefined,
+        refusals: 'reply',
+      });
+      return { status: reply.status, body: await reply.text() };
+    } catch (error) {
+      return isTimedOut(error) ? { timedOut: true } : { status: 0, body: '' };
+    }
+  };
 }
 
 /** A zone id as one path segment. */

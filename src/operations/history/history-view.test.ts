@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorkspaceRequests } from '../workspace/workspace-requests.ts';
 import { createHistoryView, type HistoryRights } from './history-view.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 
 const OPERATION = 'op-1';
 const CAPABILITIES = {
@@ -70,9 +71,8 @@ function setup() {
   const denied: string[] = [];
   let shown = true;
   const requests = createWorkspaceRequests({
-    fetch: server.fetch as typeof fetch,
+    instance: instanceOver(server.fetch as typeof fetch, () => 'k-1', 'https://i.test'),
     base: () => 'https://i.test/api',
-    apiKey: () => 'k-1',
     operationId: () => OPERATION,
     binding: () => `k-1\u0000${OPERATION}`,
     setTimeout: (callback, ms) => setTimeout(callback, ms),

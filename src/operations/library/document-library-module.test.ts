@@ -2,13 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_KEY_CHANGED } from '../../common/page-events.ts';
 import type { DocumentLibraryObject } from '../../globals.d.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { createDocumentLibrary } from './document-library-module.ts';
 
 const ORIGIN = 'https://instance.test';
 const PDF = '/api/document-library/collections/talt/versions/v1/files/source.pdf';
 const COLLECTIONS = { collections: [{ id: 'talt', title: 'Tältmateriel', version: '2026' }] };
 
-type Answer = (path: string) => Promise<Response>;
+type Answer = (path: string, init?: RequestInit) => Promise<Response>;
 
 let apiKey: string;
 let events: EventTarget;
@@ -28,7 +29,7 @@ function start(given: Answer): void {
   answer = given;
   opened = [];
   historyBacks = 0;
-  fetchMock = vi.fn((url: string) => answer(url.replace(ORIGIN, '')));
+  fetchMock = vi.fn((url: string, init?: RequestInit) => answer(url.replace(ORIGIN, ''), init));
   let state: unknown = null;
   library = createDocumentLibrary(
     {
@@ -56,8 +57,7 @@ function start(given: Answer): void {
           },
         }) as unknown as History,
       origin: () => ORIGIN,
-      fetch: fetchMock as unknown as typeof fetch,
-      timers: window,
+      instance: instanceOver(fetchMock as unknown as typeof fetch, () => apiKey, ORIGIN),
     },
   );
   library.init();
@@ -110,6 +110,25 @@ describe('reading the library', () => {
     answer = async () => json(COLLECTIONS);
     press('Försök igen');
     await vi.waitFor(() => expect(dialog().querySelector('.dl-collection')).not.toBeNull());
+  });
+
+  it('gives up a read that has no answer after 25 s, saying so', async () => {
+    vi.useFakeTimers();
+    try {
+      start(
+        (_, init) =>
+          new Promise((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+          ),
+      );
+      library.open();
+      await vi.advanceTimersByTimeAsync(24_000);
+      expect(status()).toBe('Läser dokumentbiblioteket…');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(status()).toBe('Hämtningen avbröts. Försök igen.');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the server text of an article as text', async () => {

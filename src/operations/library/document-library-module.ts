@@ -8,6 +8,7 @@ import { isAbortError } from '../../common/abort-error.ts';
 import { API_KEY_CHANGED, IDENTITY_CHANGED } from '../../common/page-events.ts';
 import { isRecord } from '../../common/records.ts';
 import type { DocumentLibraryObject } from '../../globals.d.ts';
+import { type InstanceClient, isKeyChanged } from '../../shell/native/transport/instance-client.ts';
 import {
   articleFields,
   collectionLine,
@@ -37,8 +38,8 @@ export interface DocumentLibraryPage {
   events: Pick<Window, 'addEventListener'>;
   history: () => History;
   origin: () => string;
-  fetch: typeof fetch;
-  timers: Pick<Window, 'setTimeout' | 'clearTimeout'>;
+  /** The page's instance client. */
+  instance: InstanceClient;
 }
 
 const JSON_TIMEOUT_MS = 25000;
@@ -110,9 +111,10 @@ export function createDocumentLibrary(
     return { generation, key: apiKey() };
   }
 
+  const cancelled = () => new DOMException(TEXTS.cancelled, 'AbortError');
+
   function guard(load: Load): void {
-    if (load.generation !== generation || load.key !== apiKey() || !open)
-      throw new DOMException(TEXTS.cancelled, 'AbortError');
+    if (load.generation !== generation || load.key !== apiKey() || !open) throw cancelled();
   }
 
   const isCurrent = (load: Load) => load.generation === generation && load.key === apiKey() && open;
@@ -140,17 +142,19 @@ export function createDocumentLibrary(
     if (!key) throw new LibraryError(TEXTS.noKey);
     const controller = new AbortController();
     running.add(controller);
-    const timer = page.timers.setTimeout(
-      () => controller.abort(),
-      kind === 'pdf' ? PDF_TIMEOUT_MS : JSON_TIMEOUT_MS,
-    );
     try {
-      const reply = await page.fetch(`${origin()}${path}`, {
-        headers: { Authorization: `Bearer ${key}` },
-        cache: 'no-store',
-        redirect: 'error',
-        signal: controller.signal,
-      });
+      const reply = await page.instance
+        .request(path, {
+          cache: 'no-store',
+          redirect: 'error',
+          signal: controller.signal,
+          timeoutMs: kind === 'pdf' ? PDF_TIMEOUT_MS : JSON_TIMEOUT_MS,
+          texts: { timedOut: kind === 'pdf' ? TEXTS.openCancelled : TEXTS.cancelled },
+          refusals: 'reply',
+        })
+        .catch((error: unknown) => {
+          throw isKeyChanged(error) ? cancelled() : error;
+        });
       guard(load);
       if (!reply.ok) throw new LibraryError(STATUS_TEXTS[reply.status] ?? TEXTS.failed, reply.status);
       if (kind === 'json') {
@@ -168,7 +172,6 @@ export function createDocumentLibrary(
       pictures.add(address);
       return address;
     } finally {
-      page.timers.clearTimeout(timer);
       running.delete(controller);
     }
   }

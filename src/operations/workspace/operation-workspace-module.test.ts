@@ -5,6 +5,7 @@ import { API_KEY_CHANGED } from '../../common/page-events.ts';
 import type { OperationWorkspaceObject } from '../../globals.d.ts';
 import { createOperationWorkspace } from './operation-workspace-module.ts';
 import { CAPABILITIES_SCHEMA } from './workspace-rules.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 
@@ -36,7 +37,7 @@ function start(): void {
       opener: () => null,
       openWindow: () => null,
       closeWindow: () => {},
-      fetch: fetchMock as unknown as typeof fetch,
+      instance: instanceOver(fetchMock as unknown as typeof fetch, () => apiKey),
       indexedDB: () => new IDBFactory(),
       online: () => true,
       randomUUID: () => 'uuid-1',

@@ -10,6 +10,7 @@ import { API_KEY_CHANGED } from '../../common/page-events.ts';
 import { isRecord } from '../../common/records.ts';
 import type { AppMap, OperationWorkspaceObject } from '../../globals.d.ts';
 import { createRequestTransform } from '../../map/style/request-transform.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import { createHistoryView, type HistoryRights } from '../history/history-view.ts';
 import { ADMIN_CHECK_PATH, createPasskeyTransport } from './passkey-transport.ts';
 import { ADMIN_TEXTS, adminBinding, adminOperation, isAdminHistoryParameter } from './admin-history.ts';
@@ -44,7 +45,8 @@ export interface OperationWorkspacePage {
   opener: () => Window | null;
   openWindow: (url: string, name: string, features: string) => Window | null;
   closeWindow: () => void;
-  fetch: typeof fetch;
+  /** The page's instance client. */
+  instance: InstanceClient;
   indexedDB: () => IDBFactory;
   online: () => boolean;
   randomUUID: () => string;
@@ -103,9 +105,8 @@ export function createOperationWorkspace(
   });
 
   const requests = createWorkspaceRequests({
-    fetch: (input, init) => page.fetch(input, init),
+    instance: page.instance,
     base: () => apiBase,
-    apiKey,
     operationId,
     binding: currentBinding,
     setTimeout: (callback, ms) => page.timers.setTimeout(callback, ms),

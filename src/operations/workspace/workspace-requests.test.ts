@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createPasskeyTransport } from './passkey-transport.ts';
 import { createWorkspaceRequests, type HistoryRoute } from './workspace-requests.ts';
 import { WorkspaceError } from './workspace-rules.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 
 const ADMIN_ORIGIN = 'https://kvr47.test';
 
@@ -31,12 +32,15 @@ function setup(
   const page = { key: 'k-1', operation: 'op-1' };
   const calls: { url: string; init: RequestInit }[] = [];
   const requests = createWorkspaceRequests({
-    fetch: vi.fn(async (url, init) => {
-      calls.push({ url: String(url), init: init ?? {} });
-      return answer(init ?? {});
-    }),
+    instance: instanceOver(
+      vi.fn(async (url: string, init: RequestInit) => {
+        calls.push({ url, init });
+        return answer(init);
+      }),
+      () => page.key,
+      ADMIN_ORIGIN,
+    ),
     base: () => 'https://kvr47.test/api',
-    apiKey: () => page.key,
     operationId: () => page.operation,
     binding: () => `${page.key}\u0000${page.operation}`,
     setTimeout: (callback, ms) => setTimeout(callback, ms),

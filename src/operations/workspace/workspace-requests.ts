@@ -1,10 +1,16 @@
 /**
- * The workspace's one way to the instance: every read and write carries the bearer key and the operation
- * header, bypasses caches, refuses redirects and has a time-out; its result is dropped (an abort error)
- * once the key, the operation or the module's generation changed. `abort` cancels everything in flight.
+ * The workspace's one way to the instance: every read and write goes through the page's instance client with
+ * the operation header, bypasses caches, refuses redirects and has a time-out; its result is dropped (an
+ * abort error) once the key, the operation or the module's generation changed. `abort` cancels everything in flight.
  * The history read carries the reader's workspace user id as well; in the administrator view, when asked
  * for, and for a history read by passkey, the request goes through the passkey transport without the key.
  */
+import {
+  type InstanceClient,
+  type InstanceRequestOptions,
+  isKeyChanged,
+  isTimedOut,
+} from '../../shell/native/transport/instance-client.ts';
 import { isHistoryRead } from '../history/history-snapshot.ts';
 import { type PasskeyTransport, PASSKEY_TEXTS } from './passkey-transport.ts';
 import { WorkspaceError, replyFailure, REQUEST_TIMEOUT_MS, TEXTS } from './workspace-rules.ts';
@@ -34,10 +40,10 @@ export interface HistoryRoute {
 }
 
 export interface WorkspaceRequestDeps {
-  fetch: typeof fetch;
+  /** The page's instance client, which sends the key. */
+  instance: InstanceClient;
   /** The workspace API base, without a trailing "/". */
   base: () => string;
-  apiKey: () => string;
   operationId: () => string;
   binding: () => string;
   setTimeout: (callback: () => void, ms: number) => unknown;
@@ -87,11 +93,9 @@ export function createWorkspaceRequests(deps: WorkspaceRequestDeps): WorkspaceRe
       throw new WorkspaceError(PASSKEY_TEXTS.onlyHistory);
     const controller = new AbortController();
     inFlight.add(controller);
-    const timer = deps.setTimeout(() => controller.abort(abortError()), timeoutMs);
+    const timer = byPasskey ? deps.setTimeout(() => controller.abort(abortError()), timeoutMs) : null;
     try {
-      const key = byPasskey ? '' : deps.apiKey();
       const headers: Record<string, string> = {
-        ...(key ? { Authorization: `Bearer ${key}` } : {}),
         'X-Quillmar-Operation': deps.operationId(),
         ...(options.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
         ...(historyRead
@@ -112,7 +116,16 @@ export function createWorkspaceRequests(deps: WorkspaceRequestDeps): WorkspaceRe
       };
       const url = `${deps.base()}${path}`;
       if (byPasskey) passkey?.consoleTest();
-      const reply = byPasskey && passkey ? await passkey.fetch(url, init) : await deps.fetch(url, init);
+      const reply =
+        byPasskey && passkey
+          ? await passkey.fetch(url, init)
+          : await instanceReply(url, {
+              method,
+              body: options.body,
+              headers,
+              signal: controller.signal,
+              timeoutMs,
+            });
       check(taken);
       if (byPasskey) passkey?.consoleTest();
       const result = await read(reply, taken);
@@ -120,9 +133,18 @@ export function createWorkspaceRequests(deps: WorkspaceRequestDeps): WorkspaceRe
       if (byPasskey) passkey?.consoleTest();
       return result;
     } finally {
-      deps.clearTimeout(timer);
+      if (timer !== null) deps.clearTimeout(timer);
       inFlight.delete(controller);
     }
+  }
+
+  /** Through the instance client: a late reply of another key and a time-out end the request like a cancel. */
+  function instanceReply(url: string, options: InstanceRequestOptions): Promise<Response> {
+    return deps.instance
+      .request(url, { ...options, cache: 'no-store', redirect: 'error', refusals: 'reply' })
+      .catch((error: unknown) => {
+        throw isKeyChanged(error) || isTimedOut(error) ? abortError() : error;
+      });
   }
 
   async function readJSON(reply: Response): Promise<unknown> {

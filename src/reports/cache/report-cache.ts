@@ -5,7 +5,7 @@
 import { jsonEqual } from '../../common/json-equal.ts';
 import { isRecord, type AnyRecord } from '../../common/records.ts';
 import { type InstanceClient, isKeyChanged } from '../../shell/native/transport/instance-client.ts';
-import type { OutboxIdentity } from '../../context/SyncQueue.ts';
+import type { OutboxIdentity } from '../../context/delivery/sync-queue-module.ts';
 import { type CacheRow, type OutboxRowView, planMerge, readServerEntries } from './cache-merge.ts';
 
 export const OWNED_OBSERVATIONS = 'owned_observations';

@@ -3,7 +3,7 @@
  * the row it already has; when that row failed, queuing the action again re-arms it for a new attempt, so that
  * a repeated tap is never reported as queued while nothing will be sent.
  */
-import type { OutboxIdentity } from '../../context/SyncQueue.ts';
+import type { OutboxIdentity } from '../../context/delivery/sync-queue-module.ts';
 
 export const NOT_REARMED = 'Åtgärden kunde inte skickas på nytt. Försök igen via leveranslistan.';
 

@@ -5,8 +5,8 @@ import { createFakeMap, type FakeMap, fakeEngine, markers } from '../../../tests
 import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { type MemoryStorage, memoryStorage } from '../../../tests/kit/memory-storage.ts';
 import type { AnyRecord } from '../../common/records.ts';
-import { createIdbStore } from '../../context/IdbStore.ts';
-import { createSyncQueue } from '../../context/SyncQueue.ts';
+import { createIdbStore } from '../../context/records/idb-store-module.ts';
+import { createSyncQueue } from '../../context/delivery/sync-queue-module.ts';
 import type { ObservationObject } from '../published.d.ts';
 import { DETAIL_TEXT } from '../detail/detail-rules.ts';
 import { PREVIEW_FALLBACK, PREVIEW_SCHEMA, TEXT } from '../form/form-rules.ts';

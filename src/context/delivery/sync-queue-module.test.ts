@@ -1,11 +1,16 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { normalize } from './delivery/edge-delivery.ts';
-import { createIdbStore, STORES } from './IdbStore.ts';
-import { createSyncQueue, IDENTITY_CHANGED_NOT_QUEUED, NO_KEY, type SyncQueueDeps } from './SyncQueue.ts';
-import { NO_RETRACT_CONFIRMATION } from './delivery/report-outbox.ts';
-import { memoryStorage } from '../../tests/kit/memory-storage.ts';
-import { sendsAfterConfirmation } from '../../tests/kit/outbox-contract.ts';
+import { normalize } from './edge-delivery.ts';
+import { createIdbStore, STORES } from '../records/idb-store-module.ts';
+import {
+  createSyncQueue,
+  IDENTITY_CHANGED_NOT_QUEUED,
+  NO_KEY,
+  type SyncQueueDeps,
+} from './sync-queue-module.ts';
+import { NO_RETRACT_CONFIRMATION } from './report-outbox.ts';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
+import { sendsAfterConfirmation } from '../../../tests/kit/outbox-contract.ts';
 
 const ORIGIN = 'https://kvr36.ostrel.test';
 const KEY_A = 'qk_aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createIdbStore, LEGACY_SET_ASIDE, NO_DATABASE, OPEN_BLOCKED, STORES } from './IdbStore.ts';
-import { memoryStorage } from '../../tests/kit/memory-storage.ts';
+import { createIdbStore, LEGACY_SET_ASIDE, NO_DATABASE, OPEN_BLOCKED, STORES } from './idb-store-module.ts';
+import { memoryStorage } from '../../../tests/kit/memory-storage.ts';
 
 function store(
   options: { factory?: IDBFactory; storage?: Storage; storageKey?: (n: string) => string } = {},
