@@ -132,10 +132,10 @@ export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
   },
   {
     neighbours: ['Observation'],
-    publishers: ['src/context/Identity.ts', 'src/context/OutboxStatusBlock.ts'],
+    publishers: ['src/context/Identity.ts', 'src/context/OutboxStatusBlock.ts', 'src/context/SyncQueue.ts'],
     reason:
-      'The report form is told who observes, and shows the failure of the report store whose status the ' +
-      'context draws: the report queue sits in context, its form in reports.',
+      'The report form is told who observes, and shows the failures of the report queue and store whose ' +
+      'status the context draws: the report queue sits in context, its form in reports.',
   },
   {
     neighbours: ['Observation', 'ObsInbox', 'Task', 'TaskOutbox', 'CmdMsg', 'CommandOutbox'],
@@ -216,9 +216,7 @@ export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
  * is gone, fails the test until it is taken off, so the list only shrinks as the areas are split.
  */
 export const NOT_YET_SPLIT: readonly string[] = [
-  'src/context/IdbStore.ts',
   'src/context/OfflineStart.ts',
-  'src/context/SyncQueue.ts',
   'src/map/Breadcrumb.ts',
   'src/map/MapEngine.ts',
   'src/shell/ScreenWakeLock.ts',
