@@ -10,7 +10,7 @@ import { nextTask } from '../../common/task-slices.ts';
 import type { AppMap, ExternalEventsTrafficObject } from '../../globals.d.ts';
 import { decimalText } from '../../common/number-text.ts';
 import { countyHeader, regionRequest, scopeLabel } from './counties.ts';
-import { DATASETS, type ReadProfile, validateEnvelope } from './envelope.ts';
+import { DATASETS, type ReadProfile, validateEnvelope, validateEnvelopeInSlices } from './envelope.ts';
 import {
   ageState,
   cardDetailLines,
@@ -152,8 +152,8 @@ export function createExternalEventsTraffic(
       });
       if (!reply.ok) throw new StatusFailure(reply.status);
       const body: unknown = await reply.json();
-      const verified = stale() ? null : validateEnvelope(body, profile, readScope);
-      // The check of a large answer and its redraw each take a good part of a page task.
+      // The check of a large answer and its redraw each take more than a page task may.
+      const verified = stale() ? null : await validateEnvelopeInSlices(body, profile, readScope, stale);
       await nextTask();
       if (!verified || stale()) {
         clear();
