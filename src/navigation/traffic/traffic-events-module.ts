@@ -151,8 +151,10 @@ export function createExternalEventsTraffic(
         signal: abort.signal,
       });
       if (!reply.ok) throw new StatusFailure(reply.status);
+      // A large answer's delivery, reading, check and redraw each take a good part of a page task, so
+      // each has tasks of its own.
+      await nextTask();
       const body: unknown = await reply.json();
-      // The check of a large answer and its redraw each take more than a page task may.
       const verified = stale() ? null : await validateEnvelopeInSlices(body, profile, readScope, stale);
       await nextTask();
       if (!verified || stale()) {
