@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventOfSet, trafficEnvelope } from '../../tests/kit/traffic-events.ts';
 import type { NavigationSnapshot, NavigationTrafficObject } from '../globals.d.ts';
-import { validateEnvelope } from './traffic/envelope.ts';
+import { validateEnvelopeInSlices } from './traffic/envelope.ts';
 import { pipelineText } from './traffic/feed-status.ts';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
@@ -61,7 +61,7 @@ async function start(events: unknown[]): Promise<void> {
       navigateTo: vi.fn(async () => {}),
       _openDetails: vi.fn(),
     },
-    ExternalEventsTraffic: { validateEnvelope, pipelineText },
+    ExternalEventsTraffic: { validateEnvelopeInSlices, pipelineText },
   });
   await import('./NavigationModel.ts');
   await import('./NavigationTrafficModel.ts');

@@ -334,6 +334,7 @@ export function createExternalEventsTraffic(
   return Object.freeze({
     init,
     validateEnvelope,
+    validateEnvelopeInSlices,
     DATASETS,
     regionRequest,
     scopeLabel,
