@@ -10,3 +10,23 @@ export function bestOf(run: () => number, rounds: number): number {
   if (Number.isNaN(sink)) console.log('unexpected', sink);
   return best;
 }
+
+/**
+ * Best of the rounds for two runs taken in turn, a few rounds of one and then of the other, so that both
+ * meet the same load on a shared machine and each still runs after its own kind of work; in milliseconds.
+ */
+export function bestOfInTurn(
+  ours: () => number,
+  baseline: () => number,
+  turns: number,
+  roundsPerTurn = 5,
+): [number, number] {
+  let best: [number, number] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+  for (let turn = 0; turn < turns; turn++) {
+    best = [
+      Math.min(best[0], bestOf(ours, roundsPerTurn)),
+      Math.min(best[1], bestOf(baseline, roundsPerTurn)),
+    ];
+  }
+  return best;
+}

@@ -12,7 +12,7 @@ import {
   type HistoryGeometry,
 } from '../src/operations/history/history-geometry.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
-import { bestOf } from './best-of.ts';
+import { bestOfInTurn } from './best-of.ts';
 import type { Bench, BenchRow } from './run.ts';
 
 /** The tiling options of the map engine's GeoJSON source (128 px buffer, 0.375 px tolerance, 8192 extent). */
@@ -23,7 +23,8 @@ const ROWS = 5_000;
 function row(name: string, ours: () => number, baseline: () => number, goal: number): BenchRow {
   ours();
   baseline();
-  return { name, ours: bestOf(ours, 15), baseline: bestOf(baseline, 15), unit: 'ms', goal };
+  const [oursBest, baselineBest] = bestOfInTurn(ours, baseline, 4);
+  return { name, ours: oursBest, baseline: baselineBest, unit: 'ms', goal };
 }
 
 /** Every kind of row equally often: zone circles and polygons, map object circles, lines and areas, markers, plain positions. */

@@ -3,6 +3,7 @@
  * road-traffic layer at its full 20,000 events, and every map layer switched on. Long tasks of the page
  * are recorded for 60 s from the map's load event, when the switches are turned on; the row's ours is the
  * longest task, the baseline the 50 ms that counts as long, and the count of longer tasks is in its name.
+ * The long animation frames are listed beside it with the script that took most of each, to show what to cut.
  */
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../devkit/server/core/server.ts';
@@ -33,7 +34,7 @@ const LAYER_SWITCHES = [
   'traffic-events-road-conditions',
 ];
 
-function scaleDemo(server: DevServer): void {
+export function scaleDemo(server: DevServer): void {
   const { seaAir, traffic, presence, reports } = server.areas;
   seaAir.scaleFleets(SCALE);
   traffic.setEventCount(TRAFFIC_EVENTS);
@@ -60,7 +61,7 @@ function scaleDemo(server: DevServer): void {
   }
 }
 
-function switchEveryLayerOn(page: Page): Promise<number> {
+export function switchEveryLayerOn(page: Page): Promise<number> {
   return page.evaluate((ids) => {
     const boxes = ids
       .map((id) => document.getElementById(id))
@@ -70,14 +71,38 @@ function switchEveryLayerOn(page: Page): Promise<number> {
   }, LAYER_SWITCHES);
 }
 
+interface Recording {
+  longTasks: number[];
+  longFrames: string[];
+}
+
 function startRecording(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const durations: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = durations;
+  return page.evaluate((longMs) => {
+    const recording: Recording = { longTasks: [], longFrames: [] };
+    (window as unknown as { recording: Recording }).recording = recording;
+    const start = performance.now();
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) durations.push(entry.duration);
+      for (const entry of list.getEntries()) recording.longTasks.push(entry.duration);
     }).observe({ type: 'longtask' });
-  });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as LongFrame[]) {
+        if (entry.duration <= longMs) continue;
+        const main = [...entry.scripts].sort((a, b) => b.duration - a.duration)[0];
+        const script = main
+          ? `${main.sourceURL.split('/').pop()} ${main.sourceFunctionName || main.invoker} ${Math.round(main.duration)} ms`
+          : 'no script';
+        const at = ((entry.startTime - start) / 1000).toFixed(1);
+        recording.longFrames.push(`${Math.round(entry.duration)} ms at ${at} s: ${script}`);
+      }
+    }).observe({ type: 'long-animation-frame' });
+  }, LONG_MS);
+}
+
+/** A long animation frame as Chromium reports it, with the scripts that ran in it. */
+interface LongFrame {
+  duration: number;
+  startTime: number;
+  scripts: { duration: number; invoker: string; sourceURL: string; sourceFunctionName: string }[];
 }
 
 const bench: Bench = () =>
@@ -91,8 +116,11 @@ const bench: Bench = () =>
     await startRecording(page);
     const switched = await switchEveryLayerOn(page);
     await page.waitForTimeout(RECORD_MS);
-    const durations = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    const { longTasks: durations, longFrames } = await page.evaluate(
+      () => (window as unknown as { recording: Recording }).recording,
+    );
     await page.context().close();
+    for (const frame of longFrames) console.log(`long-tasks · long frame ${frame}`);
     const longest = Math.max(0, ...durations);
     const over = durations.filter((duration) => duration > LONG_MS).length;
     return [

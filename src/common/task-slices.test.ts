@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eachInSlices } from './task-slices.ts';
+import { eachInSlices, runInSlices, runWhole } from './task-slices.ts';
 
 describe('work in slices', () => {
   it('does every item in order, yielding between slices once the budget is spent', async () => {
@@ -31,5 +31,49 @@ describe('work in slices', () => {
     expect(finished).toBe(false);
     expect(done.length).toBeGreaterThan(0);
     expect(done.length).toBeLessThan(200);
+  });
+});
+
+describe('generator work in slices', () => {
+  function* squares(count: number, done: number[]): Generator<void, number> {
+    let sum = 0;
+    for (let index = 0; index < count; index += 1) {
+      yield;
+      done.push(index);
+      sum += index * index;
+    }
+    return sum;
+  }
+
+  it('gives what the whole run gives, resuming in fresh tasks once the budget is spent', async () => {
+    const whole: number[] = [];
+    const sliced: number[] = [];
+    let resumes = 0;
+    const result = await runInSlices(
+      squares(500, sliced),
+      () => {
+        resumes += 1;
+        return false;
+      },
+      0,
+    );
+    expect(result).toBe(runWhole(squares(500, whole)));
+    expect(sliced).toEqual(whole);
+    expect(resumes).toBeGreaterThan(1);
+  });
+
+  it('passes on a failure of the work', async () => {
+    function* failing(): Generator<void, never> {
+      for (let index = 0; index < 100; index += 1) yield;
+      throw new Error('broken');
+    }
+    await expect(runInSlices(failing(), () => false, 0)).rejects.toThrow('broken');
+  });
+
+  it('gives null and leaves the rest undone once cancelled at a resume', async () => {
+    const done: number[] = [];
+    expect(await runInSlices(squares(500, done), () => done.length > 0, 0)).toBeNull();
+    expect(done.length).toBeGreaterThan(0);
+    expect(done.length).toBeLessThan(500);
   });
 });

@@ -39,3 +39,35 @@ export async function eachInSlices<T>(
   }
   return !cancelled();
 }
+
+/** Work written as a generator that yields between its items: done whole, in the present task. */
+export function runWhole<T>(work: Generator<void, T>): T {
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same work cut into slices: it goes on past its yields until the slice has used its budget, then
+ * resumes in a fresh task. Gives null, leaving the rest undone, when `cancelled` reads true at a resume.
+ */
+export async function runInSlices<T>(
+  work: Generator<void, T>,
+  cancelled: () => boolean,
+  budgetMs = SLICE_BUDGET_MS,
+): Promise<T | null> {
+  let sliceStart = performance.now();
+  for (let yields = 1; ; yields += 1) {
+    const step = work.next();
+    if (step.done) return step.value;
+    if (yields % CLOCK_EVERY === 0 && performance.now() - sliceStart >= budgetMs) {
+      await nextTask();
+      if (cancelled()) {
+        work.return(null as T);
+        return null;
+      }
+      sliceStart = performance.now();
+    }
+  }
+}

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventOfSet, trafficEnvelope } from '../../tests/kit/traffic-events.ts';
 import type { NavigationSnapshot, NavigationTrafficObject } from '../globals.d.ts';
-import { validateEnvelope } from './traffic/envelope.ts';
+import { validateEnvelopeInSlices } from './traffic/envelope.ts';
 import { pipelineText } from './traffic/feed-status.ts';
 import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 
@@ -62,7 +62,7 @@ async function start(events: unknown[]): Promise<void> {
       navigateTo: vi.fn(async () => {}),
       _openDetails: vi.fn(),
     },
-    ExternalEventsTraffic: { validateEnvelope, pipelineText },
+    ExternalEventsTraffic: { validateEnvelopeInSlices, pipelineText },
   });
   installInstanceClient(window);
   await import('./NavigationModel.ts');

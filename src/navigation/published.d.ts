@@ -196,6 +196,7 @@ export type ExternalEventCountiesObject = import('./traffic/counties.ts').County
 export interface ExternalEventsTrafficObject {
   init(map: AppMap, options: { apiBase: string }): void;
   validateEnvelope: typeof import('./traffic/envelope.ts').validateEnvelope;
+  validateEnvelopeInSlices: typeof import('./traffic/envelope.ts').validateEnvelopeInSlices;
   DATASETS: typeof import('./traffic/envelope.ts').DATASETS;
   regionRequest: typeof import('./traffic/counties.ts').regionRequest;
   scopeLabel: typeof import('./traffic/counties.ts').scopeLabel;

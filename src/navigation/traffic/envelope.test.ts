@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { eventOfSet, trafficEnvelope } from '../../../tests/kit/traffic-events.ts';
 import { COUNTY_CATALOGUE, regionRequest } from './counties.ts';
-import { validateEnvelope } from './envelope.ts';
+import { validateEnvelope, validateEnvelopeInSlices } from './envelope.ts';
 
 const SITUATION = 'Road.TrafficInfo.Situation';
 const ROAD = 'Road.TrafficInfo.RoadCondition';
@@ -22,6 +22,14 @@ function code(envelope: unknown, profile: unknown, requested: unknown = null): s
   } catch (error) {
     return (error as Error).message;
   }
+}
+
+/** The check in slices of no budget, so it yields at every chance it has. */
+function slicedCode(envelope: unknown, profile: unknown, requested: unknown = null): Promise<string> {
+  return validateEnvelopeInSlices(envelope, profile, requested, () => false, 0).then(
+    () => 'ok',
+    (error: Error) => error.message,
+  );
 }
 
 const mutate = (change: (envelope: Envelope) => void, events = situations()) => {
@@ -214,12 +222,61 @@ describe('envelope check', () => {
       }),
       'feature',
     ],
-  ])('%s: %s', (_name, envelope, expected, profile = 'situations-v3', requested = null) => {
+  ])('%s: %s', async (_name, envelope, expected, profile = 'situations-v3', requested = null) => {
     expect(code(envelope, profile, requested)).toBe(expected);
+    expect(await slicedCode(envelope, profile, requested)).toBe(expected);
   });
 
   it('refuses more than 20,000 events outside the development instance', () => {
     const many = Array.from({ length: 20_001 }, (_, i) => eventOfSet(i + 1, SITUATION, { geometry: null }));
     expect(code(trafficEnvelope(many, 'situations-v3'), 'situations-v3')).toBe('projection');
+  });
+
+  describe('in slices', () => {
+    const many = (sets = [SITUATION, ROAD]) =>
+      Array.from({ length: 300 }, (_, i) =>
+        eventOfSet(i + 1, sets[i % sets.length], i % 7 ? {} : { geometry: null, lifecycle: 'ENDED' }),
+      );
+
+    it('yields the projection the whole check yields', async () => {
+      const answer = trafficEnvelope(many(), 'traffic-and-weather-v3');
+      const whole = validateEnvelope(structuredClone(answer), 'traffic-and-weather-v3', null);
+      let resumes = 0;
+      const sliced = await validateEnvelopeInSlices(
+        answer,
+        'traffic-and-weather-v3',
+        null,
+        () => {
+          resumes += 1;
+          return false;
+        },
+        0,
+      );
+      expect(resumes).toBeGreaterThan(1);
+      expect(sliced).toEqual(whole);
+    });
+
+    it('fails on an event late in a large answer as the whole check does', async () => {
+      const answer = mutate(
+        (e) => {
+          e.event_set.events[250].producer_id = 'x';
+        },
+        many([SITUATION]),
+      );
+      expect(code(structuredClone(answer), 'situations-v3')).toBe('event');
+      expect(await slicedCode(answer, 'situations-v3')).toBe('event');
+    });
+
+    it('stops with nothing once a newer read has begun', async () => {
+      let resumes = 0;
+      const sliced = await validateEnvelopeInSlices(
+        trafficEnvelope(many(), 'traffic-and-weather-v3'),
+        'traffic-and-weather-v3',
+        null,
+        () => ++resumes > 1,
+        0,
+      );
+      expect(sliced).toBeNull();
+    });
   });
 });

@@ -1,5 +1,6 @@
 /** The road-traffic read envelope: its checks, in order, and the verified event set they yield. */
 import { type AnyRecord, isRecord } from '../../common/records.ts';
+import { runInSlices, runWhole } from '../../common/task-slices.ts';
 import { ROAD_CONDITION_SET, SITUATION_SET } from './change-history.ts';
 import { type ExternalEvent, FRESHNESS_VALUES, isEvent, jsonEqual, LIFECYCLES } from './event-record.ts';
 
@@ -50,10 +51,14 @@ function isProfile(value: unknown): value is ReadProfile {
   return typeof value === 'string' && Object.hasOwn(PROFILE_DATASETS, value);
 }
 
-function project(eventSet: AnyRecord): TrafficProjection {
+/** The checks yield after each event, so that a large answer can be checked in slices. */
+type Checking<T> = Generator<void, T>;
+
+function* project(eventSet: AnyRecord): Checking<TrafficProjection> {
   const events = eventSet.events as ExternalEvent[];
   const features: TrafficFeature[] = [];
   for (const event of events) {
+    yield;
     if (!isRecord(event) || event.geometry === null) continue;
     features.push({
       type: 'Feature',
@@ -77,7 +82,15 @@ function project(eventSet: AnyRecord): TrafficProjection {
   };
 }
 
-function checkVersion3(envelope: unknown, profile: unknown, scope: unknown): AnyRecord {
+function* eachOfRequestedSets(events: unknown[], requested: string[]): Checking<boolean> {
+  for (const event of events) {
+    yield;
+    if (!isRecord(event) || !requested.includes(event.source_namespace as string)) return false;
+  }
+  return true;
+}
+
+function* checkVersion3(envelope: unknown, profile: unknown, scope: unknown): Checking<AnyRecord> {
   if (!isRecord(envelope) || envelope.schema !== ENVELOPE_V3) fail('read_profile');
   const expected = profile ?? envelope.read_profile;
   const profileOk =
@@ -101,21 +114,20 @@ function checkVersion3(envelope: unknown, profile: unknown, scope: unknown): Any
     isRecord(eventSet) &&
     eventSet.schema_version === 'external_event_map_read.v1' &&
     Array.isArray(eventSet.events) &&
-    eventSet.events.every(
-      (event: unknown) => isRecord(event) && requested.includes(event.source_namespace as string),
-    );
+    (yield* eachOfRequestedSets(eventSet.events, requested));
   if (!setOk) fail('event_set');
   return {
     ...envelope,
     schema: ENVELOPE_V2,
     publication_scope: 'published_current_events',
-    projection: project(eventSet),
+    projection: yield* project(eventSet),
   };
 }
 
-function checkEvents(events: unknown[]): Set<string> {
+function* checkEvents(events: unknown[]): Checking<Set<string>> {
   const seen = new Set<string>();
   for (const event of events) {
+    yield;
     const ok =
       isRecord(event) &&
       typeof event.event_id === 'string' &&
@@ -135,22 +147,24 @@ function checkEvents(events: unknown[]): Set<string> {
   return seen;
 }
 
-function checkCounts(counts: unknown, events: ExternalEvent[]): void {
+function* checkCounts(counts: unknown, events: ExternalEvent[]): Checking<void> {
   const names = Object.keys(DATASETS);
+  const found = new Map<unknown, number>();
+  for (const event of events) {
+    yield;
+    found.set(event.source_namespace, (found.get(event.source_namespace) ?? 0) + 1);
+  }
   const ok =
     isRecord(counts) &&
     Object.keys(counts).length === names.length &&
-    names.every(
-      (name) =>
-        Number.isSafeInteger(counts[name]) &&
-        counts[name] === events.filter((event) => event.source_namespace === name).length,
-    );
+    names.every((name) => Number.isSafeInteger(counts[name]) && counts[name] === (found.get(name) ?? 0));
   if (!ok) fail('dataset_counts');
 }
 
-function checkFeatures(features: unknown[], ids: Set<string>): void {
+function* checkFeatures(features: unknown[], ids: Set<string>): Checking<void> {
   const seen = new Set<unknown>();
   for (const feature of features) {
+    yield;
     const ok =
       isRecord(feature) &&
       ids.has(feature.id as string) &&
@@ -162,13 +176,13 @@ function checkFeatures(features: unknown[], ids: Set<string>): void {
   }
 }
 
-/** Checks a read's answer against the profile and scope it asked for; fails with the first broken rule's code. */
-export function validateEnvelope(envelope: unknown, profile: unknown, scope: unknown): TrafficProjection {
+function* validation(envelope: unknown, profile: unknown, scope: unknown): Checking<TrafficProjection> {
   const requestedScope = scope ?? null;
   let checked: unknown = envelope;
-  if (profile !== null && profile !== undefined) checked = checkVersion3(envelope, profile, requestedScope);
-  else if (isRecord(envelope) && envelope.schema === ENVELOPE_V3) {
-    checked = checkVersion3(envelope, undefined, requestedScope);
+  if (profile !== null && profile !== undefined) {
+    checked = yield* checkVersion3(envelope, profile, requestedScope);
+  } else if (isRecord(envelope) && envelope.schema === ENVELOPE_V3) {
+    checked = yield* checkVersion3(envelope, undefined, requestedScope);
   }
   const record = isRecord(checked) ? checked : {};
   const projection = isRecord(record.projection) ? record.projection : null;
@@ -194,8 +208,27 @@ export function validateEnvelope(envelope: unknown, profile: unknown, scope: unk
     Array.isArray(geojson.features);
   if (!projectionOk) fail('projection');
   const verified = projection as unknown as TrafficProjection;
-  const ids = checkEvents(verified.events);
-  checkCounts(record.dataset_counts, verified.events);
-  checkFeatures(verified.geojson.features, ids);
+  const ids = yield* checkEvents(verified.events);
+  yield* checkCounts(record.dataset_counts, verified.events);
+  yield* checkFeatures(verified.geojson.features, ids);
   return verified;
+}
+
+/** Checks a read's answer against the profile and scope it asked for; fails with the first broken rule's code. */
+export function validateEnvelope(envelope: unknown, profile: unknown, scope: unknown): TrafficProjection {
+  return runWhole(validation(envelope, profile, scope));
+}
+
+/**
+ * The same check of a large answer, a slice at a time between page tasks: the same projection, or the same
+ * failure; null when `cancelled` turned true on the way.
+ */
+export function validateEnvelopeInSlices(
+  envelope: unknown,
+  profile: unknown,
+  scope: unknown,
+  cancelled: () => boolean,
+  budgetMs?: number,
+): Promise<TrafficProjection | null> {
+  return runInSlices(validation(envelope, profile, scope), cancelled, budgetMs);
 }

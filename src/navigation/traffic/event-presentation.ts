@@ -3,7 +3,7 @@
  * that is not text counts as absent, so one odd event never stops a redraw.
  */
 import { type AnyRecord, isRecord } from '../../common/records.ts';
-import { eachInSlices } from '../../common/task-slices.ts';
+import { eachInSlices, nextTask } from '../../common/task-slices.ts';
 import { inDataSet, ROAD_CONDITION_SET, SITUATION_SET } from './change-history.ts';
 import type { TrafficFeature, TrafficProjection } from './envelope.ts';
 import { type ExternalEvent, jsonEqual } from './event-record.ts';
@@ -229,6 +229,9 @@ export async function mapDataInSlices(
   shown: FeatureCollection | null,
   cancelled: () => boolean,
 ): Promise<MapData | null> {
+  // The rest of a redraw (list, status, popup) has had the present task.
+  await nextTask();
+  if (cancelled()) return null;
   const events = shownEvents(projection, options);
   const features: MapFeature[] = [];
   const endpoints: MapFeature[] = [];

@@ -188,7 +188,8 @@ export function createNavigationTraffic(
       if (moved() || abort.signal.aborted) throw new Error('external_event_cancelled');
       const feed = neighbours.feed();
       if (!feed) throw new Error('external_event_read_model');
-      const projection = feed.validateEnvelope(body, PROFILE, null);
+      const projection = await feed.validateEnvelopeInSlices(body, PROFILE, null, moved);
+      if (!projection || moved()) throw new Error('external_event_cancelled');
       state.events = projection.events;
       state.readAt = page.now();
       state.succeededWithEvents = projection.events.length > 0;

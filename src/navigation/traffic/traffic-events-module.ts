@@ -10,7 +10,7 @@ import type { AppMap, ExternalEventsTrafficObject } from '../../globals.d.ts';
 import { decimalText } from '../../common/number-text.ts';
 import { isTimedOut } from '../../shell/native/transport/instance-client.ts';
 import { countyHeader, regionRequest, scopeLabel } from './counties.ts';
-import { DATASETS, type ReadProfile, validateEnvelope } from './envelope.ts';
+import { DATASETS, type ReadProfile, validateEnvelope, validateEnvelopeInSlices } from './envelope.ts';
 import {
   ageState,
   cardDetailLines,
@@ -147,9 +147,11 @@ export function createExternalEventsTraffic(
         refusals: 'reply',
       });
       if (!reply.ok) throw new StatusFailure(reply.status);
+      // A large answer's delivery, reading, check and redraw each take a good part of a page task, so
+      // each has tasks of its own.
+      await nextTask();
       const body: unknown = await reply.json();
-      const verified = stale() ? null : validateEnvelope(body, profile, readScope);
-      // The check of a large answer and its redraw each take a good part of a page task.
+      const verified = stale() ? null : await validateEnvelopeInSlices(body, profile, readScope, stale);
       await nextTask();
       if (!verified || stale()) {
         clear();
@@ -327,6 +329,7 @@ export function createExternalEventsTraffic(
   return Object.freeze({
     init,
     validateEnvelope,
+    validateEnvelopeInSlices,
     DATASETS,
     regionRequest,
     scopeLabel,
