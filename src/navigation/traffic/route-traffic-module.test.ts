@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import { trafficEnvelope } from '../../../tests/kit/traffic-events.ts';
 import type { NavigationTrafficModelObject, NavigationTrafficObject } from '../../globals.d.ts';
-import { validateEnvelope } from './envelope.ts';
+import { validateEnvelope, validateEnvelopeInSlices } from './envelope.ts';
 import { pipelineText } from './feed-status.ts';
 import { createNavigationTraffic } from './route-traffic-module.ts';
 import { createNavigationTrafficModel } from './route-relation.ts';
@@ -31,7 +31,12 @@ function start(answer: (url: string, init: RequestInit) => Promise<Response>): H
       routing: () =>
         ({ _state: { apiBase: BASE, map: null }, snapshot: () => null }) as unknown as Window['LandRouting'],
       offlineStart: () => undefined,
-      feed: () => ({ validateEnvelope, pipelineText }) as unknown as Window['ExternalEventsTraffic'],
+      feed: () =>
+        ({
+          validateEnvelope,
+          validateEnvelopeInSlices,
+          pipelineText,
+        }) as unknown as Window['ExternalEventsTraffic'],
     },
     {
       document,
