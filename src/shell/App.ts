@@ -20,6 +20,7 @@ import {
   wireWeatherPanel,
 } from './app/app-panels.ts';
 import { publishBottomEdge } from './app/bottom-edge.ts';
+import { keepPopupsInRoom } from './app/popup-room.ts';
 import { createForecastRequest } from './app/forecast-request.ts';
 import {
   MAP_POSITION_KEY,
@@ -294,6 +295,7 @@ function start(): void {
   wireSettingsClosing(document);
 
   if (!parts) return;
+  keepPopupsInRoom(window, parts.map);
   window.renderHumanActivities = createHumanActivitiesLayer({ map: parts.map, fetchJSON: parts.fetchJSON });
   wireSearchBar(document, window, parts.map);
   registerMapLoad(app, parts, scheduleUIContractSummary);
