@@ -169,10 +169,9 @@ describe('the bottom edge', () => {
       const release = await hold(soldier, 'net-aq11');
       await expect.poll(() => netText(soldier, 'net-aq11')).toMatch(/Sänder$/);
       await expect.poll(() => netText(leader, 'net-aq11')).toMatch(/Upptaget \/ tar emot$/);
-      // Each state on one line, a long one shortened where the button is narrow.
-      await expect
-        .poll(() => stateLines(leader))
-        .toEqual([expect.stringMatching(/^Upptaget( \/ tar emot)?$/), 'Lyssnar', 'Lyssnar', 'Lyssnar']);
+      // Each state on one line, a long one shortened where the button is too narrow for it.
+      const busy = viewport.width < 400 ? 'Upptaget' : 'Upptaget / tar emot';
+      await expect.poll(() => stateLines(leader)).toEqual([busy, 'Lyssnar', 'Lyssnar', 'Lyssnar']);
       expect(await stateLines(soldier)).toEqual(['Sänder', 'Lyssnar', 'Lyssnar', 'Lyssnar']);
       expect([await rowBoxes(soldier), await rowBoxes(leader)]).toEqual(still);
       await release();

@@ -69,7 +69,7 @@ describe('SOS between members', () => {
       await expect
         .poll(() => commander.textContent('#sos-alert-status'))
         .toBe('Informativt larm – ingen kvittens krävs.');
-      expect((await signals(commander)).tones).toBe(3);
+      await expect.poll(async () => (await signals(commander)).tones).toBe(3);
 
       await leader.tap('#sos-alert-ack');
       const ownRow = () =>
