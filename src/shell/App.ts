@@ -295,7 +295,7 @@ function start(): void {
   wireSettingsClosing(document);
 
   if (!parts) return;
-  keepPopupsInRoom(window, parts.map);
+  keepPopupsInRoom(window, document.getElementById('map'), parts.map);
   window.renderHumanActivities = createHumanActivitiesLayer({ map: parts.map, fetchJSON: parts.fetchJSON });
   wireSearchBar(document, window, parts.map);
   registerMapLoad(app, parts, scheduleUIContractSummary);

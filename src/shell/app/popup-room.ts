@@ -55,8 +55,12 @@ export function popupRoom(win: Window): Edges {
   };
 }
 
-export function keepPopupsInRoom(win: Window, map: AppMap): () => void {
-  const container = map.getContainer();
+/** What the room keeps of the map: its moves. */
+export type PopupMap = Pick<AppMap, 'panBy' | 'isMoving' | 'on' | 'off'>;
+
+/** Watches the popups the engine adds to the map's container; the returned function stops watching. */
+export function keepPopupsInRoom(win: Window, container: HTMLElement | null, map: PopupMap): () => void {
+  if (!container) return () => {};
   /** The popup to look at once more when the map comes to rest, and whether it may move the map twice. */
   let recheck: { popup: HTMLElement; again: boolean } | null = null;
 
