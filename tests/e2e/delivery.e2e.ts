@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startOutbox } from '../kit/outbox-starter.ts';
 import { seededRandom } from '../kit/seeded-random.ts';
-import { useE2E, waitForStart } from './fixture.ts';
+import { until, useE2E, waitForStart } from './fixture.ts';
 import { whenStarted } from './start-kit.ts';
 import { E2E_LIMITS } from './limits.ts';
 
@@ -26,8 +26,7 @@ async function queueReports(page: Page, ids: string[]): Promise<void> {
 
 /** What the user's "Försök igen" does for every waiting row, until the server has confirmed them all. */
 async function deliverAll(page: Page): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
+  await until(async () => {
     const open = await page.evaluate(async () => {
       const queue = window.SyncQueue!;
       for (const row of [...queue.getPending(), ...queue.getFailed()]) await queue.retryItem(row.id);
@@ -35,10 +34,8 @@ async function deliverAll(page: Page): Promise<void> {
       const stats = queue.getStats();
       return stats.pending + stats.syncing + stats.failed;
     });
-    if (open === 0) return;
-    if (Date.now() > deadline) throw new Error(`${open} rows still undelivered`);
-    await page.waitForTimeout(200);
-  }
+    expect(open, 'rows still undelivered').toBe(0);
+  });
 }
 
 async function reload(page: Page): Promise<void> {

@@ -329,6 +329,35 @@ export async function forwardUntil(
   throw new Error(`not reached after ${limitMs} ms of page time`);
 }
 
+/**
+ * Stops a clock-controlled page's time about `leadMs` on from now; from then on its timers fire only on the
+ * test's `fastForward`/`runFor`, or again in real time after `page.clock.resume()`. On a busy machine the
+ * page time can pass the aimed-at moment before the call reaches the page: it is then aimed again from there.
+ */
+export async function pauseClock(page: Page, leadMs = 1000): Promise<void> {
+  for (;;) {
+    const at = (await page.evaluate(() => Date.now())) + leadMs;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (!String(error).includes('past')) throw error;
+    }
+  }
+}
+
+/**
+ * Runs `check` again, in real time, on a page whose clock stands still (`pauseClock`) until it no longer throws;
+ * before each try the page's due timers run on by `stepMs` of page time, so that what the page does in steps
+ * (a stream event, a read) goes on while hardly any page time passes, however long it takes on a busy machine.
+ */
+export function stepUntil<T>(page: Page, check: () => T | Promise<T>, stepMs = 10): Promise<T> {
+  return until(async () => {
+    await page.clock.runFor(stepMs);
+    return check();
+  });
+}
+
 /** On a touch device the controls start faded out; a free tap on the map brings them in. */
 export async function showControls(page: Page): Promise<void> {
   const faded = await page.evaluate(

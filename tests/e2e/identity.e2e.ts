@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Persona } from '../../devkit/server/core/state.ts';
-import { useE2E } from './fixture.ts';
+import { until, useE2E } from './fixture.ts';
 
 const e2e = useE2E();
 
@@ -28,33 +28,36 @@ describe('identity from the key', () => {
     async (persona, mode, creates) => {
       const { key, record, user } = personaOf(persona);
       const page = await e2e.openApp({ credential: key });
-      const seen = await page.evaluate(async () => {
-        // The map's load order sets the identity; without a map the test sets it as that order would.
-        const deadline = Date.now() + 8000;
-        while (!window.Identity?.locked && Date.now() < deadline)
-          await new Promise((r) => setTimeout(r, 100));
-        const shell = window.QuillmarMobile;
-        if (!window.Identity?.locked)
-          await window.Identity?.init({ apiBase: shell?.baseURL, apiKey: shell?.apiKey });
-        const stored = Object.keys(localStorage).map((name) => localStorage.getItem(name) ?? '');
-        return {
-          callsign: window.Identity?.current?.callsign,
-          clientId: window.Identity?.clientId,
-          locked: window.Identity?.locked,
-          origin: window.Identity?.origin(),
-          banner: document.getElementById('role-mode-banner')?.textContent,
-          taskCreate: document.getElementById('task-btn-new')?.style.display !== 'none',
-          stored,
-          html: document.documentElement.outerHTML,
-        };
-      });
-      expect(seen, e2e.console(page).join('\n')).toMatchObject({
-        callsign: user?.callsign,
-        clientId: record?.client_id,
-        locked: true,
-        banner: mode,
-        taskCreate: creates,
-        origin: { origin_user_id: user?.user_id, origin_role: user?.role, origin_functions: user?.functions },
+      // The map's load order sets the identity, and the page shows the mode it gives.
+      const read = () =>
+        page.evaluate(() => {
+          const stored = Object.keys(localStorage).map((name) => localStorage.getItem(name) ?? '');
+          return {
+            callsign: window.Identity?.current?.callsign,
+            clientId: window.Identity?.clientId,
+            locked: window.Identity?.locked,
+            origin: window.Identity?.origin(),
+            banner: document.getElementById('role-mode-banner')?.textContent,
+            taskCreate: document.getElementById('task-btn-new')?.style.display !== 'none',
+            stored,
+            html: document.documentElement.outerHTML,
+          };
+        });
+      const seen = await until(async () => {
+        const now = await read();
+        expect(now, e2e.console(page).join('\n')).toMatchObject({
+          callsign: user?.callsign,
+          clientId: record?.client_id,
+          locked: true,
+          banner: mode,
+          taskCreate: creates,
+          origin: {
+            origin_user_id: user?.user_id,
+            origin_role: user?.role,
+            origin_functions: user?.functions,
+          },
+        });
+        return now;
       });
       expect(seen.origin?.origin_device_id).toMatch(/^d-/);
       expect(seen.stored.some((value) => value.includes(key))).toBe(false);

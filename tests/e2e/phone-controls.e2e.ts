@@ -20,6 +20,8 @@ const VIEWPORTS = [
   ['the phone', { width: 412, height: 860 }],
   ['the desktop', { width: 1440, height: 900 }],
 ] as const;
+/** The narrowest phone the row is made for, where a long state no longer fits a talk group's button whole. */
+const NARROW_PHONE = ['a narrow phone', { width: 360, height: 860 }] as const;
 
 let capabilities: NativeCapabilities;
 beforeEach(() => {
@@ -110,6 +112,26 @@ function bottomFaults(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The state line each talk group shows (without what its button leaves out), with "wrapped" when it takes more
+ * than one line and "cut" when it runs past its button.
+ */
+const stateLines = (page: Page) =>
+  page.$$eval('#voice-shortcuts [data-net] .voice-shortcut-state', (states) =>
+    states.map((state) => {
+      const element = state as HTMLElement;
+      const wrapped =
+        element.getBoundingClientRect().height >
+        1.5 * Number.parseFloat(getComputedStyle(element).lineHeight);
+      const cut = element.scrollWidth > element.clientWidth + 1;
+      const shown = [...element.childNodes]
+        .filter((part) => !(part instanceof HTMLElement) || part.checkVisibility())
+        .map((part) => part.textContent)
+        .join('');
+      return `${shown}${wrapped ? ' wrapped' : ''}${cut ? ' cut' : ''}`;
+    }),
+  );
+
 /** Where each button of the bottom row lies. */
 const rowBoxes = (page: Page) =>
   page.evaluate(() =>
@@ -120,7 +142,7 @@ const rowBoxes = (page: Page) =>
   );
 
 describe('the bottom edge', () => {
-  it.each(VIEWPORTS)(
+  it.each([...VIEWPORTS, NARROW_PHONE])(
     'on %s holds four talk groups, the pointer and the compass whole and free, still while they change state',
     { timeout: 120_000 },
     async (_, viewport) => {
@@ -147,6 +169,10 @@ describe('the bottom edge', () => {
       const release = await hold(soldier, 'net-aq11');
       await expect.poll(() => netText(soldier, 'net-aq11')).toMatch(/Sänder$/);
       await expect.poll(() => netText(leader, 'net-aq11')).toMatch(/Upptaget \/ tar emot$/);
+      // Each state on one line, a long one shortened where the button is too narrow for it.
+      const busy = viewport.width < 400 ? 'Upptaget' : 'Upptaget / tar emot';
+      await expect.poll(() => stateLines(leader)).toEqual([busy, 'Lyssnar', 'Lyssnar', 'Lyssnar']);
+      expect(await stateLines(soldier)).toEqual(['Sänder', 'Lyssnar', 'Lyssnar', 'Lyssnar']);
       expect([await rowBoxes(soldier), await rowBoxes(leader)]).toEqual(still);
       await release();
       await expect.poll(() => netText(soldier, 'net-aq11')).toMatch(/Lyssnar$/);

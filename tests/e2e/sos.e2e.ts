@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdNextRead } from '../../devkit/server/areas/reports/read-hooks.ts';
-import { forwardUntil, showControls, useE2E } from './fixture.ts';
+import { forwardUntil, pauseClock, showControls, stepUntil, useE2E } from './fixture.ts';
 import { alertShown, PHONES_MS, SPOT, sosKit, stubSignals, signals } from './sos-kit.ts';
 
 const e2e = useE2E();
@@ -35,6 +35,9 @@ describe('SOS between members', () => {
       await forwardUntil(soldier, async () => (await barLabel())?.includes('mottaget av servern') ?? false, {
         stepMs: 200,
       });
+      // The bar offers the retraction for 45 s of page time; the receivers' part below takes longer than
+      // that on a busy machine, so the sender's time stands still until its bar has shown the acknowledgement.
+      await pauseClock(soldier);
       expect(
         await soldier.evaluate(() => {
           const line = document.getElementById('alarm-toast')!;
@@ -66,7 +69,7 @@ describe('SOS between members', () => {
       await expect
         .poll(() => commander.textContent('#sos-alert-status'))
         .toBe('Informativt larm – ingen kvittens krävs.');
-      expect((await signals(commander)).tones).toBe(3);
+      await expect.poll(async () => (await signals(commander)).tones).toBe(3);
 
       await leader.tap('#sos-alert-ack');
       const ownRow = () =>
@@ -78,11 +81,10 @@ describe('SOS between members', () => {
       expect(await alertShown(commander)).toBe(true);
       // The sender sees who acknowledged, by callsign, with the count of required acknowledgements.
       const { callsign } = ownRow() as unknown as { callsign: string };
-      await forwardUntil(
-        soldier,
-        async () => (await barLabel())?.includes(`kvitterat av ${callsign} (1 av 2)`) ?? false,
-        { stepMs: 200 },
+      await stepUntil(soldier, async () =>
+        expect(await barLabel()).toContain(`kvitterat av ${callsign} (1 av 2)`),
       );
+      await soldier.clock.resume();
 
       await soldier.waitForSelector('#alarm-retract-bar.visible #alarm-retract-btn:not([disabled])');
       await soldier.tap('#alarm-retract-btn');
@@ -153,7 +155,7 @@ describe('SOS faults', () => {
       await leader.clock.fastForward(60_000);
       expect(sosReports().length).toBe(before + 1);
       expect((await signals(leader)).tones).toBe(3);
-      expect(await leader.textContent('#sos-alert-type')).toBe('Eldkontakt');
+      await expect.poll(() => leader.textContent('#sos-alert-type')).toBe('Eldkontakt');
     },
     PHONES_MS,
   );

@@ -74,7 +74,7 @@ describe('tasks in the page', () => {
     await forwardUntil(squad, async () => Number(await text(squad, '#notification-center-badge')) > 0);
     await showControls(squad);
     await squad.tap('#rapport-btn');
-    expect(await text(squad, '#task-btn-panel .task-badge')).not.toBe('');
+    await expect.poll(() => text(squad, '#task-btn-panel .task-badge')).not.toBe('');
     await squad.tap('#task-btn-panel');
     await squad.locator('#task-panel-container .task-row', { hasText: title }).tap();
     await tapButton(squad, 'Kvittera');

@@ -158,8 +158,29 @@ export function createTalkControls(doc: Document, handlers: TalkControlHandlers)
     return { button, binding: bindPressAndHold(button, id, handlers) };
   }
 
+  /**
+   * The net's name, then its state on a line of its own that never wraps: where the button is too narrow for
+   * a state's " / " part (see the styles), only the part before it shows. The text reads as the model's.
+   */
+  function drawShortcutText(button: HTMLButtonElement, text: string): void {
+    if (button.textContent === text) return;
+    const lineStart = text.lastIndexOf('\n') + 1;
+    const word = text.slice(lineStart);
+    const cut = word.indexOf(' / ');
+    const state = doc.createElement('span');
+    state.className = 'voice-shortcut-state';
+    state.append(cut < 0 ? word : word.slice(0, cut));
+    if (cut >= 0) {
+      const more = doc.createElement('span');
+      more.className = 'voice-state-more';
+      more.textContent = word.slice(cut);
+      state.append(more);
+    }
+    button.replaceChildren(text.slice(0, lineStart), state);
+  }
+
   function drawShortcut(button: HTMLButtonElement, model: ShortcutModel): void {
-    setText(button, model.text);
+    drawShortcutText(button, model.text);
     setAttribute(button, 'aria-label', model.label);
     setDisabled(button, model.disabled);
     setAttribute(button, 'aria-pressed', String(model.pressed));

@@ -30,6 +30,7 @@ import {
   wireWeatherPanel,
 } from './app-panels.ts';
 import { publishBottomEdge } from './bottom-edge.ts';
+import { keepPopupsInRoom } from './popup-room.ts';
 import { showContractSummary } from './contract-summary-view.ts';
 import { wireSearchBar } from './search-bar.ts';
 import { createUIContract } from './ui-contract.ts';
@@ -189,6 +190,7 @@ export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
     wireSettingsClosing(doc);
 
     if (!parts) return;
+    keepPopupsInRoom(view, doc.getElementById('map'), parts.map);
     view.renderHumanActivities = createHumanActivitiesLayer({ map: parts.map, fetchJSON: parts.fetchJSON });
     wireSearchBar(doc, view, parts.map);
     registerMapLoad(page, app, parts, scheduleUIContractSummary);

@@ -1,0 +1,106 @@
+/**
+ * Keeps every map popup in the free part of the screen, below the top bar (the edition badge and the
+ * operation bar) and above the bottom row with the map's corner controls on it, which are drawn over the
+ * map: a popup opened near an edge, or one whose content grew after a read, moves the map by what lies
+ * outside, so that its text and buttons are never under a control. A popup taller than the room shows its
+ * top, where its heading and close button are; its content scrolls (see the styles).
+ */
+import type { AppMap } from '../../globals.d.ts';
+
+const POPUP_CLASS = 'maplibregl-popup';
+const TOP_BAR = ['#instance-badge', '#operation-session-bar'];
+const MARGIN_PX = 8;
+const PAN_MS = 250;
+
+export interface Edges {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** How far the map must move (x, y in screen pixels) to bring `box` into `room`; 0 where it already fits. */
+export function shiftIntoRoom(box: Edges, room: Edges): [number, number] {
+  const along = (start: number, end: number, roomStart: number, roomEnd: number) => {
+    if (start < roomStart || end - start > roomEnd - roomStart) return start - roomStart;
+    return end > roomEnd ? end - roomEnd : 0;
+  };
+  return [
+    along(box.left, box.right, room.left, room.right),
+    along(box.top, box.bottom, room.top, room.bottom),
+  ];
+}
+
+function shown(element: Element | null): element is HTMLElement {
+  return element !== null && element.getClientRects().length > 0 && element.checkVisibility?.() !== false;
+}
+
+/** Pixels from a length the shell wrote in pixels on the root, 0 before it has. */
+function rootPixels(win: Window, name: string): number {
+  const value = Number.parseFloat(win.getComputedStyle(win.document.documentElement).getPropertyValue(name));
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The free part of the screen now. */
+export function popupRoom(win: Window): Edges {
+  const doc = win.document;
+  const barBottoms = TOP_BAR.map((selector) => doc.querySelector(selector))
+    .filter(shown)
+    .map((bar) => bar.getBoundingClientRect().bottom);
+  return {
+    top: Math.max(0, ...barBottoms) + MARGIN_PX,
+    right: win.innerWidth - MARGIN_PX,
+    bottom: win.innerHeight - rootPixels(win, '--bottom-controls-top') - MARGIN_PX,
+    left: MARGIN_PX,
+  };
+}
+
+/** What the room keeps of the map: its moves. */
+export type PopupMap = Pick<AppMap, 'panBy' | 'isMoving' | 'on' | 'off'>;
+
+/** Watches the popups the engine adds to the map's container; the returned function stops watching. */
+export function keepPopupsInRoom(win: Window, container: HTMLElement | null, map: PopupMap): () => void {
+  if (!container) return () => {};
+  /** The popup to look at once more when the map comes to rest, and whether it may move the map twice. */
+  let recheck: { popup: HTMLElement; again: boolean } | null = null;
+
+  const bringIntoRoom = (popup: HTMLElement, again: boolean) => {
+    if (!popup.isConnected) return;
+    // A popup opened on a flight or a drag is fitted where the map comes to rest; the move is never cut short.
+    if (map.isMoving()) {
+      recheck = { popup, again };
+      return;
+    }
+    const [x, y] = shiftIntoRoom(popup.getBoundingClientRect(), popupRoom(win));
+    if (Math.abs(x) < 1 && Math.abs(y) < 1) return;
+    // Once moved, the engine may put the popup on the other side of its point: it is looked at once more.
+    recheck = again ? { popup, again: false } : null;
+    map.panBy([x, y], { duration: PAN_MS });
+  };
+  const onMoveEnd = () => {
+    const next = recheck;
+    recheck = null;
+    if (next) bringIntoRoom(next.popup, next.again);
+  };
+
+  const sizes = new ResizeObserver((entries) => {
+    for (const entry of entries) bringIntoRoom(entry.target as HTMLElement, true);
+  });
+  const added = new MutationObserver((records) => {
+    const popups = (nodes: NodeList) =>
+      [...nodes].filter(
+        (node): node is HTMLElement => node instanceof HTMLElement && node.classList.contains(POPUP_CLASS),
+      );
+    for (const record of records) {
+      for (const popup of popups(record.addedNodes)) sizes.observe(popup);
+      for (const popup of popups(record.removedNodes)) sizes.unobserve(popup);
+    }
+  });
+  added.observe(container, { childList: true });
+  map.on('moveend', onMoveEnd);
+  return () => {
+    added.disconnect();
+    sizes.disconnect();
+    map.off('moveend', onMoveEnd);
+  };
+}
