@@ -217,7 +217,6 @@ export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
  */
 export const NOT_YET_SPLIT: readonly string[] = [
   'src/context/OfflineStart.ts',
-  'src/map/Breadcrumb.ts',
   'src/map/MapEngine.ts',
   'src/shell/ScreenWakeLock.ts',
 ];
