@@ -215,7 +215,7 @@ export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
  * factory. The neighbour rule reads them once they are. A listed file that has become a thin publisher, or
  * is gone, fails the test until it is taken off, so the list only shrinks as the areas are split.
  */
-export const NOT_YET_SPLIT: readonly string[] = ['src/map/MapEngine.ts', 'src/shell/ScreenWakeLock.ts'];
+export const NOT_YET_SPLIT: readonly string[] = ['src/map/MapEngine.ts'];
 
 const RULES_FILE = 'scripts/layering/layer-rules.ts';
 
