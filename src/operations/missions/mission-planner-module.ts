@@ -6,6 +6,7 @@
 import type { Marker } from 'maplibre-gl';
 import { byIdIn } from '../../common/by-id.ts';
 import type { AppMap, MissionPlannerObject } from '../../globals.d.ts';
+import { type InstanceClient, isKeyChanged } from '../../shell/native/transport/instance-client.ts';
 import {
   addedWaypoint,
   downloadName,
@@ -35,7 +36,8 @@ export interface MissionPlannerNeighbours {
 
 export interface MissionPlannerPage {
   document: Document;
-  fetch: typeof fetch;
+  /** The page's instance client, which sends the page's key with the writes. */
+  instance: InstanceClient;
   timers: Pick<Window, 'setTimeout'>;
   now: () => number;
   alert: (text: string) => void;
@@ -365,7 +367,9 @@ export function createMissionPlanner(
     let reply: Awaited<ReturnType<MissionClient['save']>>['reply'];
     try {
       ({ reply } = await requireClient().save(mission));
-    } catch {
+    } catch (error) {
+      // The reply belongs to the key before the change: the planner drops it.
+      if (isKeyChanged(error)) return;
       console.log('[MissionPlanner] save error');
       return page.alert('Kunde inte spara');
     }
@@ -398,8 +402,8 @@ export function createMissionPlanner(
     if (!id || !page.confirm(`Radera "${mission.name}"?`)) return;
     try {
       await requireClient().remove(id);
-    } catch {
-      console.log('[MissionPlanner] delete error');
+    } catch (error) {
+      if (!isKeyChanged(error)) console.log('[MissionPlanner] delete error');
       return;
     }
     startNew();
@@ -444,6 +448,10 @@ export function createMissionPlanner(
       );
       void reloadList(mission.id);
     } catch (error) {
+      if (isKeyChanged(error)) {
+        if (target) target.textContent = SEND_LABEL;
+        return restore();
+      }
       console.log('[MissionPlanner] send failed:', error instanceof Error ? error.message : error);
       if (target) target.style.color = '#ef4444';
       flash(target, '❌ Fel', SEND_LABEL, 2500, restore);
@@ -579,11 +587,10 @@ export function createMissionPlanner(
   ): void {
     map = view;
     readJSON = options.fetchJSON;
-    const initKey = options.apiKey ?? '';
+    // The writes carry the page's key, which the instance client reads at each request.
     client = createMissionClient({
-      fetch: (input, request) => page.fetch(input, request),
+      instance: page.instance,
       apiBase: options.apiBase ?? '',
-      apiKey: () => neighbours.app()?.apiKey || initKey,
       readJSON: (path) => readJSON(path),
     });
     mission = newMission();
