@@ -95,7 +95,7 @@ describe('the mission planner', () => {
 });
 
 describe('the mission writes', () => {
-  it('saves and sends through the instance under the API base that init named, with the page key', async () => {
+  it("saves and sends through the page's instance client, with the page key", async () => {
     withRoute('Spaning');
     pressSave();
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
