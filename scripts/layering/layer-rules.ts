@@ -66,7 +66,8 @@ export const START_UP_SCRIPT = ['src/shell/start-up.ts', 'src/shell/start-up/boo
 /** The start-up script owns the native bridge; devkit/native plays the other side of it. */
 export const BRIDGE_OWNERS = [...START_UP_SCRIPT, 'devkit/native/'];
 
-export const MAP_ENGINE = 'src/map/MapEngine.ts';
+/** The map engine's factory, which the page script MapEngine publishes. */
+export const MAP_ENGINE = 'src/map/engine/map-engine-module.ts';
 
 /** A publisher names its neighbours and page facilities, calls its factory and publishes the result. */
 export const PUBLISHER_MAX_LINES = 40;
@@ -215,12 +216,7 @@ export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
  * factory. The neighbour rule reads them once they are. A listed file that has become a thin publisher, or
  * is gone, fails the test until it is taken off, so the list only shrinks as the areas are split.
  */
-export const NOT_YET_SPLIT: readonly string[] = [
-  'src/context/OfflineStart.ts',
-  'src/map/Breadcrumb.ts',
-  'src/map/MapEngine.ts',
-  'src/shell/ScreenWakeLock.ts',
-];
+export const NOT_YET_SPLIT: readonly string[] = [];
 
 const RULES_FILE = 'scripts/layering/layer-rules.ts';
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInstanceClient } from '../../tests/kit/instance-client.ts';
 import { caseSeeds, FUZZ_TIMEOUT_MS, mutated, seededRandom } from '../../tests/kit/malformed-values.ts';
 import type { IdentityObject, InstanceBrandObject, RolesObject } from '../globals.d.ts';
 import { FORBIDDEN_TEXT, UNAUTHORIZED_TEXT } from './identity/identity-model.ts';
@@ -63,6 +64,7 @@ async function load(): Promise<void> {
     const answer = answers[`${url.pathname} ${key}`] ?? answers[url.pathname];
     return answer ? answer() : new Response('', { status: 404 });
   }) as typeof fetch;
+  installInstanceClient();
   applyUIMode = vi.fn();
   window.Roles = { applyUIMode, modeForRole: () => 'staff' } as unknown as RolesObject;
   setObserver = vi.fn();
@@ -83,16 +85,24 @@ beforeEach(async () => {
 
 afterEach(() => {
   window.removeEventListener('quillmar:identity-changed', onIdentityChanged);
+  delete (window as { App?: unknown }).App;
   vi.restoreAllMocks();
   delete window.InstanceBrand;
 });
 
 const BASE = 'https://kvr36.ostrel.test';
 
+/** The start order hands `init` the page's key, which the instance client sends. */
+function initFor(apiKey?: string): Promise<void> {
+  const page = window as unknown as { App?: { apiKey?: string } };
+  page.App = { ...page.App, apiKey };
+  return identity.init({ apiBase: BASE, apiKey });
+}
+
 describe('init', () => {
   it('takes the roster row of the key’s callsign and announces it once', async () => {
     meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1', role: 'commander', unit_id: 'kp-1' });
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     expect(identity.current?.user_id).toBe('u-anna');
     expect(identity.clientId).toBe('c-anna');
     expect(identity.locked).toBe(true);
@@ -109,7 +119,7 @@ describe('init', () => {
 
   it('makes a user for a callsign the roster lacks', async () => {
     meFor(KEY_ANNA, { client_id: 'c-x', callsign: 'X-RAY' });
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     expect(identity.current).toEqual({
       user_id: 'c-x',
       callsign: 'X-RAY',
@@ -124,7 +134,7 @@ describe('init', () => {
   it('with authentication disabled locks nothing and restores the stored user', async () => {
     meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1', auth_disabled: true });
     window.localStorage.setItem('identity_user_id', 'u-bo');
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     expect(identity.locked).toBe(false);
     expect(identity.clientId).toBeNull();
     expect(identity.current?.user_id).toBe('u-bo');
@@ -134,7 +144,7 @@ describe('init', () => {
 
   it('restores no inactive user and reads nothing personal without a key', async () => {
     window.localStorage.setItem('identity_user_id', 'u-gone');
-    await identity.init({ apiBase: BASE });
+    await initFor();
     expect(identity.current).toBeNull();
     const paths = vi.mocked(window.fetch).mock.calls.map(([input]) => new URL(String(input)).pathname);
     expect(paths.sort()).toEqual(['/org', '/roster']);
@@ -146,7 +156,7 @@ describe('init', () => {
   it('stamps the device id into the origin only after the first init', async () => {
     expect(identity.origin().origin_device_id).toBeNull();
     window.localStorage.setItem('identity_device_id', 'd-kept');
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     expect(identity.origin()).toMatchObject({ origin_user_id: null, origin_device_id: 'd-kept' });
   });
 
@@ -155,7 +165,7 @@ describe('init', () => {
     answers['/roster'] = async () => new Response(`{"error":"bad key ${KEY_ANNA}"}`, { status: 401 });
     answers['/org'] = async () => new Response('{}', { status: 403 });
     answers['/client/me'] = async () => Promise.reject(new TypeError('Anropet kunde inte slutföras.'));
-    await expect(identity.init({ apiBase: BASE, apiKey: KEY_ANNA })).resolves.toBeUndefined();
+    await expect(initFor(KEY_ANNA)).resolves.toBeUndefined();
     expect(identity.roster).toEqual([]);
     expect(identity.units).toEqual([]);
     expect(identity.locked).toBe(false);
@@ -178,7 +188,7 @@ describe('a start without network', () => {
     const page = window as unknown as { App?: { apiKey: string } };
     page.App = { apiKey: KEY_ANNA };
     try {
-      await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+      await initFor(KEY_ANNA);
       expect(identity.clientId).toBeNull();
       meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1', role: 'commander' });
       page.App.apiKey = KEY_BO;
@@ -212,7 +222,7 @@ describe('an instance out of reach on a working connection', () => {
       page.App = { apiKey: KEY_ANNA };
       try {
         answers['/client/me'] = answer;
-        await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+        await initFor(KEY_ANNA);
         await vi.advanceTimersByTimeAsync(4_000);
         expect(meReads()).toBe(1);
         await vi.advanceTimersByTimeAsync(2_000);
@@ -240,9 +250,9 @@ describe('the generation rule', () => {
         releaseAnna = () => resolve(Response.json({ client_id: 'c-anna', callsign: 'ALFA-1' }));
       });
     meFor(KEY_BO, { client_id: 'c-bo', callsign: 'BRAVO-2' });
-    const first = identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    const first = initFor(KEY_ANNA);
     await vi.waitFor(() => expect(vi.mocked(window.fetch)).toHaveBeenCalledTimes(3));
-    await identity.init({ apiBase: BASE, apiKey: KEY_BO });
+    await initFor(KEY_BO);
     releaseAnna();
     await first;
     expect(identity.current?.user_id).toBe('u-bo');
@@ -250,11 +260,28 @@ describe('the generation rule', () => {
     expect(identityEvents).toBe(1);
   });
 
+  it('drops the reads of a key that the page replaced while they ran, without the change event', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answers[`/client/me ${KEY_ANNA}`] = async () => {
+      (window as unknown as { App: { apiKey: string } }).App.apiKey = KEY_BO;
+      return Response.json({ client_id: 'c-anna', callsign: 'ALFA-1' });
+    };
+    await initFor(KEY_ANNA);
+    expect({ clientId: identity.clientId, locked: identity.locked, current: identity.current }).toEqual({
+      clientId: null,
+      locked: false,
+      current: null,
+    });
+    expect(identityEvents).toBe(0);
+    expect(setObserver).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('forgets the old key’s client, lock and user before a new key’s reads, even when that init is dropped', async () => {
     meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1' });
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     answers[`/client/me ${KEY_BO}`] = async () => new Response('', { status: 500 });
-    const running = identity.init({ apiBase: BASE, apiKey: KEY_BO });
+    const running = initFor(KEY_BO);
     const whileReading = { clientId: identity.clientId, locked: identity.locked, current: identity.current };
     expect(whileReading).toEqual({ clientId: null, locked: false, current: null });
     expect(identity.origin().origin_user_id).toBeNull();
@@ -277,7 +304,7 @@ describe('a user restored from page storage', () => {
   ])('is shown but stamps nothing when %s', async (_case, answer) => {
     window.localStorage.setItem('identity_user_id', 'u-anna');
     answers[`/client/me ${KEY_ANNA}`] = answer;
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     expect(identity.current?.callsign).toBe('ALFA-1');
     expect(identity.origin()).toMatchObject({
       origin_user_id: null,
@@ -290,18 +317,18 @@ describe('a user restored from page storage', () => {
   it('stamps once "/client/me" confirmed it, and again after a failed re-read for the same key', async () => {
     window.localStorage.setItem('identity_user_id', 'u-anna');
     meFor(KEY_ANNA, ANNA_ME);
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     expect(identity.origin()).toMatchObject({ origin_user_id: 'u-anna', origin_callsign: 'ALFA-1' });
     answers[`/client/me ${KEY_ANNA}`] = failing;
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     expect(identity.origin().origin_user_id).toBe('u-anna');
   });
 
   it('of an earlier key is only shown under a new key that "/client/me" cannot confirm', async () => {
     meFor(KEY_ANNA, ANNA_ME);
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     answers[`/client/me ${KEY_BO}`] = failing;
-    await identity.init({ apiBase: BASE, apiKey: KEY_BO });
+    await initFor(KEY_BO);
     expect(identity.current?.user_id).toBe('u-anna');
     expect(identity.clientId).toBeNull();
     expect(identity.locked).toBe(false);
@@ -310,7 +337,7 @@ describe('a user restored from page storage', () => {
 
   it('a user picked by hand is shown, never stamped; the confirmed one stamps again', async () => {
     meFor(KEY_ANNA, ANNA_ME);
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     identity.select('u-bo');
     expect(identity.current?.callsign).toBe('BRAVO-2');
     expect(identity.origin().origin_user_id).toBeNull();
@@ -323,7 +350,7 @@ describe('select, clear and the identity line', () => {
   it('follows select and clear with the UI mode, the event and the line', async () => {
     window.InstanceBrand = { currentProfile: () => ({ civilian: true }) } as unknown as InstanceBrandObject;
     meFor(KEY_ANNA, { client_id: 'c-anna', callsign: 'ALFA-1' });
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     document.body.innerHTML = '<div id="who"></div>';
     identity.renderSelector('who');
     const who = document.getElementById('who') as HTMLElement;
@@ -362,7 +389,7 @@ describe('malformed identity replies', () => {
   it('a role with its own toString gives the field mode instead of a rejected init', async () => {
     await withRealRoles();
     meFor(KEY_ANNA, JSON.parse('{"client_id":"c-x","callsign":"X-RAY","role":{"toString":1}}'));
-    await identity.init({ apiBase: BASE, apiKey: KEY_ANNA });
+    await initFor(KEY_ANNA);
     expect(identity.current?.role).toBe('soldier');
     expect(identity.roleMode).toBe('field');
   });
@@ -377,10 +404,7 @@ describe('malformed identity replies', () => {
       answers[`/client/me ${KEY_ANNA}`] = async () => Response.json(mutated(ME, random));
       answers['/roster'] = async () => Response.json(mutated(ROSTER, random));
       answers['/org'] = async () => Response.json(mutated(ORG, random));
-      await expect(
-        identity.init({ apiBase: BASE, apiKey: KEY_ANNA }),
-        `seed ${seed}`,
-      ).resolves.toBeUndefined();
+      await expect(initFor(KEY_ANNA), `seed ${seed}`).resolves.toBeUndefined();
       const user = identity.current;
       for (const value of [user?.role, user?.callsign, user?.user_id, ...(user?.functions ?? [])]) {
         expect(value === null || ['string', 'undefined'].includes(typeof value), `seed ${seed}`).toBe(true);

@@ -1,4 +1,5 @@
 /** Publishes who the client is for the current key, with the roster, the organisation and the device id. */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createIdentity } from './identity/identity-module.ts';
 import { currentApiKey } from './identity/page-credential.ts';
 
@@ -11,7 +12,7 @@ window.Identity = createIdentity(
   {
     document,
     storage: () => window.localStorage,
-    fetch: (input, init) => window.fetch(input, init),
+    instance: shellInstance(window),
     events: window,
     timers: window,
     apiKey: () => currentApiKey(window),

@@ -2,6 +2,7 @@
  * Publishes the drone mission planner. The page does not load it; a caller loads the script and calls `init`
  * with the map and its JSON reader.
  */
+import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createMissionPlanner } from './missions/mission-planner-module.ts';
 
 window.MissionPlanner = createMissionPlanner(
@@ -13,7 +14,7 @@ window.MissionPlanner = createMissionPlanner(
   },
   {
     document,
-    fetch: (input, init) => window.fetch(input, init),
+    instance: shellInstance(window),
     timers: window,
     now: () => Date.now(),
     alert: (text) => window.alert(text),

@@ -90,6 +90,7 @@ export interface GeofenceObject {
 
 /** The drone mission planner; the page does not load it. */
 export interface MissionPlannerObject {
+  /** The writes go to `apiBase` with the page's key, which the instance client sends; `apiKey` is not read. */
   init(
     map: AppMap,
     settings: { fetchJSON: (path: string) => Promise<unknown>; apiBase?: string; apiKey?: string },

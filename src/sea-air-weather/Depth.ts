@@ -13,8 +13,6 @@ window.Depth = createDepth(
     timers: window,
     now: () => Date.now(),
     instance: shellInstance(window),
-    fetch: (input, request) => window.fetch(input, request),
-    key: () => window.App?.apiKey ?? '',
     clipboard: () => navigator.clipboard,
     keepLastRoute: (route) => {
       window._lastDepthRoute = route;

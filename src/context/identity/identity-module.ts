@@ -4,10 +4,10 @@
  * is never stored here; only the user id and the device id are. A user restored from page storage is
  * shown, but `origin` names it only once "/client/me" has confirmed it for the current key.
  */
-import { instanceHeaders } from '../../common/instance-headers.ts';
 import { API_KEY_CHANGED, IDENTITY_CHANGED } from '../../common/page-events.ts';
 import { storedPreferences } from '../../common/stored-preferences.ts';
 import type { IdentityConfig, IdentityObject, Unit, User } from '../../globals.d.ts';
+import { type InstanceClient, isKeyChanged } from '../../shell/native/transport/instance-client.ts';
 import {
   DEVICE_ID_STORAGE_KEY,
   IDENTITY_CHANGED_TEXT,
@@ -35,7 +35,8 @@ export interface IdentityNeighbours {
 export interface IdentityPage {
   document: Document;
   storage: () => Storage;
-  fetch: typeof fetch;
+  /** The page's instance client: the reads go with the page's key, the one that `init` is handed. */
+  instance: InstanceClient;
   /** Where the page's events arrive and where the identity change is announced. */
   events: Pick<Window, 'addEventListener' | 'dispatchEvent'>;
   timers: Pick<Window, 'setTimeout'>;
@@ -51,6 +52,8 @@ interface ReadResult {
   reply: unknown;
   /** Whether the read failed in a way that may pass later: no answer at all, or a server fault. */
   transient: boolean;
+  /** The reply came after the page's key changed: it tells nothing of the key the read was for. */
+  keyChanged?: true;
 }
 
 export function createIdentity(neighbours: IdentityNeighbours, page: IdentityPage): IdentityObject {
@@ -91,14 +94,15 @@ export function createIdentity(neighbours: IdentityNeighbours, page: IdentityPag
     return id;
   }
 
-  async function read(path: string, key: string): Promise<ReadResult> {
+  async function read(path: string): Promise<ReadResult> {
     let response: Response;
     try {
-      response = await page.fetch(`${state.apiBase}${path}`, {
-        headers: instanceHeaders(key),
+      response = await page.instance.request(`${state.apiBase}${path}`, {
         cache: 'no-store',
+        refusals: 'reply',
       });
     } catch (error) {
+      if (isKeyChanged(error)) return { reply: null, transient: false, keyChanged: true };
       console.warn(`${TAG} ${path}: ${error instanceof Error ? error.message : 'request failed'}`);
       return { reply: null, transient: true };
     }
@@ -185,16 +189,16 @@ export function createIdentity(neighbours: IdentityNeighbours, page: IdentityPag
     if (state.key !== key) forgetKey(key);
     state.deviceId = ensureDeviceId();
 
-    const [rosterRead, orgRead] = await Promise.all([read('/roster', key), read('/org', key)]);
-    if (run !== generation) return dropped();
+    const [rosterRead, orgRead] = await Promise.all([read('/roster'), read('/org')]);
+    if (run !== generation || rosterRead.keyChanged || orgRead.keyChanged) return dropped();
     state.roster = parseRoster(rosterRead.reply);
     state.units = parseUnits(orgRead.reply);
     state.unitMap = indexUnits(state.units);
     state.current = restoreUser();
 
     if (key) {
-      const me = await read('/client/me', key);
-      if (run !== generation) return dropped();
+      const me = await read('/client/me');
+      if (run !== generation || me.keyChanged) return dropped();
       const reply = parseClientIdentity(me.reply);
       if (me.transient) rereadLater();
       else rereads = 0;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   BUTTON,
   type ChannelLike,
-  createOfflineStart,
+  createOfflineStartControl,
   downloadProgress,
   LINE,
   type OfflineStartDeps,
@@ -92,7 +92,7 @@ function setUp(options: { container?: FakeContainer | null; online?: boolean; pr
       if (timer) timer.callback = () => {};
     },
   };
-  const control = createOfflineStart(deps);
+  const control = createOfflineStartControl(deps);
   return {
     control,
     container,

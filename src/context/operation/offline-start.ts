@@ -135,7 +135,7 @@ interface StatusReply {
   version?: unknown;
 }
 
-export function createOfflineStart(deps: OfflineStartDeps): OfflineStartControl {
+export function createOfflineStartControl(deps: OfflineStartDeps): OfflineStartControl {
   const { view, container } = deps;
   let registration: RegistrationLike | null = null;
   let updating = false;

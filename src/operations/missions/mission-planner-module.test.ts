@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeMap, type FakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
+import { instanceOver } from '../../../tests/kit/instance-client.ts';
 import type { MissionPlannerObject } from '../../globals.d.ts';
 import { createMissionPlanner } from './mission-planner-module.ts';
 
@@ -22,7 +23,8 @@ const engine = {
 
 let map: FakeMap;
 let alerts: string[];
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: ReturnType<typeof vi.fn<(url: string, init: RequestInit) => Promise<Response>>>;
+let key: string;
 let planner: MissionPlannerObject;
 
 function start(): void {
@@ -36,6 +38,7 @@ function start(): void {
     getCanvas: () => document.createElement('canvas'),
     off: () => {},
   });
+  key = 'k1';
   fetchMock = vi.fn(async () => new Response(JSON.stringify({ ok: true, mission: { id: 'm1' } })));
   planner = createMissionPlanner(
     {
@@ -46,7 +49,7 @@ function start(): void {
     },
     {
       document,
-      fetch: fetchMock as unknown as typeof fetch,
+      instance: instanceOver(fetchMock, () => key),
       timers: window,
       now: () => NOW,
       alert: (text) => void alerts.push(text),
@@ -58,6 +61,12 @@ function start(): void {
 
 const pressSave = () =>
   [...document.querySelectorAll('button')].find((node) => node.textContent === '💾 Spara')?.click();
+const sendButton = () => document.getElementById('mp-send') as HTMLButtonElement;
+
+function withRoute(name: string): void {
+  planner.importFromRoute(ROUTE);
+  nameField().value = name;
+}
 const nameField = () => document.getElementById('mp-name') as HTMLInputElement;
 
 beforeEach(start);
@@ -82,5 +91,56 @@ describe('the mission planner', () => {
     pressSave();
     await vi.waitFor(() => expect(alerts).toEqual(['Ange ett namn', 'Lägg till minst en waypoint']));
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('the mission writes', () => {
+  it("saves and sends through the page's instance client, with the page key", async () => {
+    withRoute('Spaning');
+    pressSave();
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    sendButton().click();
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    expect(
+      fetchMock.mock.calls.map(([url, init]) => [
+        url,
+        init.method,
+        (init.headers as Record<string, string>).Authorization,
+      ]),
+    ).toEqual([
+      ['https://instance.test/missions', 'POST', 'Bearer k1'],
+      ['https://instance.test/missions/send', 'POST', 'Bearer k1'],
+    ]);
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1].body))).toMatchObject({ name: 'Spaning' });
+    await vi.waitFor(() => expect(sendButton().textContent).toBe('✅ Relayat!'));
+  });
+
+  it.each([
+    [
+      'a refusal with its reason',
+      () => new Response('{"ok":false,"error":"Namnet finns redan"}', { status: 409 }),
+      'Fel: Namnet finns redan',
+    ],
+    ['a refused key, read as a reply', () => new Response('{"ok":false}', { status: 401 }), 'Fel: unknown'],
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Kunde inte spara'],
+  ])('tells of %s when saving', async (_name, answer, alert) => {
+    fetchMock.mockImplementation(async () => answer());
+    withRoute('Spaning');
+    pressSave();
+    await vi.waitFor(() => expect(alerts).toEqual([alert]));
+  });
+
+  it('drops a reply that comes after the key changed: no alert on save, the send button back without an error', async () => {
+    fetchMock.mockImplementation(async () => {
+      key = `${key}+`;
+      return new Response('{"ok":false,"error":"Nej"}', { status: 200 });
+    });
+    withRoute('Spaning');
+    pressSave();
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    sendButton().click();
+    await vi.waitFor(() => expect(sendButton().disabled).toBe(false));
+    expect(sendButton().textContent).toBe('📡 Skicka till drönare');
+    expect(alerts).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 import type { Marker } from 'maplibre-gl';
 import { byIdIn } from '../../common/by-id.ts';
 import type { AppMap, MissionPlannerObject } from '../../globals.d.ts';
+import { type InstanceClient, isKeyChanged } from '../../shell/native/transport/instance-client.ts';
 import {
   addedWaypoint,
   downloadName,
@@ -24,6 +25,14 @@ import {
   validPosition,
 } from './mission-record.ts';
 import { drawMissionRoute, removeMissionRoute, showMissionRoute } from './mission-map.ts';
+import {
+  ADD_LABEL,
+  buildPlannerPanel,
+  elementMaker,
+  SEND_LABEL,
+  type WaypointColumn,
+  waypointRows,
+} from './mission-planner-panel.ts';
 
 export interface MissionPlannerNeighbours {
   app: () => Window['App'];
@@ -35,15 +44,13 @@ export interface MissionPlannerNeighbours {
 
 export interface MissionPlannerPage {
   document: Document;
-  fetch: typeof fetch;
+  /** The page's instance client, which sends the page's key with the writes. */
+  instance: InstanceClient;
   timers: Pick<Window, 'setTimeout'>;
   now: () => number;
   alert: (text: string) => void;
   confirm: (text: string) => boolean;
 }
-
-const SEND_LABEL = '📡 Skicka till drönare';
-const ADD_LABEL = '➕ Lägg till WP';
 
 export function createMissionPlanner(
   neighbours: MissionPlannerNeighbours,
@@ -63,25 +70,7 @@ export function createMissionPlanner(
   let panel: HTMLElement | null = null;
 
   const field = <T extends HTMLElement>(id: string) => byId<T>(id);
-
-  function element<K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    props: Record<string, unknown> = {},
-  ): HTMLElementTagNameMap[K] {
-    const node = doc.createElement(tag);
-    Object.assign(node, props);
-    return node;
-  }
-
-  function actionButton(
-    label: string,
-    action: () => void,
-    props: Partial<HTMLButtonElement> = {},
-  ): HTMLButtonElement {
-    const node = element('button', { type: 'button', textContent: label, ...props });
-    node.addEventListener('click', action);
-    return node;
-  }
+  const element = elementMaker(doc);
 
   /* ---- map ---- */
 
@@ -185,70 +174,10 @@ export function createMissionPlanner(
 
   /* ---- table ---- */
 
-  type Column = 'lat' | 'lon' | 'radius_m' | 'speed_knots';
-
-  function numberCell(
-    index: number,
-    column: Column,
-    value: number,
-    attributes: Record<string, string>,
-  ): HTMLTableCellElement {
-    const input = element('input', { type: 'number', value: String(value) });
-    input.dataset.index = String(index);
-    input.dataset.column = column;
-    for (const [name, attribute] of Object.entries(attributes)) input.setAttribute(name, attribute);
-    const cell = element('td');
-    cell.append(input);
-    return cell;
-  }
-
-  function rowButton(
-    label: string,
-    title: string,
-    move: string,
-    index: number,
-    disabled: boolean,
-  ): HTMLButtonElement {
-    const node = element('button', { type: 'button', textContent: label, title, disabled });
-    node.dataset.move = move;
-    node.dataset.index = String(index);
-    return node;
-  }
-
   function renderTable(): void {
     const body = field('mp-waypoints');
     if (!body) return;
-    const points = mission.waypoints;
-    if (points.length === 0) {
-      const cell = element('td', {
-        colSpan: 6,
-        textContent: 'Inga waypoints — klicka ➕ och sedan på kartan',
-      });
-      const row = element('tr');
-      row.append(cell);
-      body.replaceChildren(row);
-    } else {
-      body.replaceChildren(
-        ...points.map((point, index) => {
-          const row = element('tr');
-          const buttons = element('td');
-          buttons.append(
-            rowButton('▲', 'Flytta upp', 'up', index, index === 0),
-            rowButton('▼', 'Flytta ner', 'down', index, index === points.length - 1),
-            rowButton('✕', 'Ta bort', 'remove', index, false),
-          );
-          row.append(
-            element('td', { textContent: String(index + 1) }),
-            numberCell(index, 'lat', point.lat, { step: '0.0001' }),
-            numberCell(index, 'lon', point.lon, { step: '0.0001' }),
-            numberCell(index, 'radius_m', point.radius_m, { min: '1', max: '100' }),
-            numberCell(index, 'speed_knots', point.speed_knots, { min: '0', max: '30', step: '0.5' }),
-            buttons,
-          );
-          return row;
-        }),
-      );
-    }
+    body.replaceChildren(...waypointRows(doc, mission.waypoints));
     updateStatistics();
   }
 
@@ -260,7 +189,7 @@ export function createMissionPlanner(
   /** A typed value: positions only when the new position stands on the map. */
   function onFieldChange(target: HTMLInputElement): void {
     const index = Number(target.dataset.index);
-    const column = target.dataset.column as Column | undefined;
+    const column = target.dataset.column as WaypointColumn | undefined;
     const waypoint = mission.waypoints[index];
     const value = Number.parseFloat(target.value.replace(',', '.'));
     if (!waypoint || !column || !Number.isFinite(value)) return;
@@ -365,7 +294,9 @@ export function createMissionPlanner(
     let reply: Awaited<ReturnType<MissionClient['save']>>['reply'];
     try {
       ({ reply } = await requireClient().save(mission));
-    } catch {
+    } catch (error) {
+      // The reply belongs to the key before the change: the planner drops it.
+      if (isKeyChanged(error)) return;
       console.log('[MissionPlanner] save error');
       return page.alert('Kunde inte spara');
     }
@@ -398,8 +329,8 @@ export function createMissionPlanner(
     if (!id || !page.confirm(`Radera "${mission.name}"?`)) return;
     try {
       await requireClient().remove(id);
-    } catch {
-      console.log('[MissionPlanner] delete error');
+    } catch (error) {
+      if (!isKeyChanged(error)) console.log('[MissionPlanner] delete error');
       return;
     }
     startNew();
@@ -444,6 +375,10 @@ export function createMissionPlanner(
       );
       void reloadList(mission.id);
     } catch (error) {
+      if (isKeyChanged(error)) {
+        if (target) target.textContent = SEND_LABEL;
+        return restore();
+      }
       console.log('[MissionPlanner] send failed:', error instanceof Error ? error.message : error);
       if (target) target.style.color = '#ef4444';
       flash(target, '❌ Fel', SEND_LABEL, 2500, restore);
@@ -461,83 +396,6 @@ export function createMissionPlanner(
   }
 
   /* ---- panel ---- */
-
-  function buildPanel(): HTMLElement {
-    const root = element('div', { id: 'mission-planner-panel', hidden: true });
-    const title = element('div', { className: 'mp-title' });
-    title.append(
-      element('span', { textContent: '🧭 Uppdragsplanerare' }),
-      actionButton('👁', () => setRouteShown(!routeShown), { id: 'mp-eye', title: 'Dölj rutt' }),
-      actionButton('✕', close),
-    );
-    const choice = element('select', { id: 'mp-saved' });
-    choice.append(element('option', { value: '', textContent: '— Välj mission —' }));
-    choice.addEventListener('change', () => void loadMission(choice.value));
-    const saved = element('div', { className: 'mp-row' });
-    saved.append(choice, actionButton('📄 Ny', startNew, { title: 'Ny mission' }));
-    const name = element('input', { id: 'mp-name', type: 'text', placeholder: 'Namn på uppdrag…' });
-    root.append(
-      title,
-      saved,
-      name,
-      depthRow(),
-      actionRow(),
-      element('div', { id: 'mp-stats', textContent: '0 waypoints' }),
-      table(),
-    );
-    return root;
-  }
-
-  function depthRow(): HTMLElement {
-    const row = element('div', { className: 'mp-row' });
-    const slider = element('input', {
-      id: 'min-depth-slider',
-      type: 'range',
-      min: '0.5',
-      max: '5.0',
-      step: '0.1',
-      value: '2.0',
-    });
-    const label = element('span', { id: 'min-depth-label', textContent: '2.0' });
-    slider.addEventListener('input', () => {
-      label.textContent = slider.value;
-    });
-    const depth = actionButton('🧭 Djuprutt', () => {
-      neighbours.depth()?.planRoute();
-    });
-    row.append('Min djup:', slider, label, 'm', depth);
-    return row;
-  }
-
-  function actionRow(): HTMLElement {
-    const row = element('div', { className: 'mp-row' });
-    row.append(
-      actionButton(ADD_LABEL, () => setAdding(!adding), { id: 'mp-add' }),
-      actionButton('💾 Spara', () => void save(), { id: 'mp-save' }),
-      actionButton(SEND_LABEL, () => void send(), { id: 'mp-send' }),
-      actionButton('📥 JSON', download, { id: 'mp-download' }),
-      actionButton('🗑', () => void remove(), { id: 'mp-delete' }),
-    );
-    return row;
-  }
-
-  function table(): HTMLTableElement {
-    const node = element('table', { className: 'mp-table' });
-    const head = element('tr');
-    for (const text of ['#', 'Lat', 'Lon', 'R(m)', 'Kn', ''])
-      head.append(element('th', { textContent: text }));
-    node.append(element('thead'), element('tbody', { id: 'mp-waypoints' }));
-    node.tHead?.append(head);
-    node.addEventListener('change', (event) => {
-      if (event.target instanceof HTMLInputElement) onFieldChange(event.target);
-    });
-    node.addEventListener('click', (event) => {
-      const target = event.target as HTMLElement;
-      if (target instanceof HTMLInputElement) onFieldChange(target);
-      else if (target instanceof HTMLButtonElement) onTableClick(target);
-    });
-    return node;
-  }
 
   function open(): void {
     if (!panel) return;
@@ -579,16 +437,28 @@ export function createMissionPlanner(
   ): void {
     map = view;
     readJSON = options.fetchJSON;
-    const initKey = options.apiKey ?? '';
+    // The writes carry the page's key, which the instance client reads at each request.
     client = createMissionClient({
-      fetch: (input, request) => page.fetch(input, request),
+      instance: page.instance,
       apiBase: options.apiBase ?? '',
-      apiKey: () => neighbours.app()?.apiKey || initKey,
       readJSON: (path) => readJSON(path),
     });
     mission = newMission();
     panel?.remove();
-    panel = buildPanel();
+    panel = buildPlannerPanel(doc, {
+      toggleRoute: () => setRouteShown(!routeShown),
+      close,
+      load: (id) => void loadMission(id),
+      startNew,
+      planDepthRoute: () => neighbours.depth()?.planRoute(),
+      toggleAdding: () => setAdding(!adding),
+      save: () => void save(),
+      send: () => void send(),
+      download,
+      remove: () => void remove(),
+      fieldChanged: onFieldChange,
+      rowButtonTapped: onTableClick,
+    });
     doc.body.append(panel);
     renderTable();
     console.log('[MissionPlanner] initialized');

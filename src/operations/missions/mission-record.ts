@@ -1,11 +1,12 @@
 /**
- * Drone missions as the instance stores them, and the five mission requests. Replies of the writes are read
- * whatever their status; the reads reject on any failure. The mission planner's record; the sea route of the
- * sea area imports it to store its route as a mission.
+ * Drone missions as the instance stores them, and the five mission requests through the page's instance
+ * client. Replies of the writes are read whatever their status, a refused key included; the reads reject on
+ * any failure. The mission planner's record; the sea route of the sea area imports it to store its route as
+ * a mission.
  */
-import { instanceHeaders } from '../../common/instance-headers.ts';
 import { isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
+import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 
 export interface MissionWaypoint {
   lat: number;
@@ -90,32 +91,30 @@ export function parseSummaries(reply: unknown): MissionSummary[] {
 }
 
 export interface MissionClientOptions {
-  fetch: typeof fetch;
-  apiBase: string;
-  /** Read at each request, so a replaced key is used at once. */
-  apiKey: () => string;
-  /** Reads a path as JSON, rejecting on failure; the default goes through `fetch`. */
+  instance: InstanceClient;
+  /** Put in front of each path: an API base the caller names, else the instance client's own. */
+  apiBase?: string;
+  /** Reads a path as JSON, rejecting on failure; the default goes through the instance client. */
   readJSON?: (path: string) => Promise<unknown>;
 }
 
 const segment = (id: string) => encodeURIComponent(id);
 
 export function createMissionClient(options: MissionClientOptions) {
-  const headers = (json: boolean): Record<string, string> =>
-    instanceHeaders(options.apiKey(), json ? { 'Content-Type': 'application/json' } : {});
+  const address = (path: string) => `${options.apiBase ?? ''}${path}`;
 
   async function readDefault(path: string): Promise<unknown> {
-    const response = await options.fetch(`${options.apiBase}${path}`, { headers: headers(false) });
+    const response = await options.instance.request(address(path));
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return response.json();
   }
   const read = options.readJSON ?? readDefault;
 
   async function post<T>(path: string, body: unknown): Promise<{ status: number; reply: T }> {
-    const response = await options.fetch(`${options.apiBase}${path}`, {
+    const response = await options.instance.request(address(path), {
       method: 'POST',
-      headers: headers(true),
-      body: JSON.stringify(body),
+      body,
+      refusals: 'reply',
     });
     const reply: unknown = await response.json();
     if (!isRecord(reply)) throw new Error('unreadable reply');
@@ -133,9 +132,10 @@ export function createMissionClient(options: MissionClientOptions) {
     save: (mission: Mission) => post<SaveReply>('/missions', mission),
     send: (mission: Mission) => post<SendReply>('/missions/send', mission),
     async remove(id: string): Promise<void> {
-      await options.fetch(`${options.apiBase}/missions/${segment(id)}`, {
+      await options.instance.request(address(`/missions/${segment(id)}`), {
         method: 'POST',
-        headers: { ...headers(false), 'X-HTTP-Method-Override': 'DELETE' },
+        headers: { 'X-HTTP-Method-Override': 'DELETE' },
+        refusals: 'reply',
       });
     },
   };

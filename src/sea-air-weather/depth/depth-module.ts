@@ -25,9 +25,6 @@ export interface DepthPage {
   now: () => number;
   /** The page's instance client. */
   instance: InstanceClient;
-  /** The mission store's request function and the key it sends. */
-  fetch: typeof fetch;
-  key: () => string;
   clipboard: () => Pick<Clipboard, 'writeText'>;
   /** Keeps the last sea route where the page's tools read it. */
   keepLastRoute: (route: DepthRouteResult) => void;

@@ -23,9 +23,6 @@ export interface SeaRoutePage {
   timers: Pick<Window, 'setTimeout' | 'clearTimeout'>;
   now: () => number;
   instance: InstanceClient;
-  /** The mission store's request function and the key it sends. */
-  fetch: typeof fetch;
-  key: () => string;
   clipboard: () => Pick<Clipboard, 'writeText'>;
   /** The shallowest depth the route keeps, from the depth slider. */
   threshold: () => number;
@@ -60,11 +57,7 @@ export function createSeaRoute(neighbours: SeaRouteNeighbours, page: SeaRoutePag
   let routeGeneration = 0;
   let noticeTimer: number | null = null;
 
-  const missions = createMissionClient({
-    fetch: page.fetch,
-    apiBase: '',
-    apiKey: page.key,
-  });
+  const missions = createMissionClient({ instance: page.instance });
 
   function routeBanner(): HTMLElement {
     let banner = doc.getElementById('route-plan-banner');
