@@ -5,7 +5,7 @@ import { scanSource, windowInterfaceMembers } from './layering/source-scan.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const fixture = (name: string) => fileURLToPath(new URL(`./layering/fixtures/${name}`, import.meta.url));
-const NOTHING_REVIEWED: ReviewedLists = { notYetSplit: [], upwardNeighbours: [] };
+const NOTHING_REVIEWED: ReviewedLists = { upwardNeighbours: [] };
 const fixtureViolations = (name: string, reviewed: ReviewedLists = NOTHING_REVIEWED) =>
   checkTree(fixture(name), reviewed).map(describeViolation);
 
@@ -17,7 +17,6 @@ describe('layering of the tree', () => {
 });
 
 const REVIEWED_IN_FIXTURES: ReviewedLists = {
-  notYetSplit: ['src/map/Telemetry.ts'],
   upwardNeighbours: [{ neighbours: ['App'], publishers: ['src/map/'], reason: 'the namespace' }],
 };
 
@@ -46,15 +45,10 @@ describe('each rule fails on its broken fixture', () => {
       'neighbour-order',
       'neighbour order',
       "src/map/Compass.ts:6 neighbour 'LandRouting'",
-      { ...REVIEWED_IN_FIXTURES, notYetSplit: [] },
+      REVIEWED_IN_FIXTURES,
     ],
-    // The thin publisher passes and the listed module is left alone until it is split.
-    [
-      'publisher-only',
-      'publisher only',
-      "src/map/Grid.ts:1 use of 'window'",
-      { ...REVIEWED_IN_FIXTURES, upwardNeighbours: [] },
-    ],
+    // The thin publisher passes.
+    ['publisher-only', 'publisher only', "src/map/Grid.ts:1 use of 'window'", NOTHING_REVIEWED],
   ])('%s', (name, rule, where, reviewed) => {
     expect(fixtureViolations(name, reviewed)).toEqual([expect.stringContaining(`${where} breaks "${rule}"`)]);
   });
@@ -68,13 +62,15 @@ describe('each rule fails on its broken fixture', () => {
     ]);
   });
 
-  it('fails on a listed module that is a publisher now and on an upward neighbour nobody names', () => {
+  it('fails on an upward neighbour nobody names', () => {
     const reviewed: ReviewedLists = {
-      notYetSplit: ['src/map/Grid.ts', 'src/map/Telemetry.ts', 'src/map/Compass.ts'],
-      upwardNeighbours: [{ neighbours: ['Units'], publishers: ['src/map/'], reason: 'once needed' }],
+      upwardNeighbours: [
+        ...REVIEWED_IN_FIXTURES.upwardNeighbours,
+        { neighbours: ['Units'], publishers: ['src/map/'], reason: 'once needed' },
+      ],
     };
-    expect(fixtureViolations('publisher-only', reviewed)).toEqual([
-      expect.stringContaining('src/map/Compass.ts:1 listed module breaks "publisher only"'),
+    expect(fixtureViolations('neighbour-order', reviewed)).toEqual([
+      expect.stringContaining("src/map/Compass.ts:6 neighbour 'LandRouting'"),
       expect.stringContaining(`upward neighbour 'Units' breaks "neighbour order"`),
     ]);
   });

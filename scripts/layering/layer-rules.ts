@@ -80,7 +80,6 @@ export interface UpwardNeighbours {
 }
 
 export interface ReviewedLists {
-  notYetSplit: readonly string[];
   upwardNeighbours: readonly UpwardNeighbours[];
 }
 
@@ -211,16 +210,9 @@ export const UPWARD_NEIGHBOURS: readonly UpwardNeighbours[] = [
   },
 ];
 
-/**
- * Module files that still read `window` throughout their body: modules not yet split into a publisher over a
- * factory. The neighbour rule reads them once they are. A listed file that has become a thin publisher, or
- * is gone, fails the test until it is taken off, so the list only shrinks as the areas are split.
- */
-export const NOT_YET_SPLIT: readonly string[] = [];
-
 const RULES_FILE = 'scripts/layering/layer-rules.ts';
 
-const REVIEWED: ReviewedLists = { notYetSplit: NOT_YET_SPLIT, upwardNeighbours: UPWARD_NEIGHBOURS };
+const REVIEWED: ReviewedLists = { upwardNeighbours: UPWARD_NEIGHBOURS };
 
 /**
  * Kebab-case files that may use the page's globals: the start-up script composes the page, and the
@@ -330,7 +322,7 @@ function checkFacts(facts: SourceFacts[], tree: TreeLists): Violation[] {
     ...facts.flatMap((source) => [
       ...source.imports.flatMap((ref) => importViolations(source.file, ref)),
       ...source.globals.flatMap((ref) => globalViolations(source.file, ref)),
-      ...publisherViolations(source, tree),
+      ...publisherViolations(source),
       ...neighbourViolations(source, tree),
     ]),
     ...staleListings(facts, tree),
@@ -501,9 +493,9 @@ function readsWindow(source: SourceFacts): boolean {
   return source.globals.some((ref) => ref.name === 'window');
 }
 
-function publisherViolations(source: SourceFacts, tree: TreeLists): Violation[] {
+function publisherViolations(source: SourceFacts): Violation[] {
   const { file } = source;
-  if (!isModuleFile(file) || isUnder(file, tree.notYetSplit) || isThinPublisher(source)) return [];
+  if (!isModuleFile(file) || isThinPublisher(source)) return [];
   const first = source.globals.find((ref) => ref.name === 'window');
   if (!first) return [];
   const code = source.ownCode.length ? `, functions or state from line ${source.ownCode[0]}` : '';
@@ -519,8 +511,8 @@ function namedNeighbours(source: SourceFacts, published: Map<string, string>): W
   return source.windowMembers.filter((ref) => published.has(ref.name) && !own.has(ref.name) && !ref.written);
 }
 
-function isPublisher(source: SourceFacts, tree: TreeLists): boolean {
-  return isModuleFile(source.file) && !isUnder(source.file, tree.notYetSplit) && readsWindow(source);
+function isPublisher(source: SourceFacts): boolean {
+  return isModuleFile(source.file) && readsWindow(source);
 }
 
 function isListedUpward(file: string, neighbour: string, tree: TreeLists): boolean {
@@ -536,7 +528,7 @@ function isUpward(file: string, neighbour: string, published: Map<string, string
 
 function neighbourViolations(source: SourceFacts, tree: TreeLists): Violation[] {
   const { published } = tree;
-  if (!isPublisher(source, tree)) return [];
+  if (!isPublisher(source)) return [];
   const upward = namedNeighbours(source, published).filter(
     (ref) => isUpward(source.file, ref.name, published) && !isListedUpward(source.file, ref.name, tree),
   );
@@ -553,22 +545,16 @@ function neighbourViolations(source: SourceFacts, tree: TreeLists): Violation[] 
   });
 }
 
-/** Entries of the two reviewed lists that no longer hold, so that each list shrinks as the tree mends. */
+/** Entries of the table of upward neighbours that no longer hold, so that the table shrinks as the tree mends. */
 function staleListings(facts: SourceFacts[], tree: TreeLists): Violation[] {
   const { published } = tree;
   const stale: Violation[] = [];
-  for (const path of tree.notYetSplit) {
-    const source = facts.find((candidate) => candidate.file === path);
-    if (source && readsWindow(source) && !isThinPublisher(source)) continue;
-    const why = 'it is not a module body reading window (any more): take it off NOT_YET_SPLIT';
-    stale.push({ file: path, line: 1, what: 'listed module', rule: 'publisher only', why });
-  }
   for (const entry of tree.upwardNeighbours) {
     for (const neighbour of entry.neighbours) {
       const named = facts.some(
         (source) =>
           isUnder(source.file, entry.publishers) &&
-          isPublisher(source, tree) &&
+          isPublisher(source) &&
           namedNeighbours(source, published).some((ref) => ref.name === neighbour) &&
           isUpward(source.file, neighbour, published),
       );
