@@ -463,6 +463,26 @@ describe('an area in parts', () => {
     expect(codeOf(run)).toEqual(['CANCELLED', 'Siktanalysen avbröts.']);
   });
 
+  it('traces one more part of the run it holds for each "next", and none of another run', () => {
+    const program = worker();
+    program.send({ type: 'next', id: 3, part: { index: 0, count: 3 } });
+    expect(program.posted).toEqual([]);
+    program.send({ type: 'run', id: 3, params, grid, part: { index: 0, count: 3 } });
+    program.send({ type: 'next', id: 4, part: { index: 1, count: 3 } });
+    program.send({ type: 'next', id: 3 });
+    program.send({ type: 'next', id: 3, part: { index: 2, count: 3 } });
+    program.send({ type: 'next', id: 3, part: { index: 1, count: 3 } });
+    const answers = program.posted.filter(({ message }) => message.type !== 'progress');
+    expect(answers.map(({ message }) => [message.type, message.id])).toEqual([
+      ['part', 3],
+      ['part', 3],
+      ['part', 3],
+    ]);
+    const parts = answers.map(({ message }) => message.part as SightAreaPart);
+    expect(parts.map((part) => part.index)).toEqual([0, 2, 1]);
+    expect(kernel.mergeParts(params, parts)).toEqual(kernel.run({ params, grid }));
+  });
+
   it('is traced by the worker program, its bytes handed over, and merges to the run', () => {
     const programs = [0, 1, 2].map(() => worker());
     programs.forEach(({ send }, index) => {

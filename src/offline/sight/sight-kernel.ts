@@ -929,11 +929,13 @@ interface WorkerScopeLike {
 }
 
 /**
- * The worker's message handler: one run per worker, progress as it goes, the area bytes handed back. A run
- * message with a `part` traces only that part of an area and answers with the part, for `mergeParts`.
+ * The worker's message handler: progress as it goes, the area bytes handed back. A run message with a
+ * `part` traces only that part of an area and answers with the part, for `mergeParts`; the worker keeps the
+ * run, so that a "next" message of the same `id` names one more part of it without sending the heights again.
  */
 export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope: WorkerScopeLike): void {
   const kernel = factory();
+  let held: { id: unknown; job: { params: SightAnalysisParams; grid: SightElevationGrid } } | null = null;
   scope.onmessage = (event) => {
     const message = event.data as {
       type?: unknown;
@@ -942,9 +944,18 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
       grid?: unknown;
       part?: unknown;
     } | null;
-    if (message?.type !== 'run') return;
-    const id = message.id;
-    const job = { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid };
+    const run =
+      message?.type === 'run'
+        ? {
+            id: message.id,
+            job: { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid },
+          }
+        : message?.type === 'next' && message.part !== undefined && held?.id === message.id
+          ? held
+          : null;
+    if (!message || !run) return;
+    held = run;
+    const { id, job } = run;
     const hooks = {
       onProgress: (progress: SightProgress) => scope.postMessage({ type: 'progress', id, ...progress }),
     };
