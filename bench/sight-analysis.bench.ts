@@ -182,6 +182,12 @@ const bench: Bench = async () => {
         goal: 2,
       })),
       {
+        name: 'area run, 5000 m, 200 cells, 2 workers against 1 worker',
+        ours: split.get(2) ?? Number.NaN,
+        baseline: one,
+        unit: 'ms',
+      },
+      {
         name: 'area run, 5000 m, 200 cells, 4 workers against 1 worker',
         ours: split.get(4) ?? Number.NaN,
         baseline: one,

@@ -168,6 +168,13 @@ export function createSightAnalysisKernel() {
   /** Along-track angles below this (64 km) are settled from their small-angle value where they can be. */
   const SMALL_ANGLE = 0.01;
   const HALF_CURVATURE = 1 / (2 * EARTH_RADIUS);
+
+  /**
+   * The cell marks a finished run leaves for the next run over a grid of the same size, with the last mark
+   * given. A fresh array costs a page fault for every few kilobytes on its first touch, paid again by every
+   * part an area worker traces; the marks carry on from the last one, so no cell is ever taken for met.
+   */
+  let spareMarks: { marks: Uint16Array; mark: number } | null = null;
   const DEG = Math.PI / 180;
 
   const states = Object.freeze({ outside: 0, visible: 1, blocked: 2, unknown: 3 });
@@ -558,8 +565,10 @@ export function createSightAnalysisKernel() {
 
     // The cells the current ray has met: a grid cell holds the ray's mark, a cell beyond the grid sits in a
     // set. Marks start over on a cleared array before they run out.
-    const marks = new Uint16Array(gridWidth * gridHeight);
-    let mark = 0;
+    const spare = spareMarks?.marks.length === gridWidth * gridHeight ? spareMarks : null;
+    spareMarks = null;
+    const marks = spare?.marks ?? new Uint16Array(gridWidth * gridHeight);
+    let mark = spare?.mark ?? 0;
     let seenBeyond: Set<number> | null = null;
     const startMarks = () => {
       mark += 1;
@@ -748,7 +757,11 @@ export function createSightAnalysisKernel() {
       );
     }
 
-    return { planned, grid, budget, stats, checkCancel, trace };
+    const release = () => {
+      spareMarks = { marks, mark };
+    };
+
+    return { planned, grid, budget, stats, checkCancel, trace, release };
   }
 
   function run(
@@ -759,10 +772,11 @@ export function createSightAnalysisKernel() {
       return mergeParts(job.params, [tracePart(job, { index: 0, count: 1 }, hooks)]);
     }
     // Planning refuses every other mode: this run is a line.
-    const { planned, stats, trace } = session(job, hooks);
+    const { planned, stats, trace, release } = session(job, hooks);
     const { observer } = planned.params;
     const target = planned.params.target as Required<SightPosition>;
     const ray = trace(target, distanceM(observer, target), true);
+    release();
     hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
     return {
       schema: 'ostrel.sight-analysis.v1',
@@ -790,7 +804,7 @@ export function createSightAnalysisKernel() {
     hooks: SightRunHooks = {},
   ): SightAreaPart {
     const { count, index } = checkPartSpec(part);
-    const { planned, grid, budget, stats, checkCancel, trace } = session(job, hooks);
+    const { planned, grid, budget, stats, checkCancel, trace, release } = session(job, hooks);
     if (planned.params.mode !== 'area') fail('INVALID_PARAMS', M.mode);
     const { observer, radiusM, targetHeightM } = planned.params;
     const { left, top, width, height, stepX, stepY } = areaFrame(planned);
@@ -820,6 +834,7 @@ export function createSightAnalysisKernel() {
       done += 1;
       hooks.onProgress?.({ completed: done, total: height, fraction: done / height });
     }
+    release();
     return { index, count, width, height, budget, states: cells, rowVisits, rays: stats.rays, stop };
   }
 
