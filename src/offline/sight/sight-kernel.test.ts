@@ -358,6 +358,22 @@ describe('areas', () => {
     expect(column(8)).toBe(kernel.states.blocked);
   });
 
+  it('gives a kernel that ran before the very result of a fresh one, over more than 65 536 rays', () => {
+    const params: SightAnalysisParams = { mode: 'area', observer: OBSERVER, radiusM: 300, outputSize: 60 };
+    const grid = gridFor(params, (x, y) => (x * 13 + y * 7) % 17);
+    const expected = createSightAnalysisKernel().run({ params, grid });
+    const used = createSightAnalysisKernel();
+    // A line leaves the marks of a grid of another size, which the area does not take up.
+    const line = { ...params, mode: 'line' as const, target: offsetOnSphere(OBSERVER, 250, 30) };
+    used.run({ params: line, grid: gridFor(line, () => 1) });
+    let rays = 0;
+    while (rays <= 0x10000 + expected.stats.rays) {
+      const result = used.run({ params, grid });
+      expect(result).toEqual(expected);
+      rays += result.stats.rays;
+    }
+  });
+
   it.each<[string, (grid: SightElevationGrid) => unknown, string]>([
     [
       'a grid of other parameters',
