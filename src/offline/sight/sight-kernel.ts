@@ -168,13 +168,6 @@ export function createSightAnalysisKernel() {
   /** Along-track angles below this (64 km) are settled from their small-angle value where they can be. */
   const SMALL_ANGLE = 0.01;
   const HALF_CURVATURE = 1 / (2 * EARTH_RADIUS);
-
-  /**
-   * The cell marks a finished run leaves for the next run over a grid of the same size, with the last mark
-   * given. A fresh array costs a page fault for every few kilobytes on its first touch, paid again by every
-   * part an area worker traces; the marks carry on from the last one, so no cell is ever taken for met.
-   */
-  let spareMarks: { marks: Uint16Array; mark: number } | null = null;
   const DEG = Math.PI / 180;
 
   const states = Object.freeze({ outside: 0, visible: 1, blocked: 2, unknown: 3 });
@@ -565,10 +558,8 @@ export function createSightAnalysisKernel() {
 
     // The cells the current ray has met: a grid cell holds the ray's mark, a cell beyond the grid sits in a
     // set. Marks start over on a cleared array before they run out.
-    const spare = spareMarks?.marks.length === gridWidth * gridHeight ? spareMarks : null;
-    spareMarks = null;
-    const marks = spare?.marks ?? new Uint16Array(gridWidth * gridHeight);
-    let mark = spare?.mark ?? 0;
+    const marks = new Uint16Array(gridWidth * gridHeight);
+    let mark = 0;
     let seenBeyond: Set<number> | null = null;
     const startMarks = () => {
       mark += 1;
@@ -757,11 +748,7 @@ export function createSightAnalysisKernel() {
       );
     }
 
-    const release = () => {
-      spareMarks = { marks, mark };
-    };
-
-    return { planned, grid, budget, stats, checkCancel, trace, release };
+    return { planned, grid, budget, stats, checkCancel, trace };
   }
 
   function run(
@@ -772,11 +759,10 @@ export function createSightAnalysisKernel() {
       return mergeParts(job.params, [tracePart(job, { index: 0, count: 1 }, hooks)]);
     }
     // Planning refuses every other mode: this run is a line.
-    const { planned, stats, trace, release } = session(job, hooks);
+    const { planned, stats, trace } = session(job, hooks);
     const { observer } = planned.params;
     const target = planned.params.target as Required<SightPosition>;
     const ray = trace(target, distanceM(observer, target), true);
-    release();
     hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
     return {
       schema: 'ostrel.sight-analysis.v1',
@@ -793,49 +779,63 @@ export function createSightAnalysisKernel() {
 
   const RUN_ERRORS = ['SAMPLE_BUDGET', 'NUMERIC_LIMIT'];
 
-  /**
-   * Traces one part of an area run: every `count`-th output row from row `index`, each ray exactly as the
-   * whole run traces it (a ray shares nothing with other rays). An error of the run ends the part and is
-   * kept with its place, so that `mergeParts` can tell which failure the whole run would have met first.
-   */
+  /** Traces one part of an area run, as the tracer of the run's parts does. */
   function tracePart(
     job: { params: SightAnalysisParams; grid: SightElevationGrid },
     part: SightPartSpec,
     hooks: SightRunHooks = {},
   ): SightAreaPart {
-    const { count, index } = checkPartSpec(part);
-    const { planned, grid, budget, stats, checkCancel, trace, release } = session(job, hooks);
+    checkPartSpec(part);
+    return partTracer(job, hooks)(part);
+  }
+
+  /**
+   * The tracer of an area run's parts: the run checked once, then any part of it traced over the same
+   * tables and cell marks, each part with its own visit budget as if traced alone. A part is every
+   * `count`-th output row from row `index`, each ray exactly as the whole run traces it (a ray shares nothing
+   * with other rays). An error of the run ends the part and is kept with its place, so that `mergeParts` can
+   * tell which failure the whole run would have met first.
+   */
+  function partTracer(
+    job: { params: SightAnalysisParams; grid: SightElevationGrid },
+    hooks: SightRunHooks = {},
+  ): (part: SightPartSpec) => SightAreaPart {
+    const { planned, grid, budget, stats, checkCancel, trace } = session(job, hooks);
     if (planned.params.mode !== 'area') fail('INVALID_PARAMS', M.mode);
     const { observer, radiusM, targetHeightM } = planned.params;
     const { left, top, width, height, stepX, stepY } = areaFrame(planned);
     if (width * height + grid.data.byteLength > MAX_BYTES) fail('GRID_BUDGET', M.memory);
-    const cells = new Uint8Array(width * height);
-    const rowVisits: number[] = new Array(height).fill(0);
-    let stop: SightAreaPart['stop'] = null;
-    let done = 0;
-    for (let row = index; row < height; row += count) {
-      const before = stats.cellVisits;
-      try {
-        checkCancel();
-        for (let column = 0; column < width; column += 1) {
-          const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
-          const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
-          const d = distanceM(observer, target);
-          cells[row * width + column] =
-            d <= radiusM ? STATUS_CODE[trace(target, d, false).status] : states.outside;
+    return (part) => {
+      const { count, index } = checkPartSpec(part);
+      stats.rays = 0;
+      stats.cellVisits = 0;
+      const cells = new Uint8Array(width * height);
+      const rowVisits: number[] = new Array(height).fill(0);
+      let stop: SightAreaPart['stop'] = null;
+      let done = 0;
+      for (let row = index; row < height; row += count) {
+        const before = stats.cellVisits;
+        try {
+          checkCancel();
+          for (let column = 0; column < width; column += 1) {
+            const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
+            const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
+            const d = distanceM(observer, target);
+            cells[row * width + column] =
+              d <= radiusM ? STATUS_CODE[trace(target, d, false).status] : states.outside;
+          }
+        } catch (error) {
+          const failure = error as SightError;
+          if (!RUN_ERRORS.includes(failure?.code)) throw error;
+          stop = { row, visits: stats.cellVisits - before, code: failure.code, message: failure.message };
+          break;
         }
-      } catch (error) {
-        const failure = error as SightError;
-        if (!RUN_ERRORS.includes(failure?.code)) throw error;
-        stop = { row, visits: stats.cellVisits - before, code: failure.code, message: failure.message };
-        break;
+        rowVisits[row] = stats.cellVisits - before;
+        done += 1;
+        hooks.onProgress?.({ completed: done, total: height, fraction: done / height });
       }
-      rowVisits[row] = stats.cellVisits - before;
-      done += 1;
-      hooks.onProgress?.({ completed: done, total: height, fraction: done / height });
-    }
-    release();
-    return { index, count, width, height, budget, states: cells, rowVisits, rays: stats.rays, stop };
+      return { index, count, width, height, budget, states: cells, rowVisits, rays: stats.rays, stop };
+    };
   }
 
   function checkPartSpec(part: SightPartSpec): SightPartSpec {
@@ -925,6 +925,7 @@ export function createSightAnalysisKernel() {
     plan,
     run,
     tracePart,
+    partTracer,
     mergeParts,
     lngLatToPixel,
     pixelToLngLat,
@@ -946,11 +947,12 @@ interface WorkerScopeLike {
 /**
  * The worker's message handler: progress as it goes, the area bytes handed back. A run message with a
  * `part` traces only that part of an area and answers with the part, for `mergeParts`; the worker keeps the
- * run, so that a "next" message of the same `id` names one more part of it without sending the heights again.
+ * run's tracer, so that a "next" message of the same `id` names one more part of it, traced without the
+ * heights sent again and on the tables and code already warm.
  */
 export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope: WorkerScopeLike): void {
   const kernel = factory();
-  let held: { id: unknown; job: { params: SightAnalysisParams; grid: SightElevationGrid } } | null = null;
+  let held: { id: unknown; tracePart: (part: SightPartSpec) => SightAreaPart } | null = null;
   scope.onmessage = (event) => {
     const message = event.data as {
       type?: unknown;
@@ -959,28 +961,30 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
       grid?: unknown;
       part?: unknown;
     } | null;
-    const run =
-      message?.type === 'run'
-        ? {
-            id: message.id,
-            job: { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid },
-          }
-        : message?.type === 'next' && message.part !== undefined && held?.id === message.id
-          ? held
-          : null;
-    if (!message || !run) return;
-    held = run;
-    const { id, job } = run;
+    const isRun = message?.type === 'run';
+    if (
+      !message ||
+      (!isRun && (message.type !== 'next' || message.part === undefined || held?.id !== message.id))
+    )
+      return;
+    const id = message.id;
     const hooks = {
       onProgress: (progress: SightProgress) => scope.postMessage({ type: 'progress', id, ...progress }),
     };
+    const job = () => ({
+      params: message.params as SightAnalysisParams,
+      grid: message.grid as SightElevationGrid,
+    });
     try {
       if (message.part !== undefined) {
-        const part = kernel.tracePart(job, message.part as SightPartSpec, hooks);
+        if (isRun) held = null;
+        const tracePart = held?.tracePart ?? kernel.partTracer(job(), hooks);
+        held = { id, tracePart };
+        const part = tracePart(message.part as SightPartSpec);
         scope.postMessage({ type: 'part', id, part }, [part.states.buffer]);
         return;
       }
-      const result = kernel.run(job, hooks);
+      const result = kernel.run(job(), hooks);
       scope.postMessage({ type: 'result', id, result }, result.mode === 'area' ? [result.states.buffer] : []);
     } catch (error) {
       const failure = error as { code?: unknown; message?: unknown } | null;
