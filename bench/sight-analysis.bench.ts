@@ -1,8 +1,8 @@
 /**
  * A sight area of the largest size (radius 5000 m, output 200, latitude 60) through the kernel against
- * gdal_viewshed on the same grid: in one run on this thread, and as the page runs it, split over 1, 2 and 4
- * workers of the kernel's own worker program (from the creation of the workers to the merged result, the
- * heights copied to each). The worker counts take turns round by round, so that a busy machine weighs on
+ * gdal_viewshed on the same grid: in one run on this thread, and as the page runs it, dealt out over 1, 2
+ * and 4 workers of the kernel's own worker program by the panel's workers module (from the creation of the
+ * workers to the merged result). The worker counts take turns round by round, so that a busy machine weighs on
  * each alike. gdal's process start, measured on a tiny grid, is subtracted; the files it reads are written
  * before the clock starts. Goals: at least half gdal's speed; four workers in at most 0.35 of one's time.
  */
@@ -11,13 +11,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { ElevationResult } from '../src/offline/sight/elevation-reader.ts';
 import {
   createSightAnalysisKernel,
   type SightAnalysisParams,
-  type SightAreaPart,
-  type SightElevationGrid,
   sightWorkerSource,
 } from '../src/offline/sight/sight-kernel.ts';
+import { createSightWorkers } from '../src/offline/sight/sight-workers.ts';
 import type { Bench } from './run.ts';
 
 const R = 6371000;
@@ -45,37 +45,72 @@ const self = {
 };
 ${sightWorkerSource()}`;
 
-/** One area run split over `count` worker threads, each given its part and its own copy of the heights. */
+/** A page's worker on a worker thread: its message and error handlers, its messages, its ending. */
+class ThreadWorker {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly thread = new Worker(THREAD_SOURCE, { eval: true });
+  ended: Promise<number> | null = null;
+  constructor() {
+    this.thread.on('message', (data) => this.onmessage?.({ data }));
+    this.thread.on('error', () => this.onerror?.());
+  }
+  postMessage(message: unknown, transfer: ArrayBuffer[] = []) {
+    this.thread.postMessage(message, transfer);
+  }
+  terminate() {
+    this.ended = this.thread.terminate();
+  }
+}
+
+/**
+ * One area run as the page runs it on a device of `count` cores: the panel's own workers module deals the
+ * rows out over `count` worker threads and merges their parts, from the creation of the workers to the
+ * merged result.
+ */
 async function inWorkers(
   kernel: ReturnType<typeof createSightAnalysisKernel>,
   params: SightAnalysisParams,
-  grid: SightElevationGrid,
+  grid: ElevationResult,
   count: number,
 ): Promise<number> {
+  const threads: ThreadWorker[] = [];
+  const core = { ...kernel, workerSource: () => '', createKernel: createSightAnalysisKernel };
+  let workers: ReturnType<typeof createSightWorkers> | null = null;
+  // The page hands its heights over to the last worker: each run is given its own.
+  const heights = grid.data.slice();
   const start = performance.now();
-  const threads = Array.from({ length: count }, () => new Worker(THREAD_SOURCE, { eval: true }));
   try {
-    const parts = await Promise.all(
-      threads.map(
-        (thread, index) =>
-          new Promise<SightAreaPart>((resolve, reject) => {
-            thread.on('message', (message: { type: string; part?: SightAreaPart; message?: string }) => {
-              if (message.type === 'part' && message.part) resolve(message.part);
-              else if (message.type === 'error') reject(new Error(message.message));
-            });
-            thread.on('error', reject);
-            const data = grid.data.slice();
-            thread.postMessage(
-              { type: 'run', id: 1, params, grid: { ...grid, data }, part: { index, count } },
-              [data.buffer],
-            );
-          }),
-      ),
-    );
-    kernel.mergeParts(params, parts);
+    await new Promise<void>((resolve, reject) => {
+      workers = createSightWorkers(
+        core,
+        {
+          cores: () => count,
+          scriptUrl: (source) => source,
+          revokeUrl: () => {},
+          startWorker: () => {
+            const thread = new ThreadWorker();
+            threads.push(thread);
+            return thread as unknown as globalThis.Worker;
+          },
+        },
+        {
+          generation: () => 1,
+          suppressed: () => false,
+          computing: () => {},
+          fail: (_run, text) => reject(new Error(text)),
+          finish: (_run, _params, answer) => {
+            answer();
+            resolve();
+          },
+        },
+      );
+      workers.start(1, params, { ...grid, data: heights });
+    });
     return performance.now() - start;
   } finally {
-    await Promise.all(threads.map((thread) => thread.terminate()));
+    (workers as ReturnType<typeof createSightWorkers> | null)?.end();
+    await Promise.all(threads.map((thread) => thread.ended));
   }
 }
 
@@ -103,7 +138,7 @@ const bench: Bench = async () => {
   const split = new Map(WORKER_COUNTS.map((count) => [count, Number.POSITIVE_INFINITY]));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const count of WORKER_COUNTS) {
-      const time = await inWorkers(kernel, params, { ...grid, data }, count);
+      const time = await inWorkers(kernel, params, { ...grid, data } as ElevationResult, count);
       split.set(count, Math.min(split.get(count) ?? time, time));
     }
   }
@@ -146,6 +181,12 @@ const bench: Bench = async () => {
         unit: 'ms',
         goal: 2,
       })),
+      {
+        name: 'area run, 5000 m, 200 cells, 2 workers against 1 worker',
+        ours: split.get(2) ?? Number.NaN,
+        baseline: one,
+        unit: 'ms',
+      },
       {
         name: 'area run, 5000 m, 200 cells, 4 workers against 1 worker',
         ours: split.get(4) ?? Number.NaN,

@@ -338,7 +338,7 @@ describe('a run', () => {
     expect(revokeUrl).toHaveBeenCalledWith('blob:sight');
   });
 
-  it('splits an area over the workers and draws the merge of their parts, whatever order they answer in', async () => {
+  it('deals an area out in parts as the workers free up, sends the heights once each, and draws the merge of the parts', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ putImageData: () => {} } as never);
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AA');
     const kernel = SightAnalysisCore.createKernel();
@@ -358,29 +358,100 @@ describe('a run', () => {
     const made = [...FakeWorker.made];
     expect(made).toHaveLength(4);
     const runs = made.map((own) => own.sent[0] as AnyRecord & { id: number; grid: { data: Float32Array } });
-    expect(runs.map((run) => run.part)).toEqual([0, 1, 2, 3].map((index) => ({ index, count: 4 })));
     expect(runs[3].grid.data).toBe(heights);
     for (const run of runs.slice(0, 3)) {
       expect(run.grid.data).not.toBe(heights);
       expect(run.grid.data).toEqual(heights);
     }
+    // Each worker starts with two parts: the one in its run and one in hand.
+    const given = (own: FakeWorker) =>
+      own.sent.map((message) => (message.part as { index: number; count: number }).index);
+    expect(made.map(given)).toEqual([
+      [0, 4],
+      [1, 5],
+      [2, 6],
+      [3, 7],
+    ]);
+    expect(made.every((own) => own.sent[1].type === 'next' && !('grid' in own.sent[1]))).toBe(true);
 
     const id = runs[0].id;
     const job = { params: runs[0].params as SightAnalysisParams, grid: runs[3].grid as never };
-    const part = (index: number) => kernel.tracePart(job, { index, count: 4 });
-    made[0].answer({ type: 'progress', id, fraction: 0.25 });
-    made[2].answer({ type: 'progress', id, fraction: 0.25 });
-    expect(progress().value).toBeCloseTo(0.4 + 0.6 * 0.5);
-    for (const index of [3, 1, 0]) made[index].answer({ type: 'part', id, part: part(index) });
-    expect(byId('sa-result').hidden).toBe(true);
-    made[2].answer({ type: 'part', id, part: part(2) });
-
+    const answered = made.map(() => 0);
+    /** The worker answers its oldest part, after its progress at the part's end. */
+    const answer = (at: number) => {
+      const own = made[at];
+      const spec = own.sent[answered[at]].part as { index: number; count: number };
+      answered[at] += 1;
+      let fraction = 0;
+      const part = kernel.tracePart(job, spec, { onProgress: (p) => (fraction = p.fraction) });
+      own.answer({ type: 'progress', id, fraction });
+      own.answer({ type: 'part', id, part });
+    };
+    // A part the worker was not given is not taken, nor one from another run.
+    made[1].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 2, count: 16 }) });
+    made[0].answer({ type: 'part', id: id + 1, part: kernel.tracePart(job, { index: 0, count: 16 }) });
+    expect(made.map((own) => own.sent.length)).toEqual([2, 2, 2, 2]);
+    // Worker 2 is quick and takes most parts, worker 0 slow: it answers once, at the very end.
+    for (const at of [2, 2, 3, 2, 1, 2, 3, 2, 2, 1, 2, 3, 1, 3, 0]) {
+      answer(at);
+      expect(byId('sa-result').hidden).toBe(true);
+    }
+    expect(made.map((own) => own.sent.length)).toEqual([2, 3, 7, 4]);
+    // All but part 4, the rows 4, 20, 36 and so on.
     const whole = kernel.run(job) as SightAreaResult;
+    const { height } = whole;
+    expect(progress().value).toBeCloseTo(0.4 + 0.6 * (1 - Math.ceil((height - 4) / 16) / height), 12);
+    answer(0);
+    expect(answered).toEqual(made.map((own) => own.sent.length));
+    const dealt = made.flatMap(given).sort((a, b) => a - b);
+    expect(dealt).toEqual(Array.from({ length: 16 }, (_, index) => index));
+
     const counts = countStates(whole.states);
     expect(Math.min(counts.visible, counts.blocked, counts.unknown)).toBeGreaterThan(0);
     expect(status()).toBe('Siktområdet är beräknat. Okända delar saknar säkert höjdunderlag.');
     expect(byId('sa-result').querySelector('.sa-summary-line')?.textContent).toBe(areaSummary(counts));
     expect(made.every((own) => own.ended)).toBe(true);
+  });
+
+  it('sums the progress of the parts over all workers', async () => {
+    await load();
+    press('sa-observer');
+    press('sa-run');
+    await settle();
+    const made = [...FakeWorker.made];
+    const id = made[0].sent[0].id as number;
+    made[0].answer({ type: 'progress', id, fraction: 0.25 });
+    made[2].answer({ type: 'progress', id, fraction: 0.25 });
+    expect(progress().value).toBeCloseTo(0.4 + 0.6 * 0.5);
+    // A later report of the same part replaces its earlier one.
+    made[2].answer({ type: 'progress', id, fraction: 0.125 });
+    expect(progress().value).toBeCloseTo(0.4 + 0.6 * 0.375);
+  });
+
+  it('ends every worker of an area on "Avbryt", deals out no more parts and drops their late answers', async () => {
+    const kernel = SightAnalysisCore.createKernel();
+    await load();
+    prepare.mockImplementation(async ({ plan }: { plan: SightAnalysisPlan }) => ({
+      ...grid(new Float32Array(plan.grid.width * plan.grid.height)),
+      ...plan.grid,
+    }));
+    press('sa-observer');
+    press('sa-run');
+    await settle();
+    const made = [...FakeWorker.made];
+    const { id, params, grid: heights } = made[0].sent[0] as AnyRecord & { id: number };
+    const job = { params: params as SightAnalysisParams, grid: heights as never };
+    made[1].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 1, count: 16 }) });
+    expect(made[1].sent).toHaveLength(3);
+    press('sa-cancel');
+    expect(made.map((own) => own.ended)).toEqual([true, true, true, true]);
+    expect(status()).toBe('Beräkningen avbröts.');
+    made[0].answer({ type: 'progress', id, fraction: 0.05 });
+    made[0].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 0, count: 16 }) });
+    expect(made.map((own) => own.sent.length)).toEqual([2, 3, 2, 2]);
+    expect(progress().hidden).toBe(true);
+    expect(byId('sa-result').hidden).toBe(true);
+    expect(status()).toBe('Beräkningen avbröts.');
   });
 
   it.each<[string, () => void, string]>([

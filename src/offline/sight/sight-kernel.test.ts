@@ -358,6 +358,22 @@ describe('areas', () => {
     expect(column(8)).toBe(kernel.states.blocked);
   });
 
+  it('gives a kernel that ran before the very result of a fresh one, over more than 65 536 rays', () => {
+    const params: SightAnalysisParams = { mode: 'area', observer: OBSERVER, radiusM: 300, outputSize: 60 };
+    const grid = gridFor(params, (x, y) => (x * 13 + y * 7) % 17);
+    const expected = createSightAnalysisKernel().run({ params, grid });
+    const used = createSightAnalysisKernel();
+    // A line leaves the marks of a grid of another size, which the area does not take up.
+    const line = { ...params, mode: 'line' as const, target: offsetOnSphere(OBSERVER, 250, 30) };
+    used.run({ params: line, grid: gridFor(line, () => 1) });
+    let rays = 0;
+    while (rays <= 0x10000 + expected.stats.rays) {
+      const result = used.run({ params, grid });
+      expect(result).toEqual(expected);
+      rays += result.stats.rays;
+    }
+  });
+
   it.each<[string, (grid: SightElevationGrid) => unknown, string]>([
     [
       'a grid of other parameters',
@@ -461,6 +477,26 @@ describe('an area in parts', () => {
   it('stops a part at once on cancellation', () => {
     const run = () => kernel.tracePart({ params, grid }, { index: 1, count: 3 }, { isCancelled: () => true });
     expect(codeOf(run)).toEqual(['CANCELLED', 'Siktanalysen avbröts.']);
+  });
+
+  it('traces one more part of the run it holds for each "next", and none of another run', () => {
+    const program = worker();
+    program.send({ type: 'next', id: 3, part: { index: 0, count: 3 } });
+    expect(program.posted).toEqual([]);
+    program.send({ type: 'run', id: 3, params, grid, part: { index: 0, count: 3 } });
+    program.send({ type: 'next', id: 4, part: { index: 1, count: 3 } });
+    program.send({ type: 'next', id: 3 });
+    program.send({ type: 'next', id: 3, part: { index: 2, count: 3 } });
+    program.send({ type: 'next', id: 3, part: { index: 1, count: 3 } });
+    const answers = program.posted.filter(({ message }) => message.type !== 'progress');
+    expect(answers.map(({ message }) => [message.type, message.id])).toEqual([
+      ['part', 3],
+      ['part', 3],
+      ['part', 3],
+    ]);
+    const parts = answers.map(({ message }) => message.part as SightAreaPart);
+    expect(parts.map((part) => part.index)).toEqual([0, 2, 1]);
+    expect(kernel.mergeParts(params, parts)).toEqual(kernel.run({ params, grid }));
   });
 
   it('is traced by the worker program, its bytes handed over, and merges to the run', () => {

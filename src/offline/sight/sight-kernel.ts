@@ -779,48 +779,63 @@ export function createSightAnalysisKernel() {
 
   const RUN_ERRORS = ['SAMPLE_BUDGET', 'NUMERIC_LIMIT'];
 
-  /**
-   * Traces one part of an area run: every `count`-th output row from row `index`, each ray exactly as the
-   * whole run traces it (a ray shares nothing with other rays). An error of the run ends the part and is
-   * kept with its place, so that `mergeParts` can tell which failure the whole run would have met first.
-   */
+  /** Traces one part of an area run, as the tracer of the run's parts does. */
   function tracePart(
     job: { params: SightAnalysisParams; grid: SightElevationGrid },
     part: SightPartSpec,
     hooks: SightRunHooks = {},
   ): SightAreaPart {
-    const { count, index } = checkPartSpec(part);
+    checkPartSpec(part);
+    return partTracer(job, hooks)(part);
+  }
+
+  /**
+   * The tracer of an area run's parts: the run checked once, then any part of it traced over the same
+   * tables and cell marks, each part with its own visit budget as if traced alone. A part is every
+   * `count`-th output row from row `index`, each ray exactly as the whole run traces it (a ray shares nothing
+   * with other rays). An error of the run ends the part and is kept with its place, so that `mergeParts` can
+   * tell which failure the whole run would have met first.
+   */
+  function partTracer(
+    job: { params: SightAnalysisParams; grid: SightElevationGrid },
+    hooks: SightRunHooks = {},
+  ): (part: SightPartSpec) => SightAreaPart {
     const { planned, grid, budget, stats, checkCancel, trace } = session(job, hooks);
     if (planned.params.mode !== 'area') fail('INVALID_PARAMS', M.mode);
     const { observer, radiusM, targetHeightM } = planned.params;
     const { left, top, width, height, stepX, stepY } = areaFrame(planned);
     if (width * height + grid.data.byteLength > MAX_BYTES) fail('GRID_BUDGET', M.memory);
-    const cells = new Uint8Array(width * height);
-    const rowVisits: number[] = new Array(height).fill(0);
-    let stop: SightAreaPart['stop'] = null;
-    let done = 0;
-    for (let row = index; row < height; row += count) {
-      const before = stats.cellVisits;
-      try {
-        checkCancel();
-        for (let column = 0; column < width; column += 1) {
-          const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
-          const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
-          const d = distanceM(observer, target);
-          cells[row * width + column] =
-            d <= radiusM ? STATUS_CODE[trace(target, d, false).status] : states.outside;
+    return (part) => {
+      const { count, index } = checkPartSpec(part);
+      stats.rays = 0;
+      stats.cellVisits = 0;
+      const cells = new Uint8Array(width * height);
+      const rowVisits: number[] = new Array(height).fill(0);
+      let stop: SightAreaPart['stop'] = null;
+      let done = 0;
+      for (let row = index; row < height; row += count) {
+        const before = stats.cellVisits;
+        try {
+          checkCancel();
+          for (let column = 0; column < width; column += 1) {
+            const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
+            const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
+            const d = distanceM(observer, target);
+            cells[row * width + column] =
+              d <= radiusM ? STATUS_CODE[trace(target, d, false).status] : states.outside;
+          }
+        } catch (error) {
+          const failure = error as SightError;
+          if (!RUN_ERRORS.includes(failure?.code)) throw error;
+          stop = { row, visits: stats.cellVisits - before, code: failure.code, message: failure.message };
+          break;
         }
-      } catch (error) {
-        const failure = error as SightError;
-        if (!RUN_ERRORS.includes(failure?.code)) throw error;
-        stop = { row, visits: stats.cellVisits - before, code: failure.code, message: failure.message };
-        break;
+        rowVisits[row] = stats.cellVisits - before;
+        done += 1;
+        hooks.onProgress?.({ completed: done, total: height, fraction: done / height });
       }
-      rowVisits[row] = stats.cellVisits - before;
-      done += 1;
-      hooks.onProgress?.({ completed: done, total: height, fraction: done / height });
-    }
-    return { index, count, width, height, budget, states: cells, rowVisits, rays: stats.rays, stop };
+      return { index, count, width, height, budget, states: cells, rowVisits, rays: stats.rays, stop };
+    };
   }
 
   function checkPartSpec(part: SightPartSpec): SightPartSpec {
@@ -910,6 +925,7 @@ export function createSightAnalysisKernel() {
     plan,
     run,
     tracePart,
+    partTracer,
     mergeParts,
     lngLatToPixel,
     pixelToLngLat,
@@ -929,11 +945,14 @@ interface WorkerScopeLike {
 }
 
 /**
- * The worker's message handler: one run per worker, progress as it goes, the area bytes handed back. A run
- * message with a `part` traces only that part of an area and answers with the part, for `mergeParts`.
+ * The worker's message handler: progress as it goes, the area bytes handed back. A run message with a
+ * `part` traces only that part of an area and answers with the part, for `mergeParts`; the worker keeps the
+ * run's tracer, so that a "next" message of the same `id` names one more part of it, traced without the
+ * heights sent again and on the tables and code already warm.
  */
 export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope: WorkerScopeLike): void {
   const kernel = factory();
+  let held: { id: unknown; tracePart: (part: SightPartSpec) => SightAreaPart } | null = null;
   scope.onmessage = (event) => {
     const message = event.data as {
       type?: unknown;
@@ -942,19 +961,30 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
       grid?: unknown;
       part?: unknown;
     } | null;
-    if (message?.type !== 'run') return;
+    const isRun = message?.type === 'run';
+    if (
+      !message ||
+      (!isRun && (message.type !== 'next' || message.part === undefined || held?.id !== message.id))
+    )
+      return;
     const id = message.id;
-    const job = { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid };
     const hooks = {
       onProgress: (progress: SightProgress) => scope.postMessage({ type: 'progress', id, ...progress }),
     };
+    const job = () => ({
+      params: message.params as SightAnalysisParams,
+      grid: message.grid as SightElevationGrid,
+    });
     try {
       if (message.part !== undefined) {
-        const part = kernel.tracePart(job, message.part as SightPartSpec, hooks);
+        if (isRun) held = null;
+        const tracePart = held?.tracePart ?? kernel.partTracer(job(), hooks);
+        held = { id, tracePart };
+        const part = tracePart(message.part as SightPartSpec);
         scope.postMessage({ type: 'part', id, part }, [part.states.buffer]);
         return;
       }
-      const result = kernel.run(job, hooks);
+      const result = kernel.run(job(), hooks);
       scope.postMessage({ type: 'result', id, result }, result.mode === 'area' ? [result.states.buffer] : []);
     } catch (error) {
       const failure = error as { code?: unknown; message?: unknown } | null;

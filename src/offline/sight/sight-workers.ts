@@ -1,12 +1,15 @@
 /**
- * The sight analysis run's workers: an area's rows split over up to four, each with its own copy of the
- * heights (the last one takes the page's), a line in one. Only the newest run's own workers are heard, and
- * every worker is ended when the run ends in any way.
+ * The sight analysis run's workers: an area's rows dealt into parts and traced by up to four workers, each
+ * with its own copy of the heights (the last one takes the page's), a line in one. A worker is sent its
+ * heights once, with its first part, and holds one more part in hand, so that it never waits for the page
+ * between parts. Only the newest run's own workers are heard, and every worker is ended when the run ends
+ * in any way.
  */
 import type { SightAnalysisCoreObject } from '../published.d.ts';
 import type { ElevationResult } from './elevation-reader.ts';
 import type { SightAnalysisParams, SightAreaPart } from './sight-kernel.ts';
 import { areaWorkerCount } from './sight-panel-rules.ts';
+import { createPartSchedule, type PartSchedule } from './sight-parts.ts';
 
 /** What the page lends the run: its cores, a script address for the kernel, and workers on it. */
 export interface SightWorkerPage {
@@ -31,11 +34,8 @@ export const WORKER_TEXTS = Object.freeze({
   failed: 'Siktanalysen misslyckades.',
 });
 
-/** What the run's workers have answered so far: each one's progress, and the parts of an area. */
-interface RunReplies {
-  fractions: number[];
-  parts: (SightAreaPart | undefined)[];
-}
+/** Parts a worker is given at its start: the one it traces and one in hand. */
+const PARTS_IN_HAND = 2;
 
 export function createSightWorkers(
   core: SightAnalysisCoreObject,
@@ -49,7 +49,7 @@ export function createSightWorkers(
     runNumber: number,
     own: Worker,
     params: SightAnalysisParams,
-    replies: RunReplies,
+    schedule: PartSchedule,
     data: unknown,
   ): void {
     if (runNumber !== listener.generation() || !workers.includes(own) || listener.suppressed()) return;
@@ -64,15 +64,9 @@ export function createSightWorkers(
     if (message?.id !== runNumber) return;
     const index = workers.indexOf(own);
     if (message.type === 'progress') {
-      let fraction: number | undefined;
-      if (typeof message.fraction === 'number') {
-        replies.fractions[index] = message.fraction;
-        fraction = Math.min(
-          1,
-          replies.fractions.reduce((sum, part) => sum + part, 0),
-        );
-      }
-      listener.computing(fraction);
+      listener.computing(
+        typeof message.fraction === 'number' ? schedule.progress(index, message.fraction) : undefined,
+      );
     } else if (message.type === 'error') {
       listener.fail(
         runNumber,
@@ -80,12 +74,19 @@ export function createSightWorkers(
       );
     } else if (message.type === 'result') {
       listener.finish(runNumber, params, () => message.result);
-    } else if (message.type === 'part' && replies.parts[index] === undefined) {
-      replies.parts[index] = message.part as SightAreaPart;
-      if (replies.parts.every((part) => part !== undefined)) {
-        listener.finish(runNumber, params, () => core.mergeParts(params, replies.parts as SightAreaPart[]));
+    } else if (message.type === 'part' && schedule.settle(index, message.part as SightAreaPart)) {
+      if (schedule.complete()) {
+        listener.finish(runNumber, params, () => core.mergeParts(params, schedule.parts()));
+      } else {
+        handOut(own, index, runNumber, schedule);
       }
     }
+  }
+
+  /** Sends a worker that holds the run's heights its next part, when one is left. */
+  function handOut(own: Worker, index: number, runNumber: number, schedule: PartSchedule): void {
+    const part = schedule.take(index);
+    if (part) own.postMessage({ type: 'next', id: runNumber, part });
   }
 
   function start(runNumber: number, params: SightAnalysisParams, grid: ElevationResult): void {
@@ -99,26 +100,34 @@ export function createSightWorkers(
       listener.fail(runNumber, WORKER_TEXTS.noWorker);
       return;
     }
-    const replies: RunReplies = { fractions: workers.map(() => 0), parts: workers.map(() => undefined) };
+    const schedule = createPartSchedule(count);
     workers.forEach((own, index) => {
-      own.onmessage = (event) => onWorkerMessage(runNumber, own, params, replies, event.data);
+      own.onmessage = (event) => onWorkerMessage(runNumber, own, params, schedule, event.data);
       own.onerror = () => {
         if (runNumber === listener.generation() && workers.includes(own))
           listener.fail(runNumber, WORKER_TEXTS.noWorker);
       };
       const last = index === count - 1;
       const heights = last ? data : data.slice();
+      // A line is traced whole, by one worker: its one part is the run.
+      const part = schedule.take(index);
       own.postMessage(
         {
           type: 'run',
           id: runNumber,
           params,
           grid: { width, height, originPixelX, originPixelY, zoom, tileSize, data: heights },
-          ...(params.mode === 'area' ? { part: { index, count } } : {}),
+          ...(params.mode === 'area' ? { part } : {}),
         },
         [heights.buffer],
       );
     });
+    if (params.mode !== 'area') return;
+    for (let round = 1; round < PARTS_IN_HAND; round += 1) {
+      workers.forEach((own, index) => {
+        handOut(own, index, runNumber, schedule);
+      });
+    }
   }
 
   function end(): void {
