@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 describe('road-traffic times', () => {
   afterEach(() => {
-    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
     vi.resetModules();
   });
 
@@ -14,7 +14,7 @@ describe('road-traffic times', () => {
         return new target(...args);
       },
     });
-    vi.spyOn(Intl, 'DateTimeFormat', 'get').mockReturnValue(counted);
+    vi.stubGlobal('Intl', Object.assign(Object.create(Intl), { DateTimeFormat: counted }));
     const times = await import('./stockholm-time.ts');
     expect(made).toBe(0);
     expect(times.stockholmDateTime(Date.UTC(2026, 9, 19, 12, 3, 5))).toBe('2026-10-19 14:03:05');
