@@ -87,6 +87,25 @@ describe('start-up with the emulated native side', () => {
     expect((await pageScriptFetches(page)).sort()).toEqual([...sources].sort());
   });
 
+  it('a page script file that cannot be had ends start-up: the scripts before it ran, none after it', async () => {
+    e2e.server.hooks.failAppFile('/js/map/BlackBox.js');
+    onTestFinished(() => e2e.server.hooks.failAppFile(null));
+    const page = await e2e.openApp({ credential: e2e.keys.soldier });
+    expect(await loadingState(page)).toMatchObject({
+      failed: true,
+      text: STARTUP_FAILURE,
+      button: RETRY_LABEL,
+    });
+    expect(
+      await page.evaluate(() => ({
+        before: typeof window.ExternalEventsTraffic,
+        failed: typeof window.BlackBox,
+        after: typeof window.Measure,
+        map: typeof window.App?.map,
+      })),
+    ).toEqual({ before: 'object', failed: 'undefined', after: 'undefined', map: 'undefined' });
+  });
+
   it('outside the native shell shows the start-up failure and runs no page script', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier, query: { devkit: 'off' } });
     expect(await loadingState(page)).toEqual({

@@ -1,5 +1,6 @@
 /** How the shared file store shows its files: the icon by extension, the size and time texts, the order. */
 import { NO_VALUE } from '../../common/number-text.ts';
+import { madeOnFirstUse } from '../../common/made-on-first-use.ts';
 
 export interface DataPackageItem {
   id: string;
@@ -42,14 +43,12 @@ export function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-const TIME_FORMAT = new Intl.DateTimeFormat('sv-SE', {
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+const TIME_FORMAT = madeOnFirstUse(
+  () =>
+    new Intl.DateTimeFormat('sv-SE', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }),
+);
 
-export function timeText(value: unknown, format: Intl.DateTimeFormat = TIME_FORMAT): string {
+export function timeText(value: unknown, format: Intl.DateTimeFormat = TIME_FORMAT()): string {
   if (typeof value !== 'string' || value === '') return NO_VALUE;
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? NO_VALUE : format.format(date);

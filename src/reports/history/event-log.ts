@@ -3,6 +3,7 @@
  * three folded away behind a control. Built from DOM nodes and text only; the texts come from the server.
  */
 import { isRecord, type AnyRecord } from '../../common/records.ts';
+import { madeOnFirstUse } from '../../common/made-on-first-use.ts';
 
 export const EVENT_LABELS: Readonly<Record<string, Readonly<{ label: string; icon: string }>>> =
   Object.freeze({
@@ -46,12 +47,10 @@ export const TIMELINE_CLASS = 'event-log';
 export const ENTRY_CLASS = 'event-log-entry';
 export const TOGGLE_CLASS = 'event-log-toggle';
 
-const TIME_FORMAT = new Intl.DateTimeFormat('sv-SE', {
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+const TIME_FORMAT = madeOnFirstUse(
+  () =>
+    new Intl.DateTimeFormat('sv-SE', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }),
+);
 
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
@@ -71,7 +70,7 @@ export function timeText(ts: unknown): string {
   const raw = text(ts);
   if (raw === '') return '';
   const ms = Date.parse(raw);
-  return Number.isFinite(ms) ? TIME_FORMAT.format(ms) : raw;
+  return Number.isFinite(ms) ? TIME_FORMAT().format(ms) : raw;
 }
 
 function actorName(actor: unknown): string {

@@ -26,7 +26,9 @@ describe('publishBottomEdge', () => {
     document.documentElement.removeAttribute('style');
   });
 
-  it('writes the edge at once and again whenever the row or a map corner changes size', () => {
+  it('writes the edge in the next frame and again whenever the row or a map corner changes size', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     vi.stubGlobal(
       'ResizeObserver',
       class {
@@ -48,6 +50,8 @@ describe('publishBottomEdge', () => {
     const read = (name: string) => document.documentElement.style.getPropertyValue(name);
 
     const stop = publishBottomEdge(window, document.getElementById('map'));
+    expect(row.getBoundingClientRect).not.toHaveBeenCalled();
+    for (const frame of frames) frame(0);
     expect([read('--bottom-row-top'), read('--bottom-controls-top')]).toEqual(['64px', '98px']);
 
     top = innerHeight - 115;
@@ -56,5 +60,6 @@ describe('publishBottomEdge', () => {
     expect([read('--bottom-row-top'), read('--bottom-controls-top')]).toEqual(['115px', '169px']);
     stop();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 });

@@ -57,8 +57,11 @@ export function publishBottomEdge(win: Window, mapContainer: HTMLElement | null)
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
   for (const element of [row, ...corners]) if (element) observer?.observe(element);
   win.addEventListener('resize', update);
-  update();
+  // Read in the next frame, before it is drawn: reading now would lay the page out while the page scripts
+  // still run and change it.
+  const first = win.requestAnimationFrame(update);
   return () => {
+    win.cancelAnimationFrame(first);
     observer?.disconnect();
     win.removeEventListener('resize', update);
   };

@@ -356,7 +356,7 @@ async function startUp(bridge: NativeBridge): Promise<void> {
     reload: () => window.location.reload(),
   });
   const { token: apiKey } = await gate.requireCredential();
-  hintPageScripts(document);
+  const scriptHints = hintPageScripts(document);
 
   const streams = await installEventSource(window, transport, BUILD.instanceOrigin);
 
@@ -410,7 +410,7 @@ async function startUp(bridge: NativeBridge): Promise<void> {
   registerPageHide(running);
 
   log('running page scripts');
-  await runPageScripts(document);
+  await runPageScripts(document, scriptHints);
   await finishAfterScripts(document, running);
   gate.ready(() => stopKeyBoundWork(running, ACTIVATION_CHANGING));
 }

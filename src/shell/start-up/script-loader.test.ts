@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { hintPageScripts, PAGE_SCRIPT_TYPE } from './script-loader.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hintPageScripts, PAGE_SCRIPT_TYPE, runPageScripts, SCRIPT_LOAD_FAILURE } from './script-loader.ts';
 
 function inert(attributes: Record<string, string>, text = ''): string {
   const attrs = Object.entries(attributes)
@@ -45,5 +45,97 @@ describe('page script hints', () => {
     hintPageScripts(document);
     expect(document.querySelectorAll('script').length).toBe(before);
     expect(document.querySelectorAll(`script:not([type="${PAGE_SCRIPT_TYPE}"])`)).toHaveLength(0);
+  });
+});
+
+/**
+ * The browser's side of the loader, stood in for: what the loader hands over, in order, and the scripts'
+ * load or error, sent when the test says a file is there or cannot be had.
+ */
+function handOverLog() {
+  const handed: { what: string; ordered: boolean; script: HTMLScriptElement }[] = [];
+  const append = document.head.appendChild.bind(document.head);
+  vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+    if (node instanceof HTMLScriptElement) {
+      const what = node.getAttribute('src') ?? `inline:${node.textContent}`;
+      handed.push({ what, ordered: node.getAttribute('src') !== null && !node.async, script: node });
+      return node;
+    }
+    return append(node);
+  });
+  const settle = async (what: string, loaded = true) => {
+    await vi.waitFor(() => expect(handed.map((entry) => entry.what)).toContain(what));
+    const { script } = handed.find((entry) => entry.what === what)!;
+    script.dispatchEvent(new Event(loaded ? 'load' : 'error'));
+  };
+  return { handed, settle, names: () => handed.map((entry) => entry.what) };
+}
+
+describe('the page script loader', () => {
+  const base = new URL('.', document.baseURI).href;
+  const hinted = (...files: string[]) => new Set(files.map((file) => `${base}${file}`));
+  const all = hinted('js/a.js', 'js/b.js', 'js/c.js', 'js/d.js');
+
+  beforeEach(() => {
+    document.head.innerHTML = [
+      inert({ 'data-src': 'js/a.js' }),
+      inert({ 'data-src': 'js/b.js' }),
+      inert({ 'data-src': 'js/c.js' }),
+      inert({}, 'window.between = 1;'),
+      inert({ 'data-src': 'js/d.js' }),
+    ].join('');
+    document.body.innerHTML = '';
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('hands the hinted files over ahead as ordered scripts, and runs inline text only after the files before it', async () => {
+    const log = handOverLog();
+    const run = runPageScripts(document, all);
+    expect(log.names()).toEqual(['js/a.js', 'js/b.js', 'js/c.js']);
+    expect(log.handed.every((entry) => entry.ordered)).toBe(true);
+    await log.settle('js/a.js');
+    await log.settle('js/b.js');
+    expect(log.names()).toHaveLength(3);
+    await log.settle('js/c.js');
+    await vi.waitFor(() => expect(log.names().slice(3)).toEqual(['inline:window.between = 1;', 'js/d.js']));
+    await log.settle('js/d.js');
+    await run;
+  });
+
+  it('loads a file without a hint on its own, once the files before it have run', async () => {
+    const log = handOverLog();
+    const run = runPageScripts(document, hinted('js/a.js', 'js/c.js', 'js/d.js'));
+    expect(log.names()).toEqual(['js/a.js']);
+    await log.settle('js/a.js');
+    await vi.waitFor(() => expect(log.names()).toEqual(['js/a.js', 'js/b.js']));
+    expect(log.handed[1]?.ordered).toBe(false);
+    await log.settle('js/b.js');
+    await vi.waitFor(() => expect(log.names()).toEqual(['js/a.js', 'js/b.js', 'js/c.js']));
+    await log.settle('js/c.js');
+    await log.settle('js/d.js');
+    await run;
+  });
+
+  it('fails start-up when a file cannot be loaded, takes back the files handed over after it and hands nothing more over', async () => {
+    const log = handOverLog();
+    const run = runPageScripts(document, all);
+    const failed = expect(run).rejects.toThrow(SCRIPT_LOAD_FAILURE);
+    await log.settle('js/a.js');
+    await log.settle('js/b.js', false);
+    await failed;
+    expect(log.names()).toEqual(['js/a.js', 'js/b.js', 'js/c.js']);
+    const [a, b, c] = log.handed.map((entry) => entry.script.ownerDocument);
+    expect([a, b]).toEqual([document, document]);
+    expect(c).not.toBe(document);
+  });
+
+  it('fails start-up when a file loaded on its own cannot be loaded, and hands nothing after it over', async () => {
+    const log = handOverLog();
+    const run = runPageScripts(document, hinted('js/a.js', 'js/c.js', 'js/d.js'));
+    const failed = expect(run).rejects.toThrow(SCRIPT_LOAD_FAILURE);
+    await log.settle('js/a.js');
+    await log.settle('js/b.js', false);
+    await failed;
+    expect(log.names()).toEqual(['js/a.js', 'js/b.js']);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Runs the page's inert scripts one at a time, in document order. Their files are asked for ahead, all at
- * once, as soon as the key is known, so the loader pays no round trip per script.
+ * once, as soon as the key is known, and handed to the browser ahead as ordered scripts, which it runs one
+ * after another in the order they were added: the loader pays no round trip per script.
  */
 
 export const PAGE_SCRIPT_TYPE = 'application/x-quillmar';
@@ -24,17 +25,20 @@ function ownFile(doc: Document, src: string): string | null {
 }
 
 /**
- * Adds a fetch hint for every page script file of the page's own origin, in document order. A hint only
- * fetches: the file still runs through its script element in the loader, which asks for the same address,
- * so the browser's checks on a script apply as before, and a file that cannot be had still fails start-up
- * there. Files of any other origin get no hint and load as the loader reaches them.
+ * Adds a fetch hint for every page script file of the page's own origin, in document order, and returns
+ * their full addresses. A hint only fetches: the file still runs through its script element in the loader,
+ * which asks for the same address, so the browser's checks on a script apply as before, and a file that
+ * cannot be had still fails start-up there. Files of any other origin get no hint and load as the loader
+ * reaches them.
  */
-export function hintPageScripts(doc: Document): void {
+export function hintPageScripts(doc: Document): ReadonlySet<string> {
   const hints = doc.createDocumentFragment();
+  const hinted = new Set<string>();
   for (const script of inertScripts(doc)) {
     const src = script.getAttribute('data-src');
     const href = src ? ownFile(doc, src) : null;
-    if (!href) continue;
+    if (!href || hinted.has(href)) continue;
+    hinted.add(href);
     const link = doc.createElement('link');
     link.rel = 'preload';
     link.as = 'script';
@@ -42,6 +46,7 @@ export function hintPageScripts(doc: Document): void {
     hints.appendChild(link);
   }
   doc.head.appendChild(hints);
+  return hinted;
 }
 
 function loadScript(doc: Document, src: string): Promise<void> {
@@ -49,19 +54,68 @@ function loadScript(doc: Document, src: string): Promise<void> {
     const script = doc.createElement('script');
     script.onload = () => resolve();
     script.onerror = () => reject(new Error(SCRIPT_LOAD_FAILURE));
+    script.async = true;
     script.src = src;
     doc.head.appendChild(script);
   });
 }
 
 /**
- * A script that throws while it runs does not stop the loader (the browser reports it and goes on);
- * only a script that cannot be loaded does.
+ * Hands hinted files to the browser ahead, as ordered scripts: the browser runs an ordered script only
+ * after every ordered script added before it, so they run one at a time in the order they were handed over.
+ * When one cannot be loaded, the ones handed over after it are taken back before their turn (a script
+ * moved to another document does not run), so no script after a failed one runs.
  */
-export async function runPageScripts(doc: Document): Promise<void> {
+function orderedScripts(doc: Document) {
+  let waiting: { script: HTMLScriptElement; run: Promise<void> }[] = [];
+
+  function takeBackAfter(failed: HTMLScriptElement): void {
+    const elsewhere = doc.implementation.createHTMLDocument('');
+    const at = waiting.findIndex((entry) => entry.script === failed);
+    for (const { script } of waiting.slice(at + 1)) elsewhere.adoptNode(script);
+  }
+
+  return {
+    handOver(src: string): void {
+      const script = doc.createElement('script');
+      const run = new Promise<void>((resolve, reject) => {
+        script.onload = () => resolve();
+        script.onerror = () => {
+          takeBackAfter(script);
+          reject(new Error(SCRIPT_LOAD_FAILURE));
+        };
+      });
+      run.catch(() => {});
+      script.async = false;
+      script.src = src;
+      doc.head.appendChild(script);
+      waiting.push({ script, run });
+    },
+    /** Resolves once every script handed over has run; rejects at the first that cannot be loaded. */
+    async allRun(): Promise<void> {
+      const runs = waiting.map((entry) => entry.run);
+      await Promise.all(runs);
+      waiting = [];
+    },
+  };
+}
+
+/**
+ * A script that throws while it runs does not stop the loader (the browser reports it and goes on);
+ * only a script that cannot be loaded does. Inline text runs once every file before it has run; a file
+ * without a hint is loaded on its own, in turn.
+ */
+export async function runPageScripts(doc: Document, hinted: ReadonlySet<string> = new Set()): Promise<void> {
   performance.mark(PAGE_SCRIPTS_START_MARK);
+  const ordered = orderedScripts(doc);
   for (const script of inertScripts(doc)) {
     const src = script.getAttribute('data-src');
+    const href = src ? ownFile(doc, src) : null;
+    if (src && href && hinted.has(href)) {
+      ordered.handOver(src);
+      continue;
+    }
+    await ordered.allRun();
     if (src) {
       await loadScript(doc, src);
     } else {
@@ -70,5 +124,6 @@ export async function runPageScripts(doc: Document): Promise<void> {
       doc.head.appendChild(inline);
     }
   }
+  await ordered.allRun();
   performance.mark(PAGE_SCRIPTS_END_MARK);
 }

@@ -6,6 +6,7 @@ import { isFiniteNumber } from '../../../common/number-text.ts';
 import { azimuthDeg, fmtTimeSec, haversineMeters } from '../../../context/geodesy/geodesy.ts';
 import type { LonLatPoint } from '../../../context/published.d.ts';
 import type { OverlayObject } from '../../published.d.ts';
+import { madeOnFirstUse } from '../../../common/made-on-first-use.ts';
 
 export const MAX_AGE_MS = 15_000;
 export const MAX_AHEAD_MS = 5_000;
@@ -86,12 +87,12 @@ export function acceptReading(
   return { lon: point[0], lat: point[1], accuracy, ts };
 }
 
-const SWEDISH_KM = new Intl.NumberFormat('sv-SE', { maximumFractionDigits: 2 });
+const SWEDISH_KM = madeOnFirstUse(() => new Intl.NumberFormat('sv-SE', { maximumFractionDigits: 2 }));
 
 /** Whole metres below 1000 m (after rounding, so 999.6 m is "1000 m"), else kilometres with a decimal comma. */
 export function distanceText(metres: number): string {
   if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${SWEDISH_KM.format(metres / 1000)} km`;
+  return `${SWEDISH_KM().format(metres / 1000)} km`;
 }
 
 export const startPoint = (start: StartPoint): LonLatPoint => [start.lon, start.lat];
