@@ -165,6 +165,19 @@ describe('a pull merged into the local model', () => {
       layers: ['L'],
     },
     {
+      name: 'an object removed elsewhere that was moved here into a layer made here goes, and the layer stays',
+      local: model({
+        layers: [layer('L'), layer('M')],
+        objects: [object('a', 'L'), object('b', 'L'), object('z', 'M', 'moved'), object('m', 'M')],
+      }),
+      options: {
+        created: ['M'],
+        pending: { layers: { M: 'created' }, objects: { z: ['layerId', 'name'], m: 'created' } },
+      },
+      objects: ['server a', 'b', 'm'],
+      layers: ['L', 'M'],
+    },
+    {
       name: 'a record kept by id only, from an older stored list, counts as changed in every field',
       local: model({ layers: [layer('L')], objects: [object('a', 'L', 'mine'), object('n', 'L')] }),
       options: { pending: { objects: { a: ['*'], n: ['*'] } } },

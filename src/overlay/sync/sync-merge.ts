@@ -159,6 +159,10 @@ function mergeLayers(input: MergeInput, serverIds: Set<string>): Layer[] {
   return merged;
 }
 
+/**
+ * The objects of a layer the server lacks stay with it, except one this device only edited: it was moved
+ * here into that layer, and the server that no longer holds it had it removed elsewhere.
+ */
 function mergeObjects(input: MergeInput, layers: Layer[], serverLayerIds: Set<string>): OverlayObject[] {
   const { local, server, pending, stamps, markerTypes } = input;
   const fromServer = server.objects.map((object) => normaliseObject(object, stamps, markerTypes));
@@ -168,7 +172,9 @@ function mergeObjects(input: MergeInput, layers: Layer[], serverLayerIds: Set<st
     layers.filter((layer) => !serverLayerIds.has(layer.id)).map((layer) => layer.id),
   );
   for (const object of local.objects) {
-    if (keptLayers.has(object.layerId) && !listed.has(object.id)) merged.push(object);
+    const change = pending.objects.get(object.id);
+    const onlyEdited = Array.isArray(change) && !isWhole(change);
+    if (keptLayers.has(object.layerId) && !listed.has(object.id) && !onlyEdited) merged.push(object);
   }
   return inPresentLayers(merged, fromServer, layers);
 }
