@@ -312,6 +312,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       localCreated: state.localCreated,
       pending,
       agreedGroups: baseline ? new Set(baseline.layerGroups.map((group) => group.id)) : null,
+      agreedLayerOf: baseline ? new Map(baseline.objects.map((object) => [object.id, object.layerId])) : null,
       unsure: leaving ?? unsure,
       stamps: deps.stamps,
       markerTypes: deps.markerTypes(),

@@ -63,6 +63,7 @@ function merge(
     created?: string[];
     pending?: PendingTable | PendingChanges;
     agreedGroups?: string[];
+    agreedLayerOf?: Record<string, string>;
     unsure?: UnsureWrite;
   } = {},
 ) {
@@ -82,6 +83,7 @@ function merge(
     localCreated: new Set(options.created ?? []),
     pending,
     agreedGroups: options.agreedGroups ? new Set(options.agreedGroups) : null,
+    agreedLayerOf: options.agreedLayerOf ? new Map(Object.entries(options.agreedLayerOf)) : null,
     unsure: options.unsure ?? null,
     stamps: counterStamps(),
     markerTypes: BASE_MARKER_TYPES,
@@ -176,6 +178,26 @@ describe('a pull merged into the local model', () => {
       },
       objects: ['server a', 'b', 'm'],
       layers: ['L', 'M'],
+    },
+    {
+      name: 'an object that left only with a layer removed here stays where the server holds it since',
+      local: model({ layers: [layer('L')], objects: [object('a', 'L')] }),
+      options: {
+        pending: { layers: { M: 'removed' }, objects: { b: 'removed' } },
+        agreedLayerOf: { a: 'L', b: 'M' },
+      },
+      objects: ['server a', 'b'],
+      layers: ['L'],
+    },
+    {
+      name: 'an object removed here on its own stays removed though the server holds it in another layer',
+      local: model({ layers: [layer('L')], objects: [object('a', 'L')] }),
+      options: {
+        pending: { layers: { M: 'removed' }, objects: { b: 'removed' } },
+        agreedLayerOf: { a: 'L', b: 'L' },
+      },
+      objects: ['server a'],
+      layers: ['L'],
     },
     {
       name: 'a record kept by id only, from an older stored list, counts as changed in every field',
