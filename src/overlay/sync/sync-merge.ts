@@ -166,7 +166,7 @@ function mergeLayers(input: MergeInput, serverIds: Set<string>): Layer[] {
  * here into that layer, and the server that no longer holds it had it removed elsewhere.
  */
 function mergeObjects(input: MergeInput, layers: Layer[], serverLayerIds: Set<string>): OverlayObject[] {
-  const { local, server, pending, stamps, markerTypes } = input;
+  const { local, server, stamps, markerTypes } = input;
   const fromServer = server.objects.map((object) => normaliseObject(object, stamps, markerTypes));
   const changes = withoutRemovalsByLayer(input, fromServer);
   const merged = rebaseList(fromServer, local.objects, changes, unsureOf(input, 'objects'));

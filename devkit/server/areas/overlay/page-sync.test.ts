@@ -408,33 +408,46 @@ describe('the overlay sync', () => {
     expect(opsOf(a.instance.sent).slice(-2)).toEqual(['upsert_layer,upsert_object', 'upsert_layer']);
   });
 
-  it('lets an object that left here only with a layer it removed stand where a later move put it', async () => {
-    const a = await started();
-    const kept = a.core.layers.addLayer('Kvar')!;
-    const removed = a.core.layers.addLayer('Bort')!;
-    const object = a.core.objects.addObject(kept.id, {
-      type: 'text',
-      name: 'text',
-      geometry: { coords: [18, 59] },
-    })!;
-    await vi.advanceTimersByTimeAsync(1500);
-    const b = await started({}, a.instance);
-    const c = await started({}, a.instance);
-    b.core.objects.moveObject(object.id, removed.id);
-    c.core.layers.removeLayer(removed.id);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(c.core.read.layerObjects(kept.id)).toEqual([]);
-    // Another device moves it back before this device's removal lands.
-    a.instance.doc.objects[0].layerId = kept.id;
-    a.instance.doc.version += 1;
-    await vi.advanceTimersByTimeAsync(3000);
-    expect([
-      a.instance.doc.layers.map((entry) => entry.id),
-      a.instance.doc.objects.map((entry) => entry.layerId),
-      c.core.read.layerObjects(kept.id).map((entry) => entry.id),
-      c.sync.status().pending,
-    ]).toEqual([[kept.id], [kept.id], [object.id], 0]);
-  });
+  it.each([
+    ['', false],
+    [', also after a reload before the next pull', true],
+  ])(
+    'lets an object that left here only with a layer it removed stand where a later move put it%s',
+    async (_, reload) => {
+      const a = await started();
+      const kept = a.core.layers.addLayer('Kvar')!;
+      const removed = a.core.layers.addLayer('Bort')!;
+      const object = a.core.objects.addObject(kept.id, {
+        type: 'text',
+        name: 'text',
+        geometry: { coords: [18, 59] },
+      })!;
+      await vi.advanceTimersByTimeAsync(1500);
+      const b = await started({}, a.instance);
+      let c = await started({}, a.instance);
+      b.core.objects.moveObject(object.id, removed.id);
+      c.core.layers.removeLayer(removed.id);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(c.core.read.layerObjects(kept.id)).toEqual([]);
+      // Another device moves it back before this device's removal lands.
+      a.instance.doc.objects[0].layerId = kept.id;
+      a.instance.doc.version += 1;
+      if (reload) {
+        c.sync.initSync(null, null);
+        c = setup({}, memoryStorage(Object.fromEntries(c.storage.entries)), a.instance);
+        c.core.persistence.load();
+        c.sync.initSync('', 'key-a');
+        expect(await c.sync.pullFromServer()).toBe(true);
+      }
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([
+        a.instance.doc.layers.map((entry) => entry.id),
+        a.instance.doc.objects.map((entry) => entry.layerId),
+        c.core.read.layerObjects(kept.id).map((entry) => entry.id),
+        c.sync.status().pending,
+      ]).toEqual([[kept.id], [kept.id], [object.id], 0]);
+    },
+  );
 
   it('sends an object made while the server could not be reached once it can, though others wrote meanwhile', async () => {
     // A write the server took with a lost answer, of an object another device then removed before this
