@@ -188,13 +188,16 @@ async function runSeed(seed: number): Promise<void> {
 const SEED_BUDGET_MS = 400_000;
 
 describe('three pages editing the same overlay under faults', { timeout: SEED_BUDGET_MS }, () => {
-  it.each([1, 2, 4, 5, 7, 9, 10])('seed %i loses no accepted edit', (seed) => runSeed(seed));
+  it.each([1, 2, 4, 7, 9, 10])('seed %i loses no accepted edit', (seed) => runSeed(seed));
 
   it('seed 3, in which an old whole model once removed what other pages had added, and a layer the server had taken and another page removed came back from its maker', () =>
     runSeed(3));
 
   it('seed 8, in which a page once wrote the position an object had when its own write left over a later move, after a reload or a pull while that write was on its way', () =>
     runSeed(8));
+
+  it('seed 5, in which a page once brought back an object another page had removed, after it had moved the object into a layer of its own the server did not hold yet and two conflicts', () =>
+    runSeed(5));
 
   it('seed 6, in which the whole model sent after a failed PATCH once removed layers other pages had added', () =>
     runSeed(6));

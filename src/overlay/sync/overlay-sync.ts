@@ -34,6 +34,7 @@ import {
   pendingAgainst,
   pendingCount,
   readStoredPending,
+  readStoredRemovedFrom,
   readStoredUnsure,
   storedOwner,
   storedPending,
@@ -123,6 +124,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   /** What pending changes are measured against before the first pull: the model as it was loaded. */
   let reference: OverlaySnapshot | null = null;
   let carried: PendingChanges = noPending();
+  /** The layers that carried removals of objects were in, read back from before a reload. */
+  let carriedLayerOf: Map<string, string> = new Map();
   /** The last write whose answer never came, until a pull has shown what the server holds. */
   let unsure: UnsureWrite | null = null;
   /**
@@ -157,11 +160,21 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     deps.onStatus({ ...status });
   }
 
+  /** The layer of each object in the copy agreed with the server, or as read back from before a reload. */
+  function agreedLayerOf(): Map<string, string> {
+    if (!baseline) return carriedLayerOf;
+    return new Map(baseline.objects.map((object) => [object.id, object.layerId]));
+  }
+
   function keepPending(): void {
     if (owner === null) return;
     const pending = currentPending();
+    const agreed = baseline?.objects;
+    const layerOf = (id: string) =>
+      agreed ? agreed.find((object) => object.id === id)?.layerId : carriedLayerOf.get(id);
+    const stored = storedPending(owner, pending, leaving ?? unsure, layerOf);
     try {
-      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, leaving ?? unsure)));
+      deps.storage.setItem(deps.pendingKey, JSON.stringify(stored));
     } catch {
       // Kept in memory; only a reload before the next push could cost the record its protection.
     }
@@ -175,6 +188,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     leaving = null;
     reference = snapshotOf(state.data);
     carried = noPending();
+    carriedLayerOf = new Map();
     state.localCreated.clear();
     core.persistence.saveLocalCreated();
     owner = nextOwner;
@@ -195,6 +209,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
         }
         owner = hash;
         carried = unitePending(carried, readStoredPending(stored, hash));
+        carriedLayerOf = new Map([...readStoredRemovedFrom(stored, hash), ...carriedLayerOf]);
         unsure ??= readStoredUnsure(stored, hash);
         keepPending();
       })
@@ -312,6 +327,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       localCreated: state.localCreated,
       pending,
       agreedGroups: baseline ? new Set(baseline.layerGroups.map((group) => group.id)) : null,
+      agreedLayerOf: agreedLayerOf(),
       unsure: leaving ?? unsure,
       stamps: deps.stamps,
       markerTypes: deps.markerTypes(),
@@ -327,6 +343,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     merges += 1;
     mergedVersion = stated;
     carried = noPending();
+    carriedLayerOf = new Map();
     keepPending();
     log.info(`[OverlayStore] pulled ${countsDetail(state.data)} (v${version ?? '?'})`);
     if (merged.keptLocal && pushAfter) void push();

@@ -3,6 +3,7 @@ import {
   noPending,
   type PendingChanges,
   readStoredPending,
+  readStoredRemovedFrom,
   storedPending,
   type RecordChange,
   unitePending,
@@ -19,6 +20,15 @@ describe('pending changes kept across a reload', () => {
     const text = JSON.stringify(storedPending('owner-1', pending));
     expect(readStoredPending(text, 'owner-1')).toEqual(pending);
     expect(readStoredPending(text, 'owner-2')).toEqual(noPending());
+  });
+
+  it('keeps the layer of each removed object only, for the same owner only', () => {
+    const pending = objects({ a: ['name'], c: 'removed', d: 'removed' });
+    const layers: Record<string, string> = { a: 'L', c: 'M' };
+    const text = JSON.stringify(storedPending('owner-1', pending, null, (id) => layers[id]));
+    expect([...readStoredRemovedFrom(text, 'owner-1')]).toEqual([['c', 'M']]);
+    expect([...readStoredRemovedFrom(text, 'owner-2')]).toEqual([]);
+    expect([...readStoredRemovedFrom('{not json', 'owner-1')]).toEqual([]);
   });
 
   it.each([

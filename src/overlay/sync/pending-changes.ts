@@ -92,6 +92,8 @@ export interface StoredPending {
   groups: Record<string, RecordChange>;
   /** The pending records as a write of unknown outcome saw them, so that a reload still knows. */
   unsure?: UnsureWrite;
+  /** The layer each object removed here was in when last agreed with the server. */
+  removedFrom?: Record<string, string>;
 }
 
 function onlyPending(snapshot: OverlaySnapshot, pending: PendingChanges): OverlaySnapshot {
@@ -107,7 +109,13 @@ export function storedPending(
   owner: string,
   pending: PendingChanges,
   unsure: UnsureWrite | null = null,
+  layerOf: (objectId: string) => string | undefined = () => undefined,
 ): StoredPending {
+  const removed = [...pending.objects].filter(([, change]) => change === 'removed');
+  const removedFrom = removed.flatMap(([id]) => {
+    const layerId = layerOf(id);
+    return layerId === undefined ? [] : [[id, layerId] as const];
+  });
   return {
     owner,
     layers: Object.fromEntries(pending.layers),
@@ -116,7 +124,23 @@ export function storedPending(
     ...(unsure && {
       unsure: { base: onlyPending(unsure.base, pending), sent: onlyPending(unsure.sent, pending) },
     }),
+    ...(removedFrom.length > 0 && { removedFrom: Object.fromEntries(removedFrom) }),
   };
+}
+
+/** The layers the stored removals of objects were in, for this owner; empty for another. */
+export function readStoredRemovedFrom(text: string | null, owner: string): Map<string, string> {
+  try {
+    const value = JSON.parse(text ?? 'null') as Record<string, unknown> | null;
+    if (!isRecord(value) || value.owner !== owner || !isRecord(value.removedFrom)) return new Map();
+    return new Map(
+      Object.entries(value.removedFrom).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return new Map();
+  }
 }
 
 function changeRead(value: unknown): RecordChange | null {

@@ -63,6 +63,7 @@ function merge(
     created?: string[];
     pending?: PendingTable | PendingChanges;
     agreedGroups?: string[];
+    agreedLayerOf?: Record<string, string>;
     unsure?: UnsureWrite;
   } = {},
 ) {
@@ -82,6 +83,7 @@ function merge(
     localCreated: new Set(options.created ?? []),
     pending,
     agreedGroups: options.agreedGroups ? new Set(options.agreedGroups) : null,
+    agreedLayerOf: options.agreedLayerOf ? new Map(Object.entries(options.agreedLayerOf)) : null,
     unsure: options.unsure ?? null,
     stamps: counterStamps(),
     markerTypes: BASE_MARKER_TYPES,
@@ -162,6 +164,39 @@ describe('a pull merged into the local model', () => {
       local: model({ layers: [layer('L')], objects: [object('a', 'L'), object('b', 'L'), object('z', 'L')] }),
       options: { pending: { objects: { z: ['name'] } } },
       objects: ['server a', 'b'],
+      layers: ['L'],
+    },
+    {
+      name: 'an object removed elsewhere that was moved here into a layer made here goes, and the layer stays',
+      local: model({
+        layers: [layer('L'), layer('M')],
+        objects: [object('a', 'L'), object('b', 'L'), object('z', 'M', 'moved'), object('m', 'M')],
+      }),
+      options: {
+        created: ['M'],
+        pending: { layers: { M: 'created' }, objects: { z: ['layerId', 'name'], m: 'created' } },
+      },
+      objects: ['server a', 'b', 'm'],
+      layers: ['L', 'M'],
+    },
+    {
+      name: 'an object that left only with a layer removed here stays where the server holds it since',
+      local: model({ layers: [layer('L')], objects: [object('a', 'L')] }),
+      options: {
+        pending: { layers: { M: 'removed' }, objects: { b: 'removed' } },
+        agreedLayerOf: { a: 'L', b: 'M' },
+      },
+      objects: ['server a', 'b'],
+      layers: ['L'],
+    },
+    {
+      name: 'an object removed here on its own stays removed though the server holds it in another layer',
+      local: model({ layers: [layer('L')], objects: [object('a', 'L')] }),
+      options: {
+        pending: { layers: { M: 'removed' }, objects: { b: 'removed' } },
+        agreedLayerOf: { a: 'L', b: 'L' },
+      },
+      objects: ['server a'],
       layers: ['L'],
     },
     {

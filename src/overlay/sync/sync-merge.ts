@@ -50,6 +50,8 @@ export interface MergeInput {
   pending: PendingChanges;
   /** The ids of the groups in the copy last agreed with the server; null before there is one. */
   agreedGroups: ReadonlySet<string> | null;
+  /** The layer of each object in the copy last agreed with the server; null before there is one. */
+  agreedLayerOf?: ReadonlyMap<string, string> | null;
   unsure: UnsureWrite | null;
   stamps: RecordStamps;
   markerTypes: MarkerTable;
@@ -159,18 +161,42 @@ function mergeLayers(input: MergeInput, serverIds: Set<string>): Layer[] {
   return merged;
 }
 
+/**
+ * The objects of a layer the server lacks stay with it, except one this device only edited: it was moved
+ * here into that layer, and the server that no longer holds it had it removed elsewhere.
+ */
 function mergeObjects(input: MergeInput, layers: Layer[], serverLayerIds: Set<string>): OverlayObject[] {
-  const { local, server, pending, stamps, markerTypes } = input;
+  const { local, server, stamps, markerTypes } = input;
   const fromServer = server.objects.map((object) => normaliseObject(object, stamps, markerTypes));
-  const merged = rebaseList(fromServer, local.objects, pending.objects, unsureOf(input, 'objects'));
+  const changes = withoutRemovalsByLayer(input, fromServer);
+  const merged = rebaseList(fromServer, local.objects, changes, unsureOf(input, 'objects'));
   const listed = new Set(merged.map((object) => object.id));
   const keptLayers = new Set(
     layers.filter((layer) => !serverLayerIds.has(layer.id)).map((layer) => layer.id),
   );
   for (const object of local.objects) {
-    if (keptLayers.has(object.layerId) && !listed.has(object.id)) merged.push(object);
+    const change = changes.get(object.id);
+    const onlyEdited = Array.isArray(change) && !isWhole(change);
+    if (keptLayers.has(object.layerId) && !listed.has(object.id) && !onlyEdited) merged.push(object);
   }
   return inPresentLayers(merged, fromServer, layers);
+}
+
+/**
+ * An object that left here only with the layer removed here, and that the server holds in another layer
+ * since, was moved there by a later write: it stays, and the layer's removal takes only what is left in it.
+ */
+function withoutRemovalsByLayer(input: MergeInput, fromServer: OverlayObject[]): ChangeMap {
+  const { pending, agreedLayerOf } = input;
+  const removedHere = (layerId: string | undefined) =>
+    layerId !== undefined && pending.layers.get(layerId) === 'removed';
+  const changes: ChangeMap = new Map(pending.objects);
+  for (const object of fromServer) {
+    const layerId = agreedLayerOf?.get(object.id);
+    if (changes.get(object.id) === 'removed' && removedHere(layerId) && !removedHere(object.layerId))
+      changes.delete(object.id);
+  }
+  return changes;
 }
 
 /** An object moved here into a layer removed elsewhere stays in the layer the server holds it in. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyPatch, applyPost, emptyDoc, type OverlayRules, type OverlayDoc } from './store.ts';
 import { instanceOver } from '../../../../tests/kit/instance-client.ts';
 import { memoryStorage } from '../../../../tests/kit/memory-storage.ts';
-import { recordEvents, testCore } from '../../../../src/overlay/store/overlay-test-kit.ts';
+import { counterStamps, recordEvents, testCore } from '../../../../src/overlay/store/overlay-test-kit.ts';
 import type { PushSettings } from '../../../../src/overlay/store/overlay-persistence.ts';
 import { createOverlaySync, type SyncResponse } from '../../../../src/overlay/sync/overlay-sync.ts';
 
@@ -111,13 +111,22 @@ class FakeStream {
   }
 }
 
+let worlds = 0;
+
+/** Ids of its own for each page, as the pages of two devices make them. */
+function pageStamps() {
+  const world = ++worlds;
+  const counter = counterStamps();
+  return { newId: () => `p${world}-${counter.newId()}`, now: counter.now };
+}
+
 function setup(
   neighbours: Record<string, unknown> = {},
   storage = memoryStorage(),
   instance = fakeInstance(),
 ) {
   const push: PushSettings = { base: null, apiKey: '', push: null };
-  const { core, log } = testCore({ push, storage });
+  const { core, log } = testCore({ push, storage, stamps: pageStamps() });
   const warnings: string[] = [];
   const debugLines: string[] = [];
   const sync = createOverlaySync({
@@ -373,6 +382,72 @@ describe('the overlay sync', () => {
       'upsert_layer,delete_object',
     ]);
   });
+
+  it('lets an object removed elsewhere go though it moved it here into a layer of its own the server lacks', async () => {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    const object = a.core.objects.addObject(layer.id, {
+      type: 'text',
+      name: 'text',
+      geometry: { coords: [18, 59] },
+    })!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const b = await started({}, a.instance);
+    a.core.objects.removeObject(object.id);
+    await vi.advanceTimersByTimeAsync(1500);
+    const own = b.core.layers.addLayer('Eget')!;
+    b.core.objects.moveObject(object.id, own.id);
+    b.core.objects.updateObject(object.id, { name: 'flyttad' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([
+      a.instance.doc.layers.map((entry) => entry.id),
+      a.instance.doc.objects,
+      b.core.read.layerObjects(own.id),
+      b.sync.status().pending,
+    ]).toEqual([[layer.id, own.id], [], [], 0]);
+    expect(opsOf(a.instance.sent).slice(-2)).toEqual(['upsert_layer,upsert_object', 'upsert_layer']);
+  });
+
+  it.each([
+    ['', false],
+    [', also after a reload before the next pull', true],
+  ])(
+    'lets an object that left here only with a layer it removed stand where a later move put it%s',
+    async (_, reload) => {
+      const a = await started();
+      const kept = a.core.layers.addLayer('Kvar')!;
+      const removed = a.core.layers.addLayer('Bort')!;
+      const object = a.core.objects.addObject(kept.id, {
+        type: 'text',
+        name: 'text',
+        geometry: { coords: [18, 59] },
+      })!;
+      await vi.advanceTimersByTimeAsync(1500);
+      const b = await started({}, a.instance);
+      let c = await started({}, a.instance);
+      b.core.objects.moveObject(object.id, removed.id);
+      c.core.layers.removeLayer(removed.id);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(c.core.read.layerObjects(kept.id)).toEqual([]);
+      // Another device moves it back before this device's removal lands.
+      a.instance.doc.objects[0].layerId = kept.id;
+      a.instance.doc.version += 1;
+      if (reload) {
+        c.sync.initSync(null, null);
+        c = setup({}, memoryStorage(Object.fromEntries(c.storage.entries)), a.instance);
+        c.core.persistence.load();
+        c.sync.initSync('', 'key-a');
+        expect(await c.sync.pullFromServer()).toBe(true);
+      }
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([
+        a.instance.doc.layers.map((entry) => entry.id),
+        a.instance.doc.objects.map((entry) => entry.layerId),
+        c.core.read.layerObjects(kept.id).map((entry) => entry.id),
+        c.sync.status().pending,
+      ]).toEqual([[kept.id], [kept.id], [object.id], 0]);
+    },
+  );
 
   it('sends an object made while the server could not be reached once it can, though others wrote meanwhile', async () => {
     // A write the server took with a lost answer, of an object another device then removed before this
