@@ -537,6 +537,20 @@ describe('the panel frame on a phone', () => {
   });
 });
 
+describe('the task card on a phone', () => {
+  it('opens in the place of the list, and "‹ Tillbaka" brings the list back', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await taskList(page);
+    await page.locator('#task-panel-container .task-row').first().tap();
+    await page.waitForSelector('#task-detail-container', { state: 'visible' });
+    // Nothing of the list shows beside or below the card.
+    await page.waitForSelector('#task-panel-container', { state: 'hidden' });
+    await page.locator('#task-detail-container .task-back').tap();
+    await page.waitForSelector('#task-detail-container', { state: 'hidden' });
+    await page.waitForSelector('#task-panel-container .task-row');
+  });
+});
+
 /** Taps the map and waits for the engine's click; the listener is in place before the tap is sent. */
 async function tapMapAt(page: Page, x: number, y: number): Promise<void> {
   const clicked = await page.evaluateHandle(() => ({
