@@ -604,6 +604,30 @@ describe('the geofence group', () => {
   });
 });
 
+describe('the rows on a phone', () => {
+  it('read the names of the groups and layers in full, with every control of a row inside the panel', async () => {
+    await page.evaluate(() => {
+      const store = window.OverlayStore!;
+      // The demo's two groups: the geofence group with its zone count, and a mission group with a long layer name.
+      if (!document.querySelector('[data-geofence-group]')) store.addLayerGroup('Geofence', null);
+      const group = store.addLayerGroup('Uppdrag', null)!;
+      store.setLayerGroup(store.addLayer('Vinterstorm – uppdrag')!.id, group.id);
+    });
+    const rows = () =>
+      page.evaluate(() => {
+        const panel = document.getElementById('layers-panel')!.getBoundingClientRect();
+        const names = [...document.querySelectorAll<HTMLElement>('.ovl-group-nm, .ovl-layer-nm')]
+          .filter((name) => name.checkVisibility())
+          .map((name) => ({ name: name.textContent, cut: name.scrollWidth > name.clientWidth }));
+        const outside = [...document.querySelectorAll('.ovl-group-hd > *, .ovl-layer-hd > *')]
+          .map((part) => part.getBoundingClientRect())
+          .filter((box) => box.width > 0 && (box.left < panel.left || box.right > panel.right)).length;
+        return { cut: names.filter((name) => name.cut).map((name) => name.name), outside };
+      });
+    await expect.poll(rows).toEqual({ cut: [], outside: 0 });
+  });
+});
+
 describe('with a mouse', () => {
   // A page of its own: the touch input of the page above leaves its mouse unable to start a native drag.
   it('the whole layer row drags natively onto a group header', async () => {

@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { Persona } from '../../devkit/server/core/state.ts';
 import { SELECTION_STORAGE_KEY } from '../../src/context/operation/operation-scope.ts';
 import { PHONE_CONTEXT, showControls, useE2E } from './fixture.ts';
 
@@ -95,6 +96,30 @@ async function commandList(page: Page): Promise<void> {
   await page.waitForSelector('#cmdmsg-panel-container .cmdmsg-row');
 }
 
+/** Files an 8S report as that persona straight to the instance, in the active operation; its leaders get it. */
+async function fileReport(persona: Persona): Promise<void> {
+  const operation = e2e.server.state.operations.list.find((op) => op.status === 'active');
+  const reply = await fetch(`${e2e.server.instanceURL}/observation`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${e2e.keys[persona]}`,
+      'Content-Type': 'application/json',
+      'X-Quillmar-Operation': String(operation?.id),
+    },
+    body: JSON.stringify({
+      schema: 'maps.observation.v1',
+      id: crypto.randomUUID(),
+      report_format: '8S',
+      status: 'submitted',
+      created_at: new Date().toISOString(),
+      lat: 59.33,
+      lon: 18.06,
+      payload: { vad: 'Fordon', sedan: 'Från norr' },
+    }),
+  });
+  expect(reply.status).toBe(201);
+}
+
 const FRAMED: FramedCase[] = [
   ...PANELS.map((panel) => ({
     name: panel.name,
@@ -153,6 +178,16 @@ const FRAMED: FramedCase[] = [
     panel: '#obs-panel-container',
     leader: true,
     open: (page) => fromReporting(page, '#obs-btn-panel'),
+  },
+  {
+    name: 'Rapportinkorg',
+    panel: '#obs-inbox-container',
+    leader: true,
+    open: async (page) => {
+      await fileReport('soldier');
+      await fromReporting(page, '#obs-inbox-btn');
+      await page.waitForSelector('#obs-inbox-container .obs-inbox-row');
+    },
   },
   {
     name: 'Offlinekartor',
@@ -499,6 +534,20 @@ describe('the panel frame on a phone', () => {
     await page.waitForSelector(framed.panel, { state: 'visible' });
     await page.keyboard.press('Escape');
     await page.waitForSelector(framed.panel, { state: 'hidden' });
+  });
+});
+
+describe('the task card on a phone', () => {
+  it('opens in the place of the list, and "‹ Tillbaka" brings the list back', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await taskList(page);
+    await page.locator('#task-panel-container .task-row').first().tap();
+    await page.waitForSelector('#task-detail-container', { state: 'visible' });
+    // Nothing of the list shows beside or below the card.
+    await page.waitForSelector('#task-panel-container', { state: 'hidden' });
+    await page.locator('#task-detail-container .task-back').tap();
+    await page.waitForSelector('#task-detail-container', { state: 'hidden' });
+    await page.waitForSelector('#task-panel-container .task-row');
   });
 });
 

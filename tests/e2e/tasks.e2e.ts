@@ -155,6 +155,9 @@ describe('tasks in the page', () => {
     await tapButton(leader, 'Försök igen');
     await forwardUntil(leader, async () => Boolean(serverTask(title)));
     await forwardUntil(leader, async () => !(await text(leader, '#task-detail-container')).includes('Synk'));
+    // The card took the list's place; back in the list the row no longer warns.
+    await leader.locator('#task-detail-container .task-back').tap();
+    await forwardUntil(leader, async () => (await row.count()) === 1);
     expect(await row.textContent()).not.toContain('⚠');
   });
 });

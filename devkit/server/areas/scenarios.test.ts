@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { haversineMeters } from '../../../src/context/geodesy/geodesy.ts';
+import { inverse as mgrsToLatLon } from '../../../src/map/coordinates/mgrs-conversion.ts';
 import { DEFAULT_CAMERA } from '../../../src/map/style/page-parameters.ts';
 import { BASE_MARKER_TYPES } from '../../../src/overlay/store/overlay-model.ts';
 import { validateLayer, validateObject } from '../../../src/overlay/store/overlay-validate.ts';
@@ -79,6 +80,11 @@ describe('scenarios', { timeout: 60_000 }, () => {
       reports: positioned(hooks.reports.observations.values()),
       tasks: positioned(readData<{ task: unknown }[]>('demo/tasks.json').map((entry) => entry.task)),
       members: positioned(hooks.presence.entries.values()),
+      commands: positioned(
+        readData<{ message: { payload: { own_position?: string } } }[]>('demo/commands.json').flatMap(
+          (entry) => mgrsToLatLon(entry.message.payload.own_position) ?? [],
+        ),
+      ),
       trip: tripRoute().geometry.coordinates.map(([lon, lat]) => [lat, lon]),
       fleet: readData<FleetShip[]>('traffic/ships.json').flatMap((ship) =>
         positioned([0, 600_000, 1_200_000].map((now) => shipAt(ship, now))),

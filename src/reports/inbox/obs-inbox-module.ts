@@ -339,6 +339,12 @@ export function createObsInbox(neighbours: ObsInboxNeighbours, page: ObsInboxPag
     if (!state.clientId) console.warn('[ObsInbox] No clientId — inbox waits for the identity');
     state.boundKey = currentKey();
     page.timers.setInterval(watch, KEY_WATCH_MS);
+    // On the window, so that a report card opened over the inbox is closed first (the card listens on the document).
+    doc.defaultView?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !state.panelOpen) return;
+      event.preventDefault();
+      togglePanel();
+    });
     neighbours.syncQueue()?.onChange(() => {
       syncSos();
       void fetchInbox();

@@ -234,6 +234,9 @@ export function createObservation(
       if (event.key !== 'Escape') return;
       if (detail.isOpen()) detail.closeDetail();
       else if (reportList.isOpen()) reportList.togglePanel();
+      else return;
+      // Taken: a panel below the one closed stays open.
+      event.preventDefault();
     });
     form.startWorkingCopy();
     renderMarkers();

@@ -187,10 +187,25 @@ export function createTaskDetail(context: TaskContext) {
       ...panelFrame(doc, {
         title: el('span', {}, dot, 'Uppgift'),
         close: closeDetail,
+        tools: [backToList()],
         body: shown,
       }),
     );
     restoreResultField(caret);
+  }
+
+  function backToList(): HTMLButtonElement {
+    const back = el('button', {
+      type: 'button',
+      className: 'task-back',
+      title: 'Tillbaka till listan',
+      textContent: '‹ Tillbaka',
+    });
+    back.onclick = () => {
+      closeDetail();
+      if (!parts.panelShown()) parts.togglePanel();
+    };
+    return back;
   }
 
   function showDetail(id: string): void {

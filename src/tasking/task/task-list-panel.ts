@@ -51,6 +51,8 @@ export function createTaskList(context: TaskContext) {
   }
 
   function openTask(task: TaskRecord): void {
+    // The card takes the list's place; its "‹ Tillbaka" brings the list back.
+    if (panelShown()) togglePanel();
     parts.showDetail(task.id);
     const app = neighbours.app();
     if (app) neighbours.uiControls()?.pauseAutoTrack(app);
