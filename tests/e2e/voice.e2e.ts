@@ -429,6 +429,8 @@ describe('the automatic connection', () => {
     const before = voiceArea().sessions.length;
     await page.tap('#voice-reconnect');
     await until(page, async () => (await sockets()) === 1);
+    // The socket is open on the page before the server has taken its session.
+    await until(page, async () => voiceArea().sessions.length > before);
     await page.clock.runFor(1000);
     expect(voiceArea().sessions.length).toBe(before + 1);
   });
