@@ -4,6 +4,8 @@ import { dirname, join, posix, relative, sep } from 'node:path';
 import {
   type GlobalRef,
   type ImportRef,
+  NODE_GLOBALS,
+  PAGE_GLOBALS,
   scanSource,
   type WindowMemberRef,
   windowInterfaceMembers,
@@ -220,20 +222,6 @@ const REVIEWED: ReviewedLists = { upwardNeighbours: UPWARD_NEIGHBOURS };
  */
 export const PAGE_GLOBAL_USERS = [...START_UP_SCRIPT, 'src/shell/native/transport/http-request-object.ts'];
 
-const PAGE_GLOBALS = new Set([
-  'window',
-  'globalThis',
-  'document',
-  'location',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'navigator',
-  'fetch',
-  'WebSocket',
-  'EventSource',
-]);
-const NODE_GLOBALS = new Set(['process', 'Buffer']);
 const SCANNED_ROOTS = ['src', 'devkit', 'scripts', 'bench'];
 const SKIPPED_FOLDERS = new Set(['node_modules', 'fixtures', 'dist']);
 

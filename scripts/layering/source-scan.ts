@@ -31,8 +31,8 @@ export interface SourceScan {
   lineCount: number;
 }
 
-/** Free names whose use the layering rules watch; a property access such as `x.window` is not a use. */
-const WATCHED_GLOBALS = new Set([
+/** The page's globals that a pure helper may not use. */
+export const PAGE_GLOBALS: ReadonlySet<string> = new Set([
   'window',
   'globalThis',
   'document',
@@ -44,9 +44,12 @@ const WATCHED_GLOBALS = new Set([
   'fetch',
   'WebSocket',
   'EventSource',
-  'process',
-  'Buffer',
 ]);
+/** Node's globals, which no page source may use. */
+export const NODE_GLOBALS: ReadonlySet<string> = new Set(['process', 'Buffer']);
+
+/** Free names whose use the layering rules watch; a property access such as `x.window` is not a use. */
+const WATCHED_GLOBALS = new Set([...PAGE_GLOBALS, ...NODE_GLOBALS]);
 
 const ENDS_AN_EXPRESSION = new Set<SyntaxKind>([
   SyntaxKind.Identifier,
