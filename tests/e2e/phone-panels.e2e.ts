@@ -505,7 +505,7 @@ describe('panels on a phone', () => {
 
 describe('the panel frame on a phone', () => {
   it.each(FRAMED)(
-    '$name: title row on top, its title at the start and its close button at the end',
+    '$name: opaque, title row on top, its title at the start and its close button at the end',
     async (framed) => {
       const page = await openFramed(framed);
       await framed.open(page);
