@@ -360,6 +360,17 @@ function crowdedTexts(page: Page, panel: string): Promise<string[]> {
   }, panel);
 }
 
+/** The opacity of what the element paints behind its content: its own background, else the nearest one below it. */
+function backgroundAlpha(page: Page, selector: string): Promise<number> {
+  return page.evaluate((selector) => {
+    for (let at = document.querySelector(selector); at; at = at.parentElement) {
+      const [, , , alpha = 1] = (getComputedStyle(at).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+      if (alpha > 0) return alpha;
+    }
+    return 0;
+  }, selector);
+}
+
 /** The contrast of the element's text against what lies behind it, the worse of a white and a black map. */
 function textContrast(page: Page, selector: string): Promise<number> {
   return page.evaluate((selector) => {
@@ -494,7 +505,7 @@ describe('panels on a phone', () => {
 
 describe('the panel frame on a phone', () => {
   it.each(FRAMED)(
-    '$name: title row on top, its title at the start and its close button at the end',
+    '$name: opaque, title row on top, its title at the start and its close button at the end',
     async (framed) => {
       const page = await openFramed(framed);
       await framed.open(page);
@@ -510,6 +521,7 @@ describe('the panel frame on a phone', () => {
           closeLast: true,
         });
       const frame = await frameOf(page, framed.panel);
+      expect(await backgroundAlpha(page, framed.panel)).toBe(1);
       expect(frame.titleFromLeft).toBeGreaterThanOrEqual(8);
       expect(frame.titleFromLeft).toBeLessThanOrEqual(16);
       expect(frame.closeFromRight).toBeGreaterThanOrEqual(0);
@@ -548,6 +560,111 @@ describe('the task card on a phone', () => {
     await page.locator('#task-detail-container .task-back').tap();
     await page.waitForSelector('#task-detail-container', { state: 'hidden' });
     await page.waitForSelector('#task-panel-container .task-row');
+  });
+});
+
+describe('the report card on a phone', () => {
+  const LIST = '#obs-panel-container';
+  const CARD = '#obs-detail-container .obs-detail-card';
+  const rows = `${LIST} .obs-list-row`;
+
+  /** Where the list shows, or null when nothing of it is on screen; where its last row sits. */
+  const listView = (page: Page) =>
+    page.evaluate((list) => {
+      const host = document.querySelector<HTMLElement>(list)!;
+      const box = host.getBoundingClientRect();
+      if (!host.checkVisibility() || box.height === 0) return null;
+      const last = host.querySelector('.obs-list-row:last-of-type')?.getBoundingClientRect();
+      return { scrollTop: Math.round(host.scrollTop), lastRowTop: Math.round(last?.top ?? -1) };
+    }, LIST);
+
+  it('opens from a row in the place of the list, and goes back to it as it was left', async () => {
+    for (let report = 0; report < 14; report += 1) await fileReport('soldier');
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await fromReporting(page, '#obs-btn-panel');
+    await expect.poll(() => page.locator(rows).count()).toBeGreaterThanOrEqual(14);
+    await page.tap('#obs-list-sort');
+    await expect.poll(() => page.getAttribute('#obs-list-sort', 'aria-pressed')).toBe('true');
+    const lastRow = page.locator(rows).last();
+    await lastRow.scrollIntoViewIfNeeded();
+    const left = await listView(page);
+    // The list is longer than the screen, so the row was reached by scrolling.
+    expect(left?.scrollTop).toBeGreaterThan(0);
+    await lastRow.tap();
+
+    await page.waitForSelector(CARD, { state: 'visible' });
+    expect(await listView(page)).toBeNull();
+    expect(await backgroundAlpha(page, CARD)).toBe(1);
+    const header = `${CARD} > .panel-header`;
+    expect(await page.locator(`${header} .panel-close`).count()).toBe(1);
+    expect(await page.locator('.panel-close:visible').count()).toBe(1);
+    await expect.poll(() => coveredControls(page, `${header} button`)).toEqual([]);
+    expect(await overflowingControls(page, CARD)).toEqual([]);
+
+    await page.tap('#obs-detail-back');
+    await page.waitForSelector('#obs-detail-container', { state: 'hidden' });
+    await expect.poll(() => listView(page)).toEqual(left);
+    await expect.poll(() => page.getAttribute('#obs-list-sort', 'aria-pressed')).toBe('true');
+
+    // Escape goes back from the card to the list, then closes the list.
+    await page.locator(rows).first().tap();
+    await page.waitForSelector(CARD, { state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#obs-detail-container', { state: 'hidden' });
+    await expect.poll(() => listView(page)).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => listView(page)).toBeNull();
+
+    // Its one ✕ closes the card and the list with it.
+    await fromReporting(page, '#obs-btn-panel');
+    await page.locator(rows).first().tap();
+    await page.tap('#obs-detail-close');
+    await page.waitForSelector('#obs-detail-container', { state: 'hidden' });
+    expect(await listView(page)).toBeNull();
+    expect(await page.evaluate(() => window.Observation?.panelVisible)).toBe(false);
+  });
+
+  it("takes the list's place on the desktop too", async () => {
+    await fileReport('soldier');
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await fromReporting(page, '#obs-btn-panel');
+    await page.locator(rows).first().tap();
+    await page.waitForSelector(CARD, { state: 'visible' });
+    expect(await listView(page)).toBeNull();
+    await page.tap('#obs-detail-back');
+    await expect.poll(() => listView(page)).not.toBeNull();
+  });
+});
+
+describe('the map attribution on a phone', () => {
+  it('starts folded to its button, over nothing, and a tap opens it', async () => {
+    const page = await openPhone();
+    const attribution = () =>
+      page.evaluate(() => {
+        const control = document.querySelector<HTMLElement>('.maplibregl-ctrl-attrib');
+        const text = document.querySelector<HTMLElement>('.maplibregl-ctrl-attrib-inner');
+        if (!control || !text) return null;
+        const box = control.getBoundingClientRect();
+        const meets = (other: DOMRect) =>
+          box.left < other.right &&
+          box.right > other.left &&
+          box.top < other.bottom &&
+          box.bottom > other.top;
+        const covered = [...document.querySelectorAll('button, summary, a[href]')]
+          .filter((element) => !control.contains(element) && element.checkVisibility())
+          .filter((element) => meets(element.getBoundingClientRect()))
+          .map((element) => element.id || element.className);
+        return {
+          filled: !control.classList.contains('maplibregl-attrib-empty'),
+          textShown: text.checkVisibility() && text.getBoundingClientRect().width > 0,
+          narrow: box.width <= 48,
+          covered,
+        };
+      });
+    await expect.poll(attribution).toEqual({ filled: true, textShown: false, narrow: true, covered: [] });
+    await page.tap('.maplibregl-ctrl-attrib-button');
+    await expect.poll(async () => (await attribution())?.textShown).toBe(true);
   });
 });
 

@@ -20,6 +20,7 @@ import type {
   UtilsObject,
 } from '../../globals.d.ts';
 import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
+import { startAttributionFolded } from '../controls/attribution-fold.ts';
 import { createCompass } from '../controls/compass-control.ts';
 import { basemapLayers, startBasemap } from '../controls/display-rules.ts';
 import { createGridView } from '../grid/grid-view.ts';
@@ -173,7 +174,8 @@ export function createMapLayers(neighbours: MapLayersNeighbours, page: MapLayers
       prefetchStartTiles(config, origin);
       void neighbours.lmOrtho()?.init(app);
     });
-    if (!page.touch()) {
+    if (page.touch()) startAttributionFolded(created);
+    else {
       created.dragRotate.disable();
       created.touchZoomRotate.disableRotation();
       created.keyboard.disable();

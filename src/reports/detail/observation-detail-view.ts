@@ -6,7 +6,7 @@ import { isFiniteNumber } from '../../common/number-text.ts';
 import type { AnyRecord } from '../../common/records.ts';
 import { queueAction } from '../delivery/queue-action.ts';
 import { TEXT } from '../form/form-rules.ts';
-import { message, type ObservationContext } from '../observation/observation-context.ts';
+import { type CardOrigin, message, type ObservationContext } from '../observation/observation-context.ts';
 import { isDisplayablePhoto } from '../photos/photo-display.ts';
 import { audienceLabel, renderReportText } from '../record/observation-record.ts';
 import { createArchiveRequest } from './archive-request.ts';
@@ -22,6 +22,8 @@ export function createObservationDetail(context: ObservationContext) {
 
   /** The report the card shows, the key captured when it was drawn, and the copy it was drawn from. */
   const detail = { id: '', key: '', shown: '' };
+  /** The list the open card took the place of; kept while the card is drawn again or shows another report. */
+  let origin: CardOrigin | null = null;
 
   const cached = (id: string) =>
     neighbours.idbStore() && neighbours.syncQueue() ? cache.getLocal(id) : undefined;
@@ -80,14 +82,16 @@ export function createObservationDetail(context: ObservationContext) {
     };
   }
 
-  function showDetail(id: string): void {
+  function showDetail(id: string, from?: CardOrigin): boolean {
     const host = byId('obs-detail-container');
     const report = cached(String(id));
-    if (!host || !report) return;
+    if (!host || !report) return false;
+    if (from) origin = from;
     const view = cardView(report);
     const history = neighbours.eventLog()?.renderTimeline(report.history) ?? null;
     const card = buildReportCard(page.document, view, history, {
       close: closeDetail,
+      back: origin ? goBack : undefined,
       acknowledge: () => void acknowledgeFromCard(view.report),
       retract: () => void retractFromCard(view.report),
       send: () => void sendDraft(String(report.id)),
@@ -102,7 +106,7 @@ export function createObservationDetail(context: ObservationContext) {
     const backdrop = page.document.createElement('div');
     backdrop.className = 'obs-detail-backdrop';
     backdrop.addEventListener('click', (event) => {
-      if (event.target === backdrop) closeDetail();
+      if (event.target === backdrop) goBack();
     });
     backdrop.append(card);
     host.replaceChildren(backdrop);
@@ -110,23 +114,39 @@ export function createObservationDetail(context: ObservationContext) {
     detail.id = String(report.id);
     detail.key = currentKey();
     detail.shown = JSON.stringify(report);
+    return true;
   }
 
-  function closeDetail(): void {
+  /** Hides the card and hands back the list it was opened from, if any. */
+  function hideCard(): CardOrigin | null {
     detail.id = '';
     detail.key = '';
     detail.shown = '';
     const host = byId('obs-detail-container');
-    if (!host) return;
-    host.hidden = true;
-    host.replaceChildren();
+    if (host) {
+      host.hidden = true;
+      host.replaceChildren();
+    }
+    const from = origin;
+    origin = null;
+    return from;
   }
 
-  /** Draws the open card again when its report changed in the cache. */
+  /** Closes the card, and the list it was opened from with it. */
+  function closeDetail(): void {
+    hideCard()?.close();
+  }
+
+  /** Closes the card and shows the list it was opened from again, as it was. */
+  function goBack(): void {
+    hideCard()?.back();
+  }
+
+  /** Draws the open card again when its report changed in the cache; a report gone sends the card back. */
   function refreshDetail(): void {
     if (!detail.id) return;
     const report = cached(detail.id);
-    if (!report) closeDetail();
+    if (!report) goBack();
     else if (JSON.stringify(report) !== detail.shown) showDetail(detail.id);
   }
 
@@ -255,6 +275,7 @@ export function createObservationDetail(context: ObservationContext) {
   return {
     showDetail,
     closeDetail,
+    goBack,
     refreshDetail,
     isOpen: () => detail.id !== '',
     canAcknowledge,

@@ -42,6 +42,8 @@ export interface CardView {
 
 export interface CardActions {
   close(): void;
+  /** Back to the list the card was opened from; absent when the card was opened from elsewhere. */
+  back?: () => void;
   acknowledge(): void;
   retract(): void;
   send(): void;
@@ -80,7 +82,16 @@ function action(
   return control;
 }
 
-function header(doc: Document, report: AnyRecord, close: () => void): HTMLElement {
+function backButton(doc: Document, back: () => void): HTMLButtonElement {
+  const control = node(doc, 'button', 'obs-detail-back', '‹ Tillbaka');
+  control.type = 'button';
+  control.id = 'obs-detail-back';
+  control.title = 'Tillbaka till listan';
+  control.addEventListener('click', back);
+  return control;
+}
+
+function header(doc: Document, report: AnyRecord, run: CardActions): HTMLElement {
   const head = node(doc, 'header', 'panel-header');
   const title = node(doc, 'h2', 'obs-detail-title');
   const dot = node(doc, 'span', 'obs-detail-dot', '● ');
@@ -91,8 +102,10 @@ function header(doc: Document, report: AnyRecord, close: () => void): HTMLElemen
   closer.id = 'obs-detail-close';
   closer.title = 'Stäng';
   closer.setAttribute('aria-label', 'Stäng');
-  closer.addEventListener('click', close);
-  head.append(title, closer);
+  closer.addEventListener('click', run.close);
+  head.append(title);
+  if (run.back) head.append(backButton(doc, run.back));
+  head.append(closer);
   return head;
 }
 
@@ -177,7 +190,7 @@ export function buildReportCard(
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-modal', 'true');
   card.setAttribute('aria-label', `${String(view.report.report_format ?? '')} Rapport`);
-  card.append(header(doc, view.report, run.close));
+  card.append(header(doc, view.report, run));
   const body = node(doc, 'div', 'panel-body obs-detail-body');
   if (view.triage) body.append(triageBlock(doc, view.triage));
   body.append(node(doc, 'pre', 'obs-detail-text', view.text));

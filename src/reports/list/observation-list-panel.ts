@@ -1,6 +1,7 @@
 /**
  * The report list of the report module: open or closed, sorted by time or priority and filtered to the high
- * ones, kept while the page lives; a tapped row opens the report's card and flies the map to it.
+ * ones, kept while the page lives; a tapped row opens the report's card in the list's place and flies the map
+ * to it, and the card's way back shows the list again where it was scrolled to.
  */
 import type { AnyRecord } from '../../common/records.ts';
 import { reportPosition } from '../detail/detail-rules.ts';
@@ -16,7 +17,8 @@ export interface ListSource {
 
 export function createObservationList(context: ObservationContext, source: ListSource) {
   const { neighbours, page, state: module, parts, byId, labelDirectory } = context;
-  const list = { open: false, byPriority: false, highOnly: false };
+  /** `covered` while a card opened from the list stands in its place; `scrollTop` is where the list stood. */
+  const list = { open: false, byPriority: false, highOnly: false, covered: false, scrollTop: 0 };
 
   function listTriage(): ListTriage | null {
     const triage = neighbours.obsTriage();
@@ -40,7 +42,7 @@ export function createObservationList(context: ObservationContext, source: ListS
   }
 
   function renderList(): void {
-    if (!list.open) return;
+    if (!list.open || list.covered) return;
     const host = byId('obs-panel-container');
     if (!host) return;
     const directory = labelDirectory();
@@ -65,18 +67,42 @@ export function createObservationList(context: ObservationContext, source: ListS
           list.highOnly = !list.highOnly;
           renderList();
         },
-        open: (report) => {
-          parts.showDetail(String(report.id));
-          flyToReport(report);
-        },
+        open: openReport,
       },
     );
     host.replaceChildren(panel);
     host.hidden = false;
   }
 
+  function openReport(report: AnyRecord): void {
+    const host = byId('obs-panel-container');
+    const scrollTop = host?.scrollTop ?? 0;
+    if (parts.showDetail(String(report.id), { back: uncover, close: closeList })) {
+      list.covered = true;
+      list.scrollTop = scrollTop;
+      if (host) host.hidden = true;
+    }
+    flyToReport(report);
+  }
+
+  function uncover(): void {
+    if (!list.open) {
+      togglePanel();
+      return;
+    }
+    list.covered = false;
+    renderList();
+    const host = byId('obs-panel-container');
+    if (host) host.scrollTop = list.scrollTop;
+  }
+
+  function closeList(): void {
+    if (list.open) togglePanel();
+  }
+
   function togglePanel(): void {
     const host = byId('obs-panel-container');
+    list.covered = false;
     if (list.open) {
       list.open = false;
       if (host) {

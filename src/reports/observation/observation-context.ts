@@ -57,10 +57,17 @@ export interface ObservationState {
   renderFrame: number;
 }
 
+/** The list a card was opened from: the card takes its place until it goes back to it or closes both. */
+export interface CardOrigin {
+  back(): void;
+  close(): void;
+}
+
 export interface ObservationParts {
   renderMarkers(): void;
   renderList(): void;
-  showDetail(id: string): void;
+  /** Shows the report's card, in the place of the list when opened from it; false when it has no cached copy. */
+  showDetail(id: string, origin?: CardOrigin): boolean;
   closeDetail(): void;
   openForm(prefill?: ObservationFormPrefill): Promise<void>;
   queueReport(record: AnyRecord, key: string): Promise<void>;

@@ -281,17 +281,55 @@ describe('markers, list and card', () => {
     expect(shown()).toBe(2);
   });
 
-  it('opens a listed report in the card and flies to it; Escape closes the card, then the list', async () => {
+  it("opens a listed report in the list's place and flies to it; Escape goes back to the list, then closes it", async () => {
     await cached({});
     observation.togglePanel();
     expect(observation.panelVisible).toBe(true);
+    const list = byId('obs-panel-container');
+    list.scrollTop = 40;
+    const scrolled = list.scrollTop;
     document.querySelector<HTMLElement>('.obs-list-row')?.click();
     expect(byId('obs-detail-container').hidden).toBe(false);
+    expect(list.hidden).toBe(true);
     expect(map.calls.find((call) => call.name === 'flyTo')?.options.center).toEqual([18.1, 59.3]);
+    // A change that arrives meanwhile draws nothing of the list under the card.
+    await cached({ payload: { slag: 'Flyg' } });
+    expect(list.hidden).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(byId('obs-detail-container').hidden).toBe(true);
     expect(observation.panelVisible).toBe(true);
+    expect(list.hidden).toBe(false);
+    expect(list.textContent).toContain('Flyg');
+    expect(list.scrollTop).toBe(scrolled);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(observation.panelVisible).toBe(false);
+  });
+
+  it('has one ✕ on a card from the list, closing card and list; "‹ Tillbaka" goes back to the list', async () => {
+    await cached({});
+    observation.togglePanel();
+    const openRow = () => document.querySelector<HTMLElement>('.obs-list-row')?.click();
+    openRow();
+    const shownCloses = [...document.querySelectorAll('.panel-close')].filter(
+      (close) => !close.closest('[hidden]'),
+    );
+    expect(shownCloses).toHaveLength(1);
+    document.querySelector<HTMLElement>('#obs-detail-back')?.click();
+    expect(byId('obs-detail-container').hidden).toBe(true);
+    expect(byId('obs-panel-container').hidden).toBe(false);
+    openRow();
+    document.querySelector<HTMLElement>('#obs-detail-close')?.click();
+    expect(byId('obs-detail-container').hidden).toBe(true);
+    expect(observation.panelVisible).toBe(false);
+    expect(byId('obs-panel-container').hidden).toBe(true);
+  });
+
+  it('shows a card opened from elsewhere without a way back, and leaves an open list as it is', async () => {
+    await cached({});
+    observation.showDetail('r-1');
+    expect(document.querySelector('#obs-detail-back')).toBeNull();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(byId('obs-detail-container').hidden).toBe(true);
     expect(observation.panelVisible).toBe(false);
   });
 

@@ -232,7 +232,7 @@ export function createObservation(
     page.timers.setInterval(watchKey, KEY_WATCH_MS);
     doc.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return;
-      if (detail.isOpen()) detail.closeDetail();
+      if (detail.isOpen()) detail.goBack();
       else if (reportList.isOpen()) reportList.togglePanel();
       else return;
       // Taken: a panel below the one closed stays open.
@@ -279,7 +279,7 @@ export function createObservation(
     closeForm: form.closeForm,
     submitNavigationReport: form.submitNavigationReport,
     storageError,
-    showDetail: detail.showDetail,
+    showDetail: (id) => void detail.showDetail(id),
     closeDetail: detail.closeDetail,
     canAcknowledge: detail.canAcknowledge,
     acknowledge: detail.acknowledge,
