@@ -250,7 +250,12 @@ describe('the commander', () => {
     await openHistory(page);
     await statusReads(page, LOADED);
     fault();
-    await dialogButton(page, 'Senast sparade').click();
+    // The read of the tap or the permission poll's next read, whichever comes first, meets the fault: on a busy
+    // machine the poll may close the history before the tap lands.
+    const tapped = dialogButton(page, 'Senast sparade')
+      .click()
+      .catch(() => 'closed before the tap');
+    await Promise.race([tapped, page.waitForSelector('#operation-workspace', { state: 'hidden' })]);
     await expectClosedWith(page, reason);
   });
 
