@@ -8,7 +8,7 @@
 import { byIdIn } from '../../common/by-id.ts';
 import { elementIn } from '../../common/element-build.ts';
 import { MSG_DIRECTION, MSG_TYPES, STATUS_COLORS, STATUS_LABELS } from '../model/command-model.ts';
-import type { Directory } from '../model/task-model.ts';
+import { directoryOf } from '../model/task-model.ts';
 import { closeOnEscape, panelBoxes } from '../panels/panel-boxes.ts';
 import type { CmdMsgObject } from '../published.d.ts';
 import { createCommandCompose } from './command-compose-view.ts';
@@ -53,10 +53,7 @@ export function createCmdMsg(neighbours: CmdMsgNeighbours, page: CmdMsgPage): Cm
   };
 
   const me = () => neighbours.identity()?.current ?? null;
-  const directory = (): Directory => ({
-    units: neighbours.identity()?.units ?? [],
-    users: neighbours.identity()?.roster ?? [],
-  });
+  const directory = () => directoryOf(neighbours.identity());
   const currentView = () => (state.viewKey === key() ? state.view : []);
 
   function toast(text: string): void {

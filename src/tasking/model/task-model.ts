@@ -83,6 +83,13 @@ export interface Directory {
   users: readonly RosterUser[];
 }
 
+/** The units and people the identity knows; empty lists before it has read them. */
+export function directoryOf(
+  identity: { units?: readonly OrgUnit[]; roster?: readonly RosterUser[] } | null | undefined,
+): Directory {
+  return { units: identity?.units ?? [], users: identity?.roster ?? [] };
+}
+
 const unitName = (unit: OrgUnit | undefined) => unit?.short_name || unit?.name || '';
 const userName = (user: RosterUser | undefined) => user?.callsign || user?.user_id || '';
 

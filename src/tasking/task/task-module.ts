@@ -9,7 +9,7 @@ import { elementIn } from '../../common/element-build.ts';
 import { isRecord } from '../../common/records.ts';
 import type { AppMap } from '../../map/published.d.ts';
 import { prefillFromReport } from '../model/task-from-report.ts';
-import { type Directory, PRIORITY_LABELS, STATUS_COLORS, STATUS_LABELS } from '../model/task-model.ts';
+import { directoryOf, PRIORITY_LABELS, STATUS_COLORS, STATUS_LABELS } from '../model/task-model.ts';
 import { closeOnEscape, panelBoxes } from '../panels/panel-boxes.ts';
 import type { TaskObject } from '../published.d.ts';
 import {
@@ -58,10 +58,7 @@ export function createTask(neighbours: TaskNeighbours, page: TaskPage): TaskObje
     requesting: false,
   };
 
-  const directory = (): Directory => ({
-    units: neighbours.identity()?.units ?? [],
-    users: neighbours.identity()?.roster ?? [],
-  });
+  const directory = () => directoryOf(neighbours.identity());
   const me = () => neighbours.identity()?.current ?? null;
   const currentView = () => (state.viewKey === key() ? state.view : []);
 
