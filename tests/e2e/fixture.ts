@@ -6,7 +6,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, vi } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished, vi } from 'vitest';
 import type { InstanceRequestLog } from '../../devkit/server/core/instance.ts';
 import type { Method } from '../../devkit/server/core/router.ts';
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devkit/server/core/server.ts';
@@ -126,6 +126,18 @@ function keepClearedRequests(server: DevServer): InstanceRequestLog[] {
   return cleared;
 }
 
+/**
+ * A page opened by a test closes when that test ends, so a file's finished tests leave no maps rendering
+ * beside the next ones. One opened by a hook (shared by the file's tests) or a benchmark closes with the file.
+ */
+function closeWithTheTest(context: BrowserContext): void {
+  try {
+    onTestFinished(() => context.close().catch(() => {}));
+  } catch {
+    // not inside a test
+  }
+}
+
 /** A 404 or 405 from the router itself, not a known route's answer that a record does not exist. */
 function isUnknownRequest(server: DevServer, entry: InstanceRequestLog): boolean {
   if (entry.status !== 404 && entry.status !== 405) return false;
@@ -162,6 +174,7 @@ export async function startE2E({
     const context = await browser.newContext(PHONE_CONTEXT);
     context.setDefaultTimeout(E2E_LIMITS.waitMs);
     contexts.push(context);
+    closeWithTheTest(context);
     if (open.storage) {
       await context.addInitScript((entries) => {
         if (sessionStorage.getItem('__e2e-seeded')) return;

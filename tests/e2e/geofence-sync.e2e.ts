@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { forwardUntil, until, useE2E } from './fixture.ts';
 import { answerPrompt, drawnIds, labels, openAs, tapMap } from './geofence-kit.ts';
 
@@ -85,6 +85,9 @@ describe('two commander pages', () => {
 
 describe('faults on the zone writes', () => {
   let page: Page;
+  beforeAll(async () => {
+    page = await openAs(e2e, e2e.keys.commander, { clock: true });
+  });
 
   it.each([
     [
@@ -108,7 +111,6 @@ describe('faults on the zone writes', () => {
       'Anslutningen till servern misslyckades. Kontrollera zonlistan innan du försöker igen.',
     ],
   ])('%s keeps the drawing and says so', async (_name, fault, text) => {
-    page ??= await openAs(e2e, e2e.keys.commander, { clock: true });
     fault();
     await drawCircle(page, 'Felzon');
     await until(async () => expect(await barText(page)).toContain(`${text} Ritningen finns kvar.`));
