@@ -107,7 +107,7 @@ describe('working copy of the report form', () => {
     await expect.poll(() => page.inputValue('#obs-field-styrka')).toBe('bara för soldaten');
   });
 
-  it('restores the last text of a burst of typing with a large photo when the app is killed at once', async () => {
+  it('restores the last text of a burst of typing with a large photo when a busy app is killed at once', async () => {
     const photo = noisyJpeg();
     expect(photo.length).toBeGreaterThan(2_700_000);
     let page = await ready(await e2e.openInOperation());
@@ -118,6 +118,9 @@ describe('working copy of the report form', () => {
       buffer: photo,
     });
     await statusLine(page, 'Pågående rapport sparad på telefonen. Inte skickad. Foto bifogat.');
+    // A busy phone: the first write of the burst is still on its way when the page goes.
+    const cpu = await page.context().newCDPSession(page);
+    await cpu.send('Emulation.setCPUThrottlingRate', { rate: 30 });
     await page.evaluate(() => {
       const field = document.getElementById('obs-field-sedan') as HTMLInputElement;
       for (let n = 1; n <= 50; n += 1) {
@@ -125,7 +128,9 @@ describe('working copy of the report form', () => {
         field.dispatchEvent(new Event('input', { bubbles: true }));
       }
     });
-    page = await restarted(page);
+    await page.reload();
+    await cpu.detach().catch(() => {});
+    page = await ready(page);
     await statusLine(page, `${RESTORED} Foto bifogat.`);
     await expect.poll(() => page.inputValue('#obs-field-sedan')).toBe('skrivet 50');
   });

@@ -39,6 +39,21 @@ describe('coalesced writer', () => {
     expect(ran).toEqual(['save-1', 'remove']);
   });
 
+  it('starts a write asked for at once beside the running one, in place of the one that waits', async () => {
+    const ran: number[] = [];
+    const first = gate();
+    const writer = createCoalescedWriter(async (n: number) => {
+      ran.push(n);
+      if (n === 1) await first.opened;
+    });
+    const outcomes = [writer.request(1), writer.request(2), writer.requestNow(3)];
+    expect(ran).toEqual([1, 3]);
+    first.open();
+    expect(await Promise.all(outcomes)).toEqual(['done', 'replaced', 'done']);
+    expect(ran).toEqual([1, 3]);
+    expect(writer.busy).toBe(false);
+  });
+
   it('goes on after a failed write and reports it', async () => {
     const writer = createCoalescedWriter(async (n: number) => {
       if (n === 1) throw new Error('full');

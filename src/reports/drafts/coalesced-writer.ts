@@ -8,6 +8,11 @@ export type WriteOutcome = 'done' | 'failed' | 'replaced';
 export interface CoalescedWriter<Job> {
   /** Queues the job behind the running write, replacing a job that still waits. */
   request(job: Job): Promise<WriteOutcome>;
+  /**
+   * Starts the job at once, beside a running write, in place of one that waits: for a page being left, whose
+   * newest change must not wait for a write that may not end before the page does.
+   */
+  requestNow(job: Job): Promise<WriteOutcome>;
   /** Settles once nothing runs or waits. */
   idle(): Promise<void>;
   readonly busy: boolean;
@@ -64,6 +69,12 @@ export function createCoalescedWriter<Job>(run: (job: Job) => Promise<unknown>):
         replaceWaiting();
         if (active === 0) start({ job, settle });
         else waiting = { job, settle };
+      });
+    },
+    requestNow(job) {
+      return new Promise<WriteOutcome>((settle) => {
+        replaceWaiting();
+        start({ job, settle });
       });
     },
     idle() {

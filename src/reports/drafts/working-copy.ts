@@ -168,13 +168,14 @@ export function createWorkingCopy(deps: WorkingCopyDeps) {
     };
   }
 
-  function remember(): void {
+  function remember(leaving = false): void {
     const form = deps.openForm();
     const host = deps.host();
     if (!state.active || state.restoring || !form || !host || !form.key || form.key !== deps.currentKey())
       return;
     const run = state.run;
-    void writer.request({ kind: 'save', form: snapshot(form, host), key: form.key }).then((outcome) => {
+    const job: Job = { kind: 'save', form: snapshot(form, host), key: form.key };
+    void (leaving ? writer.requestNow(job) : writer.request(job)).then((outcome) => {
       if (outcome === 'replaced' || state.run !== run || !formOpen()) return;
       if (outcome === 'failed') statusLine(COPY_TEXT.saveFailed);
       else if (!state.photoBusy && !state.photoError) statusLine(withPhoto(COPY_TEXT.saved));
@@ -329,9 +330,9 @@ export function createWorkingCopy(deps: WorkingCopyDeps) {
       true,
     );
     doc.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'hidden') remember();
+      if (doc.visibilityState === 'hidden') remember(true);
     });
-    win.addEventListener('pagehide', remember);
+    win.addEventListener('pagehide', () => remember(true));
   }
 
   return Object.freeze({
@@ -339,7 +340,7 @@ export function createWorkingCopy(deps: WorkingCopyDeps) {
     restore,
     opened,
     closed,
-    remember,
+    remember: () => remember(),
     readPhotos,
     /** Settles once every requested write has run. */
     idle: () => writer.idle(),

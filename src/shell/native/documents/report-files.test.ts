@@ -75,6 +75,20 @@ describe('report drafts', () => {
     expect(rows).toEqual([]);
   });
 
+  it('never lets an older save that reaches the database late overwrite a newer one', async () => {
+    const { store, identity } = drafts();
+    const owner = await sha256Hex(KEY_A);
+    let releaseFirst = () => {};
+    identity.mockImplementationOnce(
+      () => new Promise((resolve) => (releaseFirst = () => resolve({ key: KEY_A, owner }))),
+    );
+    const older = store.save({ ...form, fields: { vad: 'skrivet 1' } }, KEY_A);
+    await store.save({ ...form, fields: { vad: 'skrivet 50' } }, KEY_A);
+    releaseFirst();
+    await older;
+    expect((await store.load(KEY_A))?.form).toEqual({ ...form, fields: { vad: 'skrivet 50' } });
+  });
+
   it('refuses a key that is not the current one before reading anything', async () => {
     const { store, identity } = drafts();
     await expect(store.load(KEY_B)).rejects.toThrow('Identiteten ändrades.');

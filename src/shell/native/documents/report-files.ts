@@ -64,6 +64,17 @@ export function createReportFormStore(deps: ReportFormStoreDeps): ReportFormStor
   const connections = new Map<string, Promise<IDBDatabase>>();
   /** The photo list last written for each database and owner. */
   const writtenPhotos = new Map<string, readonly unknown[]>();
+  /**
+   * Writes are numbered as they are asked for. One that reaches the database after a later one was handed
+   * over is left out, so the newest copy is never overwritten by an older write still on its way.
+   */
+  let asked = 0;
+  const handedOver = new Map<string, number>();
+  const superseded = (slot: string, turn: number) => {
+    if (turn < (handedOver.get(slot) ?? 0)) return true;
+    handedOver.set(slot, turn);
+    return false;
+  };
 
   function openDatabase(name: string): Promise<IDBDatabase> {
     const cached = connections.get(name);
@@ -146,8 +157,10 @@ export function createReportFormStore(deps: ReportFormStoreDeps): ReportFormStor
       });
     },
     async save(form: unknown, key: string) {
+      const turn = ++asked;
       const { db, owner } = await openFor(key);
       const slot = `${db.name}\n${owner}`;
+      if (superseded(slot, turn)) return owner;
       const attachments = attachmentsOf(form);
       const photosChanged = attachments !== null && !samePhotos(writtenPhotos.get(slot), attachments);
       await run(db, 'readwrite', (store) => {
@@ -160,7 +173,9 @@ export function createReportFormStore(deps: ReportFormStoreDeps): ReportFormStor
       return owner;
     },
     async remove(key: string) {
+      const turn = ++asked;
       const { db, owner } = await openFor(key);
+      if (superseded(`${db.name}\n${owner}`, turn)) return;
       await run(db, 'readwrite', (store) => {
         store.delete(owner);
         store.delete(photoRowId(owner));
