@@ -47,6 +47,8 @@ describe('each rule fails on its broken fixture', () => {
       "src/map/Compass.ts:6 neighbour 'LandRouting'",
       REVIEWED_IN_FIXTURES,
     ],
+    // A name of a publisher's neighbour list is a neighbour as a getter is; the lower one passes.
+    ['neighbour-list', 'neighbour order', "src/map/Scale.ts:6 neighbour 'LandRouting'"],
     // The thin publisher passes.
     ['publisher-only', 'publisher only', "src/map/Grid.ts:1 use of 'window'", NOTHING_REVIEWED],
   ])('%s', (name, rule, where, reviewed) => {
@@ -126,11 +128,19 @@ describe('import scan', () => {
     expect(scanSource(source).globals).toEqual([]);
   });
 
-  it('reads the window members written and read, and the members of the published Window', () => {
+  it('reads the window members written and read, the names of a neighbour list, and the members of the published Window', () => {
     const scan = scanSource('window.Grid = create({ app: () => window.App, at: page.window.Map });');
     expect(scan.windowMembers).toEqual([
       { name: 'Grid', line: 1, written: true },
       { name: 'App', line: 1, written: false },
+    ]);
+    const listed = scanSource(
+      "window.App = create(neighbourGetters(window, [\n  'Task', 'Units',\n]), ['Map']);",
+    );
+    expect(listed.windowMembers).toEqual([
+      { name: 'App', line: 1, written: true },
+      { name: 'Task', line: 2, written: false },
+      { name: 'Units', line: 2, written: false },
     ]);
     const declarations =
       'declare global {\n  interface Window {\n    Grid?: { Map: number };\n    readonly App: A;\n  }\n}';

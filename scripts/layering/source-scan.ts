@@ -31,6 +31,12 @@ export interface SourceScan {
   lineCount: number;
 }
 
+/**
+ * The helper a publisher with many neighbours names them with, `neighbourGetters(window, ['Task', …])`: each
+ * name of the list is a member read off the page.
+ */
+export const NEIGHBOUR_LIST_HELPER = 'neighbourGetters';
+
 /** The page's globals that a pure helper may not use. */
 export const PAGE_GLOBALS: ReadonlySet<string> = new Set([
   'window',
@@ -136,6 +142,8 @@ export function scanSource(text: string): SourceScan {
       globals.push({ name: token.text, line: lineOf(token.start) });
       const member = windowMemberAt(tokens, index);
       if (member) windowMembers.push({ ...member, line: lineOf(token.start) });
+      for (const name of listedNeighbours(tokens, index))
+        windowMembers.push({ name: name.value, line: lineOf(name.start), written: false });
     }
   });
   return { imports, globals, windowMembers, ownCode, lineCount: lineOf(text.trimEnd().length) };
@@ -246,6 +254,24 @@ function windowMemberAt(tokens: Token[], index: number): Omit<WindowMemberRef, '
   const isDot = dot?.kind === SyntaxKind.DotToken || dot?.kind === SyntaxKind.QuestionDotToken;
   if (!isDot || name?.kind !== SyntaxKind.Identifier) return undefined;
   return { name: name.text, written: after?.kind === SyntaxKind.EqualsToken };
+}
+
+/** The names of `neighbourGetters(window, [ … ])` when the token is that `window`. */
+function listedNeighbours(tokens: Token[], index: number): Token[] {
+  const opensTheList =
+    tokens[index].text === 'window' &&
+    tokens[index - 2]?.text === NEIGHBOUR_LIST_HELPER &&
+    tokens[index - 1]?.kind === SyntaxKind.OpenParenToken &&
+    tokens[index + 1]?.kind === SyntaxKind.CommaToken &&
+    tokens[index + 2]?.kind === SyntaxKind.OpenBracketToken;
+  if (!opensTheList) return [];
+  const names: Token[] = [];
+  for (let cursor = index + 3; cursor < tokens.length; cursor += 1) {
+    const token = tokens[cursor];
+    if (token.kind === SyntaxKind.CloseBracketToken) break;
+    if (isString(token)) names.push(token);
+  }
+  return names;
 }
 
 /** The members of `interface Window { … }` in a declaration file: the names the file publishes on the page. */

@@ -3,24 +3,22 @@
  * grid, readers and the own telemetry; once it has loaded, the start order runs the feature modules.
  */
 import { BUILD } from '../../build-config.ts';
+import type { NeighbourGetters } from '../../common/neighbour-getters.ts';
 import type { AppMap, AppNamespace, NeighbourReader } from '../../globals.d.ts';
 import type { PageParameters } from '../../map/style/page-parameters.ts';
 import type { InstanceClient } from '../native/transport/instance-client.ts';
 import { createForecastRequest } from './forecast-request.ts';
-import { runStartOrder, type StartNeighbours } from './start-order.ts';
+import { runStartOrder, type StartFlags, type StartNeighbours } from './start-order.ts';
 
-export interface MapNeighbours {
-  mapLayers: () => Window['MapLayers'];
-  telemetry: () => Window['Telemetry'];
-  weather: () => Window['Weather'];
-  ais: () => Window['AIS'];
-}
+export type MapNeighbours = NeighbourGetters<'MapLayers' | 'Telemetry' | 'Weather' | 'AIS'>;
 
 export interface MapPage {
   document: Document;
-  /** The page the start order looks the feature modules up on; the grid's cursor text is read from it too. */
-  view: StartNeighbours & Pick<Window, 'formatMGRSForCursor' | 'alert' | 'setTimeout'>;
+  /** The flags the start order reads and the grid's cursor text, which the map module writes. */
+  flags: StartFlags & Pick<Window, 'formatMGRSForCursor'>;
   storage: Storage;
+  timers: Pick<Window, 'setTimeout'>;
+  alert: (message: string) => void;
   instance: InstanceClient;
   /** The page address's query, e.g. "?nav=1". */
   query: () => string;
@@ -40,7 +38,7 @@ export function createAppMap(
   app: AppNamespace,
   params: PageParameters,
 ): MapParts | null {
-  const layers = neighbours.mapLayers();
+  const layers = neighbours.MapLayers();
   if (!layers) {
     page.log.warn('[App] No map module on the page; the map is not created.');
     return null;
@@ -68,9 +66,9 @@ export function createAppMap(
   layers.setupCompass(map, {
     enabled: params.compassCtrl,
     COMPASS_EPS: params.compassEpsDeg,
-    applyMarkerRotation: () => neighbours.telemetry()?.applyMarkerRotation(),
-    updateWeatherRotationOnMapChange: () => neighbours.weather()?.updateRotation(),
-    updateShipIconRotations: () => neighbours.ais()?.updateShipIconRotations(),
+    applyMarkerRotation: () => neighbours.Telemetry()?.applyMarkerRotation(),
+    updateWeatherRotationOnMapChange: () => neighbours.Weather()?.updateRotation(),
+    updateShipIconRotations: () => neighbours.AIS()?.updateShipIconRotations(),
   });
   layers.installGrid(app);
   const readers = layers.createReaders(app);
@@ -85,20 +83,20 @@ function startTelemetry(
   app: AppNamespace,
   params: PageParameters,
 ): void {
-  neighbours.telemetry()?.init(app, {
+  neighbours.Telemetry()?.init(app, {
     apiBase: app.apiBase,
     LOST_TIMEOUT_MS: params.lostMs,
     panelFieldsParam: params.panelFieldsParam,
     PANEL_FIELDS: params.panelFields,
     HIDE_EMPTY: params.panelHideEmpty,
     onWeatherData: (values) => {
-      const weather = neighbours.weather();
+      const weather = neighbours.Weather();
       weather?.setWeatherData(values);
       if (weather?.isVisible) weather.updateWindGrid();
     },
-    onForecastData: (steps) => neighbours.weather()?.setForecastData(steps),
-    formatMGRSForCursor: (lat, lon) => page.view.formatMGRSForCursor?.(lat, lon) ?? '—',
-    dir16: (degrees) => neighbours.mapLayers()?.dir16(degrees) ?? '',
+    onForecastData: (steps) => neighbours.Weather()?.setForecastData(steps),
+    formatMGRSForCursor: (lat, lon) => page.flags.formatMGRSForCursor?.(lat, lon) ?? '—',
+    dir16: (degrees) => neighbours.MapLayers()?.dir16(degrees) ?? '',
     showCompass: params.showCompass,
     HAS_MAGVAR: params.magvar !== null,
     MAGVAR: params.magvar ?? 0,
@@ -107,6 +105,7 @@ function startTelemetry(
 }
 
 export function registerMapLoad(
+  neighbours: StartNeighbours,
   page: MapPage,
   app: AppNamespace,
   parts: MapParts,
@@ -119,15 +118,16 @@ export function registerMapLoad(
       map: parts.map,
       app,
       apiBase,
-      page: page.view,
+      neighbours,
+      flags: page.flags,
       doc: page.document,
       storage: page.storage,
       fetchJSON: parts.fetchJSON,
       fetchMarineLayer: parts.fetchMarineLayer,
       requestForecast,
       scheduleUIContractSummary,
-      alert: (message) => page.view.alert(message),
-      setTimeout: (callback, ms) => page.view.setTimeout(callback, ms),
+      alert: page.alert,
+      setTimeout: (callback, ms) => page.timers.setTimeout(callback, ms),
       log: page.log,
     }).catch((error: unknown) => {
       page.log.error('[App] Map start stopped:', error instanceof Error ? error.message : error);

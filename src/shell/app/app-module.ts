@@ -3,9 +3,9 @@
  * panels, makes the map through the map module and starts the feature modules once it has loaded.
  */
 import { BUILD } from '../../build-config.ts';
+import type { NeighbourGetters } from '../../common/neighbour-getters.ts';
 import { API_KEY_CHANGED, CREDENTIALS_CHANGED } from '../../common/page-events.ts';
 import { storedPreferences } from '../../common/stored-preferences.ts';
-import { isTouchDevice } from '../../common/touch-device.ts';
 import { fmtAlt } from '../../context/geodesy/geodesy.ts';
 import { hostOf, profileForHostname } from '../../context/identity/edition-profiles.ts';
 import type { AppNamespace } from '../../globals.d.ts';
@@ -22,6 +22,8 @@ import { createHumanActivitiesLayer } from '../../sea-air-weather/marine/human-a
 import { createAppMap, type MapNeighbours, type MapPage, registerMapLoad } from './app-map.ts';
 import {
   applyTouchHint,
+  type PanelNeighbours,
+  type TapNeighbours,
   wireCollapsibleSections,
   wireLayersPanel,
   wireReportingPanel,
@@ -29,10 +31,11 @@ import {
   wireTapToToggle,
   wireWeatherPanel,
 } from './app-panels.ts';
-import { publishBottomEdge } from './bottom-edge.ts';
-import { keepPopupsInRoom } from './popup-room.ts';
+import { type BottomEdgeView, publishBottomEdge } from './bottom-edge.ts';
+import { keepPopupsInRoom, type PopupView } from './popup-room.ts';
 import { showContractSummary } from './contract-summary-view.ts';
-import { wireSearchBar } from './search-bar.ts';
+import { type SearchBarNeighbours, wireSearchBar } from './search-bar.ts';
+import type { StartNeighbours } from './start-order.ts';
 import { createUIContract } from './ui-contract.ts';
 
 export const NO_SHELL = 'API-nyckeln kan bara sparas i appen.';
@@ -42,18 +45,36 @@ const MISSING_KEY_WARNING =
   '[App] Ingen API-nyckel konfigurerad. Skriv-operationer kräver nyckel i produktion. ' +
   'Ange nyckeln under Inställningar → 🔑 API-nyckel.';
 
-export interface AppNeighbours extends MapNeighbours {
-  mobile: () => Window['QuillmarMobile'];
-  units: () => Window['Units'];
-  transponder: () => Window['Transponder'];
-}
+/** The published objects the application calls: its own, the map's, the start order's, the panels'. */
+export type AppNeighbours = NeighbourGetters<'QuillmarMobile' | 'Units' | 'Transponder'> &
+  MapNeighbours &
+  StartNeighbours &
+  PanelNeighbours &
+  TapNeighbours &
+  SearchBarNeighbours;
+
+/** The page flags the application writes (their one writer), with the ones of other modules it reads. */
+export type AppFlags = MapPage['flags'] &
+  Pick<
+    Window,
+    | '_closeRapportPanel'
+    | '_closeWeatherPanel'
+    | 'initZoom'
+    | 'seamapVisible'
+    | 'COMPASS_RESET_PITCH'
+    | '__UI_CONTRACT__'
+    | 'showAircraftDetails'
+    | 'closeAircraftDetails'
+  >;
 
 export interface AppPage extends MapPage {
-  /**
-   * The page itself: the panels, the search bar and the start order look the feature modules up on it when
-   * they run, and the application writes its page names on it (`initZoom`, `_closeRapportPanel`, …).
-   */
-  view: Window;
+  flags: AppFlags;
+  /** Where a changed key is announced. */
+  events: Pick<Window, 'dispatchEvent'>;
+  /** The screen the bottom edge and the room of the map's popups are measured on. */
+  viewport: BottomEdgeView & PopupView;
+  /** Whether the page runs on a touch screen. */
+  touch: () => boolean;
   log: Console;
 }
 
@@ -65,15 +86,15 @@ export interface AppStart {
 }
 
 export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
-  const { document: doc, view, storage, log } = page;
+  const { document: doc, flags, storage, log } = page;
   const prefs = storedPreferences(() => storage);
   const stored = (key: string) => prefs.get(key);
 
   function announceKey(key: string | null): void {
     // A refused removal leaves the legacy copy for the next start.
     prefs.set(LEGACY_KEY, null);
-    view.dispatchEvent(new Event(API_KEY_CHANGED));
-    view.dispatchEvent(new CustomEvent(CREDENTIALS_CHANGED));
+    page.events.dispatchEvent(new Event(API_KEY_CHANGED));
+    page.events.dispatchEvent(new CustomEvent(CREDENTIALS_CHANGED));
     log.info(`[App] API-nyckel ${key ? 'konfigurerad ✓' : 'borttagen'}`);
   }
 
@@ -84,10 +105,10 @@ export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
     },
     config: {},
     services: {},
-    apiKey: neighbours.mobile()?.apiKey ?? null,
+    apiKey: neighbours.QuillmarMobile()?.apiKey ?? null,
     /** The shell checks the new key, stops the old key's work and stores the key first; a failure changes nothing here. */
     async setApiKey(key) {
-      const shell = neighbours.mobile();
+      const shell = neighbours.QuillmarMobile();
       if (!shell) throw new Error(NO_SHELL);
       await shell.setApiKey(key ?? '');
       app.apiKey = key || null;
@@ -114,7 +135,7 @@ export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
 
   function applyUnitParameters(params: PageParameters): void {
     const applies = unitParametersApply({
-      unitsModulePresent: Boolean(neighbours.units()),
+      unitsModulePresent: Boolean(neighbours.Units()),
       domainProfileSaved: stored(UNITS_PROFILE_KEY) !== null,
       civilEdition: profileForHostname(hostOf(BUILD.instanceOrigin), BUILD).civilian === true,
     });
@@ -128,42 +149,42 @@ export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
       {
         enabled: params.uiContract,
         intervalMs: params.uiContractIntervalMs,
-        contractData: () => neighbours.ais()?.getContractData() ?? null,
+        contractData: () => neighbours.AIS()?.getContractData() ?? null,
         now: () => Date.now(),
-        setTimeout: (callback, ms) => view.setTimeout(callback, ms),
+        setTimeout: (callback, ms) => page.timers.setTimeout(callback, ms),
         show: (summary) => showContractSummary(doc, summary),
       },
-      view.__UI_CONTRACT__,
+      flags.__UI_CONTRACT__,
     );
-    view.__UI_CONTRACT__ = contract;
+    flags.__UI_CONTRACT__ = contract;
     return schedule;
   }
 
   /** The details sheet of a drawn aircraft; nothing for one that is no longer drawn. */
   function publishAircraftDetails(): void {
     const close = () => closeSheet(doc, AIRCRAFT_SHEET_ID);
-    view.showAircraftDetails = (icao24) => {
+    flags.showAircraftDetails = (icao24) => {
       const marker = neighbours
-        .transponder()
+        .Transponder()
         ?.markers.find((candidate) => candidate.aircraft.icao24 === icao24);
       if (!marker) return;
       const formats = {
         speed: (metresPerSecond: number) =>
-          neighbours.units()?.fmtSpeed(metresPerSecond) ?? `${metresPerSecond} m/s`,
+          neighbours.Units()?.fmtSpeed(metresPerSecond) ?? `${metresPerSecond} m/s`,
         altitude: (metres: number) => fmtAlt(metres, app.config.altUnit),
       };
       openSheet(doc, AIRCRAFT_SHEET_ID, aircraftSheetContent(doc, marker.aircraft, formats, close));
     };
-    view.closeAircraftDetails = close;
+    flags.closeAircraftDetails = close;
   }
 
   function start(): void {
     if (!app.apiKey) log.warn(MISSING_KEY_WARNING);
     publishAircraftDetails();
 
-    const touch = isTouchDevice(view);
-    const reporting = wireReportingPanel(doc, view);
-    view._closeRapportPanel = () => reporting?.close();
+    const touch = page.touch();
+    const reporting = wireReportingPanel(doc, neighbours);
+    flags._closeRapportPanel = () => reporting?.close();
     if (touch) applyTouchHint(doc);
     wireCollapsibleSections(doc, storage);
 
@@ -173,30 +194,30 @@ export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
       { streetTiles: BUILD.services.streetTiles },
     );
     const scheduleUIContractSummary = installUIContract(params);
-    view.initZoom = params.camera.zoom;
-    view.seamapVisible = params.seamapVisible;
-    view.COMPASS_RESET_PITCH = params.compassResetPitch;
+    flags.initZoom = params.camera.zoom;
+    flags.seamapVisible = params.seamapVisible;
+    flags.COMPASS_RESET_PITCH = params.compassResetPitch;
     applyParameterEffects(params);
     applyUnitParameters(params);
 
-    app.apiBase = neighbours.mobile()?.baseURL ?? BUILD.instanceOrigin;
+    app.apiBase = neighbours.QuillmarMobile()?.baseURL ?? BUILD.instanceOrigin;
     const parts = createAppMap(neighbours, page, app, params);
-    publishBottomEdge(view, doc.getElementById('map'));
+    publishBottomEdge(page.viewport, doc.getElementById('map'));
 
-    const weather = wireWeatherPanel(doc, view);
-    view._closeWeatherPanel = () => weather?.set(false);
-    if (touch && parts) wireTapToToggle(doc, parts.map, view, weather, storage);
+    const weather = wireWeatherPanel(doc, neighbours);
+    flags._closeWeatherPanel = () => weather?.set(false);
+    if (touch && parts) wireTapToToggle(doc, parts.map, neighbours, weather, storage);
     wireLayersPanel(doc);
     wireSettingsClosing(doc);
 
     if (!parts) return;
-    keepPopupsInRoom(view, doc.getElementById('map'), parts.map);
-    view.renderHumanActivities = createHumanActivitiesLayer({ map: parts.map, fetchJSON: parts.fetchJSON });
-    wireSearchBar(doc, view, parts.map);
-    registerMapLoad(page, app, parts, scheduleUIContractSummary);
-    neighbours.mapLayers()?.wireUserPause(app);
-    neighbours.mapLayers()?.updateCompass?.();
-    neighbours.mapLayers()?.publishPlanner(app);
+    keepPopupsInRoom(page.viewport, doc.getElementById('map'), parts.map);
+    flags.renderHumanActivities = createHumanActivitiesLayer({ map: parts.map, fetchJSON: parts.fetchJSON });
+    wireSearchBar(doc, { neighbours, timers: page.timers }, parts.map);
+    registerMapLoad(neighbours, page, app, parts, scheduleUIContractSummary);
+    neighbours.MapLayers()?.wireUserPause(app);
+    neighbours.MapLayers()?.updateCompass?.();
+    neighbours.MapLayers()?.publishPlanner(app);
   }
 
   return { app, start };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MemoryStorage, memoryStorage } from '../../../tests/kit/memory-storage.ts';
+import { gettersOver } from '../../../tests/kit/neighbour-stand-ins.ts';
 import {
   CONTROLS_HINT,
   CONTROLS_HINT_KEY,
@@ -39,7 +40,7 @@ beforeEach(() => {
 
 describe('reporting panel', () => {
   it('opens and closes by its button, its close button and a tap outside', () => {
-    wireReportingPanel(document, {});
+    wireReportingPanel(document, gettersOver({}));
     $('rapport-btn').click();
     expect($('rapport-panel').classList.contains('open')).toBe(true);
     expect($('rapport-btn').classList.contains('active')).toBe(true);
@@ -64,7 +65,7 @@ describe('reporting panel', () => {
 
   it('closes a showing task list when it opens', () => {
     const task = { _resetPanelVisible: vi.fn() };
-    wireReportingPanel(document, { Task: task as never });
+    wireReportingPanel(document, gettersOver({ Task: task }));
     $('rapport-btn').click();
     expect($('task-panel-container').hidden).toBe(true);
     expect($('task-panel-container').childElementCount).toBe(0);
@@ -73,23 +74,23 @@ describe('reporting panel', () => {
 
   it('closes itself before a button calls its module, and skips a missing module', () => {
     const observation = { openForm: vi.fn() };
-    wireReportingPanel(document, { Observation: observation as never });
+    wireReportingPanel(document, gettersOver({ Observation: observation }));
     $('rapport-btn').click();
     $('methane-btn-new').click();
     expect(observation.openForm).toHaveBeenCalledWith({ report_format: 'METHANE' });
     expect(bodyHas(OVERLAY_OPEN)).toBe(false);
-    expect(() => wireReportingPanel(document, {})).not.toThrow();
+    expect(() => wireReportingPanel(document, gettersOver({}))).not.toThrow();
   });
 
   it('is not wired without its button', () => {
     $('rapport-btn').remove();
-    expect(wireReportingPanel(document, {})).toBeNull();
+    expect(wireReportingPanel(document, gettersOver({}))).toBeNull();
   });
 });
 
 describe('layers panel', () => {
   it('takes over from the reporting panel and closes on a tap outside unless pinned', () => {
-    wireReportingPanel(document, {});
+    wireReportingPanel(document, gettersOver({}));
     wireLayersPanel(document);
     $('rapport-btn').click();
     $('layers-btn').click();
@@ -172,7 +173,7 @@ describe('settings panel', () => {
 describe('weather panel', () => {
   function setup(onScreen = () => true) {
     const weather = { openDetails: vi.fn() };
-    const panel = wireWeatherPanel(document, { Weather: weather as never }, onScreen);
+    const panel = wireWeatherPanel(document, gettersOver({ Weather: weather }), onScreen);
     return { panel, weather };
   }
 
@@ -241,7 +242,7 @@ describe('tap-to-toggle interface', () => {
       queryRenderedFeatures: () => features,
     };
     const weather = { set: vi.fn(), open: true };
-    wireTapToToggle(document, map, page, weather, storage);
+    wireTapToToggle(document, map, gettersOver(page), weather, storage);
     return { tap: () => tap({ point: { x: 1, y: 2 } }), weather };
   }
   const hint = () => ($('controls-hint').hidden ? null : $('controls-hint').textContent);

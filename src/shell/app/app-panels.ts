@@ -2,6 +2,7 @@
  * The page-level panels of the main application script: reporting, layers, settings and weather, the
  * collapsible sections and the touch hint. Every function wires what the page holds and skips what is missing.
  */
+import type { NeighbourGetters } from '../../common/neighbour-getters.ts';
 import { type PreferenceStorage, storedPreferences } from '../../common/stored-preferences.ts';
 import { OPEN_CLASS as WORKSPACE_OPEN_CLASS } from '../../operations/workspace/workspace-dialog.ts';
 
@@ -14,21 +15,21 @@ export const PIN_UNPINNED = { text: '📌', hint: 'Fäst panelen öppen' } as co
 export const PIN_PINNED = { text: '📍', hint: 'Lossa panelen' } as const;
 
 /** The neighbours the panels call, read at the moment of the tap. */
-export type PanelNeighbours = Partial<
-  Pick<Window, 'Observation' | 'ObsInbox' | 'Task' | 'CmdMsg' | 'ReportAnalysis' | 'Weather'>
+export type PanelNeighbours = NeighbourGetters<
+  'Observation' | 'ObsInbox' | 'Task' | 'CmdMsg' | 'ReportAnalysis' | 'Weather'
 >;
 
 /** The reporting panel's buttons: each closes the panel, then calls its module when that exists. */
-export const REPORTING_ACTIONS: Readonly<Record<string, (page: PanelNeighbours) => void>> = {
-  'obs-btn-new': (page) => page.Observation?.openForm(),
-  'methane-btn-new': (page) => page.Observation?.openForm({ report_format: 'METHANE' }),
-  'obs-btn-panel': (page) => page.Observation?.togglePanel?.(),
-  'obs-inbox-btn': (page) => page.ObsInbox?.togglePanel(),
-  'task-btn-new': (page) => page.Task?.openForm(),
-  'task-btn-panel': (page) => page.Task?.togglePanel(),
-  'cmdmsg-btn-new': (page) => page.CmdMsg?.openForm(),
-  'cmdmsg-btn-panel': (page) => page.CmdMsg?.togglePanel(),
-  'report-analysis-btn': (page) => page.ReportAnalysis?.togglePanel(),
+export const REPORTING_ACTIONS: Readonly<Record<string, (neighbours: PanelNeighbours) => void>> = {
+  'obs-btn-new': (neighbours) => neighbours.Observation()?.openForm(),
+  'methane-btn-new': (neighbours) => neighbours.Observation()?.openForm({ report_format: 'METHANE' }),
+  'obs-btn-panel': (neighbours) => neighbours.Observation()?.togglePanel?.(),
+  'obs-inbox-btn': (neighbours) => neighbours.ObsInbox()?.togglePanel(),
+  'task-btn-new': (neighbours) => neighbours.Task()?.openForm(),
+  'task-btn-panel': (neighbours) => neighbours.Task()?.togglePanel(),
+  'cmdmsg-btn-new': (neighbours) => neighbours.CmdMsg()?.openForm(),
+  'cmdmsg-btn-panel': (neighbours) => neighbours.CmdMsg()?.togglePanel(),
+  'report-analysis-btn': (neighbours) => neighbours.ReportAnalysis()?.togglePanel(),
 };
 
 /**
@@ -55,13 +56,13 @@ function closeOnEscape(doc: Document, isOpen: () => boolean, close: () => void):
 }
 
 /** Hides and empties the task list when it is showing, so that it does not sit over the reporting panel. */
-function closeTaskList(doc: Document, page: PanelNeighbours): void {
+function closeTaskList(doc: Document, neighbours: PanelNeighbours): void {
   const container = doc.getElementById('task-panel-container');
   if (!container || container.hidden || container.style.display === 'none') return;
   container.hidden = true;
   container.style.removeProperty('display');
   container.replaceChildren();
-  page.Task?._resetPanelVisible();
+  neighbours.Task()?._resetPanelVisible();
 }
 
 export interface ReportingPanel {
@@ -92,11 +93,11 @@ function wireOverlayPanelButton(
   return setOpen;
 }
 
-export function wireReportingPanel(doc: Document, page: PanelNeighbours): ReportingPanel | null {
+export function wireReportingPanel(doc: Document, neighbours: PanelNeighbours): ReportingPanel | null {
   const button = doc.getElementById('rapport-btn');
   const panel = doc.getElementById('rapport-panel');
   if (!button || !panel) return null;
-  const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeTaskList(doc, page));
+  const setOpen = wireOverlayPanelButton(doc, button, panel, () => closeTaskList(doc, neighbours));
   doc.getElementById('rapport-panel-close')?.addEventListener('click', () => setOpen(false));
   closeOnEscape(
     doc,
@@ -109,7 +110,7 @@ export function wireReportingPanel(doc: Document, page: PanelNeighbours): Report
   for (const [id, action] of Object.entries(REPORTING_ACTIONS)) {
     doc.getElementById(id)?.addEventListener('click', () => {
       setOpen(false);
-      action(page);
+      action(neighbours);
     });
   }
   return { close: () => setOpen(false) };
@@ -223,7 +224,7 @@ export function isOnScreen(element: Element): boolean {
 
 export function wireWeatherPanel(
   doc: Document,
-  page: PanelNeighbours,
+  neighbours: PanelNeighbours,
   onScreen: (element: Element) => boolean = isOnScreen,
 ): WeatherPanel | null {
   const button = doc.getElementById('weather-shortcut');
@@ -237,7 +238,7 @@ export function wireWeatherPanel(
     button.setAttribute('aria-expanded', String(open));
     if (open) {
       panel.classList.toggle('weather-on-left', button.dataset.personalColumn === 'left');
-      page.Weather?.openDetails();
+      neighbours.Weather()?.openDetails();
       close.focus({ preventScroll: true });
     } else if (returnFocus && onScreen(button)) {
       button.focus({ preventScroll: true });
@@ -275,13 +276,17 @@ export interface TapMap {
   queryRenderedFeatures(point: never): readonly { layer?: { type?: string } }[];
 }
 
-export type TapNeighbours = Partial<Pick<Window, 'Overlay' | 'Geofence' | 'MapLayers'>>;
+export type TapNeighbours = NeighbourGetters<'Overlay' | 'Geofence' | 'MapLayers'>;
 
 /** Whether a free tap on the map should show or hide the controls. */
-function tapTogglesControls(map: TapMap, point: unknown, page: TapNeighbours): boolean {
+function tapTogglesControls(map: TapMap, point: unknown, neighbours: TapNeighbours): boolean {
   const features = map.queryRenderedFeatures(point as never);
   if (features.some((feature) => TAPPABLE_LAYER_TYPES.has(feature.layer?.type ?? ''))) return false;
-  return !(page.Overlay?.isDrawing || page.Geofence?.isDrawing() || page.MapLayers?.isMeasuring?.());
+  return !(
+    neighbours.Overlay()?.isDrawing ||
+    neighbours.Geofence()?.isDrawing() ||
+    neighbours.MapLayers()?.isMeasuring?.()
+  );
 }
 
 /** Until the user first brings the faded controls back, a hint says how; returns what ends it. */
@@ -306,14 +311,14 @@ function showControlsHint(doc: Document, storage: PreferenceStorage): () => void
 export function wireTapToToggle(
   doc: Document,
   map: TapMap,
-  page: TapNeighbours,
+  neighbours: TapNeighbours,
   weather: WeatherPanel | null,
   storage: PreferenceStorage,
 ): void {
   doc.body.classList.add('ui-auto-hide');
   const endHint = showControlsHint(doc, storage);
   map.on('click', (event) => {
-    if (!tapTogglesControls(map, event.point, page)) return;
+    if (!tapTogglesControls(map, event.point, neighbours)) return;
     if (doc.body.classList.toggle('ui-visible')) {
       endHint();
       return;

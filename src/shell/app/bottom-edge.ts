@@ -25,7 +25,18 @@ export function bottomEdge(
   return { rowTop: row, controlsTop: row + Math.ceil(Math.max(0, ...cornerHeights)) };
 }
 
-export function publishBottomEdge(win: Window, mapContainer: HTMLElement | null): () => void {
+/** What the edge reads of the screen: its height, its resizes and its frames. */
+export type BottomEdgeView = Pick<
+  Window,
+  | 'document'
+  | 'innerHeight'
+  | 'addEventListener'
+  | 'removeEventListener'
+  | 'requestAnimationFrame'
+  | 'cancelAnimationFrame'
+>;
+
+export function publishBottomEdge(win: BottomEdgeView, mapContainer: HTMLElement | null): () => void {
   const doc = win.document;
   const root = doc.documentElement;
   const row = doc.getElementById(ROW_ID);

@@ -36,13 +36,16 @@ function shown(element: Element | null): element is HTMLElement {
 }
 
 /** Pixels from a length the shell wrote in pixels on the root, 0 before it has. */
-function rootPixels(win: Window, name: string): number {
+function rootPixels(win: PopupView, name: string): number {
   const value = Number.parseFloat(win.getComputedStyle(win.document.documentElement).getPropertyValue(name));
   return Number.isFinite(value) ? value : 0;
 }
 
+/** What the room reads of the screen: its size and the lengths the shell wrote on its root. */
+export type PopupView = Pick<Window, 'document' | 'innerWidth' | 'innerHeight' | 'getComputedStyle'>;
+
 /** The free part of the screen now. */
-export function popupRoom(win: Window): Edges {
+export function popupRoom(win: PopupView): Edges {
   const doc = win.document;
   const barBottoms = TOP_BAR.map((selector) => doc.querySelector(selector))
     .filter(shown)
@@ -59,7 +62,7 @@ export function popupRoom(win: Window): Edges {
 export type PopupMap = Pick<AppMap, 'panBy' | 'isMoving' | 'on' | 'off'>;
 
 /** Watches the popups the engine adds to the map's container; the returned function stops watching. */
-export function keepPopupsInRoom(win: Window, container: HTMLElement | null, map: PopupMap): () => void {
+export function keepPopupsInRoom(win: PopupView, container: HTMLElement | null, map: PopupMap): () => void {
   if (!container) return () => {};
   /** The popup to look at once more when the map comes to rest, and whether it may move the map twice. */
   let recheck: { popup: HTMLElement; again: boolean } | null = null;

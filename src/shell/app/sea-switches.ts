@@ -17,18 +17,18 @@ export const SEA_SWITCHES: readonly SeaSwitch[] = [
   {
     key: 'showHumanActivities',
     switchId: 'toggle-human-activities',
-    action: (run, on) => run.page.renderHumanActivities?.(on),
+    action: (run, on) => run.flags.renderHumanActivities?.(on),
   },
-  { key: 'showDepth', switchId: 'toggle-depth', action: (run, on) => run.page.Depth?.render(on) },
+  { key: 'showDepth', switchId: 'toggle-depth', action: (run, on) => run.neighbours.Depth()?.render(on) },
   {
     key: 'showCurrents',
     switchId: 'toggle-currents',
-    action: (run, on) => run.page.Currents?.setVisible(on),
+    action: (run, on) => run.neighbours.Currents()?.setVisible(on),
   },
   {
     key: 'showFairways',
     switchId: 'toggle-fairways',
-    action: (run, on) => run.page.Fairways?.setVisible(on),
+    action: (run, on) => run.neighbours.Fairways()?.setVisible(on),
   },
 ];
 

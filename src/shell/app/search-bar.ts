@@ -3,6 +3,7 @@
  * and hands anything else to the place search; marks the spot it finds with one orange dot.
  */
 import type { Marker } from 'maplibre-gl';
+import type { NeighbourGetters } from '../../common/neighbour-getters.ts';
 import type { AppMap } from '../../globals.d.ts';
 import { beginsLikeCoordinate } from '../../offline/search/coordinate-text.ts';
 
@@ -13,15 +14,14 @@ const FOCUS_DELAY_MS = 100;
 
 const sixDecimals = (lat: number, lon: number) => `${lat.toFixed(6)}, ${lon.toFixed(6)}`;
 
+/** The readers of the text and the map engine's marker, read when the bar is used. */
+export type SearchBarNeighbours = NeighbourGetters<
+  'RT90' | 'ManualPosition' | 'MGRS' | 'Units' | 'CallsignSearch' | 'PlaceSearch' | 'MapEngine'
+>;
+
 export interface SearchBarPage {
-  RT90?: Window['RT90'];
-  ManualPosition?: Window['ManualPosition'];
-  MGRS?: Window['MGRS'];
-  Units?: Window['Units'];
-  CallsignSearch?: Window['CallsignSearch'];
-  PlaceSearch?: Window['PlaceSearch'];
-  MapEngine?: Window['MapEngine'];
-  setTimeout(run: () => void, ms: number): number;
+  neighbours: SearchBarNeighbours;
+  timers: Pick<Window, 'setTimeout'>;
 }
 
 export function wireSearchBar(doc: Document, page: SearchBarPage, map: AppMap): void {
@@ -46,6 +46,7 @@ function wireBar(
   map: AppMap,
   { bar, input, clear, error }: BarElements,
 ): void {
+  const { neighbours, timers } = page;
   const button = doc.getElementById('mgrs-search-btn');
   let marker: Marker | null = null;
 
@@ -56,7 +57,7 @@ function wireBar(
 
   function flyToAndMark(lat: number, lon: number): void {
     removeMarker();
-    const Engine = page.MapEngine;
+    const Engine = neighbours.MapEngine();
     if (Engine) {
       const dot = doc.createElement('div');
       dot.className = 'place-search-marker';
@@ -66,14 +67,15 @@ function wireBar(
     clear.removeAttribute('hidden');
   }
 
-  const places = page.PlaceSearch?.bind({ map, input, clearButton: clear, error, flyToAndMark }) ?? null;
+  const places =
+    neighbours.PlaceSearch()?.bind({ map, input, clearButton: clear, error, flyToAndMark }) ?? null;
 
   function interpret(): void {
     places?.cancel();
     const text = input.value.trim();
     error.textContent = '';
     if (!text) return;
-    const hit = page.CallsignSearch?.resolve(text) ?? null;
+    const hit = neighbours.CallsignSearch()?.resolve(text) ?? null;
     if (hit && 'error' in hit) {
       error.textContent = hit.error;
       clear.removeAttribute('hidden');
@@ -81,36 +83,38 @@ function wireBar(
     }
     if (hit) {
       flyToAndMark(hit.lat, hit.lon);
-      const position = page.Units ? page.Units.fmtCoord(hit.lat, hit.lon) : sixDecimals(hit.lat, hit.lon);
+      const units = neighbours.Units();
+      const position = units ? units.fmtCoord(hit.lat, hit.lon) : sixDecimals(hit.lat, hit.lon);
       input.value = `${hit.name}  (${position})`;
       return;
     }
-    const rt90 = page.RT90?.parse(text) ?? null;
+    const rt90 = neighbours.RT90()?.parse(text) ?? null;
     if (rt90) {
       flyToAndMark(rt90.lat, rt90.lon);
-      input.value = `${page.RT90?.format(rt90.lat, rt90.lon, 0)}  (${sixDecimals(rt90.lat, rt90.lon)})`;
+      input.value = `${neighbours.RT90()?.format(rt90.lat, rt90.lon, 0)}  (${sixDecimals(rt90.lat, rt90.lon)})`;
       return;
     }
-    const decimal = page.ManualPosition?.parseGPS(text) ?? null;
+    const grid = neighbours.MGRS();
+    const decimal = neighbours.ManualPosition()?.parseGPS(text) ?? null;
     if (decimal) {
       flyToAndMark(decimal.lat, decimal.lon);
       let shown = sixDecimals(decimal.lat, decimal.lon);
       try {
-        if (page.MGRS) shown += `  (${page.MGRS.forward(decimal.lat, decimal.lon, 5)})`;
+        if (grid) shown += `  (${grid.forward(decimal.lat, decimal.lon, 5)})`;
       } catch {
         // The decimal text stands alone.
       }
       input.value = shown;
       return;
     }
-    if (!page.MGRS) {
+    if (!grid) {
       places?.search(text);
       return;
     }
-    const mgrs = page.MGRS.inverse(text);
+    const mgrs = grid.inverse(text);
     if (mgrs) {
       flyToAndMark(mgrs.lat, mgrs.lon);
-      input.value = `${page.MGRS.forward(mgrs.lat, mgrs.lon, 5)}  (${sixDecimals(mgrs.lat, mgrs.lon)})`;
+      input.value = `${grid.forward(mgrs.lat, mgrs.lon, 5)}  (${sixDecimals(mgrs.lat, mgrs.lon)})`;
       return;
     }
     if (beginsLikeCoordinate(text)) {
@@ -145,7 +149,7 @@ function wireBar(
 
   doc.getElementById('mob-search-btn')?.addEventListener('click', () => {
     const open = bar.classList.toggle('mob-visible');
-    if (open) page.setTimeout(() => input.focus(), FOCUS_DELAY_MS);
+    if (open) timers.setTimeout(() => input.focus(), FOCUS_DELAY_MS);
     else places?.cancel();
   });
 }

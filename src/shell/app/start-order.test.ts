@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gettersOver } from '../../../tests/kit/neighbour-stand-ins.ts';
 import type { AppMap, AppNamespace } from '../../globals.d.ts';
 import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
 import {
   OFFLINE_MAPS_FAILED,
   runStartOrder,
   type StartContext,
-  type StartNeighbours,
+  type StartFlags,
   TOOL_GATE_STOP,
 } from './start-order.ts';
 
@@ -73,8 +74,11 @@ const MODULES = [
   'Transponder',
 ] as const;
 
-function fullPage(calls: Call[], options: { role?: string; presenting?: boolean } = {}): StartNeighbours {
-  const page: Record<string, unknown> = {
+/** The page's published objects and flags by their names. */
+type PageStandIns = Record<string, unknown>;
+
+function fullPage(calls: Call[], options: { role?: string; presenting?: boolean } = {}): PageStandIns {
+  const page: PageStandIns = {
     KVR47ToolAvailability: { ready: true },
     PresentationView: { active: options.presenting === true },
     ensureMGRSLayer: recorded(calls, 'ensureMGRSLayer'),
@@ -95,7 +99,7 @@ function fullPage(calls: Call[], options: { role?: string; presenting?: boolean 
     OfflineMaps: standIn('OfflineMaps', calls, { init: recorded(calls, 'OfflineMaps.init', async () => {}) }),
   };
   for (const name of MODULES) page[name] = standIn(name, calls);
-  return page as StartNeighbours;
+  return page;
 }
 
 function standInMap() {
@@ -121,14 +125,15 @@ function standInMap() {
 // Timers left by a test are cleared after it, so none fires once the test's document is gone.
 const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
 
-function context(page: StartNeighbours, overrides: Partial<StartContext> = {}) {
+function context(page: PageStandIns, overrides: Partial<StartContext> = {}) {
   const { map, moveEnd, handlers } = standInMap();
   const app = { apiKey: 'key-1', state: {}, config: {}, services: {} } as unknown as AppNamespace;
   const ctx: StartContext = {
     map,
     app,
     apiBase: 'https://kvr36.ostrel.test',
-    page,
+    neighbours: gettersOver(page),
+    flags: page as StartFlags,
     doc: document,
     storage: window.localStorage,
     fetchJSON: async () => null,
@@ -259,15 +264,15 @@ describe('start order', () => {
 
   it('starts the overlay store’s server sync itself only while the overlay layer is missing', async () => {
     const calls: Call[] = [];
-    const page = fullPage(calls) as Record<string, unknown>;
+    const page = fullPage(calls);
     page.OverlayStore = standIn('OverlayStore', calls, {
       pullFromServer: recorded(calls, 'OverlayStore.pullFromServer', async () => true),
     });
-    await runStartOrder(context(page as StartNeighbours).ctx);
+    await runStartOrder(context(page).ctx);
     expect(names(calls).filter((name) => name.startsWith('Overlay'))).toEqual(['Overlay.init']);
     delete page.Overlay;
     calls.length = 0;
-    await runStartOrder(context(page as StartNeighbours).ctx);
+    await runStartOrder(context(page).ctx);
     expect(names(calls).filter((name) => name.startsWith('Overlay'))).toEqual([
       'OverlayStore.load',
       'OverlayStore.initSync',
@@ -280,7 +285,7 @@ describe('start order', () => {
     const calls: Call[] = [];
     const page = fullPage(calls);
     const { ctx, app } = context(page);
-    (page as Record<string, unknown>).Identity = standIn('Identity', calls, {
+    page.Identity = standIn('Identity', calls, {
       init: recorded(calls, 'Identity.init', async () => {
         app.apiKey = null;
       }),
@@ -312,7 +317,7 @@ describe('start order', () => {
     ['missing', undefined],
   ])('stops at the tool gate when it is %s', async (_case, gate) => {
     const calls: Call[] = [];
-    const page = { ...fullPage(calls), KVR47ToolAvailability: gate } as StartNeighbours;
+    const page = { ...fullPage(calls), KVR47ToolAvailability: gate };
     const { ctx, app, handlers } = context(page);
     await expect(runStartOrder(ctx)).rejects.toThrow(TOOL_GATE_STOP);
     expect(names(calls)).toEqual(['ensureMGRSLayer']);
@@ -328,7 +333,7 @@ describe('start order', () => {
 
   it('waits at the record store, the outbox, the identity and the inbox, and nowhere else', async () => {
     const calls: Call[] = [];
-    const page = fullPage(calls) as Record<string, unknown>;
+    const page = fullPage(calls);
     const gates = new Map<string, () => void>();
     for (const name of ['IdbStore', 'SyncQueue', 'Identity', 'ObsInbox']) {
       page[name] = standIn(name, calls, {
@@ -336,7 +341,7 @@ describe('start order', () => {
         current: { role: 'soldier', unit_id: null },
       });
     }
-    const { ctx } = context(page as StartNeighbours);
+    const { ctx } = context(page);
     const done = runStartOrder(ctx);
     for (const [name, next] of [
       ['IdbStore', 'SyncQueue.init'],
@@ -355,7 +360,7 @@ describe('start order', () => {
 
   it('shows a failed record store once and goes on; a failed outbox and overlay are only logged', async () => {
     const calls: Call[] = [];
-    const page = fullPage(calls) as Record<string, unknown>;
+    const page = fullPage(calls);
     page.IdbStore = { init: () => Promise.reject(new Error('Lokal lagring är inte tillgänglig.')) };
     page.SyncQueue = { init: () => Promise.reject(new Error('queue')) };
     page.Overlay = {
@@ -363,7 +368,7 @@ describe('start order', () => {
         throw new Error('overlay');
       },
     };
-    const { ctx } = context(page as StartNeighbours);
+    const { ctx } = context(page);
     await runStartOrder(ctx);
     expect(ctx.alert).toHaveBeenCalledTimes(1);
     expect(ctx.alert).toHaveBeenCalledWith('Lokal lagring är inte tillgänglig.');
@@ -375,22 +380,22 @@ describe('start order', () => {
 
   it('ends at an unguarded step that throws', async () => {
     const calls: Call[] = [];
-    const page = fullPage(calls) as Record<string, unknown>;
+    const page = fullPage(calls);
     page.AIS = {
       init: () => {
         throw new Error('ais');
       },
     };
-    const { ctx } = context(page as StartNeighbours);
+    const { ctx } = context(page);
     await expect(runStartOrder(ctx)).rejects.toThrow('ais');
     expect(names(calls)).toEqual(['ensureMGRSLayer', 'UIControls.init']);
   });
 
   it('shows a failed offline map start in its status line', async () => {
     const calls: Call[] = [];
-    const page = fullPage(calls) as Record<string, unknown>;
+    const page = fullPage(calls);
     page.OfflineMaps = { init: () => Promise.reject(new Error('ingen databas')) };
-    const { ctx } = context(page as StartNeighbours);
+    const { ctx } = context(page);
     await runStartOrder(ctx);
     await vi.waitFor(() =>
       expect(document.getElementById('om-status')?.textContent).toBe(`${OFFLINE_MAPS_FAILED}ingen databas`),

@@ -1,16 +1,11 @@
 /**
- * The fixed order in which the feature modules start once the map has loaded. Each step names the page
- * object it calls and is skipped while that object is missing; the page objects come in through
- * `page`, so the order runs over stand-ins as well as over the window.
+ * The fixed order in which the feature modules start once the map has loaded. Each step names the published
+ * object it calls and is skipped while that object is missing; the objects come in as getters of the
+ * application's neighbours, so the order runs over stand-ins as well as over the page.
  */
 import { debounce } from '../../context/geodesy/geodesy.ts';
-import type {
-  AppMap,
-  AppNamespace,
-  ForecastRequest,
-  NeighbourReader,
-  TelemetryObject,
-} from '../../globals.d.ts';
+import type { NeighbourGetters } from '../../common/neighbour-getters.ts';
+import type { AppMap, AppNamespace, ForecastRequest, NeighbourReader } from '../../globals.d.ts';
 import { MAP_POSITION_KEY } from '../../map/style/page-parameters.ts';
 import { inputIn, isOn } from '../../common/page-switches.ts';
 import { restoreSeaSwitches, wireSeaSwitches } from './sea-switches.ts';
@@ -20,80 +15,67 @@ export const TOOL_GATE_STOP = 'Kartans verktygsinställning behöver uppdateras.
 export const OFFLINE_MAPS_FAILED = 'Offlinekartor kunde inte öppnas: ';
 export const SITUATION_STREAM_DELAY_MS = 100;
 
-/* Page objects that have no published type yet: only the members called here. */
-interface PresentationViewLike {
-  readonly active: boolean;
-}
-interface MapModuleLike {
-  init(map: AppMap): unknown;
-}
-interface HealthIndicatorLike {
-  init(apiBase: string, apiKey: string): void;
-}
+/** The published objects that the order calls, each read at the moment of its step. */
+export type StartNeighbourName =
+  | 'AIS'
+  | 'Weather'
+  | 'WeatherWarnings'
+  | 'Depth'
+  | 'Currents'
+  | 'Fairways'
+  | 'Overlay'
+  | 'OverlayStore'
+  | 'LandRouting'
+  | 'IdbStore'
+  | 'Identity'
+  | 'ExternalEventsTraffic'
+  | 'InstanceBrand'
+  | 'OperationWorkspace'
+  | 'PlatoonDashboard'
+  | 'Observation'
+  | 'Task'
+  | 'Roles'
+  | 'Units'
+  | 'CmdMsg'
+  | 'ObsInbox'
+  | 'ReportAnalysis'
+  | 'Alarm'
+  | 'Presence'
+  | 'DataPackage'
+  | 'Pointer'
+  | 'VideoPanel'
+  | 'Geofence'
+  | 'KMLImport'
+  | 'Spotted'
+  | 'Recommendations'
+  | 'TakBridgeStatus'
+  | 'OfflineMaps'
+  | 'SightAnalysis'
+  | 'Transponder'
+  | 'KVR47ToolAvailability'
+  | 'UIControls'
+  | 'MapLayers'
+  | 'Terrain3D'
+  | 'SyncQueue'
+  | 'NotificationCenter'
+  | 'PresentationView'
+  | 'Telemetry'
+  | 'BlackBox'
+  | 'ManualPosition'
+  | 'HealthIndicator';
 
-/** The page objects that the order calls, read at the moment of each step. */
-export type StartNeighbours = Partial<
-  Pick<
-    Window,
-    | 'AIS'
-    | 'Weather'
-    | 'WeatherWarnings'
-    | 'Depth'
-    | 'Currents'
-    | 'Fairways'
-    | 'Overlay'
-    | 'OverlayStore'
-    | 'LandRouting'
-    | 'IdbStore'
-    | 'Identity'
-    | 'ExternalEventsTraffic'
-    | 'InstanceBrand'
-    | 'OperationWorkspace'
-    | 'PlatoonDashboard'
-    | 'Observation'
-    | 'Task'
-    | 'Roles'
-    | 'Units'
-    | 'CmdMsg'
-    | 'ObsInbox'
-    | 'ReportAnalysis'
-    | 'Alarm'
-    | 'Presence'
-    | 'DataPackage'
-    | 'Pointer'
-    | 'VideoPanel'
-    | 'Geofence'
-    | 'KMLImport'
-    | 'Spotted'
-    | 'Recommendations'
-    | 'TakBridgeStatus'
-    | 'OfflineMaps'
-    | 'SightAnalysis'
-    | 'Transponder'
-    | 'renderHumanActivities'
-    | 'KVR47ToolAvailability'
-    | 'UIControls'
-    | 'MapLayers'
-    | 'Terrain3D'
-    | 'SyncQueue'
-    | 'NotificationCenter'
-  >
-> & {
-  PresentationView?: PresentationViewLike;
-  ensureMGRSLayer?: () => void;
-  finalBasemap?: string;
-  Telemetry?: Pick<TelemetryObject, 'getLastMsgRaw'>;
-  BlackBox?: MapModuleLike;
-  ManualPosition?: MapModuleLike;
-  HealthIndicator?: HealthIndicatorLike;
-};
+export type StartNeighbours = NeighbourGetters<StartNeighbourName>;
+
+/** The page flags the order reads: the grid's layer, the start base map and the human-activities layer. */
+export type StartFlags = Pick<Window, 'ensureMGRSLayer' | 'finalBasemap' | 'renderHumanActivities'>;
 
 export interface StartContext {
   map: AppMap;
   app: AppNamespace;
   /** The instance origin. */
   apiBase: string;
-  page: StartNeighbours;
+  neighbours: StartNeighbours;
+  flags: StartFlags;
   doc: Document;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   fetchJSON: NeighbourReader;
@@ -112,8 +94,8 @@ export interface StartRun extends StartContext {
 
 export interface StartStep {
   id: string;
-  /** The page object the step calls; the step is skipped while it is missing. */
-  needs?: keyof StartNeighbours;
+  /** The published object the step calls; the step is skipped while it is missing. */
+  needs?: StartNeighbourName;
   /** Skipped in a presentation window. */
   unlessPresenting?: true;
   /** The order waits for the step's promise; every other step starts its module and goes on at once. */
@@ -121,9 +103,9 @@ export interface StartStep {
   run(run: StartRun): unknown;
 }
 
-/** The page object, for steps that run only when it exists (the runner checked `needs`). */
-function need<K extends keyof StartNeighbours>(run: StartRun, name: K): NonNullable<StartNeighbours[K]> {
-  return run.page[name] as NonNullable<StartNeighbours[K]>;
+/** The published object, for steps that run only when it exists (the runner checked `needs`). */
+function need<K extends StartNeighbourName>(run: StartRun, name: K): NonNullable<Window[K]> {
+  return run.neighbours[name]() as NonNullable<Window[K]>;
 }
 
 function messageOf(error: unknown): string {
@@ -135,7 +117,7 @@ function key(run: StartRun): string {
 }
 
 function currentRole(run: StartRun): string | null {
-  return run.page.Identity?.current?.role ?? null;
+  return run.neighbours.Identity()?.current?.role ?? null;
 }
 
 function onTap(doc: Document, id: string, action: () => void): void {
@@ -144,7 +126,7 @@ function onTap(doc: Document, id: string, action: () => void): void {
 
 /** Risk zones, safety and protected areas restore through their module; the sea layers through this script. */
 function restoreSwitches(run: StartRun): void {
-  run.page.UIControls?.restoreAreaSwitches(run.fetchJSON);
+  run.neighbours.UIControls()?.restoreAreaSwitches(run.fetchJSON);
   wireSeaSwitches(run);
   restoreSeaSwitches(run);
   restoreAisSwitches(run);
@@ -163,38 +145,39 @@ export const MOVE_HANDLERS: readonly MoveHandler[] = [
     id: 'ais',
     delayMs: 1000,
     action: (run) => {
-      if (isOn(run.doc, 'toggle-ais')) void run.page.AIS?.renderAIS(true);
+      if (isOn(run.doc, 'toggle-ais')) void run.neighbours.AIS()?.renderAIS(true);
     },
   },
   {
     id: 'aircraft',
     delayMs: 1000,
     action: (run) => {
-      if (isOn(run.doc, 'toggle-transponder')) void run.page.Transponder?.render(true);
+      if (isOn(run.doc, 'toggle-transponder')) void run.neighbours.Transponder()?.render(true);
     },
   },
   {
     id: 'depth',
     delayMs: 0,
     action: (run) => {
-      if (isOn(run.doc, 'toggle-depth')) run.page.Depth?.updateData();
+      if (isOn(run.doc, 'toggle-depth')) run.neighbours.Depth()?.updateData();
     },
   },
   {
     id: 'human-activities',
     delayMs: 500,
     action: (run) => {
-      if (isOn(run.doc, 'toggle-human-activities')) void run.page.renderHumanActivities?.(true);
+      if (isOn(run.doc, 'toggle-human-activities')) void run.flags.renderHumanActivities?.(true);
     },
   },
   {
     id: 'protected-areas',
     delayMs: 500,
     action: (run) => {
-      if (isOn(run.doc, 'toggle-protected')) void run.page.MapLayers?.renderProtected(true, run.fetchJSON);
+      if (isOn(run.doc, 'toggle-protected'))
+        void run.neighbours.MapLayers()?.renderProtected(true, run.fetchJSON);
     },
   },
-  { id: 'weather', delayMs: 1000, action: (run) => void run.page.Weather?.updateWidget() },
+  { id: 'weather', delayMs: 1000, action: (run) => void run.neighbours.Weather()?.updateWidget() },
   { id: 'map-position', delayMs: 1000, unlessPresenting: true, action: saveMapPosition },
 ];
 
@@ -231,11 +214,11 @@ export const START_STEPS: readonly StartStep[] = [
       run.app.map = run.map;
     },
   },
-  { id: 'grid', needs: 'ensureMGRSLayer', run: (run) => need(run, 'ensureMGRSLayer')() },
+  { id: 'grid', run: (run) => run.flags.ensureMGRSLayer?.() },
   {
     id: 'tool-gate',
     run: (run) => {
-      if (run.page.KVR47ToolAvailability?.ready !== true) throw new Error(TOOL_GATE_STOP);
+      if (run.neighbours.KVR47ToolAvailability()?.ready !== true) throw new Error(TOOL_GATE_STOP);
     },
   },
   { id: 'ui-controls', needs: 'UIControls', run: (run) => need(run, 'UIControls').init(run.app) },
@@ -245,7 +228,7 @@ export const START_STEPS: readonly StartStep[] = [
     run: (run) =>
       need(run, 'AIS').init(run.map, {
         fetchJSON: run.fetchJSON,
-        Telemetry: run.page.Telemetry,
+        Telemetry: run.neighbours.Telemetry(),
         scheduleUIContractSummary: run.scheduleUIContractSummary,
         chkAIS: inputIn(run.doc, 'toggle-ais'),
         chkUnifiedSources: inputIn(run.doc, 'toggle-unified-sources'),
@@ -304,7 +287,7 @@ export const START_STEPS: readonly StartStep[] = [
     id: 'overlay-sync',
     needs: 'OverlayStore',
     run: (run) => {
-      if (run.page.Overlay) return;
+      if (run.neighbours.Overlay()) return;
       const store = need(run, 'OverlayStore');
       store.load();
       store.initSync(run.apiBase, run.app.apiKey);
@@ -374,12 +357,12 @@ export const START_STEPS: readonly StartStep[] = [
     run: (run) => {
       const button = run.doc.getElementById('pd-toggle-btn');
       if (!button) return;
-      const dashboard = run.page.PlatoonDashboard;
+      const dashboard = run.neighbours.PlatoonDashboard();
       const role = currentRole(run);
       const shown = Boolean(dashboard && role && dashboard.DASHBOARD_ROLES.has(role));
       button.hidden = !shown;
       button.style.display = shown ? '' : 'none';
-      if (shown) dashboard?.init({ unitId: run.page.Identity?.current?.unit_id ?? null });
+      if (shown) dashboard?.init({ unitId: run.neighbours.Identity()?.current?.unit_id ?? null });
     },
   },
 
@@ -406,7 +389,7 @@ export const START_STEPS: readonly StartStep[] = [
     needs: 'CmdMsg',
     run: (run) => {
       if (!run.presenting) need(run, 'CmdMsg').init({ apiBase: run.apiBase });
-      onTap(run.doc, 'cmdmsg-hud-btn', () => run.page.CmdMsg?.togglePanel());
+      onTap(run.doc, 'cmdmsg-hud-btn', () => run.neighbours.CmdMsg()?.togglePanel());
     },
   },
   {
@@ -417,9 +400,9 @@ export const START_STEPS: readonly StartStep[] = [
     run: async (run) => {
       await need(run, 'ObsInbox').init(run.map, {
         apiBase: run.apiBase,
-        clientId: run.page.Identity?.clientId ?? null,
+        clientId: run.neighbours.Identity()?.clientId ?? null,
       });
-      onTap(run.doc, 'obs-inbox-hud-btn', () => run.page.ObsInbox?.togglePanel());
+      onTap(run.doc, 'obs-inbox-hud-btn', () => run.neighbours.ObsInbox()?.togglePanel());
     },
   },
   {
@@ -490,9 +473,10 @@ export const START_STEPS: readonly StartStep[] = [
     id: 'situation-stream',
     run: (run) => {
       run.setTimeout(() => {
-        if (!isOn(run.doc, 'toggle-ais') || !run.page.AIS) return;
+        const ais = run.neighbours.AIS();
+        if (!isOn(run.doc, 'toggle-ais') || !ais) return;
         run.log.log('[Init] AIS enabled, starting SSE connection...');
-        run.page.AIS.connectSituationStream();
+        ais.connectSituationStream();
       }, SITUATION_STREAM_DELAY_MS);
     },
   },
@@ -512,7 +496,7 @@ export const START_STEPS: readonly StartStep[] = [
     run: (run) => {
       const controls = need(run, 'UIControls');
       controls.setVisible(run.app, 'openseamap-layer', isOn(run.doc, 'toggle-seamap'));
-      controls.setBasemap(run.app, run.page.finalBasemap ?? 'base');
+      controls.setBasemap(run.app, run.flags.finalBasemap ?? 'base');
     },
   },
   {
@@ -544,8 +528,8 @@ export const START_STEPS: readonly StartStep[] = [
   { id: 'move-handlers', run: registerMoveHandlers },
 ];
 
-export function presentationActive(page: StartNeighbours): boolean {
-  return page.PresentationView?.active === true;
+export function presentationActive(neighbours: StartNeighbours): boolean {
+  return neighbours.PresentationView()?.active === true;
 }
 
 /**
@@ -556,10 +540,10 @@ export async function runStartOrder(
   context: StartContext,
   steps: readonly StartStep[] = START_STEPS,
 ): Promise<void> {
-  const run: StartRun = { ...context, presenting: presentationActive(context.page) };
+  const run: StartRun = { ...context, presenting: presentationActive(context.neighbours) };
   for (const step of steps) {
     if (step.unlessPresenting && run.presenting) continue;
-    if (step.needs && !run.page[step.needs]) continue;
+    if (step.needs && !run.neighbours[step.needs]()) continue;
     const result = step.run(run);
     if (step.wait) await result;
   }

@@ -2,7 +2,7 @@
  * The traffic section's switches as the main application script restores and wires them: the AIS switch
  * with its filters and sources switch, and the aircraft switch with its fold button and poll.
  */
-import type { StartNeighbours, StartRun } from './start-order.ts';
+import type { StartRun } from './start-order.ts';
 import { inputIn, setDisplay } from '../../common/page-switches.ts';
 
 export const AIS_FILTER_IDS: readonly string[] = [
@@ -37,8 +37,8 @@ export function restoreAisSwitches(run: StartRun): void {
     box.checked = true;
     setDisplay(run.doc, 'toggle-unified-sources-wrap', 'block');
     restoreFilterFold(run, 'ais-filters-toggle', 'ais-filters', 'aisFiltersCollapsed');
-    void run.page.AIS?.renderAIS(true);
-    run.page.AIS?.renderUnified(true);
+    void run.neighbours.AIS()?.renderAIS(true);
+    run.neighbours.AIS()?.renderUnified(true);
   }
   const unified = inputIn(run.doc, 'toggle-unified-sources');
   if (unified) unified.checked = run.storage.getItem('showUnifiedSources') === 'true';
@@ -49,7 +49,7 @@ export function restoreAisSwitches(run: StartRun): void {
   }
 }
 
-type Transponder = NonNullable<StartNeighbours['Transponder']>;
+type Transponder = NonNullable<Window['Transponder']>;
 
 function showAircraftLayer(run: StartRun, transponder: Transponder, on: boolean): void {
   if (on)
