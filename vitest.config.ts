@@ -8,8 +8,9 @@ export default defineConfig({
     environment: 'node',
     // Cuts the development map's fine land once, before any test reads it.
     globalSetup: ['devkit/server/foreign/tiles/land-detail.setup.ts'],
-    // A guard against hangs only: the first call of a data-heavy helper (the land mask) takes seconds when
-    // the machine runs two suites at once.
+    // A guard against hangs only: the first call of a data-heavy helper (the land mask), or a hook's first
+    // import of a module's scripts, takes seconds when the machine runs two suites at once.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
