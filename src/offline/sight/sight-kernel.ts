@@ -283,22 +283,29 @@ export function createSightAnalysisKernel() {
 
   /** The pixel polyline of the great circle from a to b, within 0.01 pixel of it. */
   function arc(a: LngLat, b: LngLat): Pixel[] {
+    return arcBetween(a, b, lngLatToPixel(a), lngLatToPixel(b));
+  }
+
+  /** The arc from a to b, whose pixels xa and xb are known. */
+  function arcBetween(a: LngLat, b: LngLat, xa: Pixel, xb: Pixel): Pixel[] {
     const points: Pixel[] = [];
-    const split = (pa: LngLat, pb: LngLat, xa: Pixel, xb: Pixel, depth: number): void => {
-      const middle = midpoint(pa, pb);
-      const xm = lngLatToPixel(middle);
-      const error = Math.hypot(xm.x - (xa.x + xb.x) / 2, xm.y - (xa.y + xb.y) / 2);
-      if (error > ARC_TOLERANCE) {
-        if (depth >= ARC_DEPTH) fail('NUMERIC_LIMIT', M.arc);
-        split(pa, middle, xa, xm, depth + 1);
-        split(middle, pb, xm, xb, depth + 1);
-        return;
-      }
-      if (points.length === 0) points.push(xa);
-      points.push(xb);
-    };
-    split(a, b, lngLatToPixel(a), lngLatToPixel(b), 0);
+    splitArc(points, a, b, xa, xb, 0);
     return points;
+  }
+
+  /** Adds the arc's vertices after pa up to pb, halving the arc until a chord lies within the tolerance. */
+  function splitArc(points: Pixel[], pa: LngLat, pb: LngLat, xa: Pixel, xb: Pixel, depth: number): void {
+    const middle = midpoint(pa, pb);
+    const xm = lngLatToPixel(middle);
+    const error = Math.hypot(xm.x - (xa.x + xb.x) / 2, xm.y - (xa.y + xb.y) / 2);
+    if (error > ARC_TOLERANCE) {
+      if (depth >= ARC_DEPTH) fail('NUMERIC_LIMIT', M.arc);
+      splitArc(points, pa, middle, xa, xm, depth + 1);
+      splitArc(points, middle, pb, xm, xb, depth + 1);
+      return;
+    }
+    if (points.length === 0) points.push(xa);
+    points.push(xb);
   }
 
   const nearWhole = (value: number) => Math.abs(value - Math.round(value)) <= EDGE;
@@ -666,50 +673,41 @@ export function createSightAnalysisKernel() {
       return true;
     }
 
-    /** One ray to the target at great-circle distance d from the observer. */
-    function trace(target: Required<SightPosition>, d: number, wantProfile: boolean) {
+    let targetGround: number | null = null;
+    const endPoint = (target: Required<SightPosition>, d: number): ProfilePoint => ({
+      distanceM: d,
+      terrainM: targetGround,
+      rayM: targetGround === null ? null : targetGround + target.heightM,
+      clearanceM: targetGround === null ? null : target.heightM,
+    });
+
+    /**
+     * One ray to the target at great-circle distance d from the observer: its status, and, given `points`,
+     * its profile there and its smallest clearance and nearest blocking cell in the ray's state.
+     */
+    function trace(target: Required<SightPosition>, d: number, points: ProfilePoint[] | null): SightStatus {
       stats.rays += 1;
       checkCancel();
       const targetPixel = lngLatToPixel(target);
       targetX = Math.floor(targetPixel.x);
       targetY = Math.floor(targetPixel.y);
-      const targetGround = heightAt(targetX, targetY);
-      const points: ProfilePoint[] = [];
+      targetGround = heightAt(targetX, targetY);
+      minClearance = Number.POSITIVE_INFINITY;
+      blockingDistance = Number.POSITIVE_INFINITY;
       const bothKnown = observerGround !== null && targetGround !== null;
-      if (wantProfile) {
-        points.push({
-          distanceM: 0,
-          terrainM: observerGround,
-          rayM: bothKnown ? (observerGround as number) + observer.heightM : null,
-          clearanceM: bothKnown ? observer.heightM : null,
-        });
-      }
-      const endPoint = (): ProfilePoint => ({
-        distanceM: d,
-        terrainM: targetGround,
-        rayM: targetGround === null ? null : targetGround + target.heightM,
-        clearanceM: targetGround === null ? null : target.heightM,
-      });
-      const result = (
-        status: SightStatus,
-        minClearanceM: number | null,
-        blockingDistanceM: number | null,
-      ) => ({
-        distanceM: d,
-        observerGroundM: observerGround,
-        targetGroundM: targetGround,
-        status,
-        minClearanceM,
-        blockingDistanceM,
-        profile: points,
+      points?.push({
+        distanceM: 0,
+        terrainM: observerGround,
+        rayM: bothKnown ? (observerGround as number) + observer.heightM : null,
+        clearanceM: bothKnown ? observer.heightM : null,
       });
       if (!bothKnown) {
-        if (wantProfile) points.push({ distanceM: d, terrainM: targetGround, rayM: null, clearanceM: null });
-        return result('unknown', null, null);
+        points?.push({ distanceM: d, terrainM: targetGround, rayM: null, clearanceM: null });
+        return 'unknown';
       }
       if (d <= 1e-6) {
-        if (wantProfile) points.push(endPoint());
-        return result('visible', null, null);
+        points?.push(endPoint(target, d));
+        return 'visible';
       }
       h0 = (observerGround as number) + observer.heightM;
       const h1 = (targetGround as number) + target.heightM - (d * d) / (2 * EARTH_RADIUS);
@@ -730,25 +728,34 @@ export function createSightAnalysisKernel() {
       tz = (u1[2] - u0z * cosAngle) / sinAngle;
       gap = false;
       blocked = false;
-      minClearance = Number.POSITIVE_INFINITY;
-      blockingDistance = Number.POSITIVE_INFINITY;
-      profile = wantProfile ? points : null;
+      profile = points;
       startMarks();
-      const polyline = arc(observer, target);
+      const polyline = arcBetween(observer, target, observerPixel, targetPixel);
       for (let i = 1; i < polyline.length; i += 1) supercover(polyline[i - 1], polyline[i], visitCell);
-      if (wantProfile) {
-        points.push(endPoint());
+      if (points) {
+        points.push(endPoint(target, d));
         points.sort((a, b) => a.distanceM - b.distanceM);
       }
-      const status: SightStatus = gap ? 'unknown' : blocked ? 'blocked' : 'visible';
-      return result(
-        status,
-        status !== 'unknown' && Number.isFinite(minClearance) ? minClearance : null,
-        status !== 'unknown' && Number.isFinite(blockingDistance) ? blockingDistance : null,
-      );
+      return gap ? 'unknown' : blocked ? 'blocked' : 'visible';
     }
 
-    return { planned, grid, budget, stats, checkCancel, trace };
+    /** A line's one ray with its profile. */
+    function traceLine(target: Required<SightPosition>, d: number) {
+      const profilePoints: ProfilePoint[] = [];
+      const status = trace(target, d, profilePoints);
+      const settled = status !== 'unknown';
+      return {
+        distanceM: d,
+        observerGroundM: observerGround,
+        targetGroundM: targetGround,
+        status,
+        minClearanceM: settled && Number.isFinite(minClearance) ? minClearance : null,
+        blockingDistanceM: settled && Number.isFinite(blockingDistance) ? blockingDistance : null,
+        profile: profilePoints,
+      };
+    }
+
+    return { planned, grid, budget, stats, checkCancel, trace, traceLine };
   }
 
   function run(
@@ -759,10 +766,10 @@ export function createSightAnalysisKernel() {
       return mergeParts(job.params, [tracePart(job, { index: 0, count: 1 }, hooks)]);
     }
     // Planning refuses every other mode: this run is a line.
-    const { planned, stats, trace } = session(job, hooks);
+    const { planned, stats, traceLine } = session(job, hooks);
     const { observer } = planned.params;
     const target = planned.params.target as Required<SightPosition>;
-    const ray = trace(target, distanceM(observer, target), true);
+    const ray = traceLine(target, distanceM(observer, target));
     hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
     return {
       schema: 'ostrel.sight-analysis.v1',
@@ -805,6 +812,10 @@ export function createSightAnalysisKernel() {
     const { observer, radiusM, targetHeightM } = planned.params;
     const { left, top, width, height, stepX, stepY } = areaFrame(planned);
     if (width * height + grid.data.byteLength > MAX_BYTES) fail('GRID_BUDGET', M.memory);
+    // A cell centre's longitude depends on its column alone and its latitude on its row alone.
+    const columnLng = new Float64Array(width);
+    for (let column = 0; column < width; column += 1)
+      columnLng[column] = pixelToLngLat(left + (column + 0.5) * stepX, top).lng;
     return (part) => {
       const { count, index } = checkPartSpec(part);
       stats.rays = 0;
@@ -817,12 +828,11 @@ export function createSightAnalysisKernel() {
         const before = stats.cellVisits;
         try {
           checkCancel();
+          const { lat } = pixelToLngLat(left, top + (row + 0.5) * stepY);
           for (let column = 0; column < width; column += 1) {
-            const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
-            const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
+            const target = { lng: columnLng[column], lat, heightM: targetHeightM };
             const d = distanceM(observer, target);
-            cells[row * width + column] =
-              d <= radiusM ? STATUS_CODE[trace(target, d, false).status] : states.outside;
+            cells[row * width + column] = d <= radiusM ? STATUS_CODE[trace(target, d, null)] : states.outside;
           }
         } catch (error) {
           const failure = error as SightError;
