@@ -241,10 +241,18 @@ export function createSightAnalysisKernel() {
   }
 
   function distanceM(a: LngLat, b: LngLat): number {
-    const dLat = (b.lat - a.lat) * DEG;
-    const dLng = (b.lng - a.lng) * DEG;
-    const h =
-      Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * DEG) * Math.cos(b.lat * DEG) * Math.sin(dLng / 2) ** 2;
+    return haversineM(
+      halfChord((b.lat - a.lat) * DEG),
+      Math.cos(a.lat * DEG) * Math.cos(b.lat * DEG),
+      halfChord((b.lng - a.lng) * DEG),
+    );
+  }
+
+  const halfChord = (angle: number) => Math.sin(angle / 2) ** 2;
+
+  /** The haversine distance from the terms of the latitude and longitude differences and the cosines' product. */
+  function haversineM(latitudeTerm: number, cosines: number, longitudeTerm: number): number {
+    const h = latitudeTerm + cosines * longitudeTerm;
     return 2 * EARTH_RADIUS * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
   }
 
@@ -616,9 +624,9 @@ export function createSightAnalysisKernel() {
       const known = Number.isFinite(value);
       const h = known ? value : Number.NaN;
       if (!known) gap = true;
-      if ((x === observerX && y === observerY) || (x === targetX && y === targetY)) return;
       // Without a profile only the status is wanted, and a gap or a blocking cell has settled it already.
       if (profile === null && (gap || blocked)) return;
+      if ((x === observerX && y === observerY) || (x === targetX && y === targetY)) return;
       let px: number;
       let py: number;
       let pz: number;
@@ -685,7 +693,12 @@ export function createSightAnalysisKernel() {
      * One ray to the target at great-circle distance d from the observer: its status, and, given `points`,
      * its profile there and its smallest clearance and nearest blocking cell in the ray's state.
      */
-    function trace(target: Required<SightPosition>, d: number, points: ProfilePoint[] | null): SightStatus {
+    function trace(
+      target: Required<SightPosition>,
+      d: number,
+      points: ProfilePoint[] | null,
+      u1: readonly number[] = unit(target),
+    ): SightStatus {
       stats.rays += 1;
       checkCancel();
       const targetPixel = lngLatToPixel(target);
@@ -719,7 +732,6 @@ export function createSightAnalysisKernel() {
       clearancePerMetre = Math.abs(riseRate) + (d + 1) / EARTH_RADIUS;
       // Far more than the rounding of either sum, however large the heights.
       roundingSlack = 1e-9 + 1e-12 * (Math.abs(h0) + Math.abs(rise));
-      const u1 = unit(target);
       const angle = d / EARTH_RADIUS;
       const cosAngle = Math.cos(angle);
       const sinAngle = Math.sin(angle);
@@ -812,10 +824,20 @@ export function createSightAnalysisKernel() {
     const { observer, radiusM, targetHeightM } = planned.params;
     const { left, top, width, height, stepX, stepY } = areaFrame(planned);
     if (width * height + grid.data.byteLength > MAX_BYTES) fail('GRID_BUDGET', M.memory);
-    // A cell centre's longitude depends on its column alone and its latitude on its row alone.
+    // A cell centre's longitude depends on its column alone and its latitude on its row alone, and so do
+    // the terms of its distance and unit vector that hold them.
     const columnLng = new Float64Array(width);
-    for (let column = 0; column < width; column += 1)
-      columnLng[column] = pixelToLngLat(left + (column + 0.5) * stepX, top).lng;
+    const columnTerm = new Float64Array(width);
+    const columnCos = new Float64Array(width);
+    const columnSin = new Float64Array(width);
+    for (let column = 0; column < width; column += 1) {
+      const lng = pixelToLngLat(left + (column + 0.5) * stepX, top).lng;
+      columnLng[column] = lng;
+      columnTerm[column] = halfChord((lng - observer.lng) * DEG);
+      columnCos[column] = Math.cos(lng * DEG);
+      columnSin[column] = Math.sin(lng * DEG);
+    }
+    const observerCos = Math.cos(observer.lat * DEG);
     return (part) => {
       const { count, index } = checkPartSpec(part);
       stats.rays = 0;
@@ -829,10 +851,16 @@ export function createSightAnalysisKernel() {
         try {
           checkCancel();
           const { lat } = pixelToLngLat(left, top + (row + 0.5) * stepY);
+          const rowTerm = halfChord((lat - observer.lat) * DEG);
+          const rowCos = Math.cos(lat * DEG);
+          const rowSin = Math.sin(lat * DEG);
+          const cosines = observerCos * rowCos;
           for (let column = 0; column < width; column += 1) {
+            const d = haversineM(rowTerm, cosines, columnTerm[column]);
+            if (!(d <= radiusM)) continue;
             const target = { lng: columnLng[column], lat, heightM: targetHeightM };
-            const d = distanceM(observer, target);
-            cells[row * width + column] = d <= radiusM ? STATUS_CODE[trace(target, d, null)] : states.outside;
+            const u1 = [rowCos * columnCos[column], rowCos * columnSin[column], rowSin];
+            cells[row * width + column] = STATUS_CODE[trace(target, d, null, u1)];
           }
         } catch (error) {
           const failure = error as SightError;
