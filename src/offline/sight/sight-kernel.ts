@@ -358,8 +358,10 @@ export function createSightAnalysisKernel() {
     let y = horizontalEdge ? Math.round(a.y) : Math.floor(a.y);
     const deltaX = sx === 0 ? Number.POSITIVE_INFINITY : Math.abs(1 / dx);
     const deltaY = sy === 0 ? Number.POSITIVE_INFINITY : Math.abs(1 / dy);
-    let nextX = sx > 0 ? (x + 1 - a.x) / dx : sx < 0 ? (x - a.x) / dx : Number.POSITIVE_INFINITY;
-    let nextY = sy > 0 ? (y + 1 - a.y) / dy : sy < 0 ? (y - a.y) / dy : Number.POSITIVE_INFINITY;
+    // Every direction and step goes through the same operations, so that the engine's compiled code, made
+    // from the first rays, does not have to be thrown away when a ray heads another way or through a corner.
+    let nextX = sx === 0 ? Number.POSITIVE_INFINITY : (x + (sx > 0 ? 1 : 0) - a.x) / dx;
+    let nextY = sy === 0 ? Number.POSITIVE_INFINITY : (y + (sy > 0 ? 1 : 0) - a.y) / dy;
     let entered = 0;
     visitEnd(a, visit);
     for (let step = 0; step < STEP_LIMIT; step += 1) {
@@ -370,18 +372,21 @@ export function createSightAnalysisKernel() {
         return;
       }
       if (exit < entered - EDGE) fail('NUMERIC_LIMIT', M.backwards);
-      if (Math.abs(nextX - nextY) <= EDGE) {
-        visitTraversed(x + sx, y, verticalEdge, horizontalEdge, visit);
-        visitTraversed(x, y + sy, verticalEdge, horizontalEdge, visit);
-        x += sx;
-        y += sy;
+      const besideX = x + sx;
+      const besideY = y + sy;
+      const corner = Math.abs(nextX - nextY) <= EDGE;
+      const acrossX = corner || nextX < nextY;
+      const acrossY = corner || !acrossX;
+      if (corner) {
+        visitTraversed(besideX, y, verticalEdge, horizontalEdge, visit);
+        visitTraversed(x, besideY, verticalEdge, horizontalEdge, visit);
+      }
+      if (acrossX) {
+        x = besideX;
         nextX += deltaX;
-        nextY += deltaY;
-      } else if (nextX < nextY) {
-        x += sx;
-        nextX += deltaX;
-      } else {
-        y += sy;
+      }
+      if (acrossY) {
+        y = besideY;
         nextY += deltaY;
       }
       entered = exit;
