@@ -24,6 +24,7 @@ const R = 6371000;
 const WORLD = 2 ** 12 * 512;
 const ROUNDS = 5;
 const WORKER_COUNTS = [1, 2, 4];
+const IDLE_BEFORE_END_MS = 250;
 
 function best(run: () => void): number {
   let fastest = Number.POSITIVE_INFINITY;
@@ -58,8 +59,14 @@ class ThreadWorker {
   postMessage(message: unknown, transfer: ArrayBuffer[] = []) {
     this.thread.postMessage(message, transfer);
   }
+  /**
+   * Ends the thread once it has been idle a while: Node aborts the whole process when a thread is ended while
+   * the engine still compiles its code in the background.
+   */
   terminate() {
-    this.ended = this.thread.terminate();
+    this.ended = new Promise((done) => setTimeout(done, IDLE_BEFORE_END_MS)).then(() =>
+      this.thread.terminate(),
+    );
   }
 }
 

@@ -9,7 +9,10 @@ import type { SightAnalysisDEMObject, SightAnalysisObject } from '../published.d
 import { createSightAnalysis, type SightAnalysisPage } from './sight-analysis-module.ts';
 import type { SightAnalysisParams, SightAnalysisPlan, SightAreaResult } from './sight-kernel.ts';
 import { areaSummary, countStates } from './sight-panel-rules.ts';
+import { partCount } from './sight-parts.ts';
 
+/** The parts an area is dealt into over the four workers of these tests. */
+const PARTS = partCount(4);
 const FIELDS_TEXT = 'Ange höjder mellan 0 och 100 meter och en radie mellan 100 och 5 000 meter.';
 
 /** A worker the test answers for: it records what it was sent and whether it was ended. */
@@ -388,23 +391,25 @@ describe('a run', () => {
       own.answer({ type: 'part', id, part });
     };
     // A part the worker was not given is not taken, nor one from another run.
-    made[1].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 2, count: 16 }) });
-    made[0].answer({ type: 'part', id: id + 1, part: kernel.tracePart(job, { index: 0, count: 16 }) });
+    made[1].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 2, count: PARTS }) });
+    made[0].answer({ type: 'part', id: id + 1, part: kernel.tracePart(job, { index: 0, count: PARTS }) });
     expect(made.map((own) => own.sent.length)).toEqual([2, 2, 2, 2]);
-    // Worker 2 is quick and takes most parts, worker 0 slow: it answers once, at the very end.
-    for (const at of [2, 2, 3, 2, 1, 2, 3, 2, 2, 1, 2, 3, 1, 3, 0]) {
+    // Worker 2 is quick and takes most parts, worker 0 slow: it answers once, at the very end. Near the end
+    // a worker is given a part only when it holds none.
+    const quick = [2, 2, 3, 2, 1, 2, 3, 1, 3, 2];
+    for (const at of [...quick, ...quick, ...quick, 0]) {
       answer(at);
       expect(byId('sa-result').hidden).toBe(true);
     }
-    expect(made.map((own) => own.sent.length)).toEqual([2, 3, 7, 4]);
-    // All but part 4, the rows 4, 20, 36 and so on.
+    expect(made.map((own) => own.sent.length)).toEqual([2, 6, 15, 9]);
+    // All but part 4, the rows 4, 36, 68 and so on.
     const whole = kernel.run(job) as SightAreaResult;
     const { height } = whole;
-    expect(progress().value).toBeCloseTo(0.4 + 0.6 * (1 - Math.ceil((height - 4) / 16) / height), 12);
+    expect(progress().value).toBeCloseTo(0.4 + 0.6 * (1 - Math.ceil((height - 4) / PARTS) / height), 12);
     answer(0);
     expect(answered).toEqual(made.map((own) => own.sent.length));
     const dealt = made.flatMap(given).sort((a, b) => a - b);
-    expect(dealt).toEqual(Array.from({ length: 16 }, (_, index) => index));
+    expect(dealt).toEqual(Array.from({ length: PARTS }, (_, index) => index));
 
     const counts = countStates(whole.states);
     expect(Math.min(counts.visible, counts.blocked, counts.unknown)).toBeGreaterThan(0);
@@ -441,13 +446,13 @@ describe('a run', () => {
     const made = [...FakeWorker.made];
     const { id, params, grid: heights } = made[0].sent[0] as AnyRecord & { id: number };
     const job = { params: params as SightAnalysisParams, grid: heights as never };
-    made[1].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 1, count: 16 }) });
+    made[1].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 1, count: PARTS }) });
     expect(made[1].sent).toHaveLength(3);
     press('sa-cancel');
     expect(made.map((own) => own.ended)).toEqual([true, true, true, true]);
     expect(status()).toBe('Beräkningen avbröts.');
     made[0].answer({ type: 'progress', id, fraction: 0.05 });
-    made[0].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 0, count: 16 }) });
+    made[0].answer({ type: 'part', id, part: kernel.tracePart(job, { index: 0, count: PARTS }) });
     expect(made.map((own) => own.sent.length)).toEqual([2, 3, 2, 2]);
     expect(progress().hidden).toBe(true);
     expect(byId('sa-result').hidden).toBe(true);

@@ -241,10 +241,18 @@ export function createSightAnalysisKernel() {
   }
 
   function distanceM(a: LngLat, b: LngLat): number {
-    const dLat = (b.lat - a.lat) * DEG;
-    const dLng = (b.lng - a.lng) * DEG;
-    const h =
-      Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * DEG) * Math.cos(b.lat * DEG) * Math.sin(dLng / 2) ** 2;
+    return haversineM(
+      halfChord((b.lat - a.lat) * DEG),
+      Math.cos(a.lat * DEG) * Math.cos(b.lat * DEG),
+      halfChord((b.lng - a.lng) * DEG),
+    );
+  }
+
+  const halfChord = (angle: number) => Math.sin(angle / 2) ** 2;
+
+  /** The haversine distance from the terms of the latitude and longitude differences and the cosines' product. */
+  function haversineM(latitudeTerm: number, cosines: number, longitudeTerm: number): number {
+    const h = latitudeTerm + cosines * longitudeTerm;
     return 2 * EARTH_RADIUS * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
   }
 
@@ -283,22 +291,29 @@ export function createSightAnalysisKernel() {
 
   /** The pixel polyline of the great circle from a to b, within 0.01 pixel of it. */
   function arc(a: LngLat, b: LngLat): Pixel[] {
+    return arcBetween(a, b, lngLatToPixel(a), lngLatToPixel(b));
+  }
+
+  /** The arc from a to b, whose pixels xa and xb are known. */
+  function arcBetween(a: LngLat, b: LngLat, xa: Pixel, xb: Pixel): Pixel[] {
     const points: Pixel[] = [];
-    const split = (pa: LngLat, pb: LngLat, xa: Pixel, xb: Pixel, depth: number): void => {
-      const middle = midpoint(pa, pb);
-      const xm = lngLatToPixel(middle);
-      const error = Math.hypot(xm.x - (xa.x + xb.x) / 2, xm.y - (xa.y + xb.y) / 2);
-      if (error > ARC_TOLERANCE) {
-        if (depth >= ARC_DEPTH) fail('NUMERIC_LIMIT', M.arc);
-        split(pa, middle, xa, xm, depth + 1);
-        split(middle, pb, xm, xb, depth + 1);
-        return;
-      }
-      if (points.length === 0) points.push(xa);
-      points.push(xb);
-    };
-    split(a, b, lngLatToPixel(a), lngLatToPixel(b), 0);
+    splitArc(points, a, b, xa, xb, 0);
     return points;
+  }
+
+  /** Adds the arc's vertices after pa up to pb, halving the arc until a chord lies within the tolerance. */
+  function splitArc(points: Pixel[], pa: LngLat, pb: LngLat, xa: Pixel, xb: Pixel, depth: number): void {
+    const middle = midpoint(pa, pb);
+    const xm = lngLatToPixel(middle);
+    const error = Math.hypot(xm.x - (xa.x + xb.x) / 2, xm.y - (xa.y + xb.y) / 2);
+    if (error > ARC_TOLERANCE) {
+      if (depth >= ARC_DEPTH) fail('NUMERIC_LIMIT', M.arc);
+      splitArc(points, pa, middle, xa, xm, depth + 1);
+      splitArc(points, middle, pb, xm, xb, depth + 1);
+      return;
+    }
+    if (points.length === 0) points.push(xa);
+    points.push(xb);
   }
 
   const nearWhole = (value: number) => Math.abs(value - Math.round(value)) <= EDGE;
@@ -343,8 +358,10 @@ export function createSightAnalysisKernel() {
     let y = horizontalEdge ? Math.round(a.y) : Math.floor(a.y);
     const deltaX = sx === 0 ? Number.POSITIVE_INFINITY : Math.abs(1 / dx);
     const deltaY = sy === 0 ? Number.POSITIVE_INFINITY : Math.abs(1 / dy);
-    let nextX = sx > 0 ? (x + 1 - a.x) / dx : sx < 0 ? (x - a.x) / dx : Number.POSITIVE_INFINITY;
-    let nextY = sy > 0 ? (y + 1 - a.y) / dy : sy < 0 ? (y - a.y) / dy : Number.POSITIVE_INFINITY;
+    // Every direction and step goes through the same operations, so that the engine's compiled code, made
+    // from the first rays, does not have to be thrown away when a ray heads another way or through a corner.
+    let nextX = sx === 0 ? Number.POSITIVE_INFINITY : (x + (sx > 0 ? 1 : 0) - a.x) / dx;
+    let nextY = sy === 0 ? Number.POSITIVE_INFINITY : (y + (sy > 0 ? 1 : 0) - a.y) / dy;
     let entered = 0;
     visitEnd(a, visit);
     for (let step = 0; step < STEP_LIMIT; step += 1) {
@@ -355,18 +372,21 @@ export function createSightAnalysisKernel() {
         return;
       }
       if (exit < entered - EDGE) fail('NUMERIC_LIMIT', M.backwards);
-      if (Math.abs(nextX - nextY) <= EDGE) {
-        visitTraversed(x + sx, y, verticalEdge, horizontalEdge, visit);
-        visitTraversed(x, y + sy, verticalEdge, horizontalEdge, visit);
-        x += sx;
-        y += sy;
+      const besideX = x + sx;
+      const besideY = y + sy;
+      const corner = Math.abs(nextX - nextY) <= EDGE;
+      const acrossX = corner || nextX < nextY;
+      const acrossY = corner || !acrossX;
+      if (corner) {
+        visitTraversed(besideX, y, verticalEdge, horizontalEdge, visit);
+        visitTraversed(x, besideY, verticalEdge, horizontalEdge, visit);
+      }
+      if (acrossX) {
+        x = besideX;
         nextX += deltaX;
-        nextY += deltaY;
-      } else if (nextX < nextY) {
-        x += sx;
-        nextX += deltaX;
-      } else {
-        y += sy;
+      }
+      if (acrossY) {
+        y = besideY;
         nextY += deltaY;
       }
       entered = exit;
@@ -609,9 +629,9 @@ export function createSightAnalysisKernel() {
       const known = Number.isFinite(value);
       const h = known ? value : Number.NaN;
       if (!known) gap = true;
-      if ((x === observerX && y === observerY) || (x === targetX && y === targetY)) return;
       // Without a profile only the status is wanted, and a gap or a blocking cell has settled it already.
       if (profile === null && (gap || blocked)) return;
+      if ((x === observerX && y === observerY) || (x === targetX && y === targetY)) return;
       let px: number;
       let py: number;
       let pz: number;
@@ -666,50 +686,46 @@ export function createSightAnalysisKernel() {
       return true;
     }
 
-    /** One ray to the target at great-circle distance d from the observer. */
-    function trace(target: Required<SightPosition>, d: number, wantProfile: boolean) {
+    let targetGround: number | null = null;
+    const endPoint = (target: Required<SightPosition>, d: number): ProfilePoint => ({
+      distanceM: d,
+      terrainM: targetGround,
+      rayM: targetGround === null ? null : targetGround + target.heightM,
+      clearanceM: targetGround === null ? null : target.heightM,
+    });
+
+    /**
+     * One ray to the target at great-circle distance d from the observer: its status, and, given `points`,
+     * its profile there and its smallest clearance and nearest blocking cell in the ray's state.
+     */
+    function trace(
+      target: Required<SightPosition>,
+      d: number,
+      points: ProfilePoint[] | null,
+      u1: readonly number[] = unit(target),
+    ): SightStatus {
       stats.rays += 1;
       checkCancel();
       const targetPixel = lngLatToPixel(target);
       targetX = Math.floor(targetPixel.x);
       targetY = Math.floor(targetPixel.y);
-      const targetGround = heightAt(targetX, targetY);
-      const points: ProfilePoint[] = [];
+      targetGround = heightAt(targetX, targetY);
+      minClearance = Number.POSITIVE_INFINITY;
+      blockingDistance = Number.POSITIVE_INFINITY;
       const bothKnown = observerGround !== null && targetGround !== null;
-      if (wantProfile) {
-        points.push({
-          distanceM: 0,
-          terrainM: observerGround,
-          rayM: bothKnown ? (observerGround as number) + observer.heightM : null,
-          clearanceM: bothKnown ? observer.heightM : null,
-        });
-      }
-      const endPoint = (): ProfilePoint => ({
-        distanceM: d,
-        terrainM: targetGround,
-        rayM: targetGround === null ? null : targetGround + target.heightM,
-        clearanceM: targetGround === null ? null : target.heightM,
-      });
-      const result = (
-        status: SightStatus,
-        minClearanceM: number | null,
-        blockingDistanceM: number | null,
-      ) => ({
-        distanceM: d,
-        observerGroundM: observerGround,
-        targetGroundM: targetGround,
-        status,
-        minClearanceM,
-        blockingDistanceM,
-        profile: points,
+      points?.push({
+        distanceM: 0,
+        terrainM: observerGround,
+        rayM: bothKnown ? (observerGround as number) + observer.heightM : null,
+        clearanceM: bothKnown ? observer.heightM : null,
       });
       if (!bothKnown) {
-        if (wantProfile) points.push({ distanceM: d, terrainM: targetGround, rayM: null, clearanceM: null });
-        return result('unknown', null, null);
+        points?.push({ distanceM: d, terrainM: targetGround, rayM: null, clearanceM: null });
+        return 'unknown';
       }
       if (d <= 1e-6) {
-        if (wantProfile) points.push(endPoint());
-        return result('visible', null, null);
+        points?.push(endPoint(target, d));
+        return 'visible';
       }
       h0 = (observerGround as number) + observer.heightM;
       const h1 = (targetGround as number) + target.heightM - (d * d) / (2 * EARTH_RADIUS);
@@ -721,7 +737,6 @@ export function createSightAnalysisKernel() {
       clearancePerMetre = Math.abs(riseRate) + (d + 1) / EARTH_RADIUS;
       // Far more than the rounding of either sum, however large the heights.
       roundingSlack = 1e-9 + 1e-12 * (Math.abs(h0) + Math.abs(rise));
-      const u1 = unit(target);
       const angle = d / EARTH_RADIUS;
       const cosAngle = Math.cos(angle);
       const sinAngle = Math.sin(angle);
@@ -730,25 +745,34 @@ export function createSightAnalysisKernel() {
       tz = (u1[2] - u0z * cosAngle) / sinAngle;
       gap = false;
       blocked = false;
-      minClearance = Number.POSITIVE_INFINITY;
-      blockingDistance = Number.POSITIVE_INFINITY;
-      profile = wantProfile ? points : null;
+      profile = points;
       startMarks();
-      const polyline = arc(observer, target);
+      const polyline = arcBetween(observer, target, observerPixel, targetPixel);
       for (let i = 1; i < polyline.length; i += 1) supercover(polyline[i - 1], polyline[i], visitCell);
-      if (wantProfile) {
-        points.push(endPoint());
+      if (points) {
+        points.push(endPoint(target, d));
         points.sort((a, b) => a.distanceM - b.distanceM);
       }
-      const status: SightStatus = gap ? 'unknown' : blocked ? 'blocked' : 'visible';
-      return result(
-        status,
-        status !== 'unknown' && Number.isFinite(minClearance) ? minClearance : null,
-        status !== 'unknown' && Number.isFinite(blockingDistance) ? blockingDistance : null,
-      );
+      return gap ? 'unknown' : blocked ? 'blocked' : 'visible';
     }
 
-    return { planned, grid, budget, stats, checkCancel, trace };
+    /** A line's one ray with its profile. */
+    function traceLine(target: Required<SightPosition>, d: number) {
+      const profilePoints: ProfilePoint[] = [];
+      const status = trace(target, d, profilePoints);
+      const settled = status !== 'unknown';
+      return {
+        distanceM: d,
+        observerGroundM: observerGround,
+        targetGroundM: targetGround,
+        status,
+        minClearanceM: settled && Number.isFinite(minClearance) ? minClearance : null,
+        blockingDistanceM: settled && Number.isFinite(blockingDistance) ? blockingDistance : null,
+        profile: profilePoints,
+      };
+    }
+
+    return { planned, grid, budget, stats, checkCancel, trace, traceLine };
   }
 
   function run(
@@ -759,10 +783,10 @@ export function createSightAnalysisKernel() {
       return mergeParts(job.params, [tracePart(job, { index: 0, count: 1 }, hooks)]);
     }
     // Planning refuses every other mode: this run is a line.
-    const { planned, stats, trace } = session(job, hooks);
+    const { planned, stats, traceLine } = session(job, hooks);
     const { observer } = planned.params;
     const target = planned.params.target as Required<SightPosition>;
-    const ray = trace(target, distanceM(observer, target), true);
+    const ray = traceLine(target, distanceM(observer, target));
     hooks.onProgress?.({ completed: 1, total: 1, fraction: 1 });
     return {
       schema: 'ostrel.sight-analysis.v1',
@@ -805,6 +829,20 @@ export function createSightAnalysisKernel() {
     const { observer, radiusM, targetHeightM } = planned.params;
     const { left, top, width, height, stepX, stepY } = areaFrame(planned);
     if (width * height + grid.data.byteLength > MAX_BYTES) fail('GRID_BUDGET', M.memory);
+    // A cell centre's longitude depends on its column alone and its latitude on its row alone, and so do
+    // the terms of its distance and unit vector that hold them.
+    const columnLng = new Float64Array(width);
+    const columnTerm = new Float64Array(width);
+    const columnCos = new Float64Array(width);
+    const columnSin = new Float64Array(width);
+    for (let column = 0; column < width; column += 1) {
+      const lng = pixelToLngLat(left + (column + 0.5) * stepX, top).lng;
+      columnLng[column] = lng;
+      columnTerm[column] = halfChord((lng - observer.lng) * DEG);
+      columnCos[column] = Math.cos(lng * DEG);
+      columnSin[column] = Math.sin(lng * DEG);
+    }
+    const observerCos = Math.cos(observer.lat * DEG);
     return (part) => {
       const { count, index } = checkPartSpec(part);
       stats.rays = 0;
@@ -817,12 +855,17 @@ export function createSightAnalysisKernel() {
         const before = stats.cellVisits;
         try {
           checkCancel();
+          const { lat } = pixelToLngLat(left, top + (row + 0.5) * stepY);
+          const rowTerm = halfChord((lat - observer.lat) * DEG);
+          const rowCos = Math.cos(lat * DEG);
+          const rowSin = Math.sin(lat * DEG);
+          const cosines = observerCos * rowCos;
           for (let column = 0; column < width; column += 1) {
-            const position = pixelToLngLat(left + (column + 0.5) * stepX, top + (row + 0.5) * stepY);
-            const target = { lng: position.lng, lat: position.lat, heightM: targetHeightM };
-            const d = distanceM(observer, target);
-            cells[row * width + column] =
-              d <= radiusM ? STATUS_CODE[trace(target, d, false).status] : states.outside;
+            const d = haversineM(rowTerm, cosines, columnTerm[column]);
+            if (!(d <= radiusM)) continue;
+            const target = { lng: columnLng[column], lat, heightM: targetHeightM };
+            const u1 = [rowCos * columnCos[column], rowCos * columnSin[column], rowSin];
+            cells[row * width + column] = STATUS_CODE[trace(target, d, null, u1)];
           }
         } catch (error) {
           const failure = error as SightError;

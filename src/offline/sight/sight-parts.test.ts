@@ -23,8 +23,8 @@ const job = { params, grid: { ...frame, data } };
 const whole = kernel.run(job);
 
 /**
- * One run dealt out over `workers` stand-in workers: each holds two parts at a time and answers its oldest
- * when the seeded draw picks it. Returns the parts in the order they came back and each progress fraction.
+ * One run dealt out over `workers` stand-in workers: each starts with two parts, answers its oldest when the
+ * seeded draw picks it and is given the next when the schedule wants it to. Returns the parts in the order they came back and each progress fraction.
  */
 function dealOut(workers: number, seed: number) {
   const random = seededRandom(seed);
@@ -46,7 +46,7 @@ function dealOut(workers: number, seed: number) {
     expect(schedule.settle(worker, part)).toBe(true);
     held[worker].shift();
     answered.push(part);
-    give(worker);
+    if (schedule.wants(worker)) give(worker);
   }
   return { schedule, answered, fractions };
 }
@@ -74,16 +74,42 @@ describe('an area dealt out in parts', () => {
     const first = schedule.take(0);
     const second = schedule.take(1);
     const third = schedule.take(0);
-    expect([first, second, third]).toEqual([0, 1, 2].map((index) => ({ index, count: 8 })));
+    const count = 2 * PARTS_PER_WORKER;
+    expect([first, second, third]).toEqual([0, 1, 2].map((index) => ({ index, count })));
     const traced = (spec: SightPartSpec | null) => kernel.tracePart(job, spec as SightPartSpec);
     expect(schedule.settle(0, traced(third))).toBe(false);
     expect(schedule.settle(1, traced(first))).toBe(false);
-    expect(schedule.settle(0, kernel.tracePart(job, { index: 0, count: 4 }))).toBe(false);
+    expect(schedule.settle(0, kernel.tracePart(job, { index: 0, count: count / 2 }))).toBe(false);
     expect(schedule.settle(0, traced(first))).toBe(true);
     expect(schedule.settle(0, traced(first))).toBe(false);
     expect(schedule.settle(0, traced(third))).toBe(true);
-    for (let index = 3; index < 8; index += 1) expect(schedule.take(index % 2)).toEqual({ index, count: 8 });
+    for (let index = 3; index < count; index += 1) expect(schedule.take(index % 2)).toEqual({ index, count });
     expect(schedule.take(0)).toBeNull();
     expect(schedule.complete()).toBe(false);
+  });
+
+  it('keeps a part in hand for a worker only while more parts are left than workers', () => {
+    const schedule = createPartSchedule(2);
+    const held: SightPartSpec[][] = [[], []];
+    const give = (worker: number) => held[worker].push(schedule.take(worker) as SightPartSpec);
+    const answer = (worker: number) => {
+      expect(schedule.settle(worker, kernel.tracePart(job, held[worker].shift() as SightPartSpec))).toBe(
+        true,
+      );
+      return schedule.wants(worker);
+    };
+    for (const worker of [0, 1, 0, 1]) give(worker);
+    // Worker 0 answers and takes the next part until two are left, one in hand all along.
+    for (let left = schedule.count - 4; left > 2; left -= 1) {
+      expect(answer(0)).toBe(true);
+      give(0);
+    }
+    // Two parts left and both workers hold one more: neither is given another until it holds none.
+    expect(answer(0)).toBe(false);
+    expect(answer(1)).toBe(false);
+    expect(answer(1)).toBe(true);
+    give(1);
+    expect(held.map((parts) => parts.length)).toEqual([1, 1]);
+    expect(schedule.wants(0)).toBe(false);
   });
 });

@@ -7,7 +7,7 @@
 import type { SightAreaPart, SightPartSpec } from './sight-kernel.ts';
 
 /** Parts per worker: small enough to even out the workers' speeds, few enough that each stays cheap. */
-export const PARTS_PER_WORKER = 4;
+export const PARTS_PER_WORKER = 8;
 
 export const partCount = (workers: number) => (workers <= 1 ? 1 : workers * PARTS_PER_WORKER);
 
@@ -28,6 +28,14 @@ export function createPartSchedule(workers: number) {
       handedOut += 1;
       owed[worker].push(index);
       return { index, count };
+    },
+    /**
+     * Whether a worker that answered a part is given the next one now: while more parts are left than there
+     * are workers it keeps one in hand, nearer the end only one that holds none gets one, so that no worker
+     * still holds a part when the others have run out.
+     */
+    wants(worker: number): boolean {
+      return owed[worker].length === 0 || count - handedOut > workers;
     },
     /** A worker's progress in the part it traces now; gives the run's fraction over all parts. */
     progress(worker: number, fraction: number): number {

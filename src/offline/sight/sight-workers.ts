@@ -1,9 +1,9 @@
 /**
  * The sight analysis run's workers: an area's rows dealt into parts and traced by up to four workers, each
  * with its own copy of the heights (the last one takes the page's), a line in one. A worker is sent its
- * heights once, with its first part, and holds one more part in hand, so that it never waits for the page
- * between parts. Only the newest run's own workers are heard, and every worker is ended when the run ends
- * in any way.
+ * heights once, with its first part, and holds one more part in hand while parts are plenty, so that it
+ * never waits for the page between parts and none is left holding a part at the end. Only the newest run's
+ * own workers are heard, and every worker is ended when the run ends in any way.
  */
 import type { SightAnalysisCoreObject } from '../published.d.ts';
 import type { ElevationResult } from './elevation-reader.ts';
@@ -77,7 +77,7 @@ export function createSightWorkers(
     } else if (message.type === 'part' && schedule.settle(index, message.part as SightAreaPart)) {
       if (schedule.complete()) {
         listener.finish(runNumber, params, () => core.mergeParts(params, schedule.parts()));
-      } else {
+      } else if (schedule.wants(index)) {
         handOut(own, index, runNumber, schedule);
       }
     }
