@@ -162,9 +162,14 @@ export function floatingRow(doc: Doc, zone: GeofenceZone, actions: FloatingRowAc
   row.append(
     dot,
     label,
-    button(doc, zone.enabled !== false ? '👁' : '🚫', actions.toggle),
+    button(
+      doc,
+      zone.enabled !== false ? '👁' : '🚫',
+      actions.toggle,
+      zone.enabled !== false ? 'Avaktivera' : 'Aktivera',
+    ),
     button(doc, '✏️', actions.edit, 'Redigera'),
-    button(doc, '🗑', actions.remove),
+    button(doc, '🗑', actions.remove, 'Ta bort'),
   );
   return row;
 }
