@@ -608,6 +608,43 @@ describe('the panel frame on a phone', () => {
   });
 });
 
+/** The fields of the panel whose label text does not stand above them: each as its label text. */
+function labelsBesideFields(page: Page, panel: string): Promise<string[]> {
+  return page.evaluate((panel) => {
+    const found: string[] = [];
+    for (const label of document.querySelectorAll(`${panel} label`)) {
+      const field = label.querySelector('input, select, textarea');
+      const text = [...label.childNodes].find(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (!field || !text || !label.checkVisibility()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      if (range.getBoundingClientRect().bottom > field.getBoundingClientRect().top + 1)
+        found.push(text.textContent!.trim());
+    }
+    return found;
+  }, panel);
+}
+
+describe('the zone form on a phone', () => {
+  it('stands each label above its field, and the form stays on screen', async () => {
+    const zones = FRAMED.find((framed) => framed.panel === '#gf-panel')!;
+    const page = await openFramed(zones);
+    await zones.open(page);
+    // In its form the row holds the name as a field's value, no longer as text: it is found by its zone.
+    const id = await page
+      .locator('#gf-panel [data-zone-id]', { hasText: 'Hamnen' })
+      .getAttribute('data-zone-id');
+    const row = page.locator(`#gf-panel [data-zone-id="${id}"]`);
+    await row.getByRole('button', { name: '✏️' }).tap();
+    await row.locator('input[type="text"]').waitFor();
+    expect(await labelsBesideFields(page, '#gf-panel')).toEqual([]);
+    expect(await overflowingControls(page, '#gf-panel')).toEqual([]);
+    expect(await crowdedTexts(page, '#gf-panel')).toEqual([]);
+  });
+});
+
 describe('the task card on a phone', () => {
   it('opens in the place of the list, and "‹ Tillbaka" brings the list back', async () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
