@@ -27,7 +27,7 @@ describe('geofence zones, as the commander of op-vinterstorm uses them', () => {
     await page.locator('.gf-zone-map-label', { hasText: /^Hamnen$/i }).click();
     await expect.poll(() => page.locator('#gf-panel').isVisible()).toBe(true);
     await expect
-      .poll(() => page.locator('#gf-panel .gf-panel-title').innerText())
+      .poll(() => page.locator('#gf-panel .panel-header h2').innerText())
       .toContain('Geofence-zoner');
     await expect.poll(() => page.locator('#gf-panel [data-zone-id]').count()).toBe(6);
   });

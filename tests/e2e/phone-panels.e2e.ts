@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { SELECTION_STORAGE_KEY } from '../../src/context/operation/operation-scope.ts';
 import { PHONE_CONTEXT, showControls, useE2E } from './fixture.ts';
+import { showZones } from './geofence-kit.ts';
+import { computed, OBSERVER, openSightPanel, panTo } from './sight-kit.ts';
 
 const e2e = useE2E();
 
@@ -190,6 +192,47 @@ const FRAMED: FramedCase[] = [
     },
   },
   {
+    name: 'Egenskaper',
+    panel: '#ovl-props-panel',
+    leader: true,
+    open: async (page) => {
+      await page.evaluate(() => {
+        const store = window.OverlayStore!;
+        const layer = store.addLayer('Uppdrag')!;
+        const { lng, lat } = window.App!.map!.getCenter();
+        store.addObject(
+          layer.id,
+          store.createMarker({ coords: [lng + 0.002, lat + 0.002], name: 'OP Norr' }),
+        );
+      });
+      // Pages of earlier tests left their markers on the server, under the one added last.
+      await page.locator('.overlay-marker .overlay-marker-icon').last().tap();
+    },
+  },
+  {
+    name: 'Geofence-zoner',
+    panel: '#gf-panel',
+    leader: true,
+    open: async (page) => {
+      // Without a geofence group in the layers panel, a zone's label opens the floating zone panel.
+      await page.waitForFunction(() => (window.Geofence?.zoneCount() ?? 0) > 0);
+      await showZones(page);
+      await page.locator('.gf-zone-map-label', { hasText: /^Hamnen$/i }).tap();
+    },
+  },
+  {
+    name: 'Siktanalysens teckenförklaring',
+    panel: '#sight-analysis-legend',
+    open: async (page) => {
+      await panTo(page, OBSERVER);
+      await openSightPanel(page);
+      await page.locator('#sa-observer').tap();
+      await computed(page, /^Siktområdet är beräknat/);
+      await page.tap('#settings-panel-close');
+      await page.waitForSelector('#settings-panel', { state: 'hidden' });
+    },
+  },
+  {
     name: 'Offlinekartor',
     panel: '#settings-panel',
     open: async (page) => {
@@ -328,14 +371,30 @@ function crowdedTexts(page: Page, panel: string): Promise<string[]> {
   return page.evaluate((panel) => {
     const root = document.querySelector(panel)!;
     const texts: { text: string; boxes: DOMRect[] }[] = [];
+    /** The part of the box that its scrolling boxes inside the panel let show. */
+    const shownPart = (box: DOMRect, from: Element): DOMRect => {
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (let at: Element | null = from; at && root.contains(at); at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        [left, top] = [Math.max(left, clip.left), Math.max(top, clip.top)];
+        [right, bottom] = [Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+      }
+      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+    };
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
+      const parent = node.parentElement;
       // Closed sections keep their boxes but show nothing.
-      if (!text.trim() || !node.parentElement?.checkVisibility({ visibilityProperty: true })) continue;
+      if (!text.trim() || !parent?.checkVisibility({ visibilityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const boxes = [...range.getClientRects()].filter((box) => box.width > 0 && box.height > 0);
+      // A text scrolled out of its box's view lies under what follows the box, unseen.
+      const boxes = [...range.getClientRects()]
+        .map((box) => shownPart(box, parent))
+        .filter((box) => box.width > 0 && box.height > 0);
       if (boxes.length > 0) texts.push({ text, boxes });
     }
     const found: string[] = [];
@@ -546,6 +605,43 @@ describe('the panel frame on a phone', () => {
     await page.waitForSelector(framed.panel, { state: 'visible' });
     await page.keyboard.press('Escape');
     await page.waitForSelector(framed.panel, { state: 'hidden' });
+  });
+});
+
+/** The fields of the panel whose label text does not stand above them: each as its label text. */
+function labelsBesideFields(page: Page, panel: string): Promise<string[]> {
+  return page.evaluate((panel) => {
+    const found: string[] = [];
+    for (const label of document.querySelectorAll(`${panel} label`)) {
+      const field = label.querySelector('input, select, textarea');
+      const text = [...label.childNodes].find(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (!field || !text || !label.checkVisibility()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      if (range.getBoundingClientRect().bottom > field.getBoundingClientRect().top + 1)
+        found.push(text.textContent!.trim());
+    }
+    return found;
+  }, panel);
+}
+
+describe('the zone form on a phone', () => {
+  it('stands each label above its field, and the form stays on screen', async () => {
+    const zones = FRAMED.find((framed) => framed.panel === '#gf-panel')!;
+    const page = await openFramed(zones);
+    await zones.open(page);
+    // In its form the row holds the name as a field's value, no longer as text: it is found by its zone.
+    const id = await page
+      .locator('#gf-panel [data-zone-id]', { hasText: 'Hamnen' })
+      .getAttribute('data-zone-id');
+    const row = page.locator(`#gf-panel [data-zone-id="${id}"]`);
+    await row.getByRole('button', { name: '✏️' }).tap();
+    await row.locator('input[type="text"]').waitFor();
+    expect(await labelsBesideFields(page, '#gf-panel')).toEqual([]);
+    expect(await overflowingControls(page, '#gf-panel')).toEqual([]);
+    expect(await crowdedTexts(page, '#gf-panel')).toEqual([]);
   });
 });
 

@@ -153,9 +153,9 @@ describe('the sight analysis panel', () => {
         expect(layout.covered).toEqual([]);
         expect(layout.box.left).toBeGreaterThanOrEqual(0);
         expect(layout.box.bottom).toBeLessThanOrEqual(layout.height);
-        // Folded, it takes a corner of the lower half (a sixth at most), not the half.
+        // Folded, with its title row, it takes a corner of the lower half (a quarter at most), not the half.
         if (!unfolded)
-          expect(layout.box.width * layout.box.height).toBeLessThan((layout.width * layout.height) / 2 / 6);
+          expect(layout.box.width * layout.box.height).toBeLessThan((layout.width * layout.height) / 2 / 4);
       });
 
       const toggle = legend.locator('.sa-legend-toggle');

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { showControls, useE2E } from './fixture.ts';
+import { computed } from './sight-kit.ts';
 
 const e2e = useE2E();
 const DESKTOP = { width: 1440, height: 900 };
@@ -82,6 +83,27 @@ const PHONE_LAYERS: LayerCase[] = [
     box: '#weather-panel',
     open: (p) => p.evaluate(() => document.getElementById('weather-shortcut')?.click()),
     close: closeBy('#weather-panel-close'),
+  },
+  {
+    name: 'Geofence-zoner',
+    box: '#gf-panel',
+    open: (p) => p.evaluate(() => window.Geofence?.openPanel()),
+    close: closeCross('#gf-panel'),
+  },
+  {
+    name: 'Siktanalysens teckenförklaring',
+    box: '#sight-analysis-legend',
+    open: async (p) => {
+      // Computed round the map's centre as it stands, so that the tags stay where they were spread.
+      await p.tap('#settings-btn');
+      const section = p.locator('#sight-analysis');
+      if (!(await section.evaluate((details) => (details as HTMLDetailsElement).open)))
+        await section.locator('> summary').tap();
+      await p.locator('#sa-observer').tap();
+      await computed(p, /^Siktområdet är beräknat/);
+      await p.tap('#settings-panel-close');
+    },
+    close: closeCross('#sight-analysis-legend'),
   },
   { name: 'SOS-typ', box: '#alarm-modal', open: (p) => p.tap('#alarm-fab'), close: closeBy('#alarm-cancel') },
 ];

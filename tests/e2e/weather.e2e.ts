@@ -215,7 +215,6 @@ describe('the weather warnings', () => {
     // A tap on the map beside the areas and below the card closes the card.
     await page.mouse.click(120, 620);
     await expect.poll(() => card.count()).toBe(0);
-
     const inside = await insideYellowArea();
     // The yellow fill takes blue out of the map beneath it.
     await expect.poll(async () => baseline[2] - meanColour(await mapPixels(), inside)[2]).toBeGreaterThan(8);
@@ -234,6 +233,17 @@ describe('the weather warnings', () => {
     const link = card.getByRole('link', { name: 'Källa: SMHI' });
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
     expect(await link.getAttribute('target')).toBe('_blank');
+
+    // An area beside the view, whose card takes the open one's place: the map moves it on screen, and the
+    // panel gives way to it there. The
+    // controls may have faded with the taps on the map; the shortcut is pressed as it is, without a map tap
+    // that could open another card.
+    await page.evaluate(() => document.getElementById('weather-shortcut')?.click());
+    await page.waitForFunction(() => document.getElementById('weather-panel')?.hidden === false);
+    await buttons.first().tap();
+    await card.getByText('Byig vind').waitFor();
+    await expect.poll(() => page.evaluate(() => document.getElementById('weather-panel')?.hidden)).toBe(true);
+    await expect.poll(() => topmostAtCentre('.smhi-warning-popup')).toBe(true);
   });
 
   it('clears the areas and says why when the instance refuses the key, and waits 5 min to read again', async () => {

@@ -131,7 +131,7 @@ function createPanel(
   });
   const panel = createSightPanel(
     doc,
-    { container, mapContainer: map.getContainer() },
+    container,
     {
       capture,
       compute: () => void compute(),
@@ -211,7 +211,7 @@ function createPanel(
     } catch {
       // A style being replaced holds none of them.
     }
-    panel.legend.hidden = true;
+    panel.showLegend(false);
     panel.resultBox.hidden = true;
     panel.resultBox.replaceChildren();
     if (text !== undefined) setStatus(text);
@@ -337,13 +337,13 @@ function createPanel(
   }
 
   const onStyleData = () => {
-    if (result && !results.resultObjectsPresent()) panel.legend.hidden = true;
+    if (result && !results.resultObjectsPresent()) panel.showLegend(false);
   };
   const onStyleSettled = () => {
     if (!result || suppressed() || !map.isStyleLoaded()) return;
     try {
       if (!results.resultObjectsPresent()) results.renderLayers();
-      panel.legend.hidden = !results.resultObjectsPresent() || workspaceOpen();
+      panel.showLegend(results.resultObjectsPresent() && !workspaceOpen());
       if (weather.enabled && !weather.loading && weather.ringMissing()) weather.updateWeather();
     } catch {
       invalidate(STATUS.style);
@@ -368,6 +368,13 @@ function createPanel(
   };
   panel.section.addEventListener('keydown', stopKeys);
   panel.section.addEventListener('keyup', stopKeys);
+  // Last in line: a panel that lies over the legend takes Escape first.
+  const onEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || panel.legend.hidden) return;
+    event.preventDefault();
+    panel.closeLegend();
+  };
+  page.events.addEventListener('keydown', onEscape);
 
   const onIdentity = () => {
     clear();
@@ -388,8 +395,8 @@ function createPanel(
     }
     if (now !== wasSuppressed) {
       drawMarkers();
-      if (!now && result) panel.legend.hidden = !results.resultObjectsPresent();
-      if (now) panel.legend.hidden = true;
+      if (!now && result) panel.showLegend(results.resultObjectsPresent());
+      if (now) panel.showLegend(false);
     }
     wasSuppressed = now;
   });
@@ -405,6 +412,7 @@ function createPanel(
       map.off('idle', onStyleSettled);
       page.events.removeEventListener(API_KEY_CHANGED, onIdentity);
       page.events.removeEventListener('pagehide', onPageHide);
+      page.events.removeEventListener('keydown', onEscape);
       weather.destroy();
       panel.section.remove();
       panel.legend.remove();

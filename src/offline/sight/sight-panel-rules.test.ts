@@ -13,6 +13,7 @@ import {
   parameterText,
   positionText,
   profilePaths,
+  legendSourceText,
   provenanceText,
   RADIUS_FIELD,
   reachRing,
@@ -159,15 +160,21 @@ describe('texts', () => {
   it('writes the parameters in Swedish numbers and the source', () => {
     const params = panelParameters({ ...INPUT, observerHeight: '1.7', radius: '1500' });
     expect(parameterText(params)).toBe('Observatör 1,7 m · mål 0 m över mark · radie 1 500 m');
-    expect(
-      provenanceText({
-        sourceLabel: 'Mapterhorn · markhöjd',
-        datasetId: 'mapterhorn-sweden-20260907-z12',
-        sourceVersion: '0.0.12',
-        pixelSpacingM: { atObserver: 19.36 },
-      }),
-    ).toBe(
+    const provenance = {
+      sourceLabel: 'Mapterhorn · markhöjd',
+      datasetId: 'mapterhorn-sweden-20260907-z12',
+      sourceVersion: '0.0.12',
+      pixelSpacingM: { atObserver: 19.36 },
+    };
+    expect(provenanceText(provenance)).toBe(
       'Mapterhorn · markhöjd · mapterhorn-sweden-20260907-z12 · pixelavstånd cirka 19.4 m · version 0.0.12. Pixelavstånd är inte noggrannhet.',
+    );
+    // Over the map the legend names the source without its dataset id and version, in the Swedish number form.
+    expect(legendSourceText(provenance)).toBe(
+      'Mapterhorn · markhöjd · pixelavstånd cirka 19,4 m. Pixelavstånd är inte noggrannhet.',
+    );
+    expect(legendSourceText({ sourceLabel: 'X' })).toBe(
+      'X · pixelavstånd cirka ? m. Pixelavstånd är inte noggrannhet.',
     );
   });
 });

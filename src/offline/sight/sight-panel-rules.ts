@@ -188,16 +188,33 @@ export function parameterText(params: SightAnalysisParams): string {
   return `Observatör ${observer} m · mål ${target} m över mark${radius}`;
 }
 
-/** The elevation source: label, dataset, pixel spacing at the observer and version. */
-export function provenanceText(provenance: Record<string, unknown>): string {
+const NOT_ACCURACY = 'Pixelavstånd är inte noggrannhet.';
+
+function spacingAtObserver(provenance: Record<string, unknown>): number | undefined {
   const spacing = isRecord(provenance.pixelSpacingM) ? provenance.pixelSpacingM.atObserver : undefined;
+  return isFiniteNumber(spacing) ? spacing : undefined;
+}
+
+/** The elevation source in full: label, dataset, pixel spacing at the observer and version. */
+export function provenanceText(provenance: Record<string, unknown>): string {
+  const spacing = spacingAtObserver(provenance);
   const parts = [
     String(provenance.sourceLabel ?? ''),
     String(provenance.datasetId ?? ''),
-    `pixelavstånd cirka ${isFiniteNumber(spacing) ? spacing.toFixed(1) : '?'} m`,
+    `pixelavstånd cirka ${spacing === undefined ? '?' : spacing.toFixed(1)} m`,
     `version ${String(provenance.sourceVersion ?? '')}`,
   ];
-  return `${parts.join(' · ')}. Pixelavstånd är inte noggrannhet.`;
+  return `${parts.join(' · ')}. ${NOT_ACCURACY}`;
+}
+
+/**
+ * The legend's shorter source line, read over the map: the source and its pixel spacing in the legend's
+ * number form; the dataset and its version stay in the settings panel's result.
+ */
+export function legendSourceText(provenance: Record<string, unknown>): string {
+  const spacing = spacingAtObserver(provenance);
+  const spacingText = spacing === undefined ? '?' : swedishNumber(Number(spacing.toFixed(1)));
+  return `${String(provenance.sourceLabel ?? '')} · pixelavstånd cirka ${spacingText} m. ${NOT_ACCURACY}`;
 }
 
 /** A closed ring of 97 points round the centre, bearings 0° to 360° in steps of 3.75°. */

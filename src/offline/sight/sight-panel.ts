@@ -3,6 +3,7 @@
  * and the legend over the map with its folding details. The wiring lives in the module beside it.
  */
 import { button, type Doc, el } from '../../common/element-build.ts';
+import { panelFrame } from '../../common/panel-frame.ts';
 import { STATE_COLORS, STATE_LABELS } from './sight-panel-rules.ts';
 
 const ATTRIBUTION = '/static/offline/elevation-attribution.json';
@@ -210,12 +211,28 @@ function legendBox(doc: Doc, actions: SightPanelActions, forecast: SightPanelFor
     button(doc, 'sa-legend-clear', 'Rensa siktanalysen', () => actions.clear()),
   );
   legend.append(
-    el(doc, 'strong', 'sa-legend-heading', 'Siktanalys · terräng'),
-    swatchRow,
-    legendMore,
-    legendActions,
+    ...panelFrame(doc, {
+      title: 'Siktanalys · terräng',
+      close: closeLegend,
+      body: [swatchRow, legendMore, legendActions],
+    }),
   );
   showLegendDetails(true);
+  // Closed by its ✕ or Escape, the legend stays away while the result is on the map, until the next result.
+  let closed = false;
+
+  function showLegend(shown: boolean): void {
+    legend.hidden = !shown || closed;
+  }
+
+  function closeLegend(): void {
+    closed = true;
+    legend.hidden = true;
+  }
+
+  function reopenLegend(): void {
+    closed = false;
+  }
 
   function showLegendDetails(shown: boolean): void {
     legendMore.hidden = !shown;
@@ -223,16 +240,25 @@ function legendBox(doc: Doc, actions: SightPanelActions, forecast: SightPanelFor
     moreToggle.setAttribute('aria-expanded', String(shown));
   }
 
-  return { legend, legendSummary, legendParams, legendSource, showLegendDetails };
+  return {
+    legend,
+    legendSummary,
+    legendParams,
+    legendSource,
+    showLegendDetails,
+    showLegend,
+    closeLegend,
+    reopenLegend,
+  };
 }
 
 /**
- * Builds the panel into the container and the legend into the map's container. The forecast section's
- * controls come before the actions, its block last in the legend's details.
+ * Builds the panel into the container and the legend, a panel of its own over the map, into the page. The
+ * forecast section's controls come before the actions, its block last in the legend's details.
  */
 export function createSightPanel(
   doc: Doc,
-  places: { container: HTMLElement; mapContainer: HTMLElement },
+  container: HTMLElement,
   actions: SightPanelActions,
   forecast: SightPanelForecast,
   texts: { start: string; noObserver: string; noTarget: string },
@@ -259,8 +285,8 @@ export function createSightPanel(
     ),
   );
   settings.section.append(settings.summary, settings.body);
-  places.container.append(settings.section);
-  places.mapContainer.append(legend.legend);
+  container.append(settings.section);
+  doc.body.append(legend.legend);
   return { ...settings, ...legend };
 }
 

@@ -21,6 +21,7 @@ import {
   lineTexts,
   parameterText,
   profilePaths,
+  legendSourceText,
   provenanceText,
   reachRing,
   STATE_COLORS,
@@ -194,9 +195,10 @@ export function createSightResultView(deps: SightResultViewDeps) {
     box.append(el(doc, 'p', 'sa-source', source), attributionLink(doc));
     panel.legendSummary.textContent = summaryText;
     panel.legendParams.textContent = parameterText(metadata.params);
-    panel.legendSource.textContent = source;
+    panel.legendSource.textContent = legendSourceText(metadata.provenance);
     panel.showLegendDetails(!deps.narrowScreen());
-    panel.legend.hidden = deps.workspaceOpen();
+    panel.reopenLegend();
+    panel.showLegend(!deps.workspaceOpen());
   }
 
   function rewriteLineTexts(): void {

@@ -3,6 +3,7 @@
  * their status lines, and the floating panel that serves when there is no layers panel to open.
  */
 import { byIdIn } from '../../common/by-id.ts';
+import { panelFrame } from '../../common/panel-frame.ts';
 import { serverText } from '../../common/server-text.ts';
 import { geofenceCountText } from '../../overlay/layer/panel/layer-tree.ts';
 import { CHANGE_TIMEOUT_MS, type GeofenceContext, type PanelPart } from './geofence-context.ts';
@@ -210,14 +211,10 @@ export function createZonePanel(context: GeofenceContext): PanelPart {
 
   function ensurePanel(): HTMLElement {
     if (floatingPanel) return floatingPanel;
-    const panel = doc.createElement('div');
+    const panel = doc.createElement('section');
     panel.id = 'gf-panel';
     panel.hidden = true;
-    const title = doc.createElement('div');
-    title.className = 'gf-panel-title';
-    const heading = doc.createElement('span');
-    heading.textContent = 'Geofence-zoner';
-    title.append(heading, button(doc, '✕', togglePanel));
+    panel.setAttribute('aria-label', 'Geofence-zoner');
     const tools = doc.createElement('div');
     tools.className = 'gf-panel-tools';
     tools.append(
@@ -226,8 +223,13 @@ export function createZonePanel(context: GeofenceContext): PanelPart {
     );
     const list = doc.createElement('div');
     list.className = 'gf-panel-list';
-    panel.append(title, tools, list);
+    panel.append(...panelFrame(doc, { title: 'Geofence-zoner', close: togglePanel, body: [tools, list] }));
     doc.body.append(panel);
+    doc.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || panel.hidden) return;
+      event.preventDefault();
+      panel.hidden = true;
+    });
     floatingPanel = panel;
     return panel;
   }

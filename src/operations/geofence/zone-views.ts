@@ -123,14 +123,16 @@ export function fillEditForm(
   }
   type.value =
     typeof zone.zone_type === 'string' && ZONE_TYPES.includes(zone.zone_type) ? zone.zone_type : 'alert';
+  // The form layout of every panel: each label above its field.
   const labelled = (text: string, field: HTMLElement) => {
     const label = doc.createElement('label');
+    label.className = 'form-field';
     label.append(text, field);
     return label;
   };
   const sentColor = () => (colorTouched || typeof zone.color !== 'string' ? color.value : zone.color);
   row.replaceChildren(
-    name,
+    labelled('Namn', name),
     labelled('Färg', color),
     labelled('Typ', type),
     buttonRow(doc, [
@@ -162,9 +164,14 @@ export function floatingRow(doc: Doc, zone: GeofenceZone, actions: FloatingRowAc
   row.append(
     dot,
     label,
-    button(doc, zone.enabled !== false ? '👁' : '🚫', actions.toggle),
+    button(
+      doc,
+      zone.enabled !== false ? '👁' : '🚫',
+      actions.toggle,
+      zone.enabled !== false ? 'Avaktivera' : 'Aktivera',
+    ),
     button(doc, '✏️', actions.edit, 'Redigera'),
-    button(doc, '🗑', actions.remove),
+    button(doc, '🗑', actions.remove, 'Ta bort'),
   );
   return row;
 }

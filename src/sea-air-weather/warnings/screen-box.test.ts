@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxesOverlap, sidewaysShiftToFit } from './screen-box.ts';
+import { boxesOverlap, pointInFrame, sidewaysShiftToFit } from './screen-box.ts';
 
 const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
 
@@ -38,5 +38,18 @@ describe('a card beside the map’s edge', () => {
     ],
   ])('%s', (_name, card, pointX, shift) => {
     expect(sidewaysShiftToFit(card, map, pointX)).toBe(shift);
+  });
+});
+
+describe('a card’s place against the map', () => {
+  const map = box(0, 56, 412, 860);
+  it.each([
+    ['in the view', { x: 200, y: 400 }, true],
+    ['on the corner', { x: 412, y: 804 }, true],
+    ['below the view, as a far area of the list', { x: 200, y: 9333 }, false],
+    ['above the view', { x: 200, y: -1 }, false],
+    ['beside the view', { x: 413, y: 400 }, false],
+  ])('%s', (_name, point, inside) => {
+    expect(pointInFrame(point, map)).toBe(inside);
   });
 });

@@ -12,6 +12,13 @@ export function boxesOverlap(a: ScreenBox, b: ScreenBox): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
+/** Whether a point of the map, in px from the frame's top left corner, lies inside the frame. */
+export function pointInFrame(point: { x: number; y: number }, frame: ScreenBox): boolean {
+  return (
+    point.x >= 0 && point.y >= 0 && point.x <= frame.right - frame.left && point.y <= frame.bottom - frame.top
+  );
+}
+
 /**
  * How far the map must move sideways so that a card that sticks out at the left or right of the map comes
  * fully on screen. A card wider than half the map fits only centred over its point, so the point goes to

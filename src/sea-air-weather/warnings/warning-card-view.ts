@@ -5,7 +5,7 @@
 import type { Map as EngineMap, MapLayerMouseEvent, Popup } from 'maplibre-gl';
 import { BUILD } from '../../build-config.ts';
 import type { AppMap } from '../../globals.d.ts';
-import { boxesOverlap, sidewaysShiftToFit } from './screen-box.ts';
+import { boxesOverlap, pointInFrame, sidewaysShiftToFit } from './screen-box.ts';
 import { feedStatus, type WarningAreaRecord, type WarningEnvelope } from './warning-envelope.ts';
 import { paragraph } from './warning-list-view.ts';
 import { cardModel, firstPosition, isVerified } from './warning-view.ts';
@@ -102,13 +102,19 @@ export function createWarningCard(doc: Document, deps: WarningCardDeps): Warning
     card = popup;
     openCardId = recordId;
     popup.addTo(map as EngineMap);
-    giveWayToCard(popup);
+    // Where the card ends up on screen decides whether the panel covers it.
     bringCardOnScreen(map, popup, place as [number, number]);
+    giveWayToCard(popup);
   }
 
-  /** On a phone the card is nearly as wide as the screen: the map moves sideways so the card is not cut off. */
+  /**
+   * A card opened from the list may stand at a place outside the view: the map centres on it. On a phone the
+   * card is nearly as wide as the screen: the map moves sideways so the card is not cut off.
+   */
   function bringCardOnScreen(map: AppMap, popup: Popup, place: [number, number]): void {
     const frame = map.getContainer().getBoundingClientRect();
+    const at = map.project(place);
+    if (!pointInFrame(at, frame)) map.jumpTo({ center: place });
     const pointX = frame.left + map.project(place).x;
     const shift = sidewaysShiftToFit(popup.getElement().getBoundingClientRect(), frame, pointX);
     if (shift !== 0) map.panBy([shift, 0], { animate: false });

@@ -11,7 +11,7 @@ import {
 } from '../model/command-model.ts';
 import { parseAudience } from '../model/task-model.ts';
 import { formControls } from '../panels/form-controls-view.ts';
-import { panelFrame } from '../panels/panel-boxes.ts';
+import { panelFrame } from '../../common/panel-frame.ts';
 import type { CommandPrefill } from '../published.d.ts';
 import { type CmdMsgContext, NO_OUTBOX, textOf } from './command-context.ts';
 

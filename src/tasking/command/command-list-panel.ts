@@ -10,7 +10,7 @@ import {
   statusColor,
   typeName,
 } from '../model/command-model.ts';
-import { panelFrame } from '../panels/panel-boxes.ts';
+import { panelFrame } from '../../common/panel-frame.ts';
 import { type CmdMsgContext, recordOf, str } from './command-context.ts';
 
 const newestFirst = (a: CommandMessageRecord, b: CommandMessageRecord) => {

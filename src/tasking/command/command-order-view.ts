@@ -10,7 +10,7 @@ import {
   PAYLOAD_FIELDS,
   typeName,
 } from '../model/command-model.ts';
-import { panelFrame } from '../panels/panel-boxes.ts';
+import { panelFrame } from '../../common/panel-frame.ts';
 import { type CmdMsgContext, recordOf, str, textOf } from './command-context.ts';
 import { statusBadge } from './command-list-panel.ts';
 

@@ -14,7 +14,7 @@ import {
   statusLabel,
   type TaskRecord,
 } from '../model/task-model.ts';
-import { panelFrame } from '../panels/panel-boxes.ts';
+import { panelFrame } from '../../common/panel-frame.ts';
 import { message, NO_OUTBOX, type TaskContext } from './task-context.ts';
 
 const STEP_LABELS: Record<Step, string> = {

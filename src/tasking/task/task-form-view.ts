@@ -4,7 +4,7 @@
  */
 import { buildTask, parseAudience } from '../model/task-model.ts';
 import { formControls } from '../panels/form-controls-view.ts';
-import { panelFrame } from '../panels/panel-boxes.ts';
+import { panelFrame } from '../../common/panel-frame.ts';
 import type { TaskPrefill } from '../published.d.ts';
 import { message, NO_OUTBOX, type TaskContext } from './task-context.ts';
 

@@ -13,7 +13,7 @@ import {
   statusLabel,
   type TaskRecord,
 } from '../model/task-model.ts';
-import { panelFrame } from '../panels/panel-boxes.ts';
+import { panelFrame } from '../../common/panel-frame.ts';
 import type { TaskContext } from './task-context.ts';
 
 function deliveryMark(task: TaskRecord): string {
