@@ -1,5 +1,8 @@
 import type { Metafile } from 'esbuild';
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { PROFILES } from '../src/context/identity/edition-profiles.ts';
+import { editionManifest } from './icons.ts';
 import { packageOf, packagesInSeveralScripts, packagesPerScript } from './package-check.ts';
 import { fillPageTemplate, pageReferences, pageScriptEntries, preloadLinks } from './page-template.ts';
 
@@ -72,5 +75,27 @@ describe('one page script per npm package', () => {
     expect(packagesInSeveralScripts(perScript)).toEqual([
       { pkg: 'hls.js', scripts: ['dist/app/js/a.js', 'dist/app/js/b.js'] },
     ]);
+  });
+});
+
+describe('the built manifest', () => {
+  const template = readFileSync(new URL('../src/page/manifest.webmanifest', import.meta.url), 'utf8');
+
+  it.each([
+    ['36', 'Ostrel 36 — Taktisk Lägesbild', 'Ostrel 36', 'icons/ostrel-36-512.png'],
+    ['47', 'Ostrel 47 — Taktisk Lägesbild', 'Ostrel 47', 'icons/ostrel-47-512.png'],
+    ['80', 'Ostrel Civil — Jakt & Friluftsliv', 'Ostrel Civil', 'icons/ostrel-civil-512.png'],
+  ] as const)('of the "%s" edition names that edition and shows its icons', (key, name, short, icon) => {
+    const manifest = JSON.parse(editionManifest(template, PROFILES[key]));
+    expect(manifest).toMatchObject({ name, short_name: short, theme_color: PROFILES[key].theme });
+    expect(manifest.icons).toHaveLength(11);
+    expect(manifest.icons.at(-1)).toEqual({
+      src: icon,
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    });
+    expect(manifest.description).not.toMatch(key === '47' ? /36|jakt/ : /47/);
+    expect(manifest).toMatchObject({ start_url: '/map.html', lang: 'sv' });
   });
 });

@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildConfig } from './config.ts';
-import { renderEditionIcons } from './icons.ts';
+import { editionManifest, renderEditionIcons } from './icons.ts';
 import { writeMapAssets } from './map-assets.ts';
 import { packagesPerScript, packagesInSeveralScripts } from './package-check.ts';
 import { fillPageTemplate, pageReferences, pageScriptEntries, preloadLinks } from './page-template.ts';
@@ -99,10 +99,11 @@ export async function build(outDir = defaultOutDir): Promise<{ outDir: string; a
   await mkdir(join(outDir, 'js/vendor'), { recursive: true });
   await copyFile(join(root, 'node_modules/hls.js/dist/hls.min.js'), join(outDir, 'js/vendor/hls.min.js'));
   await renderEditionIcons(join(pageDir, 'icons/emblem.svg'), join(outDir, 'icons'), PROFILES);
-  await copyFile(join(pageDir, 'manifest.webmanifest'), join(outDir, 'manifest.webmanifest'));
+  const edition = PROFILES[battalionFromHostname(new URL(config.instanceOrigin).host, config)];
+  const manifest = await readFile(join(pageDir, 'manifest.webmanifest'), 'utf8');
+  await writeFile(join(outDir, 'manifest.webmanifest'), editionManifest(manifest, edition));
   await writeMapAssets(outDir);
 
-  const edition = PROFILES[battalionFromHostname(new URL(config.instanceOrigin).host, config)];
   const pages = ['index.html', 'map.html'];
   const emitted = (await listFiles(outDir)).map((file) => `/${relative(outDir, file).split('\\').join('/')}`);
   const assets = ['/', ...emitted, ...pages.map((p) => `/${p}`)]

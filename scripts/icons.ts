@@ -33,3 +33,26 @@ export async function renderEditionIcons(
     }
   }
 }
+
+/** A web app manifest (its JSON text) that names the edition, with its colour and its icons. */
+export function editionManifest(template: string, profile: InstanceProfile): string {
+  const manifest = JSON.parse(template) as { icons?: { src: string }[] } & Record<string, unknown>;
+  const stem = iconStem(profile);
+  return `${JSON.stringify(
+    {
+      ...manifest,
+      name: profile.title,
+      short_name: profile.appName,
+      description: profile.civilian
+        ? 'Karta och lägesbild för jakt och friluftsliv'
+        : `Taktisk kart- och lägesbild för ${profile.battalion}:e bataljonen`,
+      theme_color: profile.theme,
+      icons: (manifest.icons ?? []).map((icon) => ({
+        ...icon,
+        src: icon.src.replace(/ostrel-[a-z0-9]+-(\d+\.png)$/, `${stem}-$1`),
+      })),
+    },
+    null,
+    2,
+  )}\n`;
+}

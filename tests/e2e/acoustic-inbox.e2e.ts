@@ -7,12 +7,12 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Principal } from '../../devkit/server/core/router.ts';
 import { principalForKey } from '../../devkit/server/core/state.ts';
-import { showControls, useE2E } from './fixture.ts';
+import { openAcousticInbox, serveAsBattalion47 } from './acoustic-kit.ts';
+import { useE2E } from './fixture.ts';
 
 const e2e = useE2E();
-// The inbox exists on a battalion 47 instance; the app reads it there whatever its own build.
 beforeAll(() => {
-  e2e.server.state.instance.battalion = '47';
+  serveAsBattalion47(e2e.server);
 });
 const area = () => e2e.server.areas.acoustic;
 const soldier = () => principalForKey(e2e.server.state, e2e.keys.soldier) as Principal;
@@ -28,10 +28,7 @@ const unreadIds = () =>
 
 async function openPanel(): Promise<Page> {
   const page = await e2e.openApp({ credential: e2e.keys.soldier });
-  await page.waitForSelector('#selkra-acoustic-button:not([hidden])');
-  await showControls(page);
-  await page.tap('#selkra-acoustic-button');
-  await page.waitForSelector('#selkra-acoustic:not([hidden]) .selkra-acoustic-row');
+  await openAcousticInbox(page);
   return page;
 }
 

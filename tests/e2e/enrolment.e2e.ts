@@ -51,6 +51,9 @@ describe('enrolment', () => {
     const page = await e2e.openApp({ credential: null, wait: 'loaded' });
     await page.waitForSelector('#mobile-activation');
     await expect.poll(() => text(page, '#activation-intro')).toContain('Ange din API-nyckel');
+    // The dialog names the edition the app is built for: the "36" one here, not "Ostrel 47".
+    expect(await text(page, '#activation-title')).toBe('Aktivera Ostrel 36');
+    expect(await page.getAttribute('#mobile-activation img', 'src')).toBe('icons/ostrel-36-192.png');
     expect(await page.isVisible('#activation-cancel')).toBe(false);
 
     const { link } = e2e.server.areas.enrolment.mint('soldier');

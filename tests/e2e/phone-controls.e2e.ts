@@ -13,6 +13,7 @@ import { SELECTION_STORAGE_KEY } from '../../src/context/operation/operation-sco
 import { showControls, useE2E } from './fixture.ts';
 import { computed, OBSERVER, openSightPanel, panTo } from './sight-kit.ts';
 import { hold } from './voice-kit.ts';
+import { openAcousticInbox, serveAsBattalion47 } from './acoustic-kit.ts';
 
 const e2e = useE2E();
 const NETS = ['net-aq11', 'net-aq1', 'net-aq', 'net-bat36'];
@@ -100,7 +101,14 @@ function bottomFaults(page: Page): Promise<string[]> {
         if (meets(box, button)) faults.push(`attribution over ${targets[index][0]}`);
       clear.push(box);
     }
-    const anchored = ['#sight-analysis-legend', '#voice-dock', '.toast'];
+    const anchored = [
+      '#sight-analysis-legend',
+      '#voice-dock',
+      '.toast',
+      '#video-panel',
+      '#selkra-acoustic',
+      '#selkra-acoustic-button',
+    ];
     for (const selector of anchored)
       for (const element of document.querySelectorAll(selector)) {
         if (!shown(element)) continue;
@@ -212,6 +220,96 @@ describe('the bottom edge', () => {
       await page.tap('#obs-btn-new');
       await page.tap('#obs-btn-draft');
       await page.waitForSelector('#obs-toast', { state: 'visible' });
+      await expect.poll(() => bottomFaults(page)).toEqual([]);
+    },
+  );
+});
+
+/**
+ * The dock's rows: each net's name and its state, with "wrapped" when one of them breaks over lines, "cut" when
+ * it runs past its button, and "apart" when the talk and mute buttons of a row are not side by side.
+ */
+const dockRows = (page: Page) =>
+  page.$$eval('#voice-nets .voice-net-row', (rows) =>
+    rows.map((row) => {
+      const [talk, mute] = [...row.querySelectorAll('button')];
+      const faults = [...talk.querySelectorAll<HTMLElement>('.voice-talk-net, .voice-talk-state')].flatMap(
+        (part) => {
+          const box = part.getBoundingClientRect();
+          const lines = box.height / Number.parseFloat(getComputedStyle(part).lineHeight || '20');
+          const edge = talk.getBoundingClientRect();
+          return [
+            ...(lines > 1.5 ? [`${part.textContent} wrapped`] : []),
+            ...(box.right > edge.right + 0.5 || box.left < edge.left - 0.5
+              ? [`${part.textContent} cut`]
+              : []),
+          ];
+        },
+      );
+      const [a, b] = [talk.getBoundingClientRect(), mute.getBoundingClientRect()];
+      if (a.right > b.left || Math.abs(a.top - b.top) > 1) faults.push('apart');
+      return { text: talk.textContent, faults };
+    }),
+  );
+
+describe('the talk dock', () => {
+  it.each([['the phone', 412] as const, ['a narrow phone', 360] as const])(
+    'on %s shows each net with its talk state whole on one line, while another member talks',
+    { timeout: 120_000 },
+    async (_, width) => {
+      const soldier = await openWithNets(e2e.keys.soldier);
+      const leader = await openWithNets(e2e.keys.squad_leader);
+      for (const page of [soldier, leader]) await page.setViewportSize({ width, height: 860 });
+      await showControls(leader);
+      await leader.tap('#settings-btn');
+      await leader.tap('#voice-settings');
+      await leader.waitForSelector('#voice-dock', { state: 'visible' });
+      await expect
+        .poll(() =>
+          soldier.evaluate(() =>
+            document.querySelector('[data-net="net-aq11"]')?.getAttribute('aria-label')?.endsWith('tala'),
+          ),
+        )
+        .toBe(true);
+      const release = await hold(soldier, 'net-aq11');
+      await expect
+        .poll(() => leader.textContent('#voice-transmission'))
+        .toBe('AQ11 · Gruppnät · Upptaget / tar emot');
+      await expect
+        .poll(() => dockRows(leader))
+        .toEqual([
+          { text: '36 · Bataljonsnät · Håll inne för att tala', faults: [] },
+          { text: '1/36 · Kompaninät · Håll inne för att tala', faults: [] },
+          { text: 'AQ1 · Plutonsnät · Håll inne för att tala', faults: [] },
+          { text: 'AQ11 · Gruppnät · Upptaget / tar emot', faults: [] },
+        ]);
+      await expect.poll(() => bottomFaults(leader)).toEqual([]);
+      await release();
+    },
+  );
+});
+
+describe('the bottom edge beside a video and the acoustic inbox', () => {
+  let restoreBattalion: () => void = () => {};
+  beforeEach(() => {
+    restoreBattalion = serveAsBattalion47(e2e.server);
+  });
+  afterEach(() => restoreBattalion());
+
+  it.each([...VIEWPORTS, NARROW_PHONE])(
+    'on %s a playing video, the inbox toggle and its panel stand above the bottom row',
+    { timeout: 120_000 },
+    async (_, viewport) => {
+      const page = await openWithNets(e2e.keys.soldier);
+      await page.setViewportSize(viewport);
+      await turnMap(page);
+      await page.evaluate(() => window.VideoPanel!.play('ptz-sub', 'RPAS-1 — PTZ Kamera (SD)'));
+      await page.waitForSelector('#video-panel', { state: 'visible' });
+      await expect.poll(() => bottomFaults(page)).toEqual([]);
+      await page.tap('#video-panel .panel-close');
+      await page.waitForSelector('#video-panel', { state: 'hidden' });
+
+      await openAcousticInbox(page);
       await expect.poll(() => bottomFaults(page)).toEqual([]);
     },
   );

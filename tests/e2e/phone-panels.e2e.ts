@@ -3,9 +3,10 @@
  * edges, and the map's popups are readable in every display mode.
  */
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { SELECTION_STORAGE_KEY } from '../../src/context/operation/operation-scope.ts';
+import { openAcousticInbox, serveAsBattalion47 } from './acoustic-kit.ts';
 import { PHONE_CONTEXT, showControls, useE2E } from './fixture.ts';
 import { showZones } from './geofence-kit.ts';
 import { computed, OBSERVER, openSightPanel, panTo } from './sight-kit.ts';
@@ -66,6 +67,8 @@ interface FramedCase {
   panel: string;
   /** Opened by the platoon leader in the active demo operation, whose tasks and messages fill the lists. */
   leader?: boolean;
+  /** The instance answers as a battalion 47 instance while the case runs. */
+  battalion47?: true;
   open(page: Page): Promise<unknown>;
 }
 
@@ -233,6 +236,28 @@ const FRAMED: FramedCase[] = [
     },
   },
   {
+    name: 'Sensortranskription',
+    panel: '#selkra-acoustic',
+    battalion47: true,
+    open: openAcousticInbox,
+  },
+  {
+    name: 'Dokument',
+    panel: '#document-library',
+    open: async (page) => {
+      await page.tap('#documents-btn');
+      await page.waitForSelector('#document-library .dl-collection');
+    },
+  },
+  {
+    name: 'Video',
+    panel: '#video-panel',
+    open: async (page) => {
+      await page.evaluate(() => window.VideoPanel!.play('ptz-sub', 'RPAS-1 — PTZ Kamera (SD)'));
+      await page.waitForSelector('#video-panel video');
+    },
+  },
+  {
     name: 'Offlinekartor',
     panel: '#settings-panel',
     open: async (page) => {
@@ -243,8 +268,16 @@ const FRAMED: FramedCase[] = [
   },
 ];
 
-const openFramed = (framed: FramedCase) =>
-  framed.leader ? openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader) : openPhone();
+let restoreBattalion: (() => void) | null = null;
+afterEach(() => {
+  restoreBattalion?.();
+  restoreBattalion = null;
+});
+
+function openFramed(framed: FramedCase): Promise<Page> {
+  if (framed.battalion47) restoreBattalion = serveAsBattalion47(e2e.server);
+  return framed.leader ? openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader) : openPhone();
+}
 
 async function openPhone(storage?: Record<string, string>, credential = e2e.keys.soldier): Promise<Page> {
   const page = await e2e.openApp({ credential, storage });
@@ -296,6 +329,29 @@ function overflowingControls(page: Page, panel: string): Promise<string[]> {
         const box = element.getBoundingClientRect();
         return `${element.tagName.toLowerCase()}#${element.id} "${element.textContent?.trim().slice(0, 30)}" ${Math.round(box.left)}–${Math.round(box.right)}`;
       });
+  }, panel);
+}
+
+/**
+ * The panel's shown controls that are smaller than a 44 px target either way, each with its size. A switch or
+ * choice inside its label is the label's size: a tap on the label sets it.
+ */
+function smallTargets(page: Page, panel: string): Promise<string[]> {
+  return page.evaluate((panel) => {
+    const root = document.querySelector(panel);
+    if (!root) return ['no panel'];
+    const target = (control: HTMLElement) =>
+      control.matches('input[type="checkbox"], input[type="radio"]')
+        ? (control.closest('label') ?? control)
+        : control;
+    return [...root.querySelectorAll<HTMLElement>('button, select, input, textarea, summary, a[href]')]
+      .filter((control) => control.checkVisibility({ visibilityProperty: true }))
+      .map((control) => ({ control, box: target(control).getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(
+        ({ control, box }) =>
+          `${control.tagName.toLowerCase()}#${control.id} "${(control.textContent ?? '').trim().slice(0, 24)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
   }, panel);
 }
 
@@ -597,6 +653,13 @@ describe('the panel frame on a phone', () => {
     const padding = await bodyPadding(page, framed.panel);
     expect(padding.left).toBeGreaterThanOrEqual(8);
     expect(padding.right).toBeGreaterThanOrEqual(8);
+  });
+
+  it.each(FRAMED)('$name: every control is a 44 px target', async (framed) => {
+    const page = await openFramed(framed);
+    await framed.open(page);
+    await page.waitForSelector(framed.panel, { state: 'visible' });
+    await expect.poll(() => smallTargets(page, framed.panel)).toEqual([]);
   });
 
   it.each(FRAMED)('$name: Escape closes it', async (framed) => {

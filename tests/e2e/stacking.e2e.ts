@@ -4,11 +4,17 @@
  * desktop, and the map controls lie over the tags too.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openAcousticInbox, serveAsBattalion47 } from './acoustic-kit.ts';
 import { showControls, useE2E } from './fixture.ts';
 import { computed } from './sight-kit.ts';
 
 const e2e = useE2E();
+let restoreBattalion: (() => void) | null = null;
+afterEach(() => {
+  restoreBattalion?.();
+  restoreBattalion = null;
+});
 const DESKTOP = { width: 1440, height: 900 };
 /** The spacing of the tag grid, px: close enough that every panel covers several tags. */
 const GRID_STEP = 48;
@@ -104,6 +110,33 @@ const PHONE_LAYERS: LayerCase[] = [
       await p.tap('#settings-panel-close');
     },
     close: closeCross('#sight-analysis-legend'),
+  },
+  {
+    name: 'Sensortranskription',
+    box: '#selkra-acoustic',
+    open: async (p) => {
+      restoreBattalion = serveAsBattalion47(e2e.server);
+      await openAcousticInbox(p);
+    },
+    close: async (p) => {
+      await p.tap('#selkra-acoustic .panel-close');
+      restoreBattalion?.();
+    },
+  },
+  {
+    name: 'Dokument',
+    box: '#document-library',
+    open: async (p) => {
+      await p.tap('#documents-btn');
+      await p.waitForSelector('#document-library .dl-collection');
+    },
+    close: closeBy('#document-library .panel-close'),
+  },
+  {
+    name: 'Video',
+    box: '#video-panel',
+    open: (p) => p.evaluate(() => window.VideoPanel!.play('ptz-sub', 'RPAS-1 — PTZ Kamera (SD)')),
+    close: closeBy('#video-panel .panel-close'),
   },
   { name: 'SOS-typ', box: '#alarm-modal', open: (p) => p.tap('#alarm-fab'), close: closeBy('#alarm-cancel') },
 ];

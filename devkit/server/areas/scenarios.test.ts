@@ -110,6 +110,32 @@ describe('scenarios', { timeout: 60_000 }, () => {
     for (const event of tripTrafficEvents()) expect(event.counties).toContain('01');
   });
 
+  it('keeps the platforms with camera feeds inside the start view of a phone, clear of its top and bottom rows', () => {
+    // The start view on a 412 × 860 phone, in px from its centre (the map's 512 px tiles, Web Mercator).
+    const scale = 512 * 2 ** DEFAULT_CAMERA.zoom;
+    const pixel = (lat: number, lon: number) => {
+      const sin = Math.sin((lat * Math.PI) / 180);
+      return {
+        x: ((lon + 180) / 360) * scale,
+        y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
+      };
+    };
+    const centre = pixel(DEFAULT_CAMERA.lat, DEFAULT_CAMERA.lon);
+    const clear = { side: 206 - 44, above: 430 - 70, below: 430 - 150 };
+    const platforms = readData<DemoMember[]>('demo/members.json').filter((member) =>
+      ['rpas', 'usv'].includes(member.role),
+    );
+    expect(platforms.map((member) => member.callsign)).toEqual(['RPAS-AQ', 'USV-BQ']);
+    for (const member of platforms)
+      for (const [lat, lon] of member.route) {
+        const at = pixel(lat, lon);
+        const [dx, dy] = [at.x - centre.x, at.y - centre.y];
+        expect(Math.abs(dx), member.callsign).toBeLessThan(clear.side);
+        expect(dy, member.callsign).toBeGreaterThan(-clear.above);
+        expect(dy, member.callsign).toBeLessThan(clear.below);
+      }
+  });
+
   it('walks the demo device on land all round its loop', () => {
     const walk = readData<NativeDevice>('demo/device.json').walk ?? [];
     expect(walk.length).toBeGreaterThan(2);

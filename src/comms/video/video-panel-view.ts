@@ -1,6 +1,6 @@
 /**
- * The floating video panel: a title, the sound, picture-in-picture and close buttons over the video and its
- * status line, moved by its header and resized by its corner grip.
+ * The floating video panel in the page's panel frame: a title row with the sound, picture-in-picture and close
+ * buttons over the video and its status line, moved by its title row and resized by its corner grip.
  */
 import { defaultPanelBox, resizedPanel } from './video-sources.ts';
 
@@ -9,7 +9,7 @@ const UNMUTED = { text: '🔊', title: 'Ljud på' };
 
 export interface VideoPanelView {
   root: HTMLDivElement;
-  title: HTMLSpanElement;
+  title: HTMLHeadingElement;
   video: HTMLVideoElement;
   status: HTMLDivElement;
   sound: HTMLButtonElement;
@@ -74,11 +74,11 @@ export function buildVideoPanel(page: VideoPanelViewPage, actions: VideoPanelAct
     width: `${box.width}px`,
     height: `${box.height}px`,
     right: `${box.right}px`,
-    bottom: `${box.bottom}px`,
+    bottom: `calc(var(--bottom-controls-top) + ${box.bottom}px)`,
   });
-  const header = doc.createElement('div');
-  header.className = 'video-panel-header';
-  const title = doc.createElement('span');
+  const header = doc.createElement('header');
+  header.className = 'panel-header video-panel-header';
+  const title = doc.createElement('h2');
   title.className = 'video-panel-title';
   title.textContent = 'Video';
   const video = doc.createElement('video');
@@ -96,7 +96,9 @@ export function buildVideoPanel(page: VideoPanelViewPage, actions: VideoPanelAct
   const pip = button(doc, '⊡', 'Picture-in-Picture', () => {
     video.requestPictureInPicture?.().catch(() => {});
   });
-  header.append(title, sound, pip, button(doc, '✕', 'Stäng', actions.hide));
+  const close = button(doc, '✕', 'Stäng', actions.hide);
+  close.classList.add('panel-close');
+  header.append(title, sound, pip, close);
   const body = doc.createElement('div');
   body.className = 'video-panel-body';
   const status = doc.createElement('div');
@@ -107,6 +109,11 @@ export function buildVideoPanel(page: VideoPanelViewPage, actions: VideoPanelAct
   root.append(header, body, grip);
   doc.body.append(root);
 
+  page.events.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || root.hidden) return;
+    event.preventDefault();
+    actions.hide();
+  });
   video.addEventListener('click', () =>
     actions.startPlaying(video, 'Kunde inte starta uppspelning vid tryck'),
   );

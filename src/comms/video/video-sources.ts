@@ -40,6 +40,7 @@ export interface PanelBox {
   width: number;
   height: number;
   right: number;
+  /** Counted from the top of the page's bottom row (talk groups, pointer, compass), which stays free to tap. */
   bottom: number;
 }
 

@@ -119,8 +119,31 @@ export function createTalkControls(doc: Document, handlers: TalkControlHandlers)
     return { element, talk, mute, binding: bindPressAndHold(talk, id, handlers) };
   }
 
+  /**
+   * The net's name, then its state, each kept whole: where the two do not fit one line the state moves to the
+   * next. The text reads as the model's.
+   */
+  function drawTalkText(button: HTMLButtonElement, text: string): void {
+    if (button.textContent === text) return;
+    const cut = text.lastIndexOf(' · ');
+    if (cut < 0) {
+      button.textContent = text;
+      return;
+    }
+    const part = (className: string, content: string) => {
+      const span = doc.createElement('span');
+      span.className = className;
+      span.textContent = content;
+      return span;
+    };
+    button.replaceChildren(
+      part('voice-talk-net', text.slice(0, cut + 3)),
+      part('voice-talk-state', text.slice(cut + 3)),
+    );
+  }
+
   function drawRow(row: Row, model: RowModel): void {
-    setText(row.talk, model.talkText);
+    drawTalkText(row.talk, model.talkText);
     setDisabled(row.talk, model.talkDisabled);
     setAttribute(row.talk, 'aria-pressed', String(model.sending));
     setClass(row.talk, 'sending', model.sending);

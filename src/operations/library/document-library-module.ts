@@ -1,7 +1,7 @@
 /**
- * The document library: a modal dialog over the map in which every member reads the shared materiel
- * documents (collections, a search over their articles, article cards with pictures and fields) and opens
- * an article's source page in the native PDF viewer. Everything is read with the current key, nothing is
+ * The document library: a modal dialog over the map in the page's panel frame, in which every member reads
+ * the shared materiel documents (collections, a search over their articles, article cards with pictures and
+ * fields) and opens an article's source page in the native PDF viewer. Everything is read with the current key, nothing is
  * kept on the device, and the library closes as soon as the key or the identity changes.
  */
 import { isAbortError } from '../../common/abort-error.ts';
@@ -445,10 +445,11 @@ export function createDocumentLibrary(
     const made = el('dialog', undefined, 'dl-dialog');
     made.id = 'document-library';
     made.setAttribute('aria-labelledby', 'dl-title');
-    const header = el('header', undefined, 'dl-header');
+    const header = el('header', undefined, 'panel-header dl-header');
     const title = el('h2', 'Dokument');
     title.id = 'dl-title';
     const close = button(doc, '✕', () => closeLibrary());
+    close.className = 'panel-close';
     close.setAttribute('aria-label', 'Stäng dokument');
     header.append(title, close);
     const statusLine = el('p', undefined, 'dl-status');

@@ -118,6 +118,11 @@ export function startAcousticInbox(neighbours: AcousticInboxNeighbours, page: Ac
 
   toggle.addEventListener('click', () => void inbox.toggle());
   closeButton.addEventListener('click', () => inbox.close());
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || panel.hidden) return;
+    event.preventDefault();
+    inbox.close();
+  });
   for (const control of [refresh, retry]) control.addEventListener('click', () => void inbox.reload());
   filter.addEventListener('change', () => void inbox.reload());
   older.addEventListener('click', () => void inbox.older());

@@ -1,7 +1,7 @@
 /**
- * The acoustic inbox's own elements: the floating toggle "Sensortranskription" and its panel with the status
- * lines, the filter, the routing link and the list of notifications, each row with its read control. Every
- * text reaches the page as text.
+ * The acoustic inbox's own elements: the floating toggle "Sensortranskription" and its panel in the page's panel
+ * frame (title row with ✕, then the body) with the status lines, the filter, the routing link and the list of
+ * notifications, each row with its read control. Every text reaches the page as text.
  */
 import type { ReadControl } from './acoustic-inbox.ts';
 import { ACOUSTIC_TEXT, type NotificationRow } from './acoustic-rules.ts';
@@ -23,7 +23,13 @@ export function buildAcousticPanel(doc: Document) {
     hidden: true,
     textContent: ACOUSTIC_TEXT.title,
   });
-  const closeButton = make('button', { type: 'button', textContent: 'Stäng' });
+  const closeButton = make('button', {
+    type: 'button',
+    className: 'panel-close',
+    textContent: '✕',
+    title: 'Stäng',
+  });
+  closeButton.setAttribute('aria-label', 'Stäng');
   const status = make('p', { id: 'selkra-acoustic-status', textContent: ACOUSTIC_TEXT.signIn });
   status.setAttribute('role', 'status');
   const ackStatus = make('p', { id: 'selkra-acoustic-ack-status' });
@@ -59,22 +65,25 @@ export function buildAcousticPanel(doc: Document) {
     { id: 'selkra-acoustic', hidden: true },
     make(
       'header',
-      { id: 'selkra-acoustic-header' },
+      { id: 'selkra-acoustic-header', className: 'panel-header' },
       make('h2', { textContent: ACOUSTIC_TEXT.title }),
       closeButton,
     ),
-    status,
-    ackStatus,
-    retry,
-    make('p', {
-      className: 'selkra-acoustic-note',
-      textContent: 'Maskinanalys, ej verifierade uppgifter. Mottagare sparas när varje ny notis skapas.',
-    }),
-    filter,
-    refresh,
-    routing,
-    list,
-    older,
+    make(
+      'div',
+      { className: 'panel-body' },
+      status,
+      ackStatus,
+      retry,
+      make('p', {
+        className: 'selkra-acoustic-note',
+        textContent: 'Maskinanalys, ej verifierade uppgifter. Mottagare sparas när varje ny notis skapas.',
+      }),
+      make('div', { className: 'selkra-acoustic-tools' }, filter, refresh),
+      routing,
+      list,
+      older,
+    ),
   );
   panel.setAttribute('aria-label', ACOUSTIC_TEXT.title);
 

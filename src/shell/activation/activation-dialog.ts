@@ -2,12 +2,17 @@
  * The activation dialog: a full-screen modal over the page for an invitation (look it up, show the
  * callsign, claim it) or for pasting a key. It settles with the key it ends with.
  */
+import type { InstanceProfile } from '../../context/identity/edition-profiles.ts';
 import { ACTIVATION_FAILED, type ActivationService } from './activation-service.ts';
 
 export const DIALOG_ID = 'mobile-activation';
 export const OPEN_CLASS = 'mobile-activation-open';
+/** The dialog's heading names the edition the app is built for ("Aktivera Ostrel 47"). */
+export function activationTitle(edition: Pick<InstanceProfile, 'appName'>): string {
+  return `Aktivera ${edition.appName}`;
+}
+
 export const TEXTS = {
-  title: 'Aktivera Ostrel 47',
   introKey:
     'Ange din API-nyckel för att öppna kartan. Du kan också öppna en inbjudningslänk från administratören.',
   introInvite: 'En administratör har bjudit in dig. Aktivera den här enheten för att fortsätta.',
@@ -29,6 +34,8 @@ export const TEXTS = {
 /** What the dialog asks of the gate that opened it. */
 export interface DialogHost {
   service: ActivationService;
+  /** The edition of this build, whose name and icon the dialog shows. */
+  edition: Pick<InstanceProfile, 'appName' | 'icon'>;
   /** The key the device holds now, or the empty text. */
   knownKey(): string;
   /** Runs before the key is replaced; its failure keeps the dialog open. */
@@ -83,7 +90,7 @@ function button(doc: Document, id: string, text: string, secondary: boolean): HT
   return node;
 }
 
-function buildParts(doc: Document): Parts {
+function buildParts(doc: Document, edition: DialogHost['edition']): Parts {
   const root = element(doc, 'div', { id: DIALOG_ID });
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
@@ -91,11 +98,11 @@ function buildParts(doc: Document): Parts {
   const card = element(doc, 'div', { className: 'activation-card' });
 
   const image = element(doc, 'img');
-  image.src = 'icons/ostrel-47-192.png';
+  image.src = edition.icon;
   image.width = 72;
   image.height = 72;
   image.alt = '';
-  const title = element(doc, 'h1', { id: 'activation-title', text: TEXTS.title });
+  const title = element(doc, 'h1', { id: 'activation-title', text: activationTitle(edition) });
   const intro = element(doc, 'p', { id: 'activation-intro' });
 
   const invite = element(doc, 'div', { id: 'activation-invite' });
@@ -153,7 +160,7 @@ export function openActivationDialog(
   host: DialogHost,
   invitation: string | null,
 ): ActivationDialog {
-  const parts = buildParts(doc);
+  const parts = buildParts(doc, host.edition);
   let busy = false;
   let current: string | null = null;
   /** The callsign the server gave for the current invitation. */

@@ -9,6 +9,7 @@ import {
 } from './activation-gate.ts';
 import { INVITATION_UNUSABLE, SAVE_FAILED } from './activation-service.ts';
 import { INVALID_KEY } from './api-key.ts';
+import { type InstanceProfile, PROFILES } from '../../context/identity/edition-profiles.ts';
 
 const STORED_KEY = `${BUILD.keyPrefix}_${'s'.repeat(40)}`;
 const CLAIMED_KEY = `${BUILD.keyPrefix}_${'c'.repeat(40)}`;
@@ -27,7 +28,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(options: { stored?: string; launch?: string | null; session?: Storage } = {}) {
+function setup(
+  options: { stored?: string; launch?: string | null; session?: Storage; edition?: InstanceProfile } = {},
+) {
   let linkListener: (event: { url: string }) => void = () => {};
   let credential = options.stored ?? '';
   const previews = new Map<string, Answer | Promise<Answer>>();
@@ -54,6 +57,7 @@ function setup(options: { stored?: string; launch?: string | null; session?: Sto
   const reload = vi.fn();
   const session = options.session ?? window.sessionStorage;
   const gate = createActivationGate({
+    edition: options.edition ?? PROFILES['36'],
     transport,
     app: {
       addListener: vi.fn(async (_: 'appUrlOpen', listener: (event: { url: string }) => void) => {
@@ -152,6 +156,21 @@ describe('credential gate', () => {
     const stored = JSON.stringify({ ...window.localStorage }) + JSON.stringify({ ...window.sessionStorage });
     expect(stored).not.toContain('s'.repeat(40));
   });
+
+  it.each([
+    ['36', 'Aktivera Ostrel 36', 'icons/ostrel-36-192.png'],
+    ['47', 'Aktivera Ostrel 47', 'icons/ostrel-47-192.png'],
+    ['80', 'Aktivera Ostrel Civil', 'icons/ostrel-civil-192.png'],
+  ] as const)(
+    'the dialog of the "%s" edition names that edition and shows its icon',
+    async (key, title, icon) => {
+      const s = setup({ edition: PROFILES[key] });
+      void s.gate.requireCredential();
+      await waitFor(() => byId('mobile-activation') !== null);
+      expect(text('activation-title')).toBe(title);
+      expect(document.querySelector('#mobile-activation img')?.getAttribute('src')).toBe(icon);
+    },
+  );
 
   it('enrols a device without a key from its launch link, and remembers the invitation', async () => {
     const s = setup({ launch: linkOf(FIRST) });

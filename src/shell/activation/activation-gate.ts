@@ -35,6 +35,8 @@ export interface InvitationLinks {
 }
 
 export interface ActivationGateOptions {
+  /** The edition the app is built for, named in the activation dialog. */
+  edition: DialogHost['edition'];
   transport: Pick<MobileTransportPlugin, 'loadCredential' | 'saveCredential'>;
   app: InvitationLinks;
   /** The page's request function as the shell replaced it, so the calls go natively to the instance. */
@@ -116,6 +118,7 @@ export function createActivationGate(options: ActivationGateOptions): Activation
 
   const host: DialogHost = {
     service,
+    edition: options.edition,
     knownKey: () => knownKey,
     stopWork: () => stopWork(),
     acceptKey: (key) => {

@@ -20,6 +20,7 @@
  */
 import { BUILD } from '../../build-config.ts';
 import { createOwnerHash } from '../../context/delivery/delivery-owner.ts';
+import { hostOf, profileForHostname } from '../../context/identity/edition-profiles.ts';
 import type { QuillmarMobileObject } from '../../globals.d.ts';
 import { createActivationGate, type InvitationLinks } from '../activation/activation-gate.ts';
 import { checkKeyWithInstance } from '../activation/key-check.ts';
@@ -347,6 +348,7 @@ async function startUp(bridge: NativeBridge): Promise<void> {
   const nativeFetch = window.fetch;
 
   const gate = createActivationGate({
+    edition: profileForHostname(hostOf(BUILD.instanceOrigin), BUILD),
     transport,
     app: bridge.app,
     fetch: nativeFetch,
