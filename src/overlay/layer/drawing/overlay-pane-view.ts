@@ -124,6 +124,7 @@ export function createOverlayPane(map: PaneMap, doc: Pick<Document, 'createEleme
   }
 
   map.on('move', () => follow(false));
+  map.on('resize', () => follow(false));
   map.on('moveend', () => follow(true));
 
   return {

@@ -54,7 +54,7 @@ describe('overlay element window', () => {
     expect(boundsContain(bounds, [position[0], position[1]])).toBe(inside);
   });
 
-  it('adds what came near, keeps what is between the margins, and takes off what is far or gone', () => {
+  it('adds what came near with all between the margins, keeps what is between them, and takes off what is far or gone', () => {
     const positions = wanted({
       near: [18.9, 59.1],
       between: [19.2, 59.5],
@@ -64,7 +64,12 @@ describe('overlay element window', () => {
     });
     const live = ['between', 'far', 'removed'];
     expect(elementDiff(VIEW, positions, live, () => false)).toEqual({
-      add: ['near'],
+      add: ['near', 'betweenNew'],
+      remove: ['far', 'removed'],
+    });
+    // Until one comes near, those between the margins wait for the next batch.
+    expect(elementDiff(VIEW, positions, [...live, 'near'], () => false)).toEqual({
+      add: [],
       remove: ['far', 'removed'],
     });
   });
