@@ -68,8 +68,26 @@ describe('overlay element window', () => {
       remove: ['far', 'removed'],
     });
     // Until one comes near, those between the margins wait for the next batch.
-    expect(elementDiff(VIEW, positions, [...live, 'near'], () => false)).toEqual({
-      add: [],
+    expect(elementDiff(VIEW, positions, [...live, 'near'], () => false).add).toEqual([]);
+  });
+
+  it('takes off far elements with a batch, or once they are a quarter of those on the map', () => {
+    const inView = Object.fromEntries(
+      Array.from({ length: 4 }, (_, n) => [`in${n}`, [18.5, 59.1 + n * 0.2]]),
+    );
+    const positions = wanted({ ...inView, far: [20, 59.5], farther: [21, 59.5], newcomer: [19.1, 59.5] });
+    const live = [...Object.keys(inView), 'far', 'removed'];
+    // One far of six waits, but an element whose object is gone goes at once.
+    positions.delete('newcomer');
+    expect(elementDiff(VIEW, positions, live, () => false)).toEqual({ add: [], remove: ['removed'] });
+    expect(elementDiff(VIEW, positions, [...live, 'farther'], () => false).remove).toEqual([
+      'far',
+      'removed',
+      'farther',
+    ]);
+    positions.set('newcomer', { position: [19.1, 59.5] });
+    expect(elementDiff(VIEW, positions, live, () => false)).toEqual({
+      add: ['newcomer'],
       remove: ['far', 'removed'],
     });
   });

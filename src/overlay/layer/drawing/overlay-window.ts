@@ -2,8 +2,9 @@
  * Which objects have a page element on the map: those inside the view plus a margin. An element comes
  * once its object is within the near margin and goes only when it is beyond the far one, so an object at
  * the edge of the margin does not flicker in and out while the map moves a little to and fro. When one
- * comes, so does every other within the far margin: elements come in a batch every stretch of a pan, not a
- * few at every frame, as each batch costs the page a paint of the whole overlay.
+ * comes, so does every other within the far margin, and those beyond it go: elements come and go in a batch
+ * every stretch of a pan, not a few at every frame, as each batch costs the page a paint of the whole
+ * overlay. Elements left far behind go without a batch too once they are a quarter of those on the map.
  */
 import type { LonLat } from '../../published.d.ts';
 
@@ -18,6 +19,8 @@ export interface Bounds {
 export const ENTER_MARGIN = 0.15;
 /** Share added on each side beyond which an element is taken off the map. */
 export const LEAVE_MARGIN = 0.3;
+/** Share of the elements on the map beyond the far margin at which they go without waiting for a batch. */
+export const FAR_SHARE = 0.25;
 
 export interface ElementDiff {
   add: string[];
@@ -50,7 +53,8 @@ export function boundsContain(bounds: Bounds, [lon, lat]: LonLat): boolean {
  * The elements to build and to take off for the current view. `wanted` holds the position of every object
  * that gets an element when in view, `live` the ids that have one now; a pinned element (the selected
  * object's, or one holding the focus) stays wherever the map goes. Nothing is built until an object without
- * an element is within the near margin; then every one within the far margin is.
+ * an element is within the near margin; then every one within the far margin is. An element whose object is
+ * gone always goes.
  */
 export function elementDiff(
   view: Bounds,
@@ -63,16 +67,18 @@ export function elementDiff(
   const liveIds = new Set(live);
   const near: string[] = [];
   let due = false;
-  const remove: string[] = [];
   for (const [id, { position }] of wanted) {
     if (liveIds.has(id) || !boundsContain(leave, position)) continue;
     near.push(id);
     due ||= boundsContain(enter, position);
   }
+  const far = new Set<string>();
   for (const id of liveIds) {
     const entry = wanted.get(id);
-    if (!entry || (!boundsContain(leave, entry.position) && !pinned(id))) remove.push(id);
+    if (entry && !boundsContain(leave, entry.position) && !pinned(id)) far.add(id);
   }
+  const sweep = due || far.size >= liveIds.size * FAR_SHARE;
+  const remove = [...liveIds].filter((id) => !wanted.has(id) || (sweep && far.has(id)));
   return { add: due ? near : [], remove };
 }
 
