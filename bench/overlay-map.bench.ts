@@ -21,6 +21,8 @@ const LAYERS = 20;
 const FRAMES = 12;
 const CAMERA = { center: [18.1, 59.33] as [number, number], zoom: 11 };
 const TIME = '2025-01-01T00:00:00.000Z';
+/** The overlay's page elements: marker bubbles, texts and area labels. */
+const ELEMENTS = '.overlay-marker, .overlay-text-marker, .ovl-area-label';
 
 function objects(count: number): OverlayObject[] {
   const random = seededRandom(36);
@@ -146,10 +148,10 @@ function drawTime(page: Page, which: 'app' | 'bare'): Promise<number> {
 /** Resolves once the app's store holds the pulled overlay and its page elements are on the map. */
 function overlayPulled(page: Page, count: number): Promise<unknown> {
   return page.waitForFunction(
-    (total) =>
+    ({ total, elements }) =>
       (window.OverlayStore?.layers ?? []).reduce((sum, layer) => sum + layer.objects.length, 0) >= total &&
-      document.querySelector('.maplibregl-marker') !== null,
-    count,
+      document.querySelector(elements) !== null,
+    { total: count, elements: ELEMENTS },
     { timeout: 300_000, polling: 1000 },
   );
 }
@@ -174,7 +176,7 @@ async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measure
   const draw = await drawTime(app, 'app');
   await settled(app);
   const pan = await panFrameTime(app, 'app');
-  await app.addStyleTag({ content: '.maplibregl-marker { display: none !important; }' });
+  await app.addStyleTag({ content: `${ELEMENTS} { display: none !important; }` });
   await settled(app);
   const panHidden = await panFrameTime(app, 'app');
   await app.context().close();

@@ -418,6 +418,64 @@ describe('positions the map engine cannot take as they stand', () => {
   });
 });
 
+/** How far, in px, the centre of each named element stands from its object's point as the map projects it. */
+function elementOffsets(page: Page, points: Record<string, [number, number]>): Promise<number[]> {
+  return page.evaluate((named) => {
+    const map = window.App!.map!;
+    const frame = map.getContainer().getBoundingClientRect();
+    const nodes = [
+      ...document.querySelectorAll<HTMLElement>('#map .overlay-marker, #map .overlay-text-marker'),
+    ];
+    return Object.entries(named).map(([name, coords]) => {
+      const node = nodes.find((candidate) => candidate.textContent?.includes(name));
+      if (!node) return Number.POSITIVE_INFINITY;
+      const box = node.getBoundingClientRect();
+      const at = map.project(coords);
+      return Math.hypot(box.x + box.width / 2 - frame.x - at.x, box.y + box.height / 2 - frame.y - at.y);
+    });
+  }, points);
+}
+
+describe('the page elements as the map moves', () => {
+  it('stay on their objects through a slide, a zoom with a turn, and 3D terrain on and off', async () => {
+    const page = await openOverlay();
+    const { ids } = await seed(page);
+    await idle(page);
+    const points: Record<string, [number, number]> = {
+      'OP Norr': [18.07, 59.33],
+      Vadställe: [18.062, 59.334],
+    };
+    const farthest = async () => Math.max(...(await elementOffsets(page, points)));
+    const paneShift = () =>
+      page.evaluate(() => document.querySelector<HTMLElement>('.ovl-pane')?.style.transform ?? null);
+    const inPane = () => page.locator('.ovl-pane .overlay-marker, .ovl-pane .overlay-text-marker').count();
+    await expect.poll(farthest).toBeLessThanOrEqual(1);
+
+    // A slide moves the pane as a whole; a tap still finds the marker where it is drawn.
+    await page.evaluate(() => window.App!.map!.panBy([60, -35], { animate: false }));
+    expect(await paneShift()).toMatch(/^translate\(/);
+    await expect.poll(farthest).toBeLessThanOrEqual(1);
+    await page.tap('.overlay-marker .overlay-marker-icon');
+    await expect.poll(() => page.evaluate(() => window.Overlay!.selectedId)).toBe(ids.marker);
+
+    await page.evaluate(() => window.App!.map!.jumpTo({ zoom: 15, bearing: 30 }));
+    expect(await paneShift()).toBe('');
+    await expect.poll(farthest).toBeLessThanOrEqual(1);
+
+    // With terrain the map engine places them on the ground, and takes them back into the pane after.
+    await page.evaluate(() => window.Terrain3D!.enable());
+    await expect.poll(() => page.locator('.maplibregl-marker.overlay-marker').count()).toBe(1);
+    expect(await inPane()).toBe(0);
+    await page.waitForFunction(() => window.App!.map!.areTilesLoaded());
+    await expect.poll(farthest).toBeLessThanOrEqual(1);
+    await page.evaluate(() => window.Terrain3D!.disable());
+    await expect.poll(inPane).toBe(2);
+    expect(await page.locator('.maplibregl-marker.overlay-marker').count()).toBe(0);
+    await expect.poll(farthest).toBeLessThanOrEqual(1);
+    expect(await page.locator('.overlay-marker.ovl-selected').count()).toBe(1);
+  });
+});
+
 describe('the page elements of objects out of view', () => {
   it('builds the element of a far object once the map goes there and takes off the one left far behind', async () => {
     const page = await openOverlay();

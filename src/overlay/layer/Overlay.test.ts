@@ -132,14 +132,20 @@ describe('the start of the server sync', () => {
       pullFromServer: vi.fn(() => new Promise<boolean>((resolve) => (settle = resolve))),
     };
     Object.assign(store, sync);
-    const map = { ...createFakeMap().asMap(), hasImage: () => true, addImage: () => {} };
+    const fake = createFakeMap();
+    const map = { ...fake.asMap(), hasImage: () => true, addImage: () => {} };
     overlay.init(map as unknown as AppMap);
     /** Settles the first pull; resolves once the module has taken its answer. */
     const answerPull = (merged: boolean) => {
       settle(merged);
       return sync.pullFromServer.mock.results[0].value;
     };
-    return { store, sync, answerPull };
+    return {
+      store,
+      sync,
+      answerPull,
+      mapElements: () => [...fake.container.querySelectorAll('.overlay-marker')],
+    };
   }
 
   it.each([
@@ -163,12 +169,12 @@ describe('the start of the server sync', () => {
   ])(
     'after a first pull that merged: %s, draws the store again (%i markers back on the map)',
     async (merged, shown) => {
-      const { store, answerPull } = await startWithSync();
+      const { store, answerPull, mapElements } = await startWithSync();
       const layer = store.addLayer('Från servern')!;
       store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
-      for (const marker of markers) marker.remove();
+      for (const node of mapElements()) node.remove();
       await answerPull(merged);
-      expect(markers.filter((marker) => marker.onMap)).toHaveLength(shown);
+      expect(mapElements()).toHaveLength(shown);
     },
   );
 });
@@ -217,9 +223,7 @@ describe('the page elements of objects out of view', () => {
     store.addObject(layer.id, store.createMarker({ coords: [18.5, 59.5], name: 'Här' }));
     const there = store.addObject(layer.id, store.createMarker({ coords: [25, 59.5], name: 'Där' }))!;
     const shown = () =>
-      markers
-        .filter((marker) => marker.onMap)
-        .map((marker) => marker.getElement())
+      [...map.container.querySelectorAll('.overlay-marker')]
         .map((node) => {
           const name = node.querySelector('.overlay-marker-label')?.textContent;
           return `${name}${node.classList.contains('ovl-selected') ? ' (vald)' : ''}`;

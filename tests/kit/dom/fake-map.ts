@@ -91,8 +91,11 @@ export const fakeEngine = {
 export interface FakeMap {
   container: HTMLElement;
   bearing: number;
+  pitch: number;
   zoom: number;
   center: [number, number];
+  /** The 3D terrain's source while it is on. */
+  terrain: string | null;
   /** What the map shows, [west, south, east, north]; the whole world unless a test narrows it. */
   bounds: [number, number, number, number];
   calls: { name: string; options: Record<string, unknown> }[];
@@ -107,8 +110,10 @@ export function createFakeMap(zoom = 12): FakeMap {
   const fake: FakeMap = {
     container: document.createElement('div'),
     bearing: 0,
+    pitch: 0,
     zoom,
     center: [0, 0],
+    terrain: null,
     bounds: [-180, -85, 180, 85],
     calls: [],
     sources: new Map(),
@@ -133,8 +138,21 @@ export function createFakeMap(zoom = 12): FakeMap {
       handlers.set(type, [...(handlers.get(type) ?? []), handler]);
     },
     getBearing: () => fake.bearing,
+    getPitch: () => fake.pitch,
     getZoom: () => fake.zoom,
+    getCenter: () => ({ lng: fake.center[0], lat: fake.center[1] }),
+    getTerrain: () => (fake.terrain ? { source: fake.terrain } : null),
     getContainer: () => fake.container,
+    getCanvasContainer: () => fake.container,
+    /** Screen pixels of a flat square map, 256 pixels a world at zoom 0, north up whatever the bearing. */
+    project: (lngLat: [number, number] | { lng: number; lat: number }) => {
+      const [lng, lat] = Array.isArray(lngLat) ? lngLat : [lngLat.lng, lngLat.lat];
+      const scale = (256 * 2 ** fake.zoom) / 360;
+      return {
+        x: fake.container.clientWidth / 2 + (lng - fake.center[0]) * scale,
+        y: fake.container.clientHeight / 2 - (lat - fake.center[1]) * scale,
+      };
+    },
     getBounds: () => {
       const [west, south, east, north] = fake.bounds;
       return { getWest: () => west, getSouth: () => south, getEast: () => east, getNorth: () => north };

@@ -3,14 +3,18 @@
  * object that gets one is known here with its position, but its element exists only while the object is in
  * view plus a margin: a large overlay would otherwise cost the page one element per object at every frame
  * of a pan. Elements come and go as the map moves, in one batch per frame.
+ *
+ * On a flat map the elements stand in the overlay's own pane, which slides as a whole with the map. With 3D
+ * terrain each is a marker of the map engine, which lifts it onto the ground and fades it behind a hill;
+ * the elements change over when terrain is turned on or off.
  */
-import type { Marker } from 'maplibre-gl';
 import type { AppMap, MapEngineObject } from '../../../globals.d.ts';
 import type { LonLat, OverlayObject } from '../../published.d.ts';
+import { createOverlayPane, type OverlayPane, type Placed } from './overlay-pane-view.ts';
 import { type Bounds, elementDiff, entersView } from './overlay-window.ts';
 
 export interface MarkerRegistryDeps {
-  doc: Pick<Document, 'activeElement'>;
+  doc: Pick<Document, 'activeElement' | 'createElement'>;
   nextFrame(run: () => void): void;
   map(): AppMap | null;
   engine(): MapEngineObject | undefined;
@@ -40,12 +44,18 @@ function hasSize(map: AppMap): boolean {
   return container.clientWidth > 0 && container.clientHeight > 0;
 }
 
+function engineMarker(engine: MapEngineObject, map: AppMap, node: HTMLElement, position: LonLat): Placed {
+  const marker = new engine.Marker({ element: node, anchor: 'center' }).setLngLat([position[0], position[1]]);
+  marker.addTo(map);
+  return { node, remove: () => marker.remove() };
+}
+
 export function createMarkerRegistry(deps: MarkerRegistryDeps) {
   const wanted = new Map<string, Wanted>();
-  const live = new Map<string, Marker>();
+  const live = new Map<string, Placed>();
   let view: Bounds | null = null;
   let frameQueued = false;
-  let wiredTo: AppMap | null = null;
+  let wired: { map: AppMap; pane: OverlayPane } | null = null;
 
   function currentView(map: AppMap): Bounds {
     view ??= boundsOf(map);
@@ -72,14 +82,24 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
       wanted.delete(id);
       return;
     }
-    const marker = new engine.Marker({ element: node, anchor: 'center' });
-    live.set(id, marker.setLngLat([entry.position[0], entry.position[1]]).addTo(map));
+    const flat = !map.getTerrain();
+    live.set(
+      id,
+      flat ? wire(map).place(node, entry.position) : engineMarker(engine, map, node, entry.position),
+    );
+  }
+
+  /** Builds every element on the map again, as a marker of the engine or in the pane as the terrain asks. */
+  function changeOver(): void {
+    const ids = [...live.keys()];
+    for (const id of ids) takeOff(id);
+    for (const id of ids) putOn(id);
   }
 
   /** Holds the focus, as a marker's element never takes it itself but a child might. */
   function holdsFocus(id: string): boolean {
     const focused = deps.doc.activeElement;
-    return focused !== null && live.get(id)?.getElement().contains(focused) === true;
+    return focused !== null && live.get(id)?.node.contains(focused) === true;
   }
 
   /**
@@ -110,10 +130,13 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
     });
   }
 
-  function wire(map: AppMap): void {
-    if (wiredTo === map) return;
-    wiredTo = map;
+  /** Follows the map's moves and terrain, once; answers the pane of the map's elements. */
+  function wire(map: AppMap): OverlayPane {
+    if (wired?.map === map) return wired.pane;
+    wired = { map, pane: createOverlayPane(map, deps.doc) };
     for (const event of ['move', 'moveend', 'resize'] as const) map.on(event, queueReconcile);
+    map.on('terrain', changeOver);
+    return wired.pane;
   }
 
   return {
@@ -139,8 +162,8 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
     },
     has: (id: string) => wanted.has(id),
     /** The element of the object while it is on the map. */
-    node: (id: string) => live.get(id)?.getElement() ?? null,
-    liveNodes: () => [...live].map(([id, marker]) => [id, marker.getElement()] as const),
+    node: (id: string) => live.get(id)?.node ?? null,
+    liveNodes: () => [...live].map(([id, placed]) => [id, placed.node] as const),
     reconcile,
   };
 }

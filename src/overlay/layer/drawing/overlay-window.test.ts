@@ -54,7 +54,7 @@ describe('overlay element window', () => {
     expect(boundsContain(bounds, [position[0], position[1]])).toBe(inside);
   });
 
-  it('adds what came near, keeps what is between the margins, and takes off what is far or gone', () => {
+  it('adds what came near with all between the margins, keeps what is between them, and takes off what is far or gone', () => {
     const positions = wanted({
       near: [18.9, 59.1],
       between: [19.2, 59.5],
@@ -64,7 +64,30 @@ describe('overlay element window', () => {
     });
     const live = ['between', 'far', 'removed'];
     expect(elementDiff(VIEW, positions, live, () => false)).toEqual({
-      add: ['near'],
+      add: ['near', 'betweenNew'],
+      remove: ['far', 'removed'],
+    });
+    // Until one comes near, those between the margins wait for the next batch.
+    expect(elementDiff(VIEW, positions, [...live, 'near'], () => false).add).toEqual([]);
+  });
+
+  it('takes off far elements with a batch, or once they are a quarter of those on the map', () => {
+    const inView = Object.fromEntries(
+      Array.from({ length: 4 }, (_, n) => [`in${n}`, [18.5, 59.1 + n * 0.2]]),
+    );
+    const positions = wanted({ ...inView, far: [20, 59.5], farther: [21, 59.5], newcomer: [19.1, 59.5] });
+    const live = [...Object.keys(inView), 'far', 'removed'];
+    // One far of six waits, but an element whose object is gone goes at once.
+    positions.delete('newcomer');
+    expect(elementDiff(VIEW, positions, live, () => false)).toEqual({ add: [], remove: ['removed'] });
+    expect(elementDiff(VIEW, positions, [...live, 'farther'], () => false).remove).toEqual([
+      'far',
+      'removed',
+      'farther',
+    ]);
+    positions.set('newcomer', { position: [19.1, 59.5] });
+    expect(elementDiff(VIEW, positions, live, () => false)).toEqual({
+      add: ['newcomer'],
       remove: ['far', 'removed'],
     });
   });
