@@ -29,8 +29,15 @@ function deferred<T>() {
 }
 
 function setup(
-  options: { stored?: string; launch?: string | null; session?: Storage; edition?: InstanceProfile } = {},
+  options: {
+    stored?: string;
+    launch?: string | null;
+    session?: Storage;
+    edition?: InstanceProfile;
+    nativeAnswers?: Promise<void>;
+  } = {},
 ) {
+  const answered = () => options.nativeAnswers ?? Promise.resolve();
   let linkListener: (event: { url: string }) => void = () => {};
   let credential = options.stored ?? '';
   const previews = new Map<string, Answer | Promise<Answer>>();
@@ -49,23 +56,31 @@ function setup(
     return new Response(JSON.stringify(answer.body), { status: answer.status });
   });
   const transport = {
-    loadCredential: vi.fn(async () => ({ token: credential })),
+    loadCredential: vi.fn(async () => {
+      await answered();
+      return { token: credential };
+    }),
     saveCredential: vi.fn(async ({ token }: { token: string }) => {
       credential = token;
     }),
   };
   const reload = vi.fn();
   const session = options.session ?? window.sessionStorage;
+  const app = {
+    addListener: vi.fn(async (_: 'appUrlOpen', listener: (event: { url: string }) => void) => {
+      linkListener = listener;
+      await answered();
+      return { remove: async () => {} };
+    }),
+    getLaunchUrl: vi.fn(async () => {
+      await answered();
+      return options.launch ? { url: options.launch } : undefined;
+    }),
+  };
   const gate = createActivationGate({
     edition: options.edition ?? PROFILES['36'],
     transport,
-    app: {
-      addListener: vi.fn(async (_: 'appUrlOpen', listener: (event: { url: string }) => void) => {
-        linkListener = listener;
-        return { remove: async () => {} };
-      }),
-      getLaunchUrl: vi.fn(async () => (options.launch ? { url: options.launch } : undefined)),
-    },
+    app,
     fetch: fetch as unknown as typeof globalThis.fetch,
     document,
     storage: window.localStorage,
@@ -74,6 +89,7 @@ function setup(
   });
   return {
     gate,
+    app,
     fetch,
     transport,
     reload,
@@ -120,6 +136,19 @@ describe('credential gate', () => {
     const s = setup({ stored: STORED_KEY });
     expect(await s.gate.requireCredential()).toEqual({ token: STORED_KEY });
     expect(byId('mobile-activation')).toBeNull();
+  });
+
+  it('asks for the link listener, the stored key and the launch link together, in that order', async () => {
+    const native = deferred<void>();
+    const s = setup({ stored: STORED_KEY, nativeAnswers: native.promise });
+    const started = s.gate.requireCredential();
+    await settle();
+    const [listener, stored, launch] = [s.app.addListener, s.transport.loadCredential, s.app.getLaunchUrl];
+    expect([listener, stored, launch].map((ask) => ask.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(listener.mock.invocationCallOrder[0]).toBeLessThan(stored.mock.invocationCallOrder[0]);
+    expect(stored.mock.invocationCallOrder[0]).toBeLessThan(launch.mock.invocationCallOrder[0]);
+    native.resolve();
+    expect(await started).toEqual({ token: STORED_KEY });
   });
 
   it('waits for a pasted key on a device without one, and refuses a bad one with its message', async () => {

@@ -190,14 +190,18 @@ export function createActivationGate(options: ActivationGateOptions): Activation
 
   return {
     async requireCredential() {
-      const handle = await options.app.addListener('appUrlOpen', (event) => {
-        void received(event?.url, false);
-      });
+      // Asked together, in this order: the native side takes them in turn, so the listener is there before
+      // the launch link is read, and start-up waits one round trip instead of three.
+      const [handle, stored, launch] = await Promise.all([
+        options.app.addListener('appUrlOpen', (event) => {
+          void received(event?.url, false);
+        }),
+        options.transport.loadCredential(),
+        launchLink(options.app),
+      ]);
       if (closed) void handle.remove().catch(() => {});
       else linkHandle = handle;
-      const stored = await options.transport.loadCredential();
       knownKey = typeof stored?.token === 'string' ? stored.token : '';
-      const launch = await launchLink(options.app);
       if (launch !== null) await received(launch, true);
       loading = false;
       if (knownKey === '' || pending !== null) {
