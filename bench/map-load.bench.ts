@@ -2,8 +2,8 @@
  * Time from page start to the map's load event: the app (shell start-up, the page scripts one by one, the
  * map made by the map module) against a bare page that loads only the map engine and creates a map with
  * the same style and camera. Fresh browser contexts, alternating, median of the runs; the same runs give
- * the breakdown (page scripts fetched, page scripts run, map created, style loaded) and, on a page whose
- * base map is shown, the first tiles drawn.
+ * the breakdown (first page script requested, page scripts fetched, page scripts run, map created, style
+ * loaded) and, on a page whose base map is shown, the first tiles drawn.
  *
  * Then the reload after the operation switch on a 1440 × 900 desktop with the demo data: the app started
  * with a stored key, its operation bar's "Öppna …" pressed, and the reloaded page timed from its start to
@@ -86,6 +86,7 @@ function seenTime(page: Page, what: 'tiles' | 'operation'): Promise<number> {
 
 /** Page start to each step of the start, read once the map has loaded. */
 interface Steps {
+  requested: number;
   fetched: number;
   run: number;
   created: number;
@@ -99,14 +100,18 @@ function readSteps(page: Page, runMark: string): Promise<Steps> {
     const scripts = performance
       .getEntriesByType('resource')
       .filter((entry) => /\/js\/.*\.js$/.test(new URL(entry.name).pathname) && !entry.name.includes('worker'))
-      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+      .map((entry) => entry as PerformanceResourceTiming);
     const times = Object.fromEntries(
       Object.entries(names).map(([step, name]) => [
         step,
         performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
       ]),
     );
-    return { fetched: Math.max(...scripts), ...times } as Steps;
+    return {
+      requested: Math.min(...scripts.map((entry) => entry.startTime)),
+      fetched: Math.max(...scripts.map((entry) => entry.responseEnd)),
+      ...times,
+    } as Steps;
   }, marks);
 }
 
@@ -183,6 +188,7 @@ function row(name: string, ours: number[], bare: number[], goal?: number): Bench
 
 /** In the order they happen in the app, whose main application script makes the map before the last scripts. */
 const STEP_NAMES: Record<keyof Steps, string> = {
+  requested: 'first page script requested (bare: the engine)',
   fetched: 'page scripts fetched (bare: the engine)',
   created: 'map created',
   style: 'style loaded',
