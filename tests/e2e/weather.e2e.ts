@@ -215,9 +215,12 @@ describe('the weather warnings', () => {
     // A tap on the map beside the areas and below the card closes the card.
     await page.mouse.click(120, 620);
     await expect.poll(() => card.count()).toBe(0);
+    // The yellow fill takes blue out of the map beneath it. The card was moved clear of the tool column beside
+    // it, so the area is looked for where the map comes to rest.
+    await expect
+      .poll(async () => baseline[2] - meanColour(await mapPixels(), await insideYellowArea())[2])
+      .toBeGreaterThan(8);
     const inside = await insideYellowArea();
-    // The yellow fill takes blue out of the map beneath it.
-    await expect.poll(async () => baseline[2] - meanColour(await mapPixels(), inside)[2]).toBeGreaterThan(8);
 
     await page.mouse.click(inside.x + inside.width / 2, inside.y + inside.height / 2);
     await card.getByText('Stockholms skärgård').waitFor();
