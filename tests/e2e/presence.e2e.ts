@@ -173,15 +173,21 @@ describe('the unit filter and the label switch', () => {
   });
 });
 
-/** Whether the map has drawn the member's dot where a tap at its position finds it. */
+/**
+ * Whether the map has drawn the member's dot where a tap at its position finds it: at rest, as a popup moved
+ * clear of the screen's edges and columns pans the map.
+ */
 const dotDrawn = (page: Page, clientId: string, lat: number, lon: number) =>
   page.evaluate(
     ([id, y, x]) => {
       const map = window.App!.map!;
       const layers = ['presence-layer-active', 'presence-layer-stale'];
-      return map
-        .queryRenderedFeatures(map.project([x as number, y as number]), { layers })
-        .some((feature) => feature.properties?.client_id === id);
+      return (
+        !map.isMoving() &&
+        map
+          .queryRenderedFeatures(map.project([x as number, y as number]), { layers })
+          .some((feature) => feature.properties?.client_id === id)
+      );
     },
     [clientId, lat, lon] as const,
   );
