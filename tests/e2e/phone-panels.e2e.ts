@@ -545,6 +545,28 @@ describe('the settings panel on a phone', () => {
       .toBe(false);
   });
 
+  it('marks every section that opens with "▶", turned down once it is open', async () => {
+    const page = await openPhone();
+    await page.tap('#settings-btn');
+    await expect.poll(() => settingsOpen(page)).toBe(true);
+    const sections = '#settings-panel .settings-section > summary, #personal-buttons-panel > summary';
+    const markers = () =>
+      page.evaluate((selector) => {
+        return [...document.querySelectorAll(selector)].map((summary) => {
+          const marker = getComputedStyle(summary, '::before');
+          const open = (summary.parentElement as HTMLDetailsElement).open;
+          return `${summary.textContent?.trim()}: ${marker.content} ${open ? 'open' : 'closed'} ${marker.transform}`;
+        });
+      }, sections);
+    const closed = await markers();
+    expect(closed.length).toBeGreaterThan(3);
+    for (const line of closed) expect(line).toMatch(/: "▶" closed none$/);
+    await page.locator('#offline-maps-panel > summary').tap();
+    await expect
+      .poll(async () => (await markers()).find((line) => line.startsWith('Offlinekartor')))
+      .toMatch(/: "▶" open matrix\(0, 1, -1, 0, 0, 0\)$/);
+  });
+
   it('stays open while the user picks each domain profile, and marks the one picked', async () => {
     const page = await openPhone();
     await page.tap('#settings-btn');

@@ -4,6 +4,7 @@
  */
 import { byIdIn } from '../../common/by-id.ts';
 import { panelFrame } from '../../common/panel-frame.ts';
+import { boxHoldsPoint, boxMiddle } from '../../common/screen-box.ts';
 import { serverText } from '../../common/server-text.ts';
 import { geofenceCountText } from '../../overlay/layer/panel/layer-tree.ts';
 import { CHANGE_TIMEOUT_MS, type GeofenceContext, type PanelPart } from './geofence-context.ts';
@@ -90,9 +91,22 @@ export function createZonePanel(context: GeofenceContext): PanelPart {
     const map = state.map;
     if (!map) return;
     const circle = asCircle(zone.geometry);
-    if (circle) return void map.flyTo({ center: circle.center, zoom: Math.max(map.getZoom(), 13) });
     const polygon = asPolygon(zone.geometry);
-    if (polygon) map.fitBounds(ringBounds(polygon.coordinates[0]), { padding: 60 });
+    if (circle) map.flyTo({ center: circle.center, zoom: Math.max(map.getZoom(), 13) });
+    else if (polygon) map.fitBounds(ringBounds(polygon.coordinates[0]), { padding: 60 });
+    else return;
+    giveWayToZone(map.getContainer().getBoundingClientRect());
+  }
+
+  /**
+   * The zone ends up in the middle of the map. On a phone the layers panel covers that middle: it closes, so
+   * that the user sees the zone; a panel beside the middle, as on a desktop, stays open for the next row.
+   */
+  function giveWayToZone(mapFrame: DOMRect): void {
+    const panel = byId('layers-panel');
+    if (!panel?.classList.contains('open')) return;
+    if (boxHoldsPoint(panel.getBoundingClientRect(), boxMiddle(mapFrame)))
+      byId('layers-panel-close')?.click();
   }
 
   function refreshHost(host: HTMLElement): void {

@@ -5,7 +5,7 @@
 import type { Map as EngineMap, MapLayerMouseEvent, Popup } from 'maplibre-gl';
 import { BUILD } from '../../build-config.ts';
 import type { AppMap } from '../../globals.d.ts';
-import { boxesOverlap, pointInFrame, sidewaysShiftToFit } from './screen-box.ts';
+import { boxesOverlap, pointInFrame, sidewaysShiftToFit } from '../../common/screen-box.ts';
 import { feedStatus, type WarningAreaRecord, type WarningEnvelope } from './warning-envelope.ts';
 import { paragraph } from './warning-list-view.ts';
 import { cardModel, firstPosition, isVerified } from './warning-view.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxesOverlap, pointInFrame, sidewaysShiftToFit } from './screen-box.ts';
+import { boxesOverlap, boxHoldsPoint, boxMiddle, pointInFrame, sidewaysShiftToFit } from './screen-box.ts';
 
 const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
 
@@ -51,5 +51,22 @@ describe('a card’s place against the map', () => {
     ['beside the view', { x: 413, y: 400 }, false],
   ])('%s', (_name, point, inside) => {
     expect(pointInFrame(point, map)).toBe(inside);
+  });
+});
+
+describe('a point under a panel', () => {
+  const panel = box(8, 8, 404, 852);
+  it.each([
+    ['the middle of the phone map', boxMiddle(box(0, 0, 412, 860)), true],
+    ['the middle of a desktop map beside a side panel', boxMiddle(box(0, 0, 1440, 900)), false],
+    ['on the left edge', { x: 8, y: 400 }, true],
+    ['on the right edge', { x: 404, y: 400 }, false],
+    ['above the panel', { x: 200, y: 7 }, false],
+  ])('%s', (_name, point, held) => {
+    expect(boxHoldsPoint(panel, point)).toBe(held);
+  });
+
+  it('an empty box, as a closed panel measures, holds no point', () => {
+    expect(boxHoldsPoint(box(0, 0, 0, 0), { x: 0, y: 0 })).toBe(false);
   });
 });

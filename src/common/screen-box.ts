@@ -12,6 +12,16 @@ export function boxesOverlap(a: ScreenBox, b: ScreenBox): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
+/** Whether a point of the page lies in the box: its left and top edges belong to it, so an empty box holds none. */
+export function boxHoldsPoint(box: ScreenBox, point: { x: number; y: number }): boolean {
+  return point.x >= box.left && point.x < box.right && point.y >= box.top && point.y < box.bottom;
+}
+
+/** The middle of a box, as a point of the page. */
+export function boxMiddle(box: ScreenBox): { x: number; y: number } {
+  return { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+}
+
 /** Whether a point of the map, in px from the frame's top left corner, lies inside the frame. */
 export function pointInFrame(point: { x: number; y: number }, frame: ScreenBox): boolean {
   return (
