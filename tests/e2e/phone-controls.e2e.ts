@@ -57,6 +57,17 @@ async function turnMap(page: Page): Promise<void> {
   await page.waitForSelector('#compass-btn.tilted', { state: 'visible' });
 }
 
+/** Waits until the net's button offers to talk: the voice socket is up and the net free. */
+const untilReadyToTalk = (page: Page, net: string) =>
+  expect
+    .poll(() =>
+      page.evaluate(
+        (id) => document.querySelector(`[data-net="${id}"]`)?.getAttribute('aria-label')?.endsWith('tala'),
+        net,
+      ),
+    )
+    .toBe(true);
+
 const netText = (page: Page, net: string) =>
   page.evaluate(
     (net) => document.querySelector(`#voice-shortcuts [data-net="${net}"]`)?.textContent ?? '',
@@ -167,13 +178,7 @@ describe('the bottom edge', () => {
       }
       const still = [await rowBoxes(soldier), await rowBoxes(leader)];
 
-      await expect
-        .poll(() =>
-          soldier.evaluate(() =>
-            document.querySelector('[data-net="net-aq11"]')?.getAttribute('aria-label')?.endsWith('tala'),
-          ),
-        )
-        .toBe(true);
+      await untilReadyToTalk(soldier, 'net-aq11');
       const release = await hold(soldier, 'net-aq11');
       await expect.poll(() => netText(soldier, 'net-aq11')).toMatch(/Sänder$/);
       await expect.poll(() => netText(leader, 'net-aq11')).toMatch(/Upptaget \/ tar emot$/);
@@ -264,13 +269,7 @@ describe('the talk dock', () => {
       await leader.tap('#settings-btn');
       await leader.tap('#voice-settings');
       await leader.waitForSelector('#voice-dock', { state: 'visible' });
-      await expect
-        .poll(() =>
-          soldier.evaluate(() =>
-            document.querySelector('[data-net="net-aq11"]')?.getAttribute('aria-label')?.endsWith('tala'),
-          ),
-        )
-        .toBe(true);
+      await untilReadyToTalk(soldier, 'net-aq11');
       const release = await hold(soldier, 'net-aq11');
       await expect
         .poll(() => leader.textContent('#voice-transmission'))
