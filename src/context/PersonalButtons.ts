@@ -12,6 +12,7 @@ const buttons = createPersonalButtons(
       resizes: (run) => new ResizeObserver(run),
     },
     soon: (run) => queueMicrotask(run),
+    nextFrame: (run) => window.requestAnimationFrame(run),
   },
 );
 

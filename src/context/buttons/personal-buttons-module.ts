@@ -48,10 +48,12 @@ export interface PersonalButtonsPage {
   };
   /** Runs the work after the current task, before the page is drawn again. */
   soon: (run: () => void) => void;
+  /** Runs the work before the next frame is drawn. */
+  nextFrame: (run: () => void) => void;
 }
 
 export interface PersonalButtons {
-  /** Reads the choices, builds the editor, packs the buttons and keeps them packed. */
+  /** Reads the choices, builds the editor, packs the buttons before the next frame and keeps them packed. */
   start(): void;
 }
 
@@ -194,13 +196,17 @@ export function createPersonalButtons(
     else packWide();
   }
 
-  function apply(): void {
+  function markHidden(): void {
     for (const { id } of BUTTONS) {
       const element = byId(id);
       if (!element) continue;
       if (choices.hidden.has(id)) element.setAttribute(HIDDEN_MARK, 'true');
       else element.removeAttribute(HIDDEN_MARK);
     }
+  }
+
+  function apply(): void {
+    markHidden();
     pack();
   }
 
@@ -261,9 +267,12 @@ export function createPersonalButtons(
     if (presenting() || !panel) return;
     choices = readChoices();
     editor.build(panel);
-    apply();
+    markHidden();
     showStatus(SAVED_TEXT);
     watch();
+    // Measured in the next frame, before it is drawn: measuring now would lay the page out while the page
+    // scripts still run and change it.
+    page.nextFrame(pack);
   }
 
   return { start };
