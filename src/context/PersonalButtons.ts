@@ -12,7 +12,6 @@ const buttons = createPersonalButtons(
       resizes: (run) => new ResizeObserver(run),
     },
     soon: (run) => queueMicrotask(run),
-    nextFrame: (run) => window.requestAnimationFrame(run),
   },
 );
 

@@ -13,7 +13,7 @@ function phonePage() {
     button.getClientRects = () => [new DOMRect(0, 0, 40, 40)] as unknown as DOMRectList;
     button.getBoundingClientRect = () => new DOMRect(0, 0, 40, 40);
   }
-  const frames: (() => void)[] = [];
+  const sizeReports: (() => void)[] = [];
   const measured = vi.fn((element: Element) => window.getComputedStyle(element));
   const buttons = createPersonalButtons(
     { presentation: () => undefined },
@@ -23,30 +23,29 @@ function phonePage() {
       view: { innerWidth: 412, innerHeight: 860, getComputedStyle: measured, addEventListener: () => {} },
       observers: {
         mutations: () => ({ observe: () => {} }) as unknown as MutationObserver,
-        resizes: () => ({ observe: () => {} }) as unknown as ResizeObserver,
+        resizes: (run) => ({ observe: () => sizeReports.push(run) }) as unknown as ResizeObserver,
       },
       soon: (run) => run(),
-      nextFrame: (run) => frames.push(run),
     },
   );
-  return { buttons, frames, measured };
+  return { buttons, sizeReports, measured };
 }
 
 describe('the personal button layout at start', () => {
-  it('marks the hidden buttons at once and measures and packs the shown ones only in the next frame', () => {
+  it("marks the hidden buttons at once and measures and packs the shown ones at the body's first size report", () => {
     window.localStorage.setItem(
       STORAGE_KEY,
       JSON.stringify(layoutRecord({ hidden: new Set(['documents-btn']), columns: null })),
     );
-    const { buttons, frames, measured } = phonePage();
+    const { buttons, sizeReports, measured } = phonePage();
 
     buttons.start();
     expect(document.getElementById('documents-btn')!.getAttribute('data-personal-hidden')).toBe('true');
     expect(measured).not.toHaveBeenCalled();
     expect(document.getElementById('rapport-btn')!.dataset.personalColumn).toBeUndefined();
 
-    expect(frames).toHaveLength(1);
-    frames[0]();
+    expect(sizeReports).toHaveLength(1);
+    sizeReports[0]();
     expect(document.getElementById('rapport-btn')!.dataset.personalColumn).toBe('left');
     expect(document.getElementById('layers-btn')!.dataset.personalColumn).toBe('left');
   });

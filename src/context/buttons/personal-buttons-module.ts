@@ -48,8 +48,6 @@ export interface PersonalButtonsPage {
   };
   /** Runs the work after the current task, before the page is drawn again. */
   soon: (run: () => void) => void;
-  /** Runs the work before the next frame is drawn. */
-  nextFrame: (run: () => void) => void;
 }
 
 export interface PersonalButtons {
@@ -269,10 +267,9 @@ export function createPersonalButtons(
     editor.build(panel);
     markHidden();
     showStatus(SAVED_TEXT);
+    // Packed at the body's first size report, before the next frame is drawn: measuring now would lay the
+    // page out while the page scripts still run and change it.
     watch();
-    // Measured in the next frame, before it is drawn: measuring now would lay the page out while the page
-    // scripts still run and change it.
-    page.nextFrame(pack);
   }
 
   return { start };
