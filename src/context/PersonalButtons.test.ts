@@ -36,7 +36,20 @@ async function load(options: { stored?: object; presenting?: boolean; height?: n
   if (options.presenting) window.PresentationView = { active: true } as PresentationViewObject;
   const happy = (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM;
   happy.setViewport({ width: 412, height: options.height ?? 860 });
+  const firstReports: (() => void)[] = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly report: () => void) {}
+      observe() {
+        firstReports.push(this.report);
+      }
+      disconnect() {}
+    },
+  );
   await import('./PersonalButtons.ts');
+  // The browser's first size report of each watched element, before the first frame is drawn.
+  for (const report of firstReports) report();
 }
 
 function openEditor(): HTMLDetailsElement {
@@ -57,6 +70,7 @@ const byId = (id: string) => document.getElementById(id) as HTMLElement;
 beforeEach(squareBoxes);
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   delete window.PresentationView;
 });
 

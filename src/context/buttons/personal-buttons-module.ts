@@ -51,7 +51,7 @@ export interface PersonalButtonsPage {
 }
 
 export interface PersonalButtons {
-  /** Reads the choices, builds the editor, packs the buttons and keeps them packed. */
+  /** Reads the choices, builds the editor, packs the buttons before the next frame and keeps them packed. */
   start(): void;
 }
 
@@ -194,13 +194,17 @@ export function createPersonalButtons(
     else packWide();
   }
 
-  function apply(): void {
+  function markHidden(): void {
     for (const { id } of BUTTONS) {
       const element = byId(id);
       if (!element) continue;
       if (choices.hidden.has(id)) element.setAttribute(HIDDEN_MARK, 'true');
       else element.removeAttribute(HIDDEN_MARK);
     }
+  }
+
+  function apply(): void {
+    markHidden();
     pack();
   }
 
@@ -261,8 +265,10 @@ export function createPersonalButtons(
     if (presenting() || !panel) return;
     choices = readChoices();
     editor.build(panel);
-    apply();
+    markHidden();
     showStatus(SAVED_TEXT);
+    // Packed at the body's first size report, before the next frame is drawn: measuring now would lay the
+    // page out while the page scripts still run and change it.
     watch();
   }
 

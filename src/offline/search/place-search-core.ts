@@ -3,6 +3,7 @@
  * ranking by distance, and dropping near duplicates. Pure: the worker feeds it manifests and shards.
  */
 import { normalise, shardKey } from './place-text.ts';
+import { madeOnFirstUse } from '../../common/made-on-first-use.ts';
 
 export const MAX_QUERY = 160;
 export const MAX_TOKENS = 10;
@@ -109,7 +110,7 @@ export function collectMatches(
   }
 }
 
-const collator = new Intl.Collator('sv');
+const collator = madeOnFirstUse(() => new Intl.Collator('sv'));
 
 function byRank(a: Match, b: Match): number {
   const x = a.result;
@@ -117,7 +118,7 @@ function byRank(a: Match, b: Match): number {
   return (
     x.distance - y.distance ||
     x.score - y.score ||
-    collator.compare(x.name, y.name) ||
+    collator().compare(x.name, y.name) ||
     (x.id < y.id ? -1 : x.id > y.id ? 1 : 0)
   );
 }

@@ -5,6 +5,7 @@
 import { isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 import { haversineMeters } from '../../context/geodesy/geodesy.ts';
+import { madeOnFirstUse } from '../../common/made-on-first-use.ts';
 
 export type ForecastRequestFn = (
   path: string,
@@ -352,16 +353,19 @@ export function createForecastClient(deps: ForecastClientDeps) {
 
 export type ForecastClient = ReturnType<typeof createForecastClient>;
 
-const SWEDISH_TIME = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Europe/Stockholm',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-  timeZoneName: 'short',
-});
+const SWEDISH_TIME = madeOnFirstUse(
+  () =>
+    new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Europe/Stockholm',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZoneName: 'short',
+    }),
+);
 
 /** "2027-01-01 14:00 UTC", or "tid saknas". */
 export function utcText(value: unknown): string {
@@ -376,11 +380,13 @@ export function swedishTimeText(value: unknown): string {
   const ms = strictUtcMs(value);
   if (!Number.isFinite(ms)) return 'tid saknas';
   const parts = Object.fromEntries(
-    SWEDISH_TIME.formatToParts(new Date(ms)).map((part) => [part.type, part.value]),
+    SWEDISH_TIME()
+      .formatToParts(new Date(ms))
+      .map((part) => [part.type, part.value]),
   );
   const zone = /\+2|CEST|sommartid/i.test(parts.timeZoneName ?? '') ? 'CEST' : 'CET';
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute} ${zone}`;
 }
 
-const SWEDISH_KM = new Intl.NumberFormat('sv-SE', { maximumFractionDigits: 2 });
-export const kmText = (km: number) => SWEDISH_KM.format(km);
+const SWEDISH_KM = madeOnFirstUse(() => new Intl.NumberFormat('sv-SE', { maximumFractionDigits: 2 }));
+export const kmText = (km: number) => SWEDISH_KM().format(km);

@@ -5,6 +5,7 @@
 import { isFiniteNumber } from '../../common/number-text.ts';
 import { isRecord } from '../../common/records.ts';
 import type { SightAnalysisParams, SightAnalysisResult, SightStatus } from './sight-kernel.ts';
+import { madeOnFirstUse } from '../../common/made-on-first-use.ts';
 
 export const SIGHT_SCHEMA = 'ostrel.sight-analysis.v1';
 export const LINE_RADIUS_M = 5000;
@@ -177,9 +178,12 @@ export function lineTexts(status: SightStatus, distanceM: number, forecastOn: bo
   };
 }
 
-const SWEDISH = new Intl.NumberFormat('sv-SE', { maximumFractionDigits: 2 });
+const SWEDISH = madeOnFirstUse(() => new Intl.NumberFormat('sv-SE', { maximumFractionDigits: 2 }));
 /** Swedish number text: a decimal comma, a space between thousands. */
-export const swedishNumber = (value: number) => SWEDISH.format(value).replace(/\u00a0/g, ' ');
+export const swedishNumber = (value: number) =>
+  SWEDISH()
+    .format(value)
+    .replace(/\u00a0/g, ' ');
 
 export function parameterText(params: SightAnalysisParams): string {
   const observer = swedishNumber(params.observer.heightM ?? 0);

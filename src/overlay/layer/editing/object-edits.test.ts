@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OverlayObject } from '../../published.d.ts';
-import { checkedRadius, duplicatePlan, fieldPatch, NO_POSITION, RADIUS_REFUSED } from './object-edits.ts';
+import { checkedRadius, duplicatePlan, fieldPatch, NO_POSITION, radiusRefused } from './object-edits.ts';
 
 function object(parts: Partial<OverlayObject>): OverlayObject {
   return {
@@ -46,7 +46,7 @@ describe('what a panel field writes', () => {
   it.each([
     ['an unchanged radius writes nothing', circle, 'radius', '500', null],
     ['a new radius', circle, 'radius', '800', { patch: { radius: 800 } }],
-    ['an invisible radius is refused', circle, 'radius', '2', { error: RADIUS_REFUSED }],
+    ['an invisible radius is refused', circle, 'radius', '2', { error: radiusRefused() }],
     [
       'a fill switched on takes the default colour',
       circle,

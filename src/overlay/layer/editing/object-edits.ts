@@ -2,6 +2,7 @@
  * What the editing tools write: the checked numbers of the properties panel and the creators, and the copy
  * that a duplicate becomes.
  */
+import { madeOnFirstUse } from '../../../common/made-on-first-use.ts';
 import { wrapLongitude } from '../../../common/map-position.ts';
 import type { LonLat, Meta, OverlayObject } from '../../published.d.ts';
 
@@ -10,7 +11,10 @@ export const LINE_WIDTH_RANGE = { min: 1, max: 12 } as const;
 export const BORDER_WIDTH_RANGE = { min: 1, max: 8 } as const;
 export const FONT_SIZES = [12, 14, 18, 24] as const;
 
-export const RADIUS_REFUSED = `Radien ska vara ${RADIUS_RANGE.min}–${RADIUS_RANGE.max.toLocaleString('sv-SE')} m.`;
+/** Made on first use: the first Swedish number format loads the locale's data, too costly while the page loads. */
+export const radiusRefused = madeOnFirstUse(
+  () => `Radien ska vara ${RADIUS_RANGE.min}–${RADIUS_RANGE.max.toLocaleString('sv-SE')} m.`,
+);
 export const LINE_WIDTH_REFUSED = `Linjebredden ska vara ${LINE_WIDTH_RANGE.min}–${LINE_WIDTH_RANGE.max}.`;
 export const BORDER_WIDTH_REFUSED = `Linjebredden ska vara ${BORDER_WIDTH_RANGE.min}–${BORDER_WIDTH_RANGE.max}.`;
 
@@ -36,7 +40,7 @@ export function checkedNumber(
   return { ok: true, value };
 }
 
-export const checkedRadius = (text: unknown) => checkedNumber(text, 500, RADIUS_RANGE, RADIUS_REFUSED);
+export const checkedRadius = (text: unknown) => checkedNumber(text, 500, RADIUS_RANGE, radiusRefused());
 export const checkedLineWidth = (text: unknown) =>
   checkedNumber(text, 3, LINE_WIDTH_RANGE, LINE_WIDTH_REFUSED);
 export const checkedBorderWidth = (text: unknown) =>
