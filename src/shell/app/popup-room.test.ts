@@ -88,27 +88,6 @@ describe('keepPopupsInRoom', () => {
     stop();
   });
 
-  it('moves a popup out from under a side column of tool buttons beside it, not from one above it', async () => {
-    const { map, sized } = setUp({ now: false });
-    const column = document.createElement('button');
-    column.dataset.personalColumn = 'right';
-    vi.spyOn(column, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
-    vi.spyOn(column, 'getBoundingClientRect').mockReturnValue({
-      top: 10,
-      bottom: 260,
-      left: innerWidth - 54,
-      right: innerWidth - 10,
-    } as DOMRect);
-    document.body.append(column);
-    await addPopup({ top: 100, bottom: 240, left: innerWidth - 220, right: innerWidth - 20 });
-    sized[0]();
-    // Room: 8 px left of the column.
-    expect(map.panBy).toHaveBeenLastCalledWith([42, 0], { duration: 250 });
-    await addPopup({ top: 300, bottom: 440, left: innerWidth - 220, right: innerWidth - 20 });
-    sized[1]();
-    expect(map.panBy).toHaveBeenCalledTimes(1);
-  });
-
   it('leaves a popup in the room alone and fits one opened on a move once the map rests', async () => {
     const moving = { now: false };
     const { map, sized, moveEnd } = setUp(moving);

@@ -1,7 +1,7 @@
 /**
  * Keeps every map popup in the free part of the screen, below the top bar (the edition badge and the
- * operation bar), above the bottom row with the map's corner controls on it and clear of the side columns of
- * tool buttons, which are drawn over the map: a popup opened near an edge, or one whose content grew after a read, moves the map by what lies
+ * operation bar) and above the bottom row with the map's corner controls on it, which are drawn over the
+ * map: a popup opened near an edge, or one whose content grew after a read, moves the map by what lies
  * outside, so that its text and buttons are never under a control. A popup taller than the room shows its
  * top, where its heading and close button are; its content scrolls (see the styles).
  */
@@ -44,31 +44,17 @@ function rootPixels(win: PopupView, name: string): number {
 /** What the room reads of the screen: its size and the lengths the shell wrote on its root. */
 export type PopupView = Pick<Window, 'document' | 'innerWidth' | 'innerHeight' | 'getComputedStyle'>;
 
-/** The boxes of the tool buttons in a side column that lie beside the band from `top` to `bottom`. */
-function columnBoxes(doc: Document, side: 'left' | 'right', band: Pick<Edges, 'top' | 'bottom'>): DOMRect[] {
-  return [...doc.querySelectorAll(`[data-personal-column="${side}"]`)]
-    .filter(shown)
-    .map((button) => button.getBoundingClientRect())
-    .filter((box) => box.bottom > band.top && box.top < band.bottom);
-}
-
-/**
- * The free part of the screen now; with the popup's box, also clear of the side columns of tool buttons beside
- * it (a phone's columns leave the lower part of its sides free).
- */
-export function popupRoom(win: PopupView, box?: Edges): Edges {
+/** The free part of the screen now. */
+export function popupRoom(win: PopupView): Edges {
   const doc = win.document;
   const barBottoms = TOP_BAR.map((selector) => doc.querySelector(selector))
     .filter(shown)
     .map((bar) => bar.getBoundingClientRect().bottom);
-  const band = box ?? { top: 0, bottom: 0 };
-  const leftEdge = Math.max(0, ...columnBoxes(doc, 'left', band).map((button) => button.right));
-  const rightEdge = Math.min(win.innerWidth, ...columnBoxes(doc, 'right', band).map((button) => button.left));
   return {
     top: Math.max(0, ...barBottoms) + MARGIN_PX,
-    right: rightEdge - MARGIN_PX,
+    right: win.innerWidth - MARGIN_PX,
     bottom: win.innerHeight - rootPixels(win, '--bottom-controls-top') - MARGIN_PX,
-    left: leftEdge + MARGIN_PX,
+    left: MARGIN_PX,
   };
 }
 
@@ -88,8 +74,7 @@ export function keepPopupsInRoom(win: PopupView, container: HTMLElement | null, 
       recheck = { popup, again };
       return;
     }
-    const box = popup.getBoundingClientRect();
-    const [x, y] = shiftIntoRoom(box, popupRoom(win, box));
+    const [x, y] = shiftIntoRoom(popup.getBoundingClientRect(), popupRoom(win));
     if (Math.abs(x) < 1 && Math.abs(y) < 1) return;
     // Once moved, the engine may put the popup on the other side of its point: it is looked at once more.
     recheck = again ? { popup, again: false } : null;
