@@ -4,11 +4,11 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Persona } from '../../devkit/server/core/state.ts';
 import { SELECTION_STORAGE_KEY } from '../../src/context/operation/operation-scope.ts';
 import { openAcousticInbox, serveAsBattalion47 } from './acoustic-kit.ts';
 import { PHONE_CONTEXT, showControls, useE2E } from './fixture.ts';
 import { showZones } from './geofence-kit.ts';
+import { fileReport } from './report-kit.ts';
 import { computed, OBSERVER, openSightPanel, panTo } from './sight-kit.ts';
 
 const e2e = useE2E();
@@ -101,30 +101,6 @@ async function commandList(page: Page): Promise<void> {
   await page.waitForSelector('#cmdmsg-panel-container .cmdmsg-row');
 }
 
-/** Files an 8S report as that persona straight to the instance, in the active operation; its leaders get it. */
-async function fileReport(persona: Persona): Promise<void> {
-  const operation = e2e.server.state.operations.list.find((op) => op.status === 'active');
-  const reply = await fetch(`${e2e.server.instanceURL}/observation`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${e2e.keys[persona]}`,
-      'Content-Type': 'application/json',
-      'X-Quillmar-Operation': String(operation?.id),
-    },
-    body: JSON.stringify({
-      schema: 'maps.observation.v1',
-      id: crypto.randomUUID(),
-      report_format: '8S',
-      status: 'submitted',
-      created_at: new Date().toISOString(),
-      lat: 59.33,
-      lon: 18.06,
-      payload: { vad: 'Fordon', sedan: 'Från norr' },
-    }),
-  });
-  expect(reply.status).toBe(201);
-}
-
 const FRAMED: FramedCase[] = [
   ...PANELS.map((panel) => ({
     name: panel.name,
@@ -189,7 +165,7 @@ const FRAMED: FramedCase[] = [
     panel: '#obs-inbox-container',
     leader: true,
     open: async (page) => {
-      await fileReport('soldier');
+      await fileReport(e2e, 'soldier');
       await fromReporting(page, '#obs-inbox-btn');
       await page.waitForSelector('#obs-inbox-container .obs-inbox-row');
     },
@@ -760,7 +736,7 @@ describe('the report card on a phone', () => {
     }, LIST);
 
   it('opens from a row in the place of the list, and goes back to it as it was left', async () => {
-    for (let report = 0; report < 14; report += 1) await fileReport('soldier');
+    for (let report = 0; report < 14; report += 1) await fileReport(e2e, 'soldier');
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
     await fromReporting(page, '#obs-btn-panel');
     await expect.poll(() => page.locator(rows).count()).toBeGreaterThanOrEqual(14);
@@ -806,7 +782,7 @@ describe('the report card on a phone', () => {
   });
 
   it("takes the list's place on the desktop too", async () => {
-    await fileReport('soldier');
+    await fileReport(e2e, 'soldier');
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
     await page.setViewportSize({ width: 1440, height: 900 });
     await fromReporting(page, '#obs-btn-panel');

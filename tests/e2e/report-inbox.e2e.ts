@@ -9,6 +9,7 @@ import { holdNextRead } from '../../devkit/server/areas/reports/read-hooks.ts';
 import type { Persona } from '../../devkit/server/core/state.ts';
 import { instanceQuiet, showControls, useE2E } from './fixture.ts';
 import { alertShown } from './sos-kit.ts';
+import { fileReport } from './report-kit.ts';
 import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
@@ -48,29 +49,6 @@ const badge = (page: Page) =>
     return element.hidden ? 0 : Number(element.textContent);
   });
 
-/** Files a report as that persona, straight to the instance. */
-async function file(persona: Persona, id: string): Promise<void> {
-  const reply = await fetch(`${e2e.server.instanceURL}/observation`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${e2e.keys[persona]}`,
-      'Content-Type': 'application/json',
-      'X-Quillmar-Operation': operationId(),
-    },
-    body: JSON.stringify({
-      schema: 'maps.observation.v1',
-      id,
-      report_format: '8S',
-      status: 'submitted',
-      created_at: new Date().toISOString(),
-      lat: 59.33,
-      lon: 18.06,
-      payload: { vad: 'Fordon', sedan: 'Från norr' },
-    }),
-  });
-  expect(reply.status).toBe(201);
-}
-
 const ownRow = (id: string) =>
   (
     (reports().observations.get(id)?.resolved_recipients ?? []) as { client_id: string; ack_status: string }[]
@@ -80,7 +58,7 @@ describe('report inbox', () => {
   it('raises the badge for a new report and drops it once the squad leader acknowledges', async () => {
     const leader = await openAs('squad_leader');
     const before = await badge(leader);
-    await file('soldier', 'inbox-ack-1');
+    await fileReport(e2e, 'soldier', 'inbox-ack-1');
     await expect.poll(() => badge(leader)).toBe(before + 1);
     await expect.poll(() => toasts(leader)).toContain('📥 Ny rapport — kvittering krävs: AQ11-3');
 
