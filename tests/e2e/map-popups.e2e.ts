@@ -1,6 +1,7 @@
 /**
- * Map popups on a phone, by the boxes of the elements: a member's popup opened beside the bottom row, or so
- * high that it would reach under the top bar, ends up whole between the two, with its close button free.
+ * Map popups on a phone, by the boxes of the elements: a member's popup opened beside the bottom row, so
+ * high that it would reach under the top bar, or beside a side column of tool buttons, ends up whole between
+ * them, with its close button free.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -34,8 +35,8 @@ const mapInRowBand = (page: Page) =>
   });
 
 /**
- * What is wrong with the shown popup: a part off screen, over the top bar, the bottom row or a map corner
- * control, or its close button under something else.
+ * What is wrong with the shown popup: a part off screen, over the top bar, the bottom row, a side column's
+ * button or a map corner control, or its close button under something else.
  */
 function popupFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -49,6 +50,7 @@ function popupFaults(page: Page): Promise<string[]> {
       '#instance-badge',
       '#operation-session-bar',
       '#voice-shortcuts > button',
+      '[data-personal-column]',
       '.maplibregl-ctrl-bottom-left > *',
       '.maplibregl-ctrl-bottom-right > *',
     ];
@@ -134,6 +136,19 @@ describe('map popups on a phone', () => {
 
     // Just low enough to open upwards: its top under the edition badge.
     await openPopupAt(page, member, 'P-EDGE', width / 2, Math.ceil(popupHeight) + 12);
+    await expect.poll(() => popupFaults(page)).toEqual([]);
+    await closePopup(page);
+
+    // Near the right edge just below the column of tool buttons: the engine opens it upwards and leftwards,
+    // beside the column, its close button under a button.
+    const columnBottom = await page.evaluate(() =>
+      Math.max(
+        ...[...document.querySelectorAll('[data-personal-column="right"]')].map(
+          (button) => button.getBoundingClientRect().bottom,
+        ),
+      ),
+    );
+    await openPopupAt(page, member, 'P-EDGE', width - 30, Math.ceil(columnBottom) + 24);
     await expect.poll(() => popupFaults(page)).toEqual([]);
   });
 });

@@ -233,6 +233,8 @@ describe('the member popup and the shared journey', () => {
     expect(rows[age - 1]).toBe(await summary.innerText());
     await popup.getByRole('button', { name: /close|stäng/i }).click();
 
+    // The popup may have moved the map to stand clear of the tool columns: the dot is looked for at rest.
+    await page.waitForFunction(() => !window.App?.map?.isMoving());
     await forwardUntil(page, () => dotDrawn(page, 'j-plain', lat, lon - 0.002));
     const plain = await onPage(page, lat, lon - 0.002);
     await page.mouse.click(plain.x, plain.y);

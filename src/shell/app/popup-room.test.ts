@@ -88,6 +88,51 @@ describe('keepPopupsInRoom', () => {
     stop();
   });
 
+  /** A phone's side columns: buttons from 10 to 260 px down on either side. */
+  function addColumns() {
+    for (const [side, left] of [
+      ['left', 10],
+      ['right', innerWidth - 54],
+    ] as const) {
+      const column = document.createElement('button');
+      column.dataset.personalColumn = side;
+      vi.spyOn(column, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+      vi.spyOn(column, 'getBoundingClientRect').mockReturnValue({
+        top: 10,
+        bottom: 260,
+        left,
+        right: left + 44,
+      } as DOMRect);
+      document.body.append(column);
+    }
+  }
+
+  it.each([
+    [
+      'beside the right column: between the columns',
+      { top: 100, bottom: 240, left: innerWidth - 220 },
+      [42, 0],
+    ],
+    ['below the columns: left alone', { top: 300, bottom: 440, left: innerWidth - 220 }, null],
+    [
+      'too wide to stand between them: below them',
+      { top: 100, bottom: 400, left: 8, right: innerWidth - 8 },
+      [0, -168],
+    ],
+    [
+      'too wide and too tall for below them: its top under the top bar',
+      { top: 20, bottom: 640, left: 8, right: innerWidth - 8 },
+      [0, -24],
+    ],
+  ])('fits a popup %s', async (_case, box, shift) => {
+    const { map, sized } = setUp({ now: false });
+    addColumns();
+    await addPopup({ right: innerWidth - 20, ...box });
+    sized[0]();
+    if (shift) expect(map.panBy).toHaveBeenLastCalledWith(shift, { duration: 250 });
+    else expect(map.panBy).not.toHaveBeenCalled();
+  });
+
   it('leaves a popup in the room alone and fits one opened on a move once the map rests', async () => {
     const moving = { now: false };
     const { map, sized, moveEnd } = setUp(moving);

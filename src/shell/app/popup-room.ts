@@ -1,9 +1,10 @@
 /**
  * Keeps every map popup in the free part of the screen, below the top bar (the edition badge and the
- * operation bar) and above the bottom row with the map's corner controls on it, which are drawn over the
- * map: a popup opened near an edge, or one whose content grew after a read, moves the map by what lies
- * outside, so that its text and buttons are never under a control. A popup taller than the room shows its
- * top, where its heading and close button are; its content scrolls (see the styles).
+ * operation bar), above the bottom row with the map's corner controls on it and clear of the side columns of
+ * tool buttons, which are all drawn over the map: a popup opened near an edge, or one whose content grew after
+ * a read, moves the map by what lies outside, so that its text and buttons are never under a control. A popup
+ * taller than the room shows its top, where its heading and close button are; its content scrolls (see the
+ * styles).
  */
 import type { AppMap } from '../../globals.d.ts';
 
@@ -44,8 +45,15 @@ function rootPixels(win: PopupView, name: string): number {
 /** What the room reads of the screen: its size and the lengths the shell wrote on its root. */
 export type PopupView = Pick<Window, 'document' | 'innerWidth' | 'innerHeight' | 'getComputedStyle'>;
 
-/** The free part of the screen now. */
-export function popupRoom(win: PopupView): Edges {
+/** The boxes of the shown tool buttons in the side columns. */
+function columnBoxes(doc: Document, side: 'left' | 'right'): DOMRect[] {
+  return [...doc.querySelectorAll(`[data-personal-column="${side}"]`)]
+    .filter(shown)
+    .map((button) => button.getBoundingClientRect());
+}
+
+/** The part of the screen between the top bar and the bottom row, from edge to edge. */
+function screenRoom(win: PopupView): Edges {
   const doc = win.document;
   const barBottoms = TOP_BAR.map((selector) => doc.querySelector(selector))
     .filter(shown)
@@ -56,6 +64,30 @@ export function popupRoom(win: PopupView): Edges {
     bottom: win.innerHeight - rootPixels(win, '--bottom-controls-top') - MARGIN_PX,
     left: MARGIN_PX,
   };
+}
+
+/**
+ * The free part of the screen for a popup with the box `box`. Beside the side columns of tool buttons it is
+ * the part between them. A popup too wide for that (a phone's warning card) goes below the columns instead,
+ * where a phone's sides are free, so that its heading and close button are never under a button; one too tall
+ * for that as well keeps the part between the bars.
+ */
+export function popupRoom(win: PopupView, box: Edges): Edges {
+  const room = screenRoom(win);
+  const left = columnBoxes(win.document, 'left');
+  const right = columnBoxes(win.document, 'right');
+  const beside = (column: DOMRect) => column.bottom > box.top && column.top < box.bottom;
+  const between = {
+    ...room,
+    left: Math.max(room.left, ...left.filter(beside).map((column) => column.right + MARGIN_PX)),
+    right: Math.min(room.right, ...right.filter(beside).map((column) => column.left - MARGIN_PX)),
+  };
+  if (box.right - box.left <= between.right - between.left) return between;
+  const below = {
+    ...room,
+    top: Math.max(room.top, ...[...left, ...right].map((column) => column.bottom + MARGIN_PX)),
+  };
+  return box.bottom - box.top <= below.bottom - below.top ? below : room;
 }
 
 /** What the room keeps of the map: its moves. */
@@ -74,7 +106,8 @@ export function keepPopupsInRoom(win: PopupView, container: HTMLElement | null, 
       recheck = { popup, again };
       return;
     }
-    const [x, y] = shiftIntoRoom(popup.getBoundingClientRect(), popupRoom(win));
+    const box = popup.getBoundingClientRect();
+    const [x, y] = shiftIntoRoom(box, popupRoom(win, box));
     if (Math.abs(x) < 1 && Math.abs(y) < 1) return;
     // Once moved, the engine may put the popup on the other side of its point: it is looked at once more.
     recheck = again ? { popup, again: false } : null;
