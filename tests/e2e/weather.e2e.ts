@@ -82,6 +82,26 @@ function shownMinutes(line: string): number {
   return Number(hours) * 60 + Number(minutes);
 }
 
+/**
+ * A spot, once the map has come to rest, where a tap reaches the map itself beside the warning areas: neither
+ * the card nor a control lies over it. Looked for from the bottom up, where a phone's sides are free.
+ */
+async function freeMapSpot(): Promise<{ x: number; y: number }> {
+  await page.waitForFunction(() => !window.App?.map?.isMoving());
+  return page.evaluate(() => {
+    const map = window.App!.map!;
+    const layers = ['smhi-warnings-fill', 'smhi-warnings-line', 'smhi-warnings-point'];
+    const canvas = map.getCanvas();
+    for (let y = innerHeight - 24; y > 24; y -= 8)
+      for (let x = 24; x < innerWidth - 24; x += 8) {
+        if (document.elementFromPoint(x, y) !== canvas) continue;
+        const box = canvas.getBoundingClientRect();
+        if (map.queryRenderedFeatures([x - box.left, y - box.top], { layers }).length === 0) return { x, y };
+      }
+    throw new Error('no free spot of the map');
+  });
+}
+
 /** The page's clock now, as minutes of its local day. */
 const localMinutesNow = () =>
   page.evaluate(() => {
@@ -212,8 +232,9 @@ describe('the weather warnings', () => {
     await expect.poll(() => page.evaluate(() => document.getElementById('weather-panel')?.hidden)).toBe(true);
     await expect.poll(() => page.getAttribute('#weather-shortcut', 'aria-expanded')).toBe('false');
     await expect.poll(() => topmostAtCentre('.smhi-warning-popup')).toBe(true);
-    // A tap on the map beside the areas and below the card closes the card.
-    await page.mouse.click(120, 620);
+    // A tap on the map beside the areas and the card closes the card.
+    const free = await freeMapSpot();
+    await page.mouse.click(free.x, free.y);
     await expect.poll(() => card.count()).toBe(0);
     // The yellow fill takes blue out of the map beneath it. The card was moved clear of the tool column beside
     // it, so the area is looked for where the map comes to rest.
