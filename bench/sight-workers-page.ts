@@ -12,4 +12,4 @@ const grid = sightBenchGrid(core);
 (window as unknown as { benchSightArea(count: number, readMs: number): Promise<number> }).benchSightArea = (
   count,
   readMs,
-) => timedAreaRun(core, pageWorkers(), grid, count, readMs);
+) => timedAreaRun(core, pageWorkers(window), grid, count, readMs);

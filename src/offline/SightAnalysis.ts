@@ -21,6 +21,6 @@ window.SightAnalysis = createSightAnalysis(
       watch.observe(target, { attributes: true, attributeFilter: ['class'] });
       return () => watch.disconnect();
     },
-    workers: pageWorkers(),
+    workers: pageWorkers(window),
   },
 );

@@ -30,13 +30,15 @@ export interface SightRunListener {
   finish(runNumber: number, params: SightAnalysisParams, answer: () => unknown): void;
 }
 
-/** The page's own workers: the program as a script address of the run's own, released with the run. */
-export function pageWorkers(): SightWorkerPage {
+/** A window's own workers: the program as a script address of the run's own, released with the run. */
+export function pageWorkers(
+  win: Pick<typeof globalThis, 'navigator' | 'URL' | 'Blob' | 'Worker'>,
+): SightWorkerPage {
   return {
-    cores: () => navigator.hardwareConcurrency,
-    scriptUrl: (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
-    revokeUrl: (url) => URL.revokeObjectURL(url),
-    startWorker: (url) => new Worker(url),
+    cores: () => win.navigator.hardwareConcurrency,
+    scriptUrl: (source) => win.URL.createObjectURL(new win.Blob([source], { type: 'text/javascript' })),
+    revokeUrl: (url) => win.URL.revokeObjectURL(url),
+    startWorker: (url) => new win.Worker(url),
   };
 }
 
