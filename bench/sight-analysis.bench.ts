@@ -1,29 +1,51 @@
 /**
  * A sight area of the largest size (radius 5000 m, output 200, latitude 60) through the kernel against
- * gdal_viewshed on the same grid: in one run on this thread, and as the page runs it, dealt out over 1, 2
- * and 4 workers of the kernel's own worker program by the panel's workers module (from the creation of the
- * workers to the merged result). The worker counts take turns round by round, so that a busy machine weighs on
- * each alike. gdal's process start, measured on a tiny grid, is subtracted; the files it reads are written
- * before the clock starts. Goals: at least half gdal's speed; four workers in at most 0.35 of one's time.
+ * gdal_viewshed on the same grid: in one run on this thread, and dealt out over 1, 2 and 4 workers of the
+ * kernel's own worker program by the panel's workers module, on Node worker threads and, as the page runs
+ * it, on dedicated workers in Chromium with the built kernel script. Each is timed from the creation of the
+ * workers to the merged result, and, for 1 and 4 workers, as the panel runs it on a device: the workers
+ * made as the run starts, a read of the heights of 100 ms, and the time from the heights in hand to the
+ * merged result. The runs take turns round by round, so that a busy machine weighs on each alike. gdal's
+ * process start, measured on a tiny grid, is subtracted; the files it reads are written before the clock
+ * starts. Goals: at least half gdal's speed; four workers in at most 0.35 of one's time.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { ElevationResult } from '../src/offline/sight/elevation-reader.ts';
+import * as esbuild from 'esbuild';
+import type { SightAnalysisCoreObject } from '../src/offline/published.d.ts';
 import {
   createSightAnalysisKernel,
-  type SightAnalysisParams,
+  type SightElevationGrid,
   sightWorkerSource,
 } from '../src/offline/sight/sight-kernel.ts';
-import { createSightWorkers } from '../src/offline/sight/sight-workers.ts';
-import type { Bench } from './run.ts';
+import { PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
+import type { Bench, BenchRow } from './run.ts';
+import {
+  EARTH_RADIUS_M as R,
+  pixelMetres,
+  SIGHT_BENCH_PARAMS,
+  sightBenchGrid,
+  timedAreaRun,
+} from './sight-area-run.ts';
 
-const R = 6371000;
-const WORLD = 2 ** 12 * 512;
 const ROUNDS = 5;
-const WORKER_COUNTS = [1, 2, 4];
+/** A read of the heights a device could take, during which the run's workers start up. */
+const READ_MS = 100;
+interface Run {
+  count: number;
+  readMs: number;
+}
+const RUNS: Run[] = [
+  { count: 1, readMs: 0 },
+  { count: 2, readMs: 0 },
+  { count: 4, readMs: 0 },
+  { count: 1, readMs: READ_MS },
+  { count: 4, readMs: READ_MS },
+];
 const IDLE_BEFORE_END_MS = 250;
 
 function best(run: () => void): number {
@@ -70,85 +92,116 @@ class ThreadWorker {
   }
 }
 
-/**
- * One area run as the page runs it on a device of `count` cores: the panel's own workers module deals the
- * rows out over `count` worker threads and merges their parts, from the creation of the workers to the
- * merged result.
- */
-async function inWorkers(
-  kernel: ReturnType<typeof createSightAnalysisKernel>,
-  params: SightAnalysisParams,
-  grid: ElevationResult,
-  count: number,
-): Promise<number> {
+/** One bench area run on `count` Node worker threads, once every thread has ended. */
+async function inThreads(core: SightAnalysisCoreObject, grid: SightElevationGrid, run: Run): Promise<number> {
   const threads: ThreadWorker[] = [];
-  const core = { ...kernel, workerSource: () => '', createKernel: createSightAnalysisKernel };
-  let workers: ReturnType<typeof createSightWorkers> | null = null;
-  // The page hands its heights over to the last worker: each run is given its own.
-  const heights = grid.data.slice();
-  const start = performance.now();
+  const page = {
+    cores: () => run.count,
+    scriptUrl: (source: string) => source,
+    revokeUrl: () => {},
+    startWorker: () => {
+      const thread = new ThreadWorker();
+      threads.push(thread);
+      return thread as unknown as globalThis.Worker;
+    },
+  };
   try {
-    await new Promise<void>((resolve, reject) => {
-      workers = createSightWorkers(
-        core,
-        {
-          cores: () => count,
-          scriptUrl: (source) => source,
-          revokeUrl: () => {},
-          startWorker: () => {
-            const thread = new ThreadWorker();
-            threads.push(thread);
-            return thread as unknown as globalThis.Worker;
-          },
-        },
-        {
-          generation: () => 1,
-          suppressed: () => false,
-          computing: () => {},
-          fail: (_run, text) => reject(new Error(text)),
-          finish: (_run, _params, answer) => {
-            answer();
-            resolve();
-          },
-        },
-      );
-      workers.start(1, params, { ...grid, data: heights });
-    });
-    return performance.now() - start;
+    return await timedAreaRun(core, page, grid, run.count, run.readMs);
   } finally {
-    (workers as ReturnType<typeof createSightWorkers> | null)?.end();
     await Promise.all(threads.map((thread) => thread.ended));
   }
 }
 
+/** The bench page: the built kernel script, then the bench's own script bundled for the browser. */
+const PAGE =
+  '<!doctype html><meta charset="utf-8"><script src="js/offline/SightAnalysisCore.js"></script><script src="bench-sight.js"></script>';
+
+function pageScript(): string {
+  const built = esbuild.buildSync({
+    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'sight-workers-page.ts')],
+    bundle: true,
+    format: 'iife',
+    target: ['es2022'],
+    platform: 'browser',
+    minify: true,
+    write: false,
+  });
+  return built.outputFiles[0].text;
+}
+
+/** The best time of each run over its rounds, the runs taking turns. */
+async function bestOfRounds(time: (run: Run) => Promise<number>): Promise<number[]> {
+  const fastest = RUNS.map(() => Number.POSITIVE_INFINITY);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [at, run] of RUNS.entries()) fastest[at] = Math.min(fastest[at], await time(run));
+  }
+  return fastest;
+}
+
+/** The runs on dedicated workers of the built kernel script in Chromium. */
+function inChromium(): Promise<number[]> {
+  return withE2E({}, async (e2e) => {
+    const context = await e2e.browser.newContext(PHONE_CONTEXT);
+    const page = await context.newPage();
+    const script = pageScript();
+    await page.route(`${e2e.server.appURL}/bench-sight.*`, (route) =>
+      route.request().url().endsWith('.js')
+        ? route.fulfill({ status: 200, contentType: 'text/javascript', body: script })
+        : route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }),
+    );
+    await page.goto(`${e2e.server.appURL}/bench-sight.html`);
+    await page.waitForFunction(() => 'benchSightArea' in window, null, { timeout: 60_000 });
+    const times = await bestOfRounds((run) =>
+      page.evaluate(
+        ({ count, readMs }) =>
+          (
+            window as unknown as { benchSightArea(count: number, readMs: number): Promise<number> }
+          ).benchSightArea(count, readMs),
+        run,
+      ),
+    );
+    await context.close();
+    return times;
+  });
+}
+
+/** The rows of one way of running workers: each run against gdal, and 2 and 4 workers against 1. */
+function workerRows(where: string, times: number[], gdal: number): BenchRow[] {
+  const name = ({ count, readMs }: Run) =>
+    `area run, 5000 m, 200 cells, ${count} worker${count === 1 ? '' : 's'}${where}${readMs ? `, made during a read of ${readMs} ms, from the heights read to the result` : ''}`;
+  const timeOf = (count: number, readMs: number) =>
+    times[RUNS.findIndex((run) => run.count === count && run.readMs === readMs)];
+  const against = (count: number, readMs: number, goal?: number): BenchRow => ({
+    name: `${name({ count, readMs })} against 1 worker`,
+    ours: timeOf(count, readMs),
+    baseline: timeOf(1, readMs),
+    unit: 'ms',
+    ...(goal === undefined ? {} : { goal }),
+  });
+  return [
+    ...RUNS.map((run, at) => ({ name: name(run), ours: times[at], baseline: gdal, unit: 'ms', goal: 2 })),
+    against(2, 0),
+    against(4, 0, 0.35),
+    against(4, READ_MS, 0.35),
+  ];
+}
+
 const bench: Bench = async () => {
   const kernel = createSightAnalysisKernel();
-  const observer = { lng: 15.2, lat: 60, heightM: 1.7 };
-  const params: SightAnalysisParams = {
-    mode: 'area',
-    observer,
-    radiusM: 5000,
-    outputSize: 200,
-    targetHeightM: 2,
-  };
-  const { grid } = kernel.plan(params);
-  const k = (2 * Math.PI * R * Math.cos((observer.lat * Math.PI) / 180)) / WORLD;
+  const core = {
+    ...kernel,
+    workerSource: () => '',
+    createKernel: createSightAnalysisKernel,
+  } as unknown as SightAnalysisCoreObject;
+  const params = SIGHT_BENCH_PARAMS;
+  const { observer } = params;
+  const grid = sightBenchGrid(kernel);
+  const { data } = grid;
+  const k = pixelMetres(observer.lat);
   const o = kernel.lngLatToPixel(observer);
-  const data = new Float32Array(grid.width * grid.height);
-  for (let gy = 0; gy < grid.height; gy += 1)
-    for (let gx = 0; gx < grid.width; gx += 1) {
-      const east = (grid.originPixelX + gx - o.x) * k;
-      const south = (grid.originPixelY + gy - o.y) * k;
-      data[gy * grid.width + gx] = 80 * Math.sin(east / 900) * Math.cos(south / 1300) + 0.004 * east;
-    }
-  const ours = best(() => kernel.run({ params, grid: { ...grid, data } }));
-  const split = new Map(WORKER_COUNTS.map((count) => [count, Number.POSITIVE_INFINITY]));
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const count of WORKER_COUNTS) {
-      const time = await inWorkers(kernel, params, { ...grid, data } as ElevationResult, count);
-      split.set(count, Math.min(split.get(count) ?? time, time));
-    }
-  }
+  const ours = best(() => kernel.run({ params, grid }));
+  const threads = await bestOfRounds((run) => inThreads(core, grid, run));
+  const chromium = await inChromium();
 
   const dir = mkdtempSync(join(tmpdir(), 'sight-bench-'));
   try {
@@ -178,29 +231,10 @@ const bench: Bench = async () => {
     const full = tiff('full', grid.width, grid.height, data);
     const start = best(viewshed(tiny, 20, { x: grid.originPixelX + 2.5, y: grid.originPixelY + 2.5 }));
     const gdal = Math.max(1, best(viewshed(full, params.radiusM ?? 5000, o)) - start);
-    const one = split.get(1) ?? Number.NaN;
     return [
       { name: 'area run, 5000 m, 200 cells', ours, baseline: gdal, unit: 'ms', goal: 2 },
-      ...WORKER_COUNTS.map((count) => ({
-        name: `area run, 5000 m, 200 cells, ${count} worker${count === 1 ? '' : 's'}`,
-        ours: split.get(count) ?? Number.NaN,
-        baseline: gdal,
-        unit: 'ms',
-        goal: 2,
-      })),
-      {
-        name: 'area run, 5000 m, 200 cells, 2 workers against 1 worker',
-        ours: split.get(2) ?? Number.NaN,
-        baseline: one,
-        unit: 'ms',
-      },
-      {
-        name: 'area run, 5000 m, 200 cells, 4 workers against 1 worker',
-        ours: split.get(4) ?? Number.NaN,
-        baseline: one,
-        unit: 'ms',
-        goal: 0.35,
-      },
+      ...workerRows('', threads, gdal),
+      ...workerRows(' in Chromium', chromium, gdal),
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });

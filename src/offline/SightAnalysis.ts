@@ -1,5 +1,6 @@
 /** Publishes the sight analysis panel: positions, runs in workers of the kernel, the result on the map. */
 import { createSightAnalysis } from './sight/sight-analysis-module.ts';
+import { pageWorkers } from './sight/sight-workers.ts';
 
 window.SightAnalysis = createSightAnalysis(
   {
@@ -20,11 +21,6 @@ window.SightAnalysis = createSightAnalysis(
       watch.observe(target, { attributes: true, attributeFilter: ['class'] });
       return () => watch.disconnect();
     },
-    workers: {
-      cores: () => navigator.hardwareConcurrency,
-      scriptUrl: (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
-      revokeUrl: (url) => URL.revokeObjectURL(url),
-      startWorker: (url) => new Worker(url),
-    },
+    workers: pageWorkers(window),
   },
 );

@@ -53,6 +53,12 @@ const grid = (data: unknown = new Float32Array(4)) => ({
   coverage: {},
 });
 
+/** The grid the reader gives for a plan: level ground, or the heights given. */
+const plannedGrid = (
+  plan: SightAnalysisPlan,
+  heights: Float32Array = new Float32Array(plan.grid.width * plan.grid.height),
+) => ({ ...grid(heights), ...plan.grid });
+
 const lineResult = (fields: AnyRecord = {}) => ({
   schema: 'ostrel.sight-analysis.v1',
   mode: 'line',
@@ -131,7 +137,7 @@ async function load() {
   FakeWorker.made = [];
   document.body.innerHTML = '<div id="sight-analysis-slot"></div>';
   document.body.className = '';
-  prepare = vi.fn(async () => grid());
+  prepare = vi.fn(async ({ plan }: { plan: SightAnalysisPlan }) => plannedGrid(plan));
   dem = { prepare } as unknown as SightAnalysisDEMObject;
   presentation = undefined;
   sight = createSightAnalysis(
@@ -353,7 +359,7 @@ describe('a run', () => {
       heights = new Float32Array(width * height).map((_, at) =>
         at % 97 === 0 ? Number.NaN : 20 + 40 * Math.exp(-((((at % width) - width * 0.7) / 6) ** 2)),
       );
-      return { ...grid(heights), ...plan.grid };
+      return plannedGrid(plan, heights);
     });
     press('sa-observer');
     press('sa-run');
@@ -436,10 +442,6 @@ describe('a run', () => {
   it('ends every worker of an area on "Avbryt", deals out no more parts and drops their late answers', async () => {
     const kernel = SightAnalysisCore.createKernel();
     await load();
-    prepare.mockImplementation(async ({ plan }: { plan: SightAnalysisPlan }) => ({
-      ...grid(new Float32Array(plan.grid.width * plan.grid.height)),
-      ...plan.grid,
-    }));
     press('sa-observer');
     press('sa-run');
     await settle();
@@ -545,12 +547,129 @@ describe('a run', () => {
       async () => Promise.reject(new Error('Höjdrutorna saknas offline.')),
       'Höjdrutorna saknas offline.',
     ],
-  ])('fails on %s without a worker', async (_, read, text) => {
+  ])('fails on %s, its worker ended unused', async (_, read, text) => {
     await load();
     prepare.mockImplementation(read);
     await lineRun();
     expect(status()).toBe(text);
-    expect(FakeWorker.made).toEqual([]);
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(worker()).toMatchObject({ ended: true, sent: [] });
+    expect(revokeUrl).toHaveBeenCalledWith('blob:sight');
+  });
+});
+
+describe('workers made while the heights are read', () => {
+  /** An area run whose read waits for the test; gives the way to finish the read. */
+  async function areaRunReading() {
+    let finishRead: () => void = () => {};
+    prepare.mockImplementation(
+      ({ plan }: { plan: SightAnalysisPlan }) =>
+        new Promise((resolve) => {
+          finishRead = () => resolve(plannedGrid(plan));
+        }),
+    );
+    press('sa-observer');
+    press('sa-run');
+    await settle();
+    return () => {
+      finishRead();
+      return settle();
+    };
+  }
+
+  it("makes the run's workers before the read ends and hands them the heights once it has", async () => {
+    await load();
+    const finishRead = await areaRunReading();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    const made = [...FakeWorker.made];
+    expect(made).toHaveLength(4);
+    expect(made.every((own) => own.sent.length === 0 && !own.ended)).toBe(true);
+    await finishRead();
+    expect(made.map((own) => own.sent[0]?.type)).toEqual(['run', 'run', 'run', 'run']);
+    expect(FakeWorker.made).toHaveLength(4);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['"Avbryt"', () => press('sa-cancel'), 'Beräkningen avbröts.'],
+    [
+      'typing in the radius',
+      () => setField('sa-radius', '2000'),
+      'Inställningarna ändrades. Beräkna på nytt.',
+    ],
+    [
+      'the operation workspace opening',
+      () => document.body.classList.add('ow-open'),
+      'Siktanalysen rensades när en annan vy öppnades.',
+    ],
+  ])(
+    'ends them all on %s during the read, and sends them nothing when the read ends',
+    async (_, stop, text) => {
+      await load();
+      const finishRead = await areaRunReading();
+      const made = [...FakeWorker.made];
+      stop();
+      await settle();
+      expect(made.every((own) => own.ended)).toBe(true);
+      expect(status()).toBe(text);
+      await finishRead();
+      expect(made.every((own) => own.sent.length === 0)).toBe(true);
+      expect(FakeWorker.made).toHaveLength(4);
+      expect(status()).toBe(text);
+    },
+  );
+
+  it("keeps a newer run's workers when the read of a stopped run ends late", async () => {
+    await load();
+    const finishFirst = await areaRunReading();
+    const first = [...FakeWorker.made];
+    press('sa-cancel');
+    const finishSecond = await areaRunReading();
+    const second = FakeWorker.made.slice(4);
+    expect(second).toHaveLength(4);
+    await finishFirst();
+    expect([...first, ...second].every((own) => own.sent.length === 0)).toBe(true);
+    expect(second.some((own) => own.ended)).toBe(false);
+    await finishSecond();
+    const ids = second.map((own) => own.sent[0]?.id);
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).not.toBe(undefined);
+    expect(first.every((own) => own.ended && own.sent.length === 0)).toBe(true);
+  });
+
+  it("copies no heights for a grid of another size than planned, and fails with the kernel's refusal", async () => {
+    await load();
+    prepare.mockImplementation(async ({ plan }: { plan: SightAnalysisPlan }) =>
+      plannedGrid(plan, new Float32Array(plan.grid.width * (plan.grid.height + 1))),
+    );
+    press('sa-observer');
+    press('sa-run');
+    await settle();
+    const made = [...FakeWorker.made];
+    expect(made.map((own) => own.sent.length)).toEqual([0, 0, 0, 1]);
+    const { id, params, grid: heights } = made[3].sent[0] as AnyRecord & { id: number };
+    const refusal = (() => {
+      try {
+        SightAnalysisCore.run({ params: params as SightAnalysisParams, grid: heights as never });
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    made[3].answer({ type: 'error', id, message: refusal?.message });
+    expect(status()).toBe('Höjdrastrets storlek är ogiltig.');
+    expect(made.every((own) => own.ended)).toBe(true);
+  });
+
+  it('fails the run when a worker breaks during the read, and drops the read that ends after', async () => {
+    await load();
+    const finishRead = await areaRunReading();
+    const made = [...FakeWorker.made];
+    made[2].onerror?.();
+    expect(status()).toBe('Siktanalysen kunde inte köras. Försök med ett mindre område.');
+    expect(statusIsError()).toBe(true);
+    expect(made.every((own) => own.ended)).toBe(true);
+    await finishRead();
+    expect(made.every((own) => own.sent.length === 0)).toBe(true);
+    expect(status()).toBe('Siktanalysen kunde inte köras. Försök med ett mindre område.');
   });
 });
 

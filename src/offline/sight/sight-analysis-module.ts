@@ -304,6 +304,8 @@ function createPanel(
     if (weather.enabled && !weather.holds && !weather.loading) void weather.loadWeather();
     try {
       const plan = core.plan(params);
+      const gridBytes = plan.grid.width * plan.grid.height * Float32Array.BYTES_PER_ELEMENT;
+      if (!workers.begin(runNumber, params, gridBytes)) return;
       const grid = await dem.prepare({
         ...params,
         plan,
@@ -314,13 +316,17 @@ function createPanel(
           setStatusOnce(STATUS.reading);
         },
       });
-      if (runNumber !== generation || suppressed()) return;
+      if (runNumber !== generation) return;
+      if (suppressed()) {
+        workers.end();
+        return;
+      }
       metadata = { provenance: grid.provenance, coverage: grid.coverage, params };
       if (!(grid.data instanceof Float32Array) || grid.data.byteLength > MAX_GRID_BYTES) {
         fail(runNumber, STATUS.oversized);
         return;
       }
-      workers.start(runNumber, params, grid);
+      workers.start(runNumber, grid);
     } catch (error) {
       if (runNumber !== generation || isAbortError(error)) return;
       fail(runNumber, error instanceof Error && error.message ? error.message : STATUS.unreadable);

@@ -1,9 +1,10 @@
 /**
  * The sight analysis run's workers: an area's rows dealt into parts and traced by up to four workers, each
- * with its own copy of the heights (the last one takes the page's), a line in one. A worker is sent its
- * heights once, with its first part, and holds one more part in hand while parts are plenty, so that it
- * never waits for the page between parts and none is left holding a part at the end. Only the newest run's
- * own workers are heard, and every worker is ended when the run ends in any way.
+ * with its own copy of the heights (the last one takes the page's), a line in one. The workers are made as
+ * the run starts and start up while the heights are read. A worker is sent its heights once, with its first
+ * part, and holds one more part in hand while parts are plenty, so that it never waits for the page between
+ * parts and none is left holding a part at the end. Only the newest run's own workers are heard, and every
+ * worker is ended when the run ends in any way.
  */
 import type { SightAnalysisCoreObject } from '../published.d.ts';
 import type { ElevationResult } from './elevation-reader.ts';
@@ -29,6 +30,18 @@ export interface SightRunListener {
   finish(runNumber: number, params: SightAnalysisParams, answer: () => unknown): void;
 }
 
+/** A window's own workers: the program as a script address of the run's own, released with the run. */
+export function pageWorkers(
+  win: Pick<typeof globalThis, 'navigator' | 'URL' | 'Blob' | 'Worker'>,
+): SightWorkerPage {
+  return {
+    cores: () => win.navigator.hardwareConcurrency,
+    scriptUrl: (source) => win.URL.createObjectURL(new win.Blob([source], { type: 'text/javascript' })),
+    revokeUrl: (url) => win.URL.revokeObjectURL(url),
+    startWorker: (url) => new win.Worker(url),
+  };
+}
+
 export const WORKER_TEXTS = Object.freeze({
   noWorker: 'Siktanalysen kunde inte köras. Försök med ett mindre område.',
   failed: 'Siktanalysen misslyckades.',
@@ -44,6 +57,13 @@ export function createSightWorkers(
 ) {
   let workers: Worker[] = [];
   let workerUrl: string | null = null;
+  /** The run the workers were made for. */
+  let run: {
+    runNumber: number;
+    params: SightAnalysisParams;
+    gridBytes: number;
+    schedule: PartSchedule;
+  } | null = null;
 
   function onWorkerMessage(
     runNumber: number,
@@ -89,25 +109,43 @@ export function createSightWorkers(
     if (part) own.postMessage({ type: 'next', id: runNumber, part });
   }
 
-  function start(runNumber: number, params: SightAnalysisParams, grid: ElevationResult): void {
-    const { width, height, originPixelX, originPixelY, zoom, tileSize, data } = grid;
-    const count =
-      params.mode === 'area' ? areaWorkerCount(page.cores(), data.byteLength, core.limits.maxBytes) : 1;
+  /**
+   * Makes the run's workers as the run starts, so that they start up and build their kernel while the page
+   * reads the heights: as many as the planned grid allows copies of its heights. False when they cannot
+   * run; the run has failed then.
+   */
+  function begin(runNumber: number, params: SightAnalysisParams, gridBytes: number): boolean {
+    const count = params.mode === 'area' ? areaWorkerCount(page.cores(), gridBytes, core.limits.maxBytes) : 1;
     try {
       workerUrl = page.scriptUrl(core.workerSource());
       for (let index = 0; index < count; index += 1) workers.push(page.startWorker(workerUrl));
     } catch {
       listener.fail(runNumber, WORKER_TEXTS.noWorker);
-      return;
+      return false;
     }
     const schedule = createPartSchedule(count);
-    workers.forEach((own, index) => {
+    run = { runNumber, params, gridBytes, schedule };
+    for (const own of workers) {
       own.onmessage = (event) => onWorkerMessage(runNumber, own, params, schedule, event.data);
       own.onerror = () => {
         if (runNumber === listener.generation() && workers.includes(own))
           listener.fail(runNumber, WORKER_TEXTS.noWorker);
       };
-      const last = index === count - 1;
+    }
+    return true;
+  }
+
+  /** Hands the heights read for the run to its workers, each with its first parts. */
+  function start(runNumber: number, grid: ElevationResult): void {
+    if (run?.runNumber !== runNumber) return;
+    const { params, schedule } = run;
+    const { width, height, originPixelX, originPixelY, zoom, tileSize, data } = grid;
+    // The workers were counted for the planned grid: one of another size gets no copies, its worker's
+    // kernel refuses it.
+    const planned = data.byteLength === run.gridBytes;
+    workers.forEach((own, index) => {
+      const last = index === workers.length - 1;
+      if (!planned && !last) return;
       const heights = last ? data : data.slice();
       // A line is traced whole, by one worker: its one part is the run.
       const part = schedule.take(index);
@@ -122,7 +160,7 @@ export function createSightWorkers(
         [heights.buffer],
       );
     });
-    if (params.mode !== 'area') return;
+    if (params.mode !== 'area' || !planned) return;
     for (let round = 1; round < PARTS_IN_HAND; round += 1) {
       workers.forEach((own, index) => {
         handOut(own, index, runNumber, schedule);
@@ -133,9 +171,10 @@ export function createSightWorkers(
   function end(): void {
     for (const own of workers) own.terminate();
     workers = [];
+    run = null;
     if (workerUrl) page.revokeUrl(workerUrl);
     workerUrl = null;
   }
 
-  return { start, end };
+  return { begin, start, end };
 }
