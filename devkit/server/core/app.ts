@@ -1,12 +1,13 @@
 /**
  * The app server: stands for the app package that the native shell serves to its web view. It serves
- * dist/app as it stands, puts the emulated native side first into every page's head, and hosts that
- * native side's node half under /__devkit/ (transport relay, stream relay, credential store).
+ * dist/app as it stands (from a memory copy checked against the disk on each request), puts the emulated
+ * native side first into every page's head, and hosts that native side's node half under /__devkit/
+ * (transport relay, stream relay, credential store).
  */
-import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { NativeCapabilities } from '../../../src/shell/native/native-contracts.ts';
+import type { AppFiles } from './app-files.ts';
 import { CONFIG_ELEMENT_ID, type NativeConfig, type NativeDevice } from '../../native/config.ts';
 import { FIELD_CARD_QUERY, withFieldCard } from './field-card-page.ts';
 import { BodyTooLarge, devResponse, readBody } from './http-helpers.ts';
@@ -22,6 +23,8 @@ export interface NativeDefaults extends NativeDevice {
 
 export interface AppServerContext {
   appDir: string;
+  /** The app package's files, read through the memory copy. */
+  files: AppFiles;
   instanceOrigin: string;
   nativeDefaults: NativeDefaults;
   nativeScript(): Promise<string>;
@@ -95,15 +98,10 @@ function appFilePath(appDir: string, pathname: string): string | null {
 async function serveAppFile(url: URL, res: ServerResponse, ctx: AppServerContext, head: boolean) {
   const reply = devResponse(res);
   const file = appFilePath(ctx.appDir, url.pathname);
-  const isFile = file
-    ? await stat(file).then(
-        (s) => s.isFile(),
-        () => false,
-      )
-    : false;
-  if (!file || !isFile || ctx.failingFile() === url.pathname) return reply.text(404, 'Not found');
+  const read = file && ctx.failingFile() !== url.pathname ? await ctx.files.read(file) : null;
+  if (!file || !read) return reply.text(404, 'Not found');
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  let body: Buffer | string = await readFile(file);
+  let body: Buffer | string = read;
   if (extname(file).toLowerCase() === '.html' && url.searchParams.get('devkit') !== 'off') {
     body = injectNative(body.toString('utf8'), nativeConfig(url, ctx));
     if (url.searchParams.get(FIELD_CARD_QUERY) === '1') body = withFieldCard(body);
