@@ -55,6 +55,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+const NATIVE_SCRIPT_PATH = '/__devkit/native.js';
+
 /** A key the native store accepts: 32 to 512 printable ASCII characters without blanks (or empty: clear). */
 const STORABLE_KEY = /^[\x21-\x7e]{32,512}$/;
 
@@ -71,12 +73,20 @@ function nativeConfig(url: URL, ctx: AppServerContext): NativeConfig {
   };
 }
 
-/** Puts the native side's config and script first into the head, before anything of the page runs. */
-export function injectNative(html: string, config: NativeConfig): string {
+/** Script text that an inline script element ends early on, or reads in the parser's escaped state. */
+const NOT_INLINE = /<\/script|<!--/i;
+
+/**
+ * Puts the native side's config and script first into the head, before anything of the page runs. The
+ * script goes inline, as a native shell injects it at document start without a request; a text that could
+ * not stand inline is referred to instead.
+ */
+export function injectNative(html: string, config: NativeConfig, script: string): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const tags =
-    `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${json}</script>` +
-    '<script src="/__devkit/native.js"></script>';
+  const native = NOT_INLINE.test(script)
+    ? `<script src="${NATIVE_SCRIPT_PATH}"></script>`
+    : `<script>${script}</script>`;
+  const tags = `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${json}</script>${native}`;
   const head = /<head[^>]*>/i.exec(html);
   if (!head) throw new Error('page without <head>');
   const at = head.index + head[0].length;
@@ -103,7 +113,7 @@ async function serveAppFile(url: URL, res: ServerResponse, ctx: AppServerContext
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   let body: Buffer | string = read;
   if (extname(file).toLowerCase() === '.html' && url.searchParams.get('devkit') !== 'off') {
-    body = injectNative(body.toString('utf8'), nativeConfig(url, ctx));
+    body = injectNative(body.toString('utf8'), nativeConfig(url, ctx), await ctx.nativeScript());
     if (url.searchParams.get(FIELD_CARD_QUERY) === '1') body = withFieldCard(body);
   }
   res.writeHead(200, {
@@ -137,7 +147,7 @@ export function createAppHandler(ctx: AppServerContext) {
     const route = `${method} ${url.pathname}`;
     try {
       switch (route) {
-        case 'GET /__devkit/native.js': {
+        case `GET ${NATIVE_SCRIPT_PATH}`: {
           const script = await ctx.nativeScript();
           res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'], 'Cache-Control': 'no-store' });
           res.end(script);
