@@ -1,9 +1,10 @@
 /**
  * The whole start-up of the page inside the native shell, run once, in this order:
- * - refuse a page outside the native app, wait for the foreground, publish the viewport variables;
+ * - refuse a page outside the native app, wait for the foreground;
  * - route the page's requests natively: `fetch`, then the request object;
- * - the credential gate: nothing else starts until a key exists; then every page script file is asked for
- *   at once, ahead of the loader;
+ * - the credential gate: nothing else starts until a key exists; the viewport variables are published while
+ *   the native side reads the key; then every page script file is asked for at once, ahead of the loader
+ *   (the ones marked to come first before the rest);
  * - the two event streams; platform features, voice socket, device location and compass, delivery monitor;
  * - publish `QuillmarMobile` (with the worker asset relay) and `QuillmarNativePresence`, tidy the stored
  *   settings, start the delivery poll and the foreground listener, and register the teardown on page hide;
@@ -333,7 +334,6 @@ async function wireNativeServices(
 async function startUp(bridge: NativeBridge): Promise<void> {
   if (!bridge.isNativePlatform()) throw new Error(NOT_NATIVE);
   await waitForForeground(bridge.app);
-  const removeViewport = installPanelViewport(window);
   const platform = bridge.getPlatform() === 'ios' ? 'ios' : 'android';
   const transport = bridge.registerPlugin<MobileTransportPlugin>('MobileTransport');
 
@@ -357,7 +357,11 @@ async function startUp(bridge: NativeBridge): Promise<void> {
     session: window.sessionStorage,
     reload: () => window.location.reload(),
   });
-  const { token: apiKey } = await gate.requireCredential();
+  // The native side reads the key while the page lays itself out for the viewport variables: the dialog,
+  // when there is no key, opens only after that read, so it sees the variables.
+  const credential = gate.requireCredential();
+  const removeViewport = installPanelViewport(window);
+  const { token: apiKey } = await credential;
   const scriptHints = hintPageScripts(document);
 
   const streams = await installEventSource(window, transport, BUILD.instanceOrigin);
