@@ -117,6 +117,8 @@ function log(message: string): void {
 }
 
 const currentKey = () => window.App?.apiKey ?? null;
+/** Resolves in a later task, once the native calls made so far have been sent on. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const ignore = () => {};
 
 /** The key's owner hash as the outboxes see it; computed here when the outbox script is absent. */
@@ -357,11 +359,13 @@ async function startUp(bridge: NativeBridge): Promise<void> {
     session: window.sessionStorage,
     reload: () => window.location.reload(),
   });
-  // The native side reads the key while the page lays itself out for the viewport variables: the dialog,
-  // when there is no key, opens only after that read, so it sees the variables.
-  const credential = gate.requireCredential();
-  const removeViewport = installPanelViewport(window);
-  const { token: apiKey } = await credential;
+  // The key is read while the page lays itself out for the viewport variables: the layout waits a task, so
+  // that the read has left for the native side. Without a key the dialog opens only after the read's
+  // answer, later still.
+  const [{ token: apiKey }, removeViewport] = await Promise.all([
+    gate.requireCredential(),
+    nextTask().then(() => installPanelViewport(window)),
+  ]);
   const scriptHints = hintPageScripts(document);
 
   const streams = await installEventSource(window, transport, BUILD.instanceOrigin);
