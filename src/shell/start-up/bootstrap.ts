@@ -1,10 +1,10 @@
 /**
  * The whole start-up of the page inside the native shell, run once, in this order:
- * - refuse a page outside the native app, wait for the foreground;
+ * - refuse a page outside the native app, wait for the foreground, publish the viewport variables (with
+ *   the first frame: measuring the viewport lays the page out, which start-up does not wait for);
  * - route the page's requests natively: `fetch`, then the request object;
- * - the credential gate: nothing else starts until a key exists; the viewport variables are published while
- *   the native side reads the key; then every page script file is asked for at once, ahead of the loader
- *   (the ones marked to come first before the rest);
+ * - the credential gate: nothing else starts until a key exists; then every page script file is asked for
+ *   at once, ahead of the loader (the ones marked to come first before the rest);
  * - the two event streams; platform features, voice socket, device location and compass, delivery monitor;
  * - publish `QuillmarMobile` (with the worker asset relay) and `QuillmarNativePresence`, tidy the stored
  *   settings, start the delivery poll and the foreground listener, and register the teardown on page hide;
@@ -117,8 +117,6 @@ function log(message: string): void {
 }
 
 const currentKey = () => window.App?.apiKey ?? null;
-/** Resolves in a later task, once the native calls made so far have been sent on. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const ignore = () => {};
 
 /** The key's owner hash as the outboxes see it; computed here when the outbox script is absent. */
@@ -336,6 +334,7 @@ async function wireNativeServices(
 async function startUp(bridge: NativeBridge): Promise<void> {
   if (!bridge.isNativePlatform()) throw new Error(NOT_NATIVE);
   await waitForForeground(bridge.app);
+  const removeViewport = installPanelViewport(window);
   const platform = bridge.getPlatform() === 'ios' ? 'ios' : 'android';
   const transport = bridge.registerPlugin<MobileTransportPlugin>('MobileTransport');
 
@@ -359,13 +358,7 @@ async function startUp(bridge: NativeBridge): Promise<void> {
     session: window.sessionStorage,
     reload: () => window.location.reload(),
   });
-  // The key is read while the page lays itself out for the viewport variables: the layout waits a task, so
-  // that the read has left for the native side. Without a key the dialog opens only after the read's
-  // answer, later still.
-  const [{ token: apiKey }, removeViewport] = await Promise.all([
-    gate.requireCredential(),
-    nextTask().then(() => installPanelViewport(window)),
-  ]);
+  const { token: apiKey } = await gate.requireCredential();
   const scriptHints = hintPageScripts(document);
 
   const streams = await installEventSource(window, transport, BUILD.instanceOrigin);
