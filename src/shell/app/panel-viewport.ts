@@ -69,9 +69,7 @@ export function installPanelViewport(win: Window): () => void {
   win.addEventListener('resize', schedule);
   win.addEventListener('orientationchange', schedule);
   doc.addEventListener('focusin', schedule);
-  // The first values come with the first frame: reading the viewport lays the whole page out, and until
-  // then the styles' own fallbacks (the full viewport) hold.
-  schedule();
+  update();
   return () => {
     if (frame) win.cancelAnimationFrame(frame);
     frame = 0;

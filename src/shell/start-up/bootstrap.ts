@@ -1,7 +1,6 @@
 /**
  * The whole start-up of the page inside the native shell, run once, in this order:
- * - refuse a page outside the native app, wait for the foreground, publish the viewport variables (with
- *   the first frame: measuring the viewport lays the page out, which start-up does not wait for);
+ * - refuse a page outside the native app, wait for the foreground, publish the viewport variables;
  * - route the page's requests natively: `fetch`, then the request object;
  * - the credential gate: nothing else starts until a key exists; then every page script file is asked for
  *   at once, ahead of the loader (the ones marked to come first before the rest);
