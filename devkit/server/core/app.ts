@@ -1,12 +1,13 @@
 /**
  * The app server: stands for the app package that the native shell serves to its web view. It serves
- * dist/app as it stands, puts the emulated native side first into every page's head, and hosts that
- * native side's node half under /__devkit/ (transport relay, stream relay, credential store).
+ * dist/app as it stands (from a memory copy checked against the disk on each request), puts the emulated
+ * native side first into every page's head, and hosts that native side's node half under /__devkit/
+ * (transport relay, stream relay, credential store).
  */
-import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { NativeCapabilities } from '../../../src/shell/native/native-contracts.ts';
+import type { AppFiles } from './app-files.ts';
 import { CONFIG_ELEMENT_ID, type NativeConfig, type NativeDevice } from '../../native/config.ts';
 import { FIELD_CARD_QUERY, withFieldCard } from './field-card-page.ts';
 import { BodyTooLarge, devResponse, readBody } from './http-helpers.ts';
@@ -22,6 +23,8 @@ export interface NativeDefaults extends NativeDevice {
 
 export interface AppServerContext {
   appDir: string;
+  /** The app package's files, read through the memory copy. */
+  files: AppFiles;
   instanceOrigin: string;
   nativeDefaults: NativeDefaults;
   nativeScript(): Promise<string>;
@@ -52,6 +55,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+const NATIVE_SCRIPT_PATH = '/__devkit/native.js';
+
 /** A key the native store accepts: 32 to 512 printable ASCII characters without blanks (or empty: clear). */
 const STORABLE_KEY = /^[\x21-\x7e]{32,512}$/;
 
@@ -68,12 +73,20 @@ function nativeConfig(url: URL, ctx: AppServerContext): NativeConfig {
   };
 }
 
-/** Puts the native side's config and script first into the head, before anything of the page runs. */
-export function injectNative(html: string, config: NativeConfig): string {
+/** Script text that an inline script element ends early on, or reads in the parser's escaped state. */
+const NOT_INLINE = /<\/script|<!--/i;
+
+/**
+ * Puts the native side's config and script first into the head, before anything of the page runs. The
+ * script goes inline, as a native shell injects it at document start without a request; a text that could
+ * not stand inline is referred to instead.
+ */
+export function injectNative(html: string, config: NativeConfig, script: string): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const tags =
-    `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${json}</script>` +
-    '<script src="/__devkit/native.js"></script>';
+  const native = NOT_INLINE.test(script)
+    ? `<script src="${NATIVE_SCRIPT_PATH}"></script>`
+    : `<script>${script}</script>`;
+  const tags = `<script type="application/json" id="${CONFIG_ELEMENT_ID}">${json}</script>${native}`;
   const head = /<head[^>]*>/i.exec(html);
   if (!head) throw new Error('page without <head>');
   const at = head.index + head[0].length;
@@ -95,17 +108,12 @@ function appFilePath(appDir: string, pathname: string): string | null {
 async function serveAppFile(url: URL, res: ServerResponse, ctx: AppServerContext, head: boolean) {
   const reply = devResponse(res);
   const file = appFilePath(ctx.appDir, url.pathname);
-  const isFile = file
-    ? await stat(file).then(
-        (s) => s.isFile(),
-        () => false,
-      )
-    : false;
-  if (!file || !isFile || ctx.failingFile() === url.pathname) return reply.text(404, 'Not found');
+  const read = file && ctx.failingFile() !== url.pathname ? await ctx.files.read(file) : null;
+  if (!file || !read) return reply.text(404, 'Not found');
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  let body: Buffer | string = await readFile(file);
+  let body: Buffer | string = read;
   if (extname(file).toLowerCase() === '.html' && url.searchParams.get('devkit') !== 'off') {
-    body = injectNative(body.toString('utf8'), nativeConfig(url, ctx));
+    body = injectNative(body.toString('utf8'), nativeConfig(url, ctx), await ctx.nativeScript());
     if (url.searchParams.get(FIELD_CARD_QUERY) === '1') body = withFieldCard(body);
   }
   res.writeHead(200, {
@@ -139,7 +147,7 @@ export function createAppHandler(ctx: AppServerContext) {
     const route = `${method} ${url.pathname}`;
     try {
       switch (route) {
-        case 'GET /__devkit/native.js': {
+        case `GET ${NATIVE_SCRIPT_PATH}`: {
           const script = await ctx.nativeScript();
           res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'], 'Cache-Control': 'no-store' });
           res.end(script);

@@ -12,6 +12,7 @@ import type { NativeCapabilities } from '../../../src/shell/native/native-contra
 import { DEFAULT_CAPABILITIES, type NativeDevice } from '../../native/config.ts';
 import { scenarioData } from './scenario.ts';
 import { createAppHandler, type NativeDefaults } from './app.ts';
+import { createAppFiles } from './app-files.ts';
 import { type AreaHooks, areaHooks, createState, registerAreas } from '../areas/index.ts';
 import { health } from '../areas/health.ts';
 import { createForeignHost, type ForeignHost, type ForeignRequestLog } from '../foreign/host.ts';
@@ -198,6 +199,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app = await open(
       createAppHandler({
         appDir: resolve(options.appDir ?? join(ROOT, 'dist/app')),
+        files: createAppFiles(),
         instanceOrigin,
         nativeDefaults: hooks.nativeConfig,
         nativeScript: () => bundle.script(),

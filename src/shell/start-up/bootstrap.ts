@@ -3,7 +3,7 @@
  * - refuse a page outside the native app, wait for the foreground, publish the viewport variables;
  * - route the page's requests natively: `fetch`, then the request object;
  * - the credential gate: nothing else starts until a key exists; then every page script file is asked for
- *   at once, ahead of the loader;
+ *   at once, ahead of the loader (the ones marked to come first before the rest);
  * - the two event streams; platform features, voice socket, device location and compass, delivery monitor;
  * - publish `QuillmarMobile` (with the worker asset relay) and `QuillmarNativePresence`, tidy the stored
  *   settings, start the delivery poll and the foreground listener, and register the teardown on page hide;

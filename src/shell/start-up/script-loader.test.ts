@@ -40,6 +40,26 @@ describe('page script hints', () => {
     ]);
   });
 
+  it('asks for a script marked high priority first, at high priority, and the rest in document order', () => {
+    const origin = new URL(document.baseURI).origin;
+    const base = new URL('.', document.baseURI).href;
+    document.head.querySelectorAll('script')[2].setAttribute('fetchpriority', 'high');
+    const hinted = hintPageScripts(document);
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link')];
+    expect(links.map((link) => [link.href, link.getAttribute('fetchpriority')])).toEqual([
+      [`${base}js/map/MapEngine.js?v=2`, 'high'],
+      [`${base}js/context/OperationSession.js`, null],
+      [`${origin}/js/shell/App.js`, null],
+    ]);
+    expect(hinted).toEqual(
+      new Set([
+        `${base}js/context/OperationSession.js`,
+        `${base}js/map/MapEngine.js?v=2`,
+        `${origin}/js/shell/App.js`,
+      ]),
+    );
+  });
+
   it('adds no script element: nothing runs before the loader reaches it', () => {
     const before = document.querySelectorAll('script').length;
     hintPageScripts(document);

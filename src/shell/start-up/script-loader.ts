@@ -25,27 +25,35 @@ function ownFile(doc: Document, src: string): string | null {
 }
 
 /**
- * Adds a fetch hint for every page script file of the page's own origin, in document order, and returns
- * their full addresses. A hint only fetches: the file still runs through its script element in the loader,
- * which asks for the same address, so the browser's checks on a script apply as before, and a file that
- * cannot be had still fails start-up there. Files of any other origin get no hint and load as the loader
- * reaches them.
+ * Adds a fetch hint for every page script file of the page's own origin and returns their full addresses.
+ * A hint only fetches: the file still runs through its script element in the loader, which asks for the
+ * same address, so the browser's checks on a script apply as before, and a file that cannot be had still
+ * fails start-up there. Files of any other origin get no hint and load as the loader reaches them.
+ *
+ * A script marked `fetchpriority="high"` (the map engine, the largest file, which the browser compiles while
+ * the others arrive) is asked for first and alone, at high priority; the rest follow in document order.
  */
 export function hintPageScripts(doc: Document): ReadonlySet<string> {
-  const hints = doc.createDocumentFragment();
   const hinted = new Set<string>();
-  for (const script of inertScripts(doc)) {
+  const files = inertScripts(doc).flatMap((script) => {
     const src = script.getAttribute('data-src');
     const href = src ? ownFile(doc, src) : null;
-    if (!href || hinted.has(href)) continue;
+    if (!href || hinted.has(href)) return [];
     hinted.add(href);
+    return [{ href, first: script.getAttribute('fetchpriority') === 'high' }];
+  });
+  const hint = (href: string, first: boolean) => {
     const link = doc.createElement('link');
     link.rel = 'preload';
     link.as = 'script';
     link.href = href;
-    hints.appendChild(link);
-  }
-  doc.head.appendChild(hints);
+    if (first) link.setAttribute('fetchpriority', 'high');
+    return link;
+  };
+  for (const { href } of files.filter((file) => file.first)) doc.head.appendChild(hint(href, true));
+  const rest = doc.createDocumentFragment();
+  for (const { href } of files.filter((file) => !file.first)) rest.appendChild(hint(href, false));
+  doc.head.appendChild(rest);
   return hinted;
 }
 
