@@ -51,6 +51,7 @@ function popupFaults(page: Page): Promise<string[]> {
       '#operation-session-bar',
       '#voice-shortcuts > button',
       '[data-personal-column]',
+      '#zoomctl > .tool-btn',
       '.maplibregl-ctrl-bottom-left > *',
       '.maplibregl-ctrl-bottom-right > *',
     ];
@@ -100,6 +101,18 @@ async function openPopupAt(
   await page.locator('.maplibregl-popup', { hasText: callsign }).waitFor();
 }
 
+/** Where the right column of tool buttons ends, in screen pixels from the top: a phone's, or a desktop's. */
+const rightColumnBottom = (page: Page, buttons = '[data-personal-column="right"]') =>
+  page.evaluate(
+    (selector) =>
+      Math.ceil(
+        Math.max(
+          ...[...document.querySelectorAll(selector)].map((button) => button.getBoundingClientRect().bottom),
+        ),
+      ),
+    buttons,
+  );
+
 async function closePopup(page: Page): Promise<void> {
   await page.locator('.maplibregl-popup-close-button').tap();
   await expect.poll(() => page.locator('.maplibregl-popup').count()).toBe(0);
@@ -141,14 +154,36 @@ describe('map popups on a phone', () => {
 
     // Near the right edge just below the column of tool buttons: the engine opens it upwards and leftwards,
     // beside the column, its close button under a button.
-    const columnBottom = await page.evaluate(() =>
-      Math.max(
-        ...[...document.querySelectorAll('[data-personal-column="right"]')].map(
-          (button) => button.getBoundingClientRect().bottom,
-        ),
-      ),
+    await openPopupAt(page, member, 'P-EDGE', width - 30, (await rightColumnBottom(page)) + 24);
+    await expect.poll(() => popupFaults(page)).toEqual([]);
+  });
+
+  it('open clear of the right column of tool buttons on a desktop too', async () => {
+    const page = await openMap(e2e, e2e.keys.commander);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    // Away from the member the first case left at the centre: a tap there would open its popup.
+    await page.evaluate(() => {
+      const map = window.App!.map!;
+      const { lng, lat } = map.getCenter();
+      map.jumpTo({ center: [lng, lat - 0.02] });
+    });
+    await showControls(page);
+    const member = await mapCentre(page);
+    presence().seed({
+      client_id: 'p-desk',
+      callsign: 'P-DESK',
+      unit_id: 'aq1',
+      lat: member.latitude,
+      lon: member.longitude,
+    });
+    await forwardUntil(page, async () => (await labels(page)).includes('P-DESK'));
+    await openPopupAt(
+      page,
+      member,
+      'P-DESK',
+      1440 - 30,
+      (await rightColumnBottom(page, '#zoomctl > .tool-btn')) + 24,
     );
-    await openPopupAt(page, member, 'P-EDGE', width - 30, Math.ceil(columnBottom) + 24);
     await expect.poll(() => popupFaults(page)).toEqual([]);
   });
 });

@@ -45,11 +45,25 @@ function rootPixels(win: PopupView, name: string): number {
 /** What the room reads of the screen: its size and the lengths the shell wrote on its root. */
 export type PopupView = Pick<Window, 'document' | 'innerWidth' | 'innerHeight' | 'getComputedStyle'>;
 
-/** The boxes of the shown tool buttons in the side columns. */
-function columnBoxes(doc: Document, side: 'left' | 'right'): DOMRect[] {
-  return [...doc.querySelectorAll(`[data-personal-column="${side}"]`)]
+/** The buttons of a side column: packed into it on a phone, in the side bars as they stand on a wide screen. */
+const COLUMN_BUTTONS = {
+  left: '[data-personal-column="left"], #hud > .tool-btn',
+  right: '[data-personal-column="right"], #zoomctl > .tool-btn',
+} as const;
+/** How near its edge of the screen a side column's button lies. */
+const COLUMN_EDGE_PX = 80;
+
+/**
+ * The boxes of the shown tool buttons in a side column. The columns hang from the top: a button of the side
+ * bars in the lower half of the screen stands in the bottom row.
+ */
+function columnBoxes(win: PopupView, side: 'left' | 'right'): DOMRect[] {
+  const atEdge = (box: DOMRect) =>
+    side === 'left' ? box.left < COLUMN_EDGE_PX : box.right > win.innerWidth - COLUMN_EDGE_PX;
+  return [...win.document.querySelectorAll(COLUMN_BUTTONS[side])]
     .filter(shown)
-    .map((button) => button.getBoundingClientRect());
+    .map((button) => button.getBoundingClientRect())
+    .filter((box) => atEdge(box) && box.top < win.innerHeight / 2);
 }
 
 /** The part of the screen between the top bar and the bottom row, from edge to edge. */
@@ -74,8 +88,8 @@ function screenRoom(win: PopupView): Edges {
  */
 export function popupRoom(win: PopupView, box: Edges): Edges {
   const room = screenRoom(win);
-  const left = columnBoxes(win.document, 'left');
-  const right = columnBoxes(win.document, 'right');
+  const left = columnBoxes(win, 'left');
+  const right = columnBoxes(win, 'right');
   const beside = (column: DOMRect) => column.bottom > box.top && column.top < box.bottom;
   const between = {
     ...room,
