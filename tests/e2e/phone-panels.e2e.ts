@@ -101,6 +101,12 @@ async function commandList(page: Page): Promise<void> {
   await page.waitForSelector('#cmdmsg-panel-container .cmdmsg-row');
 }
 
+/** Opens the platoon dashboard from its button, once the unit list has its rows. */
+async function openDashboard(page: Page): Promise<void> {
+  await page.tap('#pd-toggle-btn');
+  await page.waitForSelector('#pd-unit-list .pd-unit');
+}
+
 const FRAMED: FramedCase[] = [
   ...PANELS.map((panel) => ({
     name: panel.name,
@@ -152,6 +158,22 @@ const FRAMED: FramedCase[] = [
     open: async (page) => {
       await commandList(page);
       await page.locator('#cmdmsg-panel-container .cmdmsg-row').first().tap();
+    },
+  },
+  {
+    name: 'Plutonytta',
+    panel: '#pd-panel',
+    leader: true,
+    open: openDashboard,
+  },
+  {
+    name: 'Skicka order',
+    panel: '#pd-order-form',
+    leader: true,
+    open: async (page) => {
+      await openDashboard(page);
+      await page.locator('#pd-unit-list .pd-unit', { hasText: 'AQ11' }).tap();
+      await page.locator('#pd-detail button', { hasText: 'Skicka order' }).tap();
     },
   },
   {
