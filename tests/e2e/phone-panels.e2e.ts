@@ -638,6 +638,36 @@ describe('panels on a phone', () => {
   });
 });
 
+const DESKTOP = { width: 1440, height: 900 };
+/** The left column of tool buttons and the SOS button, which a panel on the left of a desktop leaves free. */
+const LEFT_CONTROLS = '#rapport-btn, #layers-btn, #mob-search-btn, #notification-center-btn, #alarm-fab';
+const LEFT_PANELS = [
+  'Händelser',
+  'Ny uppgift',
+  'Uppgiftslista',
+  'Uppgift',
+  'Nytt kommandobudskap',
+  'Kommandobudskap',
+  'Ett kommandobudskap',
+  'Rapportlista',
+  'Rapportinkorg',
+  'Geofence-zoner',
+];
+
+describe('panels on a desktop', () => {
+  it.each(FRAMED.filter((framed) => LEFT_PANELS.includes(framed.name)))(
+    '$name: the left tool column and 🆘 stay reachable beside it',
+    async (framed) => {
+      const page = await openFramed(framed);
+      await page.setViewportSize(DESKTOP);
+      await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+      await framed.open(page);
+      await page.waitForSelector(framed.panel, { state: 'visible' });
+      await expect.poll(() => coveredControls(page, LEFT_CONTROLS)).toEqual([]);
+    },
+  );
+});
+
 describe('the panel frame on a phone', () => {
   it.each(FRAMED)(
     '$name: opaque, title row on top, its title at the start and its close button at the end',
