@@ -666,6 +666,32 @@ describe('panels on a desktop', () => {
       await expect.poll(() => coveredControls(page, LEFT_CONTROLS)).toEqual([]);
     },
   );
+
+  it('of two panels that meet on the left, the one opened last lies on top', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await page.setViewportSize(DESKTOP);
+    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    const listControls = '#obs-panel-container .panel-header button';
+    const layersControls = '#layers-panel > .panel-header button';
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector(listControls);
+    await page.tap('#layers-btn');
+    await page.waitForSelector('#layers-panel', { state: 'visible' });
+    await expect.poll(() => coveredControls(page, layersControls)).toEqual([]);
+
+    await page.tap('#layers-btn');
+    await page.waitForSelector('#layers-panel', { state: 'hidden' });
+    await page.tap('#obs-list-close');
+    await page.waitForSelector(listControls, { state: 'hidden' });
+
+    // Pinned, the layers panel stays open while the reporting panel and then the list open: each on top of it.
+    await page.tap('#layers-btn');
+    await page.tap('#layers-panel-pin');
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector(listControls);
+    expect(await page.isVisible('#layers-panel')).toBe(true);
+    await expect.poll(() => coveredControls(page, listControls)).toEqual([]);
+  });
 });
 
 describe('the panel frame on a phone', () => {
