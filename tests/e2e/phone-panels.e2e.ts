@@ -161,6 +161,14 @@ const FRAMED: FramedCase[] = [
     },
   },
   {
+    name: 'Talnät',
+    panel: '#voice-dock',
+    open: async (page) => {
+      await page.tap('#settings-btn');
+      await page.tap('#voice-settings');
+    },
+  },
+  {
     name: 'Plutonytta',
     panel: '#pd-panel',
     leader: true,
@@ -652,7 +660,27 @@ const LEFT_PANELS = [
   'Rapportlista',
   'Rapportinkorg',
   'Geofence-zoner',
+  'Talnät',
 ];
+
+/** The shown controls whose boxes share area with the panel's box, each with the two boxes. */
+function controlsUnder(page: Page, panel: string, controls: string): Promise<string[]> {
+  return page.evaluate(
+    ([panel, controls]) => {
+      const box = document.querySelector(panel)!.getBoundingClientRect();
+      const edges = (b: DOMRect) => [b.left, b.top, b.right, b.bottom].map(Math.round).join(',');
+      return [...document.querySelectorAll(controls)]
+        .filter((control) => control.checkVisibility())
+        .map((control) => ({ id: control.id, at: control.getBoundingClientRect() }))
+        .filter(
+          ({ at }) =>
+            at.left < box.right && box.left < at.right && at.top < box.bottom && box.top < at.bottom,
+        )
+        .map(({ id, at }) => `#${id} [${edges(at)}] under [${edges(box)}]`);
+    },
+    [panel, controls] as const,
+  );
+}
 
 describe('panels on a desktop', () => {
   it.each(FRAMED.filter((framed) => LEFT_PANELS.includes(framed.name)))(
@@ -664,6 +692,7 @@ describe('panels on a desktop', () => {
       await framed.open(page);
       await page.waitForSelector(framed.panel, { state: 'visible' });
       await expect.poll(() => coveredControls(page, LEFT_CONTROLS)).toEqual([]);
+      expect(await controlsUnder(page, framed.panel, LEFT_CONTROLS)).toEqual([]);
     },
   );
 
