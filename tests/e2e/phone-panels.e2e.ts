@@ -696,6 +696,17 @@ describe('panels on a desktop', () => {
     },
   );
 
+  it('the place search opened beside a report list lies on top of it', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await page.setViewportSize(DESKTOP);
+    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector('#obs-panel-container .panel-header');
+    await page.tap('#mob-search-btn');
+    await page.waitForSelector('#mgrs-search-input', { state: 'visible' });
+    await expect.poll(() => coveredControls(page, '#mgrs-search input, #mgrs-search button')).toEqual([]);
+  });
+
   it('of two panels that meet on the left, the one opened last lies on top', async () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
     await page.setViewportSize(DESKTOP);

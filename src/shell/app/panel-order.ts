@@ -31,6 +31,8 @@ export const ORDERED_PANEL_IDS = [
   'selkra-acoustic',
   'tak-bridge-panel',
   'mission-planner-panel',
+  // The place search is a map control, but opened beside a panel it must come on top of it as a panel would.
+  'mgrs-search',
 ] as const;
 
 /** The place in the panel tier of the panel that lies `rank` panels up from the lowest shown one. */
