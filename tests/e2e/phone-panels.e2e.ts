@@ -904,9 +904,15 @@ describe('the report card on a phone', () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
     await page.setViewportSize({ width: 1440, height: 900 });
     await fromReporting(page, '#obs-btn-panel');
+    const leftOf = (selector: string) =>
+      page.$eval(selector, (element) => Math.round(element.getBoundingClientRect().left));
+    const listLeft = await leftOf(LIST);
     await page.locator(rows).first().tap();
     await page.waitForSelector(CARD, { state: 'visible' });
     expect(await listView(page)).toBeNull();
+    // In the list's very place, beside the left tool column.
+    expect(await leftOf(CARD)).toBe(listLeft);
+    expect(await controlsUnder(page, CARD, LEFT_CONTROLS)).toEqual([]);
     await page.tap('#obs-detail-back');
     await expect.poll(() => listView(page)).not.toBeNull();
   });
