@@ -618,6 +618,14 @@ describe('panels on a phone', () => {
     await expect.poll(() => coveredControls(page, panel.top)).toEqual([]);
   });
 
+  it('the settings opened beside the command messages, from the column they leave free, lie on top of them', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await commandList(page);
+    await page.tap('#settings-btn');
+    await page.waitForSelector('#settings-panel', { state: 'visible' });
+    await expect.poll(() => coveredControls(page, '#settings-panel > .panel-header > *')).toEqual([]);
+  });
+
   it('the tool buttons of both columns stay reachable beside the operation bar', async () => {
     const page = await openPhone(CLOSED_OPERATION);
     await page.waitForSelector('#operation-session-bar', { state: 'visible' });
