@@ -715,6 +715,27 @@ describe('panels on a desktop', () => {
     await expect.poll(() => coveredControls(page, '#mgrs-search input, #mgrs-search button')).toEqual([]);
   });
 
+  it('the sight legend shown beside a playing video, in the same corner, lies on top of it', async () => {
+    const legend = FRAMED.find((framed) => framed.panel === '#sight-analysis-legend')!;
+    const video = FRAMED.find((framed) => framed.panel === '#video-panel')!;
+    const page = await openFramed(legend);
+    await page.setViewportSize(DESKTOP);
+    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await video.open(page);
+    await legend.open(page);
+    await page.waitForSelector('#sight-analysis-legend', { state: 'visible' });
+    const boxes = await page.$$eval('#video-panel, #sight-analysis-legend', (panels) =>
+      panels.map((panel) => panel.getBoundingClientRect().toJSON()),
+    );
+    // They meet, so only the stacking decides what shows.
+    expect(boxes[0].left < boxes[1].right && boxes[1].left < boxes[0].right).toBe(true);
+    await expect
+      .poll(() =>
+        coveredControls(page, '#sight-analysis-legend .panel-header > *, #sight-analysis-legend button'),
+      )
+      .toEqual([]);
+  });
+
   it('of two panels that meet on the left, the one opened last lies on top', async () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
     await page.setViewportSize(DESKTOP);

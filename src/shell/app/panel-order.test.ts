@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { panelLevel, stackPanelsByShowing } from './panel-order.ts';
 
 const IDS = ['list', 'layers', 'card'];
@@ -8,14 +8,16 @@ const levels = () => IDS.map((id) => panel(id).style.zIndex);
 /** The observer reports after the current task. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+let stop = () => {};
 beforeEach(() => {
   document.body.innerHTML = IDS.map((id) => `<section id="${id}" hidden></section>`).join('');
 });
+afterEach(() => stop());
 
 describe('panels stacked by showing', () => {
   it('puts the panel shown last on top, and gives a hidden one its place in the styles back', async () => {
     panel('layers').hidden = false;
-    stackPanelsByShowing(document, IDS, (element) => !element.hidden);
+    stop = stackPanelsByShowing(document, IDS, (element) => !element.hidden);
     expect(levels()).toEqual(['', panelLevel(0), '']);
 
     panel('list').hidden = false;
@@ -34,11 +36,23 @@ describe('panels stacked by showing', () => {
 
   it('follows an open class', async () => {
     const open = (element: HTMLElement) => element.classList.contains('open');
-    stackPanelsByShowing(document, IDS, open);
+    stop = stackPanelsByShowing(document, IDS, open);
     panel('card').classList.add('open');
     await settle();
     panel('list').classList.add('open');
     await settle();
     expect(levels()).toEqual([panelLevel(1), '', panelLevel(0)]);
+  });
+
+  it('stacks a panel that joins the page later', async () => {
+    stop = stackPanelsByShowing(document, [...IDS, 'video'], (element) => !element.hidden);
+    panel('list').hidden = false;
+    await settle();
+    document.body.insertAdjacentHTML('beforeend', '<div id="video"></div>');
+    await settle();
+    expect(panel('video').style.zIndex).toBe(panelLevel(1));
+    panel('video').hidden = true;
+    await settle();
+    expect(panel('video').style.zIndex).toBe('');
   });
 });

@@ -31,6 +31,8 @@ export const ORDERED_PANEL_IDS = [
   'selkra-acoustic',
   'tak-bridge-panel',
   'mission-planner-panel',
+  'sight-analysis-legend',
+  'video-panel',
   // The place search is a map control, but opened beside a panel it must come on top of it as a panel would.
   'mgrs-search',
 ] as const;
@@ -42,16 +44,25 @@ const isShown = (element: HTMLElement) => element.getClientRects().length > 0;
 
 /**
  * Watches the panels for being shown or hidden, by their open classes, `hidden` or style, and stacks the
- * shown ones in the order they were shown; a panel hidden again gives its place back to the styles.
+ * shown ones in the order they were shown; a panel hidden again gives its place back to the styles. A panel
+ * that its module builds later (the video panel) is watched from when it joins the page. Gives what stops it.
  */
 export function stackPanelsByShowing(
   doc: Document,
   ids: readonly string[] = ORDERED_PANEL_IDS,
   shown: (element: HTMLElement) => boolean = isShown,
-): void {
-  const panels = ids.map((id) => doc.getElementById(id)).filter((panel) => panel !== null);
+): () => void {
+  const view = doc.defaultView;
+  const observer = view?.MutationObserver ? new view.MutationObserver(() => restack()) : null;
+  const watched = new Set<HTMLElement>();
   let order: HTMLElement[] = [];
-  const restack = () => {
+  function restack(): void {
+    const panels = ids.map((id) => doc.getElementById(id)).filter((panel) => panel !== null);
+    for (const panel of panels) {
+      if (watched.has(panel)) continue;
+      watched.add(panel);
+      observer?.observe(panel, { attributes: true, attributeFilter: ['class', 'hidden', 'style'] });
+    }
     const now = panels.filter(shown);
     order = [
       ...order.filter((panel) => now.includes(panel)),
@@ -62,11 +73,8 @@ export function stackPanelsByShowing(
       const level = rank < 0 ? '' : panelLevel(rank);
       if (panel.style.zIndex !== level) panel.style.zIndex = level;
     }
-  };
+  }
   restack();
-  const view = doc.defaultView;
-  if (!view?.MutationObserver) return;
-  const observer = new view.MutationObserver(restack);
-  for (const panel of panels)
-    observer.observe(panel, { attributes: true, attributeFilter: ['class', 'hidden', 'style'] });
+  observer?.observe(doc.body, { childList: true });
+  return () => observer?.disconnect();
 }
