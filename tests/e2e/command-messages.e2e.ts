@@ -154,6 +154,31 @@ describe('command messages in the page', () => {
     expect(await list.isHidden()).toBe(true);
   });
 
+  it.each([
+    ['phone', null],
+    ['desktop', { width: 1440, height: 900 }],
+  ] as const)(
+    'on the %s "👥" opens the dashboard over an opened order, and Escape closes the dashboard first',
+    async (_, size) => {
+      const leader = await openAs('platoon_leader');
+      if (size) await leader.setViewportSize(size);
+      await forwardUntil(leader, async () => readBy('c-aq1'));
+      await openReportingButton(leader, 'cmdmsg-btn-panel');
+      const detail = leader.locator('#cmdmsg-detail-container');
+      await leader.locator('#cmdmsg-panel-container .cmdmsg-row').first().tap();
+      await detail.waitFor({ state: 'visible' });
+
+      await leader.tap('#pd-toggle-btn');
+      await leader.waitForSelector('#pd-panel', { state: 'visible' });
+      // The order lay over the dashboard's title row and its unit list.
+      for (const selector of ['#pd-panel .panel-header > *', '#pd-unit-list'])
+        await expect.poll(() => reachable(leader, selector), { message: selector }).toBe(true);
+      await leader.keyboard.press('Escape');
+      await leader.waitForSelector('#pd-panel', { state: 'hidden' });
+      expect(await detail.isVisible()).toBe(true);
+    },
+  );
+
   it('shows the squads on the dashboard and sends a report request and an order once each for a double tap', async () => {
     const squad = await openAs('squad_leader');
     await forwardUntil(squad, async () => readBy('c-aq11-1'));

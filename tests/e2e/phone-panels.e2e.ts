@@ -101,6 +101,12 @@ async function commandList(page: Page): Promise<void> {
   await page.waitForSelector('#cmdmsg-panel-container .cmdmsg-row');
 }
 
+/** Opens the platoon dashboard from its button, once the unit list has its rows. */
+async function openDashboard(page: Page): Promise<void> {
+  await page.tap('#pd-toggle-btn');
+  await page.waitForSelector('#pd-unit-list .pd-unit');
+}
+
 const FRAMED: FramedCase[] = [
   ...PANELS.map((panel) => ({
     name: panel.name,
@@ -152,6 +158,30 @@ const FRAMED: FramedCase[] = [
     open: async (page) => {
       await commandList(page);
       await page.locator('#cmdmsg-panel-container .cmdmsg-row').first().tap();
+    },
+  },
+  {
+    name: 'Talnät',
+    panel: '#voice-dock',
+    open: async (page) => {
+      await page.tap('#settings-btn');
+      await page.tap('#voice-settings');
+    },
+  },
+  {
+    name: 'Plutonytta',
+    panel: '#pd-panel',
+    leader: true,
+    open: openDashboard,
+  },
+  {
+    name: 'Skicka order',
+    panel: '#pd-order-form',
+    leader: true,
+    open: async (page) => {
+      await openDashboard(page);
+      await page.locator('#pd-unit-list .pd-unit', { hasText: 'AQ11' }).tap();
+      await page.locator('#pd-detail button', { hasText: 'Skicka order' }).tap();
     },
   },
   {
@@ -588,6 +618,14 @@ describe('panels on a phone', () => {
     await expect.poll(() => coveredControls(page, panel.top)).toEqual([]);
   });
 
+  it('the settings opened beside the command messages, from the column they leave free, lie on top of them', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await commandList(page);
+    await page.tap('#settings-btn');
+    await page.waitForSelector('#settings-panel', { state: 'visible' });
+    await expect.poll(() => coveredControls(page, '#settings-panel > .panel-header > *')).toEqual([]);
+  });
+
   it('the tool buttons of both columns stay reachable beside the operation bar', async () => {
     const page = await openPhone(CLOSED_OPERATION);
     await page.waitForSelector('#operation-session-bar', { state: 'visible' });
@@ -613,6 +651,115 @@ describe('panels on a phone', () => {
       await page.waitForSelector('#personal-buttons-reset', { state: 'visible' });
     }
     await expect.poll(() => overflowingControls(page, panel.panel)).toEqual([]);
+  });
+});
+
+const DESKTOP = { width: 1440, height: 900 };
+/** The left column of tool buttons and the SOS button, which a panel on the left of a desktop leaves free. */
+const LEFT_CONTROLS = '#rapport-btn, #layers-btn, #mob-search-btn, #notification-center-btn, #alarm-fab';
+const LEFT_PANELS = [
+  'Händelser',
+  'Ny uppgift',
+  'Uppgiftslista',
+  'Uppgift',
+  'Nytt kommandobudskap',
+  'Kommandobudskap',
+  'Ett kommandobudskap',
+  'Rapportlista',
+  'Rapportinkorg',
+  'Geofence-zoner',
+  'Talnät',
+];
+
+/** The shown controls whose boxes share area with the panel's box, each with the two boxes. */
+function controlsUnder(page: Page, panel: string, controls: string): Promise<string[]> {
+  return page.evaluate(
+    ([panel, controls]) => {
+      const box = document.querySelector(panel)!.getBoundingClientRect();
+      const edges = (b: DOMRect) => [b.left, b.top, b.right, b.bottom].map(Math.round).join(',');
+      return [...document.querySelectorAll(controls)]
+        .filter((control) => control.checkVisibility())
+        .map((control) => ({ id: control.id, at: control.getBoundingClientRect() }))
+        .filter(
+          ({ at }) =>
+            at.left < box.right && box.left < at.right && at.top < box.bottom && box.top < at.bottom,
+        )
+        .map(({ id, at }) => `#${id} [${edges(at)}] under [${edges(box)}]`);
+    },
+    [panel, controls] as const,
+  );
+}
+
+describe('panels on a desktop', () => {
+  it.each(FRAMED.filter((framed) => LEFT_PANELS.includes(framed.name)))(
+    '$name: the left tool column and 🆘 stay reachable beside it',
+    async (framed) => {
+      const page = await openFramed(framed);
+      await page.setViewportSize(DESKTOP);
+      await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+      await framed.open(page);
+      await page.waitForSelector(framed.panel, { state: 'visible' });
+      await expect.poll(() => coveredControls(page, LEFT_CONTROLS)).toEqual([]);
+      expect(await controlsUnder(page, framed.panel, LEFT_CONTROLS)).toEqual([]);
+    },
+  );
+
+  it('the place search opened beside a report list lies on top of it', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await page.setViewportSize(DESKTOP);
+    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector('#obs-panel-container .panel-header');
+    await page.tap('#mob-search-btn');
+    await page.waitForSelector('#mgrs-search-input', { state: 'visible' });
+    await expect.poll(() => coveredControls(page, '#mgrs-search input, #mgrs-search button')).toEqual([]);
+  });
+
+  it('the sight legend shown beside a playing video, in the same corner, lies on top of it', async () => {
+    const legend = FRAMED.find((framed) => framed.panel === '#sight-analysis-legend')!;
+    const video = FRAMED.find((framed) => framed.panel === '#video-panel')!;
+    const page = await openFramed(legend);
+    await page.setViewportSize(DESKTOP);
+    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await video.open(page);
+    await legend.open(page);
+    await page.waitForSelector('#sight-analysis-legend', { state: 'visible' });
+    const boxes = await page.$$eval('#video-panel, #sight-analysis-legend', (panels) =>
+      panels.map((panel) => panel.getBoundingClientRect().toJSON()),
+    );
+    // They meet, so only the stacking decides what shows.
+    expect(boxes[0].left < boxes[1].right && boxes[1].left < boxes[0].right).toBe(true);
+    await expect
+      .poll(() =>
+        coveredControls(page, '#sight-analysis-legend .panel-header > *, #sight-analysis-legend button'),
+      )
+      .toEqual([]);
+  });
+
+  it('of two panels that meet on the left, the one opened last lies on top', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await page.setViewportSize(DESKTOP);
+    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    const listControls = '#obs-panel-container .panel-header button';
+    const layersControls = '#layers-panel > .panel-header button';
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector(listControls);
+    await page.tap('#layers-btn');
+    await page.waitForSelector('#layers-panel', { state: 'visible' });
+    await expect.poll(() => coveredControls(page, layersControls)).toEqual([]);
+
+    await page.tap('#layers-btn');
+    await page.waitForSelector('#layers-panel', { state: 'hidden' });
+    await page.tap('#obs-list-close');
+    await page.waitForSelector(listControls, { state: 'hidden' });
+
+    // Pinned, the layers panel stays open while the reporting panel and then the list open: each on top of it.
+    await page.tap('#layers-btn');
+    await page.tap('#layers-panel-pin');
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector(listControls);
+    expect(await page.isVisible('#layers-panel')).toBe(true);
+    await expect.poll(() => coveredControls(page, listControls)).toEqual([]);
   });
 });
 
@@ -786,9 +933,15 @@ describe('the report card on a phone', () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
     await page.setViewportSize({ width: 1440, height: 900 });
     await fromReporting(page, '#obs-btn-panel');
+    const leftOf = (selector: string) =>
+      page.$eval(selector, (element) => Math.round(element.getBoundingClientRect().left));
+    const listLeft = await leftOf(LIST);
     await page.locator(rows).first().tap();
     await page.waitForSelector(CARD, { state: 'visible' });
     expect(await listView(page)).toBeNull();
+    // In the list's very place, beside the left tool column.
+    expect(await leftOf(CARD)).toBe(listLeft);
+    expect(await controlsUnder(page, CARD, LEFT_CONTROLS)).toEqual([]);
     await page.tap('#obs-detail-back');
     await expect.poll(() => listView(page)).not.toBeNull();
   });

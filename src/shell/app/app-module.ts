@@ -31,6 +31,7 @@ import {
   wireTapToToggle,
   wireWeatherPanel,
 } from './app-panels.ts';
+import { stackPanelsByShowing } from './panel-order.ts';
 import { type BottomEdgeView, publishBottomEdge } from './bottom-edge.ts';
 import { keepPopupsInRoom, type PopupView } from './popup-room.ts';
 import { showContractSummary } from './contract-summary-view.ts';
@@ -209,6 +210,7 @@ export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
     if (touch && parts) wireTapToToggle(doc, parts.map, neighbours, weather, storage);
     wireLayersPanel(doc);
     wireSettingsClosing(doc);
+    stackPanelsByShowing(doc);
 
     if (!parts) return;
     keepPopupsInRoom(page.viewport, doc.getElementById('map'), parts.map);

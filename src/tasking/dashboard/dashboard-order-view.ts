@@ -1,4 +1,5 @@
 /** The dashboard's order form: a 5-point order or an OBO to one unit, posted straight to the server. */
+import { panelFrame } from '../../common/panel-frame.ts';
 import { trimmedPayload } from '../model/command-model.ts';
 import { ORDER_FIELDS } from '../model/dashboard-model.ts';
 import { type DashboardContext, textOf } from './dashboard-context.ts';
@@ -12,9 +13,9 @@ export function createDashboardOrder(context: DashboardContext) {
     const box = el('div', { className: 'pd-order-fields' });
     for (const field of ORDER_FIELDS[type] ?? []) {
       const input = field.multiline
-        ? el('textarea', { id: `pd-f-${field.key}`, rows: 2, placeholder: field.label })
-        : el('input', { id: `pd-f-${field.key}`, type: 'text', placeholder: field.label });
-      box.append(el('label', {}, el('span', { textContent: field.label }), input));
+        ? el('textarea', { id: `pd-f-${field.key}`, rows: 2 })
+        : el('input', { id: `pd-f-${field.key}`, type: 'text' });
+      box.append(el('label', { className: 'form-field' }, el('span', { textContent: field.label }), input));
     }
     return box;
   }
@@ -29,8 +30,6 @@ export function createDashboardOrder(context: DashboardContext) {
   function showOrderForm(unit: string): void {
     const overlay = byId('pd-order-overlay');
     if (!overlay) return;
-    const close = el('button', { type: 'button', className: 'panel-close', textContent: '✕' });
-    close.onclick = hideOrderForm;
     const type = el('select', { id: 'pd-order-type' });
     type.append(
       el('option', { value: 'order_5pkt', textContent: '5-Pkt Order', selected: true }),
@@ -45,22 +44,26 @@ export function createDashboardOrder(context: DashboardContext) {
     const feedback = el('div', { className: 'pd-feedback' });
     const send = el('button', { type: 'button', className: 'primary', textContent: 'Skicka order' });
     send.onclick = () => void submitOrder(unit, type.value, send, feedback);
-    overlay.replaceChildren(
-      el(
-        'div',
-        { className: 'pd-order-form' },
-        el(
-          'div',
-          { className: 'pd-header' },
-          el('strong', { textContent: `Skicka order till ${unit.toUpperCase()}` }),
-          close,
-        ),
-        el('label', {}, el('span', { textContent: 'Meddelandetyp' }), type),
-        fields,
-        send,
-        feedback,
-      ),
+    const form = el('div', { id: 'pd-order-form', className: 'pd-order-form' });
+    form.setAttribute('role', 'dialog');
+    form.setAttribute('aria-labelledby', 'pd-order-title');
+    const title = el('span', {
+      id: 'pd-order-title',
+      textContent: `Skicka order till ${unit.toUpperCase()}`,
+    });
+    form.append(
+      ...panelFrame(page.document, {
+        title,
+        close: hideOrderForm,
+        body: [
+          el('label', { className: 'form-field' }, el('span', { textContent: 'Meddelandetyp' }), type),
+          fields,
+          send,
+          feedback,
+        ],
+      }),
     );
+    overlay.replaceChildren(form);
     overlay.classList.remove('pd-hidden');
   }
 
@@ -92,5 +95,7 @@ export function createDashboardOrder(context: DashboardContext) {
     void context.refresh();
   }
 
-  return { showOrderForm };
+  const orderFormShown = () => byId('pd-order-overlay')?.classList.contains('pd-hidden') === false;
+
+  return { showOrderForm, hideOrderForm, orderFormShown };
 }

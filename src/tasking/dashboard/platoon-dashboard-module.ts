@@ -82,7 +82,7 @@ export function createPlatoonDashboard(
   }
 
   const context: DashboardContext = { page, state, byId, el, toast, sendCommandMessage, refresh };
-  const { showOrderForm } = createDashboardOrder(context);
+  const { showOrderForm, hideOrderForm, orderFormShown } = createDashboardOrder(context);
   const { renderUnitList, renderDetail } = createDashboardUnits(context, showOrderForm);
 
   async function refresh(): Promise<void> {
@@ -131,6 +131,17 @@ export function createPlatoonDashboard(
     byId('pd-toggle-btn')?.addEventListener('click', toggle);
     byId('pd-refresh-btn')?.addEventListener('click', () => void refresh());
     byId('pd-close-btn')?.addEventListener('click', hide);
+    // Taken first: the dashboard lies over the panels it was opened beside, so Escape is its own.
+    doc.defaultView?.addEventListener('keydown', closeTopOnEscape, true);
+  }
+
+  /** Escape closes the order form when it is open, else the dashboard. */
+  function closeTopOnEscape(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || !state.visible) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (orderFormShown()) hideOrderForm();
+    else hide();
   }
 
   function toggle(): void {
