@@ -26,7 +26,7 @@ function readRows(db: IDBDatabase): Promise<AnyRecord[]> {
   });
 }
 
-function cacheOver(db: IDBDatabase, observations: AnyRecord[]) {
+function cacheOver(db: IDBDatabase, observations: AnyRecord[] | (() => Promise<AnyRecord[]>)) {
   return createReportCache({
     idb: () => ({
       getAll: () => [],
@@ -43,7 +43,12 @@ function cacheOver(db: IDBDatabase, observations: AnyRecord[]) {
       cacheObservation: async () => {},
     }),
     instance: instanceOver(
-      async () => new Response(JSON.stringify({ observations })),
+      async () =>
+        new Response(
+          JSON.stringify({
+            observations: typeof observations === 'function' ? await observations() : observations,
+          }),
+        ),
       () => 'key-1',
     ),
     currentKey: () => 'key-1',
@@ -76,5 +81,25 @@ describe('report cache refresh', () => {
     ]);
     put.mockRestore();
     expect((await readRows(db)).map((stored) => stored.observation)).toEqual(listed);
+  });
+
+  it('ends a refresh that a newer one overtook only once the newer list is stored', async () => {
+    const db = await openDatabase([]);
+    const replies: ((list: AnyRecord[]) => void)[] = [];
+    const cache = cacheOver(db, () => new Promise((resolve) => replies.push(resolve)));
+    const older = cache.refresh();
+    const newer = cache.refresh();
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[0]([report('a', 'submitted')]);
+    const settled = await Promise.race([
+      older.then(() => 'ended'),
+      new Promise((resolve) => setTimeout(() => resolve('waits for the newer'), 100)),
+    ]);
+    expect(settled).toBe('waits for the newer');
+    const acknowledged = [report('a', 'acknowledged')];
+    replies[1](acknowledged);
+    await older;
+    expect((await readRows(db)).map((stored) => stored.observation)).toEqual(acknowledged);
+    await newer;
   });
 });

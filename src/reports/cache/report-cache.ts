@@ -86,9 +86,16 @@ export function createReportCache(deps: ReportCacheDeps) {
     });
   }
 
-  async function refresh(): Promise<void> {
+  /** The newest refresh: an older one that it overtook ends with it, so that its caller reads the newer list. */
+  let newestRefresh: Promise<void> = Promise.resolve();
+
+  function refresh(): Promise<void> {
     latestStarted += 1;
-    const started = latestStarted;
+    newestRefresh = readAndMerge(latestStarted);
+    return newestRefresh;
+  }
+
+  async function readAndMerge(started: number): Promise<void> {
     try {
       const who = await deps.queue().identity();
       const startedAt = deps.now();
@@ -101,7 +108,7 @@ export function createReportCache(deps: ReportCacheDeps) {
       const body: unknown = await reply.json();
       if (deps.currentKey() !== who.key || !isRecord(body) || !Array.isArray(body.observations)) return;
       // An older read must not undo what a newer one will write.
-      if (started !== latestStarted) return;
+      if (started !== latestStarted) return newestRefresh;
       const { entries, skipped } = readServerEntries(body.observations);
       for (const entry of skipped)
         deps.warn(`[Observation] Skipped server entry ${entry.index}: ${entry.reason}`);
