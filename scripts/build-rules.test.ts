@@ -4,7 +4,15 @@ import { readFileSync } from 'node:fs';
 import { PROFILES } from '../src/context/identity/edition-profiles.ts';
 import { editionManifest } from './icons.ts';
 import { packageOf, packagesInSeveralScripts, packagesPerScript } from './package-check.ts';
-import { fillPageTemplate, pageReferences, pageScriptEntries, preloadLinks } from './page-template.ts';
+import {
+  fillPageTemplate,
+  pageReferences,
+  pageScriptEntries,
+  preloadLinks,
+  stylesheetSources,
+  withOneStylesheet,
+} from './page-template.ts';
+import { joinStylesheets } from './page-styles.ts';
 
 const PAGE = `
 <link rel="stylesheet" href="js/page/main.css?v=2">
@@ -39,6 +47,51 @@ describe('page template', () => {
   it('fills placeholders and refuses an unknown one', () => {
     expect(fillPageTemplate('%A% · %B%', { A: '1', B: '2' })).toBe('1 · 2');
     expect(() => fillPageTemplate('%MISSING%', {})).toThrow('%MISSING%');
+  });
+});
+
+describe("the page's stylesheets as one file", () => {
+  const LINKED = `<head>
+  <link rel="icon" href="icons/a.png">
+  <link rel="stylesheet" href="js/page/first.css">
+  <script type="application/x-quillmar" data-src="js/map/MGRS.js"></script>
+  <link rel="stylesheet" href="js/map/engine.css?v=2">
+  <link rel="stylesheet" href="js/page/last.css">
+</head>`;
+
+  it('reads the linked sheets in the cascade order and links one file where the first stood', () => {
+    expect(stylesheetSources(LINKED)).toEqual(['js/page/first.css', 'js/map/engine.css', 'js/page/last.css']);
+    expect(withOneStylesheet(LINKED, 'js/page/all.css')).toBe(`<head>
+  <link rel="icon" href="icons/a.png">
+  <link rel="stylesheet" href="js/page/all.css">
+  <script type="application/x-quillmar" data-src="js/map/MGRS.js"></script>
+</head>`);
+  });
+
+  it('joins the sheets unchanged, one after another', async () => {
+    const joined = await joinStylesheets([
+      { path: 'a.css', text: '@media (max-width: 600px) { #a { color: red } }' },
+      { path: 'b.css', text: '#a { background: url("data:image/svg+xml;utf8,<svg/>") }' },
+    ]);
+    expect(joined).toBe(
+      '/* a.css */\n@media (max-width: 600px) { #a { color: red } }\n' +
+        '/* b.css */\n#a { background: url("data:image/svg+xml;utf8,<svg/>") }\n',
+    );
+  });
+
+  it.each([
+    ['an unclosed block', '@media (max-width: 600px) { #a { color: red }'],
+    ['an unclosed comment', '#a { color: red } /* the rest'],
+    ['a relative address', '#a { background: url(icons/a.png) }'],
+    ['an import', '@import "other.css";'],
+    ['a character set', '@charset "utf-8"; #a { color: red }'],
+  ])('refuses a sheet with %s, which would change the sheets after it', async (_, text) => {
+    await expect(
+      joinStylesheets([
+        { path: 'bad.css', text },
+        { path: 'next.css', text: '#b { color: blue }' },
+      ]),
+    ).rejects.toThrow('stylesheet bad.css cannot be joined');
   });
 });
 

@@ -6,7 +6,15 @@ import { buildConfig } from './config.ts';
 import { editionManifest, renderEditionIcons } from './icons.ts';
 import { writeMapAssets } from './map-assets.ts';
 import { packagesPerScript, packagesInSeveralScripts } from './package-check.ts';
-import { fillPageTemplate, pageReferences, pageScriptEntries, preloadLinks } from './page-template.ts';
+import {
+  fillPageTemplate,
+  pageReferences,
+  pageScriptEntries,
+  preloadLinks,
+  stylesheetSources,
+  withOneStylesheet,
+} from './page-template.ts';
+import { PAGE_STYLESHEET, joinStylesheets } from './page-styles.ts';
 import { PROFILES, battalionFromHostname } from '../src/context/identity/edition-profiles.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +65,23 @@ async function copyTree(from: string, to: string, accept: (file: string) => bool
   }
 }
 
+/**
+ * The page links one stylesheet: each link held back the start-up script until its file came. The sheets
+ * stay in the package one by one too, for pages that link only some of them.
+ */
+async function writePageStylesheet(outDir: string, sources: string[]): Promise<void> {
+  const missing = [];
+  const sheets = [];
+  for (const path of sources) {
+    const file = join(outDir, path);
+    if (!(await exists(file))) missing.push(path);
+    else sheets.push({ path, text: await readFile(file, 'utf8') });
+  }
+  if (missing.length > 0)
+    throw new Error(`the page links stylesheets the build did not emit: ${missing.join(', ')}`);
+  await writeFile(join(outDir, PAGE_STYLESHEET), await joinStylesheets(sheets));
+}
+
 export async function build(outDir = defaultOutDir): Promise<{ outDir: string; assets: string[] }> {
   const config = buildConfig();
   const template = await readFile(join(pageDir, 'index.html'), 'utf8');
@@ -103,13 +128,14 @@ export async function build(outDir = defaultOutDir): Promise<{ outDir: string; a
   const manifest = await readFile(join(pageDir, 'manifest.webmanifest'), 'utf8');
   await writeFile(join(outDir, 'manifest.webmanifest'), editionManifest(manifest, edition));
   await writeMapAssets(outDir);
+  await writePageStylesheet(outDir, stylesheetSources(template));
 
   const pages = ['index.html', 'map.html'];
   const emitted = (await listFiles(outDir)).map((file) => `/${relative(outDir, file).split('\\').join('/')}`);
   const assets = ['/', ...emitted, ...pages.map((p) => `/${p}`)]
     .filter((path) => !path.endsWith('.map'))
     .sort();
-  const page = fillPageTemplate(template, {
+  const page = fillPageTemplate(withOneStylesheet(template, PAGE_STYLESHEET), {
     APP_NAME: edition.appName,
     VERSION: config.release.version,
     ANDROID_BUILD: config.release.androidBuildNumber,

@@ -6,6 +6,8 @@ const CLASSIC_SCRIPT = /<script\b[^>]*\ssrc="[^"]+"[^>]*>/g;
 const INERT_TYPE = /\btype="application\/x-quillmar"/;
 const SRC = /\ssrc="([^"]+)"/;
 const LOCAL_REFERENCE = /\b(?:src|href|data-src)="([^"]+)"/g;
+const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
+const HREF = /\bhref="([^"]+)"/;
 /** Links (`<a href>`) lead away from the page; they name no file of the app package. */
 const ANCHOR_TAG = /<a\b[^>]*>/gi;
 
@@ -42,6 +44,27 @@ export function preloadLinks(html: string): string {
   return classicScriptSources(html)
     .map((src) => `<link rel="preload" as="script" href="${src}">`)
     .join('\n  ');
+}
+
+/** The file of every stylesheet the page links, without queries, in document order: the order of the cascade. */
+export function stylesheetSources(html: string): string[] {
+  return (html.match(STYLESHEET_LINK) ?? []).flatMap((tag) => {
+    const href = HREF.exec(tag)?.[1];
+    return href ? [withoutQuery(href)] : [];
+  });
+}
+
+/**
+ * The page with its stylesheet links replaced by one link to `href`, where the first of them stood. Each link
+ * held the parser back until its file came; one file is one round trip before the start-up script runs.
+ */
+export function withOneStylesheet(html: string, href: string): string {
+  let first = true;
+  return html.replace(new RegExp(`[ \\t]*${STYLESHEET_LINK.source}(\\r?\\n)?`, 'g'), (line) => {
+    if (!first) return '';
+    first = false;
+    return line.replace(STYLESHEET_LINK, `<link rel="stylesheet" href="${href}">`);
+  });
 }
 
 /** Every file the page names by a relative address, without queries. */
