@@ -633,6 +633,12 @@ describe('panels on a phone', () => {
     await expect.poll(() => coveredControls(page, tools)).toEqual([]);
   });
 
+  it('the operation bar is opaque, so the map beneath it does not show through', async () => {
+    const page = await openPhone(CLOSED_OPERATION);
+    await page.waitForSelector('#operation-session-bar', { state: 'visible' });
+    expect(await backgroundAlpha(page, '#operation-session-bar')).toBe(1);
+  });
+
   it('the operation bar moves down with the top safe area', async () => {
     const page = await openPhone(CLOSED_OPERATION);
     await page.waitForSelector('#operation-session-bar', { state: 'visible' });

@@ -23,7 +23,8 @@ const BAR_STYLE: Partial<CSSStyleDeclaration> = {
   padding: '6px 10px',
   borderRadius: '8px',
   border: '1px solid rgba(148, 163, 184, 0.45)',
-  background: 'rgba(30, 41, 59, 0.96)',
+  // Opaque: the map's tags and markers beneath it must not show through.
+  background: 'rgb(30, 41, 59)',
   color: '#f8fafc',
   font: '13px/1.3 system-ui, sans-serif',
   boxSizing: 'border-box',
