@@ -5,8 +5,8 @@ import { panelLevel, stackPanelsByShowing } from './panel-order.ts';
 const IDS = ['list', 'layers', 'card'];
 const panel = (id: string) => document.getElementById(id)!;
 const levels = () => IDS.map((id) => panel(id).style.zIndex);
-/** The observer reports after the current task. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The observer reports after the current task, and the panels are stacked at the next frame. */
+const settle = () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 0));
 
 let stop = () => {};
 beforeEach(() => {
@@ -18,6 +18,7 @@ describe('panels stacked by showing', () => {
   it('puts the panel shown last on top, and gives a hidden one its place in the styles back', async () => {
     panel('layers').hidden = false;
     stop = stackPanelsByShowing(document, IDS, (element) => !element.hidden);
+    await settle();
     expect(levels()).toEqual(['', panelLevel(0), '']);
 
     panel('list').hidden = false;

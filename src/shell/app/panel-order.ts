@@ -46,6 +46,8 @@ const isShown = (element: HTMLElement) => element.getClientRects().length > 0;
  * Watches the panels for being shown or hidden, by their open classes, `hidden` or style, and stacks the
  * shown ones in the order they were shown; a panel hidden again gives its place back to the styles. A panel
  * that its module builds later (the video panel) is watched from when it joins the page. Gives what stops it.
+ * Whether a panel shows is read once per frame, before the frame lays the page out anyway: read at each
+ * change, it would force a layout of its own, also into every script of the start-up.
  */
 export function stackPanelsByShowing(
   doc: Document,
@@ -53,7 +55,15 @@ export function stackPanelsByShowing(
   shown: (element: HTMLElement) => boolean = isShown,
 ): () => void {
   const view = doc.defaultView;
-  const observer = view?.MutationObserver ? new view.MutationObserver(() => restack()) : null;
+  let frame = 0;
+  const restackAtFrame = () => {
+    if (!view || frame) return;
+    frame = view.requestAnimationFrame(() => {
+      frame = 0;
+      restack();
+    });
+  };
+  const observer = view?.MutationObserver ? new view.MutationObserver(restackAtFrame) : null;
   const watched = new Set<HTMLElement>();
   let order: HTMLElement[] = [];
   function restack(): void {
@@ -74,7 +84,10 @@ export function stackPanelsByShowing(
       if (panel.style.zIndex !== level) panel.style.zIndex = level;
     }
   }
-  restack();
+  restackAtFrame();
   observer?.observe(doc.body, { childList: true });
-  return () => observer?.disconnect();
+  return () => {
+    observer?.disconnect();
+    if (frame) view?.cancelAnimationFrame(frame);
+  };
 }
