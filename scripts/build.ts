@@ -30,6 +30,7 @@ const STARTUP_SCRIPT = { out: 'quillmar-mobile', source: 'src/shell/start-up.ts'
 const STANDALONE_SCRIPTS = [
   { out: 'dem-cache-worker', source: 'src/offline/workers/dem-cache.ts' },
   { out: 'js/offline/place-search-worker', source: 'src/offline/workers/place-search.ts' },
+  { out: 'js/context/record-writer-worker', source: 'src/context/workers/record-writer.ts' },
   { out: 'js/map/Breadcrumb', source: 'src/map/Breadcrumb.ts' },
   { out: 'js/offline/IndoorPanel', source: 'src/offline/IndoorPanel.ts' },
   { out: 'js/operations/MissionPlanner', source: 'src/operations/MissionPlanner.ts' },

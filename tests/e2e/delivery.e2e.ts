@@ -140,6 +140,9 @@ describe('durable delivery', () => {
     }));
     expect(kept.rows).toEqual(ids);
     expect(kept.cached.sort()).toEqual(ids);
+    // The record writer runs beside the page, on the operation's own database.
+    const writer = page.workers().find((worker) => worker.url().endsWith('/record-writer-worker.js'));
+    expect(await writer?.evaluate(() => self.name)).toBe('quillmar_v1:operation:op-vinterstorm');
   });
 
   it('keeps reports through an unreachable server and a reload mid-send, then delivers each once', async () => {

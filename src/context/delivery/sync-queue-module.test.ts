@@ -294,7 +294,7 @@ describe('SyncQueue', () => {
     started.destroy();
     idle[0]();
     await started.enqueue(...create('next'));
-    expect(mutate).toHaveBeenCalledTimes(1);
+    expect(mutate).not.toHaveBeenCalled();
     expect(started.getStats()).toMatchObject({ total: 2, synced: 1, pending: 1 });
   });
 

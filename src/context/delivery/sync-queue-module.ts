@@ -4,6 +4,7 @@
  */
 import type { OutboxDeps } from './outbox-deps.ts';
 import type { StoredRecord } from './stored-record.ts';
+import type { RecordWrite } from '../records/record-writes.ts';
 import type { EdgeDeliveryItem } from './edge-delivery.ts';
 import {
   confirmationOf,
@@ -156,7 +157,7 @@ export function createSyncQueue(deps: SyncQueueDeps) {
   ): Promise<ReportOutboxItem> {
     if (!SUPPORTED_TYPES.has(type)) throw new Error(UNSUPPORTED_TYPE);
     const who = await identity();
-    await deps.idb().init();
+    await deps.idb().whenWritable();
     if (
       deps.currentKey() !== who.key ||
       (options.identityKey !== undefined && options.identityKey !== who.key)
@@ -197,16 +198,12 @@ export function createSyncQueue(deps: SyncQueueDeps) {
    * instead of looking first spares the write a turn of the page, which start-up can hold for long.
    */
   async function storeNew(row: ReportOutboxItem, cache: StoredRecord | null): Promise<ReportOutboxItem> {
+    const writes: RecordWrite[] = [
+      { store: SYNC_QUEUE, mode: 'add', record: row as unknown as StoredRecord },
+    ];
+    if (cache) writes.push({ store: OWNED_OBSERVATIONS, mode: 'put', record: cache });
     try {
-      await deps.idb().mutate(
-        cache ? [SYNC_QUEUE, OWNED_OBSERVATIONS] : [SYNC_QUEUE],
-        (tx) => {
-          // Kept from the store's error handling, which would let the transaction commit without the row.
-          tx.objectStore(SYNC_QUEUE).add(row).onerror = (event) => event.stopPropagation();
-          if (cache) tx.objectStore(OWNED_OBSERVATIONS).put(cache);
-        },
-        { requestsAtOnce: true },
-      );
+      await deps.idb().write(writes);
       return structuredClone(row);
     } catch (error) {
       const rows = (await deps.idb().refresh(SYNC_QUEUE)) as unknown as ReportOutboxItem[];

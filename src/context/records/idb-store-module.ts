@@ -4,26 +4,41 @@
  * stores are read again from the database, never copied from what was written.
  */
 import type { StoredRecord } from '../delivery/stored-record.ts';
+import { connectRecordWriter, type WriterPort, WriterLost } from './record-writer-client.ts';
+import {
+  applyWrites,
+  failureOf,
+  OPEN_BLOCKED,
+  openRecordDatabase,
+  RECORD_DATABASE_VERSION,
+  RECORD_STORE_NAMES,
+  type RecordStoreName,
+  type RecordWrite,
+  readAtEnd,
+  storesOf,
+  WRITE_FAILED,
+} from './record-writes.ts';
+
+export { OPEN_BLOCKED, WRITE_FAILED };
+export type { RecordWrite };
 
 export const STORES = Object.freeze({
   SYNC_QUEUE: 'sync_queue',
   OBSERVATIONS: 'observations',
   TASKS: 'tasks',
   OWNED_OBSERVATIONS: 'owned_observations',
-} as const);
+} as const satisfies Record<string, RecordStoreName>);
 
-export type StoreName = (typeof STORES)[keyof typeof STORES];
+export type StoreName = RecordStoreName;
 
 export const DATABASE_BASE_NAME = 'quillmar_v1';
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = RECORD_DATABASE_VERSION;
 export const NO_DATABASE = 'Lokal lagring är inte tillgänglig. Rapporten har inte sparats.';
-export const WRITE_FAILED = 'Lokal lagring misslyckades.';
-export const OPEN_BLOCKED = 'Stäng äldre Ostrel-flikar och ladda om för att aktivera rapportlagringen.';
 export const LEGACY_UNREADABLE = 'Äldre lokal rapportdata kunde inte läsas.';
 /** Suffix (followed by the time) of the key that keeps an unreadable legacy entry. */
 export const LEGACY_SET_ASIDE = '.unreadable.';
 
-const STORE_ORDER: readonly StoreName[] = Object.values(STORES);
+const STORE_ORDER: readonly StoreName[] = RECORD_STORE_NAMES;
 const LEGACY_ENTRIES: readonly [string, StoreName][] = [
   ['quillmar_sync_queue_v1', STORES.SYNC_QUEUE],
   ['observations_v1', STORES.OBSERVATIONS],
@@ -35,6 +50,13 @@ export interface IdbStoreDeps {
   storage: Storage;
   /** The operation scope of a store name; absent without an operation session. */
   storageKey?: (name: string) => string;
+  /**
+   * Starts the record writer worker, which commits `write`s on a connection of its own: the page's main thread,
+   * busy drawing the map's first frames, takes the database's answers late, the worker's at once.
+   */
+  startWriter?: (databaseName: string) => WriterPort;
+  /** Runs a callback later, for the writer's grace. */
+  later?: (run: () => void, ms: number) => void;
 }
 
 const copy = <T>(value: T): T => structuredClone(value);
@@ -50,17 +72,16 @@ export interface MutateOptions {
 
 const AT_ONCE: MutateOptions = Object.freeze({ requestsAtOnce: true });
 
-function failureOf(error: DOMException | null | undefined): Error {
-  return error ? new Error(error.message || WRITE_FAILED) : new Error(WRITE_FAILED);
-}
-
 export function createIdbStore(deps: IdbStoreDeps) {
   const copies = new Map<StoreName, StoredRecord[]>(STORE_ORDER.map((name) => [name, []]));
   let db: IDBDatabase | null = null;
   let ready = false;
   let opening: Promise<void> | null = null;
+  let writable: Promise<void> | null = null;
 
   const databaseName = () => (deps.storageKey ? deps.storageKey(DATABASE_BASE_NAME) : DATABASE_BASE_NAME);
+  const writer =
+    deps.startWriter && deps.later ? connectRecordWriter(deps.startWriter(databaseName()), deps.later) : null;
   const isStore = (name: string): name is StoreName => copies.has(name as StoreName);
 
   /**
@@ -101,12 +122,17 @@ export function createIdbStore(deps: IdbStoreDeps) {
 
   async function readRecords(name: StoreName): Promise<StoredRecord[]> {
     let records: StoredRecord[] = [];
-    await transact([name], 'readonly', (tx) => {
-      const request = tx.objectStore(name).getAll();
-      request.onsuccess = () => {
-        records = request.result as StoredRecord[];
-      };
-    });
+    await transact(
+      [name],
+      'readonly',
+      (tx) => {
+        const request = tx.objectStore(name).getAll();
+        request.onsuccess = () => {
+          records = request.result as StoredRecord[];
+        };
+      },
+      true,
+    );
     return records;
   }
 
@@ -148,49 +174,68 @@ export function createIdbStore(deps: IdbStoreDeps) {
    */
   async function mutateAtOnce(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void> {
     const stores = names.filter(isStore);
-    const records: StoredRecord[][] = [];
+    let records: StoredRecord[][] = [];
     await transact(
       names,
       'readwrite',
       (tx) => {
         action(tx);
-        for (const [index, name] of stores.entries()) {
-          const read = tx.objectStore(name).getAll();
-          read.onsuccess = () => {
-            records[index] = read.result as StoredRecord[];
-          };
-        }
+        records = readAtEnd(tx, stores);
       },
       true,
     );
+    setCopies(stores, records);
+  }
+
+  function setCopies(stores: readonly StoreName[], records: StoredRecord[][]): void {
     for (const [index, name] of stores.entries()) copies.set(name, records[index]);
   }
 
-  function openDatabase(): Promise<IDBDatabase> {
-    return new Promise((resolve, reject) => {
-      const request = deps.indexedDB.open(databaseName(), DATABASE_VERSION);
-      let blocked = false;
-      request.onupgradeneeded = () => {
-        const upgrading = request.result;
-        for (const name of STORE_ORDER) {
-          if (!upgrading.objectStoreNames.contains(name))
-            upgrading.createObjectStore(name, { keyPath: 'id' });
-        }
-      };
-      request.onblocked = () => {
-        blocked = true;
-        reject(new Error(OPEN_BLOCKED));
-      };
-      request.onsuccess = () => {
-        if (blocked) {
-          request.result.close();
-          return;
-        }
-        resolve(request.result);
-      };
-      request.onerror = () => reject(failureOf(request.error));
-    });
+  /**
+   * Commits the writes, all or none, in the record writer when it serves, else on the page's connection. The
+   * writer's connection is not ordered with the page's, so a read of the page that was under way may land
+   * after the writer's answer with the stores as they were before it: the touched stores are read once more
+   * behind it.
+   */
+  async function write(writes: RecordWrite[]): Promise<void> {
+    const stores = storesOf(writes);
+    if (writer?.usable()) {
+      try {
+        const written = await writer.write(writes);
+        setCopies(written.stores, written.records);
+        init()
+          .then(() => readStores(written.stores))
+          .catch(() => {});
+        return;
+      } catch (error) {
+        // A writer that stopped before it answered leaves the outcome open: the page writes again, and an add
+        // that did reach the database fails there as a stored id, as any repeated add does.
+        if (!(error instanceof WriterLost)) throw error;
+      }
+    }
+    await writableOnPage();
+    await mutateAtOnce(stores, (tx) => applyWrites(tx, writes));
   }
+
+  function writableOnPage(): Promise<void> {
+    const opened = init();
+    if (!writable) return opened;
+    opened.catch(() => {});
+    return writable;
+  }
+
+  /**
+   * Settles once a write can be made: at once while the writer can serve, since it takes writes before it has
+   * opened; else once the page's connection is open.
+   */
+  function whenWritable(): Promise<void> {
+    const onPage = writableOnPage();
+    if (!writer?.usable()) return onPage;
+    onPage.catch(() => {});
+    return Promise.resolve();
+  }
+
+  const openDatabase = () => openRecordDatabase(deps.indexedDB, databaseName());
 
   function dropOnVersionChange(handle: IDBDatabase): void {
     handle.onversionchange = () => {
@@ -198,6 +243,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
       if (db === handle) db = null;
       ready = false;
       opening = null;
+      writable = null;
     };
   }
 
@@ -241,28 +287,42 @@ export function createIdbStore(deps: IdbStoreDeps) {
     }
   }
 
+  async function openForWrites(): Promise<void> {
+    db = await openDatabase();
+    dropOnVersionChange(db);
+    await migrateLegacy();
+  }
+
   async function open(): Promise<void> {
     try {
-      db = await openDatabase();
-      dropOnVersionChange(db);
-      await migrateLegacy();
+      writable ??= openForWrites();
+      await writable;
       await readStores(STORE_ORDER);
       ready = true;
     } catch (error) {
       db?.close();
       db = null;
       opening = null;
+      writable = null;
       throw error;
     }
   }
 
+  function init(): Promise<void> {
+    if (ready) return Promise.resolve();
+    opening ??= open();
+    return opening;
+  }
+
   return Object.freeze({
     STORES,
-    init(): Promise<void> {
-      if (ready) return Promise.resolve();
-      opening ??= open();
-      return opening;
-    },
+    init,
+    /**
+     * Settles once `write` can commit: in the record writer, or on the page's connection once it is open and
+     * older data moved in, before the copies are read; a write made then is ordered behind those reads.
+     */
+    whenWritable,
+    write,
     isReady: () => ready,
     getAll: (name: string): StoredRecord[] => (isStore(name) ? copy(copies.get(name)!) : []),
     get(name: string, id: string): StoredRecord | null {
