@@ -44,9 +44,20 @@ function fakeTransport() {
 
 let transport: ReturnType<typeof fakeTransport>;
 
-async function loadSession(stored?: OperationSelection): Promise<OperationSessionObject> {
+function addBadge(): void {
+  const badge = document.createElement('div');
+  badge.id = 'instance-badge';
+  document.body.appendChild(badge);
+}
+
+/** Loads the module as the page runs it; `badge` puts the instance badge on the page beforehand. */
+async function loadSession(
+  stored?: OperationSelection,
+  { badge = false } = {},
+): Promise<OperationSessionObject> {
   vi.resetModules();
   document.body.replaceChildren();
+  if (badge) addBadge();
   window.localStorage.clear();
   if (stored) window.localStorage.setItem(SELECTION_STORAGE_KEY, JSON.stringify(stored));
   transport = fakeTransport();
@@ -296,16 +307,26 @@ describe('the operation bar', () => {
   function withBadge(): ReturnType<typeof vi.fn> {
     const refresh = vi.fn();
     window.InstanceBrand = { refresh } as unknown as InstanceBrandObject;
-    const badge = document.createElement('div');
-    badge.id = 'instance-badge';
-    document.body.appendChild(badge);
+    addBadge();
     return refresh;
   }
 
-  it('shows a plain bar for a stored selection from the start', async () => {
+  it('shows a plain bar for a stored selection from the start on a page without the badge', async () => {
     await loadSession({ ...ALPHA, kind: 'training', enabled: true });
     expect(document.getElementById('operation-session-bar')?.textContent).toBe('Insats: Alfa · Utbildning');
   });
+
+  it.each([
+    ['no bar for the active operation', { ...ALPHA, kind: 'training', enabled: true }, null],
+    ['the badge form for a closed one', { ...BRAVO, enabled: true }, 'Avslutad insats · Läsläge'],
+  ])(
+    'on a page with the badge, draws %s from the start, before the edition module',
+    async (_, stored, label) => {
+      await loadSession(stored, { badge: true });
+      const bar = document.getElementById('operation-session-bar');
+      expect(bar?.querySelector('span')?.textContent ?? null).toBe(label);
+    },
+  );
 
   it.each([
     [{ ...BRAVO, enabled: true }, 'Avslutad insats · Läsläge', true],
@@ -324,9 +345,7 @@ describe('the operation bar', () => {
 
   it('keeps the badge form for an answer that comes before the edition module has loaded', async () => {
     await loadSession({ ...BRAVO, enabled: true });
-    const badge = document.createElement('div');
-    badge.id = 'instance-badge';
-    document.body.appendChild(badge);
+    addBadge();
     delete window.InstanceBrand;
     transport.answerOperations(async () => Response.json({ ...OPERATIONS_ON, operations: [ALPHA, BRAVO] }));
     await window.OperationSession?.ensure('key-a');

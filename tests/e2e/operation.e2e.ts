@@ -56,6 +56,39 @@ function operationChecks(): number {
   ).length;
 }
 
+/**
+ * Logs, from the page's first script on, every change of what the operation bar and the badge's operation
+ * part say, with its time; a reload starts a new log.
+ */
+const OPERATION_TEXT_LOG = `(() => {
+  const log = [];
+  window.__operationTexts = log;
+  const shown = () => {
+    const bar = document.getElementById('operation-session-bar');
+    return {
+      bar: bar ? bar.textContent : null,
+      badge: document.querySelector('#instance-badge .instance-badge-operation')?.textContent ?? null,
+    };
+  };
+  const note = () => {
+    const now = shown();
+    const last = log[log.length - 1];
+    if (!last || last.bar !== now.bar || last.badge !== now.badge) log.push({ ms: Math.round(performance.now()), ...now });
+  };
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  note();
+})();`;
+
+interface OperationTexts {
+  ms: number;
+  bar: string | null;
+  badge: string | null;
+}
+
+function operationTexts(page: Page): Promise<OperationTexts[]> {
+  return page.evaluate(() => (window as unknown as { __operationTexts: OperationTexts[] }).__operationTexts);
+}
+
 async function reloadingAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
   await Promise.all([page.waitForEvent('load'), action()]);
   await waitForStart(page);
@@ -84,7 +117,7 @@ describe('operation session', () => {
         bar: {
           role: 'status',
           visible: true,
-          label: 'Insats: Höstdimma · Utbildning · Avslutad, läsläge',
+          label: 'Avslutad insats · Läsläge',
           archive: `Om arkivet${ARCHIVE_TEXT}`,
         },
       });
@@ -111,6 +144,54 @@ describe('operation session', () => {
     const selection = await page.evaluate((key) => localStorage.getItem(key), SELECTION_STORAGE_KEY);
     expect(JSON.parse(selection ?? '{}')).toMatchObject({ id: 'op-vinterstorm', enabled: true });
   });
+
+  it.each([
+    {
+      name: 'the active operation from the bar, with no bar after the reload',
+      target: 'Vinterstorm',
+      choose: async (page: Page) => {
+        page.once('dialog', (dialog) => void dialog.accept());
+        await page.click('#operation-session-bar button');
+      },
+      bar: [null],
+    },
+    {
+      name: 'a closed operation, whose bar says so from the start',
+      target: 'Höstdimma',
+      choose: (page: Page) =>
+        page.evaluate(() =>
+          window.OperationSession?.open({
+            id: 'op-hostdimma',
+            name: 'Höstdimma',
+            status: 'closed',
+            kind: 'training',
+          }),
+        ),
+      bar: [
+        null,
+        `Avslutad insats · LäslägeOm arkivet${ARCHIVE_TEXT}`,
+        `Avslutad insats · LäslägeOm arkivet${ARCHIVE_TEXT}Öppna Vinterstorm`,
+      ],
+    },
+  ])(
+    'after a switch to $name, names only that operation from the first paint',
+    async ({ target, choose, bar }) => {
+      const page = await e2e.openApp({ credential: e2e.keys.soldier, initScript: OPERATION_TEXT_LOG });
+      await page.waitForSelector('#operation-session-bar button');
+      await reloadingAfter(page, () => choose(page));
+      // The instance has answered for the new operation, and the page has drawn that answer.
+      await page.evaluate(() => window.OperationSession?.ensure(window.App?.apiKey ?? null));
+      await expect.poll(() => page.textContent('#instance-badge .instance-badge-operation')).toBe(target);
+
+      const texts = await operationTexts(page);
+      const seen = texts.map((entry) => `${entry.ms} ms: bar ${entry.bar} · badge ${entry.badge}`).join('\n');
+      expect(new Set(texts.map((entry) => entry.bar)), seen).toEqual(new Set(bar));
+      expect(
+        texts.every((entry) => entry.badge === null || entry.badge === target),
+        seen,
+      ).toBe(true);
+    },
+  );
 
   it('turns the running page read-only when the instance closes its operation', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });

@@ -264,6 +264,23 @@ const FRAMED: FramedCase[] = [
     },
   },
   {
+    name: 'Väder',
+    panel: '#weather-panel',
+    open: async (page) => {
+      // The shortcut is hidden in the default button layout: shown as a user shows it.
+      await page.tap('#settings-btn');
+      await page.tap('#personal-buttons-panel > summary');
+      await page.check('[data-control="weather-shortcut:shown"]');
+      await page.tap('#settings-panel-close');
+      await page.tap('#weather-shortcut');
+      // Measured with the weather now and the forecast hour both in.
+      await page.waitForSelector('#weather-widget', { state: 'visible' });
+      await page.waitForFunction(() =>
+        /\d/.test(document.getElementById('forecast-wind-speed')?.textContent ?? ''),
+      );
+    },
+  },
+  {
     name: 'Offlinekartor',
     panel: '#settings-panel',
     open: async (page) => {
@@ -427,7 +444,8 @@ function bodyPadding(page: Page, panel: string) {
 
 /**
  * Pairs of texts in the panel that lie over each other, or that touch on one line with no space between them
- * ("→ AQ11Tilldelad"): each as the two texts.
+ * ("→ AQ11Tilldelad"): each as the two texts. A value's unit or closing mark after it ("185" "°", "5,1" "°C",
+ * "(" "S" ")") belongs to it.
  */
 function crowdedTexts(page: Page, panel: string): Promise<string[]> {
   return page.evaluate((panel) => {
@@ -460,7 +478,7 @@ function crowdedTexts(page: Page, panel: string): Promise<string[]> {
       if (boxes.length > 0) texts.push({ text, boxes });
     }
     const found: string[] = [];
-    const spaced = (before: string, after: string) => /\s$/.test(before) || /^\s/.test(after);
+    const spaced = (before: string, after: string) => /[\s(]$/.test(before) || /^[\s°%),.:;]/.test(after);
     for (const [index, a] of texts.entries()) {
       for (const b of texts.slice(index + 1)) {
         for (const boxA of a.boxes) {

@@ -4,7 +4,7 @@
  * map, listed and opened (the panel giving way to a card it would cover), then cleared when the instance
  * refuses the key.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { forwardUntil, mapIdle, showControls, useE2E, waitForStart } from './fixture.ts';
@@ -146,6 +146,43 @@ describe('the weather widget', () => {
     await expect.poll(() => text('weather-waves')).toBe('—');
     await expect.poll(() => text('forecast-time-label')).toMatch(/^\d{1,2}\/\d{1,2} \d{2}:00$/);
     await expect.poll(() => page.isVisible('#forecast-slider-container')).toBe(true);
+  });
+
+  it('says which wind is now and which the chosen forecast hour, each label above its wind, on screen', async () => {
+    const card = page.locator('#weather-widget');
+    const forecast = page.locator('#forecast-slider-container');
+    const now = card.getByText('Nu', { exact: true });
+    const hour = forecast.getByText(/^Prognos: /);
+    await expect.poll(() => now.count()).toBe(1);
+    expect(await hour.textContent()).toMatch(/^Prognos: \d{1,2}\/\d{1,2} \d{2}:00$/);
+    expect(await forecast.getByText(/^Vind: /).textContent()).toMatch(/^Vind: \d+,\d m\/s från \d+° /);
+
+    const boxOf = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error(`not shown: ${locator}`);
+      return { top: box.y, bottom: box.y + box.height, left: box.x, right: box.x + box.width };
+    };
+    const [panel, nowBox, currentWind, hourBox, forecastWind] = await Promise.all(
+      [
+        page.locator('#weather-panel'),
+        now,
+        page.locator('#weather-wind-speed'),
+        hour,
+        forecast.getByText(/^Vind: /),
+      ].map(boxOf),
+    );
+    const viewport = page.viewportSize()!;
+    // Top to bottom: "Nu", the wind now, the forecast hour, the wind of that hour.
+    const order = [nowBox, currentWind, hourBox, forecastWind];
+    for (const [above, below] of order.slice(0, -1).map((box, index) => [box, order[index + 1]])) {
+      expect(above.bottom).toBeLessThanOrEqual(below.top);
+    }
+    for (const box of order) {
+      expect(box.left).toBeGreaterThanOrEqual(Math.max(0, panel.left));
+      expect(box.right).toBeLessThanOrEqual(Math.min(viewport.width, panel.right));
+      expect(box.top).toBeGreaterThanOrEqual(panel.top);
+      expect(box.bottom).toBeLessThanOrEqual(Math.min(viewport.height, panel.bottom));
+    }
   });
 
   it('draws the wind arrows when the wind layer is on, and turns them with the slider', async () => {

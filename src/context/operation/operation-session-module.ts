@@ -141,7 +141,7 @@ export function createOperationSession(
         state.selection = outcome.selection;
         storeSelection(outcome.selection);
       }
-      drawBar(true);
+      drawBar();
     } catch {
       // An unreadable reply leaves the state as it was.
     }
@@ -226,18 +226,17 @@ export function createOperationSession(
   }
 
   /**
-   * The stored selection is drawn plain at load, before the edition module is there. A page with the badge
-   * loads that module right after this one, so the instance's answer is drawn in the badge form even when it
-   * comes in between; the module's own first refresh then names the operation in the badge.
+   * A page with the badge loads the edition module right after this one, and the module names the operation in
+   * the badge; so there the bar takes the badge form from its first drawing, also before the module or the
+   * instance's answer is in. Drawn plain at load, the stored selection's bar would show for a moment after every
+   * switch and then vanish or change its text.
    */
-  function drawBar(afterCheck = false): void {
+  function drawBar(): void {
     if (!doc.body) return;
-    const badge = doc.getElementById('instance-badge') !== null;
-    const brand = neighbours.instanceBrand();
-    const badgeForm = badge && (afterCheck || brand !== undefined);
+    const badgeForm = doc.getElementById('instance-badge') !== null;
     const plan = planOperationBar(state, badgeForm);
     if (plan === 'skip') return;
-    if (badgeForm) brand?.refresh();
+    if (badgeForm) neighbours.instanceBrand()?.refresh();
     if (plan === 'remove') doc.getElementById(BAR_ID)?.remove();
     else renderOperationBar(doc, plan, choose);
   }
