@@ -89,6 +89,18 @@ function operationTexts(page: Page): Promise<OperationTexts[]> {
   return page.evaluate(() => (window as unknown as { __operationTexts: OperationTexts[] }).__operationTexts);
 }
 
+/** Opens the closed training operation Höstdimma, which reloads the page. */
+function openHostdimma(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    window.OperationSession?.open({
+      id: 'op-hostdimma',
+      name: 'Höstdimma',
+      status: 'closed',
+      kind: 'training',
+    }),
+  );
+}
+
 async function reloadingAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
   await Promise.all([page.waitForEvent('load'), action()]);
   await waitForStart(page);
@@ -97,16 +109,7 @@ async function reloadingAfter(page: Page, action: () => Promise<unknown>): Promi
 describe('operation session', () => {
   it('a closed operation makes the page read-only with its text', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
-    await reloadingAfter(page, () =>
-      page.evaluate(() =>
-        window.OperationSession?.open({
-          id: 'op-hostdimma',
-          name: 'Höstdimma',
-          status: 'closed',
-          kind: 'training',
-        }),
-      ),
-    );
+    await reloadingAfter(page, () => openHostdimma(page));
 
     await expect
       .poll(() => operationView(page), { message: e2e.console(page).join('\n') })
@@ -158,15 +161,7 @@ describe('operation session', () => {
     {
       name: 'a closed operation, whose bar says so from the start',
       target: 'Höstdimma',
-      choose: (page: Page) =>
-        page.evaluate(() =>
-          window.OperationSession?.open({
-            id: 'op-hostdimma',
-            name: 'Höstdimma',
-            status: 'closed',
-            kind: 'training',
-          }),
-        ),
+      choose: openHostdimma,
       bar: [
         null,
         `Avslutad insats · LäslägeOm arkivet${ARCHIVE_TEXT}`,
