@@ -141,11 +141,14 @@ describe('faults on the zone writes', () => {
     await page.evaluate(() => window.Geofence?.editZone('1'));
     const row = page.locator('#gf-panel [data-zone-id="1"]');
     await row.locator('input[type="text"]').fill('Inte sparad');
-    const dialog = page.waitForEvent('dialog');
+    // The alert is taken as it opens: one left open holds the page, and with it the click that opened it.
+    const shown: string[] = [];
+    page.once('dialog', (dialog) => {
+      shown.push(dialog.message());
+      void dialog.accept();
+    });
     await row.getByRole('button', { name: 'Spara' }).click();
-    const shown = await dialog;
-    expect(shown.message()).toMatch(/^Kunde inte spara: .*Tillfälligt fel/);
-    await shown.accept();
+    await until(() => expect(shown).toEqual([expect.stringMatching(/^Kunde inte spara: .*Tillfälligt fel/)]));
     expect(await row.locator('input[type="text"]').inputValue()).toBe('Inte sparad');
   });
 });
