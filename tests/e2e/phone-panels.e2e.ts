@@ -65,6 +65,8 @@ const PANELS: PanelCase[] = [
 interface FramedCase {
   name: string;
   panel: string;
+  /** A modal dialog: while it is open, nothing beside it takes a tap, the bottom row neither. */
+  modal?: true;
   /** Opened by the platoon leader in the active demo operation, whose tasks and messages fill the lists. */
   leader?: boolean;
   /** The instance answers as a battalion 47 instance while the case runs. */
@@ -101,6 +103,15 @@ async function commandList(page: Page): Promise<void> {
   await page.waitForSelector('#cmdmsg-panel-container .cmdmsg-row');
 }
 
+/** Opens the report list with more rows than the phone's screen holds, so that it reaches the bottom. */
+async function openLongReportList(page: Page): Promise<void> {
+  await Promise.all(Array.from({ length: 16 }, () => fileReport(e2e, 'soldier')));
+  await fromReporting(page, '#obs-btn-panel');
+  await expect
+    .poll(() => page.locator('#obs-panel-container .obs-list-row').count())
+    .toBeGreaterThanOrEqual(16);
+}
+
 /** Opens the platoon dashboard from its button, once the unit list has its rows. */
 async function openDashboard(page: Page): Promise<void> {
   await page.tap('#pd-toggle-btn');
@@ -115,6 +126,7 @@ const FRAMED: FramedCase[] = [
   })),
   {
     name: 'Manuell position',
+    modal: true,
     panel: '#manual-position-dialog',
     open: (page) => page.evaluate(() => window.ManualPosition?.open()),
   },
@@ -176,6 +188,7 @@ const FRAMED: FramedCase[] = [
   },
   {
     name: 'Skicka order',
+    modal: true,
     panel: '#pd-order-form',
     leader: true,
     open: async (page) => {
@@ -188,7 +201,7 @@ const FRAMED: FramedCase[] = [
     name: 'Rapportlista',
     panel: '#obs-panel-container',
     leader: true,
-    open: (page) => fromReporting(page, '#obs-btn-panel'),
+    open: openLongReportList,
   },
   {
     name: 'Rapportinkorg',
@@ -249,6 +262,7 @@ const FRAMED: FramedCase[] = [
   },
   {
     name: 'Dokument',
+    modal: true,
     panel: '#document-library',
     open: async (page) => {
       await page.tap('#documents-btn');
@@ -308,7 +322,8 @@ function coveredControls(page: Page, selector: string): Promise<string[]> {
     const covered: string[] = [];
     const controls = [...document.querySelectorAll(selector)].filter((element) => {
       const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.top < window.innerHeight;
+      const shown = element.checkVisibility({ visibilityProperty: true });
+      return shown && box.width > 0 && box.height > 0 && box.top < window.innerHeight;
     });
     if (controls.length === 0) return ['no control found'];
     for (const control of controls) {
@@ -661,6 +676,14 @@ describe('panels on a phone', () => {
 });
 
 const DESKTOP = { width: 1440, height: 900 };
+/** The controls of the bottom edge that stay in reach whatever panel is open: 🆘, the talk groups, the pointer. */
+const BOTTOM_CONTROLS = '#alarm-fab, #voice-shortcuts > button';
+
+/** Shows the page in a desktop's window, once the map has taken the new width. */
+async function asDesktop(page: Page): Promise<void> {
+  await page.setViewportSize(DESKTOP);
+  await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+}
 /** The left column of tool buttons and the SOS button, which a panel on the left of a desktop leaves free. */
 const LEFT_CONTROLS = '#rapport-btn, #layers-btn, #mob-search-btn, #notification-center-btn, #alarm-fab';
 const LEFT_PANELS = [
@@ -696,13 +719,32 @@ function controlsUnder(page: Page, panel: string, controls: string): Promise<str
   );
 }
 
+describe('panels and the bottom row', () => {
+  it.each(FRAMED.filter((framed) => !framed.modal))(
+    '$name: ends above 🆘 and the talk buttons, which stay tappable, on a phone and on a desktop',
+    async (framed) => {
+      const page = await openFramed(framed);
+      await framed.open(page);
+      await page.waitForSelector(framed.panel, { state: 'visible' });
+      await expect.poll(() => page.locator('#voice-shortcuts > .voice-shortcut').count()).toBeGreaterThan(0);
+      for (const screen of ['phone', 'desktop']) {
+        if (screen === 'desktop') await asDesktop(page);
+        await expect
+          .poll(() => controlsUnder(page, framed.panel, BOTTOM_CONTROLS), { message: screen })
+          .toEqual([]);
+        expect(await coveredControls(page, BOTTOM_CONTROLS), screen).toEqual([]);
+        expect(await overflowingControls(page, framed.panel), screen).toEqual([]);
+      }
+    },
+  );
+});
+
 describe('panels on a desktop', () => {
   it.each(FRAMED.filter((framed) => LEFT_PANELS.includes(framed.name)))(
     '$name: the left tool column and 🆘 stay reachable beside it',
     async (framed) => {
       const page = await openFramed(framed);
-      await page.setViewportSize(DESKTOP);
-      await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+      await asDesktop(page);
       await framed.open(page);
       await page.waitForSelector(framed.panel, { state: 'visible' });
       await expect.poll(() => coveredControls(page, LEFT_CONTROLS)).toEqual([]);
@@ -712,8 +754,7 @@ describe('panels on a desktop', () => {
 
   it('the place search opened beside a report list lies on top of it', async () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
-    await page.setViewportSize(DESKTOP);
-    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await asDesktop(page);
     await fromReporting(page, '#obs-btn-panel');
     await page.waitForSelector('#obs-panel-container .panel-header');
     await page.tap('#mob-search-btn');
@@ -725,8 +766,7 @@ describe('panels on a desktop', () => {
     const legend = FRAMED.find((framed) => framed.panel === '#sight-analysis-legend')!;
     const video = FRAMED.find((framed) => framed.panel === '#video-panel')!;
     const page = await openFramed(legend);
-    await page.setViewportSize(DESKTOP);
-    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await asDesktop(page);
     await video.open(page);
     await legend.open(page);
     await page.waitForSelector('#sight-analysis-legend', { state: 'visible' });
@@ -744,8 +784,7 @@ describe('panels on a desktop', () => {
 
   it('of two panels that meet on the left, the one opened last lies on top', async () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
-    await page.setViewportSize(DESKTOP);
-    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await asDesktop(page);
     const listControls = '#obs-panel-container .panel-header button';
     const layersControls = '#layers-panel > .panel-header button';
     await fromReporting(page, '#obs-btn-panel');
@@ -910,6 +949,8 @@ describe('the report card on a phone', () => {
     expect(await page.locator('.panel-close:visible').count()).toBe(1);
     await expect.poll(() => coveredControls(page, `${header} button`)).toEqual([]);
     expect(await overflowingControls(page, CARD)).toEqual([]);
+    // Its backdrop leaves 🆘 and the talk buttons free.
+    expect(await coveredControls(page, BOTTOM_CONTROLS)).toEqual([]);
 
     await page.tap('#obs-detail-back');
     await page.waitForSelector('#obs-detail-container', { state: 'hidden' });
