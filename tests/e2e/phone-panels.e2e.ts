@@ -739,6 +739,42 @@ describe('panels and the bottom row', () => {
   );
 });
 
+describe('the report form', () => {
+  const FOOTER = '#obs-btn-submit, #obs-btn-draft';
+
+  /** Whether the fields scroll in their own box, and whether the last of them, scrolled to, clears the footer. */
+  const fieldsScroll = (page: Page) =>
+    page.evaluate(() => {
+      const body = document.querySelector<HTMLElement>('#obs-form-container .obs-dialog-body')!;
+      const scrolls = body.scrollHeight > body.clientHeight + 1;
+      body.scrollTop = body.scrollHeight;
+      const last = document.getElementById('obs-pos-section')!.getBoundingClientRect();
+      const footer = document
+        .querySelector('#obs-form-container .obs-dialog-footer')!
+        .getBoundingClientRect();
+      body.scrollTop = 0;
+      return { scrolls, lastAboveFooter: last.bottom <= footer.top };
+    });
+
+  it.each([
+    ['8S', '#obs-btn-new', '#obs-field-sedan'],
+    ['METHANE', '#methane-btn-new', '#obs-methane-type'],
+  ])(
+    '%s: "Skicka" and "Spara utkast" stay in sight below the scrolling fields, on a phone and on a desktop',
+    async (_format, button, field) => {
+      const page = await openPhone(e2e.activeOperationStorage);
+      await fromReporting(page, button);
+      await page.waitForSelector(field);
+      for (const screen of ['phone', 'desktop']) {
+        if (screen === 'desktop') await asDesktop(page);
+        await expect.poll(() => coveredControls(page, FOOTER), { message: screen }).toEqual([]);
+        expect(await fieldsScroll(page), screen).toEqual({ scrolls: true, lastAboveFooter: true });
+        expect(await overflowingControls(page, '#obs-form-container'), screen).toEqual([]);
+      }
+    },
+  );
+});
+
 describe('panels on a desktop', () => {
   it.each(FRAMED.filter((framed) => LEFT_PANELS.includes(framed.name)))(
     '$name: the left tool column and 🆘 stay reachable beside it',
