@@ -841,6 +841,33 @@ describe('panels on a desktop', () => {
     await page.waitForSelector(listControls);
     expect(await page.isVisible('#layers-panel')).toBe(true);
     await expect.poll(() => coveredControls(page, listControls)).toEqual([]);
+
+    // Under the list, the layers panel comes forward by its button; on top, its button closes it.
+    await page.tap('#layers-btn');
+    await expect.poll(() => coveredControls(page, layersControls)).toEqual([]);
+    expect(await page.isVisible('#layers-panel')).toBe(true);
+    await page.tap('#layers-btn');
+    await page.waitForSelector('#layers-panel', { state: 'hidden' });
+  });
+
+  it('"Rapportlista" brings the open list forward from under a panel shown later, and closes it once on top', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await asDesktop(page);
+    const listControls = '#obs-panel-container .panel-header button';
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector(listControls);
+    await page.tap('#notification-center-btn');
+    await page.waitForSelector('#notification-center-container .panel-header');
+    // The events lie over the list's title row.
+    await expect.poll(async () => (await coveredControls(page, listControls)).length).toBeGreaterThan(0);
+
+    await fromReporting(page, '#obs-btn-panel');
+    await expect.poll(() => coveredControls(page, listControls)).toEqual([]);
+    expect(await page.isVisible('#notification-center-container')).toBe(true);
+
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector('#obs-panel-container', { state: 'hidden' });
+    expect(await page.isVisible('#notification-center-container')).toBe(true);
   });
 });
 
