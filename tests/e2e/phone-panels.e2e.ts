@@ -65,6 +65,8 @@ const PANELS: PanelCase[] = [
 interface FramedCase {
   name: string;
   panel: string;
+  /** A modal dialog: while it is open, nothing beside it takes a tap, the bottom row neither. */
+  modal?: true;
   /** Opened by the platoon leader in the active demo operation, whose tasks and messages fill the lists. */
   leader?: boolean;
   /** The instance answers as a battalion 47 instance while the case runs. */
@@ -101,6 +103,15 @@ async function commandList(page: Page): Promise<void> {
   await page.waitForSelector('#cmdmsg-panel-container .cmdmsg-row');
 }
 
+/** Opens the report list with more rows than the phone's screen holds, so that it reaches the bottom. */
+async function openLongReportList(page: Page): Promise<void> {
+  await Promise.all(Array.from({ length: 16 }, () => fileReport(e2e, 'soldier')));
+  await fromReporting(page, '#obs-btn-panel');
+  await expect
+    .poll(() => page.locator('#obs-panel-container .obs-list-row').count())
+    .toBeGreaterThanOrEqual(16);
+}
+
 /** Opens the platoon dashboard from its button, once the unit list has its rows. */
 async function openDashboard(page: Page): Promise<void> {
   await page.tap('#pd-toggle-btn');
@@ -115,6 +126,7 @@ const FRAMED: FramedCase[] = [
   })),
   {
     name: 'Manuell position',
+    modal: true,
     panel: '#manual-position-dialog',
     open: (page) => page.evaluate(() => window.ManualPosition?.open()),
   },
@@ -176,6 +188,7 @@ const FRAMED: FramedCase[] = [
   },
   {
     name: 'Skicka order',
+    modal: true,
     panel: '#pd-order-form',
     leader: true,
     open: async (page) => {
@@ -188,7 +201,7 @@ const FRAMED: FramedCase[] = [
     name: 'Rapportlista',
     panel: '#obs-panel-container',
     leader: true,
-    open: (page) => fromReporting(page, '#obs-btn-panel'),
+    open: openLongReportList,
   },
   {
     name: 'Rapportinkorg',
@@ -249,6 +262,7 @@ const FRAMED: FramedCase[] = [
   },
   {
     name: 'Dokument',
+    modal: true,
     panel: '#document-library',
     open: async (page) => {
       await page.tap('#documents-btn');
@@ -325,7 +339,8 @@ function coveredControls(page: Page, selector: string): Promise<string[]> {
     const covered: string[] = [];
     const controls = [...document.querySelectorAll(selector)].filter((element) => {
       const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.top < window.innerHeight;
+      const shown = element.checkVisibility({ visibilityProperty: true });
+      return shown && box.width > 0 && box.height > 0 && box.top < window.innerHeight;
     });
     if (controls.length === 0) return ['no control found'];
     for (const control of controls) {
@@ -679,6 +694,14 @@ describe('panels on a phone', () => {
 });
 
 const DESKTOP = { width: 1440, height: 900 };
+/** The controls of the bottom edge that stay in reach whatever panel is open: 🆘, the talk groups, the pointer. */
+const BOTTOM_CONTROLS = '#alarm-fab, #voice-shortcuts > button';
+
+/** Shows the page in a desktop's window, once the map has taken the new width. */
+async function asDesktop(page: Page): Promise<void> {
+  await page.setViewportSize(DESKTOP);
+  await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+}
 /** The left column of tool buttons and the SOS button, which a panel on the left of a desktop leaves free. */
 const LEFT_CONTROLS = '#rapport-btn, #layers-btn, #mob-search-btn, #notification-center-btn, #alarm-fab';
 const LEFT_PANELS = [
@@ -714,13 +737,68 @@ function controlsUnder(page: Page, panel: string, controls: string): Promise<str
   );
 }
 
+describe('panels and the bottom row', () => {
+  it.each(FRAMED.filter((framed) => !framed.modal))(
+    '$name: ends above 🆘 and the talk buttons, which stay tappable, on a phone and on a desktop',
+    async (framed) => {
+      const page = await openFramed(framed);
+      await framed.open(page);
+      await page.waitForSelector(framed.panel, { state: 'visible' });
+      await expect.poll(() => page.locator('#voice-shortcuts > .voice-shortcut').count()).toBeGreaterThan(0);
+      for (const screen of ['phone', 'desktop']) {
+        if (screen === 'desktop') await asDesktop(page);
+        await expect
+          .poll(() => controlsUnder(page, framed.panel, BOTTOM_CONTROLS), { message: screen })
+          .toEqual([]);
+        expect(await coveredControls(page, BOTTOM_CONTROLS), screen).toEqual([]);
+        expect(await overflowingControls(page, framed.panel), screen).toEqual([]);
+      }
+    },
+  );
+});
+
+describe('the report form', () => {
+  const FOOTER = '#obs-btn-submit, #obs-btn-draft';
+
+  /** Whether the fields scroll in their own box, and whether the last of them, scrolled to, clears the footer. */
+  const fieldsScroll = (page: Page) =>
+    page.evaluate(() => {
+      const body = document.querySelector<HTMLElement>('#obs-form-container .obs-dialog-body')!;
+      const scrolls = body.scrollHeight > body.clientHeight + 1;
+      body.scrollTop = body.scrollHeight;
+      const last = document.getElementById('obs-pos-section')!.getBoundingClientRect();
+      const footer = document
+        .querySelector('#obs-form-container .obs-dialog-footer')!
+        .getBoundingClientRect();
+      body.scrollTop = 0;
+      return { scrolls, lastAboveFooter: last.bottom <= footer.top };
+    });
+
+  it.each([
+    ['8S', '#obs-btn-new', '#obs-field-sedan'],
+    ['METHANE', '#methane-btn-new', '#obs-methane-type'],
+  ])(
+    '%s: "Skicka" and "Spara utkast" stay in sight below the scrolling fields, on a phone and on a desktop',
+    async (_format, button, field) => {
+      const page = await openPhone(e2e.activeOperationStorage);
+      await fromReporting(page, button);
+      await page.waitForSelector(field);
+      for (const screen of ['phone', 'desktop']) {
+        if (screen === 'desktop') await asDesktop(page);
+        await expect.poll(() => coveredControls(page, FOOTER), { message: screen }).toEqual([]);
+        expect(await fieldsScroll(page), screen).toEqual({ scrolls: true, lastAboveFooter: true });
+        expect(await overflowingControls(page, '#obs-form-container'), screen).toEqual([]);
+      }
+    },
+  );
+});
+
 describe('panels on a desktop', () => {
   it.each(FRAMED.filter((framed) => LEFT_PANELS.includes(framed.name)))(
     '$name: the left tool column and 🆘 stay reachable beside it',
     async (framed) => {
       const page = await openFramed(framed);
-      await page.setViewportSize(DESKTOP);
-      await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+      await asDesktop(page);
       await framed.open(page);
       await page.waitForSelector(framed.panel, { state: 'visible' });
       await expect.poll(() => coveredControls(page, LEFT_CONTROLS)).toEqual([]);
@@ -730,8 +808,7 @@ describe('panels on a desktop', () => {
 
   it('the place search opened beside a report list lies on top of it', async () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
-    await page.setViewportSize(DESKTOP);
-    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await asDesktop(page);
     await fromReporting(page, '#obs-btn-panel');
     await page.waitForSelector('#obs-panel-container .panel-header');
     await page.tap('#mob-search-btn');
@@ -743,8 +820,7 @@ describe('panels on a desktop', () => {
     const legend = FRAMED.find((framed) => framed.panel === '#sight-analysis-legend')!;
     const video = FRAMED.find((framed) => framed.panel === '#video-panel')!;
     const page = await openFramed(legend);
-    await page.setViewportSize(DESKTOP);
-    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await asDesktop(page);
     await video.open(page);
     await legend.open(page);
     await page.waitForSelector('#sight-analysis-legend', { state: 'visible' });
@@ -762,8 +838,7 @@ describe('panels on a desktop', () => {
 
   it('of two panels that meet on the left, the one opened last lies on top', async () => {
     const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
-    await page.setViewportSize(DESKTOP);
-    await page.waitForFunction(({ width }) => window.App!.map!.getCanvas().clientWidth === width, DESKTOP);
+    await asDesktop(page);
     const listControls = '#obs-panel-container .panel-header button';
     const layersControls = '#layers-panel > .panel-header button';
     await fromReporting(page, '#obs-btn-panel');
@@ -784,6 +859,33 @@ describe('panels on a desktop', () => {
     await page.waitForSelector(listControls);
     expect(await page.isVisible('#layers-panel')).toBe(true);
     await expect.poll(() => coveredControls(page, listControls)).toEqual([]);
+
+    // Under the list, the layers panel comes forward by its button; on top, its button closes it.
+    await page.tap('#layers-btn');
+    await expect.poll(() => coveredControls(page, layersControls)).toEqual([]);
+    expect(await page.isVisible('#layers-panel')).toBe(true);
+    await page.tap('#layers-btn');
+    await page.waitForSelector('#layers-panel', { state: 'hidden' });
+  });
+
+  it('"Rapportlista" brings the open list forward from under a panel shown later, and closes it once on top', async () => {
+    const page = await openPhone(e2e.activeOperationStorage, e2e.keys.platoon_leader);
+    await asDesktop(page);
+    const listControls = '#obs-panel-container .panel-header button';
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector(listControls);
+    await page.tap('#notification-center-btn');
+    await page.waitForSelector('#notification-center-container .panel-header');
+    // The events lie over the list's title row.
+    await expect.poll(async () => (await coveredControls(page, listControls)).length).toBeGreaterThan(0);
+
+    await fromReporting(page, '#obs-btn-panel');
+    await expect.poll(() => coveredControls(page, listControls)).toEqual([]);
+    expect(await page.isVisible('#notification-center-container')).toBe(true);
+
+    await fromReporting(page, '#obs-btn-panel');
+    await page.waitForSelector('#obs-panel-container', { state: 'hidden' });
+    expect(await page.isVisible('#notification-center-container')).toBe(true);
   });
 });
 
@@ -928,6 +1030,8 @@ describe('the report card on a phone', () => {
     expect(await page.locator('.panel-close:visible').count()).toBe(1);
     await expect.poll(() => coveredControls(page, `${header} button`)).toEqual([]);
     expect(await overflowingControls(page, CARD)).toEqual([]);
+    // Its backdrop leaves 🆘 and the talk buttons free.
+    expect(await coveredControls(page, BOTTOM_CONTROLS)).toEqual([]);
 
     await page.tap('#obs-detail-back');
     await page.waitForSelector('#obs-detail-container', { state: 'hidden' });

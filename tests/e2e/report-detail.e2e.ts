@@ -143,7 +143,18 @@ describe('report list and detail card', () => {
     expect(copied).toBe(await page.textContent('.obs-detail-text'));
     expect(copied).toContain('LARM: MEDEVAC');
 
-    await page.mouse.click(400, 840);
+    // A tap on the backdrop, below the card and above the bottom row that the backdrop leaves free, where no
+    // toast lies over it, closes the card.
+    const spot = await page.evaluate(() => {
+      const card = document.querySelector('.obs-detail-card')!.getBoundingClientRect();
+      const backdrop = document.querySelector('.obs-detail-backdrop')!;
+      const x = innerWidth / 2;
+      for (let y = card.bottom + 4; y < backdrop.getBoundingClientRect().bottom; y += 4)
+        if (document.elementFromPoint(x, y) === backdrop) return { x, y };
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await page.mouse.click(spot!.x, spot!.y);
     await expect.poll(() => page.isHidden('#obs-detail-container')).toBe(true);
   });
 

@@ -76,7 +76,13 @@ describe('reporting panel', () => {
     const observation = { openForm: vi.fn() };
     wireReportingPanel(document, gettersOver({ Observation: observation }));
     $('rapport-btn').click();
+    // The panel order judges a tap in the document's capture phase: by then the panel has closed.
+    const openWhenJudged: boolean[] = [];
+    const judge = () => openWhenJudged.push($('rapport-panel').classList.contains('open'));
+    document.addEventListener('click', judge, true);
     $('methane-btn-new').click();
+    document.removeEventListener('click', judge, true);
+    expect(openWhenJudged).toEqual([false]);
     expect(observation.openForm).toHaveBeenCalledWith({ report_format: 'METHANE' });
     expect(bodyHas(OVERLAY_OPEN)).toBe(false);
     expect(() => wireReportingPanel(document, gettersOver({}))).not.toThrow();

@@ -107,12 +107,20 @@ export function wireReportingPanel(doc: Document, neighbours: PanelNeighbours): 
   doc.addEventListener('click', (event) => {
     if (panel.classList.contains('open') && !isInside(event, panel, button)) setOpen(false);
   });
-  for (const [id, action] of Object.entries(REPORTING_ACTIONS)) {
-    doc.getElementById(id)?.addEventListener('click', () => {
-      setOpen(false);
-      action(neighbours);
-    });
-  }
+  const actions = Object.entries(REPORTING_ACTIONS).flatMap(([id, action]) => {
+    const control = doc.getElementById(id);
+    return control ? [{ control, action }] : [];
+  });
+  // The panel closes as the tap on one of its buttons begins, in the window's capture phase: by the time the
+  // panel order judges the tap (shell/app/panel-order.ts), the panel no longer lies over the one it opens.
+  doc.defaultView?.addEventListener(
+    'click',
+    (event) => {
+      if (isInside(event, ...actions.map(({ control }) => control))) setOpen(false);
+    },
+    true,
+  );
+  for (const { control, action } of actions) control.addEventListener('click', () => action(neighbours));
   return { close: () => setOpen(false) };
 }
 

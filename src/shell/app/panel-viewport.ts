@@ -12,7 +12,7 @@ const PANEL_IDS = [
   'ovlp-measure-dialog',
   'weather-panel',
 ];
-const PANEL_CLASSES = ['ra-body', 'dl-dialog', 'ow-body'];
+const PANEL_CLASSES = ['ra-body', 'dl-dialog', 'ow-body', 'obs-dialog-body'];
 const FIELD_MARGIN = 4;
 export const SHORT_VIEWPORT_HEIGHT = 300;
 
