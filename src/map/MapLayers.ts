@@ -2,6 +2,7 @@
 import { isTouchDevice } from '../common/touch-device.ts';
 import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createMapLayers } from './style/map-layers-module.ts';
+import { logAfterRun } from '../common/after-run-log.ts';
 
 window.MapLayers = createMapLayers(
   {
@@ -32,4 +33,4 @@ window.MapLayers = createMapLayers(
     flags: window,
   },
 );
-console.log('[MapLayers] Module loaded');
+logAfterRun('log', '[MapLayers] Module loaded');

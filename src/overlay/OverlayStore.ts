@@ -1,6 +1,7 @@
 /** Publishes the overlay store: the one holder of the overlay model, its local copy, its events and its sync. */
 import { shellInstance } from '../shell/native/transport/instance-client.ts';
 import { createOverlayStore } from './store/overlay-store-module.ts';
+import { logAfterRun } from '../common/after-run-log.ts';
 
 window.OverlayStore = createOverlayStore(
   {
@@ -33,4 +34,4 @@ window.OverlayStore = createOverlayStore(
     debugOn: () => window.DEBUG_OVERLAY === true,
   },
 );
-console.info('[OverlayStore] Data model v2 loaded');
+logAfterRun('info', '[OverlayStore] Data model v2 loaded');

@@ -34,6 +34,7 @@ import { buildStyle } from './map-style.ts';
 import { readPageParameters } from './page-parameters.ts';
 import { createRequestTransform } from './request-transform.ts';
 import { startTileAddresses } from './tile-prefetch.ts';
+import { logAfterRun } from '../../common/after-run-log.ts';
 
 const TAG = '[MapLayers]';
 /**
@@ -181,7 +182,7 @@ export function createMapLayers(neighbours: MapLayersNeighbours, page: MapLayers
       created.keyboard.disable();
     }
     page.events.addEventListener('resize', () => created.resize());
-    console.log(`${TAG} Map created`);
+    logAfterRun('log', `${TAG} Map created`);
     return created;
   }
 

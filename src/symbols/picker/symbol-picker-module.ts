@@ -16,6 +16,7 @@ import {
   sections,
   VERSION,
 } from './symbol-catalogue.ts';
+import { logAfterRun } from '../../common/after-run-log.ts';
 
 const TAG = '[SymbolPicker]';
 const SEARCH_DELAY_MS = 120;
@@ -245,7 +246,7 @@ export function createSymbolPicker(
     return trigger;
   }
 
-  console.log(`${TAG} v${VERSION} loaded`);
+  logAfterRun('log', `${TAG} v${VERSION} loaded`);
   return Object.freeze({
     VERSION,
     GROUP_META,

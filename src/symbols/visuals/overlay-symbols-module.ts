@@ -13,6 +13,7 @@ import {
   pictureFilter,
   type SymbolElementOptions,
 } from './symbol-visuals.ts';
+import { logAfterRun } from '../../common/after-run-log.ts';
 
 export interface OverlaySymbolsNeighbours {
   overlayStore: () => Window['OverlayStore'];
@@ -77,7 +78,7 @@ export function createOverlaySymbols(
     return null;
   }
   const resolver = createVisualsResolver(store.MARKER_TYPES, neighbours.registry() ?? null, page.darkMap);
-  console.info('[OverlaySymbols] Symbol resolution module loaded (3 functions)');
+  logAfterRun('info', '[OverlaySymbols] Symbol resolution module loaded (3 functions)');
   return Object.freeze({
     resolveVisuals: resolver.resolveVisuals,
     createSymbolElement,

@@ -40,6 +40,7 @@ import { createDialog } from '../editing/overlay-dialog-view.ts';
 import { createPointMenu, type PointMenu } from '../editing/point-menu-view.ts';
 import { createPropsPanel, type PropsPanel } from '../editing/props-panel.ts';
 import { createLayersPanel, type LayersPanel } from '../panel/layers-panel.ts';
+import { logAfterRun } from '../../../common/after-run-log.ts';
 
 const TAG = '[Overlay]';
 const EXPIRY_SWEEP_MS = 1000;
@@ -76,7 +77,8 @@ export function createOverlay(neighbours: OverlayNeighbours, page: OverlayPage):
     console.error(`${TAG} OverlaySymbols not loaded — aborting`);
     return undefined;
   }
-  console.log(
+  logAfterRun(
+    'log',
     neighbours.symbolRegistry()
       ? `${TAG} SymbolRegistry detected — symbol resolution active`
       : `${TAG} SymbolRegistry not loaded — using MARKER_TYPES fallback`,
@@ -85,7 +87,7 @@ export function createOverlay(neighbours: OverlayNeighbours, page: OverlayPage):
     neighbours,
     page,
   });
-  console.log(`${TAG} Render+UI module loaded (event-driven)`);
+  logAfterRun('log', `${TAG} Render+UI module loaded (event-driven)`);
   return overlay;
 }
 
