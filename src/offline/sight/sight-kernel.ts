@@ -170,6 +170,21 @@ export function createSightAnalysisKernel() {
   const HALF_CURVATURE = 1 / (2 * EARTH_RADIUS);
   const DEG = Math.PI / 180;
 
+  /**
+   * A ray's numbers: its length, its height at the observer, its rise to the target and rise per metre, the
+   * clearance's change per metre of along-track error, the rounding slack, and its unit tangent.
+   */
+  const LENGTH = 0;
+  const START = 1;
+  const RISE = 2;
+  const RISE_RATE = 3;
+  const CLEARANCE_PER_METRE = 4;
+  const ROUNDING_SLACK = 5;
+  const TANGENT_X = 6;
+  const TANGENT_Y = 7;
+  const TANGENT_Z = 8;
+  const RAY_FIELDS = 9;
+
   const states = Object.freeze({ outside: 0, visible: 1, blocked: 2, unknown: 3 });
   const limits = Object.freeze({
     earthRadiusM: EARTH_RADIUS,
@@ -225,12 +240,17 @@ export function createSightAnalysisKernel() {
 
   function lngLatToPixel(position: LngLat): { x: number; y: number } {
     const { lng, lat } = (position ?? {}) as LngLat;
+    checkPixelPosition(lng, lat);
+    return { x: pixelX(lng), y: pixelY(lat) };
+  }
+
+  function checkPixelPosition(lng: number, lat: number): void {
     if (!finite(lng) || !finite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 85)
       fail('INVALID_PARAMS', M.pixelPosition);
-    const x = ((lng + 180) / 360) * WORLD;
-    const y = ((1 - Math.asinh(Math.tan(lat * DEG)) / Math.PI) / 2) * WORLD;
-    return { x: snap(x), y: snap(y) };
   }
+
+  const pixelX = (lng: number) => snap(((lng + 180) / 360) * WORLD);
+  const pixelY = (lat: number) => snap(((1 - Math.asinh(Math.tan(lat * DEG)) / Math.PI) / 2) * WORLD);
 
   function pixelToLngLat(x: number, y: number): LngLat {
     if (!finite(x) || !finite(y)) fail('INVALID_PARAMS', M.pixel);
@@ -274,46 +294,131 @@ export function createSightAnalysisKernel() {
     return { lng: position.lng, lat: position.lat, heightM };
   }
 
-  function midpoint(a: LngLat, b: LngLat): LngLat {
-    const φ1 = a.lat * DEG;
-    const φ2 = b.lat * DEG;
-    const λ1 = a.lng * DEG;
-    const dλ = (b.lng - a.lng) * DEG;
-    const bx = Math.cos(φ2) * Math.cos(dλ);
-    const by = Math.cos(φ2) * Math.sin(dλ);
-    return {
-      lng: (λ1 + Math.atan2(by, Math.cos(φ1) + bx)) / DEG,
-      lat: Math.atan2(Math.sin(φ1) + Math.sin(φ2), Math.sqrt((Math.cos(φ1) + bx) ** 2 + by ** 2)) / DEG,
-    };
-  }
-
   type Pixel = { x: number; y: number };
+
+  /** Room for the pixel vertices of any arc: x and y of each, for the deepest subdivision there is. */
+  const arcRoom = () => new Float64Array(2 * (2 ** ARC_DEPTH + 1));
+  /** A half arc waiting to be split: the longitude and latitude of its ends, their pixels, and its depth. */
+  const HALF_FIELDS = 9;
+  /** Room for the halves waiting during a subdivision: one per depth on the way down, and the one split. */
+  const halvesRoom = () => new Float64Array((ARC_DEPTH + 1) * HALF_FIELDS);
 
   /** The pixel polyline of the great circle from a to b, within 0.01 pixel of it. */
   function arc(a: LngLat, b: LngLat): Pixel[] {
-    return arcBetween(a, b, lngLatToPixel(a), lngLatToPixel(b));
-  }
-
-  /** The arc from a to b, whose pixels xa and xb are known. */
-  function arcBetween(a: LngLat, b: LngLat, xa: Pixel, xb: Pixel): Pixel[] {
+    const xa = lngLatToPixel(a);
+    const xb = lngLatToPixel(b);
+    const vertices = arcRoom();
+    const count = arcInto(vertices, halvesRoom(), a.lng, a.lat, b.lng, b.lat, xa.x, xa.y, xb.x, xb.y);
     const points: Pixel[] = [];
-    splitArc(points, a, b, xa, xb, 0);
+    for (let i = 0; i < count; i += 1) points.push({ x: vertices[2 * i], y: vertices[2 * i + 1] });
     return points;
   }
 
-  /** Adds the arc's vertices after pa up to pb, halving the arc until a chord lies within the tolerance. */
-  function splitArc(points: Pixel[], pa: LngLat, pb: LngLat, xa: Pixel, xb: Pixel, depth: number): void {
-    const middle = midpoint(pa, pb);
-    const xm = lngLatToPixel(middle);
-    const error = Math.hypot(xm.x - (xa.x + xb.x) / 2, xm.y - (xa.y + xb.y) / 2);
-    if (error > ARC_TOLERANCE) {
-      if (depth >= ARC_DEPTH) fail('NUMERIC_LIMIT', M.arc);
-      splitArc(points, pa, middle, xa, xm, depth + 1);
-      splitArc(points, middle, pb, xm, xb, depth + 1);
-      return;
+  /** The squared tolerance, less and more its rounding: a squared error outside these is settled by it. */
+  const ARC_SQUARE_BELOW = ARC_TOLERANCE * ARC_TOLERANCE * (1 - 1e-9);
+  const ARC_SQUARE_ABOVE = ARC_TOLERANCE * ARC_TOLERANCE * (1 + 1e-9);
+
+  /**
+   * Whether a chord's error (ex, ey) exceeds the tolerance, exactly as `Math.hypot(ex, ey) > ARC_TOLERANCE`
+   * answers. The sum of squares lies within a few units of rounding of the hypotenuse's square, so outside
+   * a billionth of the limit it answers alike; nearer the limit `Math.hypot` decides. It spares the
+   * allocation that `Math.hypot` makes at every split of every ray.
+   */
+  function beyondArcTolerance(ex: number, ey: number): boolean {
+    const square = ex * ex + ey * ey;
+    if (square < ARC_SQUARE_BELOW) return false;
+    if (square > ARC_SQUARE_ABOVE) return true;
+    return Math.hypot(ex, ey) > ARC_TOLERANCE;
+  }
+
+  function holdHalf(
+    halves: Float64Array,
+    at: number,
+    aLng: number,
+    aLat: number,
+    bLng: number,
+    bLat: number,
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    depth: number,
+  ): void {
+    const base = at * HALF_FIELDS;
+    halves[base] = aLng;
+    halves[base + 1] = aLat;
+    halves[base + 2] = bLng;
+    halves[base + 3] = bLat;
+    halves[base + 4] = ax;
+    halves[base + 5] = ay;
+    halves[base + 6] = bx;
+    halves[base + 7] = by;
+    halves[base + 8] = depth;
+  }
+
+  /**
+   * Lays out the arc from a to b, whose pixels are known, as x and y pairs in `vertices`, and gives the
+   * number of vertices: each arc is halved at its great-circle midpoint until a chord lies within the
+   * tolerance, the first half first. Numbers in typed arrays only, so that the rays of an area allocate
+   * nothing here.
+   */
+  function arcInto(
+    vertices: Float64Array,
+    halves: Float64Array,
+    aLng: number,
+    aLat: number,
+    bLng: number,
+    bLat: number,
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+  ): number {
+    let count = 0;
+    let waiting = 1;
+    holdHalf(halves, 0, aLng, aLat, bLng, bLat, ax, ay, bx, by, 0);
+    while (waiting > 0) {
+      waiting -= 1;
+      const base = waiting * HALF_FIELDS;
+      const fromLng = halves[base];
+      const fromLat = halves[base + 1];
+      const toLng = halves[base + 2];
+      const toLat = halves[base + 3];
+      const fromX = halves[base + 4];
+      const fromY = halves[base + 5];
+      const toX = halves[base + 6];
+      const toY = halves[base + 7];
+      const depth = halves[base + 8];
+      const φ1 = fromLat * DEG;
+      const φ2 = toLat * DEG;
+      const λ1 = fromLng * DEG;
+      const dλ = (toLng - fromLng) * DEG;
+      const cx = Math.cos(φ2) * Math.cos(dλ);
+      const cy = Math.cos(φ2) * Math.sin(dλ);
+      const mLng = (λ1 + Math.atan2(cy, Math.cos(φ1) + cx)) / DEG;
+      const mLat =
+        Math.atan2(Math.sin(φ1) + Math.sin(φ2), Math.sqrt((Math.cos(φ1) + cx) ** 2 + cy ** 2)) / DEG;
+      checkPixelPosition(mLng, mLat);
+      const mx = pixelX(mLng);
+      const my = pixelY(mLat);
+      if (beyondArcTolerance(mx - (fromX + toX) / 2, my - (fromY + toY) / 2)) {
+        if (depth >= ARC_DEPTH) fail('NUMERIC_LIMIT', M.arc);
+        // The second half waits beneath the first, which is split next.
+        holdHalf(halves, waiting, mLng, mLat, toLng, toLat, mx, my, toX, toY, depth + 1);
+        holdHalf(halves, waiting + 1, fromLng, fromLat, mLng, mLat, fromX, fromY, mx, my, depth + 1);
+        waiting += 2;
+        continue;
+      }
+      if (count === 0) {
+        vertices[0] = fromX;
+        vertices[1] = fromY;
+        count = 1;
+      }
+      vertices[2 * count] = toX;
+      vertices[2 * count + 1] = toY;
+      count += 1;
     }
-    if (points.length === 0) points.push(xa);
-    points.push(xb);
+    return count;
   }
 
   const nearWhole = (value: number) => Math.abs(value - Math.round(value)) <= EDGE;
@@ -335,11 +440,11 @@ export function createSightAnalysisKernel() {
   }
 
   /** Visits an end point's cell, and the cells beside it when the point lies on a cell edge or corner. */
-  function visitEnd(p: Pixel, visit: Visitor) {
-    const onVertical = nearWhole(p.x);
-    const onHorizontal = nearWhole(p.y);
-    const x = onVertical ? Math.round(p.x) : Math.floor(p.x);
-    const y = onHorizontal ? Math.round(p.y) : Math.floor(p.y);
+  function visitEnd(px: number, py: number, visit: Visitor) {
+    const onVertical = nearWhole(px);
+    const onHorizontal = nearWhole(py);
+    const x = onVertical ? Math.round(px) : Math.floor(px);
+    const y = onHorizontal ? Math.round(py) : Math.floor(py);
     visit(x, y);
     if (onVertical) visit(x - 1, y);
     if (onHorizontal) visit(x, y - 1);
@@ -348,27 +453,36 @@ export function createSightAnalysisKernel() {
 
   /** Every cell the straight segment a→b touches, both sides where it runs along an edge or through a corner. */
   function supercover(a: Pixel, b: Pixel, visit: Visitor): void {
-    const dx = b.x - a.x;
-    const dy = b.y - a.y;
+    traverse(new Float64Array([a.x, a.y, b.x, b.y]), 1, visit);
+  }
+
+  /** `supercover` of the segment that ends at vertex `end` of a polyline laid out as x and y pairs. */
+  function traverse(vertices: Float64Array, end: number, visit: Visitor): void {
+    const ax = vertices[2 * end - 2];
+    const ay = vertices[2 * end - 1];
+    const bx = vertices[2 * end];
+    const by = vertices[2 * end + 1];
+    const dx = bx - ax;
+    const dy = by - ay;
     const sx = Math.abs(dx) < EDGE ? 0 : Math.sign(dx);
     const sy = Math.abs(dy) < EDGE ? 0 : Math.sign(dy);
-    const verticalEdge = sx === 0 && nearWhole(a.x);
-    const horizontalEdge = sy === 0 && nearWhole(a.y);
-    let x = verticalEdge ? Math.round(a.x) : Math.floor(a.x);
-    let y = horizontalEdge ? Math.round(a.y) : Math.floor(a.y);
+    const verticalEdge = sx === 0 && nearWhole(ax);
+    const horizontalEdge = sy === 0 && nearWhole(ay);
+    let x = verticalEdge ? Math.round(ax) : Math.floor(ax);
+    let y = horizontalEdge ? Math.round(ay) : Math.floor(ay);
     const deltaX = sx === 0 ? Number.POSITIVE_INFINITY : Math.abs(1 / dx);
     const deltaY = sy === 0 ? Number.POSITIVE_INFINITY : Math.abs(1 / dy);
     // Every direction and step goes through the same operations, so that the engine's compiled code, made
     // from the first rays, does not have to be thrown away when a ray heads another way or through a corner.
-    let nextX = sx === 0 ? Number.POSITIVE_INFINITY : (x + (sx > 0 ? 1 : 0) - a.x) / dx;
-    let nextY = sy === 0 ? Number.POSITIVE_INFINITY : (y + (sy > 0 ? 1 : 0) - a.y) / dy;
+    let nextX = sx === 0 ? Number.POSITIVE_INFINITY : (x + (sx > 0 ? 1 : 0) - ax) / dx;
+    let nextY = sy === 0 ? Number.POSITIVE_INFINITY : (y + (sy > 0 ? 1 : 0) - ay) / dy;
     let entered = 0;
-    visitEnd(a, visit);
+    visitEnd(ax, ay, visit);
     for (let step = 0; step < STEP_LIMIT; step += 1) {
       visitTraversed(x, y, verticalEdge, horizontalEdge, visit);
       const exit = Math.min(nextX, nextY, 1);
       if (exit >= 1 - EDGE) {
-        visitEnd(b, visit);
+        visitEnd(bx, by, visit);
         return;
       }
       if (exit < entered - EDGE) fail('NUMERIC_LIMIT', M.backwards);
@@ -602,18 +716,11 @@ export function createSightAnalysisKernel() {
       return true;
     };
 
-    // The ray being traversed: set by `trace`, read by `visitCell` for every cell.
+    // The ray being traversed: set by `trace`, read by `visitCell` for every cell. Its numbers sit in a
+    // typed array, so that setting them for each ray allocates nothing.
     let targetX = 0;
     let targetY = 0;
-    let rayLength = 0;
-    let h0 = 0;
-    let rise = 0;
-    let riseRate = 0;
-    let clearancePerMetre = 0;
-    let roundingSlack = 0;
-    let tx = 0;
-    let ty = 0;
-    let tz = 0;
+    const current = new Float64Array(RAY_FIELDS);
     let gap = false;
     let blocked = false;
     let minClearance = Number.POSITIVE_INFINITY;
@@ -643,13 +750,13 @@ export function createSightAnalysisKernel() {
         py = rowCos[gy] * columnSin[gx];
         pz = rowSin[gy];
       }
-      const across = px * tx + py * ty + pz * tz;
+      const across = px * current[TANGENT_X] + py * current[TANGENT_Y] + pz * current[TANGENT_Z];
       const toward = px * u0x + py * u0y + pz * u0z;
       if (profile === null && toward > 0 && settledWithoutArcTangent(across / toward, h)) return;
       const along = Math.atan2(across, toward);
-      const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * along));
+      const s = Math.min(current[LENGTH], Math.max(1e-9, EARTH_RADIUS * along));
       const curvature = (s * s) / (2 * EARTH_RADIUS);
-      const ray = h0 + (rise * s) / rayLength;
+      const ray = current[START] + (current[RISE] * s) / current[LENGTH];
       const clearance = ray - (h - curvature);
       const blocks = clearance < -CLEARANCE_TOLERANCE;
       if (blocks) blocked = true;
@@ -676,10 +783,10 @@ export function createSightAnalysisKernel() {
      */
     function settledWithoutArcTangent(q: number, h: number): boolean {
       if (!(Math.abs(q) < SMALL_ANGLE)) return false;
-      const s = Math.min(rayLength, Math.max(1e-9, EARTH_RADIUS * q));
+      const s = Math.min(current[LENGTH], Math.max(1e-9, EARTH_RADIUS * q));
       const errorS = EARTH_RADIUS * Math.abs(q) * q * q + 1e-9 * (1 + s);
-      const slack = clearancePerMetre * errorS + roundingSlack + 1e-12 * Math.abs(h);
-      const clearance = h0 + riseRate * s - (h - s * s * HALF_CURVATURE);
+      const slack = current[CLEARANCE_PER_METRE] * errorS + current[ROUNDING_SLACK] + 1e-12 * Math.abs(h);
+      const clearance = current[START] + current[RISE_RATE] * s - (h - s * s * HALF_CURVATURE);
       if (clearance > -CLEARANCE_TOLERANCE + slack) return true;
       if (clearance >= -CLEARANCE_TOLERANCE - slack) return false;
       blocked = true;
@@ -687,28 +794,38 @@ export function createSightAnalysisKernel() {
     }
 
     let targetGround: number | null = null;
-    const endPoint = (target: Required<SightPosition>, d: number): ProfilePoint => ({
+    const endPoint = (heightM: number, d: number): ProfilePoint => ({
       distanceM: d,
       terrainM: targetGround,
-      rayM: targetGround === null ? null : targetGround + target.heightM,
-      clearanceM: targetGround === null ? null : target.heightM,
+      rayM: targetGround === null ? null : targetGround + heightM,
+      clearanceM: targetGround === null ? null : heightM,
     });
+    const vertices = arcRoom();
+    const halves = halvesRoom();
 
     /**
-     * One ray to the target at great-circle distance d from the observer: its status, and, given `points`,
-     * its profile there and its smallest clearance and nearest blocking cell in the ray's state.
+     * One ray to the target at (lng, lat), heightM above its ground, at great-circle distance d from the
+     * observer, with (u1x, u1y, u1z) its unit vector: its status, and, given `points`, its profile there and
+     * its smallest clearance and nearest blocking cell in the ray's state. Numbers only, so that a ray of an
+     * area allocates nothing.
      */
     function trace(
-      target: Required<SightPosition>,
+      lng: number,
+      lat: number,
+      heightM: number,
       d: number,
       points: ProfilePoint[] | null,
-      u1: readonly number[] = unit(target),
+      u1x: number,
+      u1y: number,
+      u1z: number,
     ): SightStatus {
       stats.rays += 1;
       checkCancel();
-      const targetPixel = lngLatToPixel(target);
-      targetX = Math.floor(targetPixel.x);
-      targetY = Math.floor(targetPixel.y);
+      checkPixelPosition(lng, lat);
+      const targetPixelX = pixelX(lng);
+      const targetPixelY = pixelY(lat);
+      targetX = Math.floor(targetPixelX);
+      targetY = Math.floor(targetPixelY);
       targetGround = heightAt(targetX, targetY);
       minClearance = Number.POSITIVE_INFINITY;
       blockingDistance = Number.POSITIVE_INFINITY;
@@ -724,33 +841,47 @@ export function createSightAnalysisKernel() {
         return 'unknown';
       }
       if (d <= 1e-6) {
-        points?.push(endPoint(target, d));
+        points?.push(endPoint(heightM, d));
         return 'visible';
       }
-      h0 = (observerGround as number) + observer.heightM;
-      const h1 = (targetGround as number) + target.heightM - (d * d) / (2 * EARTH_RADIUS);
-      rise = h1 - h0;
-      rayLength = d;
-      riseRate = rise / d;
+      const h0 = (observerGround as number) + observer.heightM;
+      const h1 = (targetGround as number) + heightM - (d * d) / (2 * EARTH_RADIUS);
+      const rise = h1 - h0;
+      const riseRate = rise / d;
+      current[START] = h0;
+      current[RISE] = rise;
+      current[LENGTH] = d;
+      current[RISE_RATE] = riseRate;
       // The clearance changes by at most this much per metre of along-track error: the ray's slope and
       // the curvature's, with a metre to spare beyond the ray's end.
-      clearancePerMetre = Math.abs(riseRate) + (d + 1) / EARTH_RADIUS;
+      current[CLEARANCE_PER_METRE] = Math.abs(riseRate) + (d + 1) / EARTH_RADIUS;
       // Far more than the rounding of either sum, however large the heights.
-      roundingSlack = 1e-9 + 1e-12 * (Math.abs(h0) + Math.abs(rise));
+      current[ROUNDING_SLACK] = 1e-9 + 1e-12 * (Math.abs(h0) + Math.abs(rise));
       const angle = d / EARTH_RADIUS;
       const cosAngle = Math.cos(angle);
       const sinAngle = Math.sin(angle);
-      tx = (u1[0] - u0x * cosAngle) / sinAngle;
-      ty = (u1[1] - u0y * cosAngle) / sinAngle;
-      tz = (u1[2] - u0z * cosAngle) / sinAngle;
+      current[TANGENT_X] = (u1x - u0x * cosAngle) / sinAngle;
+      current[TANGENT_Y] = (u1y - u0y * cosAngle) / sinAngle;
+      current[TANGENT_Z] = (u1z - u0z * cosAngle) / sinAngle;
       gap = false;
       blocked = false;
       profile = points;
       startMarks();
-      const polyline = arcBetween(observer, target, observerPixel, targetPixel);
-      for (let i = 1; i < polyline.length; i += 1) supercover(polyline[i - 1], polyline[i], visitCell);
+      const count = arcInto(
+        vertices,
+        halves,
+        observer.lng,
+        observer.lat,
+        lng,
+        lat,
+        observerPixel.x,
+        observerPixel.y,
+        targetPixelX,
+        targetPixelY,
+      );
+      for (let end = 1; end < count; end += 1) traverse(vertices, end, visitCell);
       if (points) {
-        points.push(endPoint(target, d));
+        points.push(endPoint(heightM, d));
         points.sort((a, b) => a.distanceM - b.distanceM);
       }
       return gap ? 'unknown' : blocked ? 'blocked' : 'visible';
@@ -759,7 +890,8 @@ export function createSightAnalysisKernel() {
     /** A line's one ray with its profile. */
     function traceLine(target: Required<SightPosition>, d: number) {
       const profilePoints: ProfilePoint[] = [];
-      const status = trace(target, d, profilePoints);
+      const [u1x, u1y, u1z] = unit(target);
+      const status = trace(target.lng, target.lat, target.heightM, d, profilePoints, u1x, u1y, u1z);
       const settled = status !== 'unknown';
       return {
         distanceM: d,
@@ -863,9 +995,17 @@ export function createSightAnalysisKernel() {
           for (let column = 0; column < width; column += 1) {
             const d = haversineM(rowTerm, cosines, columnTerm[column]);
             if (!(d <= radiusM)) continue;
-            const target = { lng: columnLng[column], lat, heightM: targetHeightM };
-            const u1 = [rowCos * columnCos[column], rowCos * columnSin[column], rowSin];
-            cells[row * width + column] = STATUS_CODE[trace(target, d, null, u1)];
+            const status = trace(
+              columnLng[column],
+              lat,
+              targetHeightM,
+              d,
+              null,
+              rowCos * columnCos[column],
+              rowCos * columnSin[column],
+              rowSin,
+            );
+            cells[row * width + column] = STATUS_CODE[status];
           }
         } catch (error) {
           const failure = error as SightError;
@@ -936,7 +1076,8 @@ export function createSightAnalysisKernel() {
       cells.set(byIndex[row % count].states.subarray(offset, offset + width), offset);
     }
     const counts = { outside: 0, visible: 0, blocked: 0, unknown: 0 };
-    for (const state of cells) {
+    for (let at = 0; at < cells.length; at += 1) {
+      const state = cells[at];
       if (state === states.outside) counts.outside += 1;
       else if (state === states.visible) counts.visible += 1;
       else if (state === states.blocked) counts.blocked += 1;
