@@ -388,7 +388,11 @@ describe('playing received frames', () => {
     const company = (await played()).filter((entry) => entry.marker >= 10 && entry.marker < 50);
     expect(company.length).toBeGreaterThanOrEqual(9);
     expect(company.length).toBeLessThan(40);
-    expect(company.map((entry) => entry.marker)).toEqual(company.map((_, index) => 10 + index));
+    const markers = company.map((entry) => entry.marker);
+    expect(markers.slice(0, 9)).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18]);
+    // On a busy machine the audio clock moves on while the burst is handled, so a later frame may fit again.
+    for (const [index, marker] of markers.entries())
+      if (index > 0) expect(marker).toBeGreaterThan(markers[index - 1]);
     // The audio clock read here is a little later than the page's own read, so the leads only shrink.
     expect(company[0].when - company[0].now).toBeLessThanOrEqual(0.035 + 1e-6);
     expect(company[0].when - company[0].now).toBeGreaterThan(0);
