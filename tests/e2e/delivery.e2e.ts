@@ -145,6 +145,32 @@ describe('durable delivery', () => {
     expect(await writer?.evaluate(() => self.name)).toBe('quillmar_v1:operation:op-vinterstorm');
   });
 
+  it.each([
+    ['refuses to start the record writer', 'refuse'],
+    ['gives the record writer no database', 'no-database'],
+  ])('stores and keeps the reports when the web view %s', async (_, how) => {
+    const page = await e2e.openInOperation({
+      initScript: `(() => {
+        const Started = window.Worker;
+        window.Worker = function (url, options) {
+          if (!String(url).includes('record-writer')) return new Started(url, options);
+          if (${JSON.stringify(how)} === 'refuse') throw new DOMException('refused', 'SecurityError');
+          // The writer run in an opaque origin, where it has no database to open.
+          const script = 'importScripts(' + JSON.stringify(new URL(url, location.href).href) + ')';
+          return new Started('data:text/javascript,' + encodeURIComponent(script), options);
+        };
+      })();`,
+    });
+    await startOutbox(page);
+    const ids = [`e2e-${how}-1`, `e2e-${how}-2`];
+    await queueReports(page, ids);
+    await reload(page);
+    const stored = await page.evaluate(async () =>
+      (await window.IdbStore!.refresh('sync_queue')).map((row) => String((row.payload as { id: string }).id)),
+    );
+    expect(stored.sort()).toEqual(ids);
+  });
+
   it('keeps reports through an unreachable server and a reload mid-send, then delivers each once', async () => {
     const faults = e2e.server.areas.reports.faults;
     const page = await e2e.openInOperation();

@@ -80,9 +80,18 @@ export function createIdbStore(deps: IdbStoreDeps) {
   let writable: Promise<void> | null = null;
 
   const databaseName = () => (deps.storageKey ? deps.storageKey(DATABASE_BASE_NAME) : DATABASE_BASE_NAME);
-  const writer =
-    deps.startWriter && deps.later ? connectRecordWriter(deps.startWriter(databaseName()), deps.later) : null;
+  const writer = startWriter();
   const isStore = (name: string): name is StoreName => copies.has(name as StoreName);
+
+  /** A web view that refuses the worker leaves every write to the page. */
+  function startWriter() {
+    if (!deps.startWriter || !deps.later) return null;
+    try {
+      return connectRecordWriter(deps.startWriter(databaseName()), deps.later);
+    } catch {
+      return null;
+    }
+  }
 
   /**
    * Runs the action on a new transaction; `commitAtOnce` commits it as soon as the action has made its requests.

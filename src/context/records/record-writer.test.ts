@@ -117,6 +117,21 @@ describe('the record writer', () => {
     expect(idb.getAll(STORES.SYNC_QUEUE).map((row) => row.id)).toEqual(['r1', 'r2']);
   });
 
+  it('writes on the page when the web view refuses to start the writer', async () => {
+    const factory = new IDBFactory();
+    const idb = createIdbStore({
+      indexedDB: factory,
+      storage: memoryStorage(),
+      startWriter: () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+      later: () => {},
+    });
+    await idb.whenWritable();
+    await idb.write(report('r1'));
+    expect(await idb.refresh(STORES.SYNC_QUEUE)).toEqual([{ id: 'r1', status: 'pending' }]);
+  });
+
   it('lets a write whose outcome the lost writer did not tell fail on the page as a stored id', async () => {
     const factory = new IDBFactory();
     const writer = inThreadWriter(factory, { writesAnswered: 1 });
