@@ -68,8 +68,16 @@ export function createRecordWriterService(
       close(error instanceof Error ? error.message : String(error));
       return;
     }
-    applyWrites(tx, writes);
-    const records = readAtEnd(tx, stores);
+    let records: StoredRecord[][];
+    try {
+      applyWrites(tx, writes);
+      records = readAtEnd(tx, stores);
+    } catch (error) {
+      // A record the database cannot take (no usable id) refuses this write, not the writer.
+      tx.abort();
+      post({ kind: 'refused', id, message: error instanceof Error ? error.message : String(error) });
+      return;
+    }
     tx.oncomplete = () => post({ kind: 'written', id, stores, records });
     tx.onabort = () => post({ kind: 'refused', id, message: failureOf(tx.error).message });
     tx.commit();

@@ -85,18 +85,33 @@ describe('the record writer', () => {
     await expect.poll(() => idb.getAll(STORES.SYNC_QUEUE).map((row) => row.id)).toEqual(['r1']);
   });
 
-  it('writes all or nothing: an add of a stored id fails the whole write', async () => {
+  it('writes all or nothing: an add of a stored id, or a record without one, fails the whole write', async () => {
     const factory = new IDBFactory();
-    const { idb } = storeWith(inThreadWriter(factory), factory);
+    const writer = inThreadWriter(factory);
+    const { idb } = storeWith(writer, factory);
     await idb.write(report('r1'));
     const again: RecordWrite[] = [
       { store: STORES.SYNC_QUEUE, mode: 'add', record: { id: 'r1', status: 'changed' } },
       { store: STORES.OWNED_OBSERVATIONS, mode: 'put', record: { id: 'o:other', owner: 'o' } },
     ];
     await expect(idb.write(again)).rejects.toThrow();
+    const noId = {
+      store: STORES.SYNC_QUEUE,
+      mode: 'add',
+      record: { nested: 'no id' },
+    } as unknown as RecordWrite;
+    await expect(idb.write([noId])).rejects.toThrow();
+    await idb.write(report('r2'));
+    expect(writer.sent).toHaveLength(4);
     await idb.init();
-    expect(await idb.refresh(STORES.SYNC_QUEUE)).toEqual([{ id: 'r1', status: 'pending' }]);
-    expect(await idb.refresh(STORES.OWNED_OBSERVATIONS)).toEqual([{ id: 'o:r1', owner: 'o' }]);
+    expect((await idb.refresh(STORES.SYNC_QUEUE)).map((row) => row.status ?? row.id)).toEqual([
+      'pending',
+      'pending',
+    ]);
+    expect(await idb.refresh(STORES.OWNED_OBSERVATIONS)).toEqual([
+      { id: 'o:r1', owner: 'o' },
+      { id: 'o:r2', owner: 'o' },
+    ]);
   });
 
   it.each([
