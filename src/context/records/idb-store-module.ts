@@ -12,6 +12,7 @@ import {
   openRecordDatabase,
   RECORD_DATABASE_VERSION,
   RECORD_STORE_NAMES,
+  RECORD_STORES,
   type RecordStoreName,
   type RecordWrite,
   readAtEnd,
@@ -22,12 +23,7 @@ import {
 export { OPEN_BLOCKED, WRITE_FAILED };
 export type { RecordWrite };
 
-export const STORES = Object.freeze({
-  SYNC_QUEUE: 'sync_queue',
-  OBSERVATIONS: 'observations',
-  TASKS: 'tasks',
-  OWNED_OBSERVATIONS: 'owned_observations',
-} as const satisfies Record<string, RecordStoreName>);
+export const STORES = RECORD_STORES;
 
 export type StoreName = RecordStoreName;
 
@@ -157,8 +153,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
     // A failed write leaves the copies as they were, and its own error is the one the caller gets.
     reads.catch(() => {});
     await before;
-    const records = await reads;
-    for (const [index, name] of stores.entries()) copies.set(name, records[index]);
+    setCopies(stores, await reads);
   }
 
   /**

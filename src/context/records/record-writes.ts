@@ -4,9 +4,17 @@
  */
 import type { StoredRecord } from '../delivery/stored-record.ts';
 
-export const RECORD_STORE_NAMES = ['sync_queue', 'observations', 'tasks', 'owned_observations'] as const;
+export const RECORD_STORES = Object.freeze({
+  SYNC_QUEUE: 'sync_queue',
+  OBSERVATIONS: 'observations',
+  TASKS: 'tasks',
+  OWNED_OBSERVATIONS: 'owned_observations',
+} as const);
 
-export type RecordStoreName = (typeof RECORD_STORE_NAMES)[number];
+export type RecordStoreName = (typeof RECORD_STORES)[keyof typeof RECORD_STORES];
+
+/** The stores in the order the database creates them and the page reads them at start. */
+export const RECORD_STORE_NAMES: readonly RecordStoreName[] = Object.values(RECORD_STORES);
 
 export const RECORD_DATABASE_VERSION = 3;
 export const WRITE_FAILED = 'Lokal lagring misslyckades.';
