@@ -15,10 +15,14 @@ import { partCount } from './sight-parts.ts';
 const PARTS = partCount(4);
 const FIELDS_TEXT = 'Ange höjder mellan 0 och 100 meter och en radie mellan 100 och 5 000 meter.';
 
-/** A worker the test answers for: it records what it was sent and whether it was ended. */
+/**
+ * A worker the test answers for: it records what it was sent to trace, the warm-ups apart, and whether it
+ * was ended.
+ */
 class FakeWorker {
   static made: FakeWorker[] = [];
   sent: AnyRecord[] = [];
+  warmUps: AnyRecord[] = [];
   ended = false;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
@@ -26,7 +30,7 @@ class FakeWorker {
     FakeWorker.made.push(this);
   }
   postMessage(message: AnyRecord) {
-    this.sent.push(message);
+    (message.type === 'warm' ? this.warmUps : this.sent).push(message);
   }
   terminate() {
     this.ended = true;
@@ -577,16 +581,39 @@ describe('workers made while the heights are read', () => {
     };
   }
 
-  it("makes the run's workers before the read ends and hands them the heights once it has", async () => {
+  it("makes the run's workers before the read ends, warms them up on the run's plan, and hands them the heights once it has", async () => {
     await load();
     const finishRead = await areaRunReading();
     expect(prepare).toHaveBeenCalledTimes(1);
     const made = [...FakeWorker.made];
     expect(made).toHaveLength(4);
     expect(made.every((own) => own.sent.length === 0 && !own.ended)).toBe(true);
+    expect(made.map((own) => own.warmUps.length)).toEqual([1, 1, 1, 1]);
     await finishRead();
     expect(made.map((own) => own.sent[0]?.type)).toEqual(['run', 'run', 'run', 'run']);
+    for (const own of made) {
+      expect(own.warmUps[0]).toEqual({ type: 'warm', id: own.sent[0].id, params: own.sent[0].params });
+    }
     expect(FakeWorker.made).toHaveLength(4);
+  });
+
+  it('warms up no worker of a line', async () => {
+    await load();
+    await lineRun();
+    expect(worker().warmUps).toEqual([]);
+  });
+
+  it('warms up no worker of an area whose stand-in heights would not fit beside its heights in the memory budget', async () => {
+    await load();
+    centre = { lng: 18, lat: 70 };
+    setField('sa-radius', '5000');
+    await areaRunReading();
+    const { grid } = SightAnalysisCore.plan({ mode: 'area', observer: centre, radiusM: 5000 });
+    const gridBytes = grid.width * grid.height * 4;
+    expect(4 * gridBytes).toBeLessThanOrEqual(SightAnalysisCore.limits.maxBytes);
+    expect(2 * 4 * gridBytes).toBeGreaterThan(SightAnalysisCore.limits.maxBytes);
+    expect(FakeWorker.made).toHaveLength(4);
+    expect(FakeWorker.made.every((own) => own.warmUps.length === 0)).toBe(true);
   });
 
   it.each<[string, () => void, string]>([

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offsetOnSphere } from '../../../tests/kit/sphere-offset.ts';
 import {
   createSightAnalysisKernel,
@@ -497,6 +497,40 @@ describe('an area in parts', () => {
     const parts = answers.map(({ message }) => message.part as SightAreaPart);
     expect(parts.map((part) => part.index)).toEqual([0, 2, 1]);
     expect(kernel.mergeParts(params, parts)).toEqual(kernel.run({ params, grid }));
+  });
+
+  describe('warmed up on stand-in heights while the heights are read', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const observerPixel = kernel.lngLatToPixel(OBSERVER);
+    const atObserver = (x: number, y: number) =>
+      x === Math.floor(observerPixel.x) && y === Math.floor(observerPixel.y);
+    const rolling = (x: number, y: number) => ((x * 7 + y * 3) % 11) + 0.37 * (x % 3);
+    it.each<[string, Partial<SightAnalysisParams>, (x: number, y: number) => number]>([
+      ['heights with holes', {}, (x, y) => ((x + 2 * y) % 13 === 0 ? Number.NaN : rolling(x, y))],
+      ['no height at the observer', {}, (x, y) => (atObserver(x, y) ? Number.NaN : rolling(x, y))],
+      ['a warm-up for another radius', { radiusM: 250 }, rolling],
+    ])('posts nothing for the warm-up and traces the real heights alike: %s', (_, warmedFor, height) => {
+      vi.useFakeTimers();
+      const real = gridFor(params, height);
+      const program = worker();
+      program.send({ type: 'warm', id: 5, params: { ...params, ...warmedFor } });
+      vi.runAllTimers();
+      expect(program.posted).toEqual([]);
+      program.send({ type: 'run', id: 5, params, grid: real, part: { index: 0, count: 2 } });
+      program.send({ type: 'next', id: 5, part: { index: 1, count: 2 } });
+      const parts = program.posted
+        .filter(({ message }) => message.type === 'part')
+        .map(({ message }) => message.part as SightAreaPart);
+      expect(kernel.mergeParts(params, parts)).toEqual(kernel.run({ params, grid: real }));
+    });
+
+    it('takes heights of its own plan only', () => {
+      const tracer = kernel.partTracer({ params, grid });
+      const other = gridFor({ ...params, radiusM: 250 }, rolling);
+      expect(codeOf(() => tracer.useHeights(other))[0]).toBe('GRID_MISMATCH');
+    });
   });
 
   it('is traced by the worker program, its bytes handed over, and merges to the run', () => {

@@ -143,6 +143,16 @@ export interface SightAreaPart extends SightPartSpec {
   stop: { row: number; visits: number; code: string; message: string } | null;
 }
 
+/**
+ * The parts of one area run, traced over the same tables and cell marks. Its heights can be replaced by
+ * others of the same plan's grid: a tracer warmed up on stand-in heights then traces the real ones on code
+ * already compiled for it.
+ */
+export interface SightPartTracer {
+  trace(part: SightPartSpec): SightAreaPart;
+  useHeights(grid: SightElevationGrid): void;
+}
+
 /** An error of the kernel: a machine code and the Swedish text the panel shows. */
 export interface SightError extends Error {
   code: string;
@@ -668,7 +678,8 @@ export function createSightAnalysisKernel() {
       if (stats.cellVisits > budget) fail('SAMPLE_BUDGET', M.visits);
       if (stats.cellVisits % CANCEL_STRIDE === 0) checkCancel();
     };
-    const { width: gridWidth, height: gridHeight, originPixelX, originPixelY, data } = grid;
+    const { width: gridWidth, height: gridHeight, originPixelX, originPixelY } = grid;
+    let data = grid.data;
     /** The cell's index in the grid's array, or -1 for a cell beyond the grid. */
     const indexOf = (x: number, y: number) => {
       const gx = x - originPixelX;
@@ -686,7 +697,7 @@ export function createSightAnalysisKernel() {
     const observerPixel = lngLatToPixel(observer);
     const observerX = Math.floor(observerPixel.x);
     const observerY = Math.floor(observerPixel.y);
-    const observerGround = heightAt(observerX, observerY);
+    let observerGround = heightAt(observerX, observerY);
     const [u0x, u0y, u0z] = unit(observer);
     const { rowCos, rowSin, columnCos, columnSin } = centreTrig(grid);
 
@@ -904,7 +915,16 @@ export function createSightAnalysisKernel() {
       };
     }
 
-    return { planned, grid, budget, stats, checkCancel, trace, traceLine };
+    /**
+     * Traces on from now over other heights of the same plan's grid, with the same tables, marks and code:
+     * what a session traces depends only on its plan and the heights it is given.
+     */
+    function useHeights(next: SightElevationGrid | null | undefined): void {
+      data = checkGrid(planned, next).data;
+      observerGround = heightAt(observerX, observerY);
+    }
+
+    return { planned, grid, budget, stats, checkCancel, trace, traceLine, useHeights };
   }
 
   function run(
@@ -942,7 +962,7 @@ export function createSightAnalysisKernel() {
     hooks: SightRunHooks = {},
   ): SightAreaPart {
     checkPartSpec(part);
-    return partTracer(job, hooks)(part);
+    return partTracer(job, hooks).trace(part);
   }
 
   /**
@@ -955,8 +975,8 @@ export function createSightAnalysisKernel() {
   function partTracer(
     job: { params: SightAnalysisParams; grid: SightElevationGrid },
     hooks: SightRunHooks = {},
-  ): (part: SightPartSpec) => SightAreaPart {
-    const { planned, grid, budget, stats, checkCancel, trace } = session(job, hooks);
+  ): SightPartTracer {
+    const { planned, grid, budget, stats, checkCancel, trace, useHeights } = session(job, hooks);
     if (planned.params.mode !== 'area') fail('INVALID_PARAMS', M.mode);
     const { observer, radiusM, targetHeightM } = planned.params;
     const { left, top, width, height, stepX, stepY } = areaFrame(planned);
@@ -975,7 +995,7 @@ export function createSightAnalysisKernel() {
       columnSin[column] = Math.sin(lng * DEG);
     }
     const observerCos = Math.cos(observer.lat * DEG);
-    return (part) => {
+    const traceOne = (part: SightPartSpec): SightAreaPart => {
       const { count, index } = checkPartSpec(part);
       stats.rays = 0;
       stats.cellVisits = 0;
@@ -1019,6 +1039,7 @@ export function createSightAnalysisKernel() {
       }
       return { index, count, width, height, budget, states: cells, rowVisits, rays: stats.rays, stop };
     };
+    return { trace: traceOne, useHeights };
   }
 
   function checkPartSpec(part: SightPartSpec): SightPartSpec {
@@ -1133,10 +1154,86 @@ interface WorkerScopeLike {
  * `part` traces only that part of an area and answers with the part, for `mergeParts`; the worker keeps the
  * run's tracer, so that a "next" message of the same `id` names one more part of it, traced without the
  * heights sent again and on the tables and code already warm.
+ *
+ * A "warm" message ({type, id, params} of an area) comes while the page still reads the heights: the worker
+ * plans the run and traces a share of its rows over stand-in heights, so that the engine has compiled the
+ * ray code for this very tracer by the time the heights come. The run message of the same `id` and
+ * `params` then hands its heights to that tracer; the stand-in's answers are never sent.
  */
 export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope: WorkerScopeLike): void {
+  /**
+   * The warm-up traces stand-in parts of a 64th of the rows, one per task so that the run message is heard
+   * between them, and stops at an eighth of the rows, about what the engine needs to have compiled the ray
+   * code, or as soon as the heights come.
+   */
+  const WARM_UP_PARTS = 64;
+  const WARM_UP_STEPS = 8;
   const kernel = factory();
-  let held: { id: unknown; tracePart: (part: SightPartSpec) => SightAreaPart } | null = null;
+  /** The run whose progress is sent: none while warming up. */
+  let reporting: { id: unknown } | null = null;
+  const hooks = {
+    onProgress: (progress: SightProgress) => {
+      if (reporting) scope.postMessage({ type: 'progress', id: reporting.id, ...progress });
+    },
+  };
+  let held: { id: unknown; params: string; tracer: SightPartTracer; warmedUp: boolean } | null = null;
+  const paramsKey = (params: unknown) => JSON.stringify(params ?? null);
+
+  /**
+   * Rolling hills with fractional heights and no holes, as most real terrain is: the engine compiles the ray
+   * code for the numbers and branches it meets, and on stand-in heights unlike real ones it would compile code
+   * that the real heights throw out again.
+   */
+  function standInHeights(width: number, height: number): Float32Array {
+    const data = new Float32Array(width * height);
+    const wave = (value: number) => Math.abs((value % 2) - 1);
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        data[y * width + x] = 30 * (wave(x * 0.0137) + wave(y * 0.0119)) + 0.003 * x;
+      }
+    }
+    return data;
+  }
+
+  function warmUp(id: unknown, params: unknown): void {
+    held = null;
+    reporting = null;
+    let tracer: SightPartTracer;
+    try {
+      const { grid } = kernel.plan(params as SightAnalysisParams);
+      const data = standInHeights(grid.width, grid.height);
+      tracer = kernel.partTracer({ params: params as SightAnalysisParams, grid: { ...grid, data } }, hooks);
+    } catch {
+      // The run itself meets and reports whatever stopped the warm-up.
+      return;
+    }
+    const warming = { id, params: paramsKey(params), tracer, warmedUp: true };
+    held = warming;
+    let index = 0;
+    const step = () => {
+      if (held !== warming || index >= WARM_UP_STEPS) return;
+      try {
+        tracer.trace({ index, count: WARM_UP_PARTS });
+      } catch {
+        held = null;
+        return;
+      }
+      index += 1;
+      setTimeout(step, 0);
+    };
+    step();
+  }
+
+  /** The tracer a run message of an area starts: the warmed-up one when it was made for this run. */
+  function startTracer(id: unknown, params: unknown, grid: unknown): SightPartTracer {
+    const warmed = held?.warmedUp && held.id === id && held.params === paramsKey(params) ? held : null;
+    held = null;
+    const job = { params: params as SightAnalysisParams, grid: grid as SightElevationGrid };
+    if (!warmed) return kernel.partTracer(job, hooks);
+    warmed.tracer.useHeights(job.grid);
+    return warmed.tracer;
+  }
+
   scope.onmessage = (event) => {
     const message = event.data as {
       type?: unknown;
@@ -1145,6 +1242,10 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
       grid?: unknown;
       part?: unknown;
     } | null;
+    if (message?.type === 'warm') {
+      if ((message.params as SightAnalysisParams | null)?.mode === 'area') warmUp(message.id, message.params);
+      return;
+    }
     const isRun = message?.type === 'run';
     if (
       !message ||
@@ -1152,23 +1253,20 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
     )
       return;
     const id = message.id;
-    const hooks = {
-      onProgress: (progress: SightProgress) => scope.postMessage({ type: 'progress', id, ...progress }),
-    };
-    const job = () => ({
-      params: message.params as SightAnalysisParams,
-      grid: message.grid as SightElevationGrid,
-    });
+    reporting = { id };
     try {
       if (message.part !== undefined) {
-        if (isRun) held = null;
-        const tracePart = held?.tracePart ?? kernel.partTracer(job(), hooks);
-        held = { id, tracePart };
-        const part = tracePart(message.part as SightPartSpec);
+        if (isRun || !held) {
+          const tracer = startTracer(id, message.params, message.grid);
+          held = { id, params: paramsKey(message.params), tracer, warmedUp: false };
+        }
+        const part = held.tracer.trace(message.part as SightPartSpec);
         scope.postMessage({ type: 'part', id, part }, [part.states.buffer]);
         return;
       }
-      const result = kernel.run(job(), hooks);
+      held = null;
+      const job = { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid };
+      const result = kernel.run(job, hooks);
       scope.postMessage({ type: 'result', id, result }, result.mode === 'area' ? [result.states.buffer] : []);
     } catch (error) {
       const failure = error as { code?: unknown; message?: unknown } | null;

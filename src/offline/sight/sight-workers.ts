@@ -1,7 +1,8 @@
 /**
  * The sight analysis run's workers: an area's rows dealt into parts and traced by up to four workers, each
  * with its own copy of the heights (the last one takes the page's), a line in one. The workers are made as
- * the run starts and start up while the heights are read. A worker is sent its heights once, with its first
+ * the run starts and, for an area, warm up on its plan while the heights are read, as long as each can hold
+ * stand-in heights beside the real ones within the memory budget. A worker is sent its heights once, with its first
  * part, and holds one more part in hand while parts are plenty, so that it never waits for the page between
  * parts and none is left holding a part at the end. Only the newest run's own workers are heard, and every
  * worker is ended when the run ends in any way.
@@ -125,12 +126,14 @@ export function createSightWorkers(
     }
     const schedule = createPartSchedule(count);
     run = { runNumber, params, gridBytes, schedule };
+    const warmUp = params.mode === 'area' && 2 * count * gridBytes <= core.limits.maxBytes;
     for (const own of workers) {
       own.onmessage = (event) => onWorkerMessage(runNumber, own, params, schedule, event.data);
       own.onerror = () => {
         if (runNumber === listener.generation() && workers.includes(own))
           listener.fail(runNumber, WORKER_TEXTS.noWorker);
       };
+      if (warmUp) own.postMessage({ type: 'warm', id: runNumber, params });
     }
     return true;
   }
