@@ -2,7 +2,10 @@
 import { createOfflineContours } from './contours/offline-contours-module.ts';
 
 window.OfflineContours = createOfflineContours(
-  { mapEngine: () => window.MapEngine },
+  {
+    mapEngine: () => window.MapEngine,
+    contourLibrary: () => import('maplibre-contour').then((library) => library.default),
+  },
   {
     document,
     storage: () => window.localStorage,

@@ -2,8 +2,11 @@
  * Contour lines of the shown offline area, computed in the contour generator's worker from the area's
  * stored elevation tiles. The tiles reach the generator through the dem-cache service worker, which this
  * module registers; until it controls the page the lines wait.
+ *
+ * The generator's library is set up only when lines are first wanted: its start probes the browser's image
+ * decoding on a canvas, which the page's start should not pay for a switch that is mostly off.
  */
-import mlcontour from 'maplibre-contour';
+import type mlcontour from 'maplibre-contour';
 import { BUILD } from '../../build-config.ts';
 import { byIdIn } from '../../common/by-id.ts';
 import { storedPreferences } from '../../common/stored-preferences.ts';
@@ -29,9 +32,12 @@ import {
 } from './contour-rules.ts';
 
 type DemSource = InstanceType<typeof mlcontour.DemSource>;
+export type ContourLibrary = typeof mlcontour;
 
 export interface OfflineContoursNeighbours {
   mapEngine(): MapEngineObject | undefined;
+  /** The contour generator's library, set up on the first call. */
+  contourLibrary(): Promise<ContourLibrary>;
 }
 
 export interface OfflineContoursPage {
@@ -55,6 +61,8 @@ export function createOfflineContours(
   let area: OfflineArea | null = null;
   let visible = false;
   let options: OfflineContoursOptions = {};
+  let library: ContourLibrary | null = null;
+  let settingUp = false;
 
   const preferenceKey = () => options.preferenceKey ?? CONTOUR_PREFERENCE;
   const wanted = () => visible && ready(area) && prefs.get(preferenceKey()) === '1';
@@ -73,10 +81,31 @@ export function createOfflineContours(
     setStatus(contourStatus(area));
   }
 
-  function demSource(target: OfflineArea): DemSource {
+  function showFailure(error: unknown): void {
+    setStatus(`Höjdkurvor kunde inte visas: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  /** The generator's library once it is set up; until then null, and it is being set up to apply again. */
+  function loadedLibrary(): ContourLibrary | null {
+    if (library || settingUp) return library;
+    settingUp = true;
+    neighbours.contourLibrary().then(
+      (loaded) => {
+        library = loaded;
+        applyGuarded();
+      },
+      (error: unknown) => {
+        settingUp = false;
+        showFailure(error);
+      },
+    );
+    return null;
+  }
+
+  function demSource(target: OfflineArea, generator: ContourLibrary): DemSource {
     let source = sources.get(target.id);
     if (!source) {
-      source = new mlcontour.DemSource({
+      source = new generator.DemSource({
         url: options.demURL ?? demCacheTemplate(page.origin(), target.id),
         encoding: 'terrarium',
         maxzoom: 12,
@@ -105,6 +134,8 @@ export function createOfflineContours(
       setStatus(WAIT_FOR_WORKER);
       return false;
     }
+    const generator = loadedLibrary();
+    if (!generator) return false;
     const { elevationAttributionPage } = BUILD.services;
     map.addSource(CONTOUR_SOURCE, {
       type: 'vector',
@@ -113,7 +144,7 @@ export function createOfflineContours(
       bounds: target.bounds,
       attribution: `<a href="${encodeURI(elevationAttributionPage)}" target="_blank" rel="noopener">Höjddata: Mapterhorn / källor</a>`,
       tiles: [
-        demSource(target).contourProtocolUrl({
+        demSource(target, generator).contourProtocolUrl({
           thresholds: { ...THRESHOLDS, 14: THRESHOLDS[13] },
           overzoom: 0,
           contourLayer: 'contours',
@@ -198,7 +229,7 @@ export function createOfflineContours(
     try {
       apply();
     } catch (error) {
-      setStatus(`Höjdkurvor kunde inte visas: ${error instanceof Error ? error.message : String(error)}`);
+      showFailure(error);
     }
   }
 
