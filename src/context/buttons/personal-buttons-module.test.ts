@@ -6,15 +6,25 @@ import { createPersonalButtons } from './personal-buttons-module.ts';
 const BUTTON_IDS = ['rapport-btn', 'layers-btn', 'documents-btn'];
 
 /** A phone page with three shown buttons 40 px square and the settings panel. */
-function phonePage() {
+function phonePage(reads: string[] = []) {
   document.body.innerHTML = `<div id="settings-panel"></div>${BUTTON_IDS.map((id) => `<button id="${id}"></button>`).join('')}`;
   for (const id of BUTTON_IDS) {
     const button = document.getElementById(id)!;
-    button.getClientRects = () => [new DOMRect(0, 0, 40, 40)] as unknown as DOMRectList;
-    button.getBoundingClientRect = () => new DOMRect(0, 0, 40, 40);
+    button.getClientRects = () => {
+      reads.push(`rects of ${id}`);
+      return [new DOMRect(0, 0, 40, 40)] as unknown as DOMRectList;
+    };
+    button.getBoundingClientRect = () => {
+      reads.push(`box of ${id}`);
+      return new DOMRect(0, 0, 40, 40);
+    };
   }
   const sizeReports: (() => void)[] = [];
-  const measured = vi.fn((element: Element) => window.getComputedStyle(element));
+  const measured = vi.fn((element: Element) => {
+    reads.push(`style of ${element.id || element.tagName}`);
+    return window.getComputedStyle(element);
+  });
+  let watcher: MutationObserver | null = null;
   const buttons = createPersonalButtons(
     { presentation: () => undefined },
     {
@@ -22,13 +32,16 @@ function phonePage() {
       storage: () => window.localStorage,
       view: { innerWidth: 412, innerHeight: 860, getComputedStyle: measured, addEventListener: () => {} },
       observers: {
-        mutations: () => ({ observe: () => {} }) as unknown as MutationObserver,
+        mutations: (run) => {
+          watcher = new MutationObserver(run);
+          return watcher;
+        },
         resizes: (run) => ({ observe: () => sizeReports.push(run) }) as unknown as ResizeObserver,
       },
       soon: (run) => run(),
     },
   );
-  return { buttons, sizeReports, measured };
+  return { buttons, sizeReports, measured, watcher: () => watcher };
 }
 
 describe('the personal button layout at start', () => {
@@ -48,5 +61,32 @@ describe('the personal button layout at start', () => {
     sizeReports[0]();
     expect(document.getElementById('rapport-btn')!.dataset.personalColumn).toBe('left');
     expect(document.getElementById('layers-btn')!.dataset.personalColumn).toBe('left');
+  });
+
+  it('measures both columns before it writes a place, and its own places do not have it pack again', () => {
+    const reads: string[] = [];
+    const { buttons, sizeReports, watcher } = phonePage(reads);
+    buttons.start();
+    const readsAtWrites: number[] = [];
+    const setProperty = CSSStyleDeclaration.prototype.setProperty;
+    const writes = vi.spyOn(CSSStyleDeclaration.prototype, 'setProperty').mockImplementation(function (
+      this: CSSStyleDeclaration,
+      ...args
+    ) {
+      readsAtWrites.push(reads.length);
+      setProperty.apply(this, args);
+    });
+    try {
+      sizeReports[0]();
+    } finally {
+      writes.mockRestore();
+    }
+
+    const columns = BUTTON_IDS.map((id) => document.getElementById(id)!.dataset.personalColumn);
+    expect(columns).toEqual(['left', 'left', 'right']);
+    expect(reads).toContain('box of documents-btn');
+    expect(readsAtWrites.length).toBeGreaterThan(0);
+    expect(readsAtWrites.every((count) => count === reads.length)).toBe(true);
+    expect(watcher()!.takeRecords()).toEqual([]);
   });
 });

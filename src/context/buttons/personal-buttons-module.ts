@@ -24,7 +24,9 @@ import {
   packStandardSide,
   placeWideNotification,
   SAVED_TEXT,
+  type Side,
   SIDES,
+  type SidePacking,
   STANDARD_COLUMNS,
   STORAGE_KEY,
   standardLimit,
@@ -56,6 +58,7 @@ export interface PersonalButtons {
 }
 
 const HIDDEN_MARK = 'data-personal-hidden';
+const RIGHT_OFFSET = '--personal-right-offset';
 
 export function createPersonalButtons(
   neighbours: PersonalButtonsNeighbours,
@@ -67,6 +70,7 @@ export function createPersonalButtons(
   const prefs = storedPreferences(page.storage);
   let choices: Choices = defaultChoices();
   let scheduled = false;
+  let watcher: MutationObserver | null = null;
 
   const editor = createButtonEditor(doc, { choices: () => choices, commit, listed });
 
@@ -127,8 +131,14 @@ export function createPersonalButtons(
     if (personal) element.dataset.personalLayout = 'true';
   }
 
+  /**
+   * An offset of none is left to the styles' own default: any value written on the root has the styles of the
+   * whole page worked out again, at the start too, where there mostly is none.
+   */
   function setRightOffset(offset: number): void {
-    setVariable(doc.documentElement, '--personal-right-offset', `${offset}px`);
+    const root = doc.documentElement;
+    if (offset > 0) setVariable(root, RIGHT_OFFSET, `${offset}px`);
+    else if (root.style.getPropertyValue(RIGHT_OFFSET)) root.style.removeProperty(RIGHT_OFFSET);
   }
 
   function insets(): { top: number; bottom: number } {
@@ -139,42 +149,53 @@ export function createPersonalButtons(
     };
   }
 
+  /** Writes the packed sides only once every side is measured: a read after a write lays the page out again. */
+  function placeSides(packings: Record<Side, SidePacking>, personal: boolean): void {
+    for (const side of SIDES) {
+      for (const placement of packings[side].placements) place(placement, personal);
+    }
+    setRightOffset(packings.right.offset);
+  }
+
   function packPersonal(columns: NonNullable<Choices['columns']>): void {
     const limit = customLimit(view.innerHeight, insets());
     const sides = customSides(columns);
-    for (const side of SIDES) {
-      const packing = packCustomSide(side, shownBoxes(sides[side]), limit);
-      for (const placement of packing.placements) place(placement, true);
-      if (side === 'right') setRightOffset(packing.offset);
-    }
+    const packSide = (side: Side) => packCustomSide(side, shownBoxes(sides[side]), limit);
+    placeSides({ left: packSide('left'), right: packSide('right') }, true);
   }
 
   function packStandard(): void {
-    for (const side of SIDES) {
-      const limit = standardLimit(side, view.innerHeight, insets());
-      const packing = packStandardSide(side, shownBoxes(STANDARD_COLUMNS[side]), limit);
-      for (const placement of packing.placements) place(placement, false);
-      if (side === 'right') setRightOffset(packing.offset);
-    }
+    const bounds = insets();
+    const packSide = (side: Side) =>
+      packStandardSide(
+        side,
+        shownBoxes(STANDARD_COLUMNS[side]),
+        standardLimit(side, view.innerHeight, bounds),
+      );
+    placeSides({ left: packSide('left'), right: packSide('right') }, false);
   }
 
-  function packWide(): void {
-    // Nothing stands in an extra right column on a larger screen.
-    setRightOffset(0);
+  function widePlacement(): Placement | null {
     const bar = byId('hud');
     const notification = shownBox(NOTIFICATION_ID);
-    if (!bar || !displayed(bar) || !notification) return;
+    if (!bar || !displayed(bar) || !notification) return null;
     const bottoms = [...bar.children]
       .filter((child): child is HTMLElement => child instanceof HTMLElement && displayed(child))
       .map((child) => child.getBoundingClientRect().bottom);
-    const placement = placeWideNotification({
+    return placeWideNotification({
       barTop: bar.getBoundingClientRect().top,
       lowestBottom: bottoms.length > 0 ? Math.max(...bottoms) : null,
       height: notification.height,
       innerHeight: view.innerHeight,
       bottomInset: insets().bottom,
     });
-    place(placement, false);
+  }
+
+  function packWide(): void {
+    const placement = widePlacement();
+    // Nothing stands in an extra right column on a larger screen.
+    setRightOffset(0);
+    if (placement) place(placement, false);
   }
 
   function presenting(): boolean {
@@ -236,6 +257,9 @@ export function createPersonalButtons(
     page.soon(() => {
       scheduled = false;
       pack();
+      // The packing measures the buttons with their places taken off, so the places it has just written would
+      // only have it measure and pack the same again.
+      watcher?.takeRecords();
       editor.renderIfOpen();
     });
   }
@@ -247,6 +271,7 @@ export function createPersonalButtons(
 
   function watch(): void {
     const observer = page.observers.mutations(schedulePack);
+    watcher = observer;
     for (const element of watchedElements()) {
       observer.observe(element, { attributes: true, attributeFilter: ['style', 'hidden', 'class'] });
     }

@@ -203,14 +203,16 @@ export function createApp(neighbours: AppNeighbours, page: AppPage): AppStart {
 
     app.apiBase = neighbours.QuillmarMobile()?.baseURL ?? BUILD.instanceOrigin;
     const parts = createAppMap(neighbours, page, app, params);
-    publishBottomEdge(page.viewport, doc.getElementById('map'));
 
     const weather = wireWeatherPanel(doc, neighbours);
     flags._closeWeatherPanel = () => weather?.set(false);
     if (touch && parts) wireTapToToggle(doc, parts.map, neighbours, weather, storage);
     wireLayersPanel(doc);
     wireSettingsClosing(doc);
+    // Both first read the page in the coming frame, the panel order first: the bottom edge's values, written on
+    // the root, would have the panel order's reads lay out the whole page a second time.
     stackPanelsByShowing(doc);
+    publishBottomEdge(page.viewport, doc.getElementById('map'));
 
     if (!parts) return;
     keepPopupsInRoom(page.viewport, doc.getElementById('map'), parts.map);

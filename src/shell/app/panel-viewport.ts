@@ -48,15 +48,18 @@ export function installPanelViewport(win: Window): () => void {
 
   const update = () => {
     frame = 0;
+    // Every value is read before the first is written: a read after a write lays the whole page out again.
     const visual = win.visualViewport;
     const width = visual ? visual.width : win.innerWidth;
     const height = visual ? visual.height : win.innerHeight;
     if (!(width > 0 && height > 0)) return;
+    const top = Math.max(0, visual?.offsetTop ?? 0);
+    const left = Math.max(0, visual?.offsetLeft ?? 0);
     root.toggleAttribute('data-mobile-short-viewport', height < SHORT_VIEWPORT_HEIGHT);
     write('--mobile-visual-width', width);
     write('--mobile-visual-height', height);
-    write('--mobile-visual-top', Math.max(0, visual?.offsetTop ?? 0));
-    write('--mobile-visual-left', Math.max(0, visual?.offsetLeft ?? 0));
+    write('--mobile-visual-top', top);
+    write('--mobile-visual-left', left);
     keepFieldInPanel(doc);
   };
   const schedule = () => {
