@@ -19,6 +19,7 @@
  * wrappers standing by then; `OperationSession` also adds its header to the request object's scoped sends.
  */
 import { BUILD } from '../../build-config.ts';
+import { logAfterRun } from '../../common/after-run-log.ts';
 import { createOwnerHash } from '../../context/delivery/delivery-owner.ts';
 import { hostOf, profileForHostname } from '../../context/identity/edition-profiles.ts';
 import type { QuillmarMobileObject } from '../../globals.d.ts';
@@ -109,10 +110,6 @@ interface Running extends Services {
   /** Draws into the delivery status once it is mounted after the page scripts. */
   delivery: { render: ((view: DeliveryView) => void) | null };
   teardown: (() => void)[];
-}
-
-function log(message: string): void {
-  console.info(`[QuillmarMobile] ${message}`);
 }
 
 const currentKey = () => window.App?.apiKey ?? null;
@@ -411,7 +408,9 @@ async function startUp(bridge: NativeBridge): Promise<void> {
   );
   registerPageHide(running);
 
-  log('running page scripts');
+  // Written from a queued callback: a console call here would have the engine read back the start-up's
+  // whole call chain to place it, on the way to the map.
+  logAfterRun('info', '[QuillmarMobile] running page scripts');
   await runPageScripts(document, scriptHints);
   await finishAfterScripts(document, running);
   gate.ready(() => stopKeyBoundWork(running, ACTIVATION_CHANGING));
