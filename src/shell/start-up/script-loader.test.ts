@@ -75,13 +75,16 @@ describe('page script hints', () => {
 function handOverLog() {
   const handed: { what: string; ordered: boolean; script: HTMLScriptElement }[] = [];
   const append = document.head.appendChild.bind(document.head);
+  const take = (script: HTMLScriptElement) => {
+    const what = script.getAttribute('src') ?? `inline:${script.textContent}`;
+    handed.push({ what, ordered: script.getAttribute('src') !== null && !script.async, script });
+  };
   vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
-    if (node instanceof HTMLScriptElement) {
-      const what = node.getAttribute('src') ?? `inline:${node.textContent}`;
-      handed.push({ what, ordered: node.getAttribute('src') !== null && !node.async, script: node });
-      return node;
-    }
-    return append(node);
+    if (node instanceof HTMLScriptElement) take(node);
+    else if (node instanceof DocumentFragment) {
+      for (const child of node.childNodes) if (child instanceof HTMLScriptElement) take(child);
+    } else return append(node);
+    return node;
   });
   const settle = async (what: string, loaded = true) => {
     await vi.waitFor(() => expect(handed.map((entry) => entry.what)).toContain(what));

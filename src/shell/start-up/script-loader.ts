@@ -71,11 +71,14 @@ function loadScript(doc: Document, src: string): Promise<void> {
 /**
  * Hands hinted files to the browser ahead, as ordered scripts: the browser runs an ordered script only
  * after every ordered script added before it, so they run one at a time in the order they were handed over.
+ * The scripts handed over before a wait are added to the page in one go, in their order.
  * When one cannot be loaded, the ones handed over after it are taken back before their turn (a script
  * moved to another document does not run), so no script after a failed one runs.
  */
 function orderedScripts(doc: Document) {
   let waiting: { script: HTMLScriptElement; run: Promise<void> }[] = [];
+  /** Scripts handed over since the last wait, added to the page together. */
+  let batch = doc.createDocumentFragment();
 
   function takeBackAfter(failed: HTMLScriptElement): void {
     const elsewhere = doc.implementation.createHTMLDocument('');
@@ -96,11 +99,13 @@ function orderedScripts(doc: Document) {
       run.catch(() => {});
       script.async = false;
       script.src = src;
-      doc.head.appendChild(script);
+      batch.appendChild(script);
       waiting.push({ script, run });
     },
     /** Resolves once every script handed over has run; rejects at the first that cannot be loaded. */
     async allRun(): Promise<void> {
+      doc.head.appendChild(batch);
+      batch = doc.createDocumentFragment();
       const runs = waiting.map((entry) => entry.run);
       await Promise.all(runs);
       waiting = [];
