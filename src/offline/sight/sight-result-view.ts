@@ -76,7 +76,7 @@ export function createSightResultView(deps: SightResultViewDeps) {
     const canvas = doc.createElement('canvas');
     canvas.width = area.width;
     canvas.height = area.height;
-    const context = canvas.getContext('2d');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error(TEXTS.grid);
     context.putImageData(
       deps.imageData(areaPixels(area.states, area.width, area.height), area.width, area.height),
