@@ -526,6 +526,21 @@ describe('an area in parts', () => {
       expect(kernel.mergeParts(params, parts)).toEqual(kernel.run({ params, grid: real }));
     });
 
+    it('traces heights that come right behind the warm-up without warming up, before or after them', () => {
+      vi.useFakeTimers();
+      const real = gridFor(params, rolling);
+      const program = worker();
+      program.send({ type: 'warm', id: 5, params });
+      program.send({ type: 'run', id: 5, params, grid: real, part: { index: 0, count: 2 } });
+      vi.runAllTimers();
+      program.send({ type: 'next', id: 5, part: { index: 1, count: 2 } });
+      const parts = program.posted
+        .filter(({ message }) => message.type === 'part')
+        .map(({ message }) => message.part as SightAreaPart);
+      expect(parts).toHaveLength(2);
+      expect(kernel.mergeParts(params, parts)).toEqual(kernel.run({ params, grid: real }));
+    });
+
     it('takes heights of its own plan only', () => {
       const tracer = kernel.partTracer({ params, grid });
       const other = gridFor({ ...params, radiusM: 250 }, rolling);

@@ -1224,6 +1224,21 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
     step();
   }
 
+  /** The warm-up asked for last, until a run message comes. */
+  let warmUpAsked: object | null = null;
+
+  /**
+   * Warms up in a task of its own, after the messages already waiting: heights that came at once, with
+   * the run message right behind, are traced at once, with no warm-up before them.
+   */
+  function warmUpUnlessRunning(message: { id?: unknown; params?: unknown }): void {
+    const asked = {};
+    warmUpAsked = asked;
+    setTimeout(() => {
+      if (warmUpAsked === asked) warmUp(message.id, message.params);
+    }, 0);
+  }
+
   /** The tracer a run message of an area starts: the warmed-up one when it was made for this run. */
   function startTracer(id: unknown, params: unknown, grid: unknown): SightPartTracer {
     const warmed = held?.warmedUp && held.id === id && held.params === paramsKey(params) ? held : null;
@@ -1243,9 +1258,10 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
       part?: unknown;
     } | null;
     if (message?.type === 'warm') {
-      if ((message.params as SightAnalysisParams | null)?.mode === 'area') warmUp(message.id, message.params);
+      if ((message.params as SightAnalysisParams | null)?.mode === 'area') warmUpUnlessRunning(message);
       return;
     }
+    warmUpAsked = null;
     const isRun = message?.type === 'run';
     if (
       !message ||
