@@ -15,6 +15,7 @@ import {
   withOneStylesheet,
 } from './page-template.ts';
 import { PAGE_STYLESHEET, joinStylesheets } from './page-styles.ts';
+import { type PackMember, planScriptPacks, type ScriptPack, writeScriptPack } from './script-packs.ts';
 import { PROFILES, battalionFromHostname } from '../src/context/identity/edition-profiles.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +71,28 @@ async function copyTree(from: string, to: string, accept: (file: string) => bool
  * The page links one stylesheet: each link held back the start-up script until its file came. The sheets
  * stay in the package one by one too, for pages that link only some of them.
  */
+/** Page script files a pack runs at most: a few packs, fetched and read by the browser side by side. */
+const PACK_MEMBERS = 30;
+
+async function packMember(outDir: string, file: string): Promise<PackMember> {
+  const text = await readFile(join(outDir, file), 'utf8');
+  const map = (await exists(join(outDir, `${file}.map`)))
+    ? JSON.parse(await readFile(join(outDir, `${file}.map`), 'utf8'))
+    : undefined;
+  return { text, map };
+}
+
+async function writeScriptPacks(outDir: string, packs: ScriptPack[]): Promise<void> {
+  for (const pack of packs) {
+    const members = await Promise.all(pack.members.map((file) => packMember(outDir, file)));
+    const mapFile = `${pack.file.split('/').at(-1)}.map`;
+    const { text, map } = writeScriptPack(members, mapFile);
+    await mkdir(dirname(join(outDir, pack.file)), { recursive: true });
+    await writeFile(join(outDir, pack.file), text);
+    await writeFile(join(outDir, `${pack.file}.map`), map);
+  }
+}
+
 async function writePageStylesheet(outDir: string, sources: string[]): Promise<void> {
   const missing = [];
   const sheets = [];
@@ -131,12 +154,19 @@ export async function build(outDir = defaultOutDir): Promise<{ outDir: string; a
   await writeMapAssets(outDir);
   await writePageStylesheet(outDir, stylesheetSources(template));
 
+  const { page: packedTemplate, packs } = planScriptPacks(
+    template,
+    PACK_MEMBERS,
+    (index) => `js/packs/page-scripts-${index + 1}.js`,
+  );
+  await writeScriptPacks(outDir, packs);
+
   const pages = ['index.html', 'map.html'];
   const emitted = (await listFiles(outDir)).map((file) => `/${relative(outDir, file).split('\\').join('/')}`);
   const assets = ['/', ...emitted, ...pages.map((p) => `/${p}`)]
     .filter((path) => !path.endsWith('.map'))
     .sort();
-  const page = fillPageTemplate(withOneStylesheet(template, PAGE_STYLESHEET), {
+  const page = fillPageTemplate(withOneStylesheet(packedTemplate, PAGE_STYLESHEET), {
     APP_NAME: edition.appName,
     VERSION: config.release.version,
     ANDROID_BUILD: config.release.androidBuildNumber,

@@ -51,13 +51,16 @@ function loadingState(page: Page) {
   });
 }
 
-/** The first page script with an address, in the build the app server serves. */
-function firstPageScriptPath(): string | undefined {
+/** The paths of the page script files, in document order, in the build the app server serves. */
+function pageScriptPaths(): string[] {
   const appDir = process.env.QUILLMAR_E2E_APP_DIR ?? join(import.meta.dirname, '../../dist/app');
   const page = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const src = /<script type="application\/x-quillmar" data-src="([^"]+)"/.exec(page)?.[1];
-  return src && `/${src.replace(/^\//, '')}`;
+  return [...page.matchAll(/<script type="application\/x-quillmar"[^>]*\bdata-src="([^"]+)"/g)].map(
+    ([, src]) => `/${src.replace(/^\//, '')}`,
+  );
 }
+
+const firstPageScriptPath = (): string | undefined => pageScriptPaths()[0];
 
 describe('start-up with the emulated native side', () => {
   it('starts natively and runs every page script once, in document order', async () => {
@@ -88,7 +91,12 @@ describe('start-up with the emulated native side', () => {
   });
 
   it('a page script file that cannot be had ends start-up: the scripts before it ran, none after it', async () => {
-    e2e.server.hooks.failAppFile('/js/map/BlackBox.js');
+    // The file after the map engine: a pack whose first module is the MGRS converter, the first page script
+    // after the inline one.
+    const paths = pageScriptPaths();
+    const failing = paths[paths.indexOf('/js/map/MapEngine.js') + 1];
+    expect(failing).toMatch(/^\/js\/packs\//);
+    e2e.server.hooks.failAppFile(failing);
     onTestFinished(() => e2e.server.hooks.failAppFile(null));
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     expect(await loadingState(page)).toMatchObject({
@@ -98,12 +106,19 @@ describe('start-up with the emulated native side', () => {
     });
     expect(
       await page.evaluate(() => ({
-        before: typeof window.ExternalEventsTraffic,
-        failed: typeof window.BlackBox,
+        before: typeof window.OperationSession,
+        engine: typeof window.MapEngine,
+        failed: typeof window.MGRS,
         after: typeof window.Measure,
         map: typeof window.App?.map,
       })),
-    ).toEqual({ before: 'object', failed: 'undefined', after: 'undefined', map: 'undefined' });
+    ).toEqual({
+      before: 'object',
+      engine: 'object',
+      failed: 'undefined',
+      after: 'undefined',
+      map: 'undefined',
+    });
   });
 
   it('outside the native shell shows the start-up failure and runs no page script', async () => {
