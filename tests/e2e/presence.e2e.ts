@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import distance from '@turf/distance';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shownNumber } from '../kit/shown-number.ts';
-import { forwardUntil, useE2E } from './fixture.ts';
+import { forwardUntil, until, useE2E } from './fixture.ts';
 import { bluePixelsAt, labels, mapCentre, onPage, openMap as openPresenceMap } from './presence-kit.ts';
 
 const e2e = useE2E();
@@ -192,6 +192,19 @@ const dotDrawn = (page: Page, clientId: string, lat: number, lon: number) =>
     [clientId, lat, lon] as const,
   );
 
+/**
+ * Taps a member's dot until its popup names it: on a busy machine the map may still be settling after the
+ * last popup, so a tap read before it came to rest is made again where the dot stands now.
+ */
+async function openMemberPopup(page: Page, clientId: string, callsign: string, lat: number, lon: number) {
+  await until(async () => {
+    await forwardUntil(page, () => dotDrawn(page, clientId, lat, lon));
+    const dot = await onPage(page, lat, lon);
+    await page.mouse.click(dot.x, dot.y);
+    await page.locator('.maplibregl-popup').getByText(callsign).waitFor({ timeout: 3000 });
+  });
+}
+
 describe('the member popup and the shared journey', () => {
   it("shows another member's journey as text, and no journey block for a member without one", async () => {
     const page = await openMap(e2e.keys.commander);
@@ -218,10 +231,7 @@ describe('the member popup and the shared journey', () => {
     await forwardUntil(page, async () => (await labels(page)).includes('J-JOURNEY'));
     const popup = page.locator('.maplibregl-popup');
 
-    await forwardUntil(page, () => dotDrawn(page, 'j-journey', lat, lon + 0.002));
-    const withJourney = await onPage(page, lat, lon + 0.002);
-    await page.mouse.click(withJourney.x, withJourney.y);
-    await popup.getByText('J-JOURNEY').waitFor();
+    await openMemberPopup(page, 'j-journey', 'J-JOURNEY', lat, lon + 0.002);
     const summary = popup.locator('.presence-popup-journey');
     expect(await summary.innerText()).toBe(`${markup}\n59.12346, 18.50000\nSenast rapporterad färd`);
     expect(await summary.locator('b').innerText()).toBe(markup);
@@ -235,10 +245,7 @@ describe('the member popup and the shared journey', () => {
 
     // The popup may have moved the map to stand clear of the tool columns: the dot is looked for at rest.
     await page.waitForFunction(() => !window.App?.map?.isMoving());
-    await forwardUntil(page, () => dotDrawn(page, 'j-plain', lat, lon - 0.002));
-    const plain = await onPage(page, lat, lon - 0.002);
-    await page.mouse.click(plain.x, plain.y);
-    await popup.getByText('J-PLAIN').waitFor();
+    await openMemberPopup(page, 'j-plain', 'J-PLAIN', lat, lon - 0.002);
     expect(await popup.locator('.presence-popup-journey').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   });
