@@ -38,36 +38,58 @@ export function planScriptPacks(
   maxMembers: number,
   packFile: (index: number) => string,
 ): { page: string; packs: ScriptPack[] } {
-  const runs: { elements: string[]; members: string[] }[] = [];
-  let run: { elements: string[]; members: string[] } = { elements: [], members: [] };
+  type Placed = { start: number; end: number; file: string };
+  const runs: Placed[][] = [];
+  let run: Placed[] = [];
   const close = () => {
-    if (run.members.length > 1) runs.push(run);
-    run = { elements: [], members: [] };
+    if (run.length > 1) runs.push(run);
+    run = [];
   };
-  for (const [element, before, after, text] of html.matchAll(INERT_ELEMENT)) {
+  for (const match of html.matchAll(INERT_ELEMENT)) {
+    const [element, before, after, text] = match;
     const file = plainFile(before, after, text);
     if (!file) {
       close();
       continue;
     }
-    run.elements.push(element);
-    run.members.push(file);
-    if (run.members.length >= maxMembers) close();
+    run.push({ start: match.index, end: match.index + element.length, file });
+    if (run.length >= maxMembers) close();
   }
   close();
-  let page = html;
-  const packs = runs.map(({ elements, members }, index) => {
-    const file = packFile(index);
-    const [first, ...rest] = elements;
-    page = page.replace(first, `<script type="application/x-quillmar" data-src="${file}"></script>`);
-    for (const element of rest) page = page.replace(new RegExp(`[ \\t]*${escaped(element)}(\\r?\\n)?`), '');
-    return { file, members };
+  const packs = runs.map((members, index) => ({
+    file: packFile(index),
+    members: members.map((m) => m.file),
+  }));
+  // The page is rebuilt from its pieces: each pack's element where its first member stood, the lines of the
+  // other members left out.
+  let page = '';
+  let at = 0;
+  runs.forEach((members, index) => {
+    const [first, ...rest] = members;
+    page += html.slice(at, first.start);
+    page += `<script type="application/x-quillmar" data-src="${packs[index].file}"></script>`;
+    at = first.end;
+    for (const member of rest) {
+      page += html.slice(at, lineStart(html, member.start));
+      at = lineEnd(html, member.end);
+    }
   });
-  return { page, packs };
+  return { page: page + html.slice(at), packs };
 }
 
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/** Where the element's line starts, when only blanks stand before it on the line; else the element's start. */
+function lineStart(html: string, start: number): number {
+  let at = start;
+  while (at > 0 && (html[at - 1] === ' ' || html[at - 1] === '\t')) at -= 1;
+  return at === 0 || html[at - 1] === '\n' ? at : start;
+}
+
+/** Past the element's line break, when only blanks follow it on the line; else the element's end. */
+function lineEnd(html: string, end: number): number {
+  let at = end;
+  while (at < html.length && (html[at] === ' ' || html[at] === '\t' || html[at] === '\r')) at += 1;
+  if (at === html.length) return at;
+  return html[at] === '\n' ? at + 1 : end;
 }
 
 export interface PackMember {
