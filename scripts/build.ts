@@ -1,5 +1,5 @@
 import { mkdir, readFile, readdir, rm, writeFile, copyFile, stat } from 'node:fs/promises';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildConfig } from './config.ts';
@@ -67,25 +67,20 @@ async function copyTree(from: string, to: string, accept: (file: string) => bool
   }
 }
 
-/**
- * The page links one stylesheet: each link held back the start-up script until its file came. The sheets
- * stay in the package one by one too, for pages that link only some of them.
- */
 /** Page script files a pack runs at most: a few packs, fetched and read by the browser side by side. */
 const PACK_MEMBERS = 30;
 
 async function packMember(outDir: string, file: string): Promise<PackMember> {
   const text = await readFile(join(outDir, file), 'utf8');
-  const map = (await exists(join(outDir, `${file}.map`)))
-    ? JSON.parse(await readFile(join(outDir, `${file}.map`), 'utf8'))
-    : undefined;
+  const mapPath = join(outDir, `${file}.map`);
+  const map = (await exists(mapPath)) ? JSON.parse(await readFile(mapPath, 'utf8')) : undefined;
   return { text, map };
 }
 
 async function writeScriptPacks(outDir: string, packs: ScriptPack[]): Promise<void> {
   for (const pack of packs) {
     const members = await Promise.all(pack.members.map((file) => packMember(outDir, file)));
-    const mapFile = `${pack.file.split('/').at(-1)}.map`;
+    const mapFile = `${basename(pack.file)}.map`;
     const { text, map } = writeScriptPack(members, mapFile);
     await mkdir(dirname(join(outDir, pack.file)), { recursive: true });
     await writeFile(join(outDir, pack.file), text);
@@ -93,6 +88,10 @@ async function writeScriptPacks(outDir: string, packs: ScriptPack[]): Promise<vo
   }
 }
 
+/**
+ * The page links one stylesheet: each link held back the start-up script until its file came. The sheets
+ * stay in the package one by one too, for pages that link only some of them.
+ */
 async function writePageStylesheet(outDir: string, sources: string[]): Promise<void> {
   const missing = [];
   const sheets = [];

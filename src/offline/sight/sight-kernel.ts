@@ -1176,7 +1176,10 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
       if (reporting) scope.postMessage({ type: 'progress', id: reporting.id, ...progress });
     },
   };
-  let held: { id: unknown; params: string; tracer: SightPartTracer; warmedUp: boolean } | null = null;
+  /** The tracer of the run being traced, for its "next" parts. */
+  let held: { id: unknown; tracer: SightPartTracer } | null = null;
+  /** The warm-up the newest "warm" message asked for, until a run message comes; its tracer once made. */
+  let warm: { id: unknown; params: string; tracer: SightPartTracer | null } | null = null;
   const paramsKey = (params: unknown) => JSON.stringify(params ?? null);
 
   /**
@@ -1195,27 +1198,29 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
     return data;
   }
 
-  function warmUp(id: unknown, params: unknown): void {
-    held = null;
-    reporting = null;
+  /** Traces the asked warm-up's stand-in parts, one a task, as long as it is still the one asked for. */
+  function warmUp(asked: NonNullable<typeof warm>, params: SightAnalysisParams): void {
+    if (warm !== asked) return;
     let tracer: SightPartTracer;
     try {
-      const { grid } = kernel.plan(params as SightAnalysisParams);
-      const data = standInHeights(grid.width, grid.height);
-      tracer = kernel.partTracer({ params: params as SightAnalysisParams, grid: { ...grid, data } }, hooks);
+      const { grid } = kernel.plan(params);
+      tracer = kernel.partTracer(
+        { params, grid: { ...grid, data: standInHeights(grid.width, grid.height) } },
+        hooks,
+      );
     } catch {
       // The run itself meets and reports whatever stopped the warm-up.
+      warm = null;
       return;
     }
-    const warming = { id, params: paramsKey(params), tracer, warmedUp: true };
-    held = warming;
+    asked.tracer = tracer;
     let index = 0;
     const step = () => {
-      if (held !== warming || index >= WARM_UP_STEPS) return;
+      if (warm !== asked || index >= WARM_UP_STEPS) return;
       try {
         tracer.trace({ index, count: WARM_UP_PARTS });
       } catch {
-        held = null;
+        warm = null;
         return;
       }
       index += 1;
@@ -1224,29 +1229,24 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
     step();
   }
 
-  /** The warm-up asked for last, until a run message comes. */
-  let warmUpAsked: object | null = null;
-
   /**
    * Warms up in a task of its own, after the messages already waiting: heights that came at once, with
    * the run message right behind, are traced at once, with no warm-up before them.
    */
-  function warmUpUnlessRunning(message: { id?: unknown; params?: unknown }): void {
-    const asked = {};
-    warmUpAsked = asked;
-    setTimeout(() => {
-      if (warmUpAsked === asked) warmUp(message.id, message.params);
-    }, 0);
+  function askWarmUp(id: unknown, params: SightAnalysisParams): void {
+    const asked = { id, params: paramsKey(params), tracer: null };
+    warm = asked;
+    setTimeout(() => warmUp(asked, params), 0);
   }
 
   /** The tracer a run message of an area starts: the warmed-up one when it was made for this run. */
   function startTracer(id: unknown, params: unknown, grid: unknown): SightPartTracer {
-    const warmed = held?.warmedUp && held.id === id && held.params === paramsKey(params) ? held : null;
-    held = null;
+    const warmed = warm && warm.id === id && warm.params === paramsKey(params) ? warm.tracer : null;
+    warm = null;
     const job = { params: params as SightAnalysisParams, grid: grid as SightElevationGrid };
     if (!warmed) return kernel.partTracer(job, hooks);
-    warmed.tracer.useHeights(job.grid);
-    return warmed.tracer;
+    warmed.useHeights(job.grid);
+    return warmed;
   }
 
   scope.onmessage = (event) => {
@@ -1258,10 +1258,10 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
       part?: unknown;
     } | null;
     if (message?.type === 'warm') {
-      if ((message.params as SightAnalysisParams | null)?.mode === 'area') warmUpUnlessRunning(message);
+      const params = message.params as SightAnalysisParams | null;
+      if (params?.mode === 'area') askWarmUp(message.id, params);
       return;
     }
-    warmUpAsked = null;
     const isRun = message?.type === 'run';
     if (
       !message ||
@@ -1272,15 +1272,13 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
     reporting = { id };
     try {
       if (message.part !== undefined) {
-        if (isRun || !held) {
-          const tracer = startTracer(id, message.params, message.grid);
-          held = { id, params: paramsKey(message.params), tracer, warmedUp: false };
-        }
+        if (isRun || !held) held = { id, tracer: startTracer(id, message.params, message.grid) };
         const part = held.tracer.trace(message.part as SightPartSpec);
         scope.postMessage({ type: 'part', id, part }, [part.states.buffer]);
         return;
       }
       held = null;
+      warm = null;
       const job = { params: message.params as SightAnalysisParams, grid: message.grid as SightElevationGrid };
       const result = kernel.run(job, hooks);
       scope.postMessage({ type: 'result', id, result }, result.mode === 'area' ? [result.states.buffer] : []);
