@@ -35,6 +35,15 @@ describe('panels stacked by showing', () => {
     expect(levels()).toEqual([panelLevel(0), panelLevel(1), panelLevel(2)]);
   });
 
+  it('stacks panels shown within one frame in the order they were shown, not in the order of the list', async () => {
+    stop = stackPanelsByShowing(document, IDS, (element) => !element.hidden);
+    await settle();
+    panel('card').hidden = false;
+    panel('list').hidden = false;
+    await settle();
+    expect(levels()).toEqual([panelLevel(1), '', panelLevel(0)]);
+  });
+
   it('follows an open class', async () => {
     const open = (element: HTMLElement) => element.classList.contains('open');
     stop = stackPanelsByShowing(document, IDS, open);

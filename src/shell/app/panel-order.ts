@@ -102,10 +102,25 @@ export function stackPanelsByShowing(
       restack();
     });
   };
-  const observer = view?.MutationObserver ? new view.MutationObserver(restackAtFrame) : null;
+  /**
+   * When each panel last changed, in the order the changes were made: panels shown since the last frame are
+   * stacked in the order they changed, not in the order of the panel list.
+   */
+  const changedAt = new Map<Node, number>();
+  let changes = 0;
+  const note = (records: MutationRecord[]) => {
+    for (const record of records) changedAt.set(record.target, ++changes);
+  };
+  const observer = view?.MutationObserver
+    ? new view.MutationObserver((records) => {
+        note(records);
+        restackAtFrame();
+      })
+    : null;
   const watched = new Set<HTMLElement>();
   let order: HTMLElement[] = [];
   function restack(): void {
+    if (observer) note(observer.takeRecords());
     const panels = ids.map((id) => doc.getElementById(id)).filter((panel) => panel !== null);
     for (const panel of panels) {
       if (watched.has(panel)) continue;
@@ -113,10 +128,10 @@ export function stackPanelsByShowing(
       observer?.observe(panel, { attributes: true, attributeFilter: ['class', 'hidden', 'style'] });
     }
     const now = panels.filter(shown);
-    order = [
-      ...order.filter((panel) => now.includes(panel)),
-      ...now.filter((panel) => !order.includes(panel)),
-    ];
+    const newlyShown = now
+      .filter((panel) => !order.includes(panel))
+      .sort((a, b) => (changedAt.get(a) ?? 0) - (changedAt.get(b) ?? 0));
+    order = [...order.filter((panel) => now.includes(panel)), ...newlyShown];
     applyLevels(panels);
   }
   function applyLevels(panels: HTMLElement[]): void {
