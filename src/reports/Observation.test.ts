@@ -81,7 +81,7 @@ async function load(config: Partial<ObservationConfig> = {}, map = fakeMap()) {
     App: { apiKey: 'k1', apiBase: BASE },
     SyncQueue: outbox,
     IdbStore: {
-      getAll: () => [...outbox.cached.values()].map((entry) => ({ owner: 'owner-1', observation: entry })),
+      view: () => [...outbox.cached.values()].map((entry) => ({ owner: 'owner-1', observation: entry })),
       mutate: async () => {},
     },
     MGRS: { forward: (lat: number, lon: number) => `MGRS ${lat} ${lon}` },

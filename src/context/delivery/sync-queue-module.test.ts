@@ -119,6 +119,10 @@ describe('SyncQueue', () => {
     expect(idb.getAll(STORES.SYNC_QUEUE)).toHaveLength(2);
     const cached = idb.getAll(STORES.OWNED_OBSERVATIONS).map((row) => row.observation);
     expect(cached).toEqual([expect.objectContaining({ id: 'r2', payload: { vad: 'fordon' } })]);
+    queue.getFailed()[0].status = 'synced';
+    queue.getPending()[0].payload.id = 'changed';
+    expect(queue.getStats()).toMatchObject({ failed: 1, pending: 1 });
+    expect(queue.getItemState('observation_create', 'r2')).toBe('pending');
   });
 
   it('stores nothing without a key, for another key than the caller had, or in a closed operation', async () => {

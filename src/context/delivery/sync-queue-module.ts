@@ -113,11 +113,14 @@ export function createSyncQueue(deps: SyncQueueDeps) {
   const owners = createOwnerHash(deps.currentKey, { noKey: NO_KEY, changed: IDENTITY_CHANGED_REOPEN });
   const currentOwner = owners.currentOwner;
 
-  const rows = () => deps.idb().getAll(SYNC_QUEUE) as unknown as ReportOutboxItem[];
+  /** The committed rows as the store holds them, frozen: read, never handed out. */
+  const rows = () => deps.idb().view(SYNC_QUEUE) as unknown as readonly ReportOutboxItem[];
   const ownRows = () => {
     const owner = currentOwner();
     return owner ? rows().filter((row) => row.owner === owner) : [];
   };
+  /** The current owner's rows that pass `keep`, as copies the caller may change. */
+  const ownCopies = (keep: (row: ReportOutboxItem) => boolean) => structuredClone(ownRows().filter(keep));
   const getStats = () => statsOf(rows(), currentOwner());
 
   function notify(): void {
@@ -401,8 +404,8 @@ export function createSyncQueue(deps: SyncQueueDeps) {
       for (const row of ownRows().filter((r) => r.status === STATUS.FAILED)) await retryItem(row.id);
     },
     getStats,
-    getPending: () => ownRows().filter((row) => row.status === STATUS.PENDING),
-    getFailed: () => ownRows().filter((row) => row.status === STATUS.FAILED),
+    getPending: () => ownCopies((row) => row.status === STATUS.PENDING),
+    getFailed: () => ownCopies((row) => row.status === STATUS.FAILED),
     getItemState(type: string, reportId: string): string | null {
       return ownRows().find((row) => row.idempotency_key === `${type}:${reportId}`)?.status ?? null;
     },
@@ -411,8 +414,7 @@ export function createSyncQueue(deps: SyncQueueDeps) {
     deliveryItems(): EdgeDeliveryItem[] {
       if (!deps.normalize) return [];
       const items: EdgeDeliveryItem[] = [];
-      for (const row of ownRows()) {
-        if (!isRecentOrOpen(row, deps.now())) continue;
+      for (const row of ownCopies((row) => isRecentOrOpen(row, deps.now()))) {
         try {
           items.push(deps.normalize('sync', row));
         } catch {

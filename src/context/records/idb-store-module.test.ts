@@ -20,6 +20,7 @@ describe('IdbStore', () => {
     const { idb } = store();
     expect(idb.getAll(STORES.SYNC_QUEUE)).toEqual([]);
     expect(idb.get(STORES.SYNC_QUEUE, 'a')).toBeNull();
+    expect(() => (idb.view(STORES.SYNC_QUEUE) as unknown[]).push({ id: 'a' })).toThrow(TypeError);
     await expect(idb.put(STORES.SYNC_QUEUE, { id: 'a' })).rejects.toThrow(NO_DATABASE);
   });
 
@@ -34,7 +35,15 @@ describe('IdbStore', () => {
     written.nested = { n: 42 };
     (idb.getAll(STORES.SYNC_QUEUE)[0].nested as { n: number }).n = 7;
     expect(idb.get(STORES.SYNC_QUEUE, 'r1')).toEqual({ id: 'r1', nested: { n: 1 } });
+    const view = idb.view(STORES.SYNC_QUEUE);
+    expect(view).toEqual([{ id: 'r1', nested: { n: 1 } }]);
+    expect(idb.view(STORES.SYNC_QUEUE)).toBe(view);
+    expect(() => {
+      (view[0].nested as { n: number }).n = 5;
+    }).toThrow(TypeError);
+    expect(() => (view as unknown[]).push({ id: 'r2' })).toThrow(TypeError);
     expect(await idb.refresh(STORES.SYNC_QUEUE)).toEqual([{ id: 'r1', nested: { n: 1 } }]);
+    expect(idb.view(STORES.SYNC_QUEUE)).not.toBe(view);
     expect(idb.getAll('no-such-store')).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
  * transaction, and the synchronous copies it hands out hold committed data only: after each commit the touched
  * stores are read again from the database, never copied from what was written.
  */
+import { deepFreeze } from '../../common/deep-freeze.ts';
 import type { StoredRecord } from '../delivery/stored-record.ts';
 import { connectRecordWriter, type WriterPort, WriterLost } from './record-writer-client.ts';
 import {
@@ -69,7 +70,10 @@ export interface MutateOptions {
 const AT_ONCE: MutateOptions = Object.freeze({ requestsAtOnce: true });
 
 export function createIdbStore(deps: IdbStoreDeps) {
-  const copies = new Map<StoreName, StoredRecord[]>(STORE_ORDER.map((name) => [name, []]));
+  /** The committed copies, frozen: `view` hands them out as they are, to readers that only look. */
+  const copies = new Map<StoreName, readonly StoredRecord[]>(
+    STORE_ORDER.map((name) => [name, Object.freeze([])]),
+  );
   let db: IDBDatabase | null = null;
   let ready = false;
   let opening: Promise<void> | null = null;
@@ -143,7 +147,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
 
   async function readStore(name: StoreName): Promise<StoredRecord[]> {
     const records = await readRecords(name);
-    copies.set(name, records);
+    copies.set(name, deepFreeze(records));
     return copy(records);
   }
 
@@ -192,7 +196,7 @@ export function createIdbStore(deps: IdbStoreDeps) {
   }
 
   function setCopies(stores: readonly StoreName[], records: StoredRecord[][]): void {
-    for (const [index, name] of stores.entries()) copies.set(name, records[index]);
+    for (const [index, name] of stores.entries()) copies.set(name, deepFreeze(records[index]));
   }
 
   /**
@@ -328,7 +332,13 @@ export function createIdbStore(deps: IdbStoreDeps) {
     whenWritable,
     write,
     isReady: () => ready,
-    getAll: (name: string): StoredRecord[] => (isStore(name) ? copy(copies.get(name)!) : []),
+    getAll: (name: string): StoredRecord[] =>
+      isStore(name) ? copy(copies.get(name)! as StoredRecord[]) : [],
+    /**
+     * The committed copy of the store itself, frozen, for a reader that only looks at it: counting, finding one
+     * record or picking a few to copy, without a copy of the whole store on every change.
+     */
+    view: (name: string): readonly Readonly<StoredRecord>[] => (isStore(name) ? copies.get(name)! : []),
     get(name: string, id: string): StoredRecord | null {
       if (!isStore(name)) return null;
       const found = copies.get(name)!.find((record) => record.id === id);

@@ -1,4 +1,5 @@
 /** The overlay's records and constant vocabularies (model version 2). */
+import { deepFreeze } from '../../common/deep-freeze.ts';
 
 /** [longitude, latitude] in WGS84 degrees, as the map reported it. */
 export type LonLat = number[];
@@ -164,14 +165,6 @@ export function keepFirstPerId<T extends { id: unknown }>(records: readonly T[])
 export function keepLastPerId<T extends { id: unknown }>(records: readonly T[]): T[] {
   const last = new Map(records.map((record, at) => [record.id, at]));
   return records.filter((record, at) => last.get(record.id) === at);
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
 }
 
 export const GENERIC_COLOR = '#64748b';

@@ -29,7 +29,7 @@ function readRows(db: IDBDatabase): Promise<AnyRecord[]> {
 function cacheOver(db: IDBDatabase, observations: AnyRecord[] | (() => Promise<AnyRecord[]>)) {
   return createReportCache({
     idb: () => ({
-      getAll: () => [],
+      view: () => [],
       mutate: (names, action) =>
         new Promise((resolve) => {
           const tx = db.transaction([...names], 'readwrite');

@@ -15,7 +15,8 @@ type Who = OutboxIdentity;
 
 export interface ReportCacheDeps {
   idb(): {
-    getAll(name: string): AnyRecord[];
+    /** The committed rows as the store holds them, frozen. */
+    view(name: string): readonly Readonly<AnyRecord>[];
     mutate(names: readonly string[], action: (tx: IDBTransaction) => void): Promise<void>;
   };
   queue(): {
@@ -43,14 +44,24 @@ export function createReportCache(deps: ReportCacheDeps) {
   /** When this page last wrote each report's cached copy. */
   const writtenAt = new Map<string, number>();
 
-  function loadAll(): AnyRecord[] {
+  /** The current owner's committed reports, as the store holds them: for looking only. */
+  function visible(): Readonly<AnyRecord>[] {
     const owner = deps.queue().currentOwner();
     if (!owner) return [];
     return deps
       .idb()
-      .getAll(OWNED_OBSERVATIONS)
+      .view(OWNED_OBSERVATIONS)
       .filter((row) => row.owner === owner && isRecord(row.observation))
-      .map((row) => row.observation as AnyRecord);
+      .map((row) => row.observation as Readonly<AnyRecord>);
+  }
+
+  function loadAll(): AnyRecord[] {
+    return structuredClone(visible());
+  }
+
+  function getLocal(id: string): AnyRecord | undefined {
+    const found = visible().find((observation) => observation.id === id);
+    return found && structuredClone(found);
   }
 
   async function upsertLocal(observation: AnyRecord, who?: Who | null): Promise<AnyRecord> {
@@ -120,8 +131,9 @@ export function createReportCache(deps: ReportCacheDeps) {
   }
 
   return Object.freeze({
+    visible,
     loadAll,
-    getLocal: (id: string) => loadAll().find((observation) => observation.id === id),
+    getLocal,
     upsertLocal,
     refresh,
   });

@@ -160,7 +160,7 @@ export function createObservation(
 
   function renderMarkers(): void {
     if (!module.map || !neighbours.mapEngine()) return;
-    markers.render(module.map, loadAll(), module.showArchived);
+    markers.render(module.map, cacheReady() ? cache.visible() : [], module.showArchived);
   }
 
   /** Markers, the open list and the open card, brought in line with the cache. */
