@@ -161,7 +161,8 @@ describe('the road-traffic layer, as a soldier uses it', () => {
 
   it('keeps reading after a transient failure and pauses after a permanent one, with the map emptied', async () => {
     await openTrafficPanel(page);
-    await page.getByRole('button', { name: 'Uppdatera trafik' }).tap();
+    // The failure is armed only once this read is over: armed earlier, a read still on its way takes it.
+    await refreshAndSettle();
     await until(async () => expect(await shownFeatures(page)).toBeGreaterThan(0));
     feed().failNext(503);
     await page.getByRole('button', { name: 'Uppdatera trafik' }).tap();
@@ -231,6 +232,14 @@ const change = (edit: (envelope: Envelope) => void) => (envelope: Record<string,
 const refresh = () => page.getByRole('button', { name: 'Uppdatera trafik' }).tap();
 const refreshEnabled = () => page.locator('#traffic-events-refresh').isEnabled();
 const readSucceeded = async () => expect(await readStatus(page)).toMatch(/^Kartläsning: /);
+
+/** Taps "Uppdatera trafik" and waits until its read has reached the feed and the page has taken the answer. */
+async function refreshAndSettle(): Promise<void> {
+  const before = reads().length;
+  await refresh();
+  await until(() => expect(reads().length).toBeGreaterThan(before));
+  await expect.poll(refreshEnabled).toBe(true);
+}
 
 describe('the read cycle under faults', () => {
   afterEach(() => {
