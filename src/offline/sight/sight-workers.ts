@@ -4,8 +4,8 @@
  * the run starts and, for an area, warm up on its plan while the heights are read, as long as each can hold
  * stand-in heights beside the real ones within the memory budget. A worker is sent its heights once, with
  * its first part, and holds one more part in hand while parts are plenty, so that it never waits for the
- * page between parts and none is left holding a part at the end. Only the newest run's own workers are heard, and every
- * worker is ended when the run ends in any way.
+ * page between parts and none is left holding a part at the end. Only the newest run's own workers are
+ * heard, and every worker is ended when the run ends in any way.
  */
 import type { SightAnalysisCoreObject } from '../published.d.ts';
 import type { ElevationResult } from './elevation-reader.ts';
