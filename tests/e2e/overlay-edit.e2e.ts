@@ -465,6 +465,9 @@ describe('the symbol picker on the phone', () => {
 describe('"Skapa objekt" and the geofence module', () => {
   it('refuses a zone while the module is missing, and hands the module its shape after ending a route', async () => {
     const page = await openEditor();
+    // The module draws only once it has the map: its seeded zones show that it has. Hidden before the
+    // start-up hands it the map, it would never get it.
+    await page.waitForFunction(() => (window.Geofence?.zoneCount() ?? 0) > 0);
     await page.evaluate(() => {
       const holder = window as unknown as { __geofence?: unknown };
       holder.__geofence = window.Geofence;
@@ -479,8 +482,6 @@ describe('"Skapa objekt" and the geofence module', () => {
     await page.evaluate(() => {
       window.Geofence = (window as unknown as { __geofence: typeof window.Geofence }).__geofence;
     });
-    // The module draws only once it has the map: its seeded zones show that it has.
-    await page.waitForFunction(() => (window.Geofence?.zoneCount() ?? 0) > 0);
     await menuAction(page, 100, 300, 'route');
     await confirmDialog(page);
     await page.evaluate(() => window.Overlay!.createObject());
