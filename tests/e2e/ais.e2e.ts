@@ -88,6 +88,19 @@ function moreFree(page: Page, name: string): Promise<boolean> {
   }, name);
 }
 
+/** What a test waiting on the details sheet found instead: the sheet, the open popups, the instance's requests. */
+async function detailsState(page: Page): Promise<string> {
+  const shown = await page.evaluate(() => {
+    const overlay = document.getElementById('ship-details-overlay');
+    return {
+      sheet: overlay ? `display ${overlay.style.display}: ${overlay.textContent}` : 'never opened',
+      popups: [...document.querySelectorAll('.maplibregl-popup')].map((popup) => popup.textContent),
+    };
+  });
+  const requests = e2e.server.hooks.instanceRequests.map((entry) => entry.path);
+  return `sheet: ${shown.sheet}\npopups: ${shown.popups.join(' / ')}\nrequests: ${requests.join(' ')}\n${e2e.console(page).slice(-10).join('\n')}`;
+}
+
 /**
  * Taps the first of the named ships whose icon shows on the screen with no other marker, popup or control
  * over it (ships sail under the controls at the edges now and then) and whose popup's "Mer information →"
@@ -219,7 +232,12 @@ describe('the AIS layer as a user switches it on', () => {
     e2e.server.hooks.clearLogs();
     await page.locator('.maplibregl-popup button', { hasText: 'Mer information →' }).tap();
     const sheet = page.locator('#ship-details-overlay');
-    await sheet.getByText('Kollisionsrisk').waitFor();
+    await sheet
+      .getByText('Kollisionsrisk')
+      .waitFor()
+      .catch(async (error: unknown) => {
+        throw new Error(`${String(error)}\n${await detailsState(page)}`);
+      });
     await expect.poll(() => sheet.locator('.sheet-title').textContent()).toBe(first.name);
     await expect
       .poll(() => sheet.textContent())
