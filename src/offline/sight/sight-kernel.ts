@@ -702,8 +702,11 @@ export function createSightAnalysisKernel() {
     const { rowCos, rowSin, columnCos, columnSin } = centreTrig(grid);
 
     // The cells the current ray has met: a grid cell holds the ray's mark, a cell beyond the grid sits in a
-    // set. Marks start over on a cleared array before they run out.
-    const marks = new Uint16Array(gridWidth * gridHeight);
+    // set. Marks start over on a cleared array before they run out. The array is written through once at
+    // the start: a fresh memory page that is first read and then written is mapped twice, and replacing
+    // the first mapping interrupts every processor that runs a thread of the same process. With workers
+    // side by side, that cost the first rays more than their own work.
+    const marks = new Uint16Array(gridWidth * gridHeight).fill(0);
     let mark = 0;
     let seenBeyond: Set<number> | null = null;
     const startMarks = () => {
