@@ -48,8 +48,9 @@ function onScreen(page: Page, lat: number, lon: number): Promise<{ x: number; y:
 }
 
 /**
- * A point within a few pixels of the centre where the page shows that ship's icon itself, not a ship that
- * sails over it at the moment.
+ * A point within a few pixels of the centre where the page shows that ship's icon itself, with nothing else
+ * within 4 pixels: not a ship that sails over it at the moment, nor a ship or control so near that its
+ * glow or shadow, which the page does not hit-test, tints the point.
  */
 function uncovered(
   page: Page,
@@ -59,14 +60,30 @@ function uncovered(
   return page.evaluate(
     ({ mmsi, centre }) => {
       const icon = window.AIS?.markers.find((marker) => String(marker.target.mmsi) === mmsi)?.getElement();
-      // Nearest the centre first: the icon's edge pixels blend with the map under it.
+      const shows = (x: number, y: number) => {
+        const top = document.elementFromPoint(x, y);
+        return Boolean(icon && top && icon.contains(top));
+      };
+      // Within 4 pixels of the centre the square's fill lies under the point whichever way the ship heads;
+      // nearest the centre first, as the fill blends with the map towards its edge.
       const offsets: [number, number][] = [];
-      for (let dy = -5; dy <= 5; dy += 1) for (let dx = -5; dx <= 5; dx += 1) offsets.push([dx, dy]);
+      for (let dy = -4; dy <= 4; dy += 1)
+        for (let dx = -4; dx <= 4; dx += 1) if (dx * dx + dy * dy <= 16) offsets.push([dx, dy]);
       offsets.sort(([ax, ay], [bx, by]) => ax * ax + ay * ay - (bx * bx + by * by));
+      const around: [number, number][] = [
+        [4, 0],
+        [-4, 0],
+        [0, 4],
+        [0, -4],
+        [3, 3],
+        [3, -3],
+        [-3, 3],
+        [-3, -3],
+      ];
       for (const [dx, dy] of offsets) {
         const point = { x: Math.round(centre.x) + dx, y: Math.round(centre.y) + dy };
-        const top = document.elementFromPoint(point.x, point.y);
-        if (icon && top && icon.contains(top)) return point;
+        if (shows(point.x, point.y) && around.every(([ax, ay]) => shows(point.x + ax, point.y + ay)))
+          return point;
       }
       return null;
     },
@@ -202,7 +219,9 @@ describe('the AIS layer as a user switches it on', () => {
         if (!at) continue;
         const shown = await pixel(page, at);
         const expected = [1, 3, 5].map((i) => Number.parseInt(style.color.slice(i, i + 2), 16));
-        for (const [i, value] of shown.entries()) expect(Math.abs(value - expected[i])).toBeLessThan(40);
+        const seen = `ship ${ship.mmsi} at ${at.x},${at.y}: shown ${shown.join(' ')}, its colour ${expected.join(' ')}`;
+        for (const [i, value] of shown.entries())
+          expect(Math.abs(value - expected[i]), seen).toBeLessThan(40);
         checked += 1;
       }
       expect(checked).toBeGreaterThan(0);
