@@ -31,6 +31,39 @@ const notice = () =>
     return element && !element.hidden ? element.textContent : null;
   });
 
+/**
+ * Taps the aircraft where its icon shows with nothing over it, nearest its centre, until its popup opens, and
+ * gives the popup: the aircraft fly, under the controls now and then, and a read can move one from under the tap.
+ */
+async function tapAircraft(icao24: string, callsign: string) {
+  const popup = page.locator('.maplibregl-popup', { hasText: callsign });
+  await until(async () => {
+    const at = await page.evaluate((icao24) => {
+      const icon = window.Transponder?.markers
+        .find((marker) => marker.aircraft.icao24 === icao24)
+        ?.getElement();
+      if (!icon) return null;
+      const box = icon.getBoundingClientRect();
+      const offsets: [number, number][] = [];
+      for (let dy = -4; dy <= 4; dy += 1) for (let dx = -4; dx <= 4; dx += 1) offsets.push([dx, dy]);
+      offsets.sort(([ax, ay], [bx, by]) => ax * ax + ay * ay - (bx * bx + by * by));
+      for (const [dx, dy] of offsets) {
+        const point = {
+          x: Math.round(box.x + box.width / 2) + dx,
+          y: Math.round(box.y + box.height / 2) + dy,
+        };
+        const top = document.elementFromPoint(point.x, point.y);
+        if (top && icon.contains(top)) return point;
+      }
+      return null;
+    }, icao24);
+    if (!at) throw new Error(`no point of ${icao24} is free to tap`);
+    await page.mouse.click(at.x, at.y);
+    await popup.waitFor({ timeout: 3000 });
+  });
+  return popup;
+}
+
 beforeAll(async () => {
   page = await e2e.openApp({
     credential: e2e.keys.soldier,
@@ -56,17 +89,7 @@ describe('the aircraft layer', () => {
 
   it('opens the dark details sheet of an aircraft from its popup, with the altitude in feet and the country in Swedish', async () => {
     await closeSettings(page);
-    const box = await page.evaluate(
-      () =>
-        window.Transponder?.markers
-          .find((marker) => marker.aircraft.icao24 === '4a8c01')
-          ?.getElement()
-          .getBoundingClientRect()
-          .toJSON() as DOMRect,
-    );
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    const popup = page.locator('.maplibregl-popup');
-    await popup.getByText('SAS123').waitFor();
+    const popup = await tapAircraft('4a8c01', 'SAS123');
     expect(await popup.textContent()).toContain('Passenger');
     await popup.getByRole('button', { name: 'Mer information →' }).tap();
     const sheet = page.locator('#aircraft-details-overlay');
