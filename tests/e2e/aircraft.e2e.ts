@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FLEET_AIRCRAFT } from '../../devkit/server/areas/sea-air/aircraft.ts';
 import { forwardUntil, until, useE2E, waitForStart } from './fixture.ts';
-import { closeSettings, openTraffic, textContrast } from './traffic-section.ts';
+import { closeSettings, freePoint, openTraffic, textContrast } from './traffic-section.ts';
 
 const e2e = useE2E();
 const feed = () => e2e.server.areas.seaAir;
@@ -38,25 +38,13 @@ const notice = () =>
 async function tapAircraft(icao24: string, callsign: string) {
   const popup = page.locator('.maplibregl-popup', { hasText: callsign });
   await until(async () => {
-    const at = await page.evaluate((icao24) => {
-      const icon = window.Transponder?.markers
-        .find((marker) => marker.aircraft.icao24 === icao24)
-        ?.getElement();
-      if (!icon) return null;
-      const box = icon.getBoundingClientRect();
-      const offsets: [number, number][] = [];
-      for (let dy = -4; dy <= 4; dy += 1) for (let dx = -4; dx <= 4; dx += 1) offsets.push([dx, dy]);
-      offsets.sort(([ax, ay], [bx, by]) => ax * ax + ay * ay - (bx * bx + by * by));
-      for (const [dx, dy] of offsets) {
-        const point = {
-          x: Math.round(box.x + box.width / 2) + dx,
-          y: Math.round(box.y + box.height / 2) + dy,
-        };
-        const top = document.elementFromPoint(point.x, point.y);
-        if (top && icon.contains(top)) return point;
-      }
-      return null;
-    }, icao24);
+    const icon = await page.evaluateHandle(
+      (icao24) =>
+        window.Transponder?.markers.find((marker) => marker.aircraft.icao24 === icao24)?.getElement() ?? null,
+      icao24,
+    );
+    const at = await freePoint(page, icon);
+    await icon.dispose();
     if (!at) throw new Error(`no point of ${icao24} is free to tap`);
     await page.mouse.click(at.x, at.y);
     await popup.waitFor({ timeout: 3000 });

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shipIconStyle } from '../../src/sea-air-weather/ais/ship-rules.ts';
 import { forwardUntil, instanceQuiet, until, useE2E } from './fixture.ts';
-import { closeSettings, openTraffic, tapFreeMap, textContrast } from './traffic-section.ts';
+import { closeSettings, freePoint, openTraffic, tapFreeMap, textContrast } from './traffic-section.ts';
 
 const e2e = useE2E();
 /** Waits for a condition of the page or the server; the page's clock runs on by itself meanwhile. */
@@ -35,60 +35,20 @@ function drawn(page: Page): Promise<DrawnShip[]> {
 
 const drawnMmsis = async (page: Page) => (await drawn(page)).map((ship) => ship.mmsi).sort();
 
-/** Where a position lies on the page, in CSS pixels. */
-function onScreen(page: Page, lat: number, lon: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([lat, lon]) => {
-      const point = window.App?.map?.project([lon, lat]) ?? { x: -1, y: -1 };
-      const box = document.getElementById('map')?.getBoundingClientRect();
-      return { x: (box?.left ?? 0) + point.x, y: (box?.top ?? 0) + point.y };
-    },
-    [lat, lon],
-  );
-}
-
 /**
- * A point within a few pixels of the centre where the page shows that ship's icon itself, with nothing else
- * within 4 pixels: not a ship that sails over it at the moment, nor a ship or control so near that its
- * glow or shadow, which the page does not hit-test, tints the point.
+ * A point of that ship's icon with nothing else within 4 pixels: not a ship that sails over it at the
+ * moment, nor a ship or control so near that its glow or shadow tints the point.
  */
-function uncovered(
-  page: Page,
-  mmsi: string,
-  centre: { x: number; y: number },
-): Promise<{ x: number; y: number } | null> {
-  return page.evaluate(
-    ({ mmsi, centre }) => {
-      const icon = window.AIS?.markers.find((marker) => String(marker.target.mmsi) === mmsi)?.getElement();
-      const shows = (x: number, y: number) => {
-        const top = document.elementFromPoint(x, y);
-        return Boolean(icon && top && icon.contains(top));
-      };
-      // Within 4 pixels of the centre the square's fill lies under the point whichever way the ship heads;
-      // nearest the centre first, as the fill blends with the map towards its edge.
-      const offsets: [number, number][] = [];
-      for (let dy = -4; dy <= 4; dy += 1)
-        for (let dx = -4; dx <= 4; dx += 1) if (dx * dx + dy * dy <= 16) offsets.push([dx, dy]);
-      offsets.sort(([ax, ay], [bx, by]) => ax * ax + ay * ay - (bx * bx + by * by));
-      const around: [number, number][] = [
-        [4, 0],
-        [-4, 0],
-        [0, 4],
-        [0, -4],
-        [3, 3],
-        [3, -3],
-        [-3, 3],
-        [-3, -3],
-      ];
-      for (const [dx, dy] of offsets) {
-        const point = { x: Math.round(centre.x) + dx, y: Math.round(centre.y) + dy };
-        if (shows(point.x, point.y) && around.every(([ax, ay]) => shows(point.x + ax, point.y + ay)))
-          return point;
-      }
-      return null;
-    },
-    { mmsi, centre },
+async function uncovered(page: Page, mmsi: string): Promise<{ x: number; y: number } | null> {
+  const icon = await page.evaluateHandle(
+    (mmsi) => window.AIS?.markers.find((marker) => String(marker.target.mmsi) === mmsi)?.getElement() ?? null,
+    mmsi,
   );
+  try {
+    return await freePoint(page, icon, 4);
+  } finally {
+    await icon.dispose();
+  }
 }
 
 /** Whether the centre of the "Mer information →" button in that ship's popup shows the button itself. */
@@ -129,7 +89,7 @@ async function tapShip(page: Page, names: readonly string[]): Promise<DrawnShip>
   await until(async () => {
     for (const ship of await drawn(page)) {
       if (!names.includes(ship.name)) continue;
-      const at = await uncovered(page, ship.mmsi, await onScreen(page, ship.lat, ship.lon));
+      const at = await uncovered(page, ship.mmsi);
       if (!at) continue;
       await page.mouse.click(at.x, at.y);
       await page.locator('.maplibregl-popup', { hasText: ship.name }).waitFor();
@@ -215,7 +175,7 @@ describe('the AIS layer as a user switches it on', () => {
           .find((candidate) => String(candidate.mmsi) === ship.mmsi);
         const style = shipIconStyle(target?.ship_type, ship.mmsi, null);
         if (style.shape !== 'square') continue;
-        const at = await uncovered(page, ship.mmsi, await onScreen(page, ship.lat, ship.lon));
+        const at = await uncovered(page, ship.mmsi);
         if (!at) continue;
         const shown = await pixel(page, at);
         const expected = [1, 3, 5].map((i) => Number.parseInt(style.color.slice(i, i + 2), 16));

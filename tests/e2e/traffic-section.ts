@@ -1,5 +1,5 @@
 /** The settings panel's "Trafik" section, as the ship and aircraft tests open and leave it. */
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 import { showControls } from './fixture.ts';
 
 /** Opens the settings panel and, unless it is open already, the "Trafik" section. */
@@ -40,6 +40,55 @@ export async function tapFreeMap(page: Page): Promise<void> {
     throw new Error(`no free spot of the map to tap: ${seen.join(' | ')}`);
   }
   await page.mouse.click(free.x, free.y);
+}
+
+/**
+ * A point within 4 pixels of a map icon's centre where the page shows the icon itself, nearest the centre
+ * first (towards its edge the icon blends with the map), or null. With `clearPx`, the points that far from it
+ * all round must show the icon too, so that no marker or control lies near enough for its glow or shadow,
+ * which the page does not hit-test, to tint the point.
+ */
+export function freePoint(
+  page: Page,
+  icon: JSHandle<Element | null>,
+  clearPx = 0,
+): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(
+    ({ icon, clearPx }) => {
+      if (!icon) return null;
+      const shows = (x: number, y: number) => {
+        const top = document.elementFromPoint(x, y);
+        return top !== null && icon.contains(top);
+      };
+      const slant = Math.round(clearPx / Math.SQRT2);
+      const around: [number, number][] =
+        clearPx > 0
+          ? [
+              [clearPx, 0],
+              [-clearPx, 0],
+              [0, clearPx],
+              [0, -clearPx],
+              [slant, slant],
+              [slant, -slant],
+              [-slant, slant],
+              [-slant, -slant],
+            ]
+          : [];
+      const offsets: [number, number][] = [];
+      for (let dy = -4; dy <= 4; dy += 1)
+        for (let dx = -4; dx <= 4; dx += 1) if (dx * dx + dy * dy <= 16) offsets.push([dx, dy]);
+      offsets.sort(([ax, ay], [bx, by]) => ax * ax + ay * ay - (bx * bx + by * by));
+      const box = icon.getBoundingClientRect();
+      const centre = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+      for (const [dx, dy] of offsets) {
+        const point = { x: centre.x + dx, y: centre.y + dy };
+        if (shows(point.x, point.y) && around.every(([ax, ay]) => shows(point.x + ax, point.y + ay)))
+          return point;
+      }
+      return null;
+    },
+    { icon, clearPx },
+  );
 }
 
 /**
