@@ -38,6 +38,8 @@ const notice = () =>
 async function tapAircraft(icao24: string, callsign: string) {
   const popup = page.locator('.maplibregl-popup', { hasText: callsign });
   await until(async () => {
+    // A tap on the marker toggles its popup: one that opened late must not be tapped shut again.
+    if (await popup.isVisible()) return;
     const icon = await page.evaluateHandle(
       (icao24) =>
         window.Transponder?.markers.find((marker) => marker.aircraft.icao24 === icao24)?.getElement() ?? null,
