@@ -3,6 +3,8 @@
  * (both guarded by the version the device holds), the app-wide stream and the deletion locks. Local
  * changes stay pending per record and field until the server confirms them; every pull meanwhile lays
  * them onto the server's copy, so neither they nor what other devices wrote to other fields are lost.
+ * Every write carries an idempotency key: one whose answer was lost is sent again under it by the next
+ * pull, whose copy can then tell a record removed elsewhere since from one that never reached the server.
  * Everything reaches the page through `deps`, so the whole of it runs in Node with fakes.
  */
 import { isRecord } from '../../common/records.ts';
@@ -29,6 +31,7 @@ import {
   lockTarget,
 } from './delete-lock.ts';
 import {
+  type MadeIds,
   noPending,
   type PendingChanges,
   pendingAgainst,
@@ -37,6 +40,7 @@ import {
   readStoredRemovedFrom,
   readStoredUnsure,
   storedOwner,
+  type SentRequest,
   storedPending,
   type UnsureWrite,
   unitePending,
@@ -172,11 +176,17 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     const agreed = baseline?.objects;
     const layerOf = (id: string) =>
       agreed ? agreed.find((object) => object.id === id)?.layerId : carriedLayerOf.get(id);
-    const stored = storedPending(owner, pending, leaving ?? unsure, layerOf);
+    const doubt = leaving ?? unsure;
     try {
-      deps.storage.setItem(deps.pendingKey, JSON.stringify(stored));
+      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, doubt, layerOf)));
     } catch {
-      // Kept in memory; only a reload before the next push could cost the record its protection.
+      // A whole model kept for its resend may not fit: the changes themselves come first.
+      const sides = doubt && { base: doubt.base, sent: doubt.sent };
+      try {
+        deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, sides, layerOf)));
+      } catch {
+        // Kept in memory; only a reload before the next push could cost the record its protection.
+      }
     }
     report(pending);
   }
@@ -229,7 +239,12 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
    * The answer with its JSON body (null when unreadable); null for a network failure. A write is guarded
    * by the version its content was made from: the held one unless it names its own.
    */
-  async function send(method: string, body?: unknown, from: number | null = version): Promise<Answer> {
+  async function send(
+    method: string,
+    body?: unknown,
+    from: number | null = version,
+    idempotencyKey?: string,
+  ): Promise<Answer> {
     try {
       const response: SyncResponse = await deps.instance.request(
         new URL(`${base}/overlay`, deps.pageAddress()).href,
@@ -239,6 +254,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
           body,
           cache: 'no-store',
           refusals: 'reply',
+          idempotencyKey,
         },
       );
       let parsed: unknown = null;
@@ -299,6 +315,51 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     };
   }
 
+  /**
+   * What the requests of unknown outcome that landed made, as far as a copy at version `copy` can tell.
+   * Each one that the copy shows written over is sent again under its key: a server that took it answers
+   * as it did then, with the version it made, and one that never took it refuses it by its version, so
+   * the resend itself never lands.
+   */
+  async function landedOf(requests: readonly SentRequest[], copy: number): Promise<MadeIds[]> {
+    const landed: MadeIds[] = [];
+    for (const request of requests) {
+      if (request.guard === null ? copy === 0 : copy <= request.guard) continue;
+      const answer = await send(request.method, request.body, request.guard, request.key);
+      const made = isRecord(answer?.body) ? answer.body.version : undefined;
+      // Taken after the copy was read, it may still be in it: the copy cannot tell what was removed since.
+      if (answer?.response.ok && typeof made === 'number' && made <= copy) landed.push(request.made);
+    }
+    return landed;
+  }
+
+  /** The server's ids of one kind of record. */
+  const heldIds = (records: Record<string, unknown>[] | undefined) =>
+    new Set((records ?? []).map((record) => String(record.id)));
+
+  /**
+   * What this device made in a write that landed and the server no longer holds was removed elsewhere since:
+   * it is no change of this device's to keep, and a layer of it is no longer this device's alone.
+   */
+  function withoutRemovedSince(pending: PendingChanges, landed: MadeIds[], server: ServerOverlay) {
+    const gone = (kind: keyof MadeIds, held: Set<string>) =>
+      new Set(landed.flatMap((made) => made[kind]).filter((id) => !held.has(id)));
+    const layers = gone('layers', heldIds(server.layers));
+    const objects = gone('objects', heldIds(server.objects));
+    const groups = server.layerGroups ? gone('groups', heldIds(server.layerGroups)) : new Set<string>();
+    const without = (changes: PendingChanges['layers'], ids: Set<string>) =>
+      new Map([...changes].filter(([id]) => !ids.has(id)));
+    confirmLayers([...layers]);
+    return {
+      pending: {
+        layers: without(pending.layers, layers),
+        objects: without(pending.objects, objects),
+        groups: without(pending.groups, groups),
+      },
+      removedGroups: groups,
+    };
+  }
+
   async function pull(pushAfter = true): Promise<boolean> {
     if (base === null) return false;
     await ready;
@@ -318,15 +379,26 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     // The version moves only with the copy it names: pushed from an older copy, a write would carry
     // that copy's fields over newer ones.
     if (!server) return false;
+    const doubt = unsure?.requests ?? [];
+    const landed = stated === null || doubt.length === 0 ? [] : await landedOf(doubt, stated);
+    // A resend waits on the network: a new key or a newer copy merged meanwhile leaves this one behind.
+    if (gen !== generation || isOlderThanHeld(stated, version)) return false;
     if (stated !== null) version = stated;
-    const pending = withoutRefusedRemovals(currentPending(), server);
+    const { pending, removedGroups } = withoutRemovedSince(
+      withoutRefusedRemovals(currentPending(), server),
+      landed,
+      server,
+    );
     const newBaseline = serverBaseline(server);
     const merged = mergeServerOverlay({
       local: state.data,
       server,
       localCreated: state.localCreated,
       pending,
-      agreedGroups: baseline ? new Set(baseline.layerGroups.map((group) => group.id)) : null,
+      agreedGroups:
+        baseline || removedGroups.size > 0
+          ? new Set([...(baseline?.layerGroups ?? []).map((group) => group.id), ...removedGroups])
+          : null,
       agreedLayerOf: agreedLayerOf(),
       unsure: leaving ?? unsure,
       stamps: deps.stamps,
@@ -389,17 +461,31 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
    * Sends the write; until its answer is read, it counts as one of unknown outcome, kept with the pending
    * changes, so that neither a pull merged meanwhile nor a reload lays what it sent over later writes.
    */
-  async function sendWrite(method: string, body: unknown, write: Outgoing): Promise<Answer> {
-    leaving = unsureOf(write);
+  async function sendWrite(method: SentRequest['method'], body: unknown, write: Outgoing): Promise<Answer> {
+    const request: SentRequest = {
+      method,
+      key: crypto.randomUUID(),
+      guard: write.version,
+      body,
+      made: {
+        layers: madeIn(write, 'layers'),
+        objects: madeIn(write, 'objects'),
+        groups: madeIn(write, 'layerGroups'),
+      },
+    };
+    leaving = withRequest(unsureOf(write), request);
     keepPending();
-    const answer = await send(method, body, write.version);
+    const answer = await send(method, body, write.version, request.key);
     leaving = null;
+    if (write.gen !== generation) return answer;
+    // No answer, or a server failure: the write may have landed, and the next pull asks again.
+    if (!answer || answer.response.status >= 500) unsure = withRequest(unsureOf(write), request) ?? unsure;
     return answer;
   }
 
-  /** No answer, or a server failure: the write may have landed, and the next pull has to tell. */
-  function noteUnsure(write: Outgoing, answer: Answer): void {
-    if (!answer || answer.response.status >= 500) unsure = unsureOf(write) ?? unsure;
+  /** The write's sides with this request after those still of unknown outcome. */
+  function withRequest(sides: UnsureWrite | null, request: SentRequest): UnsureWrite | null {
+    return sides && { ...sides, requests: [...(unsure?.requests ?? []), request] };
   }
 
   /**
@@ -423,7 +509,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     takeVersion(answeredVersion);
   }
 
-  const madeIn = (write: Outgoing, kind: 'layers' | 'objects'): string[] => {
+  const madeIn = (write: Outgoing, kind: 'layers' | 'objects' | 'layerGroups'): string[] => {
     const had = new Set((write.from?.[kind] ?? []).map((record) => record.id));
     return write.snapshot[kind].map((record) => record.id).filter((id) => !had.has(id));
   };
@@ -471,7 +557,6 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   async function postWhole(write: Outgoing): Promise<void> {
     const answer = await sendWrite('POST', write.snapshot, write);
     if (write.gen !== generation) return;
-    noteUnsure(write, answer);
     const status = answer?.response.status;
     if (status === 409) return void afterConflict();
     if (status === 423) return void afterLockRefusal();
@@ -514,7 +599,6 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   async function sendPatch(ops: OverlayPatchOp[], write: Outgoing): Promise<void> {
     const answer = await sendWrite('PATCH', { ops }, write);
     if (write.gen !== generation) return;
-    noteUnsure(write, answer);
     const status = answer?.response.status ?? 0;
     if (status === 409)
       return void (await pullAndAnnounce(false).then((merged) => {

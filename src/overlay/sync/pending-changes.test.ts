@@ -4,6 +4,7 @@ import {
   type PendingChanges,
   readStoredPending,
   readStoredRemovedFrom,
+  readStoredUnsure,
   storedPending,
   type RecordChange,
   unitePending,
@@ -29,6 +30,22 @@ describe('pending changes kept across a reload', () => {
     expect([...readStoredRemovedFrom(text, 'owner-1')]).toEqual([['c', 'M']]);
     expect([...readStoredRemovedFrom(text, 'owner-2')]).toEqual([]);
     expect([...readStoredRemovedFrom('{not json', 'owner-1')]).toEqual([]);
+  });
+
+  it('keeps the requests of a write of unknown outcome for their resend, and skips unreadable ones', () => {
+    const sides = { base: { layers: [], objects: [], layerGroups: [], units: [] } };
+    const request = {
+      method: 'PATCH' as const,
+      key: 'k-1',
+      guard: 4,
+      body: { ops: [] },
+      made: { layers: [], objects: ['b'], groups: [] },
+    };
+    const unsure = { ...sides, sent: sides.base, requests: [request] };
+    const text = JSON.stringify(storedPending('o', objects({ b: 'created' }), unsure));
+    expect(readStoredUnsure(text, 'o')?.requests).toEqual([request]);
+    const broken = text.replace('"method":"PATCH"', '"method":"DELETE"');
+    expect(readStoredUnsure(broken, 'o')).toEqual({ base: sides.base, sent: sides.base });
   });
 
   it.each([

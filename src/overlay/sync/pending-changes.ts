@@ -77,11 +77,31 @@ export function unitePending(earlier: PendingChanges, later: PendingChanges): Pe
   return united;
 }
 
+/** The ids of the records a write made. */
+export interface MadeIds {
+  layers: string[];
+  objects: string[];
+  groups: string[];
+}
+
+/** One request of a write whose answer never came, as it went, so that a resend under its key tells. */
+export interface SentRequest {
+  method: 'PATCH' | 'POST';
+  /** The idempotency key: a resend with it is answered as the first request was, and never applied twice. */
+  key: string;
+  /** The version it named in "If-Match". */
+  guard: number | null;
+  body: unknown;
+  made: MadeIds;
+}
+
 /** A write whose answer never came: it may or may not have reached the server. */
 export interface UnsureWrite {
   /** The copy agreed with the server when the write left. */
   base: OverlaySnapshot;
   sent: OverlaySnapshot;
+  /** The requests of unknown outcome since the copy was last agreed, oldest first. */
+  requests?: SentRequest[];
 }
 
 export interface StoredPending {
@@ -122,7 +142,11 @@ export function storedPending(
     objects: Object.fromEntries(pending.objects),
     groups: Object.fromEntries(pending.groups),
     ...(unsure && {
-      unsure: { base: onlyPending(unsure.base, pending), sent: onlyPending(unsure.sent, pending) },
+      unsure: {
+        base: onlyPending(unsure.base, pending),
+        sent: onlyPending(unsure.sent, pending),
+        ...(unsure.requests?.length && { requests: unsure.requests }),
+      },
     }),
     ...(removedFrom.length > 0 && { removedFrom: Object.fromEntries(removedFrom) }),
   };
@@ -202,6 +226,23 @@ function snapshotRead(value: unknown): OverlaySnapshot | null {
   };
 }
 
+const idsOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+
+function requestRead(value: unknown): SentRequest | null {
+  if (!isRecord(value) || (value.method !== 'PATCH' && value.method !== 'POST')) return null;
+  if (typeof value.key !== 'string' || !value.key || !isRecord(value.body)) return null;
+  const guard = typeof value.guard === 'number' && Number.isFinite(value.guard) ? value.guard : null;
+  const made = isRecord(value.made) ? value.made : {};
+  return {
+    method: value.method,
+    key: value.key,
+    guard,
+    body: value.body,
+    made: { layers: idsOf(made.layers), objects: idsOf(made.objects), groups: idsOf(made.groups) },
+  };
+}
+
 /** The write of unknown outcome stored for this owner, or null. */
 export function readStoredUnsure(text: string | null, owner: string): UnsureWrite | null {
   try {
@@ -209,7 +250,10 @@ export function readStoredUnsure(text: string | null, owner: string): UnsureWrit
     if (!isRecord(value) || value.owner !== owner || !isRecord(value.unsure)) return null;
     const base = snapshotRead(value.unsure.base);
     const sent = snapshotRead(value.unsure.sent);
-    return base && sent ? { base, sent } : null;
+    if (!base || !sent) return null;
+    const stored = Array.isArray(value.unsure.requests) ? value.unsure.requests : [];
+    const requests = stored.map(requestRead).filter((request) => request !== null);
+    return requests.length > 0 ? { base, sent, requests } : { base, sent };
   } catch {
     return null;
   }

@@ -22,6 +22,8 @@ function fakeInstance() {
   /** Run after the next write is applied, whose answer is then lost: what another device wrote meanwhile. */
   const lostAnswers: (() => void)[] = [];
   const held: (() => void)[] = [];
+  /** Answers kept by idempotency key, as the instance's write guard keeps them. */
+  const kept = new Map<string, { body: string | undefined; answer: SyncResponse }>();
   /** The method of the next request to hold, or 'any'. */
   let holdNext: string | null = null;
   /** Requests fail before they reach the instance. */
@@ -78,7 +80,11 @@ function fakeInstance() {
         // The state is read when the answer is released, as a slow server would answer.
         await new Promise<void>((resolve) => held.push(resolve));
       }
-      const answered = answer(request);
+      const key = init.headers['Idempotency-Key'];
+      const earlier = key ? kept.get(key) : undefined;
+      const answered =
+        earlier && earlier.body === init.body ? earlier.answer : earlier ? respond(422, {}) : answer(request);
+      if (key && !earlier && answered.status < 500) kept.set(key, { body: init.body, answer: answered });
       if (holdAnswerNext === 'any' || holdAnswerNext === request.method) {
         holdAnswerNext = null;
         await new Promise<void>((resolve) => held.push(resolve));
@@ -246,8 +252,61 @@ describe('the overlay sync', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await vi.advanceTimersByTimeAsync(2000);
     expect([instance.doc.layers[0].name, core.read.layers()[0].name]).toEqual(['senare', 'senare']);
-    expect(opsOf(instance.sent)).toEqual(['upsert_layer', 'upsert_layer', 'POST']);
+    // The lost rename is sent again under its key, and the server answers it as it did the first time.
+    expect(opsOf(instance.sent)).toEqual(['upsert_layer', 'upsert_layer', 'POST', 'upsert_layer']);
     expect(sync.status().pending).toBe(0);
+  });
+
+  /** Page a makes an object whose write lands with a lost answer; another device removes it at once. */
+  async function madeWithLostAnswer(lostAfter: (() => void)[] = []) {
+    const a = await started();
+    const layer = a.core.layers.addLayer('Lager')!;
+    await vi.advanceTimersByTimeAsync(1500);
+    const object = a.core.objects.addObject(layer.id, {
+      type: 'text',
+      name: 'kort liv',
+      geometry: { coords: [18, 59] },
+    })!;
+    a.instance.lostAnswers.push(
+      () => {
+        a.instance.doc.objects = [];
+        a.instance.doc.version += 1;
+      },
+      ...lostAfter,
+    );
+    await vi.advanceTimersByTimeAsync(1500);
+    return { a, layer, object };
+  }
+
+  it('lets an object go that it made with a lost answer and another device removed before its next pull', async () => {
+    const { a, layer } = await madeWithLostAnswer();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.instance.doc.objects, a.core.read.layerObjects(layer.id), a.sync.status().pending]).toEqual([
+      [],
+      [],
+      0,
+    ]);
+    expect(opsOf(a.instance.sent)).toEqual([
+      'upsert_layer',
+      'upsert_layer,upsert_object',
+      'POST',
+      'upsert_layer,upsert_object',
+    ]);
+  });
+
+  it('after a reload still lets an object go that it made with lost answers and another device removed', async () => {
+    const { a, layer } = await madeWithLostAnswer([() => {}]);
+    a.sync.initSync(null, null);
+    const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
+    again.core.persistence.load();
+    again.sync.initSync('', 'key-a');
+    expect(await again.sync.pullFromServer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([
+      a.instance.doc.objects,
+      again.core.read.layerObjects(layer.id),
+      again.sync.status().pending,
+    ]).toEqual([[], [], 0]);
   });
 
   it('lets a layer it made go once the server took it and another device removed it', async () => {
@@ -380,6 +439,7 @@ describe('the overlay sync', () => {
       'upsert_layer,upsert_object',
       'POST',
       'upsert_layer,delete_object',
+      'upsert_layer,upsert_object',
     ]);
   });
 
@@ -450,9 +510,8 @@ describe('the overlay sync', () => {
   );
 
   it('sends an object made while the server could not be reached once it can, though others wrote meanwhile', async () => {
-    // A write the server took with a lost answer, of an object another device then removed before this
-    // device's next pull, leaves it the same requests failed and the same copy: it keeps what may exist
-    // nowhere else.
+    // Sent again under its key, the write that never reached the server is refused by its version: the
+    // object exists nowhere else, and is sent as a new write.
     const a = await started();
     const layer = a.core.layers.addLayer('Lager')!;
     await vi.advanceTimersByTimeAsync(1500);
