@@ -168,6 +168,19 @@ const opsOf = (sent: Sent[]) =>
         : ((request.body?.ops ?? []) as { op: string }[]).map((op) => op.op).join(','),
     );
 
+/** Neither the server nor the page holds an object of the layer, and nothing waits to be sent. */
+function expectNoObjects(
+  instance: ReturnType<typeof fakeInstance>,
+  page: Pick<ReturnType<typeof setup>, 'core' | 'sync'>,
+  layerId: string,
+) {
+  expect([instance.doc.objects, page.core.read.layerObjects(layerId), page.sync.status().pending]).toEqual([
+    [],
+    [],
+    0,
+  ]);
+}
+
 /** Lets every settled promise run, under fake timers too. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -281,11 +294,7 @@ describe('the overlay sync', () => {
   it('lets an object go that it made with a lost answer and another device removed before its next pull', async () => {
     const { a, layer } = await madeWithLostAnswer();
     await vi.advanceTimersByTimeAsync(3000);
-    expect([a.instance.doc.objects, a.core.read.layerObjects(layer.id), a.sync.status().pending]).toEqual([
-      [],
-      [],
-      0,
-    ]);
+    expectNoObjects(a.instance, a, layer.id);
     expect(opsOf(a.instance.sent)).toEqual([
       'upsert_layer',
       'upsert_layer,upsert_object',
@@ -302,11 +311,7 @@ describe('the overlay sync', () => {
     again.sync.initSync('', 'key-a');
     expect(await again.sync.pullFromServer()).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
-    expect([
-      a.instance.doc.objects,
-      again.core.read.layerObjects(layer.id),
-      again.sync.status().pending,
-    ]).toEqual([[], [], 0]);
+    expectNoObjects(a.instance, again, layer.id);
   });
 
   it('lets a layer it made go once the server took it and another device removed it', async () => {
@@ -429,11 +434,7 @@ describe('the overlay sync', () => {
     await vi.advanceTimersByTimeAsync(1500);
     a.instance.release();
     await vi.advanceTimersByTimeAsync(3000);
-    expect([a.instance.doc.objects, a.core.read.layerObjects(kept.id), a.sync.status().pending]).toEqual([
-      [],
-      [],
-      0,
-    ]);
+    expectNoObjects(a.instance, a, kept.id);
     expect(opsOf(a.instance.sent)).toEqual([
       'upsert_layer',
       'upsert_layer,upsert_object',
