@@ -1016,7 +1016,13 @@ describe('the report card on a phone', () => {
     await page.tap('#obs-list-sort');
     await expect.poll(() => page.getAttribute('#obs-list-sort', 'aria-pressed')).toBe('true');
     const lastRow = page.locator(rows).last();
-    await lastRow.scrollIntoViewIfNeeded();
+    // The list may be drawn again while the reports come in, and a row drawn over is detached mid-scroll.
+    await expect
+      .poll(async () => {
+        await lastRow.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => {});
+        return (await listView(page))?.scrollTop ?? 0;
+      })
+      .toBeGreaterThan(0);
     const left = await listView(page);
     // The list is longer than the screen, so the row was reached by scrolling.
     expect(left?.scrollTop).toBeGreaterThan(0);
