@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FLEET_AIRCRAFT } from '../../devkit/server/areas/sea-air/aircraft.ts';
 import { forwardUntil, until, useE2E, waitForStart } from './fixture.ts';
-import { closeSettings, freePoint, openTraffic, textContrast } from './traffic-section.ts';
+import { closeSettings, freePoint, openedByTap, openTraffic, textContrast } from './traffic-section.ts';
 
 const e2e = useE2E();
 const feed = () => e2e.server.areas.seaAir;
@@ -37,19 +37,20 @@ const notice = () =>
  */
 async function tapAircraft(icao24: string, callsign: string) {
   const popup = page.locator('.maplibregl-popup', { hasText: callsign });
-  await until(async () => {
-    // A tap on the marker toggles its popup: one that opened late must not be tapped shut again.
-    if (await popup.isVisible()) return;
+  const free = async () => {
     const icon = await page.evaluateHandle(
       (icao24) =>
         window.Transponder?.markers.find((marker) => marker.aircraft.icao24 === icao24)?.getElement() ?? null,
       icao24,
     );
-    const at = await freePoint(page, icon);
-    await icon.dispose();
-    if (!at) throw new Error(`no point of ${icao24} is free to tap`);
-    await page.mouse.click(at.x, at.y);
-    await popup.waitFor({ timeout: 3000 });
+    try {
+      return await freePoint(page, icon);
+    } finally {
+      await icon.dispose();
+    }
+  };
+  await until(async () => {
+    if (!(await openedByTap(page, popup, free))) throw new Error(`${icao24} did not open its popup`);
   });
   return popup;
 }

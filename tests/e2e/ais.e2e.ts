@@ -3,7 +3,14 @@ import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shipIconStyle } from '../../src/sea-air-weather/ais/ship-rules.ts';
 import { forwardUntil, instanceQuiet, until, useE2E } from './fixture.ts';
-import { closeSettings, freePoint, openTraffic, tapFreeMap, textContrast } from './traffic-section.ts';
+import {
+  closeSettings,
+  freePoint,
+  openedByTap,
+  openTraffic,
+  tapFreeMap,
+  textContrast,
+} from './traffic-section.ts';
 
 const e2e = useE2E();
 /** Waits for a condition of the page or the server; the page's clock runs on by itself meanwhile. */
@@ -89,16 +96,14 @@ async function tapShip(page: Page, names: readonly string[]): Promise<DrawnShip>
   await until(async () => {
     for (const ship of await drawn(page)) {
       if (!names.includes(ship.name)) continue;
-      const at = await uncovered(page, ship.mmsi);
-      if (!at) continue;
-      await page.mouse.click(at.x, at.y);
-      await page.locator('.maplibregl-popup', { hasText: ship.name }).waitFor();
+      const popup = page.locator('.maplibregl-popup', { hasText: ship.name });
+      if (!(await openedByTap(page, popup, () => uncovered(page, ship.mmsi)))) continue;
       if (await moreFree(page, ship.name)) {
         tapped = ship;
         return;
       }
       await tapFreeMap(page);
-      await expect.poll(() => page.locator('.maplibregl-popup', { hasText: ship.name }).count()).toBe(0);
+      await expect.poll(() => popup.count()).toBe(0);
     }
     throw new Error(`none of ${names.join(', ')} is free to tap`);
   });

@@ -1,5 +1,5 @@
 /** The settings panel's "Trafik" section, as the ship and aircraft tests open and leave it. */
-import type { JSHandle, Page } from 'playwright-core';
+import type { JSHandle, Locator, Page } from 'playwright-core';
 import { showControls } from './fixture.ts';
 
 /** Opens the settings panel and, unless it is open already, the "Trafik" section. */
@@ -135,5 +135,25 @@ export function textContrast(
       return { lowest, text, darkBackground: luminance(background(root)) < 0.1 };
     },
     [selector, except] as const,
+  );
+}
+
+/**
+ * Taps a map icon at the point `free` finds until its popup shows; false when no point of the icon is free
+ * or the popup did not open in time. A tap on the marker toggles its popup: one that opened late after an
+ * earlier tap is taken as it is, not tapped shut again.
+ */
+export async function openedByTap(
+  page: Page,
+  popup: Locator,
+  free: () => Promise<{ x: number; y: number } | null>,
+): Promise<boolean> {
+  if (await popup.isVisible()) return true;
+  const at = await free();
+  if (!at) return false;
+  await page.mouse.click(at.x, at.y);
+  return popup.waitFor({ timeout: 3000 }).then(
+    () => true,
+    () => false,
   );
 }
