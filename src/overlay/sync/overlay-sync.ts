@@ -3,7 +3,7 @@
  * (both guarded by the version the device holds), the app-wide stream and the deletion locks. Local
  * changes stay pending per record and field until the server confirms them; every pull meanwhile lays
  * them onto the server's copy, so neither they nor what other devices wrote to other fields are lost.
- * Every write carries an idempotency key: one whose answer was lost is sent again under it by the next
+ * Every write carries an idempotency key: a PATCH whose answer was lost is sent again under it by the next
  * pull, whose copy can then tell a record removed elsewhere since from one that never reached the server.
  * Everything reaches the page through `deps`, so the whole of it runs in Node with fakes.
  */
@@ -40,7 +40,7 @@ import {
   readStoredRemovedFrom,
   readStoredUnsure,
   storedOwner,
-  type SentRequest,
+  type SentPatch,
   storedPending,
   type UnsureWrite,
   unitePending,
@@ -176,17 +176,11 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     const agreed = baseline?.objects;
     const layerOf = (id: string) =>
       agreed ? agreed.find((object) => object.id === id)?.layerId : carriedLayerOf.get(id);
-    const doubt = leaving ?? unsure;
+    const stored = storedPending(owner, pending, leaving ?? unsure, layerOf);
     try {
-      deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, doubt, layerOf)));
+      deps.storage.setItem(deps.pendingKey, JSON.stringify(stored));
     } catch {
-      // A whole model kept for its resend may not fit: the changes themselves come first.
-      const sides = doubt && { base: doubt.base, sent: doubt.sent };
-      try {
-        deps.storage.setItem(deps.pendingKey, JSON.stringify(storedPending(owner, pending, sides, layerOf)));
-      } catch {
-        // Kept in memory; only a reload before the next push could cost the record its protection.
-      }
+      // Kept in memory; only a reload before the next push could cost the record its protection.
     }
     report(pending);
   }
@@ -315,48 +309,59 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     };
   }
 
+  /** The ids of one kind of record that the server's copy holds. */
+  const heldIn = (server: ServerOverlay, kind: keyof MadeIds) =>
+    new Set(server[kind].map((record) => String(record.id)));
+
   /**
-   * What the requests of unknown outcome that landed made, as far as a copy at version `copy` can tell.
-   * Each one that the copy shows written over is sent again under its key: a server that took it answers
-   * as it did then, with the version it made, and one that never took it refuses it by its version, so
-   * the resend itself never lands.
+   * What the PATCHes of unknown outcome that landed made, as far as the server's copy at version `copy`
+   * can tell. Each one that made a record the copy lacks, and that the copy shows written over, is sent
+   * again under its key: a server that took it answers as it did then, with the version it made, and one
+   * that never took it refuses it by its version, so the resend itself never lands. A whole model is not
+   * sent again: a server may take it without a version.
    */
-  async function landedOf(requests: readonly SentRequest[], copy: number): Promise<MadeIds[]> {
+  async function landedOf(
+    patches: readonly SentPatch[],
+    server: ServerOverlay,
+    copy: number,
+  ): Promise<MadeIds[]> {
+    const held = { layers: heldIn(server, 'layers'), objects: heldIn(server, 'objects') };
+    const lacksSome = (made: MadeIds) =>
+      made.layers.some((id) => !held.layers.has(id)) || made.objects.some((id) => !held.objects.has(id));
     const landed: MadeIds[] = [];
-    for (const request of requests) {
-      if (request.guard === null ? copy === 0 : copy <= request.guard) continue;
-      const answer = await send(request.method, request.body, request.guard, request.key);
+    for (const patch of patches) {
+      if (!lacksSome(patch.made) || (patch.guard === null ? copy === 0 : copy <= patch.guard)) continue;
+      const answer = await send('PATCH', patch.body, patch.guard, patch.key);
       const made = isRecord(answer?.body) ? answer.body.version : undefined;
       // Taken after the copy was read, it may still be in it: the copy cannot tell what was removed since.
-      if (answer?.response.ok && typeof made === 'number' && made <= copy) landed.push(request.made);
+      if (answer?.response.ok && typeof made === 'number' && made <= copy) landed.push(patch.made);
     }
     return landed;
   }
-
-  /** The server's ids of one kind of record. */
-  const heldIds = (records: Record<string, unknown>[] | undefined) =>
-    new Set((records ?? []).map((record) => String(record.id)));
 
   /**
    * What this device made in a write that landed and the server no longer holds was removed elsewhere since:
    * it is no change of this device's to keep, and a layer of it is no longer this device's alone.
    */
-  function withoutRemovedSince(pending: PendingChanges, landed: MadeIds[], server: ServerOverlay) {
-    const gone = (kind: keyof MadeIds, held: Set<string>) =>
-      new Set(landed.flatMap((made) => made[kind]).filter((id) => !held.has(id)));
-    const layers = gone('layers', heldIds(server.layers));
-    const objects = gone('objects', heldIds(server.objects));
-    const groups = server.layerGroups ? gone('groups', heldIds(server.layerGroups)) : new Set<string>();
+  function withoutRemovedSince(
+    pending: PendingChanges,
+    landed: MadeIds[],
+    server: ServerOverlay,
+  ): PendingChanges {
+    if (landed.length === 0) return pending;
+    const gone = (kind: keyof MadeIds) => {
+      const held = heldIn(server, kind);
+      return new Set(landed.flatMap((made) => made[kind]).filter((id) => !held.has(id)));
+    };
+    const layers = gone('layers');
+    const objects = gone('objects');
+    confirmLayers([...layers]);
     const without = (changes: PendingChanges['layers'], ids: Set<string>) =>
       new Map([...changes].filter(([id]) => !ids.has(id)));
-    confirmLayers([...layers]);
     return {
-      pending: {
-        layers: without(pending.layers, layers),
-        objects: without(pending.objects, objects),
-        groups: without(pending.groups, groups),
-      },
-      removedGroups: groups,
+      ...pending,
+      layers: without(pending.layers, layers),
+      objects: without(pending.objects, objects),
     };
   }
 
@@ -379,26 +384,19 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     // The version moves only with the copy it names: pushed from an older copy, a write would carry
     // that copy's fields over newer ones.
     if (!server) return false;
-    const doubt = unsure?.requests ?? [];
-    const landed = stated === null || doubt.length === 0 ? [] : await landedOf(doubt, stated);
+    const doubt = unsure?.patches ?? [];
+    const landed = stated === null || doubt.length === 0 ? [] : await landedOf(doubt, server, stated);
     // A resend waits on the network: a new key or a newer copy merged meanwhile leaves this one behind.
     if (gen !== generation || isOlderThanHeld(stated, version)) return false;
     if (stated !== null) version = stated;
-    const { pending, removedGroups } = withoutRemovedSince(
-      withoutRefusedRemovals(currentPending(), server),
-      landed,
-      server,
-    );
+    const pending = withoutRemovedSince(withoutRefusedRemovals(currentPending(), server), landed, server);
     const newBaseline = serverBaseline(server);
     const merged = mergeServerOverlay({
       local: state.data,
       server,
       localCreated: state.localCreated,
       pending,
-      agreedGroups:
-        baseline || removedGroups.size > 0
-          ? new Set([...(baseline?.layerGroups ?? []).map((group) => group.id), ...removedGroups])
-          : null,
+      agreedGroups: baseline ? new Set(baseline.layerGroups.map((group) => group.id)) : null,
       agreedLayerOf: agreedLayerOf(),
       unsure: leaving ?? unsure,
       stamps: deps.stamps,
@@ -461,31 +459,31 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
    * Sends the write; until its answer is read, it counts as one of unknown outcome, kept with the pending
    * changes, so that neither a pull merged meanwhile nor a reload lays what it sent over later writes.
    */
-  async function sendWrite(method: SentRequest['method'], body: unknown, write: Outgoing): Promise<Answer> {
-    const request: SentRequest = {
-      method,
-      key: crypto.randomUUID(),
-      guard: write.version,
-      body,
-      made: {
-        layers: madeIn(write, 'layers'),
-        objects: madeIn(write, 'objects'),
-        groups: madeIn(write, 'layerGroups'),
-      },
-    };
-    leaving = withRequest(unsureOf(write), request);
+  async function sendWrite(method: 'PATCH' | 'POST', body: unknown, write: Outgoing): Promise<Answer> {
+    const key = crypto.randomUUID();
+    const patch: SentPatch | null =
+      method === 'PATCH'
+        ? {
+            key,
+            guard: write.version,
+            body,
+            made: { layers: madeIn(write, 'layers'), objects: madeIn(write, 'objects') },
+          }
+        : null;
+    leaving = withPatch(unsureOf(write), patch);
     keepPending();
-    const answer = await send(method, body, write.version, request.key);
+    const answer = await send(method, body, write.version, key);
     leaving = null;
     if (write.gen !== generation) return answer;
-    // No answer, or a server failure: the write may have landed, and the next pull asks again.
-    if (!answer || answer.response.status >= 500) unsure = withRequest(unsureOf(write), request) ?? unsure;
+    // No answer, or a server failure: the write may have landed, and the next pull has to tell.
+    if (!answer || answer.response.status >= 500) unsure = withPatch(unsureOf(write), patch) ?? unsure;
     return answer;
   }
 
-  /** The write's sides with this request after those still of unknown outcome. */
-  function withRequest(sides: UnsureWrite | null, request: SentRequest): UnsureWrite | null {
-    return sides && { ...sides, requests: [...(unsure?.requests ?? []), request] };
+  /** The write's sides, with the PATCHes still of unknown outcome and this one, when it is one. */
+  function withPatch(sides: UnsureWrite | null, patch: SentPatch | null): UnsureWrite | null {
+    const patches = [...(unsure?.patches ?? []), ...(patch ? [patch] : [])];
+    return sides && (patches.length > 0 ? { ...sides, patches } : sides);
   }
 
   /**
@@ -509,7 +507,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     takeVersion(answeredVersion);
   }
 
-  const madeIn = (write: Outgoing, kind: 'layers' | 'objects' | 'layerGroups'): string[] => {
+  const madeIn = (write: Outgoing, kind: 'layers' | 'objects'): string[] => {
     const had = new Set((write.from?.[kind] ?? []).map((record) => record.id));
     return write.snapshot[kind].map((record) => record.id).filter((id) => !had.has(id));
   };

@@ -32,20 +32,14 @@ describe('pending changes kept across a reload', () => {
     expect([...readStoredRemovedFrom('{not json', 'owner-1')]).toEqual([]);
   });
 
-  it('keeps the requests of a write of unknown outcome for their resend, and skips unreadable ones', () => {
-    const sides = { base: { layers: [], objects: [], layerGroups: [], units: [] } };
-    const request = {
-      method: 'PATCH' as const,
-      key: 'k-1',
-      guard: 4,
-      body: { ops: [] },
-      made: { layers: [], objects: ['b'], groups: [] },
-    };
-    const unsure = { ...sides, sent: sides.base, requests: [request] };
+  it('keeps the PATCHes of unknown outcome for their resend, and skips unreadable ones', () => {
+    const empty = { layers: [], objects: [], layerGroups: [], units: [] };
+    const patch = { key: 'k-1', guard: 4, body: { ops: [] }, made: { layers: [], objects: ['b'] } };
+    const unsure = { base: empty, sent: empty, patches: [patch] };
     const text = JSON.stringify(storedPending('o', objects({ b: 'created' }), unsure));
-    expect(readStoredUnsure(text, 'o')?.requests).toEqual([request]);
-    const broken = text.replace('"method":"PATCH"', '"method":"DELETE"');
-    expect(readStoredUnsure(broken, 'o')).toEqual({ base: sides.base, sent: sides.base });
+    expect(readStoredUnsure(text, 'o')?.patches).toEqual([patch]);
+    const broken = text.replace('"key":"k-1"', '"key":""');
+    expect(readStoredUnsure(broken, 'o')).toEqual({ base: empty, sent: empty });
   });
 
   it.each([

@@ -77,16 +77,14 @@ export function unitePending(earlier: PendingChanges, later: PendingChanges): Pe
   return united;
 }
 
-/** The ids of the records a write made. */
+/** The ids of the layers and objects a write made. */
 export interface MadeIds {
   layers: string[];
   objects: string[];
-  groups: string[];
 }
 
-/** One request of a write whose answer never came, as it went, so that a resend under its key tells. */
-export interface SentRequest {
-  method: 'PATCH' | 'POST';
+/** A PATCH whose answer never came, as it went, so that a resend under its key tells whether it landed. */
+export interface SentPatch {
   /** The idempotency key: a resend with it is answered as the first request was, and never applied twice. */
   key: string;
   /** The version it named in "If-Match". */
@@ -100,8 +98,8 @@ export interface UnsureWrite {
   /** The copy agreed with the server when the write left. */
   base: OverlaySnapshot;
   sent: OverlaySnapshot;
-  /** The requests of unknown outcome since the copy was last agreed, oldest first. */
-  requests?: SentRequest[];
+  /** The PATCHes of unknown outcome since the copy was last agreed, oldest first. */
+  patches?: SentPatch[];
 }
 
 export interface StoredPending {
@@ -145,7 +143,7 @@ export function storedPending(
       unsure: {
         base: onlyPending(unsure.base, pending),
         sent: onlyPending(unsure.sent, pending),
-        ...(unsure.requests?.length && { requests: unsure.requests }),
+        ...(unsure.patches?.length && { patches: unsure.patches }),
       },
     }),
     ...(removedFrom.length > 0 && { removedFrom: Object.fromEntries(removedFrom) }),
@@ -229,17 +227,15 @@ function snapshotRead(value: unknown): OverlaySnapshot | null {
 const idsOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 
-function requestRead(value: unknown): SentRequest | null {
-  if (!isRecord(value) || (value.method !== 'PATCH' && value.method !== 'POST')) return null;
-  if (typeof value.key !== 'string' || !value.key || !isRecord(value.body)) return null;
+function patchRead(value: unknown): SentPatch | null {
+  if (!isRecord(value) || typeof value.key !== 'string' || !value.key || !isRecord(value.body)) return null;
   const guard = typeof value.guard === 'number' && Number.isFinite(value.guard) ? value.guard : null;
   const made = isRecord(value.made) ? value.made : {};
   return {
-    method: value.method,
     key: value.key,
     guard,
     body: value.body,
-    made: { layers: idsOf(made.layers), objects: idsOf(made.objects), groups: idsOf(made.groups) },
+    made: { layers: idsOf(made.layers), objects: idsOf(made.objects) },
   };
 }
 
@@ -251,9 +247,9 @@ export function readStoredUnsure(text: string | null, owner: string): UnsureWrit
     const base = snapshotRead(value.unsure.base);
     const sent = snapshotRead(value.unsure.sent);
     if (!base || !sent) return null;
-    const stored = Array.isArray(value.unsure.requests) ? value.unsure.requests : [];
-    const requests = stored.map(requestRead).filter((request) => request !== null);
-    return requests.length > 0 ? { base, sent, requests } : { base, sent };
+    const stored = Array.isArray(value.unsure.patches) ? value.unsure.patches : [];
+    const patches = stored.map(patchRead).filter((patch) => patch !== null);
+    return patches.length > 0 ? { base, sent, patches } : { base, sent };
   } catch {
     return null;
   }

@@ -2,7 +2,7 @@
  * GET, PATCH and POST "/overlay": the operation's shared copy with its version in "ETag" and
  * "X-Overlay-Version". Writes go through the write guard and must name the version they were made from in
  * "If-Match" (a whole-model POST too, once the copy holds anything); a mismatch is 409. A resend under the
- * same `Idempotency-Key` is answered as the first request was, so a page learns whether a write whose answer
+ * same `Idempotency-Key` is answered as the first request was, so a page learns whether a PATCH whose answer
  * it lost was taken. Every accepted write is announced as "overlay-changed" to the operation's other
  * connections on the app-wide stream, and so is a KML or KMZ file converted by POST "/overlay/import" into
  * a new layer. The demo scenario starts the active operation with the overlay of devkit/data/demo/overlay.json.

@@ -265,8 +265,7 @@ describe('the overlay sync', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await vi.advanceTimersByTimeAsync(2000);
     expect([instance.doc.layers[0].name, core.read.layers()[0].name]).toEqual(['senare', 'senare']);
-    // The lost rename is sent again under its key, and the server answers it as it did the first time.
-    expect(opsOf(instance.sent)).toEqual(['upsert_layer', 'upsert_layer', 'POST', 'upsert_layer']);
+    expect(opsOf(instance.sent)).toEqual(['upsert_layer', 'upsert_layer', 'POST']);
     expect(sync.status().pending).toBe(0);
   });
 
