@@ -109,9 +109,11 @@ describe('traffic near the route', () => {
     await vi.waitFor(() =>
       expect(dialog.querySelector('.nav-traffic-card b')?.textContent).toBe('Långt fram · 1,5 km framåt'),
     );
-    expect(badgeLine()).toBe('');
+    // The rematch after the route change yields between slices on a busy machine: the badge is read once done.
     progressM = along - 1495;
-    expect(badgeLine()).toBe('Trafikverket: Långt fram · 1500 m framåt, nära rutten');
+    await vi.waitFor(() => expect(badgeLine()).toBe('Trafikverket: Långt fram · 1500 m framåt, nära rutten'));
+    progressM = along - 1510;
+    expect(badgeLine()).toBe('');
   });
 
   it('lists an event 20 m behind the driver with 0 m ahead, and not one 30 m behind', async () => {
