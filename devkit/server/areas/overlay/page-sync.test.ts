@@ -168,17 +168,22 @@ const opsOf = (sent: Sent[]) =>
         : ((request.body?.ops ?? []) as { op: string }[]).map((op) => op.op).join(','),
     );
 
-/** Neither the server nor the page holds an object of the layer, and nothing waits to be sent. */
+/**
+ * Neither the server nor the page holds an object of the layer and nothing waits to be sent; with `ops`, the
+ * operations the page sent to get there.
+ */
 function expectNoObjects(
   instance: ReturnType<typeof fakeInstance>,
   page: Pick<ReturnType<typeof setup>, 'core' | 'sync'>,
   layerId: string,
+  ops?: string[],
 ) {
   expect([instance.doc.objects, page.core.read.layerObjects(layerId), page.sync.status().pending]).toEqual([
     [],
     [],
     0,
   ]);
+  if (ops) expect(opsOf(instance.sent)).toEqual(ops);
 }
 
 /** Lets every settled promise run, under fake timers too. */
@@ -293,8 +298,7 @@ describe('the overlay sync', () => {
   it('lets an object go that it made with a lost answer and another device removed before its next pull', async () => {
     const { a, layer } = await madeWithLostAnswer();
     await vi.advanceTimersByTimeAsync(3000);
-    expectNoObjects(a.instance, a, layer.id);
-    expect(opsOf(a.instance.sent)).toEqual([
+    expectNoObjects(a.instance, a, layer.id, [
       'upsert_layer',
       'upsert_layer,upsert_object',
       'POST',
@@ -433,8 +437,7 @@ describe('the overlay sync', () => {
     await vi.advanceTimersByTimeAsync(1500);
     a.instance.release();
     await vi.advanceTimersByTimeAsync(3000);
-    expectNoObjects(a.instance, a, kept.id);
-    expect(opsOf(a.instance.sent)).toEqual([
+    expectNoObjects(a.instance, a, kept.id, [
       'upsert_layer',
       'upsert_layer,upsert_object',
       'POST',
