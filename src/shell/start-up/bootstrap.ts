@@ -38,7 +38,6 @@ import { type AppLifecycle, waitForForeground } from './foreground-start.ts';
 import { installXHR } from '../native/transport/http-request-object.ts';
 import { installFetch } from '../native/transport/http-transport.ts';
 import { pageInstanceClient } from '../native/transport/instance-client.ts';
-import { createKeyGate, type KeyGate } from '../native/transport/key-gate.ts';
 import { mobileDocuments } from '../native/documents/mobile-documents.ts';
 import type {
   ListenerHandle,
@@ -130,11 +129,7 @@ async function stopKeyBoundWork(running: Running, voiceText: string): Promise<vo
 }
 
 /** The shell's `setApiKey`: the instance checks the key the way the native store will before anything stops. */
-function keyChange(
-  current: () => Running,
-  nativeFetch: typeof fetch,
-  gate: KeyGate<MobileTransportPlugin>,
-): (value: string) => Promise<void> {
+function keyChange(current: () => Running, nativeFetch: typeof fetch): (value: string) => Promise<void> {
   return createKeyChange({
     checkKey: (key) => checkKeyWithInstance(nativeFetch, BUILD.instanceOrigin, key),
     async stopKeyBoundWork() {
@@ -142,10 +137,7 @@ function keyChange(
       window.ManualPosition?.clear();
       await stopKeyBoundWork(current(), IDENTITY_CHANGING);
     },
-    holdTraffic: () => gate.hold(),
     saveCredential: (options) => current().transport.saveCredential(options),
-    releaseTraffic: (retired) => gate.open(retired),
-    currentKey: () => current().shell.apiKey,
     setKey(key) {
       current().shell.apiKey = key;
     },
@@ -340,8 +332,7 @@ async function startUp(bridge: NativeBridge): Promise<void> {
   await waitForForeground(bridge.app);
   const removeViewport = installPanelViewport(window);
   const platform = bridge.getPlatform() === 'ios' ? 'ios' : 'android';
-  const keyGate = createKeyGate(bridge.registerPlugin<MobileTransportPlugin>('MobileTransport'), window);
-  const { transport } = keyGate;
+  const transport = bridge.registerPlugin<MobileTransportPlugin>('MobileTransport');
 
   const assets = new Set(window.__QUILLMAR_MOBILE_ASSETS__ ?? []);
   installFetch(window, {
@@ -371,7 +362,7 @@ async function startUp(bridge: NativeBridge): Promise<void> {
   const delivery: Running['delivery'] = { render: null };
   const wired = await wireNativeServices(bridge, platform, transport, (view) => delivery.render?.(view));
   const { services } = wired;
-  const setApiKey = keyChange(() => running, nativeFetch, keyGate);
+  const setApiKey = keyChange(() => running, nativeFetch);
   const shell = publishShell(services, apiKey, wired.initialVoiceState, setApiKey);
   shell.handleWorkerAsset = createWorkerAssetRelay(BUILD.instanceOrigin, () => window.fetch);
   const { features, monitor } = services;

@@ -15,13 +15,7 @@ function shell(fail: Partial<Record<'checkKey' | 'stopKeyBoundWork' | 'saveCrede
   const deps: KeyChangeDeps = {
     checkKey: step('checkKey'),
     stopKeyBoundWork: step('stopKeyBoundWork'),
-    holdTraffic: async () => {
-      log.push('holdTraffic');
-    },
     saveCredential: step('saveCredential'),
-    releaseTraffic: (retired) =>
-      log.push(`releaseTraffic ${retired === OLD ? 'retiring the old key' : retired}`),
-    currentKey: () => key,
     setKey(value) {
       log.push('setKey');
       key = value;
@@ -35,14 +29,7 @@ describe('changing the key', () => {
   it('checks the new key first, then stops the old key’s work before it stores the new one', async () => {
     const s = shell();
     await s.change(NEW);
-    expect(s.log).toEqual([
-      'checkKey',
-      'stopKeyBoundWork',
-      'holdTraffic',
-      'saveCredential',
-      'setKey',
-      'releaseTraffic retiring the old key',
-    ]);
+    expect(s.log).toEqual(['checkKey', 'stopKeyBoundWork', 'saveCredential', 'setKey']);
     expect(s.key()).toBe(NEW);
   });
 
@@ -55,11 +42,7 @@ describe('changing the key', () => {
 
   it.each([
     ['the stop', 'stopKeyBoundWork', ['checkKey', 'stopKeyBoundWork']],
-    [
-      'the store',
-      'saveCredential',
-      ['checkKey', 'stopKeyBoundWork', 'holdTraffic', 'saveCredential', 'releaseTraffic null'],
-    ],
+    ['the store', 'saveCredential', ['checkKey', 'stopKeyBoundWork', 'saveCredential']],
   ] as const)('a failure of %s goes to the caller with the old key kept', async (_name, step, ran) => {
     const s = shell({ [step]: 'failed' });
     await expect(s.change(NEW)).rejects.toThrow('failed');
@@ -70,14 +53,7 @@ describe('changing the key', () => {
   it('a removal needs no check: it stops, clears the store and reloads', async () => {
     const s = shell();
     await s.change('');
-    expect(s.log).toEqual([
-      'stopKeyBoundWork',
-      'holdTraffic',
-      'saveCredential',
-      'setKey',
-      'releaseTraffic retiring the old key',
-      'reload',
-    ]);
+    expect(s.log).toEqual(['stopKeyBoundWork', 'saveCredential', 'setKey', 'reload']);
     expect(s.key()).toBeNull();
   });
 });

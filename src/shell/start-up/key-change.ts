@@ -2,9 +2,8 @@
  * Changing the key after start-up. A new key is checked with the instance first, as the native store will
  * check it: a key that is refused, or that cannot be checked, leaves everything as it was. Only an accepted
  * key ends the old key's work (awaited, so that no report in flight goes out after the change) before it is
- * stored, and the page's traffic to the instance waits while it is stored: from then on nothing goes out with
- * the old key. The modules start again for the new key once `App` announces it. An empty key removes the
- * stored one and reloads the app.
+ * stored; the modules start again for the new key once `App` announces it. An empty key removes the stored
+ * one and reloads the app.
  */
 
 export interface KeyChangeDeps {
@@ -12,13 +11,7 @@ export interface KeyChangeDeps {
   checkKey(key: string): Promise<void>;
   /** Ends the work bound to the current key, waiting for the native delivery to drain. */
   stopKeyBoundWork(): Promise<void>;
-  /** Stops the page's traffic to the instance and waits for what is on its way. */
-  holdTraffic(): Promise<void>;
   saveCredential(options: { token: string }): Promise<void>;
-  /** Lets the traffic go on; what bears the retired key is refused from now on. */
-  releaseTraffic(retired: string | null): void;
-  /** The key in use before the change, or null. */
-  currentKey(): string | null;
   /** The shell's key once it is stored: the value, or null for a removal. */
   setKey(key: string | null): void;
   reload(): void;
@@ -28,16 +21,8 @@ export function createKeyChange(deps: KeyChangeDeps): (value: string) => Promise
   return async (value) => {
     if (value) await deps.checkKey(value);
     await deps.stopKeyBoundWork();
-    const old = deps.currentKey();
-    await deps.holdTraffic();
-    try {
-      await deps.saveCredential({ token: value });
-    } catch (error) {
-      deps.releaseTraffic(null);
-      throw error;
-    }
+    await deps.saveCredential({ token: value });
     deps.setKey(value || null);
-    deps.releaseTraffic(old && old !== value ? old : null);
     if (!value) deps.reload();
   };
 }
