@@ -20,6 +20,38 @@ function registrationLine(page: Page, expected: string) {
   );
 }
 
+/** Where the page notes the calls it handed to the native side before it held the new key. */
+const HANDED = '__handedBeforeTheNewKey';
+
+/**
+ * From now on, until the page takes a new key, the calls the page hands to the native side are noted (method
+ * and path), and kept over the reload that follows the change.
+ */
+function noteCallsHandedBeforeTheNewKey(page: Page): Promise<void> {
+  return page.evaluate((storageKey) => {
+    const app = window.App!;
+    const from = window.__devkitNative!.transportLog.length;
+    let key = app.apiKey;
+    Object.defineProperty(app, 'apiKey', {
+      configurable: true,
+      get: () => key,
+      set(value: string | null) {
+        key = value;
+        const calls = window.__devkitNative!.transportLog.slice(from);
+        const noted = calls.map((call) => `${call.method} ${new URL(call.url).pathname}`);
+        sessionStorage.setItem(storageKey, JSON.stringify(noted));
+      },
+    });
+  }, HANDED);
+}
+
+/** Takes the call off the list; false when the list does not hold it. */
+function takeCall(calls: string[], call: string): boolean {
+  const at = calls.indexOf(call);
+  if (at >= 0) calls.splice(at, 1);
+  return at >= 0;
+}
+
 async function everythingShown(page: Page): Promise<string> {
   return page.evaluate(
     () =>
@@ -49,8 +81,9 @@ describe('the access panel', () => {
     );
     await instanceQuiet(e2e.server);
     e2e.server.hooks.clearLogs();
-    // The old key's polls go on while the new key is checked; from the moment the new key is stored nothing
-    // may go out with the old one, so the requests count from there.
+    await noteCallsHandedBeforeTheNewKey(page);
+    // The old key's polls go on while the new key is checked, so the requests count from the moment the new
+    // key is stored. A call with the old key may land after it only when it left before the page held the new key.
     const hooks = e2e.server.hooks;
     const store = hooks.setCredential;
     let storedAt = -1;
@@ -80,7 +113,13 @@ describe('the access panel', () => {
     );
     const keyed = e2e.server.hooks.instanceRequests.slice(storedAt).filter((entry) => entry.key);
     expect(keyed.length).toBeGreaterThan(0);
-    expect(keyed.filter((entry) => entry.role !== 'platoon_leader')).toEqual([]);
+    const handed = await page.evaluate((storageKey) => {
+      const noted = JSON.parse(sessionStorage.getItem(storageKey) ?? '[]') as string[];
+      sessionStorage.removeItem(storageKey);
+      return noted;
+    }, HANDED);
+    const late = keyed.filter((entry) => entry.role !== 'platoon_leader');
+    expect(late.filter((entry) => !takeCall(handed, `${entry.method} ${entry.path}`))).toEqual([]);
 
     const shown = await everythingShown(page);
     expect(shown).not.toContain(leader);
