@@ -165,10 +165,13 @@ export function readStoredRemovedFrom(text: string | null, owner: string): Map<s
   }
 }
 
+/** The texts of a stored list; nothing for what is not a list. */
+const textsOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+
 function changeRead(value: unknown): RecordChange | null {
   if (value === 'created' || value === 'removed') return value;
-  if (!Array.isArray(value)) return null;
-  const paths = value.filter((path): path is string => typeof path === 'string');
+  const paths = textsOf(value);
   return paths.length > 0 ? paths : null;
 }
 
@@ -224,9 +227,6 @@ function snapshotRead(value: unknown): OverlaySnapshot | null {
   };
 }
 
-const idsOf = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
-
 function patchRead(value: unknown): SentPatch | null {
   if (!isRecord(value) || typeof value.key !== 'string' || !value.key || !isRecord(value.body)) return null;
   const guard = typeof value.guard === 'number' && Number.isFinite(value.guard) ? value.guard : null;
@@ -235,7 +235,7 @@ function patchRead(value: unknown): SentPatch | null {
     key: value.key,
     guard,
     body: value.body,
-    made: { layers: idsOf(made.layers), objects: idsOf(made.objects) },
+    made: { layers: textsOf(made.layers), objects: textsOf(made.objects) },
   };
 }
 
