@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { distanceText } from '../../src/overlay/layer/measurement/object-measurement-model.ts';
 import { shownNumber } from '../kit/shown-number.ts';
 import { useE2E } from './fixture.ts';
+import { freePoint } from './traffic-section.ts';
 import { E2E_LIMITS } from './limits.ts';
 
 const e2e = useE2E();
@@ -32,7 +33,31 @@ afterEach(async () => {
   );
 });
 
-async function openWithMarker(): Promise<Page> {
+/**
+ * Right-clicks the marker with the name where it shows itself until its object menu opens: under load the
+ * marker may be drawn again, or something else of the map may lie over part of it, between finding it and
+ * the click.
+ */
+async function openObjectMenu(page: Page, name: string): Promise<void> {
+  const menu = page.locator('#overlay-obj-ctx');
+  const marker = page.locator('.overlay-marker', { hasText: name });
+  await expect
+    .poll(
+      async () => {
+        if (await menu.isVisible()) return true;
+        const at = await freePoint(page, await marker.elementHandle({ timeout: 3000 }));
+        if (at) await page.mouse.click(at.x, at.y, { button: 'right' });
+        return menu.waitFor({ timeout: 3000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: E2E_LIMITS.waitMs },
+    )
+    .toBe(true);
+}
+
+async function openWithMarker(name = 'Brofäste', target = TARGET): Promise<Page> {
   const page = await e2e.openApp({
     credential: e2e.keys.soldier,
     storage: e2e.activeOperationStorage,
@@ -47,17 +72,16 @@ async function openWithMarker(): Promise<Page> {
     },
   );
   await page.evaluate(
-    ({ device, target }) => {
+    ({ device, target, name }) => {
       window.__devkitNative?.device.setPosition(device);
       window.__devkitNative?.device.setAccuracy(8);
       const store = window.OverlayStore!;
       const layer = store.addLayer('Mål')!;
-      store.addObject(layer.id, store.createMarker({ coords: target, name: 'Brofäste' }));
+      store.addObject(layer.id, store.createMarker({ coords: target, name }));
     },
-    { device: DEVICE, target: TARGET },
+    { device: DEVICE, target, name },
   );
-  await page.locator('.overlay-marker').first().click({ button: 'right' });
-  await page.waitForSelector('#overlay-obj-ctx', { state: 'visible' });
+  await openObjectMenu(page, name);
   await page.locator('#overlay-obj-ctx [data-action="edit"]').tap();
   await page.locator('#ovl-act-measure').tap();
   await page.waitForSelector('#ovlp-measure-dialog[open]');
@@ -112,7 +136,7 @@ describe('measurement to an object', () => {
   });
 
   it('refuses a stale reading, says when the road answer fails, and closes when the object is deleted', async () => {
-    const page = await openWithMarker();
+    const page = await openWithMarker('Vadställe', [18.0668, 59.3318]);
     await expect.poll(() => status(page)).toBe('GPS-noggrannhet ±8 m');
     await page.evaluate(() => window.__devkitNative?.device.setTimestampOffset(-20_000));
     await expect
