@@ -48,12 +48,40 @@ const videoNow = (page: Page) =>
     return { width: element.videoWidth, height: element.videoHeight, time: element.currentTime };
   });
 
+/**
+ * What a test waiting for a picture found instead: the panel's status, the video element, the relay's last
+ * requests and the page's last lines other than the map's.
+ */
+async function playbackState(page: Page): Promise<string> {
+  const shown = await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('#video-panel video');
+    return {
+      status: document.querySelector('.video-panel-status')?.textContent,
+      mode: window.VideoPanel?.mode,
+      video: video && {
+        src: video.currentSrc,
+        readyState: video.readyState,
+        networkState: video.networkState,
+        error: video.error?.code,
+        paused: video.paused,
+        time: video.currentTime,
+      },
+    };
+  });
+  const lines = e2e.console(page).filter((line) => !line.includes('Map error'));
+  return `${JSON.stringify(shown)}\nrelay: ${relay().requests.slice(-20).join(' | ')}\n${lines.slice(-10).join('\n')}`;
+}
+
 /** Resolves once the panel's video shows a picture of that size and its time has run on by a second. */
 async function playing(page: Page, size: { width: number; height: number }): Promise<void> {
-  await expect.poll(async () => (await videoNow(page)).width).toBe(size.width);
-  const start = (await videoNow(page)).time;
-  await expect.poll(async () => (await videoNow(page)).time - start).toBeGreaterThan(1);
-  await expect.poll(() => videoNow(page)).toMatchObject(size);
+  try {
+    await expect.poll(async () => (await videoNow(page)).width).toBe(size.width);
+    const start = (await videoNow(page)).time;
+    await expect.poll(async () => (await videoNow(page)).time - start).toBeGreaterThan(1);
+    await expect.poll(() => videoNow(page)).toMatchObject(size);
+  } catch (error) {
+    throw new Error(`${String(error)}\n${await playbackState(page)}`);
+  }
 }
 
 /** Opens the map as the commander with an RPAS member at its centre; `popup` opens that member's popup. */
