@@ -3,8 +3,9 @@
  * road-traffic layer at its full 20,000 events, and every map layer switched on at the map's load event.
  * The steady row records the page's long tasks for 60 s once every layer is on and drawn, from 5 s after
  * the switches; the first 5 s, in which the map engine builds the new layers' programs and draws them for
- * the first time, are a row of their own without a goal. Each row's ours is the longest task, its baseline
- * the 50 ms that counts as long, and the count of longer tasks is in its name. The long animation frames
+ * the first time, are a row of their own without a goal. Each row's ours is the longest task of the page's
+ * main thread, read from a trace of it, its baseline the 50 ms that counts as long, and the count of longer
+ * tasks is in its name. The long animation frames
  * are listed beside them with the script that took most of each and their time from the switches, to show
  * what to cut.
  */
@@ -19,7 +20,6 @@ const RECORD_MS = 60_000;
 /** The seconds after the switches in which the engine builds the new layers' programs and draws them first. */
 const SWITCHING_MS = 5_000;
 const LONG_MS = 50;
-const PROBE_MS = 10;
 const MAP_LOADED = 'quillmar:map-load';
 /** Every map layer's switch (presence and the traffic events are on from the start). */
 const LAYER_SWITCHES = [
@@ -77,36 +77,24 @@ export function switchEveryLayerOn(page: Page): Promise<number> {
   }, LAYER_SWITCHES);
 }
 
-/** A task of the page, its start counted from the layer switches. */
+/** A task of the page's main thread, its start counted from the layer switches. */
 interface Task {
   at: number;
   duration: number;
 }
 
-interface Recording {
-  tasks: Task[];
-  /** A 10 ms timer's waits beyond its period: the longest bounds the tasks under 50 ms, which go unreported. */
-  waits: Task[];
-  longFrames: string[];
-}
+const SWITCHED_MARK = 'long-tasks:switched';
 
-/** Records the page's long tasks and long animation frames from now, the moment the switches are turned on. */
-function startRecording(page: Page): Promise<void> {
+/**
+ * Lists the page's long animation frames from now, with the script that took most of each and its time from
+ * the switches, and marks the moment of the switches in the page's timeline.
+ */
+function startListingFrames(page: Page): Promise<void> {
   return page.evaluate(
-    ({ longMs, probeMs }) => {
-      const recording: Recording = { tasks: [], waits: [], longFrames: [] };
-      (window as unknown as { recording: Recording }).recording = recording;
-      const start = performance.now();
-      let last = start;
-      setInterval(() => {
-        const now = performance.now();
-        recording.waits.push({ at: last - start, duration: Math.max(0, now - last - probeMs) });
-        last = now;
-      }, probeMs);
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          recording.tasks.push({ at: entry.startTime - start, duration: entry.duration });
-      }).observe({ type: 'longtask' });
+    ({ longMs, mark }) => {
+      const frames: string[] = [];
+      (window as unknown as { longFrames: string[] }).longFrames = frames;
+      const start = performance.mark(mark).startTime;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as unknown as LongFrame[]) {
           if (entry.duration <= longMs) continue;
@@ -115,11 +103,11 @@ function startRecording(page: Page): Promise<void> {
             ? `${main.sourceURL.split('/').pop()} ${main.sourceFunctionName || main.invoker} ${Math.round(main.duration)} ms`
             : 'no script';
           const at = ((entry.startTime - start) / 1000).toFixed(1);
-          recording.longFrames.push(`${Math.round(entry.duration)} ms at ${at} s: ${script}`);
+          frames.push(`${Math.round(entry.duration)} ms at ${at} s: ${script}`);
         }
       }).observe({ type: 'long-animation-frame' });
     },
-    { longMs: LONG_MS, probeMs: PROBE_MS },
+    { longMs: LONG_MS, mark: SWITCHED_MARK },
   );
 }
 
@@ -130,22 +118,46 @@ interface LongFrame {
   scripts: { duration: number; invoker: string; sourceURL: string; sourceFunctionName: string }[];
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
 /**
- * The longest task of a stretch against the 50 ms that counts as long, with the count of longer ones: the
- * longest long task, or, with none, the probe's longest wait.
+ * Every task the page's main thread ran while traced, short ones too, counted from the switches' mark: the
+ * long-task entries of the page itself name only tasks over 50 ms.
  */
-function longestRow(
-  name: string,
-  recording: Recording,
-  within: (task: Task) => boolean,
-  goal?: number,
-): BenchRow {
-  const durations = recording.tasks.filter(within).map((task) => task.duration);
+function mainThreadTasks(trace: Buffer): Task[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter(
+        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = (event: TraceEvent) => mainThreads.has(`${event.pid}:${event.tid}`);
+  const switched = events.find((event) => event.name === SWITCHED_MARK && onMain(event));
+  if (!switched) throw new Error('the switches are not marked in the trace');
+  return events
+    .filter((event) => event.name === 'ThreadControllerImpl::RunTask' && event.ph === 'X' && onMain(event))
+    .map((event) => ({ at: (event.ts - switched.ts) / 1000, duration: (event.dur ?? 0) / 1000 }))
+    .filter((task) => task.at >= 0);
+}
+
+/** The longest task of a stretch against the 50 ms that counts as long, with the count of longer ones. */
+function longestRow(name: string, tasks: Task[], within: (task: Task) => boolean, goal?: number): BenchRow {
+  const durations = tasks.filter(within).map((task) => task.duration);
   const over = durations.filter((duration) => duration > LONG_MS).length;
-  const longestWait = Math.max(0, ...recording.waits.filter(within).map((wait) => wait.duration));
   return {
-    name: `${name} (${over} tasks over ${LONG_MS} ms${over ? '' : `, the longest wait of a ${PROBE_MS} ms timer`})`,
-    ours: over ? Math.max(...durations) : longestWait,
+    name: `${name} (${over} tasks over ${LONG_MS} ms)`,
+    ours: Math.max(0, ...durations),
     baseline: LONG_MS,
     unit: 'ms',
     ...(goal === undefined ? {} : { goal }),
@@ -160,23 +172,25 @@ const bench: Bench = () =>
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MAP_LOADED, {
       timeout: 60_000,
     });
-    await startRecording(page);
+    await e2e.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    await startListingFrames(page);
     const switched = await switchEveryLayerOn(page);
     await page.waitForTimeout(SWITCHING_MS + RECORD_MS);
-    const recording = await page.evaluate(() => (window as unknown as { recording: Recording }).recording);
+    const tasks = mainThreadTasks(await e2e.browser.stopTracing());
+    const longFrames = await page.evaluate(() => (window as unknown as { longFrames: string[] }).longFrames);
     await page.context().close();
-    for (const frame of recording.longFrames) console.log(`long-tasks · long frame ${frame}`);
+    for (const frame of longFrames) console.log(`long-tasks · long frame ${frame}`);
     const demo = `demo ×${SCALE} with ${switched} layer switches on`;
     return [
       longestRow(
         `longest main-thread task over ${RECORD_MS / 1000} s, ${demo}, from ${SWITCHING_MS / 1000} s after the switches`,
-        recording,
-        (task) => task.at >= SWITCHING_MS,
+        tasks,
+        (task) => task.at >= SWITCHING_MS && task.at < SWITCHING_MS + RECORD_MS,
         1,
       ),
       longestRow(
         `longest main-thread task in the first ${SWITCHING_MS / 1000} s after switching ${switched} layers on at once, the map engine building their programs, ${demo}`,
-        recording,
+        tasks,
         (task) => task.at < SWITCHING_MS,
       ),
     ];

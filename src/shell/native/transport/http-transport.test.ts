@@ -118,6 +118,21 @@ describe('routed fetch', () => {
     expect(cancelled).toEqual([sent[0].id]);
   });
 
+  it('decodes a reply of megabytes in a later task, where an abort in between still rejects it', async () => {
+    const large = 'x'.repeat(3_000_000);
+    const { fetch } = setup(() => ok(large));
+    expect(await (await fetch('/events')).text()).toBe(large);
+
+    const controller = new AbortController();
+    const { fetch: abortedFetch } = setup(() => {
+      queueMicrotask(() => controller.abort());
+      return ok(large);
+    });
+    await expect(abortedFetch('/events', { signal: controller.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+  });
+
   it('rejects an already fired signal without calling the plugin', async () => {
     const { fetch, sent } = setup(() => ok());
     const controller = new AbortController();

@@ -4,6 +4,7 @@
  * without ever receiving a key.
  */
 import { isAbortError } from '../../../common/abort-error.ts';
+import { nextTask } from '../../../common/task-slices.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import type { MobileTransportPlugin, TransportReply } from '../native-contracts.ts';
 import { abortError, carriesKey, isForeignOrigin, routeURL, transportFailure } from './request-routing.ts';
@@ -19,6 +20,11 @@ export interface TransportContext {
 type FetchFn = typeof fetch;
 
 const BODYLESS_STATUSES = new Set([204, 205, 304]);
+/**
+ * A reply body of more base64 than this is decoded in a task of its own: the bridge's message that brought
+ * it has already taken a good part of a task, and decoding megabytes more in the same one stalls the page.
+ */
+const LARGE_REPLY_CHARS = 1 << 20;
 
 function addressOf(input: RequestInfo | URL): string {
   if (input instanceof Request) return input.url;
@@ -105,6 +111,9 @@ export function createNativeFetch(original: FetchFn, context: TransportContext):
         }),
         aborted,
       ]);
+      if (typeof reply?.body === 'string' && reply.body.length > LARGE_REPLY_CHARS) {
+        await Promise.race([nextTask(), aborted]);
+      }
       return replyToResponse(reply, method, target);
     } catch (error) {
       throw isAbortError(error) ? error : transportFailure();
