@@ -87,6 +87,8 @@ interface Task {
 }
 
 const SWITCHED_MARK = 'long-tasks:switched';
+/** The main thread's tasks and the page's own marks. */
+const TRACED = { categories: ['toplevel', 'blink.user_timing'] };
 
 /**
  * Lists the page's long animation frames from now, with the script that took most of each and its time from
@@ -200,7 +202,7 @@ async function switchedOneAtATime(e2e: E2ESuite): Promise<BenchRow> {
   const page = await openScaledDemo(e2e);
   // The page's own first reads and draws after the map's load are done by then.
   await page.waitForTimeout(SWITCHING_MS);
-  await e2e.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await e2e.browser.startTracing(page, TRACED);
   const switched: string[] = [];
   for (const id of LAYER_SWITCHES) {
     const turnedOn = await page.evaluate(
@@ -239,7 +241,7 @@ const bench: Bench = () =>
     scaleDemo(e2e.server);
     const alone = await switchedOneAtATime(e2e);
     const page = await openScaledDemo(e2e);
-    await e2e.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    await e2e.browser.startTracing(page, TRACED);
     await startListingFrames(page);
     const switched = await switchEveryLayerOn(page);
     await page.waitForTimeout(SWITCHING_MS + RECORD_MS);

@@ -80,7 +80,9 @@ async function playing(page: Page, size: { width: number; height: number }): Pro
     await expect.poll(async () => (await videoNow(page)).time - start).toBeGreaterThan(1);
     await expect.poll(() => videoNow(page)).toMatchObject(size);
   } catch (error) {
-    throw new Error(`${String(error)}\n${await playbackState(page)}`);
+    // A page that can no longer be read still leaves the wait's own failure to tell.
+    const state = await playbackState(page).catch((failure: unknown) => `state unread: ${String(failure)}`);
+    throw new Error(`${String(error)}\n${state}`);
   }
 }
 
