@@ -5,8 +5,9 @@
  * (one fill, one line and one circle layer). Both pan by the same steps, one per frame; median frame time
  * over the pan. A second row pans the app again with its page elements hidden, to tell the elements' share
  * from the style layers'. A third times a full draw of the overlay until the map is idle, against the bare
- * page setting its source's data until idle. In software rendering a frame can take seconds, so the pan is
- * short.
+ * page setting its source's data until idle: the first such draw once the pulled overlay is drawn, and the
+ * median of a few more, each after the map has rested. In software rendering a frame can take seconds, so
+ * the pan is short.
  */
 import type { Page } from 'playwright-core';
 import { circleCoords } from '../src/overlay/layer/drawing/overlay-features.ts';
@@ -19,6 +20,9 @@ import { bareMapPage } from './bare-map-page.ts';
 const COUNTS = [1000, 10_000];
 const LAYERS = 20;
 const FRAMES = 12;
+/** Full draws after the first, and the rest before each, in ms. */
+const REDRAWS = 5;
+const REST_MS = 1000;
 const CAMERA = { center: [18.1, 59.33] as [number, number], zoom: 11 };
 const TIME = '2025-01-01T00:00:00.000Z';
 /** The overlay's page elements: marker bubbles, texts and area labels. */
@@ -145,6 +149,17 @@ function drawTime(page: Page, which: 'app' | 'bare'): Promise<number> {
   }, which);
 }
 
+/** The median of a few full draws, each once the map is idle and has rested. */
+async function medianDrawTime(page: Page, which: 'app' | 'bare'): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < REDRAWS; round++) {
+    await page.waitForTimeout(REST_MS);
+    times.push(await drawTime(page, which));
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 /** Resolves once the app's store holds the pulled overlay and its page elements are on the map. */
 function overlayPulled(page: Page, count: number): Promise<unknown> {
   return page.waitForFunction(
@@ -160,6 +175,7 @@ interface Measured {
   pan: number;
   panHidden: number;
   draw: number;
+  redraw: number;
 }
 
 async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measured> {
@@ -174,13 +190,14 @@ async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measure
   await overlayPulled(app, list.length);
   await settled(app);
   const draw = await drawTime(app, 'app');
+  const redraw = await medianDrawTime(app, 'app');
   await settled(app);
   const pan = await panFrameTime(app, 'app');
   await app.addStyleTag({ content: `${ELEMENTS} { display: none !important; }` });
   await settled(app);
   const panHidden = await panFrameTime(app, 'app');
   await app.context().close();
-  return { pan, panHidden, draw };
+  return { pan, panHidden, draw, redraw };
 }
 
 async function measureBare(e2e: E2ESuite, style: unknown, list: OverlayObject[]): Promise<Measured> {
@@ -195,8 +212,9 @@ async function measureBare(e2e: E2ESuite, style: unknown, list: OverlayObject[])
   });
   const pan = await panFrameTime(page, 'bare');
   const draw = await drawTime(page, 'bare');
+  const redraw = await medianDrawTime(page, 'bare');
   await context.close();
-  return { pan, panHidden: pan, draw };
+  return { pan, panHidden: pan, draw, redraw };
 }
 
 function cameraQuery(): Record<string, string> {
@@ -233,6 +251,12 @@ const bench: Bench = () =>
           name: `full draw of ${count} overlay objects until the map is idle vs setting the plain source's data`,
           ours: ours.draw,
           baseline: bare.draw,
+          unit: 'ms',
+        },
+        {
+          name: `full draw of ${count} overlay objects again, median of ${REDRAWS} after ${REST_MS} ms of rest each, vs setting the plain source's data`,
+          ours: ours.redraw,
+          baseline: bare.redraw,
           unit: 'ms',
         },
       );

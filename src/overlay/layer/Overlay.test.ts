@@ -174,6 +174,8 @@ describe('the start of the server sync', () => {
       store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
       for (const node of mapElements()) node.remove();
       await answerPull(merged);
+      // The elements of a full draw follow once the map has taken the sources' data.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(mapElements()).toHaveLength(shown);
     },
   );
@@ -207,6 +209,46 @@ describe('a full draw', () => {
     expect([...map.layers.keys()].filter((id) => id.includes(gone.id))).toEqual([]);
     expect(map.sources.has(`ovl-s-${kept.id}`)).toBe(true);
     expect(markers.filter((marker) => marker.onMap)).toEqual([]);
+  });
+  it('builds the elements anew once the map has taken the data of the latest draw, keeping those on the map until then', async () => {
+    page.MapEngine = fakeEngine;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    const fake = createFakeMap();
+    const held: (() => void)[] = [];
+    const map = {
+      ...fake.asMap(),
+      hasImage: () => true,
+      addImage: () => {},
+      getSource: (id: string) =>
+        fake.sources.has(id) && {
+          setData: (data: unknown) => {
+            fake.sources.set(id, { data });
+            return new Promise<void>((resolve) => held.push(resolve));
+          },
+        },
+    };
+    overlay.init(map as unknown as AppMap);
+    const layer = store.addLayer('Lager')!;
+    store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
+    const element = () => fake.container.querySelectorAll('.overlay-marker');
+    const settle = async (count: number) => {
+      for (const resolve of held.splice(0, count)) resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    await settle(held.length);
+    const first = element()[0];
+
+    overlay.renderAll();
+    const firstDraw = held.length;
+    overlay.renderAll();
+    const stillFirst = () => element().length === 1 && element()[0] === first;
+    expect(stillFirst()).toBe(true);
+    await settle(firstDraw);
+    expect(stillFirst()).toBe(true);
+    await settle(held.length);
+    expect(element()).toHaveLength(1);
+    expect(element()[0]).not.toBe(first);
   });
 });
 

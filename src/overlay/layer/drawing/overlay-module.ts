@@ -192,26 +192,45 @@ function overlayOver(
   const { ensureLayers, refreshSource, setVis, removeLayers } = sources;
   const { clearSelectionHighlight, updateSelectionHighlight } = sources;
 
-  function drawLayer(layer: ViewLayer): void {
-    const shown = layerShown(layer);
-    if (!ensureLayers(layer)) refreshSource(layer);
-    setVis(layer, shown);
-    if (shown) for (const object of layer.objects) addElement(object, true);
+  /** Counts the full draws, so that only the latest builds its page elements. */
+  let drawRound = 0;
+
+  /** Builds the page elements of every shown layer anew, in one batch. */
+  function placeElements(): void {
+    markers.clear();
+    for (const layer of store.layers)
+      if (layerShown(layer)) for (const object of layer.objects) addElement(object, true);
+    markers.reconcile();
   }
 
+  /**
+   * Draws every layer again. The sources take their data first, and the page elements are built once the
+   * map has taken it: the browser then lays out and paints them while the map's worker cuts the new tiles,
+   * instead of holding the worker's answer back until it is done. Until then the elements on the map stay;
+   * those of objects gone from the store or of hidden layers go at once.
+   */
   function renderAll(): void {
     if (!map || rendering) return;
     rendering = true;
+    const round = ++drawRound;
+    const taken: (Promise<void> | undefined)[] = [];
     try {
-      markers.clear();
       const layers = store.layers;
       const held = new Set(layers.map((layer) => layer.id));
       for (const id of sources.drawnLayers()) if (!held.has(id)) removeLayers(id);
-      for (const layer of layers) drawLayer(layer);
-      markers.reconcile();
+      const shown = new Set<string>();
+      for (const layer of layers) {
+        taken.push(sources.drawSource(layer));
+        setVis(layer, layerShown(layer));
+        if (layerShown(layer)) shown.add(layer.id);
+      }
+      markers.removeWhere((id) => !shown.has(store.findObject(id)?.layerId ?? ''));
     } finally {
       rendering = false;
     }
+    void Promise.allSettled(taken).then(() => {
+      if (round === drawRound) placeElements();
+    });
   }
 
   // ---- redraws from store events ----

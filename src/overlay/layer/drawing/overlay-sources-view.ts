@@ -40,27 +40,43 @@ export function createOverlaySources(deps: OverlaySourcesDeps) {
     }
   }
 
-  /** True when it created the layer's source and style layers. */
-  function ensureLayers(layer: ViewLayer): boolean {
+  function addLayers(layer: ViewLayer, data: GeoJSON.FeatureCollection): void {
     const map = deps.map();
-    if (!map || map.getSource(sourceId(layer.id))) return false;
+    if (!map) return;
     ensureBorderImages();
     presentation.ensureArrowImage(map);
     const source = sourceId(layer.id);
-    map.addSource(source, {
-      type: 'geojson',
-      data: features.buildGeoJSON(layer) as GeoJSON.FeatureCollection,
-    });
+    map.addSource(source, { type: 'geojson', data });
     for (const style of overlayStyleLayers(layer.id, presentation.arrowLayout)) {
       map.addLayer({ ...style, source } as LayerSpecification);
     }
     drawnLayers.add(layer.id);
+  }
+
+  function hasSource(layer: ViewLayer): boolean {
+    return Boolean(deps.map()?.getSource(sourceId(layer.id)));
+  }
+
+  /** True when it created the layer's source and style layers. */
+  function ensureLayers(layer: ViewLayer): boolean {
+    if (!deps.map() || hasSource(layer)) return false;
+    addLayers(layer, features.buildGeoJSON(layer) as GeoJSON.FeatureCollection);
     return true;
   }
 
-  function refreshSource(layer: ViewLayer): void {
+  /** Gives the layer's source its data; settles once the map has taken it. */
+  function refreshSource(layer: ViewLayer): Promise<void> | undefined {
     const source = deps.map()?.getSource(sourceId(layer.id)) as GeoJSONSource | undefined;
-    source?.setData(features.buildGeoJSON(layer) as GeoJSON.FeatureCollection);
+    return source?.setData(features.buildGeoJSON(layer) as GeoJSON.FeatureCollection);
+  }
+
+  /**
+   * The layer's source with the layer's data, its source and style layers made first when missing: a new
+   * source starts empty and takes the data as any later one does, so that every draw can wait for the map.
+   */
+  function drawSource(layer: ViewLayer): Promise<void> | undefined {
+    if (deps.map() && !hasSource(layer)) addLayers(layer, { type: 'FeatureCollection', features: [] });
+    return refreshSource(layer);
   }
 
   function setVis(layer: ViewLayer, shown: boolean): void {
@@ -116,6 +132,7 @@ export function createOverlaySources(deps: OverlaySourcesDeps) {
   return {
     ensureLayers,
     refreshSource,
+    drawSource,
     setVis,
     removeLayers,
     /** The layers whose sources are on the map, as a list that removals may not disturb. */
