@@ -220,9 +220,10 @@ function overlayOver(
       for (const id of sources.drawnLayers()) if (!held.has(id)) removeLayers(id);
       const shown = new Set<string>();
       for (const layer of layers) {
+        const visible = layerShown(layer);
         taken.push(sources.drawSource(layer));
-        setVis(layer, layerShown(layer));
-        if (layerShown(layer)) shown.add(layer.id);
+        setVis(layer, visible);
+        if (visible) shown.add(layer.id);
       }
       markers.removeWhere((id) => !shown.has(store.findObject(id)?.layerId ?? ''));
     } finally {
