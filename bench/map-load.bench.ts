@@ -12,16 +12,13 @@
  *
  * The app is built for each run's own foreign host, so the base map's tiles come from there.
  */
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import type { DevServerOptions } from '../devkit/server/core/server.ts';
-import { type E2ESuite, PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
+import { type E2ESuite, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
 import { bareMapPage } from './bare-map-page.ts';
 import type { Bench, BenchRow } from './run.ts';
+import { type TileSuite, withTiles } from './tile-suite.ts';
 
 const RUNS = 11;
 const RELOAD_RUNS = 5;
@@ -160,26 +157,6 @@ function mapState(page: Page) {
       },
     };
   });
-}
-
-interface TileSuite {
-  e2e: E2ESuite;
-  appDir: string;
-}
-
-/** A suite whose app is built for its own foreign host, so that the base map's tiles load. */
-async function withTiles<T>(options: DevServerOptions, work: (bench: TileSuite) => Promise<T>): Promise<T> {
-  const appDir = await mkdtemp(join(tmpdir(), 'quillmar-map-load-bench-'));
-  try {
-    return await withE2E({ ...options, appDir }, async (e2e) => {
-      await promisify(execFile)('npx', ['tsx', 'scripts/build.ts'], {
-        env: { ...process.env, QUILLMAR_APP_OUT: appDir, QUILLMAR_TILE_ORIGIN: e2e.server.foreignURL },
-      });
-      return work({ e2e, appDir });
-    });
-  } finally {
-    await rm(appDir, { recursive: true, force: true });
-  }
 }
 
 function row(name: string, ours: number[], bare: number[], goal?: number): BenchRow {

@@ -7,15 +7,16 @@
  * from the style layers'. A third times a full draw of the overlay until the map is idle, against the bare
  * page setting its source's data until idle: the first such draw once the pulled overlay is drawn, and the
  * median of a few more, each after the map has rested. In software rendering a frame can take seconds, so
- * the pan is short.
+ * the pan is short. The app is built for the suite's own tile host, so the base map's tiles load.
  */
 import type { Page } from 'playwright-core';
 import { circleCoords } from '../src/overlay/layer/drawing/overlay-features.ts';
 import type { OverlayObject } from '../src/overlay/published.d.ts';
-import { type E2ESuite, PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
+import { type E2ESuite, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
 import { bareMapPage } from './bare-map-page.ts';
+import { withTiles } from './tile-suite.ts';
 
 const COUNTS = [1000, 10_000];
 const LAYERS = 20;
@@ -222,7 +223,7 @@ function cameraQuery(): Record<string, string> {
 }
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const first = await e2e.openApp({ credential: e2e.keys.soldier, query: cameraQuery() });
     await first.waitForFunction(() => window.App?.map?.loaded() && window.Overlay);
     const style = await first.evaluate(() => window.App!.map!.getStyle());
