@@ -12,8 +12,9 @@
  */
 import type { Page } from 'playwright-core';
 import type { DevServer } from '../devkit/server/core/server.ts';
-import { type E2ESuite, withE2E } from '../tests/e2e/fixture.ts';
+import type { E2ESuite } from '../tests/e2e/fixture.ts';
 import type { Bench, BenchRow } from './run.ts';
+import { withTiles } from './tile-suite.ts';
 
 const SCALE = 10;
 const TRAFFIC_EVENTS = 20_000;
@@ -237,7 +238,7 @@ async function switchedOneAtATime(e2e: E2ESuite): Promise<BenchRow> {
 }
 
 const bench: Bench = () =>
-  withE2E({ scenario: 'demo' }, async (e2e) => {
+  withTiles({ scenario: 'demo' }, async ({ e2e }) => {
     scaleDemo(e2e.server);
     const alone = await switchedOneAtATime(e2e);
     const page = await openScaledDemo(e2e);
