@@ -6,9 +6,9 @@
  * EARLY_ENQUEUE_FIRST_START=1 measures first starts in an empty profile instead.
  */
 import type { Page } from 'playwright-core';
-import { withE2E } from '../tests/e2e/fixture.ts';
 import { whenStarted } from '../tests/e2e/start-kit.ts';
 import type { Bench } from './run.ts';
+import { withTiles } from './tile-suite.ts';
 
 const STARTS = Number(process.env.EARLY_ENQUEUE_STARTS ?? 20);
 /** When each enqueue starts, in ms after the loading box went. */
@@ -86,7 +86,7 @@ async function samplesOf(page: Page): Promise<Sample[]> {
 }
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const initScript = whenStarted(String(probe), {
       offsets: OFFSETS,
       laterMs: LATER_MS,
