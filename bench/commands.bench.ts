@@ -12,13 +12,12 @@ import { sameMessage } from '../src/tasking/model/command-model.ts';
 import { demoKey } from '../devkit/server/core/state.ts';
 import { withE2E } from '../tests/e2e/fixture.ts';
 import type { Bench, BenchRow } from './run.ts';
+import { median } from './median.ts';
 
 const require = createRequire(import.meta.url);
 const COMPARISONS = 10_000;
 const ROWS = 500;
 const OPERATION = 'op-vinterstorm';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function pairs(count: number) {
   return Array.from({ length: count }, (_, i) => {

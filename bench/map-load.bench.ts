@@ -19,6 +19,7 @@ import { type E2ESuite, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
 import { bareMapPage } from './bare-map-page.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { type TileSuite, withTiles } from './tile-suite.ts';
+import { median } from './median.ts';
 
 const RUNS = 11;
 const RELOAD_RUNS = 5;
@@ -59,11 +60,6 @@ const PROBE = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function markTime(page: Page, mark: string): Promise<number> {
   return page

@@ -16,6 +16,7 @@ import { type E2ESuite, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
 import { bareMapPage } from './bare-map-page.ts';
+import { median } from './median.ts';
 import { withTiles } from './tile-suite.ts';
 
 const COUNTS = [1000, 10_000];
@@ -157,8 +158,7 @@ async function medianDrawTime(page: Page, which: 'app' | 'bare'): Promise<number
     await page.waitForTimeout(REST_MS);
     times.push(await drawTime(page, which));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 /** Resolves once the app's store holds the pulled overlay and its page elements are on the map. */

@@ -12,9 +12,9 @@ import { principalForKey } from '../devkit/server/core/state.ts';
 import { withE2E } from '../tests/e2e/fixture.ts';
 import { noisyJpeg } from '../tests/kit/noisy-jpeg.ts';
 import type { Bench, BenchRow } from './run.ts';
+import { median } from './median.ts';
 
 const require = createRequire(import.meta.url);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const SLAG = ['Infanteri', 'Stridsvagn', 'Fordon (hjul)', 'Civil', 'Okänt', 'Drönare/UAS'];
 const SYSSEL = ['Rör sig', 'Skjuter', 'Spaning', 'Stillastående'];

@@ -11,6 +11,7 @@ import { principalForKey } from '../devkit/server/core/state.ts';
 import { withE2E } from '../tests/e2e/fixture.ts';
 import { startOutbox } from '../tests/kit/outbox-starter.ts';
 import type { Bench, BenchRow } from './run.ts';
+import { median } from './median.ts';
 
 const require = createRequire(import.meta.url);
 const script = (path: string) => readFileSync(require.resolve(path), 'utf8');
@@ -26,8 +27,6 @@ function cameraPhoto(width: number, height: number): Buffer {
   }
   return jpeg.encode({ data, width, height }, 85).data;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const bench: Bench = () =>
   withE2E({}, async (e2e) => {

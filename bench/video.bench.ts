@@ -7,15 +7,11 @@
 import type { Page } from 'playwright-core';
 import { mapIdle, PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
 import type { Bench } from './run.ts';
+import { median } from './median.ts';
 
 const RUNS = 9;
 const FEED = 'ptz-sub';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14)';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Script shared by both pages: resolves with the milliseconds from `start` to the video's first frame. */
 const FIRST_FRAME = `

@@ -7,6 +7,7 @@ import type { NetEntry } from '../src/comms/voice/ptt-state.ts';
 import { createTalkControls } from '../src/comms/voice/talk-controls.ts';
 import { type TalkInputs, type TalkModel, talkModel } from '../src/comms/voice/talk-view.ts';
 import { talkInputs } from '../tests/kit/talk-inputs.ts';
+import { median } from './median.ts';
 
 const NETS = 8;
 const LEVELS = ['group', 'platoon', 'company', 'battalion'];
@@ -30,10 +31,6 @@ function freshDocument(markup: string): Document {
   const doc = document.implementation.createHTMLDocument('voice');
   doc.body.innerHTML = markup;
   return doc;
-}
-
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
 function timeRounds(render: () => void, renders: number, rounds: number): number {
