@@ -3,6 +3,7 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { buildConfig } from './config.ts';
+import { enginePatches } from './engine-patches.ts';
 import { editionManifest, renderEditionIcons } from './icons.ts';
 import { writeMapAssets } from './map-assets.ts';
 import { packagesPerScript, packagesInSeveralScripts } from './package-check.ts';
@@ -132,6 +133,7 @@ export async function build(outDir = defaultOutDir): Promise<{ outDir: string; a
     minify: true,
     legalComments: 'linked',
     logLevel: 'warning',
+    plugins: [enginePatches],
   });
   const shared = packagesInSeveralScripts(packagesPerScript(result.metafile));
   if (shared.length > 0) {
