@@ -10,7 +10,7 @@ import stableStringify from 'fast-json-stable-stringify';
 import { isRecord } from '../src/common/records.ts';
 import { sameMessage } from '../src/tasking/model/command-model.ts';
 import { demoKey } from '../devkit/server/core/state.ts';
-import { withE2E } from '../tests/e2e/fixture.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { median } from './median.ts';
 
@@ -97,7 +97,7 @@ const messages = (count: number) =>
 
 async function drawing(): Promise<BenchRow> {
   const preact = readFileSync(join(dirname(require.resolve('preact/package.json')), 'dist/preact.mjs'));
-  return withE2E({}, async (e2e) => {
+  return withTiles({}, async ({ e2e }) => {
     const page = await e2e.openInOperation({ credential: e2e.keys.platoon_leader });
     await page.waitForFunction(
       () => window.App?.map?.loaded() && window.CmdMsg && window.CommandOutbox,

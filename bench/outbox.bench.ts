@@ -3,12 +3,12 @@
  * instance, at 100 and at 1000 rows. The per-report time at 1000 rows is compared with that at 100 rows:
  * a ratio near 1 means delivery grows linearly with the queue.
  */
-import { withE2E } from '../tests/e2e/fixture.ts';
 import { startOutbox } from '../tests/kit/outbox-starter.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench } from './run.ts';
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const perReport = async (n: number) => {
       const page = await e2e.openInOperation();
       await startOutbox(page);

@@ -2,7 +2,7 @@
  * The presence labels in Chromium: 100 map moves with 200 members' labels placed on every move, against the
  * same moves with 200 plain engine markers. Medians over the rounds.
  */
-import { withE2E } from '../tests/e2e/fixture.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench } from './run.ts';
 
 const MEMBERS = 200;
@@ -10,7 +10,7 @@ const MOVES = 100;
 const ROUNDS = 7;
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const page = await e2e.openApp({ credential: e2e.keys.commander });
     await page.waitForFunction(() => Boolean(window.Presence && window.App?.map?.loaded()));
     // The benchmark's own code runs in the page as compiled by tsx, which names its functions through __name.

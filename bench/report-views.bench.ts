@@ -9,8 +9,8 @@ import { createRequire } from 'node:module';
 import { buildSync } from 'esbuild';
 import { buildFiled } from '../devkit/server/areas/reports/observations.ts';
 import { principalForKey } from '../devkit/server/core/state.ts';
-import { withE2E } from '../tests/e2e/fixture.ts';
 import { noisyJpeg } from '../tests/kit/noisy-jpeg.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { median } from './median.ts';
 
@@ -31,7 +31,7 @@ function litBundle(): string {
 }
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const rows: BenchRow[] = [];
     const sender = principalForKey(e2e.server.state, e2e.keys.soldier)!;
     const store = e2e.server.areas.reports.observations;

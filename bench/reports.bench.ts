@@ -8,8 +8,8 @@ import { createRequire } from 'node:module';
 import jpeg from 'jpeg-js';
 import { buildFiled } from '../devkit/server/areas/reports/observations.ts';
 import { principalForKey } from '../devkit/server/core/state.ts';
-import { withE2E } from '../tests/e2e/fixture.ts';
 import { startOutbox } from '../tests/kit/outbox-starter.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { median } from './median.ts';
 
@@ -29,7 +29,7 @@ function cameraPhoto(width: number, height: number): Buffer {
 }
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const rows: BenchRow[] = [];
     const page = await e2e.openInOperation();
     await page.waitForFunction(() => Boolean(window.ReportPhotos && window.Observation));

@@ -3,7 +3,7 @@
  * against removing and recreating plain engine markers with popups, and the rotation hook over 2000 ship
  * and 200 fused-track icons against `setRotation` of as many plain markers. Medians over the rounds.
  */
-import { withE2E } from '../tests/e2e/fixture.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench } from './run.ts';
 
 const SHIPS = 2000;
@@ -16,7 +16,7 @@ interface Timings {
 }
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await page.waitForFunction(() => Boolean(window.AIS && window.App?.map?.loaded()));
     // The benchmark's own code runs in the page as compiled by tsx, which names its functions through __name.

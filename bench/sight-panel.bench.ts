@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { DEMO_HILL } from '../devkit/server/foreign/tiles/elevation.ts';
-import { withE2E } from '../tests/e2e/fixture.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench } from './run.ts';
 
 const BUDGET_MS = 50;
@@ -57,7 +57,7 @@ const stopProbe = (page: Page) =>
   page.evaluate(() => (window as unknown as { __stopProbe: () => number }).__stopProbe());
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const page = await e2e.openInOperation();
     await page.waitForFunction(() =>
       Boolean(document.querySelector('#sight-analysis') && window.App?.map?.loaded()),

@@ -3,14 +3,14 @@
  * `MobileTransport.request` (page → native relay → instance), against the same answer fetched by the page
  * directly from the instance listener (a CORS twin route that exists only for this baseline).
  */
-import { withE2E } from '../tests/e2e/fixture.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench } from './run.ts';
 
 const N = 200;
 const WARM_UP = 20;
 
 const bench: Bench = () =>
-  withE2E({ bench: true }, async (e2e) => {
+  withTiles({ bench: true }, async ({ e2e }) => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     const perRequest = (url: string) =>
       page.evaluate(

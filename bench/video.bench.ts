@@ -5,7 +5,8 @@
  * Fresh browser contexts, alternating, median of the runs; the feed is running before the first run.
  */
 import type { Page } from 'playwright-core';
-import { mapIdle, PHONE_CONTEXT, withE2E } from '../tests/e2e/fixture.ts';
+import { mapIdle, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
+import { withTiles } from './tile-suite.ts';
 import type { Bench } from './run.ts';
 import { median } from './median.ts';
 
@@ -72,7 +73,7 @@ async function appFirstFrame(page: Page, kind: Kind): Promise<number> {
 }
 
 const bench: Bench = () =>
-  withE2E({}, async (e2e) => {
+  withTiles({}, async ({ e2e }) => {
     const bareUrl = `${e2e.server.instanceURL}/bench-video.html`;
     async function bareFirstFrame(kind: Kind): Promise<number> {
       const context = await e2e.browser.newContext(PHONE_CONTEXT);
