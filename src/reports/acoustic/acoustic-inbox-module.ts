@@ -63,6 +63,8 @@ export function startAcousticInbox(neighbours: AcousticInboxNeighbours, page: Ac
   }
 
   function place(): void {
+    // Nothing shown has no place to take; reading the layout for it would lay the page out at each change.
+    if (toggle.hidden && panel.hidden) return;
     const at = placement({
       viewportHeight: page.viewportHeight(),
       voiceBarTop: voiceBarTop(),
