@@ -16,7 +16,7 @@ import { readFile } from 'node:fs/promises';
 import type { Plugin } from 'esbuild';
 
 /** The engine's file that the page's bundle takes. */
-export const ENGINE_BUNDLE = /[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.mjs$/;
+const ENGINE_BUNDLE = /[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.mjs$/;
 
 const MASKS_HEAD =
   'renderTileClippingMasks(e,t){if(this.currentStencilSource===e.source||!e.isTileClipped()||!t?.length)return;';

@@ -63,7 +63,7 @@ export function startAcousticInbox(neighbours: AcousticInboxNeighbours, page: Ac
   }
 
   function place(): void {
-    // Nothing shown has no place to take; reading the layout for it would lay the page out at each change.
+    // Hidden, they need no place; reading the layout for them would lay the page out at each change of it.
     if (toggle.hidden && panel.hidden) return;
     const at = placement({
       viewportHeight: page.viewportHeight(),
