@@ -7,9 +7,10 @@ const json = (body: unknown) =>
   new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
 
 /** The instance's acoustic answers for a reader who may read them, or one who may not. */
-function acousticFetch(canRead: boolean) {
+function acousticFetch(canRead: boolean, asked: string[]) {
   return async (url: string) => {
     const route = url.replace(/^.*\/api\/acoustic\//, '').split('?')[0];
+    asked.push(route);
     if (route === 'capabilities')
       return json({
         schema: 'maps.acoustic_capabilities.v1',
@@ -27,13 +28,14 @@ function acousticFetch(canRead: boolean) {
 function start(canRead: boolean) {
   document.body.innerHTML = '<div id="voice-shortcuts">PTT</div>';
   const computedStyle = vi.fn((element: Element) => window.getComputedStyle(element));
+  const asked: string[] = [];
   startAcousticInbox(
     { app: () => undefined, mobile: () => undefined, presentationView: () => undefined },
     {
       document,
       events: window,
       timers: window,
-      instance: instanceOver(acousticFetch(canRead), () => 'key-1', 'https://inst'),
+      instance: instanceOver(acousticFetch(canRead, asked), () => 'key-1', 'https://inst'),
       currentKey: () => 'key-1',
       online: () => true,
       viewportHeight: () => 800,
@@ -42,7 +44,11 @@ function start(canRead: boolean) {
       watchSize: () => null,
     },
   );
-  return { computedStyle, toggle: () => document.getElementById('selkra-acoustic-button') as HTMLElement };
+  return {
+    computedStyle,
+    asked,
+    toggle: () => document.getElementById('selkra-acoustic-button') as HTMLElement,
+  };
 }
 
 afterEach(() => {
@@ -53,10 +59,11 @@ afterEach(() => {
 describe('the acoustic inbox on the page', () => {
   it('reads no layout for its hidden toggle as the page changes', async () => {
     const refused = start(false);
-    await vi.waitFor(() => expect(refused.toggle().hidden).toBe(true));
+    await vi.waitFor(() => expect(refused.asked).toContain('capabilities'));
     for (const name of ['ow-open', 'profile-a', 'profile-b']) document.body.classList.toggle(name);
     window.dispatchEvent(new Event('resize'));
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(refused.toggle().hidden).toBe(true);
     expect(refused.computedStyle).not.toHaveBeenCalled();
     expect(refused.toggle().style.bottom).toBe('');
   });
