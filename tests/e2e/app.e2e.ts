@@ -74,6 +74,27 @@ describe('main application script', () => {
       .toEqual({ panel: false, button: false, overlayOpen: false });
   });
 
+  it('on a phone starts with the controls faded out, without a fade, and fades them in on a free tap', async () => {
+    // Every opacity transition of a control from the page's first script on.
+    const page = await e2e.openApp({
+      credential: e2e.keys.soldier,
+      initScript: `window.__fades = [];
+        document.addEventListener('transitionrun', (event) => {
+          if (event.propertyName === 'opacity' && event.target.closest('#hud, .tool-btn'))
+            window.__fades.push(event.target.id);
+        }, true);`,
+    });
+    await page.waitForFunction(() => window.App?.map?.loaded());
+    const fades = () => page.evaluate(() => (window as unknown as { __fades: string[] }).__fades.length);
+    await page.waitForFunction(() => !document.body.classList.contains('ui-auto-hide-start'));
+    expect(await fades()).toBe(0);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.getElementById('rapport-btn') as Element).opacity),
+    ).toBe('0');
+    await showControls(page);
+    await expect.poll(fades).toBeGreaterThan(0);
+  });
+
   it('on a phone says once, clear of every control, that a tap on the map brings the faded controls back', async () => {
     const page = await e2e.openApp({ credential: e2e.keys.soldier });
     await page.waitForFunction(() => window.App?.map?.loaded());

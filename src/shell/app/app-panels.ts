@@ -311,6 +311,24 @@ function showControlsHint(doc: Document, storage: PreferenceStorage): () => void
   };
 }
 
+/** Set while the faded controls take their first look, which they take at once rather than fading to it. */
+export const CONTROLS_STARTING = 'ui-auto-hide-start';
+
+/**
+ * The controls start faded out: they were drawn before the page scripts ran, so without this they would fade
+ * out in front of the user as the map appears, and keep the screen redrawing under the map's first frames.
+ * The next frame draws them faded; from the frame after it, showing and hiding them fades as before.
+ */
+function startFadedOut(doc: Document): void {
+  const { body, defaultView: view } = doc;
+  body.classList.add('ui-auto-hide');
+  if (!view) return;
+  body.classList.add(CONTROLS_STARTING);
+  view.requestAnimationFrame(() =>
+    view.requestAnimationFrame(() => body.classList.remove(CONTROLS_STARTING)),
+  );
+}
+
 /**
  * Touch devices fade the HUD and tool buttons out (`ui-auto-hide`); a free tap on the map brings them back
  * or hides them again, and hiding also closes the settings and weather panels. The first view says that a
@@ -323,7 +341,7 @@ export function wireTapToToggle(
   weather: WeatherPanel | null,
   storage: PreferenceStorage,
 ): void {
-  doc.body.classList.add('ui-auto-hide');
+  startFadedOut(doc);
   const endHint = showControlsHint(doc, storage);
   map.on('click', (event) => {
     if (!tapTogglesControls(map, event.point, neighbours)) return;
