@@ -312,7 +312,7 @@ function showControlsHint(doc: Document, storage: PreferenceStorage): () => void
 }
 
 /** Set while the faded controls take their first look, which they take at once rather than fading to it. */
-export const CONTROLS_STARTING = 'ui-auto-hide-start';
+const CONTROLS_STARTING = 'ui-auto-hide-start';
 
 /**
  * The controls start faded out: they were drawn before the page scripts ran, so without this they would fade
