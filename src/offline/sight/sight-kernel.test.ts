@@ -193,11 +193,17 @@ describe('cell traversal', () => {
     expect(cells(a, b)).toEqual(expected);
   });
 
-  it('refuses a segment of more than 20 000 steps', () => {
-    expect(codeOf(() => kernel.supercover({ x: 0.5, y: 0.5 }, { x: 20001.5, y: 0.5 }, () => {}))).toEqual([
-      'SAMPLE_BUDGET',
-      'Siktlinjens rastergräns överskreds.',
-    ]);
+  it('visits the cells of a long segment in order, and those met before the step limit before failing', () => {
+    const visited = (to: number) => {
+      const xs: number[] = [];
+      const code = codeOf(() => kernel.supercover({ x: 0.5, y: 7.5 }, { x: to, y: 7.5 }, (x) => xs.push(x)));
+      return { xs, code };
+    };
+    const long = visited(5000.5);
+    expect(long.xs).toEqual([0, ...Array.from({ length: 5001 }, (_, x) => x), 5000]);
+    const refused = visited(20001.5);
+    expect(refused.code).toEqual(['SAMPLE_BUDGET', 'Siktlinjens rastergräns överskreds.']);
+    expect(refused.xs).toEqual([0, ...Array.from({ length: 20000 }, (_, x) => x)]);
   });
 });
 
