@@ -178,10 +178,6 @@ export function createSightAnalysisKernel() {
   /** Along-track angles below this (64 km) are settled from their small-angle value where they can be. */
   const SMALL_ANGLE = 0.01;
   const HALF_CURVATURE = 1 / (2 * EARTH_RADIUS);
-  /** What a cell's small-angle clearance settles. */
-  const UNSETTLED = 0;
-  const SETTLED_CLEAR = 1;
-  const SETTLED_BLOCKED = 2;
   const DEG = Math.PI / 180;
 
   /**
@@ -437,64 +433,44 @@ export function createSightAnalysisKernel() {
 
   const nearWhole = (value: number) => Math.abs(value - Math.round(value)) <= EDGE;
 
-  /**
-   * Cells a traversal meets are written as x and y pairs into a batch and handed on a batch at a time, so
-   * that the cells are examined in one loop rather than by a call per cell. Cells are whole world pixels.
-   */
-  type CellTaker = (cells: Int32Array, count: number) => void;
-  /** A batch's room, in numbers: many cells per hand-over. */
-  const BATCH_LENGTH = 2048;
-  /** More than one traversal step writes: three traversed cells, each with its three edge neighbours. */
-  const STEP_ROOM = 32;
-  const cellBatch = () => new Int32Array(BATCH_LENGTH);
+  type Visitor = (x: number, y: number) => void;
 
-  const put = (cells: Int32Array, count: number, x: number, y: number): number => {
-    cells[count] = x;
-    cells[count + 1] = y;
-    return count + 2;
-  };
-
-  /** Writes a traversed cell, and the cells across the edge a segment runs along. */
-  function putTraversed(
-    cells: Int32Array,
-    count: number,
+  /** Visits a traversed cell, and the cells across the edge a segment runs along. */
+  function visitTraversed(
     x: number,
     y: number,
     verticalEdge: boolean,
     horizontalEdge: boolean,
-  ): number {
-    let written = put(cells, count, x, y);
-    if (verticalEdge) written = put(cells, written, x - 1, y);
-    if (horizontalEdge) written = put(cells, written, x, y - 1);
-    if (verticalEdge && horizontalEdge) written = put(cells, written, x - 1, y - 1);
-    return written;
+    visit: Visitor,
+  ) {
+    visit(x, y);
+    if (verticalEdge) visit(x - 1, y);
+    if (horizontalEdge) visit(x, y - 1);
+    if (verticalEdge && horizontalEdge) visit(x - 1, y - 1);
   }
 
-  /** Writes an end point's cell, and the cells beside it when the point lies on a cell edge or corner. */
-  function putEnd(cells: Int32Array, count: number, px: number, py: number): number {
+  /** Visits an end point's cell, and the cells beside it when the point lies on a cell edge or corner. */
+  function visitEnd(px: number, py: number, visit: Visitor) {
     const onVertical = nearWhole(px);
     const onHorizontal = nearWhole(py);
     const x = (onVertical ? Math.round(px) : Math.floor(px)) | 0;
     const y = (onHorizontal ? Math.round(py) : Math.floor(py)) | 0;
-    return putTraversed(cells, count, x, y, onVertical, onHorizontal);
+    visit(x, y);
+    if (onVertical) visit(x - 1, y);
+    if (onHorizontal) visit(x, y - 1);
+    if (onVertical && onHorizontal) visit(x - 1, y - 1);
   }
 
   /** Every cell the straight segment a→b touches, both sides where it runs along an edge or through a corner. */
-  function supercover(a: Pixel, b: Pixel, visit: (x: number, y: number) => void): void {
-    traverse(new Float64Array([a.x, a.y, b.x, b.y]), 1, cellBatch(), (cells, count) => {
-      for (let at = 0; at < count; at += 2) visit(cells[at], cells[at + 1]);
-    });
+  function supercover(a: Pixel, b: Pixel, visit: Visitor): void {
+    traverse(new Float64Array([a.x, a.y, b.x, b.y]), 1, visit);
   }
 
-  /**
-   * `supercover` of the segment that ends at vertex `end` of a polyline laid out as x and y pairs, its cells
-   * handed to `take` in order through `cells`; the cells met before a failure are handed on before it.
-   */
-  function traverse(vertices: Float64Array, end: number, cells: Int32Array, take: CellTaker): void {
+  /** `supercover` of the segment that ends at vertex `end` of a polyline laid out as x and y pairs. */
+  function traverse(vertices: Float64Array, end: number, visit: Visitor): void {
     // The step loop's bounds as locals: the factory's constants would be read from its closure at every use.
     const edge = EDGE;
     const stepLimit = STEP_LIMIT;
-    const batchFull = BATCH_LENGTH - STEP_ROOM;
     const ax = vertices[2 * end - 2];
     const ay = vertices[2 * end - 1];
     const bx = vertices[2 * end];
@@ -514,30 +490,23 @@ export function createSightAnalysisKernel() {
     let nextX = sx === 0 ? Number.POSITIVE_INFINITY : (x + (sx > 0 ? 1 : 0) - ax) / dx;
     let nextY = sy === 0 ? Number.POSITIVE_INFINITY : (y + (sy > 0 ? 1 : 0) - ay) / dy;
     let entered = 0;
-    let count = putEnd(cells, 0, ax, ay);
+    visitEnd(ax, ay, visit);
     for (let step = 0; step < stepLimit; step += 1) {
-      if (count > batchFull) {
-        take(cells, count);
-        count = 0;
-      }
-      count = putTraversed(cells, count, x, y, verticalEdge, horizontalEdge);
+      visitTraversed(x, y, verticalEdge, horizontalEdge, visit);
       const exit = Math.min(nextX, nextY, 1);
       if (exit >= 1 - edge) {
-        take(cells, putEnd(cells, count, bx, by));
+        visitEnd(bx, by, visit);
         return;
       }
-      if (exit < entered - edge) {
-        take(cells, count);
-        fail('NUMERIC_LIMIT', M.backwards);
-      }
+      if (exit < entered - edge) fail('NUMERIC_LIMIT', M.backwards);
       const besideX = (x + sx) | 0;
       const besideY = (y + sy) | 0;
       const corner = Math.abs(nextX - nextY) <= edge;
       const acrossX = corner || nextX < nextY;
       const acrossY = corner || !acrossX;
       if (corner) {
-        count = putTraversed(cells, count, besideX, y, verticalEdge, horizontalEdge);
-        count = putTraversed(cells, count, x, besideY, verticalEdge, horizontalEdge);
+        visitTraversed(besideX, y, verticalEdge, horizontalEdge, visit);
+        visitTraversed(x, besideY, verticalEdge, horizontalEdge, visit);
       }
       if (acrossX) {
         x = besideX;
@@ -549,7 +518,6 @@ export function createSightAnalysisKernel() {
       }
       entered = exit;
     }
-    take(cells, count);
     fail('SAMPLE_BUDGET', M.steps);
   }
 
@@ -708,6 +676,11 @@ export function createSightAnalysisKernel() {
       stats.cancelledChecks += 1;
       if (hooks.isCancelled?.()) fail('CANCELLED', M.cancelled);
     };
+    const countVisit = () => {
+      stats.cellVisits += 1;
+      if (stats.cellVisits > budget) fail('SAMPLE_BUDGET', M.visits);
+      if (stats.cellVisits % CANCEL_STRIDE === 0) checkCancel();
+    };
     const { width: gridWidth, height: gridHeight, originPixelX, originPixelY } = grid;
     let data = grid.data;
     /** The cell's index in the grid's array, or -1 for a cell beyond the grid. */
@@ -750,8 +723,12 @@ export function createSightAnalysisKernel() {
       }
       seenBeyond = null;
     };
-    /** Whether a cell beyond the grid is new to the current ray. */
-    const firstMeetingBeyond = (x: number, y: number): boolean => {
+    const firstMeeting = (index: number, x: number, y: number): boolean => {
+      if (index >= 0) {
+        if (marks[index] === mark) return false;
+        marks[index] = mark;
+        return true;
+      }
       const key = y * WORLD + x;
       if (seenBeyond?.has(key)) return false;
       seenBeyond ??= new Set();
@@ -759,7 +736,7 @@ export function createSightAnalysisKernel() {
       return true;
     };
 
-    // The ray being traversed: set by `trace`, read by `examine` for every cell. Its numbers sit in a
+    // The ray being traversed: set by `trace`, read by `visitCell` for every cell. Its numbers sit in a
     // typed array, so that setting them for each ray allocates nothing.
     let targetIndex = -1;
     const current = new Float64Array(RAY_FIELDS);
@@ -769,83 +746,51 @@ export function createSightAnalysisKernel() {
     let blockingDistance = Number.POSITIVE_INFINITY;
     let profile: ProfilePoint[] | null = null;
 
-    /**
-     * Examines a batch of the current ray's cells in the order met: each cell new to the ray is counted and
-     * its clearance taken. The ray's flags and the visit count are kept in locals for the batch.
-     */
-    const examine = (cells: Int32Array, count: number) => {
-      const rayMark = mark;
-      let visits = stats.cellVisits;
-      let rayGap = gap;
-      let rayBlocked = blocked;
-      try {
-        for (let at = 0; at < count; at += 2) {
-          const x = cells[at];
-          const y = cells[at + 1];
-          const gx = x - originPixelX;
-          const gy = y - originPixelY;
-          const index = gx < 0 || gy < 0 || gx >= gridWidth || gy >= gridHeight ? -1 : gy * gridWidth + gx;
-          if (index >= 0) {
-            if (marks[index] === rayMark) continue;
-            marks[index] = rayMark;
-          } else if (!firstMeetingBeyond(x, y)) continue;
-          visits += 1;
-          if (visits > budget || visits % CANCEL_STRIDE === 0) {
-            stats.cellVisits = visits;
-            if (visits > budget) fail('SAMPLE_BUDGET', M.visits);
-            checkCancel();
-          }
-          const value = index < 0 ? Number.NaN : data[index];
-          // NaN stands for no height: a number kept unboxed, turned into null only for the profile.
-          const known = Number.isFinite(value);
-          const h = known ? value : Number.NaN;
-          if (!known) rayGap = true;
-          // Without a profile only the status is wanted, and a gap or a blocking cell has settled it already.
-          if (profile === null && (rayGap || rayBlocked)) continue;
-          if (index === observerIndex || index === targetIndex) continue;
-          let px: number;
-          let py: number;
-          let pz: number;
-          if (index < 0) [px, py, pz] = unit(pixelToLngLat(x + 0.5, y + 0.5));
-          else {
-            px = rowCos[gy] * columnCos[gx];
-            py = rowCos[gy] * columnSin[gx];
-            pz = rowSin[gy];
-          }
-          const across = px * current[TANGENT_X] + py * current[TANGENT_Y] + pz * current[TANGENT_Z];
-          const toward = px * u0x + py * u0y + pz * u0z;
-          if (profile === null && toward > 0) {
-            const settled = settledWithoutArcTangent(across / toward, h);
-            if (settled !== UNSETTLED) {
-              if (settled === SETTLED_BLOCKED) rayBlocked = true;
-              continue;
-            }
-          }
-          const along = Math.atan2(across, toward);
-          const s = Math.min(current[LENGTH], Math.max(1e-9, EARTH_RADIUS * along));
-          const curvature = (s * s) / (2 * EARTH_RADIUS);
-          const ray = current[START] + (current[RISE] * s) / current[LENGTH];
-          const clearance = ray - (h - curvature);
-          const blocks = clearance < -CLEARANCE_TOLERANCE;
-          if (blocks) rayBlocked = true;
-          // The smallest clearance and the nearest blocking cell are reported with the profile only.
-          if (profile === null) continue;
-          if (known) {
-            minClearance = Math.min(minClearance, clearance);
-            if (blocks) blockingDistance = Math.min(blockingDistance, s);
-          }
-          profile.push({
-            distanceM: s,
-            terrainM: known ? h : null,
-            rayM: ray + curvature,
-            clearanceM: known ? clearance : null,
-          });
-        }
-      } finally {
-        stats.cellVisits = visits;
-        gap = rayGap;
-        blocked = rayBlocked;
+    const visitCell = (x: number, y: number) => {
+      const index = indexOf(x, y);
+      if (!firstMeeting(index, x, y)) return;
+      countVisit();
+      const value = index < 0 ? Number.NaN : data[index];
+      // NaN stands for no height: a number kept unboxed, turned into null only for the profile.
+      const known = Number.isFinite(value);
+      const h = known ? value : Number.NaN;
+      if (!known) gap = true;
+      // Without a profile only the status is wanted, and a gap or a blocking cell has settled it already.
+      if (profile === null && (gap || blocked)) return;
+      if (index === observerIndex || index === targetIndex) return;
+      let px: number;
+      let py: number;
+      let pz: number;
+      if (index < 0) [px, py, pz] = unit(pixelToLngLat(x + 0.5, y + 0.5));
+      else {
+        const gx = x - originPixelX;
+        const gy = y - originPixelY;
+        px = rowCos[gy] * columnCos[gx];
+        py = rowCos[gy] * columnSin[gx];
+        pz = rowSin[gy];
       }
+      const across = px * current[TANGENT_X] + py * current[TANGENT_Y] + pz * current[TANGENT_Z];
+      const toward = px * u0x + py * u0y + pz * u0z;
+      if (profile === null && toward > 0 && settledWithoutArcTangent(across / toward, h)) return;
+      const along = Math.atan2(across, toward);
+      const s = Math.min(current[LENGTH], Math.max(1e-9, EARTH_RADIUS * along));
+      const curvature = (s * s) / (2 * EARTH_RADIUS);
+      const ray = current[START] + (current[RISE] * s) / current[LENGTH];
+      const clearance = ray - (h - curvature);
+      const blocks = clearance < -CLEARANCE_TOLERANCE;
+      if (blocks) blocked = true;
+      // The smallest clearance and the nearest blocking cell are reported with the profile only.
+      if (profile === null) return;
+      if (known) {
+        minClearance = Math.min(minClearance, clearance);
+        if (blocks) blockingDistance = Math.min(blockingDistance, s);
+      }
+      profile.push({
+        distanceM: s,
+        terrainM: known ? h : null,
+        rayM: ray + curvature,
+        clearanceM: known ? clearance : null,
+      });
     };
 
     /**
@@ -853,17 +798,18 @@ export function createSightAnalysisKernel() {
      * atan(q) of a cell lies within |q|³/3 of q, under a millimetre along a ray of 5 km: a clearance from
      * q that clears the tolerance by more than that error, and the rounding of either sum, falls on the
      * same side as the exact one, and settles the cell without the arc tangent. Nearer the tolerance the
-     * exact clearance decides: clear, blocked, or not settled.
+     * exact clearance decides.
      */
-    function settledWithoutArcTangent(q: number, h: number): number {
-      if (!(Math.abs(q) < SMALL_ANGLE)) return UNSETTLED;
+    function settledWithoutArcTangent(q: number, h: number): boolean {
+      if (!(Math.abs(q) < SMALL_ANGLE)) return false;
       const s = Math.min(current[LENGTH], Math.max(1e-9, EARTH_RADIUS * q));
       const errorS = EARTH_RADIUS * Math.abs(q) * q * q + 1e-9 * (1 + s);
       const slack = current[CLEARANCE_PER_METRE] * errorS + current[ROUNDING_SLACK] + 1e-12 * Math.abs(h);
       const clearance = current[START] + current[RISE_RATE] * s - (h - s * s * HALF_CURVATURE);
-      if (clearance > -CLEARANCE_TOLERANCE + slack) return SETTLED_CLEAR;
-      if (clearance >= -CLEARANCE_TOLERANCE - slack) return UNSETTLED;
-      return SETTLED_BLOCKED;
+      if (clearance > -CLEARANCE_TOLERANCE + slack) return true;
+      if (clearance >= -CLEARANCE_TOLERANCE - slack) return false;
+      blocked = true;
+      return true;
     }
 
     let targetGround: number | null = null;
@@ -875,7 +821,6 @@ export function createSightAnalysisKernel() {
     });
     const vertices = arcRoom();
     const halves = halvesRoom();
-    const batch = cellBatch();
 
     /**
      * One ray to the target at (lng, lat), heightM above its ground, at great-circle distance d from the
@@ -954,7 +899,7 @@ export function createSightAnalysisKernel() {
         targetPixelX,
         targetPixelY,
       );
-      for (let end = 1; end < count; end += 1) traverse(vertices, end, batch, examine);
+      for (let end = 1; end < count; end += 1) traverse(vertices, end, visitCell);
       if (points) {
         points.push(endPoint(heightM, d));
         points.sort((a, b) => a.distanceM - b.distanceM);
