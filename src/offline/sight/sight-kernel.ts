@@ -182,7 +182,8 @@ export function createSightAnalysisKernel() {
 
   /**
    * A ray's numbers: its length, its height at the observer, its rise to the target and rise per metre, the
-   * clearance's change per metre of along-track error, the rounding slack, and its unit tangent.
+   * clearance's change per metre of along-track error, the rounding slack, its unit tangent, and the
+   * along-track angle below which a cell may be settled without the arc tangent.
    */
   const LENGTH = 0;
   const START = 1;
@@ -193,7 +194,8 @@ export function createSightAnalysisKernel() {
   const TANGENT_X = 6;
   const TANGENT_Y = 7;
   const TANGENT_Z = 8;
-  const RAY_FIELDS = 9;
+  const SMALL_ANGLE_LIMIT = 9;
+  const RAY_FIELDS = 10;
 
   const states = Object.freeze({ outside: 0, visible: 1, blocked: 2, unknown: 3 });
   const limits = Object.freeze({
@@ -773,6 +775,7 @@ export function createSightAnalysisKernel() {
       const toward = px * u0x + py * u0y + pz * u0z;
       if (profile === null && toward > 0 && settledWithoutArcTangent(across / toward, h)) return;
       const along = Math.atan2(across, toward);
+      current[SMALL_ANGLE_LIMIT] = SMALL_ANGLE;
       const s = Math.min(current[LENGTH], Math.max(1e-9, EARTH_RADIUS * along));
       const curvature = (s * s) / (2 * EARTH_RADIUS);
       const ray = current[START] + (current[RISE] * s) / current[LENGTH];
@@ -801,7 +804,7 @@ export function createSightAnalysisKernel() {
      * exact clearance decides.
      */
     function settledWithoutArcTangent(q: number, h: number): boolean {
-      if (!(Math.abs(q) < SMALL_ANGLE)) return false;
+      if (!(Math.abs(q) < current[SMALL_ANGLE_LIMIT])) return false;
       const s = Math.min(current[LENGTH], Math.max(1e-9, EARTH_RADIUS * q));
       const errorS = EARTH_RADIUS * Math.abs(q) * q * q + 1e-9 * (1 + s);
       const slack = current[CLEARANCE_PER_METRE] * errorS + current[ROUNDING_SLACK] + 1e-12 * Math.abs(h);
@@ -868,6 +871,10 @@ export function createSightAnalysisKernel() {
       const h1 = (targetGround as number) + heightM - (d * d) / (2 * EARTH_RADIUS);
       const rise = h1 - h0;
       const riseRate = rise / d;
+      // The ray's first cell takes the exact clearance, as any cell may: the engine then compiles the exact
+      // path with the first rays, instead of discarding its compiled ray code at the first cell of a run
+      // that lies near the tolerance.
+      current[SMALL_ANGLE_LIMIT] = 0;
       current[START] = h0;
       current[RISE] = rise;
       current[LENGTH] = d;
