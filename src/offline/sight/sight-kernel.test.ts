@@ -200,6 +200,7 @@ describe('cell traversal', () => {
       return { xs, code };
     };
     const long = visited(5000.5);
+    expect(long.code).toEqual(['', '']);
     expect(long.xs).toEqual([0, ...Array.from({ length: 5001 }, (_, x) => x), 5000]);
     const refused = visited(20001.5);
     expect(refused.code).toEqual(['SAMPLE_BUDGET', 'Siktlinjens rastergräns överskreds.']);
