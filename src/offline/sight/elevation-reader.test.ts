@@ -132,6 +132,23 @@ describe('prepare', () => {
     expect(grid.warnings).toEqual([WARNINGS.gaps, WARNINGS.origin]);
   });
 
+  it('counts as known exactly the cells that got a height, when only some tiles are read', async () => {
+    let reads = 0;
+    const d = deps({
+      readElevationTile: async () => (reads++ % 2 === 0 ? opaque : null),
+      fetch: async () => new Response(opaque, { headers: { 'Content-Type': 'image/png' } }),
+    });
+    const grid = await createElevationReader(d).prepare(params);
+    const withHeight = grid.data.filter((height) => !Number.isNaN(height)).length;
+    expect(withHeight).toBeGreaterThan(0);
+    expect(withHeight).toBeLessThan(grid.data.length);
+    expect(grid.coverage).toMatchObject({
+      knownCells: withHeight,
+      unknownCells: grid.data.length - withHeight,
+    });
+    expect(grid.warnings[0]).toBe(WARNINGS.gaps);
+  });
+
   it('leaves transparent pixels without height', async () => {
     const clear = await tileBytes(0);
     const grid = await createElevationReader(deps({ readElevationTile: async () => clear })).prepare(params);

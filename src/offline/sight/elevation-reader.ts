@@ -189,6 +189,8 @@ class Run {
   private next = 0;
   private completed = 0;
   private known = 0;
+  /** Cells given a height: each tile fills cells of its own, once, so the sum is the grid's known cells. */
+  private knownCells = 0;
   private local = 0;
   private network = 0;
   private unknown = 0;
@@ -302,6 +304,7 @@ class Run {
   }
 
   private countFilled(filled: number): void {
+    this.knownCells += filled;
     if (filled > 0) this.known += 1;
     else this.unknown += 1;
   }
@@ -394,8 +397,7 @@ class Run {
 
   private result(): ElevationResult {
     const grid = this.planned.grid;
-    let knownCells = 0;
-    for (const height of this.data) if (!Number.isNaN(height)) knownCells += 1;
+    const knownCells = this.knownCells;
     const totalCells = this.data.length;
     const warnings: string[] = [];
     if (knownCells < totalCells) warnings.push(WARNINGS.gaps);

@@ -227,14 +227,23 @@ describe('copyTile', () => {
     expect(filled).toBe(Number.isNaN(expected) ? 0 : 4);
   });
 
-  it('leaves cells whose centre lies west of 10.5° without height', () => {
+  it.each([
+    ['west of 10.5°', 10.5, 1],
+    ['east of 24.5°', 24.5, -1],
+  ])('leaves cells whose centre lies %s without height', (_, bound, inward) => {
     const rgba = new Uint8Array(SIDE * SIDE * 4).fill(128);
-    const edge = lngToPixelX(10.5);
+    const edge = lngToPixelX(bound);
+    const edgeTile = { ...tile, x: Math.floor(edge / SIDE) };
     const grid = { ...frame, originPixelX: Math.floor(edge) - 2, data: new Float32Array(4).fill(NaN) };
-    copyTile(rgba, tile, grid);
-    const known = Array.from(grid.data, (h, i) => [grid.originPixelX + i + 0.5 >= edge, !Number.isNaN(h)]);
-    for (const [east, hasHeight] of known) expect(hasHeight).toBe(east);
-    expect(known.some(([east]) => !east)).toBe(true);
+    const filled = copyTile(rgba, edgeTile, grid);
+    const known = Array.from(grid.data, (h, i) => [
+      (grid.originPixelX + i + 0.5 - edge) * inward >= 0,
+      !Number.isNaN(h),
+    ]);
+    for (const [inside, hasHeight] of known) expect(hasHeight).toBe(inside);
+    expect(known.some(([inside]) => !inside)).toBe(true);
+    expect(known.some(([inside]) => inside)).toBe(true);
+    expect(filled).toBe(known.filter(([inside]) => inside).length);
   });
 });
 

@@ -210,18 +210,23 @@ export function copyTile(
   const right = Math.min(tile.x * size + size, grid.originPixelX + grid.width);
   const top = Math.max(tile.y * size, grid.originPixelY);
   const bottom = Math.min(tile.y * size + size, grid.originPixelY + grid.height);
+  // A column's centre longitude grows with the column, so the columns inside the bounds are one run.
+  let first = left;
+  while (first < right && pixelXToLng(first + 0.5) < west) first += 1;
+  let end = right;
+  while (end > first && pixelXToLng(end - 0.5) > east) end -= 1;
   let filled = 0;
   for (let py = top; py < bottom; py += 1) {
     const lat = pixelYToLat(py + 0.5);
     if (lat < south || lat > north) continue;
-    for (let px = left; px < right; px += 1) {
-      const lng = pixelXToLng(px + 0.5);
-      if (lng < west || lng > east) continue;
-      const at = ((py - tile.y * size) * size + (px - tile.x * size)) * 4;
+    const rowAt = (py - tile.y * size) * size - tile.x * size;
+    const cellAt = (py - grid.originPixelY) * grid.width - grid.originPixelX;
+    for (let px = first; px < end; px += 1) {
+      const at = (rowAt + px) * 4;
       if (rgba[at + 3] === 0) continue;
       const height = decodeTerrarium(rgba[at], rgba[at + 1], rgba[at + 2]);
       if (!Number.isFinite(height) || height < MIN_HEIGHT_M || height > MAX_HEIGHT_M) continue;
-      grid.data[(py - grid.originPixelY) * grid.width + (px - grid.originPixelX)] = height;
+      grid.data[cellAt + px] = height;
       filled += 1;
     }
   }
