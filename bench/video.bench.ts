@@ -27,7 +27,7 @@ const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
   const video = document.querySelector('video');
   window.playHls = (name) => {
     const start = performance.now();
-    const hls = new Hls({ lowLatencyMode: true, backBufferLength: 30, maxLiveSyncPlaybackRate: 1.2 });
+    const hls = new Hls({ lowLatencyMode: true, backBufferLength: 30, maxLiveSyncPlaybackRate: 1.2, startFragPrefetch: true });
     hls.on(Hls.Events.MANIFEST_PARSED, () => video.play());
     hls.loadSource('/video/hls/' + name + '/index.m3u8');
     hls.attachMedia(video);

@@ -142,7 +142,12 @@ export function createVideoPanel(page: VideoPanelPage): VideoPanelObject {
       setStatus('HLS stöds ej i denna webbläsare');
       return;
     }
-    const hls = new Hls({ lowLatencyMode: true, backBufferLength: 30, maxLiveSyncPlaybackRate: 1.2 });
+    const hls = new Hls({
+      lowLatencyMode: true,
+      backBufferLength: 30,
+      maxLiveSyncPlaybackRate: 1.2,
+      startFragPrefetch: true,
+    });
     player = hls;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
       if (player === hls) startPlaying(video, 'Tryck på videon för att starta HLS');
