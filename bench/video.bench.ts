@@ -4,6 +4,8 @@
  * origin that plays the same stream with the same HLS player, or negotiates the same WHEP session, directly.
  * Fresh browser contexts, alternating, median of the runs; the feed is running before the first run.
  */
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { mapIdle, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
 import { withTiles } from './tile-suite.ts';
@@ -27,7 +29,7 @@ const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head>
   const video = document.querySelector('video');
   window.playHls = (name) => {
     const start = performance.now();
-    const hls = new Hls({ lowLatencyMode: true, backBufferLength: 30, maxLiveSyncPlaybackRate: 1.2, startFragPrefetch: true });
+    const hls = new Hls({ lowLatencyMode: true, backBufferLength: 30, maxLiveSyncPlaybackRate: 1.2, startFragPrefetch: true, workerPath: '/bench-video-hls-worker.js' });
     hls.on(Hls.Events.MANIFEST_PARSED, () => video.play());
     hls.loadSource('/video/hls/' + name + '/index.m3u8');
     hls.attachMedia(video);
@@ -75,13 +77,21 @@ async function appFirstFrame(page: Page, kind: Kind): Promise<number> {
 const bench: Bench = () =>
   withTiles({}, async ({ e2e }) => {
     const bareUrl = `${e2e.server.instanceURL}/bench-video.html`;
+    const hlsWorker = await readFile(
+      createRequire(import.meta.url).resolve('hls.js/dist/hls.worker.js'),
+      'utf8',
+    );
     async function bareFirstFrame(kind: Kind): Promise<number> {
       const context = await e2e.browser.newContext(PHONE_CONTEXT);
       try {
-        const page = await context.newPage();
-        await page.route(bareUrl, (route) =>
+        await context.route(bareUrl, (route) =>
           route.fulfill({ status: 200, contentType: 'text/html', body: BARE_PAGE }),
         );
+        // The player's own worker script, as the app packages it beside the player.
+        await context.route(`${e2e.server.instanceURL}/bench-video-hls-worker.js`, (route) =>
+          route.fulfill({ status: 200, contentType: 'text/javascript', body: hlsWorker }),
+        );
+        const page = await context.newPage();
         await page.goto(bareUrl);
         return (await page.evaluate(
           ([name, how]) =>

@@ -145,9 +145,14 @@ export async function build(outDir = defaultOutDir): Promise<{ outDir: string; a
   await copyTree(join(pageDir, 'styles'), join(outDir, 'js/page'), (f) => f.endsWith('.css'));
   await copyTree(join(pageDir, 'symbols'), join(outDir, 'symbols'), () => true);
   await copyTree(join(pageDir, 'static'), join(outDir, 'static'), () => true);
-  // The HLS player is loaded on demand by the video panel, never bundled.
+  // The HLS player is loaded on demand by the video panel, never bundled; its worker script beside it, which
+  // spares the player's worker from running the whole library again.
   await mkdir(join(outDir, 'js/vendor'), { recursive: true });
   await copyFile(join(root, 'node_modules/hls.js/dist/hls.min.js'), join(outDir, 'js/vendor/hls.min.js'));
+  await copyFile(
+    join(root, 'node_modules/hls.js/dist/hls.worker.js'),
+    join(outDir, 'js/vendor/hls.worker.js'),
+  );
   await renderEditionIcons(join(pageDir, 'icons/emblem.svg'), join(outDir, 'icons'), PROFILES);
   const edition = PROFILES[battalionFromHostname(new URL(config.instanceOrigin).host, config)];
   const manifest = await readFile(join(pageDir, 'manifest.webmanifest'), 'utf8');

@@ -35,6 +35,7 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env): BuildConfig {
       stunServer: env.QUILLMAR_STUN_SERVER ?? '',
       hlsPlayer: {
         packaged: env.QUILLMAR_HLS_PLAYER ?? 'js/vendor/hls.min.js',
+        worker: env.QUILLMAR_HLS_PLAYER_WORKER ?? 'js/vendor/hls.worker.js',
         mirrors: [
           env.QUILLMAR_HLS_MIRROR_1 ?? `${instanceOrigin}/static/vendor/hls.min.js`,
           env.QUILLMAR_HLS_MIRROR_2 ?? `${instanceOrigin}/video/vendor/hls.min.js`,

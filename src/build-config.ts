@@ -31,8 +31,9 @@ export interface BuildConfig {
     /**
      * Where the HLS player library is loaded from, in this order: the app's packaged copy, then two
      * mirrors (empty: none). The page holds the key, so these name the app package or the instance only.
+     * `worker` is the packaged copy's own worker script, which only that copy uses.
      */
-    hlsPlayer: { packaged: string; mirrors: [string, string] };
+    hlsPlayer: { packaged: string; worker: string; mirrors: [string, string] };
   };
   /** Outside map and data services; a deployment points them at real services. */
   services: {

@@ -104,6 +104,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, 'userAgent');
   for (const name of NEIGHBOURS) delete (window as never as Record<string, unknown>)[name];
+  document.getElementById('vp-hlsjs-loader')?.remove();
 });
 
 describe('a phone', () => {
@@ -136,6 +137,29 @@ describe('a phone', () => {
     expect(FakeHls.made).toEqual([]);
     expect(panelShown()).toBe(false);
   });
+
+  it.each([
+    ['the packaged copy', 'js/vendor/hls.min.js', 'js/vendor/hls.worker.js'],
+    ['a mirror', `${BASE}/video/vendor/hls.min.js`, undefined],
+    ['no loader of its own', null, undefined],
+  ])(
+    'gives the player the packaged worker script only when %s brought the library',
+    async (_, from, worker) => {
+      await load(ANDROID);
+      if (from) {
+        const loader = document.createElement('script');
+        loader.type = 'text/plain';
+        loader.id = 'vp-hlsjs-loader';
+        loader.src = from;
+        document.head.append(loader);
+      }
+      window.VideoPanel!.play('ptz-main', 'AQ-RPAS — PTZ Kamera (HD)');
+      await settle();
+      const [hls] = FakeHls.made;
+      expect(hls.options.workerPath).toBe(worker && new URL(worker, document.baseURI).href);
+      expect(hls.options).toMatchObject({ lowLatencyMode: true, startFragPrefetch: true });
+    },
+  );
 
   it('says so when the web view cannot play HLS', async () => {
     await load(ANDROID);

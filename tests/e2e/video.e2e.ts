@@ -153,9 +153,14 @@ describe('the video panel plays the relay’s feeds', () => {
       .poll(() => page.locator('.maplibregl-popup .presence-feed').allTextContents())
       .toEqual(['📹 PTZ Kamera (SD)', '📹 PTZ Kamera (HD)']);
     await asAgent(page, ANDROID);
+    const playerWorker = page
+      .context()
+      .waitForEvent('response', (response) => response.url().endsWith('/js/vendor/hls.worker.js'));
     await feedButton(page, 'PTZ Kamera (SD)').click();
     await playing(page, SD);
     expect(await panelState(page)).toEqual({ shown: true, title: 'RPAS-1 — PTZ Kamera (SD)', mode: 'hls' });
+    // The packaged player runs its worker from the script packaged beside it.
+    expect((await playerWorker).status()).toBe(200);
     await expect.poll(() => page.locator('.maplibregl-popup').count()).toBe(0);
     expect(relay().requests.some((request) => request.startsWith('POST'))).toBe(false);
     expect(relay().requests).toEqual(

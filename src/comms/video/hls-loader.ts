@@ -23,6 +23,11 @@ export interface LoaderPage<Library> {
   library(): Library | null;
 }
 
+/** The address of the script that brought the library, when a loader element of this id did. */
+export function loadedFrom(doc: Pick<LoaderPage<unknown>['doc'], 'getElementById'>): string | null {
+  return doc.getElementById(LOADER_ID)?.src || null;
+}
+
 export function createHlsLoader<Library>(page: LoaderPage<Library>, locations: readonly string[]) {
   let pending: Promise<Library | null> | null = null;
 

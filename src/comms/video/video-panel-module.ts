@@ -6,7 +6,7 @@
 import type HlsPlayer from 'hls.js';
 import { BUILD } from '../../build-config.ts';
 import type { AppMap, VideoPanelObject } from '../../globals.d.ts';
-import { createHlsLoader } from './hls-loader.ts';
+import { createHlsLoader, loadedFrom } from './hls-loader.ts';
 import {
   buildVideoPanel,
   showSound,
@@ -50,17 +50,26 @@ export function createVideoPanel(page: VideoPanelPage): VideoPanelObject {
   let playback = 0;
 
   const agent = page.userAgent;
-  const ensureHls = createHlsLoader<HlsClass>(
-    {
-      doc: {
-        getElementById: (id) => doc.getElementById(id) as HTMLScriptElement | null,
-        createElement: () => doc.createElement('script'),
-        head: { append: (element) => doc.head.append(element as HTMLScriptElement) },
-      },
-      library: page.hlsLibrary,
-    },
-    [BUILD.video.hlsPlayer.packaged, ...BUILD.video.hlsPlayer.mirrors],
-  );
+  const loaderDoc = {
+    getElementById: (id: string) => doc.getElementById(id) as HTMLScriptElement | null,
+    createElement: () => doc.createElement('script'),
+    head: { append: (element: HTMLScriptElement) => doc.head.append(element) },
+  };
+  const ensureHls = createHlsLoader<HlsClass>({ doc: loaderDoc, library: page.hlsLibrary }, [
+    BUILD.video.hlsPlayer.packaged,
+    ...BUILD.video.hlsPlayer.mirrors,
+  ]);
+  const packagedAddress = (path: string) => new URL(path, doc.baseURI).href;
+
+  /**
+   * The packaged copy's own worker script, for a player that this copy brought: otherwise the player runs its
+   * whole library again in a worker made from it before the first picture. A mirror's copy may be of another
+   * version than the packaged worker, and keeps its own way.
+   */
+  function playerWorker(): { workerPath?: string } {
+    const fromPackage = loadedFrom(loaderDoc) === packagedAddress(BUILD.video.hlsPlayer.packaged);
+    return fromPackage ? { workerPath: packagedAddress(BUILD.video.hlsPlayer.worker) } : {};
+  }
 
   function setStatus(text: string, clearAfterMs?: number): void {
     if (!panel) return;
@@ -147,6 +156,7 @@ export function createVideoPanel(page: VideoPanelPage): VideoPanelObject {
       backBufferLength: 30,
       maxLiveSyncPlaybackRate: 1.2,
       startFragPrefetch: true,
+      ...playerWorker(),
     });
     player = hls;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
