@@ -591,10 +591,47 @@ describe('workers made while the heights are read', () => {
     expect(made.map((own) => own.warmUps.length)).toEqual([1, 1, 1, 1]);
     await finishRead();
     expect(made.map((own) => own.sent[0]?.type)).toEqual(['run', 'run', 'run', 'run']);
-    for (const own of made) {
-      expect(own.warmUps[0]).toEqual({ type: 'warm', id: own.sent[0].id, params: own.sent[0].params });
-    }
+    made.forEach((own, index) => {
+      expect(own.warmUps[0]).toEqual({
+        type: 'warm',
+        id: own.sent[0].id,
+        params: own.sent[0].params,
+        lend: index < 3,
+      });
+    });
     expect(FakeWorker.made).toHaveLength(4);
+  });
+
+  it('copies the heights into the memory a worker lent, of the planned size, before the heights were read', async () => {
+    await load();
+    let heights = new Float32Array(0);
+    let finishRead = () => {};
+    prepare.mockImplementation(
+      ({ plan }: { plan: SightAnalysisPlan }) =>
+        new Promise((resolve) => {
+          heights = new Float32Array(plan.grid.width * plan.grid.height).map((_, index) => index % 97);
+          finishRead = () => resolve(plannedGrid(plan, heights));
+        }),
+    );
+    press('sa-observer');
+    press('sa-run');
+    await settle();
+    const made = [...FakeWorker.made];
+    const { id } = made[0].warmUps[0];
+    const lent = [new Float32Array(heights.length), new Float32Array(heights.length - 1)];
+    made[0].answer({ type: 'lend', id, heights: lent[0] });
+    made[1].answer({ type: 'lend', id, heights: lent[1] });
+    made[2].answer({ type: 'lend', id: (id as number) + 1, heights: new Float32Array(heights.length) });
+    finishRead();
+    await settle();
+    const given = made.map((own) => (own.sent[0].grid as { data: Float32Array }).data);
+    expect(given[0]).toBe(lent[0]);
+    expect(given[3]).toBe(heights);
+    for (const copy of given) expect(copy).toEqual(heights);
+    expect(new Set(given).size).toBe(4);
+    const late = new Float32Array(heights.length);
+    made[1].answer({ type: 'lend', id, heights: late });
+    expect(late.every((value) => value === 0)).toBe(true);
   });
 
   it('warms up no worker of a line', async () => {

@@ -533,6 +533,34 @@ describe('an area in parts', () => {
       expect(kernel.mergeParts(params, parts)).toEqual(kernel.run({ params, grid: real }));
     });
 
+    it('lends the page memory for its copy of the heights, when asked, and traces the real ones alike', () => {
+      vi.useFakeTimers();
+      const real = gridFor(params, rolling);
+      const program = worker();
+      program.send({ type: 'warm', id: 5, params, lend: true });
+      vi.runAllTimers();
+      expect(program.posted).toHaveLength(1);
+      const [{ message, transfer }] = program.posted;
+      const lent = message.heights as Float32Array;
+      expect(message).toMatchObject({ type: 'lend', id: 5 });
+      expect(lent).toBeInstanceOf(Float32Array);
+      expect(lent.length).toBe(real.data.length);
+      expect(transfer).toEqual([lent.buffer]);
+      lent.set(real.data);
+      program.send({
+        type: 'run',
+        id: 5,
+        params,
+        grid: { ...real, data: lent },
+        part: { index: 0, count: 2 },
+      });
+      program.send({ type: 'next', id: 5, part: { index: 1, count: 2 } });
+      const parts = program.posted
+        .filter((posted) => posted.message.type === 'part')
+        .map((posted) => posted.message.part as SightAreaPart);
+      expect(kernel.mergeParts(params, parts)).toEqual(kernel.run({ params, grid: real }));
+    });
+
     it('traces heights that come right behind the warm-up without warming up, before or after them', () => {
       vi.useFakeTimers();
       const real = gridFor(params, rolling);

@@ -1174,7 +1174,9 @@ interface WorkerScopeLike {
  * A "warm" message ({type, id, params} of an area) comes while the page still reads the heights: the worker
  * plans the run and traces a share of its rows over stand-in heights, so that the engine has compiled the
  * ray code for this very tracer by the time the heights come. The run message of the same `id` and
- * `params` then hands its heights to that tracer; the stand-in's answers are never sent.
+ * `params` then hands its heights to that tracer; the stand-in's answers are never sent. With `lend` the
+ * worker first hands the page memory of the grid's size for its copy of the heights ({type: "lend", id,
+ * heights}); it takes the place of the copy the worker would hold beside the stand-in.
  */
 export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope: WorkerScopeLike): void {
   /**
@@ -1195,7 +1197,7 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
   /** The tracer of the run being traced, for its "next" parts. */
   let held: { id: unknown; tracer: SightPartTracer } | null = null;
   /** The warm-up the newest "warm" message asked for, until a run message comes; its tracer once made. */
-  let warm: { id: unknown; params: string; tracer: SightPartTracer | null } | null = null;
+  let warm: { id: unknown; params: string; lend: boolean; tracer: SightPartTracer | null } | null = null;
   const paramsKey = (params: unknown) => JSON.stringify(params ?? null);
 
   /**
@@ -1214,12 +1216,25 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
     return data;
   }
 
-  /** Traces the asked warm-up's stand-in parts, one a task, as long as it is still the one asked for. */
+  /**
+   * Memory for the page's copy of the real heights, touched here: the page's copy into it then costs a tenth
+   * of one into fresh memory, where the page would wait for the system to hand it every page of it.
+   */
+  function lendHeights(id: unknown, cells: number): void {
+    const heights = new Float32Array(cells).fill(Number.NaN);
+    scope.postMessage({ type: 'lend', id, heights }, [heights.buffer]);
+  }
+
+  /**
+   * Traces the asked warm-up's stand-in parts, one a task, as long as it is still the one asked for, once it
+   * has lent the page memory for its copy when asked.
+   */
   function warmUp(asked: NonNullable<typeof warm>, params: SightAnalysisParams): void {
     if (warm !== asked) return;
     let tracer: SightPartTracer;
     try {
       const { grid } = kernel.plan(params);
+      if (asked.lend) lendHeights(asked.id, grid.width * grid.height);
       tracer = kernel.partTracer(
         { params, grid: { ...grid, data: standInHeights(grid.width, grid.height) } },
         hooks,
@@ -1249,8 +1264,8 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
    * Warms up in a task of its own, after the messages already waiting: heights that came at once, with
    * the run message right behind, are traced at once, with no warm-up before them.
    */
-  function askWarmUp(id: unknown, params: SightAnalysisParams): void {
-    const asked = { id, params: paramsKey(params), tracer: null };
+  function askWarmUp(id: unknown, params: SightAnalysisParams, lend: boolean): void {
+    const asked = { id, params: paramsKey(params), lend, tracer: null };
     warm = asked;
     setTimeout(() => warmUp(asked, params), 0);
   }
@@ -1272,10 +1287,11 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
       params?: unknown;
       grid?: unknown;
       part?: unknown;
+      lend?: unknown;
     } | null;
     if (message?.type === 'warm') {
       const params = message.params as SightAnalysisParams | null;
-      if (params?.mode === 'area') askWarmUp(message.id, params);
+      if (params?.mode === 'area') askWarmUp(message.id, params, message.lend === true);
       return;
     }
     const isRun = message?.type === 'run';

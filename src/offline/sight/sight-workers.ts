@@ -2,10 +2,12 @@
  * The sight analysis run's workers: an area's rows dealt into parts and traced by up to four workers, each
  * with its own copy of the heights (the last one takes the page's), a line in one. The workers are made as
  * the run starts and, for an area, warm up on its plan while the heights are read, as long as each can hold
- * stand-in heights beside the real ones within the memory budget. A worker is sent its heights once, with
- * its first part, and holds one more part in hand while parts are plenty, so that it never waits for the
- * page between parts and none is left holding a part at the end. Only the newest run's own workers are
- * heard, and every worker is ended when the run ends in any way.
+ * stand-in heights beside the real ones within the memory budget. Those that get a copy lend the page
+ * memory for it as they warm up, touched on their own threads: a copy into fresh memory takes the page ten
+ * times as long, nearly all of it waiting for the system to hand it the memory. A worker is sent its
+ * heights once, with its first part, and holds one more part in hand while parts are plenty, so that it
+ * never waits for the page between parts and none is left holding a part at the end. Only the newest run's
+ * own workers are heard, and every worker is ended when the run ends in any way.
  */
 import type { SightAnalysisCoreObject } from '../published.d.ts';
 import type { ElevationResult } from './elevation-reader.ts';
@@ -64,6 +66,8 @@ export function createSightWorkers(
     params: SightAnalysisParams;
     gridBytes: number;
     schedule: PartSchedule;
+    /** The stand-in heights each worker lent, until the heights are handed out. */
+    lent: (Float32Array | undefined)[] | null;
   } | null = null;
 
   function onWorkerMessage(
@@ -81,10 +85,13 @@ export function createSightWorkers(
       message?: unknown;
       result?: unknown;
       part?: unknown;
+      heights?: unknown;
     };
     if (message?.id !== runNumber) return;
     const index = workers.indexOf(own);
-    if (message.type === 'progress') {
+    if (message.type === 'lend') {
+      keepLent(index, message.heights);
+    } else if (message.type === 'progress') {
       listener.computing(
         typeof message.fraction === 'number' ? schedule.progress(index, message.fraction) : undefined,
       );
@@ -102,6 +109,20 @@ export function createSightWorkers(
         handOut(own, index, runNumber, schedule);
       }
     }
+  }
+
+  /** Keeps the memory a worker lent for its copy, as long as it is of the planned size and still wanted. */
+  function keepLent(index: number, heights: unknown): void {
+    if (run?.lent && heights instanceof Float32Array && heights.byteLength === run.gridBytes)
+      run.lent[index] = heights;
+  }
+
+  /** A worker's copy of the heights: in the memory it lent, or else in fresh memory. */
+  function copyFor(index: number, data: Float32Array): Float32Array {
+    const lent = run?.lent?.[index];
+    if (!lent) return data.slice();
+    lent.set(data);
+    return lent;
   }
 
   /** Sends a worker that holds the run's heights its next part, when one is left. */
@@ -125,16 +146,17 @@ export function createSightWorkers(
       return false;
     }
     const schedule = createPartSchedule(count);
-    run = { runNumber, params, gridBytes, schedule };
     const warmUp = params.mode === 'area' && 2 * count * gridBytes <= core.limits.maxBytes;
-    for (const own of workers) {
+    run = { runNumber, params, gridBytes, schedule, lent: warmUp ? [] : null };
+    workers.forEach((own, index) => {
       own.onmessage = (event) => onWorkerMessage(runNumber, own, params, schedule, event.data);
       own.onerror = () => {
         if (runNumber === listener.generation() && workers.includes(own))
           listener.fail(runNumber, WORKER_TEXTS.noWorker);
       };
-      if (warmUp) own.postMessage({ type: 'warm', id: runNumber, params });
-    }
+      // The last worker takes the page's heights and needs no copy.
+      if (warmUp) own.postMessage({ type: 'warm', id: runNumber, params, lend: index < count - 1 });
+    });
     return true;
   }
 
@@ -149,7 +171,7 @@ export function createSightWorkers(
     workers.forEach((own, index) => {
       const last = index === workers.length - 1;
       if (!planned && !last) return;
-      const heights = last ? data : data.slice();
+      const heights = last ? data : copyFor(index, data);
       // A line is traced whole, by one worker: its one part is the run.
       const part = schedule.take(index);
       own.postMessage(
@@ -163,6 +185,7 @@ export function createSightWorkers(
         [heights.buffer],
       );
     });
+    run.lent = null;
     if (params.mode !== 'area' || !planned) return;
     for (let round = 1; round < PARTS_IN_HAND; round += 1) {
       workers.forEach((own, index) => {
