@@ -66,7 +66,7 @@ export function createSightWorkers(
     params: SightAnalysisParams;
     gridBytes: number;
     schedule: PartSchedule;
-    /** The stand-in heights each worker lent, until the heights are handed out. */
+    /** The memory each worker lent for its copy of the heights, until the heights are handed out. */
     lent: (Float32Array | undefined)[] | null;
   } | null = null;
 
