@@ -457,10 +457,7 @@ export function createSightAnalysisKernel() {
     const onHorizontal = nearWhole(py);
     const x = (onVertical ? Math.round(px) : Math.floor(px)) | 0;
     const y = (onHorizontal ? Math.round(py) : Math.floor(py)) | 0;
-    visit(x, y);
-    if (onVertical) visit(x - 1, y);
-    if (onHorizontal) visit(x, y - 1);
-    if (onVertical && onHorizontal) visit(x - 1, y - 1);
+    visitTraversed(x, y, onVertical, onHorizontal, visit);
   }
 
   /** Every cell the straight segment a→b touches, both sides where it runs along an edge or through a corner. */
