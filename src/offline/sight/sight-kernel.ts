@@ -1198,16 +1198,19 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
   const paramsKey = (params: unknown) => JSON.stringify(params ?? null);
 
   /**
-   * Rolling hills with fractional heights and no holes, as most real terrain is: the engine compiles the ray
-   * code for the numbers and branches it meets, and on stand-in heights unlike real ones it would compile code
-   * that the real heights throw out again.
+   * Gently rolling ground with fractional heights and no holes, as most real terrain is: the engine compiles
+   * the ray code for the numbers and branches it meets, and on stand-in heights unlike real ones it would
+   * compile code that the real heights throw out again. The rises are a few metres, so that most rays run
+   * their whole length through the clearance of open cells, and some end behind a rise: among steep hills
+   * nearly every ray is blocked within a few cells, the engine keeps the open cells' clearance out of line as
+   * a rare call, and every real area then traced a sixth slower than with no warm-up at all.
    */
   function standInHeights(width: number, height: number): Float32Array {
     const data = new Float32Array(width * height);
     const wave = (value: number) => Math.abs((value % 2) - 1);
     for (let y = 0; y < height; y += 1) {
       for (let x = 0; x < width; x += 1) {
-        data[y * width + x] = 30 * (wave(x * 0.0137) + wave(y * 0.0119)) + 0.003 * x;
+        data[y * width + x] = 3 * (wave(x * 0.0137) + wave(y * 0.0119)) + 0.003 * x;
       }
     }
     return data;
