@@ -1200,10 +1200,11 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
   /**
    * Gently rolling ground with fractional heights and no holes, as most real terrain is: the engine compiles
    * the ray code for the numbers and branches it meets, and on stand-in heights unlike real ones it would
-   * compile code that the real heights throw out again. The rises are a few metres, so that most rays run
-   * their whole length through the clearance of open cells, and some end behind a rise: among steep hills
-   * nearly every ray is blocked within a few cells, the engine keeps the open cells' clearance out of line as
-   * a rare call, and every real area then traced a sixth slower than with no warm-up at all.
+   * compile code that the real heights throw out again. The rises are a few metres, so that a good part of
+   * the area is in sight, as in real terrain seen from a man's height, and the rest lies behind a rise.
+   * Among steep hills a twentieth of the area was in sight: a blocked ray skips the clearance of its later
+   * cells, the engine kept that clearance out of line as a rare call, and every part of a real area then
+   * took a sixth longer than on code compiled from the real heights.
    */
   function standInHeights(width: number, height: number): Float32Array {
     const data = new Float32Array(width * height);
