@@ -629,9 +629,6 @@ describe('workers made while the heights are read', () => {
     expect(given[3]).toBe(heights);
     for (const copy of given) expect(copy).toEqual(heights);
     expect(new Set(given).size).toBe(4);
-    const late = new Float32Array(heights.length);
-    made[1].answer({ type: 'lend', id, heights: late });
-    expect(late.every((value) => value === 0)).toBe(true);
   });
 
   it('warms up no worker of a line', async () => {

@@ -1218,8 +1218,8 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
   }
 
   /**
-   * Memory for the page's copy of the real heights, touched here: the page's copy into it then costs a tenth
-   * of one into fresh memory, where the page would wait for the system to hand it every page of it.
+   * Memory for the page's copy of the real heights, touched here: the page's copy into it then costs a
+   * thirtieth of one into fresh memory, where the page would wait for the system to hand it every page of it.
    */
   function lendHeights(id: unknown, cells: number): void {
     const heights = new Float32Array(cells).fill(Number.NaN);

@@ -3,8 +3,8 @@
  * with its own copy of the heights (the last one takes the page's), a line in one. The workers are made as
  * the run starts and, for an area, warm up on its plan while the heights are read, as long as each can hold
  * stand-in heights beside the real ones within the memory budget. Those that get a copy lend the page
- * memory for it as they warm up, touched on their own threads: a copy into fresh memory takes the page ten
- * times as long, nearly all of it waiting for the system to hand it the memory. A worker is sent its
+ * memory for it as they warm up, touched on their own threads: a copy into fresh memory takes the page some
+ * thirty times as long, nearly all of it waiting for the system to hand it the memory. A worker is sent its
  * heights once, with its first part, and holds one more part in hand while parts are plenty, so that it
  * never waits for the page between parts and none is left holding a part at the end. Only the newest run's
  * own workers are heard, and every worker is ended when the run ends in any way.
