@@ -1,9 +1,10 @@
 /**
  * Time from page start to the map's load event: the app (shell start-up, the page scripts one by one, the
  * map made by the map module) against a bare page that loads only the map engine and creates a map with
- * the same style and camera. Fresh browser contexts, alternating, median of the runs; the same runs give
- * the breakdown (first page script requested, page scripts fetched, page scripts run, map created, style
- * loaded) and, on a page whose base map is shown, the first tiles drawn.
+ * the same style and camera, the app started as on a phone that has started with its key before. Fresh
+ * browser contexts, alternating, median of the runs; the same runs give the breakdown (first page script
+ * requested, page scripts fetched, page scripts run, map created, style loaded) and, on a page whose base
+ * map is shown, the first tiles drawn.
  *
  * Then the reload after the operation switch on a 1440 × 900 desktop with the demo data: the app started
  * with a stored key, its operation bar's "Öppna …" pressed, and the reloaded page timed from its start to
@@ -16,6 +17,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { type E2ESuite, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
+import { KEY_FOUND_KEY } from '../src/shell/start-up/script-loader.ts';
 import { bareMapPage } from './bare-map-page.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { type TileSuite, withTiles } from './tile-suite.ts';
@@ -28,6 +30,8 @@ const LOAD = 'quillmar:map-load';
 const SCRIPTS_END = 'quillmar:page-scripts-end';
 const CREATED = 'quillmar:map-created';
 const STYLE = 'quillmar:style-loaded';
+/** A phone that holds its key has started with it before: the activation's own start found it. */
+const STARTED_BEFORE = { [KEY_FOUND_KEY]: '1' };
 
 /**
  * Run in every measured page from its start: notes when the page first has its base map drawn (a raster
@@ -186,7 +190,12 @@ async function phoneStart(bench: TileSuite): Promise<BenchRow[]> {
   const oursTiles: number[] = [];
   const bareTiles: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const app = await e2e.openApp({ credential: key, wait: 'loaded', initScript: PROBE });
+    const app = await e2e.openApp({
+      credential: key,
+      wait: 'loaded',
+      initScript: PROBE,
+      storage: STARTED_BEFORE,
+    });
     await markTime(app, LOAD);
     ours.push(await readSteps(app, SCRIPTS_END));
     oursTiles.push(await seenTime(app, 'tiles'));

@@ -8,7 +8,6 @@ import {
   fillPageTemplate,
   pageReferences,
   pageScriptEntries,
-  preloadLinks,
   stylesheetSources,
   withOneStylesheet,
 } from './page-template.ts';
@@ -38,10 +37,6 @@ describe('page template', () => {
         'quillmar-mobile.js',
       ].sort(),
     );
-  });
-
-  it('hints the start-up script only: the page scripts are hinted by start-up once the key is known', () => {
-    expect(preloadLinks(PAGE)).toBe('<link rel="preload" as="script" href="quillmar-mobile.js">');
   });
 
   it('fills placeholders and refuses an unknown one', () => {

@@ -11,7 +11,6 @@ import {
   fillPageTemplate,
   pageReferences,
   pageScriptEntries,
-  preloadLinks,
   stylesheetSources,
   withOneStylesheet,
 } from './page-template.ts';
@@ -178,7 +177,6 @@ export async function build(outDir = defaultOutDir): Promise<{ outDir: string; a
     ANDROID_BUILD: config.release.androidBuildNumber,
     VERSION_LABEL: config.versionLabel,
     ASSETS: JSON.stringify(assets),
-    PRELOADS: preloadLinks(template),
   });
   for (const name of pages) await writeFile(join(outDir, name), page);
 

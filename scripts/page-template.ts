@@ -2,9 +2,6 @@
 
 const INERT_SCRIPT = /<script\b[^>]*\btype="application\/x-quillmar"[^>]*>/g;
 const DATA_SRC = /\bdata-src="([^"]+)"/;
-const CLASSIC_SCRIPT = /<script\b[^>]*\ssrc="[^"]+"[^>]*>/g;
-const INERT_TYPE = /\btype="application\/x-quillmar"/;
-const SRC = /\ssrc="([^"]+)"/;
 const LOCAL_REFERENCE = /\b(?:src|href|data-src)="([^"]+)"/g;
 const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
 const HREF = /\bhref="([^"]+)"/;
@@ -25,25 +22,6 @@ export function pageScriptEntries(html: string): string[] {
   return pageScriptSources(html)
     .map(withoutQuery)
     .filter((path) => path.startsWith('js/') && path.endsWith('.js') && !path.startsWith('js/vendor/'));
-}
-
-/** The `src` of every script the browser runs itself (the start-up script), in document order. */
-export function classicScriptSources(html: string): string[] {
-  return (html.match(CLASSIC_SCRIPT) ?? []).flatMap((tag) =>
-    INERT_TYPE.test(tag) ? [] : (SRC.exec(tag)?.[1] ?? []),
-  );
-}
-
-/**
- * Fetch hints for the start-up script alone: deferred, the browser would fetch it at a low priority, after the
- * stylesheets. The page scripts are hinted by start-up itself once the key is known (see the shell's script
- * loader), so none of them holds a connection while the stylesheets, the start-up script and the key are
- * still on their way, and none waits unused behind the activation dialog.
- */
-export function preloadLinks(html: string): string {
-  return classicScriptSources(html)
-    .map((src) => `<link rel="preload" as="script" href="${src}">`)
-    .join('\n  ');
 }
 
 /** The file of every stylesheet the page links, without queries, in document order: the order of the cascade. */

@@ -171,12 +171,16 @@ describe('page markup', () => {
     expect(order.slice(1).every((el, i) => follows(order[i], el))).toBe(true);
   });
 
-  it('runs only the last two body scripts by itself; every other script is inert', () => {
+  it('runs only the asset list, last in the body, and the start-up script after the parse by itself; every other script is inert', () => {
     const scripts = [...page.querySelectorAll('script')];
     const running = scripts.filter((s) => s.getAttribute('type') !== 'application/x-quillmar');
-    expect(running).toEqual(scripts.slice(-2));
-    expect(running.map((s) => s.parentElement?.tagName)).toEqual(['BODY', 'BODY']);
-    expect(running[1].getAttribute('src')).toBe('quillmar-mobile.js');
+    expect(running).toEqual([scripts[0], scripts.at(-1)]);
+    const [startUp, assets] = running;
+    expect([startUp.parentElement?.tagName, assets.parentElement?.tagName]).toEqual(['HEAD', 'BODY']);
+    expect(startUp.getAttribute('src')).toBe('quillmar-mobile.js');
+    expect(startUp.hasAttribute('defer')).toBe(true);
+    expect(startUp.getAttribute('blocking')).toBe('render');
+    expect(assets.textContent).toContain('__QUILLMAR_MOBILE_ASSETS__');
   });
 
   it('groups the reporting panel buttons with their texts', () => {

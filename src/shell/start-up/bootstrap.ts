@@ -1,6 +1,7 @@
 /**
  * The whole start-up of the page inside the native shell, run once, in this order:
- * - refuse a page outside the native app, wait for the foreground, publish the viewport variables;
+ * - refuse a page outside the native app, wait for the foreground, ask for the map engine when the last
+ *   start found a key, publish the viewport variables;
  * - route the page's requests natively: `fetch`, then the request object;
  * - the credential gate: nothing else starts until a key exists; then every page script file is asked for
  *   at once, ahead of the loader (the ones marked to come first before the rest);
@@ -70,7 +71,7 @@ import {
   MAX_PHOTO_URI_LENGTH,
 } from '../native/documents/report-photo-rules.ts';
 import { createKeyChange } from './key-change.ts';
-import { hintPageScripts, runPageScripts } from './script-loader.ts';
+import { hintAheadOfKey, hintPageScripts, rememberKeyFound, runPageScripts } from './script-loader.ts';
 import { showStartupFailure } from './startup-failure.ts';
 import { installTrafficPreferences, tidyStoredSettings } from './startup-preferences.ts';
 import { installVoiceSocket, type VoiceSocketController } from '../native/voice/voice-socket.ts';
@@ -330,6 +331,8 @@ async function wireNativeServices(
 async function startUp(bridge: NativeBridge): Promise<void> {
   if (!bridge.isNativePlatform()) throw new Error(NOT_NATIVE);
   await waitForForeground(bridge.app);
+  // Before the viewport read, which lays the page out for the first time.
+  const earlyHints = hintAheadOfKey(document, window.localStorage);
   const removeViewport = installPanelViewport(window);
   const platform = bridge.getPlatform() === 'ios' ? 'ios' : 'android';
   const transport = bridge.registerPlugin<MobileTransportPlugin>('MobileTransport');
@@ -355,7 +358,8 @@ async function startUp(bridge: NativeBridge): Promise<void> {
     reload: () => window.location.reload(),
   });
   const { token: apiKey } = await gate.requireCredential();
-  const scriptHints = hintPageScripts(document);
+  rememberKeyFound(window.localStorage);
+  const scriptHints = hintPageScripts(document, earlyHints);
 
   const streams = await installEventSource(window, transport, BUILD.instanceOrigin);
 

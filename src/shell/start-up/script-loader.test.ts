@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hintPageScripts, PAGE_SCRIPT_TYPE, runPageScripts, SCRIPT_LOAD_FAILURE } from './script-loader.ts';
+import {
+  hintAheadOfKey,
+  hintPageScripts,
+  PAGE_SCRIPT_TYPE,
+  rememberKeyFound,
+  runPageScripts,
+  SCRIPT_LOAD_FAILURE,
+} from './script-loader.ts';
 
 function inert(attributes: Record<string, string>, text = ''): string {
   const attrs = Object.entries(attributes)
@@ -58,6 +65,29 @@ describe('page script hints', () => {
         `${origin}/js/shell/App.js`,
       ]),
     );
+  });
+
+  it('asks for the map engine before the key check only once a start has found a key, and for each file once', () => {
+    const base = new URL('.', document.baseURI).href;
+    const engine = `${base}js/map/MapEngine.js?v=2`;
+    document.head.querySelectorAll('script')[2].setAttribute('fetchpriority', 'high');
+    localStorage.clear();
+    expect(hintAheadOfKey(document, localStorage)).toEqual(new Set());
+    expect(hints()).toEqual([]);
+
+    rememberKeyFound(localStorage);
+    const early = hintAheadOfKey(document, localStorage);
+    expect(early).toEqual(new Set([engine]));
+    expect(hints().map((hint) => hint.href)).toEqual([engine]);
+
+    const all = hintPageScripts(document, early);
+    expect(hints().map((hint) => hint.href)).toEqual([
+      engine,
+      `${base}js/context/OperationSession.js`,
+      `${new URL(document.baseURI).origin}/js/shell/App.js`,
+    ]);
+    expect(all).toEqual(new Set(hints().map((hint) => hint.href)));
+    localStorage.clear();
   });
 
   it('adds no script element: nothing runs before the loader reaches it', () => {

@@ -1,7 +1,8 @@
 /**
  * Runs the page's inert scripts one at a time, in document order. Their files are asked for ahead, all at
- * once, as soon as the key is known, and handed to the browser ahead as ordered scripts, which it runs one
- * after another in the order they were added: the loader pays no round trip per script.
+ * once, as soon as the key is known (the map engine before the key check when the last start found one),
+ * and handed to the browser ahead as ordered scripts, which it runs one after another in the order they
+ * were added: the loader pays no round trip per script.
  */
 
 export const PAGE_SCRIPT_TYPE = 'application/x-quillmar';
@@ -25,36 +26,84 @@ function ownFile(doc: Document, src: string): string | null {
 }
 
 /**
- * Adds a fetch hint for every page script file of the page's own origin and returns their full addresses.
- * A hint only fetches: the file still runs through its script element in the loader, which asks for the
- * same address, so the browser's checks on a script apply as before, and a file that cannot be had still
- * fails start-up there. Files of any other origin get no hint and load as the loader reaches them.
- *
- * A script marked `fetchpriority="high"` (the map engine, the largest file, which the browser compiles while
- * the others arrive) is asked for first and alone, at high priority; the rest follow in document order.
+ * Stored once a start has found a key: the next start expects one and asks for the files marked to come
+ * first before its own key check, so that they do not wait unused behind the activation dialog of a device
+ * that never had a key.
  */
-export function hintPageScripts(doc: Document): ReadonlySet<string> {
-  const hinted = new Set<string>();
-  const files = inertScripts(doc).flatMap((script) => {
+export const KEY_FOUND_KEY = 'ostrel-start-key-found-v1';
+
+interface PageScriptFile {
+  href: string;
+  /** Marked `fetchpriority="high"`: the map engine, the largest file, compiled while the others arrive. */
+  first: boolean;
+}
+
+/** Every page script file of the page's own origin, once, in document order. */
+function pageScriptFiles(doc: Document): PageScriptFile[] {
+  const seen = new Set<string>();
+  return inertScripts(doc).flatMap((script) => {
     const src = script.getAttribute('data-src');
     const href = src ? ownFile(doc, src) : null;
-    if (!href || hinted.has(href)) return [];
-    hinted.add(href);
+    if (!href || seen.has(href)) return [];
+    seen.add(href);
     return [{ href, first: script.getAttribute('fetchpriority') === 'high' }];
   });
-  const hint = (href: string, first: boolean) => {
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.as = 'script';
-    link.href = href;
-    if (first) link.setAttribute('fetchpriority', 'high');
-    return link;
-  };
-  for (const { href } of files.filter((file) => file.first)) doc.head.appendChild(hint(href, true));
+}
+
+function hintLink(doc: Document, { href, first }: PageScriptFile): HTMLLinkElement {
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = href;
+  if (first) link.setAttribute('fetchpriority', 'high');
+  return link;
+}
+
+/** Adds the files' hints, the ones marked to come first alone and ahead of the rest; returns their addresses. */
+function addHints(doc: Document, files: PageScriptFile[]): Set<string> {
+  for (const file of files.filter((each) => each.first)) doc.head.appendChild(hintLink(doc, file));
   const rest = doc.createDocumentFragment();
-  for (const { href } of files.filter((file) => !file.first)) rest.appendChild(hint(href, false));
+  for (const file of files.filter((each) => !each.first)) rest.appendChild(hintLink(doc, file));
   doc.head.appendChild(rest);
-  return hinted;
+  return new Set(files.map((file) => file.href));
+}
+
+/**
+ * Adds a fetch hint for every page script file of the page's own origin not hinted yet and returns the
+ * full addresses of all hinted files. A hint only fetches: the file still runs through its script element
+ * in the loader, which asks for the same address, so the browser's checks on a script apply as before, and a
+ * file that cannot be had still fails start-up there. Files of any other origin get no hint and load as the
+ * loader reaches them.
+ *
+ * The files marked to come first are asked for first and alone, at high priority; the rest follow in
+ * document order.
+ */
+export function hintPageScripts(doc: Document, hinted: ReadonlySet<string> = new Set()): ReadonlySet<string> {
+  const added = addHints(
+    doc,
+    pageScriptFiles(doc).filter((file) => !hinted.has(file.href)),
+  );
+  return new Set([...hinted, ...added]);
+}
+
+/**
+ * Before the key check: hints the files marked to come first when the last start found a key, so that the
+ * map engine arrives and is compiled while the page is laid out and the key is read; else hints nothing.
+ */
+export function hintAheadOfKey(doc: Document, storage: Storage): ReadonlySet<string> {
+  if (storage.getItem(KEY_FOUND_KEY) !== '1') return new Set();
+  return addHints(
+    doc,
+    pageScriptFiles(doc).filter((file) => file.first),
+  );
+}
+
+export function rememberKeyFound(storage: Storage): void {
+  try {
+    storage.setItem(KEY_FOUND_KEY, '1');
+  } catch {
+    // Full storage only costs the next start its early hint.
+  }
 }
 
 function loadScript(doc: Document, src: string): Promise<void> {
