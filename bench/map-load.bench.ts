@@ -33,13 +33,22 @@ const STYLE = 'quillmar:style-loaded';
 /** A phone that holds its key has started with it before: the activation's own start found it. */
 const STARTED_BEFORE = { [KEY_FOUND_KEY]: '1' };
 
+const REPORT = 'bench-report';
+
 /**
- * Run in every measured page from its start: notes when the page first has its base map drawn (a raster
- * tile has loaded and every shown raster layer has its tiles in view) and when the operation is named on
- * screen.
+ * Run in every measured page from its start: reports the map's load event, when the page first has its
+ * base map drawn (a raster tile has loaded and every shown raster layer has its tiles in view) and when the
+ * operation is named on screen, on the console, each report with the page's own id.
  */
 const PROBE = `(() => {
-  const seen = (window.__benchSeen = {});
+  const page = Math.random().toString(36).slice(2);
+  const report = (name, time) => console.debug('${REPORT} ' + page + ' ' + name + ' ' + time);
+  report('start', 0);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === ${JSON.stringify(LOAD)}) report('load', entry.startTime);
+  }).observe({ type: 'mark', buffered: true });
+  let tiles = false;
+  let operation = false;
   let rasterTile = false;
   let watched = null;
   const baseMapLoaded = (map) =>
@@ -55,30 +64,48 @@ const PROBE = `(() => {
         if (event.dataType === 'source' && event.tile && source && source.type === 'raster') rasterTile = true;
       });
     }
-    if (seen.tiles === undefined && rasterTile && baseMapLoaded(map)) seen.tiles = performance.now();
+    if (!tiles && rasterTile && baseMapLoaded(map)) {
+      tiles = true;
+      report('tiles', performance.now());
+    }
     const bar = document.getElementById('operation-session-bar');
     const badge = document.querySelector('.instance-badge-operation');
-    if (seen.operation === undefined && ((bar && bar.getBoundingClientRect().height > 0) || badge))
-      seen.operation = performance.now();
-    if (seen.tiles === undefined || seen.operation === undefined) requestAnimationFrame(look);
+    if (!operation && ((bar && bar.getBoundingClientRect().height > 0) || badge)) {
+      operation = true;
+      report('operation', performance.now());
+    }
+    if (!tiles || !operation) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
 
-function markTime(page: Page, mark: string): Promise<number> {
-  return page
-    .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime, mark, { timeout: 60_000 })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+type Reported = 'load' | 'tiles' | 'operation';
+
+/** The console lines of a page from its creation on. */
+function consoleLines(page: Page): () => string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return () => lines;
 }
 
-function seenTime(page: Page, what: 'tiles' | 'operation'): Promise<number> {
-  return page
-    .waitForFunction(
-      (name) => (window as unknown as { __benchSeen?: Record<string, number> }).__benchSeen?.[name],
-      what,
-      { timeout: 60_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
+/**
+ * The time the probe reported, read from the page's console lines: polling the page while it starts would
+ * run the browser driver's own script in it, on the main thread the start needs. Only the reports of the
+ * newest page count, so that a reloaded page is read afresh.
+ */
+async function reportedTime(lines: () => string[], what: Reported): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const reports = lines().flatMap((line) => {
+      const at = line.indexOf(`${REPORT} `);
+      return at < 0 ? [] : [line.slice(at + REPORT.length + 1).split(' ')];
+    });
+    const newest = reports.findLast(([, name]) => name === 'start')?.[0];
+    const found = reports.find(([page, name]) => page === newest && name === what);
+    if (found) return Number(found[2]);
+    if (Date.now() > deadline) throw new Error(`the page reported no ${what} within 60 s`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** Page start to each step of the start, read once the map has loaded. */
@@ -134,12 +161,17 @@ async function writeBare(bench: TileSuite, name: string, html: string): Promise<
   return { path: `/${name}?devkit=off` };
 }
 
-async function openBare(bench: TileSuite, bare: BarePage, context: BrowserContextOptions): Promise<Page> {
+async function openBare(
+  bench: TileSuite,
+  bare: BarePage,
+  context: BrowserContextOptions,
+): Promise<{ page: Page; lines: () => string[] }> {
   const browserContext = await bench.e2e.browser.newContext(context);
   await browserContext.addInitScript(PROBE);
   const page = await browserContext.newPage();
+  const lines = consoleLines(page);
   await page.goto(`${bench.e2e.server.appURL}${bare.path}`);
-  return page;
+  return { page, lines };
 }
 
 /** The map's style and camera as the app has them now. */
@@ -177,9 +209,10 @@ async function phoneStart(bench: TileSuite): Promise<BenchRow[]> {
   const { e2e } = bench;
   const key = e2e.keys.soldier;
   const first = await e2e.openApp({ credential: key, wait: 'loaded', initScript: PROBE });
-  await markTime(first, LOAD);
+  const firstLines = () => e2e.console(first);
+  await reportedTime(firstLines, 'load');
   const loaded = await mapState(first);
-  await seenTime(first, 'tiles');
+  await reportedTime(firstLines, 'tiles');
   const shown = await mapState(first);
   await first.context().close();
   const loadPage = await writeBare(bench, 'bench-map-load.html', barePage(loaded.style, loaded.camera));
@@ -196,19 +229,20 @@ async function phoneStart(bench: TileSuite): Promise<BenchRow[]> {
       initScript: PROBE,
       storage: STARTED_BEFORE,
     });
-    await markTime(app, LOAD);
+    const appLines = () => e2e.console(app);
+    await reportedTime(appLines, 'load');
     ours.push(await readSteps(app, SCRIPTS_END));
-    oursTiles.push(await seenTime(app, 'tiles'));
+    oursTiles.push(await reportedTime(appLines, 'tiles'));
     await app.context().close();
 
     const page = await openBare(bench, loadPage, PHONE_CONTEXT);
-    await markTime(page, LOAD);
-    bare.push(await readSteps(page, SCRIPTS_END));
-    await page.context().close();
+    await reportedTime(page.lines, 'load');
+    bare.push(await readSteps(page.page, SCRIPTS_END));
+    await page.page.context().close();
 
     const tiles = await openBare(bench, shownPage, PHONE_CONTEXT);
-    bareTiles.push(await seenTime(tiles, 'tiles'));
-    await tiles.context().close();
+    bareTiles.push(await reportedTime(tiles.lines, 'tiles'));
+    await tiles.page.context().close();
   }
   const steps = (Object.keys(STEP_NAMES) as (keyof Steps)[]).filter((step) => step !== 'load');
   return [
@@ -230,25 +264,26 @@ async function phoneStart(bench: TileSuite): Promise<BenchRow[]> {
 }
 
 /** Starts the app on the desktop, presses the bar's "Öppna …" and returns the reloaded page. */
-async function switchOperation(e2e: E2ESuite): Promise<Page> {
+async function switchOperation(e2e: E2ESuite): Promise<{ page: Page; lines: () => string[] }> {
   const context = await e2e.browser.newContext(DESKTOP_CONTEXT);
   await context.addInitScript(PROBE);
   const page = await context.newPage();
+  const lines = consoleLines(page);
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${e2e.server.appURL}/`);
   const open = page.locator('#operation-session-bar button');
   await open.waitFor({ timeout: 60_000 });
   await Promise.all([page.waitForEvent('load', { timeout: 60_000 }), open.click()]);
-  return page;
+  return { page, lines };
 }
 
 async function desktopReload(bench: TileSuite): Promise<BenchRow[]> {
   const { e2e } = bench;
   e2e.server.hooks.setCredential(e2e.keys.soldier);
   const first = await switchOperation(e2e);
-  await seenTime(first, 'tiles');
-  const { style, camera } = await mapState(first);
-  await first.context().close();
+  await reportedTime(first.lines, 'tiles');
+  const { style, camera } = await mapState(first.page);
+  await first.page.context().close();
   const shownPage = await writeBare(bench, 'bench-map-desktop.html', barePage(style, camera));
 
   const tiles: number[] = [];
@@ -256,15 +291,15 @@ async function desktopReload(bench: TileSuite): Promise<BenchRow[]> {
   const bareTiles: number[] = [];
   const bareLoad: number[] = [];
   for (let run = 0; run < RELOAD_RUNS; run += 1) {
-    const page = await switchOperation(e2e);
-    tiles.push(await seenTime(page, 'tiles'));
-    operation.push(await seenTime(page, 'operation'));
-    await page.context().close();
+    const reloaded = await switchOperation(e2e);
+    tiles.push(await reportedTime(reloaded.lines, 'tiles'));
+    operation.push(await reportedTime(reloaded.lines, 'operation'));
+    await reloaded.page.context().close();
 
     const bare = await openBare(bench, shownPage, DESKTOP_CONTEXT);
-    bareTiles.push(await seenTime(bare, 'tiles'));
-    bareLoad.push(await markTime(bare, LOAD));
-    await bare.context().close();
+    bareTiles.push(await reportedTime(bare.lines, 'tiles'));
+    bareLoad.push(await reportedTime(bare.lines, 'load'));
+    await bare.page.context().close();
   }
   return [
     row(
