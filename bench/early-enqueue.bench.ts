@@ -5,7 +5,6 @@
  * Each start is the app opened again in a browser profile where it ran once before, as a phone opens it;
  * EARLY_ENQUEUE_FIRST_START=1 measures first starts in an empty profile instead.
  */
-import type { Page } from 'playwright-core';
 import { whenStarted } from '../tests/e2e/start-kit.ts';
 import type { Bench } from './run.ts';
 import { withTiles } from './tile-suite.ts';
@@ -19,6 +18,7 @@ const FIRST_START = process.env.EARLY_ENQUEUE_FIRST_START === '1';
 /** How long the earlier start of the profile runs before the measured start. */
 const EARLIER_RUN_MS = 3000;
 const EARLIER_RUN_FLAG = 'early-enqueue-earlier-run';
+const REPORT_TAG = 'early-enqueue-samples';
 
 interface Sample {
   phase: 'early' | 'late';
@@ -27,24 +27,30 @@ interface Sample {
   error?: string;
 }
 
-type ProbeWindow = Window & { __earlyEnqueue?: Sample[] };
-
-/** Runs in the page the moment the loading box goes: queues a report at each offset, and again 10 s later. */
+/**
+ * Runs in the page the moment the loading box goes: queues a report at each offset, and again 10 s later,
+ * and writes the samples to the console once all are in.
+ */
 function probe({
   offsets,
   laterMs,
   earlierRun,
+  reportTag,
 }: {
   offsets: number[];
   laterMs: number;
   earlierRun: string;
+  reportTag: string;
 }): void {
   if (earlierRun && !sessionStorage.getItem(earlierRun)) {
     sessionStorage.setItem(earlierRun, '1');
     return;
   }
   const samples: Sample[] = [];
-  (window as ProbeWindow).__earlyEnqueue = samples;
+  const keep = (sample: Sample) => {
+    samples.push(sample);
+    if (samples.length === offsets.length * 2) console.debug(`${reportTag} ${JSON.stringify(samples)}`);
+  };
   const enqueue = async (phase: Sample['phase'], offset: number) => {
     const id = `early-${phase}-${offset}-${crypto.randomUUID()}`;
     const started = performance.now();
@@ -54,9 +60,9 @@ function probe({
         { id, report_format: '8S', payload: { vad: 'SOS, skadad skytt' } },
         { url: `${window.QuillmarMobile!.baseURL}/observation` },
       );
-      samples.push({ phase, offset, ms: performance.now() - started });
+      keep({ phase, offset, ms: performance.now() - started });
     } catch (error) {
-      samples.push({ phase, offset, error: String(error) });
+      keep({ phase, offset, error: String(error) });
     }
   };
   const gone = performance.now();
@@ -75,14 +81,18 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
-async function samplesOf(page: Page): Promise<Sample[]> {
-  const expected = OFFSETS.length * 2;
-  await page.waitForFunction(
-    (count) => ((window as ProbeWindow).__earlyEnqueue?.length ?? 0) >= count,
-    expected,
-    { timeout: 60_000 },
-  );
-  return page.evaluate(() => (window as ProbeWindow).__earlyEnqueue!);
+/**
+ * The samples the probe wrote to the console: polling the page would run the browser driver's own script in
+ * it right after the reload, on the main thread the first enqueues wait for.
+ */
+async function samplesOf(lines: () => string[]): Promise<Sample[]> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const line = lines().find((each) => each.includes(`${REPORT_TAG} `));
+    if (line) return JSON.parse(line.slice(line.indexOf(REPORT_TAG) + REPORT_TAG.length + 1)) as Sample[];
+    if (Date.now() > deadline) throw new Error('the page wrote no enqueue samples within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const bench: Bench = () =>
@@ -91,6 +101,7 @@ const bench: Bench = () =>
       offsets: OFFSETS,
       laterMs: LATER_MS,
       earlierRun: FIRST_START ? '' : EARLIER_RUN_FLAG,
+      reportTag: REPORT_TAG,
     });
     const early: number[] = [];
     const late: number[] = [];
@@ -101,7 +112,7 @@ const bench: Bench = () =>
         await page.waitForTimeout(EARLIER_RUN_MS);
         await page.reload({ timeout: 0 });
       }
-      const samples = await samplesOf(page);
+      const samples = await samplesOf(() => e2e.console(page));
       await page.context().close();
       const failed = samples.filter((sample) => sample.error !== undefined);
       if (failed.length > 0) throw new Error(`enqueue failed: ${failed.map((s) => s.error).join('; ')}`);
