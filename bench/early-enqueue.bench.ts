@@ -6,6 +6,7 @@
  * EARLY_ENQUEUE_FIRST_START=1 measures first starts in an empty profile instead.
  */
 import { whenStarted } from '../tests/e2e/start-kit.ts';
+import { untilLogged } from './console-lines.ts';
 import type { Bench } from './run.ts';
 import { withTiles } from './tile-suite.ts';
 
@@ -81,18 +82,18 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
-/**
- * The samples the probe wrote to the console: polling the page would run the browser driver's own script in
- * it right after the reload, on the main thread the first enqueues wait for.
- */
-async function samplesOf(lines: () => string[]): Promise<Sample[]> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const line = lines().find((each) => each.includes(`${REPORT_TAG} `));
-    if (line) return JSON.parse(line.slice(line.indexOf(REPORT_TAG) + REPORT_TAG.length + 1)) as Sample[];
-    if (Date.now() > deadline) throw new Error('the page wrote no enqueue samples within 60 s');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** The samples the probe wrote to the console. */
+function samplesOf(lines: () => string[]): Promise<Sample[]> {
+  return untilLogged(
+    lines,
+    (all) => {
+      const line = all.find((each) => each.includes(`${REPORT_TAG} `));
+      return line
+        ? (JSON.parse(line.slice(line.indexOf(REPORT_TAG) + REPORT_TAG.length + 1)) as Sample[])
+        : undefined;
+    },
+    'enqueue samples',
+  );
 }
 
 const bench: Bench = () =>

@@ -19,6 +19,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { type E2ESuite, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
 import { KEY_FOUND_KEY } from '../src/shell/start-up/script-loader.ts';
 import { bareMapPage } from './bare-map-page.ts';
+import { consoleLines, untilLogged } from './console-lines.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { type TileSuite, withTiles } from './tile-suite.ts';
 import { median } from './median.ts';
@@ -81,31 +82,24 @@ const PROBE = `(() => {
 
 type Reported = 'load' | 'tiles' | 'operation';
 
-/** The console lines of a page from its creation on. */
-function consoleLines(page: Page): () => string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return () => lines;
-}
-
 /**
- * The time the probe reported, read from the page's console lines: polling the page while it starts would
- * run the browser driver's own script in it, on the main thread the start needs. Only the reports of the
- * newest page count, so that a reloaded page is read afresh.
+ * The time the probe reported. Only the reports of the newest page count, so that a reloaded page is read
+ * afresh.
  */
-async function reportedTime(lines: () => string[], what: Reported): Promise<number> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const reports = lines().flatMap((line) => {
-      const at = line.indexOf(`${REPORT} `);
-      return at < 0 ? [] : [line.slice(at + REPORT.length + 1).split(' ')];
-    });
-    const newest = reports.findLast(([, name]) => name === 'start')?.[0];
-    const found = reports.find(([page, name]) => page === newest && name === what);
-    if (found) return Number(found[2]);
-    if (Date.now() > deadline) throw new Error(`the page reported no ${what} within 60 s`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+function reportedTime(lines: () => string[], what: Reported): Promise<number> {
+  return untilLogged(
+    lines,
+    (all) => {
+      const reports = all.flatMap((line) => {
+        const at = line.indexOf(`${REPORT} `);
+        return at < 0 ? [] : [line.slice(at + REPORT.length + 1).split(' ')];
+      });
+      const newest = reports.findLast(([, name]) => name === 'start')?.[0];
+      const found = reports.find(([page, name]) => page === newest && name === what);
+      return found ? Number(found[2]) : undefined;
+    },
+    `${what} report`,
+  );
 }
 
 /** Page start to each step of the start, read once the map has loaded. */
