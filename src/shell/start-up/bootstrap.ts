@@ -358,8 +358,8 @@ async function startUp(bridge: NativeBridge): Promise<void> {
     reload: () => window.location.reload(),
   });
   const { token: apiKey } = await gate.requireCredential();
-  rememberKeyFound(window.localStorage);
   const scriptHints = hintPageScripts(document, earlyHints);
+  rememberKeyFound(window.localStorage);
 
   const streams = await installEventSource(window, transport, BUILD.instanceOrigin);
 

@@ -100,7 +100,7 @@ export function hintAheadOfKey(doc: Document, storage: Storage): ReadonlySet<str
 
 export function rememberKeyFound(storage: Storage): void {
   try {
-    storage.setItem(KEY_FOUND_KEY, '1');
+    if (storage.getItem(KEY_FOUND_KEY) !== '1') storage.setItem(KEY_FOUND_KEY, '1');
   } catch {
     // Full storage only costs the next start its early hint.
   }
