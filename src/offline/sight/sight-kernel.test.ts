@@ -449,14 +449,15 @@ describe('an area in parts', () => {
 
   it('meets a failure of a later row only when the visits before it stay within the budget', () => {
     const [first, second] = parts(2);
-    const budget = first.rowVisits[0] + 10;
+    // Of the 16 rows the first part traces rows 0 to 7, the second rows 8 to 15.
+    const budget = first.rowVisits.reduce((sum, visits) => sum + visits, 0) + 10;
     const failing = (visitsBeforeFailure: number) => [
       { ...first, budget },
       {
         ...second,
         budget,
         stop: {
-          row: 1,
+          row: 8,
           visits: visitsBeforeFailure,
           code: 'NUMERIC_LIMIT',
           message: 'Rasterlinjen är numeriskt ogiltig.',

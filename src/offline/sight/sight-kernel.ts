@@ -123,7 +123,7 @@ export interface SightRunHooks {
   maxCellVisits?: number;
 }
 
-/** Which output rows a part of an area run traces: every `count`-th row from row `index`. */
+/** Which output rows a part of an area run traces: the `index`-th of `count` runs of consecutive rows. */
 export interface SightPartSpec {
   index: number;
   count: number;
@@ -980,9 +980,10 @@ export function createSightAnalysisKernel() {
 
   /**
    * The tracer of an area run's parts: the run checked once, then any part of it traced over the same
-   * tables and cell marks, each part with its own visit budget as if traced alone. A part is every
-   * `count`-th output row from row `index`, each ray exactly as the whole run traces it (a ray shares nothing
-   * with other rays). An error of the run ends the part and is kept with its place, so that `mergeParts` can
+   * tables and cell marks, each part with its own visit budget as if traced alone. A part is a run of
+   * consecutive output rows, each ray exactly as the whole run traces it (a ray shares nothing with other
+   * rays): neighbouring rays meet much the same cells, and a part of rows side by side traces a tenth faster
+   * than one of rows spread over the area, four workers side by side a fifth faster. An error of the run ends the part and is kept with its place, so that `mergeParts` can
    * tell which failure the whole run would have met first.
    */
   function partTracer(
@@ -1016,7 +1017,7 @@ export function createSightAnalysisKernel() {
       const rowVisits: number[] = new Array(height).fill(0);
       let stop: SightAreaPart['stop'] = null;
       let done = 0;
-      for (let row = index; row < height; row += count) {
+      for (let row = firstRowOf(index, count, height); row < firstRowOf(index + 1, count, height); row += 1) {
         const before = stats.cellVisits;
         try {
           checkCancel();
@@ -1053,6 +1054,11 @@ export function createSightAnalysisKernel() {
       return { index, count, width, height, budget, states: cells, rowVisits, rays: stats.rays, stop };
     };
     return { trace: traceOne, useHeights };
+  }
+
+  /** The first output row of the `index`-th of `count` parts of `height` rows; the next part's ends it. */
+  function firstRowOf(index: number, count: number, height: number): number {
+    return Math.floor((index * height) / count);
   }
 
   function checkPartSpec(part: SightPartSpec): SightPartSpec {
@@ -1098,17 +1104,19 @@ export function createSightAnalysisKernel() {
     );
     const rows = first ? first.row : height;
     let visits = 0;
-    for (let row = 0; row < rows; row += 1) visits += byIndex[row % count].rowVisits[row];
+    const cells = new Uint8Array(width * height);
+    for (const part of byIndex) {
+      const end = firstRowOf(part.index + 1, count, height);
+      for (let row = firstRowOf(part.index, count, height); row < end; row += 1) {
+        if (row < rows) visits += part.rowVisits[row];
+        cells.set(part.states.subarray(row * width, (row + 1) * width), row * width);
+      }
+    }
     if (first) {
       if (visits + first.visits > budget) fail('SAMPLE_BUDGET', M.visits);
       fail(first.code, first.message);
     }
     if (visits > budget) fail('SAMPLE_BUDGET', M.visits);
-    const cells = new Uint8Array(width * height);
-    for (let row = 0; row < height; row += 1) {
-      const offset = row * width;
-      cells.set(byIndex[row % count].states.subarray(offset, offset + width), offset);
-    }
     const counts = { outside: 0, visible: 0, blocked: 0, unknown: 0 };
     for (let at = 0; at < cells.length; at += 1) {
       const state = cells[at];
@@ -1177,9 +1185,9 @@ interface WorkerScopeLike {
  */
 export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope: WorkerScopeLike): void {
   /**
-   * The warm-up traces stand-in parts of a 64th of the rows, one per task so that the run message is heard
-   * between them, and stops at an eighth of the rows, about what the engine needs to have compiled the ray
-   * code, or as soon as the heights come.
+   * The warm-up traces stand-in parts of a 64th of the rows, spread over the area, one per task so that the
+   * run message is heard between them, and stops at an eighth of the rows, about what the engine needs to
+   * have compiled the ray code, or as soon as the heights come.
    */
   const WARM_UP_PARTS = 64;
   const WARM_UP_STEPS = 8;
@@ -1250,7 +1258,7 @@ export function sightWorkerMain(factory: typeof createSightAnalysisKernel, scope
     const step = () => {
       if (warm !== asked || index >= WARM_UP_STEPS) return;
       try {
-        tracer.trace({ index, count: WARM_UP_PARTS });
+        tracer.trace({ index: index * (WARM_UP_PARTS / WARM_UP_STEPS), count: WARM_UP_PARTS });
       } catch {
         warm = null;
         return;

@@ -1,8 +1,8 @@
 /**
- * How an area run is shared out among its workers: the output rows dealt into parts (every `count`-th row
- * from the part's index, so that each part has its share of near and far rays), more parts than workers,
- * handed out in order as the workers free up, so that a worker slowed by a busy device takes fewer. Which
- * worker traces a part, and in which order the parts come back, leaves the merged result as it is.
+ * How an area run is shared out among its workers: the output rows dealt into parts of consecutive rows,
+ * more parts than workers, handed out from the top as the workers free up, so that a worker slowed by a busy
+ * device takes fewer, and the last parts, the short rows at the area's foot, even out the workers' ends.
+ * Which worker traces a part, and in which order the parts come back, leaves the merged result as it is.
  */
 import type { SightAreaPart, SightPartSpec } from './sight-kernel.ts';
 
