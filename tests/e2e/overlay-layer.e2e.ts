@@ -176,6 +176,38 @@ describe('the overlay on the map', () => {
     await expect.poll(() => redPixels(page)).toBeGreaterThan(before + 1500);
   });
 
+  it('cuts a long marker name with an ellipsis, and draws the names and glyphs that fit without a cut', async () => {
+    const page = await openOverlay();
+    const long = 'Observationsplats vid norra skogsbrynet';
+    await page.evaluate((name) => {
+      const store = window.OverlayStore!;
+      const layer = store.addLayer('Namn')!;
+      store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], icon: 'obs', name: 'OP Norr' }));
+      store.addObject(layer.id, store.createMarker({ coords: [18.066, 59.332], icon: 'obs', name }));
+    }, long);
+    const cuts = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#map .overlay-marker')].map((node) => {
+          const label = node.querySelector<HTMLElement>('.overlay-marker-label')!;
+          const glyph = node.querySelector<HTMLElement>('.sym-unicode-icon')!;
+          const { overflow, textOverflow } = getComputedStyle(label);
+          return {
+            name: label.textContent,
+            label: `${overflow} ${textOverflow}`,
+            width: label.getBoundingClientRect().width,
+            glyph: getComputedStyle(glyph).overflow,
+          };
+        }),
+      );
+    await expect
+      .poll(async () => (await cuts()).map(({ name, label, glyph }) => ({ name, label, glyph })))
+      .toEqual([
+        { name: 'OP Norr', label: 'visible ellipsis', glyph: 'visible' },
+        { name: long, label: 'hidden ellipsis', glyph: 'visible' },
+      ]);
+    expect((await cuts())[1].width).toBeLessThanOrEqual(120);
+  });
+
   it("draws the instance's overlay at start, and only the layers the role may see", async () => {
     const first = await openOverlay();
     const seeded = await seed(first, 'ledning');

@@ -10,6 +10,7 @@
  */
 import type { AppMap, MapEngineObject } from '../../../globals.d.ts';
 import type { LonLat, OverlayObject } from '../../published.d.ts';
+import { createClipRelease } from './overlay-clip-release.ts';
 import { createOverlayPane, type OverlayPane, type Placed } from './overlay-pane-view.ts';
 import { type Bounds, elementDiff, entersView } from './overlay-window.ts';
 
@@ -56,6 +57,7 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
   let view: Bounds | null = null;
   let frameQueued = false;
   let wired: { map: AppMap; pane: OverlayPane } | null = null;
+  const clips = createClipRelease(deps.nextFrame);
 
   function currentView(map: AppMap): Bounds {
     view ??= boundsOf(map);
@@ -87,6 +89,7 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
       id,
       flat ? wire(map).place(node, entry.position) : engineMarker(engine, map, node, entry.position),
     );
+    clips.watch(node);
   }
 
   /** Builds every element on the map again, as a marker of the engine or in the pane as the terrain asks. */

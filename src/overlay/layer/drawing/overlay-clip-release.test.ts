@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createClipRelease, FITS_CLASS } from './overlay-clip-release.ts';
+
+/** A box laid out at the given size around content of the given size. */
+function box(className: string, [width, height]: number[], [contentWidth, contentHeight]: number[]) {
+  const node = document.createElement('div');
+  node.className = className;
+  for (const [name, value] of Object.entries({
+    clientWidth: width,
+    clientHeight: height,
+    scrollWidth: contentWidth,
+    scrollHeight: contentHeight,
+  }))
+    Object.defineProperty(node, name, { value });
+  return node;
+}
+
+function marker(...boxes: HTMLElement[]): HTMLElement {
+  const node = document.createElement('div');
+  node.append(...boxes);
+  document.body.append(node);
+  return node;
+}
+
+describe('letting go of the cuts of labels and glyphs that fit', () => {
+  it('releases, the frame after, only laid-out boxes whose content fits, measuring once for every element', () => {
+    const frames: (() => void)[] = [];
+    const release = createClipRelease((run) => frames.push(run));
+    const short = box('overlay-marker-label', [40, 16], [40, 16]);
+    const long = box('overlay-marker-label', [120, 16], [181, 16]);
+    // A glyph's text stands out of its box above and below by the font's spacing, as every glyph's does.
+    const glyph = box('sym-unicode-icon', [20, 20], [20, 22]);
+    const wideGlyph = box('sym-unicode-icon', [20, 20], [34, 22]);
+    const hidden = box('overlay-marker-label', [0, 0], [0, 0]);
+    const other = box('overlay-marker-icon', [28, 28], [28, 28]);
+    const gone = box('overlay-marker-label', [40, 16], [40, 16]);
+    release.watch(marker(glyph, short));
+    release.watch(marker(wideGlyph, long));
+    release.watch(marker(hidden, other));
+    const takenOff = marker(gone);
+    release.watch(takenOff);
+    takenOff.remove();
+    expect(short.classList.contains(FITS_CLASS)).toBe(false);
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    const released = (node: HTMLElement) => node.classList.contains(FITS_CLASS);
+    expect([short, glyph].every(released)).toBe(true);
+    expect([long, wideGlyph, hidden, other, gone].some(released)).toBe(false);
+    release.watch(marker(box('overlay-marker-label', [40, 16], [40, 16])));
+    expect(frames).toHaveLength(2);
+  });
+});
