@@ -2,17 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { createClipRelease, FITS_CLASS } from './overlay-clip-release.ts';
 
-/** A box laid out at the given size around content of the given size. */
-function box(className: string, [width, height]: number[], [contentWidth, contentHeight]: number[]) {
+/** A box laid out at a width around content of a width; its heights are the browser's own. */
+function box(className: string, width: number, contentWidth: number) {
   const node = document.createElement('div');
   node.className = className;
-  for (const [name, value] of Object.entries({
-    clientWidth: width,
-    clientHeight: height,
-    scrollWidth: contentWidth,
-    scrollHeight: contentHeight,
-  }))
-    Object.defineProperty(node, name, { value });
+  Object.defineProperty(node, 'clientWidth', { value: width });
+  Object.defineProperty(node, 'scrollWidth', { value: contentWidth });
   return node;
 }
 
@@ -27,14 +22,13 @@ describe('letting go of the cuts of labels and glyphs that fit', () => {
   it('releases, the frame after, only laid-out boxes whose content fits, measuring once for every element', () => {
     const frames: (() => void)[] = [];
     const release = createClipRelease((run) => frames.push(run));
-    const short = box('overlay-marker-label', [40, 16], [40, 16]);
-    const long = box('overlay-marker-label', [120, 16], [181, 16]);
-    // A glyph's text stands out of its box above and below by the font's spacing, as every glyph's does.
-    const glyph = box('sym-unicode-icon', [20, 20], [20, 22]);
-    const wideGlyph = box('sym-unicode-icon', [20, 20], [34, 22]);
-    const hidden = box('overlay-marker-label', [0, 0], [0, 0]);
-    const other = box('overlay-marker-icon', [28, 28], [28, 28]);
-    const gone = box('overlay-marker-label', [40, 16], [40, 16]);
+    const short = box('overlay-marker-label', 40, 40);
+    const long = box('overlay-marker-label', 120, 181);
+    const glyph = box('sym-unicode-icon', 20, 20);
+    const wideGlyph = box('sym-unicode-icon', 20, 34);
+    const hidden = box('overlay-marker-label', 0, 0);
+    const other = box('overlay-marker-icon', 28, 28);
+    const gone = box('overlay-marker-label', 40, 40);
     release.watch(marker(glyph, short));
     release.watch(marker(wideGlyph, long));
     release.watch(marker(hidden, other));
@@ -47,7 +41,7 @@ describe('letting go of the cuts of labels and glyphs that fit', () => {
     const released = (node: HTMLElement) => node.classList.contains(FITS_CLASS);
     expect([short, glyph].every(released)).toBe(true);
     expect([long, wideGlyph, hidden, other, gone].some(released)).toBe(false);
-    release.watch(marker(box('overlay-marker-label', [40, 16], [40, 16])));
+    release.watch(marker(box('overlay-marker-label', 40, 40)));
     expect(frames).toHaveLength(2);
   });
 });
