@@ -19,7 +19,7 @@ function marker(...boxes: HTMLElement[]): HTMLElement {
 }
 
 describe('letting go of the cuts of labels and glyphs that fit', () => {
-  it('releases, the frame after, only laid-out boxes whose content fits, measuring once for every element', () => {
+  it('releases, the frame after or at a flush, only laid-out boxes whose content fits', () => {
     const frames: (() => void)[] = [];
     const release = createClipRelease((run) => frames.push(run));
     const short = box('overlay-marker-label', 40, 40);
@@ -41,7 +41,13 @@ describe('letting go of the cuts of labels and glyphs that fit', () => {
     const released = (node: HTMLElement) => node.classList.contains(FITS_CLASS);
     expect([short, glyph].every(released)).toBe(true);
     expect([long, wideGlyph, hidden, other, gone].some(released)).toBe(false);
+    // A batch lets go at once, before its frame.
+    const batched = box('overlay-marker-label', 40, 40);
+    release.watch(marker(batched));
     release.watch(marker(box('overlay-marker-label', 40, 40)));
     expect(frames).toHaveLength(2);
+    release.flush();
+    expect(released(batched)).toBe(true);
+    frames[1]();
   });
 });

@@ -2,9 +2,11 @@
  * A marker's name label keeps to its box, a long name cut with an ellipsis, and so does its symbol glyph.
  * Every such cut is a clip of its own, and under the pane that slides with the map the browser fits each clip
  * into the pane's layer again at every frame of a pan: with three thousand elements in view that was nearly
- * half of the page's own work in a frame. So an element is built with its cuts, and the frame after it came
- * onto the map, the boxes whose content fits let go of theirs, which cut nothing. A box that is not laid out
- * (hidden, or on a hidden page) keeps its cut, as its content is not known to fit.
+ * half of the page's own work in a frame. So an element is built with its cuts, and once it stands on the
+ * map, the boxes whose content fits let go of theirs, which cut nothing. A batch of elements lets go before
+ * the frame draws it, so that the page lays out and paints the batch once; an element put on alone lets go
+ * the next frame. A box that is not laid out (hidden, or on a hidden page) keeps its cut, as its content is
+ * not known to fit.
  */
 
 /** The class of a label or glyph box whose content fits, and which draws without its cut. */
@@ -25,9 +27,10 @@ export function contentFits(box: Box): boolean {
 
 export function createClipRelease(nextFrame: (run: () => void) => void) {
   let placed: HTMLElement[] = [];
+  let frameQueued = false;
 
   /** Measures every box first and marks them after, so that the page lays itself out once. */
-  function release(): void {
+  function flush(): void {
     const boxes = placed
       .filter((node) => node.isConnected)
       .flatMap((node) => [...node.querySelectorAll<HTMLElement>(CUT_BOXES)]);
@@ -37,10 +40,17 @@ export function createClipRelease(nextFrame: (run: () => void) => void) {
   }
 
   return {
-    /** An element just put on the map: its boxes that fit let go of their cut the next frame. */
+    /** An element just put on the map: its boxes that fit let go of their cut at the next flush or frame. */
     watch(node: HTMLElement): void {
-      if (placed.length === 0) nextFrame(release);
       placed.push(node);
+      if (frameQueued) return;
+      frameQueued = true;
+      nextFrame(() => {
+        frameQueued = false;
+        flush();
+      });
     },
+    /** Lets go of the cuts that fit of every element watched so far, now. */
+    flush,
   };
 }

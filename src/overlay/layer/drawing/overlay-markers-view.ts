@@ -121,6 +121,7 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
     );
     for (const id of diff.remove) takeOff(id);
     for (const id of diff.add) putOn(id);
+    clips.flush();
   }
 
   function queueReconcile(): void {
