@@ -983,8 +983,9 @@ export function createSightAnalysisKernel() {
    * tables and cell marks, each part with its own visit budget as if traced alone. A part is a run of
    * consecutive output rows, each ray exactly as the whole run traces it (a ray shares nothing with other
    * rays): neighbouring rays meet much the same cells, and a part of rows side by side traces a tenth faster
-   * than one of rows spread over the area, four workers side by side a fifth faster. An error of the run ends the part and is kept with its place, so that `mergeParts` can
-   * tell which failure the whole run would have met first.
+   * than one of rows spread over the area, four workers side by side a fifth faster. An error of the run
+   * ends the part and is kept with its place, so that `mergeParts` can tell which failure the whole run
+   * would have met first.
    */
   function partTracer(
     job: { params: SightAnalysisParams; grid: SightElevationGrid },
@@ -1017,7 +1018,8 @@ export function createSightAnalysisKernel() {
       const rowVisits: number[] = new Array(height).fill(0);
       let stop: SightAreaPart['stop'] = null;
       let done = 0;
-      for (let row = firstRowOf(index, count, height); row < firstRowOf(index + 1, count, height); row += 1) {
+      const end = firstRowOf(index + 1, count, height);
+      for (let row = firstRowOf(index, count, height); row < end; row += 1) {
         const before = stats.cellVisits;
         try {
           checkCancel();
