@@ -48,6 +48,5 @@ describe('letting go of the cuts of labels and glyphs that fit', () => {
     expect(frames).toHaveLength(2);
     release.flush();
     expect(released(batched)).toBe(true);
-    frames[1]();
   });
 });
