@@ -6,10 +6,13 @@
  * over the pan. A second row pans the app again with its page elements hidden, to tell the elements' share
  * from the style layers'. A third times a full draw of the overlay until the map is idle, against the bare
  * page setting its source's data until idle: the first such draw once the pulled overlay is drawn, and the
- * median of a few more, each after the map has rested. In software rendering a frame can take seconds, so
- * the pan is short. The app is built for the suite's own tile host, so the base map's tiles load.
+ * median of a few more, each after the map has rested. Then another device renames one marker, and the time
+ * until the app shows the new name after its pull is set against a full draw, with the pull's longest task.
+ * In software rendering a frame can take seconds, so the pan is short. The app is built for the suite's own
+ * tile host, so the base map's tiles load.
  */
 import type { Page } from 'playwright-core';
+import { publishStreamEvent } from '../devkit/server/areas/streams.ts';
 import { circleCoords } from '../src/overlay/layer/drawing/overlay-features.ts';
 import type { OverlayObject } from '../src/overlay/published.d.ts';
 import { type E2ESuite, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
@@ -124,12 +127,64 @@ function panFrameTime(page: Page, which: 'app' | 'bare'): Promise<number> {
 function settled(page: Page): Promise<unknown> {
   return page.evaluate(
     () =>
-      new Promise((resolve) => {
+      new Promise<void>((resolve) => {
         const map = window.App!.map!;
-        map.once('idle', resolve);
+        // Answers nothing: handing the idle event back would copy the whole map out of the page.
+        map.once('idle', () => resolve());
         map.triggerRepaint();
       }),
   );
+}
+
+/** What a pull that changed one object cost the app: until the change was on the map, and its longest task. */
+interface PullCost {
+  shown: number;
+  longestTask: number;
+}
+
+/**
+ * Another device renames the marker nearest the view's centre: the instance announces the new version on the
+ * event stream, and the app pulls and draws it. Timed from the announcement until the new name is on the
+ * map; the longest main-thread task is read until the map is idle again.
+ */
+async function pullCost(app: Page, e2e: E2ESuite, operationId: string, round: number): Promise<PullCost> {
+  const doc = e2e.server.areas.overlay.doc(operationId);
+  const away = (object: OverlayObject) => {
+    const [lon, lat] = object.geometry.coords ?? [0, 0];
+    return Math.hypot(lon - CAMERA.center[0], lat - CAMERA.center[1]);
+  };
+  const markers = (doc.objects as OverlayObject[]).filter((object) => object.type === 'marker');
+  const renamed = markers.sort((a, b) => away(a) - away(b))[0];
+  renamed.name = `${renamed.name} ändrad ${round}`;
+  doc.version += 1;
+  await app.evaluate(() => {
+    const bench = window as unknown as { benchLongTasks: number[]; benchWatch?: PerformanceObserver };
+    const longTasks: number[] = [];
+    bench.benchLongTasks = longTasks;
+    bench.benchWatch?.disconnect();
+    bench.benchWatch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    bench.benchWatch.observe({ type: 'longtask' });
+  });
+  const start = performance.now();
+  publishStreamEvent(e2e.server.state, '/overlay/stream', 'overlay-changed', {
+    version: doc.version,
+    operation_id: operationId,
+  });
+  await app.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll('.overlay-marker-label')].some((label) => label.textContent === name),
+    renamed.name,
+    { timeout: 60_000, polling: 20 },
+  );
+  const shown = performance.now() - start;
+  await settled(app);
+  await app.waitForTimeout(REST_MS);
+  const longTasks = await app.evaluate(
+    () => (window as unknown as { benchLongTasks: number[] }).benchLongTasks,
+  );
+  return { shown, longestTask: Math.max(0, ...longTasks) };
 }
 
 /** Times a full draw of the app's overlay, or the bare page setting its data again, until the map is idle. */
@@ -177,7 +232,10 @@ interface Measured {
   panHidden: number;
   draw: number;
   redraw: number;
+  pull?: PullCost;
 }
+
+const PULLS = 3;
 
 async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measured> {
   const key = e2e.keys.soldier;
@@ -192,13 +250,19 @@ async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measure
   await settled(app);
   const draw = await drawTime(app, 'app');
   const redraw = await medianDrawTime(app, 'app');
+  const pulls: PullCost[] = [];
+  for (let round = 0; round < PULLS; round++) pulls.push(await pullCost(app, e2e, active.id, round));
+  const pull = {
+    shown: median(pulls.map((cost) => cost.shown)),
+    longestTask: median(pulls.map((cost) => cost.longestTask)),
+  };
   await settled(app);
   const pan = await panFrameTime(app, 'app');
   await app.addStyleTag({ content: `${ELEMENTS} { display: none !important; }` });
   await settled(app);
   const panHidden = await panFrameTime(app, 'app');
   await app.context().close();
-  return { pan, panHidden, draw, redraw };
+  return { pan, panHidden, draw, redraw, pull };
 }
 
 async function measureBare(e2e: E2ESuite, style: unknown, list: OverlayObject[]): Promise<Measured> {
@@ -258,6 +322,18 @@ const bench: Bench = () =>
           name: `full draw of ${count} overlay objects again, median of ${REDRAWS} after ${REST_MS} ms of rest each, vs setting the plain source's data`,
           ours: ours.redraw,
           baseline: bare.redraw,
+          unit: 'ms',
+        },
+        {
+          name: `a pull that renamed one of ${count} overlay objects, median of ${PULLS}: from the announcement to the name on the map, vs a full draw again`,
+          ours: ours.pull!.shown,
+          baseline: ours.redraw,
+          unit: 'ms',
+        },
+        {
+          name: `longest main-thread task of a pull that renamed one of ${count} overlay objects, merge included, median of ${PULLS}, against the 50 ms of a long task`,
+          ours: ours.pull!.longestTask,
+          baseline: 50,
           unit: 'ms',
         },
       );

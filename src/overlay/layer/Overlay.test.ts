@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeMap, type FakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
-import type { AppMap, OverlayModule } from '../../globals.d.ts';
+import type { AppMap, OverlayModule, OverlayObject } from '../../globals.d.ts';
 
 const CHAIN = [
   '../../symbols/TacticalPresentation.ts',
@@ -164,22 +164,35 @@ describe('the start of the server sync', () => {
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
+    [true, 'OP 2'],
+    [false, 'OP'],
   ])(
-    'after a first pull that merged: %s, draws the store again (%i markers back on the map)',
+    'after a first pull that merged: %s, draws the store again (the marker named %s)',
     async (merged, shown) => {
       const { store, answerPull, mapElements } = await startWithSync();
       const layer = store.addLayer('Från servern')!;
-      store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
-      for (const node of mapElements()) node.remove();
+      const op = store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }))!;
+      replaceStoredModel((model) => {
+        model.objects.find((object) => object.id === op.id)!.name = 'OP 2';
+      });
       await answerPull(merged);
       // The elements of a full draw follow once the map has taken the sources' data.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(mapElements()).toHaveLength(shown);
+      expect(mapElements().map((node) => node.querySelector('.overlay-marker-label')?.textContent)).toEqual([
+        shown,
+      ]);
     },
   );
 });
+
+/** Changes the stored model and loads it without events, as a pull's merge replaces it. */
+function replaceStoredModel(change: (model: { layers: { id: string }[]; objects: OverlayObject[] }) => void) {
+  const stored = Object.keys(localStorage).find((key) => key.startsWith('overlay_data_v2'))!;
+  const model = JSON.parse(localStorage.getItem(stored)!);
+  change(model);
+  localStorage.setItem(stored, JSON.stringify(model));
+  window.OverlayStore!.load();
+}
 
 describe('a full draw', () => {
   it('takes a layer the store no longer holds off the map, shapes and elements', async () => {
@@ -196,13 +209,10 @@ describe('a full draw', () => {
     expect(map.sources.has(`ovl-s-${gone.id}`)).toBe(true);
     expect([...map.layers.keys()].filter((id) => id.includes(gone.id))).toHaveLength(12);
 
-    // The model is replaced without events, as a merge that dropped the layer leaves it.
-    const stored = Object.keys(localStorage).find((key) => key.startsWith('overlay_data_v2'))!;
-    const model = JSON.parse(localStorage.getItem(stored)!);
-    model.layers = model.layers.filter((layer: { id: string }) => layer.id !== gone.id);
-    model.objects = before.objects;
-    localStorage.setItem(stored, JSON.stringify(model));
-    store.load();
+    replaceStoredModel((model) => {
+      model.layers = model.layers.filter((layer) => layer.id !== gone.id);
+      model.objects = before.objects;
+    });
     overlay.renderAll();
 
     expect(map.sources.has(`ovl-s-${gone.id}`)).toBe(false);
@@ -249,6 +259,91 @@ describe('a full draw', () => {
     await settle(held.length);
     expect(element()).toHaveLength(1);
     expect(element()[0]).not.toBe(first);
+  });
+});
+
+describe('the draw after a pull', () => {
+  it('gives data only to the sources whose data changed and builds again only the elements of changed objects', async () => {
+    page.MapEngine = fakeEngine;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    const synced: ((payload: unknown) => void)[] = [];
+    const on = store.on.bind(store);
+    store.on = ((event: string, handler: (payload: unknown) => void) => {
+      if (event === 'server-sync') synced.push(handler);
+      return on(event as never, handler as never);
+    }) as typeof store.on;
+    const fake = createFakeMap();
+    const given: string[] = [];
+    const map = {
+      ...fake.asMap(),
+      hasImage: () => true,
+      addImage: () => {},
+      getSource: (id: string) =>
+        fake.sources.has(id) && {
+          setData: (data: unknown) => {
+            given.push(id);
+            fake.sources.set(id, { data });
+            return Promise.resolve();
+          },
+        },
+    };
+    overlay.init(map as unknown as AppMap);
+    const kept = store.addLayer('Oförändrat')!;
+    const changed = store.addLayer('Ändrat')!;
+    const route = (points: number[][]) => ({ type: 'route', geometry: { points } }) as Partial<OverlayObject>;
+    store.addObject(kept.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
+    store.addObject(
+      kept.id,
+      route([
+        [18.0, 59.3],
+        [18.1, 59.3],
+      ]),
+    );
+    const ford = store.addObject(changed.id, store.createMarker({ coords: [18.08, 59.34], name: 'Vad' }))!;
+    const gone = store.addObject(changed.id, store.createMarker({ coords: [18.09, 59.33], name: 'Borta' }))!;
+    const road = store.addObject(
+      changed.id,
+      route([
+        [18.0, 59.31],
+        [18.1, 59.31],
+      ]),
+    )!;
+    const drawn = () =>
+      new Map(
+        [...fake.container.querySelectorAll('.overlay-marker')].map((node) => [
+          node.querySelector('.overlay-marker-label')?.textContent,
+          node,
+        ]),
+      );
+    const frame = async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // The start's own full draw settles first.
+    await frame();
+    const before = drawn();
+
+    replaceStoredModel((model) => {
+      model.objects = model.objects.filter((object) => object.id !== gone.id);
+      model.objects.find((object) => object.id === ford.id)!.name = 'Vad 2';
+      model.objects.find((object) => object.id === road.id)!.geometry = {
+        points: [
+          [18.0, 59.31],
+          [18.2, 59.31],
+        ],
+      };
+    });
+    given.length = 0;
+
+    for (const handler of synced) handler({});
+    // The draw after a pull comes with the next frame, and its elements once the map has the data.
+    await frame();
+
+    expect(given).toEqual([`ovl-s-${changed.id}`]);
+    const after = drawn();
+    expect([...after.keys()].sort()).toEqual(['OP', 'Vad 2']);
+    expect(after.get('OP')).toBe(before.get('OP'));
   });
 });
 

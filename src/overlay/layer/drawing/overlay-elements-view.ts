@@ -111,5 +111,16 @@ export function createElementBuilder(deps: ElementDeps) {
     return areaLabel(object, selected);
   }
 
-  return { objectElement };
+  /**
+   * What an object's element shows besides the object's own fields: a marker's symbol, the ink of a text or
+   * an area's name, which follows the map's darkness. The selection is a class the layer sets on the element
+   * itself. An element whose object and look are unchanged would be built alike.
+   */
+  function lookOf(object: OverlayObject): string {
+    return JSON.stringify(
+      object.type === 'marker' ? deps.symbols.resolveVisuals(object) : deps.objectColor(object),
+    );
+  }
+
+  return { objectElement, lookOf };
 }

@@ -38,6 +38,7 @@ describe('the overlay elements with and without terrain', () => {
         node.textContent = object.name;
         return node;
       },
+      look: () => '',
       pinned: () => false,
     });
     const where = () =>
@@ -66,5 +67,45 @@ describe('the overlay elements with and without terrain', () => {
     map.fire('terrain');
     expect(where()).toEqual(['OP i rutan', 'Vad i rutan']);
     expect(engineMarkers()).toEqual([]);
+  });
+});
+
+describe('an element that a redraw may keep', () => {
+  it('stays while its object is the same field for field and it would look the same, and is built again otherwise', () => {
+    const map = createFakeMap(10);
+    map.center = [18, 59];
+    map.bounds = [17.7, 58.4, 18.3, 59.6];
+    const looks = new Map<string, string>();
+    const registry = createMarkerRegistry({
+      doc: document,
+      nextFrame: (run) => run(),
+      map: () => map.asMap(),
+      engine: () => fakeEngine,
+      build: (object) => {
+        const node = document.createElement('div');
+        node.textContent = object.name;
+        return node;
+      },
+      look: (object) => looks.get(object.id) ?? 'ljus karta',
+      pinned: () => false,
+    });
+    const inView = marker('OP', [18.1, 59.1]);
+    const outOfView = marker('Vad', [25, 65]);
+    registry.add(inView, [18.1, 59.1]);
+    registry.add(outOfView, [25, 65]);
+    const built = registry.node('OP');
+
+    // A pull brings every object back as a new copy.
+    expect(registry.keep(structuredClone(inView))).toBe(true);
+    expect(registry.keep(structuredClone(outOfView))).toBe(true);
+    expect(registry.node('OP')).toBe(built);
+    expect(registry.keep({ ...inView, name: 'OP 2' })).toBe(false);
+    expect(registry.keep({ ...inView, geometry: { coords: [18.1, 59.2] } })).toBe(false);
+    looks.set('OP', 'mörk karta');
+    expect(registry.keep(structuredClone(inView))).toBe(false);
+    // Out of view it has no element yet: it is built with the look of the moment when it comes.
+    looks.set('Vad', 'mörk karta');
+    expect(registry.keep(structuredClone(outOfView))).toBe(true);
+    expect(registry.keep(marker('Ny', [18.1, 59.1]))).toBe(false);
   });
 });

@@ -8,6 +8,7 @@
  * terrain each is a marker of the map engine, which lifts it onto the ground and fades it behind a hill;
  * the elements change over when terrain is turned on or off.
  */
+import { jsonEqual } from '../../../common/json-equal.ts';
 import type { AppMap, MapEngineObject } from '../../../globals.d.ts';
 import type { LonLat, OverlayObject } from '../../published.d.ts';
 import { createClipRelease } from './overlay-clip-release.ts';
@@ -21,6 +22,8 @@ export interface MarkerRegistryDeps {
   engine(): MapEngineObject | undefined;
   /** The object's element as it stands now (selection included), or null when it gets none. */
   build(object: OverlayObject): HTMLElement | null;
+  /** What the object's element shows besides the object itself, as text. */
+  look(object: OverlayObject): string;
   /** An object whose element stays on the map wherever the map goes. */
   pinned(id: string): boolean;
 }
@@ -28,6 +31,11 @@ export interface MarkerRegistryDeps {
 interface Wanted {
   object: OverlayObject;
   position: LonLat;
+}
+
+/** An element on the map, with the look it was built with. */
+interface Live extends Placed {
+  look: string;
 }
 
 function boundsOf(map: AppMap): Bounds {
@@ -53,7 +61,7 @@ function engineMarker(engine: MapEngineObject, map: AppMap, node: HTMLElement, p
 
 export function createMarkerRegistry(deps: MarkerRegistryDeps) {
   const wanted = new Map<string, Wanted>();
-  const live = new Map<string, Placed>();
+  const live = new Map<string, Live>();
   let view: Bounds | null = null;
   let frameQueued = false;
   let wired: { map: AppMap; pane: OverlayPane } | null = null;
@@ -85,10 +93,10 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
       return;
     }
     const flat = !map.getTerrain();
-    live.set(
-      id,
-      flat ? wire(map).place(node, entry.position) : engineMarker(engine, map, node, entry.position),
-    );
+    const placed = flat
+      ? wire(map).place(node, entry.position)
+      : engineMarker(engine, map, node, entry.position);
+    live.set(id, { ...placed, look: deps.look(entry.object) });
     clips.watch(node);
   }
 
@@ -157,6 +165,19 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
       if (!batch && entersView(currentView(map), position)) putOn(object.id);
     },
     remove,
+    /**
+     * Keeps the object's element as it stands when the object equals the registered one field for field and
+     * its element would look the same built now; the registration then holds this object. False when the
+     * element must be built again.
+     */
+    keep(object: OverlayObject): boolean {
+      const entry = wanted.get(object.id);
+      if (!entry || !jsonEqual(entry.object, object)) return false;
+      const placed = live.get(object.id);
+      if (placed && placed.look !== deps.look(object)) return false;
+      entry.object = object;
+      return true;
+    },
     clear(): void {
       for (const id of [...live.keys()]) takeOff(id);
       wanted.clear();

@@ -128,6 +128,7 @@ function overlayOver(
     map: () => map,
     engine: neighbours.mapEngine,
     build: buildElement,
+    look: elements.lookOf,
     pinned: (id) => id === selectedId,
   });
 
@@ -194,12 +195,15 @@ function overlayOver(
 
   /** Counts the full draws, so that only the latest builds its page elements. */
   let drawRound = 0;
+  let pulledDrawQueued = false;
 
-  /** Builds the page elements of every shown layer anew, in one batch. */
-  function placeElements(): void {
-    markers.clear();
+  /** Builds the page elements of every shown layer anew, in one batch, or only those `keepUnchanged` cannot keep. */
+  function placeElements(keepUnchanged: boolean): void {
+    if (!keepUnchanged) markers.clear();
     for (const layer of store.layers)
-      if (layerShown(layer)) for (const object of layer.objects) addElement(object, true);
+      if (layerShown(layer))
+        for (const object of layer.objects)
+          if (!(keepUnchanged && markers.keep(object))) addElement(object, true);
     markers.reconcile();
   }
 
@@ -210,6 +214,25 @@ function overlayOver(
    * those of objects gone from the store or of hidden layers go at once.
    */
   function renderAll(): void {
+    draw(false);
+  }
+
+  /**
+   * The full draw after a pull, which mostly brings back what the map already shows: a source whose data is
+   * unchanged keeps it, and an element whose object and look are unchanged stays, so that a pull costs the
+   * page only what it changed. What the map shows is the same as after `renderAll`. It comes with the next
+   * frame, in a task of its own after the pull's merge, and pulls until then are drawn by the one draw.
+   */
+  function drawPulled(): void {
+    if (pulledDrawQueued) return;
+    pulledDrawQueued = true;
+    page.nextFrame(() => {
+      pulledDrawQueued = false;
+      draw(true);
+    });
+  }
+
+  function draw(keepUnchanged: boolean): void {
     if (!map || rendering) return;
     rendering = true;
     const round = ++drawRound;
@@ -221,7 +244,7 @@ function overlayOver(
       const shown = new Set<string>();
       for (const layer of layers) {
         const visible = layerShown(layer);
-        taken.push(sources.drawSource(layer));
+        taken.push(sources.drawSource(layer, keepUnchanged));
         setVis(layer, visible);
         if (visible) shown.add(layer.id);
       }
@@ -230,7 +253,7 @@ function overlayOver(
       rendering = false;
     }
     void Promise.allSettled(taken).then(() => {
-      if (round === drawRound) placeElements();
+      if (round === drawRound) placeElements(keepUnchanged);
     });
   }
 
@@ -306,7 +329,7 @@ function overlayOver(
       }),
     );
     store.on('server-sync', () => {
-      renderAll();
+      drawPulled();
       panel?.refreshPropsPanel();
     });
     for (const event of PANEL_EVENTS) store.on(event, queuePanel);
@@ -432,7 +455,7 @@ function overlayOver(
     const app = neighbours.app();
     store.initSync(app?.apiBase ?? '', app?.apiKey || preferences.get(LEGACY_KEY) || '');
     void store.pullFromServer().then((merged) => {
-      if (merged) renderAll();
+      if (merged) drawPulled();
     });
   }
 

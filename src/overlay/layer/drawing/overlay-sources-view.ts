@@ -3,6 +3,7 @@
  * the outline of the selected route, area or circle.
  */
 import type { GeoJSONSource, LayerSpecification } from 'maplibre-gl';
+import { jsonEqual } from '../../../common/json-equal.ts';
 import type { AppMap, OverlayObject, TacticalPresentationObject, ViewLayer } from '../../../globals.d.ts';
 import { type createFeatureBuilder, outlineGeometry } from './overlay-features.ts';
 import type { MarkerRegistry } from './overlay-markers-view.ts';
@@ -26,6 +27,8 @@ export interface OverlaySourcesDeps {
 export function createOverlaySources(deps: OverlaySourcesDeps) {
   const { features, presentation, markers } = deps;
   const drawnLayers = new Set<string>();
+  /** The data each layer's source was given last. */
+  const given = new Map<string, unknown>();
   const styleIds = (layerId: string) =>
     overlayStyleLayers(layerId, presentation.arrowLayout).map((layer) => layer.id);
 
@@ -47,6 +50,7 @@ export function createOverlaySources(deps: OverlaySourcesDeps) {
     presentation.ensureArrowImage(map);
     const source = sourceId(layer.id);
     map.addSource(source, { type: 'geojson', data });
+    given.set(layer.id, data);
     for (const style of overlayStyleLayers(layer.id, presentation.arrowLayout)) {
       map.addLayer({ ...style, source } as LayerSpecification);
     }
@@ -64,19 +68,29 @@ export function createOverlaySources(deps: OverlaySourcesDeps) {
     return true;
   }
 
+  function giveData(layer: ViewLayer, data: GeoJSON.FeatureCollection): Promise<void> | undefined {
+    const source = deps.map()?.getSource(sourceId(layer.id)) as GeoJSONSource | undefined;
+    if (!source) return undefined;
+    given.set(layer.id, data);
+    return source.setData(data);
+  }
+
   /** Gives the layer's source its data; settles once the map has taken it. */
   function refreshSource(layer: ViewLayer): Promise<void> | undefined {
-    const source = deps.map()?.getSource(sourceId(layer.id)) as GeoJSONSource | undefined;
-    return source?.setData(features.buildGeoJSON(layer) as GeoJSON.FeatureCollection);
+    return giveData(layer, features.buildGeoJSON(layer) as GeoJSON.FeatureCollection);
   }
 
   /**
    * The layer's source with the layer's data, its source and style layers made first when missing: a new
    * source starts empty and takes the data as any later one does, so that every draw can wait for the map.
+   * With `unlessUnchanged` a source that holds the very data the layer gives now is left as it is: the map
+   * would cut all its tiles again to draw them alike.
    */
-  function drawSource(layer: ViewLayer): Promise<void> | undefined {
+  function drawSource(layer: ViewLayer, unlessUnchanged = false): Promise<void> | undefined {
     if (deps.map() && !hasSource(layer)) addLayers(layer, { type: 'FeatureCollection', features: [] });
-    return refreshSource(layer);
+    const data = features.buildGeoJSON(layer) as GeoJSON.FeatureCollection;
+    if (unlessUnchanged && jsonEqual(given.get(layer.id), data)) return undefined;
+    return giveData(layer, data);
   }
 
   function setVis(layer: ViewLayer, shown: boolean): void {
@@ -97,6 +111,7 @@ export function createOverlaySources(deps: OverlaySourcesDeps) {
     for (const id of styleIds(layerId)) if (map.getLayer(id)) map.removeLayer(id);
     if (map.getSource(sourceId(layerId))) map.removeSource(sourceId(layerId));
     drawnLayers.delete(layerId);
+    given.delete(layerId);
   }
 
   function ensureHighlight(): GeoJSONSource | null {
