@@ -21,8 +21,15 @@ export function accessors(ctx: StoreContext) {
   }
 
   return {
+    /** Every layer's view, its objects sorted out in one pass over the objects. */
     layers(): ViewLayer[] {
-      return state.data.layers.map((layer) => viewOf(state, layer));
+      const byLayer = new Map<string, OverlayObject[]>();
+      for (const object of state.data.objects) {
+        const listed = byLayer.get(object.layerId);
+        if (listed) listed.push(object);
+        else byLayer.set(object.layerId, [object]);
+      }
+      return state.data.layers.map((layer) => ({ ...layer, objects: [...(byLayer.get(layer.id) ?? [])] }));
     },
 
     activeLayerId(): string | null {

@@ -14,24 +14,30 @@ export const EVERY_FIELD = '*';
 const textOf = (value: unknown): string => (value === undefined ? '\u0000absent' : JSON.stringify(value));
 
 export function sameValue(a: unknown, b: unknown): boolean {
-  return textOf(a) === textOf(b);
+  return a === b || textOf(a) === textOf(b);
+}
+
+/** The keys of either record, the first one's in its order and then those only the second one has. */
+function eachKey(first: AnyRecord, second: AnyRecord, visit: (key: string) => void): void {
+  for (const key of Object.keys(first)) visit(key);
+  for (const key of Object.keys(second)) if (!Object.hasOwn(first, key)) visit(key);
 }
 
 /** The paths whose values differ between two versions of one record, derived fields left out. */
 export function changedPaths(before: AnyRecord, after: AnyRecord): string[] {
   const paths: string[] = [];
-  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
-    if (DERIVED.has(key)) continue;
+  eachKey(before, after, (key) => {
+    if (DERIVED.has(key)) return;
     const [a, b] = [before[key], after[key]];
-    if (sameValue(a, b)) continue;
+    if (sameValue(a, b)) return;
     if (!isRecord(a) || !isRecord(b)) {
       paths.push(key);
-      continue;
+      return;
     }
-    for (const inner of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    eachKey(a, b, (inner) => {
       if (!sameValue(a[inner], b[inner])) paths.push(`${key}.${inner}`);
-    }
-  }
+    });
+  });
   return paths;
 }
 
