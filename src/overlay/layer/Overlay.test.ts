@@ -194,6 +194,22 @@ function replaceStoredModel(change: (model: { layers: { id: string }[]; objects:
   window.OverlayStore!.load();
 }
 
+/** A map whose sources answer each new data with `taken`, as the engine settles once it has cut the data. */
+function mapTakingData(fake: FakeMap, taken: (id: string) => Promise<void>): AppMap {
+  return {
+    ...fake.asMap(),
+    hasImage: () => true,
+    addImage: () => {},
+    getSource: (id: string) =>
+      fake.sources.has(id) && {
+        setData: (data: unknown) => {
+          fake.sources.set(id, { data });
+          return taken(id);
+        },
+      },
+  } as unknown as AppMap;
+}
+
 describe('a full draw', () => {
   it('takes a layer the store no longer holds off the map, shapes and elements', async () => {
     page.MapEngine = fakeEngine;
@@ -226,19 +242,7 @@ describe('a full draw', () => {
     const store = window.OverlayStore!;
     const fake = createFakeMap();
     const held: (() => void)[] = [];
-    const map = {
-      ...fake.asMap(),
-      hasImage: () => true,
-      addImage: () => {},
-      getSource: (id: string) =>
-        fake.sources.has(id) && {
-          setData: (data: unknown) => {
-            fake.sources.set(id, { data });
-            return new Promise<void>((resolve) => held.push(resolve));
-          },
-        },
-    };
-    overlay.init(map as unknown as AppMap);
+    overlay.init(mapTakingData(fake, () => new Promise<void>((resolve) => held.push(resolve))));
     const layer = store.addLayer('Lager')!;
     store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
     const element = () => fake.container.querySelectorAll('.overlay-marker');
@@ -275,20 +279,11 @@ describe('the draw after a pull', () => {
     }) as typeof store.on;
     const fake = createFakeMap();
     const given: string[] = [];
-    const map = {
-      ...fake.asMap(),
-      hasImage: () => true,
-      addImage: () => {},
-      getSource: (id: string) =>
-        fake.sources.has(id) && {
-          setData: (data: unknown) => {
-            given.push(id);
-            fake.sources.set(id, { data });
-            return Promise.resolve();
-          },
-        },
-    };
-    overlay.init(map as unknown as AppMap);
+    overlay.init(
+      mapTakingData(fake, async (id) => {
+        given.push(id);
+      }),
+    );
     const kept = store.addLayer('Oförändrat')!;
     const changed = store.addLayer('Ändrat')!;
     const route = (points: number[][]) => ({ type: 'route', geometry: { points } }) as Partial<OverlayObject>;
