@@ -176,14 +176,20 @@ describe('the start of the server sync', () => {
         model.objects.find((object) => object.id === op.id)!.name = 'OP 2';
       });
       await answerPull(merged);
-      // The elements of a full draw follow once the map has taken the sources' data.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The draw after a pull comes with the next frame, and its elements once the map has taken the data.
+      await frameDrawn();
       expect(mapElements().map((node) => node.querySelector('.overlay-marker-label')?.textContent)).toEqual([
         shown,
       ]);
     },
   );
 });
+
+/** Settles after the next frame and what the frame's draw left waiting for the map's answer. */
+async function frameDrawn(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Changes the stored model and loads it without events, as a pull's merge replaces it. */
 function replaceStoredModel(change: (model: { layers: { id: string }[]; objects: OverlayObject[] }) => void) {
@@ -311,12 +317,8 @@ describe('the draw after a pull', () => {
           node,
         ]),
       );
-    const frame = async () => {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    };
     // The start's own full draw settles first.
-    await frame();
+    await frameDrawn();
     const before = drawn();
 
     replaceStoredModel((model) => {
@@ -333,7 +335,7 @@ describe('the draw after a pull', () => {
 
     for (const handler of synced) handler({});
     // The draw after a pull comes with the next frame, and its elements once the map has the data.
-    await frame();
+    await frameDrawn();
 
     expect(given).toEqual([`ovl-s-${changed.id}`]);
     const after = drawn();
