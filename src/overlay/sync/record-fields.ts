@@ -3,6 +3,7 @@
  * (geometry, style, meta) each of their fields on its own, so that moving an object and changing its
  * colour on two devices are two changes that both stand. A path is "name" or "style.color".
  */
+import { sameJsonText } from '../../common/json-equal.ts';
 import { type AnyRecord, isRecord } from '../../common/records.ts';
 
 /** Fields that every edit touches or that only the server decides: they never make a change ours. */
@@ -11,11 +12,8 @@ const DERIVED: ReadonlySet<string> = new Set(['modified', 'deleteLocked']);
 /** Stands for every field of the record: what an older stored change, kept by id only, means. */
 export const EVERY_FIELD = '*';
 
-const textOf = (value: unknown): string => (value === undefined ? '\u0000absent' : JSON.stringify(value));
-
-export function sameValue(a: unknown, b: unknown): boolean {
-  return a === b || textOf(a) === textOf(b);
-}
+/** Whether two values of a field are written out alike; an absent value is like no written one. */
+export const sameValue = sameJsonText;
 
 /** The keys of either record, the first one's in its order and then those only the second one has. */
 function eachKey(first: AnyRecord, second: AnyRecord, visit: (key: string) => void): void {
