@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeMap, type FakeMap, fakeEngine, markers } from '../../../tests/kit/dom/fake-map.ts';
 import type { AppMap, OverlayModule, OverlayObject } from '../../globals.d.ts';
+import { nextTask } from '../../common/task-slices.ts';
 
 const CHAIN = [
   '../../symbols/TacticalPresentation.ts',
@@ -176,7 +177,7 @@ describe('the start of the server sync', () => {
         model.objects.find((object) => object.id === op.id)!.name = 'OP 2';
       });
       await answerPull(merged);
-      // The draw after a pull comes with the next frame, and its elements once the map has taken the data.
+      // The draw after a pull comes in a task of its own, and its elements once the map has taken the data.
       await frameDrawn();
       expect(mapElements().map((node) => node.querySelector('.overlay-marker-label')?.textContent)).toEqual([
         shown,
@@ -185,8 +186,9 @@ describe('the start of the server sync', () => {
   );
 });
 
-/** Settles after the next frame and what the frame's draw left waiting for the map's answer. */
+/** Settles after the task that draws a pull, the next frame, and what the draw left waiting for the map's answer. */
 async function frameDrawn(): Promise<void> {
+  await nextTask();
   await new Promise((resolve) => requestAnimationFrame(resolve));
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -334,7 +336,7 @@ describe('the draw after a pull', () => {
     given.length = 0;
 
     for (const handler of synced) handler({});
-    // The draw after a pull comes with the next frame, and its elements once the map has the data.
+    // The draw after a pull comes in a task of its own, and its elements once the map has the data.
     await frameDrawn();
 
     expect(given).toEqual([`ovl-s-${changed.id}`]);

@@ -3,6 +3,7 @@
  * sync, the quiet line of changes waiting for the server and the read-only guard.
  */
 import { sha256Hex } from '../../common/sha256-hex.ts';
+import { nextTask } from '../../common/task-slices.ts';
 import type { OverlayStoreObject } from '../../globals.d.ts';
 import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
 import type { StreamConsumer } from '../stream/stream-dispatch.ts';
@@ -137,6 +138,7 @@ export function createOverlayStore(
       clearTimeout: (handle) => page.timers.clearTimeout(handle as number),
       setInterval: (run, ms) => page.timers.setInterval(run, ms),
       clearInterval: (handle) => page.timers.clearInterval(handle as number),
+      nextTask,
     },
     neighbours: pageModules,
     pageAddress: page.pageAddress,

@@ -75,6 +75,8 @@ export interface SyncTimers {
   clearTimeout(handle: unknown): void;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** Resolves in a new task, so that the page gets its turn between the parts of a long piece of work. */
+  nextTask(): Promise<void>;
 }
 
 export interface SyncStatus {
@@ -370,6 +372,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     await ready;
     const gen = generation;
     const answer = await send('GET');
+    // A large overlay's answer is read in one task and merged in the next, so that neither holds the page long.
+    await timers.nextTask();
     if (gen !== generation || !answer) return false;
     const { response, body } = answer;
     const stated = versionFromHeaders(
@@ -406,14 +410,17 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     state.data = merged.data;
     rebuildIndex(state);
     state.localCreated = merged.localCreated;
-    core.persistence.saveLocalCreated();
-    core.persistence.saveLocal();
     baseline = newBaseline;
     unsure = null;
     merges += 1;
     mergedVersion = stated;
     carried = noPending();
     carriedLayerOf = new Map();
+    // The merged copy is written in a task of its own. Until then the storage holds the copy from before
+    // the pull with its own pending changes, which a reload pulls again; an edit meanwhile writes both anew.
+    await timers.nextTask();
+    core.persistence.saveLocalCreated();
+    core.persistence.saveLocal();
     keepPending();
     log.info(`[OverlayStore] pulled ${countsDetail(state.data)} (v${version ?? '?'})`);
     if (merged.keptLocal && pushAfter) void push();

@@ -126,10 +126,14 @@ function pageStamps() {
   return { newId: () => `p${world}-${counter.newId()}`, now: counter.now };
 }
 
+/** The page's next task as the sync waits for it: at once unless a test holds it. */
+type NextTask = () => Promise<void>;
+
 function setup(
   neighbours: Record<string, unknown> = {},
   storage = memoryStorage(),
   instance = fakeInstance(),
+  nextTask: NextTask = () => Promise.resolve(),
 ) {
   const push: PushSettings = { base: null, apiKey: '', push: null };
   const { core, log } = testCore({ push, storage, stamps: pageStamps() });
@@ -144,7 +148,13 @@ function setup(
       () => push.apiKey,
     ),
     openStream: (url) => new FakeStream(url),
-    timers: { setTimeout, clearTimeout, setInterval, clearInterval },
+    timers: {
+      setTimeout,
+      clearTimeout,
+      setInterval,
+      clearInterval,
+      nextTask,
+    },
     neighbours: () => neighbours,
     pageAddress: () => 'https://instance.test/app/index.html',
     storage,
@@ -445,6 +455,62 @@ describe('the overlay sync', () => {
       'upsert_layer,upsert_object',
     ]);
   });
+
+  it.each([
+    ['', false],
+    [', also with an edit in between', true],
+  ])(
+    "loses nothing when the page goes between a pull's merge and the write of the merged copy%s",
+    async (_, editBetween) => {
+      const held: (() => void)[] = [];
+      let holding = false;
+      const instance = fakeInstance();
+      const a = setup({}, memoryStorage(), instance, () =>
+        holding ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(),
+      );
+      a.core.persistence.load();
+      a.sync.initSync('', 'key-a');
+      await a.sync.pullFromServer();
+      const layer = a.core.layers.addLayer('Lager')!;
+      await vi.advanceTimersByTimeAsync(1500);
+      const mine = a.core.objects.addObject(layer.id, {
+        type: 'text',
+        name: 'mine',
+        geometry: { coords: [18, 59] },
+      })!;
+      instance.doc.objects.push({
+        id: 'theirs',
+        layerId: layer.id,
+        type: 'text',
+        name: 'theirs',
+        geometry: { coords: [1, 1] },
+      });
+      instance.doc.version += 1;
+
+      holding = true;
+      void a.sync.pullFromServer();
+      await settle();
+      // The answer is read; the merge comes in the next task, and the write of its copy in the one after.
+      held.shift()!();
+      await settle();
+      expect(a.core.read.layerObjects(layer.id).map((object) => object.name)).toEqual(['theirs', 'mine']);
+      if (editBetween) a.core.objects.updateObject(mine.id, { name: 'mine 2' });
+      await settle();
+      a.sync.initSync(null, null);
+
+      const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), instance);
+      again.core.persistence.load();
+      again.sync.initSync('', 'key-a');
+      expect(await again.sync.pullFromServer()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1500);
+      const named = editBetween ? 'mine 2' : 'mine';
+      expect([
+        instance.doc.objects.map((object) => object.name),
+        again.core.read.layerObjects(layer.id).map((object) => object.name),
+        again.sync.status().pending,
+      ]).toEqual([['theirs', named], ['theirs', named], 0]);
+    },
+  );
 
   it('lets an object removed elsewhere go though it moved it here into a layer of its own the server lacks', async () => {
     const a = await started();

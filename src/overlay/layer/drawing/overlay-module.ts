@@ -5,6 +5,7 @@
  */
 import { API_KEY_CHANGED, TACTICAL_PRESENTATION_CHANGE } from '../../../common/page-events.ts';
 import { storedPreferences } from '../../../common/stored-preferences.ts';
+import { nextTask } from '../../../common/task-slices.ts';
 import type {
   AppMap,
   OverlayModule,
@@ -220,13 +221,13 @@ function overlayOver(
   /**
    * The full draw after a pull, which mostly brings back what the map already shows: a source whose data is
    * unchanged keeps it, and an element whose object and look are unchanged stays, so that a pull costs the
-   * page only what it changed. What the map shows is the same as after `renderAll`. It comes with the next
-   * frame, in a task of its own after the pull's merge, and pulls until then are drawn by the one draw.
+   * page only what it changed. What the map shows is the same as after `renderAll`. It comes in a task of
+   * its own, apart from the pull's and from the map's frame, and pulls until then are drawn by the one draw.
    */
   function drawPulled(): void {
     if (pulledDrawQueued) return;
     pulledDrawQueued = true;
-    page.nextFrame(() => {
+    void nextTask().then(() => {
       pulledDrawQueued = false;
       draw(true);
     });
