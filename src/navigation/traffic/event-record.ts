@@ -3,7 +3,7 @@
  * Failures are errors whose message is a machine code; callers turn them into their own Swedish text.
  */
 import { type AnyRecord, isRecord } from '../../common/records.ts';
-import { jsonEqual } from '../../common/json-equal.ts';
+import { jsonEqual } from '../../common/json-values.ts';
 
 export type Lifecycle = 'ACTIVE' | 'ENDED' | 'EXPIRED' | 'REVOKED';
 export type Freshness = 'FRESH' | 'STALE' | 'UNKNOWN';

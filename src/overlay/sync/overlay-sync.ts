@@ -7,6 +7,7 @@
  * pull, whose copy can then tell a record removed elsewhere since from one that never reached the server.
  * Everything reaches the page through `deps`, so the whole of it runs in Node with fakes.
  */
+import { jsonCopy } from '../../common/json-values.ts';
 import { isRecord } from '../../common/records.ts';
 import { serverText } from '../../common/server-text.ts';
 import type { InstanceClient } from '../../shell/native/transport/instance-client.ts';
@@ -276,7 +277,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
 
   /** The server's own copy, normalised as the model holds it: the new baseline. */
   function serverBaseline(server: ServerOverlay): OverlaySnapshot {
-    const copy = JSON.parse(JSON.stringify(server)) as ServerOverlay;
+    const copy = jsonCopy(server);
     const layers = copy.layers.map((layer) => normaliseLayer(layer, deps.stamps));
     const groups = copy.layerGroups
       ? sanitiseGroups(
@@ -284,12 +285,12 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
           layers,
           () => {},
         )
-      : JSON.parse(JSON.stringify(state.data.layerGroups));
+      : jsonCopy(state.data.layerGroups);
     return {
       layers,
       objects: copy.objects.map((object) => normaliseObject(object, deps.stamps, deps.markerTypes())),
       layerGroups: groups,
-      units: JSON.parse(JSON.stringify(state.data.units)),
+      units: jsonCopy(state.data.units),
     };
   }
 

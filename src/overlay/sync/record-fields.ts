@@ -3,7 +3,7 @@
  * (geometry, style, meta) each of their fields on its own, so that moving an object and changing its
  * colour on two devices are two changes that both stand. A path is "name" or "style.color".
  */
-import { sameJsonText } from '../../common/json-equal.ts';
+import { sameJsonText } from '../../common/json-values.ts';
 import { type AnyRecord, isRecord } from '../../common/records.ts';
 
 /** Fields that every edit touches or that only the server decides: they never make a change ours. */

@@ -1,4 +1,5 @@
 /** The sync baseline and the patch operations that lead from it to the current model. */
+import { jsonCopy, sameJsonText } from '../../common/json-values.ts';
 import type { Layer, LayerGroup, OverlayData, OverlayObject, OverlayUnit } from '../store/overlay-model.ts';
 
 export interface OverlaySnapshot {
@@ -24,18 +25,18 @@ export type OverlayPatchOp =
 
 export function snapshotOf(data: OverlayData): OverlaySnapshot {
   const { layers, objects, layerGroups, units } = data;
-  return JSON.parse(JSON.stringify({ layers, objects, layerGroups, units })) as OverlaySnapshot;
-}
-
-function textsById<T extends { id: string }>(records: readonly T[]): Map<string, string> {
-  return new Map(records.map((record) => [record.id, JSON.stringify(record)]));
+  return jsonCopy({ layers, objects, layerGroups, units }) as OverlaySnapshot;
 }
 
 function changedAndGone<T extends { id: string }>(prev: readonly T[], curr: readonly T[]) {
-  const before = textsById(prev);
+  const before = new Map(prev.map((record) => [record.id, record]));
   const now = new Set(curr.map((record) => record.id));
+  const same = (record: T) => {
+    const old = before.get(record.id);
+    return old !== undefined && sameJsonText(old, record);
+  };
   return {
-    changed: curr.filter((record) => before.get(record.id) !== JSON.stringify(record)),
+    changed: curr.filter((record) => !same(record)),
     gone: prev.filter((record) => !now.has(record.id)).map((record) => record.id),
   };
 }
@@ -53,5 +54,5 @@ export function computePatchOps(prev: OverlaySnapshot, curr: OverlaySnapshot): O
 }
 
 export function groupsDiffer(prev: OverlaySnapshot, curr: OverlaySnapshot): boolean {
-  return JSON.stringify(prev.layerGroups) !== JSON.stringify(curr.layerGroups);
+  return !sameJsonText(prev.layerGroups, curr.layerGroups);
 }

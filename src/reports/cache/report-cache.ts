@@ -2,7 +2,7 @@
  * The owner-bound report cache: reads of the committed rows of the current owner, writes through the
  * report outbox, and the refresh from the server merged in one transaction with the outbox rows.
  */
-import { jsonEqual } from '../../common/json-equal.ts';
+import { jsonEqual } from '../../common/json-values.ts';
 import { isRecord, type AnyRecord } from '../../common/records.ts';
 import { type InstanceClient, isKeyChanged } from '../../shell/native/transport/instance-client.ts';
 import type { OutboxIdentity } from '../../context/delivery/sync-queue-module.ts';

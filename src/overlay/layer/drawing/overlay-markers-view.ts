@@ -8,7 +8,7 @@
  * terrain each is a marker of the map engine, which lifts it onto the ground and fades it behind a hill;
  * the elements change over when terrain is turned on or off.
  */
-import { jsonEqual } from '../../../common/json-equal.ts';
+import { jsonEqual } from '../../../common/json-values.ts';
 import type { AppMap, MapEngineObject } from '../../../globals.d.ts';
 import type { LonLat, OverlayObject } from '../../published.d.ts';
 import { createClipRelease } from './overlay-clip-release.ts';

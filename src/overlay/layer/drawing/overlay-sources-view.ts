@@ -3,7 +3,7 @@
  * the outline of the selected route, area or circle.
  */
 import type { GeoJSONSource, LayerSpecification } from 'maplibre-gl';
-import { jsonEqual } from '../../../common/json-equal.ts';
+import { jsonEqual } from '../../../common/json-values.ts';
 import type { AppMap, OverlayObject, TacticalPresentationObject, ViewLayer } from '../../../globals.d.ts';
 import { type createFeatureBuilder, outlineGeometry } from './overlay-features.ts';
 import type { MarkerRegistry } from './overlay-markers-view.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../tests/kit/seeded-random.ts';
-import { sameJsonText } from './json-equal.ts';
+import { jsonCopy, sameJsonText } from './json-values.ts';
 
 /** The text comparison the walk stands for: two absent values alike, an absent one unlike any text. */
 const sameText = (a: unknown, b: unknown) =>
@@ -87,5 +87,46 @@ describe('the same JSON text, without writing it out', () => {
     const copy: Record<string, unknown> = {};
     copy.self = copy;
     expect(() => sameJsonText(cycle, copy)).toThrow(TypeError);
+  });
+});
+
+describe('a copy as the JSON text round trip gives it', () => {
+  const roundTrip = (value: unknown) => JSON.parse(JSON.stringify(value));
+
+  it.each([
+    ['plain data', { a: [1, 'x', true, null, { b: 2.5 }], c: {} }],
+    ['absent fields and items', { a: undefined, b: [undefined, 1] }],
+    ['numbers that are not finite', [Number.NaN, Number.NEGATIVE_INFINITY, { a: Number.POSITIVE_INFINITY }]],
+    ['minus zero', { a: -0, b: [-0] }],
+    ['a function field and item', { f: quiet, list: [quiet] }],
+    ['a toJSON, a date and one left out', { w: written, at: new Date(0), gone: leftOut }],
+    ['an object with no prototype', Object.assign(Object.create(null), { a: 1 })],
+    ['a text at the top', 'x'],
+  ])('%s', (_case, value) => {
+    // Minus zero and zero are told apart here, as the round trip writes it out as 0.
+    expect(jsonCopy(value)).toStrictEqual(roundTrip(value));
+  });
+
+  it('shares nothing with the original', () => {
+    const original = { a: { b: [1, { c: 2 }] } };
+    const copy = jsonCopy(original);
+    copy.a.b.push(3);
+    (copy.a.b[1] as { c: number }).c = 5;
+    expect(original).toEqual({ a: { b: [1, { c: 2 }] } });
+  });
+
+  it('keeps a key "__proto__" as a field, without giving the copy a prototype', () => {
+    const original = JSON.parse('{"__proto__":{"polluted":true},"a":1}');
+    const copy = jsonCopy(original);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect((copy as { polluted?: boolean }).polluted).toBeUndefined();
+    expect(JSON.stringify(copy)).toBe(JSON.stringify(roundTrip(original)));
+  });
+
+  it('throws for a cycle or an absent value, as the round trip does', () => {
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(() => jsonCopy(cycle)).toThrow(TypeError);
+    expect(() => jsonCopy(undefined)).toThrow(SyntaxError);
   });
 });

@@ -1,3 +1,4 @@
+/** Plain JSON values compared and copied without writing them out as text. */
 import type { AnyRecord } from './records.ts';
 
 /** Equality of two JSON values: key order does not matter, array order does, null differs from missing. */
@@ -113,4 +114,55 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
   const likeness = alike(a, b, false, 0);
   if (likeness !== UNSURE) return likeness === SAME;
   return JSON.stringify(a) === JSON.stringify(b) && (a === undefined) === (b === undefined);
+}
+
+/** Met by a copy where only the text round trip knows the answer. */
+class WrittenOutOnly extends Error {}
+
+function copyItem(value: unknown, inList: boolean, depth: number): unknown {
+  if (depth > WALKED_DEPTH) throw new WrittenOutOnly();
+  switch (kindOf(value, inList)) {
+    case 'null':
+      return null;
+    case 'number':
+      // Minus zero is written out as 0.
+      return (value as number) + 0;
+    case 'array':
+      return (value as unknown[]).map((item) => copyItem(item, true, depth + 1));
+    case 'record':
+      return copyRecord(value as AnyRecord, depth);
+    case 'unusual':
+      throw new WrittenOutOnly();
+    default:
+      return value;
+  }
+}
+
+function copyRecord(record: AnyRecord, depth: number): AnyRecord {
+  const copy: AnyRecord = {};
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    if (value === undefined) continue;
+    const item = copyItem(value, false, depth + 1);
+    // A key "__proto__" stays a field of the copy, as the text round trip keeps it.
+    if (key === '__proto__')
+      Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else copy[key] = item;
+  }
+  return copy;
+}
+
+/**
+ * The value as `JSON.parse(JSON.stringify(value))` gives it back (an absent field left out, an absent item
+ * or a number that is not finite as null), copied without writing it out; a value written out by rules of
+ * its own (a `toJSON`, a class, a function) takes the round trip itself.
+ */
+export function jsonCopy<T>(value: T): T {
+  try {
+    if (value === undefined) throw new WrittenOutOnly();
+    return copyItem(value, false, 0) as T;
+  } catch (error) {
+    if (!(error instanceof WrittenOutOnly)) throw error;
+    return JSON.parse(JSON.stringify(value)) as T;
+  }
 }
