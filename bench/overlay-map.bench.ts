@@ -157,16 +157,7 @@ async function pullCost(app: Page, e2e: E2ESuite, operationId: string, round: nu
   const renamed = markers.sort((a, b) => away(a) - away(b))[0];
   renamed.name = `${renamed.name} ändrad ${round}`;
   doc.version += 1;
-  await app.evaluate(() => {
-    const bench = window as unknown as { benchLongTasks: number[]; benchWatch?: PerformanceObserver };
-    const longTasks: number[] = [];
-    bench.benchLongTasks = longTasks;
-    bench.benchWatch?.disconnect();
-    bench.benchWatch = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    });
-    bench.benchWatch.observe({ type: 'longtask' });
-  });
+  await watchLongTasks(app);
   const start = performance.now();
   publishStreamEvent(e2e.server.state, '/overlay/stream', 'overlay-changed', {
     version: doc.version,
@@ -181,10 +172,49 @@ async function pullCost(app: Page, e2e: E2ESuite, operationId: string, round: nu
   const shown = performance.now() - start;
   await settled(app);
   await app.waitForTimeout(REST_MS);
+  return { shown, longestTask: await longestTask(app) };
+}
+
+/** Starts recording the page's long tasks afresh. */
+function watchLongTasks(app: Page): Promise<void> {
+  return app.evaluate(() => {
+    const bench = window as unknown as { benchLongTasks: number[]; benchWatch?: PerformanceObserver };
+    const longTasks: number[] = [];
+    bench.benchLongTasks = longTasks;
+    bench.benchWatch?.disconnect();
+    bench.benchWatch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    bench.benchWatch.observe({ type: 'longtask' });
+  });
+}
+
+/** The longest task recorded since `watchLongTasks`, or 0 when none took 50 ms. */
+async function longestTask(app: Page): Promise<number> {
   const longTasks = await app.evaluate(
     () => (window as unknown as { benchLongTasks: number[] }).benchLongTasks,
   );
-  return { shown, longestTask: Math.max(0, ...longTasks) };
+  return Math.max(0, ...longTasks);
+}
+
+/**
+ * The user renames an object here: the store saves the model, draws the object again and, after the push
+ * delay, sends the change to the instance. The longest main-thread task until the instance has the change
+ * and the page has rested.
+ */
+async function editCost(app: Page, e2e: E2ESuite, round: number): Promise<number> {
+  const writes = () => e2e.server.areas.overlay.requests.filter((entry) => entry.method === 'PATCH').length;
+  const before = writes();
+  await watchLongTasks(app);
+  await app.evaluate((name) => {
+    const store = window.OverlayStore!;
+    const object = store.layers[0].objects[0];
+    store.updateObject(object.id, { name });
+  }, `Ändrad här ${round}`);
+  while (writes() === before) await app.waitForTimeout(100);
+  await settled(app);
+  await app.waitForTimeout(REST_MS);
+  return longestTask(app);
 }
 
 /** Times a full draw of the app's overlay, or the bare page setting its data again, until the map is idle. */
@@ -233,6 +263,7 @@ interface Measured {
   draw: number;
   redraw: number;
   pull?: PullCost;
+  editLongestTask?: number;
 }
 
 const PULLS = 3;
@@ -256,13 +287,15 @@ async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measure
     shown: median(pulls.map((cost) => cost.shown)),
     longestTask: median(pulls.map((cost) => cost.longestTask)),
   };
+  const edits: number[] = [];
+  for (let round = 0; round < PULLS; round++) edits.push(await editCost(app, e2e, round));
   await settled(app);
   const pan = await panFrameTime(app, 'app');
   await app.addStyleTag({ content: `${ELEMENTS} { display: none !important; }` });
   await settled(app);
   const panHidden = await panFrameTime(app, 'app');
   await app.context().close();
-  return { pan, panHidden, draw, redraw, pull };
+  return { pan, panHidden, draw, redraw, pull, editLongestTask: median(edits) };
 }
 
 async function measureBare(e2e: E2ESuite, style: unknown, list: OverlayObject[]): Promise<Measured> {
@@ -333,6 +366,12 @@ const bench: Bench = () =>
         {
           name: `longest main-thread task of a pull that renamed one of ${count} overlay objects, merge included, median of ${PULLS}, against the 50 ms of a long task`,
           ours: ours.pull!.longestTask,
+          baseline: 50,
+          unit: 'ms',
+        },
+        {
+          name: `longest main-thread task of an edit of one of ${count} overlay objects here, its save, draw and push included, median of ${PULLS}, against the 50 ms of a long task`,
+          ours: ours.editLongestTask!,
           baseline: 50,
           unit: 'ms',
         },

@@ -205,28 +205,39 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function started(neighbours?: Record<string, unknown>, instance = fakeInstance()) {
-  const world = setup(neighbours, memoryStorage(), instance);
+async function started(neighbours?: Record<string, unknown>, instance = fakeInstance(), nextTask?: NextTask) {
+  const world = setup(neighbours, memoryStorage(), instance, nextTask);
   world.core.persistence.load();
   world.sync.initSync('', 'key-a');
   await world.sync.pullFromServer();
   return world;
 }
 
+/** An object made here that waits for its push, and one that another device made meanwhile. */
+function madeHereAndElsewhere(page: ReturnType<typeof setup>, layerId: string) {
+  const mine = page.core.objects.addObject(layerId, {
+    type: 'text',
+    name: 'mine',
+    geometry: { coords: [18, 59] },
+  })!;
+  page.instance.doc.objects.push({
+    id: 'theirs',
+    layerId,
+    type: 'text',
+    name: 'theirs',
+    geometry: { coords: [1, 1] },
+  });
+  page.instance.doc.version += 1;
+  return mine;
+}
+
 describe('the overlay sync', () => {
   it('keeps an edit that waits for its push through a pull, and pushes it afterwards', async () => {
-    const { instance, core, sync } = await started();
+    const page = await started();
+    const { instance, core, sync } = page;
     const layer = core.layers.addLayer('Lager')!;
     await vi.advanceTimersByTimeAsync(1500);
-    core.objects.addObject(layer.id, { type: 'text', name: 'mine', geometry: { coords: [18, 59] } });
-    instance.doc.objects.push({
-      id: 'theirs',
-      layerId: layer.id,
-      type: 'text',
-      name: 'theirs',
-      geometry: { coords: [1, 1] },
-    });
-    instance.doc.version += 1;
+    madeHereAndElsewhere(page, layer.id);
     expect(await sync.pullFromServer()).toBe(true);
     expect(core.read.layerObjects(layer.id).map((object) => object.name)).toEqual(['theirs', 'mine']);
     await vi.advanceTimersByTimeAsync(1500);
@@ -464,28 +475,12 @@ describe('the overlay sync', () => {
     async (_, editBetween) => {
       const held: (() => void)[] = [];
       let holding = false;
-      const instance = fakeInstance();
-      const a = setup({}, memoryStorage(), instance, () =>
+      const a = await started({}, undefined, () =>
         holding ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(),
       );
-      a.core.persistence.load();
-      a.sync.initSync('', 'key-a');
-      await a.sync.pullFromServer();
       const layer = a.core.layers.addLayer('Lager')!;
       await vi.advanceTimersByTimeAsync(1500);
-      const mine = a.core.objects.addObject(layer.id, {
-        type: 'text',
-        name: 'mine',
-        geometry: { coords: [18, 59] },
-      })!;
-      instance.doc.objects.push({
-        id: 'theirs',
-        layerId: layer.id,
-        type: 'text',
-        name: 'theirs',
-        geometry: { coords: [1, 1] },
-      });
-      instance.doc.version += 1;
+      const mine = madeHereAndElsewhere(a, layer.id);
 
       holding = true;
       void a.sync.pullFromServer();
@@ -498,14 +493,14 @@ describe('the overlay sync', () => {
       await settle();
       a.sync.initSync(null, null);
 
-      const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), instance);
+      const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
       again.core.persistence.load();
       again.sync.initSync('', 'key-a');
       expect(await again.sync.pullFromServer()).toBe(true);
       await vi.advanceTimersByTimeAsync(1500);
       const named = editBetween ? 'mine 2' : 'mine';
       expect([
-        instance.doc.objects.map((object) => object.name),
+        a.instance.doc.objects.map((object) => object.name),
         again.core.read.layerObjects(layer.id).map((object) => object.name),
         again.sync.status().pending,
       ]).toEqual([['theirs', named], ['theirs', named], 0]);
