@@ -125,8 +125,8 @@ export function createFakeMap(zoom = 12): FakeMap {
   };
   // The size of a phone's map, as the DOM environment lays nothing out.
   Object.defineProperties(fake.container, {
-    clientWidth: { value: 412, writable: true },
-    clientHeight: { value: 860, writable: true },
+    clientWidth: { value: 412, writable: true, configurable: true },
+    clientHeight: { value: 860, writable: true, configurable: true },
   });
   const camera = (name: string) => (options: Record<string, unknown>) => {
     fake.calls.push({ name, options });

@@ -109,3 +109,49 @@ describe('an element that a redraw may keep', () => {
     expect(registry.keep(marker('Ny', [18.1, 59.1]))).toBe(false);
   });
 });
+
+describe('a batch of elements', () => {
+  it("reads the map's size before its old elements come off, and takes them off at its reconcile", () => {
+    const map = createFakeMap(10);
+    map.center = [18, 59];
+    map.bounds = [17.7, 58.4, 18.3, 59.6];
+    const registry = createMarkerRegistry({
+      doc: document,
+      nextFrame: (run) => run(),
+      map: () => map.asMap(),
+      engine: () => fakeEngine,
+      build: (object) => {
+        const node = document.createElement('div');
+        node.textContent = object.name;
+        return node;
+      },
+      look: () => '',
+      pinned: () => false,
+    });
+    registry.add(marker('OP', [18.1, 59.1]), [18.1, 59.1]);
+    registry.add(marker('Vad', [17.9, 58.9]), [17.9, 58.9]);
+    const renamed = registry.node('OP')!;
+    const removed = registry.node('Vad')!;
+    // Read after an element came off, the size would lay the page out once more before the batch's own layout.
+    const onMap = (node: HTMLElement) => map.container.contains(node);
+    let onMapAtFirstRead: boolean[] | null = null;
+    Object.defineProperty(map.container, 'clientWidth', {
+      get: () => {
+        onMapAtFirstRead ??= [onMap(renamed), onMap(removed)];
+        return 412;
+      },
+    });
+
+    registry.add({ ...marker('OP', [18.1, 59.1]), name: 'OP 2' }, [18.1, 59.1], true);
+    registry.remove('Vad', true);
+    registry.reconcile();
+
+    expect(onMapAtFirstRead).toEqual([true, true]);
+    expect([onMap(renamed), onMap(removed), registry.node('OP')?.textContent]).toEqual([
+      false,
+      false,
+      'OP 2',
+    ]);
+    expect(registry.has('Vad')).toBe(false);
+  });
+});

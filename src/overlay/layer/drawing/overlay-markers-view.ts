@@ -65,6 +65,8 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
   let view: Bounds | null = null;
   let frameQueued = false;
   let wired: { map: AppMap; pane: OverlayPane } | null = null;
+  /** Elements a batch registered anew or removed: they come off at the batch's `reconcile`. */
+  const leaving = new Set<string>();
   const clips = createClipRelease(deps.nextFrame);
 
   function currentView(map: AppMap): Bounds {
@@ -77,8 +79,10 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
     live.delete(id);
   }
 
-  function remove(id: string): void {
-    takeOff(id);
+  /** Takes the object's element off, or with `batch` leaves that to the batch's `reconcile`. */
+  function remove(id: string, batch = false): void {
+    if (batch) leaving.add(id);
+    else takeOff(id);
     wanted.delete(id);
   }
 
@@ -119,7 +123,11 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
    */
   function reconcile(): void {
     const map = deps.map();
-    if (!map || !hasSize(map)) return;
+    // The size is read before a batch's old elements come off: read after, it would lay the page out first.
+    const sized = map !== null && hasSize(map);
+    for (const id of leaving) takeOff(id);
+    leaving.clear();
+    if (!map || !sized) return;
     view = null;
     const diff = elementDiff(
       currentView(map),
@@ -157,7 +165,7 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
      * `batch`, leaves the building to `reconcile` after the caller has registered the whole batch.
      */
     add(object: OverlayObject, position: LonLat, batch = false): void {
-      takeOff(object.id);
+      remove(object.id, batch);
       wanted.set(object.id, { object, position });
       const map = deps.map();
       if (!map) return;
@@ -181,6 +189,7 @@ export function createMarkerRegistry(deps: MarkerRegistryDeps) {
     clear(): void {
       for (const id of [...live.keys()]) takeOff(id);
       wanted.clear();
+      leaving.clear();
     },
     removeWhere(test: (id: string) => boolean): void {
       for (const id of [...wanted.keys()]) if (test(id)) remove(id);

@@ -184,7 +184,7 @@ function overlayOver(
    * near it. With `batch` the caller builds the batch's elements together by `markers.reconcile`.
    */
   function addElement(object: OverlayObject, batch = false): void {
-    rmMarker(object.id);
+    markers.remove(object.id, batch);
     if (!map || !neighbours.mapEngine() || !getsElement(object) || expiredTrack(object)) return;
     const position = elementPosition(object);
     if (position) markers.add(object, position, batch);
