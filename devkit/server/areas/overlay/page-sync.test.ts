@@ -711,10 +711,26 @@ describe('the overlay sync', () => {
     expect(core.read.layers()).toHaveLength(1);
   });
 
-  it('drops the pending changes and layers of the old key when the key changes', async () => {
-    const { instance, core, sync } = await started();
+  it.each([
+    ['', false],
+    [", also between a pull's merge and the write of the merged copy", true],
+  ])('drops the pending changes and layers of the old key when the key changes%s', async (_, duringPull) => {
+    const held: (() => void)[] = [];
+    let holding = false;
+    const { instance, core, sync } = await started({}, undefined, () =>
+      holding ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(),
+    );
     core.layers.addLayer('Utkast');
+    if (duringPull) {
+      holding = true;
+      void sync.pullFromServer();
+      await settle();
+      held.shift()!();
+      await settle();
+      holding = false;
+    }
     sync.initSync('', 'key-b');
+    held.shift()?.();
     await settle();
     expect(await sync.pullFromServer()).toBe(true);
     await vi.advanceTimersByTimeAsync(1500);
