@@ -117,6 +117,11 @@ interface OperationSessionLike {
 
 type Answer = { response: SyncResponse; body: unknown } | null;
 
+/** The server's copy as a baseline takes it, before the groups it may not send and the units. */
+type ServerCopy = Pick<OverlaySnapshot, 'layers' | 'objects'> & {
+  layerGroups: OverlaySnapshot['layerGroups'] | null;
+};
+
 export function createOverlaySync(deps: OverlaySyncDeps) {
   const { core, timers, log } = deps;
   const { state } = core;
@@ -275,21 +280,29 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       version = value;
   }
 
-  /** The server's own copy, normalised as the model holds it: the new baseline. */
-  function serverBaseline(server: ServerOverlay): OverlaySnapshot {
+  /** The server's own records, normalised as the model holds them; groups only when it sends them. */
+  function serverCopy(server: ServerOverlay): ServerCopy {
     const copy = jsonCopy(server);
     const layers = copy.layers.map((layer) => normaliseLayer(layer, deps.stamps));
-    const groups = copy.layerGroups
-      ? sanitiseGroups(
-          copy.layerGroups.map((group) => normaliseLayerGroup(group, deps.stamps)),
-          layers,
-          () => {},
-        )
-      : jsonCopy(state.data.layerGroups);
     return {
       layers,
       objects: copy.objects.map((object) => normaliseObject(object, deps.stamps, deps.markerTypes())),
-      layerGroups: groups,
+      layerGroups: copy.layerGroups
+        ? sanitiseGroups(
+            copy.layerGroups.map((group) => normaliseLayerGroup(group, deps.stamps)),
+            layers,
+            () => {},
+          )
+        : null,
+    };
+  }
+
+  /** The new baseline: the server's copy, with the groups it does not send and the units as held here. */
+  function serverBaseline(copy: ServerCopy): OverlaySnapshot {
+    return {
+      layers: copy.layers,
+      objects: copy.objects,
+      layerGroups: copy.layerGroups ?? jsonCopy(state.data.layerGroups),
       units: jsonCopy(state.data.units),
     };
   }
@@ -373,10 +386,13 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     await ready;
     const gen = generation;
     const answer = await send('GET');
-    // A large overlay's answer is read in one task and merged in the next, so that neither holds the page long.
+    const server = answer?.response.ok ? readServerOverlay(answer.body) : null;
+    // A large overlay's answer is read and copied for the baseline in one task and merged in the next, so
+    // that neither holds the page long.
+    const copied = server ? serverCopy(server) : null;
     await timers.nextTask();
     if (gen !== generation || !answer) return false;
-    const { response, body } = answer;
+    const { response } = answer;
     const stated = versionFromHeaders(
       response.headers.get('ETag'),
       response.headers.get('X-Overlay-Version'),
@@ -385,17 +401,16 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       log.info(`[OverlayStore] pull answer v${stated} is older than v${version}, dropped`);
       return false;
     }
-    const server = response.ok ? readServerOverlay(body) : null;
     // The version moves only with the copy it names: pushed from an older copy, a write would carry
     // that copy's fields over newer ones.
-    if (!server) return false;
+    if (!server || !copied) return false;
     const doubt = unsure?.patches ?? [];
     const landed = stated === null || doubt.length === 0 ? [] : await landedOf(doubt, server, stated);
     // A resend waits on the network: a new key or a newer copy merged meanwhile leaves this one behind.
     if (gen !== generation || isOlderThanHeld(stated, version)) return false;
     if (stated !== null) version = stated;
     const pending = withoutRemovedSince(withoutRefusedRemovals(currentPending(), server), landed, server);
-    const newBaseline = serverBaseline(server);
+    const newBaseline = serverBaseline(copied);
     const merged = mergeServerOverlay({
       local: state.data,
       server,
