@@ -213,6 +213,16 @@ async function started(neighbours?: Record<string, unknown>, instance = fakeInst
   return world;
 }
 
+/** The page started again from what it stored, on the same instance, and its first pull. */
+async function reloaded(page: ReturnType<typeof setup>) {
+  page.sync.initSync(null, null);
+  const again = setup({}, memoryStorage(Object.fromEntries(page.storage.entries)), page.instance);
+  again.core.persistence.load();
+  again.sync.initSync('', 'key-a');
+  expect(await again.sync.pullFromServer()).toBe(true);
+  return again;
+}
+
 /** An object made here that waits for its push, and one that another device made meanwhile. */
 function madeHereAndElsewhere(page: ReturnType<typeof setup>, layerId: string) {
   const mine = page.core.objects.addObject(layerId, {
@@ -329,11 +339,7 @@ describe('the overlay sync', () => {
 
   it('after a reload still lets an object go that it made with lost answers and another device removed', async () => {
     const { a, layer } = await madeWithLostAnswer([() => {}]);
-    a.sync.initSync(null, null);
-    const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
-    again.core.persistence.load();
-    again.sync.initSync('', 'key-a');
-    expect(await again.sync.pullFromServer()).toBe(true);
+    const again = await reloaded(a);
     await vi.advanceTimersByTimeAsync(3000);
     expectNoObjects(a.instance, again, layer.id);
   });
@@ -364,11 +370,7 @@ describe('the overlay sync', () => {
       () => {},
     );
     await vi.advanceTimersByTimeAsync(1500);
-    first.sync.initSync(null, null);
-    const again = setup({}, memoryStorage(Object.fromEntries(first.storage.entries)), first.instance);
-    again.core.persistence.load();
-    again.sync.initSync('', 'key-a');
-    expect(await again.sync.pullFromServer()).toBe(true);
+    const again = await reloaded(first);
     await vi.advanceTimersByTimeAsync(2000);
     expect([first.instance.doc.layers[0].name, again.core.read.layers()[0].name]).toEqual([
       'senare',
@@ -491,12 +493,8 @@ describe('the overlay sync', () => {
       expect(a.core.read.layerObjects(layer.id).map((object) => object.name)).toEqual(['theirs', 'mine']);
       if (editBetween) a.core.objects.updateObject(mine.id, { name: 'mine 2' });
       await settle();
-      a.sync.initSync(null, null);
 
-      const again = setup({}, memoryStorage(Object.fromEntries(a.storage.entries)), a.instance);
-      again.core.persistence.load();
-      again.sync.initSync('', 'key-a');
-      expect(await again.sync.pullFromServer()).toBe(true);
+      const again = await reloaded(a);
       await vi.advanceTimersByTimeAsync(1500);
       const named = editBetween ? 'mine 2' : 'mine';
       expect([
@@ -556,13 +554,7 @@ describe('the overlay sync', () => {
       // Another device moves it back before this device's removal lands.
       a.instance.doc.objects[0].layerId = kept.id;
       a.instance.doc.version += 1;
-      if (reload) {
-        c.sync.initSync(null, null);
-        c = setup({}, memoryStorage(Object.fromEntries(c.storage.entries)), a.instance);
-        c.core.persistence.load();
-        c.sync.initSync('', 'key-a');
-        expect(await c.sync.pullFromServer()).toBe(true);
-      }
+      if (reload) c = await reloaded(c);
       await vi.advanceTimersByTimeAsync(3000);
       expect([
         a.instance.doc.layers.map((entry) => entry.id),

@@ -19,6 +19,24 @@ function marker(id: string, coords: LonLat): OverlayObject {
   };
 }
 
+/** A registry on the map whose elements show their object's name, each element looking as `look` says. */
+function namedElements(map: AppMap, look: (object: OverlayObject) => string = () => '') {
+  return createMarkerRegistry({
+    doc: document,
+    nextFrame: (run) => run(),
+    map: () => map,
+    engine: () => fakeEngine,
+    build: (object) => {
+      const node = document.createElement('div');
+      node.className = 'overlay-marker';
+      node.textContent = object.name;
+      return node;
+    },
+    look,
+    pinned: () => false,
+  });
+}
+
 describe('the overlay elements with and without terrain', () => {
   it('stand in the sliding pane on a flat map and become markers of the engine while terrain is on', () => {
     markers.length = 0;
@@ -27,20 +45,7 @@ describe('the overlay elements with and without terrain', () => {
     map.bounds = [17.7, 58.4, 18.3, 59.6];
     // The engine's markers join the map's element, as the fake engine finds it.
     const onMap = { ...map.asMap(), container: map.container } as unknown as AppMap;
-    const registry = createMarkerRegistry({
-      doc: document,
-      nextFrame: (run) => run(),
-      map: () => onMap,
-      engine: () => fakeEngine,
-      build: (object) => {
-        const node = document.createElement('div');
-        node.className = 'overlay-marker';
-        node.textContent = object.name;
-        return node;
-      },
-      look: () => '',
-      pinned: () => false,
-    });
+    const registry = namedElements(onMap);
     const where = () =>
       [...map.container.querySelectorAll('.overlay-marker')].map(
         (node) => `${node.textContent} ${node.closest('.ovl-pane') ? 'i rutan' : 'som markör'}`,
@@ -76,19 +81,7 @@ describe('an element that a redraw may keep', () => {
     map.center = [18, 59];
     map.bounds = [17.7, 58.4, 18.3, 59.6];
     const looks = new Map<string, string>();
-    const registry = createMarkerRegistry({
-      doc: document,
-      nextFrame: (run) => run(),
-      map: () => map.asMap(),
-      engine: () => fakeEngine,
-      build: (object) => {
-        const node = document.createElement('div');
-        node.textContent = object.name;
-        return node;
-      },
-      look: (object) => looks.get(object.id) ?? 'ljus karta',
-      pinned: () => false,
-    });
+    const registry = namedElements(map.asMap(), (object) => looks.get(object.id) ?? 'ljus karta');
     const inView = marker('OP', [18.1, 59.1]);
     const outOfView = marker('Vad', [25, 65]);
     registry.add(inView, [18.1, 59.1]);
@@ -115,19 +108,7 @@ describe('a batch of elements', () => {
     const map = createFakeMap(10);
     map.center = [18, 59];
     map.bounds = [17.7, 58.4, 18.3, 59.6];
-    const registry = createMarkerRegistry({
-      doc: document,
-      nextFrame: (run) => run(),
-      map: () => map.asMap(),
-      engine: () => fakeEngine,
-      build: (object) => {
-        const node = document.createElement('div');
-        node.textContent = object.name;
-        return node;
-      },
-      look: () => '',
-      pinned: () => false,
-    });
+    const registry = namedElements(map.asMap());
     registry.add(marker('OP', [18.1, 59.1]), [18.1, 59.1]);
     registry.add(marker('Vad', [17.9, 58.9]), [17.9, 58.9]);
     const renamed = registry.node('OP')!;
