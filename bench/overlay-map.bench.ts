@@ -211,7 +211,11 @@ async function editCost(app: Page, e2e: E2ESuite, round: number): Promise<number
     const object = store.layers[0].objects[0];
     store.updateObject(object.id, { name });
   }, `Ändrad här ${round}`);
-  while (writes() === before) await app.waitForTimeout(100);
+  const deadline = performance.now() + 60_000;
+  while (writes() === before) {
+    if (performance.now() > deadline) throw new Error('the instance got no write of the edit in 60 s');
+    await app.waitForTimeout(100);
+  }
   await settled(app);
   await app.waitForTimeout(REST_MS);
   return longestTask(app);
