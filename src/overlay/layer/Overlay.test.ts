@@ -346,6 +346,45 @@ describe('the draw after a pull', () => {
   });
 });
 
+describe('a change of a layer', () => {
+  it('hides its shapes and elements at once and builds its elements again in a task of its own, once for a burst', async () => {
+    page.MapEngine = fakeEngine;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    const fake = createFakeMap();
+    overlay.init({ ...fake.asMap(), hasImage: () => true, addImage: () => {} } as unknown as AppMap);
+    const layer = store.addLayer('Lager')!;
+    store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: 'OP' }));
+    await frameDrawn();
+    const elements = () => [...fake.container.querySelectorAll<HTMLElement>('.overlay-marker')];
+    const shapesShown = () =>
+      [...fake.layers.entries()]
+        .filter(([id]) => id.includes(layer.id))
+        .map(([, style]) => (style.layout as Record<string, unknown> | undefined)?.visibility ?? 'visible');
+    const first = elements()[0];
+
+    store.setLayerVisibility(layer.id, false);
+    expect(new Set(shapesShown())).toEqual(new Set(['none']));
+    expect(first.style.display).toBe('none');
+    await nextTask();
+    expect(elements()).toEqual([]);
+
+    store.setLayerVisibility(layer.id, true);
+    store.renameLayer(layer.id, 'Lager 2');
+    expect(new Set(shapesShown())).toEqual(new Set(['visible']));
+    expect(elements()).toEqual([]);
+    await nextTask();
+    expect(elements()).toHaveLength(1);
+    expect(elements()[0]).not.toBe(first);
+
+    store.setLayerVisibility(layer.id, false);
+    store.setLayerVisibility(layer.id, true);
+    store.removeLayer(layer.id);
+    await nextTask();
+    expect(elements()).toEqual([]);
+  });
+});
+
 describe('the page elements of objects out of view', () => {
   it('come when the map moves near them, keep the selection, and go when far out of view', async () => {
     page.MapEngine = fakeEngine;

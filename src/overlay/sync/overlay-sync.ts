@@ -178,19 +178,23 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return new Map(baseline.objects.map((object) => [object.id, object.layerId]));
   }
 
+  /** Stores the pending changes for the key's owner, once it is known, and reports them. */
   function keepPending(): void {
-    if (owner === null) return;
     const pending = currentPending();
+    if (owner !== null) storePending(owner, pending);
+    report(pending);
+  }
+
+  function storePending(forOwner: string, pending: PendingChanges): void {
     const agreed = baseline?.objects;
     const layerOf = (id: string) =>
       agreed ? agreed.find((object) => object.id === id)?.layerId : carriedLayerOf.get(id);
-    const stored = storedPending(owner, pending, leaving ?? unsure, layerOf);
+    const stored = storedPending(forOwner, pending, leaving ?? unsure, layerOf);
     try {
       deps.storage.setItem(deps.pendingKey, JSON.stringify(stored));
     } catch {
       // Kept in memory; only a reload before the next push could cost the record its protection.
     }
-    report(pending);
   }
 
   function resetFor(nextOwner: string): void {
@@ -670,8 +674,8 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       deps.debug('push', 'no changes — skip');
       return;
     }
+    // The write's own record of what leaves reports the push to the status line.
     patchInFlight = true;
-    report();
     try {
       await sendPatch(ops, outgoing(current, gen));
     } finally {

@@ -134,8 +134,10 @@ function setup(
   storage = memoryStorage(),
   instance = fakeInstance(),
   nextTask: NextTask = () => Promise.resolve(),
+  ownerOf = async (key: string) => `owner-${key}`,
 ) {
   const push: PushSettings = { base: null, apiKey: '', push: null };
+  const statuses: { pending: number; pushing: boolean }[] = [];
   const { core, log } = testCore({ push, storage, stamps: pageStamps() });
   const warnings: string[] = [];
   const debugLines: string[] = [];
@@ -159,14 +161,14 @@ function setup(
     pageAddress: () => 'https://instance.test/app/index.html',
     storage,
     pendingKey: 'overlay_pending_v1',
-    ownerOf: async (key) => `owner-${key}`,
+    ownerOf,
     stamps: { newId: () => Math.random().toString(36).slice(2, 11), now: () => new Date().toISOString() },
     markerTypes: () => ({}),
-    onStatus: () => {},
+    onStatus: (status) => statuses.push(status),
     debug: (action, detail) => debugLines.push(`${action} ${String(detail)}`),
     log: { info: () => {}, warn: (...parts) => warnings.push(parts.join(' ')) },
   });
-  return { instance, core, sync, log, warnings, storage, debugLines };
+  return { instance, core, sync, log, warnings, storage, debugLines, statuses };
 }
 
 const opsOf = (sent: Sent[]) =>
@@ -660,6 +662,24 @@ describe('the overlay sync', () => {
     const post = instance.sent.find((request) => request.method === 'POST');
     expect(post?.headers['If-Match']).toBe('"v1"');
     expect(instance.doc.layers.map((entry) => entry.name)).toEqual(['mitt', 'Deras']);
+  });
+
+  it('reports each edit and push to the status line, also when the key has no owner it can tell', async () => {
+    const noDigest = () => Promise.reject(new Error('digest'));
+    const page = setup({}, memoryStorage(), fakeInstance(), undefined, noDigest);
+    page.core.persistence.load();
+    page.sync.initSync('', 'key-a');
+    expect(await page.sync.pullFromServer()).toBe(true);
+    page.core.layers.addLayer('Lager');
+    await settle();
+    expect(page.statuses).toEqual([{ pending: 1, pushing: false }]);
+    page.instance.holdAnswer('PATCH');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(page.statuses.at(-1)).toEqual({ pending: 1, pushing: true });
+    page.instance.release();
+    await settle();
+    expect(page.statuses.at(-1)).toEqual({ pending: 0, pushing: false });
+    expect(page.instance.doc.layers.map((layer) => layer.name)).toEqual(['Lager']);
   });
 
   it('queues a push that finds one under way and sends it when that one is answered', async () => {

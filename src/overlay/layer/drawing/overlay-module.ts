@@ -271,13 +271,33 @@ function overlayOver(
     if (layer) refreshSource(layer);
   }
 
+  /** Layers whose page elements are built again in the next task. */
+  const changedLayers = new Set<string>();
+
+  /**
+   * The map's layers follow the change at once; the page elements of a large layer cost as much as the
+   * save that came with the change, so they come in a task of their own, once for a burst of changes.
+   */
   function onLayerChanged(layer: ViewLayer): void {
-    const shown = layerShown(layer);
     if (!ensureLayers(layer)) refreshSource(layer);
-    setVis(layer, shown);
-    for (const object of layer.objects) rmMarker(object.id);
+    setVis(layer, layerShown(layer));
+    if (changedLayers.size === 0) void nextTask().then(rebuildChangedLayers);
+    changedLayers.add(layer.id);
+  }
+
+  function rebuildChangedLayers(): void {
+    const ids = [...changedLayers];
+    changedLayers.clear();
     markers.removeWhere((id) => !store.findObject(id));
-    if (shown) for (const object of layer.objects) addElement(object, true);
+    for (const id of ids) {
+      const layer = store.getLayer(id);
+      if (!layer) continue;
+      const shown = layerShown(layer);
+      for (const object of layer.objects) {
+        if (shown) addElement(object, true);
+        else markers.remove(object.id, true);
+      }
+    }
     markers.reconcile();
   }
 
