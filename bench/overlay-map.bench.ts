@@ -136,10 +136,23 @@ function settled(page: Page): Promise<unknown> {
   );
 }
 
-/** What a pull that changed one object cost the app: until the change was on the map, and its longest task. */
+/** What a pull that changed one object cost the app: until the change was on the map, and its long tasks. */
 interface PullCost {
   shown: number;
-  longestTask: number;
+  longTasks: number[];
+}
+
+/** The long tasks of a few rounds of the same work: the median of each round's longest, and their count. */
+interface LongTaskRounds {
+  longest: number;
+  over: number;
+}
+
+function longTaskRounds(rounds: number[][]): LongTaskRounds {
+  return {
+    longest: median(rounds.map((tasks) => Math.max(0, ...tasks))),
+    over: rounds.reduce((count, tasks) => count + tasks.length, 0),
+  };
 }
 
 /**
@@ -172,7 +185,7 @@ async function pullCost(app: Page, e2e: E2ESuite, operationId: string, round: nu
   const shown = performance.now() - start;
   await settled(app);
   await app.waitForTimeout(REST_MS);
-  return { shown, longestTask: await longestTask(app) };
+  return { shown, longTasks: await longTasks(app) };
 }
 
 /** Starts recording the page's long tasks afresh. */
@@ -189,36 +202,56 @@ function watchLongTasks(app: Page): Promise<void> {
   });
 }
 
-/** The longest task recorded since `watchLongTasks`, or 0 when none took 50 ms. */
-async function longestTask(app: Page): Promise<number> {
-  const longTasks = await app.evaluate(
-    () => (window as unknown as { benchLongTasks: number[] }).benchLongTasks,
-  );
-  return Math.max(0, ...longTasks);
+/** The durations of the tasks of 50 ms or more recorded since `watchLongTasks`. */
+function longTasks(app: Page): Promise<number[]> {
+  return app.evaluate(() => (window as unknown as { benchLongTasks: number[] }).benchLongTasks);
 }
 
 /**
- * The user renames an object here: the store saves the model, draws the object again and, after the push
- * delay, sends the change to the instance. The longest main-thread task until the instance has the change
- * and the page has rested.
+ * Runs each change here in turn, each once the instance has the write of the one before, and gives the
+ * main-thread tasks of 50 ms or more until the instance has the last one and the page has rested.
  */
-async function editCost(app: Page, e2e: E2ESuite, round: number): Promise<number> {
+async function longTasksOfWrites(
+  app: Page,
+  e2e: E2ESuite,
+  changes: (() => Promise<unknown>)[],
+): Promise<number[]> {
   const writes = () => e2e.server.areas.overlay.requests.filter((entry) => entry.method === 'PATCH').length;
-  const before = writes();
   await watchLongTasks(app);
-  await app.evaluate((name) => {
-    const store = window.OverlayStore!;
-    const object = store.layers[0].objects[0];
-    store.updateObject(object.id, { name });
-  }, `Ändrad här ${round}`);
-  const deadline = performance.now() + 60_000;
-  while (writes() === before) {
-    if (performance.now() > deadline) throw new Error('the instance got no write of the edit in 60 s');
-    await app.waitForTimeout(100);
+  for (const change of changes) {
+    const before = writes();
+    await change();
+    const deadline = performance.now() + 60_000;
+    while (writes() === before) {
+      if (performance.now() > deadline) throw new Error('the instance got no write of the change in 60 s');
+      await app.waitForTimeout(100);
+    }
   }
   await settled(app);
   await app.waitForTimeout(REST_MS);
-  return longestTask(app);
+  return longTasks(app);
+}
+
+/** The user renames an object here: the store saves the model, draws the object again and pushes the change. */
+function editCost(app: Page, e2e: E2ESuite, round: number): Promise<number[]> {
+  const rename = () =>
+    app.evaluate((name) => {
+      const store = window.OverlayStore!;
+      const object = store.layers[0].objects[0];
+      store.updateObject(object.id, { name });
+    }, `Ändrad här ${round}`);
+  return longTasksOfWrites(app, e2e, [rename]);
+}
+
+/** The user switches a layer off and on again: each switch is saved, drawn and pushed. */
+function layerSwitchCost(app: Page, e2e: E2ESuite): Promise<number[]> {
+  const toggle = () =>
+    app.evaluate(() => {
+      const store = window.OverlayStore!;
+      const layer = store.layers[0];
+      store.setLayerVisibility(layer.id, !layer.visible);
+    });
+  return longTasksOfWrites(app, e2e, [toggle, toggle]);
 }
 
 /** Times a full draw of the app's overlay, or the bare page setting its data again, until the map is idle. */
@@ -266,8 +299,9 @@ interface Measured {
   panHidden: number;
   draw: number;
   redraw: number;
-  pull?: PullCost;
-  editLongestTask?: number;
+  pull?: { shown: number; tasks: LongTaskRounds };
+  edit?: LongTaskRounds;
+  layerSwitch?: LongTaskRounds;
 }
 
 const PULLS = 3;
@@ -289,17 +323,27 @@ async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measure
   for (let round = 0; round < PULLS; round++) pulls.push(await pullCost(app, e2e, active.id, round));
   const pull = {
     shown: median(pulls.map((cost) => cost.shown)),
-    longestTask: median(pulls.map((cost) => cost.longestTask)),
+    tasks: longTaskRounds(pulls.map((cost) => cost.longTasks)),
   };
-  const edits: number[] = [];
+  const edits: number[][] = [];
   for (let round = 0; round < PULLS; round++) edits.push(await editCost(app, e2e, round));
+  const switches: number[][] = [];
+  for (let round = 0; round < PULLS; round++) switches.push(await layerSwitchCost(app, e2e));
   await settled(app);
   const pan = await panFrameTime(app, 'app');
   await app.addStyleTag({ content: `${ELEMENTS} { display: none !important; }` });
   await settled(app);
   const panHidden = await panFrameTime(app, 'app');
   await app.context().close();
-  return { pan, panHidden, draw, redraw, pull, editLongestTask: median(edits) };
+  return {
+    pan,
+    panHidden,
+    draw,
+    redraw,
+    pull,
+    edit: longTaskRounds(edits),
+    layerSwitch: longTaskRounds(switches),
+  };
 }
 
 async function measureBare(e2e: E2ESuite, style: unknown, list: OverlayObject[]): Promise<Measured> {
@@ -317,6 +361,15 @@ async function measureBare(e2e: E2ESuite, style: unknown, list: OverlayObject[])
   const redraw = await medianDrawTime(page, 'bare');
   await context.close();
   return { pan, panHidden: pan, draw, redraw };
+}
+
+function longTaskRow(work: string, rounds: LongTaskRounds): BenchRow {
+  return {
+    name: `longest main-thread task of ${work}, median of ${PULLS} (${rounds.over} tasks over 50 ms in all), against the 50 ms of a long task`,
+    ours: rounds.longest,
+    baseline: 50,
+    unit: 'ms',
+  };
 }
 
 function cameraQuery(): Record<string, string> {
@@ -367,18 +420,15 @@ const bench: Bench = () =>
           baseline: ours.redraw,
           unit: 'ms',
         },
-        {
-          name: `longest main-thread task of a pull that renamed one of ${count} overlay objects, merge included, median of ${PULLS}, against the 50 ms of a long task`,
-          ours: ours.pull!.longestTask,
-          baseline: 50,
-          unit: 'ms',
-        },
-        {
-          name: `longest main-thread task of an edit of one of ${count} overlay objects here, its save, draw and push included, median of ${PULLS}, against the 50 ms of a long task`,
-          ours: ours.editLongestTask!,
-          baseline: 50,
-          unit: 'ms',
-        },
+        longTaskRow(`a pull that renamed one of ${count} overlay objects, merge included`, ours.pull!.tasks),
+        longTaskRow(
+          `an edit of one of ${count} overlay objects here, its save, draw and push included`,
+          ours.edit!,
+        ),
+        longTaskRow(
+          `a layer of ${count / LAYERS} overlay objects switched off and on here among ${count}, each switch's save, draw and push included`,
+          ours.layerSwitch!,
+        ),
       );
     }
     return rows;

@@ -674,10 +674,14 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       deps.debug('push', 'no changes — skip');
       return;
     }
-    // The write's own record of what leaves reports the push to the status line.
+    const write = outgoing(current, gen);
     patchInFlight = true;
     try {
-      await sendPatch(ops, outgoing(current, gen));
+      // The copy and its diff cost as much as the write's own record of what leaves, which also reports
+      // the push to the status line: that and the sending come in a task of their own.
+      await timers.nextTask();
+      if (gen !== generation) return;
+      await sendPatch(ops, write);
     } finally {
       patchInFlight = false;
       keepPending();

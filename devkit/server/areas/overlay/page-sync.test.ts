@@ -507,6 +507,46 @@ describe('the overlay sync', () => {
     },
   );
 
+  it.each([
+    ['an edit here', false],
+    ["another device's write and a pull", true],
+  ])(
+    'sends what a push found, and what came between its diff and its write afterwards: %s',
+    async (_, pullBetween) => {
+      const held: (() => void)[] = [];
+      let holding = false;
+      const a = await started({}, undefined, () =>
+        holding ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(),
+      );
+      const layer = a.core.layers.addLayer('Lager')!;
+      await vi.advanceTimersByTimeAsync(1500);
+      const first = a.core.objects.addObject(layer.id, {
+        type: 'text',
+        name: 'first',
+        geometry: { coords: [1, 1] },
+      })!;
+      holding = true;
+      await vi.advanceTimersByTimeAsync(1500);
+      holding = false;
+      expect(held).toHaveLength(1);
+      if (pullBetween) {
+        madeHereAndElsewhere(a, layer.id);
+        expect(await a.sync.pullFromServer()).toBe(true);
+      } else a.core.objects.updateObject(first.id, { name: 'first 2' });
+      held.shift()!();
+      await vi.advanceTimersByTimeAsync(3000);
+      const names = pullBetween ? ['first', 'theirs', 'mine'] : ['first 2'];
+      expect([
+        a.instance.doc.objects.map((object) => object.name).sort(),
+        a.core.read
+          .layerObjects(layer.id)
+          .map((object) => object.name)
+          .sort(),
+        a.sync.status().pending,
+      ]).toEqual([[...names].sort(), [...names].sort(), 0]);
+    },
+  );
+
   it('lets an object removed elsewhere go though it moved it here into a layer of its own the server lacks', async () => {
     const a = await started();
     const layer = a.core.layers.addLayer('Lager')!;
