@@ -346,6 +346,53 @@ describe('the draw after a pull', () => {
   });
 });
 
+describe('the elements after a pull, told apart in slices', () => {
+  it('build the changed ones again and nothing that a removal or a layer switched off took between the slices', async () => {
+    page.MapEngine = fakeEngine;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    const synced: ((payload: unknown) => void)[] = [];
+    const on = store.on.bind(store);
+    store.on = ((event: string, handler: (payload: unknown) => void) => {
+      if (event === 'server-sync') synced.push(handler);
+      return on(event as never, handler as never);
+    }) as typeof store.on;
+    const fake = createFakeMap();
+    overlay.init(mapTakingData(fake, async () => {}));
+    const many = store.addLayer('Många')!;
+    const ids = Array.from(
+      { length: 80 },
+      (_, n) =>
+        store.addObject(many.id, store.createMarker({ coords: [18.07 + n * 1e-4, 59.33], name: `M${n}` }))!
+          .id,
+    );
+    const other = store.addLayer('Annat')!;
+    const lone = store.addObject(other.id, store.createMarker({ coords: [18.08, 59.33], name: 'Ensam' }))!;
+    await frameDrawn();
+    replaceStoredModel((model) => {
+      for (const object of model.objects)
+        if (object.id === ids[78] || object.id === lone.id) object.name += ' ny';
+    });
+    // Every reading of the clock finds a slice's budget spent: the walk yields after every 32 objects, and
+    // the elements of the layer switched off after the first slice are taken off before the last one.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+
+    for (const handler of synced) handler({});
+    await nextTask();
+    store.removeObject(ids[70]);
+    store.setLayerVisibility(other.id, false);
+    await frameDrawn();
+    await frameDrawn();
+
+    const names = [...fake.container.querySelectorAll('.overlay-marker-label')].map(
+      (node) => node.textContent,
+    );
+    const expected = ids.map((_, n) => (n === 78 ? 'M78 ny' : `M${n}`)).filter((name) => name !== 'M70');
+    expect(names.sort()).toEqual(expected.sort());
+  });
+});
+
 describe('a change of a layer', () => {
   it('hides its shapes and elements at once and builds its elements again in a task of its own, once for a burst', async () => {
     page.MapEngine = fakeEngine;

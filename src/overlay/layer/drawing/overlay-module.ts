@@ -5,7 +5,7 @@
  */
 import { API_KEY_CHANGED, TACTICAL_PRESENTATION_CHANGE } from '../../../common/page-events.ts';
 import { storedPreferences } from '../../../common/stored-preferences.ts';
-import { nextTask } from '../../../common/task-slices.ts';
+import { eachInSlices, nextTask } from '../../../common/task-slices.ts';
 import type {
   AppMap,
   OverlayModule,
@@ -198,13 +198,30 @@ function overlayOver(
   let drawRound = 0;
   let pulledDrawQueued = false;
 
-  /** Builds the page elements of every shown layer anew, in one batch, or only those `keepUnchanged` cannot keep. */
-  function placeElements(keepUnchanged: boolean): void {
-    if (!keepUnchanged) markers.clear();
-    for (const layer of store.layers)
-      if (layerShown(layer))
-        for (const object of layer.objects)
-          if (!(keepUnchanged && markers.keep(object))) addElement(object, true);
+  const shownObjects = () => store.layers.filter(layerShown).flatMap((layer) => layer.objects);
+
+  /** Builds the page elements of every shown layer anew, in one batch. */
+  function placeElements(): void {
+    markers.clear();
+    for (const object of shownObjects()) addElement(object, true);
+    markers.reconcile();
+  }
+
+  /**
+   * Keeps the page elements whose object and look are unchanged and builds the others again, in one batch.
+   * Telling them apart walks every object, which is done in slices; the batch then takes only the objects
+   * that are still the store's own in a shown layer, as an edit, a removal or a layer switched off may
+   * have come between the slices.
+   */
+  async function placeChangedElements(round: number): Promise<void> {
+    const changed: OverlayObject[] = [];
+    const keepOrNote = (object: OverlayObject) => {
+      if (!markers.keep(object)) changed.push(object);
+    };
+    if (!(await eachInSlices(shownObjects(), keepOrNote, () => round !== drawRound))) return;
+    const shown = new Set(store.layers.filter(layerShown).map((layer) => layer.id));
+    for (const object of changed)
+      if (store.findObject(object.id) === object && shown.has(object.layerId)) addElement(object, true);
     markers.reconcile();
   }
 
@@ -254,7 +271,9 @@ function overlayOver(
       rendering = false;
     }
     void Promise.allSettled(taken).then(() => {
-      if (round === drawRound) placeElements(keepUnchanged);
+      if (round !== drawRound) return;
+      if (keepUnchanged) return placeChangedElements(round);
+      placeElements();
     });
   }
 
