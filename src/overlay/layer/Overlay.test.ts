@@ -202,6 +202,19 @@ function replaceStoredModel(change: (model: { layers: { id: string }[]; objects:
   window.OverlayStore!.load();
 }
 
+/** Announces a pull to whoever listens to the store's "server-sync" from now on, as the sync does after one. */
+function pullAnnouncer(store: NonNullable<typeof window.OverlayStore>): () => void {
+  const handlers: ((payload: unknown) => void)[] = [];
+  const on = store.on.bind(store);
+  store.on = ((event: string, handler: (payload: unknown) => void) => {
+    if (event === 'server-sync') handlers.push(handler);
+    return on(event as never, handler as never);
+  }) as typeof store.on;
+  return () => {
+    for (const handler of handlers) handler({});
+  };
+}
+
 /** A map whose sources answer each new data with `taken`, as the engine settles once it has cut the data. */
 function mapTakingData(fake: FakeMap, taken: (id: string) => Promise<void>): AppMap {
   return {
@@ -279,12 +292,7 @@ describe('the draw after a pull', () => {
     page.MapEngine = fakeEngine;
     const overlay = (await loadChain())!;
     const store = window.OverlayStore!;
-    const synced: ((payload: unknown) => void)[] = [];
-    const on = store.on.bind(store);
-    store.on = ((event: string, handler: (payload: unknown) => void) => {
-      if (event === 'server-sync') synced.push(handler);
-      return on(event as never, handler as never);
-    }) as typeof store.on;
+    const announcePull = pullAnnouncer(store);
     const fake = createFakeMap();
     const given: string[] = [];
     overlay.init(
@@ -335,7 +343,7 @@ describe('the draw after a pull', () => {
     });
     given.length = 0;
 
-    for (const handler of synced) handler({});
+    announcePull();
     // The draw after a pull comes in a task of its own, and its elements once the map has the data.
     await frameDrawn();
 
@@ -351,12 +359,7 @@ describe('the elements after a pull, told apart in slices', () => {
     page.MapEngine = fakeEngine;
     const overlay = (await loadChain())!;
     const store = window.OverlayStore!;
-    const synced: ((payload: unknown) => void)[] = [];
-    const on = store.on.bind(store);
-    store.on = ((event: string, handler: (payload: unknown) => void) => {
-      if (event === 'server-sync') synced.push(handler);
-      return on(event as never, handler as never);
-    }) as typeof store.on;
+    const announcePull = pullAnnouncer(store);
     const fake = createFakeMap();
     overlay.init(mapTakingData(fake, async () => {}));
     const many = store.addLayer('Många')!;
@@ -378,7 +381,7 @@ describe('the elements after a pull, told apart in slices', () => {
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
 
-    for (const handler of synced) handler({});
+    announcePull();
     await nextTask();
     store.removeObject(ids[70]);
     store.setLayerVisibility(other.id, false);

@@ -207,6 +207,17 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** The page's next tasks at once, or, while `holding` is set, held until a test lets them go. */
+function heldTasks() {
+  const tasks = {
+    holding: false,
+    held: [] as (() => void)[],
+    next: (): Promise<void> =>
+      tasks.holding ? new Promise((resolve) => tasks.held.push(resolve)) : Promise.resolve(),
+  };
+  return tasks;
+}
+
 async function started(neighbours?: Record<string, unknown>, instance = fakeInstance(), nextTask?: NextTask) {
   const world = setup(neighbours, memoryStorage(), instance, nextTask);
   world.core.persistence.load();
@@ -477,20 +488,17 @@ describe('the overlay sync', () => {
   ])(
     "loses nothing when the page goes between a pull's merge and the write of the merged copy%s",
     async (_, editBetween) => {
-      const held: (() => void)[] = [];
-      let holding = false;
-      const a = await started({}, undefined, () =>
-        holding ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(),
-      );
+      const tasks = heldTasks();
+      const a = await started({}, undefined, tasks.next);
       const layer = a.core.layers.addLayer('Lager')!;
       await vi.advanceTimersByTimeAsync(1500);
       const mine = madeHereAndElsewhere(a, layer.id);
 
-      holding = true;
+      tasks.holding = true;
       void a.sync.pullFromServer();
       await settle();
       // The answer is read; the merge comes in the next task, and the write of its copy in the one after.
-      held.shift()!();
+      tasks.held.shift()!();
       await settle();
       expect(a.core.read.layerObjects(layer.id).map((object) => object.name)).toEqual(['theirs', 'mine']);
       if (editBetween) a.core.objects.updateObject(mine.id, { name: 'mine 2' });
@@ -513,11 +521,8 @@ describe('the overlay sync', () => {
   ])(
     'sends what a push found, and what came between its diff and its write afterwards: %s',
     async (_, pullBetween) => {
-      const held: (() => void)[] = [];
-      let holding = false;
-      const a = await started({}, undefined, () =>
-        holding ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(),
-      );
+      const tasks = heldTasks();
+      const a = await started({}, undefined, tasks.next);
       const layer = a.core.layers.addLayer('Lager')!;
       await vi.advanceTimersByTimeAsync(1500);
       const first = a.core.objects.addObject(layer.id, {
@@ -525,15 +530,15 @@ describe('the overlay sync', () => {
         name: 'first',
         geometry: { coords: [1, 1] },
       })!;
-      holding = true;
+      tasks.holding = true;
       await vi.advanceTimersByTimeAsync(1500);
-      holding = false;
-      expect(held).toHaveLength(1);
+      tasks.holding = false;
+      expect(tasks.held).toHaveLength(1);
       if (pullBetween) {
         madeHereAndElsewhere(a, layer.id);
         expect(await a.sync.pullFromServer()).toBe(true);
       } else a.core.objects.updateObject(first.id, { name: 'first 2' });
-      held.shift()!();
+      tasks.held.shift()!();
       await vi.advanceTimersByTimeAsync(3000);
       const names = pullBetween ? ['first', 'theirs', 'mine'] : ['first 2'];
       expect([
@@ -767,22 +772,19 @@ describe('the overlay sync', () => {
     ['', false],
     [", also between a pull's merge and the write of the merged copy", true],
   ])('drops the pending changes and layers of the old key when the key changes%s', async (_, duringPull) => {
-    const held: (() => void)[] = [];
-    let holding = false;
-    const { instance, core, sync } = await started({}, undefined, () =>
-      holding ? new Promise((resolve) => held.push(resolve)) : Promise.resolve(),
-    );
+    const tasks = heldTasks();
+    const { instance, core, sync } = await started({}, undefined, tasks.next);
     core.layers.addLayer('Utkast');
     if (duringPull) {
-      holding = true;
+      tasks.holding = true;
       void sync.pullFromServer();
       await settle();
-      held.shift()!();
+      tasks.held.shift()!();
       await settle();
-      holding = false;
+      tasks.holding = false;
     }
     sync.initSync('', 'key-b');
-    held.shift()?.();
+    tasks.held.shift()?.();
     await settle();
     expect(await sync.pullFromServer()).toBe(true);
     await vi.advanceTimersByTimeAsync(1500);
