@@ -178,11 +178,12 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     return new Map(baseline.objects.map((object) => [object.id, object.layerId]));
   }
 
-  /** Stores the pending changes for the key's owner, once it is known, and reports them. */
-  function keepPending(): void {
+  /** Stores the pending changes for the key's owner, once it is known, and reports and answers them. */
+  function keepPending(): PendingChanges {
     const pending = currentPending();
     if (owner !== null) storePending(owner, pending);
     report(pending);
+    return pending;
   }
 
   function storePending(forOwner: string, pending: PendingChanges): void {
@@ -676,6 +677,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     }
     const write = outgoing(current, gen);
     patchInFlight = true;
+    let left = noPending();
     try {
       // The copy and its diff cost as much as the write's own record of what leaves, which also reports
       // the push to the status line: that and the sending come in a task of their own.
@@ -684,12 +686,12 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       await sendPatch(ops, write);
     } finally {
       patchInFlight = false;
-      keepPending();
+      left = keepPending();
     }
     if (gen !== generation) return;
     const again = pushQueued;
     pushQueued = false;
-    if (again || (baseline === current && pendingCount(currentPending()) > 0)) void push();
+    if (again || (baseline === current && pendingCount(left) > 0)) void push();
   }
 
   function guardedPull(): void {
