@@ -677,7 +677,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     }
     const write = outgoing(current, gen);
     patchInFlight = true;
-    let left = noPending();
+    let left: PendingChanges;
     try {
       // The copy and its diff cost as much as the write's own record of what leaves, which also reports
       // the push to the status line: that and the sending come in a task of their own.

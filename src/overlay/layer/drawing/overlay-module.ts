@@ -198,7 +198,8 @@ function overlayOver(
   let drawRound = 0;
   let pulledDrawQueued = false;
 
-  const shownObjects = () => store.layers.filter(layerShown).flatMap((layer) => layer.objects);
+  const shownLayers = () => store.layers.filter(layerShown);
+  const shownObjects = () => shownLayers().flatMap((layer) => layer.objects);
 
   /** Builds the page elements of every shown layer anew, in one batch. */
   function placeElements(): void {
@@ -219,7 +220,7 @@ function overlayOver(
       if (!markers.keep(object)) changed.push(object);
     };
     if (!(await eachInSlices(shownObjects(), keepOrNote, () => round !== drawRound))) return;
-    const shown = new Set(store.layers.filter(layerShown).map((layer) => layer.id));
+    const shown = new Set(shownLayers().map((layer) => layer.id));
     for (const object of changed)
       if (store.findObject(object.id) === object && shown.has(object.layerId)) addElement(object, true);
     markers.reconcile();
