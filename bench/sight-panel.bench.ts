@@ -2,7 +2,9 @@
  * The page's longest main-thread block while the sight analysis panel computes an area of radius 5000 m at
  * the demo hill (elevation read, worker run, drawing), against the same kernel run on the main thread, and
  * against the 50 ms a frame may take at most. A message ping-pong on the page measures the longest gap. Then
- * the same panel run's wall time on 2 and 4 workers against 1, the device's core count set on the page.
+ * the same panel run's wall time on 2 and 4 workers against 1, the device's core count set on the page, and
+ * its two stretches as the status line shows them: the heights read until "Beräknar terrängsikt…", and the
+ * computation from there to the result.
  */
 import type { Page } from 'playwright-core';
 import { DEMO_HILL } from '../devkit/server/foreign/tiles/elevation.ts';
@@ -37,21 +39,30 @@ const WALL_ROUNDS = 3;
 
 /**
  * One more panel run with the device reporting `cores` cores: the milliseconds from the tap on "Beräkna"
- * to the area's status line. As text for the same reason as the probe.
+ * to the area's status line, and from the tap to the status line that tells the heights are read. As text
+ * for the same reason as the probe.
  */
 const timedRun = (page: Page, cores: number) =>
   page.evaluate(`new Promise((resolve) => {
     Object.defineProperty(navigator, 'hardwareConcurrency', { value: ${cores}, configurable: true });
     const status = document.getElementById('sa-status');
     const start = performance.now();
+    let read = Number.NaN;
     document.getElementById('sa-run').click();
     const watch = new MutationObserver(() => {
+      if (Number.isNaN(read) && status.textContent.startsWith('Beräknar')) read = performance.now() - start;
       if (!status.textContent.startsWith('Siktområdet')) return;
       watch.disconnect();
-      resolve(performance.now() - start);
+      resolve({ wall: performance.now() - start, read });
     });
     watch.observe(status, { childList: true, characterData: true, subtree: true });
-  })`) as Promise<number>;
+  })`) as Promise<PanelRun>;
+
+/** A panel run's wall time and the part of it spent reading the heights. */
+interface PanelRun {
+  wall: number;
+  read: number;
+}
 
 const stopProbe = (page: Page) =>
   page.evaluate(() => (window as unknown as { __stopProbe: () => number }).__stopProbe());
@@ -99,11 +110,14 @@ const bench: Bench = () =>
     const ours = await stopProbe(page);
 
     // Wall times by worker count, taking turns so that a busy machine weighs on each alike.
-    const wall = new Map([1, 2, 4].map((cores) => [cores, Number.POSITIVE_INFINITY]));
+    const runs = new Map<number, PanelRun[]>([1, 2, 4].map((cores) => [cores, []]));
     for (let round = 0; round < WALL_ROUNDS; round += 1) {
-      for (const cores of wall.keys())
-        wall.set(cores, Math.min(wall.get(cores) ?? 0, await timedRun(page, cores)));
+      for (const [cores, times] of runs) times.push(await timedRun(page, cores));
     }
+    const stretchOf = (cores: number, stretch: (run: PanelRun) => number) =>
+      Math.min(...(runs.get(cores) ?? []).map(stretch));
+    const wall = (cores: number) => stretchOf(cores, (run) => run.wall);
+    const computing = (cores: number) => stretchOf(cores, (run) => run.wall - run.read);
 
     await page.evaluate(async (run) => {
       const grid = await window.SightAnalysisDEM!.prepare(run);
@@ -124,8 +138,20 @@ const bench: Bench = () =>
       },
       ...[2, 4].map((cores) => ({
         name: `panel area run of 5000 m from "Beräkna" to the result, ${cores} workers against 1 worker`,
-        ours: wall.get(cores) ?? Number.NaN,
-        baseline: wall.get(1) ?? Number.NaN,
+        ours: wall(cores),
+        baseline: wall(1),
+        unit: 'ms',
+      })),
+      ...[1, 4].map((cores) => ({
+        name: `the same with ${cores} worker${cores === 1 ? '' : 's'}: the heights read until "Beräknar terrängsikt…", against the whole run`,
+        ours: stretchOf(cores, (run) => run.read),
+        baseline: wall(cores),
+        unit: 'ms',
+      })),
+      ...[2, 4].map((cores) => ({
+        name: `the same from "Beräknar terrängsikt…" to the result, ${cores} workers against 1 worker`,
+        ours: computing(cores),
+        baseline: computing(1),
         unit: 'ms',
       })),
       {
