@@ -13,11 +13,33 @@ describe('work in slices', () => {
         checks += 1;
         return false;
       },
-      0,
+      { budgetMs: 0 },
     );
     expect(finished).toBe(true);
     expect(done).toEqual(items);
     expect(checks).toBeGreaterThan(1);
+  });
+
+  it('reads the clock after every item when told to, so that coarse items yield one by one', async () => {
+    const checks: { every: number | undefined; count: number }[] = [];
+    for (const every of [undefined, 1]) {
+      let count = 0;
+      await eachInSlices(
+        [1, 2, 3, 4, 5],
+        () => {},
+        () => {
+          count += 1;
+          return false;
+        },
+        { budgetMs: 0, clockEvery: every },
+      );
+      checks.push({ every, count });
+    }
+    // A check at every yield and one at the end.
+    expect(checks).toEqual([
+      { every: undefined, count: 1 },
+      { every: 1, count: 5 },
+    ]);
   });
 
   it('leaves the rest undone once cancelled at a yield', async () => {
@@ -26,7 +48,7 @@ describe('work in slices', () => {
       Array.from({ length: 200 }, (_, index) => index),
       (item) => done.push(item),
       () => done.length > 0,
-      0,
+      { budgetMs: 0 },
     );
     expect(finished).toBe(false);
     expect(done.length).toBeGreaterThan(0);
@@ -55,7 +77,7 @@ describe('generator work in slices', () => {
         resumes += 1;
         return false;
       },
-      0,
+      { budgetMs: 0 },
     );
     expect(result).toBe(runWhole(squares(500, whole)));
     expect(sliced).toEqual(whole);
@@ -67,12 +89,12 @@ describe('generator work in slices', () => {
       for (let index = 0; index < 100; index += 1) yield;
       throw new Error('broken');
     }
-    await expect(runInSlices(failing(), () => false, 0)).rejects.toThrow('broken');
+    await expect(runInSlices(failing(), () => false, { budgetMs: 0 })).rejects.toThrow('broken');
   });
 
   it('gives null and leaves the rest undone once cancelled at a resume', async () => {
     const done: number[] = [];
-    expect(await runInSlices(squares(500, done), () => done.length > 0, 0)).toBeNull();
+    expect(await runInSlices(squares(500, done), () => done.length > 0, { budgetMs: 0 })).toBeNull();
     expect(done.length).toBeGreaterThan(0);
     expect(done.length).toBeLessThan(500);
   });

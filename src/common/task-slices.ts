@@ -18,6 +18,12 @@ export function nextTask(): Promise<void> {
   });
 }
 
+export interface SliceOptions {
+  budgetMs?: number;
+  /** The items done between two readings of the clock: 1 where each item is work of its own. */
+  clockEvery?: number;
+}
+
 /**
  * Calls `step` for every item in order, yielding to the page whenever a slice has used its budget. Gives
  * false, leaving the rest undone, when `cancelled` reads true at a yield or at the end.
@@ -26,11 +32,11 @@ export async function eachInSlices<T>(
   items: readonly T[],
   step: (item: T) => void,
   cancelled: () => boolean,
-  budgetMs = SLICE_BUDGET_MS,
+  { budgetMs = SLICE_BUDGET_MS, clockEvery = CLOCK_EVERY }: SliceOptions = {},
 ): Promise<boolean> {
   let sliceStart = performance.now();
   for (let index = 0; index < items.length; index += 1) {
-    if (index % CLOCK_EVERY === 0 && index > 0 && performance.now() - sliceStart >= budgetMs) {
+    if (index % clockEvery === 0 && index > 0 && performance.now() - sliceStart >= budgetMs) {
       await nextTask();
       if (cancelled()) return false;
       sliceStart = performance.now();
@@ -55,13 +61,13 @@ export function runWhole<T>(work: Generator<void, T>): T {
 export async function runInSlices<T>(
   work: Generator<void, T>,
   cancelled: () => boolean,
-  budgetMs = SLICE_BUDGET_MS,
+  { budgetMs = SLICE_BUDGET_MS, clockEvery = CLOCK_EVERY }: SliceOptions = {},
 ): Promise<T | null> {
   let sliceStart = performance.now();
   for (let yields = 1; ; yields += 1) {
     const step = work.next();
     if (step.done) return step.value;
-    if (yields % CLOCK_EVERY === 0 && performance.now() - sliceStart >= budgetMs) {
+    if (yields % clockEvery === 0 && performance.now() - sliceStart >= budgetMs) {
       await nextTask();
       if (cancelled()) {
         work.return(null as T);

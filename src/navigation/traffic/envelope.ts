@@ -230,5 +230,5 @@ export function validateEnvelopeInSlices(
   cancelled: () => boolean,
   budgetMs?: number,
 ): Promise<TrafficProjection | null> {
-  return runInSlices(validation(envelope, profile, scope), cancelled, budgetMs);
+  return runInSlices(validation(envelope, profile, scope), cancelled, { budgetMs });
 }

@@ -354,6 +354,40 @@ describe('the draw after a pull', () => {
   });
 });
 
+describe('the layers after a pull, drawn in slices', () => {
+  it('draw no layer that the store let go between the slices', async () => {
+    page.MapEngine = fakeEngine;
+    const overlay = (await loadChain())!;
+    const store = window.OverlayStore!;
+    const announcePull = pullAnnouncer(store);
+    const fake = createFakeMap();
+    const given: string[] = [];
+    overlay.init(
+      mapTakingData(fake, async (id) => {
+        given.push(id);
+      }),
+    );
+    const layers = ['Först', 'Sedan', 'Tas bort'].map((name) => store.addLayer(name)!);
+    for (const layer of layers)
+      store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: layer.name }));
+    await frameDrawn();
+    given.length = 0;
+    // Every reading of the clock finds a slice's budget spent, so each layer is drawn in a task of its own.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+
+    announcePull();
+    await nextTask();
+    store.removeLayer(layers[2].id);
+    await frameDrawn();
+    await frameDrawn();
+
+    expect(fake.sources.has(`ovl-s-${layers[2].id}`)).toBe(false);
+    expect([...fake.layers.keys()].filter((id) => id.includes(layers[2].id))).toEqual([]);
+    expect(given).not.toContain(`ovl-s-${layers[2].id}`);
+  });
+});
+
 describe('the elements after a pull, told apart in slices', () => {
   it('build the changed ones again and nothing that a removal or a layer switched off took between the slices', async () => {
     page.MapEngine = fakeEngine;

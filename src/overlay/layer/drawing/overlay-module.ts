@@ -233,7 +233,19 @@ function overlayOver(
    * those of objects gone from the store or of hidden layers go at once.
    */
   function renderAll(): void {
-    draw(false);
+    if (!map || rendering) return;
+    rendering = true;
+    const round = ++drawRound;
+    const taken: (Promise<void> | undefined)[] = [];
+    try {
+      const layers = store.layers;
+      removeLayersNotHeld(layers);
+      for (const layer of layers) taken.push(drawLayer(layer, false));
+      removeElementsNotShown();
+    } finally {
+      rendering = false;
+    }
+    whenTaken(taken, round, placeElements);
   }
 
   /**
@@ -247,34 +259,58 @@ function overlayOver(
     pulledDrawQueued = true;
     void nextTask().then(() => {
       pulledDrawQueued = false;
-      draw(true);
+      return drawPulledLayers();
     });
   }
 
-  function draw(keepUnchanged: boolean): void {
+  /**
+   * Each layer as the store holds it when its turn comes, in slices: telling a large overlay's unchanged
+   * layers from the changed ones would otherwise hold the page for every layer at once. A newer draw ends
+   * this one at a slice's end.
+   */
+  async function drawPulledLayers(): Promise<void> {
     if (!map || rendering) return;
-    rendering = true;
     const round = ++drawRound;
+    const layers = store.layers;
+    removeLayersNotHeld(layers);
     const taken: (Promise<void> | undefined)[] = [];
-    try {
-      const layers = store.layers;
-      const held = new Set(layers.map((layer) => layer.id));
-      for (const id of sources.drawnLayers()) if (!held.has(id)) removeLayers(id);
-      const shown = new Set<string>();
-      for (const layer of layers) {
-        const visible = layerShown(layer);
-        taken.push(sources.drawSource(layer, keepUnchanged));
-        setVis(layer, visible);
-        if (visible) shown.add(layer.id);
+    const drawLatest = (layer: ViewLayer) => {
+      const latest = store.getLayer(layer.id);
+      if (!latest) return;
+      rendering = true;
+      try {
+        taken.push(drawLayer(latest, true));
+      } finally {
+        rendering = false;
       }
-      markers.removeWhere((id) => !shown.has(store.findObject(id)?.layerId ?? ''));
-    } finally {
-      rendering = false;
-    }
+    };
+    if (!(await eachInSlices(layers, drawLatest, () => round !== drawRound, { clockEvery: 1 }))) return;
+    removeElementsNotShown();
+    whenTaken(taken, round, () => placeChangedElements(round));
+  }
+
+  function removeLayersNotHeld(layers: ViewLayer[]): void {
+    const held = new Set(layers.map((layer) => layer.id));
+    for (const id of sources.drawnLayers()) if (!held.has(id)) removeLayers(id);
+  }
+
+  /** The layer's source with its data, its shapes and elements shown as the layer is. */
+  function drawLayer(layer: ViewLayer, keepUnchanged: boolean): Promise<void> | undefined {
+    const taken = sources.drawSource(layer, keepUnchanged);
+    setVis(layer, layerShown(layer));
+    return taken;
+  }
+
+  /** The elements of objects gone from the store or of hidden layers. */
+  function removeElementsNotShown(): void {
+    const shown = new Set(shownLayers().map((layer) => layer.id));
+    markers.removeWhere((id) => !shown.has(store.findObject(id)?.layerId ?? ''));
+  }
+
+  /** Places the draw's elements once the map has taken all its data, unless a newer draw came since. */
+  function whenTaken(taken: (Promise<void> | undefined)[], round: number, place: () => unknown): void {
     void Promise.allSettled(taken).then(() => {
-      if (round !== drawRound) return;
-      if (keepUnchanged) return placeChangedElements(round);
-      placeElements();
+      if (round === drawRound) return place();
     });
   }
 
