@@ -392,8 +392,9 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     const gen = generation;
     const answer = await send('GET');
     const server = answer?.response.ok ? readServerOverlay(answer.body) : null;
-    // A large overlay's answer is read and copied for the baseline in one task and merged in the next, so
-    // that neither holds the page long.
+    // A large overlay's answer is read, copied for the baseline and merged in three tasks, so that none
+    // holds the page long.
+    await timers.nextTask();
     const copied = server ? serverCopy(server) : null;
     await timers.nextTask();
     if (gen !== generation || !answer) return false;

@@ -497,7 +497,10 @@ describe('the overlay sync', () => {
       tasks.holding = true;
       void a.sync.pullFromServer();
       await settle();
-      // The answer is read; the merge comes in the next task, and the write of its copy in the one after.
+      // The answer is read; its copy for the baseline comes in the next task, the merge in the one after,
+      // and the write of the merged copy in the one after that.
+      tasks.held.shift()!();
+      await settle();
       tasks.held.shift()!();
       await settle();
       expect(a.core.read.layerObjects(layer.id).map((object) => object.name)).toEqual(['theirs', 'mine']);
