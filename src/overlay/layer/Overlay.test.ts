@@ -231,6 +231,22 @@ function mapTakingData(fake: FakeMap, taken: (id: string) => Promise<void>): App
   } as unknown as AppMap;
 }
 
+/** The overlay on a map that takes each data at once and notes the sources given it; pulls are announced by hand. */
+async function overlayWithPulls() {
+  page.MapEngine = fakeEngine;
+  const overlay = (await loadChain())!;
+  const store = window.OverlayStore!;
+  const announcePull = pullAnnouncer(store);
+  const fake = createFakeMap();
+  const given: string[] = [];
+  overlay.init(
+    mapTakingData(fake, async (id) => {
+      given.push(id);
+    }),
+  );
+  return { store, announcePull, fake, given };
+}
+
 describe('a full draw', () => {
   it('takes a layer the store no longer holds off the map, shapes and elements', async () => {
     page.MapEngine = fakeEngine;
@@ -289,17 +305,7 @@ describe('a full draw', () => {
 
 describe('the draw after a pull', () => {
   it('gives data only to the sources whose data changed and builds again only the elements of changed objects', async () => {
-    page.MapEngine = fakeEngine;
-    const overlay = (await loadChain())!;
-    const store = window.OverlayStore!;
-    const announcePull = pullAnnouncer(store);
-    const fake = createFakeMap();
-    const given: string[] = [];
-    overlay.init(
-      mapTakingData(fake, async (id) => {
-        given.push(id);
-      }),
-    );
+    const { store, announcePull, fake, given } = await overlayWithPulls();
     const kept = store.addLayer('Oförändrat')!;
     const changed = store.addLayer('Ändrat')!;
     const route = (points: number[][]) => ({ type: 'route', geometry: { points } }) as Partial<OverlayObject>;
@@ -356,17 +362,7 @@ describe('the draw after a pull', () => {
 
 describe('the layers after a pull, drawn in slices', () => {
   it('draw no layer that the store let go between the slices', async () => {
-    page.MapEngine = fakeEngine;
-    const overlay = (await loadChain())!;
-    const store = window.OverlayStore!;
-    const announcePull = pullAnnouncer(store);
-    const fake = createFakeMap();
-    const given: string[] = [];
-    overlay.init(
-      mapTakingData(fake, async (id) => {
-        given.push(id);
-      }),
-    );
+    const { store, announcePull, fake, given } = await overlayWithPulls();
     const layers = ['Först', 'Sedan', 'Tas bort'].map((name) => store.addLayer(name)!);
     for (const layer of layers)
       store.addObject(layer.id, store.createMarker({ coords: [18.07, 59.33], name: layer.name }));
@@ -390,12 +386,7 @@ describe('the layers after a pull, drawn in slices', () => {
 
 describe('the elements after a pull, told apart in slices', () => {
   it('build the changed ones again and nothing that a removal or a layer switched off took between the slices', async () => {
-    page.MapEngine = fakeEngine;
-    const overlay = (await loadChain())!;
-    const store = window.OverlayStore!;
-    const announcePull = pullAnnouncer(store);
-    const fake = createFakeMap();
-    overlay.init(mapTakingData(fake, async () => {}));
+    const { store, announcePull, fake } = await overlayWithPulls();
     const many = store.addLayer('Många')!;
     const ids = Array.from(
       { length: 80 },
