@@ -187,9 +187,13 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
   }
 
   function storePending(forOwner: string, pending: PendingChanges): void {
-    const agreed = baseline?.objects;
-    const layerOf = (id: string) =>
-      agreed ? agreed.find((object) => object.id === id)?.layerId : carriedLayerOf.get(id);
+    // Looked up by a map made at the first removal: a layer of hundreds of objects removed here is stored
+    // with every save until the server has it.
+    let agreed: Map<string, string> | null = null;
+    const layerOf = (id: string) => {
+      agreed ??= agreedLayerOf();
+      return agreed.get(id);
+    };
     const stored = storedPending(forOwner, pending, leaving ?? unsure, layerOf);
     try {
       deps.storage.setItem(deps.pendingKey, JSON.stringify(stored));
