@@ -8,6 +8,7 @@
  * page setting its source's data until idle: the first such draw once the pulled overlay is drawn, and the
  * median of a few more, each after the map has rested. Then another device renames one marker, and the time
  * until the app shows the new name after its pull is set against a full draw, with the pull's longest task.
+ * Last, the overlay as the app stored it is set against all that the page's key-value storage holds.
  * In software rendering a frame can take seconds, so the pan is short. The app is built for the suite's own
  * tile host, so the base map's tiles load.
  */
@@ -302,6 +303,45 @@ interface Measured {
   pull?: { shown: number; tasks: LongTaskRounds };
   edit?: LongTaskRounds;
   layerSwitch?: LongTaskRounds;
+  storage?: StorageUse;
+}
+
+/** Characters: the overlay's stored model, and all the page's key-value storage takes before it refuses a write. */
+interface StorageUse {
+  overlay: number;
+  capacity: number;
+}
+
+/**
+ * The overlay model's stored length, and the storage's capacity: what it holds now plus what it takes in
+ * blocks until it refuses one, the blocks taken out again at once.
+ */
+function storageUse(page: Page): Promise<StorageUse> {
+  // No named functions in here: the bench's own build would wrap them in a helper the page lacks.
+  return page.evaluate(() => {
+    const storage = window.localStorage;
+    let overlay = 0;
+    let capacity = 0;
+    for (const key of Object.keys(storage)) {
+      const stored = key.length + (storage.getItem(key) ?? '').length;
+      capacity += stored;
+      if (key.startsWith('overlay_data_v2')) overlay += stored;
+    }
+    const block = 'x'.repeat(64 * 1024);
+    const added: string[] = [];
+    try {
+      for (;;) {
+        const key = `bench-room-${added.length}`;
+        storage.setItem(key, block);
+        added.push(key);
+        capacity += key.length + block.length;
+      }
+    } catch {
+      // Full.
+    }
+    for (const key of added) storage.removeItem(key);
+    return { overlay, capacity };
+  });
 }
 
 const PULLS = 3;
@@ -334,6 +374,7 @@ async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measure
   await app.addStyleTag({ content: `${ELEMENTS} { display: none !important; }` });
   await settled(app);
   const panHidden = await panFrameTime(app, 'app');
+  const storage = await storageUse(app);
   await app.context().close();
   return {
     pan,
@@ -343,6 +384,7 @@ async function measureApp(e2e: E2ESuite, list: OverlayObject[]): Promise<Measure
     pull,
     edit: longTaskRounds(edits),
     layerSwitch: longTaskRounds(switches),
+    storage,
   };
 }
 
@@ -429,6 +471,12 @@ const bench: Bench = () =>
           `a layer of ${count / LAYERS} overlay objects switched off and on here among ${count}, each switch's save, draw and push included`,
           ours.layerSwitch!,
         ),
+        {
+          name: `the overlay of ${count} objects as the app stored it, against all the page's key-value storage holds`,
+          ours: ours.storage!.overlay,
+          baseline: ours.storage!.capacity,
+          unit: 'characters',
+        },
       );
     }
     return rows;
