@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { publishStreamEvent } from '../devkit/server/areas/streams.ts';
 import { circleCoords } from '../src/overlay/layer/drawing/overlay-features.ts';
 import type { OverlayObject } from '../src/overlay/published.d.ts';
+import { STORAGE_KEY_NAMES } from '../src/overlay/store/overlay-persistence.ts';
 import { type E2ESuite, PHONE_CONTEXT } from '../tests/e2e/fixture.ts';
 import type { Bench, BenchRow } from './run.ts';
 import { seededRandom } from '../tests/kit/seeded-random.ts';
@@ -318,14 +319,14 @@ interface StorageUse {
  */
 function storageUse(page: Page): Promise<StorageUse> {
   // No named functions in here: the bench's own build would wrap them in a helper the page lacks.
-  return page.evaluate(() => {
+  return page.evaluate((modelKey) => {
     const storage = window.localStorage;
     let overlay = 0;
     let capacity = 0;
     for (const key of Object.keys(storage)) {
       const stored = key.length + (storage.getItem(key) ?? '').length;
       capacity += stored;
-      if (key.startsWith('overlay_data_v2')) overlay += stored;
+      if (key.startsWith(modelKey)) overlay += stored;
     }
     const block = 'x'.repeat(64 * 1024);
     const added: string[] = [];
@@ -341,7 +342,7 @@ function storageUse(page: Page): Promise<StorageUse> {
     }
     for (const key of added) storage.removeItem(key);
     return { overlay, capacity };
-  });
+  }, STORAGE_KEY_NAMES.data);
 }
 
 const PULLS = 3;
