@@ -8,7 +8,7 @@ const e2e = useE2E();
 const OPERATION = 'op-vinterstorm';
 const AT_REST_MS = 20_000;
 
-const { hooks, streams, failNextWrite, openSynced, closeAfterTest } = overlaySyncKit(e2e);
+const { hooks, streams, failNextWrite, openSynced, closeAfterTest, reloadAs } = overlaySyncKit(e2e);
 
 /** Both pages and the server hold one model, and nothing waits to be confirmed. */
 async function expectAtRest(pages: Page[]): Promise<string> {
@@ -179,6 +179,60 @@ describe('the overlay sync between devices', () => {
     ).toBe(true);
     const logged = e2e.server.hooks.instanceRequests.filter((entry) => entry.path.startsWith('/overlay'));
     expect(logged.some((entry) => entry.status === 400)).toBe(false);
+  });
+});
+
+/** Fills the page's key-value storage so that only about `room` more characters fit. */
+function fillStorage(page: Page, room: number): Promise<void> {
+  return page.evaluate((spare) => {
+    localStorage.setItem('fill-reserve', 'r'.repeat(spare));
+    let count = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 2) {
+      try {
+        for (;;) localStorage.setItem(`fill-${count++}`, 'x'.repeat(size));
+      } catch {
+        // Full at this size: go on with smaller blocks.
+      }
+    }
+    localStorage.removeItem('fill-reserve');
+  }, room);
+}
+
+function emptyFill(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('fill-')) localStorage.removeItem(key);
+  });
+}
+
+const serverName = (objectId: string) =>
+  hooks()
+    .doc(OPERATION)
+    .objects.find((entry) => entry.id === objectId)?.name;
+
+describe('a device whose storage is full', () => {
+  it('after a reload sends what it stored and lets another page’s edit stand over a change it could not store', async () => {
+    hooks().reset();
+    const a = await openSynced('soldier');
+    const b = await openSynced('squad_leader');
+    const kept = await addLayerWithMarker(a, 'Sparas');
+    const { objectId } = await addLayerWithMarker(a, 'Fullt');
+    await expectAtRest([a, b]);
+    await a.evaluate(() => window.__devkitNative!.failNetwork(true));
+    await rename(a, kept.objectId, 'sparad utan nät');
+    // The pending changes still fit, the model grown by a long name does not.
+    await fillStorage(a, 4000);
+    const alerted = a.waitForEvent('dialog');
+    await rename(a, objectId, `från A ${'x'.repeat(20_000)}`);
+    const alert = await alerted;
+    expect(alert.message()).toMatch(/kunde inte sparas på enheten/);
+    await alert.dismiss();
+    await rename(b, objectId, 'från B');
+    await expect.poll(() => serverName(objectId)).toBe('från B');
+    await emptyFill(a);
+    await reloadAs(a, 'soldier');
+    const c = await openSynced('platoon_leader');
+    await expectAtRest([a, b, c]);
+    expect([serverName(kept.objectId), serverName(objectId)]).toEqual(['sparad utan nät', 'från B']);
   });
 });
 

@@ -273,6 +273,26 @@ describe('saving and the server push', () => {
     expect(log.notices).toEqual([SAVE_FAILED_NOTICE, SAVE_FAILED_NOTICE]);
   });
 
+  it('after a refused write names the model a reload would read, until a write succeeds', () => {
+    const storage = memoryStorage();
+    const write = storage.setItem;
+    let full = false;
+    storage.setItem = (key, value) => {
+      if (full && key === KEYS.data) throw new Error('QuotaExceededError');
+      write(key, value);
+    };
+    const { core } = testCore({ storage });
+    const layerId = core.layers.addLayer('Sparat').id;
+    expect(core.persistence.heldOnDevice()).toBeNull();
+    full = true;
+    core.layers.renameLayer(layerId, 'Osparat');
+    core.layers.addLayer('Också osparat');
+    expect(core.persistence.heldOnDevice()?.layers.map((l) => l.name)).toEqual(['Sparat']);
+    full = false;
+    core.layers.renameLayer(layerId, 'Sparat igen');
+    expect(core.persistence.heldOnDevice()).toBeNull();
+  });
+
   it('writes without a push for data that came from the server', () => {
     const push = vi.fn();
     const storage = memoryStorage();

@@ -3,7 +3,7 @@
  * version 1 data migrated, and the set of layers made on this device. Stored text that cannot be read in
  * full is copied to a backup key at load, before anything is saved over it.
  */
-import { emptyModel, type MarkerTable, type RecordStamps } from './overlay-model.ts';
+import { emptyModel, type MarkerTable, type OverlayData, type RecordStamps } from './overlay-model.ts';
 import { countsDetail, type OverlayState, rebuildIndex } from './overlay-state.ts';
 import { decodeModel, decodeV1 } from './overlay-stored.ts';
 
@@ -93,6 +93,9 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
   const timers = deps.timers ?? PAGE_TIMERS;
   let pendingPush: unknown = null;
   let unsavedNotified = false;
+  let lastWriteRefused = false;
+  /** Read back once per run of refused writes: until a write succeeds, the stored text stays as it is. */
+  let heldModel: OverlayData | null = null;
   const warnTree = (message: string, id: string) => log.warn(message, id);
 
   /** True when the write succeeded; a run of failures reaches the user once. */
@@ -100,8 +103,11 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
     try {
       storage.setItem(keys.data, JSON.stringify(state.data));
       unsavedNotified = false;
+      lastWriteRefused = false;
+      heldModel = null;
       return true;
     } catch (error) {
+      lastWriteRefused = true;
       log.warn(failureLine, error);
       if (!unsavedNotified) {
         unsavedNotified = true;
@@ -109,6 +115,22 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
       }
       return false;
     }
+  }
+
+  function readHeldModel(): OverlayData {
+    try {
+      const text = storage.getItem(keys.data);
+      return text ? decodeModel(text, stamps, deps.markerTypes(), () => {}).model : emptyModel();
+    } catch {
+      return emptyModel();
+    }
+  }
+
+  /** The model a reload would read, while it is older than memory because its last write was refused. */
+  function heldOnDevice(): OverlayData | null {
+    if (!lastWriteRefused) return null;
+    heldModel ??= readHeldModel();
+    return heldModel;
   }
 
   function schedulePush(delay: number = PUSH_DELAY_MS): void {
@@ -199,5 +221,5 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
     deps.debug('load', countsDetail(state.data));
   }
 
-  return { load, save, saveLocal, saveLocalCreated, schedulePush };
+  return { load, save, saveLocal, saveLocalCreated, schedulePush, heldOnDevice };
 }

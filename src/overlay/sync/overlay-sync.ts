@@ -37,6 +37,7 @@ import {
   type PendingChanges,
   pendingAgainst,
   pendingCount,
+  pendingHeldBy,
   readStoredPending,
   readStoredRemovedFrom,
   readStoredUnsure,
@@ -194,7 +195,9 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
       agreed ??= agreedLayerOf();
       return agreed.get(id);
     };
-    const stored = storedPending(forOwner, pending, leaving ?? unsure, layerOf);
+    const held = core.persistence.heldOnDevice();
+    const kept = held ? pendingHeldBy(pending, held, state.data) : pending;
+    const stored = storedPending(forOwner, kept, leaving ?? unsure, layerOf);
     try {
       deps.storage.setItem(deps.pendingKey, JSON.stringify(stored));
     } catch {

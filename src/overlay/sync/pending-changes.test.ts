@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   noPending,
   type PendingChanges,
+  pendingHeldBy,
   readStoredPending,
   readStoredRemovedFrom,
   readStoredUnsure,
@@ -63,5 +64,32 @@ describe('changes carried from before a reload joined with those made after it',
     ['a record made again after a removal is made', 'removed', 'created', 'created'],
   ])('%s', (_name, earlier, later, joined) => {
     expect(unitePending(objects({ a: earlier }), objects({ a: later })).objects.get('a')).toEqual(joined);
+  });
+});
+
+describe('pending changes stored while the device holds an older model', () => {
+  const records = (...list: object[]) => ({ layers: [], objects: list as never[], layerGroups: [] });
+  const now = records(
+    { id: 'a', name: 'ny', style: { color: '#f00', width: 2 } },
+    { id: 'b', name: 'gjord' },
+    { id: 'd', name: 'samma' },
+  );
+  const held = records(
+    { id: 'a', name: 'gammal', style: { color: '#f00', width: 1 } },
+    { id: 'c', name: 'kvar' },
+    { id: 'd', name: 'samma' },
+  );
+
+  it.each<[string, string, RecordChange, RecordChange | undefined]>([
+    ['keeps the fields the device holds as they are now', 'a', ['name', 'style.color'], ['style.color']],
+    ['drops a record whose changed fields all differ there', 'a', ['name', 'style.width'], undefined],
+    ['drops a record made here that never reached the device', 'b', 'created', undefined],
+    ['keeps a record made here that the device holds', 'd', 'created', 'created'],
+    ['drops a removal while the device still holds the record', 'c', 'removed', undefined],
+    ['keeps a removal the device holds', 'e', 'removed', 'removed'],
+    ['keeps every field of a record the device holds as it is', 'd', ['*'], ['*']],
+    ['drops every field of a record the device holds otherwise', 'a', ['*'], undefined],
+  ])('%s', (_name, id, change, kept) => {
+    expect(pendingHeldBy(objects({ [id]: change }), held, now).objects.get(id)).toEqual(kept);
   });
 });

@@ -3,9 +3,9 @@
  * each layer, object and group since the copy last agreed with the server. A record is created here,
  * removed here, or edited in the fields named; derived fields such as `modified` never count.
  */
-import { isRecord } from '../../common/records.ts';
+import { type AnyRecord, isRecord } from '../../common/records.ts';
 import type { OverlayData } from '../store/overlay-model.ts';
-import { changedPaths, EVERY_FIELD } from './record-fields.ts';
+import { changedPaths, EVERY_FIELD, sameValue, valueAt } from './record-fields.ts';
 import type { OverlaySnapshot } from './sync-diff.ts';
 
 /** Made here, removed here, or the paths of the fields changed here. */
@@ -75,6 +75,43 @@ export function unitePending(earlier: PendingChanges, later: PendingChanges): Pe
     for (const [id, change] of later[kind]) united[kind].set(id, joined(earlier[kind].get(id), change));
   }
   return united;
+}
+
+type HeldRecords = Pick<OverlaySnapshot, 'layers' | 'objects' | 'layerGroups'>;
+
+/** The change, as far as the device's copy of the record shows it: null when it shows none of it. */
+function changeHeld(change: RecordChange, held: AnyRecord | undefined, now: AnyRecord | undefined) {
+  if (change === 'removed') return held ? null : change;
+  if (!held || !now) return null;
+  if (change === 'created') return change;
+  if (change.includes(EVERY_FIELD)) return changedPaths(held, now).length === 0 ? change : null;
+  const paths = change.filter((path) => sameValue(valueAt(held, path), valueAt(now, path)));
+  return paths.length > 0 ? paths : null;
+}
+
+function changesHeld(changes: ChangeMap, held: readonly Listed[], now: readonly Listed[]): ChangeMap {
+  if (changes.size === 0) return changes;
+  const heldById = new Map(held.map((record) => [record.id, record as AnyRecord]));
+  const nowById = new Map(now.map((record) => [record.id, record as AnyRecord]));
+  const kept: ChangeMap = new Map();
+  for (const [id, change] of changes) {
+    const shown = changeHeld(change, heldById.get(id), nowById.get(id));
+    if (shown) kept.set(id, shown);
+  }
+  return kept;
+}
+
+/**
+ * The changes that the device's model, older than memory after a refused write, still shows as they are
+ * now. A reload reads that model with the stored changes, and a field whose newer value never reached the
+ * device would otherwise send its older stored value over the server's.
+ */
+export function pendingHeldBy(pending: PendingChanges, held: HeldRecords, now: HeldRecords): PendingChanges {
+  return {
+    layers: changesHeld(pending.layers, held.layers, now.layers),
+    objects: changesHeld(pending.objects, held.objects, now.objects),
+    groups: changesHeld(pending.groups, held.layerGroups, now.layerGroups),
+  };
 }
 
 /** The ids of the layers and objects a write made. */
