@@ -273,6 +273,31 @@ describe('saving and the server push', () => {
     expect(log.notices).toEqual([SAVE_FAILED_NOTICE, SAVE_FAILED_NOTICE]);
   });
 
+  it('tells the user once while the model or the changes stored beside it are refused', () => {
+    const storage = memoryStorage();
+    const write = storage.setItem;
+    const full = new Set<string>();
+    storage.setItem = (key, value) => {
+      if (full.has(key)) throw new Error('QuotaExceededError');
+      write(key, value);
+    };
+    const { core, log } = testCore({ storage });
+    const layerId = core.layers.addLayer('L').id;
+    full.add(KEYS.data).add('pending');
+    core.layers.renameLayer(layerId, 'M');
+    core.persistence.writeBeside('pending', '{}');
+    full.delete(KEYS.data);
+    core.layers.renameLayer(layerId, 'N');
+    core.persistence.writeBeside('pending', '{}');
+    expect(log.notices).toEqual([SAVE_FAILED_NOTICE]);
+    full.clear();
+    core.persistence.writeBeside('pending', '{}');
+    full.add('pending');
+    core.persistence.writeBeside('pending', '{}');
+    expect(log.notices).toEqual([SAVE_FAILED_NOTICE, SAVE_FAILED_NOTICE]);
+    expect(storage.getItem(KEYS.data)).toContain('"name":"N"');
+  });
+
   it('after a refused write names the model a reload would read, until a write succeeds', () => {
     const storage = memoryStorage();
     const write = storage.setItem;

@@ -58,7 +58,10 @@ export interface PersistenceLog {
   info(...parts: unknown[]): void;
 }
 
-/** Shown to the user once when writes of the model start to fail, and again after a write that succeeded. */
+/**
+ * Shown to the user once when writes of the model or of what is stored beside it start to fail, and again
+ * after all of them have succeeded.
+ */
 export const SAVE_FAILED_NOTICE =
   'Kartändringarna gäller nu, men kunde inte sparas på enheten (lagringsutrymmet kan vara fullt). ' +
   'De kan försvinna när sidan laddas om.';
@@ -92,28 +95,38 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
   const { storage, keys, state, stamps, log } = deps;
   const timers = deps.timers ?? PAGE_TIMERS;
   let pendingPush: unknown = null;
-  let unsavedNotified = false;
-  let lastWriteRefused = false;
+  /** The stored texts whose last write was refused: the user hears of it when the first of them fails. */
+  const refusedKeys = new Set<string>();
   /** Read back once per run of refused writes: until a write succeeds, the stored text stays as it is. */
   let heldModel: OverlayData | null = null;
   const warnTree = (message: string, id: string) => log.warn(message, id);
 
-  /** True when the write succeeded; a run of failures reaches the user once. */
+  function refused(key: string): void {
+    if (refusedKeys.size === 0) deps.notifyUnsaved(SAVE_FAILED_NOTICE);
+    refusedKeys.add(key);
+  }
+
+  /** True when the write succeeded. */
   function writeModel(failureLine: string): boolean {
     try {
       storage.setItem(keys.data, JSON.stringify(state.data));
-      unsavedNotified = false;
-      lastWriteRefused = false;
+      refusedKeys.delete(keys.data);
       heldModel = null;
       return true;
     } catch (error) {
-      lastWriteRefused = true;
       log.warn(failureLine, error);
-      if (!unsavedNotified) {
-        unsavedNotified = true;
-        deps.notifyUnsaved(SAVE_FAILED_NOTICE);
-      }
+      refused(keys.data);
       return false;
+    }
+  }
+
+  /** Writes a text a reload reads together with the model, such as the changes the server has not confirmed. */
+  function writeBeside(key: string, text: string): void {
+    try {
+      storage.setItem(key, text);
+      refusedKeys.delete(key);
+    } catch {
+      refused(key);
     }
   }
 
@@ -128,7 +141,7 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
 
   /** The model a reload would read, while it is older than memory because its last write was refused. */
   function heldOnDevice(): OverlayData | null {
-    if (!lastWriteRefused) return null;
+    if (!refusedKeys.has(keys.data)) return null;
     heldModel ??= readHeldModel();
     return heldModel;
   }
@@ -221,5 +234,5 @@ export function createOverlayPersistence(deps: PersistenceDeps) {
     deps.debug('load', countsDetail(state.data));
   }
 
-  return { load, save, saveLocal, saveLocalCreated, schedulePush, heldOnDevice };
+  return { load, save, saveLocal, saveLocalCreated, schedulePush, heldOnDevice, writeBeside };
 }

@@ -198,11 +198,7 @@ export function createOverlaySync(deps: OverlaySyncDeps) {
     const held = core.persistence.heldOnDevice();
     const kept = held ? pendingHeldBy(pending, held, state.data) : pending;
     const stored = storedPending(forOwner, kept, leaving ?? unsure, layerOf);
-    try {
-      deps.storage.setItem(deps.pendingKey, JSON.stringify(stored));
-    } catch {
-      // Kept in memory; only a reload before the next push could cost the record its protection.
-    }
+    core.persistence.writeBeside(deps.pendingKey, JSON.stringify(stored));
   }
 
   function resetFor(nextOwner: string): void {
