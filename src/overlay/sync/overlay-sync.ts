@@ -98,7 +98,8 @@ export interface OverlaySyncDeps {
   /** The page's modules, read at each use. */
   neighbours(): StreamNeighbours & { OperationSession?: unknown };
   pageAddress(): string;
-  storage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  /** Read for the pending changes kept before a reload; they are written through the store's persistence. */
+  storage: { getItem(key: string): string | null };
   /** Where the pending changes are kept, under the operation's name. */
   pendingKey: string;
   ownerOf(key: string): Promise<string>;
