@@ -3,7 +3,7 @@
  * pulled overlay as per-layer sources with their style layers and markers, texts and area labels as page
  * elements, against a bare map page with the same style and the same objects in one plain GeoJSON source
  * (one fill, one line and one circle layer). Both pan by the same steps, one per frame; median frame time
- * over the pan. A second row pans the app again with its page elements hidden, to tell the elements' share
+ * over the pan, and its longest frame beside it, a stutter the median does not show. A second row pans the app again with its page elements hidden, to tell the elements' share
  * from the style layers'. A third times a full draw of the overlay until the map is idle, against the bare
  * page setting its source's data until idle: the first such draw once the pulled overlay is drawn, and the
  * median of a few more, each after the map has rested. Then another device renames one marker, and the time
@@ -102,8 +102,14 @@ function barePage(style: unknown, data: unknown): string {
   );
 }
 
-/** Pans one step per frame and answers the median time between frames, in ms. */
-function panFrameTime(page: Page, which: 'app' | 'bare'): Promise<number> {
+/** The times between the frames of a pan, in ms: their median, and the longest, a stutter the median hides. */
+interface PanFrames {
+  median: number;
+  longest: number;
+}
+
+/** Pans one step per frame and answers the times between its frames. */
+function panFrameTime(page: Page, which: 'app' | 'bare'): Promise<PanFrames> {
   return page.evaluate(
     async ({ target, frames }) => {
       const map =
@@ -119,7 +125,7 @@ function panFrameTime(page: Page, which: 'app' | 'bare'): Promise<number> {
         map.panBy([frame < frames / 2 ? 8 : -8, 2], { animate: false });
       }
       gaps.sort((a, b) => a - b);
-      return gaps[Math.floor(gaps.length / 2)];
+      return { median: gaps[Math.floor(gaps.length / 2)], longest: gaps[gaps.length - 1] };
     },
     { target: which, frames: FRAMES },
   );
@@ -297,8 +303,8 @@ function overlayPulled(page: Page, count: number): Promise<unknown> {
 }
 
 interface Measured {
-  pan: number;
-  panHidden: number;
+  pan: PanFrames;
+  panHidden: PanFrames;
   draw: number;
   redraw: number;
   pull?: { shown: number; tasks: LongTaskRounds };
@@ -434,15 +440,21 @@ const bench: Bench = () =>
       rows.push(
         {
           name: `pan frame time, ${count} overlay objects vs the same data as one plain GeoJSON source`,
-          ours: ours.pan,
-          baseline: bare.pan,
+          ours: ours.pan.median,
+          baseline: bare.pan.median,
           unit: 'ms',
           goal: count >= 10_000 ? 2 : 1.3,
         },
         {
+          name: `longest frame of the same pan, ${count} overlay objects vs the plain GeoJSON source`,
+          ours: ours.pan.longest,
+          baseline: bare.pan.longest,
+          unit: 'ms',
+        },
+        {
           name: `pan frame time, ${count} overlay objects with their page elements hidden vs the plain GeoJSON source`,
-          ours: ours.panHidden,
-          baseline: bare.pan,
+          ours: ours.panHidden.median,
+          baseline: bare.pan.median,
           unit: 'ms',
         },
         {
