@@ -26,7 +26,8 @@ import { withTiles } from './tile-suite.ts';
 
 const COUNTS = [1000, 10_000];
 const LAYERS = 20;
-const FRAMES = 12;
+/** Frames of a pan: at 8 pixels a frame, far enough that a batch of elements comes in on the way. */
+const FRAMES = 16;
 /** Full draws after the first, and the rest before each, in ms. */
 const REDRAWS = 5;
 const REST_MS = 1000;
