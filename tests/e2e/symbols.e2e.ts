@@ -114,12 +114,14 @@ interface DrawnSymbol {
 function drawSymbols(page: Page): Promise<DrawnSymbol[]> {
   return page.evaluate((samples) => {
     const style = document.createElement('style');
-    // The overlay layer's marker bubble, which the profile rules reshape.
+    // The overlay layer's marker bubble, which the profile rules reshape, and the diamond's glow centred on it.
     style.textContent = `
       #e2e-symbols { position: fixed; inset: 0 auto auto 0; z-index: 100000; padding: 12px; background: #e5e7eb;
         color: #111827; font: 11px sans-serif; display: grid; gap: 10px; }
       #e2e-symbols .row { display: flex; gap: 14px; align-items: center; }
-      #e2e-symbols .overlay-marker { display: flex; flex-direction: column; align-items: center; width: 62px; }
+      #e2e-symbols .overlay-marker { display: flex; flex-direction: column; align-items: center; width: 62px;
+        position: relative; }
+      #e2e-symbols .overlay-marker::before { top: 16px; }
       .overlay-marker-icon { width: 28px; height: 28px; box-sizing: border-box; border: 2px solid #ffffff;
         display: flex; align-items: center; justify-content: center; }`;
     document.head.append(style);
@@ -216,6 +218,78 @@ describe('overlay symbols in the page', () => {
     expect(nato[2]).toMatchObject({ borderRadius: '2px', borderColor: 'rgb(22, 163, 74)' });
     expect(nato[3]).toMatchObject({ width: '28px', borderRadius: '50%', borderColor: 'rgb(250, 204, 21)' });
     expect(nato[6]).toMatchObject({ borderStyle: 'dashed' });
+  });
+});
+
+/** The screenshot of a hostile target marker with its label in the NATO-style profile, in a box of its own. */
+async function diamondShot(page: Page): Promise<PNG> {
+  return PNG.sync.read(await page.locator('#e2e-glow').screenshot());
+}
+
+describe('the NATO-style diamond', () => {
+  it('glows as a drop shadow of it would, from a picture under its bubble and a shadow of its label', async () => {
+    const page = await openMap();
+    await page.evaluate(() => {
+      const host = document.createElement('div');
+      host.id = 'e2e-glow';
+      host.className = 'sym-profile-nato-lite';
+      host.style.cssText =
+        'position: fixed; left: 0; top: 0; width: 120px; height: 100px; z-index: 100000; background: #e5e7eb;';
+      const symbols = window.OverlaySymbols!;
+      const visuals = symbols.resolveVisuals(
+        { type: 'marker', style: { icon: 'target' } },
+        { profile: 'nato-lite' },
+      );
+      // As the overlay places it: a box of no size at the object's point, which centres the marker.
+      const box = document.createElement('div');
+      box.className = 'ovl-placed';
+      box.style.cssText = 'left: 60px; top: 35px;';
+      const marker = document.createElement('div');
+      marker.className = `overlay-marker ${visuals.cssClass}`;
+      const bubble = document.createElement('div');
+      bubble.className = 'overlay-marker-icon';
+      bubble.style.background = visuals.color;
+      bubble.append(symbols.createSymbolElement(visuals, { size: 20, context: 'map' }));
+      const label = document.createElement('div');
+      label.className = 'overlay-marker-label';
+      label.textContent = 'Mål 7';
+      marker.append(bubble, label);
+      box.append(marker);
+      host.append(box);
+      document.body.append(host);
+    });
+    const drawn = await diamondShot(page);
+    await page.addStyleTag({
+      content: `#e2e-glow .overlay-marker::before { display: none; }
+        #e2e-glow .overlay-marker { filter: drop-shadow(0 0 4px rgba(220, 38, 38, 0.7)); }
+        #e2e-glow .overlay-marker-label { box-shadow: none !important; }`,
+    });
+    const shadowed = await diamondShot(page);
+    const red = (image: PNG, x: number, y: number) => {
+      const at = (y * image.width + x) * 4;
+      return image.data[at] - image.data[at + 1];
+    };
+    let largest = 0;
+    let total = 0;
+    for (let at = 0; at < drawn.data.length; at += 4) {
+      for (let channel = 0; channel < 3; channel++) {
+        const difference = Math.abs(drawn.data[at + channel] - shadowed.data[at + channel]);
+        largest = Math.max(largest, difference);
+        total += difference;
+      }
+    }
+    // Two pixels beyond the diamond's right, left and top tips, both glow alike on the grey.
+    for (const [x, y] of [
+      [78, 35],
+      [42, 35],
+      [60, 17],
+    ]) {
+      expect(red(drawn, x, y)).toBeGreaterThan(8);
+      expect(Math.abs(red(drawn, x, y) - red(shadowed, x, y))).toBeLessThan(4);
+    }
+    // The drop shadow also showed faintly through the label's translucent box; nowhere else does it differ.
+    expect(largest).toBeLessThan(32);
+    expect(total / (drawn.width * drawn.height * 3)).toBeLessThan(1.5);
   });
 });
 
