@@ -257,6 +257,8 @@ describe('the NATO-style diamond', () => {
       box.append(marker);
       host.append(box);
       document.body.append(host);
+      // Both pictures with the label in the same font.
+      return document.fonts.ready.then(() => undefined);
     });
     const drawn = await diamondShot(page);
     await page.addStyleTag({
