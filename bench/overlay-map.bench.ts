@@ -1,16 +1,16 @@
 /**
  * Panning a 1000- and a 10 000-object overlay on the real map: the frame time of the app, which draws the
  * pulled overlay as per-layer sources with their style layers and markers, texts and area labels as page
- * elements, against a bare map page with the same style and the same objects in one plain GeoJSON source
- * (one fill, one line and one circle layer). Both pan by the same steps, one per frame; median frame time
- * over the pan, and its longest frame beside it, a stutter the median does not show. A second row pans the app again with its page elements hidden, to tell the elements' share
- * from the style layers'. A third times a full draw of the overlay until the map is idle, against the bare
- * page setting its source's data until idle: the first such draw once the pulled overlay is drawn, and the
- * median of a few more, each after the map has rested. Then another device renames one marker, and the time
- * until the app shows the new name after its pull is set against a full draw, with the pull's longest task.
- * Last, the overlay as the app stored it is set against all that the page's key-value storage holds.
- * In software rendering a frame can take seconds, so the pan is short. The app is built for the suite's own
- * tile host, so the base map's tiles load.
+ * elements, against a bare map page with the same style and the same objects in one plain GeoJSON source (one
+ * fill, one line and one circle layer). Both pan by the same steps, one per frame; median frame time over the
+ * pan, and its longest frame beside it, a stutter the median does not show. A second row pans the app again
+ * with its page elements hidden, to tell the elements' share from the style layers'. A third times a full
+ * draw of the overlay until the map is idle, against the bare page setting its source's data until idle: the
+ * first such draw once the pulled overlay is drawn, and the median of a few more, each after the map has
+ * rested. Then another device renames one marker, and the time until the app shows the new name after its
+ * pull is set against a full draw, with the pull's longest task. Last, the overlay as the app stored it is
+ * set against all that the page's key-value storage holds. In software rendering a frame can take seconds, so
+ * the pan is short. The app is built for the suite's own tile host, so the base map's tiles load.
  */
 import type { Page } from 'playwright-core';
 import { publishStreamEvent } from '../devkit/server/areas/streams.ts';
